@@ -1,0 +1,150 @@
+/**
+ * The chats list's rules: Arabic-aware search, the filters, row titles, time labels and badge
+ * colours. Pure functions over the application state's channels and colleagues.
+ */
+import { format, isSameDay } from 'date-fns';
+import { ar } from 'date-fns/locale';
+
+/** The channel fields the list reads. */
+export interface ChatLike {
+  id: string;
+  name: string;
+  displayName: string;
+  type: string;
+  lastPostAt: number;
+  unread: number;
+  mentions: number;
+  favorite: boolean;
+  muted: boolean;
+  peerId?: string | null;
+}
+
+/** The colleague fields the list reads. */
+export interface PeerLike {
+  nickname: string;
+  isBot: boolean;
+  inOffice: boolean;
+}
+
+export type Members = ReadonlyMap<string, PeerLike>;
+
+export enum ChatFilter {
+  all,
+  unread,
+  online,
+}
+
+export enum ChatKind {
+  all,
+  dm,
+  channel,
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Folds the spellings people use interchangeably when they type Arabic names: hamza and madda
+ * alifs to a bare alif, taa marbuta to haa, alif maqsura and yaa with hamza to yaa, and drops
+ * the short-vowel marks — so "اسامه" finds "أسامة".
+ */
+export function _norm(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[أإآ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/[ىئ]/g, 'ي')
+    .replace(/[\u064B-\u0652]/g, '');
+}
+
+/** A direct chat shows the colleague's name; other chats their display name, else their name. */
+export function _title(chan: ChatLike, members: Members): string {
+  if (chan.type === 'D') {
+    const peer = chan.peerId ? members.get(chan.peerId) : undefined;
+    return peer ? peer.nickname : chan.displayName;
+  }
+  return chan.displayName || chan.name;
+}
+
+export function peerOf(chan: ChatLike, members: Members): PeerLike | undefined {
+  return chan.type === 'D' && chan.peerId ? members.get(chan.peerId) : undefined;
+}
+
+/** A direct chat whose colleague is in the office right now. */
+export function _peerOnline(chan: ChatLike, members: Members): boolean {
+  return peerOf(chan, members)?.inOffice === true;
+}
+
+function passesFilter(chan: ChatLike, filter: ChatFilter, members: Members): boolean {
+  switch (filter) {
+    case ChatFilter.all:
+      return true;
+    case ChatFilter.unread:
+      return chan.unread > 0;
+    case ChatFilter.online:
+      return _peerOnline(chan, members);
+  }
+}
+
+function passesKind(chan: ChatLike, kind: ChatKind): boolean {
+  switch (kind) {
+    case ChatKind.all:
+      return true;
+    case ChatKind.dm:
+      return chan.type === 'D';
+    case ChatKind.channel:
+      return chan.type !== 'D';
+  }
+}
+
+export interface ListQuery {
+  query: string;
+  filter: ChatFilter;
+  kind: ChatKind;
+}
+
+/** The rows to show, in the state's order. A direct chat never written in is not listed. */
+export function visibleChats<C extends ChatLike>(chans: readonly C[], members: Members, q: ListQuery): C[] {
+  const needle = _norm(q.query).trim();
+  return chans.filter(
+    (chan) =>
+      !(chan.type === 'D' && chan.lastPostAt === 0) &&
+      passesFilter(chan, q.filter, members) &&
+      passesKind(chan, q.kind) &&
+      (needle === '' || _norm(_title(chan, members)).includes(needle)),
+  );
+}
+
+/**
+ * The row's time label in local time. Yesterday is counted in elapsed 24-hour days, so a
+ * message from late yesterday, less than 24 hours ago, shows its weekday name.
+ */
+export function _when(lastPostAt: number, now: number = Date.now()): string {
+  if (lastPostAt < 1) return 'لا رسائل بعد';
+  if (isSameDay(lastPostAt, now)) return format(lastPostAt, 'h:mm a', { locale: ar });
+  const days = Math.floor((now - lastPostAt) / DAY_MS);
+  if (days === 1) return 'أمس';
+  if (days > 6) return format(lastPostAt, 'd MMM', { locale: ar });
+  return format(lastPostAt, 'EEEE', { locale: ar });
+}
+
+export const BADGE_MENTION = '#D8434A';
+export const BADGE_MUTED = '#9A9287';
+export const BADGE_UNREAD = '#FF5700';
+
+/** Red when the chat mentions the user, grey when it is muted, orange otherwise. */
+export function badgeColor(chan: ChatLike): string {
+  if (chan.mentions >= 1) return BADGE_MENTION;
+  if (chan.muted) return BADGE_MUTED;
+  return BADGE_UNREAD;
+}
+
+/** The number below 100, "٩٩+" from 100 on. */
+export function countText(count: number): string {
+  return count >= 100 ? '٩٩+' : String(count);
+}
+
+/** A direct chat with a known colleague who is not a bot (an unknown colleague counts as a person). */
+export function canCall(chan: ChatLike, members: Members): boolean {
+  if (chan.type !== 'D' || !chan.peerId) return false;
+  return members.get(chan.peerId)?.isBot !== true;
+}
