@@ -1,0 +1,81 @@
+/**
+ * The few errors every caller understands. They travel up as values; none of them carries the
+ * session token or a full address with a query.
+ */
+
+/** The chat server (or the relay/board behind it) rejected the session: HTTP 401. */
+export class SessionExpired extends Error {
+  constructor() {
+    super('SessionExpired');
+    this.name = 'SessionExpired';
+  }
+
+  override toString(): string {
+    return 'SessionExpired';
+  }
+}
+
+/**
+ * Any other status of 400 or more. The message's first line is fixed ("HTTP 403 — /path"): the
+ * task list reads the status back out of it.
+ */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    /** The request address. */
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No response headers, or no full body, within the allowed time. */
+export class TimeoutError extends Error {
+  constructor(message = 'انتهت مهلة الاتصال') {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+
+  override toString(): string {
+    return 'TimeoutError: ' + this.message;
+  }
+}
+
+/** No connection could be made, or it dropped before the answer was read. */
+export class NetworkError extends Error {
+  constructor(
+    message = 'لا اتصال بالشبكة',
+    /** The platform's own error, kept for callers that want to look closer. */
+    readonly original?: unknown,
+  ) {
+    super(message);
+    this.name = 'NetworkError';
+  }
+
+  override toString(): string {
+    return 'NetworkError: ' + this.message;
+  }
+}
+
+/** Runs `work` but gives up with a `TimeoutError` after `ms`; the work itself is not cancelled. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError()), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}

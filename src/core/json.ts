@@ -1,0 +1,35 @@
+/**
+ * JSON as it enters the app: every server answer and the stored snapshot start out as `unknown`
+ * and are narrowed here, so no reader ever trusts a shape it has not checked.
+ */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: unknown };
+
+/** A JSON object (a map of text keys); lists and null are not maps. */
+export function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The value when it is a list, else an empty list. */
+export function listOf(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/**
+ * The list an answer carries: the answer itself when it is a list, else the list under `key` of
+ * an object answer; anything else (including a null list) is empty.
+ */
+export function listOrField(answer: unknown, key: string): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  if (isMap(answer)) return listOf(answer[key]);
+  return [];
+}
+
+/** Parses JSON text; undefined when it is not valid JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

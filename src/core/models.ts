@@ -1,0 +1,486 @@
+/**
+ * The six records that carry data between the servers, the state, the snapshot and the screens.
+ * Every reader is tolerant: `_s` and `_i` turn any JSON value into a text or an integer, so a
+ * missing or mistyped field never keeps a record from being built.
+ */
+import { isMap, type JsonMap } from '@/core/json';
+
+/** Text form of any JSON value; absent (null or undefined) is "". */
+export function _s(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return '';
+    }
+  }
+  return String(v);
+}
+
+const DECIMAL_INT = /^[+-]?\d+$/;
+
+/** Integer form of any JSON value: numbers truncate toward zero, texts of digits parse, else 0. */
+export function _i(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
+  const text = _s(v).trim();
+  return DECIMAL_INT.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** Whether a key holds a value: null and a missing key are both absent. */
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+/** The first key of `keys` whose value is present ("" counts as present), as text. */
+function firstPresent(m: JsonMap, keys: readonly string[]): string {
+  for (const k of keys) if (present(m[k])) return _s(m[k]);
+  return '';
+}
+
+/**
+ * The "props" map of a user object. Absent gives an empty map; any other non-map value is a
+ * malformed user, which the caller's guard absorbs.
+ */
+function propsOf(m: JsonMap): JsonMap {
+  const p = m['props'];
+  if (!present(p)) return {};
+  if (!isMap(p)) throw new TypeError('props is not a map');
+  return p;
+}
+
+/** Nickname, else "first last", else the username: the name people see. */
+function nameOf(nickname: string, first: string, last: string, username: string): string {
+  const nick = nickname.trim();
+  if (nick) return nick;
+  const full = (first + ' ' + last).trim();
+  return full || username;
+}
+
+/** Milliseconds a beat stays fresh for each presence getter. */
+export const IN_OFFICE_MS = 210_000;
+export const ON_CALL_MS = 80_000;
+export const ON_WEB_MS = 90_000;
+
+// ---------------------------------------------------------------------------------------------
+
+export interface MeFields {
+  id: string;
+  username: string;
+  email: string;
+  nickname: string;
+  firstName: string;
+  lastName: string;
+  position: string;
+  props: JsonMap;
+}
+
+export class Me implements MeFields {
+  readonly id: string;
+  readonly username: string;
+  readonly email: string;
+  readonly nickname: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly position: string;
+  /** Every profile property as last received from the server. */
+  readonly props: JsonMap;
+
+  constructor(f: MeFields) {
+    this.id = f.id;
+    this.username = f.username;
+    this.email = f.email;
+    this.nickname = f.nickname;
+    this.firstName = f.firstName;
+    this.lastName = f.lastName;
+    this.position = f.position;
+    this.props = f.props;
+  }
+
+  static fromJson(m: JsonMap): Me {
+    return new Me({
+      id: _s(m['id']),
+      username: _s(m['username']),
+      email: _s(m['email']),
+      nickname: _s(m['nickname']),
+      firstName: _s(m['first_name']),
+      lastName: _s(m['last_name']),
+      position: _s(m['position']),
+      props: propsOf(m),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      username: this.username,
+      email: this.email,
+      nickname: this.nickname,
+      first_name: this.firstName,
+      last_name: this.lastName,
+      position: this.position,
+      props: this.props,
+    };
+  }
+
+  get displayName(): string {
+    return nameOf(this.nickname, this.firstName, this.lastName, this.username);
+  }
+
+  get firstWord(): string {
+    return this.displayName.split(/\s+/)[0] ?? '';
+  }
+
+  get webAt(): number {
+    return _i(this.props['zazez_web_at']);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface TeamMemberFields {
+  id: string;
+  username: string;
+  nickname: string;
+  email: string;
+  isBot: boolean;
+  seen: number;
+  spaceState: string;
+  status: string;
+  oncall: number;
+  webAt: number;
+}
+
+export class TeamMember implements TeamMemberFields {
+  readonly id: string;
+  readonly username: string;
+  /** The display name (nickname, else full name, else username). */
+  readonly nickname: string;
+  readonly email: string;
+  readonly isBot: boolean;
+  readonly seen: number;
+  readonly spaceState: string;
+  readonly status: string;
+  readonly oncall: number;
+  readonly webAt: number;
+
+  constructor(f: TeamMemberFields) {
+    this.id = f.id;
+    this.username = f.username;
+    this.nickname = f.nickname;
+    this.email = f.email;
+    this.isBot = f.isBot;
+    this.seen = f.seen;
+    this.spaceState = f.spaceState;
+    this.status = f.status;
+    this.oncall = f.oncall;
+    this.webAt = f.webAt;
+  }
+
+  static fromJson(m: JsonMap): TeamMember {
+    const p = propsOf(m);
+    return new TeamMember({
+      id: _s(m['id']),
+      username: _s(m['username']),
+      nickname: nameOf(_s(m['nickname']), _s(m['first_name']), _s(m['last_name']), _s(m['username'])),
+      email: _s(m['email']),
+      isBot: m['is_bot'] === true,
+      seen: _i(p['zazez_ridodu_seen']),
+      spaceState: _s(p['zazez_ridodu_state']),
+      status: _s(p['zazez_status']),
+      oncall: _i(p['zazez_oncall']),
+      webAt: _i(p['zazez_web_at']),
+    });
+  }
+
+  toJson(): JsonMap {
+    const props: JsonMap = {
+      zazez_ridodu_seen: this.seen,
+      zazez_ridodu_state: this.spaceState,
+    };
+    if (this.status) props['zazez_status'] = this.status;
+    if (this.oncall > 0) props['zazez_oncall'] = this.oncall;
+    if (this.webAt > 0) props['zazez_web_at'] = this.webAt;
+    return {
+      id: this.id,
+      username: this.username,
+      nickname: this.nickname,
+      email: this.email,
+      is_bot: this.isBot,
+      props,
+    };
+  }
+
+  get inOffice(): boolean {
+    return Date.now() - this.seen < IN_OFFICE_MS;
+  }
+
+  get onCall(): boolean {
+    return this.oncall >= 1 && Date.now() - this.oncall < ON_CALL_MS;
+  }
+
+  get onWeb(): boolean {
+    return this.webAt >= 1 && Date.now() - this.webAt < ON_WEB_MS;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Channel types the app shows: direct, group, open, private. */
+export const CHAN_TYPES: readonly string[] = ['D', 'G', 'O', 'P'];
+
+export interface ChanFields {
+  id: string;
+  name: string;
+  displayName: string;
+  type: string;
+  lastPostAt: number;
+  totalMsgCount: number;
+  unread?: number;
+  mentions?: number;
+  peerId?: string | null;
+}
+
+export class Chan {
+  readonly id: string;
+  /** For a direct chat: the two user ids joined by "__". */
+  readonly name: string;
+  readonly displayName: string;
+  /** "D" direct, "G" group, "O" open, "P" private. */
+  readonly type: string;
+  readonly lastPostAt: number;
+  readonly totalMsgCount: number;
+  // Counters and flags change in place: live events and the screens update them.
+  unread: number;
+  mentions: number;
+  favorite = false;
+  muted = false;
+  peerId: string | null;
+
+  constructor(f: ChanFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.displayName = f.displayName;
+    this.type = f.type;
+    this.lastPostAt = f.lastPostAt;
+    this.totalMsgCount = f.totalMsgCount;
+    this.unread = f.unread ?? 0;
+    this.mentions = f.mentions ?? 0;
+    this.peerId = f.peerId ?? null;
+  }
+
+  static fromJson(m: JsonMap): Chan {
+    return new Chan({
+      id: _s(m['id']),
+      name: _s(m['name']),
+      displayName: _s(m['display_name']),
+      type: _s(m['type']),
+      lastPostAt: _i(m['last_post_at']),
+      totalMsgCount: _i(m['total_msg_count']),
+      unread: _i(m['_unread']),
+      mentions: _i(m['_mentions']),
+      peerId: present(m['_peer']) ? _s(m['_peer']) : null,
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      name: this.name,
+      display_name: this.displayName,
+      type: this.type,
+      last_post_at: this.lastPostAt,
+      total_msg_count: this.totalMsgCount,
+      _unread: this.unread,
+      _mentions: this.mentions,
+      _peer: this.peerId,
+    };
+  }
+
+  /** The other member of a direct chat named "<a>__<b>"; null when the name is not of that form. */
+  static otherIdOf(name: string, myId: string): string | null {
+    const parts = name.split('__');
+    if (parts.length !== 2) return null;
+    return parts[0] === myId ? parts[1] : parts[0];
+  }
+
+  /** The title people see: the peer's name for a direct chat, else the channel's own names. */
+  titleWith(members: ReadonlyMap<string, TeamMember>): string {
+    if (this.type === 'D' && this.peerId) {
+      const peer = members.get(this.peerId);
+      if (peer && peer.nickname) return peer.nickname;
+    }
+    return this.displayName || this.name;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface RoomFields {
+  id: string;
+  name: string;
+  type: string;
+  areaId: string;
+  meet: boolean;
+  people: number;
+  speaking: number;
+}
+
+/** A room of the office map. Never changed in place: live counts make copies (`withPeople`). */
+export class Room implements RoomFields {
+  readonly id: string;
+  readonly name: string;
+  readonly type: string;
+  readonly areaId: string;
+  readonly meet: boolean;
+  readonly people: number;
+  readonly speaking: number;
+
+  constructor(f: RoomFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.type = f.type;
+    this.areaId = f.areaId;
+    this.meet = f.meet;
+    this.people = f.people;
+    this.speaking = f.speaking;
+  }
+
+  static fromJson(m: JsonMap): Room {
+    return new Room({
+      id: firstPresent(m, ['id', 'area_id']),
+      name: firstPresent(m, ['name', 'title']),
+      type: firstPresent(m, ['type', 'kind']),
+      areaId: firstPresent(m, ['area_id', 'id']),
+      meet: m['meet'] === true,
+      people: _i(present(m['people']) ? m['people'] : m['count']),
+      speaking: _i(m['speaking']),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      name: this.name,
+      type: this.type,
+      area_id: this.areaId,
+      meet: this.meet,
+      people: this.people,
+      speaking: this.speaking,
+    };
+  }
+
+  withPeople(people: number): Room {
+    return new Room({ ...this, people });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface PostFields {
+  id: string;
+  channelId: string;
+  userId: string;
+  message: string;
+  rootId: string;
+  type: string;
+  createAt: number;
+  editAt: number;
+  deleteAt: number;
+  replyCount: number;
+  fileIds: string[];
+}
+
+/** A chat message as the server sent it; never written back. */
+export class Post implements PostFields {
+  readonly id: string;
+  readonly channelId: string;
+  readonly userId: string;
+  readonly message: string;
+  readonly rootId: string;
+  readonly type: string;
+  readonly createAt: number;
+  readonly editAt: number;
+  readonly deleteAt: number;
+  readonly replyCount: number;
+  readonly fileIds: string[];
+
+  constructor(f: PostFields) {
+    this.id = f.id;
+    this.channelId = f.channelId;
+    this.userId = f.userId;
+    this.message = f.message;
+    this.rootId = f.rootId;
+    this.type = f.type;
+    this.createAt = f.createAt;
+    this.editAt = f.editAt;
+    this.deleteAt = f.deleteAt;
+    this.replyCount = f.replyCount;
+    this.fileIds = f.fileIds;
+  }
+
+  static fromJson(m: JsonMap): Post {
+    const files = m['file_ids'];
+    if (present(files) && !Array.isArray(files)) throw new TypeError('file_ids is not a list');
+    return new Post({
+      id: _s(m['id']),
+      channelId: _s(m['channel_id']),
+      userId: _s(m['user_id']),
+      message: _s(m['message']),
+      rootId: _s(m['root_id']),
+      type: _s(m['type']),
+      createAt: _i(m['create_at']),
+      editAt: _i(m['edit_at']),
+      deleteAt: _i(m['delete_at']),
+      replyCount: _i(m['reply_count']),
+      fileIds: Array.isArray(files) ? files.map(_s) : [],
+    });
+  }
+
+  get isSystem(): boolean {
+    return this.type.startsWith('system_');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface TaskCardFields {
+  id: string;
+  title: string;
+  status: string;
+  board: string;
+  late: boolean;
+}
+
+export class TaskCard implements TaskCardFields {
+  readonly id: string;
+  readonly title: string;
+  readonly status: string;
+  readonly board: string;
+  readonly late: boolean;
+
+  constructor(f: TaskCardFields) {
+    this.id = f.id;
+    this.title = f.title;
+    this.status = f.status;
+    this.board = f.board;
+    this.late = f.late;
+  }
+
+  static fromJson(m: JsonMap): TaskCard {
+    const rawStatus = _s(m['status']);
+    const due = m['due'];
+    const dueAt = present(due) ? _i(due) : 0;
+    return new TaskCard({
+      id: firstPresent(m, ['task', 'id', 'card_id']),
+      title: firstPresent(m, ['title', 'name', 'subject']),
+      status: rawStatus || _s(m['stage']),
+      board: firstPresent(m, ['project', 'board', 'board_title']),
+      late: rawStatus === 'Overdue' || (dueAt >= 1 && dueAt < Date.now()),
+    });
+  }
+
+  toJson(): JsonMap {
+    return { id: this.id, title: this.title, status: this.status, board: this.board, late: this.late };
+  }
+}
