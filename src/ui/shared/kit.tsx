@@ -1,0 +1,276 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { Colors, Tint, countText, type TextVariant, type TintColors, type TintName } from '@/core/theme';
+
+import { usePaperTheme } from './paper-theme';
+
+/** Any icon name of the app's icon set. */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The app's icon set in one place, so every screen draws the same family. */
+export function Icon({ name, size = 22, color = Colors.ink, style }: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}) {
+  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} />;
+}
+
+export type TxtProps = TextProps & { variant?: TextVariant; children?: ReactNode };
+
+/**
+ * Text in a theme style. The size already includes the clamped system text scale, so the
+ * toolkit's own (unclamped) scaling is switched off.
+ */
+export function Txt({ variant = 'bodyMedium', style, ...rest }: TxtProps) {
+  const theme = usePaperTheme();
+  return <Text allowFontScaling={false} {...rest} style={[theme.text[variant], styles.start, style]} />;
+}
+
+/** Press feedback: the ripple on the phone, a light dimming in the browser. */
+function pressedStyle(pressed: boolean): StyleProp<ViewStyle> {
+  return pressed && Platform.OS !== 'android' ? styles.pressed : null;
+}
+
+export interface PaperCardProps {
+  children?: ReactNode;
+  padding?: number;
+  onPress?: () => void;
+  fill?: string;
+  radius?: number;
+  borderColor?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** A white card with a thin sand border; with `onPress` the whole card ripples within its corners. */
+export function PaperCard({
+  children,
+  padding = 16,
+  onPress,
+  fill = Colors.white,
+  radius = 18,
+  borderColor = Colors.line,
+  style,
+  testID,
+  accessibilityLabel,
+}: PaperCardProps) {
+  const theme = usePaperTheme();
+  const box: ViewStyle = { padding, backgroundColor: fill, borderRadius: radius, borderColor, borderWidth: 1 };
+  if (!onPress) {
+    return (
+      <View style={[box, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      android_ripple={{ color: theme.splash.color }}
+      style={({ pressed }) => [box, styles.clip, style, pressedStyle(pressed)]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function tintOf(tint: TintName | TintColors): TintColors {
+  return typeof tint === 'string' ? Tint[tint] : tint;
+}
+
+/** A tinted square tile with the icon in the tint's foreground colour. */
+export function TintIcon({ icon, tint, size = 40 }: { icon: IconName; tint: TintName | TintColors; size?: number }) {
+  const t = tintOf(tint);
+  return (
+    <View
+      style={[
+        styles.center,
+        { width: size, height: size, borderRadius: 0.28 * size, backgroundColor: t.fill, borderColor: t.border, borderWidth: 1 },
+      ]}
+    >
+      <Icon name={icon} size={0.5 * size} color={t.fg} />
+    </View>
+  );
+}
+
+/** A section title followed by a divider that fills the rest of the line. */
+export function SectionHead({ title, style }: { title: string; style?: StyleProp<ViewStyle> }) {
+  const theme = usePaperTheme();
+  return (
+    <View style={[styles.row, style]}>
+      <Txt style={theme.font('semiBold', 13.5, Colors.secondaryText)}>{title}</Txt>
+      <View style={[styles.fill, { height: theme.divider.thickness, backgroundColor: theme.divider.color, marginStart: 10 }]} />
+    </View>
+  );
+}
+
+/** A count pill; nothing below 1, "٩٩+" from 100 on. */
+export function CountBadge({ count, color = Colors.accent, style, testID }: {
+  count: number;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const theme = usePaperTheme();
+  if (!(count >= 1)) return null;
+  return (
+    <View style={[styles.badge, { backgroundColor: color }, style]} testID={testID}>
+      <Text allowFontScaling={false} style={[theme.font('bold', 10.5, Colors.white), styles.badgeText]}>
+        {countText(count)}
+      </Text>
+    </View>
+  );
+}
+
+/** A 1-unit sand line. */
+export function Divider({ style }: { style?: StyleProp<ViewStyle> }) {
+  const theme = usePaperTheme();
+  return <View style={[{ height: theme.divider.thickness, backgroundColor: theme.divider.color }, style]} />;
+}
+
+export interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  icon?: IconName;
+  disabled?: boolean;
+  /** Shows a small spinner instead of the icon and label. */
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The orange full-width button, 50 high. */
+export function FilledButton({ label, onPress, icon, disabled, busy, style, testID }: ButtonProps) {
+  const theme = usePaperTheme();
+  const b = theme.filledButton;
+  const off = disabled || busy;
+  return (
+    <Pressable
+      onPress={off ? undefined : onPress}
+      disabled={off}
+      android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!off, busy: !!busy }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { height: b.height, borderRadius: b.borderRadius, backgroundColor: b.backgroundColor },
+        off && !busy ? { opacity: b.disabledOpacity } : null,
+        pressedStyle(pressed),
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={Colors.white} />
+      ) : (
+        <>
+          {icon ? <Icon name={icon} size={20} color={Colors.white} /> : null}
+          <Txt style={b.label} numberOfLines={1}>
+            {label}
+          </Txt>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** The outlined full-width button, 48 high, orange border and text. */
+export function OutlinedButton({ label, onPress, icon, disabled, busy, style, testID }: ButtonProps) {
+  const theme = usePaperTheme();
+  const b = theme.outlinedButton;
+  const off = disabled || busy;
+  return (
+    <Pressable
+      onPress={off ? undefined : onPress}
+      disabled={off}
+      android_ripple={{ color: theme.splash.color }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!off, busy: !!busy }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { height: b.height, borderRadius: b.borderRadius, borderColor: b.borderColor, borderWidth: 1.2 },
+        off && !busy ? { opacity: theme.filledButton.disabledOpacity } : null,
+        pressedStyle(pressed),
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={Colors.accent} />
+      ) : (
+        <>
+          {icon ? <Icon name={icon} size={20} color={Colors.accent} /> : null}
+          <Txt style={b.label} numberOfLines={1}>
+            {label}
+          </Txt>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** A borderless orange text button. */
+export function TextButton({ label, onPress, disabled, style, testID }: ButtonProps) {
+  const theme = usePaperTheme();
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [styles.textButton, pressedStyle(pressed), style]}
+    >
+      <Txt style={theme.textButton.label}>{label}</Txt>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  start: { textAlign: 'auto' },
+  pressed: { opacity: 0.82 },
+  clip: { overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  badge: {
+    minWidth: 18,
+    minHeight: 18,
+    borderRadius: 12,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    overflow: 'hidden',
+  },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center', borderRadius: 10 },
+});
