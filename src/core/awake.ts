@@ -1,0 +1,48 @@
+import { wakeLock } from '@/platform/wake-lock';
+import type { WakeLock } from '@/platform/wake-lock-port';
+
+/** Why the screen must stay on: a call, drive mode, or an open meeting room. */
+export type AwakeReason = 'call' | 'drive' | 'meeting';
+
+/**
+ * Keeps the screen wake lock held while any reason is on. Several features want the screen on
+ * at once; counting reasons means one of them ending never switches it off for the others.
+ */
+export class Awake {
+  private static instance: Awake | undefined;
+
+  static get i(): Awake {
+    return (Awake.instance ??= new Awake(wakeLock));
+  }
+
+  /** Tests only: the next `Awake.i` is a fresh instance over `lock`. */
+  static reset(lock: WakeLock = wakeLock): Awake {
+    Awake.instance = new Awake(lock);
+    return Awake.instance;
+  }
+
+  readonly reasons = new Set<AwakeReason>();
+
+  constructor(private readonly lock: WakeLock) {}
+
+  on(reason: AwakeReason): void {
+    if (this.reasons.has(reason)) return;
+    this.reasons.add(reason);
+    this._apply();
+  }
+
+  off(reason: AwakeReason): void {
+    if (!this.reasons.delete(reason)) return;
+    this._apply();
+  }
+
+  private _apply(): void {
+    // A platform that cannot keep the screen on only costs the user a dimmed screen.
+    try {
+      const change = this.reasons.size > 0 ? this.lock.hold() : this.lock.release();
+      change.catch(() => undefined);
+    } catch {
+      /* same: the reasons stay counted, only the screen may dim */
+    }
+  }
+}

@@ -1,0 +1,315 @@
+import * as fc from 'fast-check';
+
+import { Live, LiveEvent, PING_EVERY_MS } from '@/core/live';
+import { fakeSockets } from '@/platform/websocket-fake';
+
+const URL = 'ws://chat.test/api/v4/websocket';
+
+function setup(opts: { token?: string | null; refuse?: () => boolean } = {}) {
+  let token: string | null = opts.token === undefined ? 'tok-1' : opts.token;
+  const sockets = fakeSockets(opts.refuse);
+  const live = Live.reset({
+    openSocket: sockets.open,
+    url: () => URL,
+    token: () => token,
+    headers: () => ({ Authorization: 'Bearer ' + token, 'X-Requested-With': 'XMLHttpRequest' }),
+  });
+  const events: LiveEvent[] = [];
+  live.events.listen((e) => events.push(e));
+  let reconnects = 0;
+  live.reconnected.listen(() => reconnects++);
+  return {
+    live,
+    sockets,
+    events,
+    reconnects: () => reconnects,
+    setToken: (t: string | null) => (token = t),
+  };
+}
+
+const posted = (post: unknown, broadcast: unknown = { channel_id: 'c1' }) => ({
+  event: 'posted',
+  data: { post: typeof post === 'string' ? post : JSON.stringify(post), channel_type: 'O' },
+  broadcast,
+  seq: 3,
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  Live.reset();
+  jest.useRealTimers();
+});
+
+describe('Live connection', () => {
+  it('opens one socket with the headers and authenticates at once', () => {
+    const { live, sockets } = setup();
+    live.start();
+    expect(sockets.opened).toHaveLength(1);
+    expect(sockets.last.url).toBe(URL);
+    expect(sockets.last.headers).toEqual({
+      Authorization: 'Bearer tok-1',
+      'X-Requested-With': 'XMLHttpRequest',
+    });
+    expect(sockets.last.sent[0]).toBe(
+      '{"seq":1,"action":"authentication_challenge","data":{"token":"tok-1"}}',
+    );
+    expect(live.socket).toBe(sockets.last);
+  });
+
+  it('without a token opens nothing and schedules nothing; a later start connects', () => {
+    const { live, sockets, setToken } = setup({ token: null });
+    live.start();
+    expect(sockets.opened).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+    setToken('tok-2');
+    live.start();
+    expect(sockets.opened).toHaveLength(1);
+  });
+
+  it('start while connected replaces the connection with one new socket', () => {
+    const { live, sockets } = setup();
+    live.start();
+    const first = sockets.last;
+    live.start();
+    expect(first.closed).toBe(true);
+    expect(sockets.opened).toHaveLength(2);
+    expect(live.socket).toBe(sockets.last);
+    jest.advanceTimersByTime(60_000);
+    // The deliberate close of the first socket scheduled no reopen.
+    expect(sockets.opened).toHaveLength(2);
+  });
+
+  it('pings every 30 s and keeps seq counting across reconnections', () => {
+    const { live, sockets } = setup();
+    live.start();
+    jest.advanceTimersByTime(PING_EVERY_MS);
+    expect(sockets.last.frames[1]).toEqual({ seq: 2, action: 'ping' });
+    live.send({ channel_id: 'c1', parent_id: '' });
+    expect(sockets.last.frames[2]).toEqual({
+      seq: 3,
+      action: 'user_typing',
+      data: { channel_id: 'c1', parent_id: '' },
+    });
+    sockets.last.end();
+    jest.advanceTimersByTime(2_000);
+    expect(sockets.opened).toHaveLength(2);
+    expect(sockets.last.frames[0]).toMatchObject({ seq: 4, action: 'authentication_challenge' });
+  });
+
+  it('sends no typing frame while no socket is up', () => {
+    const { live, sockets } = setup();
+    live.start();
+    sockets.last.fail();
+    live.send({ channel_id: 'c1' });
+    expect(sockets.opened[0].sent).toHaveLength(1);
+  });
+});
+
+describe('Live reopening', () => {
+  it('retries a refused or dropped connection every 2 s', () => {
+    const { live, sockets } = setup();
+    live.start();
+    for (let i = 1; i <= 3; i++) {
+      sockets.last.fail();
+      expect(live.socket).toBeUndefined();
+      jest.advanceTimersByTime(1_999);
+      expect(sockets.opened).toHaveLength(i);
+      jest.advanceTimersByTime(1);
+      expect(sockets.opened).toHaveLength(i + 1);
+    }
+  });
+
+  it('an error followed by the end of the stream schedules one reopen', () => {
+    const { live, sockets } = setup();
+    live.start();
+    const s = sockets.last;
+    s.fail();
+    s.end();
+    jest.advanceTimersByTime(2_000);
+    expect(sockets.opened).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(1); // the new connection's ping timer only
+  });
+
+  it('backs off 2, 4, 6 … 30 s when no connection object can be made', () => {
+    let refuse = true;
+    const { live, sockets } = setup({ refuse: () => refuse });
+    live.start();
+    const waits: number[] = [];
+    for (let n = 1; n <= 17; n++) {
+      let waited = 0;
+      const before = live.attempts;
+      while (live.attempts === before) {
+        jest.advanceTimersByTime(1_000);
+        waited += 1;
+      }
+      waits.push(waited);
+    }
+    expect(waits.slice(0, 4)).toEqual([2, 4, 6, 8]);
+    expect(waits.slice(-2)).toEqual([30, 30]);
+    refuse = false;
+    jest.advanceTimersByTime(30_000);
+    expect(sockets.opened).toHaveLength(1);
+    expect(live.attempts).toBe(0);
+  });
+
+  it('after stop, a late error of the old socket reopens nothing', () => {
+    const { live, sockets } = setup();
+    live.start();
+    const s = sockets.last;
+    live.stop();
+    s.fail();
+    s.end();
+    jest.advanceTimersByTime(120_000);
+    expect(sockets.opened).toHaveLength(1);
+    expect(s.closed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('stop during a pending reopen opens nothing', () => {
+    const { live, sockets } = setup();
+    live.start();
+    sockets.last.end();
+    expect(jest.getTimerCount()).toBe(1);
+    live.stop();
+    jest.advanceTimersByTime(120_000);
+    expect(sockets.opened).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Live reconnected signal', () => {
+  const hello = { event: 'hello', data: { connection_id: 'x' }, broadcast: {}, seq: 0 };
+
+  it('stays silent on the first connection and fires once when a replacement authenticates', () => {
+    const { live, sockets, reconnects } = setup();
+    live.start();
+    sockets.last.frame(hello);
+    expect(reconnects()).toBe(0);
+    sockets.last.end();
+    jest.advanceTimersByTime(2_000);
+    expect(reconnects()).toBe(0); // open, not yet authenticated
+    sockets.last.frame({ status: 'OK', seq_reply: 2 });
+    sockets.last.frame(hello);
+    expect(reconnects()).toBe(1);
+  });
+
+  it('counts a first connection that failed before it ever came up', () => {
+    const { live, sockets, reconnects } = setup();
+    live.start();
+    sockets.last.fail();
+    jest.advanceTimersByTime(2_000);
+    sockets.last.frame(hello);
+    expect(reconnects()).toBe(1);
+  });
+
+  it('takes only the reply to its own authentication frame', () => {
+    const { live, sockets, reconnects } = setup();
+    live.start();
+    sockets.last.end();
+    jest.advanceTimersByTime(2_000);
+    const authSeq = sockets.last.frames[0]['seq'] as number;
+    sockets.last.frame({ status: 'OK', seq_reply: authSeq + 1 });
+    sockets.last.frame({ status: 'FAIL', seq_reply: authSeq });
+    expect(reconnects()).toBe(0);
+    sockets.last.frame({ status: 'OK', seq_reply: authSeq });
+    expect(reconnects()).toBe(1);
+  });
+
+  it('is not fired by a start that follows a stop', () => {
+    const { live, sockets, reconnects } = setup();
+    live.start();
+    sockets.last.end();
+    live.stop();
+    live.start();
+    sockets.last.frame(hello);
+    expect(reconnects()).toBe(0);
+  });
+});
+
+describe('Live frames', () => {
+  it('turns each event frame into an event for every listener, in order', () => {
+    const { live, sockets, events } = setup();
+    const second: string[] = [];
+    live.events.listen((e) => second.push(e.event));
+    live.start();
+    sockets.last.frame(posted({ id: 'p1', channel_id: 'c1', message: 'hi' }));
+    sockets.last.frame({ event: 'typing', data: { user_id: 'u2' }, broadcast: { channel_id: 'c1' } });
+    expect(events.map((e) => e.event)).toEqual(['posted', 'typing']);
+    expect(second).toEqual(['posted', 'typing']);
+    expect(events[0].post).toEqual({ id: 'p1', channel_id: 'c1', message: 'hi' });
+    expect(events[0].channelId).toBe('c1');
+  });
+
+  it.each([
+    ['a reply to an action', { status: 'OK', seq_reply: 5, data: { text: 'pong' } }],
+    ['an empty event name', { event: '', data: {} }],
+    ['invalid JSON', '{"event": "posted", '],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"posted"'],
+    ['null', 'null'],
+  ])('drops %s and still delivers the next good frame', (_, bad) => {
+    const { live, sockets, events } = setup();
+    live.start();
+    sockets.last.frame(bad);
+    sockets.last.frame(posted({ id: 'p2' }));
+    expect(events.map((e) => e.event)).toEqual(['posted']);
+    expect(live.socket).toBe(sockets.last);
+  });
+
+  it('reads binary frames as UTF-8 text', () => {
+    const { live, sockets, events } = setup();
+    live.start();
+    live._onData(new TextEncoder().encode(JSON.stringify(posted({ message: 'مرحبا' }))));
+    expect(events[0].post).toEqual({ message: 'مرحبا' });
+    expect(sockets.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['a JSON text of an object', JSON.stringify({ id: 'p' }), { id: 'p' }],
+    ['an object', { id: 'p' }, { id: 'p' }],
+    ['a text that is not JSON', 'not json', undefined],
+    ['JSON that is not an object', '[1]', undefined],
+    ['an empty text', '', undefined],
+    ['absent', undefined, undefined],
+  ])('post from %s', (_, raw, expected) => {
+    const ev = LiveEvent.fromFrame({ event: 'posted', data: { post: raw } });
+    expect(ev?.post).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['broadcast', { broadcast: { channel_id: 'b' }, data: { channel_id: 'd' } }, 'b'],
+    ['data when broadcast is absent', { data: { channel_id: 'd' } }, 'd'],
+    ['nowhere', { broadcast: 'x', data: 5 }, ''],
+  ])('channelId from %s', (_, frame, id) => {
+    const ev = LiveEvent.fromFrame({ event: 'typing', ...frame });
+    expect(ev?.channelId).toBe(id);
+    const b = frame['broadcast'];
+    expect(ev?.broadcast).toEqual(typeof b === 'object' ? b : {});
+  });
+
+  it('never throws and never emits for frames that are not event objects', () => {
+    const { live, sockets, events } = setup();
+    live.start();
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.string()), (value) => {
+        const before = events.length;
+        const text = typeof value === 'string' ? value : JSON.stringify(value);
+        expect(() => live._onData(text)).not.toThrow();
+        const isEvent =
+          typeof value === 'object' &&
+          value !== null &&
+          !Array.isArray(value) &&
+          (value as Record<string, unknown>)['event'] !== undefined &&
+          (value as Record<string, unknown>)['event'] !== null &&
+          (value as Record<string, unknown>)['event'] !== '';
+        if (!isEvent) expect(events.length).toBe(before);
+        for (const e of events.slice(before)) {
+          expect(typeof e.data).toBe('object');
+          expect(typeof e.broadcast).toBe('object');
+          expect(() => e.post).not.toThrow();
+        }
+      }),
+    );
+    expect(live.socket).toBe(sockets.last);
+  });
+});

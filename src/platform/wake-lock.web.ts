@@ -1,0 +1,1 @@
+export { expoWakeLock as wakeLock } from './wake-lock-expo';
