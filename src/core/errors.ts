@@ -42,8 +42,9 @@ export class TimeoutError extends Error {
     this.name = 'TimeoutError';
   }
 
+  /** Shown to the user inside messages such as the refresh's error text. */
   override toString(): string {
-    return 'TimeoutError: ' + this.message;
+    return this.message;
   }
 }
 
@@ -59,7 +60,7 @@ export class NetworkError extends Error {
   }
 
   override toString(): string {
-    return 'NetworkError: ' + this.message;
+    return this.message;
   }
 }
 

@@ -25,6 +25,12 @@ export function listOrField(answer: unknown, key: string): unknown[] {
   return [];
 }
 
+/** The value of the first key that holds one (null counts as none); undefined when none does. */
+export function firstValue(m: JsonMap, keys: readonly string[]): unknown {
+  for (const k of keys) if (m[k] !== null && m[k] !== undefined) return m[k];
+  return undefined;
+}
+
 /** Parses JSON text; undefined when it is not valid JSON. */
 export function parseJson(text: string): unknown {
   try {

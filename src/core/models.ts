@@ -3,7 +3,7 @@
  * Every reader is tolerant: `_s` and `_i` turn any JSON value into a text or an integer, so a
  * missing or mistyped field never keeps a record from being built.
  */
-import { isMap, type JsonMap } from '@/core/json';
+import { firstValue, isMap, type JsonMap } from '@/core/json';
 
 /** Text form of any JSON value; absent (null or undefined) is "". */
 export function _s(v: unknown): string {
@@ -34,8 +34,7 @@ function present(v: unknown): boolean {
 
 /** The first key of `keys` whose value is present ("" counts as present), as text. */
 function firstPresent(m: JsonMap, keys: readonly string[]): string {
-  for (const k of keys) if (present(m[k])) return _s(m[k]);
-  return '';
+  return _s(firstValue(m, keys));
 }
 
 /**
@@ -353,7 +352,7 @@ export class Room implements RoomFields {
       type: firstPresent(m, ['type', 'kind']),
       areaId: firstPresent(m, ['area_id', 'id']),
       meet: m['meet'] === true,
-      people: _i(present(m['people']) ? m['people'] : m['count']),
+      people: _i(firstValue(m, ['people', 'count'])),
       speaking: _i(m['speaking']),
     });
   }

@@ -1,0 +1,528 @@
+/**
+ * The one central, observable state of the app: the signed-in user, the team, colleagues,
+ * channels, rooms, task cards, home data and today's events, plus the phase that picks the
+ * top-level screen. It loads everything in one refresh, keeps a snapshot so the next start shows
+ * the last known data at once, and offers the few state changes several screens share.
+ */
+import { isSameDay, isValid, parseISO } from 'date-fns';
+
+import { WORLD_ID } from '@/config';
+import { Api } from '@/core/api';
+import { board, relay, space } from '@/core/companion';
+import { type Query } from '@/core/env';
+import { SessionExpired, within } from '@/core/errors';
+import { firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/json';
+import { _i, _s, Chan, CHAN_TYPES, Me, Room, TaskCard, TeamMember } from '@/core/models';
+import { ChangeNotifier } from '@/core/notifier';
+import { Store } from '@/core/store';
+
+export enum Phase {
+  /** Boot or a first refresh is under way: the boot screen shows. */
+  loading = 0,
+  /** The sign-in screen shows. */
+  signedOut = 1,
+  /** The tab shell shows. */
+  ready = 2,
+}
+
+/** Limits of one refresh: each of the user and team requests, then all loaders together. */
+export const USER_LIMIT_MS = 25_000;
+export const LOADERS_LIMIT_MS = 45_000;
+
+/** Snapshot caps, so writing it after every refresh stays small. */
+export const SNAPSHOT_CAPS = { members: 200, chans: 60, tasks: 20, events: 15 } as const;
+
+const MEMBERS_PAGE = 200;
+const MEMBERS_PAGES = 2;
+const MAX_UNREAD = 9_999;
+const RECENT_PEERS = 12;
+
+const REFRESH_FAILED = 'تعذّر التجهيز: ';
+
+/** Builds a record from every element that is an object; an element that will not build is skipped. */
+function readEach<T>(list: unknown[], build: (m: JsonMap) => T): T[] {
+  const out: T[] = [];
+  for (const v of list) {
+    if (!isMap(v)) continue;
+    try {
+      out.push(build(v));
+    } catch {
+      // One malformed record must not cost the rest of the list.
+    }
+  }
+  return out;
+}
+
+/** Favourites first, then the most recent activity. */
+function byFavoriteThenActivity(a: Chan, b: Chan): number {
+  if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
+  return b.lastPostAt - a.lastPostAt;
+}
+
+/** The media-room name of an area's media key, e.g. "localWorld.riz470-lobby". */
+export function mediaRoomName(key: string): string {
+  return 'localWorld.' + WORLD_ID + '-' + key;
+}
+
+/** Whether an event's "start" (ISO 8601) falls on today's local date. */
+function startsToday(event: JsonMap): boolean {
+  const start = parseISO(_s(event['start']));
+  return isValid(start) && isSameDay(start, Date.now());
+}
+
+/** Waits for `work`, but at most `ms`; a late failure is left to the work's own handling. */
+async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class AppState extends ChangeNotifier {
+  private static instance: AppState | null = null;
+
+  static get i(): AppState {
+    AppState.instance ??= new AppState();
+    return AppState.instance;
+  }
+
+  /** Tests only: the next `AppState.i` is a fresh state. */
+  static reset(): void {
+    AppState.instance?.dispose();
+    AppState.instance = null;
+  }
+
+  phase: Phase = Phase.loading;
+  bootFailed = false;
+  refreshing = false;
+  errorText: string | null = null;
+  me: Me | null = null;
+  teamId = '';
+  members = new Map<string, TeamMember>();
+  chans: Chan[] = [];
+  rooms: Room[] = [];
+  tasks: TaskCard[] = [];
+  home: JsonMap = {};
+  /** Name of the room whose meeting page is open, "" when none. */
+  room = '';
+  events: JsonMap[] = [];
+  /** Completes when the running refresh ends; null while none runs. */
+  refreshDone: Promise<void> | null = null;
+  membersLoading = false;
+  /** Map area id → media-room name; kept for the life of the process (sign-out keeps it). */
+  lkMap = new Map<string, string>();
+  /** Tail of the queue of profile property patches. */
+  propsChain: Promise<unknown> = Promise.resolve();
+  presenceTimer: ReturnType<typeof setInterval> | null = null;
+  liveSub: (() => void) | null = null;
+
+  /**
+   * Bumped when the session ends, so a loader that finishes after sign-out (a late loader of
+   * the last refresh) does not put the old user's data back.
+   */
+  private session = 0;
+
+  // ---- derived values ----
+
+  get unreadTotal(): number {
+    return this.chans.reduce((sum, c) => sum + c.unread, 0);
+  }
+
+  get mentionsTotal(): number {
+    return this.chans.reduce((sum, c) => sum + c.mentions, 0);
+  }
+
+  get roomsLive(): number {
+    return this.rooms.reduce((sum, r) => sum + r.people, 0);
+  }
+
+  /** Colleagues (no bots) present in the office, most recent beat first. */
+  get inOffice(): TeamMember[] {
+    return [...this.members.values()]
+      .filter((m) => !m.isBot && m.inOffice)
+      .sort((a, b) => b.seen - a.seen);
+  }
+
+  /** Up to 12 colleagues from the most recent direct chats: never the user, a bot or a repeat. */
+  get recentPeers(): TeamMember[] {
+    const myId = this.me?.id;
+    const direct = this.chans
+      .filter((c) => c.type === 'D' && !!c.peerId)
+      .sort((a, b) => b.lastPostAt - a.lastPostAt);
+    const seen = new Set<string>();
+    const out: TeamMember[] = [];
+    for (const c of direct) {
+      const peer = c.peerId as string;
+      if (peer === myId || seen.has(peer)) continue;
+      seen.add(peer);
+      const member = this.members.get(peer);
+      if (member && !member.isBot) out.push(member);
+      if (out.length >= RECENT_PEERS) break;
+    }
+    return out;
+  }
+
+  // ---- boot and refresh ----
+
+  async boot(): Promise<void> {
+    await Store.i.init();
+    await Api.i.load();
+    if (!Api.i.hasToken) {
+      this.phase = Phase.signedOut;
+      this.notify();
+      return;
+    }
+    const snapshot = Store.i.read();
+    if (snapshot) {
+      this._applySnapshot(snapshot);
+      this.phase = Phase.ready;
+      this.notify();
+    }
+    await this.refresh({ initial: !snapshot });
+  }
+
+  /** Loads everything; never fails. At most one runs at a time. */
+  async refresh({ initial = false }: { initial?: boolean } = {}): Promise<void> {
+    if (this.refreshing) {
+      if (!initial) return;
+      await this.refreshDone;
+      if (this.phase === Phase.loading) {
+        this.phase = this.me ? Phase.ready : Phase.signedOut;
+        this.notify();
+      }
+      return;
+    }
+
+    this.refreshing = true;
+    this.errorText = null;
+    this.bootFailed = false;
+    let finished: () => void = () => {};
+    this.refreshDone = new Promise<void>((resolve) => {
+      finished = resolve;
+    });
+    this.notify();
+
+    try {
+      const user = await within(Api.i.mmGet('/users/me'), USER_LIMIT_MS);
+      if (!isMap(user)) throw new TypeError('/users/me did not answer a user');
+      this.me = Me.fromJson(user);
+
+      const teams = await within(Api.i.mmGet('/users/me/teams'), USER_LIMIT_MS);
+      const first = listOf(teams)[0];
+      if (first !== undefined) this.teamId = _s(isMap(first) ? first['id'] : null);
+
+      if (initial) {
+        this.phase = Phase.ready;
+        this.notify();
+      }
+
+      const loaders = Promise.all([
+        this._loadChannels(),
+        this._loadMembers(),
+        this._loadRooms(),
+        this._loadTasks(),
+        this._loadHome(),
+        this._loadEvents(),
+      ]);
+      // A loader that fails after the limit has passed has nobody left to tell; an expired
+      // session is noticed again by the next refresh.
+      loaders.catch(() => {});
+      await atMost(loaders, LOADERS_LIMIT_MS);
+
+      await this._saveSnapshot();
+    } catch (e) {
+      if (e instanceof SessionExpired) {
+        await this.signOut();
+      } else {
+        this.errorText = REFRESH_FAILED + String(e).split('\n')[0];
+        if (initial && !this.me) this.bootFailed = true;
+        if (initial && this.me) this.phase = Phase.ready;
+      }
+    } finally {
+      this.refreshing = false;
+      this.refreshDone = null;
+      finished();
+      this.notify();
+    }
+  }
+
+  /**
+   * Ends the session: the token, the snapshot and the drafts go, the state is emptied and the
+   * sign-in screen shows. Presence, the live socket and the push registration are stopped first
+   * by the services that own them (before the token goes: the relay needs it to forget this
+   * device).
+   */
+  async signOut(): Promise<void> {
+    this.session++;
+    await Api.i.clear();
+    await Store.i.wipe();
+    this.me = null;
+    this.teamId = '';
+    this.members = new Map();
+    this.chans = [];
+    this.rooms = [];
+    this.tasks = [];
+    this.home = {};
+    this.events = [];
+    this.phase = Phase.signedOut;
+    this.notify();
+  }
+
+  /** True while the session a loader started in is still the current one. */
+  private _same(session: number): boolean {
+    return session === this.session && !this.disposed;
+  }
+
+  // ---- the six loaders: each keeps its field when its requests fail ----
+
+  async _loadChannels(): Promise<void> {
+    const me = this.me;
+    const teamId = this.teamId;
+    if (!teamId || !me) return;
+    const session = this.session;
+    await Api.soft(async () => {
+      const base = '/users/me/teams/' + teamId + '/channels';
+      const channels = await Api.i.mmGet(base);
+      const memberships = await Api.i.mmGet(base + '/members');
+      if (!Array.isArray(channels) || !Array.isArray(memberships)) {
+        throw new TypeError('channel lists are not lists');
+      }
+      const byChannel = new Map<string, JsonMap>();
+      for (const m of memberships) if (isMap(m)) byChannel.set(_s(m['channel_id']), m);
+
+      const favorites = new Set<string>();
+      const prefs = await Api.soft(() => Api.i.mmGet('/users/me/preferences'));
+      for (const p of listOf(prefs)) {
+        if (isMap(p) && _s(p['category']) === 'favorite_channel' && _s(p['value']) === 'true') {
+          favorites.add(_s(p['name']));
+        }
+      }
+
+      const next = readEach(channels, Chan.fromJson).filter((c) => CHAN_TYPES.includes(c.type));
+      for (const c of next) {
+        const membership = byChannel.get(c.id);
+        if (membership) {
+          const read = _i(membership['msg_count']);
+          c.unread = Math.min(MAX_UNREAD, Math.max(0, c.totalMsgCount - read));
+          c.mentions = _i(membership['mention_count']);
+          const notify = membership['notify_props'];
+          c.muted = isMap(notify) && _s(notify['mark_unread']) === 'mention';
+        }
+        c.favorite = favorites.has(c.id);
+        if (c.type === 'D') c.peerId = Chan.otherIdOf(c.name, me.id);
+      }
+      next.sort(byFavoriteThenActivity);
+      if (this._same(session)) this.chans = next;
+    });
+  }
+
+  async _loadMembers(): Promise<void> {
+    const teamId = this.teamId;
+    const session = this.session;
+    await Api.soft(async () => {
+      const got: TeamMember[] = [];
+      for (let page = 0; page < MEMBERS_PAGES; page++) {
+        const query: Query = {};
+        if (teamId) query['in_team'] = teamId;
+        query['per_page'] = MEMBERS_PAGE;
+        query['page'] = page;
+        const users = listOf(await Api.i.mmGet('/users', query));
+        got.push(...readEach(users, TeamMember.fromJson));
+        if (users.length < MEMBERS_PAGE) break;
+      }
+      if (!this._same(session)) return;
+      const next = new Map<string, TeamMember>();
+      for (const m of got) next.set(m.id, m);
+      this.members = next;
+    });
+  }
+
+  async _loadTasks(): Promise<void> {
+    const session = this.session;
+    await Api.soft(async () => {
+      const answer = await board.mine();
+      const cards = readEach(listOrField(answer, 'cards'), TaskCard.fromJson).filter((t) => t.title);
+      if (this._same(session)) this.tasks = cards;
+    });
+  }
+
+  async _loadHome(): Promise<void> {
+    const session = this.session;
+    await Api.soft(async () => {
+      const answer = await relay.home();
+      if (isMap(answer) && this._same(session)) this.home = answer;
+    });
+  }
+
+  async _loadEvents(): Promise<void> {
+    const session = this.session;
+    await Api.soft(async () => {
+      const answer = await relay.calendarWeek();
+      if (!isMap(answer)) return;
+      const today = listOf(answer['events']).filter(isMap).filter(startsToday);
+      if (this._same(session)) this.events = today;
+    });
+  }
+
+  // ---- rooms and their live counts ----
+
+  async _loadRooms(): Promise<void> {
+    const session = this.session;
+    await Api.soft(async () => {
+      const answer = await relay.rooms();
+      const list = readEach(listOrField(answer, 'rooms'), Room.fromJson).filter((r) => r.name);
+      const live = await this._withLive(list);
+      if (this._same(session)) this.rooms = live;
+    });
+  }
+
+  /** The rooms with the media server's head counts, or the rooms unchanged on any failure. */
+  async _withLive(rooms: Room[]): Promise<Room[]> {
+    try {
+      if (this.lkMap.size === 0) await this._loadLkMap();
+
+      const counts = new Map<string, number>();
+      for (const media of listOrField(await relay.livekitRooms(), 'rooms')) {
+        if (!isMap(media)) continue;
+        counts.set(_s(firstValue(media, ['name', 'room'])), headCount(media));
+      }
+      if (counts.size === 0) return rooms;
+
+      return rooms.map((room) => {
+        const name = this.lkMap.get(room.areaId);
+        if (!name) return room.withPeople(0);
+        let people = counts.get(name) ?? 0;
+        if (people === 0) {
+          for (const [mediaName, count] of counts) {
+            if (mediaName.includes(name)) {
+              people = count;
+              break;
+            }
+          }
+        }
+        return room.withPeople(people);
+      });
+    } catch {
+      return rooms;
+    }
+  }
+
+  /** Fills `lkMap` from the space server's area map; another status or shape leaves it empty. */
+  private async _loadLkMap(): Promise<void> {
+    const areas = await space.areaMap();
+    if (!areas) return;
+    const next = new Map<string, string>();
+    for (const [area, value] of Object.entries(areas)) {
+      const key = _s(isMap(value) ? value['lk'] : value);
+      if (key) next.set(area, mediaRoomName(key));
+    }
+    this.lkMap = next;
+  }
+
+  /** The media-room name of an area, loading the area map first when it is not known yet. */
+  async lkNameFor(areaId: string): Promise<string | null> {
+    if (this.lkMap.size === 0) await this._withLive([]);
+    return this.lkMap.get(areaId) ?? null;
+  }
+
+  // ---- snapshot ----
+
+  async _saveSnapshot(): Promise<void> {
+    await Store.i.write(this._snapshot());
+  }
+
+  /** The state as the snapshot stores it, capped. */
+  _snapshot(): JsonMap {
+    return {
+      me: this.me ? this.me.toJson() : null,
+      teamId: this.teamId,
+      members: [...this.members.values()].slice(0, SNAPSHOT_CAPS.members).map((m) => m.toJson()),
+      chans: this.chans.slice(0, SNAPSHOT_CAPS.chans).map((c) => c.toJson()),
+      rooms: this.rooms.map((r) => r.toJson()),
+      tasks: this.tasks.slice(0, SNAPSHOT_CAPS.tasks).map((t) => t.toJson()),
+      home: this.home,
+      events: this.events.slice(0, SNAPSHOT_CAPS.events),
+      ts: Date.now(),
+    };
+  }
+
+  /** Applies a stored snapshot; a damaged part stops the reading and keeps what came before. */
+  _applySnapshot(map: JsonMap): void {
+    try {
+      if (isMap(map['me'])) this.me = Me.fromJson(map['me']);
+      this.teamId = _s(map['teamId']);
+      const members = new Map<string, TeamMember>();
+      for (const m of readEach(listOf(map['members']), TeamMember.fromJson)) members.set(m.id, m);
+      this.members = members;
+      this.chans = readEach(listOf(map['chans']), Chan.fromJson);
+      this.rooms = readEach(listOf(map['rooms']), Room.fromJson);
+      this.tasks = readEach(listOf(map['tasks']), TaskCard.fromJson);
+      this.home = isMap(map['home']) ? map['home'] : {};
+      this.events = listOf(map['events']).filter(isMap);
+    } catch {
+      // Whatever was applied before the damage stays.
+    }
+  }
+
+  // ---- shared operations ----
+
+  /** Loads the colleague list when it is empty (or when forced); one load at a time. */
+  async ensureMembers({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.membersLoading) return;
+    if (this.members.size > 0 && !force) return;
+    this.membersLoading = true;
+    this.notify();
+    try {
+      await this._loadMembers();
+    } finally {
+      this.membersLoading = false;
+      this.notify();
+    }
+  }
+
+  /** Pins or unpins a chat; false when the server did not take the change. */
+  async toggleFavorite(chan: Chan): Promise<boolean> {
+    const next = !chan.favorite;
+    const answer = await Api.soft(() =>
+      Api.i.mmPut('/users/me/preferences', [
+        {
+          user_id: this.me?.id ?? '',
+          category: 'favorite_channel',
+          name: chan.id,
+          value: next ? 'true' : 'false',
+        },
+      ]),
+    );
+    if (answer === null || answer === undefined) return false;
+    chan.favorite = next;
+    this.chans.sort(byFavoriteThenActivity);
+    this.notify();
+    return true;
+  }
+
+  /** Mutes a chat (unread only counts mentions) or unmutes it; false when the server refused. */
+  async toggleMute(chan: Chan): Promise<boolean> {
+    const next = !chan.muted;
+    const path = '/channels/' + chan.id + '/members/' + (this.me?.id ?? '') + '/notify_props';
+    const answer = await Api.soft(() => Api.i.mmPut(path, { mark_unread: next ? 'mention' : 'all' }));
+    if (answer === null || answer === undefined) return false;
+    chan.muted = next;
+    this.notify();
+    return true;
+  }
+}
+
+/** A media room's head count: the first count field given, else its participant list's length. */
+function headCount(media: JsonMap): number {
+  const count = firstValue(media, ['num_participants', 'numParticipants', 'count']);
+  if (count === undefined) {
+    const participants = media['participants'];
+    return Array.isArray(participants) ? participants.length : 0;
+  }
+  return typeof count === 'number' ? _i(count) : 0;
+}
