@@ -13,6 +13,8 @@ module.exports = {
         '<rootDir>/stack/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      // The Expo preset rewrites `process.env` reads into an import of expo/virtual/env (ESM).
+      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest.setup.core.js'],
     },
