@@ -30,6 +30,10 @@ export function isolate(text: string): string {
  * unchanged: it has nothing to interact with, and its own first strong letter sets its direction.
  */
 export function isolateLatinRuns(text: string): string {
-  if (!hasArabic(text)) return text;
+  return hasArabic(text) ? isolateRuns(text) : text;
+}
+
+/** Isolates every Latin run, for a piece of a line whose other pieces decide that it is mixed. */
+export function isolateRuns(text: string): string {
   return text.replace(LATIN_RUN, (run) => isolate(run));
 }

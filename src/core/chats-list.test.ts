@@ -7,7 +7,6 @@ import {
   ChatFilter,
   ChatKind,
   type ChatLike,
-  countText,
   type PeerLike,
   visibleChats,
 } from './chats-list';
@@ -137,15 +136,6 @@ describe('badges', () => {
     ['otherwise orange', { unread: 3 }, '#FF5700'],
   ])('%s', (_case, over, colour) => {
     expect(badgeColor(chan(over))).toBe(colour);
-  });
-
-  it.each([
-    [1, '1'],
-    [99, '99'],
-    [100, '٩٩+'],
-    [9999, '٩٩+'],
-  ])('count %d shows %s', (n, text) => {
-    expect(countText(n)).toBe(text);
   });
 
   it('offers a call only on direct chats with a person', () => {

@@ -5,6 +5,8 @@
 import { format, isSameDay } from 'date-fns';
 import { ar } from 'date-fns/locale';
 
+import { Colors } from '@/core/theme';
+
 /** The channel fields the list reads. */
 export interface ChatLike {
   id: string;
@@ -127,20 +129,11 @@ export function _when(lastPostAt: number, now: number = Date.now()): string {
   return format(lastPostAt, 'EEEE', { locale: ar });
 }
 
-export const BADGE_MENTION = '#D8434A';
-export const BADGE_MUTED = '#9A9287';
-export const BADGE_UNREAD = '#FF5700';
-
 /** Red when the chat mentions the user, grey when it is muted, orange otherwise. */
 export function badgeColor(chan: ChatLike): string {
-  if (chan.mentions >= 1) return BADGE_MENTION;
-  if (chan.muted) return BADGE_MUTED;
-  return BADGE_UNREAD;
-}
-
-/** The number below 100, "٩٩+" from 100 on. */
-export function countText(count: number): string {
-  return count >= 100 ? '٩٩+' : String(count);
+  if (chan.mentions >= 1) return Colors.danger;
+  if (chan.muted) return Colors.muted;
+  return Colors.accent;
 }
 
 /** A direct chat with a known colleague who is not a bot (an unknown colleague counts as a person). */

@@ -1,0 +1,102 @@
+/**
+ * The state of one voice-note player in a message: it opens the note lazily on the first tap,
+ * plays and pauses, restarts from the top once played to the end, and turns the player's
+ * position into a progress fraction and a "m:ss / m:ss" label.
+ */
+import { _fmt } from '@/core/file-kinds';
+import { ChangeNotifier } from '@/core/notifier';
+import { IDLE, type AudioPlayerPort, type PlayerState } from '@/platform/audio-player';
+
+/** Seeking this far makes a player that could not read the length from the header learn it. */
+const PROBE_SECONDS = 32_400;
+
+export const VOICE_FAILED = 'تعذّر تشغيل التسجيل';
+
+export interface VoiceNoteDeps {
+  player: AudioPlayerPort;
+  url: string;
+  headers: () => Record<string, string>;
+  /** Shows a transient message (the open failed). */
+  hint: (text: string) => void;
+}
+
+export class VoiceNote extends ChangeNotifier {
+  prepared = false;
+  busy = false;
+  state: PlayerState = IDLE;
+  private readonly unlisten: () => void;
+
+  constructor(private readonly deps: VoiceNoteDeps) {
+    super();
+    this.unlisten = deps.player.onChange((s) => {
+      this.state = s;
+      this.notify();
+    });
+  }
+
+  get progress(): number {
+    const { positionMs, durationMs } = this.state;
+    if (durationMs <= 0) return 0;
+    return Math.min(1, Math.max(0, positionMs / durationMs));
+  }
+
+  get label(): string {
+    const { positionMs, durationMs } = this.state;
+    return durationMs > 0 ? _fmt(positionMs) + ' / ' + _fmt(durationMs) : 'تسجيل صوتي';
+  }
+
+  get playing(): boolean {
+    return this.state.playing;
+  }
+
+  async _prepare(): Promise<void> {
+    this.busy = true;
+    this.notify();
+    const { player } = this.deps;
+    try {
+      await player.open(this.deps.url, this.deps.headers());
+    } catch {
+      if (this.disposed) return;
+      this.busy = false;
+      this.notify();
+      this.deps.hint(VOICE_FAILED);
+      return;
+    }
+    if (this.disposed) return;
+    if (!(player.state.durationMs > 0)) {
+      try {
+        await player.seekTo(PROBE_SECONDS * 1000);
+        await player.seekTo(0);
+      } catch {
+        /* the label then stays "تسجيل صوتي" until the length is known */
+      }
+      if (this.disposed) return;
+    }
+    this.state = player.state;
+    this.prepared = true;
+    this.busy = false;
+    this.notify();
+  }
+
+  async _toggle(): Promise<void> {
+    if (this.busy || this.disposed) return;
+    if (!this.prepared) await this._prepare();
+    if (!this.prepared || this.disposed) return;
+    const { player } = this.deps;
+    if (player.state.playing) {
+      player.pause();
+    } else {
+      const { positionMs, durationMs } = player.state;
+      if (durationMs > 0 && positionMs >= durationMs) await player.seekTo(0);
+      if (this.disposed) return;
+      player.play();
+    }
+    this.notify();
+  }
+
+  override dispose(): void {
+    this.unlisten();
+    this.deps.player.release();
+    super.dispose();
+  }
+}
