@@ -1,0 +1,590 @@
+/**
+ * State of the conversation screen: the timeline of one channel, how it pages, follows live
+ * events, marks the channel read and scrolls. The screen's component renders from it and forwards
+ * gestures; the list itself is reached only through `TimelineView`, so everything here runs and
+ * is tested without rendering.
+ */
+import { Api } from '@/core/api';
+import { AppState } from '@/core/app-state';
+import { isMap } from '@/core/json';
+import { Live, type LiveEvent } from '@/core/live';
+import { Post, type Chan } from '@/core/models';
+import { ChangeNotifier } from '@/core/notifier';
+import { AppState as AppLifecycle, type NativeEventSubscription } from 'react-native';
+import { showMessage, type MessageBarOptions } from '@/ui/shared/message-bar';
+
+import { ComposerState } from './composer-state';
+
+import {
+  mergeNewer,
+  postsOfMap,
+  readPostPage,
+  recentAttachmentIds,
+  summariseReactions,
+  typingLine,
+} from './timeline-data';
+
+const FIRST_PAGE = 60;
+const OLDER_PAGE = 40;
+const OLDER_TRIES = 5;
+/** Posts per request when catching up after the socket was down (the server's maximum). */
+const CATCH_UP_PAGE = 200;
+const CATCH_UP_TRIES = 5;
+const REACTIONS_ON_OPEN = 25;
+const FAR_FROM_BOTTOM = 600;
+const OLDER_TRIGGER = 220;
+const FOLLOW_LIVE = 120;
+const SETTLE_STEPS = 14;
+const SETTLE_GAP_MS = 90;
+const TO_BOTTOM_MS = 220;
+const JUMP_MS = 300;
+const HIGHLIGHT_MS = 3000;
+const TYPING_SWEEP_MS = 2000;
+const TYPING_TTL_S = 7;
+const HINT_MS = 4000;
+
+/** The scrolling list as the state sees it; the timeline component provides it while mounted. */
+export interface TimelineView {
+  /** Current scroll offset from the top of the content, px. */
+  offset(): number;
+  /** Largest offset the list can scroll to (content height − viewport height, ≥ 0). */
+  maxExtent(): number;
+  jumpTo(offset: number): void;
+  /** Animates to `offset` in `ms` with an ease-out curve. */
+  animateTo(offset: number, ms: number): void;
+  /** Animates to the end, following the end while rows still grow during the animation. */
+  animateToEnd(ms: number): void;
+  /**
+   * True when the list itself keeps the rows on screen still while rows are added above them
+   * (it anchors on the first visible row); the state then leaves the offset alone.
+   */
+  readonly keepsPlaceOnPrepend: boolean;
+}
+
+/** Where the screen hands over to other screens; set by the page component. */
+export interface ConversationNav {
+  openThread(rootId: string, title: string): void;
+  openPeer(peer: { name: string; userId: string; channel: Chan; attachmentIds: string[] }): void;
+}
+
+/** Runs `fn` after the next frame; returns a canceller. */
+function afterFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
+}
+
+export class ConversationPageState extends ChangeNotifier {
+  readonly channel: Chan;
+  readonly title: string;
+  /** A message to bring into view once the first page is in (opened from a notification). */
+  readonly postId: string | undefined;
+
+  posts: Post[] = [];
+  loading = true;
+  loadError: string | null = null;
+  reactionCounts = new Map<string, Map<string, number>>();
+  myReactions = new Map<string, Set<string>>();
+  deletedIds = new Set<string>();
+  flaggedIds = new Set<string>();
+  pinned: Post[] = [];
+  highlightId: string | null = null;
+  loadingOlder = false;
+  reachedStart = false;
+  olderCursor = '';
+  typingSince = new Map<string, number>();
+  farFromBottom = false;
+  /** The message being answered; set by the message actions, read and cleared by the composer. */
+  replyTo: Post | null = null;
+  /** Search mode and its results (the search bar plugs in here); a jump leaves search mode. */
+  searchMode = false;
+  searchResults: Post[] = [];
+
+  nav: ConversationNav | null = null;
+  /** The composer of this screen (text, drafts, sending, attachments and voice notes). */
+  readonly composer: ComposerState;
+
+  private lifecycleSub: NativeEventSubscription | null = null;
+  private list: TimelineView | null = null;
+  private liveSub: (() => void) | null = null;
+  private reconnectSub: (() => void) | null = null;
+  private sweepTimer: ReturnType<typeof setInterval> | null = null;
+  /** One-shot timers and frame callbacks still pending; all cancelled on dispose. */
+  private readonly pending = new Set<() => void>();
+  private catchingUp = false;
+
+  constructor(channel: Chan, title: string, postId?: string) {
+    super();
+    this.channel = channel;
+    this.title = title;
+    this.postId = postId || undefined;
+    // The composer restores the channel's draft as it is created.
+    this.composer = new ComposerState(this);
+  }
+
+  get me() {
+    return AppState.i.me;
+  }
+
+  private get meId(): string {
+    return AppState.i.me?.id ?? '';
+  }
+
+  /** Opens the screen: first page, mark read, live listener, pinned and saved, typing sweep. */
+  start(): void {
+    if (this.disposed) return;
+    this.lifecycleSub = AppLifecycle.addEventListener('change', (status) => {
+      if (status !== 'active') this.composer.attachments._onAppPaused();
+    });
+    void this._load();
+    void this._markRead();
+    this._listenLive();
+    void this._loadPinned();
+    void this._loadFlagged();
+    this.sweepTimer = setInterval(() => this._sweepTyping(), TYPING_SWEEP_MS);
+  }
+
+  // ---- the list -------------------------------------------------------------------------
+
+  /** The timeline component attaches its list when mounted and detaches it when unmounted. */
+  attachList(view: TimelineView): void {
+    if (this.disposed) return;
+    this.list = view;
+  }
+
+  detachList(view?: TimelineView): void {
+    if (view === undefined || this.list === view) this.list = null;
+  }
+
+  get listAttached(): boolean {
+    return this.list !== null;
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const id = setTimeout(() => {
+      this.pending.delete(cancel);
+      fn();
+    }, ms);
+    const cancel = () => clearTimeout(id);
+    this.pending.add(cancel);
+  }
+
+  private nextFrame(fn: () => void): void {
+    const cancel = afterFrame(() => {
+      this.pending.delete(cancel);
+      if (!this.disposed) fn();
+    });
+    this.pending.add(cancel);
+  }
+
+  // ---- first page -----------------------------------------------------------------------
+
+  async _load(): Promise<void> {
+    try {
+      const reply = await Api.i.mmGet('/channels/' + this.channel.id + '/posts', {
+        per_page: FIRST_PAGE,
+      });
+      if (this.disposed) return;
+      this.posts = readPostPage(reply).shown;
+      this.loading = false;
+      this.loadError = null;
+      this.notify();
+      const target = this.postId ? this.posts.find((p) => p.id === this.postId) : undefined;
+      if (target) this.nextFrame(() => this._jumpTo(target));
+      else this._settleAtBottom();
+      const newest = this.posts.slice(-REACTIONS_ON_OPEN).reverse().map((p) => p.id);
+      void this._loadReactions(newest);
+    } catch {
+      if (this.disposed) return;
+      this.loading = false;
+      this.loadError = 'تعذّر تحميل الرسائل';
+      this.notify();
+    }
+  }
+
+  /**
+   * Keeps jumping to the end while images and files grow the list after the first frame;
+   * stops once the end has held still for a step (at most 14 steps, 90 ms apart).
+   */
+  _settleAtBottom(): void {
+    let steps = 0;
+    let lastExtent = -1;
+    const step = () => {
+      const list = this.list;
+      if (this.disposed || !list) return;
+      const extent = list.maxExtent();
+      list.jumpTo(extent);
+      if (Math.abs(extent - lastExtent) < 1 && steps > 2) return;
+      lastExtent = extent;
+      steps++;
+      if (steps < SETTLE_STEPS) this.later(step, SETTLE_GAP_MS);
+    };
+    this.nextFrame(step);
+  }
+
+  // ---- older pages ----------------------------------------------------------------------
+
+  async _loadOlder(): Promise<void> {
+    if (this.posts.length === 0 || this.loadingOlder) return;
+    this.loadingOlder = true;
+    this.notify();
+    let got: Post[] = [];
+    let ended = false;
+    for (let tries = 0; tries < OLDER_TRIES && got.length === 0 && !ended; tries++) {
+      const cursor = this.olderCursor || this.posts[0].id;
+      const reply = await Api.soft(() =>
+        Api.i.mmGet('/channels/' + this.channel.id + '/posts', {
+          before: cursor,
+          per_page: OLDER_PAGE,
+        }),
+      );
+      if (this.disposed) return;
+      if (!isMap(reply)) break;
+      const page = readPostPage(reply);
+      if (page.order.length === 0) {
+        ended = true;
+        break;
+      }
+      this.olderCursor = page.order[page.order.length - 1];
+      if (page.order.length < OLDER_PAGE) ended = true;
+      got = page.shown;
+    }
+    if (got.length === 0) {
+      this.reachedStart = this.reachedStart || ended;
+      this.loadingOlder = false;
+      this.notify();
+      return;
+    }
+    const list = this.list;
+    const before = list && !list.keepsPlaceOnPrepend
+      ? { extent: list.maxExtent(), offset: list.offset() }
+      : null;
+    const known = new Set(this.posts.map((p) => p.id));
+    this.posts = [...got.filter((p) => !known.has(p.id)), ...this.posts];
+    this.loadingOlder = false;
+    if (ended) this.reachedStart = true;
+    this.notify();
+    if (before) {
+      this.nextFrame(() => {
+        const now = this.list;
+        if (now) now.jumpTo(before.offset + (now.maxExtent() - before.extent));
+      });
+    }
+    void this._loadReactions(got.map((p) => p.id));
+  }
+
+  // ---- scrolling ------------------------------------------------------------------------
+
+  /** Called by the list on every scroll change. */
+  _onScroll(): void {
+    const list = this.list;
+    if (!list || this.disposed) return;
+    const offset = list.offset();
+    const far = list.maxExtent() - offset > FAR_FROM_BOTTOM;
+    if (far !== this.farFromBottom) {
+      this.farFromBottom = far;
+      this.notify();
+    }
+    if (this.loadingOlder || this.reachedStart || this.loading) return;
+    if (offset <= OLDER_TRIGGER) void this._loadOlder();
+  }
+
+  _toBottom(): void {
+    this.nextFrame(() => this.list?.animateToEnd(TO_BOTTOM_MS));
+  }
+
+  /**
+   * Brings a message into view and highlights it for 3 s, or opens its thread when it is not in
+   * the loaded timeline. The offset is estimated from the index, since rows far away are not
+   * measured.
+   */
+  _jumpTo(post: Post): void {
+    if (this.disposed) return;
+    const index = this.posts.findIndex((p) => p.id === post.id);
+    this.searchMode = false;
+    this.searchResults = [];
+    this.highlightId = post.id;
+    this.notify();
+    if (index < 0) {
+      this.nav?.openThread(post.rootId || post.id, this.title);
+      return;
+    }
+    this.nextFrame(() => {
+      const list = this.list;
+      if (!list) return;
+      const n = Math.min(Math.max(this.posts.length, 1), 9999);
+      list.animateTo((index / n) * list.maxExtent(), JUMP_MS);
+    });
+    this.later(() => {
+      if (this.disposed || this.highlightId !== post.id) return;
+      this.highlightId = null;
+      this.notify();
+    }, HIGHLIGHT_MS);
+  }
+
+  // ---- appending ------------------------------------------------------------------------
+
+  /** Appends a post unless one with its id is already listed (composer and live both add). */
+  _appendOnce(post: Post): void {
+    if (this.disposed || this.posts.some((p) => p.id === post.id)) return;
+    this.posts = [...this.posts, post];
+    this.notify();
+  }
+
+  private get nearBottom(): boolean {
+    const list = this.list;
+    return list !== null && list.maxExtent() - list.offset() <= FOLLOW_LIVE;
+  }
+
+  // ---- live events ----------------------------------------------------------------------
+
+  private _listenLive(): void {
+    this.liveSub = Live.i.events.listen((e) => this._onLive(e));
+    this.reconnectSub = Live.i.reconnected.listen(() => void this._catchUp());
+  }
+
+  _onLive(e: LiveEvent): void {
+    if (this.disposed) return;
+    switch (e.event) {
+      case 'posted':
+        return this._onPosted(e);
+      case 'post_edited': {
+        const raw = e.post;
+        if (!raw) return;
+        const edited = Post.fromJson(raw);
+        const at = this.posts.findIndex((p) => p.id === edited.id);
+        if (at < 0) return;
+        this.posts = this.posts.map((p, k) => (k === at ? edited : p));
+        this.notify();
+        return;
+      }
+      case 'post_deleted': {
+        const raw = e.post;
+        if (!raw) return;
+        const id = String(raw.id ?? '');
+        if (id === '') return;
+        this.deletedIds = new Set(this.deletedIds).add(id);
+        this.notify();
+        return;
+      }
+      case 'reaction_added':
+      case 'reaction_removed': {
+        const postId = reactionPostId(e.data.reaction);
+        if (postId && this.posts.some((p) => p.id === postId)) void this._loadReactions([postId]);
+        return;
+      }
+      case 'typing': {
+        if (e.channelId !== this.channel.id) return;
+        const userId = String(e.data.user_id ?? '');
+        if (userId === '' || userId === this.meId) return;
+        // Re-inserting moves nobody: Map keeps first insertion order, which the line follows.
+        this.typingSince = new Map(this.typingSince).set(userId, Date.now());
+        this.notify();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private _onPosted(e: LiveEvent): void {
+    const raw = e.post;
+    if (!raw || String(raw.channel_id ?? '') !== this.channel.id) return;
+    let post: Post;
+    try {
+      post = Post.fromJson(raw);
+    } catch {
+      return;
+    }
+    if (this.posts.some((p) => p.id === post.id)) return;
+    const follow = this.nearBottom || post.userId === this.meId;
+    this._appendOnce(post);
+    void this._markRead();
+    if (follow) this._toBottom();
+  }
+
+  /**
+   * After the socket was down, the "posted" events of the gap are gone: fetch what is newer than
+   * the newest listed post and append each once, so the timeline has no hole.
+   */
+  async _catchUp(): Promise<void> {
+    if (this.disposed || this.loading || this.catchingUp) return;
+    if (this.posts.length === 0) {
+      // Nothing to page after: the newest page is the whole gap.
+      this.catchingUp = true;
+      const reply = await Api.soft(() =>
+        Api.i.mmGet('/channels/' + this.channel.id + '/posts', { per_page: FIRST_PAGE }),
+      );
+      this.catchingUp = false;
+      if (this.disposed || !isMap(reply)) return;
+      this._appendMissed(readPostPage(reply).shown);
+      return;
+    }
+    this.catchingUp = true;
+    const missed: Post[] = [];
+    let after = this.newestPost().id;
+    for (let tries = 0; tries < CATCH_UP_TRIES; tries++) {
+      const cursor = after;
+      const reply = await Api.soft(() =>
+        Api.i.mmGet('/channels/' + this.channel.id + '/posts', {
+          after: cursor,
+          per_page: CATCH_UP_PAGE,
+        }),
+      );
+      if (this.disposed) return;
+      if (!isMap(reply)) break;
+      const page = readPostPage(reply);
+      missed.push(...page.all.filter((p) => p.deleteAt === 0));
+      if (page.order.length < CATCH_UP_PAGE) break;
+      after = page.order[0];
+    }
+    this.catchingUp = false;
+    this._appendMissed(missed);
+  }
+
+  /**
+   * Adds posts that were missed while the socket was down, each once and in time order (a live
+   * post that arrived meanwhile keeps its place after them).
+   */
+  private _appendMissed(missed: Post[]): void {
+    const merged = mergeNewer(this.posts, missed);
+    if (merged.length === this.posts.length) return;
+    const known = new Set(this.posts.map((p) => p.id));
+    const fresh = merged.filter((p) => !known.has(p.id));
+    const follow = this.nearBottom;
+    this.posts = merged;
+    this.notify();
+    void this._markRead();
+    void this._loadReactions(fresh.map((p) => p.id));
+    if (follow) this._toBottom();
+  }
+
+  private newestPost(): Post {
+    return this.posts.reduce((a, b) => (b.createAt >= a.createAt ? b : a));
+  }
+
+  // ---- server state of the channel ------------------------------------------------------
+
+  /**
+   * Tells the server the channel was viewed, then clears its counters. The counters are cleared
+   * after the reply so that the unread count of the event that caused this is cleared too; they
+   * belong to the app state, which outlives this screen, so they are cleared even if the screen
+   * closed meanwhile (the server has the channel as read either way).
+   */
+  async _markRead(): Promise<void> {
+    await Api.soft(() => Api.i.mmPost('/channels/members/me/view', { channel_id: this.channel.id }));
+    this.channel.unread = 0;
+    this.channel.mentions = 0;
+    AppState.i.notify();
+  }
+
+  /** Refetches reactions of the given posts, one request at a time, in the given order. */
+  async _loadReactions(ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      if (this.disposed) return;
+      const reply = await Api.soft(() => Api.i.mmGet('/posts/' + id + '/reactions'));
+      if (this.disposed) return;
+      if (!Array.isArray(reply)) continue;
+      const { counts, mine } = summariseReactions(reply, this.meId);
+      this.reactionCounts = new Map(this.reactionCounts).set(id, counts);
+      this.myReactions = new Map(this.myReactions).set(id, mine);
+      this.notify();
+    }
+  }
+
+  async _loadPinned(): Promise<void> {
+    const reply = await Api.soft(() => Api.i.mmGet('/channels/' + this.channel.id + '/pinned'));
+    if (this.disposed || !isMap(reply)) return;
+    this.pinned = postsOfMap(reply.posts)
+      .filter((p) => p.deleteAt === 0)
+      .sort((a, b) => b.createAt - a.createAt);
+    this.notify();
+  }
+
+  async _loadFlagged(): Promise<void> {
+    const reply = await Api.soft(() => Api.i.mmGet('/users/me/preferences/flagged_post'));
+    if (this.disposed || !Array.isArray(reply)) return;
+    const ids = new Set<string>();
+    for (const pref of reply) {
+      if (isMap(pref) && String(pref.value ?? '') === 'true') ids.add(String(pref.name ?? ''));
+    }
+    this.flaggedIds = ids;
+    this.notify();
+  }
+
+  // ---- typing ---------------------------------------------------------------------------
+
+  private _sweepTyping(): void {
+    if (this.disposed || this.typingSince.size === 0) return;
+    const now = Date.now();
+    const kept = new Map(
+      [...this.typingSince].filter(([, at]) => Math.floor((now - at) / 1000) < TYPING_TTL_S),
+    );
+    if (kept.size === this.typingSince.size) return;
+    this.typingSince = kept;
+    this.notify();
+  }
+
+  /** Colleagues typing, in the order they started, named from the member directory. */
+  get typingText(): string {
+    const members = AppState.i.members;
+    return typingLine([...this.typingSince.keys()].map((id) => members.get(id)?.nickname ?? ''));
+  }
+
+  /** Up to three typists whose avatars the typing bar shows. */
+  get typingIds(): string[] {
+    return [...this.typingSince.keys()].slice(0, 3);
+  }
+
+  // ---- hand-overs -----------------------------------------------------------------------
+
+  /** Shows `text` in a fresh transient message bar (4 s unless told otherwise). */
+  _hint(text: string, opts: MessageBarOptions = {}): void {
+    showMessage(text, { ms: opts.ms ?? HINT_MS, action: opts.action });
+  }
+
+  /** Opens the colleague sheet of `userId` with the channel's recent attachments. */
+  _openPeer(userId: string): void {
+    if (userId === '') return;
+    this.nav?.openPeer({
+      name: AppState.i.members.get(userId)?.nickname ?? '',
+      userId,
+      channel: this.channel,
+      attachmentIds: recentAttachmentIds(this.posts),
+    });
+  }
+
+  // ---- closing --------------------------------------------------------------------------
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.lifecycleSub?.remove();
+    this.lifecycleSub = null;
+    // Saves the draft, stops a recording and releases the recorder.
+    this.composer.dispose();
+    if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+    this.list = null;
+    this.liveSub?.();
+    this.liveSub = null;
+    this.reconnectSub?.();
+    this.reconnectSub = null;
+    for (const cancel of this.pending) cancel();
+    this.pending.clear();
+    this.nav = null;
+    super.dispose();
+  }
+}
+
+/** The post id of a reaction event's "reaction" (a JSON text); "" when it cannot be read. */
+function reactionPostId(value: unknown): string {
+  try {
+    const r: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+    return isMap(r) ? String(r.post_id ?? '') : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,213 @@
+/**
+ * The conversation's message list: a virtualised list of the timeline, oldest first, with the
+ * top row that tells whether older messages are loading or the conversation's start is reached.
+ * It gives the screen state a `TimelineView` over the list while mounted.
+ */
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { needsDayDivider } from '@/core/message-text';
+import type { Post } from '@/core/models';
+import { Colors } from '@/core/theme';
+import { Txt } from '@/ui/shared/kit';
+import { useListenable } from '@/ui/shared/use-listenable';
+
+import { Bubble } from './bubble';
+import { DayDivider } from './day-divider';
+import type { ConversationPageState, TimelineView } from './page-state';
+
+const easeOut = (x: number) => 1 - (1 - x) * (1 - x) * (1 - x);
+
+/**
+ * A `TimelineView` over a FlashList: it keeps the scroll position and sizes as the list last
+ * reported them. Animations are driven frame by frame, so they take the designed time on every
+ * platform and can follow an end that is still growing.
+ */
+class ListAdapter implements TimelineView {
+  private listRef: FlashListRef<Post> | null = null;
+  /** Given to the list as its callback ref. */
+  hold(ref: FlashListRef<Post> | null): void {
+    this.listRef = ref;
+  }
+  // FlashList anchors on the first visible row when rows are added above it.
+  readonly keepsPlaceOnPrepend = true;
+  private top = 0;
+  private content = 0;
+  private viewport = 0;
+  private animation = 0;
+
+  offset(): number {
+    return this.top;
+  }
+
+  maxExtent(): number {
+    return Math.max(0, this.content - this.viewport);
+  }
+
+  jumpTo(offset: number): void {
+    this.animation++;
+    this.scroll(offset);
+  }
+
+  animateTo(offset: number, ms: number): void {
+    this.animate(() => offset, ms);
+  }
+
+  animateToEnd(ms: number): void {
+    this.animate(() => this.maxExtent(), ms);
+  }
+
+  onScroll(e: NativeScrollEvent): void {
+    this.top = e.contentOffset.y;
+    if (e.contentSize.height > 0) this.content = e.contentSize.height;
+    if (e.layoutMeasurement.height > 0) this.viewport = e.layoutMeasurement.height;
+  }
+
+  onContentSize(height: number): void {
+    this.content = height;
+  }
+
+  onViewport(height: number): void {
+    this.viewport = height;
+  }
+
+  private scroll(offset: number): void {
+    this.top = offset;
+    this.listRef?.scrollToOffset({ offset, animated: false });
+  }
+
+  private animate(target: () => number, ms: number): void {
+    const run = ++this.animation;
+    const from = this.top;
+    const start = Date.now();
+    const frame = () => {
+      if (run !== this.animation || !this.listRef) return;
+      const k = Math.min(1, (Date.now() - start) / ms);
+      this.scroll(from + (target() - from) * easeOut(k));
+      if (k < 1) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }
+}
+
+export function Timeline({ page }: { page: ConversationPageState }) {
+  useListenable(page);
+  const [list] = useState(() => new ListAdapter());
+
+  useEffect(() => {
+    page.attachList(list);
+    return () => page.detachList(list);
+  }, [page, list]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      list.onScroll(e.nativeEvent);
+      page._onScroll();
+    },
+    [page, list],
+  );
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      list.onContentSize(h);
+      page._onScroll();
+    },
+    [page, list],
+  );
+  const hold = useCallback((ref: FlashListRef<Post> | null) => list.hold(ref), [list]);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => list.onViewport(e.nativeEvent.layout.height),
+    [list],
+  );
+
+  const posts = page.posts;
+  // Each bubble follows its own reactions, marks and deletion; the list redraws rows only when
+  // the timeline or the highlighted message changes.
+  const highlightId = page.highlightId;
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Post>) => (
+      <Row
+        page={page}
+        post={item}
+        prev={index > 0 ? posts[index - 1] : undefined}
+        highlighted={highlightId === item.id}
+      />
+    ),
+    [page, posts, highlightId],
+  );
+
+  const header = useMemo(
+    () => <TopRow loadingOlder={page.loadingOlder} reachedStart={page.reachedStart} />,
+    [page.loadingOlder, page.reachedStart],
+  );
+
+  return (
+    <FlashList
+      ref={hold}
+      testID="timeline"
+      data={posts}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={highlightId}
+      ListHeaderComponent={header}
+      onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+      scrollEventThrottle={16}
+      contentContainerStyle={styles.content}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+const keyOf = (p: Post) => p.id;
+
+const Row = memo(function Row({ page, post, prev, highlighted }: {
+  page: ConversationPageState;
+  post: Post;
+  prev: Post | undefined;
+  highlighted: boolean;
+}) {
+  const own = post.userId === page.me?.id;
+  return (
+    <View>
+      {needsDayDivider(prev, post) ? <DayDivider time={post.createAt} /> : null}
+      <Bubble post={post} prev={prev} own={own} page={page} highlighted={highlighted} />
+    </View>
+  );
+});
+
+function TopRow({ loadingOlder, reachedStart }: { loadingOlder: boolean; reachedStart: boolean }) {
+  if (loadingOlder) {
+    return (
+      <View style={styles.top} testID="older-spinner">
+        <ActivityIndicator size="small" color={Colors.accent} />
+      </View>
+    );
+  }
+  if (reachedStart) {
+    return (
+      <View style={styles.top}>
+        <Txt variant="bodySmall" style={styles.start}>
+          بداية المحادثة
+        </Txt>
+      </View>
+    );
+  }
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },
+  top: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  start: { color: Colors.muted, textAlign: 'center' },
+  gap: { height: 8 },
+});
