@@ -17,11 +17,8 @@ export function recZone(offset: Point, locked: boolean): RecZone {
   return 'none';
 }
 
-/** m:ss with whole minutes and two-digit seconds. */
-export function formatElapsed(ms: number): string {
-  const secs = Math.max(0, Math.floor(ms / 1000));
-  return Math.floor(secs / 60) + ':' + String(secs % 60).padStart(2, '0');
-}
+/** m:ss with whole minutes and two-digit seconds, as the voice-note player shows it. */
+export { _fmt as formatElapsed } from './file-kinds';
 
 export const MIN_LEVEL = 0.06;
 export const WAVE_SAMPLES = 48;

@@ -25,11 +25,14 @@ const OPTIONS = {
   audioSource: 'default',
 } as const;
 
+/** The native module object (not an import namespace) that constructs recorders. */
+const nativeAudio: typeof AudioModule = AudioModule;
+
 export function createRecorder(): RecorderPort {
   let recorder: AudioRecorder | null = null;
 
   const current = (): AudioRecorder => {
-    recorder ??= new AudioModule.AudioRecorder(OPTIONS);
+    recorder ??= new nativeAudio.AudioRecorder(OPTIONS);
     return recorder;
   };
 

@@ -1,0 +1,241 @@
+/**
+ * The composer of one conversation: the text being written (with its caret), the reply target,
+ * @-mention suggestions, the typing signal, the chat's draft and sending. Attachments and
+ * voice notes live in `attachments`.
+ */
+import { Api } from '@/core/api';
+import { AppState } from '@/core/app-state';
+import {
+  insertMention,
+  keyboardContentName,
+  mentionAt,
+  mentionCandidates,
+  replyRootId,
+  KEYBOARD_CONTENT_TYPES,
+} from '@/core/composer-text';
+import { isMap } from '@/core/json';
+import { Live } from '@/core/live';
+import { Post, type TeamMember } from '@/core/models';
+import { ChangeNotifier } from '@/core/notifier';
+import { Store } from '@/core/store';
+import { _Upload } from '@/core/upload';
+
+import { AttachmentsState } from './attachments-state';
+import type { ConversationPageState } from './page-state';
+
+export const DRAFT_PREFIX = 'roz_draft_';
+export const TYPING_EVERY_MS = 3000;
+export const SEND_FAILED = 'لم تُرسَل الرسالة — حاول مجدداً';
+
+export interface Selection {
+  start: number;
+  end: number;
+}
+
+/** An image or sticker the keyboard (or, on the web, a paste) puts into the field. */
+export interface KeyboardContent {
+  type: string;
+  data: Blob | Uint8Array | null;
+}
+
+/**
+ * Where the caret stands after an edit that turned `before` into `after`: the end of what
+ * changed. Computed from the texts themselves, because platforms report the new selection
+ * before or after the new text in no fixed order.
+ */
+export function caretAfterEdit(before: string, after: string): number {
+  let head = 0;
+  const maxHead = Math.min(before.length, after.length);
+  while (head < maxHead && before[head] === after[head]) head++;
+  let tail = 0;
+  const maxTail = Math.min(before.length, after.length) - head;
+  while (tail < maxTail && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
+  return after.length - tail;
+}
+
+export class ComposerState extends ChangeNotifier {
+  text = '';
+  selection: Selection = { start: 0, end: 0 };
+  /**
+   * A selection the field must take (after a draft is restored or a mention picked); the
+   * field applies it once and reports back through `_onSelectionChanged`.
+   */
+  forcedSelection: Selection | null = null;
+  sending = false;
+  mentionCandidates: TeamMember[] = [];
+  mentionStart = -1;
+  lastTypingPing = 0;
+
+  readonly attachments: AttachmentsState;
+
+  constructor(private readonly page: ConversationPageState) {
+    super();
+    this.attachments = new AttachmentsState(page);
+    this._restoreDraft();
+  }
+
+  get draftKey(): string {
+    return DRAFT_PREFIX + this.page.channel.id;
+  }
+
+  get replyTo(): Post | null {
+    return this.page.replyTo;
+  }
+
+  /** The reply strip's close button. */
+  clearReply(): void {
+    if (this.page.disposed || this.page.replyTo === null) return;
+    this.page.replyTo = null;
+    this.page.notify();
+  }
+
+  // ---- editing ----------------------------------------------------------------------------
+
+  /** Every edit the user makes in the field. */
+  _onInputChanged(text: string, caret: number = caretAfterEdit(this.text, text)): void {
+    if (this.disposed) return;
+    this.text = text;
+    this.selection = { start: caret, end: caret };
+    this.notify();
+    if (text.trim() !== '') this._pingTyping();
+    this._saveDraft();
+    this.detectMention(caret);
+  }
+
+  _onSelectionChanged(selection: Selection): void {
+    if (this.disposed) return;
+    this.selection = selection;
+    this.forcedSelection = null;
+  }
+
+  private detectMention(caret: number): void {
+    const found = mentionAt(this.text, caret);
+    if (found === null) {
+      this.clearMentions();
+      return;
+    }
+    this.mentionCandidates = mentionCandidates(AppState.i.members.values(), found.query);
+    this.mentionStart = found.start;
+    this.notify();
+  }
+
+  private clearMentions(): void {
+    if (this.mentionCandidates.length === 0 && this.mentionStart === -1) return;
+    this.mentionCandidates = [];
+    this.mentionStart = -1;
+    this.notify();
+  }
+
+  /** A tap on a suggestion. Not an edit: no draft save, no typing signal. */
+  _pickMention(member: TeamMember): void {
+    if (this.disposed || this.mentionStart < 0) return;
+    const next = insertMention(this.text, this.selection.start, this.mentionStart, member.username);
+    this.text = next.text;
+    this.selection = { start: next.caret, end: next.caret };
+    this.forcedSelection = this.selection;
+    this.mentionCandidates = [];
+    this.mentionStart = -1;
+    this.notify();
+  }
+
+  _pingTyping(): void {
+    const now = Date.now();
+    if (now - this.lastTypingPing < TYPING_EVERY_MS) return;
+    this.lastTypingPing = now;
+    try {
+      Live.i.send({ channel_id: this.page.channel.id, parent_id: '' });
+    } catch {
+      /* the typing signal is best effort */
+    }
+  }
+
+  // ---- drafts -----------------------------------------------------------------------------
+
+  _restoreDraft(): void {
+    const draft = Store.i.getString(this.draftKey);
+    if (!draft) return;
+    this.text = draft;
+    this.selection = { start: draft.length, end: draft.length };
+    this.forcedSelection = this.selection;
+    this.notify();
+  }
+
+  /** Stores the text as typed (untrimmed); a blank text stores "" (no draft). */
+  _saveDraft(): void {
+    void Store.i.setString(this.draftKey, this.text.trim() !== '' ? this.text : '').catch(() => {});
+  }
+
+  // ---- sending ----------------------------------------------------------------------------
+
+  async _send(): Promise<void> {
+    const message = this.text.trim();
+    if (message === '' || this.sending || this.disposed) return;
+    const sentText = this.text;
+    const target = this.page.replyTo;
+    this.sending = true;
+    this.notify();
+    try {
+      const body: Record<string, unknown> = { channel_id: this.page.channel.id, message };
+      if (target !== null) body['root_id'] = replyRootId(target);
+      const reply = await Api.i.mmPost('/posts', body);
+      if (this.disposed) {
+        // The screen closed during the send; its draft (saved on close) must not outlive the message.
+        if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(() => {});
+        return;
+      }
+      this.afterSent(sentText, target);
+      if (isMap(reply)) this.appendPosted(reply);
+    } catch {
+      if (!this.disposed) this.page._hint(SEND_FAILED);
+    } finally {
+      if (!this.disposed) {
+        this.sending = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Clears what was sent; text typed while the message was on its way stays in the field. */
+  private afterSent(sentText: string, target: Post | null): void {
+    if (this.text === sentText) {
+      this.text = '';
+      this.selection = { start: 0, end: 0 };
+      this.forcedSelection = this.selection;
+      this.clearMentions();
+      void Store.i.setString(this.draftKey, '').catch(() => {});
+    }
+    if (target !== null && this.page.replyTo === target) {
+      this.page.replyTo = null;
+      this.page.notify();
+    }
+    this.notify();
+  }
+
+  private appendPosted(json: Record<string, unknown>): void {
+    let post: Post;
+    try {
+      post = Post.fromJson(json);
+    } catch {
+      return; // sent; the live event brings the message if the reply cannot be read
+    }
+    this.page._appendOnce(post);
+    this.page._toBottom();
+  }
+
+  /** An image or sticker from the keyboard goes out as a one-file attachment. */
+  async _onKeyboardContent(content: KeyboardContent): Promise<void> {
+    if (this.disposed || content.data === null) return;
+    const size = content.data instanceof Blob ? content.data.size : content.data.length;
+    if (size <= 0 || !KEYBOARD_CONTENT_TYPES.includes(content.type.split(';')[0])) return;
+    const name = keyboardContentName(content.type, Date.now());
+    await this.attachments._uploadAndPost([_Upload.bytes(content.data, name)]);
+  }
+
+  /** The screen closes: the draft is kept, the recorder stopped. */
+  override dispose(): void {
+    if (this.disposed) return;
+    if (!this.sending) this._saveDraft();
+    this.attachments.dispose();
+    super.dispose();
+  }
+}
