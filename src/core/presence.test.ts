@@ -1,0 +1,267 @@
+import { Api } from '@/core/api';
+import { space, type SpaceBeat } from '@/core/companion';
+import { HttpError, SessionExpired } from '@/core/errors';
+import type { JsonMap } from '@/core/json';
+import { Me } from '@/core/models';
+import { ChangeNotifier } from '@/core/notifier';
+import {
+  beatOnce,
+  patchProps,
+  setRoom,
+  spaceBeat,
+  startPresence,
+  stopPresence,
+  type PresenceHost,
+} from '@/core/presence';
+import { MemorySecureStore } from '@/platform/secure-store';
+
+/** The presence members of the application state, over the functions under test. */
+class Host extends ChangeNotifier implements PresenceHost {
+  me: Me | null = null;
+  room = '';
+  presenceTimer: ReturnType<typeof setInterval> | null = null;
+  propsChain: Promise<unknown> = Promise.resolve();
+  _beatOnce = () => beatOnce(this);
+  _spaceBeat = () => spaceBeat(this);
+}
+
+const user = (props: JsonMap): JsonMap => ({ id: 'u1', username: 'sara', nickname: 'سارة', props });
+
+/**
+ * A chat server that behaves like the real one for these two routes: the patch replaces the
+ * stored "props" wholesale and refuses values that are not texts.
+ */
+function server(initial: JsonMap) {
+  let props: JsonMap = { ...initial };
+  const log: string[] = [];
+  const puts: JsonMap[] = [];
+  let failNext: Error | null = null;
+  jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path) => {
+    log.push('GET ' + path);
+    return user({ ...props });
+  });
+  jest.spyOn(Api.i, 'mmPut').mockImplementation(async (path, body) => {
+    log.push('PUT ' + path);
+    if (failNext) {
+      const e = failNext;
+      failNext = null;
+      throw e;
+    }
+    const sent = (body as { props: JsonMap }).props;
+    if (Object.values(sent).some((v) => typeof v !== 'string')) {
+      throw new HttpError('HTTP 400 — /api/v4/users/me/patch\n', path, 400);
+    }
+    puts.push(sent);
+    props = { ...sent };
+    return user({ ...props });
+  });
+  return {
+    log,
+    puts,
+    /** Another device or feature writes a key behind the app's back. */
+    writeBehind: (key: string, value: string) => (props = { ...props, [key]: value }),
+    failNextPut: (e: Error) => (failNext = e),
+    get props() {
+      return props;
+    },
+  };
+}
+
+function spaceBeats(answer: () => Promise<JsonMap | null> = async () => ({})) {
+  const beats: SpaceBeat[] = [];
+  jest.spyOn(space, 'beat').mockImplementation((body) => {
+    beats.push(body);
+    return answer();
+  });
+  return beats;
+}
+
+/** Lets every queued promise step run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(1_750_000_000_000);
+  Api.reset(new MemorySecureStore());
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('presence beats', () => {
+  it('beats at once and every 60 s, with one timer after two starts', async () => {
+    const srv = server({});
+    const beats = spaceBeats();
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    startPresence(host);
+    startPresence(host);
+    await settle();
+    expect(beats).toHaveLength(2); // one at once per start
+    for (const expected of [3, 4]) {
+      jest.advanceTimersByTime(60_000);
+      await settle();
+      expect(beats).toHaveLength(expected); // a second timer would beat twice a minute
+    }
+    stopPresence(host);
+    expect(host.presenceTimer).toBeNull();
+    jest.advanceTimersByTime(180_000);
+    await settle();
+    expect(beats).toHaveLength(4);
+    expect(srv.puts).toHaveLength(4);
+  });
+
+  it('writes the presence keys as decimal text and names the room on the map', async () => {
+    const srv = server({ zazez_status: 'في اجتماع' });
+    const beats = spaceBeats();
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    host.room = 'قاعة النخيل';
+    await beatOnce(host);
+    expect(srv.puts).toEqual([
+      {
+        zazez_status: 'في اجتماع',
+        zazez_ridodu_seen: '1750000000000',
+        zazez_ridodu_state: 'active',
+        zazez_mobile_seen: '1750000000000',
+      },
+    ]);
+    expect(beats).toEqual([
+      {
+        uid: 'u1',
+        name: 'سارة',
+        room: 'قاعة النخيل',
+        avatar: expect.stringMatching(/\/api\/v4\/users\/u1\/image$/),
+        state: 'active',
+      },
+    ]);
+    expect(host.me?.props['zazez_ridodu_seen']).toBe('1750000000000');
+  });
+
+  it('sends nothing anywhere without a user record', async () => {
+    const srv = server({});
+    const beats = spaceBeats();
+    const host = new Host();
+    await beatOnce(host);
+    await setRoom(host, 'x');
+    expect(beats).toHaveLength(0);
+    expect(srv.log).toHaveLength(0);
+  });
+
+  it('a beat no longer erases a key another writer set since the user was loaded', async () => {
+    const srv = server({ zazez_status: 'متاح' });
+    spaceBeats();
+    const host = new Host();
+    host.me = Me.fromJson(user({ zazez_status: 'متاح' })); // e.g. from the snapshot
+    srv.writeBehind('zazez_callx', '{"id":"c9","to":"u2"}');
+    await beatOnce(host);
+    expect(srv.props['zazez_callx']).toBe('{"id":"c9","to":"u2"}');
+    expect(srv.props['zazez_status']).toBe('متاح');
+    expect(srv.log).toEqual(['GET /users/me', 'PUT /users/me/patch']);
+  });
+
+  it('space beats wait at most 10 s and their failures stay silent', async () => {
+    server({});
+    const beats = spaceBeats(() => new Promise(() => {}));
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    let done = false;
+    void spaceBeat(host).then(() => (done = true));
+    jest.advanceTimersByTime(9_999);
+    await settle();
+    expect(done).toBe(false);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(done).toBe(true);
+    jest.spyOn(space, 'beat').mockRejectedValue(new Error('offline'));
+    await expect(spaceBeat(host)).resolves.toBeUndefined();
+    expect(beats).toHaveLength(1);
+  });
+});
+
+describe('setRoom', () => {
+  it('beats only when the room changes, also when it is left', async () => {
+    server({});
+    const beats = spaceBeats();
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    await setRoom(host, '');
+    await setRoom(host, 'قاعة النخيل');
+    await setRoom(host, 'قاعة النخيل');
+    await setRoom(host, '');
+    expect(beats.map((b) => b.room)).toEqual(['قاعة النخيل', '']);
+    expect(host.room).toBe('');
+  });
+});
+
+describe('patchProps', () => {
+  it('runs two calls made together one after the other, the second over the first reply', async () => {
+    const srv = server({ keep: 'yes' });
+    const host = new Host();
+    host.me = Me.fromJson(user({ keep: 'yes' }));
+    let notified = 0;
+    host.addListener(() => notified++);
+    const a = patchProps(host, { zazez_a: '1' });
+    const b = patchProps(host, { zazez_b: '2' });
+    await expect(Promise.all([a, b])).resolves.toEqual([true, true]);
+    expect(srv.log).toEqual(['GET /users/me', 'PUT /users/me/patch', 'PUT /users/me/patch']);
+    expect(srv.puts[1]).toEqual({ keep: 'yes', zazez_a: '1', zazez_b: '2' });
+    expect(host.me?.props).toEqual({ keep: 'yes', zazez_a: '1', zazez_b: '2' });
+    expect(notified).toBe(2);
+  });
+
+  it('reads the user again when the chain was idle', async () => {
+    const srv = server({});
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    await patchProps(host, { zazez_a: '1' });
+    srv.writeBehind('zazez_web_at', '1749999999000');
+    await patchProps(host, { zazez_b: '2' });
+    expect(srv.log.filter((l) => l.startsWith('GET'))).toHaveLength(2);
+    expect(srv.props).toEqual({ zazez_a: '1', zazez_web_at: '1749999999000', zazez_b: '2' });
+  });
+
+  it.each([
+    ['an error status', new HttpError('HTTP 500 — /api/v4/users/me/patch\n', '', 500)],
+    ['an expired session', new SessionExpired()],
+  ])('a patch failing with %s completes false and the next one still runs', async (_, error) => {
+    const srv = server({});
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    const before = host.me;
+    srv.failNextPut(error);
+    const a = patchProps(host, { zazez_a: '1' });
+    const b = patchProps(host, { zazez_b: '2' });
+    expect(await a).toBe(false);
+    expect(host.me === before || host.me?.props['zazez_b'] === '2').toBe(true);
+    expect(await b).toBe(true);
+    // The step after a failure could not trust a reply, so it read the user first.
+    expect(srv.log).toEqual([
+      'GET /users/me',
+      'PUT /users/me/patch',
+      'GET /users/me',
+      'PUT /users/me/patch',
+    ]);
+    expect(srv.props).toEqual({ zazez_b: '2' });
+  });
+
+  it('sends nothing when the user signed out while the step waited', async () => {
+    const srv = server({});
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    const a = patchProps(host, { zazez_a: '1' });
+    host.me = null;
+    expect(await a).toBe(false);
+    expect(srv.puts).toHaveLength(0);
+  });
+
+  it('completes false without a user record', async () => {
+    const srv = server({});
+    const host = new Host();
+    await expect(patchProps(host, { zazez_a: '1' })).resolves.toBe(false);
+    expect(srv.log).toHaveLength(0);
+  });
+});
