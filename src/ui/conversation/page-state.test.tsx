@@ -1,0 +1,628 @@
+/**
+ * The conversation screen's state without rendering: a scripted chat server answers its
+ * requests, a fake list stands in for the FlashList, fake timers drive frames and periods.
+ */
+import { Api } from '@/core/api';
+import { AppState } from '@/core/app-state';
+import { type Query } from '@/core/env';
+import { Live, LiveEvent } from '@/core/live';
+import { Chan, Me, Post, TeamMember } from '@/core/models';
+
+import { ConversationPageState, type TimelineView } from './page-state';
+
+// The screen's composer owns a recorder; these tests use the microphone-less one.
+jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
+
+const ME = 'me000000000000000000000000';
+const SARA = 'sara0000000000000000000000';
+const OMAR = 'omar0000000000000000000000';
+const HIND = 'hind0000000000000000000000';
+const STRANGER = 'stranger000000000000000000';
+const CH = 'chan0000000000000000000000';
+const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);
+
+type Json = Record<string, unknown>;
+
+function postJson(n: number, extra: Json = {}): Json {
+  return {
+    id: 'p' + n,
+    channel_id: CH,
+    user_id: SARA,
+    message: 'message ' + n,
+    create_at: T0 + n * 1000,
+    ...extra,
+  };
+}
+
+/** A chat server post page: "order" newest first, "posts" by id. */
+function pageOf(posts: Json[]): Json {
+  const sorted = [...posts].sort((a, b) => Number(b.create_at) - Number(a.create_at));
+  return {
+    order: sorted.map((p) => p.id),
+    posts: Object.fromEntries(sorted.map((p) => [p.id, p])),
+  };
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, k) => postJson(from + k));
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Query;
+  body?: unknown;
+}
+
+/**
+ * Answers requests from a route table; a route may return a promise the test resolves later.
+ * Unknown routes fail like a server error would.
+ */
+function scriptServer(routes: Record<string, (c: Call) => unknown>) {
+  const calls: Call[] = [];
+  const answer = async (c: Call) => {
+    calls.push(c);
+    const route = Object.keys(routes).find((k) => new RegExp('^' + k + '$').test(c.path));
+    if (!route) throw new Error('HTTP 404 — ' + c.path);
+    return await routes[route](c);
+  };
+  jest.spyOn(Api.i, 'mmGet').mockImplementation((path, query) => answer({ method: 'GET', path, query }));
+  jest.spyOn(Api.i, 'mmPost').mockImplementation((path, body) => answer({ method: 'POST', path, body }));
+  return {
+    calls,
+    gets: (path: string) => calls.filter((c) => c.method === 'GET' && c.path === path),
+  };
+}
+
+function deferred<T = unknown>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A list the test scrolls by hand. */
+class FakeList implements TimelineView {
+  top = 0;
+  extent = 0;
+  jumps: number[] = [];
+  animations: { to: number | 'end'; ms: number }[] = [];
+  constructor(readonly keepsPlaceOnPrepend = false) {}
+  offset = () => this.top;
+  maxExtent = () => this.extent;
+  jumpTo = (o: number) => {
+    this.jumps.push(o);
+    this.top = o;
+  };
+  animateTo = (o: number, ms: number) => {
+    this.animations.push({ to: o, ms });
+    this.top = o;
+  };
+  animateToEnd = (ms: number) => {
+    this.animations.push({ to: 'end', ms });
+    this.top = this.extent;
+  };
+}
+
+const POSTS = '/channels/' + CH + '/posts';
+
+function liveEvent(event: string, data: Json, broadcast: Json = { channel_id: CH }) {
+  Live.i.events.emit(new LiveEvent(event, data, broadcast));
+}
+
+const posted = (p: Json) => liveEvent('posted', { post: JSON.stringify(p) });
+
+/** Lets awaited replies and the frames after them run. */
+async function settle(ms = 0) {
+  await jest.advanceTimersByTimeAsync(ms);
+  for (let k = 0; k < 5; k++) await Promise.resolve();
+}
+
+let chan: Chan;
+let state: ConversationPageState | null = null;
+
+function open(postId?: string, list: FakeList | null = new FakeList()) {
+  state = new ConversationPageState(chan, 'سارة', postId);
+  if (list) state.attachList(list);
+  state.start();
+  return state;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0 + 3_600_000);
+  AppState.reset();
+  Live.reset();
+  const app = AppState.i;
+  app.me = Me.fromJson({ id: ME, username: 'me' });
+  app.members = new Map([
+    [SARA, TeamMember.fromJson({ id: SARA, username: 'sara', nickname: 'سارة' })],
+    [OMAR, TeamMember.fromJson({ id: OMAR, username: 'omar', nickname: 'عمر' })],
+    [HIND, TeamMember.fromJson({ id: HIND, username: 'hind', nickname: 'هند' })],
+  ]);
+  chan = Chan.fromJson({ id: CH, name: ME + '__' + SARA, type: 'D', _unread: 4, _mentions: 2 });
+  app.chans = [chan];
+});
+
+afterEach(() => {
+  state?.dispose();
+  state = null;
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const quiet = {
+  '/channels/members/me/view': () => ({ status: 'OK' }),
+  '/posts/.+/reactions': () => [],
+  ['/channels/' + CH + '/pinned']: () => ({ order: [], posts: {} }),
+  '/users/me/preferences/flagged_post': () => [],
+};
+
+describe('first page', () => {
+  it('shows the readable posts oldest first, settles at the bottom and fetches the newest reactions', async () => {
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: () =>
+        pageOf([
+          ...range(1, 30),
+          postJson(31, { delete_at: T0 }),
+          postJson(32, { type: 'system_join_channel' }),
+        ]),
+    });
+    const list = new FakeList();
+    list.extent = 5000;
+    const s = open(undefined, list);
+    expect(s.loading).toBe(true);
+    await settle(2000);
+
+    expect(server.gets(POSTS)[0].query).toEqual({ per_page: 60 });
+    expect(s.loading).toBe(false);
+    expect(s.posts.map((p) => p.id)).toEqual(range(1, 30).map((p) => p.id));
+    expect(list.top).toBe(5000);
+    // Settling stops once the end holds still: far fewer than the 14 allowed steps here.
+    expect(list.jumps.length).toBeGreaterThanOrEqual(3);
+    expect(list.jumps.length).toBeLessThan(14);
+    const reactionIds = server.calls
+      .filter((c) => c.path.endsWith('/reactions'))
+      .map((c) => c.path.split('/')[2]);
+    expect(reactionIds).toEqual(range(6, 30).reverse().map((p) => p.id));
+  });
+
+  it('keeps settling while the list still grows, at most 14 steps', async () => {
+    scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 5)) });
+    const list = new FakeList();
+    const s = open(undefined, list);
+    list.maxExtent = () => (list.extent += 100); // images keep arriving
+    await settle(3000);
+    expect(s.posts).toHaveLength(5);
+    expect(list.jumps).toHaveLength(14);
+  });
+
+  it('shows the error with a retry that loads the page', async () => {
+    let fail = true;
+    scriptServer({
+      ...quiet,
+      [POSTS]: () => {
+        if (fail) throw new Error('HTTP 500 — ' + POSTS);
+        return pageOf(range(1, 3));
+      },
+    });
+    const s = open();
+    await settle();
+    expect(s.loading).toBe(false);
+    expect(s.loadError).toBe('تعذّر تحميل الرسائل');
+    fail = false;
+    await s._load();
+    expect(s.loadError).toBeNull();
+    expect(s.posts).toHaveLength(3);
+  });
+
+  it('jumps to the notification target when it is loaded, else stays at the bottom', async () => {
+    scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 10)) });
+    const list = new FakeList();
+    list.extent = 1000;
+    const s = open('p6', list);
+    await settle(50);
+    expect(s.highlightId).toBe('p6');
+    expect(list.animations).toEqual([{ to: 500, ms: 300 }]); // index 5 of 10 × extent
+    await settle(3000);
+    expect(s.highlightId).toBeNull();
+
+    s.dispose();
+    const other = new FakeList();
+    other.extent = 1000;
+    const t = open('p99', other);
+    await settle(2000);
+    expect(t.highlightId).toBeNull();
+    expect(other.top).toBe(1000);
+  });
+});
+
+describe('older pages', () => {
+  async function openWithHistory(list: FakeList, older: (c: Call) => unknown) {
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: (c) => (c.query?.before ? older(c) : pageOf(range(100, 159))),
+    });
+    const s = open(undefined, list);
+    await settle(2000);
+    return { s, server };
+  }
+
+  it('prepends the page and keeps the message on screen where it was', async () => {
+    const list = new FakeList(false);
+    list.extent = 6000;
+    const { s, server } = await openWithHistory(list, () => pageOf(range(60, 99)));
+    list.top = 150;
+    // The prepended rows grow the content above the reader once they are drawn.
+    s.addListener(() => {
+      if (s.posts.length === 100) list.extent = 10000;
+    });
+    s._onScroll();
+    expect(s.loadingOlder).toBe(true);
+    await settle(50);
+    expect(server.gets(POSTS)[1].query).toEqual({ before: 'p100', per_page: 40 });
+    expect(s.posts[0].id).toBe('p60');
+    expect(s.posts).toHaveLength(100);
+    expect(s.loadingOlder).toBe(false);
+    expect(s.reachedStart).toBe(false);
+    expect(list.top).toBe(150 + 4000);
+    expect(s.olderCursor).toBe('p60');
+  });
+
+  it('leaves the offset to a list that anchors its rows itself', async () => {
+    const list = new FakeList(true);
+    list.extent = 6000;
+    const { s } = await openWithHistory(list, () => pageOf(range(60, 99)));
+    list.top = 100;
+    const jumpsBefore = list.jumps.length;
+    s._onScroll();
+    await settle(50);
+    expect(s.posts).toHaveLength(100);
+    expect(list.jumps.length).toBe(jumpsBefore);
+  });
+
+  it.each([
+    ['40 ids go on paging', 40, false],
+    ['39 ids end paging', 39, true],
+    ['an empty order ends paging', 0, true],
+  ])('%s', async (_name, count, ended) => {
+    const list = new FakeList();
+    list.extent = 6000;
+    const { s } = await openWithHistory(list, () => pageOf(range(100 - count, 99)));
+    list.top = 0;
+    s._onScroll();
+    await settle(50);
+    expect(s.reachedStart).toBe(ended);
+    expect(s.posts).toHaveLength(60 + count);
+  });
+
+  it('follows a page of only hidden posts at once, at most 5 requests, and retries on the next scroll', async () => {
+    let n = 100;
+    const hidden = () => {
+      const page = Array.from({ length: 40 }, () => postJson(--n, { type: 'system_add_to_channel' }));
+      return pageOf(page);
+    };
+    const list = new FakeList();
+    list.extent = 6000;
+    const { s, server } = await openWithHistory(list, hidden);
+    list.top = 0;
+    s._onScroll();
+    s._onScroll(); // a second scroll while loading starts nothing
+    await settle(50);
+    const older = server.gets(POSTS).slice(1);
+    expect(older).toHaveLength(5);
+    // Each request continues from the oldest id of the page before, counted before filtering.
+    expect(older.map((c) => c.query?.before)).toEqual(['p100', 'p60', 'p20', 'p-20', 'p-60']);
+    expect(s.posts).toHaveLength(60);
+    expect(s.loadingOlder).toBe(false);
+    expect(s.reachedStart).toBe(false);
+    s._onScroll();
+    await settle(50);
+    expect(server.gets(POSTS).slice(1)).toHaveLength(10);
+  });
+
+  it('does nothing for an empty channel', async () => {
+    const server = scriptServer({ ...quiet, [POSTS]: () => pageOf([]) });
+    const list = new FakeList();
+    const s = open(undefined, list);
+    await settle(2000);
+    s._onScroll();
+    await settle(50);
+    expect(server.gets(POSTS)).toHaveLength(1);
+    expect(s.reachedStart).toBe(false);
+  });
+
+  it('a failed request leaves paging ready to retry', async () => {
+    let fail = true;
+    const list = new FakeList();
+    list.extent = 6000;
+    const { s } = await openWithHistory(list, () => {
+      if (fail) throw new Error('HTTP 502 — ' + POSTS);
+      return pageOf(range(60, 99));
+    });
+    list.top = 0;
+    s._onScroll();
+    await settle(50);
+    expect(s.loadingOlder).toBe(false);
+    expect(s.reachedStart).toBe(false);
+    fail = false;
+    s._onScroll();
+    await settle(50);
+    expect(s.posts).toHaveLength(100);
+  });
+});
+
+describe('scrolling', () => {
+  it('shows the jump-down button only beyond 600 px from the end', async () => {
+    scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 60)) });
+    const list = new FakeList();
+    list.extent = 5000;
+    const s = open(undefined, list);
+    await settle(2000);
+    s.reachedStart = true;
+    list.top = 4400;
+    s._onScroll();
+    expect(s.farFromBottom).toBe(false);
+    list.top = 4399;
+    s._onScroll();
+    expect(s.farFromBottom).toBe(true);
+    s._toBottom();
+    await settle(20);
+    expect(list.animations.at(-1)).toEqual({ to: 'end', ms: 220 });
+  });
+});
+
+describe('live events', () => {
+  async function opened(list = new FakeList()) {
+    const server = scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 10)) });
+    list.extent = 2000;
+    const s = open(undefined, list);
+    await settle(2000);
+    return { s, server, list };
+  }
+
+  it('lists a post once whether the composer or the live event brings it first', async () => {
+    const { s } = await opened();
+    posted(postJson(11));
+    s._appendOnce(Post.fromJson(postJson(11)));
+    s._appendOnce(Post.fromJson(postJson(12)));
+    posted(postJson(12));
+    expect(s.posts.map((p) => p.id).slice(-3)).toEqual(['p10', 'p11', 'p12']);
+  });
+
+  it('marks the channel read after a new post and clears its counters', async () => {
+    const { s, server } = await opened();
+    const app = AppState.i;
+    const notified = jest.fn();
+    app.addListener(notified);
+    expect(chan.unread).toBe(0); // cleared by opening
+    chan.unread = 1; // the app state counted the new post
+    posted(postJson(11));
+    await settle();
+    const views = server.calls.filter((c) => c.path === '/channels/members/me/view');
+    expect(views.map((c) => c.body)).toEqual([{ channel_id: CH }, { channel_id: CH }]);
+    expect(chan.unread).toBe(0);
+    expect(chan.mentions).toBe(0);
+    expect(notified).toHaveBeenCalled();
+    expect(s.posts).toHaveLength(11);
+  });
+
+  it('follows a new post near the end, leaves a reader far above alone unless the post is theirs', async () => {
+    const { list } = await opened();
+    list.top = 1900;
+    posted(postJson(11));
+    await settle(20);
+    expect(list.animations).toEqual([{ to: 'end', ms: 220 }]);
+    list.top = 100;
+    posted(postJson(12));
+    await settle(20);
+    expect(list.animations).toHaveLength(1);
+    expect(list.top).toBe(100);
+    posted(postJson(13, { user_id: ME }));
+    await settle(20);
+    expect(list.animations).toHaveLength(2);
+  });
+
+  it('appends a live system post, ignores other channels and malformed posts', async () => {
+    const { s } = await opened();
+    posted(postJson(11, { type: 'system_header_change' }));
+    posted(postJson(12, { channel_id: 'other' }));
+    liveEvent('posted', { post: '{not json' });
+    liveEvent('posted', {});
+    expect(s.posts.map((p) => p.id).slice(-2)).toEqual(['p10', 'p11']);
+  });
+
+  it('replaces an edited post in place and marks a deleted one', async () => {
+    const { s } = await opened();
+    liveEvent('post_edited', { post: JSON.stringify(postJson(3, { message: 'edited', edit_at: T0 + 9 })) });
+    liveEvent('post_deleted', { post: JSON.stringify(postJson(4)) });
+    expect(s.posts[2].message).toBe('edited');
+    expect(s.posts).toHaveLength(10);
+    expect([...s.deletedIds]).toEqual(['p4']);
+  });
+
+  it('refetches the reactions of a listed post on a reaction event', async () => {
+    const { s, server } = await opened();
+    jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path) => {
+      server.calls.push({ method: 'GET', path });
+      return [
+        { user_id: SARA, emoji_name: 'heart' },
+        { user_id: ME, emoji_name: '+1' },
+        { user_id: OMAR, emoji_name: 'heart' },
+      ];
+    });
+    const before = server.calls.length;
+    const reaction = (postId: string) => JSON.stringify({ post_id: postId, emoji_name: 'heart' });
+    liveEvent('reaction_added', { reaction: reaction('p5') });
+    liveEvent('reaction_removed', { reaction: reaction('not-listed') });
+    liveEvent('reaction_added', { reaction: '{bad' });
+    await settle();
+    expect(server.calls.slice(before).map((c) => c.path)).toEqual(['/posts/p5/reactions']);
+    expect([...(s.reactionCounts.get('p5') ?? [])]).toEqual([
+      ['heart', 2],
+      ['+1', 1],
+    ]);
+    expect([...(s.myReactions.get('p5') ?? [])]).toEqual(['+1']);
+  });
+
+  it('shows typists in the order they started and sweeps them 7 to 9 s after their last event', async () => {
+    const { s } = await opened();
+    const typing = (user: string, channel = CH) => liveEvent('typing', { user_id: user }, { channel_id: channel });
+    typing(SARA);
+    typing(ME);
+    typing(SARA, 'other');
+    expect(s.typingText).toBe('سارة يكتب الآن…');
+    await settle(3000);
+    typing(OMAR);
+    typing(SARA); // refreshed, keeps its place
+    expect(s.typingText).toBe('سارة وعمر يكتبان الآن…');
+    // Someone outside the directory has an avatar in the bar but no name in the line.
+    typing(STRANGER);
+    expect(s.typingText).toBe('سارة وعمر يكتبان الآن…');
+    typing(HIND);
+    expect(s.typingText).toBe('3 أشخاص يكتبون الآن…');
+    expect(s.typingIds).toEqual([SARA, OMAR, STRANGER]);
+    await settle(6000);
+    expect(s.typingSince.size).toBe(4);
+    await settle(2000); // 8 s after the last events: the sweep at 7 s of age has run
+    expect(s.typingSince.size).toBe(0);
+    expect(s.typingText).toBe('');
+  });
+});
+
+describe('catching up after the socket was down', () => {
+  it('appends each post missed during the gap once, in order, and marks the channel read', async () => {
+    let after: ((c: Call) => unknown) | null = null;
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: (c) => (c.query?.after ? after?.(c) : pageOf(range(1, 10))),
+    });
+    const list = new FakeList();
+    list.extent = 2000;
+    const s = open(undefined, list);
+    await settle(2000);
+    list.top = 2000;
+
+    const reply = deferred();
+    after = () => reply.promise;
+    Live.i.reconnected.emit();
+    Live.i.reconnected.emit(); // a second signal while catching up asks nothing more
+    // A post that arrives live while the catch-up runs, and was also posted in the gap.
+    posted(postJson(14));
+    reply.resolve(pageOf(range(11, 14)));
+    await settle(20);
+
+    const afterCalls = server.gets(POSTS).filter((c) => c.query?.after);
+    expect(afterCalls).toEqual([
+      { method: 'GET', path: POSTS, query: { after: 'p10', per_page: 200 } },
+    ]);
+    expect(s.posts.map((p) => p.id)).toEqual(range(1, 14).map((p) => p.id));
+    expect(list.animations.at(-1)).toEqual({ to: 'end', ms: 220 });
+    // Opening, the live post and the catch-up each mark the channel read.
+    expect(server.calls.filter((c) => c.path === '/channels/members/me/view')).toHaveLength(3);
+  });
+
+  it('pages on while the gap fills whole pages', async () => {
+    const big = range(11, 260);
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: (c) => {
+        if (!c.query?.after) return pageOf(range(1, 10));
+        const from = big.findIndex((p) => p.id === c.query?.after) + 1;
+        return pageOf(big.slice(from, from + 200));
+      },
+    });
+    const s = open();
+    await settle(2000);
+    Live.i.reconnected.emit();
+    await settle(20);
+    expect(server.gets(POSTS).filter((c) => c.query?.after).map((c) => c.query?.after)).toEqual([
+      'p10',
+      'p210',
+    ]);
+    expect(s.posts).toHaveLength(260);
+    expect(new Set(s.posts.map((p) => p.id)).size).toBe(260);
+  });
+});
+
+describe('closing', () => {
+  it('does no work once disposed: late replies, events, timers and reconnects change nothing', async () => {
+    const first = deferred();
+    const server = scriptServer({ ...quiet, [POSTS]: () => first.promise });
+    const list = new FakeList();
+    const s = open(undefined, list);
+    liveEvent('typing', { user_id: SARA });
+    const notified = jest.fn();
+    s.addListener(notified);
+    const listeners = Live.i.events.size;
+    s.dispose();
+    expect(Live.i.events.size).toBe(listeners - 1);
+
+    first.resolve(pageOf(range(1, 10)));
+    posted(postJson(11));
+    Live.i.reconnected.emit();
+    await settle(20_000);
+
+    expect(s.posts).toEqual([]);
+    expect(s.loading).toBe(true);
+    expect(s.typingSince.size).toBe(1);
+    expect(list.jumps).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(server.calls.filter((c) => c.path.endsWith('/reactions'))).toEqual([]);
+    expect(server.gets(POSTS)).toHaveLength(1);
+    expect(s.composer.disposed).toBe(true);
+  });
+});
+
+describe('colleague sheet and threads', () => {
+  it('opens the sheet with the 30-odd newest attachments and a thread for a post not loaded', async () => {
+    const files = (n: number) => Array.from({ length: n }, (_, k) => 'f' + k);
+    scriptServer({
+      ...quiet,
+      [POSTS]: () =>
+        pageOf([
+          postJson(1, { file_ids: files(5) }),
+          postJson(2, { file_ids: files(20) }),
+          postJson(3, { file_ids: files(12) }),
+        ]),
+    });
+    const s = open();
+    await settle(2000);
+    const nav = { openThread: jest.fn(), openPeer: jest.fn() };
+    s.nav = nav;
+    s._openPeer('');
+    s._openPeer(SARA);
+    expect(nav.openPeer).toHaveBeenCalledTimes(1);
+    const peer = nav.openPeer.mock.calls[0][0];
+    expect(peer).toMatchObject({ name: 'سارة', userId: SARA, channel: chan });
+    expect(peer.attachmentIds).toHaveLength(32); // stops after the post that reaches 30
+
+    s.searchMode = true;
+    s._jumpTo(Post.fromJson(postJson(77, { root_id: 'root1' })));
+    expect(nav.openThread).toHaveBeenCalledWith('root1', 'سارة');
+    expect(s.searchMode).toBe(false);
+    s._jumpTo(Post.fromJson(postJson(78)));
+    expect(nav.openThread).toHaveBeenLastCalledWith('p78', 'سارة');
+  });
+
+  it('loads the pinned list newest first without deleted posts, and the saved set', async () => {
+    scriptServer({
+      ...quiet,
+      [POSTS]: () => pageOf([]),
+      ['/channels/' + CH + '/pinned']: () =>
+        pageOf([postJson(1), postJson(3), postJson(2, { delete_at: T0 })]),
+      '/users/me/preferences/flagged_post': () => [
+        { name: 'p1', value: 'true' },
+        { name: 'p2', value: 'false' },
+        { name: 'p3', value: true },
+      ],
+    });
+    const s = open();
+    await settle();
+    expect(s.pinned.map((p) => p.id)).toEqual(['p3', 'p1']);
+    expect([...s.flaggedIds].sort()).toEqual(['p1', 'p3']);
+  });
+});
