@@ -17,15 +17,78 @@ function withQuery(base: string, path: string, query?: Query): string {
   return pairs.length ? base + bare + '?' + pairs.join('&') : base + bare;
 }
 
+/** The base address of every server the app talks to. */
+export interface Bases {
+  /** Chat server origin; its REST root is this + "/api/v4". */
+  chat: string;
+  ws: string;
+  relay: string;
+  board: string;
+  space: string;
+  door: string;
+}
+
+const CONFIGURED: Bases = {
+  chat: CHAT_ORIGIN,
+  ws: CHAT_WS,
+  relay: RELAY_BASE,
+  board: BOARD_BASE,
+  space: SPACE_ORIGIN,
+  door: DOOR_ORIGIN,
+};
+
+let bases: Bases = CONFIGURED;
+
 /** Addresses of every server the app talks to; all bases are build configuration. */
 export class Env {
-  static readonly chatOrigin = CHAT_ORIGIN;
-  static readonly mmRoot = CHAT_ORIGIN + '/api/v4';
-  static readonly wsUrl = CHAT_WS;
-  static readonly relayBase = RELAY_BASE;
-  static readonly boardBase = BOARD_BASE;
-  static readonly spaceBase = SPACE_ORIGIN;
-  static readonly doorBase = DOOR_ORIGIN;
+  static get chatOrigin(): string {
+    return bases.chat;
+  }
+
+  static get mmRoot(): string {
+    return bases.chat + '/api/v4';
+  }
+
+  static get wsUrl(): string {
+    return bases.ws;
+  }
+
+  static get relayBase(): string {
+    return bases.relay;
+  }
+
+  static get boardBase(): string {
+    return bases.board;
+  }
+
+  static get spaceBase(): string {
+    return bases.space;
+  }
+
+  static get doorBase(): string {
+    return bases.door;
+  }
+
+  /**
+   * Tests only: points the app at other servers (a local stack on free ports). A new chat origin
+   * brings its own socket, relay and board addresses unless they are given too.
+   */
+  static pointAt(next: Partial<Bases>): void {
+    const chat = next.chat ?? bases.chat;
+    bases = {
+      chat,
+      ws: next.ws ?? (next.chat ? chat.replace(/^http/, 'ws') + '/api/v4/websocket' : bases.ws),
+      relay: next.relay ?? (next.chat ? chat + '/zazez-att-api' : bases.relay),
+      board: next.board ?? (next.chat ? chat + '/zazez-board-api' : bases.board),
+      space: next.space ?? bases.space,
+      door: next.door ?? bases.door,
+    };
+  }
+
+  /** Tests only: back to the build's configuration. */
+  static resetBases(): void {
+    bases = CONFIGURED;
+  }
 
   static mmApi(path: string, query?: Query): string {
     return withQuery(Env.mmRoot, path, query);

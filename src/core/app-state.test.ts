@@ -1,0 +1,553 @@
+import { format } from 'date-fns';
+
+import { Api, TOKEN_KEY } from '@/core/api';
+import { AppState, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/app-state';
+import { Env } from '@/core/env';
+import type { JsonMap } from '@/core/json';
+import { Chan } from '@/core/models';
+import { SNAPSHOT_KEY, Store } from '@/core/store';
+import {
+  cardJson,
+  channelJson,
+  directJson,
+  makeChan,
+  makeMe,
+  makeMember,
+  membershipJson,
+  roomJson,
+  userJson,
+} from '@/core/test-support/fixtures';
+import { reply, startServer, type Seen, type TestServer } from '@/core/test-support/http-server';
+import { resetServices, type TestServices } from '@/core/test-support/reset';
+
+const ME = 'me000000000000000000000000';
+const TEAM = 'team1';
+
+let server: TestServer;
+let services: TestServices;
+
+/** The organisation the scripted server answers for; tests change parts of it. */
+interface World {
+  users: JsonMap[];
+  channels: JsonMap[];
+  memberships: JsonMap[];
+  preferences: JsonMap[];
+  cards: unknown;
+  rooms: unknown;
+  media: unknown;
+  areas: unknown;
+  events: JsonMap[];
+}
+
+function world(): World {
+  return {
+    users: [userJson({ id: ME, username: 'me' })],
+    channels: [],
+    memberships: [],
+    preferences: [],
+    cards: [],
+    rooms: [],
+    media: [],
+    areas: {},
+    events: [],
+  };
+}
+
+function serve(w: World): void {
+  const ok = (body: () => unknown) => (_: Seen, res: import('node:http').ServerResponse) => reply(res, 200, body());
+  server.on('GET /api/v4/users/me', ok(() => w.users[0]));
+  server.on('GET /api/v4/users/me/teams', ok(() => [{ id: TEAM, name: 'org' }]));
+  server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', ok(() => w.channels));
+  server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels/members', ok(() => w.memberships));
+  server.on('GET /api/v4/users/me/preferences', ok(() => w.preferences));
+  server.on('GET /api/v4/users', (req, res) => {
+    const q = new URLSearchParams(req.url.split('?')[1]);
+    const per = Number(q.get('per_page'));
+    const page = Number(q.get('page'));
+    reply(res, 200, w.users.slice(page * per, page * per + per));
+  });
+  server.on('GET /zazez-board-api/mine', ok(() => w.cards));
+  server.on('GET /zazez-att-api/home', ok(() => ({ greeting: 'صباح الخير' })));
+  server.on('GET /zazez-att-api/calendar/week', ok(() => ({ events: w.events })));
+  server.on('GET /zazez-att-api/rooms', ok(() => w.rooms));
+  server.on('GET /zazez-att-api/vedar/livekit-rooms', ok(() => w.media));
+  server.on('GET /wam-lk-map.json', ok(() => w.areas));
+}
+
+const requests = (route: string) =>
+  server.seen.filter((s) => s.method + ' ' + s.url.split('?')[0] === route).length;
+
+async function signedIn(): Promise<void> {
+  await services.vault.set(TOKEN_KEY, 'tok');
+}
+
+/** Lets real network I/O happen while fake timers hold the clock. */
+async function io(turns = 30): Promise<void> {
+  for (let n = 0; n < turns; n++) await new Promise((r) => setImmediate(r));
+}
+
+/** Moves the fake clock in steps, letting requests and answers travel between them. */
+async function advance(ms: number, step = 1000): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    jest.advanceTimersByTime(Math.min(step, ms - t));
+    await io();
+  }
+}
+
+beforeEach(async () => {
+  server = await startServer();
+  services = resetServices({ chat: server.origin, space: server.origin });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+describe('boot', () => {
+  it('without a token shows the sign-in screen and asks nothing', async () => {
+    await AppState.i.boot();
+    expect(AppState.i.phase).toBe(Phase.signedOut);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('with a token and no snapshot loads everything and becomes ready', async () => {
+    const w = world();
+    const peer = userJson({ id: 'peer00000000000000000000000', nickname: 'فهد' });
+    const bot = userJson({ id: 'bot000000000000000000000000', is_bot: true });
+    w.users.push(peer, bot);
+    const fav = channelJson({ id: 'fav', last_post_at: 10, total_msg_count: 5 });
+    const busy = channelJson({ id: 'busy', last_post_at: 300, total_msg_count: 20_000 });
+    const ahead = channelJson({ id: 'ahead', last_post_at: 200, total_msg_count: 3 });
+    const dm = directJson(ME, String(peer['id']), { id: 'dm', last_post_at: 100 });
+    const odd = channelJson({ id: 'odd', type: 'S' });
+    w.channels = [fav, busy, ahead, dm, odd];
+    w.memberships = [
+      membershipJson('busy', { msg_count: 1, mention_count: 2 }),
+      membershipJson('ahead', { msg_count: 9, notify_props: { mark_unread: 'mention' } }),
+      membershipJson('fav', { msg_count: 2 }),
+    ];
+    w.preferences = [
+      { category: 'favorite_channel', name: 'fav', value: 'true' },
+      { category: 'favorite_channel', name: 'ahead', value: 'false' },
+    ];
+    w.cards = { cards: [cardJson({ title: 'راجع العقد' }), cardJson({ title: '' }), 'junk'] };
+    const today = format(Date.now(), "yyyy-MM-dd'T'10:00:00");
+    w.events = [{ start: today, title: 'a' }, { start: '2001-01-01T10:00:00', title: 'b' }, { start: 'soon' }];
+    await signedIn();
+    serve(w);
+
+    const phases: Phase[] = [];
+    AppState.i.addListener(() => phases.push(AppState.i.phase));
+    await AppState.i.boot();
+    const s = AppState.i;
+
+    expect(s.phase).toBe(Phase.ready);
+    expect(phases[0]).toBe(Phase.loading);
+    expect(s.refreshing).toBe(false);
+    expect(s.me?.id).toBe(ME);
+    expect(s.teamId).toBe(TEAM);
+    expect(s.chans.map((c) => [c.id, c.unread, c.mentions, c.favorite, c.muted])).toEqual([
+      ['fav', 3, 0, true, false],
+      ['busy', 9_999, 2, false, false],
+      ['ahead', 0, 0, false, true],
+      ['dm', 0, 0, false, false],
+    ]);
+    expect(s.chans[3].peerId).toBe(peer['id']);
+    expect(s.chans[3].titleWith(s.members)).toBe('فهد');
+    expect([...s.members.keys()]).toEqual([ME, peer['id'], bot['id']]);
+    expect(s.tasks.map((t) => t.title)).toEqual(['راجع العقد']);
+    expect(s.home).toEqual({ greeting: 'صباح الخير' });
+    expect(s.events.map((e) => e['title'])).toEqual(['a']);
+    expect(s.recentPeers.map((m) => m.id)).toEqual([peer['id']]);
+    expect(Store.i.read()?.['teamId']).toBe(TEAM);
+  });
+
+  it('with a snapshot shows it at once, then refreshes in the background', async () => {
+    await signedIn();
+    await services.prefs.set(
+      SNAPSHOT_KEY,
+      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans: [makeChan({ id: 'old' }).toJson()] }),
+    );
+    const w = world();
+    w.channels = [channelJson({ id: 'new' })];
+    serve(w);
+    const seenAtReady: string[][] = [];
+    AppState.i.addListener(() => {
+      if (AppState.i.phase === Phase.ready && seenAtReady.length === 0) {
+        seenAtReady.push(AppState.i.chans.map((c) => c.id));
+      }
+    });
+    await AppState.i.boot();
+    expect(seenAtReady[0]).toEqual(['old']);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual(['new']);
+  });
+
+  it('with no snapshot and no network stays loading and offers retry', async () => {
+    await signedIn();
+    const origin = server.origin;
+    await server.close();
+    Env.pointAt({ chat: origin });
+    await AppState.i.boot();
+    expect(AppState.i.phase).toBe(Phase.loading);
+    expect(AppState.i.bootFailed).toBe(true);
+    expect(AppState.i.errorText).toMatch(/^تعذّر التجهيز: \S/);
+    server = await startServer();
+  });
+
+  it('with a snapshot and no network keeps showing the snapshot with the error', async () => {
+    await signedIn();
+    await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
+    const origin = server.origin;
+    await server.close();
+    Env.pointAt({ chat: origin });
+    await AppState.i.boot();
+    expect(AppState.i.phase).toBe(Phase.ready);
+    expect(AppState.i.me?.id).toBe(ME);
+    expect(AppState.i.bootFailed).toBe(false);
+    expect(AppState.i.errorText).toMatch(/^تعذّر التجهيز: /);
+    server = await startServer();
+  });
+
+  it('a damaged snapshot reads as none', async () => {
+    await signedIn();
+    await services.prefs.set(SNAPSHOT_KEY, '{"me": ');
+    serve(world());
+    const phases: Phase[] = [];
+    AppState.i.addListener(() => phases.push(AppState.i.phase));
+    await AppState.i.boot();
+    expect(phases[0]).toBe(Phase.loading); // no snapshot shown first
+    expect(AppState.i.phase).toBe(Phase.ready);
+  });
+});
+
+describe('refresh', () => {
+  beforeEach(async () => {
+    await signedIn();
+    await Store.i.init();
+    await Api.i.load();
+  });
+
+  it('two quick refreshes issue one set of requests', async () => {
+    serve(world());
+    await Promise.all([AppState.i.refresh(), AppState.i.refresh()]);
+    expect(requests('GET /api/v4/users/me')).toBe(1);
+    expect(requests('GET /zazez-att-api/rooms')).toBe(1);
+  });
+
+  it('a second first refresh waits for the running one and then decides the phase', async () => {
+    serve(world());
+    const first = AppState.i.refresh({ initial: true });
+    const second = AppState.i.refresh({ initial: true });
+    await Promise.all([first, second]);
+    expect(requests('GET /api/v4/users/me')).toBe(1);
+    expect(AppState.i.phase).toBe(Phase.ready);
+  });
+
+  it('a 401 on "/users/me" signs the user out', async () => {
+    serve(world());
+    server.on('GET /api/v4/users/me', (_, res) => reply(res, 401, { id: 'api.context.session_expired' }));
+    await Store.i.setString(SNAPSHOT_KEY, '{}');
+    await Store.i.setString('roz_draft_c1', 'مسودة');
+    AppState.i.chans = [makeChan()];
+    await AppState.i.refresh({ initial: true });
+    const s = AppState.i;
+    expect(s.phase).toBe(Phase.signedOut);
+    expect(s.refreshing).toBe(false);
+    expect(s.chans).toEqual([]);
+    expect(Api.i.hasToken).toBe(false);
+    expect(await services.vault.get(TOKEN_KEY)).toBeNull();
+    expect(Store.i.read()).toBeNull();
+    expect(Store.i.getString('roz_draft_c1')).toBeNull();
+  });
+
+  it('a 401 inside a loader also signs out; other loader failures are silent', async () => {
+    const w = world();
+    serve(w);
+    server.on('GET /zazez-att-api/home', (_, res) => reply(res, 500, 'boom'));
+    await AppState.i.refresh();
+    expect(AppState.i.errorText).toBeNull();
+    server.on('GET /zazez-board-api/mine', (_, res) => reply(res, 401, ''));
+    await AppState.i.refresh();
+    expect(AppState.i.phase).toBe(Phase.signedOut);
+  });
+
+  it('reports the first line of an HTTP error and keeps the data it did not reach', async () => {
+    serve(world());
+    server.on('GET /api/v4/users/me', (_, res) => reply(res, 503, 'maintenance\nsecond line'));
+    AppState.i.tasks = [];
+    AppState.i.chans = [makeChan({ id: 'kept' })];
+    await AppState.i.refresh({ initial: true });
+    expect(AppState.i.errorText).toBe('تعذّر التجهيز: HTTP 503 — /api/v4/users/me');
+    expect(AppState.i.bootFailed).toBe(true);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual(['kept']);
+  });
+
+  it('a failed channel list keeps the old chats; a failed favourites list only unpins', async () => {
+    const w = world();
+    w.channels = [channelJson({ id: 'a' })];
+    serve(w);
+    server.on('GET /api/v4/users/me/preferences', (_, res) => reply(res, 500, ''));
+    AppState.i.chans = [makeChan({ id: 'old' })];
+    await AppState.i.refresh();
+    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([['a', false]]);
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) =>
+      reply(res, 404, { id: 'app.channel.get_channels.not_found.app_error' }),
+    );
+    await AppState.i.refresh();
+    expect(AppState.i.chans.map((c) => c.id)).toEqual(['a']);
+  });
+
+  it('a user in no team keeps teamId "", loads no channels and lists users without "in_team"', async () => {
+    serve(world());
+    server.on('GET /api/v4/users/me/teams', (_, res) => reply(res, 200, []));
+    await AppState.i.refresh();
+    expect(AppState.i.teamId).toBe('');
+    expect(server.seen.some((s) => s.url.includes('/channels'))).toBe(false);
+    const users = server.seen.find((s) => s.url.startsWith('/api/v4/users?'));
+    expect(users?.url).toBe('/api/v4/users?per_page=200&page=0');
+  });
+
+  it.each([
+    [450, 400, 2],
+    [200, 200, 2],
+    [150, 150, 1],
+  ])('a team of %i users yields %i members in %i requests', async (count, members, calls) => {
+    const w = world();
+    for (let n = 1; n < count; n++) w.users.push(userJson({ id: 'u' + String(n).padStart(25, '0') }));
+    serve(w);
+    await AppState.i.refresh();
+    expect(AppState.i.members.size).toBe(members);
+    expect(requests('GET /api/v4/users')).toBe(calls);
+    expect(server.seen.filter((s) => s.url.startsWith('/api/v4/users?'))[0].url).toBe(
+      '/api/v4/users?in_team=' + TEAM + '&per_page=200&page=0',
+    );
+  });
+
+  it('gives up on "/users/me" after 25 s even while its body still trickles', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    serve(world());
+    // Headers after 10 s, then a body that never ends: the client's own limits would wait
+    // until 30 s.
+    server.on('GET /api/v4/users/me', (_, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"id":');
+      }, 10_000);
+    });
+    let done = false;
+    const running = AppState.i.refresh({ initial: true }).then(() => (done = true));
+    await advance(24_000);
+    expect(done).toBe(false);
+    await advance(1_000);
+    await running;
+    expect(AppState.i.bootFailed).toBe(true);
+    expect(AppState.i.errorText).toBe('تعذّر التجهيز: انتهت مهلة الاتصال');
+  });
+
+  it('ends after 45 s of loaders; a late loader still stores its result', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const w = world();
+    w.channels = [channelJson({ id: 'late' })];
+    serve(w);
+    // Each request of the channel loader answers within the client's limit, but together
+    // they take 57 s.
+    const slow = (body: unknown) => (_: Seen, res: import('node:http').ServerResponse) =>
+      setTimeout(() => reply(res, 200, body), 19_000);
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', slow(w.channels));
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels/members', slow([]));
+    server.on('GET /api/v4/users/me/preferences', slow([]));
+    let done = false;
+    const running = AppState.i.refresh().then(() => (done = true));
+    await advance(44_000);
+    expect(done).toBe(false);
+    await advance(2_000);
+    await running;
+    expect(AppState.i.refreshing).toBe(false);
+    expect(AppState.i.chans).toEqual([]);
+    expect(Store.i.read()?.['chans']).toEqual([]);
+    await advance(12_000);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual(['late']);
+  });
+});
+
+describe('rooms and live counts', () => {
+  beforeEach(async () => {
+    await signedIn();
+    await Store.i.init();
+    await Api.i.load();
+  });
+
+  it('attaches head counts through the area map, with the relay counts as fallback', async () => {
+    const w = world();
+    w.rooms = {
+      rooms: [
+        roomJson({ id: 'lobby', name: 'الردهة', people: 9 }),
+        roomJson({ id: 'focus', name: 'التركيز', people: 4 }),
+        roomJson({ id: 'nomap', name: 'بلا خريطة', people: 2 }),
+        roomJson({ id: 'x', name: '' }),
+      ],
+    };
+    w.areas = { lobby: 'lobby', focus: { lk: 'focus-1' }, empty: null };
+    w.media = [
+      { name: mediaRoomName('lobby'), num_participants: 3 },
+      { name: 'eu/' + mediaRoomName('focus-1') + '/a', participants: [{}, {}] },
+    ];
+    serve(w);
+    await AppState.i.refresh();
+    expect(AppState.i.rooms.map((r) => [r.name, r.people])).toEqual([
+      ['الردهة', 3],
+      ['التركيز', 2],
+      ['بلا خريطة', 0],
+    ]);
+    expect(AppState.i.roomsLive).toBe(5);
+    await expect(AppState.i.lkNameFor('focus')).resolves.toBe('localWorld.riz470-focus-1');
+    expect(AppState.i.lkMap.has('empty')).toBe(false);
+  });
+
+  it('keeps the relay counts when the media server reports no rooms, and a null list is empty', async () => {
+    const w = world();
+    w.rooms = [roomJson({ id: 'lobby', name: 'الردهة', people: 7 })];
+    w.media = { rooms: null };
+    serve(w);
+    await AppState.i.refresh();
+    expect(AppState.i.rooms.map((r) => r.people)).toEqual([7]);
+    w.rooms = { rooms: null };
+    await AppState.i.refresh();
+    expect(AppState.i.rooms).toEqual([]);
+  });
+
+  it('a failing area map stays empty and is asked again next time', async () => {
+    serve(world());
+    server.on('GET /wam-lk-map.json', (_, res) => reply(res, 503, ''));
+    await expect(AppState.i.lkNameFor('lobby')).resolves.toBeNull();
+    server.on('GET /wam-lk-map.json', (_, res) => reply(res, 200, { lobby: 'lobby' }));
+    await expect(AppState.i.lkNameFor('lobby')).resolves.toBe('localWorld.riz470-lobby');
+    await AppState.i.lkNameFor('other');
+    expect(requests('GET /wam-lk-map.json')).toBe(2);
+  });
+
+  it('a failing media server leaves the rooms as the relay sent them', async () => {
+    const w = world();
+    w.rooms = [roomJson({ id: 'lobby', name: 'الردهة', people: 7 })];
+    w.areas = { lobby: 'lobby' };
+    serve(w);
+    server.on('GET /zazez-att-api/vedar/livekit-rooms', (_, res) => reply(res, 401, ''));
+    await AppState.i.refresh();
+    expect(AppState.i.rooms.map((r) => r.people)).toEqual([7]);
+    expect(AppState.i.phase).not.toBe(Phase.signedOut);
+  });
+});
+
+describe('snapshot', () => {
+  it('caps what it stores and reads back what it wrote', async () => {
+    await Store.i.init();
+    const s = AppState.i;
+    s.me = makeMe({ id: ME });
+    s.teamId = TEAM;
+    for (let n = 0; n < 250; n++) s.members.set('u' + n, makeMember({ id: 'u' + n }));
+    s.chans = Array.from({ length: 70 }, (_, n) => makeChan({ id: 'c' + n, _unread: n }));
+    s.tasks = Array.from({ length: 30 }, (_, n) => ({ toJson: () => ({ id: 't' + n, title: 't' }) }) as never);
+    s.events = Array.from({ length: 20 }, (_, n) => ({ start: 'x', n }));
+    s.home = { a: 1 };
+    await s._saveSnapshot();
+    const stored = Store.i.read() as JsonMap;
+    expect(Object.keys(stored).sort()).toEqual(['chans', 'events', 'home', 'me', 'members', 'rooms', 'tasks', 'teamId', 'ts']);
+    expect((stored['members'] as unknown[]).length).toBe(SNAPSHOT_CAPS.members);
+    expect((stored['chans'] as unknown[]).length).toBe(SNAPSHOT_CAPS.chans);
+    expect((stored['tasks'] as unknown[]).length).toBe(SNAPSHOT_CAPS.tasks);
+    expect((stored['events'] as unknown[]).length).toBe(SNAPSHOT_CAPS.events);
+
+    AppState.reset();
+    AppState.i._applySnapshot(stored);
+    expect(AppState.i.me?.id).toBe(ME);
+    expect(AppState.i.members.size).toBe(200);
+    expect(AppState.i.chans[5].unread).toBe(5);
+    expect(AppState.i.chans.every((c) => !c.favorite && !c.muted)).toBe(true);
+  });
+
+  it('a damaged part keeps what was applied before it and skips bad records', () => {
+    const s = AppState.i;
+    s._applySnapshot({
+      me: 'not a map',
+      teamId: 7,
+      members: [{ id: 'a', props: 'bad' }, { id: 'b' }, 3],
+      chans: 'nope',
+      home: [],
+      events: [{ start: 's' }, 'x'],
+    });
+    expect(s.me).toBeNull();
+    expect(s.teamId).toBe('7');
+    expect([...s.members.keys()]).toEqual(['b']);
+    expect(s.chans).toEqual([]);
+    expect(s.home).toEqual({});
+    expect(s.events).toEqual([{ start: 's' }]);
+  });
+});
+
+describe('shared operations', () => {
+  beforeEach(async () => {
+    await signedIn();
+    await Store.i.init();
+    await Api.i.load();
+    AppState.i.me = makeMe({ id: ME });
+  });
+
+  it('toggleFavorite sends one preference and re-sorts; a refusal changes nothing', async () => {
+    const s = AppState.i;
+    const a = makeChan({ id: 'a', last_post_at: 2 });
+    const b = makeChan({ id: 'b', last_post_at: 1 });
+    s.chans = [a, b];
+    server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 200, { status: 'OK' }));
+    await expect(s.toggleFavorite(b)).resolves.toBe(true);
+    expect(s.chans.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(JSON.parse(server.seen[0].body)).toEqual([
+      { user_id: ME, category: 'favorite_channel', name: 'b', value: 'true' },
+    ]);
+    server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 500, ''));
+    await expect(s.toggleFavorite(b)).resolves.toBe(false);
+    expect(b.favorite).toBe(true);
+  });
+
+  it('toggleMute writes "mark_unread" and reports a refusal', async () => {
+    const c = makeChan({ id: 'c1' });
+    server.on('PUT /api/v4/channels/c1/members/' + ME + '/notify_props', (_, res) => reply(res, 200, { status: 'OK' }));
+    await expect(AppState.i.toggleMute(c)).resolves.toBe(true);
+    expect(c.muted).toBe(true);
+    expect(JSON.parse(server.seen[0].body)).toEqual({ mark_unread: 'mention' });
+    await expect(AppState.i.toggleMute(makeChan({ id: 'gone' }))).resolves.toBe(false);
+  });
+
+  it('ensureMembers loads once, again only when forced, and flags its loading', async () => {
+    const w = world();
+    serve(w);
+    const flags: boolean[] = [];
+    AppState.i.addListener(() => flags.push(AppState.i.membersLoading));
+    await Promise.all([AppState.i.ensureMembers(), AppState.i.ensureMembers()]);
+    await AppState.i.ensureMembers();
+    expect(requests('GET /api/v4/users')).toBe(1);
+    await AppState.i.ensureMembers({ force: true });
+    expect(requests('GET /api/v4/users')).toBe(2);
+    expect(flags).toEqual([true, false, true, false]);
+  });
+
+  it('recentPeers never lists the user, a bot or a repeat, and stops at 12', () => {
+    const s = AppState.i;
+    const chans: Chan[] = [];
+    for (let n = 0; n < 20; n++) {
+      const id = 'p' + n;
+      s.members.set(id, makeMember({ id, is_bot: n === 3 }));
+      chans.push(makeChan({ id: 'd' + n, type: 'D', _peer: id, last_post_at: 100 - n }));
+    }
+    chans.push(makeChan({ id: 'self', type: 'D', _peer: ME, last_post_at: 500 }));
+    chans.push(makeChan({ id: 'again', type: 'D', _peer: 'p0', last_post_at: 50 }));
+    chans.push(makeChan({ id: 'group', type: 'G', _peer: 'p19', last_post_at: 999 }));
+    s.chans = chans;
+    const ids = s.recentPeers.map((m) => m.id);
+    expect(ids).toHaveLength(12);
+    expect(ids).not.toContain(ME);
+    expect(ids).not.toContain('p3');
+    expect(new Set(ids).size).toBe(12);
+    expect(ids[0]).toBe('p0');
+  });
+});

@@ -1,0 +1,206 @@
+import * as fc from 'fast-check';
+
+import type { JsonMap } from '@/core/json';
+import { _i, _s, Chan, Me, Post, Room, TaskCard, TeamMember } from '@/core/models';
+import { makeMember, userJson } from '@/core/test-support/fixtures';
+
+const NOW = 1_800_000_000_000;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('_s and _i', () => {
+  it.each([
+    [null, '', 0],
+    [undefined, '', 0],
+    ['', '', 0],
+    [12, '12', 12],
+    [-3.9, '-3.9', -3],
+    [7.2, '7.2', 7],
+    ['42', '42', 42],
+    ['-8', '-8', -8],
+    ['4.5', '4.5', 0],
+    ['12abc', '12abc', 0],
+    [true, 'true', 0],
+    [false, 'false', 0],
+  ])('%j → %j and %j', (v, s, i) => {
+    expect(_s(v)).toBe(s);
+    expect(_i(v)).toBe(i);
+  });
+
+  it('never throw and always give a text and an integer', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        expect(typeof _s(v)).toBe('string');
+        expect(Number.isInteger(_i(v))).toBe(true);
+      }),
+    );
+  });
+});
+
+/** Arbitrary JSON objects, with the records' own keys mixed in so readers meet wild values. */
+const KEYS = [
+  'id', 'username', 'nickname', 'first_name', 'last_name', 'email', 'is_bot', 'name', 'display_name',
+  'type', 'last_post_at', 'total_msg_count', '_unread', '_mentions', '_peer', 'area_id', 'title',
+  'kind', 'meet', 'people', 'count', 'speaking', 'channel_id', 'user_id', 'message', 'create_at',
+  'task', 'card_id', 'subject', 'status', 'stage', 'project', 'board', 'due',
+];
+const wildMap = fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), fc.string()), fc.jsonValue()) as fc.Arbitrary<JsonMap>;
+const withProps = fc.record({ props: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue())) });
+
+describe('readers on arbitrary JSON', () => {
+  it('Chan, Room and TaskCard never throw, and survive their own snapshot form', () => {
+    fc.assert(
+      fc.property(wildMap, (m) => {
+        const c = Chan.fromJson(m);
+        expect(Chan.fromJson(c.toJson())).toEqual(c);
+        const r = Room.fromJson(m);
+        expect(Room.fromJson(r.toJson())).toEqual(r);
+        const t = TaskCard.fromJson(m);
+        const back = TaskCard.fromJson(t.toJson());
+        expect([back.id, back.title, back.status, back.board]).toEqual([t.id, t.title, t.status, t.board]);
+      }),
+    );
+  });
+
+  it('Me and TeamMember never throw while "props" is a map or absent, and round-trip', () => {
+    fc.assert(
+      fc.property(wildMap, withProps, (m, p) => {
+        const json = { ...m, ...p };
+        const me = Me.fromJson(json);
+        expect(Me.fromJson(me.toJson())).toEqual(me);
+        const member = TeamMember.fromJson(json);
+        expect(TeamMember.fromJson(member.toJson())).toEqual(member);
+      }),
+    );
+  });
+
+  it('Post never throws while "file_ids" is a list or absent', () => {
+    fc.assert(
+      fc.property(wildMap, fc.option(fc.array(fc.jsonValue()), { nil: undefined }), (m, files) => {
+        const p = Post.fromJson({ ...m, file_ids: files });
+        expect(p.fileIds.every((f) => typeof f === 'string')).toBe(true);
+      }),
+    );
+  });
+
+  it.each([
+    ['Me', () => Me.fromJson({ props: 'x' })],
+    ['TeamMember', () => TeamMember.fromJson({ props: [1] })],
+    ['Post', () => Post.fromJson({ file_ids: 'f1' })],
+  ])('%s fails only on a mistyped container', (_name, build) => {
+    expect(build).toThrow(TypeError);
+  });
+});
+
+describe('Me', () => {
+  it.each([
+    [{ nickname: '  أبو فهد ' }, 'أبو فهد', 'أبو'],
+    [{ nickname: '   ', first_name: 'نورة', last_name: '' }, 'نورة', 'نورة'],
+    [{ nickname: '', first_name: '', last_name: '', username: 'sara.o' }, 'sara.o', 'sara.o'],
+  ])('displayName of %j is %j, firstWord %j', (over, name, first) => {
+    const me = Me.fromJson(userJson(over));
+    expect(me.displayName).toBe(name);
+    expect(me.firstWord).toBe(first);
+  });
+
+  it('keeps every property in its snapshot form', () => {
+    const me = Me.fromJson(userJson({ props: { zazez_web_at: '123', other: 'x' } }));
+    expect(me.webAt).toBe(123);
+    expect(me.toJson()['props']).toEqual({ zazez_web_at: '123', other: 'x' });
+  });
+});
+
+describe('TeamMember', () => {
+  it('shows the username when nickname is blank and names are empty; no props means not in office', () => {
+    const m = TeamMember.fromJson({ id: 'u1', username: 'khalid', nickname: '  ', first_name: '', last_name: '' });
+    expect(m.nickname).toBe('khalid');
+    expect(m.seen).toBe(0);
+    expect(m.inOffice).toBe(false);
+  });
+
+  it('reads presence beats written as text', () => {
+    const m = makeMember({ props: { zazez_ridodu_seen: String(NOW - 1000) } });
+    expect(m.seen).toBe(NOW - 1000);
+    expect(m.inOffice).toBe(true);
+  });
+
+  it.each([
+    ['inOffice', 'zazez_ridodu_seen', 209_999, true],
+    ['inOffice', 'zazez_ridodu_seen', 210_000, false],
+    ['onCall', 'zazez_oncall', 79_999, true],
+    ['onCall', 'zazez_oncall', 80_000, false],
+    ['onWeb', 'zazez_web_at', 89_999, true],
+    ['onWeb', 'zazez_web_at', 90_000, false],
+  ] as const)('%s with a beat %s %i ms old is %s', (getter, key, age, expected) => {
+    expect(makeMember({ props: { [key]: NOW - age } })[getter]).toBe(expected);
+  });
+
+  it('writes only the properties that carry a value', () => {
+    const m = makeMember({ props: { zazez_ridodu_seen: 5, zazez_ridodu_state: 'active' } });
+    expect(m.toJson()['props']).toEqual({ zazez_ridodu_seen: 5, zazez_ridodu_state: 'active' });
+    expect(m.onCall).toBe(false);
+  });
+});
+
+describe('Chan', () => {
+  it.each([
+    ['A__B', 'A', 'B'],
+    ['A__B', 'B', 'A'],
+    ['A__B', 'C', 'A'],
+    ['plain-name', 'A', null],
+    ['A__B__C', 'A', null],
+  ])('otherIdOf(%j, %j) is %j', (name, me, other) => {
+    expect(Chan.otherIdOf(name, me)).toBe(other);
+  });
+
+  it('titles a direct chat by its peer, else by display name, else by name', () => {
+    const peer = makeMember({ id: 'B', nickname: 'فهد' });
+    const members = new Map([[peer.id, peer]]);
+    const dm = Chan.fromJson({ id: 'c', name: 'A__B', type: 'D', display_name: 'عرض', _peer: 'B' });
+    expect(dm.titleWith(members)).toBe('فهد');
+    dm.peerId = 'Z';
+    expect(dm.titleWith(members)).toBe('عرض');
+    expect(Chan.fromJson({ name: 'A__Z', type: 'D', _peer: 'Z' }).titleWith(members)).toBe('A__Z');
+  });
+
+  it('forgets favourite and mute in the snapshot and keeps an absent peer as null', () => {
+    const c = Chan.fromJson({ id: 'c1', type: 'O' });
+    c.favorite = true;
+    c.muted = true;
+    expect(c.toJson()['_peer']).toBeNull();
+    const back = Chan.fromJson(c.toJson());
+    expect([back.favorite, back.muted, back.peerId]).toEqual([false, false, null]);
+  });
+});
+
+describe('Room and TaskCard', () => {
+  it('fills a room from "area_id" and "title" alone', () => {
+    const r = Room.fromJson({ area_id: 'lobby', title: 'الردهة', count: '3' });
+    expect([r.id, r.areaId, r.name, r.people]).toEqual(['lobby', 'lobby', 'الردهة', 3]);
+  });
+
+  it.each([
+    [{ title: 't', due: 0, status: 'Overdue' }, true],
+    [{ title: 't', due: NOW + 60_000, status: 'Open' }, false],
+    [{ title: 't', due: NOW - 60_000, status: 'Open' }, true],
+    [{ title: 't', due: String(NOW - 1), status: '' }, true],
+  ])('card %j late: %s', (json, late) => {
+    expect(TaskCard.fromJson(json).late).toBe(late);
+  });
+
+  it('takes the first present key, an empty text included, and falls back to the stage', () => {
+    const t = TaskCard.fromJson({ task: null, id: '', card_id: 'c9', name: 'n', stage: 'Review', board: 'b' });
+    expect([t.id, t.title, t.status, t.board]).toEqual(['', 'n', 'Review', 'b']);
+    // "late" is not read back: only an "Overdue" status makes a stored card late.
+    expect(TaskCard.fromJson({ ...t.toJson(), late: true }).late).toBe(false);
+  });
+
+  it('marks system posts', () => {
+    expect(Post.fromJson({ type: 'system_join_channel' }).isSystem).toBe(true);
+    expect(Post.fromJson({ type: '' }).isSystem).toBe(false);
+  });
+});
