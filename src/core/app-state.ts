@@ -12,8 +12,19 @@ import { board, relay, space } from '@/core/companion';
 import { type Query } from '@/core/env';
 import { SessionExpired, within } from '@/core/errors';
 import { firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/json';
+import { Live } from '@/core/live';
+import { startLive, stopLive } from '@/core/live-handling';
 import { _i, _s, Chan, CHAN_TYPES, Me, Room, TaskCard, TeamMember } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
+import {
+  beatOnce,
+  patchProps,
+  setRoom,
+  spaceBeat,
+  startPresence,
+  stopPresence,
+  type PropChanges,
+} from '@/core/presence';
 import { Store } from '@/core/store';
 
 export enum Phase {
@@ -514,6 +525,43 @@ export class AppState extends ChangeNotifier {
     chan.muted = next;
     this.notify();
     return true;
+  }
+
+  // ---- live events and presence (the logic lives in live-handling.ts and presence.ts) ----
+
+  /** Counts colleagues' messages into the channels while the socket runs. */
+  startLive(): void {
+    startLive(this, Live.i);
+  }
+
+  stopLive(): void {
+    stopLive(this, Live.i);
+  }
+
+  startPresence(): void {
+    startPresence(this);
+  }
+
+  stopPresence(): void {
+    stopPresence(this);
+  }
+
+  /** Merges keys into the user's profile properties: the one writer of them. */
+  patchProps(changes: PropChanges): Promise<boolean> {
+    return patchProps(this, changes);
+  }
+
+  /** The meeting room now open ("" when none); the office map learns it at once. */
+  setRoom(name: string): Promise<void> {
+    return setRoom(this, name);
+  }
+
+  _beatOnce(): Promise<void> {
+    return beatOnce(this);
+  }
+
+  _spaceBeat(): Promise<void> {
+    return spaceBeat(this);
   }
 }
 
