@@ -147,6 +147,10 @@ export class ConversationPageState extends ChangeNotifier {
     this.sweepTimer = setInterval(() => this._sweepTyping(), TYPING_SWEEP_MS);
   }
 
+  setNav(nav: ConversationNav): void {
+    if (!this.disposed) this.nav = nav;
+  }
+
   // ---- the list -------------------------------------------------------------------------
 
   /** The timeline component attaches its list when mounted and detaches it when unmounted. */
@@ -476,8 +480,12 @@ export class ConversationPageState extends ChangeNotifier {
    */
   async _markRead(): Promise<void> {
     await Api.soft(() => Api.i.mmPost('/channels/members/me/view', { channel_id: this.channel.id }));
-    this.channel.unread = 0;
-    this.channel.mentions = 0;
+    // A refresh may have replaced the app state's record of this channel with a fresh one.
+    const current = AppState.i.chans.find((c) => c.id === this.channel.id);
+    for (const c of new Set([this.channel, current ?? this.channel])) {
+      c.unread = 0;
+      c.mentions = 0;
+    }
     AppState.i.notify();
   }
 

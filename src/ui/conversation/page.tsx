@@ -1,0 +1,262 @@
+/**
+ * The conversation screen: top bar (the peer's avatar or the channel's icon, the title, the call
+ * button), the timeline with its jump-down button, the typing bar and the composer.
+ */
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppState } from '@/core/app-state';
+import type { Chan } from '@/core/models';
+import { Colors, countText } from '@/core/theme';
+import { Avatar } from '@/ui/shared/avatar';
+import { Icon, TextButton, TintIcon, Txt } from '@/ui/shared/kit';
+import { usePaperTheme } from '@/ui/shared/paper-theme';
+import { useListenable } from '@/ui/shared/use-listenable';
+
+import { Composer } from './composer';
+import { ConversationPageState, type ConversationNav } from './page-state';
+import { Timeline } from './timeline';
+import { TypingLine } from './typing-line';
+
+const CALL_GREEN = '#149E50';
+
+export interface ConversationPageProps {
+  channel: Chan;
+  title: string;
+  /** A message to bring into view once loaded (opened from a notification). */
+  postId?: string;
+  /** Starts a call with the peer of a direct chat; without it the call button is not shown. */
+  onCall?: (peerId: string, title: string) => void;
+}
+
+/** Route params of the 'Conversation' route. */
+export interface ConversationParams {
+  chanId: string;
+  title: string;
+  postId?: string;
+}
+
+/** The 'Conversation' route: finds the channel among the user's chats and shows it. */
+export function ConversationRoute({ route }: { route: { params: ConversationParams } }) {
+  useListenable(AppState.i);
+  const { chanId, title, postId } = route.params;
+  const channel = AppState.i.chans.find((c) => c.id === chanId);
+  if (!channel) return <MissingChannel />;
+  // A refresh replaces the channel records; the open screen keeps the one it started with.
+  return <ConversationPage key={chanId} channel={channel} title={title} postId={postId} />;
+}
+
+function MissingChannel() {
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const loading = AppState.i.refreshing;
+  return (
+    <View style={[styles.page, styles.center, { paddingTop: insets.top }]}>
+      {loading ? (
+        <ActivityIndicator size="small" color={Colors.accent} />
+      ) : (
+        <>
+          <Txt style={styles.muted}>تعذّر فتح المحادثة</Txt>
+          <TextButton label="رجوع" onPress={() => navigation.goBack()} />
+        </>
+      )}
+    </View>
+  );
+}
+
+/** Where the screen hands over to other routes; routes that do not exist yet are skipped. */
+function navFor(navigation: NavigationProp<ParamListBase>): ConversationNav {
+  const has = (name: string) => navigation.getState()?.routeNames?.includes(name) ?? false;
+  return {
+    openThread: (rootId, title) => {
+      if (has('Thread')) navigation.navigate('Thread', { rootId, title });
+    },
+    openPeer: (peer) => {
+      if (has('Peer')) navigation.navigate('Peer', { userId: peer.userId, chanId: peer.channel.id });
+    },
+  };
+}
+
+export function ConversationPage({ channel, title, postId, onCall }: ConversationPageProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [page] = useState(() => new ConversationPageState(channel, title, postId));
+  useEffect(() => {
+    page.start();
+    return () => page.dispose();
+  }, [page]);
+  useEffect(() => page.setNav(navFor(navigation)), [page, navigation]);
+  useListenable(page);
+
+  return (
+    <View style={styles.page} testID="conversation-page">
+      <TopBar page={page} onBack={() => navigation.goBack()} onCall={onCall} />
+      <View style={styles.main}>
+        <MainArea page={page} />
+      </View>
+      <TypingBar page={page} />
+      <Composer page={page} />
+    </View>
+  );
+}
+
+function TopBar({ page, onBack, onCall }: {
+  page: ConversationPageState;
+  onBack: () => void;
+  onCall?: (peerId: string, title: string) => void;
+}) {
+  const theme = usePaperTheme();
+  const insets = useSafeAreaInsets();
+  useListenable(AppState.i);
+  const { channel, title } = page;
+  const peerId = channel.type === 'D' ? channel.peerId ?? '' : '';
+  const peer = peerId ? AppState.i.members.get(peerId) : undefined;
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 6 }]} testID="conversation-bar">
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="رجوع"
+        hitSlop={8}
+        style={styles.barButton}
+      >
+        <Icon name="arrow-right" size={24} />
+      </Pressable>
+      <Pressable
+        style={styles.titleArea}
+        disabled={peerId === ''}
+        onPress={() => page._openPeer(peerId)}
+        accessibilityRole={peerId ? 'button' : 'header'}
+        testID="conversation-title"
+      >
+        {peerId ? (
+          <Avatar userId={peerId} name={peer?.nickname ?? title} size={34} online={peer?.inOffice ?? false} />
+        ) : (
+          <TintIcon icon={channel.type === 'P' ? 'lock' : 'pound'} tint={channel.type === 'P' ? 'amber' : 'blue'} size={34} />
+        )}
+        <Txt numberOfLines={1} style={[theme.font('bold', 16.5), styles.title]}>
+          {title}
+        </Txt>
+      </Pressable>
+      {peerId && onCall ? (
+        <Pressable
+          onPress={() => onCall(peerId, title)}
+          accessibilityRole="button"
+          accessibilityLabel="اتصال صوتي مباشر"
+          hitSlop={6}
+          style={[styles.barButton, styles.call]}
+          testID="conversation-call"
+        >
+          <Icon name="phone" size={20} color={Colors.white} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function MainArea({ page }: { page: ConversationPageState }) {
+  if (page.loading) {
+    return (
+      <View style={styles.center} testID="conversation-loading">
+        <ActivityIndicator size="small" color={Colors.accent} />
+      </View>
+    );
+  }
+  if (page.loadError !== null) {
+    return (
+      <View style={styles.center}>
+        <Txt style={styles.muted}>{page.loadError}</Txt>
+        <TextButton label="أعد المحاولة" onPress={() => void page._load()} />
+      </View>
+    );
+  }
+  return (
+    <>
+      <Timeline page={page} />
+      {page.farFromBottom ? <JumpDown page={page} /> : null}
+    </>
+  );
+}
+
+/** Back to the newest message; shows the chat's unread count while there is one. */
+function JumpDown({ page }: { page: ConversationPageState }) {
+  const theme = usePaperTheme();
+  useListenable(AppState.i);
+  const unread = page.channel.unread;
+  return (
+    <Pressable
+      onPress={() => page._toBottom()}
+      accessibilityRole="button"
+      accessibilityLabel="إلى آخر الرسائل"
+      style={styles.jump}
+      testID="jump-down"
+    >
+      {unread > 0 ? (
+        <View style={styles.pill} testID="jump-down-unread">
+          <Txt style={theme.font('bold', 12, Colors.white)}>{countText(unread)}</Txt>
+        </View>
+      ) : null}
+      <Icon name="chevron-double-down" size={22} color={Colors.ink} />
+    </Pressable>
+  );
+}
+
+function TypingBar({ page }: { page: ConversationPageState }) {
+  const members = AppState.i.members;
+  return (
+    <TypingLine
+      text={page.typingText}
+      userIds={page.typingIds}
+      avatar={(id) => <Avatar userId={id} name={members.get(id)?.nickname ?? ''} size={22} online={false} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.paper },
+  main: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  muted: { color: Colors.muted },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    backgroundColor: Colors.paper,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.line,
+    gap: 6,
+  },
+  barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 0 },
+  title: { flexShrink: 1 },
+  call: { backgroundColor: CALL_GREEN },
+  jump: {
+    position: 'absolute',
+    bottom: 14,
+    left: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 40,
+    paddingHorizontal: 10,
+    borderRadius: 20,
+    backgroundColor: Colors.white,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pill: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.accent,
+  },
+});
