@@ -31,17 +31,19 @@ export interface ConversationPageProps {
   onCall?: (peerId: string, title: string) => void;
 }
 
-/** Route params of the 'Conversation' route. */
+/** Route params of the 'Conversation' route (openers name the target message either way). */
 export interface ConversationParams {
   chanId: string;
   title: string;
   postId?: string;
+  focusPostId?: string;
 }
 
 /** The 'Conversation' route: finds the channel among the user's chats and shows it. */
 export function ConversationRoute({ route }: { route: { params: ConversationParams } }) {
   useListenable(AppState.i);
-  const { chanId, title, postId } = route.params;
+  const { chanId, title } = route.params;
+  const postId = route.params.postId ?? route.params.focusPostId;
   const channel = AppState.i.chans.find((c) => c.id === chanId);
   if (!channel) return <MissingChannel />;
   // A refresh replaces the channel records; the open screen keeps the one it started with.

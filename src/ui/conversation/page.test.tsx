@@ -1,0 +1,146 @@
+/**
+ * What a person sees on the conversation screen: the top bar, the list, the error view, the
+ * typing bar and the jump-down button, driven by a scripted chat server and live events.
+ */
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Api } from '@/core/api';
+import { AppState } from '@/core/app-state';
+import { Live, LiveEvent } from '@/core/live';
+import { Chan, Me, TeamMember } from '@/core/models';
+import { renderWithApp } from '@/ui/test-support/render';
+
+import { ConversationPage, ConversationRoute } from './page';
+
+jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
+
+const ME = 'me000000000000000000000000';
+const SARA = 'sara0000000000000000000000';
+const CH = 'chan0000000000000000000000';
+const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);
+
+const navigation = {
+  navigate: jest.fn(),
+  goBack: jest.fn(),
+  getState: () => ({ routeNames: ['Home', 'Conversation'] }),
+  addListener: () => () => {},
+  isFocused: () => true,
+};
+
+function withNav(ui: React.ReactElement) {
+  // Only what the screen uses of its navigator.
+  return <NavigationContext.Provider value={navigation as never}>{ui}</NavigationContext.Provider>;
+}
+
+function serve(posts: () => unknown) {
+  jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path) => {
+    if (path.endsWith('/posts')) return posts();
+    if (path.endsWith('/pinned')) return { order: [], posts: {} };
+    return [];
+  });
+  jest.spyOn(Api.i, 'mmPost').mockResolvedValue({ status: 'OK' });
+}
+
+const onePage = () => ({
+  order: ['p2', 'p1'],
+  posts: {
+    p1: { id: 'p1', channel_id: CH, user_id: SARA, message: 'صباح الخير', create_at: T0 },
+    p2: { id: 'p2', channel_id: CH, user_id: ME, message: 'أهلاً', create_at: T0 + 60_000 },
+  },
+});
+
+let chan: Chan;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0 + 3_600_000);
+  AppState.reset();
+  Live.reset();
+  const app = AppState.i;
+  app.me = Me.fromJson({ id: ME, username: 'me' });
+  app.members = new Map([[SARA, TeamMember.fromJson({ id: SARA, username: 'sara', nickname: 'سارة' })]]);
+  chan = Chan.fromJson({ id: CH, name: ME + '__' + SARA, type: 'D', _peer: SARA, _unread: 3 });
+  app.chans = [chan];
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+it('opens with the history, clears the badge and names the peer in the bar', async () => {
+  serve(onePage);
+  renderWithApp(withNav(<ConversationRoute route={{ params: { chanId: CH, title: 'سارة' } }} />));
+  expect(screen.getByTestId('conversation-loading')).toBeTruthy();
+  await flush(100);
+  expect(screen.getByText('صباح الخير')).toBeTruthy();
+  expect(screen.getByText('أهلاً')).toBeTruthy();
+  expect(screen.getByText('سارة')).toBeTruthy();
+  expect(chan.unread).toBe(0);
+  // No call engine given: no call button.
+  expect(screen.queryByTestId('conversation-call')).toBeNull();
+});
+
+it('shows the error view and loads again on retry', async () => {
+  let fail = true;
+  serve(() => {
+    if (fail) throw new Error('HTTP 500 — /posts');
+    return onePage();
+  });
+  renderWithApp(withNav(<ConversationPage channel={chan} title="سارة" />));
+  await flush(100);
+  expect(screen.getByText('تعذّر تحميل الرسائل')).toBeTruthy();
+  fail = false;
+  fireEvent.press(screen.getByText('أعد المحاولة'));
+  await flush(100);
+  expect(screen.getByText('صباح الخير')).toBeTruthy();
+  expect(screen.queryByText('تعذّر تحميل الرسائل')).toBeNull();
+});
+
+it('shows who is typing and hides the bar once the entry expires', async () => {
+  serve(onePage);
+  renderWithApp(withNav(<ConversationPage channel={chan} title="سارة" />));
+  await flush(100);
+  expect(screen.queryByTestId('typing-line')).toBeNull();
+  act(() => {
+    Live.i.events.emit(new LiveEvent('typing', { user_id: SARA }, { channel_id: CH }));
+  });
+  expect(screen.getByText('سارة يكتب الآن…')).toBeTruthy();
+  await flush(9000);
+  expect(screen.queryByTestId('typing-line')).toBeNull();
+});
+
+it('shows a live message and offers the way down with the unread count when far above', async () => {
+  serve(onePage);
+  renderWithApp(withNav(<ConversationPage channel={chan} title="سارة" />));
+  await flush(100);
+  act(() => {
+    Live.i.events.emit(
+      new LiveEvent('posted', {
+        post: JSON.stringify({ id: 'p3', channel_id: CH, user_id: SARA, message: 'وصلت', create_at: T0 + 120_000 }),
+      }),
+    );
+  });
+  await flush(100);
+  expect(screen.getByText('وصلت')).toBeTruthy();
+
+  // The reader scrolls far above the end while a new message is still unread.
+  chan.unread = 2;
+  fireEvent.scroll(screen.getByTestId('timeline'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 100 },
+      contentSize: { width: 390, height: 3000 },
+      layoutMeasurement: { width: 390, height: 700 },
+    },
+  });
+  await flush(20);
+  expect(screen.getByTestId('jump-down')).toBeTruthy();
+  expect(screen.getByTestId('jump-down-unread')).toHaveTextContent('2');
+});
