@@ -263,6 +263,18 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
+   * After a successful sign-in: the boot screen shows while the first refresh loads everything;
+   * completes when that refresh has ended.
+   */
+  async onSignedIn(): Promise<void> {
+    this.phase = Phase.loading;
+    this.notify();
+    await this.refresh({ initial: true });
+    // Presence and the live socket start here (startPresence, startLive), then
+    // Push.refreshToken() without waiting.
+  }
+
+  /**
    * Ends the session: the token, the snapshot and the drafts go, the state is emptied and the
    * sign-in screen shows. Presence, the live socket and the push registration are stopped first
    * by the services that own them (before the token goes: the relay needs it to forget this
