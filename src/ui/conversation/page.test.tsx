@@ -125,7 +125,7 @@ it('shows a live message and offers the way down with the unread count when far 
     Live.i.events.emit(
       new LiveEvent('posted', {
         post: JSON.stringify({ id: 'p3', channel_id: CH, user_id: SARA, message: 'وصلت', create_at: T0 + 120_000 }),
-      }),
+      }, { channel_id: CH }),
     );
   });
   await flush(100);
