@@ -1,0 +1,72 @@
+/**
+ * `npm run bench`: loads every bench/*.bench.ts (or only the files named on the command line),
+ * runs their cases one after the other and prints the timings. Exits with 1 when a case with a
+ * budget goes over it (judged on its 99th percentile).
+ *
+ * A bench file either registers cases with `bench(...)` from ./harness, or measures itself and
+ * exports `run()` giving one report or a list ({name, meanMs, p99Ms, targetMs?, iterations?}).
+ */
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { cases, measure, type BenchResult } from './harness';
+
+const dir = resolve(__dirname);
+const wanted = process.argv.slice(2);
+
+/** What a self-measuring bench file's `run()` gives. */
+interface SelfReport {
+  name: string;
+  meanMs: number;
+  p99Ms: number;
+  targetMs?: number;
+  iterations?: number;
+}
+
+function fromSelfReport(r: SelfReport): BenchResult {
+  return {
+    name: r.name,
+    runs: r.iterations ?? 0,
+    meanMs: r.meanMs,
+    p99Ms: r.p99Ms,
+    budgetMs: r.targetMs,
+    ok: r.targetMs === undefined || r.p99Ms < r.targetMs,
+  };
+}
+
+function fmt(ms: number): string {
+  return ms < 0.01 ? (ms * 1000).toFixed(2) + ' µs' : ms.toFixed(3) + ' ms';
+}
+
+async function main(): Promise<void> {
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+    .sort();
+  const results: BenchResult[] = [];
+  for (const file of files) {
+    const before = cases.length;
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run?: unknown };
+    process.stdout.write('\n' + file + '\n');
+    const measured: BenchResult[] = [];
+    for (const c of cases.slice(before)) measured.push(await measure(c));
+    if (typeof mod.run === 'function') {
+      const own = (await (mod.run as () => unknown)()) as SelfReport | SelfReport[];
+      for (const r of Array.isArray(own) ? own : [own]) measured.push(fromSelfReport(r));
+    }
+    for (const r of measured) {
+      results.push(r);
+      const budget = r.budgetMs === undefined ? '' : '  budget ' + fmt(r.budgetMs) + (r.ok ? '  ok' : '  OVER');
+      process.stdout.write(
+        '  ' + r.name.padEnd(52) + ' mean ' + fmt(r.meanMs).padStart(10) + '  p50 ' + (r.p50Ms === undefined ? '—' : fmt(r.p50Ms)).padStart(10) +
+          '  p99 ' + fmt(r.p99Ms).padStart(10) + '  (' + r.runs + ' runs)' + budget + '\n',
+      );
+    }
+  }
+  const over = results.filter((r) => !r.ok);
+  process.stdout.write('\n' + results.length + ' cases, ' + over.length + ' over budget\n');
+  if (over.length) process.exitCode = 1;
+}
+
+void main();
