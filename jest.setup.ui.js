@@ -1,3 +1,6 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The voice-note player's adapters need the expo-audio native module, which tests do not have;
+// rendered messages get the Node player (it reports that it cannot open anything).
+jest.mock('@/platform/audio-player', () => jest.requireActual('./src/platform/audio-player.ts'));

@@ -1,10 +1,15 @@
 /**
  * The chats list's rules: Arabic-aware search, the filters, row titles, time labels and badge
- * colours. Pure functions over the application state's channels and colleagues.
+ * colours (pure functions over the application state's channels and colleagues), and the
+ * page's state.
  */
 import { format, isSameDay } from 'date-fns';
 import { ar } from 'date-fns/locale';
 
+import { Api } from '@/core/api';
+import { AppState } from '@/core/app-state';
+import type { Chan } from '@/core/models';
+import { ChangeNotifier } from '@/core/notifier';
 import { Colors } from '@/core/theme';
 
 /** The channel fields the list reads. */
@@ -140,4 +145,125 @@ export function badgeColor(chan: ChatLike): string {
 export function canCall(chan: ChatLike, members: Members): boolean {
   if (chan.type !== 'D' || !chan.peerId) return false;
   return members.get(chan.peerId)?.isBot !== true;
+}
+
+/** The five buttons inside the search box, in their order. */
+export type FilterButton = 'all' | 'unread' | 'online' | 'dm' | 'channel';
+
+export const FILTER_BUTTONS: readonly FilterButton[] = ['all', 'unread', 'online', 'dm', 'channel'];
+
+export const PIN_FAILED = 'تعذّر التثبيت';
+export const MUTE_FAILED = 'تعذّر الكتم';
+
+/**
+ * The chats list's page state: the search text, the two filters and the sheet's three
+ * actions. The rows are computed from `AppState` on every read, so live events and refreshes
+ * show as soon as it notifies.
+ */
+export class ChatsPageState extends ChangeNotifier implements ListQuery {
+  query = '';
+  filter = ChatFilter.all;
+  kind = ChatKind.all;
+  /** The search field has focus (its border follows it). */
+  focused = false;
+
+  /** `hint` shows a transient message of the page. */
+  constructor(private readonly hint: (text: string) => void) {
+    super();
+  }
+
+  get rows(): Chan[] {
+    const app = AppState.i;
+    return visibleChats(app.chans, app.members, this);
+  }
+
+  titleOf(chan: Chan): string {
+    return _title(chan, AppState.i.members);
+  }
+
+  setQuery(text: string): void {
+    if (text === this.query) return;
+    this.query = text;
+    this.notify();
+  }
+
+  setFocused(focused: boolean): void {
+    if (focused === this.focused) return;
+    this.focused = focused;
+    this.notify();
+  }
+
+  isSelected(button: FilterButton): boolean {
+    switch (button) {
+      case 'all':
+        return this.filter === ChatFilter.all && this.kind === ChatKind.all;
+      case 'unread':
+        return this.filter === ChatFilter.unread;
+      case 'online':
+        return this.filter === ChatFilter.online;
+      case 'dm':
+        return this.kind === ChatKind.dm;
+      case 'channel':
+        return this.kind === ChatKind.channel;
+    }
+  }
+
+  /** Each button switches its own value on, or back to "all" when it was on. */
+  tap(button: FilterButton): void {
+    const toggleFilter = (f: ChatFilter) => (this.filter = this.filter === f ? ChatFilter.all : f);
+    const toggleKind = (k: ChatKind) => (this.kind = this.kind === k ? ChatKind.all : k);
+    switch (button) {
+      case 'all':
+        this.filter = ChatFilter.all;
+        this.kind = ChatKind.all;
+        break;
+      case 'unread':
+        toggleFilter(ChatFilter.unread);
+        break;
+      case 'online':
+        toggleFilter(ChatFilter.online);
+        break;
+      case 'dm':
+        toggleKind(ChatKind.dm);
+        break;
+      case 'channel':
+        toggleKind(ChatKind.channel);
+        break;
+    }
+    this.notify();
+  }
+
+  async togglePin(chan: Chan): Promise<void> {
+    await this.reportFailure(() => AppState.i.toggleFavorite(chan), PIN_FAILED);
+  }
+
+  async toggleMute(chan: Chan): Promise<void> {
+    await this.reportFailure(() => AppState.i.toggleMute(chan), MUTE_FAILED);
+  }
+
+  /** An expired session fails the action like any other refusal; the next refresh signs out. */
+  private async reportFailure(action: () => Promise<boolean>, message: string): Promise<void> {
+    let ok = false;
+    try {
+      ok = await action();
+    } catch {
+      ok = false;
+    }
+    if (!ok && !this.disposed) this.hint(message);
+  }
+
+  /**
+   * Tells the server the chat was viewed, then clears its counters whatever the answer: the
+   * person asked for the badge to go, and an offline phone must not keep it.
+   */
+  async markRead(chan: Chan): Promise<void> {
+    try {
+      await Api.soft(() => Api.i.mmPost('/channels/members/me/view', { channel_id: chan.id }));
+    } catch {
+      /* an expired session is the next refresh's to handle */
+    }
+    chan.unread = 0;
+    chan.mentions = 0;
+    AppState.i.notify();
+  }
 }

@@ -5,7 +5,7 @@
  */
 import { _fmt } from '@/core/file-kinds';
 import { ChangeNotifier } from '@/core/notifier';
-import { IDLE, type AudioPlayerPort, type PlayerState } from '@/platform/audio-player';
+import { IDLE, type AudioPlayerPort, type PlayerState } from '@/platform/audio-player-port';
 
 /** Seeking this far makes a player that could not read the length from the header learn it. */
 const PROBE_SECONDS = 32_400;

@@ -4,7 +4,7 @@
  */
 import { createAudioPlayer as createExpoPlayer, type AudioPlayer, type AudioSource } from 'expo-audio';
 
-import { IDLE, type AudioPlayerPort, type PlayerState } from './audio-player';
+import { IDLE, type AudioPlayerPort, type PlayerState } from './audio-player-port';
 
 /** Loading (and, in the browser, downloading) may take this long before the note counts as failed. */
 const LOAD_LIMIT_MS = 20_000;

@@ -1,4 +1,4 @@
-import type { AudioPlayerPort } from './audio-player';
+import type { AudioPlayerPort } from './audio-player-port';
 import { expoAudioPlayer } from './audio-player-expo';
 
 /** The player streams the file itself, sending the headers with its request. */

@@ -5,28 +5,9 @@
  * bytes fetched with the headers (audio-player.web.ts), because a browser's audio element cannot
  * send headers. This default is for Node, which has no audio output.
  */
-export interface PlayerState {
-  playing: boolean;
-  /** Position, ms. */
-  positionMs: number;
-  /** Duration, ms; 0 while not known. */
-  durationMs: number;
-}
+import { IDLE, type AudioPlayerPort } from './audio-player-port';
 
-export interface AudioPlayerPort {
-  /** Opens the address; resolves once the audio can play, rejects when it cannot be loaded. */
-  open(url: string, headers: Record<string, string>): Promise<void>;
-  readonly state: PlayerState;
-  /** Calls `fn` with every change of the state (about four times a second while playing). */
-  onChange(fn: (state: PlayerState) => void): () => void;
-  play(): void;
-  pause(): void;
-  seekTo(ms: number): Promise<void>;
-  /** Stops and frees the player; it cannot be used afterwards. */
-  release(): void;
-}
-
-export const IDLE: PlayerState = { playing: false, positionMs: 0, durationMs: 0 };
+export type { AudioPlayerPort, PlayerState } from './audio-player-port';
 
 export function createAudioPlayer(): AudioPlayerPort {
   return {

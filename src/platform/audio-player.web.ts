@@ -1,6 +1,6 @@
 import { timedFetch } from '@/core/api';
 
-import type { AudioPlayerPort } from './audio-player';
+import type { AudioPlayerPort } from './audio-player-port';
 import { expoAudioPlayer } from './audio-player-expo';
 import { fetchCredentials } from './http-policy';
 

@@ -1,0 +1,26 @@
+/**
+ * The voice-note player's contract, shared by its adapters (audio-player.ts and its .native/.web
+ * files, which the bundler picks per platform) and by the code that drives a player.
+ */
+export interface PlayerState {
+  playing: boolean;
+  /** Position, ms. */
+  positionMs: number;
+  /** Duration, ms; 0 while not known. */
+  durationMs: number;
+}
+
+export interface AudioPlayerPort {
+  /** Opens the address; resolves once the audio can play, rejects when it cannot be loaded. */
+  open(url: string, headers: Record<string, string>): Promise<void>;
+  readonly state: PlayerState;
+  /** Calls `fn` with every change of the state (about four times a second while playing). */
+  onChange(fn: (state: PlayerState) => void): () => void;
+  play(): void;
+  pause(): void;
+  seekTo(ms: number): Promise<void>;
+  /** Stops and frees the player; it cannot be used afterwards. */
+  release(): void;
+}
+
+export const IDLE: PlayerState = { playing: false, positionMs: 0, durationMs: 0 };

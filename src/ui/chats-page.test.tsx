@@ -1,0 +1,134 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Api } from '@/core/api';
+import { AppState } from '@/core/app-state';
+import { Live } from '@/core/live';
+import { makeChan, makeMe, makeMember } from '@/core/test-support/fixtures';
+import { fakeSockets } from '@/platform/websocket-fake';
+import { rootMsgKey } from '@/ui/shared/message-bar';
+import { renderWithApp } from '@/ui/test-support/render';
+
+import { ChatsPage } from './chats-page';
+
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+
+const ME = 'me'.padEnd(26, '0');
+const OSAMA = 'osama'.padEnd(26, '0');
+const NOW = new Date(2026, 5, 17, 14, 0).getTime();
+const at = (d: number, h: number, m = 0) => new Date(2026, 5, d, h, m).getTime();
+
+let fetched: { url: string; body: unknown }[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+  mockNavigate.mockClear();
+  Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
+  Live.reset({ openSocket: fakeSockets().open, token: () => 'token' });
+  AppState.reset();
+  fetched = [];
+  // The server is out of reach: every request fails as on a phone without network.
+  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+    fetched.push({ url: String(url), body: init?.body ? JSON.parse(String(init.body)) : null });
+    throw new TypeError('Network request failed');
+  }) as unknown as typeof fetch;
+
+  const app = AppState.i;
+  app.me = makeMe({ id: ME });
+  app.members.set(OSAMA, makeMember({ id: OSAMA, nickname: 'أسامة الغامدي' }));
+  app.chans = [
+    makeChan({ id: 'dm-osama', type: 'D', name: ME + '__' + OSAMA, _peer: OSAMA, last_post_at: at(17, 9, 5), _unread: 150 }),
+    makeChan({ id: 'general', display_name: 'الإدارة العامة', last_post_at: at(16, 10), _unread: 3, _mentions: 1 }),
+    makeChan({ id: 'quiet', display_name: 'إعلانات', last_post_at: at(9, 12), _unread: 3 }),
+    makeChan({ id: 'never', type: 'D', name: ME + '__x', _peer: 'x'.padEnd(26, '0'), last_post_at: 0 }),
+  ];
+  app.chans[2].muted = true;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function row(id: string) {
+  return within(screen.getByTestId(`chat-row-${id}`));
+}
+
+it('lists the chats with titles, time labels and badges, and hides a direct chat never written in', () => {
+  renderWithApp(<ChatsPage />);
+  expect(row('dm-osama').getByText('أسامة الغامدي')).toBeTruthy();
+  expect(row('dm-osama').getByText('9:05 ص')).toBeTruthy();
+  expect(row('dm-osama').getByText('٩٩+')).toBeTruthy();
+  expect(screen.getByTestId('chat-badge-dm-osama')).toHaveStyle({ backgroundColor: '#FF5700' });
+  expect(row('general').getByText('أمس')).toBeTruthy();
+  expect(screen.getByTestId('chat-badge-general')).toHaveStyle({ backgroundColor: '#D8434A' });
+  expect(row('quiet').getByText('9 يونيو')).toBeTruthy();
+  expect(screen.getByTestId('chat-badge-quiet')).toHaveStyle({ backgroundColor: '#9A9287' });
+  expect(screen.queryByTestId('chat-row-never')).toBeNull();
+  // No call engine yet: no call button.
+  expect(screen.queryByRole('button', { name: 'اتصال' })).toBeNull();
+});
+
+it('finds "أسامة" when searching "اسامه", and says so when nothing matches', () => {
+  renderWithApp(<ChatsPage />);
+  fireEvent.changeText(screen.getByTestId('chats-search'), 'اسامه');
+  expect(screen.getByTestId('chat-row-dm-osama')).toBeTruthy();
+  expect(screen.queryByTestId('chat-row-general')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('chats-search'), 'مالية');
+  expect(screen.getByText('لا نتائج')).toBeTruthy();
+});
+
+it('filters to channels and back to everything', () => {
+  renderWithApp(<ChatsPage />);
+  fireEvent.press(screen.getByRole('button', { name: 'القنوات فقط' }));
+  expect(screen.queryByTestId('chat-row-dm-osama')).toBeNull();
+  expect(screen.getByRole('button', { name: 'القنوات فقط' })).toBeSelected();
+  fireEvent.press(screen.getByRole('button', { name: 'الكل' }));
+  expect(screen.getByTestId('chat-row-dm-osama')).toBeTruthy();
+});
+
+it('opens the conversation with its title', () => {
+  renderWithApp(<ChatsPage />);
+  fireEvent.press(screen.getByTestId('chat-row-dm-osama'));
+  expect(mockNavigate).toHaveBeenCalledWith('Conversation', { chanId: 'dm-osama', title: 'أسامة الغامدي' });
+});
+
+it('marks a chat read from its sheet even when the server cannot be reached', async () => {
+  renderWithApp(<ChatsPage />);
+  fireEvent(screen.getByTestId('chat-row-general'), 'longPress');
+  expect(screen.getByText('تثبيت بالأعلى')).toBeTruthy();
+  expect(screen.getByText('لا تنبيه إلا إذا ذُكرتَ')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'تعليمها مقروءة' }));
+  });
+  const calls = fetched.filter((f) => !f.url.endsWith('/image'));
+  expect(calls.map((f) => [f.url.replace(/^.*\/api\/v4/, ''), f.body])).toEqual([
+    ['/channels/members/me/view', { channel_id: 'general' }],
+  ]);
+  expect(screen.queryByTestId('chat-badge-general')).toBeNull();
+  expect(AppState.i.mentionsTotal).toBe(0);
+});
+
+it('offers no "mark read" for a chat without unread messages, and reports a failed pin', async () => {
+  AppState.i.chans[1].unread = 0;
+  renderWithApp(<ChatsPage />);
+  fireEvent(screen.getByTestId('chat-row-general'), 'longPress');
+  expect(screen.queryByText('تعليمها مقروءة')).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'تثبيت بالأعلى' }));
+  });
+  expect(AppState.i.chans.find((c) => c.id === 'general')?.favorite).toBe(false);
+  expect(rootMsgKey.current?.text).toBe('تعذّر التثبيت');
+});
+
+it('shows the live indicator turning on within 3 seconds of the socket opening', () => {
+  renderWithApp(<ChatsPage />);
+  expect(screen.getByText('يعيد الاتصال…')).toBeTruthy();
+  act(() => Live.i.start());
+  act(() => jest.advanceTimersByTime(3000));
+  expect(screen.getByText('لحظي')).toBeTruthy();
+  act(() => Live.i.stop());
+});

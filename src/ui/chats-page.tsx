@@ -1,0 +1,406 @@
+/**
+ * The Chats tab: the user's channels and direct chats with their badges, a search box with
+ * Arabic-aware matching and five filter buttons, the live indicator, a long-press sheet to pin,
+ * mute or mark read, and pull-to-refresh. Tapping a row opens the conversation.
+ */
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppState } from '@/core/app-state';
+import {
+  _peerOnline,
+  _when,
+  badgeColor,
+  canCall,
+  ChatsPageState,
+  FILTER_BUTTONS,
+  type FilterButton,
+} from '@/core/chats-list';
+import { Live } from '@/core/live';
+import type { Chan } from '@/core/models';
+import { Colors, countText } from '@/core/theme';
+import { pulse } from '@/platform/haptics';
+import { Avatar } from '@/ui/shared/avatar';
+import { Divider, Icon, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
+import { showMessage } from '@/ui/shared/message-bar';
+import { usePaperTheme } from '@/ui/shared/paper-theme';
+import { Sheet } from '@/ui/shared/sheet';
+import { useListenable } from '@/ui/shared/use-listenable';
+
+const PIN_COLOR = '#B47613';
+const CALL_GREEN = '#149E50';
+const SELECTED_FILL = '#FBF8F3';
+const LIVE_EVERY_MS = 3000;
+
+export interface ChatsPageProps {
+  /**
+   * Starts a call with a colleague. The call button of direct chats is shown only when a call
+   * engine is there to take the call.
+   */
+  onCall?: (peerId: string, title: string) => void;
+}
+
+export function ChatsPage({ onCall }: ChatsPageProps) {
+  const theme = usePaperTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [page] = useState(() => new ChatsPageState((text) => showMessage(text)));
+  useEffect(() => () => page.dispose(), [page]);
+  const appVersion = useListenable(AppState.i);
+  useListenable(page);
+  const [sheetChan, setSheetChan] = useState<Chan | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const rows = page.rows;
+
+  const open = useCallback(
+    (chan: Chan) => navigation.navigate('Conversation', { chanId: chan.id, title: page.titleOf(chan) }),
+    [navigation, page],
+  );
+  const showActions = useCallback((chan: Chan) => {
+    pulse('light');
+    setSheetChan(chan);
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await AppState.i.refresh();
+    } finally {
+      if (!page.disposed) setRefreshing(false);
+    }
+  }, [page]);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 8 }]} testID="chats-page">
+      <View style={styles.header}>
+        <Txt style={theme.font('bold', 22)} accessibilityRole="header">
+          المحادثات
+        </Txt>
+        <LiveDot />
+      </View>
+      <SearchBox page={page} />
+      {rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Txt style={theme.font('regular', 15, Colors.muted)}>لا نتائج</Txt>
+        </View>
+      ) : (
+        <FlashList
+          data={rows}
+          extraData={appVersion}
+          keyExtractor={(chan) => chan.id}
+          renderItem={({ item }) => (
+            <ChatRow
+              chan={item}
+              title={page.titleOf(item)}
+              version={appVersion}
+              onOpen={open}
+              onActions={showActions}
+              onCall={onCall}
+            />
+          )}
+          ItemSeparatorComponent={RowDivider}
+          ListFooterComponent={<View style={styles.footer} />}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          progressViewOffset={0}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+      <ChatActions page={page} chan={sheetChan} onClose={() => setSheetChan(null)} />
+    </View>
+  );
+}
+
+function RowDivider() {
+  return <View style={styles.separator} />;
+}
+
+interface ChatRowProps {
+  chan: Chan;
+  title: string;
+  /** The state's version: counters change in place, so the row re-renders when it moves on. */
+  version: number;
+  onOpen: (chan: Chan) => void;
+  onActions: (chan: Chan) => void;
+  onCall?: (peerId: string, title: string) => void;
+}
+
+const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }: ChatRowProps) {
+  const theme = usePaperTheme();
+  const members = AppState.i.members;
+  const unread = chan.unread > 0;
+  return (
+    <Pressable
+      onPress={() => onOpen(chan)}
+      onLongPress={() => onActions(chan)}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={`chat-row-${chan.id}`}
+    >
+      <Leading chan={chan} title={title} />
+      <View style={styles.rowText}>
+        <View style={styles.titleLine}>
+          {chan.favorite ? <Icon name="pin" size={14} color={PIN_COLOR} style={styles.pin} /> : null}
+          <Txt
+            numberOfLines={1}
+            style={[theme.font(unread ? 'bold' : 'semiBold', 15.5), styles.title]}
+            testID={`chat-title-${chan.id}`}
+          >
+            {title}
+          </Txt>
+          {chan.muted ? (
+            <Icon name="bell-off-outline" size={14} color={Colors.muted} style={styles.mute} />
+          ) : null}
+        </View>
+        <Txt style={theme.font('regular', 12.5, Colors.muted)} testID={`chat-when-${chan.id}`}>
+          {_when(chan.lastPostAt)}
+        </Txt>
+      </View>
+      {unread ? (
+        <View style={[styles.badge, { backgroundColor: badgeColor(chan) }]} testID={`chat-badge-${chan.id}`}>
+          <Text allowFontScaling={false} style={[theme.font('bold', 11.5, Colors.white), styles.badgeText]}>
+            {countText(chan.unread)}
+          </Text>
+        </View>
+      ) : null}
+      {onCall && chan.peerId && canCall(chan, members) ? (
+        <Pressable
+          onPress={() => onCall(chan.peerId as string, title)}
+          accessibilityRole="button"
+          accessibilityLabel="اتصال"
+          style={styles.call}
+          testID={`chat-call-${chan.id}`}
+        >
+          <Icon name="phone" size={18} color={Colors.white} />
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+});
+
+function Leading({ chan, title }: { chan: Chan; title: string }) {
+  if (chan.type === 'D' && chan.peerId) {
+    return <Avatar userId={chan.peerId} name={title} size={44} online={_peerOnline(chan, AppState.i.members)} />;
+  }
+  return chan.type === 'P' ? <TintIcon icon="lock" tint="amber" size={44} /> : <TintIcon icon="pound" tint="blue" size={44} />;
+}
+
+const FILTERS: Record<FilterButton, { icon: IconName; label: string }> = {
+  all: { icon: 'view-grid-outline', label: 'الكل' },
+  unread: { icon: 'bell-outline', label: 'غير المقروء فقط' },
+  online: { icon: 'radiobox-marked', label: 'المتصلون الآن فقط' },
+  dm: { icon: 'account-multiple-outline', label: 'الأفراد فقط' },
+  channel: { icon: 'pound', label: 'القنوات فقط' },
+};
+
+function SearchBox({ page }: { page: ChatsPageState }) {
+  const theme = usePaperTheme();
+  return (
+    <View style={[styles.search, { borderColor: page.focused ? Colors.accent : Colors.line }]}>
+      <Icon name="magnify" size={20} color={Colors.muted} />
+      <TextInput
+        value={page.query}
+        onChangeText={(t) => page.setQuery(t)}
+        onFocus={() => page.setFocused(true)}
+        onBlur={() => page.setFocused(false)}
+        placeholder="بحث…"
+        placeholderTextColor={Colors.muted}
+        returnKeyType="search"
+        allowFontScaling={false}
+        style={[theme.font('regular', 15), styles.input]}
+        testID="chats-search"
+      />
+      {FILTER_BUTTONS.map((b) => (
+        <FilterBtn key={b} button={b} selected={page.isSelected(b)} onPress={() => page.tap(b)} />
+      ))}
+    </View>
+  );
+}
+
+/** A 30 × 30 icon button whose fill, border and icon colour follow the selection in 130 ms. */
+function FilterBtn({ button, selected, onPress }: { button: FilterButton; selected: boolean; onPress: () => void }) {
+  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(shown, { toValue: selected ? 1 : 0, duration: 130, useNativeDriver: false }).start();
+  }, [selected, shown]);
+  const { icon, label } = FILTERS[button];
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      testID={`chats-filter-${button}`}
+    >
+      <Animated.View
+        style={[
+          styles.filter,
+          {
+            backgroundColor: shown.interpolate({ inputRange: [0, 1], outputRange: ['rgba(251,248,243,0)', SELECTED_FILL] }),
+            borderColor: shown.interpolate({ inputRange: [0, 1], outputRange: ['rgba(91,75,214,0)', Colors.secondaryAccent] }),
+          },
+        ]}
+      >
+        <Icon name={icon} size={17} color={selected ? Colors.secondaryAccent : Colors.muted} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** Whether the live socket is open, looked at every 3 seconds while the list is shown. */
+export function LiveDot() {
+  const theme = usePaperTheme();
+  const [connected, setConnected] = useState(() => Live.i.socket !== undefined);
+  useEffect(() => {
+    const timer = setInterval(() => setConnected(Live.i.socket !== undefined), LIVE_EVERY_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const color = connected ? Colors.online : Colors.muted;
+  return (
+    <View style={styles.live} testID="live-dot">
+      <View style={[styles.liveDot, { backgroundColor: color }]} />
+      <Txt style={theme.font('semiBold', 12, color)}>{connected ? 'لحظي' : 'يعيد الاتصال…'}</Txt>
+    </View>
+  );
+}
+
+function ChatActions({ page, chan, onClose }: { page: ChatsPageState; chan: Chan | null; onClose: () => void }) {
+  const theme = usePaperTheme();
+  const run = (action: (c: Chan) => Promise<void>) => {
+    if (!chan) return;
+    onClose();
+    void action(chan);
+  };
+  return (
+    <Sheet visible={chan !== null} onClose={onClose} testID="chat-actions">
+      {chan ? (
+        <View>
+          <Txt numberOfLines={1} style={[theme.font('bold', 15.5), styles.sheetTitle]}>
+            {page.titleOf(chan)}
+          </Txt>
+          <Divider />
+          <SheetItem
+            icon={chan.favorite ? 'pin' : 'pin-outline'}
+            color={PIN_COLOR}
+            title={chan.favorite ? 'إلغاء التثبيت' : 'تثبيت بالأعلى'}
+            onPress={() => run((c) => page.togglePin(c))}
+          />
+          <SheetItem
+            icon={chan.muted ? 'bell-ring-outline' : 'bell-off-outline'}
+            color={Colors.secondaryText}
+            title={chan.muted ? 'إلغاء الكتم' : 'كتم المحادثة'}
+            subtitle={chan.muted ? 'ستصلك التنبيهات كالمعتاد' : 'لا تنبيه إلا إذا ذُكرتَ'}
+            onPress={() => run((c) => page.toggleMute(c))}
+          />
+          {chan.unread > 0 ? (
+            <SheetItem
+              icon="check-all"
+              color={Colors.online}
+              title="تعليمها مقروءة"
+              onPress={() => run((c) => page.markRead(c))}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </Sheet>
+  );
+}
+
+function SheetItem({
+  icon,
+  color,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: IconName;
+  color: string;
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+}) {
+  const theme = usePaperTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <Icon name={icon} size={22} color={color} />
+      <View style={styles.itemText}>
+        <Txt style={theme.font('semiBold', 15)}>{title}</Txt>
+        {subtitle ? <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{subtitle}</Txt> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.paper },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    marginBottom: 10,
+  },
+  live: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  liveDot: { width: 8, height: 8, borderRadius: 4 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 46,
+    marginHorizontal: 14,
+    marginBottom: 8,
+    paddingHorizontal: 10,
+    backgroundColor: Colors.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    gap: 2,
+  },
+  input: { flex: 1, minWidth: 40, paddingVertical: 8, paddingHorizontal: 6 },
+  filter: {
+    width: 30,
+    height: 30,
+    borderRadius: 9,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 10 },
+  pressed: { backgroundColor: 'rgba(35,31,26,0.05)' },
+  rowText: { flex: 1, minWidth: 0 },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  title: { flexShrink: 1, textAlign: 'auto' },
+  pin: { marginEnd: 4 },
+  mute: { marginStart: 4 },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { textAlign: 'center' },
+  call: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: CALL_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  separator: { height: 1, backgroundColor: Colors.line, marginStart: 68 },
+  footer: { height: 20 },
+  sheetTitle: { paddingHorizontal: 20, paddingBottom: 10 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 13 },
+  itemText: { flex: 1 },
+});
