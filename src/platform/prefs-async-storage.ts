@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PrefStore } from './prefs';
+import type { PrefStore } from './prefs-memory';
 
 /** AsyncStorage serves both the phone (its native store) and the browser (localStorage). */
 export class AsyncStoragePrefStore implements PrefStore {

@@ -1,9 +1,9 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { SecureStore } from './secure-store';
+import type { SecureStore } from './secure-store-memory';
 
-export type { SecureStore } from './secure-store';
-export { MemorySecureStore } from './secure-store';
+export type { SecureStore } from './secure-store-memory';
+export { MemorySecureStore } from './secure-store-memory';
 
 /**
  * Android: expo-secure-store encrypts every value with a key held in the Android Keystore, so

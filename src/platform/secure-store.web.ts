@@ -1,8 +1,8 @@
-import type { SecureStore } from './secure-store';
-import { MemorySecureStore } from './secure-store';
+import type { SecureStore } from './secure-store-memory';
+import { MemorySecureStore } from './secure-store-memory';
 
-export type { SecureStore } from './secure-store';
-export { MemorySecureStore } from './secure-store';
+export type { SecureStore } from './secure-store-memory';
+export { MemorySecureStore } from './secure-store-memory';
 
 /**
  * Browser: values live in IndexedDB, each sealed with AES-GCM under a key that WebCrypto created
