@@ -6,10 +6,11 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
+import { isolateLatinRuns } from '@/core/bidi';
 import {
   _peerOnline,
   _when,
@@ -104,9 +105,14 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
           )}
           ItemSeparatorComponent={RowDivider}
           ListFooterComponent={<View style={styles.footer} />}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          progressViewOffset={0}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[Colors.accent]}
+              tintColor={Colors.accent}
+            />
+          }
           keyboardShouldPersistTaps="handled"
         />
       )}
@@ -151,7 +157,7 @@ const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }
             style={[theme.font(unread ? 'bold' : 'semiBold', 15.5), styles.title]}
             testID={`chat-title-${chan.id}`}
           >
-            {title}
+            {isolateLatinRuns(title)}
           </Txt>
           {chan.muted ? (
             <Icon name="bell-off-outline" size={14} color={Colors.muted} style={styles.mute} />
@@ -281,7 +287,7 @@ function ChatActions({ page, chan, onClose }: { page: ChatsPageState; chan: Chan
       {chan ? (
         <View>
           <Txt numberOfLines={1} style={[theme.font('bold', 15.5), styles.sheetTitle]}>
-            {page.titleOf(chan)}
+            {isolateLatinRuns(page.titleOf(chan))}
           </Txt>
           <Divider />
           <SheetItem

@@ -10,7 +10,7 @@ import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppState } from '@/core/app-state';
-import { hasArabic, isolate, isolateRuns } from '@/core/bidi';
+import { hasArabic, isolate, isolateLatinRuns, isolateRuns } from '@/core/bidi';
 import { clockTime, isGrouped, splitLinks } from '@/core/message-text';
 import type { Post } from '@/core/models';
 import { emojiGlyph } from '@/core/reactions';
@@ -164,7 +164,7 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
             numberOfLines={1}
             style={[theme.font('bold', 13, Colors.secondaryAccent), styles.name]}
           >
-            {authorName}
+            {isolateLatinRuns(authorName)}
           </Text>
         ) : null}
         {text ? <MessageText text={text} own={own && !highlighted} /> : null}
