@@ -272,6 +272,26 @@ describe('refresh', () => {
     expect(AppState.i.phase).toBe(Phase.signedOut);
   });
 
+  it('a loader that ends after sign-out does not bring the old data back', async () => {
+    const w = world();
+    w.channels = [channelJson({ id: 'stale' })];
+    serve(w);
+    let answered = () => {};
+    const channelsAnswered = new Promise<void>((resolve) => (answered = resolve));
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) =>
+      setTimeout(() => {
+        reply(res, 200, w.channels);
+        answered();
+      }, 50),
+    );
+    server.on('GET /zazez-board-api/mine', (_, res) => reply(res, 401, ''));
+    await AppState.i.refresh();
+    expect(AppState.i.phase).toBe(Phase.signedOut);
+    await channelsAnswered;
+    await io();
+    expect(AppState.i.chans).toEqual([]);
+  });
+
   it('reports the first line of an HTTP error and keeps the data it did not reach', async () => {
     serve(world());
     server.on('GET /api/v4/users/me', (_, res) => reply(res, 503, 'maintenance\nsecond line'));
