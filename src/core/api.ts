@@ -70,8 +70,8 @@ async function underLimit<T>(work: () => Promise<T>, ms: number, abort: () => vo
 
 export interface RawAnswer {
   status: number;
-  contentType: string | null;
-  bytes: ArrayBuffer;
+  /** The body as text: UTF-8 for a success, the declared character set for an error status. */
+  text: string;
 }
 
 /**
@@ -89,8 +89,17 @@ export async function timedFetch(
   const ctl = new AbortController();
   const abort = () => ctl.abort();
   const res = await underLimit(() => fetch(url, { ...init, signal: ctl.signal }), headerMs, abort);
-  const bytes = await underLimit(() => res.arrayBuffer(), bodyMs, abort);
-  return { status: res.status, contentType: res.headers.get('content-type'), bytes };
+  // Success bodies are read as text (UTF-8, the platform's fast path); only error bodies need
+  // their bytes, to honour a declared Latin-1 or ASCII character set.
+  const text = await underLimit(
+    async () =>
+      res.status >= 400
+        ? decodeDeclared(await res.arrayBuffer(), res.headers.get('content-type'))
+        : res.text(),
+    bodyMs,
+    abort,
+  );
+  return { status: res.status, text };
 }
 
 /**
@@ -107,8 +116,7 @@ async function soft<T>(request: () => Promise<T>): Promise<T | null> {
 }
 
 /** A 2xx/3xx body: nothing when empty, the JSON value when it parses, else the text itself. */
-export function decodeAnswer(bytes: ArrayBuffer): unknown {
-  const text = decodeUtf8(bytes);
+export function decodeAnswer(text: string): unknown {
   if (text === '') return null;
   const parsed = parseJson(text);
   return parsed === undefined ? text : parsed;
@@ -229,8 +237,8 @@ export class Api {
     }
     const answer = await timedFetch(url, init, HEADER_LIMIT_MS, BODY_LIMIT_MS);
     if (answer.status === 401) throw new SessionExpired();
-    if (answer.status < 400) return decodeAnswer(answer.bytes);
-    const text = _trim(decodeDeclared(answer.bytes, answer.contentType));
+    if (answer.status < 400) return decodeAnswer(answer.text);
+    const text = _trim(answer.text);
     throw new HttpError('HTTP ' + answer.status + ' — ' + pathOf(url) + '\n' + text, url, answer.status);
   }
 }

@@ -22,7 +22,7 @@ async function plainObject(
   try {
     const answer = await timedFetch(url, init, limitMs);
     if (answer.status !== 200) return null;
-    const value = decodeAnswer(answer.bytes);
+    const value = decodeAnswer(answer.text);
     return isMap(value) ? value : null;
   } catch {
     return null;
