@@ -1,0 +1,344 @@
+/**
+ * The local stack: stand-ins for every server the app talks to, in one process.
+ *
+ *   const stack = await startStack();           // free ports, simulator off
+ *   stack.chatUrl, stack.control.session('khalid'), await stack.stop()
+ */
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { chatRoutes } from './chat-api';
+import { ApiError } from './errors';
+import { controlRoutes } from './control';
+import { doorRoutes } from './door';
+import { Faults, FaultRule, FaultServer } from './faults';
+import { makeCtx, Router, sendError, sendJson } from './http';
+import { MediaRooms } from './media-rooms';
+import { broadcast, OutEvent, UserRec } from './model';
+import type { OrgState } from './org-state';
+import { relayRoutes } from './relay';
+import { buildOrg } from './seed';
+import { DEMO_USERNAME, PEOPLE } from './seed-data';
+import { SignInLinks } from './sign-in';
+import { Simulator, SimAction } from './simulator';
+import { lkMap, spaceRoutes } from './space';
+import { serveWeb } from './web';
+import { World } from './world';
+import { WsHub } from './ws-hub';
+
+export interface StackOptions {
+  /** Interface to listen on; loopback unless told otherwise. */
+  host?: string;
+  /** Ports; 0 (the default here) picks free ones. The CLI uses 8065, 8066 and 8067. */
+  chatPort?: number;
+  spacePort?: number;
+  doorPort?: number;
+  /** The app's web build, served at "/" of the chat origin. */
+  webDir?: string;
+  /** Colleagues act on their own (on in the demo, off in tests). */
+  simulator?: boolean;
+  /** Password of the users who can sign in. */
+  password?: string;
+  livekitApiKey?: string;
+  livekitApiSecret?: string;
+  /** World id of the office map (media-room names are "localWorld.<id>-<key>"). */
+  worldId?: string;
+  /** Browser origins allowed to call the chat origin from elsewhere (the Expo dev server); loopback origins always are. */
+  corsOrigins?: string[];
+  seed?: number;
+}
+
+export interface Credential {
+  username: string;
+  password: string;
+  name: string;
+}
+
+export interface PresencePatch {
+  inOffice?: boolean;
+  seen?: number;
+  status?: string;
+  onCall?: boolean;
+  onWeb?: boolean;
+  /** Where the colleague stands on the office map (room name), or null to leave it. */
+  room?: string | null;
+}
+
+export interface StackControl {
+  reset(): void;
+  session(username?: string): { token: string; user_id: string; username: string } | null;
+  /** Sends a live event; addressed by "to" (user ids or usernames) or else by its broadcast. Returns the recipients' count. */
+  inject(ev: { event: string; data?: Record<string, unknown>; broadcast?: Record<string, unknown>; to?: string[] }): number;
+  fail(rule: FaultRule): void;
+  clearFaults(): void;
+  dropSockets(username?: string): number;
+  setPresence(username: string, p: PresencePatch): boolean;
+  simulator(on: boolean): void;
+  act(cmd: Record<string, unknown>): Promise<Record<string, unknown>>;
+  state(): Record<string, unknown>;
+  world(): World;
+  org(): OrgState;
+  user(username: string): UserRec | undefined;
+  readonly media: MediaRooms;
+  readonly sim: Simulator;
+}
+
+export interface Stack {
+  chatUrl: string;
+  wsUrl: string;
+  relayUrl: string;
+  boardUrl: string;
+  spaceUrl: string;
+  doorUrl: string;
+  mediaUrl: string;
+  credentials: Credential[];
+  control: StackControl;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PASSWORD_SETTING = 'RIDODU_STACK_PASSWORD';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value && value.trim() ? value.trim() : fallback;
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const host = opts.host ?? '127.0.0.1';
+  const password = opts.password ?? setting(process.env.RIDODU_STACK_PASSWORD, 'zevur-2026');
+  const livekit = {
+    apiKey: opts.livekitApiKey ?? setting(process.env.LIVEKIT_API_KEY, 'devkey'),
+    apiSecret: opts.livekitApiSecret ?? setting(process.env.LIVEKIT_API_SECRET, 'secret'),
+  };
+  const worldId = opts.worldId ?? setting(process.env.EXPO_PUBLIC_WORLD_ID, 'riz470');
+  const faults = new Faults();
+  const links = new SignInLinks();
+  const media = new MediaRooms(livekit.apiKey, livekit.apiSecret);
+  const addr = { chat: '', space: '', door: '' };
+
+  let world: World;
+  let org: OrgState;
+  const hub = new WsHub(() => world);
+  let sim: Simulator;
+  const seedNow = () => {
+    ({ world, org } = buildOrg({ password, chatOrigin: addr.chat || 'http://localhost:8065', seed: opts.seed }));
+    world.emit = (ev) => {
+      hub.deliver(ev);
+      sim?.onEvent(ev);
+    };
+  };
+  seedNow();
+  sim = new Simulator({ world: () => world, org: () => org, media, hub, worldId });
+
+  const userByNameOrId = (key: string) => world.users.get(key) ?? world.userByName(key);
+
+  const control: StackControl = {
+    media,
+    get sim() {
+      return sim;
+    },
+    reset() {
+      const wasOn = sim.running;
+      sim.stop();
+      hub.drop();
+      media.closeAll();
+      faults.clear();
+      links.clear();
+      seedNow();
+      if (wasOn) sim.start();
+    },
+    session(username) {
+      const u = world.userByName(username ?? DEMO_USERNAME);
+      if (!u) return null;
+      return { token: world.createSession(u.id), user_id: u.id, username: u.username };
+    },
+    inject(ev) {
+      const to = ev.to?.map((k) => userByNameOrId(k)?.id).filter((x): x is string => !!x);
+      const out: OutEvent = { event: ev.event, data: ev.data ?? {}, broadcast: broadcast(ev.broadcast as Partial<OutEvent['broadcast']>), to };
+      const n = hubRecipients(out);
+      hub.deliver(out);
+      return n;
+    },
+    fail: (rule) => faults.add(rule),
+    clearFaults: () => faults.clear(),
+    dropSockets(username) {
+      if (!username) return hub.drop();
+      const u = userByNameOrId(username);
+      return u ? hub.drop(u.id) : 0;
+    },
+    setPresence: (username, p) => sim.setPresence(username, p),
+    simulator(on) {
+      if (on) sim.start();
+      else sim.stop();
+    },
+    act: (cmd) => sim.act(cmd as unknown as SimAction),
+    state() {
+      return {
+        team_id: [...world.teams.keys()][0],
+        users: [...world.users.values()].map((u) => ({ id: u.id, username: u.username, can_sign_in: !!u.secret, is_bot: u.is_bot })),
+        connected: hub.connectedUsers(),
+        call_log: org.callLog,
+        ring_pushes: org.ringPushes,
+        push_tokens: [...org.pushTokens.entries()].map(([token, t]) => ({ token, ...t })),
+        attendance: org.attendance,
+        breaks: org.breaks,
+        leave_requests: org.leaveRequests,
+        media_rooms: media.list(),
+        simulator: sim.running,
+      };
+    },
+    world: () => world,
+    org: () => org,
+    user: (username) => world.userByName(username),
+  };
+
+  const hubRecipients = (ev: OutEvent) => {
+    if (ev.to) return ev.to.length;
+    if (ev.broadcast.user_id) return 1;
+    if (ev.broadcast.channel_id) return world.memberIds(ev.broadcast.channel_id).length;
+    return hub.connectedUsers().length;
+  };
+
+  const chat = chatRoutes(() => world);
+  const relay = relayRoutes({
+    world: () => world,
+    org: () => org,
+    links,
+    media,
+    livekit,
+    worldId,
+    cookieSecure: false,
+    mediaUrl: () => addr.chat.replace(/^http/, 'ws') + '/livekit-sim',
+  });
+  const ctl = controlRoutes(() => control);
+  const space = spaceRoutes(() => org);
+  space.get('/wam-lk-map.json', (ctx) => sendJson(ctx, 200, lkMap(org)));
+  const door = doorRoutes(() => world, links, () => addr.chat);
+
+  const corsAllowed = (origin: string) => {
+    if ((opts.corsOrigins ?? []).includes(origin)) return true;
+    try {
+      const u = new URL(origin);
+      return (u.protocol === 'http:' || u.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
+    } catch {
+      return false;
+    }
+  };
+
+  const handler = (server: FaultServer, routers: Router[], fallback: (ctx: ReturnType<typeof makeCtx>) => void) =>
+    (req: IncomingMessage, res: ServerResponse) => {
+      void (async () => {
+        const ctx = makeCtx(req, res);
+        try {
+          const origin = req.headers.origin;
+          if (origin && corsAllowed(origin)) {
+            res.setHeader('Access-Control-Allow-Origin', origin);
+            res.setHeader('Access-Control-Allow-Credentials', 'true');
+            res.setHeader('Vary', 'Origin');
+            res.setHeader('Access-Control-Expose-Headers', 'Token, X-Request-Id, ETag');
+          }
+          if (ctx.method === 'OPTIONS') {
+            res.writeHead(204, {
+              'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, HEAD, OPTIONS',
+              'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Requested-With, If-None-Match',
+              'Access-Control-Max-Age': '600',
+            });
+            res.end();
+            return;
+          }
+          if (server === 'chat' && ctx.path.startsWith('/__stack/')) {
+            return await dispatch(ctx, [ctl], () => {
+              throw new ApiError(404, 'api.stack.control.unknown', 'Unknown control route.');
+            });
+          }
+          const rule = faults.take(server, ctx.method, ctx.path);
+          if (rule && (await faults.apply(rule, req, res))) return;
+          await dispatch(ctx, routers, fallback);
+        } catch (e) {
+          sendError(ctx, e);
+        }
+      })().catch(() => {
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+    };
+
+  const dispatch = async (ctx: ReturnType<typeof makeCtx>, routers: Router[], fallback: (ctx: ReturnType<typeof makeCtx>) => void) => {
+    let wrongMethod = false;
+    for (const r of routers) {
+      const m = r.match(ctx.method, ctx.path);
+      if (m === 'method') wrongMethod = true;
+      else if (m) {
+        ctx.params = m.params;
+        await m.handler(ctx);
+        return;
+      }
+    }
+    if (wrongMethod) throw new ApiError(405, 'api.context.method_not_allowed.app_error', 'Method not allowed.');
+    fallback(ctx);
+  };
+
+  const notFoundApi = () => {
+    throw new ApiError(404, 'api.context.404.app_error', 'Sorry, we could not find the page.');
+  };
+
+  const chatServer = createServer(
+    handler('chat', [chat, relay], (ctx) => {
+      if (/^\/(api\/|zazez-att-api|zazez-board-api)/.test(ctx.path)) notFoundApi();
+      serveWeb(ctx, opts.webDir);
+    }),
+  );
+  chatServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/api/v4/websocket' || path === '/api/v4/websocket/') hub.handleUpgrade(req, socket, head);
+    else if (path === '/livekit-sim' || path === '/livekit-sim/rtc') media.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  const spaceServer = createServer(handler('space', [space], notFoundApi));
+  const doorServer = createServer(handler('door', [door], notFoundApi));
+
+  const servers: Server[] = [chatServer, spaceServer, doorServer];
+  const sockets = new Set<Duplex>();
+  for (const s of servers) {
+    s.on('connection', (sock) => {
+      sockets.add(sock);
+      sock.on('close', () => sockets.delete(sock));
+    });
+    s.on('clientError', (_e, sock) => sock.destroy());
+  }
+
+  const listen = (s: Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(port, host, () => resolve((s.address() as AddressInfo).port));
+    });
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? '[' + host + ']' : host;
+  addr.chat = 'http://' + shownHost + ':' + (await listen(chatServer, opts.chatPort ?? 0));
+  addr.space = 'http://' + shownHost + ':' + (await listen(spaceServer, opts.spacePort ?? 0));
+  addr.door = 'http://' + shownHost + ':' + (await listen(doorServer, opts.doorPort ?? 0));
+  seedNow(); // avatars on the map point at the real chat address now
+  if (opts.simulator) sim.start();
+
+  return {
+    chatUrl: addr.chat,
+    wsUrl: addr.chat.replace(/^http/, 'ws') + '/api/v4/websocket',
+    relayUrl: addr.chat + '/zazez-att-api',
+    boardUrl: addr.chat + '/zazez-board-api',
+    spaceUrl: addr.space,
+    doorUrl: addr.door,
+    mediaUrl: addr.chat.replace(/^http/, 'ws') + '/livekit-sim',
+    credentials: PEOPLE.filter((p) => p.canSignIn).map((p) => ({ username: p.username, password, name: p.first + ' ' + p.last })),
+    control,
+    async stop() {
+      sim.stop();
+      faults.releaseAll();
+      hub.close();
+      media.close();
+      for (const sock of sockets) sock.destroy();
+      await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+    },
+  };
+}
+
+export type { FaultRule } from './faults';
+export type { World } from './world';
