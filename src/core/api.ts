@@ -68,38 +68,62 @@ async function underLimit<T>(work: () => Promise<T>, ms: number, abort: () => vo
   }
 }
 
-export interface RawAnswer {
-  status: number;
-  /** The body as text: UTF-8 for a success, the declared character set for an error status. */
-  text: string;
-}
-
 /**
  * One request with the two limits of the app's HTTP client: `headerMs` for the response to begin,
- * `bodyMs` for its body. Used by `Api._send` and by the few plain requests (space server, sign-in
- * poll) that carry no session.
+ * `bodyMs` for `read` to take its body.
  */
+async function timedResponse<T>(
+  url: string,
+  init: RequestInit,
+  headerMs: number,
+  bodyMs: number,
+  read: (res: Response) => Promise<T>,
+): Promise<{ status: number; contentType: string | null; body: T }> {
+  // One controller for both phases: aborting after the headers also stops the body download.
+  const ctl = new AbortController();
+  const abort = () => ctl.abort();
+  const res = await underLimit(() => fetch(url, { ...init, signal: ctl.signal }), headerMs, abort);
+  const body = await underLimit(() => read(res), bodyMs, abort);
+  return { status: res.status, contentType: res.headers.get('content-type'), body };
+}
+
+export interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: ArrayBuffer;
+}
+
+/** A timed request whose body is wanted as bytes (pictures, files, audio). */
 export async function timedFetch(
   url: string,
   init: RequestInit,
   headerMs: number,
   bodyMs: number = headerMs,
 ): Promise<RawAnswer> {
-  // One controller for both phases: aborting after the headers also stops the body download.
-  const ctl = new AbortController();
-  const abort = () => ctl.abort();
-  const res = await underLimit(() => fetch(url, { ...init, signal: ctl.signal }), headerMs, abort);
-  // Success bodies are read as text (UTF-8, the platform's fast path); only error bodies need
-  // their bytes, to honour a declared Latin-1 or ASCII character set.
-  const text = await underLimit(
-    async () =>
-      res.status >= 400
-        ? decodeDeclared(await res.arrayBuffer(), res.headers.get('content-type'))
-        : res.text(),
-    bodyMs,
-    abort,
+  const r = await timedResponse(url, init, headerMs, bodyMs, (res) => res.arrayBuffer());
+  return { status: r.status, contentType: r.contentType, bytes: r.body };
+}
+
+export interface TextAnswer {
+  status: number;
+  /** UTF-8 for a success; the declared character set for an error status. */
+  text: string;
+}
+
+/**
+ * A timed request whose body is wanted as text. Success bodies take the platform's fast text
+ * path (UTF-8); only error bodies are read as bytes, to honour a declared Latin-1 or ASCII set.
+ */
+export async function timedText(
+  url: string,
+  init: RequestInit,
+  headerMs: number,
+  bodyMs: number = headerMs,
+): Promise<TextAnswer> {
+  const r = await timedResponse(url, init, headerMs, bodyMs, async (res) =>
+    res.status >= 400 ? decodeDeclared(await res.arrayBuffer(), res.headers.get('content-type')) : res.text(),
   );
-  return { status: res.status, text };
+  return { status: r.status, text: r.body };
 }
 
 /**
@@ -115,8 +139,12 @@ async function soft<T>(request: () => Promise<T>): Promise<T | null> {
   }
 }
 
-/** A 2xx/3xx body: nothing when empty, the JSON value when it parses, else the text itself. */
-export function decodeAnswer(text: string): unknown {
+/**
+ * A 2xx/3xx body (text, or bytes read as UTF-8): nothing when empty, the JSON value when it
+ * parses, else the text itself.
+ */
+export function decodeAnswer(body: string | ArrayBuffer): unknown {
+  const text = typeof body === 'string' ? body : decodeUtf8(body);
   if (text === '') return null;
   const parsed = parseJson(text);
   return parsed === undefined ? text : parsed;
@@ -235,7 +263,7 @@ export class Api {
       (init.headers as Headers)['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    const answer = await timedFetch(url, init, HEADER_LIMIT_MS, BODY_LIMIT_MS);
+    const answer = await timedText(url, init, HEADER_LIMIT_MS, BODY_LIMIT_MS);
     if (answer.status === 401) throw new SessionExpired();
     if (answer.status < 400) return decodeAnswer(answer.text);
     const text = _trim(answer.text);

@@ -6,7 +6,7 @@
  * without a session and the caller only wants "an object or nothing".
  */
 import { SHORTCUTS } from '@/config';
-import { Api, decodeAnswer, timedFetch } from '@/core/api';
+import { Api, decodeAnswer, timedText } from '@/core/api';
 import { Env } from '@/core/env';
 import { isMap, type JsonMap } from '@/core/json';
 
@@ -20,7 +20,7 @@ async function plainObject(
   limitMs: number,
 ): Promise<JsonMap | null> {
   try {
-    const answer = await timedFetch(url, init, limitMs);
+    const answer = await timedText(url, init, limitMs);
     if (answer.status !== 200) return null;
     const value = decodeAnswer(answer.text);
     return isMap(value) ? value : null;
