@@ -1,0 +1,87 @@
+/**
+ * The open conversation against the local stack over real HTTP and a real WebSocket: a
+ * colleague's messages arrive live, and the ones sent while the socket was down are fetched
+ * when it comes back, each listed once.
+ */
+import { startStack, type Stack } from 'stack';
+
+import { Api } from '@/core/api';
+import { AppState } from '@/core/app-state';
+import { Live } from '@/core/live';
+import { resetServices } from '@/core/test-support/reset';
+import type { OpenSocket } from '@/platform/websocket-port';
+
+import { ConversationPageState } from './page-state';
+
+jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
+// The Node adapter (the `ws` package) stands in for the phone's socket.
+const { openSocket } = jest.requireActual<{ openSocket: OpenSocket }>('../../platform/websocket.ts');
+
+// The screen's tests run with the React Native preset, whose `fetch` is the phone's stub; the
+// requests to the stack go through Node's HTTP instead.
+globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
+
+jest.setTimeout(30_000);
+
+let stack: Stack;
+let page: ConversationPageState | null = null;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  Live.reset();
+  await stack?.stop();
+});
+afterEach(() => {
+  page?.dispose();
+  page = null;
+});
+
+async function until(what: string, check: () => boolean, ms = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const connected = (userId: string) => (stack.control.state()['connected'] as string[]).includes(userId);
+
+it('lists what a colleague posted while the socket was down, once, after it comes back', async () => {
+  stack.control.reset();
+  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
+  Live.reset({ openSocket });
+  const session = stack.control.session('demo');
+  if (!session) throw new Error('the stack has no demo user');
+  await Api.i.setToken(session.token);
+  await AppState.i.refresh({ initial: true });
+  const khalid = stack.control.user('khalid');
+  if (!khalid) throw new Error('the stack has no colleague khalid');
+  const chan = AppState.i.chans.find((c) => c.type === 'D' && c.peerId === khalid.id);
+  if (!chan) throw new Error('no direct chat with khalid: ' + (AppState.i.errorText ?? ''));
+
+  AppState.i.startLive();
+  await until('the socket', () => connected(session.user_id));
+  page = new ConversationPageState(chan, 'خالد');
+  page.start();
+  await until('the first page', () => page?.loading === false);
+  const before = page.posts.length;
+
+  await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message: 'قبل الانقطاع' });
+  await until('the live post', () => page?.posts.at(-1)?.message === 'قبل الانقطاع');
+
+  stack.control.dropSockets('demo');
+  await until('the drop', () => !connected(session.user_id));
+  const gap = ['في الانقطاع ١', 'في الانقطاع ٢', 'في الانقطاع ٣'];
+  for (const message of gap) await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message });
+
+  await until('the catch-up', () => page?.posts.at(-1)?.message === gap[2]);
+  await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message: 'بعد العودة' });
+  await until('the next live post', () => page?.posts.at(-1)?.message === 'بعد العودة');
+
+  const added = page.posts.slice(before).map((p) => p.message);
+  expect(added).toEqual(['قبل الانقطاع', ...gap, 'بعد العودة']);
+  expect(new Set(page.posts.map((p) => p.id)).size).toBe(page.posts.length);
+  expect(chan.unread).toBe(0);
+});
