@@ -286,14 +286,22 @@ export class ConversationPageState extends ChangeNotifier {
   _onScroll(): void {
     const list = this.list;
     if (!list || this.disposed) return;
-    const offset = list.offset();
-    const far = list.maxExtent() - offset > FAR_FROM_BOTTOM;
-    if (far !== this.farFromBottom) {
-      this.farFromBottom = far;
-      this.notify();
-    }
+    this._onExtentChanged();
     if (this.loadingOlder || this.reachedStart || this.loading) return;
-    if (offset <= OLDER_TRIGGER) void this._loadOlder();
+    if (list.offset() <= OLDER_TRIGGER) void this._loadOlder();
+  }
+
+  /**
+   * Called by the list when its content grows or shrinks without a scroll: only the jump-down
+   * button follows (paging waits for the reader to scroll).
+   */
+  _onExtentChanged(): void {
+    const list = this.list;
+    if (!list || this.disposed) return;
+    const far = list.maxExtent() - list.offset() > FAR_FROM_BOTTOM;
+    if (far === this.farFromBottom) return;
+    this.farFromBottom = far;
+    this.notify();
   }
 
   _toBottom(): void {

@@ -117,7 +117,7 @@ export function Timeline({ page }: { page: ConversationPageState }) {
   const onContentSizeChange = useCallback(
     (_w: number, h: number) => {
       list.onContentSize(h);
-      page._onScroll();
+      page._onExtentChanged();
     },
     [page, list],
   );
