@@ -1,72 +1,190 @@
+/**
+ * The entry function and the root view: boot, the phase's top-level screen (boot, sign-in or
+ * the shell) on the root navigator, right to left, the clamped text scale, the message bar
+ * host, and the reaction to the app going to the background and coming back.
+ */
+import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { setDefaultOptions } from 'date-fns';
+import { ar } from 'date-fns/locale';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { I18nManager, AppState as Lifecycle, Platform, StyleSheet, type AppStateStatus } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState, Phase } from '@/core/app-state';
+import { Colors, fontFamily } from '@/core/theme';
+import { _Boot } from '@/ui/boot';
+import { ConversationRoute } from '@/ui/conversation/page';
+import { LoginPage } from '@/ui/login-page';
+import { rootNavKey, type RootStackParamList } from '@/ui/routes';
+import { RtlRoot } from '@/platform/rtl-root';
+import { useZazezFonts } from '@/ui/shared/fonts';
+import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
+import { PaperThemeProvider } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { Shell } from '@/ui/shell';
 
-/** Names of the phases as the page exposes them to tests (`testID` "phase"). */
-const PHASE_NAMES: Record<Phase, string> = {
-  [Phase.loading]: 'loading',
-  [Phase.signedOut]: 'signedOut',
-  [Phase.ready]: 'ready',
-};
+/** What the root view does for the session as the app comes and goes. */
+type LifecycleApp = Pick<AppState, 'phase' | 'boot' | 'refresh'> & Partial<SessionRunner>;
 
-/** Boot runs once per process, however often the root view mounts. */
-let booted = false;
-
-/** Minimal root view: runs the boot and shows the phase it reached. */
-export function RidoduApp() {
-  const state = AppState.i;
-  useListenable(state);
-
-  useEffect(() => {
-    if (booted) return;
-    booted = true;
-    void state.boot();
-  }, [state]);
-
-  return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Ridodu</Text>
-      <Text testID="phase" accessibilityLabel={PHASE_NAMES[state.phase]} style={styles.line}>
-        {phaseText(state)}
-      </Text>
-      {state.errorText ? <Text style={styles.error}>{state.errorText}</Text> : null}
-      {state.bootFailed ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void state.refresh({ initial: true })}
-          style={styles.button}>
-          <Text style={styles.buttonText}>إعادة المحاولة</Text>
-        </Pressable>
-      ) : null}
-      <StatusBar style="dark" />
-    </View>
-  );
+/** Presence beats and the live socket, which run only in the foreground while signed in. */
+interface SessionRunner {
+  startPresence(): void;
+  stopPresence(): void;
+  startLive(): void;
+  stopLive(): void;
 }
 
-function phaseText(state: AppState): string {
-  switch (state.phase) {
-    case Phase.loading:
-      return 'جارٍ التجهيز…';
-    case Phase.signedOut:
-      return 'لم تسجّل الدخول بعد';
-    case Phase.ready:
-      return 'أهلاً ' + (state.me?.firstWord ?? '');
+function startSession(app: Partial<SessionRunner>): void {
+  app.startPresence?.();
+  app.startLive?.();
+}
+
+function stopSession(app: Partial<SessionRunner>): void {
+  app.stopPresence?.();
+  app.stopLive?.();
+}
+
+/**
+ * The root view's state: boots once, then follows the application lifecycle. Only while the
+ * phase is `ready` do lifecycle changes start or stop anything.
+ */
+export class _RidoduAppState {
+  private lifecycleSub: { remove(): void } | null = null;
+  private static booted = false;
+
+  constructor(
+    readonly app: LifecycleApp = AppState.i,
+    private readonly lifecycle: Pick<typeof Lifecycle, 'addEventListener'> = Lifecycle,
+    private readonly rootMessages = rootMsgKey,
+  ) {}
+
+  init(): void {
+    this.lifecycleSub = this.lifecycle.addEventListener('change', (status) => this._onLifecycle(status));
+    // The root view may be mounted again (a reload of the bundle in development); the
+    // process boots once.
+    if (_RidoduAppState.booted) return;
+    _RidoduAppState.booted = true;
+    void this.app.boot().then(() => this._afterBoot());
   }
+
+  _afterBoot(): void {
+    if (this.app.phase === Phase.ready) startSession(this.app);
+    // The call engine takes the message bar and subscribes to the live stream here
+    // (CallEngine.i.init(this.rootMessages)), then the native call bridge (CallNative.i.init()).
+    void this.rootMessages;
+  }
+
+  _onLifecycle(status: AppStateStatus): void {
+    if (this.app.phase !== Phase.ready) return;
+    if (status === 'active') {
+      startSession(this.app);
+      void this.app.refresh();
+    } else if (status === 'background') {
+      stopSession(this.app);
+    }
+  }
+
+  dispose(): void {
+    this.lifecycleSub?.remove();
+    this.lifecycleSub = null;
+  }
+
+  /** Tests only: the next root view boots again. */
+  static resetBoot(): void {
+    _RidoduAppState.booted = false;
+  }
+}
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+const navTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: Colors.accent,
+    background: Colors.paper,
+    card: Colors.white,
+    text: Colors.ink,
+    border: Colors.line,
+    notification: Colors.danger,
+  },
+  fonts: {
+    regular: { fontFamily: fontFamily('regular'), fontWeight: '400' },
+    medium: { fontFamily: fontFamily('semiBold'), fontWeight: '400' },
+    bold: { fontFamily: fontFamily('bold'), fontWeight: '400' },
+    heavy: { fontFamily: fontFamily('bold'), fontWeight: '400' },
+  },
+};
+
+/** The root navigator's first route: the top-level screen of the phase. */
+function PhaseHome() {
+  const app = AppState.i;
+  useListenable(app);
+  const phase = app.phase;
+
+  useEffect(() => {
+    // Leaving the session closes every screen that was opened above the shell.
+    if (phase !== Phase.ready && rootNavKey.isReady() && (rootNavKey.getRootState()?.index ?? 0) > 0) {
+      rootNavKey.dispatch(StackActions.popToTop());
+    }
+  }, [phase]);
+
+  if (phase === Phase.signedOut) return <LoginPage />;
+  if (phase === Phase.ready) return <Shell />;
+  return <_Boot />;
+}
+
+export function RidoduApp() {
+  const fontsReady = useZazezFonts();
+  const [root] = useState(() => new _RidoduAppState());
+
+  useEffect(() => {
+    root.init();
+    return () => root.dispose();
+  }, [root]);
+
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <PaperThemeProvider>
+        {/* Right to left for every route, also where the platform does not flip by itself. */}
+        <RtlRoot>
+          {fontsReady ? (
+            <NavigationContainer ref={rootNavKey} theme={navTheme} direction="rtl" documentTitle={{ formatter: () => 'Ridodu' }}>
+              <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
+                <RootStack.Screen name="Home" component={PhaseHome} />
+                <RootStack.Screen name="Conversation" component={ConversationRoute} />
+              </RootStack.Navigator>
+            </NavigationContainer>
+          ) : null}
+          {/* The call overlay (CallOverlay) lies here, above every route of the root navigator. */}
+          <MessageBarHost />
+        </RtlRoot>
+        <StatusBar style="dark" />
+      </PaperThemeProvider>
+    </SafeAreaProvider>
+  );
 }
 
 /** Entry: prepares the process, then registers the root view. */
 export function main(register: (component: () => React.JSX.Element) => void): void {
+  // Every date in the app is written with the Arabic locale.
+  setDefaultOptions({ locale: ar });
+  if (Platform.OS === 'web') {
+    if (typeof document !== 'undefined') {
+      document.documentElement.lang = 'ar';
+      document.documentElement.dir = 'rtl';
+    }
+  } else {
+    // The build forces right to left already; this covers development builds too.
+    I18nManager.allowRTL(true);
+    I18nManager.forceRTL(true);
+  }
+  // Push notifications initialise here (Push.i.init()), before the root view starts.
   register(RidoduApp);
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: '#F6F1EA' },
-  title: { fontSize: 22 },
-  line: { fontSize: 17 },
-  error: { fontSize: 14, color: '#B3261E', textAlign: 'center', paddingHorizontal: 24 },
-  button: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 10, backgroundColor: '#DC4A00' },
-  buttonText: { color: '#FFFFFF', fontSize: 15 },
+  root: { flex: 1, backgroundColor: Colors.paper },
 });

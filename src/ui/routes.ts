@@ -1,0 +1,34 @@
+/**
+ * The app's routes. The root stack lies above the shell: screens opened from any tab (a
+ * conversation, a thread, a call page) go there and cover the tab bar. Each tab has its own
+ * stack, kept alive while other tabs show.
+ */
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+export type ConversationParams = {
+  chanId: string;
+  title: string;
+  /** A message to bring into view (from a tapped notification). */
+  focusPostId?: string;
+};
+
+export type RootStackParamList = {
+  /** The top-level screen of the phase: boot, sign-in or the shell. */
+  Home: undefined;
+  Conversation: ConversationParams;
+};
+
+/** Tab routes in tab-bar order (index 0–4). */
+export const TAB_ROUTES = ['HomeTab', 'RoomsTab', 'ChatsTab', 'TasksTab', 'MeTab'] as const;
+export type TabRoute = (typeof TAB_ROUTES)[number];
+export const CHATS_TAB = 2;
+
+export type TabParamList = { [K in TabRoute]: undefined };
+
+/** Each tab's stack starts on its tab screen; later screens of a tab add their routes here. */
+export type TabStackParamList = {
+  TabHome: undefined;
+};
+
+/** `rootNavKey`: the root navigator, reachable from anywhere (notifications, the call engine). */
+export const rootNavKey = createNavigationContainerRef<RootStackParamList>();

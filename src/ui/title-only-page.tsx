@@ -1,0 +1,29 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '@/core/theme';
+import { Divider, Txt } from '@/ui/shared/kit';
+import { usePaperTheme } from '@/ui/shared/paper-theme';
+
+/** A page with its top bar and nothing below yet: where a screen of a later release will go. */
+export function TitleOnlyPage({ title }: { title: string }) {
+  const theme = usePaperTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <View style={{ paddingTop: insets.top, backgroundColor: theme.topBar.backgroundColor }}>
+        <View style={styles.bar}>
+          <Txt style={theme.topBar.title} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Txt>
+        </View>
+      </View>
+      <Divider />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.paper },
+  bar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+});
