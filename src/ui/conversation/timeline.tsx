@@ -53,6 +53,8 @@ class ListAdapter implements TimelineView {
   }
 
   jumpTo(offset: number): void {
+    // Before the first measurement every extent reads 0: a jump would throw the reader to the top.
+    if (this.content === 0) return;
     this.animation++;
     this.scroll(offset);
   }
