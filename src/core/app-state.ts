@@ -270,8 +270,13 @@ export class AppState extends ChangeNotifier {
     this.phase = Phase.loading;
     this.notify();
     await this.refresh({ initial: true });
-    // Presence and the live socket start here (startPresence, startLive), then
-    // Push.refreshToken() without waiting.
+    // Presence and the socket belong to a ready session only: a first refresh that ended in
+    // sign-out (an expired token) or without the user must not start them.
+    // (The refresh changed the phase; the cast stops the narrowing from the assignment above.)
+    if ((this.phase as Phase) !== Phase.ready) return;
+    this.startPresence();
+    this.startLive();
+    // Push.i.refreshToken() joins here, not waited for.
   }
 
   /**
@@ -282,6 +287,10 @@ export class AppState extends ChangeNotifier {
    */
   async signOut(): Promise<void> {
     this.session++;
+    this.stopPresence();
+    this.stopLive();
+    // Push.i.unregister() joins here and is waited for: the relay needs the token to forget
+    // this device, so it runs before the token goes.
     await Api.i.clear();
     await Store.i.wipe();
     this.me = null;

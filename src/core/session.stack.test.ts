@@ -1,0 +1,117 @@
+/**
+ * A whole session against the local stack: sign-in through each door (the browser's part played
+ * by plain form posts), the first load after it, and sign-out with the network gone.
+ */
+import { startStack, type Stack } from 'stack';
+
+import { Api, TOKEN_KEY } from '@/core/api';
+import { AppState, Phase } from '@/core/app-state';
+import { Auth, SignInDoor } from '@/core/auth';
+import { Env } from '@/core/env';
+import { Store } from '@/core/store';
+import { resetServices, type TestServices } from '@/core/test-support/reset';
+
+let stack: Stack;
+let services: TestServices;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.stop();
+});
+
+beforeEach(async () => {
+  stack.control.reset();
+  services = resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, door: stack.doorUrl });
+  // Boot has opened the store by the time anyone signs in.
+  await Store.i.init();
+});
+
+afterEach(() => {
+  AppState.i.stopLive();
+  AppState.i.stopPresence();
+  Auth.resetPorts();
+});
+
+const demo = () => stack.credentials.find((c) => c.username === 'demo')!;
+
+/** What a person does in the browser view: fills the sign-in form of the page it opened on. */
+async function signInInBrowser(url: string): Promise<void> {
+  const address = new URL(url);
+  const code = address.searchParams.get('code');
+  const form = new URLSearchParams({ username: demo().username, password: demo().password });
+  if (code) {
+    form.set('code', code);
+    await fetch(address.origin + address.pathname, { method: 'POST', body: form });
+  } else {
+    form.set('next', address.searchParams.get('next') ?? '');
+    // The door answers with a redirect to the link page, which fetch follows.
+    const answer = await fetch(address.origin + '/login', { method: 'POST', body: form });
+    expect(answer.status).toBe(200);
+  }
+}
+
+function browserThatSignsIn() {
+  const seen = { opened: [] as string[], closed: 0 };
+  Auth.ports = {
+    ...Auth.ports,
+    browser: {
+      async open(url) {
+        seen.opened.push(url);
+        void signInInBrowser(url);
+        return true;
+      },
+      async close() {
+        seen.closed++;
+      },
+    },
+  };
+  return seen;
+}
+
+it.each([SignInDoor.zazez, SignInDoor.dived])('signs in through the %s door and loads the shell', async (door) => {
+  const seen = browserThatSignsIn();
+  await Auth.signIn(door);
+  expect(seen.closed).toBe(1);
+  expect(await services.vault.get(TOKEN_KEY)).toBeTruthy();
+  if (door === SignInDoor.dived) expect(seen.opened[0].startsWith(stack.doorUrl + '/login?next=')).toBe(true);
+
+  await AppState.i.onSignedIn();
+  expect(AppState.i.phase).toBe(Phase.ready);
+  expect(AppState.i.me?.username).toBe('demo');
+  expect(AppState.i.chans.length).toBeGreaterThan(0);
+  expect(AppState.i.presenceTimer).not.toBeNull();
+  expect(AppState.i.liveSub).not.toBeNull();
+}, 20_000);
+
+it('a session the server refuses after sign-in ends on the sign-in screen without presence', async () => {
+  await Api.i.setToken('not-a-session');
+  await AppState.i.onSignedIn();
+  expect(AppState.i.phase).toBe(Phase.signedOut);
+  expect(AppState.i.presenceTimer).toBeNull();
+  expect(AppState.i.liveSub).toBeNull();
+});
+
+it('signs out with the network down: token, snapshot and drafts gone, sign-in screen shown', async () => {
+  const session = stack.control.session('demo')!;
+  await Api.i.setToken(session.token);
+  await AppState.i.onSignedIn();
+  await Store.i.setString('roz_draft_abc', 'نص لم يُرسل');
+  expect(Store.i.read()).not.toBeNull();
+
+  // Nothing answers any more.
+  Env.pointAt({ chat: 'http://127.0.0.1:9', space: 'http://127.0.0.1:9' });
+  await AppState.i.signOut();
+
+  expect(AppState.i.phase).toBe(Phase.signedOut);
+  expect(Api.i.hasToken).toBe(false);
+  expect(await services.vault.get(TOKEN_KEY)).toBeNull();
+  expect(Store.i.read()).toBeNull();
+  expect(services.prefs.values.has('roz_draft_abc')).toBe(false);
+  expect(AppState.i.me).toBeNull();
+  expect(AppState.i.chans).toEqual([]);
+  expect(AppState.i.presenceTimer).toBeNull();
+  expect(AppState.i.liveSub).toBeNull();
+});
