@@ -205,7 +205,7 @@ describe('faults', () => {
     const api = apiClient(stack, token);
     const first = await api('/api/v4/users/me');
     expect(first.status).toBe(status);
-    expect(typeof first.body).toBe(rule.garbage ? 'string' : 'object');
+    expect(typeof first.body).toBe('garbage' in rule ? 'string' : 'object');
     expect((await api('/api/v4/users/me')).body.username).toBe('demo');
   });
 
