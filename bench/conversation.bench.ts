@@ -1,0 +1,255 @@
+/**
+ * The conversation screen in a real browser: the web build against the local stack (loopback),
+ * headless Chromium at a phone's size, a direct chat of 1 000 posts.
+ *
+ * - tap to rows: from the tap on the chat's row in the chats list to the first frame that shows
+ *   message rows (five opens, each after going back). Bar: under 300 ms.
+ * - scrolling: once all 1 000 posts are paged in, the list is scrolled from its end to its top at
+ *   a steady 60 px per frame; every frame interval and every long task is recorded. Bars: no long
+ *   task over 50 ms, 95th-percentile frame interval under 20 ms.
+ *
+ * The app is built into a temporary folder with its server addresses pointing at free loopback
+ * ports, so nothing else running on the machine (a demo stack on 8065) is touched.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startStack, type Stack } from '../stack/index';
+
+const POSTS = 1000;
+const OPENS = 5;
+const SCROLL_STEP_PX = 60;
+const PEER = 'lama';
+const PEER_NAME = 'لمى السبيعي';
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+interface SelfReport {
+  name: string;
+  meanMs: number;
+  p99Ms: number;
+  targetMs?: number;
+  iterations?: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => done(port));
+    });
+  });
+}
+
+/** Builds the web app with its servers at the given loopback ports. */
+function buildWeb(outDir: string, ports: { chat: number; space: number; door: number }): void {
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+    cwd: resolve(__dirname, '..'),
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_CHAT_ORIGIN: 'http://127.0.0.1:' + ports.chat,
+      EXPO_PUBLIC_SPACE_ORIGIN: 'http://127.0.0.1:' + ports.space,
+      EXPO_PUBLIC_DOOR_ORIGIN: 'http://127.0.0.1:' + ports.door,
+    },
+  });
+}
+
+const SAMPLE_LINES = [
+  'تمام، وصلني',
+  'أرسلت لك التفاصيل في البريد قبل قليل، راجعها متى ما تفرغت وخبرني إذا في ملاحظات',
+  'الاجتماع بعد الظهر في القاعة الصغيرة',
+  'شفت آخر تحديث على لوحة المهام؟ https://board.example.org/b/ridodu/c/42',
+  'ممتاز 👍',
+  'نحتاج نراجع خطة الإطلاق مع فريق الجودة قبل نهاية الأسبوع، وأيضاً نتأكد من جاهزية بيئة الاختبار',
+  'OK, merged into main',
+];
+
+/** A direct chat between the demo user and `PEER` holding exactly `POSTS` posts over ten days. */
+function seedConversation(stack: Stack): string {
+  const world = stack.control.world();
+  const demo = stack.control.user('demo');
+  const peer = stack.control.user(PEER);
+  if (!demo || !peer) throw new Error('the stack has no demo user or ' + PEER);
+  const chan = world.directChannel(demo.id, peer.id, demo.id);
+  const start = Date.now() - 10 * 24 * 3_600_000;
+  const step = (10 * 24 * 3_600_000 - 60_000) / POSTS;
+  for (let k = 0; k < POSTS; k++) {
+    // Runs of two or three messages from one side, as people write.
+    const sender = Math.floor(k / 3) % 2 === 0 ? peer : demo;
+    const message = SAMPLE_LINES[(k * 7) % SAMPLE_LINES.length] + ' (' + (k + 1) + ')';
+    world.createPost(sender, { channel_id: chan.id, message }, Math.round(start + k * step));
+  }
+  return chan.id;
+}
+
+async function signIn(browser: Browser, stack: Stack): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+  // tsx names the functions it compiles through a `__name` helper; the page needs one too for
+  // the functions this file evaluates there.
+  await ctx.addInitScript('globalThis.__name = (fn) => fn;');
+  const page = await ctx.newPage();
+  await page.goto(stack.chatUrl + '/');
+  const [door] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('login-zazez').click()]);
+  await door.waitForLoadState();
+  const demo = stack.credentials.find((c) => c.username === 'demo');
+  if (!demo) throw new Error('no demo credential');
+  await door.fill('#username', demo.username);
+  await door.fill('#password', demo.password);
+  await door.click('button');
+  await page.getByTestId('chats-page').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** Milliseconds from the tap on the chat's row to the first frame with message rows. */
+async function tapToRows(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __open: { t0: number; t1: number } };
+    w.__open = { t0: 0, t1: 0 };
+    document.addEventListener('pointerdown', () => (w.__open.t0 = performance.now()), { capture: true, once: true });
+    const seen = () => document.querySelector('[data-testid^="bubble-"]') !== null;
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.__open.t1 = performance.now()));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByText(PEER_NAME, { exact: true }).first().click();
+  await page.waitForFunction(() => (window as unknown as { __open: { t1: number } }).__open.t1 > 0, null, {
+    timeout: 10_000,
+  });
+  return page.evaluate(() => {
+    const o = (window as unknown as { __open: { t0: number; t1: number } }).__open;
+    return o.t1 - o.t0;
+  });
+}
+
+/** Scrolls to the top until the list says it reached the conversation's start. */
+async function pageInEverything(page: Page): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  const start = page.getByText('بداية المحادثة');
+  while (!(await start.isVisible())) {
+    if (Date.now() > deadline) throw new Error('older pages did not reach the start');
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="timeline"]');
+      if (el) el.scrollTop = 0;
+    });
+    await page.waitForTimeout(150);
+  }
+}
+
+interface ScrollRun {
+  frames: number[];
+  longTasks: number[];
+}
+
+/** From the end to the top at a steady speed, recording frame intervals and long tasks. */
+async function scrollUp(page: Page): Promise<ScrollRun> {
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-testid="timeline"]');
+    if (el) el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(800);
+  return page.evaluate(
+    (step) =>
+      new Promise<ScrollRun>((done) => {
+        const el = document.querySelector('[data-testid="timeline"]') as HTMLElement;
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longTasks.push(e.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        const frames: number[] = [];
+        let last = 0;
+        const frame = (t: number) => {
+          if (last) frames.push(t - last);
+          last = t;
+          if (el.scrollTop <= 0) {
+            // Let the last long tasks reach the observer.
+            setTimeout(() => {
+              observer.disconnect();
+              done({ frames, longTasks });
+            }, 300);
+            return;
+          }
+          el.scrollTop = Math.max(0, el.scrollTop - step);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    SCROLL_STEP_PX,
+  );
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
+
+export async function run(): Promise<SelfReport[]> {
+  const ports = { chat: await freePort(), space: await freePort(), door: await freePort() };
+  const webDir = mkdtempSync(join(tmpdir(), 'ridodu-bench-web-'));
+  let stack: Stack | null = null;
+  let browser: Browser | null = null;
+  try {
+    buildWeb(webDir, ports);
+    stack = await startStack({ webDir, simulator: false, chatPort: ports.chat, spacePort: ports.space, doorPort: ports.door });
+    seedConversation(stack);
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    const page = await signIn(browser, stack);
+
+    const opens: number[] = [];
+    for (let k = 0; k < OPENS; k++) {
+      opens.push(await tapToRows(page));
+      if (k < OPENS - 1) {
+        await page.getByRole('button', { name: 'رجوع' }).first().click();
+        await page.getByTestId('chats-page').waitFor();
+        await page.waitForTimeout(300);
+      }
+    }
+
+    await pageInEverything(page);
+    const scroll = await scrollUp(page);
+    const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
+    process.stdout.write(
+      '  tap to rows, each open: ' + opens.map((ms) => ms.toFixed(0) + ' ms').join(', ') + '\n' +
+        '  scrolling: ' + scroll.frames.length + ' frames, p50 ' + percentile(scroll.frames, 50).toFixed(1) +
+        ' ms, p95 ' + percentile(scroll.frames, 95).toFixed(1) + ' ms, max ' +
+        Math.max(0, ...scroll.frames).toFixed(1) + ' ms; long tasks: ' + scroll.longTasks.length +
+        (scroll.longTasks.length ? ' (' + scroll.longTasks.map((d) => d.toFixed(0)).join(', ') + ' ms)' : '') + '\n',
+    );
+    return [
+      { name: 'conversation: tap to rows', meanMs: mean(opens), p99Ms: Math.max(...opens), targetMs: 300, iterations: OPENS },
+      // The runner judges p99Ms against the target: here it carries the 95th percentile, the bar's measure.
+      {
+        name: 'conversation: frame interval scrolling up (p95)',
+        meanMs: mean(scroll.frames),
+        p99Ms: percentile(scroll.frames, 95),
+        targetMs: 20,
+        iterations: scroll.frames.length,
+      },
+      {
+        name: 'conversation: longest long task scrolling up',
+        meanMs: mean(scroll.longTasks),
+        p99Ms: longest,
+        targetMs: 50,
+        iterations: scroll.longTasks.length,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await stack?.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
