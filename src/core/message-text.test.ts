@@ -1,4 +1,4 @@
-import { isolateLatinRuns, LRI, PDI } from './bidi';
+import { isolateLatinRuns, LRI, PDI, RLM } from './bidi';
 import { _fmt, fileIconKind, isImageFile, isVoiceFile, sizeText } from './file-kinds';
 import { dayLabel, isGrouped, linkLabel, needsDayDivider, splitLinks } from './message-text';
 import { emojiGlyph, REACTION_EMOJIS } from './reactions';
@@ -137,6 +137,8 @@ describe('isolateLatinRuns', () => {
     ['an e-mail before a full stop', 'راسل ali@ridodu.org.', `راسل ${LRI}ali@ridodu.org${PDI}.`],
     ['Latin words as one run', 'اجتماع Design Review الساعة 10:30', `اجتماع ${LRI}Design Review${PDI} الساعة ${LRI}10:30${PDI}`],
     ['a line without Arabic', 'see @ali at 10:30', 'see @ali at 10:30'],
+    ['an Arabic line opening with a handle stays right to left', '@demo راجعي الخطة', `${RLM}${LRI}@demo${PDI} راجعي الخطة`],
+    ['an Arabic line opening with a number needs no mark', '3 ملفات', `${LRI}3${PDI} ملفات`],
   ])('%s', (_case, text, expected) => {
     expect(isolateLatinRuns(text)).toBe(expected);
   });

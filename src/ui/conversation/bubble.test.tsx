@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import { LRI, PDI } from '@/core/bidi';
+import { LRI, PDI, RLM } from '@/core/bidi';
 import { ChangeNotifier } from '@/core/notifier';
 import type { Post } from '@/core/models';
 import { makeMe, makeMember, makePost } from '@/core/test-support/fixtures';
@@ -92,6 +92,11 @@ it('labels a link with its host and first segment and opens the raw address', ()
   expect(screen.getByText(new RegExp(LRI + '@ali\\.s' + PDI))).toBeTruthy();
   fireEvent.press(link);
   expect(openExternal).toHaveBeenCalledWith(url);
+});
+
+it('keeps an Arabic message that opens with a handle right to left', () => {
+  show(makePost({ id: 'p1', user_id: SARA, message: '@demo هذي خطة الإطلاق' }), new FakePage({ type: 'O' }));
+  expect(screen.getByText(new RegExp('^' + RLM + LRI + '@demo' + PDI + ' هذي'))).toBeTruthy();
 });
 
 it('shows the edited mark, the reaction chips and the thread chip that opens the thread', () => {

@@ -10,7 +10,7 @@ import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppState } from '@/core/app-state';
-import { hasArabic, isolate, isolateLatinRuns, isolateRuns } from '@/core/bidi';
+import { hasArabic, isolate, isolateLatinRuns, isolateRuns, rtlMarkFor } from '@/core/bidi';
 import { clockTime, isGrouped, splitLinks } from '@/core/message-text';
 import type { Post } from '@/core/models';
 import { emojiGlyph } from '@/core/reactions';
@@ -206,6 +206,7 @@ export function MessageText({ text, own }: { text: string; own: boolean }) {
     : { color: LINK_BLUE, textDecorationColor: LINK_BLUE };
   return (
     <Text allowFontScaling={false} style={[theme.text.bodyMedium, { color }, styles.text]}>
+      {rtlMarkFor(text)}
       {pieces.map((piece, i) =>
         piece.kind === 'text' ? (
           plain(piece.text)
