@@ -25,25 +25,21 @@ import { PaperThemeProvider } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
 import { Shell } from '@/ui/shell';
 
-/** What the root view does for the session as the app comes and goes. */
-type LifecycleApp = Pick<AppState, 'phase' | 'boot' | 'refresh'> & Partial<SessionRunner>;
+/** The part of the application state the root view drives. */
+type LifecycleApp = Pick<
+  AppState,
+  'phase' | 'boot' | 'refresh' | 'startPresence' | 'stopPresence' | 'startLive' | 'stopLive'
+>;
 
-/** Presence beats and the live socket, which run only in the foreground while signed in. */
-interface SessionRunner {
-  startPresence(): void;
-  stopPresence(): void;
-  startLive(): void;
-  stopLive(): void;
+/** Presence beats and the live socket run only in the foreground while signed in. */
+function startSession(app: LifecycleApp): void {
+  app.startPresence();
+  app.startLive();
 }
 
-function startSession(app: Partial<SessionRunner>): void {
-  app.startPresence?.();
-  app.startLive?.();
-}
-
-function stopSession(app: Partial<SessionRunner>): void {
-  app.stopPresence?.();
-  app.stopLive?.();
+function stopSession(app: LifecycleApp): void {
+  app.stopPresence();
+  app.stopLive();
 }
 
 /**
