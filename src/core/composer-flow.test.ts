@@ -336,13 +336,13 @@ describe('voice notes', () => {
   });
 
   it.each([
-    ['refused permission', (r: FakeRecorder) => ((r.granted = false), (r.grantOnRequest = false)), MSG.micRefused],
-    ['just granted permission', (r: FakeRecorder) => (r.granted = false), MSG.micGranted],
-    ['a busy recorder', (r: FakeRecorder) => (r.startFails = true), MSG.recorderBusy],
+    ['refused permission', { granted: false, grantOnRequest: false }, MSG.micRefused],
+    ['just granted permission', { granted: false }, MSG.micGranted],
+    ['a busy recorder', { startFails: true }, MSG.recorderBusy],
   ])('%s starts nothing and says so', async (_, arrange, message) => {
     jest.useFakeTimers();
     const { att } = open();
-    arrange(recorder);
+    Object.assign(recorder, arrange);
     await hold(att, 400);
     att._onMicUp(1);
     await settle();

@@ -4,7 +4,7 @@ import { recZone, waveBars, levelFromDb, pushSample } from './rec-strip';
 /** A recording host that starts at once when asked, like a granted, idle recorder. */
 function makeHost() {
   const calls: string[] = [];
-  const host: MicGestureHost & { offset: Point } = {
+  const host: MicGestureHost & { recording: boolean; locked: boolean; offset: Point } = {
     recording: false,
     locked: false,
     offset: { x: 0, y: 0 },
