@@ -90,6 +90,14 @@ export function controlRoutes(control: () => StackControl): Router {
     sendJson(ctx, 200, { ok: true, ...result });
   });
 
+  r.post('/__stack/seed-users', async (ctx) => {
+    const b = await body(ctx);
+    const count = typeof b.count === 'number' ? Math.floor(b.count) : 0;
+    const prefix = text(b.prefix) ?? 'extra';
+    if (count < 1 || count > 2000 || !/^[a-z][a-z0-9.-]{0,20}$/.test(prefix)) throw badRequest('api.stack.control.seed', 'count 1..2000 and a lowercase prefix are required.');
+    sendJson(ctx, 200, c().seedUsers(prefix, count, text(b.channel_name)));
+  });
+
   r.get('/__stack/state', (ctx) => sendJson(ctx, 200, c().state()));
 
   r.get('/__stack/users/:id', (ctx) => {

@@ -15,7 +15,8 @@ import { doorRoutes } from './door';
 import { Faults, FaultRule, FaultServer } from './faults';
 import { makeCtx, Router, sendError, sendJson } from './http';
 import { MediaRooms } from './media-rooms';
-import { broadcast, OutEvent, UserRec } from './model';
+import { newId } from './ids';
+import { broadcast, DEFAULT_USER_NOTIFY, OutEvent, UserRec } from './model';
 import type { OrgState } from './org-state';
 import { relayRoutes } from './relay';
 import { buildOrg } from './seed';
@@ -77,6 +78,8 @@ export interface StackControl {
   simulator(on: boolean): void;
   act(cmd: Record<string, unknown>): Promise<Record<string, unknown>>;
   state(): Record<string, unknown>;
+  /** Adds team members (and optionally one open channel holding them all), each with a session. */
+  seedUsers(prefix: string, count: number, channelName?: string): { channel_id: string; users: { username: string; user_id: string; token: string }[] };
   world(): World;
   org(): OrgState;
   user(username: string): UserRec | undefined;
@@ -186,6 +189,23 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         media_rooms: media.list(),
         simulator: sim.running,
       };
+    },
+    seedUsers(prefix, count, channelName) {
+      const teamId = [...world.teams.keys()][0];
+      const existing = channelName ? [...world.channels.values()].find((x) => x.team_id === teamId && x.name === channelName) : undefined;
+      const channel = channelName
+        ? existing ?? world.newChannel({ team_id: teamId, type: 'O', display_name: channelName, name: channelName, creator_id: '' })
+        : undefined;
+      const users = [];
+      for (let i = 0; i < count; i++) {
+        let username = prefix + i;
+        for (let k = 1; world.byUsername.has(username); k++) username = prefix + i + '-' + k;
+        const u = addPlainUser(world, username, i);
+        world.teamMembers.get(teamId)!.add(u.id);
+        if (channel) world.addMember(channel.id, u.id);
+        users.push({ username, user_id: u.id, token: world.createSession(u.id) });
+      }
+      return { channel_id: channel?.id ?? '', users };
     },
     world: () => world,
     org: () => org,
@@ -338,6 +358,17 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
     },
   };
+}
+
+function addPlainUser(world: World, username: string, i: number): UserRec {
+  const now = Date.now();
+  const u: UserRec = {
+    id: newId(), create_at: now, update_at: now, delete_at: 0, username, email: username + '@extra.local',
+    nickname: '', first_name: 'زميل', last_name: String(i + 1), position: '', roles: 'system_user', locale: 'ar',
+    props: {}, notify_props: { ...DEFAULT_USER_NOTIFY }, timezone: {}, is_bot: false, last_picture_update: now, employee: true,
+  };
+  world.addUser(u);
+  return u;
 }
 
 export type { FaultRule } from './faults';
