@@ -28,14 +28,6 @@ const PEER = 'lama';
 const PEER_NAME = 'لمى السبيعي';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-interface SelfReport {
-  name: string;
-  meanMs: number;
-  p99Ms: number;
-  targetMs?: number;
-  iterations?: number;
-}
-
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer();
@@ -197,7 +189,7 @@ function percentile(values: number[], p: number): number {
 
 const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
 
-export async function run(): Promise<SelfReport[]> {
+export async function run() {
   const ports = { chat: await freePort(), space: await freePort(), door: await freePort() };
   const webDir = mkdtempSync(join(tmpdir(), 'ridodu-bench-web-'));
   let stack: Stack | null = null;

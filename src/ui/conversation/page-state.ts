@@ -6,6 +6,7 @@
  */
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
+import type { Query } from '@/core/env';
 import { isMap } from '@/core/json';
 import { Live, type LiveEvent } from '@/core/live';
 import { Post, type Chan } from '@/core/models';
@@ -188,9 +189,7 @@ export class ConversationPageState extends ChangeNotifier {
 
   async _load(): Promise<void> {
     try {
-      const reply = await Api.i.mmGet('/channels/' + this.channel.id + '/posts', {
-        per_page: FIRST_PAGE,
-      });
+      const reply = await Api.i.mmGet(this.postsPath, { per_page: FIRST_PAGE });
       if (this.disposed) return;
       this.posts = readPostPage(reply).shown;
       this.loading = false;
@@ -229,6 +228,15 @@ export class ConversationPageState extends ChangeNotifier {
     this.nextFrame(step);
   }
 
+  private get postsPath(): string {
+    return '/channels/' + this.channel.id + '/posts';
+  }
+
+  /** One page of the channel's posts; null when the request failed. */
+  private _fetchPosts(query: Query): Promise<unknown> {
+    return Api.soft(() => Api.i.mmGet(this.postsPath, query));
+  }
+
   // ---- older pages ----------------------------------------------------------------------
 
   async _loadOlder(): Promise<void> {
@@ -239,12 +247,7 @@ export class ConversationPageState extends ChangeNotifier {
     let ended = false;
     for (let tries = 0; tries < OLDER_TRIES && got.length === 0 && !ended; tries++) {
       const cursor = this.olderCursor || this.posts[0].id;
-      const reply = await Api.soft(() =>
-        Api.i.mmGet('/channels/' + this.channel.id + '/posts', {
-          before: cursor,
-          per_page: OLDER_PAGE,
-        }),
-      );
+      const reply = await this._fetchPosts({ before: cursor, per_page: OLDER_PAGE });
       if (this.disposed) return;
       if (!isMap(reply)) break;
       const page = readPostPage(reply);
@@ -364,9 +367,8 @@ export class ConversationPageState extends ChangeNotifier {
       case 'posted':
         return this._onPosted(e);
       case 'post_edited': {
-        const raw = e.post;
-        if (!raw) return;
-        const edited = Post.fromJson(raw);
+        const edited = postOf(e);
+        if (!edited) return;
         const at = this.posts.findIndex((p) => p.id === edited.id);
         if (at < 0) return;
         this.posts = this.posts.map((p, k) => (k === at ? edited : p));
@@ -403,14 +405,8 @@ export class ConversationPageState extends ChangeNotifier {
   }
 
   private _onPosted(e: LiveEvent): void {
-    const raw = e.post;
-    if (!raw || String(raw.channel_id ?? '') !== this.channel.id) return;
-    let post: Post;
-    try {
-      post = Post.fromJson(raw);
-    } catch {
-      return;
-    }
+    const post = postOf(e);
+    if (!post || post.channelId !== this.channel.id) return;
     if (this.posts.some((p) => p.id === post.id)) return;
     const follow = this.nearBottom || post.userId === this.meId;
     this._appendOnce(post);
@@ -427,9 +423,7 @@ export class ConversationPageState extends ChangeNotifier {
     if (this.posts.length === 0) {
       // Nothing to page after: the newest page is the whole gap.
       this.catchingUp = true;
-      const reply = await Api.soft(() =>
-        Api.i.mmGet('/channels/' + this.channel.id + '/posts', { per_page: FIRST_PAGE }),
-      );
+      const reply = await this._fetchPosts({ per_page: FIRST_PAGE });
       this.catchingUp = false;
       if (this.disposed || !isMap(reply)) return;
       this._appendMissed(readPostPage(reply).shown);
@@ -439,13 +433,7 @@ export class ConversationPageState extends ChangeNotifier {
     const missed: Post[] = [];
     let after = this.newestPost().id;
     for (let tries = 0; tries < CATCH_UP_TRIES; tries++) {
-      const cursor = after;
-      const reply = await Api.soft(() =>
-        Api.i.mmGet('/channels/' + this.channel.id + '/posts', {
-          after: cursor,
-          per_page: CATCH_UP_PAGE,
-        }),
-      );
+      const reply = await this._fetchPosts({ after, per_page: CATCH_UP_PAGE });
       if (this.disposed) return;
       if (!isMap(reply)) break;
       const page = readPostPage(reply);
@@ -592,6 +580,17 @@ export class ConversationPageState extends ChangeNotifier {
     this.pending.clear();
     this.nav = null;
     super.dispose();
+  }
+}
+
+/** The post an event carries, or null when it has none or it cannot be read. */
+function postOf(e: LiveEvent): Post | null {
+  const raw = e.post;
+  if (!raw) return null;
+  try {
+    return Post.fromJson(raw);
+  } catch {
+    return null;
   }
 }
 

@@ -9,9 +9,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
 import type { Chan } from '@/core/models';
-import { Colors, countText } from '@/core/theme';
+import { Colors } from '@/core/theme';
 import { Avatar } from '@/ui/shared/avatar';
-import { Icon, TextButton, TintIcon, Txt } from '@/ui/shared/kit';
+import { CountBadge, Icon, TextButton, TintIcon, Txt } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
 
@@ -184,7 +184,6 @@ function MainArea({ page }: { page: ConversationPageState }) {
 
 /** Back to the newest message; shows the chat's unread count while there is one. */
 function JumpDown({ page }: { page: ConversationPageState }) {
-  const theme = usePaperTheme();
   useListenable(AppState.i);
   const unread = page.channel.unread;
   return (
@@ -195,11 +194,7 @@ function JumpDown({ page }: { page: ConversationPageState }) {
       style={styles.jump}
       testID="jump-down"
     >
-      {unread > 0 ? (
-        <View style={styles.pill} testID="jump-down-unread">
-          <Txt style={theme.font('bold', 12, Colors.white)}>{countText(unread)}</Txt>
-        </View>
-      ) : null}
+      <CountBadge count={unread} testID="jump-down-unread" />
       <Icon name="chevron-double-down" size={22} color={Colors.ink} />
     </Pressable>
   );
@@ -251,14 +246,5 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
-  },
-  pill: {
-    minWidth: 22,
-    height: 22,
-    borderRadius: 11,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.accent,
   },
 });
