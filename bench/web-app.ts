@@ -1,0 +1,97 @@
+/**
+ * What the browser benchmarks share: the web build on free loopback ports (so a demo stack on
+ * 8065 is never touched), signing in through the door like a person, and the statistics.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { Stack } from '../stack/index';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** What a self-measuring bench file's `run()` gives. */
+export interface SelfReport {
+  name: string;
+  meanMs: number;
+  p99Ms: number;
+  targetMs?: number;
+  iterations?: number;
+}
+
+export interface WebPorts {
+  chat: number;
+  space: number;
+  door: number;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => done(port));
+    });
+  });
+}
+
+export async function freePorts(): Promise<WebPorts> {
+  return { chat: await freePort(), space: await freePort(), door: await freePort() };
+}
+
+/**
+ * Builds the web app with its servers at the given loopback ports, with a bundler cache of its
+ * own: the shared one would hand back modules with another build's addresses written into them,
+ * and clearing it would pull it from under builds running next to this one.
+ */
+export function buildWeb(outDir: string, ports: WebPorts): void {
+  const cache = mkdtempSync(join(tmpdir(), 'ridodu-bench-cache-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: resolve(__dirname, '..'),
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        TMPDIR: cache,
+        EXPO_PUBLIC_CHAT_ORIGIN: 'http://127.0.0.1:' + ports.chat,
+        EXPO_PUBLIC_SPACE_ORIGIN: 'http://127.0.0.1:' + ports.space,
+        EXPO_PUBLIC_DOOR_ORIGIN: 'http://127.0.0.1:' + ports.door,
+      },
+    });
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+/** Signs the demo user in through the door's page and waits for the chats list. */
+export async function signIn(browser: Browser, stack: Stack): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+  // tsx names the functions it compiles through a `__name` helper; the page needs one too for
+  // the functions a bench evaluates there.
+  await ctx.addInitScript('globalThis.__name = (fn) => fn;');
+  const page = await ctx.newPage();
+  await page.goto(stack.chatUrl + '/');
+  const [door] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('login-zazez').click()]);
+  await door.waitForLoadState();
+  const demo = stack.credentials.find((c) => c.username === 'demo');
+  if (!demo) throw new Error('no demo credential');
+  await door.fill('#username', demo.username);
+  await door.fill('#password', demo.password);
+  await door.click('button');
+  await page.getByTestId('chats-page').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
