@@ -45,10 +45,14 @@ describe('authentication', () => {
     expect((await api('/users/me', {}, auth)).status).toBe(401);
   });
 
-  it('accepts the MMAUTHTOKEN cookie', async () => {
-    const res = await api('/users/me', { headers: { Cookie: 'MMAUTHTOKEN=' + token } }, null);
+  it('accepts the MMAUTHTOKEN cookie, for changes only with X-Requested-With', async () => {
+    const cookie = { Cookie: 'MMAUTHTOKEN=' + token };
+    const res = await api('/users/me', { headers: cookie }, null);
     expect(res.status).toBe(200);
     expect(res.body.id).toBe(me);
+    const patch = { method: 'PUT', json: { props: { a: 'b' } } };
+    expect((await api('/users/me/patch', { ...patch, headers: cookie }, null)).status).toBe(401);
+    expect((await api('/users/me/patch', { ...patch, headers: { ...cookie, 'X-Requested-With': 'XMLHttpRequest' } }, null)).status).toBe(200);
   });
 });
 

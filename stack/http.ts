@@ -165,12 +165,21 @@ export function cookies(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-/** The session token a request carries: the Bearer header first, then the MMAUTHTOKEN cookie. */
+/**
+ * The session token a request carries: the Bearer header first, then the MMAUTHTOKEN cookie.
+ * Like the real server, a cookie alone does not authorise a change (anything but GET/HEAD)
+ * without "X-Requested-With: XMLHttpRequest", which another site's page cannot send: so a form
+ * posted from elsewhere cannot act with the browser's session.
+ */
 export function tokenOf(req: IncomingMessage): string | undefined {
   const auth = req.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)$/i.exec(auth) ?? /^Token\s+(\S+)$/i.exec(auth);
   if (m) return m[1];
-  return cookies(req).MMAUTHTOKEN || undefined;
+  const cookie = cookies(req).MMAUTHTOKEN;
+  if (!cookie) return undefined;
+  const method = (req.method ?? 'GET').toUpperCase();
+  const safe = method === 'GET' || method === 'HEAD';
+  return safe || req.headers['x-requested-with'] === 'XMLHttpRequest' ? cookie : undefined;
 }
 
 export function queryInt(q: URLSearchParams, key: string, dflt: number, max?: number): number {
