@@ -40,18 +40,28 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Builds the web app with its servers at the given loopback ports. */
+/**
+ * Builds the web app with its servers at the given loopback ports, with a bundler cache of its
+ * own: the shared cache would hand back modules with another build's addresses written into
+ * them, and clearing it would pull it from under builds running next to this one.
+ */
 function buildWeb(outDir: string, ports: { chat: number; space: number; door: number }): void {
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
-    cwd: resolve(__dirname, '..'),
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_CHAT_ORIGIN: 'http://127.0.0.1:' + ports.chat,
-      EXPO_PUBLIC_SPACE_ORIGIN: 'http://127.0.0.1:' + ports.space,
-      EXPO_PUBLIC_DOOR_ORIGIN: 'http://127.0.0.1:' + ports.door,
-    },
-  });
+  const cache = mkdtempSync(join(tmpdir(), 'ridodu-bench-cache-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: resolve(__dirname, '..'),
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        TMPDIR: cache,
+        EXPO_PUBLIC_CHAT_ORIGIN: 'http://127.0.0.1:' + ports.chat,
+        EXPO_PUBLIC_SPACE_ORIGIN: 'http://127.0.0.1:' + ports.space,
+        EXPO_PUBLIC_DOOR_ORIGIN: 'http://127.0.0.1:' + ports.door,
+      },
+    });
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
 }
 
 const SAMPLE_LINES = [
