@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { startStack, Stack } from 'stack';
 
 let stack: Stack;
@@ -188,5 +190,37 @@ describe('posts', () => {
     expect((await api('/users/me/preferences/flagged_post')).body).toEqual(pref);
     const other = [{ ...pref[0], user_id: stack.control.user('khalid')!.id }];
     expect((await api('/users/me/preferences', { method: 'PUT', json: other })).status).toBe(403);
+  });
+});
+
+describe('bad input', () => {
+  const routes: [string, string][] = [
+    ['POST', '/posts'],
+    ['PUT', '/users/me/patch'],
+    ['POST', '/users/search'],
+    ['POST', '/channels/direct'],
+    ['POST', '/channels/group'],
+    ['POST', '/channels/members/me/view'],
+    ['PUT', '/users/me/preferences'],
+    ['POST', '/users/me/preferences/delete'],
+    ['POST', '/reactions'],
+    ['POST', '/users/ids'],
+  ];
+
+  it('answers wild bodies with a 4xx, never a 5xx, and keeps serving', async () => {
+    const teamRoutes: [string, string][] = [
+      ['POST', '/teams/' + teamId() + '/posts/search'],
+      ['POST', '/teams/' + teamId() + '/files/search'],
+      ['POST', '/channels/' + channelNamed('town-square').id + '/members'],
+      ['PUT', '/channels/' + channelNamed('town-square').id + '/members/me/notify_props'],
+    ];
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...routes, ...teamRoutes), fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v)), fc.string()), async ([method, path], body) => {
+        const res = await api(path, { method, body, headers: { 'Content-Type': 'application/json' } });
+        expect(res.status).toBeLessThan(500);
+      }),
+      { numRuns: 150 },
+    );
+    expect((await api('/users/me')).status).toBe(200);
   });
 });
