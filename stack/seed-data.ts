@@ -30,7 +30,7 @@ export const PEOPLE: PersonSeed[] = [
   { username: 'hessa', first: 'حصة', last: 'المطيري', position: 'محللة بيانات', seenMinAgo: 1 },
   { username: 'omar', first: 'عمر', last: 'الحربي', position: 'مهندس جودة', seenMinAgo: 2, status: 'prayer' },
   { username: 'lama', first: 'لمى', last: 'السبيعي', position: 'مطوّرة واجهات أمامية', seenMinAgo: 0 },
-  { username: 'turki', first: 'تركي', last: 'القرني', position: 'مدير المشاريع', seenMinAgo: 45, status: 'away' },
+  { username: 'osama', first: 'أسامة', last: 'القرني', position: 'مدير المشاريع', seenMinAgo: 45, status: 'away' },
   { username: 'maha', first: 'مها', last: 'العنزي', position: 'أخصائية الموارد البشرية', seenMinAgo: 1 },
   { username: 'yousef', first: 'يوسف', last: 'الشمري', position: 'مهندس أمن المعلومات', seenMinAgo: 2, status: 'busy' },
   { username: 'amal', first: 'أمل', last: 'البقمي', position: 'كاتبة محتوى', seenMinAgo: 300 },
@@ -74,14 +74,14 @@ export const CHANNELS: ChannelSeed[] = [
   { name: 'ridodu-app', display: 'مشروع رِدودو', type: 'O', purpose: 'تطبيق الجوال للموظفين', members: ['demo', 'khalid', 'noura', 'faisal', 'reem', 'lama', 'omar', 'bandar', 'jawaher', 'mishari', 'zevur-bot'] },
   { name: 'engineering', display: 'فريق الهندسة', type: 'P', purpose: 'نقاشات تقنية داخلية', members: ['demo', 'khalid', 'faisal', 'abdullah', 'omar', 'lama', 'yousef', 'bandar', 'hamad', 'majed', 'ibrahim', 'mishari', 'sultan'] },
   { name: 'design', display: 'التصميم', type: 'O', purpose: 'مراجعات التصميم والهوية', members: ['demo', 'noura', 'dana', 'jawaher', 'reem', 'amal', 'rana'] },
-  { name: 'management', display: 'الإدارة', type: 'P', purpose: 'اجتماعات الإدارة', members: ['nasser', 'reem', 'turki', 'latifa', 'maha', 'rana'], withoutDemo: true },
+  { name: 'management', display: 'الإدارة', type: 'P', purpose: 'اجتماعات الإدارة', members: ['nasser', 'reem', 'osama', 'latifa', 'maha', 'rana'], withoutDemo: true },
 ];
 
 /** Group chat of the demo user with two colleagues. */
 export const GROUP = ['demo', 'noura', 'lama'];
 
 /** Direct chats of the demo user (most recent last), and one between two colleagues. */
-export const DIRECTS = ['turki', 'hessa', 'reem', 'faisal', 'noura', 'khalid'];
+export const DIRECTS = ['osama', 'hessa', 'reem', 'faisal', 'noura', 'khalid'];
 export const OTHER_DIRECTS: [string, string][] = [['khalid', 'reem']];
 
 export const CHATTER = [

@@ -347,7 +347,7 @@ function seedOrg(org: OrgState, rnd: SeededIds, now: number, users: Map<string, 
   };
   org.leaveTypes = LEAVE_TYPES.map((t) => ({ ...t }));
 
-  const peers = ['khalid', 'noura', 'faisal', 'reem', 'turki', 'hessa'];
+  const peers = ['khalid', 'noura', 'faisal', 'reem', 'osama', 'hessa'];
   const outcomes = ['live', 'missed', 'live', 'declined', 'busy', 'live', 'cancel', 'live'];
   for (let i = 0; i < 10; i++) {
     const peer = U(peers[i % peers.length]);
