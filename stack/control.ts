@@ -62,6 +62,13 @@ export function controlRoutes(control: () => StackControl): Router {
     sendJson(ctx, 200, { ok: true, dropped: c().dropSockets(text(b.username)) });
   });
 
+  r.post('/__stack/raw-frame', async (ctx) => {
+    const b = await body(ctx);
+    const username = text(b.username);
+    if (!username || typeof b.text !== 'string') throw badRequest('api.stack.control.raw_frame', 'username and text are required.');
+    sendJson(ctx, 200, { ok: true, delivered: c().rawFrame(username, b.text) });
+  });
+
   r.post('/__stack/presence', async (ctx) => {
     const b = await body(ctx);
     const username = text(b.username);

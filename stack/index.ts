@@ -74,6 +74,8 @@ export interface StackControl {
   fail(rule: FaultRule): void;
   clearFaults(): void;
   dropSockets(username?: string): number;
+  /** Sends a raw text frame (not an event) to a user's sockets; returns how many got it. */
+  rawFrame(username: string, text: string): number;
   setPresence(username: string, p: PresencePatch): boolean;
   simulator(on: boolean): void;
   act(cmd: Record<string, unknown>): Promise<Record<string, unknown>>;
@@ -168,6 +170,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       if (!username) return hub.drop();
       const u = userByNameOrId(username);
       return u ? hub.drop(u.id) : 0;
+    },
+    rawFrame(username, text) {
+      const u = userByNameOrId(username);
+      return u ? hub.sendText(u.id, text) : 0;
     },
     setPresence: (username, p) => sim.setPresence(username, p),
     simulator(on) {

@@ -167,6 +167,17 @@ export class WsHub {
     }
   }
 
+  /** Tests only: sends a text as it stands (not an event, no seq) to a user's sockets, e.g. a malformed frame. */
+  sendText(userId: string, text: string): number {
+    let n = 0;
+    for (const c of this.byUser.get(userId) ?? []) {
+      if (c.ws.readyState !== WebSocket.OPEN) continue;
+      c.ws.send(text);
+      n++;
+    }
+    return n;
+  }
+
   /** Drops sockets abruptly (no close frame), as a network loss would. */
   drop(userId?: string): number {
     let n = 0;

@@ -158,13 +158,16 @@ describe('live counting against the stack', () => {
     expect(counts(state, group.id)).toEqual(before);
   });
 
-  it('drops a malformed event and still counts the next good one', async () => {
+  it('drops malformed frames and events and still counts the next good one', async () => {
     const { state, me } = await signedIn();
     state.startLive();
     await until('the socket', () => connected(me));
     const group = sharedChannel(state, 'khalid');
     const [u0] = counts(state, group.id) ?? [];
     const broadcast = { channel_id: group.id };
+    // Text that is not JSON at all, then events whose post will not parse.
+    expect(stack.control.rawFrame('demo', '{"event":"posted","data":')).toBe(1);
+    expect(stack.control.rawFrame('demo', '\u0000garbage')).toBe(1);
     stack.control.inject({ event: 'posted', data: { post: '{"channel_id": "' + group.id + '", ' }, broadcast, to: ['demo'] });
     stack.control.inject({ event: 'posted', data: { post: 42 }, broadcast, to: ['demo'] });
     await colleaguePosts('khalid', group.id, 'بعد الإطار المعطوب');
