@@ -12,7 +12,8 @@ import {
 } from 'expo-audio';
 import { File } from 'expo-file-system';
 
-import { VOICE_SETTINGS, voiceFileName, type RecorderPort } from './recorder';
+import type { RecorderPort } from './recorder';
+import { VOICE_SETTINGS, voiceFileName } from './recorder-settings';
 
 const OPTIONS = {
   extension: '.m4a',

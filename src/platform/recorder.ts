@@ -5,6 +5,8 @@
  * MediaRecorder on the web (recorder.web.ts). This default is for Node, which has no microphone.
  */
 
+import { voiceFileName } from './recorder-settings';
+
 export interface RecordedFile {
   exists: boolean;
   size: number;
@@ -26,13 +28,6 @@ export interface RecorderPort {
   /** The upload name of a note recorded now ("voice-" + ms + the container's extension). */
   uploadName(now: number): string;
   release(): void;
-}
-
-/** Recorder settings of a voice note: AAC-LC in MPEG-4, 96 kbit/s, 44.1 kHz, mono. */
-export const VOICE_SETTINGS = { bitRate: 96000, sampleRate: 44100, channels: 1 } as const;
-
-export function voiceFileName(now: number, ext = 'm4a'): string {
-  return 'voice-' + now + '.' + ext;
 }
 
 export function createRecorder(): RecorderPort {

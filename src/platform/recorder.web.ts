@@ -5,7 +5,8 @@
  * from an AnalyserNode as RMS in dBFS, the same scale the Android recorder reports. A finished
  * recording is a `blob:` address; removing it revokes the address.
  */
-import { VOICE_SETTINGS, voiceFileName, type RecorderPort } from './recorder';
+import type { RecorderPort } from './recorder';
+import { VOICE_SETTINGS, voiceFileName } from './recorder-settings';
 
 const CONTAINERS: readonly { mime: string; ext: string }[] = [
   { mime: 'audio/mp4;codecs=mp4a.40.2', ext: 'm4a' },

@@ -61,6 +61,8 @@ export class ComposerState extends ChangeNotifier {
    * field applies it once and reports back through `_onSelectionChanged`.
    */
   forcedSelection: Selection | null = null;
+  /** Bumped when the field should take the keyboard focus back (a suggestion was tapped). */
+  focusRequests = 0;
   sending = false;
   mentionCandidates: TeamMember[] = [];
   mentionStart = -1;
@@ -135,6 +137,7 @@ export class ComposerState extends ChangeNotifier {
     this.forcedSelection = this.selection;
     this.mentionCandidates = [];
     this.mentionStart = -1;
+    this.focusRequests++;
     this.notify();
   }
 

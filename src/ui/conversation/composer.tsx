@@ -171,6 +171,12 @@ function ComposerField({ composer }: { composer: ComposerState }) {
     return () => node.removeEventListener('paste', onPaste);
   }, [composer]);
 
+  // Tapping a suggestion takes the focus; the user goes on typing after the inserted name.
+  const focusRequests = composer.focusRequests;
+  useEffect(() => {
+    if (focusRequests > 0) input.current?.focus();
+  }, [focusRequests]);
+
   const forced = composer.forcedSelection;
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) =>
     composer._onSelectionChanged(e.nativeEvent.selection);
