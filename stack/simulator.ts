@@ -82,13 +82,14 @@ export class Simulator {
     this.loops.push(setInterval(() => this.safely(() => this.beatPresence()), 60_000));
     this.loops.push(setInterval(() => this.safely(() => this.wanderRooms()), 23_000));
     this.loops.push(setInterval(() => this.safely(() => this.ringSomeone()), 6 * MIN));
+    this.loops.push(setTimeout(() => this.safely(() => this.ringSomeone()), 3 * MIN) as unknown as ReturnType<typeof setInterval>);
     this.safely(() => this.beatPresence());
     this.safely(() => this.wanderRooms());
   }
 
   stop(): void {
     this.running = false;
-    for (const l of this.loops) clearInterval(l);
+    for (const l of this.loops) clearInterval(l); // also clears the one-shot first ring
     this.loops = [];
     for (const c of this.calls.values()) c.timers.forEach(clearTimeout);
     this.calls.clear();
