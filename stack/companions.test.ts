@@ -159,6 +159,17 @@ describe('space server', () => {
   });
 });
 
+describe('web pages', () => {
+  it('shows the office map on the space server and the platforms on the chat origin', async () => {
+    const map = await (await fetch(stack.spaceUrl + '/?channel=abc&post=def')).text();
+    expect(map).toContain('غرفة المطوّرين');
+    expect(map).toContain('abc');
+    const board = await (await fetch(stack.chatUrl + '/board', { headers: { Cookie: 'MMAUTHTOKEN=' + token } })).text();
+    expect(board).toContain('TASK-2041');
+    expect((await fetch(stack.chatUrl + '/mail')).status).toBe(200);
+  });
+});
+
 describe('media rooms', () => {
   async function join(username: string, room: string) {
     const s = stack.control.session(username)!;

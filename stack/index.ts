@@ -9,11 +9,12 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { chatRoutes } from './chat-api';
+import { mapPage, platformRoutes } from './pages';
 import { ApiError } from './errors';
 import { controlRoutes } from './control';
 import { doorRoutes } from './door';
 import { Faults, FaultRule, FaultServer } from './faults';
-import { makeCtx, Router, sendError, sendJson } from './http';
+import { makeCtx, Router, sendBytes, sendError, sendJson } from './http';
 import { MediaRooms } from './media-rooms';
 import { newId } from './ids';
 import { broadcast, DEFAULT_USER_NOTIFY, OutEvent, UserRec } from './model';
@@ -239,6 +240,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ctl = controlRoutes(() => control);
   const space = spaceRoutes(() => org);
   space.get('/wam-lk-map.json', (ctx) => sendJson(ctx, 200, lkMap(org)));
+  space.get('/', (ctx) => sendBytes(ctx, 200, mapPage(org, ctx.query), 'text/html; charset=utf-8'));
+  const platforms = platformRoutes(() => world, () => org);
   const door = doorRoutes(() => world, links, () => addr.chat);
 
   const corsAllowed = (origin: string) => {
@@ -308,7 +311,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
 
   const chatServer = createServer(
-    handler('chat', [chat, relay], (ctx) => {
+    handler('chat', [chat, relay, platforms], (ctx) => {
       if (/^\/(api\/|zazez-att-api|zazez-board-api)/.test(ctx.path)) notFoundApi();
       serveWeb(ctx, opts.webDir);
     }),
