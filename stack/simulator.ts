@@ -360,6 +360,8 @@ export class Simulator {
     if (call.outgoing) this.patchProps(me, { zazez_callx: JSON.stringify({ v: 1, id: call.id, to: peer.id, st: 'live', ts: Date.now() }) });
     this.patchProps(me, { zazez_oncall: String(Date.now()) });
     if (this.running) {
+      // In the demo a colleague ends a call after two to four minutes, so both endings show.
+      call.timers.push(setTimeout(() => this.safely(() => this.hangup(me)), (2 + Math.random() * 2) * MIN));
       const talk = setInterval(() => this.safely(() => {
         if (!this.calls.has(call.id)) return clearInterval(talk);
         const speaking = Math.random() < 0.5;
