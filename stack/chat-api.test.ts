@@ -193,6 +193,26 @@ describe('posts', () => {
   });
 });
 
+describe('files', () => {
+  it('serves seeded images with real thumbnails, a PDF and voice notes (with ranges)', async () => {
+    const files = [...stack.control.world().files.values()].map((f) => f.info);
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      fetch(stack.chatUrl + '/api/v4/files/' + path, { headers: { Authorization: 'Bearer ' + token, ...headers } });
+    const image = files.find((f) => f.mime_type === 'image/png')!;
+    const thumb = await get(image.id + '/thumbnail');
+    const thumbBytes = Buffer.from(await thumb.arrayBuffer());
+    expect(thumbBytes.subarray(1, 4).toString()).toBe('PNG');
+    expect(thumbBytes.length).toBeLessThan(image.size);
+    const pdf = files.find((f) => f.extension === 'pdf')!;
+    expect(Buffer.from(await (await get(pdf.id)).arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await get(pdf.id + '/thumbnail')).status).toBe(400);
+    const voice = files.find((f) => f.name.startsWith('voice-'))!;
+    const part = await get(voice.id, { Range: 'bytes=0-11' });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).toString('ascii', 8, 12)).toBe('WAVE');
+  });
+});
+
 describe('bad input', () => {
   const routes: [string, string][] = [
     ['POST', '/posts'],

@@ -636,7 +636,21 @@ export function chatRoutes(getWorld: () => World): Router {
   r.get('/api/v4/files/:file_id', (ctx) => {
     const f = readableFile(ctx);
     const disposition = (ctx.query.get('download') === '1' ? 'attachment' : 'inline') + "; filename*=UTF-8''" + encodeURIComponent(f.info.name);
-    sendBytes(ctx, 200, f.bytes, f.info.mime_type, { 'Content-Disposition': disposition, 'Cache-Control': 'max-age=2592000, private' });
+    const headers = { 'Content-Disposition': disposition, 'Cache-Control': 'max-age=2592000, private', 'Accept-Ranges': 'bytes' };
+    // Players ask for ranges (to seek in a voice note); one range is enough for them.
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(ctx.req.headers.range ?? ''));
+    if (range && (range[1] || range[2])) {
+      const size = f.bytes.length;
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start >= size || start > end) {
+        sendBytes(ctx, 416, '', 'text/plain', { 'Content-Range': 'bytes */' + size });
+        return;
+      }
+      sendBytes(ctx, 206, f.bytes.subarray(start, end + 1), f.info.mime_type, { ...headers, 'Content-Range': 'bytes ' + start + '-' + end + '/' + size });
+      return;
+    }
+    sendBytes(ctx, 200, f.bytes, f.info.mime_type, headers);
   });
 
   r.get('/api/v4/files/:file_id/info', (ctx) => {
