@@ -159,6 +159,20 @@ describe('space server', () => {
   });
 });
 
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['https://evil.example', null],
+  ])('answers a preflight from %s', async (origin, allowed) => {
+    const res = await fetch(stack.chatUrl + '/api/v4/users/me', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
 describe('web pages', () => {
   it('shows the office map on the space server and the platforms on the chat origin', async () => {
     const map = await (await fetch(stack.spaceUrl + '/?channel=abc&post=def')).text();
