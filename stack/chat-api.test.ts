@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 
 import { startStack, Stack } from 'stack';
 
+import { apiClient } from './test-helpers';
+
 let stack: Stack;
 let token: string;
 let me: string;
@@ -17,23 +19,8 @@ beforeEach(() => {
   me = s.user_id;
 });
 
-async function api(path: string, init: RequestInit & { json?: unknown } = {}, auth: string | null = token) {
-  const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
-  if (auth) headers.Authorization = 'Bearer ' + auth;
-  if (init.json !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(stack.chatUrl + '/api/v4' + path, {
-    ...init,
-    headers,
-    body: init.json !== undefined ? JSON.stringify(init.json) : init.body,
-  });
-  const text = await res.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON
-  }
-  return { status: res.status, body: body as any };
+function api(path: string, init: { method?: string; json?: unknown; headers?: Record<string, string>; body?: string } = {}, auth: string | null = token) {
+  return apiClient(stack, auth)('/api/v4' + path, init);
 }
 
 const teamId = () => stack.control.state().team_id as string;
