@@ -48,6 +48,7 @@ export function relayRoutes(d: RelayDeps): Router {
       return null;
     }
   };
+  const text = (b: Record<string, unknown> | null, key: string): string => (typeof b?.[key] === 'string' ? (b[key] as string) : '');
   const refuse = (ctx: Ctx, reason: string, status = 400) => sendJson(ctx, status, { ok: false, reason });
   const html = (ctx: Ctx, status: number, text: string) => sendBytes(ctx, status, text, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
 
@@ -93,14 +94,14 @@ export function relayRoutes(d: RelayDeps): Router {
     const b = await body(ctx);
     const token = typeof b?.token === 'string' ? b.token.trim() : '';
     if (!token || token.length > 4096) return refuse(ctx, 'bad_token');
-    org().pushTokens.set(token, { user_id: u.id, platform: typeof b?.platform === 'string' ? b.platform : '', at: Date.now() });
+    org().pushTokens.set(token, { user_id: u.id, platform: text(b, 'platform'), at: Date.now() });
     sendJson(ctx, 200, { ok: true });
   });
 
   r.post(RELAY + '/vedar/push-unregister', async (ctx) => {
     const u = me(ctx);
     const b = await body(ctx);
-    const token = typeof b?.token === 'string' ? b.token : '';
+    const token = text(b, 'token');
     if (org().pushTokens.get(token)?.user_id === u.id) org().pushTokens.delete(token);
     sendJson(ctx, 200, { ok: true });
   });
@@ -153,9 +154,9 @@ export function relayRoutes(d: RelayDeps): Router {
   r.post(RELAY + '/calls/log', async (ctx) => {
     const u = me(ctx);
     const b = await body(ctx);
-    const id = typeof b?.id === 'string' ? b.id : '';
-    const to = typeof b?.to === 'string' ? b.to : '';
-    const out = typeof b?.out === 'string' ? b.out : '';
+    const id = text(b, 'id');
+    const to = text(b, 'to');
+    const out = text(b, 'out');
     const dur = typeof b?.dur === 'number' && Number.isFinite(b.dur) ? Math.max(0, Math.floor(b.dur)) : 0;
     if (!id || id.length > 64 || !w().users.has(to) || !out || out.length > 32) return refuse(ctx, 'bad_entry');
     org().callLog.push({ id, frm: u.id, to, out, dur, ts: Date.now() });
@@ -170,9 +171,9 @@ export function relayRoutes(d: RelayDeps): Router {
   r.post(RELAY + '/calls/ring-push', async (ctx) => {
     const u = me(ctx);
     const b = await body(ctx);
-    const to = typeof b?.to === 'string' ? b.to : '';
-    const id = typeof b?.id === 'string' ? b.id : '';
-    const room = typeof b?.room === 'string' ? b.room : '';
+    const to = text(b, 'to');
+    const id = text(b, 'id');
+    const room = text(b, 'room');
     if (!w().users.has(to) || !id || !ROOM_NAME.test(room)) return refuse(ctx, 'bad_push');
     org().ringPushes.push({ from: u.id, to, id, room, at: Date.now() });
     const devices = [...org().pushTokens.values()].filter((t) => t.user_id === to).length;
@@ -214,9 +215,9 @@ export function relayRoutes(d: RelayDeps): Router {
   r.post(RELAY + '/leave/apply', async (ctx) => {
     const u = me(ctx);
     const b = await body(ctx);
-    const type = typeof b?.leave_type === 'string' ? b.leave_type : '';
-    const from = typeof b?.from === 'string' ? b.from : '';
-    const to = typeof b?.to === 'string' ? b.to : '';
+    const type = text(b, 'leave_type');
+    const from = text(b, 'from');
+    const to = text(b, 'to');
     const reason = typeof b?.reason === 'string' ? b.reason.trim() : '';
     if (!org().leaveTypes.some((t) => t.name === type)) return sendJson(ctx, 200, { ok: false, reason: 'bad_type' });
     if (!DAY.test(from) || !DAY.test(to) || to < from) return sendJson(ctx, 200, { ok: false, reason: 'bad_dates' });
@@ -243,8 +244,8 @@ export function relayRoutes(d: RelayDeps): Router {
   r.post(BOARD + '/card/stage', async (ctx) => {
     const u = me(ctx);
     const b = await body(ctx);
-    const task = typeof b?.task === 'string' ? b.task : '';
-    const stage = typeof b?.stage === 'string' ? b.stage : '';
+    const task = text(b, 'task');
+    const stage = text(b, 'stage');
     if (!task || !stage) return sendJson(ctx, 400, { ok: false, err: 'طلب ناقص: task و stage مطلوبان' });
     const card = org().cards.find((c) => c.task === task && c.owner === u.id);
     if (!card) return sendJson(ctx, 200, { ok: false, err: 'المهمة غير موجودة في بطاقاتك' });
