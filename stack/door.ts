@@ -7,7 +7,7 @@ import type { World } from './world';
  * back to "next" with a one-use ticket, but only to the chat origin (where the relay's link page
  * lives): any other "next" would make the door an open redirect.
  */
-export function doorRoutes(world: () => World, links: SignInLinks, chatOrigin: () => string): Router {
+export function doorRoutes(world: () => World, links: SignInLinks, isChatOrigin: (url: URL) => boolean): Router {
   const r = new Router();
   const html = (ctx: Parameters<Parameters<Router['get']>[1]>[0], status: number, text: string, headers: Record<string, string> = {}) =>
     sendBytes(ctx, status, text, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store', ...headers });
@@ -15,9 +15,7 @@ export function doorRoutes(world: () => World, links: SignInLinks, chatOrigin: (
   const allowedNext = (next: string): URL | null => {
     try {
       const url = new URL(next);
-      const chat = new URL(chatOrigin());
-      const sameHost = url.hostname === chat.hostname || (isLoopback(url.hostname) && isLoopback(chat.hostname));
-      return url.protocol === chat.protocol && url.port === chat.port && sameHost ? url : null;
+      return isChatOrigin(url) ? url : null;
     } catch {
       return null;
     }
@@ -43,8 +41,4 @@ export function doorRoutes(world: () => World, links: SignInLinks, chatOrigin: (
   });
 
   return r;
-}
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '127.0.0.1' || host === '[::1]' || host === '::1';
 }

@@ -235,14 +235,26 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     livekit,
     worldId,
     cookieSecure: false,
-    mediaUrl: () => addr.chat.replace(/^http/, 'ws') + '/livekit-sim',
+    // The address the client used, so a phone on the network gets a media address it can reach.
+    mediaUrl: (hostHeader) => {
+      const valid = hostHeader && /^[\w.-]+(:\d+)?$|^\[[\d:a-f]+\](:\d+)?$/i.test(hostHeader);
+      return valid ? 'ws://' + hostHeader + '/livekit-sim' : addr.chat.replace(/^http/, 'ws') + '/livekit-sim';
+    },
   });
   const ctl = controlRoutes(() => control);
   const space = spaceRoutes(() => org);
   space.get('/wam-lk-map.json', (ctx) => sendJson(ctx, 200, lkMap(org)));
   space.get('/', (ctx) => sendBytes(ctx, 200, mapPage(org, ctx.query), 'text/html; charset=utf-8'));
   const platforms = platformRoutes(() => world, () => org);
-  const door = doorRoutes(() => world, links, () => addr.chat);
+  const door = doorRoutes(() => world, links, (url) => isChatOrigin(url));
+
+  /** The chat origin as a browser may name it: the same port on a loopback name, or any host when listening on all interfaces. */
+  const isChatOrigin = (url: URL) => {
+    const chat = new URL(addr.chat);
+    if (url.protocol !== 'http:' || url.port !== chat.port) return false;
+    const loopback = (h: string) => ['localhost', '127.0.0.1', '[::1]'].includes(h);
+    return host === '0.0.0.0' || host === '::' || url.hostname === chat.hostname || (loopback(url.hostname) && loopback(chat.hostname));
+  };
 
   const corsAllowed = (origin: string) => {
     if ((opts.corsOrigins ?? []).includes(origin)) return true;

@@ -14,8 +14,8 @@ export interface RelayDeps {
   links: SignInLinks;
   media: MediaRooms;
   livekit: { apiKey: string; apiSecret: string };
-  /** Where the token answer points clients (the simulated media rooms). */
-  mediaUrl: () => string;
+  /** Where the token answer points clients (the simulated media rooms), for the host they asked. */
+  mediaUrl: (host: string | undefined) => string;
   /** The chat origin's own address, for the sign-in cookie's home. */
   cookieSecure: boolean;
   worldId: string;
@@ -114,7 +114,7 @@ export function relayRoutes(d: RelayDeps): Router {
     if (!ROOM_NAME.test(room)) return refuse(ctx, 'bad_room');
     const at = new AccessToken(d.livekit.apiKey, d.livekit.apiSecret, { identity: u.username, name: displayName(u), ttl: '6h' });
     at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
-    sendJson(ctx, 200, { ok: true, url: d.mediaUrl(), token: await at.toJwt(), room, identity: u.username });
+    sendJson(ctx, 200, { ok: true, url: d.mediaUrl(ctx.req.headers.host), token: await at.toJwt(), room, identity: u.username });
   });
 
   r.get(RELAY + '/vedar/livekit-rooms', (ctx) => {

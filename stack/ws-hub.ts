@@ -15,6 +15,7 @@ const TYPING_BACKLOG_BYTES = 1 << 20;
 
 class Conn {
   userId: string | null = null;
+  alive = true;
   seq = 0;
   readonly connectionId = newId();
   authTimer: ReturnType<typeof setTimeout> | null = null;
@@ -31,7 +32,22 @@ export class WsHub {
   private readonly byUser = new Map<string, Set<Conn>>();
   private readonly all = new Set<Conn>();
 
-  constructor(private readonly world: () => World) {}
+  /** Protocol pings like the real server's, so dead peers are let go. */
+  private readonly heartbeat = setInterval(() => {
+    for (const c of this.all) {
+      if (!c.alive) {
+        c.ws.terminate();
+        this.forget(c);
+        continue;
+      }
+      c.alive = false;
+      if (c.ws.readyState === WebSocket.OPEN) c.ws.ping();
+    }
+  }, 50_000);
+
+  constructor(private readonly world: () => World) {
+    this.heartbeat.unref?.();
+  }
 
   handleUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
@@ -41,6 +57,7 @@ export class WsHub {
     const conn = new Conn(ws);
     this.all.add(conn);
     ws.on('error', () => {});
+    ws.on('pong', () => (conn.alive = true));
     ws.on('close', () => this.forget(conn));
     ws.on('message', (raw, isBinary) => this.onFrame(conn, raw, isBinary));
     const user = this.world().userForToken(tokenOf(req));
@@ -195,6 +212,7 @@ export class WsHub {
   }
 
   close(): void {
+    clearInterval(this.heartbeat);
     this.drop();
     this.wss.close();
   }
