@@ -145,7 +145,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     },
     reset() {
       const wasOn = sim.running;
-      sim.stop();
+      sim.reset();
       hub.drop();
       media.closeAll();
       faults.clear();
@@ -371,7 +371,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     credentials: PEOPLE.filter((p) => p.canSignIn).map((p) => ({ username: p.username, password, name: p.first + ' ' + p.last })),
     control,
     async stop() {
-      sim.stop();
+      sim.dispose();
       faults.releaseAll();
       hub.close();
       media.close();

@@ -64,6 +64,7 @@ export class Simulator {
   private calls = new Map<string, SimCall>();
   private policies = new Map<string, { reply: CallReply; delayMs: number; msg?: string }>();
   private handledRings = new Set<string>();
+  private pending = new Set<ReturnType<typeof setTimeout>>();
   private offMedia: () => void;
 
   constructor(private readonly d: Deps) {
@@ -94,6 +95,14 @@ export class Simulator {
     for (const c of this.calls.values()) c.timers.forEach(clearTimeout);
     this.calls.clear();
     this.handledRings.clear();
+    for (const t of this.pending) clearTimeout(t);
+    this.pending.clear();
+  }
+
+  /** Back to the seed: nothing pending and no scripted call answers left. */
+  reset(): void {
+    this.stop();
+    this.policies.clear();
   }
 
   dispose(): void {
@@ -268,7 +277,7 @@ export class Simulator {
     if (reply === 'ignore') return;
     const call: SimCall = { id, room, colleague: callee.id, peer: caller.id, outgoing: false, phase: 'ring', liveAt: 0, timers: [] };
     if (reply !== 'accept') {
-      setTimeout(() => this.safely(() => {
+      this.later(() => {
         const msg = reply === 'decline' ? policy.msg ?? EXCUSES[callee.props.zazez_status ?? ''] ?? '' : undefined;
         const ack: Record<string, unknown> = { v: 1, id, to: caller.id, st: reply };
         if (reply === 'decline') ack.msg = msg ?? '';
@@ -276,7 +285,7 @@ export class Simulator {
         this.patchProps(callee, { zazez_callx_a: JSON.stringify(ack) });
         if (msg) this.w.createPost(callee, { channel_id: this.w.directChannel(callee.id, caller.id, callee.id).id, message: '📞 ' + msg });
         this.clearRecordsLater(callee);
-      }), policy.delayMs);
+      }, policy.delayMs);
       return;
     }
     this.calls.set(id, call);
@@ -401,10 +410,19 @@ export class Simulator {
   }
 
   private clearRecordsLater(u: UserRec): void {
-    setTimeout(() => this.safely(() => {
+    this.later(() => {
       if ([...this.calls.values()].some((c) => c.colleague === u.id)) return;
       if (u.props.zazez_callx || u.props.zazez_callx_a) this.patchProps(u, { zazez_callx: '', zazez_callx_a: '' });
-    }), 4000);
+    }, 4000);
+  }
+
+  /** A one-shot step that stop() (and so a reset) cancels, so nothing acts on a world that was replaced. */
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.pending.delete(t);
+      this.safely(fn);
+    }, ms);
+    this.pending.add(t);
   }
 
   // ---- the demo's background life ----
@@ -425,7 +443,7 @@ export class Simulator {
     if (!speakers.length) return;
     const who = pick(speakers);
     this.w.typing(who, c.id, '');
-    setTimeout(() => this.safely(() => {
+    this.later(() => {
       const recent = (this.w.channelPosts.get(c.id) ?? []).filter((p) => !p.delete_at && !p.root_id).slice(-3);
       if (recent.length && Math.random() < 0.25) {
         this.w.createPost(who, { channel_id: c.id, message: pick(REPLIES), root_id: pick(recent).id });
@@ -433,7 +451,7 @@ export class Simulator {
       }
       const mention = c.type !== 'D' && Math.random() < 0.3 ? '@' + target.username + ' ' : '';
       this.w.createPost(who, { channel_id: c.id, message: mention + pick(CHATTER) });
-    }), 2500 + Math.random() * 2000);
+    }, 2500 + Math.random() * 2000);
   }
 
   private reactSomewhere(): void {
