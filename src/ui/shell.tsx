@@ -193,6 +193,7 @@ function TabButton({ tab, index, selected, badge, onPress }: {
       style={styles.tab}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={tab.label}
       testID={`tab-${TAB_ROUTES[index]}`}
     >

@@ -1,0 +1,58 @@
+import { clearFaults, expect, fail, resetStack, shot, signIn, test, ZEVUR_BUTTON } from './support/app';
+
+test.beforeEach(async () => {
+  await resetStack();
+});
+
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+test('a reload while signed in shows the stored snapshot at once, before the server answers @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await expect(page.getByText('الإعلانات')).toBeVisible();
+  // From now on the chat server does not answer who the user is.
+  await fail({ path: '/api/v4/users/me', hang: true, count: 5 });
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByText('الإعلانات')).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByTestId('boot')).toHaveCount(0);
+  await shot(page, testInfo, 'shell-from-snapshot');
+});
+
+test('sign-out from the boot screen returns to the sign-in screen, and a reload stays signed out @screens', async ({ page }, testInfo) => {
+  await page.goto('/');
+  // The first load after sign-in never gets the user: the boot screen stays.
+  await fail({ path: '/api/v4/users/me', hang: true, count: 1 });
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  const popup = await popupOpened;
+  await popup.locator('#username').fill('demo');
+  await popup.locator('#password').fill(process.env.RIDODU_STACK_PASSWORD || 'zevur-2026');
+  await popup.locator('button[type=submit]').click();
+  await expect(page.getByText('جارٍ تجهيز مقرّك…')).toBeVisible({ timeout: 20_000 });
+  await shot(page, testInfo, 'boot');
+  // After 12 seconds the retry panel replaces the spinner, the refresh still running.
+  await expect(page.getByText('تعذّر تجهيز مقرّك')).toBeVisible({ timeout: 16_000 });
+  await expect(page.getByText('الاتصال بطيء أو منقطع. تأكّد من الشبكة ثم أعد المحاولة.')).toBeVisible();
+  await shot(page, testInfo, 'boot-retry');
+
+  await page.getByRole('button', { name: 'تسجيل الخروج والدخول من جديد' }).click();
+  await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
+  await page.waitForTimeout(1_500);
+  await expect(page.getByTestId('shell')).toHaveCount(0);
+});
+
+test('a session the server no longer accepts signs the user out, and a reload stays signed out', async ({ page }) => {
+  await signIn(page);
+  // Every request for the user is refused from now on (presence asks too).
+  await fail({ path: '/api/v4/users/me', status: 401, count: 50 });
+  await page.reload();
+  await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
+  await page.waitForTimeout(1_500);
+  await expect(page.getByTestId('shell')).toHaveCount(0);
+});

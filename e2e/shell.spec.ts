@@ -1,0 +1,66 @@
+import { badgeOf, expect, mm, resetStack, sessionFor, shot, signIn, test, type Session } from './support/app';
+
+test.beforeEach(async () => {
+  await resetStack();
+});
+
+interface ChannelRow {
+  id: string;
+  type: string;
+  name: string;
+  display_name: string;
+}
+
+/** Marks every chat of `who` read, so the test starts from no badge. */
+async function readEverything(who: Session): Promise<void> {
+  const teams = (await mm(who, 'GET', '/users/me/teams')) as { id: string }[];
+  const channels = (await mm(who, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as ChannelRow[];
+  for (const c of channels) await mm(who, 'POST', '/channels/members/me/view', { channel_id: c.id });
+}
+
+/** An open channel both users are in. */
+async function sharedOpenChannel(a: Session, b: Session): Promise<ChannelRow> {
+  const teams = (await mm(a, 'GET', '/users/me/teams')) as { id: string }[];
+  const mine = (await mm(a, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as ChannelRow[];
+  const theirs = new Set(((await mm(b, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as ChannelRow[]).map((c) => c.id));
+  const shared = mine.find((c) => c.type === 'O' && theirs.has(c.id));
+  if (!shared) throw new Error('the seed has no open channel the two share');
+  return shared;
+}
+
+test('the Chats badge follows a colleague\'s messages and turns red with a mention', async ({ page }) => {
+  const demo = await sessionFor('demo');
+  const khalid = await sessionFor('khalid');
+  await readEverything(demo);
+  const channel = await sharedOpenChannel(demo, khalid);
+
+  await signIn(page);
+  await expect(page.getByText(channel.display_name).first()).toBeVisible();
+  expect(await badgeOf(page, 'ChatsTab')).toBeNull();
+
+  await mm(khalid, 'POST', '/posts', { channel_id: channel.id, message: 'صباح الخير' });
+  await expect.poll(() => badgeOf(page, 'ChatsTab')).toBe('1');
+  await expect(page.getByTestId('badge-ChatsTab')).toHaveCSS('background-color', 'rgb(255, 87, 0)');
+
+  await mm(khalid, 'POST', '/posts', { channel_id: channel.id, message: '@demo هل راجعتِ الملف؟' });
+  await expect.poll(() => badgeOf(page, 'ChatsTab')).toBe('2');
+  await expect(page.getByTestId('badge-ChatsTab')).toHaveCSS('background-color', 'rgb(216, 67, 74)');
+});
+
+test('each tab keeps its place; the tabs still to come show their titles @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await shot(page, testInfo, 'shell-badges');
+  for (const [label, name] of [
+    ['الرئيسية', 'home'],
+    ['الغرف', 'rooms'],
+    ['rurudi', 'tasks'],
+    ['أنا', 'me'],
+  ] as const) {
+    await page.getByRole('tab', { name: label }).click();
+    await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('heading', { name: label })).toBeVisible();
+    await shot(page, testInfo, 'tab-' + name);
+  }
+  await page.getByRole('tab', { name: 'المحادثات' }).click();
+  await expect(page.getByText('الإعلانات')).toBeVisible();
+});

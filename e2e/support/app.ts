@@ -1,0 +1,107 @@
+/**
+ * What every browser test shares: the text-scale option, the stack's control API, REST calls as
+ * a colleague, signing in through the app's own screens, and screen captures.
+ */
+import { expect, test as base, type Page, type TestInfo } from '@playwright/test';
+
+export const CHAT = 'http://localhost:8065';
+export const DEMO = { username: 'demo', password: process.env.RIDODU_STACK_PASSWORD || 'zevur-2026' };
+
+export const test = base.extend<{ textScale: number }>({
+  textScale: [1, { option: true }],
+  context: async ({ context, textScale }, provide) => {
+    if (textScale !== 1) {
+      // The browser's text-size setting is the root element's font size; set it as the page
+      // starts, before the app reads it.
+      await context.addInitScript((px: string) => {
+        const apply = () => {
+          if (!document.documentElement) return false;
+          document.documentElement.style.fontSize = px;
+          return true;
+        };
+        if (!apply()) {
+          new MutationObserver((_changes, observer) => {
+            if (apply()) observer.disconnect();
+          }).observe(document, { childList: true });
+        }
+      }, `${16 * textScale}px`);
+    }
+    await provide(context);
+  },
+});
+
+export { expect };
+
+/** The stack's control API (reset, sessions, faults). */
+export async function control(path: string, body: unknown = {}, method = 'POST'): Promise<unknown> {
+  const res = await fetch(CHAT + '/__stack/' + path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: method === 'DELETE' ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error('control ' + path + ': ' + res.status);
+  return res.json();
+}
+
+export const resetStack = () => control('reset');
+
+/** A failure made on purpose by the stack (see stack/faults.ts). */
+export const fail = (rule: Record<string, unknown>) => control('fail', rule);
+export const clearFaults = () => control('fail', {}, 'DELETE');
+
+export interface Session {
+  token: string;
+  user_id: string;
+  username: string;
+}
+
+export async function sessionFor(username: string): Promise<Session> {
+  return (await control('session', { username })) as Session;
+}
+
+/** A chat-server REST call with a colleague's session. */
+export async function mm(session: Session, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(CHAT + '/api/v4' + path, {
+    method,
+    headers: { Authorization: 'Bearer ' + session.token, 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(method + ' ' + path + ': ' + res.status);
+  return res.json();
+}
+
+/** Saves a capture of the page in test-results/screens, named by screen and text scale. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const scale = (testInfo.project.use as { textScale?: number }).textScale ?? 1;
+  // Let fonts, icons and pictures settle before the capture.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/screens/${name}@${scale}.png` });
+}
+
+/** Fills the organisation's sign-in form in the browser view the app opened. */
+export async function fillSignInForm(popup: Page): Promise<void> {
+  await popup.waitForURL(/\/(login|vedar\/link)\?/);
+  await popup.locator('#username').fill(DEMO.username);
+  await popup.locator('#password').fill(DEMO.password);
+  await popup.locator('button[type=submit]').click();
+}
+
+export const ZEVUR_BUTTON = 'الدخول بحساب zevur';
+export const ZUZU_BUTTON = 'الدخول بهوية zuzu';
+
+/** Signs the demo user in through a door of the sign-in screen and waits for the shell. */
+export async function signIn(page: Page, button: string = ZEVUR_BUTTON): Promise<void> {
+  await page.goto('/');
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: button }).click();
+  const popup = await popupOpened;
+  await fillSignInForm(popup);
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The number a tab's badge shows, or null when there is none. */
+export async function badgeOf(page: Page, tab: string): Promise<string | null> {
+  const badge = page.getByTestId('badge-' + tab);
+  return (await badge.count()) ? (await badge.innerText()).trim() : null;
+}
