@@ -156,6 +156,7 @@ function ComposerField({ composer }: { composer: ComposerState }) {
   const minHeight = lineHeight + FIELD_PADDING * 2;
   const maxHeight = lineHeight * MAX_LINES + FIELD_PADDING * 2;
   const [height, setHeight] = useState(minHeight);
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -194,6 +195,8 @@ function ComposerField({ composer }: { composer: ComposerState }) {
       onChangeText={(t) => composer._onInputChanged(t)}
       onSelectionChange={onSelectionChange}
       onContentSizeChange={onContentSize}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       placeholder="اكتب رسالة…"
       placeholderTextColor={Colors.muted}
       multiline
@@ -205,6 +208,7 @@ function ComposerField({ composer }: { composer: ComposerState }) {
       allowFontScaling={false}
       style={[
         styles.field,
+        focused && styles.fieldFocused,
         theme.text.bodyLarge,
         { height, minHeight, maxHeight, paddingVertical: FIELD_PADDING, lineHeight },
       ]}
@@ -232,7 +236,10 @@ const styles = StyleSheet.create({
     borderColor: Colors.line,
     textAlign: 'right',
     writingDirection: 'rtl',
+    // The browser's own focus ring would draw a second, black border.
+    outlineWidth: 0,
   },
+  fieldFocused: { borderColor: Colors.accent },
   roundButton: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
   send: {
     width: 44,
