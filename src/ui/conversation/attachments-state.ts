@@ -64,6 +64,22 @@ export const AttachmentDevices = {
 
 export type ImageSource = 'gallery' | 'camera';
 
+/**
+ * Lists the post a send or an upload created (the reply of POST /posts) and scrolls to it. An
+ * unreadable reply is left to the live "posted" event, which lists the post as well.
+ */
+export function appendPostReply(page: ConversationPageState, reply: unknown): void {
+  if (!isMap(reply)) return;
+  let post: Post;
+  try {
+    post = Post.fromJson(reply);
+  } catch {
+    return;
+  }
+  page._appendOnce(post);
+  page._toBottom();
+}
+
 export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
   uploading = false;
   uploadProgress = 0;
@@ -181,7 +197,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
           this.page.replyTo = null;
           this.page.notify();
         }
-        if (isMap(reply)) this.appendPosted(reply);
+        appendPostReply(this.page, reply);
       }
       return true;
     } catch {
@@ -195,17 +211,6 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
       this.uploadProgress = 0;
       if (!this.disposed) this.notify();
     }
-  }
-
-  private appendPosted(json: Record<string, unknown>): void {
-    let post: Post;
-    try {
-      post = Post.fromJson(json);
-    } catch {
-      return; // posted, but the reply is unreadable: the live event will bring it
-    }
-    this.page._appendOnce(post);
-    this.page._toBottom();
   }
 
   // ---- the microphone button: gesture host ------------------------------------------------

@@ -13,14 +13,13 @@ import {
   replyRootId,
   KEYBOARD_CONTENT_TYPES,
 } from '@/core/composer-text';
-import { isMap } from '@/core/json';
 import { Live } from '@/core/live';
-import { Post, type TeamMember } from '@/core/models';
+import type { Post, TeamMember } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { Store } from '@/core/store';
 import { _Upload } from '@/core/upload';
 
-import { AttachmentsState } from './attachments-state';
+import { AttachmentsState, appendPostReply } from './attachments-state';
 import type { ConversationPageState } from './page-state';
 
 export const DRAFT_PREFIX = 'roz_draft_';
@@ -187,7 +186,7 @@ export class ComposerState extends ChangeNotifier {
         return;
       }
       this.afterSent(sentText, target);
-      if (isMap(reply)) this.appendPosted(reply);
+      appendPostReply(this.page, reply);
     } catch {
       if (!this.disposed) this.page._hint(SEND_FAILED);
     } finally {
@@ -212,17 +211,6 @@ export class ComposerState extends ChangeNotifier {
       this.page.notify();
     }
     this.notify();
-  }
-
-  private appendPosted(json: Record<string, unknown>): void {
-    let post: Post;
-    try {
-      post = Post.fromJson(json);
-    } catch {
-      return; // sent; the live event brings the message if the reply cannot be read
-    }
-    this.page._appendOnce(post);
-    this.page._toBottom();
   }
 
   /** An image or sticker from the keyboard goes out as a one-file attachment. */
