@@ -95,9 +95,12 @@ async function main(): Promise<void> {
               }
               if (f.event === 'hello') return resolve(c);
               if (f.event !== 'posted') return;
-              const post = JSON.parse(f.data.post);
-              c.received.push(post.id);
-              const t = sent.get(post.message);
+              // The post text starts with its id; reading two fields by pattern keeps the clients' own work small.
+              const post: string = f.data.post;
+              const id = /^\{"id":"([a-z0-9]{26})"/.exec(post)?.[1] ?? '';
+              const message = /"message":"(load \d+)"/.exec(post)?.[1] ?? '';
+              c.received.push(id);
+              const t = sent.get(message);
               if (t !== undefined) latencies.push(at - t);
             });
             ws.once('error', reject);
