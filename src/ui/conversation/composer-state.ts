@@ -97,6 +97,8 @@ export class ComposerState extends ChangeNotifier {
     if (this.disposed) return;
     this.text = text;
     this.selection = { start: caret, end: caret };
+    // The user moves the caret now; a selection forced earlier must not pull it back.
+    this.forcedSelection = null;
     this.notify();
     if (text.trim() !== '') this._pingTyping();
     this._saveDraft();
