@@ -13,11 +13,13 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type TextStyle,
 } from 'react-native';
 
 import { Colors, Tint } from '@/core/theme';
 import { formatElapsed, recZone, waveBars, type RecZone } from '@/core/rec-strip';
 import { Icon, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
+import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
 
@@ -159,34 +161,36 @@ export function RecStrip({ attachments }: { attachments: AttachmentsState }) {
   useListenable(attachments);
   useListenable(attachments.dragOffset);
   useListenable(attachments.recElapsed);
+  const theme = usePaperTheme();
   const zone = recZone(attachments.dragOffset.value, attachments.locked);
   const accent = ACCENT[zone];
+  const hint = (color: string) => theme.font('regular', 13, color);
   return (
     <View testID="rec-strip" style={[styles.strip, { backgroundColor: zone === 'cancel' ? Tint.stone.fill : Tint.violet.fill }]}>
       <RecPulse color={accent} />
-      <Txt testID="rec-elapsed" style={[styles.elapsed, { color: accent }]}>
+      <Txt testID="rec-elapsed" style={[theme.font('semiBold', 14, accent), styles.elapsed]}>
         {formatElapsed(attachments.recElapsed.value)}
       </Txt>
       <View style={styles.stripMiddle}>
         {zone === 'cancel' ? (
-          <Txt style={[styles.stripHint, { color: accent }]}>أفلت للإلغاء</Txt>
+          <Txt style={hint(accent)}>أفلت للإلغاء</Txt>
         ) : (
-          <Waveform attachments={attachments} color={accent} />
+          <Waveform attachments={attachments} color={accent} hintStyle={hint(accent)} />
         )}
       </View>
       {attachments.locked ? (
         <Pressable testID="rec-cancel" accessibilityRole="button" onPress={() => void attachments._recStop(true)} style={styles.cancel}>
-          <Txt style={styles.cancelText}>إلغاء</Txt>
+          <Txt style={theme.font('semiBold', 14, Colors.danger)}>إلغاء</Txt>
         </Pressable>
       ) : zone === 'lock' ? (
         <View style={styles.stripEnd}>
           <Icon name="lock-outline" size={16} color={Colors.accent} />
-          <Txt style={[styles.stripHint, { color: Colors.accent }]}>أفلت للتثبيت</Txt>
+          <Txt style={hint(Colors.accent)}>أفلت للتثبيت</Txt>
         </View>
       ) : (
         <View style={styles.stripEnd}>
           <Icon name="arrow-up" size={16} color={Colors.muted} />
-          <Txt style={[styles.stripHint, { color: Colors.muted }]}>اسحب لأعلى</Txt>
+          <Txt style={hint(Colors.muted)}>اسحب لأعلى</Txt>
         </View>
       )}
     </View>
@@ -208,12 +212,12 @@ function RecPulse({ color }: { color: string }) {
 
 const WAVE_HEIGHT = 26;
 
-function Waveform({ attachments, color }: { attachments: AttachmentsState; color: string }) {
+function Waveform({ attachments, color, hintStyle }: { attachments: AttachmentsState; color: string; hintStyle: TextStyle }) {
   useListenable(attachments.amplitudes);
   const [width, setWidth] = useState(0);
   const samples = attachments.amplitudes.value;
   if (samples.length === 0) {
-    return <Txt style={[styles.stripHint, { color }]}>جارٍ التسجيل…</Txt>;
+    return <Txt style={hintStyle}>جارٍ التسجيل…</Txt>;
   }
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
   return (
@@ -265,12 +269,10 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   pulse: { width: 10, height: 10, borderRadius: 5 },
-  elapsed: { fontVariant: ['tabular-nums'], fontSize: 14 },
+  elapsed: { fontVariant: ['tabular-nums'] },
   stripMiddle: { flex: 1, justifyContent: 'center', height: WAVE_HEIGHT },
-  stripHint: { fontSize: 13 },
   stripEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   wave: { height: WAVE_HEIGHT, width: '100%', direction: 'ltr' },
   bar: { position: 'absolute', borderRadius: 1.6 },
   cancel: { paddingHorizontal: 10, paddingVertical: 6 },
-  cancelText: { color: Colors.danger, fontSize: 14, fontWeight: '600' },
 });
