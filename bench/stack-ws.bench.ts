@@ -28,7 +28,8 @@ const P99_LIMIT_MS = 50;
 
 interface Client {
   ws: WebSocket;
-  received: string[];
+  /** Post numbers in arrival order. */
+  received: number[];
   lastSeq: number;
   seqGaps: number;
 }
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
     const tokens: string[] = seeded.users.map((u: { token: string }) => u.token);
     const wsUrl = base.replace(/^http/, 'ws') + '/api/v4/websocket';
 
-    const sent = new Map<string, number>();
+    const sent: number[] = [];
     const latencies: number[] = [];
     const clients = await Promise.all(
       tokens.map(
@@ -95,12 +96,11 @@ async function main(): Promise<void> {
               }
               if (f.event === 'hello') return resolve(c);
               if (f.event !== 'posted') return;
-              // The post text starts with its id; reading two fields by pattern keeps the clients' own work small.
-              const post: string = f.data.post;
-              const id = /^\{"id":"([a-z0-9]{26})"/.exec(post)?.[1] ?? '';
-              const message = /"message":"(load \d+)"/.exec(post)?.[1] ?? '';
-              c.received.push(id);
-              const t = sent.get(message);
+              // Only the post's number is kept (by pattern, not a second parse): the clients' own
+              // work and memory must not weigh on the times they measure.
+              const n = Number(/"message":"load (\d+)"/.exec(f.data.post)?.[1] ?? -1);
+              c.received.push(n);
+              const t = sent[n];
               if (t !== undefined) latencies.push(at - t);
             });
             ws.once('error', reject);
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
     const poster = tokens[0];
     const total = Math.round(SECONDS * RATE);
     const start = Date.now();
-    const created: { n: number; id: string }[] = [];
+    let created = 0;
     let failures = 0;
     process.stdout.write(`stack-ws: ${CLIENTS} clients, ${RATE} posts/s for ${SECONDS} s (${total} posts)\n`);
     const inFlight: Promise<void>[] = [];
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
       const wait = due - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const message = 'load ' + n;
-      sent.set(message, Date.now());
+      sent[n] = Date.now();
       inFlight.push(
         fetch(base + '/api/v4/posts', {
           method: 'POST',
@@ -128,8 +128,8 @@ async function main(): Promise<void> {
           body: JSON.stringify({ channel_id: channelId, message }),
         })
           .then(async (r) => {
-            const body = await r.json();
-            if (r.status === 201) created.push({ n, id: body.id });
+            await r.arrayBuffer();
+            if (r.status === 201) created++;
             else failures++;
           })
           .catch(() => {
@@ -139,16 +139,16 @@ async function main(): Promise<void> {
     }
     await Promise.all(inFlight);
     const drainUntil = Date.now() + 5000;
-    while (Date.now() < drainUntil && clients.some((c) => c.received.length < created.length)) await new Promise((r) => setTimeout(r, 50));
+    while (Date.now() < drainUntil && clients.some((c) => c.received.length < created)) await new Promise((r) => setTimeout(r, 50));
 
     // The server's own order of the posts, read back newest first, is the order every client must see.
-    const stored: string[] = [];
-    for (let page = 0; stored.length < created.length; page++) {
+    const stored: number[] = [];
+    for (let page = 0; stored.length < created; page++) {
       const list = await (
         await fetch(base + '/api/v4/channels/' + channelId + '/posts?per_page=200&page=' + page, { headers: { Authorization: 'Bearer ' + poster } })
       ).json();
       if (!list.order.length) break;
-      stored.push(...list.order);
+      stored.push(...list.order.map((id: string) => Number(/^load (\d+)$/.exec(list.posts[id].message)?.[1] ?? -1)));
     }
     stored.reverse();
     const expected = stored.join(',');
