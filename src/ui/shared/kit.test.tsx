@@ -93,7 +93,12 @@ it('a sheet shows its content while visible and closes from the dimmed page', ()
 describe('_FileTile', () => {
   function reply(status: number, body: string | Uint8Array, type: string) {
     const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-    return { status, headers: { get: () => type }, arrayBuffer: async () => bytes.buffer };
+    return {
+      status,
+      headers: { get: () => type },
+      arrayBuffer: async () => bytes.buffer,
+      text: async () => new TextDecoder().decode(bytes),
+    };
   }
 
   beforeEach(() => {

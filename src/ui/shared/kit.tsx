@@ -164,34 +164,45 @@ export interface ButtonProps {
   testID?: string;
 }
 
-/** The orange full-width button, 50 high. */
-export function FilledButton({ label, onPress, icon, disabled, busy, style, testID }: ButtonProps) {
+/** The two full-width buttons differ only in their box and colours. */
+function WideButton({
+  label,
+  onPress,
+  icon,
+  disabled,
+  busy,
+  style,
+  testID,
+  box,
+  ink,
+  ripple,
+  labelStyle,
+}: ButtonProps & { box: ViewStyle; ink: string; ripple: string; labelStyle: TextStyle }) {
   const theme = usePaperTheme();
-  const b = theme.filledButton;
   const off = disabled || busy;
   return (
     <Pressable
       onPress={off ? undefined : onPress}
       disabled={off}
-      android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+      android_ripple={{ color: ripple }}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!off, busy: !!busy }}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { height: b.height, borderRadius: b.borderRadius, backgroundColor: b.backgroundColor },
-        off && !busy ? { opacity: b.disabledOpacity } : null,
+        box,
+        off && !busy ? { opacity: theme.filledButton.disabledOpacity } : null,
         pressedStyle(pressed),
         style,
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={Colors.white} />
+        <ActivityIndicator size="small" color={ink} />
       ) : (
         <>
-          {icon ? <Icon name={icon} size={20} color={Colors.white} /> : null}
-          <Txt style={b.label} numberOfLines={1}>
+          {icon ? <Icon name={icon} size={20} color={ink} /> : null}
+          <Txt style={labelStyle} numberOfLines={1}>
             {label}
           </Txt>
         </>
@@ -200,39 +211,32 @@ export function FilledButton({ label, onPress, icon, disabled, busy, style, test
   );
 }
 
-/** The outlined full-width button, 48 high, orange border and text. */
-export function OutlinedButton({ label, onPress, icon, disabled, busy, style, testID }: ButtonProps) {
+/** The orange full-width button, 50 high; a small white spinner while busy. */
+export function FilledButton(props: ButtonProps) {
+  const b = usePaperTheme().filledButton;
+  return (
+    <WideButton
+      {...props}
+      box={{ height: b.height, borderRadius: b.borderRadius, backgroundColor: b.backgroundColor }}
+      ink={Colors.white}
+      ripple="rgba(255,255,255,0.25)"
+      labelStyle={b.label}
+    />
+  );
+}
+
+/** The outlined full-width button, 48 high, orange border and text; an orange spinner while busy. */
+export function OutlinedButton(props: ButtonProps) {
   const theme = usePaperTheme();
   const b = theme.outlinedButton;
-  const off = disabled || busy;
   return (
-    <Pressable
-      onPress={off ? undefined : onPress}
-      disabled={off}
-      android_ripple={{ color: theme.splash.color }}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!off, busy: !!busy }}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        { height: b.height, borderRadius: b.borderRadius, borderColor: b.borderColor, borderWidth: 1.2 },
-        off && !busy ? { opacity: theme.filledButton.disabledOpacity } : null,
-        pressedStyle(pressed),
-        style,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={Colors.accent} />
-      ) : (
-        <>
-          {icon ? <Icon name={icon} size={20} color={Colors.accent} /> : null}
-          <Txt style={b.label} numberOfLines={1}>
-            {label}
-          </Txt>
-        </>
-      )}
-    </Pressable>
+    <WideButton
+      {...props}
+      box={{ height: b.height, borderRadius: b.borderRadius, borderColor: b.borderColor, borderWidth: 1.2 }}
+      ink={Colors.accent}
+      ripple={theme.splash.color}
+      labelStyle={b.label}
+    />
   );
 }
 
