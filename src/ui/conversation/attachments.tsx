@@ -16,6 +16,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { isolateLatinRuns } from '@/core/bidi';
 import { Colors, Tint } from '@/core/theme';
 import { formatElapsed, recZone, waveBars, type RecZone } from '@/core/rec-strip';
 import { Icon, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
@@ -72,7 +73,7 @@ export function AttachSheet({ attachments }: { attachments: AttachmentsState }) 
           <TintIcon icon={e.icon} tint={e.tint} size={40} />
           <View style={styles.entryText}>
             <Txt variant="titleMedium">{e.title}</Txt>
-            {e.subtitle ? <Txt variant="bodySmall">{e.subtitle}</Txt> : null}
+            {e.subtitle ? <Txt variant="bodySmall">{isolateLatinRuns(e.subtitle)}</Txt> : null}
           </View>
         </Pressable>
       ))}

@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
+import { isolateLatinRuns } from '@/core/bidi';
 import { _oneLine, KEYBOARD_CONTENT_TYPES } from '@/core/composer-text';
 import type { TeamMember } from '@/core/models';
 import { Colors, Tint } from '@/core/theme';
@@ -96,10 +97,10 @@ function ReplyStrip({ composer }: { composer: ComposerState }) {
       <Avatar userId={target.userId} name={name} size={30} />
       <View style={styles.replyText}>
         <Txt variant="labelLarge" numberOfLines={1} style={{ color: Tint.violet.fg }}>
-          {'ردّ على ' + name}
+          {isolateLatinRuns('ردّ على ' + name)}
         </Txt>
         <Txt variant="bodySmall" numberOfLines={1} ellipsizeMode="tail">
-          {_oneLine(target)}
+          {isolateLatinRuns(_oneLine(target))}
         </Txt>
       </View>
       <Pressable testID="reply-close" accessibilityRole="button" accessibilityLabel="إلغاء الرد" onPress={() => composer.clearReply()} style={styles.replyClose}>
@@ -122,9 +123,8 @@ function MentionList({ composer }: { composer: ComposerState }) {
         <Txt variant="bodyMedium" numberOfLines={1}>
           {item.nickname}
         </Txt>
-        {/* A Latin handle stays left-to-right inside the Arabic line. */}
         <Txt variant="bodySmall" numberOfLines={1} style={styles.handle}>
-          {'\u2066@' + item.username + '\u2069'}
+          {'@' + item.username}
         </Txt>
       </View>
     </Pressable>
