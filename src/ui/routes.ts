@@ -5,12 +5,9 @@
  */
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-export type ConversationParams = {
-  chanId: string;
-  title: string;
-  /** A message to bring into view (from a tapped notification). */
-  focusPostId?: string;
-};
+import type { ConversationParams } from '@/ui/conversation/page';
+
+export type { ConversationParams };
 
 export type RootStackParamList = {
   /** The top-level screen of the phase: boot, sign-in or the shell. */
