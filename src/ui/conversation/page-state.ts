@@ -95,6 +95,8 @@ export class ConversationPageState extends ChangeNotifier {
   highlightId: string | null = null;
   loadingOlder = false;
   reachedStart = false;
+  /** The first page held the channel's oldest message (it came back shorter than asked). */
+  startLoaded = false;
   olderCursor = '';
   typingSince = new Map<string, number>();
   farFromBottom = false;
@@ -191,7 +193,9 @@ export class ConversationPageState extends ChangeNotifier {
     try {
       const reply = await Api.i.mmGet(this.postsPath, { per_page: FIRST_PAGE });
       if (this.disposed) return;
-      this.posts = readPostPage(reply).shown;
+      const page = readPostPage(reply);
+      this.posts = page.shown;
+      this.startLoaded = page.order.length < FIRST_PAGE;
       this.loading = false;
       this.loadError = null;
       this.notify();

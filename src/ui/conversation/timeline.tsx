@@ -130,6 +130,11 @@ export function Timeline({ page }: { page: ConversationPageState }) {
   );
 
   const posts = page.posts;
+  // While older messages may still come, the oldest loaded one is held back: it is the row
+  // above the first one shown, so the first row is drawn (grouping, day divider) as it will be
+  // once older pages are in, and nothing on screen changes shape when they arrive.
+  const holdBack = !page.reachedStart && !page.startLoaded && posts.length > 1 ? 1 : 0;
+  const shown = useMemo(() => (holdBack ? posts.slice(holdBack) : posts), [posts, holdBack]);
   // Each bubble follows its own reactions, marks and deletion; the list redraws rows only when
   // the timeline or the highlighted message changes.
   const highlightId = page.highlightId;
@@ -138,11 +143,11 @@ export function Timeline({ page }: { page: ConversationPageState }) {
       <Row
         page={page}
         post={item}
-        prev={index > 0 ? posts[index - 1] : undefined}
+        prev={posts[index + holdBack - 1]}
         highlighted={highlightId === item.id}
       />
     ),
-    [page, posts, highlightId],
+    [page, posts, holdBack, highlightId],
   );
 
   const header = useMemo(
@@ -154,7 +159,7 @@ export function Timeline({ page }: { page: ConversationPageState }) {
     <FlashList
       ref={hold}
       testID="timeline"
-      data={posts}
+      data={shown}
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={highlightId}
@@ -187,29 +192,26 @@ const Row = memo(function Row({ page, post, prev, highlighted }: {
   );
 });
 
+/**
+ * Above the first message: a spinner while older messages load, the start of the conversation
+ * once reached. Its height never changes, so the rows below it never move when it does.
+ */
 function TopRow({ loadingOlder, reachedStart }: { loadingOlder: boolean; reachedStart: boolean }) {
-  if (loadingOlder) {
-    return (
-      <View style={styles.top} testID="older-spinner">
+  return (
+    <View style={styles.top} testID={loadingOlder ? 'older-spinner' : undefined}>
+      {loadingOlder ? (
         <ActivityIndicator size="small" color={Colors.accent} />
-      </View>
-    );
-  }
-  if (reachedStart) {
-    return (
-      <View style={styles.top}>
+      ) : reachedStart ? (
         <Txt variant="bodySmall" style={styles.start}>
           بداية المحادثة
         </Txt>
-      </View>
-    );
-  }
-  return <View style={styles.gap} />;
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },
-  top: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  top: { height: 36, alignItems: 'center', justifyContent: 'center' },
   start: { color: Colors.muted, textAlign: 'center' },
-  gap: { height: 8 },
 });

@@ -1,0 +1,132 @@
+/**
+ * The conversation screen in the browser against the stack: its history as a person sees it,
+ * paging in older messages without the view moving, a colleague writing live, and the badge
+ * that clears when the chat is opened.
+ */
+import type { Page } from '@playwright/test';
+
+import { control, expect, fail, resetStack, shot, signIn, test } from './support/app';
+
+/** A colleague acts through the stack (posts, types) as their own app would. */
+async function act(body: Record<string, unknown>): Promise<{ channel_id: string; post_id?: string }> {
+  return (await control('act', body)) as { channel_id: string; post_id?: string };
+}
+
+async function openChat(page: Page, title: string): Promise<void> {
+  await page.getByTestId('chats-page').getByText(title, { exact: true }).first().click();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  await expect(page.getByTestId('conversation-loading')).toHaveCount(0);
+}
+
+const timeline = (page: Page) => page.getByTestId('timeline');
+
+/** The n-th seeded message; numbers inside Arabic text are drawn as isolated runs. */
+const numbered = (n: number) => new RegExp('^رسالة قديمة رقم \\u2066?' + n + '\\u2069?$');
+
+/** The id and screen position of the highest message row fully inside the list. */
+async function topRow(page: Page): Promise<{ id: string; top: number }> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="timeline"]') as HTMLElement;
+    const box = list.getBoundingClientRect();
+    const rows = [...list.querySelectorAll('[data-testid^="bubble-"]')]
+      .filter((el) => /^bubble-[a-z0-9]{26}$/.test(el.getAttribute('data-testid') ?? ''))
+      .map((el) => ({ id: el.getAttribute('data-testid') as string, top: el.getBoundingClientRect().top }))
+      .filter((r) => r.top >= box.top)
+      .sort((a, b) => a.top - b.top);
+    return rows[0];
+  });
+}
+
+const isInView = async (page: Page, locator: ReturnType<Page['getByText']>) => {
+  const box = await locator.first().boundingBox();
+  const view = page.viewportSize();
+  return !!box && !!view && box.y >= 0 && box.y + box.height <= view.height;
+};
+
+const rowTop = (page: Page, id: string) =>
+  page.evaluate((testId) => document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect().top ?? null, id);
+
+test.beforeEach(async () => {
+  await resetStack();
+});
+
+test('a chat opens on its newest messages with day dividers, links, images and files @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await openChat(page, 'مشروع رِدودو');
+  const list = timeline(page);
+  await expect(list.getByText('هذي التصاميم المحدّثة لشاشة المكالمات والصفحة الرئيسية')).toBeVisible();
+  await expect(list.getByText('wiki.zevur.sa/ridodu')).toBeVisible();
+  await expect(list.getByText('خطة-الإطلاق.pdf')).toBeVisible();
+  await expect(list.locator('[data-testid$="-image"]')).toHaveCount(2);
+  await expect(list.getByText(/^(اليوم|أمس)$/).first()).toBeVisible();
+  // The channel's icon (no peer) and its title in the bar.
+  await expect(page.getByTestId('conversation-bar').getByText('مشروع رِدودو')).toBeVisible();
+  await shot(page, testInfo, 'conversation');
+});
+
+test('scrolling up pages in older messages and the message on screen stays where it was', async ({ page }) => {
+  // A new direct chat of 120 messages: two pages beyond the first 60.
+  let chanId = '';
+  for (let n = 1; n <= 120; n++) {
+    chanId = (await act({ action: 'post', username: 'lama', to: 'demo', message: 'رسالة قديمة رقم ' + n })).channel_id;
+  }
+  await signIn(page);
+  await openChat(page, 'لمى السبيعي');
+  await expect(timeline(page).getByText(numbered(120))).toBeVisible();
+
+  // The next older page answers slowly, so the moment it lands can be watched.
+  await fail({ path: '/api/v4/channels/' + chanId + '/posts', method: 'GET', delay_ms: 1500, count: 1 });
+  const box = await timeline(page).boundingBox();
+  if (!box) throw new Error('no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const spinner = page.getByTestId('older-spinner');
+  for (let k = 0; k < 80 && !(await spinner.isVisible()); k++) {
+    await page.mouse.wheel(0, -250);
+    await page.waitForTimeout(40);
+  }
+  await expect(spinner).toBeVisible();
+  await page.waitForTimeout(100);
+  const before = await topRow(page);
+  await expect(spinner).toBeHidden({ timeout: 10_000 });
+  await page.waitForTimeout(300);
+  const after = await rowTop(page, before.id);
+  expect(after).not.toBeNull();
+  expect(Math.abs((after as number) - before.top)).toBeLessThanOrEqual(2);
+
+  // Further up come the oldest messages and the start of the conversation.
+  const first = timeline(page).getByText(numbered(1));
+  for (let k = 0; k < 200 && !((await first.count()) && (await isInView(page, first))); k++) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(40);
+  }
+  await expect(first).toBeInViewport();
+  await expect(page.getByText('بداية المحادثة')).toBeInViewport();
+});
+
+test('a colleague types and writes live; the typing line goes away', async ({ page }) => {
+  await act({ action: 'post', username: 'noura', to: 'demo', message: 'مرحبا' });
+  await signIn(page);
+  await openChat(page, 'نورة الشهري');
+
+  await act({ action: 'typing', username: 'noura', to: 'demo' });
+  await expect(page.getByTestId('typing-line')).toContainText('نورة الشهري يكتب الآن…');
+  await act({ action: 'post', username: 'noura', to: 'demo', message: 'أرسلت لك الملف الآن' });
+  await expect(timeline(page).getByText('أرسلت لك الملف الآن')).toBeVisible();
+  // A new message does not end the typing line; its age does, 7 to 9 s after the last signal.
+  await expect(page.getByTestId('typing-line')).toBeHidden({ timeout: 12_000 });
+});
+
+test('opening a chat clears its badge', async ({ page }) => {
+  await signIn(page);
+  const { channel_id: chanId } = await act({ action: 'post', username: 'faisal', to: 'demo', message: 'عندك دقيقة؟' });
+  await act({ action: 'post', username: 'faisal', to: 'demo', message: 'بخصوص الواجهة الخلفية' });
+  const badge = page.getByTestId('chat-badge-' + chanId);
+  await expect(badge).toBeVisible();
+  await expect(badge).toContainText(/\d/);
+
+  await openChat(page, 'فيصل الدوسري');
+  await expect(timeline(page).getByText('بخصوص الواجهة الخلفية')).toBeVisible();
+  await page.getByTestId('conversation-bar').getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByTestId('chats-page')).toBeVisible();
+  await expect(badge).toHaveCount(0);
+});
