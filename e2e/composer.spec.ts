@@ -217,7 +217,7 @@ test('a voice note recorded in the browser is sent and plays for the colleague @
   await page.mouse.move(x, y - 45, { steps: 5 }); // the lock hint, not yet locked
   await expect(page.getByText('أفلت للتثبيت')).toBeVisible();
   await expect(page.getByTestId('rec-elapsed')).toHaveText('0:01', { timeout: 3000 });
-  await page.screenshot({ path: `test-results/screens/composer-recording@1.png` });
+  await shot(page, testInfo, 'composer-recording');
   await page.mouse.move(x, y, { steps: 3 });
   await page.mouse.up();
   await expect(page.getByTestId('rec-strip')).toHaveCount(0);
