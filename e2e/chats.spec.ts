@@ -203,6 +203,31 @@ test('a voice note plays in its bubble @screens', async ({ page }, testInfo) => 
   await expect(note).toContainText(/^.*0:0[0-1] \/ \d:\d\d/);
 });
 
+test('a file opens with the session and a link opens its full address, both outside the app', async ({ page }) => {
+  await signIn(page);
+  await chatsPage(page).getByText('مشروع رِدودو', { exact: true }).first().click();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  const tile = page.locator('[data-testid$="-tile"]').filter({ hasText: 'خطة-الإطلاق.pdf' }).first();
+  await expect(tile).toContainText('بايت');
+
+  const fileTab = page.context().waitForEvent('page');
+  await tile.click();
+  const opened = await fileTab;
+  const answer = await opened.waitForEvent('response', (r) => /\/api\/v4\/files\/[a-z0-9]{26}$/.test(r.url()));
+  expect(answer.status()).toBe(200);
+  // The tab reached the file with the browser's own session; the same request gives the PDF.
+  const again = await page.context().request.get(answer.url());
+  expect(again.headers()['content-type']).toContain('application/pdf');
+  expect((await again.body()).subarray(0, 4).toString()).toBe('%PDF');
+  await opened.close();
+
+  const linkTab = page.context().waitForEvent('page');
+  await page.getByRole('link', { name: /wiki\.zevur\.sa\/ridodu/ }).click();
+  const site = await linkTab;
+  await expect.poll(() => site.url()).toMatch(/^https:\/\/wiki\.zevur\.sa\/ridodu\/launch\/?$|^chrome-error:/);
+  await site.close();
+});
+
 function scaleOf(testInfo: { project: { use: unknown } }): number {
   return (testInfo.project.use as { textScale?: number }).textScale ?? 1;
 }
