@@ -1,7 +1,11 @@
-import { badgeOf, expect, mm, resetStack, sessionFor, shot, signIn, test, type Session } from './support/app';
+import { badgeOf, clearFaults, expect, fail, mm, resetStack, sessionFor, shot, signIn, test, type Session } from './support/app';
 
 test.beforeEach(async () => {
   await resetStack();
+});
+
+test.afterEach(async () => {
+  await clearFaults();
 });
 
 interface ChannelRow {
@@ -63,4 +67,33 @@ test('each tab keeps its place; the tabs still to come show their titles @screen
   }
   await page.getByRole('tab', { name: 'المحادثات' }).click();
   await expect(page.getByText('الإعلانات')).toBeVisible();
+});
+
+test('a failed action shows the message bar above the tab bar, over the bottom sheet\'s page @screens', async ({ page }, testInfo) => {
+  const demo = await sessionFor('demo');
+  const teams = (await mm(demo, 'GET', '/users/me/teams')) as { id: string }[];
+  const channels = (await mm(demo, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as ChannelRow[];
+  const announcements = channels.find((c) => c.display_name === 'الإعلانات')!;
+  await signIn(page);
+  const row = page.getByTestId('chat-row-' + announcements.id);
+  await expect(row).toBeVisible();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  const sheet = page.getByTestId('chat-actions');
+  await expect(sheet).toBeVisible();
+  await shot(page, testInfo, 'sheet');
+
+  await fail({ path: '/api/v4/users/me/preferences', method: 'PUT', status: 500 });
+  await sheet.getByText(/^(تثبيت بالأعلى|إلغاء التثبيت)$/).click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  const tabBox = (await page.getByRole('tablist').boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabBox.y);
+  await shot(page, testInfo, 'message-bar');
+  // Four seconds, then it goes by itself.
+  await expect(bar).toHaveCount(0, { timeout: 6_000 });
 });
