@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Api } from '@/core/api';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { CountBadge, FilledButton, PaperCard, SectionHead, _FileTile } from './kit';
+import { CountBadge, FilledButton, PaperCard, SectionHead, Txt, _FileTile } from './kit';
 import { MessageBarController, MessageBarHost } from './message-bar';
 import { Sheet } from './sheet';
 
@@ -125,4 +125,14 @@ describe('_FileTile', () => {
     expect(fetchMock.mock.calls[1][0]).toBe('http://localhost:8065/api/v4/files/f2/thumbnail');
     await waitFor(() => expect(screen.queryByText('صورة')).toBeNull());
   });
+});
+
+it.each([
+  [2, 15.5 * 1.35],
+  [0.5, 15.5 * 0.9],
+])('text at a system scale of %d is drawn clamped, without the toolkit scaling it again', (scale, size) => {
+  renderWithApp(<Txt>نص</Txt>, { textScale: scale });
+  const text = screen.getByText('نص');
+  expect(text.props.allowFontScaling).toBe(false);
+  expect(text).toHaveStyle({ fontSize: Math.round(size * 10) / 10 });
 });
