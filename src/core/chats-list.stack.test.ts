@@ -131,4 +131,11 @@ describe('_FileCache', () => {
     stack.control.clearFaults();
     expect(await _FileCache.getThumb('nosuchfile0000000000000000')).toBeNull();
   });
+
+  it('asks again for what failed', async () => {
+    const [id] = await seededFileIds();
+    stack.control.fail({ path: '/api/v4/files/' + id + '/info', status: 503 });
+    expect(await _FileCache.getInfo(id)).toBeNull();
+    expect((await _FileCache.getInfo(id))?.id).toBe(id);
+  });
 });

@@ -69,7 +69,17 @@ it('lists the chats with titles, time labels and badges, and hides a direct chat
   expect(screen.getByTestId('chat-badge-quiet')).toHaveStyle({ backgroundColor: '#9A9287' });
   expect(screen.queryByTestId('chat-row-never')).toBeNull();
   // No call engine yet: no call button.
-  expect(screen.queryByRole('button', { name: 'اتصال' })).toBeNull();
+  expect(screen.queryAllByTestId(/^chat-call-/)).toEqual([]);
+});
+
+it('offers a call on direct chats with a person once a call engine takes calls', () => {
+  const onCall = jest.fn();
+  renderWithApp(<ChatsPage onCall={onCall} />);
+  // Only the direct chat with a person has one; channels never do.
+  expect(screen.getAllByTestId(/^chat-call-/).map((b) => b.props.testID)).toEqual(['chat-call-dm-osama']);
+  fireEvent.press(screen.getByTestId('chat-call-dm-osama'));
+  expect(onCall).toHaveBeenCalledWith(OSAMA, 'أسامة الغامدي');
+  expect(mockNavigate).not.toHaveBeenCalled();
 });
 
 it('finds "أسامة" when searching "اسامه", and says so when nothing matches', () => {

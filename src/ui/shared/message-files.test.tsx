@@ -20,6 +20,7 @@ function answer(status: number, body: string | Uint8Array, type = 'application/j
     status,
     headers: { get: (k: string) => (k.toLowerCase() === 'content-type' ? type : null) },
     arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    text: async () => new TextDecoder().decode(bytes),
   };
 }
 
