@@ -9,15 +9,11 @@
  *   the rows wait for the refresh's channel, membership and colleague requests.
  * Each is measured over several reloads; no bar is set by the design, the numbers are reported.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Stack } from '../stack/index';
 
-import { startStack, type Stack } from '../stack/index';
-
-import { buildWeb, CHROMIUM, freePorts, mean, percentile, signIn, type SelfReport } from './web-app';
+import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
 
 const CHATS = 60;
 const RELOADS = 8;
@@ -84,17 +80,8 @@ function report(name: string, samples: number[]): SelfReport {
 }
 
 export async function run(): Promise<SelfReport[]> {
-  const ports = await freePorts();
-  const webDir = mkdtempSync(join(tmpdir(), 'ridodu-bench-web-'));
-  let stack: Stack | null = null;
-  let browser: Browser | null = null;
-  try {
-    buildWeb(webDir, ports);
-    stack = await startStack({ webDir, simulator: false, chatPort: ports.chat, spacePort: ports.space, doorPort: ports.door });
-    seedChats(stack);
+  return withSignedInApp(seedChats, async (page, stack) => {
     const listed = listedChats(stack);
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    const page = await signIn(browser, stack);
     // The first refresh has written the snapshot once the list shows every chat's row data.
     await page.waitForFunction((key) => localStorage.getItem(key) !== null, SNAPSHOT_KEY, { timeout: 30_000 });
 
@@ -113,9 +100,5 @@ export async function run(): Promise<SelfReport[]> {
       report('chats list (' + listed + ' chats): first rows from stored data', stored),
       report('chats list (' + listed + ' chats): first rows after sign-in (no stored data)', fresh),
     ];
-  } finally {
-    await browser?.close();
-    await stack?.stop();
-    rmSync(webDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -8,9 +8,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { Stack } from '../stack/index';
+import { startStack, type Stack } from '../stack/index';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -86,6 +86,32 @@ export async function signIn(browser: Browser, stack: Stack): Promise<Page> {
   await door.click('button');
   await page.getByTestId('chats-page').waitFor({ timeout: 30_000 });
   return page;
+}
+
+/**
+ * The whole setting of a browser benchmark: the app built for free ports, the stack serving it
+ * (colleagues still), `seed` run on the stack, the demo user signed in; `measure` gets the page.
+ * Everything is torn down afterwards, whatever happened.
+ */
+export async function withSignedInApp<T>(
+  seed: (stack: Stack) => void,
+  measure: (page: Page, stack: Stack) => Promise<T>,
+): Promise<T> {
+  const ports = await freePorts();
+  const webDir = mkdtempSync(join(tmpdir(), 'ridodu-bench-web-'));
+  let stack: Stack | null = null;
+  let browser: Browser | null = null;
+  try {
+    buildWeb(webDir, ports);
+    stack = await startStack({ webDir, simulator: false, chatPort: ports.chat, spacePort: ports.space, doorPort: ports.door });
+    seed(stack);
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    return await measure(await signIn(browser, stack), stack);
+  } finally {
+    await browser?.close();
+    await stack?.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
 }
 
 export function percentile(values: number[], p: number): number {
