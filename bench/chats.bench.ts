@@ -7,7 +7,7 @@
  *   that shows chat rows.
  * - first rows, fresh: the same with the snapshot removed (the first start after signing in):
  *   the rows wait for the refresh's channel, membership and colleague requests.
- * Each is measured over several reloads; no bar is set by the design, the numbers are reported.
+ * Each is measured over several reloads and reported; no bar is set for them.
  */
 import type { Page } from 'playwright-core';
 

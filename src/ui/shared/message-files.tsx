@@ -194,7 +194,7 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
   );
 }
 
-/** The design's names of the two stateful pieces (hooks need upper-case component names). */
+/** The names the rest of the app knows the two stateful pieces by (hooks need upper-case component names). */
 export { OneFile as _One, VoiceBubble as _VoiceBubble };
 
 const styles = StyleSheet.create({
