@@ -75,7 +75,7 @@ const failures: [string, boolean, AuthPorts['pollToken'], string, number][] = [
   ['the relay says ok without a token', true, async () => ({ ok: true }), AUTH_MESSAGES.noToken, 0],
 ];
 
-it.each(failures)('%s: fails with the designed message and stores nothing', async (_label, opens, pollToken, message, closes) => {
+it.each(failures)('%s: fails with its message and stores nothing', async (_label, opens, pollToken, message, closes) => {
   const browser = fakeBrowser(opens);
   const storeToken = jest.fn();
   setPorts({ browser, pollToken, storeToken });

@@ -33,7 +33,7 @@ describe('text scale', () => {
   });
 });
 
-it('keeps the designed colours and shapes', () => {
+it('keeps the colours and shapes that carry meaning', () => {
   const t = buildPaperTheme();
   expect(t.colors).toMatchObject({ primary: '#FF5700', secondary: '#5B4BD6', error: '#D8434A', background: '#FAF7F2' });
   expect(t.text.bodySmall.color).toBe('#6B6459');

@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
   small: { marginTop: 6 },
 });
 
-/** The design's name for the boot screen. */
+/** The boot screen under the name the root view uses. */
 export const _Boot = BootScreen;

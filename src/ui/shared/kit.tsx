@@ -322,7 +322,7 @@ export function FileTile({ fileId, size, onPress }: { fileId: string; size?: num
   );
 }
 
-/** The design's name for the tile. */
+/** The name the colleague sheet's file grid uses for the tile. */
 export const _FileTile = FileTile;
 
 const styles = StyleSheet.create({
