@@ -11,58 +11,20 @@
  * The app is built into a temporary folder with its server addresses pointing at free loopback
  * ports, so nothing else running on the machine (a demo stack on 8065) is touched.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startStack, type Stack } from '../stack/index';
+import { buildWeb, CHROMIUM, freePorts, mean, percentile, signIn, type SelfReport } from './web-app';
 
 const POSTS = 1000;
 const OPENS = 5;
 const SCROLL_STEP_PX = 60;
 const PEER = 'lama';
 const PEER_NAME = 'لمى السبيعي';
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => done(port));
-    });
-  });
-}
-
-/**
- * Builds the web app with its servers at the given loopback ports, with a bundler cache of its
- * own: the shared cache would hand back modules with another build's addresses written into
- * them, and clearing it would pull it from under builds running next to this one.
- */
-function buildWeb(outDir: string, ports: { chat: number; space: number; door: number }): void {
-  const cache = mkdtempSync(join(tmpdir(), 'ridodu-bench-cache-'));
-  try {
-    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd: resolve(__dirname, '..'),
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        TMPDIR: cache,
-        EXPO_PUBLIC_CHAT_ORIGIN: 'http://127.0.0.1:' + ports.chat,
-        EXPO_PUBLIC_SPACE_ORIGIN: 'http://127.0.0.1:' + ports.space,
-        EXPO_PUBLIC_DOOR_ORIGIN: 'http://127.0.0.1:' + ports.door,
-      },
-    });
-  } finally {
-    rmSync(cache, { recursive: true, force: true });
-  }
-}
 
 const SAMPLE_LINES = [
   'تمام، وصلني',
@@ -90,24 +52,6 @@ function seedConversation(stack: Stack): string {
     world.createPost(sender, { channel_id: chan.id, message }, Math.round(start + k * step));
   }
   return chan.id;
-}
-
-async function signIn(browser: Browser, stack: Stack): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-  // tsx names the functions it compiles through a `__name` helper; the page needs one too for
-  // the functions this file evaluates there.
-  await ctx.addInitScript('globalThis.__name = (fn) => fn;');
-  const page = await ctx.newPage();
-  await page.goto(stack.chatUrl + '/');
-  const [door] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('login-zazez').click()]);
-  await door.waitForLoadState();
-  const demo = stack.credentials.find((c) => c.username === 'demo');
-  if (!demo) throw new Error('no demo credential');
-  await door.fill('#username', demo.username);
-  await door.fill('#password', demo.password);
-  await door.click('button');
-  await page.getByTestId('chats-page').waitFor({ timeout: 30_000 });
-  return page;
 }
 
 /** Milliseconds from the tap on the chat's row to the first frame with message rows. */
@@ -191,16 +135,8 @@ async function scrollUp(page: Page): Promise<ScrollRun> {
   );
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0);
-
-export async function run() {
-  const ports = { chat: await freePort(), space: await freePort(), door: await freePort() };
+export async function run(): Promise<SelfReport[]> {
+  const ports = await freePorts();
   const webDir = mkdtempSync(join(tmpdir(), 'ridodu-bench-web-'));
   let stack: Stack | null = null;
   let browser: Browser | null = null;

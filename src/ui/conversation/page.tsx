@@ -89,7 +89,8 @@ export function ConversationPage({ channel, title, postId, onCall }: Conversatio
     return () => page.dispose();
   }, [page]);
   useEffect(() => page.setNav(navFor(navigation)), [page, navigation]);
-  useListenable(page);
+  // The parts below follow the state themselves, so a typing event or a reaction redraws only
+  // what shows it, not the whole screen.
 
   return (
     <View style={styles.page} testID="conversation-page">
@@ -159,6 +160,7 @@ function TopBar({ page, onBack, onCall }: {
 }
 
 function MainArea({ page }: { page: ConversationPageState }) {
+  useListenable(page);
   if (page.loading) {
     return (
       <View style={styles.center} testID="conversation-loading">
@@ -201,6 +203,7 @@ function JumpDown({ page }: { page: ConversationPageState }) {
 }
 
 function TypingBar({ page }: { page: ConversationPageState }) {
+  useListenable(page);
   const members = AppState.i.members;
   return (
     <TypingLine
