@@ -28,7 +28,7 @@ const easeOut = (x: number) => 1 - (1 - x) * (1 - x) * (1 - x);
 
 /**
  * A `TimelineView` over a FlashList: it keeps the scroll position and sizes as the list last
- * reported them. Animations are driven frame by frame, so they take the designed time on every
+ * reported them. Animations are driven frame by frame, so they take their set time on every
  * platform and can follow an end that is still growing.
  */
 class ListAdapter implements TimelineView {
