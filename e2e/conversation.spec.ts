@@ -62,6 +62,8 @@ test('a chat opens on its newest messages with day dividers, links, images and f
   // The channel's icon (no peer) and its title in the bar.
   await expect(page.getByTestId('conversation-bar').getByText('مشروع رِدودو')).toBeVisible();
   await shot(page, testInfo, 'conversation');
+  await list.locator('[data-testid$="-image"]').first().scrollIntoViewIfNeeded();
+  await shot(page, testInfo, 'conversation-images');
 });
 
 test('scrolling up pages in older messages and the message on screen stays where it was', async ({ page }) => {

@@ -180,6 +180,7 @@ describe('first page', () => {
     expect(server.gets(POSTS)[0].query).toEqual({ per_page: 60 });
     expect(s.loading).toBe(false);
     expect(s.posts.map((p) => p.id)).toEqual(range(1, 30).map((p) => p.id));
+    expect(s.startLoaded).toBe(true); // 32 ids of 60 asked: nothing older exists
     expect(list.top).toBe(5000);
     // Settling stops once the end holds still: far fewer than the 14 allowed steps here.
     expect(list.jumps.length).toBeGreaterThanOrEqual(3);
@@ -263,6 +264,7 @@ describe('older pages', () => {
     s._onScroll();
     expect(s.loadingOlder).toBe(true);
     await settle(50);
+    expect(s.startLoaded).toBe(false);
     expect(server.gets(POSTS)[1].query).toEqual({ before: 'p100', per_page: 40 });
     expect(s.posts[0].id).toBe('p60');
     expect(s.posts).toHaveLength(100);
