@@ -184,6 +184,30 @@ test('an image pasted into the field goes out as a picture', async ({ page }) =>
   await expect(input(page)).toHaveValue('');
 });
 
+test('a voice note whose upload failed is kept and sent once by "أعد المحاولة"', async ({ page }) => {
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  const notes = timeline(page).locator('[data-testid^="voice-"]:not([data-testid$="-toggle"])');
+  const before = await notes.count();
+  await fail({ path: '/api/v4/files', status: 503 });
+
+  const box = await page.getByTestId('composer-mic').boundingBox();
+  if (!box) throw new Error('no microphone button');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('rec-strip')).toBeVisible();
+  await page.waitForTimeout(1300);
+  await page.mouse.up();
+
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toContainText('تعذّر رفع الملف — حاول مجدداً');
+  await expect(notes).toHaveCount(before);
+  await bar.getByRole('button', { name: 'أعد المحاولة' }).click();
+  await expect(notes).toHaveCount(before + 1, { timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  await expect(notes).toHaveCount(before + 1);
+});
+
 async function signInAs(browser: Browser, username: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA', baseURL: 'http://localhost:8065' });
   const page = await context.newPage();
