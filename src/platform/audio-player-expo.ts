@@ -25,6 +25,8 @@ export function expoAudioPlayer(makeSource: SourceMaker): AudioPlayerPort {
   let state: PlayerState = IDLE;
   let ticker: ReturnType<typeof setInterval> | null = null;
   let statusSub: { remove(): void } | null = null;
+  /** Ends a load still being waited for (the player was released meanwhile). */
+  let abortWait: (() => void) | null = null;
   const listeners = new Set<(s: PlayerState) => void>();
 
   const read = (): void => {
@@ -57,11 +59,13 @@ export function expoAudioPlayer(makeSource: SourceMaker): AudioPlayerPort {
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
+        abortWait = null;
         clearTimeout(timer);
         if (error) reject(error);
         else resolve();
       };
       const timer = setTimeout(() => finish(new Error('audio did not load')), LOAD_LIMIT_MS);
+      abortWait = () => finish(new Error('released'));
       statusSub = p.addListener('playbackStatusUpdate', (status) => {
         const failed = (status as { error?: unknown }).error;
         if (failed) finish(new Error('audio failed'));
@@ -111,6 +115,7 @@ export function expoAudioPlayer(makeSource: SourceMaker): AudioPlayerPort {
     },
     release() {
       released = true;
+      abortWait?.();
       if (ticker) clearInterval(ticker);
       ticker = null;
       statusSub?.remove();
