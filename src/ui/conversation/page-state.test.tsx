@@ -412,6 +412,19 @@ describe('live events', () => {
     expect(s.posts).toHaveLength(11);
   });
 
+  it('counts on the app state’s current record of the channel after a refresh replaced it', async () => {
+    const { s } = await opened();
+    const fresh = Chan.fromJson({ id: CH, name: chan.name, type: 'D', _unread: 0 });
+    AppState.i.chans = [fresh];
+    fresh.unread = 2; // the live counting raised the new record
+    expect(s.unread).toBe(2);
+    posted(postJson(11));
+    await settle();
+    expect(fresh.unread).toBe(0);
+    expect(chan.unread).toBe(0);
+    expect(s.unread).toBe(0);
+  });
+
   it('follows a new post near the end, leaves a reader far above alone unless the post is theirs', async () => {
     const { list } = await opened();
     list.top = 1900;

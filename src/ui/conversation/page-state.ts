@@ -480,13 +480,24 @@ export class ConversationPageState extends ChangeNotifier {
    */
   async _markRead(): Promise<void> {
     await Api.soft(() => Api.i.mmPost('/channels/members/me/view', { channel_id: this.channel.id }));
-    // A refresh may have replaced the app state's record of this channel with a fresh one.
-    const current = AppState.i.chans.find((c) => c.id === this.channel.id);
-    for (const c of new Set([this.channel, current ?? this.channel])) {
+    for (const c of new Set([this.channel, this.currentChan])) {
       c.unread = 0;
       c.mentions = 0;
     }
     AppState.i.notify();
+  }
+
+  /**
+   * The app state's record of this channel: a refresh replaces the records, and the live
+   * counting then updates the new one, not the one this screen was opened with.
+   */
+  private get currentChan(): Chan {
+    return AppState.i.chans.find((c) => c.id === this.channel.id) ?? this.channel;
+  }
+
+  /** The channel's unread counter as the app state keeps it now (the jump-down button shows it). */
+  get unread(): number {
+    return this.currentChan.unread;
   }
 
   /** Refetches reactions of the given posts, one request at a time, in the given order. */

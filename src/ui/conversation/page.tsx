@@ -164,7 +164,7 @@ function MainArea({ page }: { page: ConversationPageState }) {
   if (page.loading) {
     return (
       <View style={styles.center} testID="conversation-loading">
-        <ActivityIndicator size="small" color={Colors.accent} />
+        <ActivityIndicator size={22} color={Colors.accent} />
       </View>
     );
   }
@@ -187,7 +187,7 @@ function MainArea({ page }: { page: ConversationPageState }) {
 /** Back to the newest message; shows the chat's unread count while there is one. */
 function JumpDown({ page }: { page: ConversationPageState }) {
   useListenable(AppState.i);
-  const unread = page.channel.unread;
+  const unread = page.unread;
   return (
     <Pressable
       onPress={() => page._toBottom()}
