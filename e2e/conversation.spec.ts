@@ -118,6 +118,39 @@ test('a colleague types and writes live; the typing line goes away', async ({ pa
   await expect(page.getByTestId('typing-line')).toBeHidden({ timeout: 12_000 });
 });
 
+test('the jump-down button appears far above the end and brings the newest message back', async ({ page }) => {
+  for (let n = 1; n <= 40; n++) await act({ action: 'post', username: 'lama', to: 'demo', message: 'رسالة قديمة رقم ' + n });
+  await signIn(page);
+  await openChat(page, 'لمى السبيعي');
+  const newest = timeline(page).getByText(numbered(40));
+  await expect(newest).toBeInViewport();
+  await expect(page.getByTestId('jump-down')).toHaveCount(0);
+
+  const box = await timeline(page).boundingBox();
+  if (!box) throw new Error('no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let k = 0; k < 6; k++) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(60);
+  }
+  await expect(page.getByTestId('jump-down')).toBeVisible();
+  await expect(newest).not.toBeInViewport();
+  // A colleague writes meanwhile: the reader far above is not moved.
+  const reading = await topRow(page);
+  await act({ action: 'post', username: 'lama', to: 'demo', message: 'رسالة جديدة' });
+  await page.waitForTimeout(1000);
+  expect(await rowTop(page, reading.id)).toBe(reading.top);
+
+  await page.getByTestId('jump-down').click();
+  await expect(timeline(page).getByText('رسالة جديدة')).toBeInViewport();
+  await expect(page.getByTestId('jump-down')).toHaveCount(0);
+
+  // The user's own message is followed to the end.
+  await page.getByTestId('composer-input').fill('وصلتني، شكراً');
+  await page.getByTestId('composer-send').click();
+  await expect(timeline(page).getByText('وصلتني، شكراً')).toBeInViewport();
+});
+
 test('opening a chat clears its badge', async ({ page }) => {
   await signIn(page);
   const { channel_id: chanId } = await act({ action: 'post', username: 'faisal', to: 'demo', message: 'عندك دقيقة؟' });
