@@ -184,14 +184,14 @@ export function buildPaperTheme(textScale = 1): PaperTheme {
     color,
   });
   const text = {} as Record<TextVariant, TextStyleValues>;
-  for (const [name, spec] of Object.entries(TEXT_SPECS) as [TextVariant, (typeof TEXT_SPECS)[TextVariant]][]) {
+  for (const [name, shape] of Object.entries(TEXT_SPECS) as [TextVariant, (typeof TEXT_SPECS)[TextVariant]][]) {
     const style: TextStyleValues = {
-      fontFamily: fontFamily(spec.weight),
-      fontSize: round(spec.size * scale),
-      lineHeight: round(spec.size * scale * spec.height),
-      color: spec.color ?? Colors.ink,
+      fontFamily: fontFamily(shape.weight),
+      fontSize: round(shape.size * scale),
+      lineHeight: round(shape.size * scale * shape.height),
+      color: shape.color ?? Colors.ink,
     };
-    if (spec.spacing !== undefined) style.letterSpacing = spec.spacing;
+    if (shape.spacing !== undefined) style.letterSpacing = shape.spacing;
     text[name] = style;
   }
   return {
