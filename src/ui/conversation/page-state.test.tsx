@@ -377,6 +377,48 @@ describe('scrolling', () => {
   });
 });
 
+describe('staying at the end', () => {
+  async function atEnd() {
+    scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 20)) });
+    const list = new FakeList();
+    list.extent = 1000;
+    const s = open(undefined, list);
+    await settle(2000);
+    s._onScroll();
+    return { s, list };
+  }
+
+  it('keeps a list at its end there while its rows grow (pictures, fonts)', async () => {
+    const { s, list } = await atEnd();
+    const jumps = list.jumps.length;
+    list.extent = 1300;
+    s._onExtentChanged();
+    expect(list.jumps.slice(jumps)).toEqual([1300]);
+  });
+
+  it('leaves a reader above the end where they are', async () => {
+    const { s, list } = await atEnd();
+    list.top = 700;
+    s._onScroll();
+    const jumps = list.jumps.length;
+    list.extent = 1300;
+    s._onExtentChanged();
+    expect(list.jumps.length).toBe(jumps);
+    expect(list.top).toBe(700);
+  });
+
+  it('follows a new message with the animation rather than a jump', async () => {
+    const { s, list } = await atEnd();
+    const jumps = list.jumps.length;
+    posted(postJson(21));
+    list.extent = 1100;
+    s._onExtentChanged();
+    await settle(20);
+    expect(list.jumps.length).toBe(jumps);
+    expect(list.animations.at(-1)).toEqual({ to: 'end', ms: 220 });
+  });
+});
+
 describe('live events', () => {
   async function opened(list = new FakeList()) {
     const server = scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 10)) });

@@ -118,6 +118,9 @@ export class ConversationPageState extends ChangeNotifier {
   /** One-shot timers and frame callbacks still pending; all cancelled on dispose. */
   private readonly pending = new Set<() => void>();
   private catchingUp = false;
+  /** The list's maximum scroll extent when it last reported; −1 before it first did. */
+  private lastExtent = -1;
+  private lastCount = 0;
 
   constructor(channel: Chan, title: string, postId?: string) {
     super();
@@ -293,18 +296,34 @@ export class ConversationPageState extends ChangeNotifier {
   _onScroll(): void {
     const list = this.list;
     if (!list || this.disposed) return;
-    this._onExtentChanged();
+    this.lastExtent = list.maxExtent();
+    this.lastCount = this.posts.length;
+    this._updateFarFromBottom();
     if (this.loadingOlder || this.reachedStart || this.loading) return;
     if (list.offset() <= OLDER_TRIGGER) void this._loadOlder();
   }
 
   /**
-   * Called by the list when its content grows or shrinks without a scroll: only the jump-down
-   * button follows (paging waits for the reader to scroll).
+   * Called by the list when its content grows or shrinks without a scroll. A list that was at
+   * its end stays there while the rows it shows change size (pictures, file tiles and web fonts
+   * keep arriving after the settling is over); a new message is followed by `_toBottom` instead.
+   * The jump-down button follows; paging waits for the reader to scroll.
    */
   _onExtentChanged(): void {
     const list = this.list;
     if (!list || this.disposed) return;
+    const extent = list.maxExtent();
+    const wasAtEnd = this.lastExtent >= 0 && this.lastExtent - list.offset() <= 1;
+    const sameRows = this.lastCount === this.posts.length;
+    this.lastExtent = extent;
+    this.lastCount = this.posts.length;
+    if (wasAtEnd && sameRows && !this.loading && Math.abs(extent - list.offset()) >= 1) list.jumpTo(extent);
+    this._updateFarFromBottom();
+  }
+
+  private _updateFarFromBottom(): void {
+    const list = this.list;
+    if (!list) return;
     const far = list.maxExtent() - list.offset() > FAR_FROM_BOTTOM;
     if (far === this.farFromBottom) return;
     this.farFromBottom = far;
