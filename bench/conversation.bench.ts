@@ -11,14 +11,10 @@
  * The app is built into a temporary folder with its server addresses pointing at free loopback
  * ports, so nothing else running on the machine (a demo stack on 8065) is touched.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-import { startStack, type Stack } from '../stack/index';
-import { buildWeb, CHROMIUM, freePorts, mean, percentile, signIn, type SelfReport } from './web-app';
+import type { Stack } from '../stack/index';
+import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
 
 const POSTS = 1000;
 const OPENS = 5;
@@ -37,7 +33,7 @@ const SAMPLE_LINES = [
 ];
 
 /** A direct chat between the demo user and `PEER` holding exactly `POSTS` posts over ten days. */
-function seedConversation(stack: Stack): string {
+function seedConversation(stack: Stack): void {
   const world = stack.control.world();
   const demo = stack.control.user('demo');
   const peer = stack.control.user(PEER);
@@ -51,7 +47,6 @@ function seedConversation(stack: Stack): string {
     const message = SAMPLE_LINES[(k * 7) % SAMPLE_LINES.length] + ' (' + (k + 1) + ')';
     world.createPost(sender, { channel_id: chan.id, message }, Math.round(start + k * step));
   }
-  return chan.id;
 }
 
 /** Milliseconds from the tap on the chat's row to the first frame with message rows. */
@@ -136,17 +131,7 @@ async function scrollUp(page: Page): Promise<ScrollRun> {
 }
 
 export async function run(): Promise<SelfReport[]> {
-  const ports = await freePorts();
-  const webDir = mkdtempSync(join(tmpdir(), 'ridodu-bench-web-'));
-  let stack: Stack | null = null;
-  let browser: Browser | null = null;
-  try {
-    buildWeb(webDir, ports);
-    stack = await startStack({ webDir, simulator: false, chatPort: ports.chat, spacePort: ports.space, doorPort: ports.door });
-    seedConversation(stack);
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    const page = await signIn(browser, stack);
-
+  return withSignedInApp(seedConversation, async (page) => {
     const opens: number[] = [];
     for (let k = 0; k < OPENS; k++) {
       opens.push(await tapToRows(page));
@@ -185,9 +170,5 @@ export async function run(): Promise<SelfReport[]> {
         iterations: scroll.longTasks.length,
       },
     ];
-  } finally {
-    await browser?.close();
-    await stack?.stop();
-    rmSync(webDir, { recursive: true, force: true });
-  }
+  });
 }
