@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { control, expect, fail, resetStack, shot, signIn, test } from './support/app';
+import { badgeOf, control, expect, fail, resetStack, shot, signIn, test } from './support/app';
 
 /** A colleague acts through the stack (posts, types) as their own app would. */
 async function act(body: Record<string, unknown>): Promise<{ channel_id: string; post_id?: string }> {
@@ -153,15 +153,21 @@ test('the jump-down button appears far above the end and brings the newest messa
 
 test('opening a chat clears its badge', async ({ page }) => {
   await signIn(page);
+  const tabCount = async () => Number((await badgeOf(page, 'ChatsTab')) ?? 0);
+  const before = await tabCount();
   const { channel_id: chanId } = await act({ action: 'post', username: 'faisal', to: 'demo', message: 'عندك دقيقة؟' });
   await act({ action: 'post', username: 'faisal', to: 'demo', message: 'بخصوص الواجهة الخلفية' });
   const badge = page.getByTestId('chat-badge-' + chanId);
   await expect(badge).toBeVisible();
   await expect(badge).toContainText(/\d/);
+  await expect.poll(tabCount).toBeGreaterThanOrEqual(before + 2);
+  const withNew = await tabCount();
+  const chatCount = Number(await badge.innerText());
 
   await openChat(page, 'فيصل الدوسري');
   await expect(timeline(page).getByText('بخصوص الواجهة الخلفية')).toBeVisible();
   await page.getByTestId('conversation-bar').getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByTestId('chats-page')).toBeVisible();
   await expect(badge).toHaveCount(0);
+  expect(await tabCount()).toBe(withNew - chatCount);
 });
