@@ -105,13 +105,14 @@ test('scrolling up pages in older messages and the message on screen stays where
   await expect(page.getByText('بداية المحادثة')).toBeInViewport();
 });
 
-test('a colleague types and writes live; the typing line goes away', async ({ page }) => {
+test('a colleague types and writes live; the typing line goes away', async ({ page }, testInfo) => {
   await act({ action: 'post', username: 'noura', to: 'demo', message: 'مرحبا' });
   await signIn(page);
   await openChat(page, 'نورة الشهري');
 
   await act({ action: 'typing', username: 'noura', to: 'demo' });
   await expect(page.getByTestId('typing-line')).toContainText('نورة الشهري يكتب الآن…');
+  await shot(page, testInfo, 'conversation-typing');
   await act({ action: 'post', username: 'noura', to: 'demo', message: 'أرسلت لك الملف الآن' });
   await expect(timeline(page).getByText('أرسلت لك الملف الآن')).toBeVisible();
   // A new message does not end the typing line; its age does, 7 to 9 s after the last signal.

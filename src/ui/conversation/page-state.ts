@@ -304,10 +304,11 @@ export class ConversationPageState extends ChangeNotifier {
   }
 
   /**
-   * Called by the list when its content grows or shrinks without a scroll. A list that was at
-   * its end stays there while the rows it shows change size (pictures, file tiles and web fonts
-   * keep arriving after the settling is over); a new message is followed by `_toBottom` instead.
-   * The jump-down button follows; paging waits for the reader to scroll.
+   * Called by the list when its content or its own height changes without a scroll. A list that
+   * was at its end stays there while the rows it shows change size (pictures, file tiles and web
+   * fonts keep arriving after the settling is over) or the typing bar or the keyboard take room;
+   * a new message is followed by `_toBottom` instead. The jump-down button follows; paging waits
+   * for the reader to scroll.
    */
   _onExtentChanged(): void {
     const list = this.list;

@@ -124,9 +124,13 @@ export function Timeline({ page }: { page: ConversationPageState }) {
     [page, list],
   );
   const hold = useCallback((ref: FlashListRef<Post> | null) => list.hold(ref), [list]);
+  // The typing bar, the composer growing and the keyboard all shorten the list.
   const onLayout = useCallback(
-    (e: LayoutChangeEvent) => list.onViewport(e.nativeEvent.layout.height),
-    [list],
+    (e: LayoutChangeEvent) => {
+      list.onViewport(e.nativeEvent.layout.height);
+      page._onExtentChanged();
+    },
+    [page, list],
   );
 
   const posts = page.posts;
