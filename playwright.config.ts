@@ -15,7 +15,8 @@ const phone = {
   hasTouch: true,
   locale: 'ar-SA',
   timezoneId: 'Asia/Riyadh',
-  launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
+  // Playwright itself turns Chromium's sandbox off; nothing else is needed, even as root.
+  launchOptions: { executablePath: chromiumPath() },
 };
 
 // Failure artifacts per run: a run waiting for another to finish must not wipe its results.
@@ -23,6 +24,7 @@ process.env.RIDODU_E2E_RUN ??= String(Date.now());
 
 export default defineConfig({
   testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: './test-results/artifacts/' + process.env.RIDODU_E2E_RUN,
   globalSetup: './e2e/support/global-setup.ts',
   workers: 1,

@@ -105,7 +105,7 @@ export async function withSignedInApp<T>(
     buildWeb(webDir, ports);
     stack = await startStack({ webDir, simulator: false, chatPort: ports.chat, spacePort: ports.space, doorPort: ports.door });
     seed(stack);
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    browser = await chromium.launch({ executablePath: CHROMIUM });
     return await measure(await signIn(browser, stack), stack);
   } finally {
     await browser?.close();

@@ -15,7 +15,7 @@ import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, s
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   },
   permissions: ['microphone'],
 });
