@@ -330,10 +330,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   );
   chatServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/api/v4/websocket' || path === '/api/v4/websocket/') hub.handleUpgrade(req, socket, head);
-    else if (path === '/livekit-sim' || path === '/livekit-sim/rtc') media.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    // Runs outside any request handler: a request target no URL parser accepts would
+    // otherwise end the whole process.
+    try {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      if (path === '/api/v4/websocket' || path === '/api/v4/websocket/') hub.handleUpgrade(req, socket, head);
+      else if (path === '/livekit-sim' || path === '/livekit-sim/rtc') media.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    } catch {
+      socket.destroy();
+    }
   });
   const spaceServer = createServer(handler('space', [space], notFoundApi));
   const doorServer = createServer(handler('door', [door], notFoundApi));

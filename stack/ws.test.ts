@@ -1,3 +1,5 @@
+import * as net from 'node:net';
+
 import * as fc from 'fast-check';
 
 import { startStack, Stack } from 'stack';
@@ -65,6 +67,19 @@ describe('connection protocol', () => {
     ws.send({ seq: 99999, action: 'ping' });
     expect((await ws.next((f) => f.seq_reply === 99999)).data.text).toBe('pong');
     expect(ws.closed).toBe(false);
+  });
+
+  it.each(['http://[', '//[::1', 'http://a:b:c/api/v4/websocket'])('survives an upgrade to the unparsable target %p', async (target) => {
+    const { port } = new URL(stack.chatUrl);
+    const raw = net.connect(Number(port), '127.0.0.1');
+    raw.on('error', () => {});
+    raw.write(
+      'GET ' + target + ' HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await new Promise((r) => raw.once('close', r));
+    const { ws } = await socket();
+    expect((await ws.event('hello')).seq).toBe(0);
   });
 });
 
