@@ -7,6 +7,7 @@ import {
   ChannelRec,
   ChannelType,
   DEFAULT_CHANNEL_NOTIFY,
+  DEFAULT_USER_NOTIFY,
   FileRec,
   MemberRec,
   OutEvent,
@@ -166,7 +167,8 @@ export class World {
     if (props) u.props = { ...props };
     if (patch.notify_props) {
       const np = patch.notify_props as StrMap;
-      u.notify_props = Object.keys(np).length ? { ...np } : { ...u.notify_props };
+      // Like the real server's update, an empty map brings the defaults back.
+      u.notify_props = Object.keys(np).length ? { ...np } : { ...DEFAULT_USER_NOTIFY };
     }
     if (patch.timezone) u.timezone = { ...(patch.timezone as StrMap) };
     u.update_at = Date.now();
