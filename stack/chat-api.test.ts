@@ -57,6 +57,13 @@ describe('users and props', () => {
     expect(wiped.body.props).toBeUndefined();
   });
 
+  it('replaces notify props whole, and an empty map brings the defaults back', async () => {
+    const patch = (notify_props: Record<string, string>) => api('/users/me/patch', { method: 'PUT', json: { notify_props } });
+    expect((await patch({ push: 'all' })).body.notify_props).toEqual({ push: 'all' });
+    const reset = (await patch({})).body.notify_props;
+    expect(reset).toMatchObject({ push: 'mention', desktop: 'mention', email: 'true' });
+  });
+
   it('shows other users their props but not their notify props', async () => {
     const khalid = stack.control.user('khalid')!;
     const res = await api('/users/' + khalid.id);
@@ -197,6 +204,30 @@ describe('files', () => {
     const part = await get(voice.id, { Range: 'bytes=0-11' });
     expect(part.status).toBe(206);
     expect(Buffer.from(await part.arrayBuffer()).toString('ascii', 8, 12)).toBe('WAVE');
+  });
+});
+
+describe('uploads', () => {
+  const upload = (query: string, form: FormData) =>
+    fetch(stack.chatUrl + '/api/v4/files' + query, { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
+  const formFor = (channelId: string | null) => {
+    const form = new FormData();
+    if (channelId !== null) form.append('channel_id', channelId);
+    form.append('files', new Blob([new Uint8Array([1, 2, 3])], { type: 'application/octet-stream' }), 'voice-1.m4a');
+    return form;
+  };
+
+  it.each([
+    ['the address only', true, null, 201],
+    ['the form only', false, 'town', 201],
+    ['both, the same', true, 'town', 201],
+    ['both, different', true, 'other', 400],
+  ])('takes the channel from %s', async (_label, inQuery, inForm, status) => {
+    const town = channelNamed('town-square').id;
+    const formChannel = inForm === null ? null : inForm === 'town' ? town : channelNamed('check-in-out').id;
+    const res = await upload(inQuery ? '?channel_id=' + town : '', formFor(formChannel));
+    expect(res.status).toBe(status);
+    if (status === 201) expect((await res.json()).file_infos[0]).toMatchObject({ channel_id: town, name: 'voice-1.m4a', size: 3 });
   });
 });
 

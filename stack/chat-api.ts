@@ -593,7 +593,11 @@ export function chatRoutes(getWorld: () => World): Router {
       }
       for (const [key, value] of (form as unknown as Iterable<[string, string | File]>)) {
         if (typeof value === 'string') {
-          if (key === 'channel_id') channelId = value;
+          if (key === 'channel_id') {
+            // The form may name the channel again, but not another one than the address.
+            if (channelId && value !== channelId) throw badRequest('api.context.invalid_param.app_error', 'Invalid channel_id parameter.');
+            channelId = value;
+          }
           else if (key === 'client_ids') clientIds.push(value);
           else throw badRequest('api.file.upload_file.unknown_field.app_error', 'Unknown form field: ' + key);
         } else if (key === 'files') {
