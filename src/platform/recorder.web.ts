@@ -42,6 +42,11 @@ export function createRecorder(): RecorderPort {
   let session: Session | null = null;
   let ext = 'm4a';
   const files = new Map<string, Blob>();
+  /**
+   * The user let this page use the microphone. Some browsers cannot be asked about the
+   * permission; without this every hold would ask again and never record.
+   */
+  let grantSeen = false;
 
   const closeSession = (s: Session): void => {
     s.stream.getTracks().forEach((t) => t.stop());
@@ -49,12 +54,16 @@ export function createRecorder(): RecorderPort {
   };
 
   return {
-    hasPermission: async () => (await micPermission()) === 'granted',
+    async hasPermission() {
+      const state = await micPermission();
+      return state === 'granted' || (state === 'unknown' && grantSeen);
+    },
     async requestPermission() {
       if (!navigator.mediaDevices?.getUserMedia) return false;
       try {
         const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
         stream.getTracks().forEach((t) => t.stop());
+        grantSeen = true;
         return true;
       } catch {
         return false;
