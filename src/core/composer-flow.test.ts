@@ -350,7 +350,7 @@ describe('voice notes', () => {
     expect(lastShown()?.[0]).toBe(message);
   });
 
-  it('an empty recording is reported and not sent', async () => {
+  it('an empty recording is reported, not sent, and its file deleted', async () => {
     jest.useFakeTimers();
     const { att } = open();
     recorder.emptyFile = true;
@@ -360,6 +360,7 @@ describe('voice notes', () => {
     await settle();
     expect(lastShown()?.[0]).toBe(MSG.noSound);
     expect(upload).not.toHaveBeenCalled();
+    expect(recorder.files.size).toBe(0);
   });
 
   it.each([

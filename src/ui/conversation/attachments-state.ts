@@ -369,6 +369,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
     }
     if (size <= 0) {
       if (!this.disposed) this.page._hint(MSG.noSound);
+      await this.removeFile(path); // an empty recording is thrown away like any other
       return;
     }
     AttachmentDevices.haptic('light');
