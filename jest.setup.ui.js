@@ -4,3 +4,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The voice-note player's adapters need the expo-audio native module, which tests do not have;
 // rendered messages get the Node player (it reports that it cannot open anything).
 jest.mock('@/platform/audio-player', () => jest.requireActual('./src/platform/audio-player.ts'));
+// Icon fonts count as loaded: the icon set would otherwise load its font after the first render
+// and update every icon outside the test's act() scope (the glyphs themselves are not asserted).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: jest.fn(() => true),
+}));

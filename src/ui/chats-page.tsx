@@ -5,7 +5,7 @@
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -231,7 +231,11 @@ function SearchBox({ page }: { page: ChatsPageState }) {
 /** A 30 × 30 icon button whose fill, border and icon colour follow the selection in 130 ms. */
 function FilterBtn({ button, selected, onPress }: { button: FilterButton; selected: boolean; onPress: () => void }) {
   const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The value starts at the current selection; only a change of it animates.
+  const drawn = useRef(selected);
   useEffect(() => {
+    if (drawn.current === selected) return;
+    drawn.current = selected;
     Animated.timing(shown, { toValue: selected ? 1 : 0, duration: 130, useNativeDriver: false }).start();
   }, [selected, shown]);
   const { icon, label } = FILTERS[button];
