@@ -235,6 +235,21 @@ describe('drafts', () => {
     await Store.i.init();
     expect(open().composer.text).toBe('');
   });
+
+  it.each([
+    ['fails, a name picked meanwhile', 500, true, 'سلام @khalid '],
+    ['succeeds, a name picked meanwhile', 0, true, 'سلام @khalid '],
+    ['succeeds, the field unchanged', 0, false, ''],
+  ])('a chat closed while its send is on its way keeps what the field holds: the send %s', async (_label, status, pick, kept) => {
+    const { composer } = open();
+    composer._onInputChanged('سلام @khal');
+    stack.control.fail({ path: '/api/v4/posts', method: 'POST', delay_ms: 200, ...(status ? { status } : {}) });
+    const sending = composer._send();
+    if (pick) composer._pickMention(composer.mentionCandidates[0]);
+    composer.dispose();
+    await sending;
+    expect(draft()).toBe(kept);
+  });
 });
 
 describe('typing signal and mentions', () => {

@@ -227,7 +227,8 @@ export class ComposerState extends ChangeNotifier {
   /** The screen closes: the draft is kept, the recorder stopped. */
   override dispose(): void {
     if (this.disposed) return;
-    if (!this.sending) this._saveDraft();
+    // Saved even during a send: a send that then succeeds clears the draft of what it sent.
+    this._saveDraft();
     this.attachments.dispose();
     super.dispose();
   }
