@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
+import { isolateLatinRuns } from '@/core/bidi';
 import type { Chan } from '@/core/models';
 import { Colors } from '@/core/theme';
 import { Avatar } from '@/ui/shared/avatar';
@@ -140,7 +141,7 @@ function TopBar({ page, onBack, onCall }: {
           <TintIcon icon={channel.type === 'P' ? 'lock' : 'pound'} tint={channel.type === 'P' ? 'amber' : 'blue'} size={34} />
         )}
         <Txt numberOfLines={1} style={[theme.font('bold', 16.5), styles.title]}>
-          {title}
+          {isolateLatinRuns(title)}
         </Txt>
       </Pressable>
       {peerId && onCall ? (
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingBottom: 8,
-    backgroundColor: Colors.paper,
+    backgroundColor: Colors.white,
     borderBottomWidth: 1,
     borderBottomColor: Colors.line,
     gap: 6,
