@@ -374,7 +374,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     gap: 2,
   },
-  input: { flex: 1, minWidth: 40, paddingVertical: 8, paddingHorizontal: 6 },
+  // A text field does not take the page's direction in the browser: without these the hint
+  // starts at the far (left) side with its "…" on the wrong end.
+  input: {
+    flex: 1,
+    minWidth: 40,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    outlineWidth: 0,
+  },
   filter: {
     width: 30,
     height: 30,
