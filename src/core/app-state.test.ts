@@ -425,6 +425,19 @@ describe('rooms and live counts', () => {
     expect(AppState.i.lkMap.has('empty')).toBe(false);
   });
 
+  it('an empty exactly named media room does not hide a longer-named one with people', async () => {
+    const w = world();
+    w.rooms = [roomJson({ id: 'lobby', name: 'الردهة', people: 9 })];
+    w.areas = { lobby: 'lobby' };
+    w.media = [
+      { name: mediaRoomName('lobby'), num_participants: 0 },
+      { name: 'eu/' + mediaRoomName('lobby'), num_participants: 4 },
+    ];
+    serve(w);
+    await AppState.i.refresh();
+    expect(AppState.i.rooms.map((r) => r.people)).toEqual([4]);
+  });
+
   it('keeps the relay counts when the media server reports no rooms, and a null list is empty', async () => {
     const w = world();
     w.rooms = [roomJson({ id: 'lobby', name: 'الردهة', people: 7 })];

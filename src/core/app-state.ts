@@ -430,8 +430,10 @@ export class AppState extends ChangeNotifier {
         if (!name) return room.withPeople(0);
         let people = counts.get(name) ?? 0;
         if (people === 0) {
+          // A media room named with a prefix or suffix around the area's name counts when the
+          // exactly named one is absent or empty; the empty exact one must not end the search.
           for (const [mediaName, count] of counts) {
-            if (mediaName.includes(name)) {
+            if (mediaName !== name && mediaName.includes(name)) {
               people = count;
               break;
             }
