@@ -311,11 +311,20 @@ describe('refresh', () => {
     AppState.i.chans = [makeChan({ id: 'old' })];
     await AppState.i.refresh();
     expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([['a', false]]);
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) => reply(res, 500, 'boom'));
+    await AppState.i.refresh();
+    expect(AppState.i.chans.map((c) => c.id)).toEqual(['a']);
+  });
+
+  it('a channel list answered 404 (the user left every channel of the team) is no chats', async () => {
+    serve(world());
     server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) =>
       reply(res, 404, { id: 'app.channel.get_channels.not_found.app_error' }),
     );
+    AppState.i.chans = [makeChan({ id: 'left' })];
     await AppState.i.refresh();
-    expect(AppState.i.chans.map((c) => c.id)).toEqual(['a']);
+    expect(AppState.i.chans).toEqual([]);
+    expect(AppState.i.errorText).toBeNull();
   });
 
   it('a user in no team keeps teamId "", loads no channels and lists users without "in_team"', async () => {

@@ -10,7 +10,7 @@ import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
 import { board, relay, space } from '@/core/companion';
 import { type Query } from '@/core/env';
-import { SessionExpired, within } from '@/core/errors';
+import { HttpError, SessionExpired, within } from '@/core/errors';
 import { firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
 import { startLive, stopLive } from '@/core/live-handling';
@@ -62,6 +62,15 @@ function readEach<T>(list: unknown[], build: (m: JsonMap) => T): T[] {
     }
   }
   return out;
+}
+
+/**
+ * The chat server answers a team's channel list with 404 (not an empty list) when the user
+ * belongs to none of its channels: that is "no channels", not a failure that keeps the old ones.
+ */
+function noChannelsOn404(e: unknown): unknown[] {
+  if (e instanceof HttpError && e.status === 404) return [];
+  throw e;
 }
 
 /** Favourites first, then the most recent activity. */
@@ -319,7 +328,7 @@ export class AppState extends ChangeNotifier {
     const session = this.session;
     await Api.soft(async () => {
       const base = '/users/me/teams/' + teamId + '/channels';
-      const channels = await Api.i.mmGet(base);
+      const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
       const memberships = await Api.i.mmGet(base + '/members');
       if (!Array.isArray(channels) || !Array.isArray(memberships)) {
         throw new TypeError('channel lists are not lists');
