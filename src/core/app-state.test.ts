@@ -353,6 +353,20 @@ describe('refresh', () => {
     );
   });
 
+  it.each([
+    ['a page of text', (res: import('node:http').ServerResponse) => reply(res, 200, '<html>wifi login</html>', 'text/html')],
+    ['an empty body', (res: import('node:http').ServerResponse) => reply(res, 200, '')],
+  ])('a user list answered with %s keeps the colleagues', async (_name, answer) => {
+    const w = world();
+    w.users.push(userJson({ id: 'u1'.padEnd(26, '0') }));
+    serve(w);
+    await AppState.i.refresh();
+    expect(AppState.i.members.size).toBe(2);
+    server.on('GET /api/v4/users', (_, res) => answer(res));
+    await AppState.i.refresh();
+    expect(AppState.i.members.size).toBe(2);
+  });
+
   it('gives up on "/users/me" after 25 s even while its body still trickles', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     serve(world());

@@ -372,7 +372,10 @@ export class AppState extends ChangeNotifier {
         if (teamId) query['in_team'] = teamId;
         query['per_page'] = MEMBERS_PAGE;
         query['page'] = page;
-        const users = listOf(await Api.i.mmGet('/users', query));
+        const users = await Api.i.mmGet('/users', query);
+        // Anything but a list (a portal's page, an empty body) is a failed load, not an empty
+        // team: it must not wipe the colleagues.
+        if (!Array.isArray(users)) throw new TypeError('the user list is not a list');
         got.push(...readEach(users, TeamMember.fromJson));
         if (users.length < MEMBERS_PAGE) break;
       }
