@@ -106,8 +106,9 @@ it('shows the edited mark, the reaction chips and the thread chip that opens the
   page.myReactions.set('p1', new Set(['+1']));
   show(post, page);
   expect(screen.getByText(/ · مُعدّلة$/)).toBeTruthy();
-  expect(screen.getByText('👍 2')).toBeTruthy();
-  expect(screen.getByText(':party_parrot: 1')).toBeTruthy();
+  // Glyph first in the right-to-left chip: a mark sets the direction, the glyph is isolated.
+  expect(screen.getByText(RLM + LRI + '👍' + PDI + ' 2')).toBeTruthy();
+  expect(screen.getByText(RLM + LRI + ':party_parrot:' + PDI + ' 1')).toBeTruthy();
   fireEvent.press(screen.getByText('3 ردود'));
   expect(page.openThread).toHaveBeenCalledWith('p1', 'فريق التصميم');
 });

@@ -10,7 +10,7 @@ import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppState } from '@/core/app-state';
-import { hasArabic, isolate, isolateLatinRuns, isolateRuns, rtlMarkFor } from '@/core/bidi';
+import { RLM, hasArabic, isolate, isolateLatinRuns, isolateRuns, rtlMarkFor } from '@/core/bidi';
 import { clockTime, isGrouped, splitLinks } from '@/core/message-text';
 import type { Post } from '@/core/models';
 import { emojiGlyph } from '@/core/reactions';
@@ -256,13 +256,22 @@ function ReactionChips({
             ]}
           >
             <Text allowFontScaling={false} style={theme.font('semiBold', 12)}>
-              {emojiGlyph(emoji) + ' ' + count}
+              {chipText(emoji, count)}
             </Text>
           </Pressable>
         );
       })}
     </View>
   );
+}
+
+/**
+ * The glyph, then the count, in the page's right-to-left order: a chip holds no Arabic letter,
+ * so without the mark it would be laid out left to right with the glyph on the left; the glyph
+ * (or a ":name:" text) is isolated so its colons and letters stay together.
+ */
+export function chipText(emoji: string, count: number): string {
+  return RLM + isolate(emojiGlyph(emoji)) + ' ' + count;
 }
 
 function ThreadChip({ post, page, own }: { post: Post; page: BubblePage; own: boolean }) {
