@@ -5,13 +5,15 @@
  * to the frame arriving at a client) must stay under 50 ms.
  *
  * The stack runs in its own process (as with `npm run stack`), so the clients' work does not sit
- * on the server's event loop. Loopback only; stops by itself; exit code 1 when a bound is missed.
+ * on the server's event loop. Loopback only; stops by itself. Under `npm run bench` it reports
+ * through `run()` (a lost, disordered or failed delivery counts as over budget); run directly it
+ * exits with 1 when a bound is missed.
  *
  *   npx tsx bench/stack-ws.bench.ts [--seconds 60] [--clients 200] [--rate 50]
  */
 import { ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import WebSocket from 'ws';
 
@@ -66,7 +68,14 @@ async function startStackProcess(): Promise<{ child: ChildProcess; base: string 
   return { child, base: 'http://127.0.0.1:' + chat };
 }
 
-async function main(): Promise<void> {
+interface Outcome {
+  ok: boolean;
+  /** Every delivered event was sent, arrived in order and without a seq gap. */
+  complete: boolean;
+  latencies: number[];
+}
+
+async function measureLoad(): Promise<Outcome> {
   const { child, base } = await startStackProcess();
   try {
     const seeded = await (
@@ -159,7 +168,8 @@ async function main(): Promise<void> {
     const disordered = clients.filter((c) => c.received.join(',') !== expected).length;
     const gaps = clients.reduce((s, c) => s + c.seqGaps, 0);
     const p99 = pct(99);
-    const ok = failures === 0 && missing === 0 && disordered === 0 && gaps === 0 && p99 < P99_LIMIT_MS;
+    const complete = failures === 0 && missing === 0 && disordered === 0 && gaps === 0;
+    const ok = complete && p99 < P99_LIMIT_MS;
     process.stdout.write(
       [
         `  deliveries ${latencies.length} of ${total * CLIENTS}; missing ${missing}; clients out of order ${disordered}; seq gaps ${gaps}; failed posts ${failures}`,
@@ -169,13 +179,34 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
     for (const c of clients) c.ws.terminate();
-    process.exitCode = ok ? 0 : 1;
+    return { ok, complete, latencies };
   } finally {
     child.kill('SIGTERM');
   }
 }
 
-main().catch((e: unknown) => {
-  process.stderr.write('stack-ws bench failed: ' + (e instanceof Error ? e.message : String(e)) + '\n');
-  process.exitCode = 1;
-});
+/** The report `npm run bench` prints and counts: an incomplete or failed run is over budget. */
+export async function run(): Promise<{ name: string; meanMs: number; p99Ms: number; targetMs: number; iterations: number }> {
+  const name = `stack live socket: post to frame (${CLIENTS} clients, ${RATE} posts/s)`;
+  try {
+    const { complete, latencies } = await measureLoad();
+    const mean = latencies.reduce((s, v) => s + v, 0) / Math.max(1, latencies.length);
+    const p99 = latencies[Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))] ?? Infinity;
+    return { name, meanMs: mean, p99Ms: complete ? p99 : Infinity, targetMs: P99_LIMIT_MS, iterations: latencies.length };
+  } catch (e) {
+    process.stderr.write('stack-ws bench failed: ' + (e instanceof Error ? e.message : String(e)) + '\n');
+    return { name, meanMs: Infinity, p99Ms: Infinity, targetMs: P99_LIMIT_MS, iterations: 0 };
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === __filename) {
+  measureLoad().then(
+    (outcome) => {
+      process.exitCode = outcome.ok ? 0 : 1;
+    },
+    (e: unknown) => {
+      process.stderr.write('stack-ws bench failed: ' + (e instanceof Error ? e.message : String(e)) + '\n');
+      process.exitCode = 1;
+    },
+  );
+}
