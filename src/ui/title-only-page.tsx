@@ -25,5 +25,7 @@ export function TitleOnlyPage({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.paper },
-  bar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  // The title hugs the start edge: stretched across the bar, a title without Arabic letters
+  // ("rurudi") would take a left-to-right line and sit on the left.
+  bar: { minHeight: 56, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 16 },
 });
