@@ -420,7 +420,8 @@ const styles = StyleSheet.create({
   },
   separator: { height: 1, backgroundColor: Colors.line, marginStart: 68 },
   footer: { height: 20 },
-  sheetTitle: { paddingHorizontal: 20, paddingBottom: 10 },
+  // At the start edge also when the title has no Arabic letters (a stretched line would put it left).
+  sheetTitle: { alignSelf: 'flex-start', paddingHorizontal: 20, paddingBottom: 10 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 13 },
   itemText: { flex: 1 },
 });

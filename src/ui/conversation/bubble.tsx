@@ -293,7 +293,8 @@ const styles = StyleSheet.create({
   avatar: { marginEnd: 8 },
   avatarGap: { width: 38 },
   bubble: { borderRadius: 14, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 6, flexShrink: 1 },
-  name: { marginBottom: 2, textAlign: 'auto' },
+  // At the start edge also for a name without Arabic letters, above an Arabic text.
+  name: { marginBottom: 2, textAlign: 'auto', alignSelf: 'flex-start' },
   text: { textAlign: 'auto' },
   link: { textDecorationLine: 'underline' },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
