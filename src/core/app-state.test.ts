@@ -292,6 +292,18 @@ describe('refresh', () => {
     expect(AppState.i.chans).toEqual([]);
   });
 
+  it('a sign-out while the loaders run leaves no snapshot behind', async () => {
+    serve(world());
+    let answer = () => {};
+    server.on('GET /zazez-att-api/home', (_, res) => (answer = () => reply(res, 200, {})));
+    const running = AppState.i.refresh();
+    for (let n = 0; n < 500 && !server.seen.some((s) => s.url === '/zazez-att-api/home'); n++) await io(1);
+    await AppState.i.signOut();
+    answer();
+    await running;
+    expect(Store.i.read()).toBeNull();
+  });
+
   it('reports the first line of an HTTP error and keeps the data it did not reach', async () => {
     serve(world());
     server.on('GET /api/v4/users/me', (_, res) => reply(res, 503, 'maintenance\nsecond line'));

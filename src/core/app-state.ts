@@ -218,6 +218,7 @@ export class AppState extends ChangeNotifier {
       return;
     }
 
+    const session = this.session;
     this.refreshing = true;
     this.errorText = null;
     this.bootFailed = false;
@@ -254,7 +255,8 @@ export class AppState extends ChangeNotifier {
       loaders.catch(() => {});
       await atMost(loaders, LOADERS_LIMIT_MS);
 
-      await this._saveSnapshot();
+      // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
+      if (this._same(session)) await this._saveSnapshot();
     } catch (e) {
       if (e instanceof SessionExpired) {
         await this.signOut();
