@@ -1,4 +1,4 @@
-import { badRequest, notFound } from './errors';
+import { ApiError, badRequest, notFound } from './errors';
 import type { FaultRule } from './faults';
 import { isObject, Router, sendJson } from './http';
 import { isValidId } from './ids';
@@ -93,7 +93,14 @@ export function controlRoutes(control: () => StackControl): Router {
 
   r.post('/__stack/act', async (ctx) => {
     const b = await body(ctx);
-    const result = await c().act(b);
+    let result: Record<string, unknown>;
+    try {
+      result = await c().act(b);
+    } catch (e) {
+      // A script that names no such colleague, channel or action is the caller's mistake.
+      if (e instanceof ApiError) throw e;
+      throw badRequest('api.stack.control.act', e instanceof Error ? e.message : 'Invalid action.');
+    }
     sendJson(ctx, 200, { ok: true, ...result });
   });
 

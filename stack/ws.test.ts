@@ -171,4 +171,14 @@ describe('control', () => {
     await wait(100);
     expect(demo.ws.closed).toBe(true);
   });
+
+  it.each([
+    [{ action: 'post', username: 'khalid', channel: 'town-square', message: 'مرحبا' }, 200],
+    [{ action: 'post', username: 'nobody', channel: 'town-square' }, 400],
+    [{ action: 'typing', username: 42, to: null }, 400],
+    [{ action: 'dance', username: 'khalid' }, 400],
+    [{ action: 'react', username: 'khalid', post_id: 'aaaaaaaaaaaaaaaaaaaaaaaaaa', emoji: 'x' }, 404],
+  ])('answers the scripted act %j with %i', async (cmd, status) => {
+    expect((await apiClient(stack, null)('/__stack/act', { json: cmd })).status).toBe(status);
+  });
 });
