@@ -155,6 +155,15 @@ describe('posts', () => {
     expect(pinned.indexOf(p1.id)).toBeLessThan(pinned.indexOf(p2.id));
   });
 
+  it('starts a thread with the post asked for, not with its oldest', async () => {
+    const c = channelNamed('town-square');
+    const root = (await api('/posts', { method: 'POST', json: { channel_id: c.id, message: 'root' } })).body;
+    const reply = (await api('/posts', { method: 'POST', json: { channel_id: c.id, message: 'reply', root_id: root.id } })).body;
+    const thread = (await api('/posts/' + reply.id + '/thread')).body;
+    expect(thread.order).toEqual([reply.id, root.id]);
+    expect(Object.keys(thread.posts).sort()).toEqual([root.id, reply.id].sort());
+  });
+
   it('creates with 201, reacts with 200, and deletes', async () => {
     const c = channelNamed('town-square');
     const created = await api('/posts', { method: 'POST', json: { channel_id: c.id, message: 'hello' } });
