@@ -266,6 +266,18 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     }
   };
 
+  /** No Origin (not a browser), the socket's own origin, or an origin allowed to call the API. */
+  const socketOriginAllowed = (req: IncomingMessage) => {
+    const origin = req.headers.origin;
+    if (!origin) return true;
+    try {
+      if (new URL(origin).host.toLowerCase() === (req.headers.host ?? '').toLowerCase()) return true;
+    } catch {
+      return false;
+    }
+    return corsAllowed(origin);
+  };
+
   const handler = (server: FaultServer, routers: Router[], fallback: (ctx: ReturnType<typeof makeCtx>) => void) =>
     (req: IncomingMessage, res: ServerResponse) => {
       void (async () => {
@@ -334,7 +346,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     // otherwise end the whole process.
     try {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
-      if (path === '/api/v4/websocket' || path === '/api/v4/websocket/') hub.handleUpgrade(req, socket, head);
+      if (path === '/api/v4/websocket' || path === '/api/v4/websocket/') {
+        // Like the chat server's upgrader: a page of another site may not open the socket,
+        // which the browser would authenticate with the user's session cookie.
+        if (!socketOriginAllowed(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          return;
+        }
+        hub.handleUpgrade(req, socket, head);
+      }
       else if (path === '/livekit-sim' || path === '/livekit-sim/rtc') media.handleUpgrade(req, socket, head);
       else socket.destroy();
     } catch {

@@ -1,6 +1,7 @@
 import * as net from 'node:net';
 
 import * as fc from 'fast-check';
+import WebSocket from 'ws';
 
 import { startStack, Stack } from 'stack';
 
@@ -67,6 +68,21 @@ describe('connection protocol', () => {
     ws.send({ seq: 99999, action: 'ping' });
     expect((await ws.next((f) => f.seq_reply === 99999)).data.text).toBe('pong');
     expect(ws.closed).toBe(false);
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.example', false],
+    ['the chat origin itself', null, true],
+    ['a loopback dev server', 'http://localhost:8081', true],
+  ])('a page of %s may open the socket: %p', async (_label, origin, allowed) => {
+    const s = stack.control.session('demo')!;
+    const ws = new WebSocket(stack.wsUrl, { headers: { Cookie: 'MMAUTHTOKEN=' + s.token, Origin: origin ?? stack.chatUrl } });
+    const opened = await new Promise<boolean>((resolve) => {
+      ws.once('open', () => resolve(true));
+      ws.once('error', () => resolve(false));
+    });
+    ws.terminate();
+    expect(opened).toBe(allowed);
   });
 
   it.each(['http://[', '//[::1', 'http://a:b:c/api/v4/websocket'])('survives an upgrade to the unparsable target %p', async (target) => {
