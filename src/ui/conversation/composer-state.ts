@@ -16,13 +16,12 @@ import {
 import { Live } from '@/core/live';
 import type { Post, TeamMember } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
-import { Store } from '@/core/store';
+import { DRAFT_PREFIX, Store } from '@/core/store';
 import { _Upload } from '@/core/upload';
 
 import { AttachmentsState, appendPostReply } from './attachments-state';
 import type { ConversationPageState } from './page-state';
 
-export const DRAFT_PREFIX = 'roz_draft_';
 export const TYPING_EVERY_MS = 3000;
 export const SEND_FAILED = 'لم تُرسَل الرسالة — حاول مجدداً';
 
