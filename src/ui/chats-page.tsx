@@ -25,7 +25,7 @@ import type { Chan } from '@/core/models';
 import { Colors, countText } from '@/core/theme';
 import { pulse } from '@/platform/haptics';
 import { Avatar } from '@/ui/shared/avatar';
-import { Divider, Icon, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
+import { Divider, Icon, TintIcon, Txt, noFocusRing, type IconName } from '@/ui/shared/kit';
 import { showMessage } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
@@ -218,7 +218,7 @@ function SearchBox({ page }: { page: ChatsPageState }) {
         placeholderTextColor={Colors.muted}
         returnKeyType="search"
         allowFontScaling={false}
-        style={[theme.font('regular', 15), styles.input]}
+        style={[theme.font('regular', 15), styles.input, noFocusRing]}
         testID="chats-search"
       />
       {FILTER_BUTTONS.map((b) => (
@@ -383,7 +383,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     textAlign: 'right',
     writingDirection: 'rtl',
-    outlineWidth: 0,
   },
   filter: {
     width: 30,

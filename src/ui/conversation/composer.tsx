@@ -22,7 +22,7 @@ import { _oneLine, KEYBOARD_CONTENT_TYPES } from '@/core/composer-text';
 import type { TeamMember } from '@/core/models';
 import { Colors, Tint } from '@/core/theme';
 import { Avatar } from '@/ui/shared/avatar';
-import { Icon, Txt } from '@/ui/shared/kit';
+import { Icon, Txt, noFocusRing } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
 
@@ -208,6 +208,7 @@ function ComposerField({ composer }: { composer: ComposerState }) {
       allowFontScaling={false}
       style={[
         styles.field,
+        noFocusRing,
         focused && styles.fieldFocused,
         theme.text.bodyLarge,
         { height, minHeight, maxHeight, paddingVertical: FIELD_PADDING, lineHeight },
@@ -236,8 +237,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.line,
     textAlign: 'right',
     writingDirection: 'rtl',
-    // The browser's own focus ring would draw a second, black border.
-    outlineWidth: 0,
   },
   fieldFocused: { borderColor: Colors.accent },
   roundButton: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },

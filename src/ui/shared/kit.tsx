@@ -26,6 +26,13 @@ import { usePaperTheme } from './paper-theme';
 /** Any icon name of the app's icon set. */
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+/**
+ * Text fields draw their own focused border; in the browser the focus ring would add a second,
+ * black one. An `auto` outline ignores its width, so only `outlineStyle: 'none'` removes it
+ * (a browser-only value the native style types do not list).
+ */
+export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 /** The app's icon set in one place, so every screen draws the same family. */
 export function Icon({ name, size = 22, color = Colors.ink, style }: {
   name: IconName;
