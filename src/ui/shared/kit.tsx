@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -14,12 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Api, timedFetch } from '@/core/api';
-import { bytesToDataUri } from '@/core/bytes-uri';
-import { Env } from '@/core/env';
-import { isMap, type JsonMap } from '@/core/json';
 import { Colors, Tint, countText, type TextVariant, type TintColors, type TintName } from '@/core/theme';
-import { fetchCredentials } from '@/platform/http-policy';
 
 import { usePaperTheme } from './paper-theme';
 
@@ -264,86 +258,7 @@ export function TextButton({ label, onPress, disabled, style, testID }: ButtonPr
   );
 }
 
-const THUMB_LIMIT_MS = 20_000;
-const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic'];
-
-function isImageInfo(info: JsonMap): boolean {
-  const mime = typeof info.mime_type === 'string' ? info.mime_type : '';
-  const ext = typeof info.extension === 'string' ? info.extension.toLowerCase() : '';
-  return mime.startsWith('image/') || IMAGE_EXTENSIONS.includes(ext);
-}
-
-/** The server's thumbnail of an image file as an image address; null on any failure. */
-async function fetchThumbnail(fileId: string): Promise<string | null> {
-  try {
-    const answer = await timedFetch(
-      Env.mmRoot + '/files/' + encodeURIComponent(fileId) + '/thumbnail',
-      { headers: Api.i.mmHeaders, credentials: fetchCredentials },
-      THUMB_LIMIT_MS,
-    );
-    if (answer.status !== 200 || answer.bytes.byteLength === 0) return null;
-    return bytesToDataUri(new Uint8Array(answer.bytes), answer.contentType ?? 'image/jpeg');
-  } catch {
-    return null;
-  }
-}
-
-/** A file of a grid: its thumbnail when it is an image, else an icon over its name. */
-export function FileTile({ fileId, size, onPress }: { fileId: string; size?: number; onPress?: () => void }) {
-  const theme = usePaperTheme();
-  const [info, setInfo] = useState<JsonMap | null>(null);
-  const [thumb, setThumb] = useState<string | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      const reply = await Api.soft(() => Api.i.mmGet('/files/' + encodeURIComponent(fileId) + '/info'));
-      if (!shown || !isMap(reply)) return;
-      setInfo(reply);
-      if (!isImageInfo(reply)) return;
-      const uri = await fetchThumbnail(fileId);
-      if (shown && uri) setThumb(uri);
-    })().catch(() => {
-      // An expired session is the refresh's to handle; the tile just stays as it is.
-    });
-    return () => {
-      shown = false;
-    };
-  }, [fileId]);
-
-  const box: ViewStyle = size ? { width: size, height: size } : { aspectRatio: 1 };
-  const name = info && typeof info.name === 'string' ? info.name : '…';
-  return (
-    <Pressable onPress={onPress} disabled={!onPress} style={[styles.fileTile, box]} accessibilityLabel={name}>
-      {thumb ? (
-        <Image source={{ uri: thumb }} resizeMode="cover" style={styles.fileThumb} />
-      ) : (
-        <>
-          <Icon name="file-document-outline" size={26} color={Colors.muted} />
-          <Txt numberOfLines={2} ellipsizeMode="tail" style={[theme.font('semiBold', 11, Colors.muted), styles.fileName]}>
-            {name}
-          </Txt>
-        </>
-      )}
-    </Pressable>
-  );
-}
-
-/** The name the colleague sheet's file grid uses for the tile. */
-export const _FileTile = FileTile;
-
 const styles = StyleSheet.create({
-  fileTile: {
-    borderRadius: 10,
-    backgroundColor: Colors.fileTile,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 8,
-    gap: 4,
-  },
-  fileThumb: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 },
-  fileName: { textAlign: 'center' },
   start: { textAlign: 'auto' },
   pressed: { opacity: 0.82 },
   clip: { overflow: 'hidden' },
