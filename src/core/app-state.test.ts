@@ -100,6 +100,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A state that became ready started presence and the socket; disposing it ends both.
+  AppState.reset();
   jest.useRealTimers();
   await server.close();
 });
@@ -240,7 +242,7 @@ describe('refresh', () => {
     const first = AppState.i.refresh({ initial: true });
     const second = AppState.i.refresh({ initial: true });
     await Promise.all([first, second]);
-    expect(requests('GET /api/v4/users/me')).toBe(1);
+    expect(requests('GET /api/v4/users/me/teams')).toBe(1);
     expect(AppState.i.phase).toBe(Phase.ready);
   });
 
@@ -568,20 +570,24 @@ describe('shared operations', () => {
     s.chans = [a, b];
     server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 200, { status: 'OK' }));
     await expect(s.toggleFavorite(b)).resolves.toBe(true);
-    expect(s.chans.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(s.chans.map((c) => [c.id, c.favorite])).toEqual([['b', true], ['a', false]]);
+    // The pinned chat is a new record; the other one is untouched.
+    expect([s.chans[0] !== b, s.chans[1] === a, b.favorite]).toEqual([true, true, false]);
+    const pinned = s.chans[0];
     expect(JSON.parse(server.seen[0].body)).toEqual([
       { user_id: ME, category: 'favorite_channel', name: 'b', value: 'true' },
     ]);
     server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 500, ''));
-    await expect(s.toggleFavorite(b)).resolves.toBe(false);
-    expect(b.favorite).toBe(true);
+    await expect(s.toggleFavorite(pinned)).resolves.toBe(false);
+    expect(s.chans[0]).toBe(pinned);
   });
 
   it('toggleMute writes "mark_unread" and reports a refusal', async () => {
     const c = makeChan({ id: 'c1' });
+    AppState.i.chans = [c];
     server.on('PUT /api/v4/channels/c1/members/' + ME + '/notify_props', (_, res) => reply(res, 200, { status: 'OK' }));
     await expect(AppState.i.toggleMute(c)).resolves.toBe(true);
-    expect(c.muted).toBe(true);
+    expect(AppState.i.chans[0].muted).toBe(true);
     expect(JSON.parse(server.seen[0].body)).toEqual({ mark_unread: 'mention' });
     await expect(AppState.i.toggleMute(makeChan({ id: 'gone' }))).resolves.toBe(false);
   });

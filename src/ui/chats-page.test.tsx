@@ -46,7 +46,7 @@ beforeEach(() => {
     makeChan({ id: 'quiet', display_name: 'إعلانات', last_post_at: at(9, 12), _unread: 3 }),
     makeChan({ id: 'never', type: 'D', name: ME + '__x', _peer: 'x'.padEnd(26, '0'), last_post_at: 0 }),
   ];
-  app.chans[2].muted = true;
+  app.chans[2] = app.chans[2].with({ muted: true });
 });
 
 afterEach(() => {
@@ -125,7 +125,7 @@ it('marks a chat read from its sheet even when the server cannot be reached', as
 });
 
 it('offers no "mark read" for a chat without unread messages, and reports a failed pin', async () => {
-  AppState.i.chans[1].unread = 0;
+  AppState.i.chans[1] = AppState.i.chans[1].with({ unread: 0 });
   renderWithApp(<ChatsPage />);
   fireEvent(screen.getByTestId('chat-row-general'), 'longPress');
   expect(screen.queryByText('تعليمها مقروءة')).toBeNull();

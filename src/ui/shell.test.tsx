@@ -19,12 +19,9 @@ function readyWith(unread: number[], mentions: number[], cards = 0) {
   jest.spyOn(app, 'startLive').mockImplementation(() => {});
   jest.spyOn(app, 'startPresence').mockImplementation(() => {});
   app.me = makeMe({ id: 'me' });
-  app.chans = unread.map((n, i) => {
-    const chan = makeChan({ id: 'c' + i, display_name: 'قناة ' + i });
-    chan.unread = n;
-    chan.mentions = mentions[i] ?? 0;
-    return chan;
-  });
+  app.chans = unread.map((n, i) =>
+    makeChan({ id: 'c' + i, display_name: 'قناة ' + i, _unread: n, _mentions: mentions[i] ?? 0 }),
+  );
   app.tasks = Array.from({ length: cards }, (_, i) => makeCard({ id: 'k' + i, title: 'مهمة ' + i }));
   app.phase = Phase.ready;
   return app;
@@ -49,7 +46,7 @@ it('follows the state: no badge at 0 unread, orange without mentions', async () 
   await screen.findByTestId('shell', {}, { timeout: 8000 });
   expect(badge('ChatsTab')).toBeNull();
   act(() => {
-    app.chans[0].unread = 7;
+    app.chans[0] = app.chans[0].with({ unread: 7 });
     app.notify();
   });
   expect(within(badge('ChatsTab')!).getByText('7')).toBeTruthy();

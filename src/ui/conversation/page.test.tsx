@@ -83,7 +83,7 @@ it('opens with the history, clears the badge and names the peer in the bar', asy
   expect(screen.getByText('صباح الخير')).toBeTruthy();
   expect(screen.getByText('أهلاً')).toBeTruthy();
   expect(screen.getByText('سارة')).toBeTruthy();
-  expect(chan.unread).toBe(0);
+  expect(AppState.i.chans[0].unread).toBe(0);
   // No call engine given: no call button.
   expect(screen.queryByTestId('conversation-call')).toBeNull();
 });
@@ -132,7 +132,10 @@ it('shows a live message and offers the way down with the unread count when far 
   expect(screen.getByText('وصلت')).toBeTruthy();
 
   // The reader scrolls far above the end while a new message is still unread.
-  chan.unread = 2;
+  act(() => {
+    AppState.i.chans = [AppState.i.chans[0].with({ unread: 2 })];
+    AppState.i.changed('chans');
+  });
   fireEvent.scroll(screen.getByTestId('timeline'), {
     nativeEvent: {
       contentOffset: { x: 0, y: 100 },
