@@ -274,6 +274,8 @@ export class AppState extends ChangeNotifier {
 
   /** Loads everything; never fails. At most one runs at a time. */
   async refresh({ initial = false }: { initial?: boolean } = {}): Promise<void> {
+    // A disposed state (replaced by a new one) asks the servers nothing more.
+    if (this.disposed) return;
     if (this.refreshing) {
       if (!initial) return;
       await this.refreshDone;
@@ -578,7 +580,7 @@ export class AppState extends ChangeNotifier {
 
   /** Loads the colleague list when it is empty (or when forced); one load at a time. */
   async ensureMembers({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.membersLoading) return;
+    if (this.membersLoading || this.disposed) return;
     if (this.members.size > 0 && !force) return;
     this.membersLoading = true;
     this.changed('members');
