@@ -10,19 +10,6 @@ import type { Chan } from '@/core/models';
 export const MARK_READ_EVERY_MS = 1000;
 
 /**
- * Zeroes the chat's counters: on the app state's current record (a refresh may have replaced
- * the one a screen holds) and on `chan` itself.
- */
-function clearCounters(chan: Chan): void {
-  const current = AppState.i.chans.find((c) => c.id === chan.id);
-  for (const c of new Set([chan, current ?? chan])) {
-    c.unread = 0;
-    c.mentions = 0;
-  }
-  AppState.i.notify();
-}
-
-/**
  * Tells the server the chat was viewed, then clears its counters whatever the answer: the person
  * has seen the chat, and an offline phone must not keep the badge. The counters are cleared after
  * the reply, so that the count of an event that arrived meanwhile is cleared too. An expired
@@ -34,7 +21,7 @@ export async function markChatRead(chan: Chan): Promise<void> {
   } catch {
     /* the expired session has been reported where requests are made */
   }
-  if (!AppState.i.disposed) clearCounters(chan);
+  if (!AppState.i.disposed) AppState.i.clearUnread(chan.id);
 }
 
 /**

@@ -463,10 +463,12 @@ describe('live events', () => {
     const notified = jest.fn();
     app.addListener(notified);
     const views = () => server.calls.filter((c) => c.path === '/channels/members/me/view');
-    expect(chan.unread).toBe(0); // cleared by opening
+    const current = () => app.chans.find((c) => c.id === CH)!;
+    const counted = () => (app.chans = [current().with({ unread: current().unread + 1 })]);
+    expect(current().unread).toBe(0); // cleared by opening
     expect(views()).toHaveLength(1);
     for (let n = 11; n <= 30; n++) {
-      chan.unread += 1; // the app state counted the new post
+      counted(); // the app state counted the new post
       posted(postJson(n));
       await settle(40);
     }
@@ -478,28 +480,27 @@ describe('live events', () => {
     posted(postJson(31));
     await settle(1000);
     expect(views().map((c) => c.body)).toEqual([{ channel_id: CH }, { channel_id: CH }, { channel_id: CH }]);
-    chan.unread = 1;
+    counted();
     posted(postJson(32));
     // Closing sends the mark still waiting at once.
     s.dispose();
     await settle();
     expect(views()).toHaveLength(4);
-    expect(chan.unread).toBe(0);
-    expect(chan.mentions).toBe(0);
+    expect(current().unread).toBe(0);
+    expect(current().mentions).toBe(0);
     expect(notified).toHaveBeenCalled();
     expect(s.posts).toHaveLength(32);
   });
 
   it('counts on the app state’s current record of the channel after a refresh replaced it', async () => {
     const { s } = await opened();
-    const fresh = Chan.fromJson({ id: CH, name: chan.name, type: 'D', _unread: 0 });
+    // The live counting raised the new record.
+    const fresh = Chan.fromJson({ id: CH, name: chan.name, type: 'D', _unread: 2 });
     AppState.i.chans = [fresh];
-    fresh.unread = 2; // the live counting raised the new record
     expect(s.unread).toBe(2);
     posted(postJson(11));
     await settle(1000);
-    expect(fresh.unread).toBe(0);
-    expect(chan.unread).toBe(0);
+    expect(AppState.i.chans[0].unread).toBe(0);
     expect(s.unread).toBe(0);
   });
 
