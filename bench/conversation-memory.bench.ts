@@ -35,10 +35,13 @@ const line = (n: number) => 'رسالة مباشرة رقم ' + n + ' — تحد
 async function postLive(page: Page, stack: Stack, from: number, to: number): Promise<void> {
   for (let n = from; n <= to; n += BATCH) {
     const last = Math.min(to, n + BATCH - 1);
+    let lastId = '';
     for (let k = n; k <= last; k++) {
-      await stack.control.act({ action: 'post', username: PEER, to: 'demo', message: line(k) });
+      const posted = await stack.control.act({ action: 'post', username: PEER, to: 'demo', message: line(k) });
+      lastId = String(posted.post_id);
     }
-    await page.getByText(line(last), { exact: true }).waitFor({ timeout: 30_000 });
+    // The chat follows the end, so the newest message is drawn once it has arrived.
+    await page.getByTestId('bubble-' + lastId).waitFor({ timeout: 30_000 });
   }
 }
 
@@ -55,7 +58,7 @@ async function heapAfterCollection(cdp: CDPSession, page: Page): Promise<number>
 export async function run(): Promise<SelfReport[]> {
   return withSignedInApp(seedChat, async (page, stack) => {
     await page.getByText(PEER_NAME, { exact: true }).first().click();
-    await page.getByText('قبل البث (20)', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="bubble-"]').first().waitFor({ timeout: 15_000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
 
