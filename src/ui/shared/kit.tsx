@@ -14,12 +14,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Api, timedFetch } from '@/core/api';
 import { bytesToDataUri } from '@/core/bytes-uri';
-import { Env } from '@/core/env';
+import { _FileCache } from '@/core/file-cache';
 import { isMap, type JsonMap } from '@/core/json';
 import { Colors, Tint, countText, type TextVariant, type TintColors, type TintName } from '@/core/theme';
-import { fetchCredentials } from '@/platform/http-policy';
 
 import { usePaperTheme } from './paper-theme';
 
@@ -264,7 +262,6 @@ export function TextButton({ label, onPress, disabled, style, testID }: ButtonPr
   );
 }
 
-const THUMB_LIMIT_MS = 20_000;
 const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic'];
 
 function isImageInfo(info: JsonMap): boolean {
@@ -275,17 +272,8 @@ function isImageInfo(info: JsonMap): boolean {
 
 /** The server's thumbnail of an image file as an image address; null on any failure. */
 async function fetchThumbnail(fileId: string): Promise<string | null> {
-  try {
-    const answer = await timedFetch(
-      Env.mmRoot + '/files/' + encodeURIComponent(fileId) + '/thumbnail',
-      { headers: Api.i.mmHeaders, credentials: fetchCredentials },
-      THUMB_LIMIT_MS,
-    );
-    if (answer.status !== 200 || answer.bytes.byteLength === 0) return null;
-    return bytesToDataUri(new Uint8Array(answer.bytes), answer.contentType ?? 'image/jpeg');
-  } catch {
-    return null;
-  }
+  const bytes = await _FileCache.getThumb(fileId);
+  return bytes ? bytesToDataUri(bytes, 'image/jpeg') : null;
 }
 
 /** A file of a grid: its thumbnail when it is an image, else an icon over its name. */
@@ -297,7 +285,7 @@ export function FileTile({ fileId, size, onPress }: { fileId: string; size?: num
   useEffect(() => {
     let shown = true;
     void (async () => {
-      const reply = await Api.soft(() => Api.i.mmGet('/files/' + encodeURIComponent(fileId) + '/info'));
+      const reply = await _FileCache.getInfo(fileId);
       if (!shown || !isMap(reply)) return;
       setInfo(reply);
       if (!isImageInfo(reply)) return;
