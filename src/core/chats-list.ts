@@ -3,8 +3,9 @@
  * colours (pure functions over the application state's channels and colleagues), and the
  * page's state.
  */
-import { format, isSameDay } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { ar } from 'date-fns/locale/ar';
 
 import { AppState } from '@/core/app-state';
 import { markChatRead } from '@/core/mark-read';
