@@ -16,7 +16,9 @@ import { AppState, Phase } from '@/core/app-state';
 import { Colors, fontFamily } from '@/core/theme';
 import { _Boot } from '@/ui/boot';
 import { ConversationRoute } from '@/ui/conversation/page';
+import { ChannelNotifRoute } from '@/ui/channel-notif-page';
 import { LoginPage } from '@/ui/login-page';
+import { NotifSettingsRoute } from '@/ui/notif-settings';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
@@ -151,6 +153,8 @@ export function RidoduApp() {
               <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
                 <RootStack.Screen name="Home" component={PhaseHome} />
                 <RootStack.Screen name="Conversation" component={ConversationRoute} />
+                <RootStack.Screen name="NotifSettings" component={NotifSettingsRoute} />
+                <RootStack.Screen name="ChannelNotif" component={ChannelNotifRoute} />
               </RootStack.Navigator>
             </NavigationContainer>
           ) : null}
