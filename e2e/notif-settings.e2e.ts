@@ -30,8 +30,13 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'إعدادات التنبيهات' })).toBeVisible();
 }
 
-const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
-const section = (page: Page, title: string) => page.getByText(title, { exact: true });
+/** The settings screen (the Me tab stays drawn under it). */
+const screen = (page: Page) => page.getByTestId('notif-settings');
+const toggle = (page: Page, name: string) => screen(page).getByRole('switch', { name, exact: true });
+const section = (page: Page, title: string) => screen(page).getByText(title, { exact: true });
+/** Drops the marks that keep Latin runs and times whole inside Arabic lines. */
+const plain = (text: string) => text.replace(/[\u2066\u2069\u200F]/g, '');
+const shows = async (page: Page, testId: string) => plain(await page.getByTestId(testId).innerText());
 
 /** "HH:MM" in the page's own time zone, `ms` from now. */
 const browserTime = (page: Page, ms: number, withDay = false) =>
@@ -55,12 +60,12 @@ test('master switch, do-not-disturb and quiet hours, saved with the web client\'
   await openSettings(page);
   await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'true');
   await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
-  await expect(page.getByText('لم يُسجَّل هذا الجهاز بعد — أعد فتح التطبيق بعد قليل')).toBeVisible();
+  await expect(page.getByTestId('notif-device-line')).toContainText('لم يُسجَّل هذا الجهاز بعد — أعد فتح التطبيق بعد قليل');
   await shot(page, testInfo, 'notif-settings');
 
   // Off: only "this device" and the registration line stay.
   await toggle(page, 'تنبيهات reduro').click();
-  await expect(page.getByText('موقوفة — لن يصلك أي تنبيه على الجوال أو المتصفّح')).toBeVisible();
+  await expect(page.getByTestId('notif-master')).toContainText('موقوفة — لن يصلك أي تنبيه على الجوال أو المتصفّح');
   for (const title of ['ما الذي يُنبّهني', 'الهدوء', 'لكل محادثة']) await expect(section(page, title)).toHaveCount(0);
   await expect(section(page, 'هذا الجهاز')).toBeVisible();
   await expect(page.getByTestId('notif-device-line')).toBeVisible();
@@ -69,31 +74,31 @@ test('master switch, do-not-disturb and quiet hours, saved with the web client\'
 
   // On: the categories exactly as they were.
   await toggle(page, 'تنبيهات reduro').click();
-  await expect(page.getByText('مفعّلة — يصلك ما اخترته أدناه')).toBeVisible();
+  await expect(page.getByTestId('notif-master')).toContainText('مفعّلة — يصلك ما اخترته أدناه');
   await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'true');
   await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
   await expect(toggle(page, 'الرسائل الخاصة والمجموعات')).toHaveAttribute('aria-checked', 'true');
 
   // Do-not-disturb for an hour shows its end and the cancel chip.
   const inAnHour = await browserTime(page, 3_600_000);
-  await page.getByRole('button', { name: 'ساعة', exact: true }).click();
-  await expect(page.getByTestId('notif-dnd')).toContainText('صامتٌ حتى ' + inAnHour);
-  await expect(page.getByRole('button', { name: 'إلغاء', exact: true })).toBeVisible();
+  await screen(page).getByRole('button', { name: 'ساعة', exact: true }).click();
+  await expect.poll(() => shows(page, 'notif-dnd')).toContain('صامتٌ حتى ' + inAnHour);
+  await expect(screen(page).getByRole('button', { name: 'إلغاء', exact: true })).toBeVisible();
 
   // Quiet hours with both time boxes; a picked start is stored.
   await toggle(page, 'ساعات الهدوء').click();
-  await expect(page.getByText('كل يومٍ من 22:00 إلى 07:00')).toBeVisible();
+  await expect.poll(() => shows(page, 'notif-quiet')).toContain('كل يومٍ من 22:00 إلى 07:00');
   await expect(page.getByTestId('quiet-from')).toContainText('22:00');
   await expect(page.getByTestId('quiet-to')).toContainText('07:00');
   await page.getByLabel('من', { exact: true }).fill('21:30');
-  await expect(page.getByText('كل يومٍ من 21:30 إلى 07:00')).toBeVisible();
-  await expect(page.getByText('النكزة ودعوة «تعال بليز» تخترقان الهدوء — نداءٌ مباشرٌ من زميل.')).toBeVisible();
-  await page.getByRole('switch', { name: 'ساعات الهدوء' }).scrollIntoViewIfNeeded();
+  await expect.poll(() => shows(page, 'notif-quiet')).toContain('كل يومٍ من 21:30 إلى 07:00');
+  await expect(screen(page).getByText('النكزة ودعوة «تعال بليز» تخترقان الهدوء — نداءٌ مباشرٌ من زميل.')).toBeVisible();
+  await toggle(page, 'ساعات الهدوء').scrollIntoViewIfNeeded();
   await shot(page, testInfo, 'notif-settings-quiet');
 
-  await page.getByRole('button', { name: 'إلغاء', exact: true }).click();
+  await screen(page).getByRole('button', { name: 'إلغاء', exact: true }).click();
   await expect(page.getByTestId('notif-dnd')).toContainText('إسكاتٌ مؤقّت يعود من تلقاء نفسه');
-  await expect(page.getByRole('button', { name: 'إلغاء', exact: true })).toHaveCount(0);
+  await expect(screen(page).getByRole('button', { name: 'إلغاء', exact: true })).toHaveCount(0);
 
   await expect.poll(async () => JSON.parse((await props(demo)).zazez_notif_prefs ?? '{}').qh?.from).toBe('21:30');
   const saved = JSON.parse((await props(demo)).zazez_notif_prefs);
@@ -112,7 +117,7 @@ test('a failed save says so and the switches return to the stored values', async
   await expect(page.getByTestId('message-bar')).toHaveText(SAVE_FAILED);
   await expect(mention).toHaveAttribute('aria-checked', 'true');
 
-  await page.getByRole('button', { name: 'ساعة', exact: true }).click();
+  await screen(page).getByRole('button', { name: 'ساعة', exact: true }).click();
   await expect(page.getByTestId('message-bar')).toHaveText(SAVE_FAILED);
   await expect(page.getByTestId('notif-dnd')).toContainText('إسكاتٌ مؤقّت يعود من تلقاء نفسه');
 });
@@ -139,7 +144,7 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
   await expect(sheet.getByRole('button', { name: 'المنشن فقط' })).toBeVisible();
   await shot(page, testInfo, 'channel-notif-sheet');
   await sheet.getByRole('button', { name: '٨ ساعات' }).click();
-  await expect(page.getByTestId('notif-state-' + announcements.id)).toHaveText('صامتة حتى ' + end);
+  await expect.poll(() => shows(page, 'notif-state-' + announcements.id)).toBe('صامتة حتى ' + end);
   await expect
     .poll(async () => ((await mm(demo, 'GET', `/channels/${announcements.id}/members/me`)) as { notify_props: { mark_unread: string } }).notify_props.mark_unread)
     .toBe('mention');
@@ -152,12 +157,12 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
 
   // The search.
   await page.getByTestId('channel-notif-search').fill('لا توجد محادثة كهذه');
-  await expect(page.getByText('لا محادثة بهذا الاسم')).toBeVisible();
+  await expect(page.getByTestId('channel-notif').getByText('لا محادثة بهذا الاسم')).toBeVisible();
   await page.getByTestId('channel-notif-search').fill('');
 
   // "Mentions only" while every channel message is on: the warning and its action.
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect(page.getByText('1 محادثة لها ضبطٌ خاص')).toBeVisible();
+  await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
+  await expect.poll(() => shows(page, 'notif-per-chat')).toContain('1 محادثة لها ضبطٌ خاص');
   await toggle(page, 'كل رسائل القنوات').click();
   await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('notif-per-chat').click();
@@ -166,7 +171,7 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
   const bar = page.getByTestId('message-bar');
   await expect(bar).toContainText('الإعداد العام يرسل تنبيه كل رسائل القنوات، فلن يقتصر هذا على المنشن');
   await bar.getByRole('button', { name: 'اجعله المنشن فقط' }).click();
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
   await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'false');
-  await expect(page.getByText('2 محادثة لها ضبطٌ خاص')).toBeVisible();
+  await expect.poll(() => shows(page, 'notif-per-chat')).toContain('2 محادثة لها ضبطٌ خاص');
 });

@@ -120,7 +120,7 @@ function Row({ row, onPress }: { row: ChatNotifRow; onPress: () => void }) {
           {title}
         </Txt>
         <Txt numberOfLines={1} style={theme.font('regular', 12.5, look.color)} testID={'notif-state-' + row.chan.id}>
-          {row.state}
+          {isolateLatinRuns(row.state)}
         </Txt>
       </View>
       <Icon name={look.icon} size={20} color={look.color} />

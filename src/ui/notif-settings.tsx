@@ -72,7 +72,7 @@ export function NotifSettingsPage({ ports }: { ports?: NotifSettingsPorts } = {}
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}>
         {page.permGranted === false ? <PermissionCard onPress={() => page.openSystemSettings()} /> : null}
         <SwitchTile
-          title={isolateLatinRuns('تنبيهات reduro')}
+          title="تنبيهات reduro"
           sub={master ? 'مفعّلة — يصلك ما اخترته أدناه' : 'موقوفة — لن يصلك أي تنبيه على الجوال أو المتصفّح'}
           icon={master ? 'bell-ring-outline' : 'bell-off-outline'}
           tint="orange"
@@ -88,7 +88,7 @@ export function NotifSettingsPage({ ports }: { ports?: NotifSettingsPorts } = {}
               return (
                 <SwitchTile
                   key={t.cat}
-                  title={isolateLatinRuns(t.title)}
+                  title={t.title}
                   sub={t.sub(on)}
                   icon={t.icon}
                   tint={t.tint}
@@ -115,7 +115,7 @@ export function NotifSettingsPage({ ports }: { ports?: NotifSettingsPorts } = {}
         <SectionHead title="هذا الجهاز" style={styles.head} />
         <NavCard
           title="الصوت والاهتزاز وإعدادات النظام"
-          sub={isolateLatinRuns('نغمة التنبيه واهتزازه يضبطهما النظام لقناة «رسائل zevur»')}
+          sub="نغمة التنبيه واهتزازه يضبطهما النظام لقناة «رسائل zevur»"
           icon="cellphone-cog"
           tint="stone"
           onPress={() => page.openSystemSettings()}
@@ -155,8 +155,8 @@ function SwitchTile({ title, sub, icon, tint, value, onChange, testID }: {
     >
       <TintIcon icon={icon} tint={tint} size={40} />
       <View style={styles.texts}>
-        <Txt style={theme.font('semiBold', 15)}>{title}</Txt>
-        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{sub}</Txt>
+        <Txt style={theme.font('semiBold', 15)}>{isolateLatinRuns(title)}</Txt>
+        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{typeof sub === 'string' ? isolateLatinRuns(sub) : sub}</Txt>
       </View>
       {/* The card is the control; the switch only shows its state. */}
       <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
@@ -164,6 +164,8 @@ function SwitchTile({ title, sub, icon, tint, value, onChange, testID }: {
           value={value}
           trackColor={{ true: Colors.accent, false: Colors.line }}
           thumbColor={Colors.white}
+          // The browser's switch has its own colour for the thumb when on.
+          {...{ activeThumbColor: Colors.white }}
           tabIndex={-1}
         />
       </View>
@@ -185,8 +187,8 @@ function NavCard({ title, sub, icon, tint, onPress, testID, danger }: {
     <PaperCard onPress={onPress} padding={14} style={styles.cardRow} testID={testID} accessibilityLabel={title}>
       <TintIcon icon={icon} tint={tint} size={40} />
       <View style={styles.texts}>
-        <Txt style={theme.font('semiBold', 15, danger ? Colors.danger : Colors.ink)}>{title}</Txt>
-        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{sub}</Txt>
+        <Txt style={theme.font('semiBold', 15, danger ? Colors.danger : Colors.ink)}>{isolateLatinRuns(title)}</Txt>
+        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{isolateLatinRuns(sub)}</Txt>
       </View>
       <Icon name="chevron-left" size={22} color={Colors.muted} />
     </PaperCard>
