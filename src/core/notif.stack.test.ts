@@ -63,6 +63,15 @@ beforeEach(async () => {
   await AppState.i.refresh({ initial: true });
 });
 
+/** Waits (a few seconds at most) for what another part of the app does on its own. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('it never happened');
+}
+
 function settingsPorts(said: string[]): NotifSettingsPorts {
   return { say: (text) => said.push(text), permission: async () => null, openSettings: async () => false, registered: () => false };
 }
@@ -137,9 +146,8 @@ describe('per-chat screen', () => {
     expect(said).toEqual([MENTION_WARNING]);
 
     actions[0]();
-    await AppState.i.propsChain;
-    const prefs = JSON.parse((await propsOnServer())[PREFS_PROP] as string) as JsonMap;
-    expect(prefs['channel']).toBe(false);
+    expect(NotifCenter.i.prefs.cat('channel')).toBe(false);
+    await until(async () => (JSON.parse((await propsOnServer())[PREFS_PROP] as string) as JsonMap)['channel'] === false);
     page.dispose();
   });
 

@@ -7,7 +7,6 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState } from '@/core/app-state';
 import { isolateLatinRuns } from '@/core/bidi';
 import {
   ChannelNotifState,
@@ -27,6 +26,7 @@ import { showMessage } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { sameItems, useAppSlice } from '@/ui/shared/use-selector';
 
 import { Chip } from './notif/chip';
 import { NotifPageBar } from './notif/page-bar';
@@ -46,7 +46,8 @@ export function ChannelNotifPage({ say = showMessage }: { say?: Say } = {}) {
   }, [page]);
   useListenable(page);
   useListenable(page.center);
-  useListenable(AppState.i);
+  // The chats and colleagues the rows are drawn from; a presence patch or a post redraws nothing here.
+  useAppSlice(['chans', 'members'], (app) => [app.chans, app.members] as const, sameItems);
   const insets = useSafeAreaInsets();
   const rows = page.rows;
   const sheetChan = page.sheetChan;

@@ -53,7 +53,8 @@ beforeEach(async () => {
     return true;
   });
   jest.spyOn(app, 'toggleMute').mockImplementation(async (chan) => {
-    chan.muted = !chan.muted;
+    app.chans = app.chans.map((c) => (c.id === chan.id ? c.with({ muted: !c.muted }) : c));
+    app.changed('chans');
     return true;
   });
 });
