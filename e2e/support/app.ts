@@ -2,7 +2,7 @@
  * What every browser test shares: the text-scale option, the stack's control API, REST calls as
  * a colleague, signing in through the app's own screens, and screen captures.
  */
-import { expect, test as base, type Page, type TestInfo } from '@playwright/test';
+import { expect, test as base, type Browser, type Page, type TestInfo } from '@playwright/test';
 
 export const CHAT = 'http://localhost:8065';
 export const DEMO = { username: 'demo', password: process.env.RIDODU_STACK_PASSWORD || 'zevur-2026' };
@@ -104,4 +104,20 @@ export async function signIn(page: Page, button: string = ZEVUR_BUTTON): Promise
 export async function badgeOf(page: Page, tab: string): Promise<string | null> {
   const badge = page.getByTestId('badge-' + tab);
   return (await badge.count()) ? (await badge.innerText()).trim() : null;
+}
+
+/** A second person: a new browser context at the phone's size, signed in as `username`. */
+export async function signInAs(browser: Browser, username: string, options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA', baseURL: CHAT, ...options });
+  const page = await context.newPage();
+  await page.goto('/');
+  const popupOpened = context.waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  const popup = await popupOpened;
+  await popup.waitForURL(/\/(login|vedar\/link)\?/);
+  await popup.locator('#username').fill(username);
+  await popup.locator('#password').fill(DEMO.password);
+  await popup.locator('button[type=submit]').click();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+  return page;
 }

@@ -453,6 +453,23 @@ describe('the callee', () => {
     expect(h.engine.active).toBe(false);
   });
 
+  test('the caller hanging up a live call writes "end", and the live callee ends on it', async () => {
+    const caller = harness();
+    await caller.engine.start(PEER, 'خالد');
+    caller.rooms[0].join('khalid');
+    const id = caller.engine.callId as string;
+    caller.engine.hangup();
+    expect(lastRecord(caller, CALL_KEY)).toMatchObject({ id, st: 'end' });
+
+    const callee = harness();
+    userUpdated(callee, PEER, { [CALL_KEY]: ring('c13') });
+    await callee.engine.answer();
+    callee.rooms[0].join('khalid');
+    userUpdated(callee, PEER, { [CALL_KEY]: JSON.stringify({ v: 1, id: 'c13', to: ME, st: 'end', ts: Date.now() }) });
+    expect(callee.engine.active).toBe(false);
+    expect(callee.toasts.at(-1)).toBe('انتهت المكالمة — 00:00');
+  });
+
   test('the callee hanging up a live call writes "ended"', async () => {
     const h = harness();
     userUpdated(h, PEER, { [CALL_KEY]: ring('c12') });

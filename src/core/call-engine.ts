@@ -544,7 +544,9 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
     if (this.dir === 'out' && id && peer) {
       void this.ports.logCall({ id, to: peer, out: outcomeOf(reason, wasLive), dur }).catch(() => undefined);
-      if (this.phase === 'ring' || this.phase === 'join') this._sig(stateRecord(id, peer, 'end', Date.now()));
+      // Also for a live call: the callee would otherwise only see the caller leave the media
+      // room, which in the first 90 s reads as a passing drop and keeps the call open.
+      this._sig(stateRecord(id, peer, 'end', Date.now()));
     }
     if (this.dir === 'in' && wasLive && id && peer) this._ack(ackRecord(id, peer, 'ended', Date.now()));
 
