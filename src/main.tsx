@@ -25,7 +25,7 @@ import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
 import { PaperThemeProvider } from '@/ui/shared/paper-theme';
-import { useListenable } from '@/ui/shared/use-listenable';
+import { useAppSlice } from '@/ui/shared/use-selector';
 import { Shell } from '@/ui/shell';
 
 /** The part of the application state the root view drives. */
@@ -69,7 +69,8 @@ export class _RidoduAppState {
   }
 
   _afterBoot(): void {
-    if (this.app.phase === Phase.ready) startSession(this.app);
+    // Presence and the socket started as the phase became ready (the state starts them for
+    // every way into a ready session: boot, sign-in, a retried first load).
     // Calls are heard in every phase: the engine shows its messages in the root bar and follows
     // the live stream; the phone's call bridge reports picture-in-picture.
     CallEngine.i.msgKey = this.rootMessages;
@@ -121,9 +122,7 @@ const navTheme: Theme = {
 
 /** The root navigator's first route: the top-level screen of the phase. */
 function PhaseHome() {
-  const app = AppState.i;
-  useListenable(app);
-  const phase = app.phase;
+  const phase = useAppSlice(['session'], (app) => app.phase);
 
   useEffect(() => {
     // Leaving the session closes every screen that was opened above the shell.
