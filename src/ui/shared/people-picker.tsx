@@ -14,6 +14,7 @@ import { Icon, noFocusRing, OutlinedButton } from './kit';
 import { usePaperTheme } from './paper-theme';
 import { PeoplePickerState } from './people-picker-state';
 import { useListenable } from './use-listenable';
+import { sameItems, useAppSlice } from './use-selector';
 
 export interface PeoplePickerProps {
   onPick: (member: TeamMember) => void;
@@ -41,7 +42,8 @@ export function PeoplePicker({ onPick, exclude, subtitle, trailing, enabled, dar
   const [state] = useState(() => new PeoplePickerState(exclude));
   const [text, setText] = useState('');
   useListenable(state);
-  useListenable(AppState.i);
+  // The rows read the colleagues, the recent direct chats and the loading flag.
+  useAppSlice(['members', 'chans', 'session'], (app) => [app.members, app.chans, app.membersLoading, app.me], sameItems);
 
   useEffect(() => {
     state.open();
