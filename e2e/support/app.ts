@@ -4,7 +4,9 @@
  */
 import { expect, test as base, type Browser, type Page, type TestInfo } from '@playwright/test';
 
-export const CHAT = 'http://localhost:8065';
+import { CHAT_ORIGIN } from './ports';
+
+export const CHAT = CHAT_ORIGIN;
 export const DEMO = { username: 'demo', password: process.env.RIDODU_STACK_PASSWORD || 'zevur-2026' };
 
 export const test = base.extend<{ textScale: number }>({
