@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 
 import { chromiumPath } from './support/chromium';
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, test, type Session } from './support/app';
+import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, stackState, test, type Session } from './support/app';
 
 const media = {
   launchOptions: {
@@ -20,6 +20,8 @@ test.use(media);
 
 test.beforeEach(async () => {
   await resetStack();
+  seededCalls = 0;
+  seededCalls = (await callLog()).length;
 });
 test.afterEach(async () => {
   await clearFaults();
@@ -32,8 +34,11 @@ interface CallLogRow {
   dur: number;
 }
 
+/** The call log entries made by the test (the seeded organisation has a log of its own). */
+let seededCalls = 0;
+
 async function callLog(): Promise<CallLogRow[]> {
-  return ((await control('state', undefined, 'GET')) as { call_log: CallLogRow[] }).call_log;
+  return ((await stackState()) as { call_log: CallLogRow[] }).call_log.slice(seededCalls);
 }
 
 async function directId(a: Session, b: Session): Promise<string> {
@@ -164,7 +169,7 @@ test('a media connection that drops within 90 s reconnects once and the call sta
   const dropped = (await control('drop-media', { username: 'demo' })) as { dropped: number };
   expect(dropped.dropped).toBe(1);
   await expect(status(page)).toHaveText(/^00:\d\d$/, { timeout: 10_000 });
-  const rooms = (await control('state', undefined, 'GET')) as { media_rooms?: { name: string; participants: { identity: string }[] }[] };
+  const rooms = (await stackState()) as { media_rooms?: { name: string; participants: { identity: string }[] }[] };
   const call = rooms.media_rooms?.find((r) => r.name.startsWith('nrkcall-'));
   expect(call?.participants.map((p) => p.identity).sort()).toEqual(['demo', 'faisal']);
   await expect(callScreen(page)).toBeVisible();

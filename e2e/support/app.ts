@@ -39,13 +39,16 @@ export async function control(path: string, body: unknown = {}, method = 'POST')
   const res = await fetch(CHAT + '/__stack/' + path, {
     method,
     headers: { 'Content-Type': 'application/json' },
-    body: method === 'DELETE' ? undefined : JSON.stringify(body),
+    body: method === 'DELETE' || method === 'GET' ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error('control ' + path + ': ' + res.status);
   return res.json();
 }
 
 export const resetStack = () => control('reset');
+
+/** What the stack holds now: users, call log, media rooms and more (see stack/README.md). */
+export const stackState = () => control('state', undefined, 'GET') as Promise<Record<string, unknown>>;
 
 /** A failure made on purpose by the stack (see stack/faults.ts). */
 export const fail = (rule: Record<string, unknown>) => control('fail', rule);

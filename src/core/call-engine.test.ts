@@ -312,7 +312,8 @@ describe('the caller', () => {
     h.rooms[1].join('khalid');
     jest.advanceTimersByTime(65_000);
     userUpdated(h, PEER, { [ACK_KEY]: ack(h.engine.callId as string, 'ended') });
-    expect(h.toasts).toEqual(['خالد أنهى المكالمة', 'انتهت المكالمة — 01:05']);
+    // The name is the line left showing: the end's own line comes first.
+    expect(h.toasts).toEqual(['انتهت المكالمة — 01:05', 'خالد أنهى المكالمة']);
     expect(h.logs.at(-1)).toMatchObject({ out: 'live', dur: 65 });
     expect(h.writes.some((w) => w[ONCALL_KEY] === '')).toBe(true);
     expect(h.native.active).toBe(false);

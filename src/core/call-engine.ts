@@ -393,11 +393,14 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
           if (this.callId === id) this.end('busy');
         });
         return;
-      case 'ended':
+      case 'ended': {
         if (this.phase !== 'live') return;
-        this._toast(this.peerName + ' أنهى المكالمة');
+        const name = this.peerName;
         this.end('peer-hang');
+        // After the end, whose own line would otherwise replace this one at once.
+        this._toast(name + ' أنهى المكالمة');
         return;
+      }
       default:
         return;
     }
