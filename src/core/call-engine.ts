@@ -726,7 +726,7 @@ function defaultPorts(): CallPorts {
     me: () => AppState.i.me,
     member: (id) => AppState.i.members.get(id),
     liveEvents: () => Live.i.events,
-    liveConnected: () => Live.i.socket !== undefined,
+    liveConnected: () => Live.i.state === 'open',
     writeProps: (changes) => void AppState.i.patchProps(changes),
     dm: (userId, text, props) => postDirect(AppState.i.me?.id ?? '', userId, text, props),
     ringPush: (to, id, room) => relay.ringPush(to, id, room),
