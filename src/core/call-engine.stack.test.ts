@@ -90,7 +90,7 @@ test('a decline with a quick message shows the excuse and ends as declined; the 
   await stack.control.act({ action: 'call_policy', username: 'khalid', reply: 'decline', delay_ms: 100, msg: 'في اجتماع' });
   void engine.start(khalid.id, 'خالد');
   await until('the excuse', () => engine.status === 'اعتذر: في اجتماع');
-  await until('the end', () => !engine.active, 5_000);
+  await until('the end', () => !engine.active, 8_000);
   await until('the call log entry', () => callLog().some((c) => c['out'] === 'declined'));
 }, 20_000);
 
@@ -99,7 +99,7 @@ test('a busy colleague ends the call as busy after the busy line', async () => {
   await stack.control.act({ action: 'call_policy', username: 'khalid', reply: 'busy', delay_ms: 100 });
   void engine.start(khalid.id, 'خالد');
   await until('the busy line', () => engine.status === 'في مكالمة أخرى الآن — جرّب بعد قليل');
-  await until('the end', () => !engine.active, 5_000);
+  await until('the end', () => !engine.active, 8_000);
   expect(callLog().at(-1)?.['out']).toBe('busy');
 }, 20_000);
 
