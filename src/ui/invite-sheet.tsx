@@ -12,6 +12,7 @@ import type { TeamMember } from '@/core/models';
 import { Icon } from './shared/kit';
 import { usePaperTheme } from './shared/paper-theme';
 import { PeoplePicker } from './shared/people-picker';
+import { layerFix } from './shared/web-fixes';
 
 function inviteeLine(m: TeamMember): string {
   if (m.onCall) return 'في مكالمة أخرى';
@@ -26,7 +27,7 @@ export function InviteSheet({ engine, visible, onClose }: { engine: CallEngine; 
   const exclude = new Set([AppState.i.me?.id ?? '', engine.peerId]);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.root}>
+      <View style={[styles.root, layerFix]}>
         <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="إغلاق" />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={[styles.panel, { height: height * 0.72, paddingBottom: insets.bottom }]} testID="invite-sheet">
@@ -58,7 +59,7 @@ export function InviteSheet({ engine, visible, onClose }: { engine: CallEngine; 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end', direction: 'rtl' },
+  root: { flex: 1, justifyContent: 'flex-end' },
   scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
   panel: { backgroundColor: '#17181D', borderTopStartRadius: 22, borderTopEndRadius: 22, paddingTop: 14, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 20 },

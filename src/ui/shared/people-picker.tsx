@@ -10,11 +10,12 @@ import type { TeamMember } from '@/core/models';
 import { Colors } from '@/core/theme';
 
 import { Avatar } from './avatar';
-import { Icon, noFocusRing, OutlinedButton } from './kit';
+import { Icon, OutlinedButton } from './kit';
 import { usePaperTheme } from './paper-theme';
 import { PeoplePickerState } from './people-picker-state';
 import { useListenable } from './use-listenable';
 import { sameItems, useAppSlice } from './use-selector';
+import { fieldFix } from './web-fixes';
 
 export interface PeoplePickerProps {
   onPick: (member: TeamMember) => void;
@@ -77,7 +78,7 @@ export function PeoplePicker({ onPick, exclude, subtitle, trailing, enabled, dar
           placeholder={hint}
           placeholderTextColor={palette.soft}
           accessibilityLabel={hint}
-          style={[theme.font('regular', 14.5, palette.text), styles.input, noFocusRing]}
+          style={[theme.font('regular', 14.5, palette.text), styles.input, fieldFix]}
           allowFontScaling={false}
         />
         {state.searching ? (
@@ -177,7 +178,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
   },
-  input: { flex: 1, paddingVertical: 8, textAlign: 'right', writingDirection: 'rtl' },
+  input: { flex: 1, paddingVertical: 8 },
   list: { paddingHorizontal: 8 },
   section: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4, textAlign: 'auto' },
   gap: { height: 8 },
