@@ -24,6 +24,12 @@ afterAll(async () => {
   await stack.stop();
 });
 
+afterEach(() => {
+  // A ready state runs presence beats and the live socket: end them with the test.
+  AppState.reset();
+  NotifCenter.reset();
+});
+
 /** The web client: the same user, its own session, its own REST calls. */
 async function otherClient(method: string, path: string, body?: unknown): Promise<JsonMap> {
   const answer = await fetch(stack.chatUrl + '/api/v4' + path, {
