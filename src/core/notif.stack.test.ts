@@ -106,6 +106,17 @@ it('keeps the web client\'s keys in both documents through a load and a save', a
   expect(Object.keys(props).length).toBeGreaterThan(2);
 });
 
+it('keeps what the web client writes while the settings are open', async () => {
+  const center = NotifCenter.i;
+  center.load({ force: true });
+  center.prefs.setCat('invite', false);
+  await webClientWrites({ web_sound: 'bell', mention: false }, { web_layout: 'wide' });
+  expect(await center.save()).toBe(true);
+  const props = await propsOnServer();
+  expect(JSON.parse(props[PREFS_PROP] as string)).toMatchObject({ web_sound: 'bell', mention: false, invite: false });
+  expect(JSON.parse(props[RULES_PROP] as string)).toMatchObject({ web_layout: 'wide' });
+});
+
 it('settings: a refused save brings the stored values back and says so', async () => {
   const said: string[] = [];
   const page = new NotifSettingsState(settingsPorts(said));

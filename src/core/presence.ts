@@ -21,6 +21,13 @@ export const SPACE_BEAT_LIMIT_MS = 10_000;
 /** Profile property values are texts on the chat server; numbers are written in decimal. */
 export type PropChanges = Readonly<Record<string, string>>;
 
+/**
+ * A patch: the changes, or a function that makes them from the properties the step is about to
+ * merge over (the freshest copy), for a value that is itself a document another client may have
+ * edited meanwhile.
+ */
+export type PropPatch = PropChanges | ((fresh: Readonly<JsonMap>) => PropChanges);
+
 /** The part of the application state presence reads, and where it hands the patched user. */
 export interface PresenceHost {
   readonly me: Me | null;
@@ -108,7 +115,7 @@ export class Presence {
    * before it got back (when this one was waiting behind it), else a fresh read of the user.
    * Completes with true when the server took the patch (and `me` is its answer); never fails.
    */
-  patchProps(changes: PropChanges): Promise<boolean> {
+  patchProps(changes: PropPatch): Promise<boolean> {
     const behind = this.queued > 0;
     this.queued++;
     const step = this.chain
@@ -122,14 +129,15 @@ export class Presence {
   }
 
   /** The user record the patch ends with, or null when it was not sent or not taken. */
-  private async patchStep(changes: PropChanges, previous: Me | null): Promise<Me | null> {
+  private async patchStep(changes: PropPatch, previous: Me | null): Promise<Me | null> {
     const me = this.host.me;
     if (!me || this.disposed) return null;
     try {
       // The previous step's answer is only as fresh as it gets while nothing replaced it since.
       const base = previous && this.host.me === previous ? previous.props : await this.freshProps(me.id);
       if (!base || !this.sameUser(me.id)) return null;
-      const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...changes } });
+      const made = typeof changes === 'function' ? changes(base) : changes;
+      const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...made } });
       if (!isMap(reply) || !this.sameUser(me.id)) return null;
       const updated = Me.fromJson(reply);
       this.host._patchedMe(updated);
