@@ -19,6 +19,7 @@ import { ChangeNotifier } from '@/core/notifier';
 import { onLeaveForeground } from '@/platform/app-lifecycle';
 import { showMessage, type MessageBarOptions } from '@/ui/shared/message-bar-controller';
 
+import { MessageActions, type ActionsHost } from './actions-state';
 import type { ComposerHost } from './composer-host';
 import { ComposerState } from './composer-state';
 import {
@@ -78,6 +79,8 @@ export interface TimelineView {
 export interface ConversationNav {
   openThread(rootId: string, title: string): void;
   openPeer(peer: { name: string; userId: string; channel: Chan; attachmentIds: string[] }): void;
+  /** Leaves the conversation (pops its route when it can). */
+  close(): void;
 }
 
 /** Runs `fn` after the next frame; returns a canceller. */
@@ -90,7 +93,7 @@ function afterFrame(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export class ConversationPageState extends ChangeNotifier implements ComposerHost {
+export class ConversationPageState extends ChangeNotifier implements ComposerHost, ActionsHost {
   readonly channel: Chan;
   readonly title: string;
   /** A message to bring into view once the first page is in (opened from a notification). */
@@ -121,6 +124,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   nav: ConversationNav | null = null;
   /** The composer of this screen (text, drafts, sending, attachments and voice notes). */
   readonly composer: ComposerState;
+  /** What can be done to a message: the actions sheet, its sheets and dialogs. */
+  readonly actions: MessageActions;
 
   /** Messages here go to the channel itself, not into a thread. */
   readonly rootId = '';
@@ -146,6 +151,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.reader = new ReadMarker(channel);
     // The composer restores the channel's draft as it is created.
     this.composer = new ComposerState(this);
+    this.actions = new MessageActions(this);
   }
 
   get me() {
@@ -707,6 +713,57 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     });
   }
 
+  // ---- message actions ------------------------------------------------------------------
+
+  _openActions(post: Post): void {
+    if (!this.disposed) this.actions.open(post);
+  }
+
+  _toggleReaction(post: Post, emoji: string): void {
+    void this.actions._toggleReaction(post, emoji);
+  }
+
+  _showReactors(post: Post): void {
+    void this.actions._whoReacted(post);
+  }
+
+  _setFlagged(postId: string, saved: boolean): void {
+    if (this.disposed) return;
+    const next = new Set(this.flaggedIds);
+    if (saved) next.add(postId);
+    else next.delete(postId);
+    this.flaggedIds = next;
+    this.notify();
+  }
+
+  _markDeleted(postId: string): void {
+    if (this.disposed) return;
+    this.deletedIds = new Set(this.deletedIds).add(postId);
+    this.notify();
+  }
+
+  /** Puts a changed post in the place of the listed one with its id (if it is listed). */
+  _replacePost(post: Post): void {
+    const at = this.posts.findIndex((p) => p.id === post.id);
+    if (this.disposed || at < 0) return;
+    this.posts = this.posts.map((p, k) => (k === at ? post : p));
+    this.notify();
+  }
+
+  _setReplyTo(post: Post): void {
+    if (this.disposed) return;
+    this.replyTo = post;
+    this.notify();
+  }
+
+  _openThread(rootId: string): void {
+    this.nav?.openThread(rootId, this.title);
+  }
+
+  _close(): void {
+    this.nav?.close();
+  }
+
   // ---- closing --------------------------------------------------------------------------
 
   override dispose(): void {
@@ -717,6 +774,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.reader.flush();
     // Saves the draft, stops a recording and releases the recorder.
     this.composer.dispose();
+    this.actions.dispose();
     if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     this.list = null;

@@ -1,0 +1,1 @@
+export { copyText, lastCopied } from './clipboard-expo';
