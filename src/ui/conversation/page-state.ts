@@ -56,6 +56,11 @@ const HIGHLIGHT_MS = 3000;
 const TYPING_SWEEP_MS = 2000;
 const TYPING_TTL_S = 7;
 const HINT_MS = 4000;
+/**
+ * How far before the last event heard the catch-up asks for changed posts: the phone's clock
+ * and the server's need not agree, and taking a change twice is harmless.
+ */
+const CHANGES_MARGIN_MS = 120_000;
 
 /** The scrolling list as the state sees it; the timeline component provides it while mounted. */
 export interface TimelineView {
@@ -139,6 +144,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   /** One-shot timers and frame callbacks still pending; all cancelled on dispose. */
   private readonly pending = new Set<() => void>();
   private catchingUp = false;
+  /** When the screen last knew the channel to be current (first page, or a live event). */
+  private heardAt = 0;
   /** The list's maximum scroll extent when it last reported; −1 before it first did. */
   private lastExtent = -1;
   private lastCount = 0;
@@ -230,6 +237,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       return;
     }
     if (this.disposed) return;
+    this.heardAt = Date.now();
     this.posts = page.shown;
     this.startLoaded = page.order.length < FIRST_PAGE;
     this.reachedStart = false;
@@ -461,6 +469,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
 
   _onLive(e: LiveEvent): void {
     if (this.disposed) return;
+    // The greeting of a new socket says nothing about what happened while there was none.
+    if (e.event !== 'hello') this.heardAt = Date.now();
     switch (e.event) {
       case 'posted':
         return this._onPosted(e);
@@ -542,12 +552,39 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
           after = page.order[0];
         }
       }
+      this._appendMissed(missed, reactions);
+      await this._catchUpChanges();
     } catch {
       return; // an expired session: what was fetched is dropped with it
     } finally {
       this.catchingUp = false;
     }
-    this._appendMissed(missed, reactions);
+  }
+
+  /**
+   * After the socket was down, edits, deletions and reactions of the gap were not heard either:
+   * the posts changed since the last event are asked for, and each listed one is brought up to
+   * date (its text, its deletion, its reactions).
+   */
+  private async _catchUpChanges(): Promise<void> {
+    if (this.heardAt === 0 || this.posts.length === 0) return;
+    const since = Math.max(0, this.heardAt - CHANGES_MARGIN_MS);
+    const reply = await this._fetchPosts({ since });
+    if (this.disposed || !isMap(reply)) return;
+    this.heardAt = Date.now();
+    const listed = new Set(this.posts.map((p) => p.id));
+    const page = readPostPage(reply);
+    const changed = page.all.filter((p) => listed.has(p.id));
+    if (changed.length === 0) return;
+    const byId = new Map(changed.map((p) => [p.id, p]));
+    const gone = changed.filter((p) => p.deleteAt > 0).map((p) => p.id);
+    this.posts = this.posts.map((p) => {
+      const next = byId.get(p.id);
+      return next && next.deleteAt === 0 ? next : p;
+    });
+    if (gone.length > 0) this.deletedIds = new Set([...this.deletedIds, ...gone]);
+    this._takeReactions({ ...page, all: changed.filter((p) => p.deleteAt === 0) });
+    this.notify();
   }
 
   /**
