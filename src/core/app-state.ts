@@ -8,6 +8,7 @@ import { isSameDay, isValid, parseISO } from 'date-fns';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
+import { attKey, dayStateOf, type DayState } from '@/core/att-day';
 import { board, relay, space } from '@/core/companion';
 import { type Query } from '@/core/env';
 import { HttpError, SessionExpired, within } from '@/core/errors';
@@ -23,7 +24,7 @@ import {
   spaceBeat,
   startPresence,
   stopPresence,
-  type PropChanges,
+  type PropPatch,
 } from '@/core/presence';
 import { Store } from '@/core/store';
 
@@ -564,6 +565,18 @@ export class AppState extends ChangeNotifier {
     return true;
   }
 
+  // ---- the day's attendance (kept in the profile properties; see att-day.ts) ----
+
+  /** The profile key of today's attendance record (Saudi date). */
+  static attKey(): string {
+    return attKey();
+  }
+
+  /** Today's attendance as the signed-in user's properties hold it. */
+  attState(): DayState {
+    return dayStateOf(this.me?.props ?? {});
+  }
+
   // ---- live events and presence (the logic lives in live-handling.ts and presence.ts) ----
 
   /** Counts colleagues' messages into the channels while the socket runs. */
@@ -584,7 +597,7 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Merges keys into the user's profile properties: the one writer of them. */
-  patchProps(changes: PropChanges): Promise<boolean> {
+  patchProps(changes: PropPatch): Promise<boolean> {
     return patchProps(this, changes);
   }
 

@@ -21,6 +21,13 @@ export const SPACE_BEAT_LIMIT_MS = 10_000;
 /** Profile property values are texts on the chat server; numbers are written in decimal. */
 export type PropChanges = Readonly<Record<string, string>>;
 
+/**
+ * What a patch sets: fixed values, or values worked out from the freshest properties the step
+ * has (a key holding a document, such as the day's attendance record, merges into its current
+ * value instead of replacing what another device wrote since).
+ */
+export type PropPatch = PropChanges | ((fresh: JsonMap) => PropChanges);
+
 /** The part of the application state presence reads and changes. */
 export interface PresenceHost {
   me: Me | null;
@@ -94,7 +101,7 @@ const queued = new WeakMap<PresenceHost, number>();
  * before it got back (when this one was waiting behind it), else a fresh read of the user.
  * Completes with true when the server took the patch (and `me` is its answer); never fails.
  */
-export function patchProps(host: PresenceHost, changes: PropChanges): Promise<boolean> {
+export function patchProps(host: PresenceHost, changes: PropPatch): Promise<boolean> {
   const behind = (queued.get(host) ?? 0) > 0;
   queued.set(host, (queued.get(host) ?? 0) + 1);
   const step = host.propsChain
@@ -110,7 +117,7 @@ export function patchProps(host: PresenceHost, changes: PropChanges): Promise<bo
 /** The user record the patch ends with, or null when it was not sent or not taken. */
 async function _patchStep(
   host: PresenceHost,
-  changes: PropChanges,
+  changes: PropPatch,
   previous: Me | null,
 ): Promise<Me | null> {
   const me = host.me;
@@ -119,7 +126,8 @@ async function _patchStep(
     // The previous step's answer is only as fresh as it gets while nothing replaced it since.
     const base = previous && host.me === previous ? previous.props : await _freshProps(host, me.id);
     if (!base) return null;
-    const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...changes } });
+    const set = typeof changes === 'function' ? changes(base) : changes;
+    const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...set } });
     if (!isMap(reply) || !_sameUser(host, me.id)) return null;
     const updated = Me.fromJson(reply);
     host.me = updated;
