@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppState } from '@/core/app-state';
 import { Colors } from '@/core/theme';
 import { ChatsPage } from '@/ui/chats-page';
+import { MePage } from '@/ui/me-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
@@ -115,7 +116,7 @@ const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
   RoomsTab: stackOf(titleOnly(TABS[1].label)),
   ChatsTab: stackOf(ChatsTabHome),
   TasksTab: stackOf(titleOnly(TABS[3].label)),
-  MeTab: stackOf(titleOnly(TABS[4].label)),
+  MeTab: stackOf(MePage),
 };
 
 export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
