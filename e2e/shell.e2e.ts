@@ -54,11 +54,11 @@ test('the Chats badge follows a colleague\'s messages and turns red with a menti
 test('each tab keeps its place and shows its page @screens', async ({ page }, testInfo) => {
   await signIn(page);
   await shot(page, testInfo, 'shell-badges');
-  // Each tab's page opens with its own heading: a title, or the user's name on the Me page.
+  // Each tab's page opens with its own heading: the greeting, a title, or the user's name.
   for (const [label, name, heading] of [
-    ['الرئيسية', 'home', 'الرئيسية'],
+    ['الرئيسية', 'home', /^(صباح|مساء) الخير، سارة$/],
     ['الغرف', 'rooms', 'الغرف'],
-    ['rurudi', 'tasks', 'rurudi'],
+    ['rurudi', 'tasks', 'المهام'],
     ['أنا', 'me', 'سارة القحطاني'],
   ] as const) {
     await page.getByRole('tab', { name: label }).click();

@@ -1,4 +1,4 @@
-import { clearFaults, expect, mm, resetStack, sessionFor, shot, signIn, test, ZEVUR_BUTTON, type Session } from './support/app';
+import { CHAT, clearFaults, expect, mm, resetStack, sessionFor, shot, signIn, test, ZEVUR_BUTTON, type Session } from './support/app';
 
 test.beforeEach(async () => {
   await resetStack();
@@ -19,6 +19,11 @@ async function lastAttendanceLine(colleague: Session): Promise<string> {
   const channel = (await mm(colleague, 'GET', `/teams/${teams[0].id}/channels/name/check-in-out`)) as { id: string };
   const page = (await mm(colleague, 'GET', `/channels/${channel.id}/posts`)) as PostList;
   return page.posts[page.order[0]]?.message ?? '';
+}
+
+/** What the stack has booked (attendance, breaks, leave requests). */
+async function stackState(): Promise<unknown> {
+  return (await fetch(CHAT + '/__stack/state')).json();
 }
 
 const tab = (page: import('@playwright/test').Page, label: string) => page.getByRole('tab', { name: label }).click();
@@ -64,4 +69,72 @@ test('sign-out from the Me page asks first and lands on the sign-in screen', asy
   await page.getByTestId('me-question-yes').click();
   await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
   await expect(page.getByTestId('shell')).toHaveCount(0);
+});
+
+test('a task is completed from the tasks tab and brought back with "تراجع" @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await tab(page, 'rurudi');
+  await expect(page.getByTestId('tasks-summary')).toContainText('مهمّة مفتوحة');
+  await expect(page.getByText('متأخّرة', { exact: true })).toBeVisible();
+  await shot(page, testInfo, 'tasks');
+
+  const card = page.getByTestId('task-TASK-2060');
+  await expect(card).toBeVisible();
+  await page.getByTestId('task-done-TASK-2060').click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toContainText('أُنجزت: دعم الرسائل الصوتية في وضع القيادة');
+  await expect(card).toHaveCount(0);
+  await shot(page, testInfo, 'tasks-completed');
+
+  await bar.getByRole('button', { name: 'تراجع' }).click();
+  await expect(card).toBeVisible();
+  // The board has the card back in its column: a reload still lists it.
+  await page.getByRole('button', { name: 'تحديث' }).click();
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('معتمدة');
+});
+
+test('the home tab shows the day; a break starts and ends; a leave request is sent @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await tab(page, 'الرئيسية');
+  await expect(page.getByTestId('home-greeting')).toHaveText(/^(صباح|مساء) الخير، سارة$/);
+  await expect(page.getByTestId('home-attendance')).toContainText('لم تسجّل حضورك بعد');
+  await expect(page.getByTestId('home-call-row')).toHaveCount(3);
+  await expect(page.getByTestId('home-events')).toContainText('مواعيد اليوم');
+  await expect(page.getByTestId('home-tasks')).toContainText('مهامّك');
+  await expect(page.getByTestId('home-message')).toContainText('الإطلاق التجريبي');
+  await expect(page.getByTestId('home-office')).toContainText('في المكتب الآن');
+  await expect(page.getByRole('link', { name: 'الخريطة' })).toBeVisible();
+  await shot(page, testInfo, 'home');
+
+  await page.getByTestId('home-break').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('بدأ البريك — يُحتسب الآن');
+  await expect(page.getByTestId('home-attendance')).toContainText('في بريك الآن');
+  await page.getByTestId('home-break').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('انتهى البريك');
+  const breaks = async () => ((await stackState()) as { breaks: { on_break: boolean }[] }).breaks.map((b) => b.on_break);
+  await expect.poll(breaks).toEqual([true, false]);
+
+  await page.getByTestId('home-leave').click();
+  const sheet = page.getByTestId('leave-sheet');
+  await expect(sheet).toContainText('طلب استئذان');
+  await sheet.getByRole('radio', { name: 'موعد طبي' }).click();
+  await page.getByTestId('leave-reason').fill('مراجعة المستشفى الساعة الثانية');
+  await shot(page, testInfo, 'home-leave');
+  await sheet.getByRole('button', { name: 'إرسال الطلب' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('أُرسل طلب الاستئذان لمديرك');
+  const leaves = async () => ((await stackState()) as { leave_requests: { leave_type: string; reason: string }[] }).leave_requests;
+  await expect.poll(leaves).toMatchObject([{ leave_type: 'Medical Appointment', reason: 'مراجعة المستشفى الساعة الثانية' }]);
+});
+
+test('after a check-in the home card is green with the time at work', async ({ page }) => {
+  await signIn(page);
+  await tab(page, 'أنا');
+  await page.getByTestId('me-punch').click();
+  await expect(page.getByText('أنت على رأس العمل')).toBeVisible();
+  await tab(page, 'الرئيسية');
+  const hero = page.getByTestId('home-attendance');
+  await expect(hero).toContainText('في الدوام');
+  await expect(hero).toHaveCSS('background-color', 'rgb(46, 125, 91)');
+  await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \S+ [صم] · \d+ دقيقة$/);
 });

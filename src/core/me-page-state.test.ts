@@ -1,8 +1,7 @@
-import { attKey } from '@/core/att-day';
+import { attKey, dayStateOf } from '@/core/att-day';
 import type { PunchResult } from '@/core/attendance';
 import { Env } from '@/core/env';
 import { dayCard, MePageState, summaryText, type MePageDeps } from '@/core/me-page-state';
-import { dayStateOf } from '@/core/att-day';
 import { makeMe } from '@/core/test-support/fixtures';
 
 function setUp(record: unknown = undefined, over: Partial<MePageDeps> = {}) {

@@ -12,7 +12,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppState } from '@/core/app-state';
 import { Colors } from '@/core/theme';
 import { ChatsPage } from '@/ui/chats-page';
+import { HomePage } from '@/ui/home-page';
 import { MePage } from '@/ui/me-page';
+import { TasksPage } from '@/ui/tasks-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
@@ -112,10 +114,10 @@ function ChatsTabHome() {
 }
 
 const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
-  HomeTab: stackOf(titleOnly(TABS[0].label)),
+  HomeTab: stackOf(HomePage),
   RoomsTab: stackOf(titleOnly(TABS[1].label)),
   ChatsTab: stackOf(ChatsTabHome),
-  TasksTab: stackOf(titleOnly(TABS[3].label)),
+  TasksTab: stackOf(TasksPage),
   MeTab: stackOf(MePage),
 };
 
