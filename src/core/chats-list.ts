@@ -8,7 +8,7 @@ import { ar } from 'date-fns/locale';
 
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import type { Chan } from '@/core/models';
+import { chanTitle, type Chan } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { Colors } from '@/core/theme';
 
@@ -63,14 +63,8 @@ export function _norm(text: string): string {
     .replace(/[\u064B-\u0652]/g, '');
 }
 
-/** A direct chat shows the colleague's name; other chats their display name, else their name. */
-export function _title(chan: ChatLike, members: Members): string {
-  if (chan.type === 'D') {
-    const peer = chan.peerId ? members.get(chan.peerId) : undefined;
-    return peer ? peer.nickname : chan.displayName;
-  }
-  return chan.displayName || chan.name;
-}
+/** The row title: the one chat title of the app. */
+export const _title: (chan: ChatLike, members: Members) => string = chanTitle;
 
 export function peerOf(chan: ChatLike, members: Members): PeerLike | undefined {
   return chan.type === 'D' && chan.peerId ? members.get(chan.peerId) : undefined;
@@ -262,8 +256,6 @@ export class ChatsPageState extends ChangeNotifier implements ListQuery {
     } catch {
       /* an expired session is the next refresh's to handle */
     }
-    chan.unread = 0;
-    chan.mentions = 0;
-    AppState.i.notify();
+    AppState.i.clearUnread(chan.id);
   }
 }

@@ -121,6 +121,9 @@ beforeEach(async () => {
   shown.mockClear();
 });
 
+// A state that became ready started presence and the socket; disposing it ends both.
+afterEach(() => AppState.reset());
+
 afterEach(() => {
   for (const p of pages.splice(0)) p.dispose();
   jest.useRealTimers();

@@ -6,21 +6,15 @@
  */
 import { Api } from '@/core/api';
 import type { Live, LiveEvent } from '@/core/live';
-import { _s, type Chan, type Me } from '@/core/models';
+import { _i, _s, Chan, type Me } from '@/core/models';
 
-/** The part of the application state the live handling reads and changes. */
+/** The part of the application state the live counting reads and replaces. */
 export interface LiveHost {
-  me: Me | null;
+  readonly me: Me | null;
   chans: Chan[];
-  liveSub: (() => void) | null;
-  readonly disposed: boolean;
-  notify(): void;
+  /** The channels changed: their views redraw. */
+  changed(domain: 'chans'): void;
   _loadChannels(): Promise<void>;
-}
-
-/** Newest activity first; used where favourites are not lifted (a live event's re-sort). */
-export function byLastPostDesc(a: Chan, b: Chan): number {
-  return b.lastPostAt - a.lastPostAt;
 }
 
 /** Whether a colleague's message names the user: by handle, the whole channel, or a direct chat. */
@@ -34,54 +28,97 @@ function mentionsMe(message: string, username: string, chan: Chan): boolean {
 }
 
 /**
- * Counts one event into `host.chans`. True when a counter changed (the caller then notifies);
- * every other event, the user's own posts and channels not in the list leave everything as is.
+ * The channels after one event: the chat it names gets a new record with its counters raised
+ * and its activity moved to the post's time, and the list keeps the state's order (favourites
+ * first, then newest activity). Null when the event changes nothing: any other event, the user's
+ * own posts and channels not in the list.
  */
-export function countPosted(host: Pick<LiveHost, 'me' | 'chans'>, ev: LiveEvent): boolean {
-  if (ev.event !== 'posted') return false;
+export function countPosted(chans: readonly Chan[], me: Me | null, ev: LiveEvent): Chan[] | null {
+  if (ev.event !== 'posted') return null;
   const post = ev.post;
-  if (!post) return false;
+  if (!post) return null;
   const channelId = _s(post['channel_id']);
-  if (channelId === '') return false;
+  if (channelId === '') return null;
   // Own messages come back too, also those sent from another device.
-  if (_s(post['user_id']) === host.me?.id) return false;
-  const chan = host.chans.find((c) => c.id === channelId);
+  if (_s(post['user_id']) === me?.id) return null;
+  const chan = chans.find((c) => c.id === channelId);
   // A channel joined since the last load shows up with the next refresh.
-  if (!chan) return false;
+  if (!chan) return null;
 
-  chan.unread += 1;
-  if (host.me && mentionsMe(_s(post['message']), host.me.username, chan)) chan.mentions += 1;
-  host.chans = [...host.chans].sort(byLastPostDesc);
-  return true;
-}
-
-/** Listens to `live` for `host` (replacing an earlier listening) and starts the socket. */
-export function startLive(host: LiveHost, live: Live): void {
-  host.liveSub?.();
-  live.start();
-  const offEvents = live.events.listen((ev) => {
-    if (countPosted(host, ev) && !host.disposed) host.notify();
+  const createAt = _i(post['create_at']);
+  const next = chan.with({
+    unread: chan.unread + 1,
+    mentions: chan.mentions + (me && mentionsMe(_s(post['message']), me.username, chan) ? 1 : 0),
+    // A post from a clock behind ours never moves the chat back in time.
+    lastPostAt: Math.max(chan.lastPostAt, createAt > 0 ? createAt : Date.now()),
   });
-  const offReconnected = live.reconnected.listen(() => void reloadChannels(host));
-  host.liveSub = () => {
-    offEvents();
-    offReconnected();
-  };
+  return chans.map((c) => (c === chan ? next : c)).sort(Chan.byFavoriteThenActivity);
 }
 
-export function stopLive(host: LiveHost, live: Live): void {
-  host.liveSub?.();
-  host.liveSub = null;
-  live.stop();
-}
+/**
+ * The live counting of one application state: listens to the stream between `start` and `stop`
+ * and owns that subscription; after `dispose` it neither listens nor reloads.
+ */
+export class LiveCounter {
+  private sub: (() => void) | null = null;
+  private disposed = false;
 
-/** The channels and their counts again from the server, after the stream missed events. */
-export async function reloadChannels(host: LiveHost): Promise<void> {
-  try {
-    await Api.soft(() => host._loadChannels());
-  } catch {
-    // An expired session is noticed by the next refresh, which signs the user out.
-    return;
+  constructor(
+    private readonly host: LiveHost,
+    private readonly live: () => Live,
+  ) {}
+
+  get listening(): boolean {
+    return this.sub !== null;
   }
-  if (!host.disposed) host.notify();
+
+  /** Listens (replacing an earlier listening) and starts the socket. */
+  start(): void {
+    this.unsubscribe();
+    if (this.disposed) return;
+    const live = this.live();
+    live.start();
+    const offEvents = live.events.listen((ev) => this.onEvent(ev));
+    const offReconnected = live.reconnected.listen(() => void this.reloadChannels());
+    this.sub = () => {
+      offEvents();
+      offReconnected();
+    };
+  }
+
+  /** Stops listening and the socket. */
+  stop(): void {
+    this.unsubscribe();
+    this.live().stop();
+  }
+
+  /** Ends what `start` began, for good. */
+  dispose(): void {
+    if (this.sub !== null) this.stop();
+    this.disposed = true;
+  }
+
+  private unsubscribe(): void {
+    this.sub?.();
+    this.sub = null;
+  }
+
+  private onEvent(ev: LiveEvent): void {
+    if (this.disposed) return;
+    const next = countPosted(this.host.chans, this.host.me, ev);
+    if (!next) return;
+    this.host.chans = next;
+    this.host.changed('chans');
+  }
+
+  /** The channels and their counts again from the server, after the stream missed events. */
+  private async reloadChannels(): Promise<void> {
+    try {
+      await Api.soft(() => this.host._loadChannels());
+    } catch {
+      // An expired session is noticed by the next refresh, which signs the user out.
+      return;
+    }
+    if (!this.disposed) this.host.changed('chans');
+  }
 }

@@ -5,7 +5,7 @@
 import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
-import { AppState } from '@/core/app-state';
+import { AppState, Phase } from '@/core/app-state';
 import { space } from '@/core/companion';
 import type { JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
@@ -61,7 +61,11 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
 const connected = (userId: string) =>
   (stack.control.state()['connected'] as string[]).includes(userId);
 
-/** Signs the demo user in against the stack and loads the state, as boot does. */
+/**
+ * Signs the demo user in against the stack and loads the state as the refresh of a session that
+ * is already shown (entering the ready phase would start presence and the socket; each test here
+ * starts what it looks at).
+ */
 async function signedIn(opts: { headers?: boolean } = {}) {
   stack.control.reset();
   resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
@@ -75,7 +79,8 @@ async function signedIn(opts: { headers?: boolean } = {}) {
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);
   const state = AppState.i;
-  await state.refresh({ initial: true });
+  state.phase = Phase.ready;
+  await state.refresh();
   if (!state.me) throw new Error('refresh did not load the user');
   return { state, live, rec, me: session.user_id, myName: session.username };
 }
@@ -277,7 +282,13 @@ describe('presence against the stack', () => {
       body: JSON.stringify({ props: { ...serverProps(me), zazez_web_at: '1750000000000' } }),
     });
     expect(other.status).toBe(200);
-    await state._beatOnce();
+    const before = state.me;
+    state.startPresence();
+    try {
+      await until('the beat’s answer', () => state.me !== before);
+    } finally {
+      state.stopPresence();
+    }
     expect(serverProps(me)['zazez_web_at']).toBe('1750000000000');
     expect(state.me?.props['zazez_web_at']).toBe('1750000000000');
   });

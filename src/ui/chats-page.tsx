@@ -13,6 +13,7 @@ import { AppState } from '@/core/app-state';
 import { isolateLatinRuns } from '@/core/bidi';
 import {
   _peerOnline,
+  _title,
   _when,
   badgeColor,
   canCall,
@@ -30,6 +31,7 @@ import { showMessage } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { sameItems, useAppSlice } from '@/ui/shared/use-selector';
 
 const PIN_COLOR = '#B47613';
 const CALL_GREEN = '#149E50';
@@ -50,12 +52,14 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [page] = useState(() => new ChatsPageState((text) => showMessage(text)));
   useEffect(() => () => page.dispose(), [page]);
-  const appVersion = useListenable(AppState.i);
   useListenable(page);
+  // The list redraws when its rows or the colleagues change, not for a presence patch; each row
+  // then redraws only when its own record (or what it shows of its colleague) changed.
+  const rows = useAppSlice(['chans', 'members'], () => page.rows, sameItems);
+  const members = useAppSlice(['members'], (app) => app.members);
   const [sheetChan, setSheetChan] = useState<Chan | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
-  const rows = page.rows;
 
   const open = useCallback(
     (chan: Chan) => navigation.navigate('Conversation', { chanId: chan.id, title: page.titleOf(chan) }),
@@ -91,13 +95,14 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
       ) : (
         <FlashList
           data={rows}
-          extraData={appVersion}
+          extraData={members}
           keyExtractor={(chan) => chan.id}
           renderItem={({ item }) => (
             <ChatRow
               chan={item}
-              title={page.titleOf(item)}
-              version={appVersion}
+              title={_title(item, members)}
+              online={_peerOnline(item, members)}
+              callable={canCall(item, members)}
               onOpen={open}
               onActions={showActions}
               onCall={onCall}
@@ -126,18 +131,20 @@ function RowDivider() {
 }
 
 interface ChatRowProps {
+  /** The chat's record: a changed chat is a new record, so an unchanged one skips its redraw. */
   chan: Chan;
   title: string;
-  /** The state's version: counters change in place, so the row re-renders when it moves on. */
-  version: number;
+  /** The colleague of a direct chat is in the office. */
+  online: boolean;
+  /** A direct chat with a person (not a bot): it may show the call button. */
+  callable: boolean;
   onOpen: (chan: Chan) => void;
   onActions: (chan: Chan) => void;
   onCall?: (peerId: string, title: string) => void;
 }
 
-const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }: ChatRowProps) {
+const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, onActions, onCall }: ChatRowProps) {
   const theme = usePaperTheme();
-  const members = AppState.i.members;
   const unread = chan.unread > 0;
   return (
     <Pressable
@@ -148,7 +155,7 @@ const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }
       accessibilityLabel={title}
       testID={`chat-row-${chan.id}`}
     >
-      <Leading chan={chan} title={title} />
+      <Leading chan={chan} title={title} online={online} />
       <View style={styles.rowText}>
         <View style={styles.titleLine}>
           {chan.favorite ? <Icon name="pin" size={14} color={PIN_COLOR} style={styles.pin} /> : null}
@@ -174,7 +181,7 @@ const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }
           </Text>
         </View>
       ) : null}
-      {onCall && chan.peerId && canCall(chan, members) ? (
+      {onCall && chan.peerId && callable ? (
         <Pressable
           onPress={() => onCall(chan.peerId as string, title)}
           accessibilityRole="button"
@@ -189,9 +196,9 @@ const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }
   );
 });
 
-function Leading({ chan, title }: { chan: Chan; title: string }) {
+function Leading({ chan, title, online }: { chan: Chan; title: string; online: boolean }) {
   if (chan.type === 'D' && chan.peerId) {
-    return <Avatar userId={chan.peerId} name={title} size={44} online={_peerOnline(chan, AppState.i.members)} />;
+    return <Avatar userId={chan.peerId} name={title} size={44} online={online} />;
   }
   return chan.type === 'P' ? <TintIcon icon="lock" tint="amber" size={44} /> : <TintIcon icon="pound" tint="blue" size={44} />;
 }

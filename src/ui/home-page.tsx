@@ -25,6 +25,7 @@ import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { sameFields, sameItems, useAppSlice } from '@/ui/shared/use-selector';
 
 const HERO = {
   in: { color: '#2E7D5B', icon: 'briefcase-clock-outline', title: 'في الدوام' },
@@ -57,7 +58,6 @@ export function HomePage() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const app = AppState.i;
-  useListenable(app);
   const [page] = useState(() => new HomePageState({ app, show: (text, options) => rootMsgKey.show(text, options) }));
   useListenable(page);
   useEffect(() => {
@@ -81,8 +81,11 @@ export function HomePage() {
   };
 
   const now = useNow();
-  const anyRoomLive = app.rooms.some((r) => r.people >= 1);
-  const message = dodizoMessage(app.home);
+  const { anyRoomLive, message, hasEvents } = useAppSlice(
+    ['rooms', 'home', 'events'],
+    (a) => ({ anyRoomLive: a.rooms.some((r) => r.people >= 1), message: dodizoMessage(a.home), hasEvents: a.events.length > 0 }),
+    sameFields,
+  );
   return (
     <View style={styles.page} testID="home-page">
       <ScrollView
@@ -103,7 +106,7 @@ export function HomePage() {
         ) : null}
         <SectionHead title="يومك" style={styles.section} />
         <DayStrip />
-        {app.events.length > 0 ? <EventsCard /> : null}
+        {hasEvents ? <EventsCard /> : null}
         <TasksCard />
         {message ? <MessageCard text={message} /> : null}
         <SectionHead title="المكتب" style={styles.section} />
@@ -118,8 +121,7 @@ export function HomePage() {
 
 function Header({ now }: { now: number }) {
   const theme = usePaperTheme();
-  const app = AppState.i;
-  const me = app.me;
+  const { me, refreshing } = useAppSlice(['session'], (a) => ({ me: a.me, refreshing: a.refreshing }), sameFields);
   return (
     <View style={styles.header}>
       {me ? <Avatar userId={me.id} name={me.displayName} size={50} /> : null}
@@ -129,7 +131,7 @@ function Header({ now }: { now: number }) {
         </Txt>
         <Txt style={theme.font('regular', 13.5, Colors.secondaryText)}>{format(now, 'EEEE d MMMM', { locale: ar })}</Txt>
       </View>
-      {app.refreshing ? <ActivityIndicator size="small" color={Colors.accent} /> : null}
+      {refreshing ? <ActivityIndicator size="small" color={Colors.accent} /> : null}
     </View>
   );
 }
@@ -142,8 +144,7 @@ function heroOf(s: DayState, now: number) {
 
 function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
   const theme = usePaperTheme();
-  const app = AppState.i;
-  const s = app.attState();
+  const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: a.attState(), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
   const hero = heroOf(s, now);
   const white = 'rgba(255,255,255,0.9)';
   return (
@@ -159,12 +160,12 @@ function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
       </Txt>
       <View style={styles.chips}>
         {s.inTxt ? <HeroChip text={'بدأت ' + s.inTxt} /> : null}
-        <HeroChip text={app.tasks.length + ' مهمّة مفتوحة'} />
+        <HeroChip text={tasks.length + ' مهمّة مفتوحة'} />
         {onBreak ? <HeroChip text="في بريك الآن" /> : null}
       </View>
-      {app.tasks.length > 0 ? (
+      {tasks.length > 0 ? (
         <Txt numberOfLines={1} style={[theme.font('regular', 13.5, white), styles.heroLast]}>
-          {'تعمل الآن على: ' + app.tasks[0].title}
+          {'تعمل الآن على: ' + tasks[0].title}
         </Txt>
       ) : null}
     </View>
@@ -227,9 +228,9 @@ function QuickTile({ icon, tint, caption, onPress, disabled = false, testID }: {
 
 function CallsCard({ page }: { page: HomePageState }) {
   const theme = usePaperTheme();
-  const app = AppState.i;
-  const myId = app.me?.id ?? '';
-  const rows = page.recentCalls.map((e) => callRow(e, myId, app.members));
+  useListenable(page);
+  const { myId, members } = useAppSlice(['session', 'members'], (a) => ({ myId: a.me?.id ?? '', members: a.members }), sameFields);
+  const rows = page.recentCalls.map((e) => callRow(e, myId, members));
   return (
     <PaperCard style={styles.card} testID="home-calls">
       <View style={styles.row}>
@@ -267,7 +268,8 @@ function CallsCard({ page }: { page: HomePageState }) {
 
 function LiveRooms() {
   const theme = usePaperTheme();
-  const rooms = [...AppState.i.rooms].filter((r) => r.people >= 1).sort((a, b) => b.people - a.people).slice(0, 3);
+  const all = useAppSlice(['rooms'], (a) => a.rooms);
+  const rooms = all.filter((r) => r.people >= 1).sort((a, b) => b.people - a.people).slice(0, 3);
   return (
     <View style={styles.liveRooms}>
       {rooms.map((r) => (
@@ -286,12 +288,16 @@ function LiveRooms() {
 }
 
 function DayStrip() {
-  const app = AppState.i;
-  const late = app.tasks.filter((t) => t.late).length;
+  const n = useAppSlice(
+    ['events', 'tasks', 'members'],
+    (a) => ({ events: a.events.length, tasks: a.tasks.length, office: a.inOffice.length, late: a.tasks.filter((t) => t.late).length }),
+    sameFields,
+  );
+  const late = n.late;
   const counts: { n: number; caption: string; color: string }[] = [
-    { n: app.events.length, caption: 'موعد اليوم', color: Tint.violet.fg },
-    { n: app.tasks.length, caption: 'مهمّة مفتوحة', color: Tint.blue.fg },
-    { n: app.inOffice.length, caption: 'في المكتب', color: Colors.online },
+    { n: n.events, caption: 'موعد اليوم', color: Tint.violet.fg },
+    { n: n.tasks, caption: 'مهمّة مفتوحة', color: Tint.blue.fg },
+    { n: n.office, caption: 'في المكتب', color: Colors.online },
   ];
   if (late > 0) counts.push({ n: late, caption: 'متأخّرة', color: Colors.danger });
   return (
@@ -329,7 +335,7 @@ function eventTime(start: unknown): string {
 
 function EventsCard() {
   const theme = usePaperTheme();
-  const events = AppState.i.events.slice(0, 4);
+  const events = useAppSlice(['events'], (a) => a.events).slice(0, 4);
   return (
     <PaperCard style={styles.card} testID="home-events">
       <View style={styles.row}>
@@ -350,7 +356,7 @@ function EventsCard() {
 
 function TasksCard() {
   const theme = usePaperTheme();
-  const tasks = AppState.i.tasks;
+  const tasks = useAppSlice(['tasks'], (a) => a.tasks);
   return (
     <PaperCard style={styles.card} testID="home-tasks">
       <View style={styles.row}>
@@ -385,7 +391,7 @@ function MessageCard({ text }: { text: string }) {
 
 function InOfficeCard() {
   const theme = usePaperTheme();
-  const people = AppState.i.inOffice;
+  const people = useAppSlice(['members'], (a) => a.inOffice, sameItems);
   return (
     <PaperCard testID="home-office">
       <View style={styles.row}>

@@ -22,6 +22,7 @@ import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { sameFields, useAppSlice } from '@/ui/shared/use-selector';
 
 /** The Me page's platform list: five of the shortcuts (the map as "in the browser"). */
 const PLATFORMS: readonly { role: ShortcutRole; icon: IconName; tint: TintName }[] = [
@@ -48,7 +49,18 @@ export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   const app = AppState.i;
-  useListenable(app);
+  const view = useAppSlice(
+    ['session', 'chans', 'tasks'],
+    (a) => ({
+      me: a.me,
+      refreshing: a.refreshing,
+      room: a.room,
+      unread: a.unreadTotal,
+      mentions: a.mentionsTotal,
+      tasks: a.tasks.length,
+    }),
+    sameFields,
+  );
   const [page] = useState(
     () =>
       new MePageState({
@@ -73,7 +85,7 @@ export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats
     }
   }, [page]);
 
-  const me = app.me;
+  const me = view.me;
   const card = dayCard(app);
   const question = page.question;
 
@@ -119,10 +131,10 @@ export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats
               onPress={() => void page._punch(card.state === 'none')}
             />
           ) : null}
-          {app.room ? (
-            <Txt style={[theme.font('regular', 13.5, Colors.secondaryText), styles.line]}>{'أنت في غرفة ' + app.room}</Txt>
+          {view.room ? (
+            <Txt style={[theme.font('regular', 13.5, Colors.secondaryText), styles.line]}>{'أنت في غرفة ' + view.room}</Txt>
           ) : null}
-          <SummaryLine unread={app.unreadTotal} mentions={app.mentionsTotal} tasks={app.tasks.length} />
+          <SummaryLine unread={view.unread} mentions={view.mentions} tasks={view.tasks} />
         </PaperCard>
 
         <SectionHead title="التنبيهات" style={styles.section} />
@@ -173,7 +185,7 @@ export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats
             icon="refresh"
             tint="blue"
             title="تحديث بياناتي"
-            sub={app.refreshing ? 'جارٍ التحديث…' : 'المحادثات والغرف والمهام والحضور'}
+            sub={view.refreshing ? 'جارٍ التحديث…' : 'المحادثات والغرف والمهام والحضور'}
             onPress={() => void page._refresh()}
           />
           <NavCard icon="logout" tint="rose" title="تسجيل الخروج" onPress={() => void page._signOut()} testID="me-sign-out" />

@@ -18,7 +18,7 @@ import { TasksPage } from '@/ui/tasks-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
-import { useListenable } from '@/ui/shared/use-listenable';
+import { useAppSlice } from '@/ui/shared/use-selector';
 
 import { CHATS_TAB, TAB_ROUTES, rootNavKey, type TabParamList, type TabStackParamList } from './routes';
 import { ShellState, type ShellNav } from './shell-state';
@@ -160,9 +160,14 @@ export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
   );
 }
 
+type Badge = { count: number; color: string } | undefined;
+
+const sameBadge = (a: Badge, b: Badge) => a === b || (!!a && !!b && a.count === b.count && a.color === b.color);
+const sameBadges = (a: readonly Badge[], b: readonly Badge[]) => a.length === b.length && a.every((x, i) => sameBadge(x, b[i]));
+
 function ShellTabBar({ state, shell }: BottomTabBarProps & { shell: ShellState }) {
-  const app = AppState.i;
-  useListenable(app);
+  // The bar redraws when a badge's count or colour changes, not for every change of the state.
+  const badges = useAppSlice(['chans', 'rooms', 'tasks'], (app) => TABS.map((tab) => tab.badge?.(app)), sameBadges);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
@@ -172,7 +177,7 @@ function ShellTabBar({ state, shell }: BottomTabBarProps & { shell: ShellState }
           tab={tab}
           index={index}
           selected={state.index === index}
-          badge={tab.badge?.(app)}
+          badge={badges[index]}
           onPress={() => shell._onTabTap(index)}
         />
       ))}

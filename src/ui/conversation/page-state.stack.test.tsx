@@ -33,6 +33,9 @@ afterAll(async () => {
   Live.reset();
   await stack?.stop();
 });
+// A state that became ready started presence and the socket; disposing it ends both.
+afterEach(() => AppState.reset());
+
 afterEach(() => {
   page?.dispose();
   page = null;
@@ -61,7 +64,7 @@ it('lists what a colleague posted while the socket was down, once, after it come
   const chan = AppState.i.chans.find((c) => c.type === 'D' && c.peerId === khalid.id);
   if (!chan) throw new Error('no direct chat with khalid: ' + (AppState.i.errorText ?? ''));
 
-  AppState.i.startLive();
+  // The first load made the phase ready, which started the socket.
   await until('the socket', () => connected(session.user_id));
   page = new ConversationPageState(chan, 'خالد');
   page.start();
@@ -83,5 +86,14 @@ it('lists what a colleague posted while the socket was down, once, after it come
   const added = page.posts.slice(before).map((p) => p.message);
   expect(added).toEqual(['قبل الانقطاع', ...gap, 'بعد العودة']);
   expect(new Set(page.posts.map((p) => p.id)).size).toBe(page.posts.length);
-  expect(chan.unread).toBe(0);
+  // Read on the server (a reload that crossed the last mark-read may still show a count until
+  // the next load).
+  const unreadOnServer = async () => {
+    await AppState.i.refresh();
+    return AppState.i.chans.find((c) => c.id === chan.id)?.unread;
+  };
+  for (let tries = 0; (await unreadOnServer()) !== 0; tries++) {
+    if (tries > 20) throw new Error('the chat stayed unread on the server');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 });

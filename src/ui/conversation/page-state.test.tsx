@@ -442,28 +442,28 @@ describe('live events', () => {
     const app = AppState.i;
     const notified = jest.fn();
     app.addListener(notified);
-    expect(chan.unread).toBe(0); // cleared by opening
-    chan.unread = 1; // the app state counted the new post
+    const current = () => app.chans.find((c) => c.id === CH)!;
+    expect(current().unread).toBe(0); // cleared by opening
+    app.chans = [current().with({ unread: 1 })]; // the app state counted the new post
     posted(postJson(11));
     await settle();
     const views = server.calls.filter((c) => c.path === '/channels/members/me/view');
     expect(views.map((c) => c.body)).toEqual([{ channel_id: CH }, { channel_id: CH }]);
-    expect(chan.unread).toBe(0);
-    expect(chan.mentions).toBe(0);
+    expect(current().unread).toBe(0);
+    expect(current().mentions).toBe(0);
     expect(notified).toHaveBeenCalled();
     expect(s.posts).toHaveLength(11);
   });
 
   it('counts on the app state’s current record of the channel after a refresh replaced it', async () => {
     const { s } = await opened();
-    const fresh = Chan.fromJson({ id: CH, name: chan.name, type: 'D', _unread: 0 });
+    // The live counting raised the new record.
+    const fresh = Chan.fromJson({ id: CH, name: chan.name, type: 'D', _unread: 2 });
     AppState.i.chans = [fresh];
-    fresh.unread = 2; // the live counting raised the new record
     expect(s.unread).toBe(2);
     posted(postJson(11));
     await settle();
-    expect(fresh.unread).toBe(0);
-    expect(chan.unread).toBe(0);
+    expect(AppState.i.chans[0].unread).toBe(0);
     expect(s.unread).toBe(0);
   });
 

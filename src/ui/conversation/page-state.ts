@@ -500,11 +500,7 @@ export class ConversationPageState extends ChangeNotifier {
    */
   async _markRead(): Promise<void> {
     await Api.soft(() => Api.i.mmPost('/channels/members/me/view', { channel_id: this.channel.id }));
-    for (const c of new Set([this.channel, this.currentChan])) {
-      c.unread = 0;
-      c.mentions = 0;
-    }
-    AppState.i.notify();
+    AppState.i.clearUnread(this.channel.id);
   }
 
   /**
