@@ -40,7 +40,7 @@ test.each([
   ['a check-in', '{"i":545,"it":"9:05 ص"}', { state: 'in', title: 'أنت على رأس العمل', sub: 'الحضور 09:05', button: 'تسجيل الانصراف' }],
   ['a check-out', '{"i":545,"o":995}', { state: 'out', title: 'انصرفتَ اليوم', sub: 'الحضور 09:05 · الانصراف 16:35', button: null }],
 ])('the day card with %s', (_what, record, card) => {
-  expect(dayCard(setUp(record).app)).toMatchObject(card);
+  expect(dayCard(setUp(record).app.attState())).toMatchObject(card);
 });
 
 test.each([

@@ -5,7 +5,7 @@
  */
 import { APP_VERSION } from '@/config';
 import type { AppState } from '@/core/app-state';
-import { hm } from '@/core/att-day';
+import { hm, type DayState } from '@/core/att-day';
 import type { PunchResult } from '@/core/attendance';
 import { Env } from '@/core/env';
 import { ChangeNotifier } from '@/core/notifier';
@@ -54,8 +54,7 @@ export interface DayCard {
   button: string | null;
 }
 
-export function dayCard(app: Pick<AppState, 'attState'>): DayCard {
-  const s = app.attState();
+export function dayCard(s: DayState): DayCard {
   const inTime = hm(s.in);
   const outTime = hm(s.out);
   if (!inTime) {

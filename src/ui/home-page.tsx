@@ -121,17 +121,22 @@ export function HomePage() {
 
 function Header({ now }: { now: number }) {
   const theme = usePaperTheme();
-  const { me, refreshing } = useAppSlice(['session'], (a) => ({ me: a.me, refreshing: a.refreshing }), sameFields);
+  // Only what the header draws: a presence beat replaces the user record every minute.
+  const me = useAppSlice(
+    ['session'],
+    (a) => ({ id: a.me?.id ?? '', name: a.me?.displayName ?? '', first: a.me?.firstWord ?? '', refreshing: a.refreshing }),
+    sameFields,
+  );
   return (
     <View style={styles.header}>
-      {me ? <Avatar userId={me.id} name={me.displayName} size={50} /> : null}
+      {me.id ? <Avatar userId={me.id} name={me.name} size={50} /> : null}
       <View style={styles.fill}>
         <Txt numberOfLines={1} style={theme.font('bold', 21)} accessibilityRole="header" testID="home-greeting">
-          {greeting(now) + '، ' + (me?.firstWord ?? '')}
+          {greeting(now) + '، ' + me.first}
         </Txt>
         <Txt style={theme.font('regular', 13.5, Colors.secondaryText)}>{format(now, 'EEEE d MMMM', { locale: ar })}</Txt>
       </View>
-      {refreshing ? <ActivityIndicator size="small" color={Colors.accent} /> : null}
+      {me.refreshing ? <ActivityIndicator size="small" color={Colors.accent} /> : null}
     </View>
   );
 }

@@ -52,7 +52,13 @@ export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats
   const view = useAppSlice(
     ['session', 'chans', 'tasks'],
     (a) => ({
-      me: a.me,
+      // Only what the page draws: a presence beat replaces the user record every minute.
+      id: a.me?.id ?? '',
+      name: a.me?.displayName ?? '',
+      position: a.me?.position ?? '',
+      username: a.me?.username ?? '',
+      email: a.me?.email ?? '',
+      ...a.attState(),
       refreshing: a.refreshing,
       room: a.room,
       unread: a.unreadTotal,
@@ -85,8 +91,7 @@ export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats
     }
   }, [page]);
 
-  const me = view.me;
-  const card = dayCard(app);
+  const card = dayCard(view);
   const question = page.question;
 
   return (
@@ -95,16 +100,16 @@ export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[Colors.accent]} tintColor={Colors.accent} />}
       >
-        {me ? (
+        {view.id ? (
           <View style={styles.header}>
-            <Avatar userId={me.id} name={me.displayName} size={62} />
+            <Avatar userId={view.id} name={view.name} size={62} />
             <View style={styles.headerText}>
               <Txt numberOfLines={1} style={theme.font('bold', 20)} accessibilityRole="header">
-                {me.displayName}
+                {view.name}
               </Txt>
-              {me.position ? <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{me.position}</Txt> : null}
+              {view.position ? <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{view.position}</Txt> : null}
               <Txt numberOfLines={1} style={theme.font('regular', 13, Colors.muted)}>
-                {'@' + me.username + ' · ' + me.email}
+                {'@' + view.username + ' · ' + view.email}
               </Txt>
             </View>
           </View>
