@@ -32,12 +32,14 @@ test('check-in and check-out from the Me page: the message, the green home card,
   const khalid = await sessionFor('khalid');
   await signIn(page);
   await tab(page, 'أنا');
-  await expect(page.getByText('لم تسجّل حضورك بعد')).toBeVisible();
+  // Every tab stays alive: texts are looked for on the page at hand.
+  const me = page.getByTestId('me-page');
+  await expect(me.getByText('لم تسجّل حضورك بعد')).toBeVisible();
   await shot(page, testInfo, 'me');
 
   await page.getByTestId('me-punch').click();
   await expect(page.getByTestId('message-bar')).toContainText(/^سُجّل حضورك/);
-  await expect(page.getByText('أنت على رأس العمل')).toBeVisible();
+  await expect(me.getByText('أنت على رأس العمل')).toBeVisible();
   await expect.poll(() => lastAttendanceLine(khalid)).toMatch(/وصلتُ/);
   await shot(page, testInfo, 'me-checked-in');
 
@@ -47,12 +49,12 @@ test('check-in and check-out from the Me page: the message, the green home card,
   await shot(page, testInfo, 'me-checkout-question');
   await page.getByTestId('me-question-no').click();
   await expect(page.getByTestId('me-question')).toHaveCount(0);
-  await expect(page.getByText('أنت على رأس العمل')).toBeVisible();
+  await expect(me.getByText('أنت على رأس العمل')).toBeVisible();
 
   await page.getByTestId('me-punch').click();
   await page.getByTestId('me-question-yes').click();
   await expect(page.getByTestId('message-bar')).toContainText(/^سُجّل انصرافك .* — شكراً ليومك$/);
-  await expect(page.getByText('انصرفتَ اليوم')).toBeVisible();
+  await expect(me.getByText('انصرفتَ اليوم')).toBeVisible();
   await expect(page.getByTestId('me-punch')).toHaveCount(0);
   await expect.poll(() => lastAttendanceLine(khalid)).toMatch(/^👋 سجّلتُ خروجي/);
 });
@@ -75,7 +77,7 @@ test('a task is completed from the tasks tab and brought back with "تراجع" 
   await signIn(page);
   await tab(page, 'rurudi');
   await expect(page.getByTestId('tasks-summary')).toContainText('مهمّة مفتوحة');
-  await expect(page.getByText('متأخّرة', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('tasks-page').getByText('متأخّرة', { exact: true })).toBeVisible();
   await shot(page, testInfo, 'tasks');
 
   const card = page.getByTestId('task-TASK-2060');
@@ -131,10 +133,10 @@ test('after a check-in the home card is green with the time at work', async ({ p
   await signIn(page);
   await tab(page, 'أنا');
   await page.getByTestId('me-punch').click();
-  await expect(page.getByText('أنت على رأس العمل')).toBeVisible();
+  await expect(page.getByTestId('me-page').getByText('أنت على رأس العمل')).toBeVisible();
   await tab(page, 'الرئيسية');
   const hero = page.getByTestId('home-attendance');
   await expect(hero).toContainText('في الدوام');
   await expect(hero).toHaveCSS('background-color', 'rgb(46, 125, 91)');
-  await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \S+ [صم] · \d+ دقيقة$/);
+  await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \u2066\d+:\d\d\u2069 [صم] · \u2066\d+\u2069 دقيقة$/);
 });
