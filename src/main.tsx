@@ -5,8 +5,8 @@
  */
 import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { setDefaultOptions } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { ar } from 'date-fns/locale/ar';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { I18nManager, AppState as Lifecycle, Platform, StyleSheet, type AppStateStatus } from 'react-native';
@@ -15,9 +15,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, Phase } from '@/core/app-state';
 import { Colors, fontFamily } from '@/core/theme';
 import { _Boot } from '@/ui/boot';
-import { ConversationRoute } from '@/ui/conversation/page';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
+import { ChannelNotifScreen, ConversationScreen, NotifSettingsScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -149,7 +149,9 @@ export function RidoduApp() {
             <NavigationContainer ref={rootNavKey} theme={navTheme} direction="rtl" documentTitle={{ formatter: () => 'Ridodu' }}>
               <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
                 <RootStack.Screen name="Home" component={PhaseHome} />
-                <RootStack.Screen name="Conversation" component={ConversationRoute} />
+                <RootStack.Screen name="Conversation" component={ConversationScreen} />
+                <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
+                <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
               </RootStack.Navigator>
             </NavigationContainer>
           ) : null}

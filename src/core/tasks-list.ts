@@ -3,8 +3,10 @@
  * stages worked out on the phone, the four urgency groups, completing a card (moving it to the
  * board's done column) and undoing that, and the error texts of the board's failures.
  */
-import { differenceInCalendarDays, format, startOfDay } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { format } from 'date-fns/format';
+import { ar } from 'date-fns/locale/ar';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { board } from '@/core/companion';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/errors';

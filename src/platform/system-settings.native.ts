@@ -2,6 +2,7 @@ import { Linking } from 'react-native';
 
 import type { OpenAppSettings } from './system-settings';
 
+/** The app's details page in Android's settings; false when the system would not open it. */
 export const openAppSettings: OpenAppSettings = async () => {
   try {
     await Linking.openSettings();

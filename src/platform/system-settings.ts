@@ -1,7 +1,7 @@
 /**
- * Opens the app's own page in the system settings (notification permission, sound, vibration).
- * On Android it is `Linking.openSettings` (system-settings.native.ts); a browser has no such page,
- * so here and on the web it resolves false and nothing opens.
+ * Opens this app's page in the system settings (notification permission, sound, vibration).
+ * Adapters: `Linking.openSettings` on Android (system-settings.native.ts); the browser and Node
+ * have no such page, so this default does nothing and answers false.
  */
 export type OpenAppSettings = () => Promise<boolean>;
 

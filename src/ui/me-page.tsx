@@ -16,6 +16,7 @@ import { Colors, Tint, type TintName } from '@/core/theme';
 import { copyText } from '@/platform/clipboard';
 import { openExternal } from '@/platform/external-link';
 import { openAppSettings } from '@/platform/system-settings';
+import { NotifEntryCards } from '@/ui/notif/notif-entry';
 import { Avatar } from '@/ui/shared/avatar';
 import { ConfirmDialog } from '@/ui/shared/dialog';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
@@ -34,18 +35,7 @@ const PLATFORMS: readonly { role: ShortcutRole; icon: IconName; tint: TintName }
   { role: 'map', icon: 'web', tint: 'green' },
 ];
 
-export interface MePageProps {
-  /** Opens the notification settings screen; the card is shown once that screen exists. */
-  onNotifSettings?: () => void;
-  /** Opens the per-chat notification screen; likewise. */
-  onChatNotif?: () => void;
-  /** The summary line of the notification settings card. */
-  notifSummary?: string;
-  /** How many chats have a rule of their own. */
-  customChats?: number;
-}
-
-export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats = 0 }: MePageProps) {
+export function MePage() {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   const app = AppState.i;
@@ -144,18 +134,7 @@ export function MePage({ onNotifSettings, onChatNotif, notifSummary, customChats
 
         <SectionHead title="التنبيهات" style={styles.section} />
         <View style={styles.cards}>
-          {onNotifSettings ? (
-            <NavCard icon="bell-outline" tint="orange" title="إعدادات التنبيهات" sub={notifSummary ?? ''} onPress={onNotifSettings} />
-          ) : null}
-          {onChatNotif ? (
-            <NavCard
-              icon="bell-cog-outline"
-              tint="violet"
-              title="تنبيهات كل محادثة"
-              sub={customChats > 0 ? customChats + ' محادثة لها ضبطٌ خاص' : 'كل الرسائل · المنشن فقط · صامتة'}
-              onPress={onChatNotif}
-            />
-          ) : null}
+          <NotifEntryCards />
           <NavCard
             icon="cellphone-cog"
             tint="stone"
