@@ -168,6 +168,8 @@ test('a booked punch whose session expires while posting the line is told as rec
 
   expect(result).toEqual({ ok: true, msg: 'سُجّل حضورك 9:05 ص — يومٌ موفّق · ' + SESSION_ENDED });
   expect((stack.control.state()['attendance'] as JsonMap[]).length).toBe(1);
+  // The client reports the refused session once and the state signs out on its own.
+  for (let i = 0; i < 50 && AppState.i.phase !== Phase.signedOut; i++) await new Promise((r) => setTimeout(r, 10));
   expect(AppState.i.phase).toBe(Phase.signedOut);
   expect(Api.i.hasToken).toBe(false);
   const record = stack.control.user('demo')!.props[attKey()];

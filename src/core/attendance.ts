@@ -110,10 +110,13 @@ export class Attendance {
       if (!(e instanceof SessionExpired)) throw e;
       expired = true;
     }
-    // The refresh is also the way out of an expired session: it signs the user out.
-    const hadUser = this.host.me !== null;
-    await this.host.refresh();
-    if (hadUser && this.host.me === null) expired = true;
+    // An expired session is already on its way out (the client reports it once, and the state
+    // signs out); a refresh would only find the same.
+    if (!expired) {
+      const hadUser = this.host.me !== null;
+      await this.host.refresh();
+      if (hadUser && this.host.me === null) expired = true;
+    }
 
     const msg = saved ? punchMessage(checkin, level, time) : SAVE_FAILED;
     // Told as recorded, so nobody punches twice; the sign-in screen follows.
