@@ -91,7 +91,7 @@ test('a task is completed from the tasks tab and brought back with "تراجع" 
   await bar.getByRole('button', { name: 'تراجع' }).click();
   await expect(card).toBeVisible();
   // The board has the card back in its column: a reload still lists it.
-  await page.getByRole('button', { name: 'تحديث' }).click();
+  await page.getByTestId('tasks-page').getByRole('button', { name: 'تحديث', exact: true }).click();
   await expect(card).toBeVisible();
   await expect(card).toContainText('معتمدة');
 });
