@@ -1,7 +1,7 @@
 import { Api } from '@/core/api';
 import { relay } from '@/core/companion';
 import { NetworkError } from '@/core/errors';
-import { callRow, dodizoMessage, fmtDur, HomePageState, leaveTypesOf, localDay } from '@/core/home-page-state';
+import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay } from '@/core/home-page-state';
 import { makeMe, makeMember } from '@/core/test-support/fixtures';
 import { MemorySecureStore } from '@/platform/secure-store';
 
@@ -11,15 +11,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-});
-
-test.each([
-  [0, '00:00'],
-  [65, '01:05'],
-  [3600, '60:00'],
-  [7509, '125:09'],
-])('fmtDur(%p) is %p', (seconds, text) => {
-  expect(fmtDur(seconds)).toBe(text);
 });
 
 test.each([

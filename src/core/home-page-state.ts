@@ -4,16 +4,11 @@
  */
 import { Api } from '@/core/api';
 import type { AppState } from '@/core/app-state';
+import { fmtDur } from '@/core/call-records';
 import { relay } from '@/core/companion';
 import { isMap, listOf, type JsonMap } from '@/core/json';
 import { _i, _s, type TeamMember } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
-
-/** Whole seconds as "MM:SS"; minutes are never folded into hours (7509 s is "125:09"). */
-export function fmtDur(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return String(Math.floor(s / 60)).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0');
-}
 
 /** The relay's message for the home page, trimmed; none when missing or blank. */
 export function dodizoMessage(home: JsonMap): string | null {

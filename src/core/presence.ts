@@ -28,6 +28,19 @@ export type PropChanges = Readonly<Record<string, string>>;
  */
 export type PropPatch = PropChanges | ((fresh: JsonMap) => PropChanges);
 
+/** Patches waiting together for one patch step, in the order they came, and that step's outcome. */
+interface PendingPatch {
+  patches: PropPatch[];
+  done: Promise<boolean>;
+}
+
+/** The values a batch sets over `base`: each patch in turn, a later one over the earlier ones. */
+function valuesOf(patches: readonly PropPatch[], base: JsonMap): Record<string, string> {
+  const set: Record<string, string> = {};
+  for (const p of patches) Object.assign(set, typeof p === 'function' ? p({ ...base, ...set }) : p);
+  return set;
+}
+
 /** The part of the application state presence reads, and where it hands the patched user. */
 export interface PresenceHost {
   readonly me: Me | null;
@@ -48,6 +61,8 @@ export class Presence {
   private chain: Promise<Me | null> = Promise.resolve(null);
   /** Steps queued and not yet ended: a step queued behind another may reuse its reply. */
   private queued = 0;
+  /** The changes queued for the next step, while one is under way. */
+  private waiting: PendingPatch | null = null;
   private disposed = false;
 
   constructor(private readonly host: PresenceHost) {}
@@ -113,31 +128,47 @@ export class Presence {
    * Merges `changes` into the user's profile properties on the server, strictly one patch after
    * another. Each step merges over the freshest properties it can have: the record the step just
    * before it got back (when this one was waiting behind it), else a fresh read of the user.
-   * Completes with true when the server took the patch (and `me` is its answer); never fails.
+   * Changes that arrive while a step is on its way wait together for the next step, later ones
+   * over earlier ones: a write (a call's ring) never waits longer than the step under way, however
+   * many beats queued behind it. Completes with true when the server took the patch (and `me` is
+   * its answer); never fails.
    */
   patchProps(changes: PropPatch): Promise<boolean> {
     const behind = this.queued > 0;
+    if (behind && this.waiting) {
+      this.waiting.patches.push(changes);
+      return this.waiting.done;
+    }
+    const batch: PendingPatch = { patches: [changes], done: Promise.resolve(false) };
+    // Only a batch behind a step under way collects later changes; a first one leaves at once.
+    this.waiting = behind ? batch : null;
     this.queued++;
     const step = this.chain
       .then(
-        (previous) => this.patchStep(changes, behind ? previous : null),
-        () => this.patchStep(changes, null),
+        (previous) => this.startStep(batch, behind ? previous : null),
+        () => this.startStep(batch, null),
       )
       .finally(() => this.queued--);
     this.chain = step;
-    return step.then((reply) => reply !== null);
+    batch.done = step.then((reply) => reply !== null);
+    return batch.done;
+  }
+
+  /** The batch leaves the waiting place as its step begins: later changes form the next one. */
+  private startStep(batch: PendingPatch, previous: Me | null): Promise<Me | null> {
+    if (this.waiting === batch) this.waiting = null;
+    return this.patchStep(batch.patches, previous);
   }
 
   /** The user record the patch ends with, or null when it was not sent or not taken. */
-  private async patchStep(changes: PropPatch, previous: Me | null): Promise<Me | null> {
+  private async patchStep(patches: readonly PropPatch[], previous: Me | null): Promise<Me | null> {
     const me = this.host.me;
     if (!me || this.disposed) return null;
     try {
       // The previous step's answer is only as fresh as it gets while nothing replaced it since.
       const base = previous && this.host.me === previous ? previous.props : await this.freshProps(me.id);
       if (!base || !this.sameUser(me.id)) return null;
-      const set = typeof changes === 'function' ? changes(base) : changes;
-      const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...set } });
+      const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...valuesOf(patches, base) } });
       if (!isMap(reply) || !this.sameUser(me.id)) return null;
       const updated = Me.fromJson(reply);
       this.host._patchedMe(updated);

@@ -21,12 +21,14 @@ import { callRow, dodizoMessage, HomePageState, localDay, type LeaveType } from 
 import { _s } from '@/core/models';
 import { Colors, Tint, type TintName } from '@/core/theme';
 import { openExternal } from '@/platform/external-link';
+import { startCall } from '@/ui/call-button';
 import { Avatar } from '@/ui/shared/avatar';
-import { CountBadge, Icon, PaperCard, SectionHead, TintIcon, Txt, noFocusRing, type IconName } from '@/ui/shared/kit';
+import { CountBadge, Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { fieldFix } from '@/ui/shared/web-fixes';
 import { sameFields, sameItems, useAppSlice } from '@/ui/shared/use-selector';
 
 const HERO = {
@@ -262,9 +264,15 @@ function CallsCard({ page }: { page: HomePageState }) {
                 </Txt>
                 <Txt style={theme.font('regular', 12.5, color)}>{isolateLatinRuns(r.what)}</Txt>
               </View>
-              <View style={[styles.callBack, styles.disabled]} accessibilityLabel="معاودة الاتصال" accessibilityRole="button" aria-disabled>
+              <Pressable
+                onPress={() => startCall(r.peerId, r.name)}
+                accessibilityLabel="معاودة الاتصال"
+                accessibilityRole="button"
+                {...({ title: 'معاودة الاتصال' } as object)}
+                style={({ pressed }) => [styles.callBack, pressed ? styles.pressed : null]}
+              >
                 <Icon name="phone" size={17} color={Colors.white} />
-              </View>
+              </Pressable>
             </View>
           );
         })
@@ -481,7 +489,7 @@ function LeaveSheet({ page, types }: { page: HomePageState; types: LeaveType[] }
           numberOfLines={3}
           accessibilityLabel="السبب"
           testID="leave-reason"
-          style={[theme.font('regular', 15), styles.reason, noFocusRing]}
+          style={[theme.font('regular', 15), styles.reason, fieldFix]}
         />
         <Pressable
           onPress={() => void page._sendLeave(types[chosen], reason)}

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
 import { Colors } from '@/core/theme';
+import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
 import { HomePage } from '@/ui/home-page';
 import { MePage } from '@/ui/me-page';
@@ -110,7 +111,7 @@ const titleOnly = (title: string): ComponentType =>
 
 /** The Chats tab's first screen; the conversation it opens goes on the root stack. */
 function ChatsTabHome() {
-  return <ChatsPage />;
+  return <ChatsPage onCall={startCall} />;
 }
 
 const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
