@@ -22,23 +22,16 @@ export const SPACE_BEAT_LIMIT_MS = 10_000;
 export type PropChanges = Readonly<Record<string, string>>;
 
 /**
- * What a patch sets: fixed values, or values worked out from the freshest properties the step
- * has (a key holding a document, such as the day's attendance record, merges into its current
- * value instead of replacing what another device wrote since).
+ * A patch: the changes, or a function that makes them from the properties the step is about to
+ * merge over (the freshest copy), for a value that is itself a document another client may have
+ * edited meanwhile.
  */
-export type PropPatch = PropChanges | ((fresh: JsonMap) => PropChanges);
+export type PropPatch = PropChanges | ((fresh: Readonly<JsonMap>) => PropChanges);
 
-/** Patches waiting together for one patch step, in the order they came, and that step's outcome. */
+/** Patches waiting together for one patch step (applied in order), and that step's outcome. */
 interface PendingPatch {
-  patches: PropPatch[];
+  parts: PropPatch[];
   done: Promise<boolean>;
-}
-
-/** The values a batch sets over `base`: each patch in turn, a later one over the earlier ones. */
-function valuesOf(patches: readonly PropPatch[], base: JsonMap): Record<string, string> {
-  const set: Record<string, string> = {};
-  for (const p of patches) Object.assign(set, typeof p === 'function' ? p({ ...base, ...set }) : p);
-  return set;
 }
 
 /** The part of the application state presence reads, and where it hands the patched user. */
@@ -136,10 +129,10 @@ export class Presence {
   patchProps(changes: PropPatch): Promise<boolean> {
     const behind = this.queued > 0;
     if (behind && this.waiting) {
-      this.waiting.patches.push(changes);
+      this.waiting.parts.push(changes);
       return this.waiting.done;
     }
-    const batch: PendingPatch = { patches: [changes], done: Promise.resolve(false) };
+    const batch: PendingPatch = { parts: [changes], done: Promise.resolve(false) };
     // Only a batch behind a step under way collects later changes; a first one leaves at once.
     this.waiting = behind ? batch : null;
     this.queued++;
@@ -157,18 +150,21 @@ export class Presence {
   /** The batch leaves the waiting place as its step begins: later changes form the next one. */
   private startStep(batch: PendingPatch, previous: Me | null): Promise<Me | null> {
     if (this.waiting === batch) this.waiting = null;
-    return this.patchStep(batch.patches, previous);
+    return this.patchStep(batch.parts, previous);
   }
 
   /** The user record the patch ends with, or null when it was not sent or not taken. */
-  private async patchStep(patches: readonly PropPatch[], previous: Me | null): Promise<Me | null> {
+  private async patchStep(parts: readonly PropPatch[], previous: Me | null): Promise<Me | null> {
     const me = this.host.me;
     if (!me || this.disposed) return null;
     try {
       // The previous step's answer is only as fresh as it gets while nothing replaced it since.
       const base = previous && this.host.me === previous ? previous.props : await this.freshProps(me.id);
       if (!base || !this.sameUser(me.id)) return null;
-      const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...valuesOf(patches, base) } });
+      // Later changes over earlier ones; a document's patch sees the map as merged so far.
+      let props: JsonMap = { ...base };
+      for (const part of parts) props = { ...props, ...(typeof part === 'function' ? part(props) : part) };
+      const reply = await Api.i.mmPut('/users/me/patch', { props });
       if (!isMap(reply) || !this.sameUser(me.id)) return null;
       const updated = Me.fromJson(reply);
       this.host._patchedMe(updated);
