@@ -34,6 +34,14 @@ export enum Phase {
 export const USER_LIMIT_MS = 25_000;
 export const LOADERS_LIMIT_MS = 45_000;
 
+/**
+ * How long a user record from the server counts as the freshest copy for a profile patch: a
+ * patch this soon after the refresh (the first beat) merges over the refresh's copy instead of
+ * asking for the user again. Only a write from another device within this time could be lost,
+ * as with any read just before the patch.
+ */
+export const ME_FRESH_MS = 5_000;
+
 /** Snapshot caps, so writing it after every refresh stays small. */
 export const SNAPSHOT_CAPS = { members: 200, chans: 60, tasks: 20, events: 15 } as const;
 
@@ -155,6 +163,10 @@ export class AppState extends ChangeNotifier {
 
   /** The presence beats and the one writer of the user's profile properties. */
   private readonly presence = new Presence(this);
+  /** When `me` last came from the server (a refresh, a patch's answer, the live stream); 0 for the snapshot's. */
+  private meReceivedAt = 0;
+  /** The running refresh's user request, until it has answered (null when it failed). */
+  private meArrival: Promise<Me | null> | null = null;
   /** The counting of live events into the channels. */
   private readonly liveCounter = new LiveCounter(this, () => Live.i);
 
@@ -295,27 +307,33 @@ export class AppState extends ChangeNotifier {
     });
     this.changed('session');
 
+    // The loaders that need no team start together with the user and team requests; the ones
+    // that need the team start as soon as it is known. Nothing here waits on a drawing.
+    const early = [this._loadRooms(), this._loadTasks(), this._loadHome(), this._loadEvents()];
+    const earlyDone = Promise.all(early);
+    // Awaited below; until then a failure (an expired session) must not go unhandled.
+    earlyDone.catch(() => {});
     try {
-      const user = await within(Api.i.mmGet('/users/me'), USER_LIMIT_MS);
+      const userRequest = within(Api.i.mmGet('/users/me'), USER_LIMIT_MS);
+      const teamsRequest = within(Api.i.mmGet('/users/me/teams'), USER_LIMIT_MS);
+      teamsRequest.catch(() => {});
+      this.meArrival = userRequest.then(
+        (user) => (isMap(user) ? Me.fromJson(user) : null),
+        () => null,
+      );
+      const user = await userRequest;
       // A 200 that is not a user (a portal's page, a proxy's answer) means the server is not
       // really reached.
       if (!isMap(user)) throw new NetworkError();
-      this.me = Me.fromJson(user);
+      this._receivedMe(Me.fromJson(user));
 
-      const teams = await within(Api.i.mmGet('/users/me/teams'), USER_LIMIT_MS);
+      const teams = await teamsRequest;
       const first = listOf(teams)[0];
       if (first !== undefined) this.teamId = _s(isMap(first) ? first['id'] : null);
 
       if (initial) this._setPhase(Phase.ready);
 
-      const loaders = Promise.all([
-        this._loadChannels(),
-        this._loadMembers(),
-        this._loadRooms(),
-        this._loadTasks(),
-        this._loadHome(),
-        this._loadEvents(),
-      ]);
+      const loaders = Promise.all([earlyDone, this._loadChannels(), this._loadMembers()]);
       // A loader that fails after the limit has passed has nobody left to tell; an expired
       // session is noticed again by the next refresh.
       loaders.catch(() => {});
@@ -332,6 +350,7 @@ export class AppState extends ChangeNotifier {
         if (initial && this.me) this._setPhase(Phase.ready);
       }
     } finally {
+      this.meArrival = null;
       this.refreshing = false;
       this.refreshDone = null;
       finished();
@@ -366,6 +385,7 @@ export class AppState extends ChangeNotifier {
     await Api.i.clear();
     await Store.i.wipe();
     this.me = null;
+    this.meReceivedAt = 0;
     this.teamId = '';
     this.members = new Map();
     this.chans = [];
@@ -391,8 +411,13 @@ export class AppState extends ChangeNotifier {
     const session = this.session;
     await Api.soft(async () => {
       const base = '/users/me/teams/' + teamId + '/channels';
+      // The three lists are independent: asked for together. The favourites have their own
+      // `soft`, so their failure only means no favourites.
+      const prefsRequest = Api.soft(() => Api.i.mmGet('/users/me/preferences'));
+      const membershipsRequest = Api.i.mmGet(base + '/members');
+      membershipsRequest.catch(() => {});
       const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
-      const memberships = await Api.i.mmGet(base + '/members');
+      const memberships = await membershipsRequest;
       if (!Array.isArray(channels) || !Array.isArray(memberships)) {
         throw new TypeError('channel lists are not lists');
       }
@@ -400,7 +425,7 @@ export class AppState extends ChangeNotifier {
       for (const m of memberships) if (isMap(m)) byChannel.set(_s(m['channel_id']), m);
 
       const favorites = new Set<string>();
-      const prefs = await Api.soft(() => Api.i.mmGet('/users/me/preferences'));
+      const prefs = await prefsRequest;
       for (const p of listOf(prefs)) {
         if (isMap(p) && _s(p['category']) === 'favorite_channel' && _s(p['value']) === 'true') {
           favorites.add(_s(p['name']));
@@ -481,23 +506,40 @@ export class AppState extends ChangeNotifier {
   async _loadRooms(): Promise<void> {
     const session = this.session;
     await Api.soft(async () => {
+      // The area map and the media server's counts do not depend on the room list: all three
+      // are asked for together.
+      const counts = this._liveCounts();
       const answer = await relay.rooms();
       const list = readEach(listOrField(answer, 'rooms'), Room.fromJson).filter((r) => r.name);
-      const live = await this._withLive(list);
+      const live = await this._withLive(list, counts);
       if (this._same(session)) this.rooms = live;
     });
   }
 
-  /** The rooms with the media server's head counts, or the rooms unchanged on any failure. */
-  async _withLive(rooms: Room[]): Promise<Room[]> {
-    try {
-      if (this.lkMap.size === 0) await this._loadLkMap();
-
-      const counts = new Map<string, number>();
+  /** The area map (when not known yet) and the media rooms' head counts; empty on any failure. */
+  private _liveCounts(): Promise<Map<string, number>> {
+    const map = this.lkMap.size === 0 ? this._loadLkMap() : Promise.resolve();
+    const counts = (async () => {
+      const out = new Map<string, number>();
       for (const media of listOrField(await relay.livekitRooms(), 'rooms')) {
         if (!isMap(media)) continue;
-        counts.set(_s(firstValue(media, ['name', 'room'])), headCount(media));
+        out.set(_s(firstValue(media, ['name', 'room'])), headCount(media));
       }
+      return out;
+    })();
+    return Promise.all([map, counts]).then(
+      ([, c]) => c,
+      () => new Map<string, number>(),
+    );
+  }
+
+  /**
+   * The rooms with the media server's head counts (those of `counts` when already asked for),
+   * or the rooms unchanged on any failure.
+   */
+  async _withLive(rooms: Room[], counting: Promise<Map<string, number>> = this._liveCounts()): Promise<Room[]> {
+    try {
+      const counts = await counting;
       if (counts.size === 0) return rooms;
 
       return rooms.map((room) => {
@@ -675,7 +717,33 @@ export class AppState extends ChangeNotifier {
 
   /** The patch queue's answer: the user record as the server now has it. */
   _patchedMe(me: Me): void {
+    this._receivedMe(me);
+    this.changed('session');
+  }
+
+  /** `me` as the server just gave it: fresh enough for the props writer to merge over. */
+  _receivedMe(me: Me): void {
     this.me = me;
+    this.meReceivedAt = Date.now();
+  }
+
+  /**
+   * For the props writer: the user record the server gave within the last `ME_FRESH_MS` (the
+   * refresh's, a patch's answer, the live stream's), or the one the running refresh is about to
+   * receive; null when there is none that fresh, and the writer reads the user itself. The
+   * snapshot's record is never fresh.
+   */
+  async freshMe(): Promise<Me | null> {
+    if (this.me && this.meReceivedAt > 0 && Date.now() - this.meReceivedAt < ME_FRESH_MS) return this.me;
+    if (this.meArrival) return this.meArrival;
+    return null;
+  }
+
+  /** The live stream's copy of the user (a "user_updated" event about this user). */
+  _liveUser(user: JsonMap): void {
+    const me = this.me;
+    if (!me || _s(user['id']) !== me.id) return;
+    this._receivedMe(Me.fromJson(user));
     this.changed('session');
   }
 

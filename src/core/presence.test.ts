@@ -13,9 +13,14 @@ class Host extends ChangeNotifier implements PresenceHost {
   me: Me | null = null;
   room = '';
   readonly presence = new Presence(this);
+  /** The record the state would call fresh (the refresh's or the live stream's), if any. */
+  fresh: Me | null = null;
   _patchedMe(me: Me): void {
     this.me = me;
     this.notify();
+  }
+  async freshMe(): Promise<Me | null> {
+    return this.fresh;
   }
 }
 
@@ -200,6 +205,22 @@ describe('setRoom', () => {
 });
 
 describe('patchProps', () => {
+  it('merges over the copy the state calls fresh without reading the user, and only over its own', async () => {
+    const srv = server({ zazez_server: 'x' });
+    const host = new Host();
+    host.me = Me.fromJson(user({ zazez_old: '1' }));
+    host.fresh = Me.fromJson(user({ zazez_given: 'just now' }));
+    await host.presence.patchProps({ zazez_a: '1' });
+    expect(srv.log).toEqual(['PUT /users/me/patch']);
+    expect(srv.puts[0]).toEqual({ zazez_given: 'just now', zazez_a: '1' });
+
+    // A fresh record of another user (a sign-in as someone else meanwhile) is not merged over.
+    host.fresh = Me.fromJson({ id: 'u2', username: 'other', props: { zazez_theirs: '1' } });
+    await host.presence.patchProps({ zazez_b: '2' });
+    expect(srv.log).toEqual(['PUT /users/me/patch', 'GET /users/me', 'PUT /users/me/patch']);
+    expect(srv.puts[1]).not.toHaveProperty('zazez_theirs');
+  });
+
   it('runs two calls made together one after the other, the second over the first reply', async () => {
     const srv = server({ keep: 'yes' });
     const host = new Host();

@@ -28,6 +28,11 @@ export interface PresenceHost {
   readonly room: string;
   /** The server took a patch and answered with this user record. */
   _patchedMe(me: Me): void;
+  /**
+   * The user record as the server gave it just now (or is giving it: a running refresh's), or
+   * null when there is none that fresh.
+   */
+  freshMe(): Promise<Me | null>;
 }
 
 /**
@@ -105,7 +110,8 @@ export class Presence {
   /**
    * Merges `changes` into the user's profile properties on the server, strictly one patch after
    * another. Each step merges over the freshest properties it can have: the record the step just
-   * before it got back (when this one was waiting behind it), else a fresh read of the user.
+   * before it got back (when this one was waiting behind it), else the record the server gave
+   * the state just now (the refresh's, the live stream's), else a fresh read of the user.
    * Completes with true when the server took the patch (and `me` is its answer); never fails.
    */
   patchProps(changes: PropChanges): Promise<boolean> {
@@ -143,6 +149,8 @@ export class Presence {
 
   /** The user's properties as the server has them now; null when the user changed meanwhile. */
   private async freshProps(userId: string): Promise<JsonMap | null> {
+    const given = await this.host.freshMe();
+    if (given && given.id === userId && this.sameUser(userId)) return given.props;
     const user = await Api.i.mmGet('/users/me');
     if (!isMap(user) || !this.sameUser(userId)) return null;
     const fresh = Me.fromJson(user);
