@@ -107,7 +107,7 @@ describe('the live counter', () => {
     jest.useFakeTimers();
     Api.reset(new MemorySecureStore());
     const sockets = fakeSockets();
-    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
+    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
     const h = host();
     let notified = 0;
     h.addListener(() => notified++);
