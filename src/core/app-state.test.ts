@@ -495,8 +495,10 @@ describe('the order of a refresh and the first beat', () => {
     expect(Store.i.read()).toBeNull();
   });
 
-  it('the first beat merges over the refresh’s user record and asks for it only once', async () => {
+  it('with the stream coming up, the first beat merges over the refresh’s user and asks for it once', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const sockets = fakeSockets();
+    Live.reset({ openSocket: sockets.open });
     await signedIn();
     // The snapshot's copy is old: another device wrote "zazez_other" since.
     await services.prefs.set(
@@ -511,7 +513,13 @@ describe('the order of a refresh and the first beat', () => {
       w.users[0] = { ...w.users[0], props };
       reply(res, 200, w.users[0]);
     });
-    await AppState.i.boot();
+    const booting = AppState.i.boot();
+    await io();
+    // The team and what needs no team are out; the user waits for the stream to open.
+    expect(requests('GET /api/v4/users/me/teams')).toBe(1);
+    expect(requests('GET /api/v4/users/me')).toBe(0);
+    sockets.last.frame({ event: 'hello', data: {} });
+    await booting;
     await io();
     expect(requests('GET /api/v4/users/me')).toBe(1);
     expect(patches()).toHaveLength(1);
@@ -520,13 +528,32 @@ describe('the order of a refresh and the first beat', () => {
     expect(first['zazez_stale']).toBeUndefined();
     expect(first['zazez_ridodu_state']).toBe('active');
 
-    // A minute on, no copy is that fresh: the beat reads the user first, as it always did.
+    // The stream drops: nothing vouches for the copy any more, so the next beat reads the user.
+    sockets.last.end();
     await advance(61_000);
     expect(requests('GET /api/v4/users/me')).toBe(2);
     expect(patches()).toHaveLength(2);
   });
 
-  it('a patch right after the live stream brought the user merges over that copy', async () => {
+  it('a stream that does not come up holds the user request 1.5 s at most, and the beat reads the user', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    Live.reset({ openSocket: fakeSockets().open });
+    await signedIn();
+    await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
+    serve(world());
+    server.on('PUT /api/v4/users/me/patch', (_req, res) => reply(res, 200, userJson({ id: ME })));
+    const booting = AppState.i.boot();
+    await advance(1_000, 250);
+    expect(requests('GET /api/v4/users/me')).toBe(0);
+    await advance(1_000, 250);
+    await booting;
+    await io();
+    // One for the refresh, one for the beat's merge: no open stream vouched for the first.
+    expect(requests('GET /api/v4/users/me')).toBe(2);
+    expect(patches()).toHaveLength(1);
+  });
+
+  it('a patch after the live stream brought the user merges over that copy', async () => {
     const sockets = fakeSockets();
     Live.reset({ openSocket: sockets.open });
     await signedIn();
@@ -534,6 +561,7 @@ describe('the order of a refresh and the first beat', () => {
     serve(w);
     server.on('PUT /api/v4/users/me/patch', (req, res) => reply(res, 200, { ...w.users[0], props: (JSON.parse(req.body) as JsonMap)['props'] }));
     await AppState.i.boot();
+    sockets.last.frame({ event: 'hello', data: {} });
     await io();
     const before = requests('GET /api/v4/users/me');
     // Another device wrote a key; the server tells every connection of the user, and also about

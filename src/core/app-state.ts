@@ -35,12 +35,11 @@ export const USER_LIMIT_MS = 25_000;
 export const LOADERS_LIMIT_MS = 45_000;
 
 /**
- * How long a user record from the server counts as the freshest copy for a profile patch: a
- * patch this soon after the refresh (the first beat) merges over the refresh's copy instead of
- * asking for the user again. Only a write from another device within this time could be lost,
- * as with any read just before the patch.
+ * How long a refresh holds its user request back for a live stream that is coming up: asked
+ * for once the stream is open, the answer stays the freshest copy (every later change arrives
+ * on the stream), so the first beat merges over it instead of asking for the user again.
  */
-export const ME_FRESH_MS = 5_000;
+export const ME_WAITS_FOR_LIVE_MS = 1_500;
 
 /** Snapshot caps, so writing it after every refresh stays small. */
 export const SNAPSHOT_CAPS = { members: 200, chans: 60, tasks: 20, events: 15 } as const;
@@ -163,10 +162,13 @@ export class AppState extends ChangeNotifier {
 
   /** The presence beats and the one writer of the user's profile properties. */
   private readonly presence = new Presence(this);
-  /** When `me` last came from the server (a refresh, a patch's answer, the live stream); 0 for the snapshot's. */
-  private meReceivedAt = 0;
-  /** The running refresh's user request, until it has answered (null when it failed). */
-  private meArrival: Promise<Me | null> | null = null;
+  /**
+   * Since when `me` is the server's record (when the refresh asked for it, or when a patch's
+   * answer or the live stream brought it); null for the snapshot's copy.
+   */
+  private meSince: number | null = null;
+  /** The running refresh's user record, until it has arrived: the record and since when it holds. */
+  private meArrival: Promise<{ me: Me; since: number } | null> | null = null;
   /** The counting of live events into the channels. */
   private readonly liveCounter = new LiveCounter(this, () => Live.i);
 
@@ -314,29 +316,38 @@ export class AppState extends ChangeNotifier {
     // Awaited below; until then a failure (an expired session) must not go unhandled.
     earlyDone.catch(() => {});
     try {
-      const userRequest = within(Api.i.mmGet('/users/me'), USER_LIMIT_MS);
       const teamsRequest = within(Api.i.mmGet('/users/me/teams'), USER_LIMIT_MS);
       teamsRequest.catch(() => {});
+      const userRequest = this._askForMe();
       this.meArrival = userRequest.then(
-        (user) => (isMap(user) ? Me.fromJson(user) : null),
+        (got) => (isMap(got.user) ? { me: Me.fromJson(got.user), since: got.since } : null),
         () => null,
       );
-      const user = await userRequest;
-      // A 200 that is not a user (a portal's page, a proxy's answer) means the server is not
-      // really reached.
-      if (!isMap(user)) throw new NetworkError();
-      this._receivedMe(Me.fromJson(user));
+      const takeUser = async () => {
+        const user = await userRequest;
+        // A 200 that is not a user (a portal's page, a proxy's answer) means the server is not
+        // really reached.
+        if (!isMap(user.user)) throw new NetworkError();
+        this._receivedMe(Me.fromJson(user.user), user.since);
+      };
+      // The loaders that need the team read the user's id; with a user already known (the
+      // snapshot's: the same session, so the same id) they need not wait for its new record.
+      const userFirst = this.me === null;
+      if (userFirst) await takeUser();
 
       const teams = await teamsRequest;
       const first = listOf(teams)[0];
       if (first !== undefined) this.teamId = _s(isMap(first) ? first['id'] : null);
 
+      const loaders = Promise.all([earlyDone, this._loadChannels(), this._loadMembers()]);
+      // Awaited below (at most 45 s).
+      loaders.catch(() => {});
+      if (!userFirst) await takeUser();
+
       if (initial) this._setPhase(Phase.ready);
 
-      const loaders = Promise.all([earlyDone, this._loadChannels(), this._loadMembers()]);
       // A loader that fails after the limit has passed has nobody left to tell; an expired
       // session is noticed again by the next refresh.
-      loaders.catch(() => {});
       await atMost(loaders, LOADERS_LIMIT_MS);
 
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
@@ -385,7 +396,7 @@ export class AppState extends ChangeNotifier {
     await Api.i.clear();
     await Store.i.wipe();
     this.me = null;
-    this.meReceivedAt = 0;
+    this.meSince = null;
     this.teamId = '';
     this.members = new Map();
     this.chans = [];
@@ -721,22 +732,52 @@ export class AppState extends ChangeNotifier {
     this.changed('session');
   }
 
-  /** `me` as the server just gave it: fresh enough for the props writer to merge over. */
-  _receivedMe(me: Me): void {
+  /** `me` as the server gave it, current since `since` (ms since the epoch). */
+  _receivedMe(me: Me, since: number = Date.now()): void {
     this.me = me;
-    this.meReceivedAt = Date.now();
+    this.meSince = since;
   }
 
   /**
-   * For the props writer: the user record the server gave within the last `ME_FRESH_MS` (the
-   * refresh's, a patch's answer, the live stream's), or the one the running refresh is about to
-   * receive; null when there is none that fresh, and the writer reads the user itself. The
-   * snapshot's record is never fresh.
+   * The refresh's user request. While the live stream is coming up and the state already has a
+   * user (the snapshot's), it waits for the stream first (at most `ME_WAITS_FOR_LIVE_MS`): an
+   * answer asked for with the stream open stays the freshest copy.
+   */
+  private async _askForMe(): Promise<{ user: unknown; since: number }> {
+    const live = Live.i;
+    if (this.me && (live.state === 'connecting' || live.state === 'authenticating')) {
+      await new Promise<void>((done) => {
+        const timer = setTimeout(finish, ME_WAITS_FOR_LIVE_MS);
+        const off = live.stateChanges.listen((state) => {
+          if (state !== 'connecting' && state !== 'authenticating') finish();
+        });
+        function finish() {
+          clearTimeout(timer);
+          off();
+          done();
+        }
+      });
+    }
+    const since = Date.now();
+    return { user: await within(Api.i.mmGet('/users/me'), USER_LIMIT_MS), since };
+  }
+
+  /**
+   * For the props writer: a user record no change on the server can have passed, or null (the
+   * writer then reads the user itself). That is `me`, or the running refresh's record once it
+   * arrives, when the live stream has been open without a break since the record was current:
+   * any later change would have come on the stream and replaced it. The snapshot's copy, or one
+   * from before the stream opened, never is.
    */
   async freshMe(): Promise<Me | null> {
-    if (this.me && this.meReceivedAt > 0 && Date.now() - this.meReceivedAt < ME_FRESH_MS) return this.me;
-    if (this.meArrival) return this.meArrival;
-    return null;
+    const covered = (since: number | null) => {
+      const open = Live.i.openSince;
+      return since !== null && open !== null && open <= since;
+    };
+    if (this.me && covered(this.meSince)) return this.me;
+    if (!this.meArrival) return null;
+    const arrived = await this.meArrival;
+    return arrived && covered(arrived.since) ? arrived.me : null;
   }
 
   /** The live stream's copy of the user (a "user_updated" event about this user). */
