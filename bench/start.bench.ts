@@ -8,12 +8,13 @@
  *   app's first paint (medians of the same run).
  * - cold start: the first visit of a signed-in user (browser cache and stored data cleared, the
  *   session kept); reported beside it, no bar.
- * - requests from a reload until the list is usable (rows shown, the refresh done: no request for
- *   a second): API requests (chat server, relay, board, space server) at most 12, static files
+ * - requests from a reload until the list is usable (rows shown and the refresh done: it has
+ *   written the new snapshot): API requests (chat server, relay, board, space server) at most 12, static files
  *   (the page, scripts, fonts, icons; also those the browser's cache answers) at most 6, and no
  *   chain of API requests deeper than 3. A request's chain is one longer than that of the API
  *   request that ended last before it was sent: what it may have waited for.
  * - long tasks (over 50 ms) from navigation start until the list is usable: none.
+ * Between starts the page is left until no request has been sent or running for a second.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -166,18 +167,44 @@ interface StartRun {
   urls: string[];
 }
 
+/** The time the stored snapshot was written ("ts"), 0 when there is none. */
+function snapshotTime(page: Page): Promise<number> {
+  return page.evaluate((key) => {
+    try {
+      return Number((JSON.parse(localStorage.getItem(key) ?? '{}') as { ts?: number }).ts ?? 0);
+    } catch {
+      return 0;
+    }
+  }, SNAPSHOT_KEY);
+}
+
 async function cachedStart(page: Page): Promise<StartRun> {
+  const before = await snapshotTime(page);
   const watch = watchRequests(page);
   const ms = await reloadUntilPainted(page, '[data-testid^="chat-row-"]');
-  await watch.settled();
+  // Usable: the refresh has ended, which it marks by writing a new snapshot.
+  await page.waitForFunction(
+    ({ key, ts }) => {
+      try {
+        return Number((JSON.parse(localStorage.getItem(key) ?? '{}') as { ts?: number }).ts ?? 0) !== ts;
+      } catch {
+        return false;
+      }
+    },
+    { key: SNAPSHOT_KEY, ts: before },
+    { timeout: 30_000, polling: 5 },
+  );
+  const usableAt = performance.now();
   const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  await watch.settled();
+  const untilUsable = watch.seen.filter((s) => s.sent <= usableAt);
   return {
     ms,
-    api: watch.seen.filter((s) => s.api).length,
-    statics: watch.seen.filter((s) => !s.api).length,
-    chain: deepestChain(watch.seen),
+    api: untilUsable.filter((s) => s.api).length,
+    statics: untilUsable.filter((s) => !s.api).length,
+    chain: deepestChain(untilUsable),
     longTasks,
-    urls: watch.seen.map((s) => (s.api ? 'api ' : 'static ') + s.url),
+    urls: watch.seen.map((s) => (s.sent <= usableAt ? '' : '(after) ') + (s.api ? 'api ' : 'static ') + s.url),
   };
 }
 

@@ -446,7 +446,9 @@ export class AppState extends ChangeNotifier {
       // `soft`, so their failure only means no favourites.
       const prefsRequest = Api.soft(() => Api.i.mmGet('/users/me/preferences'));
       const membershipsRequest = Api.i.mmGet(base + '/members');
+      // Awaited below, unless the channel list fails first.
       membershipsRequest.catch(() => {});
+      prefsRequest.catch(() => {});
       const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
       const memberships = await membershipsRequest;
       if (!Array.isArray(channels) || !Array.isArray(memberships)) {
@@ -798,6 +800,11 @@ export class AppState extends ChangeNotifier {
     if (!this.meArrival) return null;
     const arrived = await this.meArrival;
     return arrived && covered(arrived.since) ? arrived.me : null;
+  }
+
+  /** PresenceHost: the running refresh, settling when it ends; null when none runs. */
+  runningRefresh(): Promise<void> | null {
+    return this.refreshDone;
   }
 
   /** The live stream's copy of the user (a "user_updated" event about this user). */

@@ -22,6 +22,11 @@ class Host extends ChangeNotifier implements PresenceHost {
   async freshMe(): Promise<Me | null> {
     return this.fresh;
   }
+  /** A refresh the state is running, if any. */
+  refresh: Promise<void> | null = null;
+  runningRefresh(): Promise<void> | null {
+    return this.refresh;
+  }
 }
 
 const user = (props: JsonMap): JsonMap => ({ id: 'u1', username: 'sara', nickname: 'سارة', props });
@@ -185,6 +190,30 @@ describe('presence beats', () => {
     jest.spyOn(space, 'beat').mockRejectedValue(new Error('offline'));
     await expect(host.presence.spaceBeat()).resolves.toBeUndefined();
     expect(beats).toHaveLength(1);
+  });
+});
+
+describe('the first beat and a running refresh', () => {
+  it('waits for the running refresh, and a stop meanwhile leaves it unsent', async () => {
+    const srv = server({});
+    const beats = spaceBeats();
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    let end: () => void = () => {};
+    host.refresh = new Promise<void>((resolve) => (end = resolve));
+    host.presence.start();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([0, 0]);
+    end();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([1, 1]);
+
+    host.refresh = new Promise<void>((resolve) => (end = resolve));
+    host.presence.start();
+    host.presence.stop();
+    end();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([1, 1]);
   });
 });
 

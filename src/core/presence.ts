@@ -33,6 +33,8 @@ export interface PresenceHost {
    * null when there is none that fresh.
    */
   freshMe(): Promise<Me | null>;
+  /** The running refresh, settling when it ends; null when none runs. */
+  runningRefresh(): Promise<void> | null;
 }
 
 /**
@@ -55,12 +57,23 @@ export class Presence {
     return this.timer !== null;
   }
 
-  /** Beats at once and then every minute; a second start replaces the first. */
+  /**
+   * Beats at once (after a running refresh: the beat then merges over the user record that
+   * refresh brought, and the first screen's requests go first) and then every minute; a second
+   * start replaces the first.
+   */
   start(): void {
     this.stop();
     if (this.disposed) return;
     this.timer = setInterval(() => void this.beatOnce(), BEAT_EVERY_MS);
-    void this.beatOnce();
+    const refresh = this.host.runningRefresh();
+    if (!refresh) {
+      void this.beatOnce();
+      return;
+    }
+    void refresh.then(() => {
+      if (this.timer !== null) void this.beatOnce();
+    });
   }
 
   stop(): void {
