@@ -527,6 +527,11 @@ describe('the order of a refresh and the first beat', () => {
     expect(first['zazez_other']).toBe('kept');
     expect(first['zazez_stale']).toBeUndefined();
     expect(first['zazez_ridodu_state']).toBe('active');
+    // The beat (both halves) follows the refresh: the first screen's requests go first.
+    const order = server.seen.map((r) => r.method + ' ' + r.url.split('?')[0]);
+    const lastLoad = Math.max(...['GET /api/v4/users', 'GET /zazez-att-api/home', 'GET /api/v4/users/me/preferences'].map((r) => order.indexOf(r)));
+    expect(order.indexOf('PUT /api/v4/users/me/patch')).toBeGreaterThan(lastLoad);
+    expect(order.indexOf('POST /api/presence/beat')).toBeGreaterThan(lastLoad);
 
     // The stream drops: nothing vouches for the copy any more, so the next beat reads the user.
     sockets.last.end();

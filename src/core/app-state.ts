@@ -169,6 +169,8 @@ export class AppState extends ChangeNotifier {
    * answer or the live stream brought it); null for the snapshot's copy.
    */
   private meSince: number | null = null;
+  /** Boot's refresh, from showing the snapshot until that refresh has ended. */
+  private refreshFollows: Promise<void> | null = null;
   /** The running refresh's user record, until it has arrived: the record and since when it holds. */
   private meArrival: Promise<{ me: Me; since: number } | null> | null = null;
   /** The counting of live events into the channels. */
@@ -288,12 +290,20 @@ export class AppState extends ChangeNotifier {
       return;
     }
     const snapshot = Store.i.read();
+    let refreshed = () => {};
     if (snapshot) {
       this._applySnapshot(snapshot);
       this.notify();
+      // Entering ready starts presence; its first beat waits for the refresh that follows.
+      this.refreshFollows = new Promise<void>((resolve) => (refreshed = resolve));
       this._setPhase(Phase.ready);
     }
-    await this.refresh({ initial: !snapshot });
+    try {
+      await this.refresh({ initial: !snapshot });
+    } finally {
+      this.refreshFollows = null;
+      refreshed();
+    }
   }
 
   /** Loads everything; never fails. At most one runs at a time. */
@@ -802,9 +812,12 @@ export class AppState extends ChangeNotifier {
     return arrived && covered(arrived.since) ? arrived.me : null;
   }
 
-  /** PresenceHost: the running refresh, settling when it ends; null when none runs. */
+  /**
+   * PresenceHost: the running refresh (or the one boot starts right after showing the
+   * snapshot), settling when it ends; null when none runs.
+   */
   runningRefresh(): Promise<void> | null {
-    return this.refreshDone;
+    return this.refreshDone ?? this.refreshFollows;
   }
 
   /** The live stream's copy of the user (a "user_updated" event about this user). */

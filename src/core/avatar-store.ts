@@ -11,7 +11,7 @@ export const AVATARS_KEPT = 100;
 /** Characters of all kept pictures together (data addresses), well within a browser's storage. */
 export const AVATARS_MAX_CHARS = 1_500_000;
 /** Downloads in a burst (a list's first rows) are written to the store once. */
-export const AVATARS_WRITE_AFTER_MS = 1_000;
+export const AVATARS_WRITE_AFTER_MS = 250;
 
 interface Kept {
   /** The user's "last_picture_update" when the picture was downloaded (0: not known). */
