@@ -35,6 +35,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  AppState.i.stopPresence();
+  AppState.i.stopLive();
   jest.useRealTimers();
   stack.control.clearFaults();
 });
@@ -43,6 +45,11 @@ async function signedIn(username = 'demo'): Promise<string> {
   const session = stack.control.session(username)!;
   await Api.i.setToken(session.token);
   await AppState.i.refresh({ initial: true });
+  // Entering ready starts presence and the socket; the tests compare props, so no beats, and a
+  // beat already on its way ends first (a patch waits behind it in the one queue).
+  AppState.i.stopPresence();
+  AppState.i.stopLive();
+  await AppState.i.patchProps({});
   return session.token;
 }
 
