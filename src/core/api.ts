@@ -374,16 +374,22 @@ export class Api {
   }
 
   /**
-   * Asks the chat server to end the current session (its cookie included), so neither the token
-   * nor the browser's cookie signs anyone in again. Best effort: it never fails, and it has what
-   * it needs before its first await, so the caller may clear the token at once.
+   * Asks the chat server to end the current session, so the token signs no one in again. In the
+   * browser the site's own cookie may hold a session of its own (the sign-in page set it), so
+   * that one is ended too, by a request that carries only the cookie. Best effort: it never
+   * fails, and both requests have what they need before the first await, so the caller may clear
+   * the token at once.
    */
   endSession(limitMs: number = LOGOUT_LIMIT_MS): Promise<void> {
     if (!this.token) return Promise.resolve();
-    return this.raw({ method: 'POST', url: Env.mmApi('/users/logout'), credentials: 'chat', headerMs: limitMs }).then(
-      () => {},
-      () => {},
-    );
+    const logout = (credentials: Credentials) =>
+      this.raw({ method: 'POST', url: Env.mmApi('/users/logout'), credentials, headerMs: limitMs }).then(
+        () => {},
+        () => {},
+      );
+    const ending = [logout('chat')];
+    if (!canSetCookieHeader) ending.push(logout('companion'));
+    return Promise.all(ending).then(() => {});
   }
 
   // ---- chat server ----
