@@ -325,7 +325,7 @@ export class AppState extends ChangeNotifier {
         this._loadEvents(),
       ]);
       // A loader that fails after the limit has passed has nobody left to tell; an expired
-      // session is noticed again by the next refresh.
+      // session has been reported by the client, which signs out.
       loaders.catch(() => {});
       await atMost(loaders, LOADERS_LIMIT_MS);
 
