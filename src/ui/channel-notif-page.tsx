@@ -21,12 +21,13 @@ import type { Chan } from '@/core/models';
 import type { Say } from '@/core/notif-settings-state';
 import { Colors, Tint } from '@/core/theme';
 import { Avatar } from '@/ui/shared/avatar';
-import { Icon, PaperCard, TintIcon, Txt, noFocusRing, type IconName } from '@/ui/shared/kit';
+import { Icon, PaperCard, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
 import { showMessage } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/shared/use-selector';
+import { fieldFix } from '@/ui/shared/web-fixes';
 
 import { Chip } from './notif/chip';
 import { NotifPageBar } from './notif/page-bar';
@@ -90,7 +91,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
         accessibilityLabel="ابحث عن محادثة"
         returnKeyType="search"
         allowFontScaling={false}
-        style={[theme.font('regular', 15), styles.input, noFocusRing]}
+        style={[theme.font('regular', 15), styles.input, fieldFix]}
         testID="channel-notif-search"
       />
     </View>
@@ -189,7 +190,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   // As in the chats list: the browser would otherwise start typing from the far edge.
-  input: { flex: 1, minWidth: 40, paddingVertical: 8, paddingHorizontal: 6, textAlign: 'right', writingDirection: 'rtl' },
+  input: { flex: 1, minWidth: 40, paddingVertical: 8, paddingHorizontal: 6 },
   list: { padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, gap: 2 },
