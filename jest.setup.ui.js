@@ -16,5 +16,3 @@ jest.mock('@/platform/media-room', () => jest.requireActual('./src/platform/medi
 // The call tones and the microphone prompt need expo-audio's native module too.
 jest.mock('@/platform/tone-player', () => jest.requireActual('./src/platform/tone-player.ts'));
 jest.mock('@/platform/microphone', () => jest.requireActual('./src/platform/microphone.ts'));
-// The clipboard: the Node default keeps what was copied, where tests read it back.
-jest.mock('@/platform/clipboard', () => jest.requireActual('./src/platform/clipboard.ts'));

@@ -122,12 +122,12 @@ test('own messages are edited and deleted, the delete only after asking @screens
   await action(page, 'حذف').click();
   await expect(page.getByTestId('delete-dialog')).toBeVisible();
   await shot(page, testInfo, 'delete-dialog');
-  await page.getByTestId('delete-cancel').click();
+  await page.getByTestId('delete-dialog-no').click();
   await expect(page.getByText('نص بعد التعديل')).toBeVisible();
 
   await longPress(page, id);
   await action(page, 'حذف').click();
-  await page.getByTestId('delete-confirm').click();
+  await page.getByTestId('delete-dialog-yes').click();
   await expect(page.getByText('حُذفت هذه الرسالة')).toBeVisible();
   await expect(mm(khalid, 'GET', `/posts/${id}`)).rejects.toThrow(/404/);
 });

@@ -1,18 +1,8 @@
 /**
- * Puts a text on the system clipboard; true when the system took it. Adapters: expo-clipboard on
- * Android and in the browser (clipboard.native.ts, clipboard.web.ts). Node (tests and tools) has
- * no system clipboard: this default keeps the last text in memory, where `lastCopied` reads it.
+ * Puts text on the system clipboard. Adapters: expo-clipboard on Android
+ * (clipboard.native.ts), the browser's asynchronous clipboard on the web (clipboard.web.ts).
+ * This default is for Node, which has no clipboard. Resolves false when the text was not copied.
  */
 export type CopyText = (text: string) => Promise<boolean>;
 
-let last: string | null = null;
-
-export const copyText: CopyText = async (text) => {
-  last = text;
-  return true;
-};
-
-/** The last text copied in this process (Node only; the device's clipboard is the system's). */
-export function lastCopied(): string | null {
-  return last;
-}
+export const copyText: CopyText = async () => false;

@@ -10,12 +10,15 @@ import { Env } from '@/core/env';
 import { Live } from '@/core/live';
 import { Post, type Chan } from '@/core/models';
 import { resetServices } from '@/core/test-support/reset';
-import { lastCopied } from '@/platform/clipboard';
+import { copyText } from '@/platform/clipboard';
 
 import { _chanLabel, _forgetTeamName, forwardMessage, groupReactors, pickerMatches } from './actions-state';
 import { ConversationPageState } from './page-state';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
+// The system clipboard: what the actions put on it.
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+const lastCopied = () => (copyText as jest.Mock).mock.calls.at(-1)?.[0];
 globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
 jest.setTimeout(30_000);
 

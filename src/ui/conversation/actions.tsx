@@ -14,7 +14,7 @@ import type { Chan, Post } from '@/core/models';
 import { REACTION_EMOJIS, emojiGlyph } from '@/core/reactions';
 import { Colors, Tint } from '@/core/theme';
 import { Avatar } from '@/ui/shared/avatar';
-import { Dialog } from '@/ui/shared/dialog';
+import { ConfirmDialog, FormDialog } from '@/ui/shared/dialog';
 import { Divider, Icon, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
@@ -49,18 +49,17 @@ export function ActionsLayer({ actions }: { actions: MessageActions }) {
       {o?.kind === 'edit' ? (
         <EditDialog post={o.post} onClose={close} onSave={(text) => void actions._edit(o.post, text)} />
       ) : null}
-      <Dialog
-        visible={o?.kind === 'delete'}
-        title="حذف الرسالة؟"
-        onClose={close}
-        testID="delete-dialog"
-        buttons={[
-          { label: 'إلغاء', onPress: close, testID: 'delete-cancel' },
-          { label: 'حذف', danger: true, onPress: () => o?.kind === 'delete' && void actions._delete(o.post), testID: 'delete-confirm' },
-        ]}
-      >
-        <Txt style={styles.muted}>تُحذف الرسالة عند الجميع ولا يمكن استعادتها.</Txt>
-      </Dialog>
+      {o?.kind === 'delete' ? (
+        <ConfirmDialog
+          title="حذف الرسالة؟"
+          text="تُحذف الرسالة عند الجميع ولا يمكن استعادتها."
+          no="إلغاء"
+          yes="حذف"
+          yesColor={Colors.danger}
+          onAnswer={(yes) => (yes ? void actions._delete(o.post) : close())}
+          testID="delete-dialog"
+        />
+      ) : null}
     </>
   );
 }
@@ -265,7 +264,7 @@ function ForwardDialog({ target, onClose, onSend }: { target: Chan; onClose: () 
   const theme = usePaperTheme();
   const [comment, setComment] = useState('');
   return (
-    <Dialog
+    <FormDialog
       visible
       title={'إعادة توجيه إلى ' + _chanLabel(target)}
       onClose={onClose}
@@ -285,7 +284,7 @@ function ForwardDialog({ target, onClose, onSend }: { target: Chan; onClose: () 
         style={[theme.font('regular', 15), styles.dialogField, fieldFix]}
         testID="forward-comment"
       />
-    </Dialog>
+    </FormDialog>
   );
 }
 
@@ -293,7 +292,7 @@ function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void
   const theme = usePaperTheme();
   const [text, setText] = useState(post.message);
   return (
-    <Dialog
+    <FormDialog
       visible
       title="تعديل الرسالة"
       onClose={onClose}
@@ -312,7 +311,7 @@ function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void
         style={[theme.font('regular', 15), styles.dialogField, fieldFix]}
         testID="edit-field"
       />
-    </Dialog>
+    </FormDialog>
   );
 }
 
