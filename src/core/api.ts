@@ -2,7 +2,8 @@ import { Env, type Query } from '@/core/env';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/errors';
 import { parseJson } from '@/core/json';
 import { canSetCookieHeader, fetchCredentials } from '@/platform/http-policy';
-import { createSecureStore, type SecureStore } from '@/platform/secure-store';
+import { type SecureStore } from '@/platform/secure-store';
+import { ServiceSlot } from '@/core/service-slot';
 
 export type Headers = Record<string, string>;
 
@@ -150,22 +151,18 @@ export function decodeAnswer(body: string | ArrayBuffer): unknown {
   return parsed === undefined ? text : parsed;
 }
 
+/** Where the one `Api` lives; the services module builds it. */
+export const apiSlot = new ServiceSlot<Api>('Api');
+
 /**
  * The one HTTP client of the app: holds the session token, builds the header sets of the chat
  * server and of the relay/board, and turns every failure into `SessionExpired`, `HttpError`,
  * `TimeoutError` or `NetworkError`.
  */
 export class Api {
-  private static instance: Api | null = null;
-
+  /** Built by the services module. */
   static get i(): Api {
-    Api.instance ??= new Api(createSecureStore());
-    return Api.instance;
-  }
-
-  /** Tests only: the next `Api.i` is a fresh client over `vault`. */
-  static reset(vault?: SecureStore): void {
-    Api.instance = vault ? new Api(vault) : null;
+    return apiSlot.get();
   }
 
   token: string | null = null;

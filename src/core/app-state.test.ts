@@ -21,6 +21,7 @@ import {
 import { reply, startServer, type Seen, type TestServer } from '@/core/test-support/http-server';
 import { resetServices, type TestServices } from '@/core/test-support/reset';
 import { fakeSockets } from '@/platform/websocket-fake';
+import { endServices } from '@/core/services';
 
 const ME = 'me000000000000000000000000';
 const TEAM = 'team1';
@@ -103,7 +104,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A state that became ready started presence and the socket; disposing it ends both.
-  AppState.reset();
+  endServices();
   jest.useRealTimers();
   await server.close();
 });
@@ -530,7 +531,7 @@ describe('snapshot', () => {
     expect((stored['tasks'] as unknown[]).length).toBe(SNAPSHOT_CAPS.tasks);
     expect((stored['events'] as unknown[]).length).toBe(SNAPSHOT_CAPS.events);
 
-    AppState.reset();
+    resetServices();
     AppState.i._applySnapshot(stored);
     expect(AppState.i.me?.id).toBe(ME);
     expect(AppState.i.members.size).toBe(200);
@@ -630,10 +631,7 @@ describe('shared operations', () => {
 
 describe('the session around the ready phase', () => {
   beforeEach(() => {
-    Live.reset({ openSocket: fakeSockets().open });
-  });
-  afterEach(() => {
-    Live.reset();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
   });
 
   it.each([
@@ -672,7 +670,7 @@ describe('the session around the ready phase', () => {
     await advance(61_000); // one beat more while it runs
     expect(requests('PUT /api/v4/users/me/patch')).toBe(2);
 
-    AppState.reset();
+    endServices();
     const before = server.seen.length;
     await advance(5 * 60_000, 10_000);
     expect(server.seen.length).toBe(before);

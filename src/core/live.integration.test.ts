@@ -13,6 +13,7 @@ import type { Chan } from '@/core/models';
 import { resetServices } from '@/core/test-support/reset';
 import { openSocket } from '@/platform/websocket';
 import type { OpenSocket } from '@/platform/websocket-port';
+import { endServices } from '@/core/services';
 
 jest.setTimeout(30_000);
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => {
-  Live.reset();
+  endServices();
   await stack?.stop();
 });
 
@@ -68,13 +69,18 @@ const connected = (userId: string) =>
  */
 async function signedIn(opts: { headers?: boolean } = {}) {
   stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
   const rec = recording();
-  const live = Live.reset({
-    openSocket: rec.open,
-    // A browser cannot send headers: only the authentication frame signs the socket in.
-    ...(opts.headers === false ? { headers: () => ({}) } : {}),
-  });
+  resetServices(
+    { chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl },
+    {
+      live: {
+        openSocket: rec.open,
+        // A browser cannot send headers: only the authentication frame signs the socket in.
+        ...(opts.headers === false ? { headers: () => ({}) } : {}),
+      },
+    },
+  );
+  const live = Live.i;
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);

@@ -2,18 +2,22 @@ import * as fc from 'fast-check';
 
 import { Live, LiveEvent, PING_EVERY_MS } from '@/core/live';
 import { fakeSockets } from '@/platform/websocket-fake';
+import { buildServices, endServices } from '@/core/services';
 
 const URL = 'ws://chat.test/api/v4/websocket';
 
 function setup(opts: { token?: string | null; refuse?: () => boolean } = {}) {
   let token: string | null = opts.token === undefined ? 'tok-1' : opts.token;
   const sockets = fakeSockets(opts.refuse);
-  const live = Live.reset({
+  buildServices({
+  live: {
     openSocket: sockets.open,
     url: () => URL,
     token: () => token,
     headers: () => ({ Authorization: 'Bearer ' + token, 'X-Requested-With': 'XMLHttpRequest' }),
+  },
   });
+  const live = Live.i;
   const events: LiveEvent[] = [];
   live.events.listen((e) => events.push(e));
   let reconnects = 0;
@@ -36,7 +40,7 @@ const posted = (post: unknown, broadcast: unknown = { channel_id: 'c1' }) => ({
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  Live.reset();
+  endServices();
   jest.useRealTimers();
 });
 

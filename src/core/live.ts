@@ -5,6 +5,7 @@ import { _s } from '@/core/models';
 import { Broadcast } from '@/core/notifier';
 import { openSocket } from '@/platform/websocket';
 import type { LiveSocketConnection, OpenSocket } from '@/platform/websocket-port';
+import { ServiceSlot } from '@/core/service-slot';
 
 /** One event of the chat server's stream: its name, its data and whom it was sent to. */
 export class LiveEvent {
@@ -79,23 +80,18 @@ export function retryDelayMs(attempts: number): number {
   return Math.min(RETRY_MAX_S, Math.max(RETRY_MIN_S, 2 * attempts)) * 1000;
 }
 
+/** Where the one `Live` lives; the services module builds it. */
+export const liveSlot = new ServiceSlot<Live>('Live');
+
 /**
  * The one live connection to the chat server's event stream while the app is in the foreground
  * and signed in. States: stopped (`running` false, no socket); connected (`running`, `socket`,
  * ping timer); waiting to reopen (`running`, no socket, `retryTimer`).
  */
 export class Live {
-  private static instance: Live | undefined;
-
+  /** Built by the services module. */
   static get i(): Live {
-    return (Live.instance ??= new Live());
-  }
-
-  /** Tests only: stops the current instance; the next `Live.i` is fresh over `ports`. */
-  static reset(ports: Partial<LivePorts> = {}): Live {
-    Live.instance?.stop();
-    Live.instance = new Live(ports);
-    return Live.instance;
+    return liveSlot.get();
   }
 
   /** Every event, to every listener, in arrival order. */

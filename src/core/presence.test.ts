@@ -6,7 +6,7 @@ import { Me } from '@/core/models';
 import { AppState } from '@/core/app-state';
 import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PresenceHost } from '@/core/presence';
-import { MemorySecureStore } from '@/platform/secure-store';
+import { resetServices } from '@/core/test-support/reset';
 
 /** The members of the application state presence reads, with its presence under test. */
 class Host extends ChangeNotifier implements PresenceHost {
@@ -78,7 +78,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(1_750_000_000_000);
-  Api.reset(new MemorySecureStore());
+  resetServices();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -144,7 +144,7 @@ describe('presence beats', () => {
     host.presence.start();
     await settle();
     await host.presence.spaceBeat();
-    AppState.reset();
+    resetServices();
     await AppState.i.setRoom('x');
     expect(beats).toHaveLength(0);
     expect(srv.log).toHaveLength(0);
@@ -187,7 +187,7 @@ describe('setRoom', () => {
   it('beats only when the room changes, also when it is left', async () => {
     server({});
     const beats = spaceBeats();
-    AppState.reset();
+    resetServices();
     const app = AppState.i;
     app.me = Me.fromJson(user({}));
     await app.setRoom('');

@@ -3,7 +3,8 @@ import { Profiler } from 'react';
 
 import { AppState, Phase } from '@/core/app-state';
 import { makeCard, makeChan, makeMe } from '@/core/test-support/fixtures';
-import { RidoduApp, _RidoduAppState } from '@/main';
+import { RidoduApp } from '@/main';
+import { resetServices } from '@/core/test-support/reset';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { shellNav } from './shell';
@@ -12,8 +13,7 @@ import { shellNav } from './shell';
 jest.mock('@/platform/recorder', () => jest.requireActual('../platform/recorder.ts'));
 
 function readyWith(unread: number[], mentions: number[], cards = 0) {
-  AppState.reset();
-  _RidoduAppState.resetBoot();
+  resetServices();
   const app = AppState.i;
   jest.spyOn(app, 'boot').mockResolvedValue();
   jest.spyOn(app, 'refresh').mockResolvedValue();

@@ -7,11 +7,11 @@ import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import { Live } from '@/core/live';
 import { resetServices } from '@/core/test-support/reset';
 import type { OpenSocket } from '@/platform/websocket-port';
 
 import { ConversationPageState } from './page-state';
+import { endServices } from '@/core/services';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 // The Node adapter (the `ws` package) stands in for the phone's socket.
@@ -30,11 +30,11 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => {
-  Live.reset();
+  endServices();
   await stack?.stop();
 });
 // A state that became ready started presence and the socket; disposing it ends both.
-afterEach(() => AppState.reset());
+afterEach(() => endServices());
 
 afterEach(() => {
   page?.dispose();
@@ -53,8 +53,7 @@ const connected = (userId: string) => (stack.control.state()['connected'] as str
 
 it('lists what a colleague posted while the socket was down, once, after it comes back', async () => {
   stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
-  Live.reset({ openSocket });
+  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl }, { live: { openSocket } });
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);

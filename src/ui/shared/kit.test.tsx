@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from '@/core/api';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { CountBadge, FilledButton, PaperCard, SectionHead, Txt, _FileTile } from './kit';
 import { MessageBarController, MessageBarHost } from './message-bar';
 import { Sheet } from './sheet';
+import { resetServices } from '@/core/test-support/reset';
 
 describe('CountBadge', () => {
   it.each([
@@ -102,7 +102,7 @@ describe('_FileTile', () => {
   }
 
   beforeEach(() => {
-    Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
+    resetServices();
   });
 
   it('shows the name of a document and asks for no thumbnail', async () => {
