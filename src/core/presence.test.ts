@@ -1,4 +1,3 @@
-import { Api } from '@/core/api';
 import { space, type SpaceBeat } from '@/core/companion';
 import { HttpError, SessionExpired } from '@/core/errors';
 import type { JsonMap } from '@/core/json';
@@ -7,6 +6,7 @@ import { AppState } from '@/core/app-state';
 import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PresenceHost } from '@/core/presence';
 import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi } from '@/core/test-support/scripted-api';
 
 /** The members of the application state presence reads, with its presence under test. */
 class Host extends ChangeNotifier implements PresenceHost {
@@ -30,12 +30,9 @@ function server(initial: JsonMap) {
   const log: string[] = [];
   const puts: JsonMap[] = [];
   let failNext: Error | null = null;
-  jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path) => {
-    log.push('GET ' + path);
-    return user({ ...props });
-  });
-  jest.spyOn(Api.i, 'mmPut').mockImplementation(async (path, body) => {
-    log.push('PUT ' + path);
+  const api = new ScriptedApi(async ({ method, path, body }) => {
+    log.push(method + ' ' + path);
+    if (method === 'GET') return user({ ...props });
     if (failNext) {
       const e = failNext;
       failNext = null;
@@ -49,6 +46,7 @@ function server(initial: JsonMap) {
     props = { ...sent };
     return user({ ...props });
   });
+  resetServices(undefined, { api });
   return {
     log,
     puts,
