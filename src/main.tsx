@@ -7,8 +7,8 @@
 import '@/core/services';
 import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { setDefaultOptions } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { ar } from 'date-fns/locale/ar';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { I18nManager, AppState as Lifecycle, Platform, StyleSheet, type AppStateStatus } from 'react-native';
@@ -17,9 +17,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, Phase } from '@/core/app-state';
 import { Colors, fontFamily } from '@/core/theme';
 import { _Boot } from '@/ui/boot';
-import { ConversationRoute } from '@/ui/conversation/page';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
+import { ConversationScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -147,7 +147,7 @@ export function RidoduApp() {
             <NavigationContainer ref={rootNavKey} theme={navTheme} direction="rtl" documentTitle={{ formatter: () => 'Ridodu' }}>
               <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
                 <RootStack.Screen name="Home" component={PhaseHome} />
-                <RootStack.Screen name="Conversation" component={ConversationRoute} />
+                <RootStack.Screen name="Conversation" component={ConversationScreen} />
               </RootStack.Navigator>
             </NavigationContainer>
           ) : null}

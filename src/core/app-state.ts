@@ -4,7 +4,9 @@
  * top-level screen. It loads everything in one refresh, keeps a snapshot so the next start shows
  * the last known data at once, and offers the few state changes several screens share.
  */
-import { isSameDay, isValid, parseISO } from 'date-fns';
+import { isSameDay } from 'date-fns/isSameDay';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';

@@ -3,11 +3,12 @@
  * colours (pure functions over the application state's channels and colleagues), and the
  * page's state.
  */
-import { format, isSameDay } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { ar } from 'date-fns/locale/ar';
 
-import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
+import { markChatRead } from '@/core/mark-read';
 import { chanTitle, type Chan } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { Colors } from '@/core/theme';
@@ -246,16 +247,8 @@ export class ChatsPageState extends ChangeNotifier implements ListQuery {
     if (!ok && !this.disposed) this.hint(message);
   }
 
-  /**
-   * Tells the server the chat was viewed, then clears its counters whatever the answer: the
-   * person asked for the badge to go, and an offline phone must not keep it.
-   */
-  async markRead(chan: Chan): Promise<void> {
-    try {
-      await Api.soft(() => Api.i.mmPost('/channels/members/me/view', { channel_id: chan.id }));
-    } catch {
-      /* an expired session is the next refresh's to handle */
-    }
-    AppState.i.clearUnread(chan.id);
+  /** The sheet's "mark read": the same marking as an open conversation's. */
+  markRead(chan: Chan): Promise<void> {
+    return markChatRead(chan);
   }
 }

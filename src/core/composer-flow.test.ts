@@ -17,11 +17,11 @@ import type { RecordedFile, RecorderPort } from '@/platform/recorder';
 import { AttachmentDevices, MSG, type AttachmentsState } from '@/ui/conversation/attachments-state';
 import { SEND_FAILED, type ComposerState } from '@/ui/conversation/composer-state';
 import { ConversationPageState } from '@/ui/conversation/page-state';
-import { showMessage } from '@/ui/shared/message-bar';
+import { showMessage } from '@/ui/shared/message-bar-controller';
 import { endServices } from '@/core/services';
 
 jest.mock('react-native', () => ({ AppState: { addEventListener: () => ({ remove: () => {} }) } }));
-jest.mock('@/ui/shared/message-bar', () => ({ showMessage: jest.fn() }));
+jest.mock('@/ui/shared/message-bar-controller', () => ({ showMessage: jest.fn() }));
 jest.mock('expo-haptics', () => ({ ImpactFeedbackStyle: {}, impactAsync: async () => {} }));
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-document-picker', () => ({}));

@@ -25,6 +25,7 @@ import { Live } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { Colors, countText } from '@/core/theme';
 import { pulse } from '@/platform/haptics';
+import { ConversationScreen } from '@/ui/screens';
 import { Avatar } from '@/ui/shared/avatar';
 import { Divider, Icon, TintIcon, Txt, noFocusRing, type IconName } from '@/ui/shared/kit';
 import { showMessage } from '@/ui/shared/message-bar';
@@ -148,6 +149,8 @@ const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, o
   const unread = chan.unread > 0;
   return (
     <Pressable
+      // The conversation's code loads on first use; a touch starts it before the tap ends.
+      onPressIn={() => void ConversationScreen.preload()}
       onPress={() => onOpen(chan)}
       onLongPress={() => onActions(chan)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}

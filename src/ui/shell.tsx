@@ -143,10 +143,12 @@ export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
 
   return (
     <View style={styles.page} testID="shell">
+      {/* A tab is drawn when first shown and kept alive from then on: the first frame draws the
+          Chats tab only. */}
       <Tabs.Navigator
         initialRouteName={TAB_ROUTES[CHATS_TAB]}
         backBehavior="none"
-        screenOptions={{ headerShown: false, lazy: false, sceneStyle: { backgroundColor: Colors.paper } }}
+        screenOptions={{ headerShown: false, lazy: true, sceneStyle: { backgroundColor: Colors.paper } }}
         tabBar={(props) => <ShellTabBar {...props} shell={shell} />}
       >
         {TAB_ROUTES.map((name) => (

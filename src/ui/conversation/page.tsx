@@ -102,7 +102,7 @@ export function ConversationPage({ channel, title, postId, onCall }: Conversatio
         <MainArea page={page} />
       </View>
       <TypingBar page={page} />
-      <Composer page={page} />
+      <Composer composer={page.composer} host={page} />
     </View>
   );
 }
