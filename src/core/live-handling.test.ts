@@ -106,7 +106,7 @@ describe('the live counter', () => {
     jest.useFakeTimers();
     const sockets = fakeSockets();
     // The counter is given its socket: no shared one is needed.
-    live = new Live({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
+    live = new Live({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
     const h = host();
     let notified = 0;
     h.addListener(() => notified++);

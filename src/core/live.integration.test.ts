@@ -8,7 +8,7 @@ import { Api } from '@/core/api';
 import { AppState, Phase } from '@/core/app-state';
 import { space } from '@/core/companion';
 import type { JsonMap } from '@/core/json';
-import { Live } from '@/core/live';
+import { Live, type LivePorts, RETRY_SPREAD } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { resetServices } from '@/core/test-support/reset';
 import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
@@ -32,13 +32,14 @@ afterAll(async () => {
 interface Opened {
   at: number;
   frames: JsonMap[];
+  closed: boolean;
 }
 
 function recording(inner: OpenSocket = openSocket) {
   const opened: Opened[] = [];
   const open: OpenSocket = (url, headers) => {
     const conn = inner(url, headers);
-    const entry: Opened = { at: Date.now(), frames: [] };
+    const entry: Opened = { at: Date.now(), frames: [], closed: false };
     opened.push(entry);
     return {
       send: (text) => {
@@ -46,7 +47,10 @@ function recording(inner: OpenSocket = openSocket) {
         conn.send(text);
       },
       listen: (l) => conn.listen(l),
-      close: () => conn.close(),
+      close: () => {
+        entry.closed = true;
+        conn.close();
+      },
     };
   };
   return { open, opened };
@@ -68,7 +72,7 @@ const connected = (userId: string) =>
  * is already shown (entering the ready phase would start presence and the socket; each test here
  * starts what it looks at).
  */
-async function signedIn(opts: { headers?: boolean } = {}) {
+async function signedIn(opts: { headers?: boolean; live?: Partial<LivePorts> } = {}) {
   stack.control.reset();
   const rec = recording();
   // Every chat server request goes to the stack; the test sees them pass.
@@ -82,6 +86,7 @@ async function signedIn(opts: { headers?: boolean } = {}) {
     {
       api,
       live: {
+        ...opts.live,
         openSocket: rec.open,
         // A browser cannot send headers: only the authentication frame signs the socket in.
         ...(opts.headers === false ? { headers: () => ({}) } : {}),
@@ -215,8 +220,8 @@ describe('reconnection against the stack', () => {
     await until('the new socket', () => connected(me), 6_000);
     const back = rec.opened[1];
     expect(rec.opened).toHaveLength(2);
-    // One reopen, 2 s after the drop (plus the time the drop takes to be noticed).
-    expect(back.at - droppedAt).toBeGreaterThanOrEqual(1_990);
+    // One reopen, 2 s (spread by ±20 %) after the drop (plus the time the drop takes to be noticed).
+    expect(back.at - droppedAt).toBeGreaterThanOrEqual(2_000 * (1 - RETRY_SPREAD) - 10);
     expect(back.at - droppedAt).toBeLessThan(3_500);
     expect(back.frames[0]).toEqual({
       seq: nextSeq,
@@ -237,6 +242,40 @@ describe('reconnection against the stack', () => {
     await colleaguePosts('khalid', group.id, 'فاتتك هذه أثناء الانقطاع');
     expect(counts(state, group.id)?.[0]).toBe(u0);
     await until('the reload after the reconnect', () => counts(state, group.id)?.[0] === u0 + 1, 8_000);
+  });
+
+  it.each([
+    ['stops answering pings', 'pings'],
+    ['goes half-open (nothing arrives any more)', 'half-open'],
+  ] as const)('replaces a socket that %s within the pong deadline, and counts what was posted meanwhile once', async (_, how) => {
+    // Short periods against the real stack: a ping every 300 ms, 300 ms for its answer.
+    const timing = { pingEveryMs: 300, pongDeadlineMs: 300 };
+    const { state, live, rec } = await signedIn({ live: timing });
+    let reconnects = 0;
+    live.reconnected.listen(() => reconnects++);
+    state.startLive();
+    await until('the open socket', () => live.isOpen);
+    const group = sharedChannel(state, 'khalid');
+    const [u0] = counts(state, group.id) ?? [];
+
+    const silencedAt = Date.now();
+    expect(stack.control.silenceSockets('demo', how)).toBe(1);
+    await colleaguePosts('khalid', group.id, 'الأولى على اتصال ميت');
+    await colleaguePosts('khalid', group.id, 'الثانية على اتصال ميت');
+    await until('the replacement', () => reconnects === 1 && live.isOpen, 6_000);
+    const back = rec.opened[1];
+    expect(rec.opened).toHaveLength(2);
+    expect(rec.opened[0].closed).toBe(true);
+    // At most a ping period, the deadline and the longest first retry delay.
+    expect(back.at - silencedAt).toBeLessThan(timing.pingEveryMs + timing.pongDeadlineMs + 2_000 * (1 + RETRY_SPREAD) + 500);
+    await until('the counts after the catch-up', () => counts(state, group.id)?.[0] === u0 + 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(counts(state, group.id)?.[0]).toBe(u0 + 2);
+
+    // The replacement is sound: it hears the next post at once.
+    await colleaguePosts('khalid', group.id, 'بعد العودة');
+    await until('the live post', () => counts(state, group.id)?.[0] === u0 + 3);
+    expect(rec.opened).toHaveLength(2);
   });
 
   it('stop during a pending reopen opens nothing', async () => {

@@ -25,12 +25,14 @@ const NOW = new Date(2026, 5, 17, 14, 0).getTime();
 const at = (d: number, h: number, m = 0) => new Date(2026, 5, d, h, m).getTime();
 
 let fetched: { url: string; body: unknown }[];
+let sockets: ReturnType<typeof fakeSockets>;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
   mockNavigate.mockClear();
-  resetServices(undefined, { live: { openSocket: fakeSockets().open, token: () => 'token' } });
+  sockets = fakeSockets();
+  resetServices(undefined, { live: { openSocket: sockets.open, token: () => 'token' } });
   fetched = [];
   // The server is out of reach: every request fails as on a phone without network.
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
@@ -137,12 +139,18 @@ it('offers no "mark read" for a chat without unread messages, and reports a fail
   expect(rootMsgKey.current?.text).toBe('تعذّر التثبيت');
 });
 
-it('shows the live indicator turning on within 3 seconds of the socket opening', () => {
+it('shows the live indicator on only once the socket is authenticated, and off again when it drops', () => {
   renderWithApp(<ChatsPage />);
-  expect(screen.getByText('يعيد الاتصال…')).toBeTruthy();
+  const reconnecting = () => screen.getByText('يعيد الاتصال…');
+  expect(reconnecting()).toBeTruthy();
   act(() => Live.i.start());
-  act(() => jest.advanceTimersByTime(3000));
+  act(() => sockets.last.open());
+  // Up, but the server has not accepted the session yet.
+  expect(reconnecting()).toBeTruthy();
+  act(() => sockets.last.frame({ event: 'hello', data: {}, broadcast: {} }));
   expect(screen.getByText('لحظي')).toBeTruthy();
+  act(() => sockets.last.end());
+  expect(reconnecting()).toBeTruthy();
   act(() => Live.i.stop());
 });
 

@@ -5,7 +5,7 @@
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +21,7 @@ import {
   FILTER_BUTTONS,
   type FilterButton,
 } from '@/core/chats-list';
-import { Live } from '@/core/live';
+import { Live, type LiveState } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { Colors, countText } from '@/core/theme';
 import { pulse } from '@/platform/haptics';
@@ -37,7 +37,6 @@ import { sameItems, useAppSlice } from '@/ui/shared/use-selector';
 const PIN_COLOR = '#B47613';
 const CALL_GREEN = '#149E50';
 const SELECTED_FILL = '#FBF8F3';
-const LIVE_EVERY_MS = 3000;
 
 export interface ChatsPageProps {
   /**
@@ -272,14 +271,17 @@ function FilterBtn({ button, selected, onPress }: { button: FilterButton; select
   );
 }
 
-/** Whether the live socket is open, looked at every 3 seconds while the list is shown. */
+/** The live socket's state, redrawn when it changes. */
+function useLiveState(): LiveState {
+  const live = Live.i;
+  const subscribe = useCallback((onChange: () => void) => live.stateChanges.listen(onChange), [live]);
+  return useSyncExternalStore(subscribe, () => live.state);
+}
+
+/** "Live" once events flow (the server accepted the session); reconnecting in every other state. */
 export function LiveDot() {
   const theme = usePaperTheme();
-  const [connected, setConnected] = useState(() => Live.i.socket !== undefined);
-  useEffect(() => {
-    const timer = setInterval(() => setConnected(Live.i.socket !== undefined), LIVE_EVERY_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const connected = useLiveState() === 'open';
   const color = connected ? Colors.online : Colors.muted;
   return (
     <View style={styles.live} testID="live-dot">

@@ -51,9 +51,30 @@ async function until(what: string, check: () => boolean, ms = 10_000): Promise<v
 
 const connected = (userId: string) => (stack.control.state()['connected'] as string[]).includes(userId);
 
-it('lists what a colleague posted while the socket was down, once, after it comes back', async () => {
-  stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl }, { live: { openSocket } });
+/** Ways the socket goes away under the page: cut (the server sees it go), or half-open (it looks up but carries nothing). */
+const cuts: [string, (userId: string) => Promise<void>][] = [
+  [
+    'was cut',
+    async (userId) => {
+      stack.control.dropSockets('demo');
+      await until('the drop', () => !connected(userId));
+    },
+  ],
+  [
+    'went half-open',
+    async () => {
+      expect(stack.control.silenceSockets('demo', 'half-open')).toBe(1);
+    },
+  ],
+];
+
+it.each(cuts)('lists what a colleague posted while the socket %s, once, after it comes back', async (_, cut) => {
+  // No reset between the cases: a request the previous case left in flight keeps a valid session.
+  // A ping every 300 ms with 300 ms for its answer, so a half-open socket is found out quickly.
+  resetServices(
+    { chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl },
+    { live: { openSocket, pingEveryMs: 300, pongDeadlineMs: 300 } },
+  );
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);
@@ -73,8 +94,7 @@ it('lists what a colleague posted while the socket was down, once, after it come
   await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message: 'قبل الانقطاع' });
   await until('the live post', () => page?.posts.at(-1)?.message === 'قبل الانقطاع');
 
-  stack.control.dropSockets('demo');
-  await until('the drop', () => !connected(session.user_id));
+  await cut(session.user_id);
   const gap = ['في الانقطاع ١', 'في الانقطاع ٢', 'في الانقطاع ٣'];
   for (const message of gap) await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message });
 

@@ -9,7 +9,7 @@ import { resetServices } from '@/core/test-support/reset';
 let fetchMock: jest.Mock;
 
 beforeEach(() => {
-  AvatarCache.reset();
+  AvatarCache.clear();
   // The platform adapter resolves to the device store here; the avatar only needs headers.
   resetServices();
   fetchMock = jest.fn();
