@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 
 import { Api, TOKEN_KEY } from '@/core/api';
 import { AppState, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/app-state';
-import { Env } from '@/core/env';
 import type { JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
 import { Chan } from '@/core/models';
@@ -190,9 +189,8 @@ describe('boot', () => {
 
   it('with no snapshot and no network stays loading and offers retry', async () => {
     await signedIn();
-    const origin = server.origin;
+    // The services point at the server's address, where nothing answers any more.
     await server.close();
-    Env.pointAt({ chat: origin });
     await AppState.i.boot();
     expect(AppState.i.phase).toBe(Phase.loading);
     expect(AppState.i.bootFailed).toBe(true);
@@ -203,9 +201,8 @@ describe('boot', () => {
   it('with a snapshot and no network keeps showing the snapshot with the error', async () => {
     await signedIn();
     await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
-    const origin = server.origin;
+    // The services point at the server's address, where nothing answers any more.
     await server.close();
-    Env.pointAt({ chat: origin });
     await AppState.i.boot();
     expect(AppState.i.phase).toBe(Phase.ready);
     expect(AppState.i.me?.id).toBe(ME);
