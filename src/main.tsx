@@ -19,7 +19,7 @@ import { Colors, fontFamily } from '@/core/theme';
 import { _Boot } from '@/ui/boot';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { ConversationScreen } from '@/ui/screens';
+import { ChannelNotifScreen, ConversationScreen, NotifSettingsScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -148,6 +148,8 @@ export function RidoduApp() {
               <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
                 <RootStack.Screen name="Home" component={PhaseHome} />
                 <RootStack.Screen name="Conversation" component={ConversationScreen} />
+                <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
+                <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
               </RootStack.Navigator>
             </NavigationContainer>
           ) : null}

@@ -1,6 +1,7 @@
 /**
  * The one place that builds the app's services. Each service is still reached through its
- * static `i` (`Api.i`, `Store.i`, `Live.i`, `Awake.i`, `AppState.i`), created on first use; what
+ * static `i` (`Api.i`, `Store.i`, `Live.i`, `Awake.i`, `AppState.i`, `NotifCenter.i`), created
+ * on first use; what
  * it is built over — the device's secure store and preference store, the socket, the wake lock,
  * the sign-in browser view, the server addresses — is decided here, and tests replace those
  * parts by building the services again with overrides. Nothing else swaps a service.
@@ -11,6 +12,7 @@ import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/auth';
 import { Awake, awakeSlot } from '@/core/awake';
 import { Env, type Bases } from '@/core/env';
 import { Live, liveSlot, type LivePorts } from '@/core/live';
+import { NotifCenter, notifCenterSlot } from '@/core/notif-center';
 import { Store, storeSlot } from '@/core/store';
 import { createPrefStore, type PrefStore } from '@/platform/prefs';
 import { createSecureStore, type SecureStore } from '@/platform/secure-store';
@@ -47,10 +49,12 @@ export function buildServices(over: ServiceOverrides = {}): void {
   awakeSlot.provide(() => new Awake(over.wakeLock ?? wakeLock));
   authPortsSlot.provide(() => ({ ...defaultAuthPorts, ...over.auth }));
   appStateSlot.provide(() => new AppState());
+  notifCenterSlot.provide(() => new NotifCenter());
 }
 
 /** Stops what the built services run; a disposed state makes no further request. */
 export function endServices(): void {
+  notifCenterSlot.built?.dispose();
   appStateSlot.built?.dispose();
   liveSlot.built?.stop();
 }

@@ -19,6 +19,7 @@ import { useAppSlice } from '@/ui/shared/use-selector';
 
 import { CHATS_TAB, TAB_ROUTES, rootNavKey, type TabParamList, type TabStackParamList } from './routes';
 import { ShellState, type ShellNav } from './shell-state';
+import { NotifEntryCards } from './notif/notif-entry';
 import { TitleOnlyPage } from './title-only-page';
 
 export const TAB_BAR_HEIGHT = 64;
@@ -110,12 +111,21 @@ function ChatsTabHome() {
   return <ChatsPage />;
 }
 
+/** The Me tab until its page arrives: its title and the ways into the notification screens. */
+function MeTabHome() {
+  return (
+    <TitleOnlyPage title={TABS[4].label}>
+      <NotifEntryCards />
+    </TitleOnlyPage>
+  );
+}
+
 const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
   HomeTab: stackOf(titleOnly(TABS[0].label)),
   RoomsTab: stackOf(titleOnly(TABS[1].label)),
   ChatsTab: stackOf(ChatsTabHome),
   TasksTab: stackOf(titleOnly(TABS[3].label)),
-  MeTab: stackOf(titleOnly(TABS[4].label)),
+  MeTab: stackOf(MeTabHome),
 };
 
 export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
