@@ -213,6 +213,21 @@ describe('patchProps', () => {
     expect(notified).toBe(2);
   });
 
+  it('a write made while a step is under way goes out with the next step, however many wait with it', async () => {
+    const srv = server({ keep: 'yes' });
+    const host = new Host();
+    host.me = Me.fromJson(user({ keep: 'yes' }));
+    const first = host.presence.patchProps({ zazez_ridodu_seen: '1' });
+    const beats = [2, 3, 4].map((n) => host.presence.patchProps({ zazez_ridodu_seen: String(n) }));
+    const ring = host.presence.patchProps({ zazez_callx: '{"st":"ring"}' });
+    await expect(Promise.all([first, ...beats, ring])).resolves.toEqual([true, true, true, true, true]);
+    // The ring left in the second request, not behind three more beats; later values win.
+    expect(srv.puts).toEqual([
+      { keep: 'yes', zazez_ridodu_seen: '1' },
+      { keep: 'yes', zazez_ridodu_seen: '4', zazez_callx: '{"st":"ring"}' },
+    ]);
+  });
+
   it('reads the user again when the chain was idle', async () => {
     const srv = server({});
     const host = new Host();

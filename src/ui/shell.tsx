@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
 import { Colors } from '@/core/theme';
+import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
@@ -108,7 +109,7 @@ const titleOnly = (title: string): ComponentType =>
 
 /** The Chats tab's first screen; the conversation it opens goes on the root stack. */
 function ChatsTabHome() {
-  return <ChatsPage />;
+  return <ChatsPage onCall={startCall} />;
 }
 
 /** The Me tab until its page arrives: its title and the ways into the notification screens. */

@@ -11,6 +11,7 @@ import { AppState } from '@/core/app-state';
 import { isolateLatinRuns } from '@/core/bidi';
 import type { Chan } from '@/core/models';
 import { Colors } from '@/core/theme';
+import { startCall } from '@/ui/call-button';
 import { Avatar } from '@/ui/shared/avatar';
 import { CountBadge, Icon, TextButton, TintIcon, Txt, touchSlop } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
@@ -53,7 +54,7 @@ export function ConversationRoute({ route }: { route: { params: ConversationPara
   const channel = known ? AppState.i.chans.find((c) => c.id === chanId) : undefined;
   if (!channel) return <MissingChannel />;
   // A refresh replaces the channel records; the open screen keeps the one it started with.
-  return <ConversationPage key={chanId} channel={channel} title={title} postId={postId} />;
+  return <ConversationPage key={chanId} channel={channel} title={title} postId={postId} onCall={startCall} />;
 }
 
 function MissingChannel() {
