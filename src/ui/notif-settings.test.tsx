@@ -44,7 +44,8 @@ beforeEach(async () => {
     makeChan({ id: DM, type: 'D', name: ME + '__' + 'x'.padEnd(26, '0'), display_name: 'خالد' }),
   ];
   // The props writer, as the server would take (or refuse) it.
-  jest.spyOn(app, 'patchProps').mockImplementation(async (changes) => {
+  jest.spyOn(app, 'patchProps').mockImplementation(async (patch) => {
+    const changes = typeof patch === 'function' ? patch(app.me!.props) : patch;
     patches.push({ ...changes });
     if (refuse) return false;
     app.me = makeMe({ id: ME, props: { ...app.me!.props, ...changes } });
