@@ -12,6 +12,7 @@ import { NotifCenter, PREFS_PROP, RULES_PROP } from '@/core/notif-center';
 import { NotifSettingsState, SAVE_FAILED, type NotifSettingsPorts } from '@/core/notif-settings-state';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
+import { endServices } from '@/core/services';
 
 let stack: Stack;
 let token: string;
@@ -26,8 +27,7 @@ afterAll(async () => {
 
 afterEach(() => {
   // A ready state runs presence beats and the live socket: end them with the test.
-  AppState.reset();
-  NotifCenter.reset();
+  endServices();
 });
 
 /** The web client: the same user, its own session, its own REST calls. */
