@@ -220,6 +220,16 @@ describe('NotifCenter', () => {
     expect(center.rules.mutedIds).toEqual([id(1)]);
   });
 
+  it('loads again, unforced, when another user has signed in since', async () => {
+    const host = new Host({ zazez_notif_prefs: '{"dm":false}' }, 'a'.repeat(26));
+    const center = await centerOver(host);
+    center.load();
+    expect(center.prefs.cat('dm')).toBe(false);
+    host.me = Me.fromJson({ id: 'b'.repeat(26), username: 'khalid', props: {} });
+    center.load();
+    expect(center.prefs.cat('dm')).toBe(true);
+  });
+
   it('prefers the profile over the caches, and drops ended rules on load', async () => {
     const host = new Host({
       zazez_notif_prefs: '{"channel":"1"}',

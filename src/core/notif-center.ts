@@ -55,6 +55,8 @@ export class NotifCenter extends ChangeNotifier {
   loaded = false;
   /** Both documents as last read or saved: what another client's later edits are told apart from. */
   private base: { prefs: string; rules: string } | null = null;
+  /** The user whose documents were loaded (null: nobody was signed in). */
+  private loadedFor: string | null = null;
 
   /** The state is looked up on every use: sign-in and sign-out replace the user, not the center. */
   constructor(private readonly host: () => NotifHost = () => AppState.i) {
@@ -66,8 +68,9 @@ export class NotifCenter extends ChangeNotifier {
    * properties lack them and the caches are this user's. Done once unless `force`d.
    */
   load({ force = false }: { force?: boolean } = {}): void {
-    if (this.loaded && !force) return;
     const me = this.host().me;
+    // Nothing clears the center at sign-out: another user's choices are never shown for this one.
+    if (this.loaded && !force && this.loadedFor === (me?.id ?? null)) return;
     const props = me?.props ?? {};
     const store = Store.i;
     const trusted = me !== null && store.getString(OWNER_KEY) === me.id;
@@ -82,6 +85,7 @@ export class NotifCenter extends ChangeNotifier {
     this.rules = rules;
     this.base = { prefs: JSON.stringify(this.prefs.doc), rules: JSON.stringify(rules.doc) };
     this.loaded = true;
+    this.loadedFor = me?.id ?? null;
     this.notify();
   }
 
