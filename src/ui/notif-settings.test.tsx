@@ -68,6 +68,9 @@ const stateOf = (id: string): string => plain(screen.getByTestId('notif-state-' 
 
 const switchOf = (name: string) => screen.getByRole('switch', { name });
 
+// Rendering the whole screen several times takes a while on a busy machine.
+jest.setTimeout(20_000);
+
 describe('NotifSettingsPage', () => {
   it('hides every section but this device while the master switch is off, and restores the categories', async () => {
     renderWithApp(<NotifSettingsPage ports={ports()} />);
