@@ -451,10 +451,7 @@ describe('the order of a refresh and the first beat', () => {
     server.seen.filter((s) => s.method === 'PUT' && s.url === '/api/v4/users/me/patch').map((s) => JSON.parse(s.body) as JsonMap);
 
   beforeEach(() => {
-    Live.reset({ openSocket: fakeSockets().open });
-  });
-  afterEach(() => {
-    Live.reset();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
   });
 
   it('asks for what needs no team together with the user, and the three channel lists together', async () => {
@@ -496,7 +493,7 @@ describe('the order of a refresh and the first beat', () => {
   it('with the stream coming up, the first beat merges over the refresh’s user and asks for it once', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const sockets = fakeSockets();
-    Live.reset({ openSocket: sockets.open });
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: sockets.open } });
     await signedIn();
     // The snapshot's copy is old: another device wrote "zazez_other" since.
     await services.prefs.set(
@@ -540,7 +537,7 @@ describe('the order of a refresh and the first beat', () => {
 
   it('a stream that does not come up holds the user request 1.5 s at most, and the beat reads the user', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    Live.reset({ openSocket: fakeSockets().open });
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
     await signedIn();
     await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
     serve(world());
@@ -558,7 +555,7 @@ describe('the order of a refresh and the first beat', () => {
 
   it('a patch after the live stream brought the user merges over that copy', async () => {
     const sockets = fakeSockets();
-    Live.reset({ openSocket: sockets.open });
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: sockets.open } });
     await signedIn();
     const w = world();
     serve(w);
