@@ -361,7 +361,7 @@ export class AppState extends ChangeNotifier {
       if (initial) this._setPhase(Phase.ready);
 
       // A loader that fails after the limit has passed has nobody left to tell; an expired
-      // session is noticed again by the next refresh.
+      // session has been reported by the client, which signs out.
       await atMost(loaders, LOADERS_LIMIT_MS);
 
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
