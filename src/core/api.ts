@@ -222,19 +222,6 @@ export function decodeAnswer(body: string | ArrayBuffer): unknown {
 /** Where the one `Api` lives; the services module builds it. */
 export const apiSlot = new ServiceSlot<Api>('Api');
 
-/**
- * Runs a request nobody waits for (a mark-read, a background load): every failure is dropped,
- * so none becomes an unhandled rejection. An expired session needs no one here: the client
- * has already reported it to the one place that signs out.
- */
-function detach(request: () => Promise<unknown>): void {
-  try {
-    request().catch(() => {});
-  } catch {
-    /* a request that failed before it began is dropped the same way */
-  }
-}
-
 /** Time the chat server has to end the session at sign-out; the local wipe never waits for it. */
 export const LOGOUT_LIMIT_MS = 10_000;
 
@@ -434,11 +421,9 @@ export class Api {
     return this._send('POST', Env.boardApi('/card/stage'), 'companion', body);
   }
 
-  /** `soft` and `detach` hold no state; each is reachable on the class and on the instance. */
+  /** `soft` holds no state; it is reachable as `Api.soft` and as `Api.i.soft`. */
   static readonly soft = soft;
   readonly soft = soft;
-  static readonly detach = detach;
-  readonly detach = detach;
 
   /** A JSON request: the decoded answer, or `HttpError` for a status of 400 or more. */
   async _send(method: string, url: string, credentials: Credentials, body?: unknown): Promise<unknown> {

@@ -10,6 +10,7 @@ import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
+import { attKey, dayStateOf, type DayState } from '@/core/att-day';
 import { AvatarCache } from '@/core/avatar-cache';
 import { board, relay, space } from '@/core/companion';
 import { path, type Query } from '@/core/env';
@@ -702,6 +703,18 @@ export class AppState extends ChangeNotifier {
     if (answer === null || answer === undefined) return false;
     this._replaceChan(chan.id, { muted: next });
     return true;
+  }
+
+  // ---- the day's attendance (kept in the profile properties; see att-day.ts) ----
+
+  /** The profile key of today's attendance record (Saudi date). */
+  static attKey(): string {
+    return attKey();
+  }
+
+  /** Today's attendance as the signed-in user's properties hold it. */
+  attState(): DayState {
+    return dayStateOf(this.me?.props ?? {});
   }
 
   /**

@@ -278,6 +278,21 @@ describe('patchProps', () => {
     ]);
   });
 
+  it('a patch worked out from the props merges over the freshest copy, also inside a batch', async () => {
+    const day = (v: unknown) => (v ? (JSON.parse(String(v)) as JsonMap) : {});
+    const srv = server({ zazez_att: '{"i":480}' });
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    // Another device checked out after this one loaded the user.
+    srv.writeBehind('zazez_att', '{"i":480,"o":960}');
+    const first = host.presence.patchProps({ zazez_ridodu_seen: '1' });
+    const note = host.presence.patchProps((fresh) => ({ zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), n: 1 }) }));
+    const more = host.presence.patchProps((fresh) => ({ zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), m: 2 }) }));
+    await expect(Promise.all([first, note, more])).resolves.toEqual([true, true, true]);
+    expect(srv.puts).toHaveLength(2);
+    expect(day(srv.props['zazez_att'])).toEqual({ i: 480, o: 960, n: 1, m: 2 });
+  });
+
   it('makes a document\'s patch from the freshest props, in its place among the batch', async () => {
     const srv = server({ doc: 'web' });
     const host = new Host();

@@ -82,7 +82,7 @@ it('opens on Chats; a tab tap switches and back from Home returns to Chats', asy
   fireEvent.press(screen.getByRole('tab', { name: 'الرئيسية' }));
   expect(shellNav.currentTab()).toBe(0);
   expect(screen.getByRole('tab', { name: 'الرئيسية' })).toHaveProp('accessibilityState', { selected: true });
-  expect(screen.getByRole('header', { name: 'الرئيسية' })).toBeTruthy();
+  expect(screen.getByRole('header', { name: /^(صباح|مساء) الخير، / })).toBeTruthy();
 
   act(() => shellNav.switchTab(2));
   expect(shellNav.currentTab()).toBe(2);
