@@ -3,7 +3,8 @@ import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/er
 import { parseJson } from '@/core/json';
 import { Broadcast } from '@/core/notifier';
 import { canSetCookieHeader, fetchCredentials } from '@/platform/http-policy';
-import { createSecureStore, type SecureStore } from '@/platform/secure-store';
+import { type SecureStore } from '@/platform/secure-store';
+import { ServiceSlot } from '@/core/service-slot';
 
 export type Headers = Record<string, string>;
 
@@ -218,6 +219,9 @@ export function decodeAnswer(body: string | ArrayBuffer): unknown {
   return parsed === undefined ? text : parsed;
 }
 
+/** Where the one `Api` lives; the services module builds it. */
+export const apiSlot = new ServiceSlot<Api>('Api');
+
 /** Time the chat server has to end the session at sign-out; the local wipe never waits for it. */
 export const LOGOUT_LIMIT_MS = 10_000;
 
@@ -228,16 +232,9 @@ export const LOGOUT_LIMIT_MS = 10_000;
  * A 401 to the current session is reported once through `sessionExpired`.
  */
 export class Api {
-  private static instance: Api | null = null;
-
+  /** Built by the services module. */
   static get i(): Api {
-    Api.instance ??= new Api(createSecureStore());
-    return Api.instance;
-  }
-
-  /** Tests only: the next `Api.i` is a fresh client over `vault`. */
-  static reset(vault?: SecureStore): void {
-    Api.instance = vault ? new Api(vault) : null;
+    return apiSlot.get();
   }
 
   token: string | null = null;

@@ -23,6 +23,7 @@ import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } 
 import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PropPatch } from '@/core/presence';
 import { Store } from '@/core/store';
+import { ServiceSlot } from '@/core/service-slot';
 
 export enum Phase {
   /** Boot or a first refresh is under way: the boot screen shows. */
@@ -124,18 +125,13 @@ async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
   }
 }
 
+/** Where the one `AppState` lives; the services module builds it. */
+export const appStateSlot = new ServiceSlot<AppState>('AppState');
+
 export class AppState extends ChangeNotifier {
-  private static instance: AppState | null = null;
-
+  /** Built by the services module. */
   static get i(): AppState {
-    AppState.instance ??= new AppState();
-    return AppState.instance;
-  }
-
-  /** Tests only: the next `AppState.i` is a fresh state; the current one is disposed. */
-  static reset(): void {
-    AppState.instance?.dispose();
-    AppState.instance = null;
+    return appStateSlot.get();
   }
 
   /** One change signal per domain; `AppState` itself notifies after any of them. */

@@ -3,10 +3,10 @@ import { relay } from '@/core/companion';
 import { NetworkError } from '@/core/errors';
 import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay } from '@/core/home-page-state';
 import { makeMe, makeMember } from '@/core/test-support/fixtures';
-import { MemorySecureStore } from '@/platform/secure-store';
+import { resetServices } from '@/core/test-support/reset';
 
 beforeEach(() => {
-  Api.reset(new MemorySecureStore());
+  resetServices();
 });
 
 afterEach(() => {
