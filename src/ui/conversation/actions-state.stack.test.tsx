@@ -7,8 +7,8 @@ import { startStack, type Stack } from 'stack';
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { Env } from '@/core/env';
-import { Live } from '@/core/live';
 import { Post, type Chan } from '@/core/models';
+import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
 import { copyText } from '@/platform/clipboard';
 
@@ -31,7 +31,7 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => {
-  Live.reset();
+  endServices();
   await stack?.stop();
 });
 
@@ -56,7 +56,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   page.dispose();
-  AppState.reset();
+  endServices();
   jest.clearAllMocks();
 });
 

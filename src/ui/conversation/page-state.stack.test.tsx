@@ -118,8 +118,10 @@ it.each(cuts)('lists what a colleague posted while the socket %s, once, after it
 });
 
 it('shows the edits, deletions and reactions a colleague made while the socket was down, once it is back', async () => {
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
-  Live.reset({ openSocket, pingEveryMs: 300, pongDeadlineMs: 300 });
+  resetServices(
+    { chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl },
+    { live: { openSocket, pingEveryMs: 300, pongDeadlineMs: 300 } },
+  );
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);
