@@ -5,6 +5,7 @@
 import { lazyScreen } from '@/ui/lazy-screen';
 
 import type { ConversationParams } from '@/ui/conversation/page';
+import type { MeetingParams } from '@/ui/meeting-page';
 
 export const ConversationScreen = lazyScreen<{ route: { params: ConversationParams } }>(() =>
   import('@/ui/conversation/page').then((m) => m.ConversationRoute),
@@ -16,4 +17,8 @@ export const NotifSettingsScreen = lazyScreen<object>(() =>
 
 export const ChannelNotifScreen = lazyScreen<object>(() =>
   import('@/ui/channel-notif-page').then((m) => m.ChannelNotifRoute),
+);
+
+export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
+  import('@/ui/meeting-page').then((m) => m.MeetingRoute),
 );

@@ -13,6 +13,7 @@ import { AppState } from '@/core/app-state';
 import { Colors } from '@/core/theme';
 import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
+import { RoomsPage } from '@/ui/rooms-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
@@ -123,7 +124,7 @@ function MeTabHome() {
 
 const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
   HomeTab: stackOf(titleOnly(TABS[0].label)),
-  RoomsTab: stackOf(titleOnly(TABS[1].label)),
+  RoomsTab: stackOf(RoomsPage),
   ChatsTab: stackOf(ChatsTabHome),
   TasksTab: stackOf(titleOnly(TABS[3].label)),
   MeTab: stackOf(MeTabHome),
