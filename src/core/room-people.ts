@@ -195,18 +195,18 @@ export function roomSections(rooms: readonly Room[], props: JsonMap, recent: rea
   }
   if (lately.length > 0) sections.push({ title: 'دخلتها مؤخراً', rooms: lately });
 
+  // Kinds come in the order they first appear in the whole list, also when that room is shown above.
   const byKind = new Map<string, Room[]>();
   for (const r of rooms) {
-    if (shown.has(r.name)) continue;
     const kind = r.type || 'work';
     let group = byKind.get(kind);
     if (!group) {
       group = [];
       byKind.set(kind, group);
     }
-    group.push(r);
+    if (!shown.has(r.name)) group.push(r);
   }
-  for (const [kind, group] of byKind) sections.push({ title: KIND_TITLES[kind] ?? kind, rooms: group });
+  for (const [kind, group] of byKind) if (group.length > 0) sections.push({ title: KIND_TITLES[kind] ?? kind, rooms: group });
   return sections;
 }
 
