@@ -21,9 +21,16 @@ export const SPACE_BEAT_LIMIT_MS = 10_000;
 /** Profile property values are texts on the chat server; numbers are written in decimal. */
 export type PropChanges = Readonly<Record<string, string>>;
 
-/** Changes waiting together for one patch step, and that step's outcome. */
+/**
+ * A patch: the changes, or a function that makes them from the properties the step is about to
+ * merge over (the freshest copy), for a value that is itself a document another client may have
+ * edited meanwhile.
+ */
+export type PropPatch = PropChanges | ((fresh: Readonly<JsonMap>) => PropChanges);
+
+/** Patches waiting together for one patch step (applied in order), and that step's outcome. */
 interface PendingPatch {
-  changes: Record<string, string>;
+  parts: PropPatch[];
   done: Promise<boolean>;
 }
 
@@ -34,6 +41,13 @@ export interface PresenceHost {
   readonly room: string;
   /** The server took a patch and answered with this user record. */
   _patchedMe(me: Me): void;
+  /**
+   * The user record as the server gave it just now (or is giving it: a running refresh's), or
+   * null when there is none that fresh.
+   */
+  freshMe(): Promise<Me | null>;
+  /** The running refresh, settling when it ends; null when none runs. */
+  runningRefresh(): Promise<void> | null;
 }
 
 /**
@@ -58,12 +72,23 @@ export class Presence {
     return this.timer !== null;
   }
 
-  /** Beats at once and then every minute; a second start replaces the first. */
+  /**
+   * Beats at once (after a running refresh: the beat then merges over the user record that
+   * refresh brought, and the first screen's requests go first) and then every minute; a second
+   * start replaces the first.
+   */
   start(): void {
     this.stop();
     if (this.disposed) return;
     this.timer = setInterval(() => void this.beatOnce(), BEAT_EVERY_MS);
-    void this.beatOnce();
+    const refresh = this.host.runningRefresh();
+    if (!refresh) {
+      void this.beatOnce();
+      return;
+    }
+    void refresh.then(() => {
+      if (this.timer !== null) void this.beatOnce();
+    });
   }
 
   stop(): void {
@@ -122,19 +147,20 @@ export class Presence {
   /**
    * Merges `changes` into the user's profile properties on the server, strictly one patch after
    * another. Each step merges over the freshest properties it can have: the record the step just
-   * before it got back (when this one was waiting behind it), else a fresh read of the user.
+   * before it got back (when this one was waiting behind it), else the record the server gave
+   * the state just now (the refresh's, the live stream's), else a fresh read of the user.
    * Changes that arrive while a step is on its way wait together for the next step, later ones
    * over earlier ones: a write (a call's ring) never waits longer than the step under way, however
    * many beats queued behind it. Completes with true when the server took the patch (and `me` is
    * its answer); never fails.
    */
-  patchProps(changes: PropChanges): Promise<boolean> {
+  patchProps(changes: PropPatch): Promise<boolean> {
     const behind = this.queued > 0;
     if (behind && this.waiting) {
-      Object.assign(this.waiting.changes, changes);
+      this.waiting.parts.push(changes);
       return this.waiting.done;
     }
-    const batch: PendingPatch = { changes: { ...changes }, done: Promise.resolve(false) };
+    const batch: PendingPatch = { parts: [changes], done: Promise.resolve(false) };
     // Only a batch behind a step under way collects later changes; a first one leaves at once.
     this.waiting = behind ? batch : null;
     this.queued++;
@@ -152,31 +178,36 @@ export class Presence {
   /** The batch leaves the waiting place as its step begins: later changes form the next one. */
   private startStep(batch: PendingPatch, previous: Me | null): Promise<Me | null> {
     if (this.waiting === batch) this.waiting = null;
-    return this.patchStep(batch.changes, previous);
+    return this.patchStep(batch.parts, previous);
   }
 
   /** The user record the patch ends with, or null when it was not sent or not taken. */
-  private async patchStep(changes: PropChanges, previous: Me | null): Promise<Me | null> {
+  private async patchStep(parts: readonly PropPatch[], previous: Me | null): Promise<Me | null> {
     const me = this.host.me;
     if (!me || this.disposed) return null;
     try {
       // The previous step's answer is only as fresh as it gets while nothing replaced it since.
       const base = previous && this.host.me === previous ? previous.props : await this.freshProps(me.id);
       if (!base || !this.sameUser(me.id)) return null;
-      const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...changes } });
+      // Later changes over earlier ones; a document's patch sees the map as merged so far.
+      let props: JsonMap = { ...base };
+      for (const part of parts) props = { ...props, ...(typeof part === 'function' ? part(props) : part) };
+      const reply = await Api.i.mmPut('/users/me/patch', { props });
       if (!isMap(reply) || !this.sameUser(me.id)) return null;
       const updated = Me.fromJson(reply);
       this.host._patchedMe(updated);
       return updated;
     } catch {
-      // Every failure, an expired session included, only costs this patch; the next refresh
-      // notices the session.
+      // Every failure, an expired session included, only costs this patch; the client has
+      // reported the expired session, which signs out.
       return null;
     }
   }
 
   /** The user's properties as the server has them now; null when the user changed meanwhile. */
   private async freshProps(userId: string): Promise<JsonMap | null> {
+    const given = await this.host.freshMe();
+    if (given && given.id === userId && this.sameUser(userId)) return given.props;
     const user = await Api.i.mmGet('/users/me');
     if (!isMap(user) || !this.sameUser(userId)) return null;
     const fresh = Me.fromJson(user);
