@@ -24,5 +24,5 @@ export const ChannelNotifScreen = lazyScreen<object>(() =>
 );
 
 export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
-  import('@/ui/meeting-page').then((m) => m.MeetingRoute),
+  aboveShell().then((m) => m.MeetingRoute),
 );
