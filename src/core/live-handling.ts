@@ -124,7 +124,7 @@ export class LiveCounter {
     try {
       await Api.soft(() => this.host._loadChannels());
     } catch {
-      // An expired session is noticed by the next refresh, which signs the user out.
+      // An expired session has been reported by the client, which signs the user out.
       return;
     }
     if (!this.disposed) this.host.changed('chans');

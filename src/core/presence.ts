@@ -189,8 +189,8 @@ export class Presence {
       this.host._patchedMe(updated);
       return updated;
     } catch {
-      // Every failure, an expired session included, only costs this patch; the next refresh
-      // notices the session.
+      // Every failure, an expired session included, only costs this patch; the client has
+      // reported the expired session, which signs out.
       return null;
     }
   }
