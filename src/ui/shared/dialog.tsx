@@ -4,6 +4,7 @@ import { Colors } from '@/core/theme';
 
 import { Txt } from './kit';
 import { usePaperTheme } from './paper-theme';
+import { layerFix } from './web-fixes';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -21,7 +22,7 @@ export function ConfirmDialog({ title, text, no, yes, yesColor = Colors.accent, 
   const theme = usePaperTheme();
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)} statusBarTranslucent>
-      <View style={styles.root}>
+      <View style={[styles.root, layerFix]}>
         <Pressable style={styles.scrim} onPress={() => onAnswer(false)} accessibilityLabel={no} />
         <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal testID={testID} aria-modal>
           <Txt variant="titleMedium" accessibilityRole="header">
@@ -43,7 +44,7 @@ export function ConfirmDialog({ title, text, no, yes, yesColor = Colors.accent, 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, direction: 'rtl' },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: Colors.scrim },
   box: { alignSelf: 'stretch', maxWidth: 420, backgroundColor: Colors.white, borderRadius: 22, padding: 22, gap: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 6 },
