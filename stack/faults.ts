@@ -15,6 +15,8 @@ export interface FaultRule {
   hang?: boolean;
   /** Answer 200 with a body that is not JSON. */
   garbage?: boolean;
+  /** Answer 200 with this JSON value (an answer of the wrong shape, such as an object for a list). */
+  json?: unknown;
   count?: number;
 }
 
@@ -59,6 +61,12 @@ export class Faults {
       req.resume();
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end('<html>\u0000{"garbage": tru');
+      return true;
+    }
+    if (rule.json !== undefined) {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(rule.json));
       return true;
     }
     if (rule.status) {

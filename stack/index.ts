@@ -132,6 +132,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       hub.deliver(ev);
       sim?.onEvent(ev);
     };
+    world.isOnline = (id) => hub.connectedUsers().includes(id);
   };
   seedNow();
   sim = new Simulator({ world: () => world, org: () => org, media, hub, worldId });

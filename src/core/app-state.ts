@@ -8,6 +8,7 @@ import { isSameDay, isValid, parseISO } from 'date-fns';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
+import { LivePostLog, settleLivePosts } from '@/core/channel-counts';
 import { board, relay, space } from '@/core/companion';
 import { type Query } from '@/core/env';
 import { HttpError, SessionExpired, within } from '@/core/errors';
@@ -46,6 +47,8 @@ export const SNAPSHOT_CAPS = { members: 200, chans: 60, tasks: 20, events: 15 } 
 const MEMBERS_PAGE = 200;
 const MEMBERS_PAGES = 2;
 const MAX_UNREAD = 9_999;
+/** Loads of the channel list in a row when live posts leave a mention count uncertain. */
+const CHANNEL_LOAD_ATTEMPTS = 3;
 const RECENT_PEERS = 12;
 
 const REFRESH_FAILED = 'تعذّر التجهيز: ';
@@ -71,6 +74,25 @@ function readEach<T>(list: unknown[], build: (m: JsonMap) => T): T[] {
 function noChannelsOn404(e: unknown): unknown[] {
   if (e instanceof HttpError && e.status === 404) return [];
   throw e;
+}
+
+/**
+ * The list an answer of the relay or the board carries: the answer itself when it is a list, or
+ * the list under `key` of an object (an explicit null there means "none"). Anything else — a body
+ * that is not JSON, a number, an object without `key` such as a portal's or an error's — is not
+ * an answer at all: null, and the caller keeps what it had.
+ */
+function expectedList(answer: unknown, key: string): unknown[] | null {
+  if (Array.isArray(answer)) return answer;
+  if (!isMap(answer) || !(key in answer)) return null;
+  const list = answer[key];
+  if (list === null) return [];
+  return Array.isArray(list) ? list : null;
+}
+
+/** Thrown inside a loader for an answer of the wrong shape: the loader then keeps its data. */
+function notAnAnswer(what: string): never {
+  throw new TypeError(what + ' did not answer the expected shape');
 }
 
 /** Favourites first, then the most recent activity. */
@@ -140,6 +162,12 @@ export class AppState extends ChangeNotifier {
   propsChain: Promise<unknown> = Promise.resolve();
   presenceTimer: ReturnType<typeof setInterval> | null = null;
   liveSub: (() => void) | null = null;
+  /** Colleagues' posts counted live, handed to the channel loads running when they arrive. */
+  readonly livePosts = new LivePostLog();
+
+  /** The channel load now running, and the one asked for while it ran. */
+  private channelsRun: Promise<void> | null = null;
+  private channelsNext: Promise<void> | null = null;
 
   /**
    * Bumped when the session ends, so a loader that finishes after sign-out (a late loader of
@@ -323,45 +351,93 @@ export class AppState extends ChangeNotifier {
 
   // ---- the six loaders: each keeps its field when its requests fail ----
 
-  async _loadChannels(): Promise<void> {
+  /**
+   * Loads the channels with their counts. Loads never overlap: one asked for while another runs
+   * starts when that one ends (its answers may be older than the reason for asking), and several
+   * such asks share that one next load.
+   */
+  _loadChannels(): Promise<void> {
+    if (this.channelsRun) {
+      this.channelsNext ??= this.channelsRun
+        .catch(() => {})
+        .then(() => {
+          this.channelsNext = null;
+          return this._loadChannels();
+        });
+      return this.channelsNext;
+    }
+    const run = this._fetchChannels().finally(() => {
+      if (this.channelsRun === run) this.channelsRun = null;
+    });
+    this.channelsRun = run;
+    return run;
+  }
+
+  private async _fetchChannels(): Promise<void> {
     const me = this.me;
     const teamId = this.teamId;
     if (!teamId || !me) return;
     const session = this.session;
     await Api.soft(async () => {
-      const base = '/users/me/teams/' + teamId + '/channels';
-      const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
-      const memberships = await Api.i.mmGet(base + '/members');
-      if (!Array.isArray(channels) || !Array.isArray(memberships)) {
-        throw new TypeError('channel lists are not lists');
-      }
-      const byChannel = new Map<string, JsonMap>();
-      for (const m of memberships) if (isMap(m)) byChannel.set(_s(m['channel_id']), m);
-
-      const favorites = new Set<string>();
-      const prefs = await Api.soft(() => Api.i.mmGet('/users/me/preferences'));
-      for (const p of listOf(prefs)) {
-        if (isMap(p) && _s(p['category']) === 'favorite_channel' && _s(p['value']) === 'true') {
-          favorites.add(_s(p['name']));
+      for (let attempt = 1; ; attempt++) {
+        const watch = this.livePosts.watch();
+        try {
+          const next = await this._readChannels(teamId, me, () => watch.membersIn());
+          const sure = settleLivePosts(next, watch, MAX_UNREAD);
+          if (!sure && attempt < CHANNEL_LOAD_ATTEMPTS && this._same(session)) continue;
+          if (this._same(session)) this.chans = next;
+          return;
+        } finally {
+          watch.end();
         }
       }
-
-      const next = readEach(channels, Chan.fromJson).filter((c) => CHAN_TYPES.includes(c.type));
-      for (const c of next) {
-        const membership = byChannel.get(c.id);
-        if (membership) {
-          const read = _i(membership['msg_count']);
-          c.unread = Math.min(MAX_UNREAD, Math.max(0, c.totalMsgCount - read));
-          c.mentions = _i(membership['mention_count']);
-          const notify = membership['notify_props'];
-          c.muted = isMap(notify) && _s(notify['mark_unread']) === 'mention';
-        }
-        c.favorite = favorites.has(c.id);
-        if (c.type === 'D') c.peerId = Chan.otherIdOf(c.name, me.id);
-      }
-      next.sort(byFavoriteThenActivity);
-      if (this._same(session)) this.chans = next;
     });
+  }
+
+  /** One reading of the channel list, the memberships and the favourites, sorted. */
+  private async _readChannels(teamId: string, me: Me, membersIn: () => void): Promise<Chan[]> {
+    const base = '/users/me/teams/' + teamId + '/channels';
+    const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
+    const memberships = await Api.i.mmGet(base + '/members');
+    membersIn();
+    if (!Array.isArray(channels) || !Array.isArray(memberships)) {
+      throw new TypeError('channel lists are not lists');
+    }
+    const byChannel = new Map<string, JsonMap>();
+    for (const m of memberships) if (isMap(m)) byChannel.set(_s(m['channel_id']), m);
+
+    const favorites = await this._readFavorites();
+    // Without an answer about favourites, the ones the app knew stay pinned.
+    const known = new Set(this.chans.filter((c) => c.favorite).map((c) => c.id));
+
+    const next = readEach(channels, Chan.fromJson).filter((c) => CHAN_TYPES.includes(c.type));
+    for (const c of next) {
+      const membership = byChannel.get(c.id);
+      if (membership) {
+        const read = _i(membership['msg_count']);
+        c.unread = Math.min(MAX_UNREAD, Math.max(0, c.totalMsgCount - read));
+        c.mentions = _i(membership['mention_count']);
+        const notify = membership['notify_props'];
+        c.muted = isMap(notify) && _s(notify['mark_unread']) === 'mention';
+      }
+      c.favorite = (favorites ?? known).has(c.id);
+      if (c.type === 'D') c.peerId = Chan.otherIdOf(c.name, me.id);
+    }
+    next.sort(byFavoriteThenActivity);
+    return next;
+  }
+
+  /** The ids of the favourite channels; null when the preferences could not be read. */
+  private async _readFavorites(): Promise<Set<string> | null> {
+    const prefs = await Api.soft(() => Api.i.mmGet('/users/me/preferences'));
+    if (!Array.isArray(prefs)) return null;
+    const favorites = new Set<string>();
+    for (const p of prefs) {
+      if (isMap(p) && _s(p['category']) === 'favorite_channel' && _s(p['value']) === 'true') {
+        favorites.add(_s(p['name']));
+      }
+    }
+    return favorites;
   }
 
   async _loadMembers(): Promise<void> {
@@ -391,8 +467,8 @@ export class AppState extends ChangeNotifier {
   async _loadTasks(): Promise<void> {
     const session = this.session;
     await Api.soft(async () => {
-      const answer = await board.mine();
-      const cards = readEach(listOrField(answer, 'cards'), TaskCard.fromJson).filter((t) => t.title);
+      const list = expectedList(await board.mine(), 'cards') ?? notAnAnswer('the board');
+      const cards = readEach(list, TaskCard.fromJson).filter((t) => t.title);
       if (this._same(session)) this.tasks = cards;
     });
   }
@@ -409,8 +485,11 @@ export class AppState extends ChangeNotifier {
     const session = this.session;
     await Api.soft(async () => {
       const answer = await relay.calendarWeek();
-      if (!isMap(answer)) return;
-      const today = listOf(answer['events']).filter(isMap).filter(startsToday);
+      // A map without "events" (a portal's, an error's) is no answer; "events": null is none.
+      if (!isMap(answer) || !('events' in answer)) notAnAnswer('the calendar');
+      const events = answer['events'];
+      if (events !== null && !Array.isArray(events)) notAnAnswer('the calendar');
+      const today = listOf(events).filter(isMap).filter(startsToday);
       if (this._same(session)) this.events = today;
     });
   }
@@ -420,8 +499,8 @@ export class AppState extends ChangeNotifier {
   async _loadRooms(): Promise<void> {
     const session = this.session;
     await Api.soft(async () => {
-      const answer = await relay.rooms();
-      const list = readEach(listOrField(answer, 'rooms'), Room.fromJson).filter((r) => r.name);
+      const answer = expectedList(await relay.rooms(), 'rooms') ?? notAnAnswer('the room list');
+      const list = readEach(answer, Room.fromJson).filter((r) => r.name);
       const live = await this._withLive(list);
       if (this._same(session)) this.rooms = live;
     });
@@ -431,6 +510,8 @@ export class AppState extends ChangeNotifier {
   async _withLive(rooms: Room[]): Promise<Room[]> {
     try {
       if (this.lkMap.size === 0) await this._loadLkMap();
+      // Without the area map no room can be matched with a media room: the relay's counts stay.
+      if (this.lkMap.size === 0) return rooms;
 
       const counts = new Map<string, number>();
       for (const media of listOrField(await relay.livekitRooms(), 'rooms')) {

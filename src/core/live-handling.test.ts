@@ -1,4 +1,5 @@
 import { Api } from '@/core/api';
+import { LivePostLog } from '@/core/channel-counts';
 import { SessionExpired } from '@/core/errors';
 import { Live, LiveEvent } from '@/core/live';
 import { countPosted, startLive, stopLive, type LiveHost } from '@/core/live-handling';
@@ -11,6 +12,7 @@ class Host extends ChangeNotifier implements LiveHost {
   me: Me | null = Me.fromJson({ id: 'me', username: 'sara' });
   chans: Chan[] = [];
   liveSub: (() => void) | null = null;
+  readonly livePosts = new LivePostLog();
   loads = 0;
   async _loadChannels(): Promise<void> {
     this.loads++;
@@ -34,6 +36,9 @@ const posted = (post: Record<string, unknown>, event = 'posted') =>
 
 const counts = (h: Host) => Object.fromEntries(h.chans.map((c) => [c.id, [c.unread, c.mentions]]));
 
+const withMentions = (post: Record<string, unknown>, mentions: unknown) =>
+  new LiveEvent('posted', { post: JSON.stringify(post), mentions }, { channel_id: String(post['channel_id']) });
+
 describe('counting posted events', () => {
   it.each([
     ['a group message naming nobody', 'g1', 'صباح الخير', [1, 0]],
@@ -41,11 +46,57 @@ describe('counting posted events', () => {
     ['a message naming the user by handle', 'g1', 'شكراً @sara', [1, 1]],
     ['a message with @channel and the handle', 'g1', '@channel و @sara', [1, 1]],
     ['a message with @here', 'g1', '@here اجتماع', [1, 1]],
-    ['a handle in other letter case', 'g1', '@Sara', [1, 0]],
-  ])('%s', (_, channelId, message, expected) => {
+    ['a message with @all', 'g1', '@all اجتماع', [1, 1]],
+    ['a handle in other letter case', 'g1', 'شكراً @Sara', [1, 1]],
+    ['a handle at the end of a sentence', 'g1', 'راجعيها يا @sara.', [1, 1]],
+    ['a longer handle', 'g1', '@sarah', [1, 0]],
+    ['a handle inside a word', 'g1', 'x@sara', [1, 0]],
+  ])('without a "mentions" field: %s', (_, channelId, message, expected) => {
     const h = host();
     expect(countPosted(h, posted({ channel_id: channelId, user_id: 'u2', message }))).toBe(true);
     expect(counts(h)[channelId]).toEqual(expected);
+  });
+
+  it.each([
+    ['names the user', '["me"]', 'مرحبا', 'g1', [1, 1]],
+    ['names only another user, whatever the text says', '["u9"]', '@sara @channel', 'g1', [1, 0]],
+    ['is an empty list', '[]', '@sara', 'g1', [1, 0]],
+    ['is a list, not text', ['me'], 'مرحبا', 'g1', [1, 1]],
+    ['leaves out the user of a direct chat', '["u9"]', 'مرحبا', 'd1', [1, 1]],
+  ])('a "mentions" field that %s decides', (_, mentions, message, channelId, expected) => {
+    const h = host();
+    countPosted(h, withMentions({ channel_id: channelId, user_id: 'u2', message }, mentions));
+    expect(counts(h)[channelId]).toEqual(expected);
+  });
+
+  it('an unreadable "mentions" field falls back to the text', () => {
+    const h = host();
+    countPosted(h, withMentions({ channel_id: 'g1', user_id: 'u2', message: '@sara' }, '[nope'));
+    expect(counts(h)['g1']).toEqual([1, 1]);
+  });
+
+  it('a muted chat ignores channel-wide mentions of the text but not the handle', () => {
+    const h = host();
+    const g1 = h.chans.find((c) => c.id === 'g1')!;
+    g1.muted = true;
+    countPosted(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@channel' }));
+    expect(counts(h)['g1']).toEqual([1, 0]);
+    countPosted(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@here و @sara' }));
+    expect(counts(h)['g1']).toEqual([2, 1]);
+  });
+
+  it('hands every colleague post to the running channel loads, also of chats not in the list', () => {
+    const h = host();
+    const watch = h.livePosts.watch();
+    countPosted(h, withMentions({ channel_id: 'g1', user_id: 'u2', create_at: 5 }, '["me"]'));
+    countPosted(h, posted({ channel_id: 'new', user_id: 'u2', create_at: 6 }));
+    countPosted(h, posted({ channel_id: 'g1', user_id: 'me', create_at: 7 }));
+    watch.end();
+    countPosted(h, posted({ channel_id: 'g1', user_id: 'u2', create_at: 8 }));
+    expect(watch.seen.map((s) => s.post)).toEqual([
+      { channelId: 'g1', createAt: 5, mention: true },
+      { channelId: 'new', createAt: 6, mention: false },
+    ]);
   });
 
   it.each([

@@ -5,14 +5,18 @@
  * was down never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/api';
+import type { LivePostLog } from '@/core/channel-counts';
 import type { Live, LiveEvent } from '@/core/live';
-import { _s, type Chan, type Me } from '@/core/models';
+import { mentionsMe } from '@/core/mentions';
+import { _i, _s, type Chan, type Me } from '@/core/models';
 
 /** The part of the application state the live handling reads and changes. */
 export interface LiveHost {
   me: Me | null;
   chans: Chan[];
   liveSub: (() => void) | null;
+  /** Where each counted post goes, so a channel load running meanwhile can account for it. */
+  readonly livePosts: LivePostLog;
   readonly disposed: boolean;
   notify(): void;
   _loadChannels(): Promise<void>;
@@ -23,21 +27,11 @@ export function byLastPostDesc(a: Chan, b: Chan): number {
   return b.lastPostAt - a.lastPostAt;
 }
 
-/** Whether a colleague's message names the user: by handle, the whole channel, or a direct chat. */
-function mentionsMe(message: string, username: string, chan: Chan): boolean {
-  return (
-    message.includes('@' + username) ||
-    message.includes('@channel') ||
-    message.includes('@here') ||
-    chan.type === 'D'
-  );
-}
-
 /**
  * Counts one event into `host.chans`. True when a counter changed (the caller then notifies);
  * every other event, the user's own posts and channels not in the list leave everything as is.
  */
-export function countPosted(host: Pick<LiveHost, 'me' | 'chans'>, ev: LiveEvent): boolean {
+export function countPosted(host: Pick<LiveHost, 'me' | 'chans' | 'livePosts'>, ev: LiveEvent): boolean {
   if (ev.event !== 'posted') return false;
   const post = ev.post;
   if (!post) return false;
@@ -46,13 +40,21 @@ export function countPosted(host: Pick<LiveHost, 'me' | 'chans'>, ev: LiveEvent)
   // Own messages come back too, also those sent from another device.
   if (_s(post['user_id']) === host.me?.id) return false;
   const chan = host.chans.find((c) => c.id === channelId);
+  const mention = !!host.me && mentionsMe(ev, host.me, chan ?? channelOf(ev));
+  // A load running now may bring this channel, or replace its counts with older ones.
+  host.livePosts.record({ channelId, createAt: _i(post['create_at']), mention });
   // A channel joined since the last load shows up with the next refresh.
   if (!chan) return false;
 
   chan.unread += 1;
-  if (host.me && mentionsMe(_s(post['message']), host.me.username, chan)) chan.mentions += 1;
+  if (mention) chan.mentions += 1;
   host.chans = [...host.chans].sort(byLastPostDesc);
   return true;
+}
+
+/** What the event tells of a channel not in the list: its type (a direct chat mentions). */
+function channelOf(ev: LiveEvent): Pick<Chan, 'type' | 'muted'> {
+  return { type: _s(ev.data['channel_type']), muted: false };
 }
 
 /** Listens to `live` for `host` (replacing an earlier listening) and starts the socket. */

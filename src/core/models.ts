@@ -238,6 +238,8 @@ export interface ChanFields {
   unread?: number;
   mentions?: number;
   peerId?: string | null;
+  favorite?: boolean;
+  muted?: boolean;
 }
 
 export class Chan {
@@ -252,8 +254,8 @@ export class Chan {
   // Counters and flags change in place: live events and the screens update them.
   unread: number;
   mentions: number;
-  favorite = false;
-  muted = false;
+  favorite: boolean;
+  muted: boolean;
   peerId: string | null;
 
   constructor(f: ChanFields) {
@@ -266,6 +268,8 @@ export class Chan {
     this.unread = f.unread ?? 0;
     this.mentions = f.mentions ?? 0;
     this.peerId = f.peerId ?? null;
+    this.favorite = f.favorite ?? false;
+    this.muted = f.muted ?? false;
   }
 
   static fromJson(m: JsonMap): Chan {
@@ -279,6 +283,9 @@ export class Chan {
       unread: _i(m['_unread']),
       mentions: _i(m['_mentions']),
       peerId: present(m['_peer']) ? _s(m['_peer']) : null,
+      // Only the snapshot has these; a chat from the server is pinned and muted by the channel load.
+      favorite: m['_favorite'] === true,
+      muted: m['_muted'] === true,
     });
   }
 
@@ -293,6 +300,8 @@ export class Chan {
       _unread: this.unread,
       _mentions: this.mentions,
       _peer: this.peerId,
+      _favorite: this.favorite,
+      _muted: this.muted,
     };
   }
 
