@@ -348,6 +348,42 @@ describe('refresh', () => {
     expect(AppState.i.chans.filter((c) => c.favorite)).toEqual([]);
   });
 
+  it('channel loads never overlap: asks made while one runs share one load after it', async () => {
+    const w = world();
+    w.channels = [channelJson({ id: 'a' })];
+    serve(w);
+    await AppState.i.refresh();
+    const route = 'GET /api/v4/users/me/teams/' + TEAM + '/channels';
+    const before = requests(route);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) => void held.then(() => reply(res, 200, w.channels)));
+    const loads = [AppState.i._loadChannels(), AppState.i._loadChannels(), AppState.i._loadChannels()];
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests(route) - before).toBe(1);
+    release();
+    await Promise.all(loads);
+    expect(requests(route) - before).toBe(2);
+  });
+
+  it('a mention that arrived while the memberships were read, of a post newer than the list, loads again', async () => {
+    const w = world();
+    w.channels = [channelJson({ id: 'a', last_post_at: 100 })];
+    serve(w);
+    await AppState.i.refresh();
+    const route = 'GET /api/v4/users/me/teams/' + TEAM + '/channels/members';
+    const before = requests(route);
+    let once = true;
+    server.on(route, (_, res) => {
+      // The post's event comes before the memberships' answer: its mention may be in it or not.
+      if (once) AppState.i.livePosts.record({ channelId: 'a', createAt: 101, mention: true });
+      once = false;
+      reply(res, 200, w.memberships);
+    });
+    await AppState.i._loadChannels();
+    expect(requests(route) - before).toBe(2);
+  });
+
   it('a channel list answered 404 (the user left every channel of the team) is no chats', async () => {
     serve(world());
     server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) =>
