@@ -94,7 +94,12 @@ function answers(): Map<string, string> {
   return new Map([...a].map(([k, v]) => [k, JSON.stringify(v)]));
 }
 
-/** Answers every request at once from memory: only the state's own work is left to time. */
+const realFetch = globalThis.fetch;
+
+/**
+ * Answers every request at once from memory: only the state's own work is left to time. Undone
+ * by `restore`, so the cases after these meet the real network again.
+ */
 function installMemoryFetch(): void {
   const table = answers();
   globalThis.fetch = (async (input: string | URL | Request) => {
@@ -106,6 +111,15 @@ function installMemoryFetch(): void {
   }) as typeof fetch;
 }
 
+/** Puts back the real fetch and the build's services, as the process was before these cases. */
+function restore(): void {
+  globalThis.fetch = realFetch;
+  AppState.reset();
+  Store.reset();
+  Api.reset();
+  Env.resetBases();
+}
+
 async function freshState(): Promise<AppState> {
   Env.resetBases();
   Env.pointAt({ chat: ORIGIN, space: ORIGIN });
@@ -115,6 +129,18 @@ async function freshState(): Promise<AppState> {
   await Store.i.init();
   await Api.i.setToken('bench');
   return AppState.i;
+}
+
+/** A state after one whole refresh from memory; the real fetch is back when it is given. */
+async function loadedState(): Promise<AppState> {
+  installMemoryFetch();
+  try {
+    const s = await freshState();
+    await s.refresh();
+    return s;
+  } finally {
+    globalThis.fetch = realFetch;
+  }
 }
 
 let state: AppState;
@@ -131,11 +157,16 @@ bench(
       installMemoryFetch();
       state = await freshState();
     },
+    teardown: restore,
   },
 );
 
 bench('snapshot write (capped: 200 colleagues, 60 channels)', () => state._saveSnapshot(), {
   budgetMs: FRAME_MS,
+  setup: async () => {
+    state = await loadedState();
+  },
+  teardown: restore,
 });
 
 bench(
@@ -145,7 +176,13 @@ bench(
     if (!snap) throw new Error('no snapshot');
     state._applySnapshot(snap);
   },
-  { budgetMs: FRAME_MS },
+  {
+    budgetMs: FRAME_MS,
+    setup: async () => {
+      state = await loadedState();
+    },
+    teardown: restore,
+  },
 );
 
 bench(
@@ -159,9 +196,8 @@ bench(
   {
     budgetMs: FRAME_MS,
     setup: async () => {
-      installMemoryFetch();
-      state = await freshState();
-      await state.refresh();
+      state = await loadedState();
     },
+    teardown: restore,
   },
 );

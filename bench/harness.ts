@@ -9,6 +9,8 @@ export interface BenchCase {
   budgetMs?: number;
   /** Runs once before the measured runs (fixtures that must not count). */
   setup?: () => unknown;
+  /** Runs once after the measured runs, also when they failed: undoes what `setup` changed. */
+  teardown?: () => unknown;
 }
 
 export const cases: BenchCase[] = [];
@@ -38,12 +40,16 @@ async function timeOnce(run: () => unknown): Promise<number> {
 }
 
 export async function measure(c: BenchCase): Promise<BenchResult> {
-  await c.setup?.();
-  const warmEnd = performance.now() + WARMUP_MS;
-  while (performance.now() < warmEnd) await timeOnce(c.run);
   const samples: number[] = [];
-  const end = performance.now() + MEASURE_MS;
-  while (performance.now() < end || samples.length < MIN_RUNS) samples.push(await timeOnce(c.run));
+  try {
+    await c.setup?.();
+    const warmEnd = performance.now() + WARMUP_MS;
+    while (performance.now() < warmEnd) await timeOnce(c.run);
+    const end = performance.now() + MEASURE_MS;
+    while (performance.now() < end || samples.length < MIN_RUNS) samples.push(await timeOnce(c.run));
+  } finally {
+    await c.teardown?.();
+  }
   samples.sort((a, b) => a - b);
   const pick = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
   const meanMs = samples.reduce((s, v) => s + v, 0) / samples.length;
@@ -57,4 +63,27 @@ export async function measure(c: BenchCase): Promise<BenchResult> {
     budgetMs: c.budgetMs,
     ok: c.budgetMs === undefined || p99Ms < c.budgetMs,
   };
+}
+
+/**
+ * The process-wide things a bench case could swap for a fake (the network, sockets, clocks,
+ * timers). `run.ts` takes one before and after every case and file: a case that leaves one
+ * changed fails, so the cases after it always measure the real thing.
+ */
+const WATCHED = ['fetch', 'WebSocket', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask'] as const;
+
+export type GlobalsSeal = ReadonlyMap<string, unknown>;
+
+export function sealGlobals(): GlobalsSeal {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const seal = new Map<string, unknown>(WATCHED.map((k) => [k, g[k]]));
+  seal.set('Date.now', Date.now);
+  seal.set('performance.now', performance.now);
+  return seal;
+}
+
+/** The names of the watched globals that differ from `seal` now (empty when all are back). */
+export function changedGlobals(seal: GlobalsSeal): string[] {
+  const now = sealGlobals();
+  return [...seal].filter(([k, v]) => now.get(k) !== v).map(([k]) => k);
 }

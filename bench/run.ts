@@ -10,7 +10,7 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { cases, measure, type BenchResult } from './harness';
+import { cases, changedGlobals, measure, sealGlobals, type BenchResult } from './harness';
 
 const dir = resolve(__dirname);
 const wanted = process.argv.slice(2);
@@ -39,6 +39,26 @@ function fmt(ms: number): string {
   return ms < 0.01 ? (ms * 1000).toFixed(2) + ' µs' : ms.toFixed(3) + ' ms';
 }
 
+function failure(name: string, why: string): BenchResult {
+  process.stdout.write('  ' + name + ': FAILED — ' + why + '\n');
+  return { name, runs: 0, meanMs: 0, p99Ms: 0, ok: false };
+}
+
+/**
+ * Runs one case (or a file's own `run()`), turning a throw into a failed result, and fails it as
+ * well when it leaves a watched global (fetch, WebSocket, timers, clocks) other than it found it.
+ */
+async function guarded<T>(name: string, work: () => Promise<T>, seal: ReturnType<typeof sealGlobals>): Promise<T | BenchResult> {
+  let result: T | BenchResult;
+  try {
+    result = await work();
+  } catch (e) {
+    result = failure(name, e instanceof Error ? e.message.split('\n')[0] : String(e));
+  }
+  const changed = changedGlobals(seal);
+  return changed.length ? failure(name, 'left changed: ' + changed.join(', ')) : result;
+}
+
 async function main(): Promise<void> {
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
@@ -47,13 +67,27 @@ async function main(): Promise<void> {
   const results: BenchResult[] = [];
   for (const file of files) {
     const before = cases.length;
+    const fileSeal = sealGlobals();
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run?: unknown };
     process.stdout.write('\n' + file + '\n');
     const measured: BenchResult[] = [];
-    for (const c of cases.slice(before)) measured.push(await measure(c));
+    const loadLeft = changedGlobals(fileSeal);
+    if (loadLeft.length) measured.push(failure(file + ' (loading)', 'left changed: ' + loadLeft.join(', ')));
+    for (const c of cases.slice(before)) {
+      const seal = sealGlobals();
+      measured.push(await guarded(c.name, () => measure(c), seal));
+    }
     if (typeof mod.run === 'function') {
-      const own = (await (mod.run as () => unknown)()) as SelfReport | SelfReport[];
-      for (const r of Array.isArray(own) ? own : [own]) measured.push(fromSelfReport(r));
+      const run = mod.run as () => unknown;
+      const seal = sealGlobals();
+      let own: SelfReport[] = [];
+      const failed = await guarded(file, async () => {
+        const r = (await run()) as SelfReport | SelfReport[];
+        own = Array.isArray(r) ? r : [r];
+        return null;
+      }, seal);
+      if (failed) measured.push(failed);
+      for (const r of own) measured.push(fromSelfReport(r));
     }
     for (const r of measured) {
       results.push(r);

@@ -236,6 +236,23 @@ describe('faults', () => {
     expect((await api('/api/v4/users/me')).body.username).toBe('demo');
   });
 
+  it.each([
+    [{ path: '/api/v4/users/me', status: 503, count: 2 }, 200],
+    [{ path: 'api/v4/users/me', status: 503 }, 400],
+    [{ path: '/api/v4/users/me', status: '503' }, 400],
+    [{ path: '/api/v4/users/me', status: 42 }, 400],
+    [{ path: '/api/v4/users/me', server: 'mail' }, 400],
+    [{ path: '/api/v4/users/me', delay: 100 }, 400],
+    [{ path: '/api/v4/users/me', hang: 'true' }, 400],
+    [{ path: '/api/v4/users/me', count: 0 }, 400],
+    [{ path: '/api/v4/users/me', method: 'GET /x' }, 400],
+  ])('checks the fault rule %j before taking it (%i)', async (rule, status) => {
+    const ctl = apiClient(stack, null);
+    expect((await ctl('/__stack/fail', { json: rule })).status).toBe(status);
+    const me = await apiClient(stack, token)('/api/v4/users/me');
+    expect(me.status).toBe(status === 200 ? 503 : 200);
+  });
+
   it('delays and hangs requests on the companion servers too', async () => {
     stack.control.fail({ path: '/wam-lk-map.json', server: 'space', hang: true });
     const ctrl = new AbortController();

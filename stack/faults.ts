@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { badRequest } from './errors';
+
 /** A failure made on purpose for the next `count` requests matching a path (control API). */
 export interface FaultRule {
   /** Exact path, or a prefix when it ends with "*". */
@@ -21,6 +23,51 @@ export interface FaultRule {
 }
 
 export type FaultServer = NonNullable<FaultRule['server']>;
+
+const SERVERS: readonly FaultServer[] = ['chat', 'space', 'door'];
+const LONGEST_DELAY_MS = 600_000;
+
+/**
+ * A fault rule from a control request, every field checked: a rule that is not what it seems
+ * (a misspelt key, a status that is no status) would make a test pass for the wrong reason.
+ */
+export function parseFaultRule(body: Record<string, unknown>): FaultRule {
+  const bad = (what: string) => badRequest('api.stack.control.fail', what);
+  const known = ['path', 'method', 'server', 'status', 'delay_ms', 'hang', 'garbage', 'json', 'count'];
+  const unknown = Object.keys(body).filter((k) => !known.includes(k));
+  if (unknown.length) throw bad('Unknown fault field: ' + unknown.join(', ') + '.');
+  const { path, method, server, status, delay_ms, hang, garbage, count } = body;
+  if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path is required.');
+  const rule: FaultRule = { path };
+  if (method !== undefined) {
+    if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) throw bad('method must be an HTTP method.');
+    rule.method = method.toUpperCase();
+  }
+  if (server !== undefined) {
+    if (!SERVERS.includes(server as FaultServer)) throw bad('server must be one of ' + SERVERS.join(', ') + '.');
+    rule.server = server as FaultServer;
+  }
+  if (status !== undefined) {
+    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599) throw bad('status must be an HTTP status.');
+    rule.status = status as number;
+  }
+  if (delay_ms !== undefined) {
+    if (typeof delay_ms !== 'number' || !(delay_ms >= 0 && delay_ms <= LONGEST_DELAY_MS)) throw bad('delay_ms must be 0..' + LONGEST_DELAY_MS + '.');
+    rule.delay_ms = delay_ms;
+  }
+  for (const [key, v] of [['hang', hang], ['garbage', garbage]] as const) {
+    if (v === undefined) continue;
+    if (typeof v !== 'boolean') throw bad(key + ' must be true or false.');
+    rule[key] = v;
+  }
+  // Any JSON value; null is a value too (an answer of "null").
+  if ('json' in body) rule.json = body['json'];
+  if (count !== undefined) {
+    if (!Number.isInteger(count) || (count as number) < 1) throw bad('count must be a whole number from 1.');
+    rule.count = count as number;
+  }
+  return rule;
+}
 
 export class Faults {
   private rules: (FaultRule & { left: number })[] = [];
@@ -50,7 +97,7 @@ export class Faults {
 
   /** Applies a rule; resolves true when the request was answered (or hung) here. */
   async apply(rule: FaultRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    if (rule.delay_ms && rule.delay_ms > 0) await new Promise((r) => setTimeout(r, Math.min(rule.delay_ms!, 600_000)));
+    if (rule.delay_ms && rule.delay_ms > 0) await new Promise((r) => setTimeout(r, Math.min(rule.delay_ms!, LONGEST_DELAY_MS)));
     if (rule.hang) {
       this.hung.add(res);
       res.on('close', () => this.hung.delete(res));

@@ -1,6 +1,6 @@
-import { escapeHtml, Router, sendBytes, tokenOf } from './http';
+import { escapeHtml, Router, sendBytes, sendJson, tokenOf } from './http';
 import type { OrgState } from './org-state';
-import { whoIsWhere } from './space';
+import { lkMap, whoIsWhere } from './space';
 import type { World } from './world';
 
 /**
@@ -20,7 +20,7 @@ function page(title: string, body: string, refreshSeconds?: number): string {
   );
 }
 
-export function mapPage(org: OrgState, query: URLSearchParams): string {
+function mapPage(org: OrgState, query: URLSearchParams): string {
   const where = whoIsWhere(org);
   const link = query.get('channel')
     ? '<div class="card">رابط رسالة: القناة <bdi>' + escapeHtml(query.get('channel')!) + '</bdi>، الرسالة <bdi>' +
@@ -34,6 +34,14 @@ export function mapPage(org: OrgState, query: URLSearchParams): string {
     })
     .join('');
   return page('خريطة المقر', link + rooms, 20);
+}
+
+/** The space server's pages: the office map and its area → media key map. */
+export function mapRoutes(org: () => OrgState): Router {
+  const r = new Router();
+  r.get('/wam-lk-map.json', (ctx) => sendJson(ctx, 200, lkMap(org())));
+  r.get('/', (ctx) => sendBytes(ctx, 200, mapPage(org(), ctx.query), 'text/html; charset=utf-8'));
+  return r;
 }
 
 export function platformRoutes(world: () => World, org: () => OrgState): Router {

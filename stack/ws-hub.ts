@@ -13,9 +13,16 @@ const AUTH_WINDOW_MS = 5000;
 /** A connection this far behind gets no more typing events. */
 const TYPING_BACKLOG_BYTES = 1 << 20;
 
+/**
+ * How a socket is made to fail for tests: "pings" leaves pings unanswered; "half-open" also
+ * loses every frame either way, as a connection whose network went away without a close.
+ */
+export type Silence = 'pings' | 'half-open';
+
 class Conn {
   userId: string | null = null;
   alive = true;
+  silence: Silence | null = null;
   seq = 0;
   readonly connectionId = newId();
   authTimer: ReturnType<typeof setTimeout> | null = null;
@@ -41,7 +48,8 @@ export class WsHub {
         continue;
       }
       c.alive = false;
-      if (c.ws.readyState === WebSocket.OPEN) c.ws.ping();
+      // A half-open connection carries nothing, so its peer never answers: it goes next round.
+      if (c.ws.readyState === WebSocket.OPEN && c.silence !== 'half-open') c.ws.ping();
     }
   }, 50_000);
 
@@ -57,7 +65,7 @@ export class WsHub {
     const conn = new Conn(ws);
     this.all.add(conn);
     ws.on('error', () => {});
-    ws.on('pong', () => (conn.alive = true));
+    ws.on('pong', () => (conn.alive = conn.silence !== 'half-open'));
     ws.on('close', () => this.forget(conn));
     ws.on('message', (raw, isBinary) => this.onFrame(conn, raw, isBinary));
     const user = this.world().userForToken(tokenOf(req));
@@ -99,6 +107,7 @@ export class WsHub {
 
   /** A bad frame is dropped (or answered with FAIL); it never closes the socket or the stack. */
   private onFrame(conn: Conn, raw: import('ws').RawData, isBinary: boolean): void {
+    if (conn.silence === 'half-open') return;
     let msg: unknown;
     try {
       msg = JSON.parse((Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer)).toString('utf8'));
@@ -128,6 +137,7 @@ export class WsHub {
     if (!conn.userId) return this.fail(conn, seq, 'api.web_socket_router.not_authenticated.app_error', 'not_authenticated', 401);
 
     if (action === 'ping') {
+      if (conn.silence) return;
       this.reply(conn, seq, { status: 'OK', data: { text: 'pong', version: SERVER_VERSION, server_time: Date.now(), node_id: '' } });
       return;
     }
@@ -155,6 +165,7 @@ export class WsHub {
     if (conn.ws.readyState !== WebSocket.OPEN) return;
     if (droppable && conn.ws.bufferedAmount > TYPING_BACKLOG_BYTES) return;
     const seq = conn.seq++;
+    if (conn.silence === 'half-open') return; // sent, and lost on the way
     conn.ws.send(body.slice(0, -1) + ',"seq":' + seq + '}');
   }
 
@@ -188,7 +199,7 @@ export class WsHub {
   sendText(userId: string, text: string): number {
     let n = 0;
     for (const c of this.byUser.get(userId) ?? []) {
-      if (c.ws.readyState !== WebSocket.OPEN) continue;
+      if (c.ws.readyState !== WebSocket.OPEN || c.silence === 'half-open') continue;
       c.ws.send(text);
       n++;
     }
@@ -202,6 +213,17 @@ export class WsHub {
       if (userId && c.userId !== userId) continue;
       c.ws.terminate();
       this.forget(c);
+      n++;
+    }
+    return n;
+  }
+
+  /** Tests only: silences the sockets open now (all, or one user's); later sockets are sound. */
+  silence(how: Silence, userId?: string): number {
+    let n = 0;
+    for (const c of this.all) {
+      if (userId && c.userId !== userId) continue;
+      c.silence = how;
       n++;
     }
     return n;

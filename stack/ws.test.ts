@@ -188,6 +188,29 @@ describe('control', () => {
     expect(demo.ws.closed).toBe(true);
   });
 
+  it('silences the sockets open now: unanswered pings, and when half-open no events either; a new socket is sound', async () => {
+    const demo = await socket('demo');
+    await demo.ws.event('hello');
+    const ctl = apiClient(stack, null);
+    expect((await ctl('/__stack/silence-sockets', { json: { username: 'demo' } })).body.silenced).toBe(1);
+    demo.ws.send({ seq: 1, action: 'ping' });
+    await demo.api('/api/v4/posts', { json: { channel_id: channel('town-square').id, message: 'still here' } });
+    await demo.ws.event('posted');
+    expect(demo.ws.frames.filter((f) => f.seq_reply === 1)).toEqual([]);
+
+    await ctl('/__stack/silence-sockets', { json: { username: 'demo', half_open: true } });
+    await demo.api('/api/v4/posts', { json: { channel_id: channel('town-square').id, message: 'lost' } });
+    const fresh = await socket('demo');
+    await fresh.ws.event('hello');
+    fresh.ws.send({ seq: 1, action: 'ping' });
+    expect((await fresh.ws.next((f) => f.seq_reply === 1)).data.text).toBe('pong');
+    await demo.api('/api/v4/posts', { json: { channel_id: channel('town-square').id, message: 'after' } });
+    await fresh.ws.event('posted');
+    expect(demo.ws.events('posted')).toHaveLength(1);
+    expect(demo.ws.closed).toBe(false);
+    expect((await ctl('/__stack/silence-sockets', { json: { half_open: 'yes' } })).status).toBe(400);
+  });
+
   it.each([
     [{ action: 'post', username: 'khalid', channel: 'town-square', message: 'مرحبا' }, 200],
     [{ action: 'post', username: 'nobody', channel: 'town-square' }, 400],

@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -21,10 +20,11 @@ import { isMap, type JsonMap } from '@/core/json';
 import { Colors, Tint, countText, type TextVariant, type TintColors, type TintName } from '@/core/theme';
 import { fetchCredentials } from '@/platform/http-policy';
 
+import { ICON_FAMILY, ICON_GLYPHS } from './icon-glyphs';
 import { usePaperTheme } from './paper-theme';
 
-/** Any icon name of the app's icon set. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/** An icon of the app's icon font (assets/fonts/icons.txt lists them). */
+export type IconName = keyof typeof ICON_GLYPHS;
 
 /**
  * Text fields draw their own focused border; in the browser the focus ring would add a second,
@@ -33,14 +33,29 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
  */
 export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
-/** The app's icon set in one place, so every screen draws the same family. */
+/**
+ * The app's icon set in one place, so every screen draws the same family: one glyph of the app's
+ * own icon font, which holds only the icons the app draws. Icons are decoration beside a label
+ * or inside a control that has one, so screen readers skip them.
+ */
 export function Icon({ name, size = 22, color = Colors.ink, style }: {
   name: IconName;
   size?: number;
   color?: string;
   style?: StyleProp<TextStyle>;
 }) {
-  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} />;
+  return (
+    <Text
+      allowFontScaling={false}
+      selectable={false}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.icon, { fontSize: size, lineHeight: size, width: size, height: size, color }, style]}
+    >
+      {String.fromCodePoint(ICON_GLYPHS[name])}
+    </Text>
+  );
 }
 
 export type TxtProps = TextProps & { variant?: TextVariant; children?: ReactNode };
@@ -333,6 +348,7 @@ export function FileTile({ fileId, size, onPress }: { fileId: string; size?: num
 export const _FileTile = FileTile;
 
 const styles = StyleSheet.create({
+  icon: { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
   fileTile: {
     borderRadius: 10,
     backgroundColor: Colors.fileTile,
