@@ -19,4 +19,22 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     rules: { 'no-console': 'error' },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      // What the first screen loads stays small: the bundler does not drop unused exports, so
+      // an index import brings every function or locale of the package along.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: "Import each function from its own module ('date-fns/format')." },
+            { name: 'date-fns/locale', message: "Import the locale from its own module ('date-fns/locale/ar')." },
+            { name: '@expo/vector-icons', message: "Use Icon from '@/ui/shared/kit' (the app's own icon font, cut to the icons it draws)." },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -49,11 +49,20 @@ function seedConversation(stack: Stack): void {
   }
 }
 
-/** Milliseconds from the tap on the chat's row to the first frame with message rows. */
-async function tapToRows(page: Page): Promise<number> {
+interface Opening {
+  /** From the tap on the chat's row to the first frame with message rows. */
+  ms: number;
+  /** Long tasks (over 50 ms) from the tap until 500 ms after the rows showed. */
+  longTasks: number[];
+}
+
+async function tapToRows(page: Page): Promise<Opening> {
   await page.evaluate(() => {
-    const w = window as unknown as { __open: { t0: number; t1: number } };
-    w.__open = { t0: 0, t1: 0 };
+    const w = window as unknown as { __open: { t0: number; t1: number; long: number[] } };
+    w.__open = { t0: 0, t1: 0, long: [] };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (w.__open.t0 > 0 && e.startTime + e.duration >= w.__open.t0) w.__open.long.push(e.duration);
+    }).observe({ type: 'longtask' });
     document.addEventListener('pointerdown', () => (w.__open.t0 = performance.now()), { capture: true, once: true });
     const seen = () => document.querySelector('[data-testid^="bubble-"]') !== null;
     const observer = new MutationObserver(() => {
@@ -67,9 +76,10 @@ async function tapToRows(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __open: { t1: number } }).__open.t1 > 0, null, {
     timeout: 10_000,
   });
+  await page.waitForTimeout(500);
   return page.evaluate(() => {
-    const o = (window as unknown as { __open: { t0: number; t1: number } }).__open;
-    return o.t1 - o.t0;
+    const o = (window as unknown as { __open: { t0: number; t1: number; long: number[] } }).__open;
+    return { ms: o.t1 - o.t0, longTasks: o.long };
   });
 }
 
@@ -133,8 +143,11 @@ async function scrollUp(page: Page): Promise<ScrollRun> {
 export async function run(): Promise<SelfReport[]> {
   return withSignedInApp(seedConversation, async (page) => {
     const opens: number[] = [];
+    const openingLongTasks: number[] = [];
     for (let k = 0; k < OPENS; k++) {
-      opens.push(await tapToRows(page));
+      const opening = await tapToRows(page);
+      opens.push(opening.ms);
+      openingLongTasks.push(...opening.longTasks);
       if (k < OPENS - 1) {
         await page.getByRole('button', { name: 'رجوع' }).first().click();
         await page.getByTestId('chats-page').waitFor();
@@ -147,6 +160,7 @@ export async function run(): Promise<SelfReport[]> {
     const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
     process.stdout.write(
       '  tap to rows, each open: ' + opens.map((ms) => ms.toFixed(0) + ' ms').join(', ') + '\n' +
+        '  long tasks while opening: ' + (openingLongTasks.length ? openingLongTasks.map((d) => d.toFixed(0) + ' ms').join(', ') : 'none') + '\n' +
         '  scrolling: ' + scroll.frames.length + ' frames, p50 ' + percentile(scroll.frames, 50).toFixed(1) +
         ' ms, p95 ' + percentile(scroll.frames, 95).toFixed(1) + ' ms, max ' +
         Math.max(0, ...scroll.frames).toFixed(1) + ' ms; long tasks: ' + scroll.longTasks.length +
@@ -154,6 +168,13 @@ export async function run(): Promise<SelfReport[]> {
     );
     return [
       { name: 'conversation: tap to rows', meanMs: mean(opens), p99Ms: Math.max(...opens), targetMs: 300, iterations: OPENS },
+      {
+        name: 'conversation: longest long task while opening',
+        meanMs: mean(openingLongTasks),
+        p99Ms: Math.max(0, ...openingLongTasks),
+        targetMs: 50,
+        iterations: openingLongTasks.length,
+      },
       // The runner judges p99Ms against the target: here it carries the 95th percentile, the bar's measure.
       {
         name: 'conversation: frame interval scrolling up (p95)',

@@ -27,6 +27,8 @@ export interface BenchResult {
   p99Ms: number;
   budgetMs?: number;
   ok: boolean;
+  /** What the numbers count when they are not milliseconds. */
+  unit?: string;
 }
 
 const WARMUP_MS = 200;

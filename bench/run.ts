@@ -22,6 +22,8 @@ interface SelfReport {
   p99Ms: number;
   targetMs?: number;
   iterations?: number;
+  /** What the numbers count when they are not milliseconds ("requests", "deep"). */
+  unit?: string;
 }
 
 function fromSelfReport(r: SelfReport): BenchResult {
@@ -32,10 +34,12 @@ function fromSelfReport(r: SelfReport): BenchResult {
     p99Ms: r.p99Ms,
     budgetMs: r.targetMs,
     ok: r.targetMs === undefined || r.p99Ms < r.targetMs,
+    unit: r.unit,
   };
 }
 
-function fmt(ms: number): string {
+function fmt(ms: number, unit?: string): string {
+  if (unit) return (Number.isInteger(ms) ? String(ms) : ms.toFixed(1)) + ' ' + unit;
   return ms < 0.01 ? (ms * 1000).toFixed(2) + ' µs' : ms.toFixed(3) + ' ms';
 }
 
@@ -91,10 +95,11 @@ async function main(): Promise<void> {
     }
     for (const r of measured) {
       results.push(r);
-      const budget = r.budgetMs === undefined ? '' : '  budget ' + fmt(r.budgetMs) + (r.ok ? '  ok' : '  OVER');
+      const u = r.unit;
+      const budget = r.budgetMs === undefined ? '' : '  budget ' + fmt(u ? Math.floor(r.budgetMs) : r.budgetMs, u) + (r.ok ? '  ok' : '  OVER');
       process.stdout.write(
-        '  ' + r.name.padEnd(52) + ' mean ' + fmt(r.meanMs).padStart(10) + '  p50 ' + (r.p50Ms === undefined ? '—' : fmt(r.p50Ms)).padStart(10) +
-          '  p99 ' + fmt(r.p99Ms).padStart(10) + '  (' + r.runs + ' runs)' + budget + '\n',
+        '  ' + r.name.padEnd(52) + ' mean ' + fmt(r.meanMs, u).padStart(10) + '  p50 ' + (r.p50Ms === undefined ? '—' : fmt(r.p50Ms, u)).padStart(10) +
+          '  ' + (u ? 'max' : 'p99') + ' ' + fmt(r.p99Ms, u).padStart(10) + '  (' + r.runs + ' runs)' + budget + '\n',
       );
     }
   }

@@ -21,6 +21,8 @@ export interface SelfReport {
   p99Ms: number;
   targetMs?: number;
   iterations?: number;
+  /** What the numbers count when they are not milliseconds ("requests", "deep"). */
+  unit?: string;
 }
 
 export interface WebPorts {

@@ -32,21 +32,22 @@ function setup(bootPhase: Phase) {
   return { root, app, change: (s: AppStateStatus) => onChange(s), removed };
 }
 
-it('starts presence and the socket after a boot that ends ready; leaving and coming back stops and restarts them', async () => {
+it('leaving a ready session and coming back stops and restarts presence and the socket', async () => {
   const { root, app, change, removed } = setup(Phase.ready);
   root.init();
   await Promise.resolve();
   await Promise.resolve();
   expect(app.boot).toHaveBeenCalledTimes(1);
-  expect(app.startPresence).toHaveBeenCalledTimes(1);
-  expect(app.startLive).toHaveBeenCalledTimes(1);
+  // The state itself starts them as its phase becomes ready; the root view only follows the
+  // app going to the background and back.
+  expect(app.startPresence).not.toHaveBeenCalled();
 
   change('background');
   expect(app.stopPresence).toHaveBeenCalledTimes(1);
   expect(app.stopLive).toHaveBeenCalledTimes(1);
   change('active');
-  expect(app.startPresence).toHaveBeenCalledTimes(2);
-  expect(app.startLive).toHaveBeenCalledTimes(2);
+  expect(app.startPresence).toHaveBeenCalledTimes(1);
+  expect(app.startLive).toHaveBeenCalledTimes(1);
   expect(app.refresh).toHaveBeenCalledWith();
   change('inactive');
   expect(app.stopLive).toHaveBeenCalledTimes(1);

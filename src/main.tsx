@@ -5,8 +5,8 @@
  */
 import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { setDefaultOptions } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { ar } from 'date-fns/locale/ar';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { I18nManager, AppState as Lifecycle, Platform, StyleSheet, type AppStateStatus } from 'react-native';
@@ -15,14 +15,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, Phase } from '@/core/app-state';
 import { Colors, fontFamily } from '@/core/theme';
 import { _Boot } from '@/ui/boot';
-import { ConversationRoute } from '@/ui/conversation/page';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
+import { ConversationScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
 import { PaperThemeProvider } from '@/ui/shared/paper-theme';
-import { useListenable } from '@/ui/shared/use-listenable';
+import { useAppSlice } from '@/ui/shared/use-selector';
 import { Shell } from '@/ui/shell';
 
 /** The part of the application state the root view drives. */
@@ -66,7 +66,8 @@ export class _RidoduAppState {
   }
 
   _afterBoot(): void {
-    if (this.app.phase === Phase.ready) startSession(this.app);
+    // Presence and the socket started as the phase became ready (the state starts them for
+    // every way into a ready session: boot, sign-in, a retried first load).
     // The call engine takes the message bar and subscribes to the live stream here
     // (CallEngine.i.init(this.rootMessages)), then the native call bridge (CallNative.i.init()).
     void this.rootMessages;
@@ -116,9 +117,7 @@ const navTheme: Theme = {
 
 /** The root navigator's first route: the top-level screen of the phase. */
 function PhaseHome() {
-  const app = AppState.i;
-  useListenable(app);
-  const phase = app.phase;
+  const phase = useAppSlice(['session'], (app) => app.phase);
 
   useEffect(() => {
     // Leaving the session closes every screen that was opened above the shell.
@@ -150,7 +149,7 @@ export function RidoduApp() {
             <NavigationContainer ref={rootNavKey} theme={navTheme} direction="rtl" documentTitle={{ formatter: () => 'Ridodu' }}>
               <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
                 <RootStack.Screen name="Home" component={PhaseHome} />
-                <RootStack.Screen name="Conversation" component={ConversationRoute} />
+                <RootStack.Screen name="Conversation" component={ConversationScreen} />
               </RootStack.Navigator>
             </NavigationContainer>
           ) : null}

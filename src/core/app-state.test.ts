@@ -4,6 +4,7 @@ import { Api, TOKEN_KEY } from '@/core/api';
 import { AppState, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/app-state';
 import { Env } from '@/core/env';
 import type { JsonMap } from '@/core/json';
+import { Live } from '@/core/live';
 import { Chan } from '@/core/models';
 import { SNAPSHOT_KEY, Store } from '@/core/store';
 import {
@@ -19,6 +20,7 @@ import {
 } from '@/core/test-support/fixtures';
 import { reply, startServer, type Seen, type TestServer } from '@/core/test-support/http-server';
 import { resetServices, type TestServices } from '@/core/test-support/reset';
+import { fakeSockets } from '@/platform/websocket-fake';
 
 const ME = 'me000000000000000000000000';
 const TEAM = 'team1';
@@ -100,6 +102,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A state that became ready started presence and the socket; disposing it ends both.
+  AppState.reset();
   jest.useRealTimers();
   await server.close();
 });
@@ -240,7 +244,7 @@ describe('refresh', () => {
     const first = AppState.i.refresh({ initial: true });
     const second = AppState.i.refresh({ initial: true });
     await Promise.all([first, second]);
-    expect(requests('GET /api/v4/users/me')).toBe(1);
+    expect(requests('GET /api/v4/users/me/teams')).toBe(1);
     expect(AppState.i.phase).toBe(Phase.ready);
   });
 
@@ -722,20 +726,24 @@ describe('shared operations', () => {
     s.chans = [a, b];
     server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 200, { status: 'OK' }));
     await expect(s.toggleFavorite(b)).resolves.toBe(true);
-    expect(s.chans.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(s.chans.map((c) => [c.id, c.favorite])).toEqual([['b', true], ['a', false]]);
+    // The pinned chat is a new record; the other one is untouched.
+    expect([s.chans[0] !== b, s.chans[1] === a, b.favorite]).toEqual([true, true, false]);
+    const pinned = s.chans[0];
     expect(JSON.parse(server.seen[0].body)).toEqual([
       { user_id: ME, category: 'favorite_channel', name: 'b', value: 'true' },
     ]);
     server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 500, ''));
-    await expect(s.toggleFavorite(b)).resolves.toBe(false);
-    expect(b.favorite).toBe(true);
+    await expect(s.toggleFavorite(pinned)).resolves.toBe(false);
+    expect(s.chans[0]).toBe(pinned);
   });
 
   it('toggleMute writes "mark_unread" and reports a refusal', async () => {
     const c = makeChan({ id: 'c1' });
+    AppState.i.chans = [c];
     server.on('PUT /api/v4/channels/c1/members/' + ME + '/notify_props', (_, res) => reply(res, 200, { status: 'OK' }));
     await expect(AppState.i.toggleMute(c)).resolves.toBe(true);
-    expect(c.muted).toBe(true);
+    expect(AppState.i.chans[0].muted).toBe(true);
     expect(JSON.parse(server.seen[0].body)).toEqual({ mark_unread: 'mention' });
     await expect(AppState.i.toggleMute(makeChan({ id: 'gone' }))).resolves.toBe(false);
   });
@@ -771,5 +779,60 @@ describe('shared operations', () => {
     expect(ids).not.toContain('p3');
     expect(new Set(ids).size).toBe(12);
     expect(ids[0]).toBe('p0');
+  });
+});
+
+describe('the session around the ready phase', () => {
+  beforeEach(() => {
+    Live.reset({ openSocket: fakeSockets().open });
+  });
+  afterEach(() => {
+    Live.reset();
+  });
+
+  it.each([
+    ['the boot screen’s retry', () => AppState.i.refresh({ initial: true })],
+    ['a sign-in', () => AppState.i.onSignedIn()],
+  ])('after a failed first load, %s that succeeds starts presence and the socket', async (_, retry) => {
+    await signedIn();
+    serve(world());
+    server.on('GET /api/v4/users/me', (_req, res) => reply(res, 502, 'bad gateway'));
+    await AppState.i.boot();
+    expect([AppState.i.phase, AppState.i.bootFailed]).toEqual([Phase.loading, true]);
+    expect([AppState.i.presenceRunning, AppState.i.liveListening]).toEqual([false, false]);
+
+    serve(world());
+    await retry();
+    expect(AppState.i.phase).toBe(Phase.ready);
+    expect([AppState.i.presenceRunning, AppState.i.liveListening, Live.i.running]).toEqual([true, true, true]);
+  });
+
+  it('a 200 from "/users/me" that is not a user says so in Arabic', async () => {
+    await signedIn();
+    serve(world());
+    server.on('GET /api/v4/users/me', (_req, res) => reply(res, 200, '<html>بوابة الشبكة</html>'));
+    await AppState.i.boot();
+    expect(AppState.i.bootFailed).toBe(true);
+    expect(AppState.i.errorText).toBe('تعذّر التجهيز: لا اتصال بالشبكة');
+  });
+
+  it('a disposed state makes no further request and stops its socket', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await signedIn();
+    serve(world());
+    await AppState.i.boot();
+    const state = AppState.i;
+    expect(state.presenceRunning).toBe(true);
+    await advance(61_000); // one beat more while it runs
+    expect(requests('PUT /api/v4/users/me/patch')).toBe(2);
+
+    AppState.reset();
+    const before = server.seen.length;
+    await advance(5 * 60_000, 10_000);
+    expect(server.seen.length).toBe(before);
+    expect([state.presenceRunning, state.liveListening, Live.i.running]).toEqual([false, false, false]);
+    await state.refresh();
+    await state.patchProps({ zazez_a: '1' });
+    expect(server.seen.length).toBe(before);
   });
 });

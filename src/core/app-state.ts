@@ -4,28 +4,22 @@
  * top-level screen. It loads everything in one refresh, keeps a snapshot so the next start shows
  * the last known data at once, and offers the few state changes several screens share.
  */
-import { isSameDay, isValid, parseISO } from 'date-fns';
+import { isSameDay } from 'date-fns/isSameDay';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
 import { LivePostLog, settleLivePosts } from '@/core/channel-counts';
 import { board, relay, space } from '@/core/companion';
 import { type Query } from '@/core/env';
-import { HttpError, SessionExpired, within } from '@/core/errors';
+import { HttpError, NetworkError, SessionExpired, within } from '@/core/errors';
 import { firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
-import { startLive, stopLive } from '@/core/live-handling';
-import { _i, _s, Chan, CHAN_TYPES, Me, Room, TaskCard, TeamMember } from '@/core/models';
+import { LiveCounter } from '@/core/live-handling';
+import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
-import {
-  beatOnce,
-  patchProps,
-  setRoom,
-  spaceBeat,
-  startPresence,
-  stopPresence,
-  type PropChanges,
-} from '@/core/presence';
+import { Presence, type PropChanges } from '@/core/presence';
 import { Store } from '@/core/store';
 
 export enum Phase {
@@ -47,11 +41,21 @@ export const SNAPSHOT_CAPS = { members: 200, chans: 60, tasks: 20, events: 15 } 
 const MEMBERS_PAGE = 200;
 const MEMBERS_PAGES = 2;
 const MAX_UNREAD = 9_999;
-/** Loads of the channel list in a row when live posts leave a mention count uncertain. */
+/** Readings of the channel list in a row when live posts leave a mention count uncertain. */
 const CHANNEL_LOAD_ATTEMPTS = 3;
 const RECENT_PEERS = 12;
 
 const REFRESH_FAILED = 'تعذّر التجهيز: ';
+
+/**
+ * The domains of the state, each with its own change signal, so a view redraws only for the
+ * data it shows: "session" is the phase, the refresh's flags and the user record; the others
+ * are the fields of their names ("members" also its loading flag, "home" also `room` and
+ * `lkMap`).
+ */
+export type Domain = 'session' | 'members' | 'chans' | 'rooms' | 'tasks' | 'home' | 'events';
+
+export const DOMAINS: readonly Domain[] = ['session', 'members', 'chans', 'rooms', 'tasks', 'home', 'events'];
 
 /** Builds a record from every element that is an object; an element that will not build is skipped. */
 function readEach<T>(list: unknown[], build: (m: JsonMap) => T): T[] {
@@ -77,6 +81,19 @@ function noChannelsOn404(e: unknown): unknown[] {
 }
 
 /**
+ * The loaded records, where each one equal to the record it replaces is that old record: the
+ * views then see a reload that brought nothing new as no change.
+ */
+function keepUnchanged<T extends { id: string }>(next: T[], old: Iterable<T>): T[] {
+  const byId = new Map<string, T>();
+  for (const o of old) byId.set(o.id, o);
+  return next.map((n) => {
+    const o = byId.get(n.id);
+    return o && sameRecord(o, n) ? o : n;
+  });
+}
+
+/**
  * The list an answer of the relay or the board carries: the answer itself when it is a list, or
  * the list under `key` of an object (an explicit null there means "none"). Anything else — a body
  * that is not JSON, a number, an object without `key` such as a portal's or an error's — is not
@@ -93,12 +110,6 @@ function expectedList(answer: unknown, key: string): unknown[] | null {
 /** Thrown inside a loader for an answer of the wrong shape: the loader then keeps its data. */
 function notAnAnswer(what: string): never {
   throw new TypeError(what + ' did not answer the expected shape');
-}
-
-/** Favourites first, then the most recent activity. */
-function byFavoriteThenActivity(a: Chan, b: Chan): number {
-  if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
-  return b.lastPostAt - a.lastPostAt;
 }
 
 /** The media-room name of an area's media key, e.g. "localWorld.riz470-lobby". */
@@ -133,11 +144,16 @@ export class AppState extends ChangeNotifier {
     return AppState.instance;
   }
 
-  /** Tests only: the next `AppState.i` is a fresh state. */
+  /** Tests only: the next `AppState.i` is a fresh state; the current one is disposed. */
   static reset(): void {
     AppState.instance?.dispose();
     AppState.instance = null;
   }
+
+  /** One change signal per domain; `AppState` itself notifies after any of them. */
+  readonly signals: Readonly<Record<Domain, ChangeNotifier>> = Object.fromEntries(
+    DOMAINS.map((d) => [d, new ChangeNotifier()]),
+  ) as Record<Domain, ChangeNotifier>;
 
   phase: Phase = Phase.loading;
   bootFailed = false;
@@ -158,10 +174,11 @@ export class AppState extends ChangeNotifier {
   membersLoading = false;
   /** Map area id → media-room name; kept for the life of the process (sign-out keeps it). */
   lkMap = new Map<string, string>();
-  /** Tail of the queue of profile property patches. */
-  propsChain: Promise<unknown> = Promise.resolve();
-  presenceTimer: ReturnType<typeof setInterval> | null = null;
-  liveSub: (() => void) | null = null;
+
+  /** The presence beats and the one writer of the user's profile properties. */
+  private readonly presence = new Presence(this);
+  /** The counting of live events into the channels. */
+  private readonly liveCounter = new LiveCounter(this, () => Live.i);
   /** Colleagues' posts counted live, handed to the channel loads running when they arrive. */
   readonly livePosts = new LivePostLog();
 
@@ -174,6 +191,57 @@ export class AppState extends ChangeNotifier {
    * the last refresh) does not put the old user's data back.
    */
   private session = 0;
+
+  // ---- change signals ----
+
+  /** Tells the views of `domains` that their data changed (and the listeners of the whole). */
+  changed(...domains: Domain[]): void {
+    if (this.disposed) return;
+    for (const d of domains) this.signals[d].notify();
+    super.notify();
+  }
+
+  /** Every domain may have changed (the end of a refresh, a sign-out). */
+  override notify(): void {
+    this.changed(...DOMAINS);
+  }
+
+  /**
+   * Ends everything this state started: presence, the live counting (and the socket it
+   * started), the signals. A disposed state makes no further request.
+   */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.presence.dispose();
+    this.liveCounter.dispose();
+    this.session++;
+    for (const d of DOMAINS) this.signals[d].dispose();
+    super.dispose();
+  }
+
+  /**
+   * The phase; entering `ready` (after boot, sign-in or a retried first load) starts presence
+   * and the live counting, which belong to a ready session only.
+   */
+  private _setPhase(next: Phase): void {
+    const was = this.phase;
+    this.phase = next;
+    this.changed('session');
+    if (next === Phase.ready && was !== Phase.ready && !this.disposed) {
+      this.startPresence();
+      this.startLive();
+    }
+  }
+
+  /** Whether presence beats are running. */
+  get presenceRunning(): boolean {
+    return this.presence.running;
+  }
+
+  /** Whether the live counting listens to the socket. */
+  get liveListening(): boolean {
+    return this.liveCounter.listening;
+  }
 
   // ---- derived values ----
 
@@ -220,29 +288,28 @@ export class AppState extends ChangeNotifier {
   async boot(): Promise<void> {
     await Store.i.init();
     await Api.i.load();
+    if (this.disposed) return;
     if (!Api.i.hasToken) {
-      this.phase = Phase.signedOut;
-      this.notify();
+      this._setPhase(Phase.signedOut);
       return;
     }
     const snapshot = Store.i.read();
     if (snapshot) {
       this._applySnapshot(snapshot);
-      this.phase = Phase.ready;
       this.notify();
+      this._setPhase(Phase.ready);
     }
     await this.refresh({ initial: !snapshot });
   }
 
   /** Loads everything; never fails. At most one runs at a time. */
   async refresh({ initial = false }: { initial?: boolean } = {}): Promise<void> {
+    // A disposed state (replaced by a new one) asks the servers nothing more.
+    if (this.disposed) return;
     if (this.refreshing) {
       if (!initial) return;
       await this.refreshDone;
-      if (this.phase === Phase.loading) {
-        this.phase = this.me ? Phase.ready : Phase.signedOut;
-        this.notify();
-      }
+      if (this.phase === Phase.loading) this._setPhase(this.me ? Phase.ready : Phase.signedOut);
       return;
     }
 
@@ -254,21 +321,20 @@ export class AppState extends ChangeNotifier {
     this.refreshDone = new Promise<void>((resolve) => {
       finished = resolve;
     });
-    this.notify();
+    this.changed('session');
 
     try {
       const user = await within(Api.i.mmGet('/users/me'), USER_LIMIT_MS);
-      if (!isMap(user)) throw new TypeError('/users/me did not answer a user');
+      // A 200 that is not a user (a portal's page, a proxy's answer) means the server is not
+      // really reached.
+      if (!isMap(user)) throw new NetworkError();
       this.me = Me.fromJson(user);
 
       const teams = await within(Api.i.mmGet('/users/me/teams'), USER_LIMIT_MS);
       const first = listOf(teams)[0];
       if (first !== undefined) this.teamId = _s(isMap(first) ? first['id'] : null);
 
-      if (initial) {
-        this.phase = Phase.ready;
-        this.notify();
-      }
+      if (initial) this._setPhase(Phase.ready);
 
       const loaders = Promise.all([
         this._loadChannels(),
@@ -291,7 +357,7 @@ export class AppState extends ChangeNotifier {
       } else {
         this.errorText = REFRESH_FAILED + String(e).split('\n')[0];
         if (initial && !this.me) this.bootFailed = true;
-        if (initial && this.me) this.phase = Phase.ready;
+        if (initial && this.me) this._setPhase(Phase.ready);
       }
     } finally {
       this.refreshing = false;
@@ -306,15 +372,10 @@ export class AppState extends ChangeNotifier {
    * completes when that refresh has ended.
    */
   async onSignedIn(): Promise<void> {
-    this.phase = Phase.loading;
-    this.notify();
+    // Presence and the socket start as the refresh makes the phase ready: a first refresh that
+    // ends in sign-out (an expired token) or without the user starts neither.
+    this._setPhase(Phase.loading);
     await this.refresh({ initial: true });
-    // Presence and the socket belong to a ready session only: a first refresh that ended in
-    // sign-out (an expired token) or without the user must not start them.
-    // (The refresh changed the phase; the cast stops the narrowing from the assignment above.)
-    if ((this.phase as Phase) !== Phase.ready) return;
-    this.startPresence();
-    this.startLive();
     // Push.i.refreshToken() joins here, not waited for.
   }
 
@@ -340,8 +401,8 @@ export class AppState extends ChangeNotifier {
     this.tasks = [];
     this.home = {};
     this.events = [];
-    this.phase = Phase.signedOut;
     this.notify();
+    this._setPhase(Phase.signedOut);
   }
 
   /** True while the session a loader started in is still the current one. */
@@ -382,10 +443,11 @@ export class AppState extends ChangeNotifier {
       for (let attempt = 1; ; attempt++) {
         const watch = this.livePosts.watch();
         try {
-          const next = await this._readChannels(teamId, me, () => watch.membersIn());
-          const sure = settleLivePosts(next, watch, MAX_UNREAD);
+          const read = await this._readChannels(teamId, me, () => watch.membersIn());
+          // Posts counted live while the lists were read: the new list must hold them too.
+          const { chans, sure } = settleLivePosts(read, watch, MAX_UNREAD);
           if (!sure && attempt < CHANNEL_LOAD_ATTEMPTS && this._same(session)) continue;
-          if (this._same(session)) this.chans = next;
+          if (this._same(session)) this.chans = keepUnchanged(chans, this.chans);
           return;
         } finally {
           watch.end();
@@ -394,7 +456,7 @@ export class AppState extends ChangeNotifier {
     });
   }
 
-  /** One reading of the channel list, the memberships and the favourites, sorted. */
+  /** One reading of the channel list, the memberships and the favourites, in the list's order. */
   private async _readChannels(teamId: string, me: Me, membersIn: () => void): Promise<Chan[]> {
     const base = '/users/me/teams/' + teamId + '/channels';
     const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
@@ -406,25 +468,24 @@ export class AppState extends ChangeNotifier {
     const byChannel = new Map<string, JsonMap>();
     for (const m of memberships) if (isMap(m)) byChannel.set(_s(m['channel_id']), m);
 
-    const favorites = await this._readFavorites();
     // Without an answer about favourites, the ones the app knew stay pinned.
-    const known = new Set(this.chans.filter((c) => c.favorite).map((c) => c.id));
+    const favorites =
+      (await this._readFavorites()) ?? new Set(this.chans.filter((c) => c.favorite).map((c) => c.id));
 
-    const next = readEach(channels, Chan.fromJson).filter((c) => CHAN_TYPES.includes(c.type));
-    for (const c of next) {
-      const membership = byChannel.get(c.id);
-      if (membership) {
-        const read = _i(membership['msg_count']);
-        c.unread = Math.min(MAX_UNREAD, Math.max(0, c.totalMsgCount - read));
-        c.mentions = _i(membership['mention_count']);
-        const notify = membership['notify_props'];
-        c.muted = isMap(notify) && _s(notify['mark_unread']) === 'mention';
-      }
-      c.favorite = (favorites ?? known).has(c.id);
-      if (c.type === 'D') c.peerId = Chan.otherIdOf(c.name, me.id);
-    }
-    next.sort(byFavoriteThenActivity);
-    return next;
+    return readEach(channels, Chan.fromJson)
+      .filter((c) => CHAN_TYPES.includes(c.type))
+      .map((c) => {
+        const membership = byChannel.get(c.id);
+        const notify = membership?.['notify_props'];
+        return c.with({
+          unread: membership ? Math.min(MAX_UNREAD, Math.max(0, c.totalMsgCount - _i(membership['msg_count']))) : 0,
+          mentions: membership ? _i(membership['mention_count']) : 0,
+          muted: isMap(notify) && _s(notify['mark_unread']) === 'mention',
+          favorite: favorites.has(c.id),
+          peerId: c.type === 'D' ? Chan.otherIdOf(c.name, me.id) : c.peerId,
+        });
+      })
+      .sort(Chan.byFavoriteThenActivity);
   }
 
   /** The ids of the favourite channels; null when the preferences could not be read. */
@@ -459,7 +520,7 @@ export class AppState extends ChangeNotifier {
       }
       if (!this._same(session)) return;
       const next = new Map<string, TeamMember>();
-      for (const m of got) next.set(m.id, m);
+      for (const m of keepUnchanged(got, this.members.values())) next.set(m.id, m);
       this.members = next;
     });
   }
@@ -602,21 +663,22 @@ export class AppState extends ChangeNotifier {
 
   /** Loads the colleague list when it is empty (or when forced); one load at a time. */
   async ensureMembers({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.membersLoading) return;
+    if (this.membersLoading || this.disposed) return;
     if (this.members.size > 0 && !force) return;
     this.membersLoading = true;
-    this.notify();
+    this.changed('members');
     try {
       await this._loadMembers();
     } finally {
       this.membersLoading = false;
-      this.notify();
+      this.changed('members');
     }
   }
 
   /** Pins or unpins a chat; false when the server did not take the change. */
   async toggleFavorite(chan: Chan): Promise<boolean> {
-    const next = !chan.favorite;
+    // The caller may hold an older record of the chat: the flag is flipped on the current one.
+    const next = !this._current(chan).favorite;
     const answer = await Api.soft(() =>
       Api.i.mmPut('/users/me/preferences', [
         {
@@ -628,58 +690,81 @@ export class AppState extends ChangeNotifier {
       ]),
     );
     if (answer === null || answer === undefined) return false;
-    chan.favorite = next;
-    this.chans.sort(byFavoriteThenActivity);
-    this.notify();
+    this._replaceChan(chan.id, { favorite: next });
     return true;
   }
 
   /** Mutes a chat (unread only counts mentions) or unmutes it; false when the server refused. */
   async toggleMute(chan: Chan): Promise<boolean> {
-    const next = !chan.muted;
+    const next = !this._current(chan).muted;
     const path = '/channels/' + chan.id + '/members/' + (this.me?.id ?? '') + '/notify_props';
     const answer = await Api.soft(() => Api.i.mmPut(path, { mark_unread: next ? 'mention' : 'all' }));
     if (answer === null || answer === undefined) return false;
-    chan.muted = next;
-    this.notify();
+    this._replaceChan(chan.id, { muted: next });
     return true;
+  }
+
+  /**
+   * Clears a chat's unread and mention counters (the user has seen it). The chats list and the
+   * conversation call it after telling the server.
+   */
+  clearUnread(chanId: string): void {
+    this._replaceChan(chanId, { unread: 0, mentions: 0 });
+  }
+
+  /** The state's record of a chat now, or the given one when the chat is not in the list. */
+  private _current(chan: Chan): Chan {
+    return this.chans.find((c) => c.id === chan.id) ?? chan;
+  }
+
+  /**
+   * Replaces the chat's record with one carrying `changes`, keeping the list's order; nothing
+   * happens (and nothing redraws) when the chat is not in the list or nothing changes.
+   */
+  private _replaceChan(chanId: string, changes: Parameters<Chan['with']>[0]): void {
+    const old = this.chans.find((c) => c.id === chanId);
+    if (!old) return;
+    const next = old.with(changes);
+    if (next === old) return;
+    this.chans = this.chans.map((c) => (c === old ? next : c)).sort(Chan.byFavoriteThenActivity);
+    this.changed('chans');
   }
 
   // ---- live events and presence (the logic lives in live-handling.ts and presence.ts) ----
 
   /** Counts colleagues' messages into the channels while the socket runs. */
   startLive(): void {
-    startLive(this, Live.i);
+    this.liveCounter.start();
   }
 
   stopLive(): void {
-    stopLive(this, Live.i);
+    this.liveCounter.stop();
   }
 
   startPresence(): void {
-    startPresence(this);
+    this.presence.start();
   }
 
   stopPresence(): void {
-    stopPresence(this);
+    this.presence.stop();
   }
 
   /** Merges keys into the user's profile properties: the one writer of them. */
   patchProps(changes: PropChanges): Promise<boolean> {
-    return patchProps(this, changes);
+    return this.presence.patchProps(changes);
+  }
+
+  /** The patch queue's answer: the user record as the server now has it. */
+  _patchedMe(me: Me): void {
+    this.me = me;
+    this.changed('session');
   }
 
   /** The meeting room now open ("" when none); the office map learns it at once. */
-  setRoom(name: string): Promise<void> {
-    return setRoom(this, name);
-  }
-
-  _beatOnce(): Promise<void> {
-    return beatOnce(this);
-  }
-
-  _spaceBeat(): Promise<void> {
-    return spaceBeat(this);
+  async setRoom(name: string): Promise<void> {
+    if (name === this.room) return;
+    this.room = name;
+    await this.presence.spaceBeat();
   }
 }
 

@@ -1,8 +1,9 @@
 import { LivePostLog, settleLivePosts } from '@/core/channel-counts';
+import type { Chan } from '@/core/models';
 import { makeChan } from '@/core/test-support/fixtures';
 
 const chans = () => [makeChan({ id: 'a', last_post_at: 100 }), makeChan({ id: 'b', last_post_at: 100 })];
-const counts = (list: ReturnType<typeof chans>) => list.map((c) => [c.id, c.unread, c.mentions]);
+const counts = (list: readonly Chan[]) => list.map((c) => [c.id, c.unread, c.mentions]);
 
 describe('settling live posts into a loaded list', () => {
   it.each([
@@ -17,9 +18,9 @@ describe('settling live posts into a loaded list', () => {
     if (afterMembers) watch.membersIn();
     log.record({ channelId: 'a', ...post });
     log.record({ channelId: 'gone', createAt: 500, mention: true });
-    const list = chans();
-    expect(settleLivePosts(list, watch, 9_999)).toBe(sure);
-    expect(counts(list)).toEqual([['a', ...expected], ['b', 0, 0]]);
+    const settled = settleLivePosts(chans(), watch, 9_999);
+    expect(settled.sure).toBe(sure);
+    expect(counts(settled.chans)).toEqual([['a', ...expected], ['b', 0, 0]]);
   });
 
   it('sees only the posts of its own time, and caps the unread count', () => {
@@ -32,9 +33,8 @@ describe('settling live posts into a loaded list', () => {
     log.record({ channelId: 'a', createAt: 203, mention: false });
     expect(log.running).toBe(0);
     const list = chans();
-    list[0].unread = 9_998;
-    settleLivePosts(list, watch, 9_999);
-    expect(list[0].unread).toBe(9_999);
+    list[0] = list[0].with({ unread: 9_998 });
+    expect(settleLivePosts(list, watch, 9_999).chans[0].unread).toBe(9_999);
     expect(watch.seen).toHaveLength(2);
   });
 });

@@ -69,21 +69,35 @@ export class LivePostLog {
 }
 
 /**
- * Adds to the freshly loaded `chans` the posts of `watch` that the server's counts did not hold
- * (see the top of this file), each counter capped at `maxUnread`. False when a mention could not
- * be placed with certainty: the caller then loads again (the list is still adjusted as if the
- * mention were counted already, the better guess for a last attempt).
+ * The freshly loaded `chans` with the posts of `watch` that the server's counts did not hold
+ * (see the top of this file), each unread counter capped at `maxUnread`. `sure` is false when a
+ * mention could not be placed with certainty: the caller then loads again (the list is still
+ * made as if the mention were counted already, the better guess for a last attempt).
  */
-export function settleLivePosts(chans: Chan[], watch: LoadWatch, maxUnread: number): boolean {
-  const byId = new Map(chans.map((c) => [c.id, c]));
+export function settleLivePosts(
+  chans: readonly Chan[],
+  watch: LoadWatch,
+  maxUnread: number,
+): { chans: Chan[]; sure: boolean } {
+  const added = new Map<string, { unread: number; mentions: number }>();
+  const lastPostAt = new Map(chans.map((c) => [c.id, c.lastPostAt]));
   let sure = true;
   for (const { post, beforeMembers } of watch.seen) {
-    const chan = byId.get(post.channelId);
-    if (!chan || post.createAt <= chan.lastPostAt) continue;
-    chan.unread = Math.min(maxUnread, chan.unread + 1);
-    if (!post.mention) continue;
-    if (beforeMembers) sure = false;
-    else chan.mentions += 1;
+    const last = lastPostAt.get(post.channelId);
+    if (last === undefined || post.createAt <= last) continue;
+    const more = added.get(post.channelId) ?? { unread: 0, mentions: 0 };
+    more.unread += 1;
+    if (post.mention && beforeMembers) sure = false;
+    else if (post.mention) more.mentions += 1;
+    added.set(post.channelId, more);
   }
-  return sure;
+  const next = chans.map((c) => {
+    const more = added.get(c.id);
+    if (!more) return c;
+    return c.with({
+      unread: Math.min(maxUnread, c.unread + more.unread),
+      mentions: c.mentions + more.mentions,
+    });
+  });
+  return { chans: next, sure };
 }

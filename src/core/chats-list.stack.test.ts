@@ -31,10 +31,16 @@ async function signedIn(): Promise<void> {
   await AppState.i.refresh({ initial: true });
 }
 
+/** The state's record of a chat now (a change makes a new record). */
+const current = (id: string) => AppState.i.chans.find((c) => c.id === id);
+
 function newPage() {
   const hint = jest.fn();
   return { page: new ChatsPageState(hint), hint };
 }
+
+// A state that became ready started presence and the socket; disposing it ends both.
+afterEach(() => AppState.reset());
 
 beforeEach(signedIn);
 
@@ -52,8 +58,8 @@ it('marks a chat read on the server and clears its badge', async () => {
   const chan = AppState.i.chans.find((c) => c.unread > 0);
   if (!chan) throw new Error('the seed has no unread chat');
   await page.markRead(chan);
-  expect(chan.unread).toBe(0);
-  expect(chan.mentions).toBe(0);
+  expect(current(chan.id)?.unread).toBe(0);
+  expect(current(chan.id)?.mentions).toBe(0);
 
   await AppState.i.refresh();
   expect(AppState.i.chans.find((c) => c.id === chan.id)?.unread).toBe(0);
@@ -66,7 +72,7 @@ it('clears the badge even when the server fails the request', async () => {
   const before = chan.unread;
   stack.control.fail({ path: '/api/v4/channels/members/me/view', status: 500 });
   await page.markRead(chan);
-  expect(chan.unread).toBe(0);
+  expect(current(chan.id)?.unread).toBe(0);
 
   // The server did not take it, so the next load brings the count back.
   await AppState.i.refresh();
@@ -80,10 +86,10 @@ it('pins and mutes through the server, and says so when the server refuses', asy
   await page.togglePin(chan);
   await page.toggleMute(chan);
   // Pinned: it moves up among the favourites.
-  const at = AppState.i.chans.indexOf(chan);
-  expect(chan.favorite).toBe(true);
+  const at = AppState.i.chans.findIndex((c) => c.id === chan.id);
+  expect(current(chan.id)?.favorite).toBe(true);
   expect(AppState.i.chans.slice(0, at).every((c) => c.favorite)).toBe(true);
-  expect(chan.muted).toBe(true);
+  expect(current(chan.id)?.muted).toBe(true);
   expect(hint).not.toHaveBeenCalled();
 
   stack.control.fail({ path: '/api/v4/users/me/preferences', method: 'PUT', status: 500 });
@@ -91,8 +97,8 @@ it('pins and mutes through the server, and says so when the server refuses', asy
   await page.togglePin(chan);
   await page.toggleMute(chan);
   expect(hint.mock.calls).toEqual([[PIN_FAILED], [MUTE_FAILED]]);
-  expect(chan.favorite).toBe(true);
-  expect(chan.muted).toBe(true);
+  expect(current(chan.id)?.favorite).toBe(true);
+  expect(current(chan.id)?.muted).toBe(true);
 
   await AppState.i.refresh();
   const reloaded = AppState.i.chans.find((c) => c.id === chan.id);

@@ -3,12 +3,13 @@
  * colours (pure functions over the application state's channels and colleagues), and the
  * page's state.
  */
-import { format, isSameDay } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { ar } from 'date-fns/locale/ar';
 
-import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import type { Chan } from '@/core/models';
+import { markChatRead } from '@/core/mark-read';
+import { chanTitle, type Chan } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { Colors } from '@/core/theme';
 
@@ -63,14 +64,8 @@ export function _norm(text: string): string {
     .replace(/[\u064B-\u0652]/g, '');
 }
 
-/** A direct chat shows the colleague's name; other chats their display name, else their name. */
-export function _title(chan: ChatLike, members: Members): string {
-  if (chan.type === 'D') {
-    const peer = chan.peerId ? members.get(chan.peerId) : undefined;
-    return peer ? peer.nickname : chan.displayName;
-  }
-  return chan.displayName || chan.name;
-}
+/** The row title: the one chat title of the app. */
+export const _title: (chan: ChatLike, members: Members) => string = chanTitle;
 
 export function peerOf(chan: ChatLike, members: Members): PeerLike | undefined {
   return chan.type === 'D' && chan.peerId ? members.get(chan.peerId) : undefined;
@@ -252,18 +247,8 @@ export class ChatsPageState extends ChangeNotifier implements ListQuery {
     if (!ok && !this.disposed) this.hint(message);
   }
 
-  /**
-   * Tells the server the chat was viewed, then clears its counters whatever the answer: the
-   * person asked for the badge to go, and an offline phone must not keep it.
-   */
-  async markRead(chan: Chan): Promise<void> {
-    try {
-      await Api.soft(() => Api.i.mmPost('/channels/members/me/view', { channel_id: chan.id }));
-    } catch {
-      /* an expired session is the next refresh's to handle */
-    }
-    chan.unread = 0;
-    chan.mentions = 0;
-    AppState.i.notify();
+  /** The sheet's "mark read": the same marking as an open conversation's. */
+  markRead(chan: Chan): Promise<void> {
+    return markChatRead(chan);
   }
 }

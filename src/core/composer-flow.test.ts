@@ -17,10 +17,10 @@ import type { RecordedFile, RecorderPort } from '@/platform/recorder';
 import { AttachmentDevices, MSG, type AttachmentsState } from '@/ui/conversation/attachments-state';
 import { SEND_FAILED, type ComposerState } from '@/ui/conversation/composer-state';
 import { ConversationPageState } from '@/ui/conversation/page-state';
-import { showMessage } from '@/ui/shared/message-bar';
+import { showMessage } from '@/ui/shared/message-bar-controller';
 
 jest.mock('react-native', () => ({ AppState: { addEventListener: () => ({ remove: () => {} }) } }));
-jest.mock('@/ui/shared/message-bar', () => ({ showMessage: jest.fn() }));
+jest.mock('@/ui/shared/message-bar-controller', () => ({ showMessage: jest.fn() }));
 jest.mock('expo-haptics', () => ({ ImpactFeedbackStyle: {}, impactAsync: async () => {} }));
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-document-picker', () => ({}));
@@ -120,6 +120,9 @@ beforeEach(async () => {
   AttachmentDevices.haptic = () => {};
   shown.mockClear();
 });
+
+// A state that became ready started presence and the socket; disposing it ends both.
+afterEach(() => AppState.reset());
 
 afterEach(() => {
   for (const p of pages.splice(0)) p.dispose();

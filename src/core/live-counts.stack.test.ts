@@ -8,7 +8,6 @@ import { startStack, type Stack } from 'stack';
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { Live } from '@/core/live';
-import { reloadChannels } from '@/core/live-handling';
 import type { Chan } from '@/core/models';
 import { resetServices } from '@/core/test-support/reset';
 
@@ -24,7 +23,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 afterEach(() => {
-  AppState.i.stopLive();
+  AppState.reset();
+  Live.reset();
   stack.control.clearFaults();
 });
 
@@ -50,8 +50,8 @@ async function signedInLive() {
   await Api.i.setToken(session.token);
   const state = AppState.i;
   await state.refresh({ initial: true });
-  state.startLive();
-  await until('the socket', () => connected(session.user_id) && live.seq > 1);
+  // Entering ready starts the socket.
+  await until('the socket', () => connected(session.user_id) && live.state === 'open');
   return { state, live, me: session.user_id };
 }
 
@@ -178,7 +178,8 @@ describe('counts under drops and reloads', () => {
           stack.control.dropSockets('demo');
           void until('the cut noticed', () => !live.socket, 3_000).then(() => live._open(), () => {});
         } else if (roll < 0.35) {
-          void reloadChannels(state);
+          // A pull to refresh: one more channel load among the live posts.
+          void state.refresh();
         }
         await sleep(rnd.int(0, 60));
       }

@@ -2,7 +2,7 @@ import { Api } from '@/core/api';
 import { LivePostLog } from '@/core/channel-counts';
 import { SessionExpired } from '@/core/errors';
 import { Live, LiveEvent } from '@/core/live';
-import { countPosted, startLive, stopLive, type LiveHost } from '@/core/live-handling';
+import { countPosted, LiveCounter, type LiveHost } from '@/core/live-handling';
 import { Chan, Me } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { MemorySecureStore } from '@/platform/secure-store';
@@ -11,18 +11,18 @@ import { fakeSockets } from '@/platform/websocket-fake';
 class Host extends ChangeNotifier implements LiveHost {
   me: Me | null = Me.fromJson({ id: 'me', username: 'sara' });
   chans: Chan[] = [];
-  liveSub: (() => void) | null = null;
   readonly livePosts = new LivePostLog();
   loads = 0;
+  changed(): void {
+    this.notify();
+  }
   async _loadChannels(): Promise<void> {
     this.loads++;
   }
 }
 
 function chan(id: string, type: string, lastPostAt: number, favorite = false): Chan {
-  const c = new Chan({ id, name: id, displayName: id, type, lastPostAt, totalMsgCount: 0 });
-  c.favorite = favorite;
-  return c;
+  return new Chan({ id, name: id, displayName: id, type, lastPostAt, totalMsgCount: 0, favorite });
 }
 
 function host(): Host {
@@ -33,6 +33,13 @@ function host(): Host {
 
 const posted = (post: Record<string, unknown>, event = 'posted') =>
   new LiveEvent(event, { post: JSON.stringify(post) }, { channel_id: String(post['channel_id']) });
+
+/** Counts one event into the host's channels as the live counter does; true when it changed them. */
+function count(h: Host, ev: LiveEvent): boolean {
+  const next = countPosted(h.chans, h.me, ev);
+  if (next) h.chans = next;
+  return next !== null;
+}
 
 const counts = (h: Host) => Object.fromEntries(h.chans.map((c) => [c.id, [c.unread, c.mentions]]));
 
@@ -53,7 +60,7 @@ describe('counting posted events', () => {
     ['a handle inside a word', 'g1', 'x@sara', [1, 0]],
   ])('without a "mentions" field: %s', (_, channelId, message, expected) => {
     const h = host();
-    expect(countPosted(h, posted({ channel_id: channelId, user_id: 'u2', message }))).toBe(true);
+    expect(count(h, posted({ channel_id: channelId, user_id: 'u2', message }))).toBe(true);
     expect(counts(h)[channelId]).toEqual(expected);
   });
 
@@ -65,38 +72,23 @@ describe('counting posted events', () => {
     ['leaves out the user of a direct chat', '["u9"]', 'مرحبا', 'd1', [1, 1]],
   ])('a "mentions" field that %s decides', (_, mentions, message, channelId, expected) => {
     const h = host();
-    countPosted(h, withMentions({ channel_id: channelId, user_id: 'u2', message }, mentions));
+    count(h, withMentions({ channel_id: channelId, user_id: 'u2', message }, mentions));
     expect(counts(h)[channelId]).toEqual(expected);
   });
 
   it('an unreadable "mentions" field falls back to the text', () => {
     const h = host();
-    countPosted(h, withMentions({ channel_id: 'g1', user_id: 'u2', message: '@sara' }, '[nope'));
+    count(h, withMentions({ channel_id: 'g1', user_id: 'u2', message: '@sara' }, '[nope'));
     expect(counts(h)['g1']).toEqual([1, 1]);
   });
 
   it('a muted chat ignores channel-wide mentions of the text but not the handle', () => {
     const h = host();
-    const g1 = h.chans.find((c) => c.id === 'g1')!;
-    g1.muted = true;
-    countPosted(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@channel' }));
+    h.chans = h.chans.map((c) => (c.id === 'g1' ? c.with({ muted: true }) : c));
+    count(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@channel' }));
     expect(counts(h)['g1']).toEqual([1, 0]);
-    countPosted(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@here و @sara' }));
+    count(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@here و @sara' }));
     expect(counts(h)['g1']).toEqual([2, 1]);
-  });
-
-  it('hands every colleague post to the running channel loads, also of chats not in the list', () => {
-    const h = host();
-    const watch = h.livePosts.watch();
-    countPosted(h, withMentions({ channel_id: 'g1', user_id: 'u2', create_at: 5 }, '["me"]'));
-    countPosted(h, posted({ channel_id: 'new', user_id: 'u2', create_at: 6 }));
-    countPosted(h, posted({ channel_id: 'g1', user_id: 'me', create_at: 7 }));
-    watch.end();
-    countPosted(h, posted({ channel_id: 'g1', user_id: 'u2', create_at: 8 }));
-    expect(watch.seen.map((s) => s.post)).toEqual([
-      { channelId: 'g1', createAt: 5, mention: true },
-      { channelId: 'new', createAt: 6, mention: false },
-    ]);
   });
 
   it.each([
@@ -109,31 +101,48 @@ describe('counting posted events', () => {
   ])('%s changes nothing', (_, ev) => {
     const h = host();
     const order = h.chans.map((c) => c.id);
-    expect(countPosted(h, ev)).toBe(false);
+    expect(count(h, ev)).toBe(false);
     expect(Object.values(counts(h)).flat()).toEqual([0, 0, 0, 0, 0, 0]);
     expect(h.chans.map((c) => c.id)).toEqual(order);
   });
 
-  it('re-sorts by latest activity without lifting favourites', () => {
+  it('moves the chat to its place with the post’s time and keeps a pinned chat on top', () => {
     const h = host();
-    countPosted(h, posted({ channel_id: 'd1', user_id: 'u2' }));
-    expect(h.chans.map((c) => c.id)).toEqual(['g1', 'd1', 'fav']);
+    const before = [...h.chans];
+    count(h, posted({ channel_id: 'd1', user_id: 'u2', create_at: 400 }));
+    expect(h.chans.map((c) => c.id)).toEqual(['fav', 'd1', 'g1']);
+    expect(h.chans[1].lastPostAt).toBe(400);
+    // A new record for the chat that changed; the others are the records they were.
+    expect(before.find((c) => c.id === 'd1')).not.toBe(h.chans[1]);
+    expect([before[0].unread, before[2].unread]).toEqual([0, 0]);
+    expect(h.chans[0]).toBe(before[0]);
+    expect(h.chans[2]).toBe(before[1]);
+  });
+
+  it('never moves a chat back in time; a post without a time counts as now', () => {
+    jest.useFakeTimers({ now: 5_000 });
+    const h = host();
+    count(h, posted({ channel_id: 'g1', user_id: 'u2', create_at: 10 }));
+    expect(h.chans.find((c) => c.id === 'g1')?.lastPostAt).toBe(300);
+    count(h, posted({ channel_id: 'd1', user_id: 'u2' }));
+    expect(h.chans.find((c) => c.id === 'd1')?.lastPostAt).toBe(5_000);
+    jest.useRealTimers();
   });
 
   it('counts unread but no mention while the user record is unknown', () => {
     const h = host();
     h.me = null;
-    countPosted(h, posted({ channel_id: 'd1', user_id: 'u2', message: '@sara' }));
+    count(h, posted({ channel_id: 'd1', user_id: 'u2', message: '@sara' }));
     expect(counts(h)['d1']).toEqual([1, 0]);
   });
 });
 
-describe('startLive and stopLive', () => {
+describe('the live counter', () => {
   function setup() {
     jest.useFakeTimers();
     Api.reset(new MemorySecureStore());
     const sockets = fakeSockets();
-    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
+    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
     const h = host();
     let notified = 0;
     h.addListener(() => notified++);
@@ -143,7 +152,8 @@ describe('startLive and stopLive', () => {
         data: { post: JSON.stringify({ channel_id: channelId, user_id: 'u2', message: 'hi' }) },
         broadcast: { channel_id: channelId },
       });
-    return { live, sockets, h, frame, notified: () => notified };
+    const counter = new LiveCounter(h, () => live);
+    return { live, sockets, h, counter, frame, notified: () => notified };
   }
   afterEach(() => {
     Live.reset();
@@ -151,24 +161,46 @@ describe('startLive and stopLive', () => {
     jest.useRealTimers();
   });
 
-  it('counts each event once after two starts and stops counting after stopLive', () => {
-    const { live, h, frame, notified } = setup();
-    startLive(h, live);
-    startLive(h, live);
+  it('counts each event once after two starts and stops counting after stop', () => {
+    const { live, h, counter, frame, notified } = setup();
+    counter.start();
+    counter.start();
     frame('g1');
     expect(counts(h)['g1']).toEqual([1, 0]);
     expect(notified()).toBe(1);
-    stopLive(h, live);
+    counter.stop();
     expect(live.running).toBe(false);
     expect(live.socket).toBeUndefined();
-    expect(h.liveSub).toBeNull();
+    expect(counter.listening).toBe(false);
     live._onData(JSON.stringify({ event: 'posted', data: { post: '{"channel_id":"g1"}' } }));
     expect(counts(h)['g1']).toEqual([1, 0]);
   });
 
+  it('hands every colleague post to the running channel loads, also of chats not in the list', () => {
+    const { h, counter, sockets } = setup();
+    counter.start();
+    const watch = h.livePosts.watch();
+    const send = (post: Record<string, unknown>, mentions?: string) =>
+      sockets.last.frame({
+        event: 'posted',
+        data: { post: JSON.stringify({ user_id: 'u2', ...post }), ...(mentions ? { mentions } : {}) },
+        broadcast: { channel_id: post['channel_id'] },
+      });
+    send({ channel_id: 'g1', create_at: 5 }, '["me"]');
+    send({ channel_id: 'new', create_at: 6 });
+    send({ channel_id: 'g1', create_at: 7, user_id: 'me' });
+    watch.end();
+    send({ channel_id: 'g1', create_at: 8 });
+    expect(watch.seen.map((x) => x.post)).toEqual([
+      { channelId: 'g1', createAt: 5, mention: true },
+      { channelId: 'new', createAt: 6, mention: false },
+    ]);
+    expect(counts(h)['g1']).toEqual([2, 1]);
+  });
+
   it('reloads the channels when the stream is back after a drop', async () => {
-    const { live, sockets, h, notified } = setup();
-    startLive(h, live);
+    const { sockets, h, counter, notified } = setup();
+    counter.start();
     sockets.last.frame({ event: 'hello', data: {} });
     expect(h.loads).toBe(0);
     sockets.last.end();
@@ -181,15 +213,41 @@ describe('startLive and stopLive', () => {
   });
 
   it('keeps quiet when the reload meets an expired session', async () => {
-    const { live, sockets, h, notified } = setup();
+    const { sockets, h, counter, notified } = setup();
     h._loadChannels = async () => {
       throw new SessionExpired();
     };
-    startLive(h, live);
+    counter.start();
     sockets.last.fail();
     jest.advanceTimersByTime(2_000);
     sockets.last.frame({ event: 'hello', data: {} });
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(notified()).toBe(0);
+  });
+});
+
+describe('a disposed live counter', () => {
+  afterEach(() => {
+    Live.reset();
+    jest.useRealTimers();
+  });
+
+  it('stops the socket it started, ignores what still arrives and starts nothing again', async () => {
+    jest.useFakeTimers();
+    Api.reset(new MemorySecureStore());
+    const sockets = fakeSockets();
+    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
+    const h = host();
+    const counter = new LiveCounter(h, () => live);
+    counter.start();
+    const socket = sockets.last;
+    counter.dispose();
+    expect(live.running).toBe(false);
+    socket.frame({ event: 'hello', data: {} });
+    live._onData(JSON.stringify({ event: 'posted', data: { post: '{"channel_id":"g1","user_id":"u2"}' } }));
+    counter.start();
+    expect(live.running).toBe(false);
+    expect(counts(h)['g1']).toEqual([0, 0]);
+    expect(h.loads).toBe(0);
   });
 });

@@ -5,85 +5,134 @@
  * was down never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/api';
-import type { LivePostLog } from '@/core/channel-counts';
+import type { LivePost, LivePostLog } from '@/core/channel-counts';
 import type { Live, LiveEvent } from '@/core/live';
 import { mentionsMe } from '@/core/mentions';
-import { _i, _s, type Chan, type Me } from '@/core/models';
+import { _i, _s, Chan, type Me } from '@/core/models';
 
-/** The part of the application state the live handling reads and changes. */
+/** The part of the application state the live counting reads and replaces. */
 export interface LiveHost {
-  me: Me | null;
+  readonly me: Me | null;
   chans: Chan[];
-  liveSub: (() => void) | null;
-  /** Where each counted post goes, so a channel load running meanwhile can account for it. */
+  /** Where each colleague post goes, so a channel load running meanwhile can account for it. */
   readonly livePosts: LivePostLog;
-  readonly disposed: boolean;
-  notify(): void;
+  /** The channels changed: their views redraw. */
+  changed(domain: 'chans'): void;
   _loadChannels(): Promise<void>;
 }
 
-/** Newest activity first; used where favourites are not lifted (a live event's re-sort). */
-export function byLastPostDesc(a: Chan, b: Chan): number {
-  return b.lastPostAt - a.lastPostAt;
+/**
+ * The colleague's post an event carries, as the counting sees it: its chat, its time and whether
+ * it mentions the user. Null for any other event and for the user's own posts; a post of a chat
+ * not in the list is one too (a channel load may be bringing that chat).
+ */
+export function colleaguePost(chans: readonly Chan[], me: Me | null, ev: LiveEvent): LivePost | null {
+  if (ev.event !== 'posted') return null;
+  const post = ev.post;
+  if (!post) return null;
+  const channelId = _s(post['channel_id']);
+  if (channelId === '') return null;
+  // Own messages come back too, also those sent from another device.
+  if (_s(post['user_id']) === me?.id) return null;
+  const chan = chans.find((c) => c.id === channelId) ?? { type: _s(ev.data['channel_type']), muted: false };
+  return { channelId, createAt: _i(post['create_at']), mention: !!me && mentionsMe(ev, me, chan) };
 }
 
 /**
- * Counts one event into `host.chans`. True when a counter changed (the caller then notifies);
- * every other event, the user's own posts and channels not in the list leave everything as is.
+ * The channels after one colleague post: its chat gets a new record with its counters raised
+ * and its activity moved to the post's time, and the list keeps the state's order (favourites
+ * first, then newest activity). Null when the chat is not in the list (a channel joined since
+ * the last load shows up with the next refresh).
  */
-export function countPosted(host: Pick<LiveHost, 'me' | 'chans' | 'livePosts'>, ev: LiveEvent): boolean {
-  if (ev.event !== 'posted') return false;
-  const post = ev.post;
-  if (!post) return false;
-  const channelId = _s(post['channel_id']);
-  if (channelId === '') return false;
-  // Own messages come back too, also those sent from another device.
-  if (_s(post['user_id']) === host.me?.id) return false;
-  const chan = host.chans.find((c) => c.id === channelId);
-  const mention = !!host.me && mentionsMe(ev, host.me, chan ?? channelOf(ev));
-  // A load running now may bring this channel, or replace its counts with older ones.
-  host.livePosts.record({ channelId, createAt: _i(post['create_at']), mention });
-  // A channel joined since the last load shows up with the next refresh.
-  if (!chan) return false;
-
-  chan.unread += 1;
-  if (mention) chan.mentions += 1;
-  host.chans = [...host.chans].sort(byLastPostDesc);
-  return true;
-}
-
-/** What the event tells of a channel not in the list: its type (a direct chat mentions). */
-function channelOf(ev: LiveEvent): Pick<Chan, 'type' | 'muted'> {
-  return { type: _s(ev.data['channel_type']), muted: false };
-}
-
-/** Listens to `live` for `host` (replacing an earlier listening) and starts the socket. */
-export function startLive(host: LiveHost, live: Live): void {
-  host.liveSub?.();
-  live.start();
-  const offEvents = live.events.listen((ev) => {
-    if (countPosted(host, ev) && !host.disposed) host.notify();
+function countInto(chans: readonly Chan[], post: LivePost): Chan[] | null {
+  const chan = chans.find((c) => c.id === post.channelId);
+  if (!chan) return null;
+  const next = chan.with({
+    unread: chan.unread + 1,
+    mentions: chan.mentions + (post.mention ? 1 : 0),
+    // A post from a clock behind ours never moves the chat back in time.
+    lastPostAt: Math.max(chan.lastPostAt, post.createAt > 0 ? post.createAt : Date.now()),
   });
-  const offReconnected = live.reconnected.listen(() => void reloadChannels(host));
-  host.liveSub = () => {
-    offEvents();
-    offReconnected();
-  };
+  return chans.map((c) => (c === chan ? next : c)).sort(Chan.byFavoriteThenActivity);
 }
 
-export function stopLive(host: LiveHost, live: Live): void {
-  host.liveSub?.();
-  host.liveSub = null;
-  live.stop();
+/**
+ * The channels after one event (see `countInto`); null when it changes nothing: any other event,
+ * the user's own posts and channels not in the list.
+ */
+export function countPosted(chans: readonly Chan[], me: Me | null, ev: LiveEvent): Chan[] | null {
+  const post = colleaguePost(chans, me, ev);
+  return post ? countInto(chans, post) : null;
 }
 
-/** The channels and their counts again from the server, after the stream missed events. */
-export async function reloadChannels(host: LiveHost): Promise<void> {
-  try {
-    await Api.soft(() => host._loadChannels());
-  } catch {
-    // An expired session is noticed by the next refresh, which signs the user out.
-    return;
+/**
+ * The live counting of one application state: listens to the stream between `start` and `stop`
+ * and owns that subscription; after `dispose` it neither listens nor reloads.
+ */
+export class LiveCounter {
+  private sub: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly host: LiveHost,
+    private readonly live: () => Live,
+  ) {}
+
+  get listening(): boolean {
+    return this.sub !== null;
   }
-  if (!host.disposed) host.notify();
+
+  /** Listens (replacing an earlier listening) and starts the socket. */
+  start(): void {
+    this.unsubscribe();
+    if (this.disposed) return;
+    const live = this.live();
+    live.start();
+    const offEvents = live.events.listen((ev) => this.onEvent(ev));
+    const offReconnected = live.reconnected.listen(() => void this.reloadChannels());
+    this.sub = () => {
+      offEvents();
+      offReconnected();
+    };
+  }
+
+  /** Stops listening and the socket. */
+  stop(): void {
+    this.unsubscribe();
+    this.live().stop();
+  }
+
+  /** Ends what `start` began, for good. */
+  dispose(): void {
+    if (this.sub !== null) this.stop();
+    this.disposed = true;
+  }
+
+  private unsubscribe(): void {
+    this.sub?.();
+    this.sub = null;
+  }
+
+  private onEvent(ev: LiveEvent): void {
+    if (this.disposed) return;
+    const post = colleaguePost(this.host.chans, this.host.me, ev);
+    if (!post) return;
+    // A channel load running now may bring this chat, or replace its counts with older ones.
+    this.host.livePosts.record(post);
+    const next = countInto(this.host.chans, post);
+    if (!next) return;
+    this.host.chans = next;
+    this.host.changed('chans');
+  }
+
+  /** The channels and their counts again from the server, after the stream missed events. */
+  private async reloadChannels(): Promise<void> {
+    try {
+      await Api.soft(() => this.host._loadChannels());
+    } catch {
+      // An expired session is noticed by the next refresh, which signs the user out.
+      return;
+    }
+    if (!this.disposed) this.host.changed('chans');
+  }
 }

@@ -5,10 +5,10 @@
 import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
-import { AppState } from '@/core/app-state';
+import { AppState, Phase } from '@/core/app-state';
 import { space } from '@/core/companion';
 import type { JsonMap } from '@/core/json';
-import { Live } from '@/core/live';
+import { Live, type LivePorts, RETRY_SPREAD } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { resetServices } from '@/core/test-support/reset';
 import { openSocket } from '@/platform/websocket';
@@ -30,13 +30,14 @@ afterAll(async () => {
 interface Opened {
   at: number;
   frames: JsonMap[];
+  closed: boolean;
 }
 
 function recording(inner: OpenSocket = openSocket) {
   const opened: Opened[] = [];
   const open: OpenSocket = (url, headers) => {
     const conn = inner(url, headers);
-    const entry: Opened = { at: Date.now(), frames: [] };
+    const entry: Opened = { at: Date.now(), frames: [], closed: false };
     opened.push(entry);
     return {
       send: (text) => {
@@ -44,7 +45,10 @@ function recording(inner: OpenSocket = openSocket) {
         conn.send(text);
       },
       listen: (l) => conn.listen(l),
-      close: () => conn.close(),
+      close: () => {
+        entry.closed = true;
+        conn.close();
+      },
     };
   };
   return { open, opened };
@@ -61,12 +65,17 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
 const connected = (userId: string) =>
   (stack.control.state()['connected'] as string[]).includes(userId);
 
-/** Signs the demo user in against the stack and loads the state, as boot does. */
-async function signedIn(opts: { headers?: boolean } = {}) {
+/**
+ * Signs the demo user in against the stack and loads the state as the refresh of a session that
+ * is already shown (entering the ready phase would start presence and the socket; each test here
+ * starts what it looks at).
+ */
+async function signedIn(opts: { headers?: boolean; live?: Partial<LivePorts> } = {}) {
   stack.control.reset();
   resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
   const rec = recording();
   const live = Live.reset({
+    ...opts.live,
     openSocket: rec.open,
     // A browser cannot send headers: only the authentication frame signs the socket in.
     ...(opts.headers === false ? { headers: () => ({}) } : {}),
@@ -75,7 +84,8 @@ async function signedIn(opts: { headers?: boolean } = {}) {
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);
   const state = AppState.i;
-  await state.refresh({ initial: true });
+  state.phase = Phase.ready;
+  await state.refresh();
   if (!state.me) throw new Error('refresh did not load the user');
   return { state, live, rec, me: session.user_id, myName: session.username };
 }
@@ -195,8 +205,8 @@ describe('reconnection against the stack', () => {
     await until('the new socket', () => connected(me), 6_000);
     const back = rec.opened[1];
     expect(rec.opened).toHaveLength(2);
-    // One reopen, 2 s after the drop (plus the time the drop takes to be noticed).
-    expect(back.at - droppedAt).toBeGreaterThanOrEqual(1_990);
+    // One reopen, 2 s (spread by ±20 %) after the drop (plus the time the drop takes to be noticed).
+    expect(back.at - droppedAt).toBeGreaterThanOrEqual(2_000 * (1 - RETRY_SPREAD) - 10);
     expect(back.at - droppedAt).toBeLessThan(3_500);
     expect(back.frames[0]).toEqual({
       seq: nextSeq,
@@ -217,6 +227,40 @@ describe('reconnection against the stack', () => {
     await colleaguePosts('khalid', group.id, 'فاتتك هذه أثناء الانقطاع');
     expect(counts(state, group.id)?.[0]).toBe(u0);
     await until('the reload after the reconnect', () => counts(state, group.id)?.[0] === u0 + 1, 8_000);
+  });
+
+  it.each([
+    ['stops answering pings', 'pings'],
+    ['goes half-open (nothing arrives any more)', 'half-open'],
+  ] as const)('replaces a socket that %s within the pong deadline, and counts what was posted meanwhile once', async (_, how) => {
+    // Short periods against the real stack: a ping every 300 ms, 300 ms for its answer.
+    const timing = { pingEveryMs: 300, pongDeadlineMs: 300 };
+    const { state, live, rec } = await signedIn({ live: timing });
+    let reconnects = 0;
+    live.reconnected.listen(() => reconnects++);
+    state.startLive();
+    await until('the open socket', () => live.isOpen);
+    const group = sharedChannel(state, 'khalid');
+    const [u0] = counts(state, group.id) ?? [];
+
+    const silencedAt = Date.now();
+    expect(stack.control.silenceSockets('demo', how)).toBe(1);
+    await colleaguePosts('khalid', group.id, 'الأولى على اتصال ميت');
+    await colleaguePosts('khalid', group.id, 'الثانية على اتصال ميت');
+    await until('the replacement', () => reconnects === 1 && live.isOpen, 6_000);
+    const back = rec.opened[1];
+    expect(rec.opened).toHaveLength(2);
+    expect(rec.opened[0].closed).toBe(true);
+    // At most a ping period, the deadline and the longest first retry delay.
+    expect(back.at - silencedAt).toBeLessThan(timing.pingEveryMs + timing.pongDeadlineMs + 2_000 * (1 + RETRY_SPREAD) + 500);
+    await until('the counts after the catch-up', () => counts(state, group.id)?.[0] === u0 + 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(counts(state, group.id)?.[0]).toBe(u0 + 2);
+
+    // The replacement is sound: it hears the next post at once.
+    await colleaguePosts('khalid', group.id, 'بعد العودة');
+    await until('the live post', () => counts(state, group.id)?.[0] === u0 + 3);
+    expect(rec.opened).toHaveLength(2);
   });
 
   it('stop during a pending reopen opens nothing', async () => {
@@ -277,7 +321,13 @@ describe('presence against the stack', () => {
       body: JSON.stringify({ props: { ...serverProps(me), zazez_web_at: '1750000000000' } }),
     });
     expect(other.status).toBe(200);
-    await state._beatOnce();
+    const before = state.me;
+    state.startPresence();
+    try {
+      await until('the beat’s answer', () => state.me !== before);
+    } finally {
+      state.stopPresence();
+    }
     expect(serverProps(me)['zazez_web_at']).toBe('1750000000000');
     expect(state.me?.props['zazez_web_at']).toBe('1750000000000');
   });

@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import { Live, LiveEvent, PING_EVERY_MS } from '@/core/live';
+import { Live, LiveEvent, type LiveState, PING_EVERY_MS, PONG_DEADLINE_MS, retryDelayMs, RETRY_SPREAD } from '@/core/live';
 import { fakeSockets } from '@/platform/websocket-fake';
 
 const URL = 'ws://chat.test/api/v4/websocket';
 
-function setup(opts: { token?: string | null; refuse?: () => boolean } = {}) {
+function setup(opts: { token?: string | null; refuse?: () => boolean; random?: () => number } = {}) {
   let token: string | null = opts.token === undefined ? 'tok-1' : opts.token;
   const sockets = fakeSockets(opts.refuse);
   const live = Live.reset({
@@ -13,15 +13,20 @@ function setup(opts: { token?: string | null; refuse?: () => boolean } = {}) {
     url: () => URL,
     token: () => token,
     headers: () => ({ Authorization: 'Bearer ' + token, 'X-Requested-With': 'XMLHttpRequest' }),
+    // The middle of the spread: the designed delays exactly.
+    random: opts.random ?? (() => 0.5),
   });
   const events: LiveEvent[] = [];
   live.events.listen((e) => events.push(e));
   let reconnects = 0;
   live.reconnected.listen(() => reconnects++);
+  const states: LiveState[] = [];
+  live.stateChanges.listen((st) => states.push(st));
   return {
     live,
     sockets,
     events,
+    states,
     reconnects: () => reconnects,
     setToken: (t: string | null) => (token = t),
   };
@@ -74,7 +79,7 @@ describe('Live connection', () => {
     expect(first.closed).toBe(true);
     expect(sockets.opened).toHaveLength(2);
     expect(live.socket).toBe(sockets.last);
-    jest.advanceTimersByTime(60_000);
+    jest.advanceTimersByTime(PING_EVERY_MS - 1);
     // The deliberate close of the first socket scheduled no reopen.
     expect(sockets.opened).toHaveLength(2);
   });
@@ -130,6 +135,23 @@ describe('Live reopening', () => {
     expect(jest.getTimerCount()).toBe(1); // the new connection's ping timer only
   });
 
+  it('spreads the delays over ±20 % around the designed value, keeping their mean', () => {
+    expect(retryDelayMs(1)).toBe(2_000);
+    expect([retryDelayMs(1, () => 0), retryDelayMs(1, () => 0.999_999)]).toEqual([1_600, 2_400]);
+    expect(retryDelayMs(20, () => 0)).toBe(30_000 * (1 - RETRY_SPREAD));
+    // Evenly spread draws average out at the designed delay.
+    const draws = Array.from({ length: 1000 }, (_, i) => retryDelayMs(3, () => (i + 0.5) / 1000));
+    expect(draws.reduce((a, b) => a + b, 0) / draws.length).toBeCloseTo(6_000, -1);
+
+    const { live, sockets } = setup({ random: () => 0 });
+    live.start();
+    sockets.last.end();
+    jest.advanceTimersByTime(1_599);
+    expect(sockets.opened).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(sockets.opened).toHaveLength(2);
+  });
+
   it('backs off 2, 4, 6 … 30 s when no connection object can be made', () => {
     let refuse = true;
     const { live, sockets } = setup({ refuse: () => refuse });
@@ -174,6 +196,108 @@ describe('Live reopening', () => {
     jest.advanceTimersByTime(120_000);
     expect(sockets.opened).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Live state', () => {
+  const hello = { event: 'hello', data: { connection_id: 'x' }, broadcast: {}, seq: 0 };
+
+  it('goes stopped → connecting → authenticating → open, and waits to retry after a drop', () => {
+    const { live, sockets, states } = setup();
+    expect(live.state).toBe('stopped');
+    live.start();
+    expect(live.state).toBe('connecting');
+    sockets.last.open();
+    expect(live.state).toBe('authenticating');
+    expect(live.isOpen).toBe(false);
+    sockets.last.frame({ status: 'OK', seq_reply: 1 });
+    expect(live.isOpen).toBe(true);
+    sockets.last.end();
+    expect(live.state).toBe('waitingToRetry');
+    jest.advanceTimersByTime(2_000);
+    sockets.last.frame(hello); // the header signed it in before the socket's open was reported
+    live.stop();
+    expect(states).toEqual(['connecting', 'authenticating', 'open', 'waitingToRetry', 'connecting', 'open', 'stopped']);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>['sockets']) => void]>([
+    ['a failed reply to the challenge', (s) => s.last.frame({ status: 'FAIL', seq_reply: 1 })],
+    ['a reply to another action', (s) => s.last.frame({ status: 'OK', seq_reply: 7 })],
+    ['an event other than hello', (s) => s.last.frame(posted({ id: 'p' }))],
+  ])('is not open after %s', (_, play) => {
+    const { live, sockets } = setup();
+    live.start();
+    sockets.last.open();
+    play(sockets);
+    expect(live.state).toBe('authenticating');
+  });
+
+  it('ends stopped when a retry finds the session gone, and after stop during a wait', () => {
+    const { live, sockets, setToken } = setup();
+    live.start();
+    sockets.last.end();
+    setToken(null);
+    jest.advanceTimersByTime(2_000);
+    expect(live.state).toBe('stopped');
+    expect(jest.getTimerCount()).toBe(0);
+    setToken('tok-3');
+    live.start();
+    sockets.last.fail();
+    live.stop();
+    expect(live.state).toBe('stopped');
+  });
+});
+
+describe('Live pong deadline', () => {
+  const pong = (seq: unknown) => ({ status: 'OK', seq_reply: seq, data: { text: 'pong' } });
+  const lastPingSeq = (s: ReturnType<typeof setup>['sockets']) => s.last.frames.filter((f) => f['action'] === 'ping').at(-1)?.['seq'];
+
+  it('keeps a connection whose pings are answered, for as long as they are', () => {
+    const { live, sockets } = setup();
+    live.start();
+    sockets.last.frame({ event: 'hello', data: {}, broadcast: {} });
+    jest.advanceTimersByTime(PING_EVERY_MS);
+    for (let i = 0; i < 5; i++) {
+      // Answered just before the deadline, then on to the next ping.
+      jest.advanceTimersByTime(PONG_DEADLINE_MS - 1);
+      sockets.last.frame(pong(lastPingSeq(sockets)));
+      jest.advanceTimersByTime(PING_EVERY_MS - PONG_DEADLINE_MS + 1);
+    }
+    expect(sockets.last.frames.filter((f) => f['action'] === 'ping')).toHaveLength(6);
+    expect(sockets.opened).toHaveLength(1);
+    expect(live.isOpen).toBe(true);
+  });
+
+  it('gives up a connection whose ping goes unanswered, reopens it and signals the return', () => {
+    const { live, sockets, reconnects } = setup();
+    live.start();
+    const dead = sockets.last;
+    dead.frame({ event: 'hello', data: {}, broadcast: {} });
+    jest.advanceTimersByTime(PING_EVERY_MS);
+    // Events still coming, or a reply to something else, prove nothing about the ping.
+    dead.frame(posted({ id: 'p' }));
+    dead.frame(pong(Number(lastPingSeq(sockets)) + 1));
+    jest.advanceTimersByTime(PONG_DEADLINE_MS - 1);
+    expect(live.isOpen).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(dead.closed).toBe(true);
+    expect(live.state).toBe('waitingToRetry');
+    jest.advanceTimersByTime(2_000);
+    expect(sockets.opened).toHaveLength(2);
+    sockets.last.frame({ event: 'hello', data: {}, broadcast: {} });
+    expect(reconnects()).toBe(1);
+    // A late reply on the old socket reaches nobody.
+    dead.frame(pong(lastPingSeq(sockets)));
+    expect(live.socket).toBe(sockets.last);
+  });
+
+  it('takes any reply to the ping as an answer, even a refusal', () => {
+    const { live, sockets } = setup();
+    live.start();
+    jest.advanceTimersByTime(PING_EVERY_MS);
+    sockets.last.frame({ status: 'FAIL', seq_reply: lastPingSeq(sockets), error: { id: 'not_authenticated' } });
+    jest.advanceTimersByTime(PONG_DEADLINE_MS);
+    expect(sockets.opened).toHaveLength(1);
   });
 });
 

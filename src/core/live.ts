@@ -61,28 +61,58 @@ export interface LivePorts {
   url(): string;
   token(): string | null;
   headers(): Record<string, string>;
+  /** Keep-alive period and how long a ping may go unanswered before the connection counts as dead. */
+  pingEveryMs: number;
+  pongDeadlineMs: number;
+  /** A number in [0, 1) for the spread of the retry delays. */
+  random(): number;
 }
+
+export const PING_EVERY_MS = 30_000;
+/**
+ * A server that is there answers a ping within a second even over a poor phone network; no
+ * answer for this long means the flow is gone (a phone that changed networks, a NAT that forgot
+ * it) although the socket still looks open.
+ */
+export const PONG_DEADLINE_MS = 10_000;
 
 const defaultPorts: LivePorts = {
   openSocket,
   url: () => Env.wsUrl,
   token: () => Api.i.token,
   headers: () => Api.i.mmHeaders,
+  pingEveryMs: PING_EVERY_MS,
+  pongDeadlineMs: PONG_DEADLINE_MS,
+  random: Math.random,
 };
 
-export const PING_EVERY_MS = 30_000;
 const RETRY_MIN_S = 2;
 const RETRY_MAX_S = 30;
+/** Retry delays are spread evenly over ±20 % of their value, so the mean stays the same. */
+export const RETRY_SPREAD = 0.2;
 
-/** The reopen delay after `attempts` failures in a row: 2 s per attempt, within 2..30 s. */
-export function retryDelayMs(attempts: number): number {
-  return Math.min(RETRY_MAX_S, Math.max(RETRY_MIN_S, 2 * attempts)) * 1000;
+/**
+ * The reopen delay after `attempts` failures in a row: 2 s per attempt, within 2..30 s, spread
+ * by `random` (uniform in [0, 1)) so that clients that lost a restarting server do not all come
+ * back at the same instant.
+ */
+export function retryDelayMs(attempts: number, random: () => number = () => 0.5): number {
+  const base = Math.min(RETRY_MAX_S, Math.max(RETRY_MIN_S, 2 * attempts)) * 1000;
+  return Math.round(base * (1 + RETRY_SPREAD * (2 * random() - 1)));
 }
 
 /**
+ * Where the connection stands. `stopped`: nothing under way (before `start`, after `stop`, or
+ * started without a token). `connecting`: a socket is coming up. `authenticating`: it is up and
+ * the server has not yet accepted the session. `open`: events flow. `waitingToRetry`: the last
+ * connection failed or died and the next one is scheduled.
+ */
+export type LiveState = 'stopped' | 'connecting' | 'authenticating' | 'open' | 'waitingToRetry';
+
+/**
  * The one live connection to the chat server's event stream while the app is in the foreground
- * and signed in. States: stopped (`running` false, no socket); connected (`running`, `socket`,
- * ping timer); waiting to reopen (`running`, no socket, `retryTimer`).
+ * and signed in, as a state machine others watch through `stateChanges`. An open connection
+ * pings every 30 s and is given up when a ping goes unanswered past the deadline.
  */
 export class Live {
   private static instance: Live | undefined;
@@ -102,19 +132,26 @@ export class Live {
   readonly events = new Broadcast<LiveEvent>();
   /**
    * The stream is back after a drop: the first authentication on a connection that replaced a
-   * lost or failed one. Events sent meanwhile never arrived, so listeners fetch what they show.
+   * lost, failed or dead one. Events sent meanwhile never arrived, so listeners fetch what they show.
    */
   readonly reconnected = new Broadcast<void>();
+  /** Every change of `state`, with the new state. */
+  readonly stateChanges = new Broadcast<LiveState>();
 
   /** Sequence number of the next outgoing action; never reset, across reconnections too. */
   seq = 1;
   attempts = 0;
   running = false;
 
+  private _state: LiveState = 'stopped';
   private _socket: LiveSocketConnection | undefined;
   private subscription: (() => void) | undefined;
   private pingTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Runs from a ping until its reply; firing means the connection is dead. */
+  private pongTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The seq of the ping waiting for its reply. */
+  private pingSeq: number | undefined;
   /** The seq of this connection's authentication frame, until the server has accepted it. */
   private authSeq: number | undefined;
   /** A connection of this run was lost or failed and none has authenticated since. */
@@ -125,9 +162,18 @@ export class Live {
     this.ports = { ...defaultPorts, ...ports };
   }
 
-  /** Present while a connection is up or coming up; the chats list and calls read it. */
+  get state(): LiveState {
+    return this._state;
+  }
+
+  /** Present while a connection is up or coming up. */
   get socket(): LiveSocketConnection | undefined {
     return this._socket;
+  }
+
+  /** Events flow: the connection is up and the server accepted the session. */
+  get isOpen(): boolean {
+    return this._state === 'open';
   }
 
   start(): void {
@@ -139,6 +185,7 @@ export class Live {
     this.running = false;
     this.dropped = false;
     this._teardown();
+    this._setState('stopped');
   }
 
   /** Tells the channel's other members that the user is typing; nothing without a connection. */
@@ -153,21 +200,29 @@ export class Live {
 
   _open(): void {
     const token = this.ports.token();
-    if (!this.running || !token) return;
+    if (!this.running || !token) {
+      // A retry that finds the session gone leaves nothing under way.
+      if (!this._socket && this.retryTimer === undefined) this._setState('stopped');
+      return;
+    }
     this._teardown();
     try {
       const socket = this.ports.openSocket(this.ports.url(), this.ports.headers());
       this._socket = socket;
+      this._setState('connecting');
       // Browsers cannot send the header, and a phone's header may be refused by a proxy: the
       // frame authenticates either way (an already authenticated connection ignores it).
       this.authSeq = this._sendFrame('authentication_challenge', { token });
       this.subscription = socket.listen({
         onFrame: (frame) => this._onData(frame),
+        onOpen: () => {
+          if (this._state === 'connecting') this._setState('authenticating');
+        },
         onError: () => this._scheduleRetry(),
         onDone: () => this._scheduleRetry(),
       });
       clearInterval(this.pingTimer);
-      this.pingTimer = setInterval(() => this._ping(), PING_EVERY_MS);
+      this.pingTimer = setInterval(() => this._ping(), this.ports.pingEveryMs);
       this.attempts = 0;
     } catch {
       this._scheduleRetry();
@@ -176,13 +231,17 @@ export class Live {
 
   _scheduleRetry(): void {
     this._teardown();
-    if (!this.running) return;
+    if (!this.running) {
+      this._setState('stopped');
+      return;
+    }
     this.dropped = true;
     this.attempts += 1;
+    this._setState('waitingToRetry');
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this._open();
-    }, retryDelayMs(this.attempts));
+    }, retryDelayMs(this.attempts, this.ports.random));
   }
 
   /**
@@ -192,8 +251,11 @@ export class Live {
   _teardown(): void {
     clearInterval(this.pingTimer);
     clearTimeout(this.retryTimer);
+    clearTimeout(this.pongTimer);
     this.pingTimer = undefined;
     this.retryTimer = undefined;
+    this.pongTimer = undefined;
+    this.pingSeq = undefined;
     this.subscription?.();
     this.subscription = undefined;
     this._socket?.close();
@@ -209,7 +271,7 @@ export class Live {
       if (!isMap(decoded)) return;
       const ev = LiveEvent.fromFrame(decoded);
       if (!ev) {
-        if (this._acceptsAuth(decoded)) this._authenticated();
+        this._onReply(decoded);
         return;
       }
       this.events.emit(ev);
@@ -220,17 +282,21 @@ export class Live {
     }
   }
 
-  private _acceptsAuth(reply: JsonMap): boolean {
-    return (
-      this.authSeq !== undefined &&
-      reply['seq_reply'] === this.authSeq &&
-      _s(reply['status']).toUpperCase() === 'OK'
-    );
+  /** A reply to one of our actions: the ping's proves the connection alive, the challenge's may sign it in. */
+  private _onReply(reply: JsonMap): void {
+    const to = reply['seq_reply'];
+    if (to !== undefined && to === this.pingSeq) {
+      clearTimeout(this.pongTimer);
+      this.pongTimer = undefined;
+      this.pingSeq = undefined;
+    }
+    if (this.authSeq !== undefined && to === this.authSeq && _s(reply['status']).toUpperCase() === 'OK') this._authenticated();
   }
 
   private _authenticated(): void {
     if (this.authSeq === undefined) return;
     this.authSeq = undefined;
+    this._setState('open');
     if (!this.dropped) return;
     this.dropped = false;
     this.reconnected.emit();
@@ -239,10 +305,20 @@ export class Live {
   private _ping(): void {
     if (!this._socket) return;
     try {
-      this._sendFrame('ping');
+      const seq = this._sendFrame('ping');
+      // A ping still unanswered keeps its own deadline, which comes first.
+      if (this.pongTimer !== undefined) return;
+      this.pingSeq = seq;
+      this.pongTimer = setTimeout(() => this._scheduleRetry(), this.ports.pongDeadlineMs);
     } catch {
       /* the next ping, or the socket's own end, tells */
     }
+  }
+
+  private _setState(next: LiveState): void {
+    if (next === this._state) return;
+    this._state = next;
+    this.stateChanges.emit(next);
   }
 
   /** Sends one action with the next seq; returns the seq it took. */

@@ -2,8 +2,10 @@
  * Pure rules behind how a message is drawn: link pieces and their labels, grouping of a
  * message with the one before it, and where a day divider goes.
  */
-import { differenceInCalendarDays, format, isSameDay } from 'date-fns';
-import { ar } from 'date-fns/locale';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { ar } from 'date-fns/locale/ar';
 
 /** The fields of a post these rules read. */
 export interface PostLike {

@@ -162,15 +162,12 @@ describe('Chan', () => {
     const members = new Map([[peer.id, peer]]);
     const dm = Chan.fromJson({ id: 'c', name: 'A__B', type: 'D', display_name: 'عرض', _peer: 'B' });
     expect(dm.titleWith(members)).toBe('فهد');
-    dm.peerId = 'Z';
-    expect(dm.titleWith(members)).toBe('عرض');
+    expect(dm.with({ peerId: 'Z' }).titleWith(members)).toBe('عرض');
     expect(Chan.fromJson({ name: 'A__Z', type: 'D', _peer: 'Z' }).titleWith(members)).toBe('A__Z');
   });
 
   it('keeps favourite and mute through the snapshot and an absent peer as null', () => {
-    const c = Chan.fromJson({ id: 'c1', type: 'O' });
-    c.favorite = true;
-    c.muted = true;
+    const c = Chan.fromJson({ id: 'c1', type: 'O' }).with({ favorite: true, muted: true });
     expect(c.toJson()['_peer']).toBeNull();
     const back = Chan.fromJson(c.toJson());
     expect([back.favorite, back.muted, back.peerId]).toEqual([true, true, null]);

@@ -56,6 +56,17 @@ function nameOf(nickname: string, first: string, last: string, username: string)
   return full || username;
 }
 
+/**
+ * Whether two records of one kind hold the same values, field by field (a reload that brought
+ * nothing new keeps the record the views already drew).
+ */
+export function sameRecord<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
 /** Milliseconds a beat stays fresh for each presence getter. */
 export const IN_OFFICE_MS = 210_000;
 export const ON_CALL_MS = 80_000;
@@ -237,11 +248,18 @@ export interface ChanFields {
   totalMsgCount: number;
   unread?: number;
   mentions?: number;
-  peerId?: string | null;
   favorite?: boolean;
   muted?: boolean;
+  peerId?: string | null;
 }
 
+/** The fields of a channel that change while the app runs (counters, flags, activity). */
+export type ChanChanges = Partial<Pick<Chan, 'lastPostAt' | 'unread' | 'mentions' | 'favorite' | 'muted' | 'peerId'>>;
+
+/**
+ * A channel of the user. Never changed in place: a change makes a new record (`with`), so a
+ * view that drew a record knows it is still right as long as it holds the same one.
+ */
 export class Chan {
   readonly id: string;
   /** For a direct chat: the two user ids joined by "__". */
@@ -251,12 +269,11 @@ export class Chan {
   readonly type: string;
   readonly lastPostAt: number;
   readonly totalMsgCount: number;
-  // Counters and flags change in place: live events and the screens update them.
-  unread: number;
-  mentions: number;
-  favorite: boolean;
-  muted: boolean;
-  peerId: string | null;
+  readonly unread: number;
+  readonly mentions: number;
+  readonly favorite: boolean;
+  readonly muted: boolean;
+  readonly peerId: string | null;
 
   constructor(f: ChanFields) {
     this.id = f.id;
@@ -267,9 +284,9 @@ export class Chan {
     this.totalMsgCount = f.totalMsgCount;
     this.unread = f.unread ?? 0;
     this.mentions = f.mentions ?? 0;
-    this.peerId = f.peerId ?? null;
     this.favorite = f.favorite ?? false;
     this.muted = f.muted ?? false;
+    this.peerId = f.peerId ?? null;
   }
 
   static fromJson(m: JsonMap): Chan {
@@ -305,6 +322,18 @@ export class Chan {
     };
   }
 
+  /** This channel with `changes` applied; the same record when nothing would change. */
+  with(changes: ChanChanges): Chan {
+    const keys = Object.keys(changes) as (keyof ChanChanges)[];
+    if (keys.every((k) => changes[k] === undefined || changes[k] === this[k])) return this;
+    return new Chan({ ...this, ...stripUndefined(changes) });
+  }
+
+  /** The title people see (see `chanTitle`). */
+  titleWith(members: ReadonlyMap<string, TitlePeer>): string {
+    return chanTitle(this, members);
+  }
+
   /** The other member of a direct chat named "<a>__<b>"; null when the name is not of that form. */
   static otherIdOf(name: string, myId: string): string | null {
     const parts = name.split('__');
@@ -312,14 +341,38 @@ export class Chan {
     return parts[0] === myId ? parts[1] : parts[0];
   }
 
-  /** The title people see: the peer's name for a direct chat, else the channel's own names. */
-  titleWith(members: ReadonlyMap<string, TeamMember>): string {
-    if (this.type === 'D' && this.peerId) {
-      const peer = members.get(this.peerId);
-      if (peer && peer.nickname) return peer.nickname;
-    }
-    return this.displayName || this.name;
+  /**
+   * The order of the chats list: favourites first, then the most recent activity. The order of
+   * chats with equal activity in one group is left as it was (the sort is stable).
+   */
+  static byFavoriteThenActivity(a: Chan, b: Chan): number {
+    if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
+    return b.lastPostAt - a.lastPostAt;
   }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The colleague fields a chat title reads. */
+export interface TitlePeer {
+  readonly nickname: string;
+}
+
+/**
+ * The title people see for a chat: for a direct chat, the colleague's name when the colleague
+ * is known; otherwise (and for every other chat) the display name, else the channel's name.
+ */
+export function chanTitle(
+  chan: Pick<Chan, 'type' | 'displayName' | 'name'> & { readonly peerId?: string | null },
+  members: ReadonlyMap<string, TitlePeer>,
+): string {
+  if (chan.type === 'D' && chan.peerId) {
+    const peer = members.get(chan.peerId);
+    if (peer && peer.nickname) return peer.nickname;
+  }
+  return chan.displayName || chan.name;
 }
 
 // ---------------------------------------------------------------------------------------------

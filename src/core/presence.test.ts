@@ -3,26 +3,20 @@ import { space, type SpaceBeat } from '@/core/companion';
 import { HttpError, SessionExpired } from '@/core/errors';
 import type { JsonMap } from '@/core/json';
 import { Me } from '@/core/models';
+import { AppState } from '@/core/app-state';
 import { ChangeNotifier } from '@/core/notifier';
-import {
-  beatOnce,
-  patchProps,
-  setRoom,
-  spaceBeat,
-  startPresence,
-  stopPresence,
-  type PresenceHost,
-} from '@/core/presence';
+import { Presence, type PresenceHost } from '@/core/presence';
 import { MemorySecureStore } from '@/platform/secure-store';
 
-/** The presence members of the application state, over the functions under test. */
+/** The members of the application state presence reads, with its presence under test. */
 class Host extends ChangeNotifier implements PresenceHost {
   me: Me | null = null;
   room = '';
-  presenceTimer: ReturnType<typeof setInterval> | null = null;
-  propsChain: Promise<unknown> = Promise.resolve();
-  _beatOnce = () => beatOnce(this);
-  _spaceBeat = () => spaceBeat(this);
+  readonly presence = new Presence(this);
+  _patchedMe(me: Me): void {
+    this.me = me;
+    this.notify();
+  }
 }
 
 const user = (props: JsonMap): JsonMap => ({ id: 'u1', username: 'sara', nickname: 'سارة', props });
@@ -97,8 +91,8 @@ describe('presence beats', () => {
     const beats = spaceBeats();
     const host = new Host();
     host.me = Me.fromJson(user({}));
-    startPresence(host);
-    startPresence(host);
+    host.presence.start();
+    host.presence.start();
     await settle();
     expect(beats).toHaveLength(2); // one at once per start
     for (const expected of [3, 4]) {
@@ -106,8 +100,8 @@ describe('presence beats', () => {
       await settle();
       expect(beats).toHaveLength(expected); // a second timer would beat twice a minute
     }
-    stopPresence(host);
-    expect(host.presenceTimer).toBeNull();
+    host.presence.stop();
+    expect(host.presence.running).toBe(false);
     jest.advanceTimersByTime(180_000);
     await settle();
     expect(beats).toHaveLength(4);
@@ -120,7 +114,9 @@ describe('presence beats', () => {
     const host = new Host();
     host.me = Me.fromJson(user({}));
     host.room = 'قاعة النخيل';
-    await beatOnce(host);
+    host.presence.start();
+    host.presence.stop();
+    await settle();
     expect(srv.puts).toEqual([
       {
         zazez_status: 'في اجتماع',
@@ -145,8 +141,11 @@ describe('presence beats', () => {
     const srv = server({});
     const beats = spaceBeats();
     const host = new Host();
-    await beatOnce(host);
-    await setRoom(host, 'x');
+    host.presence.start();
+    await settle();
+    await host.presence.spaceBeat();
+    AppState.reset();
+    await AppState.i.setRoom('x');
     expect(beats).toHaveLength(0);
     expect(srv.log).toHaveLength(0);
   });
@@ -157,7 +156,9 @@ describe('presence beats', () => {
     const host = new Host();
     host.me = Me.fromJson(user({ zazez_status: 'متاح' })); // e.g. from the snapshot
     srv.writeBehind('zazez_callx', '{"id":"c9","to":"u2"}');
-    await beatOnce(host);
+    host.presence.start();
+    host.presence.stop();
+    await settle();
     expect(srv.props['zazez_callx']).toBe('{"id":"c9","to":"u2"}');
     expect(srv.props['zazez_status']).toBe('متاح');
     expect(srv.log).toEqual(['GET /users/me', 'PUT /users/me/patch']);
@@ -169,7 +170,7 @@ describe('presence beats', () => {
     const host = new Host();
     host.me = Me.fromJson(user({}));
     let done = false;
-    void spaceBeat(host).then(() => (done = true));
+    void host.presence.spaceBeat().then(() => (done = true));
     jest.advanceTimersByTime(9_999);
     await settle();
     expect(done).toBe(false);
@@ -177,7 +178,7 @@ describe('presence beats', () => {
     await settle();
     expect(done).toBe(true);
     jest.spyOn(space, 'beat').mockRejectedValue(new Error('offline'));
-    await expect(spaceBeat(host)).resolves.toBeUndefined();
+    await expect(host.presence.spaceBeat()).resolves.toBeUndefined();
     expect(beats).toHaveLength(1);
   });
 });
@@ -186,14 +187,15 @@ describe('setRoom', () => {
   it('beats only when the room changes, also when it is left', async () => {
     server({});
     const beats = spaceBeats();
-    const host = new Host();
-    host.me = Me.fromJson(user({}));
-    await setRoom(host, '');
-    await setRoom(host, 'قاعة النخيل');
-    await setRoom(host, 'قاعة النخيل');
-    await setRoom(host, '');
+    AppState.reset();
+    const app = AppState.i;
+    app.me = Me.fromJson(user({}));
+    await app.setRoom('');
+    await app.setRoom('قاعة النخيل');
+    await app.setRoom('قاعة النخيل');
+    await app.setRoom('');
     expect(beats.map((b) => b.room)).toEqual(['قاعة النخيل', '']);
-    expect(host.room).toBe('');
+    expect(app.room).toBe('');
   });
 });
 
@@ -204,8 +206,8 @@ describe('patchProps', () => {
     host.me = Me.fromJson(user({ keep: 'yes' }));
     let notified = 0;
     host.addListener(() => notified++);
-    const a = patchProps(host, { zazez_a: '1' });
-    const b = patchProps(host, { zazez_b: '2' });
+    const a = host.presence.patchProps({ zazez_a: '1' });
+    const b = host.presence.patchProps({ zazez_b: '2' });
     await expect(Promise.all([a, b])).resolves.toEqual([true, true]);
     expect(srv.log).toEqual(['GET /users/me', 'PUT /users/me/patch', 'PUT /users/me/patch']);
     expect(srv.puts[1]).toEqual({ keep: 'yes', zazez_a: '1', zazez_b: '2' });
@@ -217,9 +219,9 @@ describe('patchProps', () => {
     const srv = server({});
     const host = new Host();
     host.me = Me.fromJson(user({}));
-    await patchProps(host, { zazez_a: '1' });
+    await host.presence.patchProps({ zazez_a: '1' });
     srv.writeBehind('zazez_web_at', '1749999999000');
-    await patchProps(host, { zazez_b: '2' });
+    await host.presence.patchProps({ zazez_b: '2' });
     expect(srv.log.filter((l) => l.startsWith('GET'))).toHaveLength(2);
     expect(srv.props).toEqual({ zazez_a: '1', zazez_web_at: '1749999999000', zazez_b: '2' });
   });
@@ -233,8 +235,8 @@ describe('patchProps', () => {
     host.me = Me.fromJson(user({}));
     const before = host.me;
     srv.failNextPut(error);
-    const a = patchProps(host, { zazez_a: '1' });
-    const b = patchProps(host, { zazez_b: '2' });
+    const a = host.presence.patchProps({ zazez_a: '1' });
+    const b = host.presence.patchProps({ zazez_b: '2' });
     expect(await a).toBe(false);
     expect(host.me === before || host.me?.props['zazez_b'] === '2').toBe(true);
     expect(await b).toBe(true);
@@ -252,7 +254,7 @@ describe('patchProps', () => {
     const srv = server({});
     const host = new Host();
     host.me = Me.fromJson(user({}));
-    const a = patchProps(host, { zazez_a: '1' });
+    const a = host.presence.patchProps({ zazez_a: '1' });
     host.me = null;
     expect(await a).toBe(false);
     expect(srv.puts).toHaveLength(0);
@@ -261,7 +263,31 @@ describe('patchProps', () => {
   it('completes false without a user record', async () => {
     const srv = server({});
     const host = new Host();
-    await expect(patchProps(host, { zazez_a: '1' })).resolves.toBe(false);
+    await expect(host.presence.patchProps({ zazez_a: '1' })).resolves.toBe(false);
     expect(srv.log).toHaveLength(0);
+  });
+});
+
+describe('a disposed presence', () => {
+  it('stops its beats and sends nothing more, also for a patch already queued', async () => {
+    const srv = server({});
+    const beats = spaceBeats();
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    host.presence.start();
+    const queued = host.presence.patchProps({ zazez_a: '1' });
+    host.presence.dispose();
+    await settle();
+    const sent = srv.log.length;
+    expect(await queued).toBe(false);
+    host.presence.start();
+    jest.advanceTimersByTime(5 * 60_000);
+    await settle();
+    await expect(host.presence.patchProps({ zazez_b: '2' })).resolves.toBe(false);
+    await host.presence.spaceBeat();
+    expect(host.presence.running).toBe(false);
+    expect(srv.log).toHaveLength(sent);
+    expect(srv.puts).toEqual([]);
+    expect(beats).toHaveLength(1); // the first beat's, sent before the dispose
   });
 });

@@ -21,126 +21,136 @@ export const SPACE_BEAT_LIMIT_MS = 10_000;
 /** Profile property values are texts on the chat server; numbers are written in decimal. */
 export type PropChanges = Readonly<Record<string, string>>;
 
-/** The part of the application state presence reads and changes. */
+/** The part of the application state presence reads, and where it hands the patched user. */
 export interface PresenceHost {
-  me: Me | null;
-  room: string;
-  presenceTimer: ReturnType<typeof setInterval> | null;
-  /** Tail of the patch queue; it settles with the user record the last step got back, or null. */
-  propsChain: Promise<unknown>;
-  readonly disposed: boolean;
-  notify(): void;
-  _beatOnce(): Promise<void>;
-  _spaceBeat(): Promise<void>;
+  readonly me: Me | null;
+  /** Name of the open meeting room, "" when none. */
+  readonly room: string;
+  /** The server took a patch and answered with this user record. */
+  _patchedMe(me: Me): void;
 }
-
-export function startPresence(host: PresenceHost): void {
-  stopPresence(host);
-  host.presenceTimer = setInterval(() => void host._beatOnce(), BEAT_EVERY_MS);
-  void host._beatOnce();
-}
-
-export function stopPresence(host: PresenceHost): void {
-  if (host.presenceTimer !== null) clearInterval(host.presenceTimer);
-  host.presenceTimer = null;
-}
-
-/** One beat: the space server (not waited for) and the presence keys (waited for). */
-export async function beatOnce(host: PresenceHost): Promise<void> {
-  if (!host.me) return;
-  void host._spaceBeat();
-  const now = String(Date.now());
-  await patchProps(host, {
-    zazez_ridodu_seen: now,
-    zazez_ridodu_state: 'active',
-    zazez_mobile_seen: now,
-  });
-}
-
-/** The office map's beat; every failure is silent, the next beat tries again. */
-export async function spaceBeat(host: PresenceHost): Promise<void> {
-  const me = host.me;
-  if (!me) return;
-  try {
-    const beat = space.beat(
-      {
-        uid: me.id,
-        name: me.displayName,
-        room: host.room,
-        avatar: Env.avatar(me.id),
-        state: 'active',
-      },
-      SPACE_BEAT_LIMIT_MS,
-    );
-    await within(beat, SPACE_BEAT_LIMIT_MS);
-  } catch {
-    /* the map shows the user again with the next beat */
-  }
-}
-
-/** The meeting page entered (a name) or left (""): the office map learns it at once. */
-export async function setRoom(host: PresenceHost, name: string): Promise<void> {
-  if (name === host.room) return;
-  host.room = name;
-  await host._spaceBeat();
-}
-
-/** Steps queued and not yet ended, per host: a step queued behind another may reuse its reply. */
-const queued = new WeakMap<PresenceHost, number>();
 
 /**
- * Merges `changes` into the user's profile properties on the server, strictly one patch after
- * another. Each step merges over the freshest properties it can have: the record the step just
- * before it got back (when this one was waiting behind it), else a fresh read of the user.
- * Completes with true when the server took the patch (and `me` is its answer); never fails.
+ * The presence beats and the queue of profile property patches of one application state. It
+ * owns its timer and its queue; after `dispose` it sends nothing more, also from steps that were
+ * already queued.
  */
-export function patchProps(host: PresenceHost, changes: PropChanges): Promise<boolean> {
-  const behind = (queued.get(host) ?? 0) > 0;
-  queued.set(host, (queued.get(host) ?? 0) + 1);
-  const step = host.propsChain
-    .then(
-      (previous) => _patchStep(host, changes, behind && previous instanceof Me ? previous : null),
-      () => _patchStep(host, changes, null),
-    )
-    .finally(() => queued.set(host, (queued.get(host) ?? 1) - 1));
-  host.propsChain = step;
-  return step.then((reply) => reply !== null);
-}
+export class Presence {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Tail of the patch queue; it settles with the user record the last step got back, or null. */
+  private chain: Promise<Me | null> = Promise.resolve(null);
+  /** Steps queued and not yet ended: a step queued behind another may reuse its reply. */
+  private queued = 0;
+  private disposed = false;
 
-/** The user record the patch ends with, or null when it was not sent or not taken. */
-async function _patchStep(
-  host: PresenceHost,
-  changes: PropChanges,
-  previous: Me | null,
-): Promise<Me | null> {
-  const me = host.me;
-  if (!me) return null;
-  try {
-    // The previous step's answer is only as fresh as it gets while nothing replaced it since.
-    const base = previous && host.me === previous ? previous.props : await _freshProps(host, me.id);
-    if (!base) return null;
-    const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...changes } });
-    if (!isMap(reply) || !_sameUser(host, me.id)) return null;
-    const updated = Me.fromJson(reply);
-    host.me = updated;
-    host.notify();
-    return updated;
-  } catch {
-    // Every failure, an expired session included, only costs this patch; the next refresh
-    // notices the session.
-    return null;
+  constructor(private readonly host: PresenceHost) {}
+
+  /** Whether the beats are running. */
+  get running(): boolean {
+    return this.timer !== null;
   }
-}
 
-/** The user's properties as the server has them now; null when the user changed meanwhile. */
-async function _freshProps(host: PresenceHost, userId: string): Promise<JsonMap | null> {
-  const user = await Api.i.mmGet('/users/me');
-  if (!isMap(user) || !_sameUser(host, userId)) return null;
-  const fresh = Me.fromJson(user);
-  return fresh.id === userId ? fresh.props : null;
-}
+  /** Beats at once and then every minute; a second start replaces the first. */
+  start(): void {
+    this.stop();
+    if (this.disposed) return;
+    this.timer = setInterval(() => void this.beatOnce(), BEAT_EVERY_MS);
+    void this.beatOnce();
+  }
 
-/** Still signed in as the user the step began with (sign-out or another sign-in end it). */
-function _sameUser(host: PresenceHost, userId: string): boolean {
-  return !host.disposed && host.me !== null && host.me.id === userId;
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Stops the beats for good; queued patches end without a request. */
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+  }
+
+  /** One beat: the space server (not waited for) and the presence keys (waited for). */
+  private async beatOnce(): Promise<void> {
+    if (!this.host.me || this.disposed) return;
+    void this.spaceBeat();
+    const now = String(Date.now());
+    await this.patchProps({
+      zazez_ridodu_seen: now,
+      zazez_ridodu_state: 'active',
+      zazez_mobile_seen: now,
+    });
+  }
+
+  /** The office map's beat; every failure is silent, the next beat tries again. */
+  async spaceBeat(): Promise<void> {
+    const me = this.host.me;
+    if (!me || this.disposed) return;
+    try {
+      const beat = space.beat(
+        {
+          uid: me.id,
+          name: me.displayName,
+          room: this.host.room,
+          avatar: Env.avatar(me.id),
+          state: 'active',
+        },
+        SPACE_BEAT_LIMIT_MS,
+      );
+      await within(beat, SPACE_BEAT_LIMIT_MS);
+    } catch {
+      /* the map shows the user again with the next beat */
+    }
+  }
+
+  /**
+   * Merges `changes` into the user's profile properties on the server, strictly one patch after
+   * another. Each step merges over the freshest properties it can have: the record the step just
+   * before it got back (when this one was waiting behind it), else a fresh read of the user.
+   * Completes with true when the server took the patch (and `me` is its answer); never fails.
+   */
+  patchProps(changes: PropChanges): Promise<boolean> {
+    const behind = this.queued > 0;
+    this.queued++;
+    const step = this.chain
+      .then(
+        (previous) => this.patchStep(changes, behind ? previous : null),
+        () => this.patchStep(changes, null),
+      )
+      .finally(() => this.queued--);
+    this.chain = step;
+    return step.then((reply) => reply !== null);
+  }
+
+  /** The user record the patch ends with, or null when it was not sent or not taken. */
+  private async patchStep(changes: PropChanges, previous: Me | null): Promise<Me | null> {
+    const me = this.host.me;
+    if (!me || this.disposed) return null;
+    try {
+      // The previous step's answer is only as fresh as it gets while nothing replaced it since.
+      const base = previous && this.host.me === previous ? previous.props : await this.freshProps(me.id);
+      if (!base || !this.sameUser(me.id)) return null;
+      const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...changes } });
+      if (!isMap(reply) || !this.sameUser(me.id)) return null;
+      const updated = Me.fromJson(reply);
+      this.host._patchedMe(updated);
+      return updated;
+    } catch {
+      // Every failure, an expired session included, only costs this patch; the next refresh
+      // notices the session.
+      return null;
+    }
+  }
+
+  /** The user's properties as the server has them now; null when the user changed meanwhile. */
+  private async freshProps(userId: string): Promise<JsonMap | null> {
+    const user = await Api.i.mmGet('/users/me');
+    if (!isMap(user) || !this.sameUser(userId)) return null;
+    const fresh = Me.fromJson(user);
+    return fresh.id === userId ? fresh.props : null;
+  }
+
+  /** Still signed in as the user the step began with (sign-out or another sign-in end it). */
+  private sameUser(userId: string): boolean {
+    return !this.disposed && this.host.me !== null && this.host.me.id === userId;
+  }
 }

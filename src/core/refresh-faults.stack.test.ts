@@ -10,6 +10,7 @@ import { startStack, type FaultRule, type Stack } from 'stack';
 import { Api } from '@/core/api';
 import { AppState, Phase } from '@/core/app-state';
 import { isMap, listOf, type JsonMap } from '@/core/json';
+import { Live } from '@/core/live';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
 
@@ -25,6 +26,9 @@ afterAll(async () => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  // A ready state runs presence and the socket: the next case starts without them.
+  AppState.reset();
+  Live.reset();
   stack.control.clearFaults();
 });
 
@@ -37,7 +41,8 @@ function picture(s: AppState): Record<Part, string> {
     .sort((a, b) => a.id.localeCompare(b.id))
     .map((c) => [c.id, c.unread, c.mentions, c.favorite, c.muted]);
   return {
-    me: JSON.stringify(s.me?.toJson() ?? null),
+    // The profile's props move with every presence beat; the rest of the record is the part.
+    me: JSON.stringify(s.me ? { ...s.me.toJson(), props: null } : null),
     chans: JSON.stringify(chans),
     members: JSON.stringify([...s.members.keys()].sort()),
     rooms: JSON.stringify(s.rooms.map((r) => [r.id, r.name, r.people])),

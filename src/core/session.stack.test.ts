@@ -29,6 +29,9 @@ beforeEach(async () => {
   await Store.i.init();
 });
 
+// A state that became ready started presence and the socket; disposing it ends both.
+afterEach(() => AppState.reset());
+
 afterEach(() => {
   AppState.i.stopLive();
   AppState.i.stopPresence();
@@ -82,16 +85,16 @@ it.each([SignInDoor.zazez, SignInDoor.dived])('signs in through the %s door and 
   expect(AppState.i.phase).toBe(Phase.ready);
   expect(AppState.i.me?.username).toBe('demo');
   expect(AppState.i.chans.length).toBeGreaterThan(0);
-  expect(AppState.i.presenceTimer).not.toBeNull();
-  expect(AppState.i.liveSub).not.toBeNull();
+  expect(AppState.i.presenceRunning).toBe(true);
+  expect(AppState.i.liveListening).toBe(true);
 }, 20_000);
 
 it('a session the server refuses after sign-in ends on the sign-in screen without presence', async () => {
   await Api.i.setToken('not-a-session');
   await AppState.i.onSignedIn();
   expect(AppState.i.phase).toBe(Phase.signedOut);
-  expect(AppState.i.presenceTimer).toBeNull();
-  expect(AppState.i.liveSub).toBeNull();
+  expect(AppState.i.presenceRunning).toBe(false);
+  expect(AppState.i.liveListening).toBe(false);
 });
 
 it('signs out with the network down: token, snapshot and drafts gone, sign-in screen shown', async () => {
@@ -112,6 +115,6 @@ it('signs out with the network down: token, snapshot and drafts gone, sign-in sc
   expect(services.prefs.values.has('roz_draft_abc')).toBe(false);
   expect(AppState.i.me).toBeNull();
   expect(AppState.i.chans).toEqual([]);
-  expect(AppState.i.presenceTimer).toBeNull();
-  expect(AppState.i.liveSub).toBeNull();
+  expect(AppState.i.presenceRunning).toBe(false);
+  expect(AppState.i.liveListening).toBe(false);
 });

@@ -41,6 +41,11 @@ export class FakeSocket implements LiveSocketConnection {
     this.listener?.onFrame(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
+  /** The connection comes up (what the server's accept looks like to the client). */
+  open(): void {
+    this.listener?.onOpen?.();
+  }
+
   fail(): void {
     this.listener?.onError();
   }

@@ -10,6 +10,8 @@
 export interface SocketListener {
   /** One incoming frame as the platform delivers it (a text, or binary data). */
   onFrame(frame: unknown): void;
+  /** The connection is up; frames queued before it have gone out. */
+  onOpen?(): void;
   onError(): void;
   /** The connection ended (by either side, or it never came up). */
   onDone(): void;
@@ -59,6 +61,7 @@ export function wrapWebSocket(ws: StandardWebSocket): LiveSocketConnection {
         /* the connection went away again; its end is reported through onclose */
       }
     }
+    listener?.onOpen?.();
   };
   ws.onmessage = (ev) => listener?.onFrame(ev.data);
   ws.onerror = () => listener?.onError();

@@ -44,11 +44,13 @@ describe('socket adapter (Node, ws)', () => {
     const srv = await echoServer();
     const conn = openSocket(srv.url, { Authorization: 'Bearer secret', 'X-Requested-With': 'XMLHttpRequest' });
     const frames: unknown[] = [];
-    conn.listen({ onFrame: (f) => frames.push(f), onError: () => {}, onDone: () => {} });
+    let opened = 0;
+    conn.listen({ onFrame: (f) => frames.push(f), onOpen: () => opened++, onError: () => {}, onDone: () => {} });
     conn.send('one');
     conn.send('two');
     await until(() => srv.received.length === 2);
     expect(srv.received).toEqual(['one', 'two']);
+    expect(opened).toBe(1);
     expect(srv.headers[0]['authorization']).toBe('Bearer secret');
     expect(srv.headers[0]['x-requested-with']).toBe('XMLHttpRequest');
     srv.peers[0].send('{"event":"hello"}');

@@ -5,7 +5,7 @@ import { AppState } from '@/core/app-state';
 import { Colors } from '@/core/theme';
 import { FilledButton, Icon, TextButton, Txt } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
-import { useListenable } from '@/ui/shared/use-listenable';
+import { sameFields, useAppSlice } from '@/ui/shared/use-selector';
 
 /** After this long without the first data the boot screen offers a retry, even mid-refresh. */
 export const BOOT_SLOW_MS = 12_000;
@@ -14,7 +14,12 @@ export const BOOT_FALLBACK_TEXT = 'الاتصال بطيء أو منقطع. تأ
 
 /** The boot screen: a spinner while the first data loads, a retry panel when it is slow or failed. */
 export function BootScreen({ app = AppState.i }: { app?: AppState }) {
-  useListenable(app);
+  const { bootFailed, errorText } = useAppSlice(
+    ['session'],
+    (a) => ({ bootFailed: a.bootFailed, errorText: a.errorText }),
+    sameFields,
+    app,
+  );
   const theme = usePaperTheme();
   const [slow, setSlow] = useState(false);
   // Each retry starts a new 12-second timer; the effect's cleanup cancels the running one.
@@ -31,7 +36,7 @@ export function BootScreen({ app = AppState.i }: { app?: AppState }) {
     void app.refresh({ initial: true });
   };
 
-  if (!slow && !app.bootFailed) {
+  if (!slow && !bootFailed) {
     return (
       <View style={styles.page} testID="boot">
         <ActivityIndicator size="small" color={Colors.accent} />
@@ -44,7 +49,7 @@ export function BootScreen({ app = AppState.i }: { app?: AppState }) {
       <Icon name="cloud-off-outline" size={46} color={Colors.muted} />
       <Txt style={[theme.text.headlineSmall, styles.centred, styles.gap]}>تعذّر تجهيز مقرّك</Txt>
       <Txt style={[theme.text.bodyMedium, styles.centred, { color: Colors.secondaryText }]}>
-        {app.errorText ?? BOOT_FALLBACK_TEXT}
+        {errorText ?? BOOT_FALLBACK_TEXT}
       </Txt>
       <FilledButton label="إعادة المحاولة" icon="refresh" onPress={retry} style={styles.button} testID="boot-retry-button" />
       <TextButton label="تسجيل الخروج والدخول من جديد" onPress={() => void app.signOut()} style={styles.small} />

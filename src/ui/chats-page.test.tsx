@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import { Live } from '@/core/live';
+import * as chatsList from '@/core/chats-list';
+import { Live, LiveEvent } from '@/core/live';
 import { makeChan, makeMe, makeMember } from '@/core/test-support/fixtures';
 import { fakeSockets } from '@/platform/websocket-fake';
 import { rootMsgKey } from '@/ui/shared/message-bar';
@@ -11,9 +12,11 @@ import { renderWithApp } from '@/ui/test-support/render';
 import { ChatsPage } from './chats-page';
 
 const mockNavigate = jest.fn();
+// One navigation object for the screen's life, as the navigator gives.
+const mockNavigation = { navigate: mockNavigate };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: mockNavigate }),
+  useNavigation: () => mockNavigation,
 }));
 
 const ME = 'me'.padEnd(26, '0');
@@ -22,13 +25,15 @@ const NOW = new Date(2026, 5, 17, 14, 0).getTime();
 const at = (d: number, h: number, m = 0) => new Date(2026, 5, d, h, m).getTime();
 
 let fetched: { url: string; body: unknown }[];
+let sockets: ReturnType<typeof fakeSockets>;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
   mockNavigate.mockClear();
   Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
-  Live.reset({ openSocket: fakeSockets().open, token: () => 'token' });
+  sockets = fakeSockets();
+  Live.reset({ openSocket: sockets.open, token: () => 'token' });
   AppState.reset();
   fetched = [];
   // The server is out of reach: every request fails as on a phone without network.
@@ -46,7 +51,7 @@ beforeEach(() => {
     makeChan({ id: 'quiet', display_name: 'إعلانات', last_post_at: at(9, 12), _unread: 3 }),
     makeChan({ id: 'never', type: 'D', name: ME + '__x', _peer: 'x'.padEnd(26, '0'), last_post_at: 0 }),
   ];
-  app.chans[2].muted = true;
+  app.chans[2] = app.chans[2].with({ muted: true });
 });
 
 afterEach(() => {
@@ -125,7 +130,7 @@ it('marks a chat read from its sheet even when the server cannot be reached', as
 });
 
 it('offers no "mark read" for a chat without unread messages, and reports a failed pin', async () => {
-  AppState.i.chans[1].unread = 0;
+  AppState.i.chans[1] = AppState.i.chans[1].with({ unread: 0 });
   renderWithApp(<ChatsPage />);
   fireEvent(screen.getByTestId('chat-row-general'), 'longPress');
   expect(screen.queryByText('تعليمها مقروءة')).toBeNull();
@@ -136,11 +141,57 @@ it('offers no "mark read" for a chat without unread messages, and reports a fail
   expect(rootMsgKey.current?.text).toBe('تعذّر التثبيت');
 });
 
-it('shows the live indicator turning on within 3 seconds of the socket opening', () => {
+it('shows the live indicator on only once the socket is authenticated, and off again when it drops', () => {
   renderWithApp(<ChatsPage />);
-  expect(screen.getByText('يعيد الاتصال…')).toBeTruthy();
+  const reconnecting = () => screen.getByText('يعيد الاتصال…');
+  expect(reconnecting()).toBeTruthy();
   act(() => Live.i.start());
-  act(() => jest.advanceTimersByTime(3000));
+  act(() => sockets.last.open());
+  // Up, but the server has not accepted the session yet.
+  expect(reconnecting()).toBeTruthy();
+  act(() => sockets.last.frame({ event: 'hello', data: {}, broadcast: {} }));
   expect(screen.getByText('لحظي')).toBeTruthy();
+  act(() => sockets.last.end());
+  expect(reconnecting()).toBeTruthy();
   act(() => Live.i.stop());
+});
+
+describe('what a change redraws', () => {
+  /** Row renders since the last call, by chat id (each row draws its time label once). */
+  function rowRenders() {
+    const labels = jest.spyOn(chatsList, '_when');
+    const byTime = new Map(AppState.i.chans.map((c) => [c.lastPostAt, c.id]));
+    return (times: Map<number, string> = byTime) => {
+      const ids = labels.mock.calls.map(([at]) => times.get(at) ?? 'time ' + at);
+      labels.mockClear();
+      return ids;
+    };
+  }
+
+  const post = (channelId: string, createAt: number) =>
+    new LiveEvent(
+      'posted',
+      { post: JSON.stringify({ id: 'p-' + createAt, channel_id: channelId, user_id: OSAMA, message: 'مرحبا', create_at: createAt }) },
+      { channel_id: channelId },
+    );
+
+  it('a live post redraws only its own row; a presence patch redraws none', () => {
+    renderWithApp(<ChatsPage />);
+    const renders = rowRenders();
+    AppState.i.startLive();
+
+    act(() => Live.i.events.emit(post('dm-osama', at(17, 13, 0))));
+    expect(renders(new Map([[at(17, 13, 0), 'dm-osama']]))).toEqual(['dm-osama']);
+    // The general channel gets a message: it moves to the top with its new time.
+    act(() => Live.i.events.emit(post('general', at(17, 13, 30))));
+    expect(renders(new Map([[at(17, 13, 30), 'general']]))).toEqual(['general']);
+    expect(row('general').getByText('4')).toBeTruthy();
+    expect(AppState.i.chans.map((c) => c.id)).toEqual(['general', 'dm-osama', 'quiet', 'never']);
+    expect(row('general').getByText('1:30 م')).toBeTruthy();
+
+    // The user's own profile changes with every presence beat: the list does not redraw.
+    act(() => AppState.i._patchedMe(makeMe({ id: ME, props: { zazez_ridodu_seen: String(NOW) } })));
+    expect(renders()).toEqual([]);
+    AppState.i.stopLive();
+  });
 });

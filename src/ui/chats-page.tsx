@@ -5,7 +5,7 @@
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { AppState } from '@/core/app-state';
 import { isolateLatinRuns } from '@/core/bidi';
 import {
   _peerOnline,
+  _title,
   _when,
   badgeColor,
   canCall,
@@ -20,21 +21,22 @@ import {
   FILTER_BUTTONS,
   type FilterButton,
 } from '@/core/chats-list';
-import { Live } from '@/core/live';
+import { Live, type LiveState } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { Colors, countText } from '@/core/theme';
 import { pulse } from '@/platform/haptics';
+import { ConversationScreen } from '@/ui/screens';
 import { Avatar } from '@/ui/shared/avatar';
 import { Divider, Icon, TintIcon, Txt, noFocusRing, type IconName } from '@/ui/shared/kit';
 import { showMessage } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { sameItems, useAppSlice } from '@/ui/shared/use-selector';
 
 const PIN_COLOR = '#B47613';
 const CALL_GREEN = '#149E50';
 const SELECTED_FILL = '#FBF8F3';
-const LIVE_EVERY_MS = 3000;
 
 export interface ChatsPageProps {
   /**
@@ -50,12 +52,14 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [page] = useState(() => new ChatsPageState((text) => showMessage(text)));
   useEffect(() => () => page.dispose(), [page]);
-  const appVersion = useListenable(AppState.i);
   useListenable(page);
+  // The list redraws when its rows or the colleagues change, not for a presence patch; each row
+  // then redraws only when its own record (or what it shows of its colleague) changed.
+  const rows = useAppSlice(['chans', 'members'], () => page.rows, sameItems);
+  const members = useAppSlice(['members'], (app) => app.members);
   const [sheetChan, setSheetChan] = useState<Chan | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
-  const rows = page.rows;
 
   const open = useCallback(
     (chan: Chan) => navigation.navigate('Conversation', { chanId: chan.id, title: page.titleOf(chan) }),
@@ -91,13 +95,14 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
       ) : (
         <FlashList
           data={rows}
-          extraData={appVersion}
+          extraData={members}
           keyExtractor={(chan) => chan.id}
           renderItem={({ item }) => (
             <ChatRow
               chan={item}
-              title={page.titleOf(item)}
-              version={appVersion}
+              title={_title(item, members)}
+              online={_peerOnline(item, members)}
+              callable={canCall(item, members)}
               onOpen={open}
               onActions={showActions}
               onCall={onCall}
@@ -126,21 +131,25 @@ function RowDivider() {
 }
 
 interface ChatRowProps {
+  /** The chat's record: a changed chat is a new record, so an unchanged one skips its redraw. */
   chan: Chan;
   title: string;
-  /** The state's version: counters change in place, so the row re-renders when it moves on. */
-  version: number;
+  /** The colleague of a direct chat is in the office. */
+  online: boolean;
+  /** A direct chat with a person (not a bot): it may show the call button. */
+  callable: boolean;
   onOpen: (chan: Chan) => void;
   onActions: (chan: Chan) => void;
   onCall?: (peerId: string, title: string) => void;
 }
 
-const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }: ChatRowProps) {
+const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, onActions, onCall }: ChatRowProps) {
   const theme = usePaperTheme();
-  const members = AppState.i.members;
   const unread = chan.unread > 0;
   return (
     <Pressable
+      // The conversation's code loads on first use; a touch starts it before the tap ends.
+      onPressIn={() => void ConversationScreen.preload()}
       onPress={() => onOpen(chan)}
       onLongPress={() => onActions(chan)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
@@ -148,7 +157,7 @@ const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }
       accessibilityLabel={title}
       testID={`chat-row-${chan.id}`}
     >
-      <Leading chan={chan} title={title} />
+      <Leading chan={chan} title={title} online={online} />
       <View style={styles.rowText}>
         <View style={styles.titleLine}>
           {chan.favorite ? <Icon name="pin" size={14} color={PIN_COLOR} style={styles.pin} /> : null}
@@ -174,7 +183,7 @@ const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }
           </Text>
         </View>
       ) : null}
-      {onCall && chan.peerId && canCall(chan, members) ? (
+      {onCall && chan.peerId && callable ? (
         <Pressable
           onPress={() => onCall(chan.peerId as string, title)}
           accessibilityRole="button"
@@ -189,9 +198,9 @@ const ChatRow = memo(function ChatRow({ chan, title, onOpen, onActions, onCall }
   );
 });
 
-function Leading({ chan, title }: { chan: Chan; title: string }) {
+function Leading({ chan, title, online }: { chan: Chan; title: string; online: boolean }) {
   if (chan.type === 'D' && chan.peerId) {
-    return <Avatar userId={chan.peerId} name={title} size={44} online={_peerOnline(chan, AppState.i.members)} />;
+    return <Avatar userId={chan.peerId} name={title} size={44} online={online} />;
   }
   return chan.type === 'P' ? <TintIcon icon="lock" tint="amber" size={44} /> : <TintIcon icon="pound" tint="blue" size={44} />;
 }
@@ -262,14 +271,17 @@ function FilterBtn({ button, selected, onPress }: { button: FilterButton; select
   );
 }
 
-/** Whether the live socket is open, looked at every 3 seconds while the list is shown. */
+/** The live socket's state, redrawn when it changes. */
+function useLiveState(): LiveState {
+  const live = Live.i;
+  const subscribe = useCallback((onChange: () => void) => live.stateChanges.listen(onChange), [live]);
+  return useSyncExternalStore(subscribe, () => live.state);
+}
+
+/** "Live" once events flow (the server accepted the session); reconnecting in every other state. */
 export function LiveDot() {
   const theme = usePaperTheme();
-  const [connected, setConnected] = useState(() => Live.i.socket !== undefined);
-  useEffect(() => {
-    const timer = setInterval(() => setConnected(Live.i.socket !== undefined), LIVE_EVERY_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const connected = useLiveState() === 'open';
   const color = connected ? Colors.online : Colors.muted;
   return (
     <View style={styles.live} testID="live-dot">

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { AppState, Phase } from '@/core/app-state';
 import { makeCard, makeChan, makeMe } from '@/core/test-support/fixtures';
@@ -19,12 +20,9 @@ function readyWith(unread: number[], mentions: number[], cards = 0) {
   jest.spyOn(app, 'startLive').mockImplementation(() => {});
   jest.spyOn(app, 'startPresence').mockImplementation(() => {});
   app.me = makeMe({ id: 'me' });
-  app.chans = unread.map((n, i) => {
-    const chan = makeChan({ id: 'c' + i, display_name: 'قناة ' + i });
-    chan.unread = n;
-    chan.mentions = mentions[i] ?? 0;
-    return chan;
-  });
+  app.chans = unread.map((n, i) =>
+    makeChan({ id: 'c' + i, display_name: 'قناة ' + i, _unread: n, _mentions: mentions[i] ?? 0 }),
+  );
   app.tasks = Array.from({ length: cards }, (_, i) => makeCard({ id: 'k' + i, title: 'مهمة ' + i }));
   app.phase = Phase.ready;
   return app;
@@ -49,7 +47,7 @@ it('follows the state: no badge at 0 unread, orange without mentions', async () 
   await screen.findByTestId('shell', {}, { timeout: 8000 });
   expect(badge('ChatsTab')).toBeNull();
   act(() => {
-    app.chans[0].unread = 7;
+    app.chans[0] = app.chans[0].with({ unread: 7 });
     app.notify();
   });
   expect(within(badge('ChatsTab')!).getByText('7')).toBeTruthy();
@@ -70,4 +68,27 @@ it('opens on Chats; a tab tap switches and back from Home returns to Chats', asy
 
   act(() => shellNav.switchTab(2));
   expect(shellNav.currentTab()).toBe(2);
+});
+
+it('a presence patch redraws nothing of the shell; a new count redraws the badge', async () => {
+  const app = readyWith([1], [0]);
+  let commits = 0;
+  renderWithApp(
+    <Profiler id="app" onRender={() => commits++}>
+      <RidoduApp />
+    </Profiler>,
+  );
+  await screen.findByTestId('shell', {}, { timeout: 8000 });
+  await act(async () => {
+    await Promise.resolve();
+  });
+  commits = 0;
+  act(() => app._patchedMe(makeMe({ id: 'me', props: { zazez_ridodu_seen: '1' } })));
+  expect(commits).toBe(0);
+  act(() => {
+    app.chans = [app.chans[0].with({ unread: 2 })];
+    app.changed('chans');
+  });
+  expect(commits).toBeGreaterThan(0);
+  expect(within(badge('ChatsTab')!).getByText('2')).toBeTruthy();
 });

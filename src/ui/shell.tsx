@@ -15,7 +15,7 @@ import { ChatsPage } from '@/ui/chats-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
-import { useListenable } from '@/ui/shared/use-listenable';
+import { useAppSlice } from '@/ui/shared/use-selector';
 
 import { CHATS_TAB, TAB_ROUTES, rootNavKey, type TabParamList, type TabStackParamList } from './routes';
 import { ShellState, type ShellNav } from './shell-state';
@@ -143,10 +143,12 @@ export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
 
   return (
     <View style={styles.page} testID="shell">
+      {/* A tab is drawn when first shown and kept alive from then on: the first frame draws the
+          Chats tab only. */}
       <Tabs.Navigator
         initialRouteName={TAB_ROUTES[CHATS_TAB]}
         backBehavior="none"
-        screenOptions={{ headerShown: false, lazy: false, sceneStyle: { backgroundColor: Colors.paper } }}
+        screenOptions={{ headerShown: false, lazy: true, sceneStyle: { backgroundColor: Colors.paper } }}
         tabBar={(props) => <ShellTabBar {...props} shell={shell} />}
       >
         {TAB_ROUTES.map((name) => (
@@ -157,9 +159,14 @@ export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
   );
 }
 
+type Badge = { count: number; color: string } | undefined;
+
+const sameBadge = (a: Badge, b: Badge) => a === b || (!!a && !!b && a.count === b.count && a.color === b.color);
+const sameBadges = (a: readonly Badge[], b: readonly Badge[]) => a.length === b.length && a.every((x, i) => sameBadge(x, b[i]));
+
 function ShellTabBar({ state, shell }: BottomTabBarProps & { shell: ShellState }) {
-  const app = AppState.i;
-  useListenable(app);
+  // The bar redraws when a badge's count or colour changes, not for every change of the state.
+  const badges = useAppSlice(['chans', 'rooms', 'tasks'], (app) => TABS.map((tab) => tab.badge?.(app)), sameBadges);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
@@ -169,7 +176,7 @@ function ShellTabBar({ state, shell }: BottomTabBarProps & { shell: ShellState }
           tab={tab}
           index={index}
           selected={state.index === index}
-          badge={tab.badge?.(app)}
+          badge={badges[index]}
           onPress={() => shell._onTabTap(index)}
         />
       ))}

@@ -6,18 +6,15 @@
  * A voice note whose upload fails is kept (not deleted) and the failure message offers to send
  * it again; kept notes are deleted once sent, or when the screen closes.
  */
-import { isMap } from '@/core/json';
 import { MicGesture, type HapticKind, type MicGestureHost, type Point } from '@/core/mic-gesture';
-import { Post } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { levelFromDb, pushSample } from '@/core/rec-strip';
-import { replyRootId } from '@/core/composer-text';
 import { _Upload, uploadAndPost } from '@/core/upload';
 import { pulse } from '@/platform/haptics';
 import { createPickers, type PickedFile, type PickersPort } from '@/platform/pickers';
 import { createRecorder, type RecorderPort } from '@/platform/recorder';
 
-import type { ConversationPageState } from './page-state';
+import { postOfReply, threadOf, type ComposerHost } from './composer-host';
 
 /** A value watched on its own, so that a tick or a sample redraws the strip and nothing else. */
 export class ValueHolder<T> extends ChangeNotifier {
@@ -64,22 +61,6 @@ export const AttachmentDevices = {
 
 export type ImageSource = 'gallery' | 'camera';
 
-/**
- * Lists the post a send or an upload created (the reply of POST /posts) and scrolls to it. An
- * unreadable reply is left to the live "posted" event, which lists the post as well.
- */
-export function appendPostReply(page: ConversationPageState, reply: unknown): void {
-  if (!isMap(reply)) return;
-  let post: Post;
-  try {
-    post = Post.fromJson(reply);
-  } catch {
-    return;
-  }
-  page._appendOnce(post);
-  page._toBottom();
-}
-
 export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
   uploading = false;
   uploadProgress = 0;
@@ -107,7 +88,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
   /** Kept notes being sent again right now: a second tap must not send a note twice. */
   private readonly resending = new Set<string>();
 
-  constructor(private readonly page: ConversationPageState) {
+  constructor(private readonly host: ComposerHost) {
     super();
   }
 
@@ -155,7 +136,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
     try {
       picked = await this.pickers.files();
     } catch {
-      if (!this.disposed) this.page._hint(MSG.pickerFailed);
+      if (!this.disposed) this.host.hint(MSG.pickerFailed);
       return;
     }
     if (this.disposed || picked === null) return;
@@ -178,14 +159,14 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
    */
   async _uploadAndPost(uploads: readonly _Upload[], retry?: () => void): Promise<boolean> {
     if (uploads.length === 0 || this.disposed) return false;
-    const target = this.page.replyTo;
+    const target = this.host.replyTo;
     this.uploading = true;
     this.uploadProgress = 0;
     this.notify();
     try {
       const reply = await uploadAndPost(uploads, {
-        channelId: this.page.channel.id,
-        rootId: target ? replyRootId(target) : undefined,
+        channelId: this.host.channelId,
+        rootId: threadOf(this.host, target) || undefined,
         onProgress: (done, total) => {
           if (this.disposed) return;
           this.uploadProgress = done / total;
@@ -193,17 +174,15 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
         },
       });
       if (!this.disposed) {
-        if (target !== null && this.page.replyTo === target) {
-          this.page.replyTo = null;
-          this.page.notify();
-        }
-        appendPostReply(this.page, reply);
+        if (target !== null) this.host.clearReply(target);
+        const post = postOfReply(reply);
+        if (post) this.host.posted(post);
       }
       return true;
     } catch {
       if (!this.disposed) {
         const text = uploads.length === 1 ? MSG.uploadOne : MSG.uploadMany;
-        this.page._hint(text, retry ? { action: { label: MSG.retry, onPress: retry } } : {});
+        this.host.hint(text, retry ? { action: { label: MSG.retry, onPress: retry } } : {});
       }
       return false;
     } finally {
@@ -242,7 +221,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
   }
 
   hint(text: string): void {
-    if (!this.disposed) this.page._hint(text);
+    if (!this.disposed) this.host.hint(text);
   }
 
   haptic(kind: HapticKind): void {
@@ -283,14 +262,14 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
       } catch {
         now = false;
       }
-      if (!this.disposed) this.page._hint(now ? MSG.micGranted : MSG.micRefused);
+      if (!this.disposed) this.host.hint(now ? MSG.micGranted : MSG.micRefused);
       return;
     }
     let path: string;
     try {
       path = await this.recorder.start();
     } catch {
-      if (!this.disposed) this.page._hint(MSG.recorderBusy);
+      if (!this.disposed) this.host.hint(MSG.recorderBusy);
       return;
     }
     this.recPath = path;
@@ -319,7 +298,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
     const elapsed = Date.now() - this.recStartedAt;
     this.recElapsed.value = elapsed;
     if (elapsed >= REC_CAP_MS && !this.stopping) {
-      this.page._hint(MSG.capReached);
+      this.host.hint(MSG.capReached);
       void this._recStop(false);
     }
   }
@@ -368,7 +347,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
       size = 0;
     }
     if (size <= 0) {
-      if (!this.disposed) this.page._hint(MSG.noSound);
+      if (!this.disposed) this.host.hint(MSG.noSound);
       await this.removeFile(path); // an empty recording is thrown away like any other
       return;
     }

@@ -10,7 +10,6 @@ import {
   keyboardContentName,
   mentionAt,
   mentionCandidates,
-  replyRootId,
   KEYBOARD_CONTENT_TYPES,
 } from '@/core/composer-text';
 import { Live } from '@/core/live';
@@ -19,8 +18,8 @@ import { ChangeNotifier } from '@/core/notifier';
 import { DRAFT_PREFIX, Store } from '@/core/store';
 import { _Upload } from '@/core/upload';
 
-import { AttachmentsState, appendPostReply } from './attachments-state';
-import type { ConversationPageState } from './page-state';
+import { AttachmentsState } from './attachments-state';
+import { postOfReply, threadOf, type ComposerHost } from './composer-host';
 
 export const TYPING_EVERY_MS = 3000;
 export const SEND_FAILED = 'لم تُرسَل الرسالة — حاول مجدداً';
@@ -68,25 +67,23 @@ export class ComposerState extends ChangeNotifier {
 
   readonly attachments: AttachmentsState;
 
-  constructor(private readonly page: ConversationPageState) {
+  constructor(readonly host: ComposerHost) {
     super();
-    this.attachments = new AttachmentsState(page);
+    this.attachments = new AttachmentsState(host);
     this._restoreDraft();
   }
 
   get draftKey(): string {
-    return DRAFT_PREFIX + this.page.channel.id;
+    return DRAFT_PREFIX + this.host.channelId;
   }
 
   get replyTo(): Post | null {
-    return this.page.replyTo;
+    return this.host.replyTo;
   }
 
   /** The reply strip's close button. */
   clearReply(): void {
-    if (this.page.disposed || this.page.replyTo === null) return;
-    this.page.replyTo = null;
-    this.page.notify();
+    if (!this.disposed) this.host.clearReply();
   }
 
   // ---- editing ----------------------------------------------------------------------------
@@ -146,7 +143,7 @@ export class ComposerState extends ChangeNotifier {
     if (now - this.lastTypingPing < TYPING_EVERY_MS) return;
     this.lastTypingPing = now;
     try {
-      Live.i.send({ channel_id: this.page.channel.id, parent_id: '' });
+      Live.i.send({ channel_id: this.host.channelId, parent_id: this.host.rootId });
     } catch {
       /* the typing signal is best effort */
     }
@@ -174,12 +171,13 @@ export class ComposerState extends ChangeNotifier {
     const message = this.text.trim();
     if (message === '' || this.sending || this.disposed) return;
     const sentText = this.text;
-    const target = this.page.replyTo;
+    const target = this.host.replyTo;
     this.sending = true;
     this.notify();
     try {
-      const body: Record<string, unknown> = { channel_id: this.page.channel.id, message };
-      if (target !== null) body['root_id'] = replyRootId(target);
+      const body: Record<string, unknown> = { channel_id: this.host.channelId, message };
+      const rootId = threadOf(this.host, target);
+      if (rootId !== '') body['root_id'] = rootId;
       const reply = await Api.i.mmPost('/posts', body);
       if (this.disposed) {
         // The screen closed during the send; its draft (saved on close) must not outlive the message.
@@ -187,9 +185,11 @@ export class ComposerState extends ChangeNotifier {
         return;
       }
       this.afterSent(sentText, target);
-      appendPostReply(this.page, reply);
+      const post = postOfReply(reply);
+      if (post) this.host.posted(post);
     } catch {
-      if (!this.disposed) this.page._hint(SEND_FAILED);
+      // An expired session has already been reported by the client; the text stays either way.
+      if (!this.disposed) this.host.hint(SEND_FAILED);
     } finally {
       if (!this.disposed) {
         this.sending = false;
@@ -207,10 +207,7 @@ export class ComposerState extends ChangeNotifier {
       this.clearMentions();
       void Store.i.setString(this.draftKey, '').catch(() => {});
     }
-    if (target !== null && this.page.replyTo === target) {
-      this.page.replyTo = null;
-      this.page.notify();
-    }
+    if (target !== null) this.host.clearReply(target);
     this.notify();
   }
 

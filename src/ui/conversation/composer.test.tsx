@@ -68,7 +68,7 @@ const flush = async (ms = 0) => {
 };
 
 it('shows attach and microphone only while the field is empty; send always', () => {
-  renderWithApp(<Composer page={page} />);
+  renderWithApp(<Composer composer={page.composer} host={page} />);
   expect(screen.getByTestId('composer-attach')).toBeTruthy();
   expect(screen.getByTestId('composer-mic')).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('composer-input'), 'مرحبا');
@@ -78,7 +78,7 @@ it('shows attach and microphone only while the field is empty; send always', () 
 });
 
 it('shows the reply strip with the author and the one-line preview; close clears it', () => {
-  renderWithApp(<Composer page={page} />);
+  renderWithApp(<Composer composer={page.composer} host={page} />);
   act(() => {
     page.replyTo = Post.fromJson({ id: 'p1', user_id: SARA, message: 'سطر أول\nسطر ثانٍ' });
     page.notify();
@@ -91,7 +91,7 @@ it('shows the reply strip with the author and the one-line preview; close clears
 });
 
 it('suggests colleagues (no bots) and a tap puts the name in the field', () => {
-  renderWithApp(<Composer page={page} />);
+  renderWithApp(<Composer composer={page.composer} host={page} />);
   fireEvent.changeText(screen.getByTestId('composer-input'), 'أهلاً @sa');
   expect(screen.getByText('سارة')).toBeTruthy();
   expect(screen.queryByTestId('mention-sarabot')).toBeNull();
@@ -101,7 +101,7 @@ it('suggests colleagues (no bots) and a tap puts the name in the field', () => {
 });
 
 it('draws the recording strip from raw touches: lock hint, cancel hint, lock and "إلغاء"', async () => {
-  renderWithApp(<Composer page={page} />);
+  renderWithApp(<Composer composer={page.composer} host={page} />);
   const mic = screen.getByTestId('composer-mic');
   const touch = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y } });
   fireEvent(mic, 'responderGrant', touch(300, 800));

@@ -20,6 +20,7 @@ import { AppState } from '@/core/app-state';
 import { isolateLatinRuns } from '@/core/bidi';
 import { _oneLine, KEYBOARD_CONTENT_TYPES } from '@/core/composer-text';
 import type { TeamMember } from '@/core/models';
+import type { ChangeNotifier } from '@/core/notifier';
 import { Colors, Tint } from '@/core/theme';
 import { Avatar } from '@/ui/shared/avatar';
 import { Icon, Txt, noFocusRing } from '@/ui/shared/kit';
@@ -28,15 +29,17 @@ import { useListenable } from '@/ui/shared/use-listenable';
 
 import { AttachSheet, MicButton, RecStrip, SendSpinner, UploadProgress } from './attachments';
 import type { ComposerState } from './composer-state';
-import type { ConversationPageState } from './page-state';
 
 const MAX_LINES = 5;
 const FIELD_PADDING = 10;
 
-export function Composer({ page }: { page: ConversationPageState }) {
-  const composer = page.composer;
+/**
+ * `host` is the screen the composer sits in (the conversation, a thread page): it holds the
+ * reply target, so the strip follows it.
+ */
+export function Composer({ composer, host }: { composer: ComposerState; host: ChangeNotifier }) {
   const attachments = composer.attachments;
-  useListenable(page);
+  useListenable(host);
   useListenable(composer);
   useListenable(attachments);
   const insets = useSafeAreaInsets();

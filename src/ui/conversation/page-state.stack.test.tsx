@@ -33,6 +33,9 @@ afterAll(async () => {
   Live.reset();
   await stack?.stop();
 });
+// A state that became ready started presence and the socket; disposing it ends both.
+afterEach(() => AppState.reset());
+
 afterEach(() => {
   page?.dispose();
   page = null;
@@ -48,10 +51,28 @@ async function until(what: string, check: () => boolean, ms = 10_000): Promise<v
 
 const connected = (userId: string) => (stack.control.state()['connected'] as string[]).includes(userId);
 
-it('lists what a colleague posted while the socket was down, once, after it comes back', async () => {
-  stack.control.reset();
+/** Ways the socket goes away under the page: cut (the server sees it go), or half-open (it looks up but carries nothing). */
+const cuts: [string, (userId: string) => Promise<void>][] = [
+  [
+    'was cut',
+    async (userId) => {
+      stack.control.dropSockets('demo');
+      await until('the drop', () => !connected(userId));
+    },
+  ],
+  [
+    'went half-open',
+    async () => {
+      expect(stack.control.silenceSockets('demo', 'half-open')).toBe(1);
+    },
+  ],
+];
+
+it.each(cuts)('lists what a colleague posted while the socket %s, once, after it comes back', async (_, cut) => {
+  // No reset between the cases: a request the previous case left in flight keeps a valid session.
   resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
-  Live.reset({ openSocket });
+  // A ping every 300 ms with 300 ms for its answer, so a half-open socket is found out quickly.
+  Live.reset({ openSocket, pingEveryMs: 300, pongDeadlineMs: 300 });
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);
@@ -61,7 +82,7 @@ it('lists what a colleague posted while the socket was down, once, after it come
   const chan = AppState.i.chans.find((c) => c.type === 'D' && c.peerId === khalid.id);
   if (!chan) throw new Error('no direct chat with khalid: ' + (AppState.i.errorText ?? ''));
 
-  AppState.i.startLive();
+  // The first load made the phase ready, which started the socket.
   await until('the socket', () => connected(session.user_id));
   page = new ConversationPageState(chan, 'خالد');
   page.start();
@@ -71,8 +92,7 @@ it('lists what a colleague posted while the socket was down, once, after it come
   await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message: 'قبل الانقطاع' });
   await until('the live post', () => page?.posts.at(-1)?.message === 'قبل الانقطاع');
 
-  stack.control.dropSockets('demo');
-  await until('the drop', () => !connected(session.user_id));
+  await cut(session.user_id);
   const gap = ['في الانقطاع ١', 'في الانقطاع ٢', 'في الانقطاع ٣'];
   for (const message of gap) await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message });
 
@@ -83,5 +103,14 @@ it('lists what a colleague posted while the socket was down, once, after it come
   const added = page.posts.slice(before).map((p) => p.message);
   expect(added).toEqual(['قبل الانقطاع', ...gap, 'بعد العودة']);
   expect(new Set(page.posts.map((p) => p.id)).size).toBe(page.posts.length);
-  expect(chan.unread).toBe(0);
+  // Read on the server (a reload that crossed the last mark-read may still show a count until
+  // the next load).
+  const unreadOnServer = async () => {
+    await AppState.i.refresh();
+    return AppState.i.chans.find((c) => c.id === chan.id)?.unread;
+  };
+  for (let tries = 0; (await unreadOnServer()) !== 0; tries++) {
+    if (tries > 20) throw new Error('the chat stayed unread on the server');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 });

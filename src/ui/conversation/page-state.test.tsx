@@ -3,6 +3,9 @@
  * requests, a fake list stands in for the FlashList, fake timers drive frames and periods.
  */
 import { Api } from '@/core/api';
+import { SessionExpired } from '@/core/errors';
+import * as uploads from '@/core/upload';
+import { _Upload } from '@/core/upload';
 import { AppState } from '@/core/app-state';
 import { type Query } from '@/core/env';
 import { Live, LiveEvent } from '@/core/live';
@@ -161,12 +164,22 @@ const quiet = {
 };
 
 describe('first page', () => {
-  it('shows the readable posts oldest first, settles at the bottom and fetches the newest reactions', async () => {
+  it('shows the readable posts oldest first, settles at the bottom and reads reactions from the page', async () => {
+    const reactions = [
+      { user_id: SARA, emoji_name: 'heart' },
+      { user_id: ME, emoji_name: '+1' },
+      { user_id: OMAR, emoji_name: 'heart' },
+    ];
     const server = scriptServer({
+      '/posts/p29/reactions': () => [{ user_id: OMAR, emoji_name: 'eyes' }],
       ...quiet,
       [POSTS]: () =>
         pageOf([
-          ...range(1, 30),
+          ...range(1, 27),
+          postJson(28, { has_reactions: true, metadata: { reactions } }),
+          // A post that says it has reactions without listing them is the one asked for alone.
+          postJson(29, { has_reactions: true, metadata: {} }),
+          postJson(30, { metadata: {} }),
           postJson(31, { delete_at: T0 }),
           postJson(32, { type: 'system_join_channel' }),
         ]),
@@ -188,7 +201,14 @@ describe('first page', () => {
     const reactionIds = server.calls
       .filter((c) => c.path.endsWith('/reactions'))
       .map((c) => c.path.split('/')[2]);
-    expect(reactionIds).toEqual(range(6, 30).reverse().map((p) => p.id));
+    expect(reactionIds).toEqual(['p29']);
+    expect([...(s.reactionCounts.get('p28') ?? [])]).toEqual([
+      ['heart', 2],
+      ['+1', 1],
+    ]);
+    expect([...(s.myReactions.get('p28') ?? [])]).toEqual(['+1']);
+    expect([...(s.reactionCounts.get('p29') ?? [])]).toEqual([['eyes', 1]]);
+    expect(s.reactionCounts.has('p30')).toBe(false);
   });
 
   it('keeps settling while the list still grows, at most 14 steps', async () => {
@@ -437,33 +457,50 @@ describe('live events', () => {
     expect(s.posts.map((p) => p.id).slice(-3)).toEqual(['p10', 'p11', 'p12']);
   });
 
-  it('marks the channel read after a new post and clears its counters', async () => {
+  it('marks the channel read after new posts, a burst in one request, and clears its counters', async () => {
     const { s, server } = await opened();
     const app = AppState.i;
     const notified = jest.fn();
     app.addListener(notified);
-    expect(chan.unread).toBe(0); // cleared by opening
-    chan.unread = 1; // the app state counted the new post
-    posted(postJson(11));
+    const views = () => server.calls.filter((c) => c.path === '/channels/members/me/view');
+    const current = () => app.chans.find((c) => c.id === CH)!;
+    const counted = () => (app.chans = [current().with({ unread: current().unread + 1 })]);
+    expect(current().unread).toBe(0); // cleared by opening
+    expect(views()).toHaveLength(1);
+    for (let n = 11; n <= 30; n++) {
+      counted(); // the app state counted the new post
+      posted(postJson(n));
+      await settle(40);
+    }
+    expect(views()).toHaveLength(1); // the burst's mark waits…
+    await settle(200);
+    expect(views()).toHaveLength(2); // …and goes once, within a second of the first post
+    await settle(1000);
+    expect(views()).toHaveLength(2);
+    posted(postJson(31));
+    await settle(1000);
+    expect(views().map((c) => c.body)).toEqual([{ channel_id: CH }, { channel_id: CH }, { channel_id: CH }]);
+    counted();
+    posted(postJson(32));
+    // Closing sends the mark still waiting at once.
+    s.dispose();
     await settle();
-    const views = server.calls.filter((c) => c.path === '/channels/members/me/view');
-    expect(views.map((c) => c.body)).toEqual([{ channel_id: CH }, { channel_id: CH }]);
-    expect(chan.unread).toBe(0);
-    expect(chan.mentions).toBe(0);
+    expect(views()).toHaveLength(4);
+    expect(current().unread).toBe(0);
+    expect(current().mentions).toBe(0);
     expect(notified).toHaveBeenCalled();
-    expect(s.posts).toHaveLength(11);
+    expect(s.posts).toHaveLength(32);
   });
 
   it('counts on the app state’s current record of the channel after a refresh replaced it', async () => {
     const { s } = await opened();
-    const fresh = Chan.fromJson({ id: CH, name: chan.name, type: 'D', _unread: 0 });
+    // The live counting raised the new record.
+    const fresh = Chan.fromJson({ id: CH, name: chan.name, type: 'D', _unread: 2 });
     AppState.i.chans = [fresh];
-    fresh.unread = 2; // the live counting raised the new record
     expect(s.unread).toBe(2);
     posted(postJson(11));
-    await settle();
-    expect(fresh.unread).toBe(0);
-    expect(chan.unread).toBe(0);
+    await settle(1000);
+    expect(AppState.i.chans[0].unread).toBe(0);
     expect(s.unread).toBe(0);
   });
 
@@ -578,8 +615,9 @@ describe('catching up after the socket was down', () => {
     ]);
     expect(s.posts.map((p) => p.id)).toEqual(range(1, 14).map((p) => p.id));
     expect(list.animations.at(-1)).toEqual({ to: 'end', ms: 220 });
-    // Opening, the live post and the catch-up each mark the channel read.
-    expect(server.calls.filter((c) => c.path === '/channels/members/me/view')).toHaveLength(3);
+    // Opening marks the channel read; the live post and the catch-up share one mark.
+    await settle(1000);
+    expect(server.calls.filter((c) => c.path === '/channels/members/me/view')).toHaveLength(2);
   });
 
   it('pages on while the gap fills whole pages', async () => {
@@ -602,6 +640,65 @@ describe('catching up after the socket was down', () => {
     ]);
     expect(s.posts).toHaveLength(260);
     expect(new Set(s.posts.map((p) => p.id)).size).toBe(260);
+  });
+});
+
+describe('an expired session', () => {
+  it('ends every operation it reaches with no busy flag set and no rejection', async () => {
+    let expired = false;
+    const unlessExpired = (answer: () => unknown) => () => {
+      if (expired) throw new SessionExpired();
+      return answer();
+    };
+    const server = scriptServer({
+      ...quiet,
+      '/channels/members/me/view': unlessExpired(() => ({ status: 'OK' })),
+      '/posts': unlessExpired(() => postJson(500)),
+      [POSTS]: unlessExpired(() => pageOf(range(100, 159))),
+    });
+    const upload = jest.spyOn(uploads, 'uploadAndPost').mockRejectedValue(new SessionExpired());
+    const list = new FakeList();
+    list.extent = 4000;
+    const s = open(undefined, list);
+    await settle(2000);
+    expired = true;
+
+    list.top = 100;
+    s._onScroll(); // near the top: an older page is asked for
+    await settle();
+    expect(s.loadingOlder).toBe(false);
+    await expect(s._loadOlder()).resolves.toBeUndefined();
+    expect(s.loadingOlder).toBe(false);
+    expect(s.reachedStart).toBe(false); // paging stays ready for when the session is back
+
+    const views = () => server.calls.filter((c) => c.path === '/channels/members/me/view').length;
+    await expect(s._markRead()).resolves.toBeUndefined();
+    posted(postJson(160));
+    await settle(1000); // the folded mark after a live post fails the same way
+    expect(views()).toBe(3);
+
+    const composer = s.composer;
+    composer._onInputChanged('مرحبا');
+    await expect(composer._send()).resolves.toBeUndefined();
+    expect(composer.sending).toBe(false);
+    expect(composer.text).toBe('مرحبا'); // nothing typed is lost
+
+    const sent = await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')]);
+    expect(sent).toBe(false);
+    expect(upload).toHaveBeenCalled();
+    expect(composer.attachments.uploading).toBe(false);
+    expect(composer.attachments.uploadProgress).toBe(0);
+
+    Live.i.reconnected.emit(); // the catch-up after a reconnect, too
+    await settle();
+    await expect(s._catchUp()).resolves.toBeUndefined();
+
+    // Back in session, paging runs again.
+    expired = false;
+    list.top = 100;
+    s._onScroll();
+    await settle();
+    expect(s.loadingOlder).toBe(false);
   });
 });
 

@@ -3,19 +3,24 @@
  * events, marks the channel read and scrolls. The screen's component renders from it and forwards
  * gestures; the list itself is reached only through `TimelineView`, so everything here runs and
  * is tested without rendering.
+ *
+ * Every operation started without being awaited (loads, marks, catch-up) settles quietly: an
+ * expired session is reported by the client where the request failed and signs the user out;
+ * here it only ends the operation, with its busy flag cleared.
  */
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import type { Query } from '@/core/env';
 import { isMap } from '@/core/json';
 import { Live, type LiveEvent } from '@/core/live';
+import { ReadMarker } from '@/core/mark-read';
 import { Post, type Chan } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
-import { AppState as AppLifecycle, type NativeEventSubscription } from 'react-native';
-import { showMessage, type MessageBarOptions } from '@/ui/shared/message-bar';
+import { onLeaveForeground } from '@/platform/app-lifecycle';
+import { showMessage, type MessageBarOptions } from '@/ui/shared/message-bar-controller';
 
+import type { ComposerHost } from './composer-host';
 import { ComposerState } from './composer-state';
-
 import {
   mergeNewer,
   postsOfMap,
@@ -23,6 +28,7 @@ import {
   recentAttachmentIds,
   summariseReactions,
   typingLine,
+  type PostPage,
 } from './timeline-data';
 
 const FIRST_PAGE = 60;
@@ -31,7 +37,13 @@ const OLDER_TRIES = 5;
 /** Posts per request when catching up after the socket was down (the server's maximum). */
 const CATCH_UP_PAGE = 200;
 const CATCH_UP_TRIES = 5;
-const REACTIONS_ON_OPEN = 25;
+/**
+ * How many posts the open chat keeps: live posts beyond it push the oldest out (they are paged
+ * back in when the reader scrolls up), so a long session in a busy chat stays flat. Trimming
+ * waits for a slack to build up, so it runs once per many posts, not on every one.
+ */
+export const POST_WINDOW = 300;
+const WINDOW_SLACK = 60;
 const FAR_FROM_BOTTOM = 600;
 const OLDER_TRIGGER = 220;
 const FOLLOW_LIVE = 120;
@@ -78,7 +90,7 @@ function afterFrame(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export class ConversationPageState extends ChangeNotifier {
+export class ConversationPageState extends ChangeNotifier implements ComposerHost {
   readonly channel: Chan;
   readonly title: string;
   /** A message to bring into view once the first page is in (opened from a notification). */
@@ -110,7 +122,11 @@ export class ConversationPageState extends ChangeNotifier {
   /** The composer of this screen (text, drafts, sending, attachments and voice notes). */
   readonly composer: ComposerState;
 
-  private lifecycleSub: NativeEventSubscription | null = null;
+  /** Messages here go to the channel itself, not into a thread. */
+  readonly rootId = '';
+
+  private lifecycleSub: (() => void) | null = null;
+  private readonly reader: ReadMarker;
   private list: TimelineView | null = null;
   private liveSub: (() => void) | null = null;
   private reconnectSub: (() => void) | null = null;
@@ -127,12 +143,17 @@ export class ConversationPageState extends ChangeNotifier {
     this.channel = channel;
     this.title = title;
     this.postId = postId || undefined;
+    this.reader = new ReadMarker(channel);
     // The composer restores the channel's draft as it is created.
     this.composer = new ComposerState(this);
   }
 
   get me() {
     return AppState.i.me;
+  }
+
+  get channelId(): string {
+    return this.channel.id;
   }
 
   private get meId(): string {
@@ -142,9 +163,7 @@ export class ConversationPageState extends ChangeNotifier {
   /** Opens the screen: first page, mark read, live listener, pinned and saved, typing sweep. */
   start(): void {
     if (this.disposed) return;
-    this.lifecycleSub = AppLifecycle.addEventListener('change', (status) => {
-      if (status !== 'active') this.composer.attachments._onAppPaused();
-    });
+    this.lifecycleSub = onLeaveForeground(() => this.composer.attachments._onAppPaused());
     void this._load();
     void this._markRead();
     this._listenLive();
@@ -193,26 +212,29 @@ export class ConversationPageState extends ChangeNotifier {
   // ---- first page -----------------------------------------------------------------------
 
   async _load(): Promise<void> {
+    let page: PostPage;
     try {
-      const reply = await Api.i.mmGet(this.postsPath, { per_page: FIRST_PAGE });
-      if (this.disposed) return;
-      const page = readPostPage(reply);
-      this.posts = page.shown;
-      this.startLoaded = page.order.length < FIRST_PAGE;
-      this.loading = false;
-      this.loadError = null;
-      this.notify();
-      const target = this.postId ? this.posts.find((p) => p.id === this.postId) : undefined;
-      if (target) this.nextFrame(() => this._jumpTo(target));
-      else this._settleAtBottom();
-      const newest = this.posts.slice(-REACTIONS_ON_OPEN).reverse().map((p) => p.id);
-      void this._loadReactions(newest);
+      page = readPostPage(await Api.i.mmGet(this.postsPath, { per_page: FIRST_PAGE }));
     } catch {
+      // Any failure, an expired session included, gives the error view and its retry.
       if (this.disposed) return;
       this.loading = false;
       this.loadError = 'تعذّر تحميل الرسائل';
       this.notify();
+      return;
     }
+    if (this.disposed) return;
+    this.posts = page.shown;
+    this.startLoaded = page.order.length < FIRST_PAGE;
+    this.reachedStart = false;
+    this.olderCursor = '';
+    this.loading = false;
+    this.loadError = null;
+    this._takeReactions(page);
+    this.notify();
+    const target = this.postId ? this.posts.find((p) => p.id === this.postId) : undefined;
+    if (target) this.nextFrame(() => this._jumpTo(target));
+    else this._settleAtBottom();
   }
 
   /**
@@ -247,39 +269,50 @@ export class ConversationPageState extends ChangeNotifier {
   // ---- older pages ----------------------------------------------------------------------
 
   async _loadOlder(): Promise<void> {
-    if (this.posts.length === 0 || this.loadingOlder) return;
+    if (this.posts.length === 0 || this.loadingOlder || this.disposed) return;
     this.loadingOlder = true;
     this.notify();
-    let got: Post[] = [];
+    let got: PostPage | null = null;
     let ended = false;
-    for (let tries = 0; tries < OLDER_TRIES && got.length === 0 && !ended; tries++) {
-      const cursor = this.olderCursor || this.posts[0].id;
-      const reply = await this._fetchPosts({ before: cursor, per_page: OLDER_PAGE });
-      if (this.disposed) return;
-      if (!isMap(reply)) break;
-      const page = readPostPage(reply);
-      if (page.order.length === 0) {
-        ended = true;
-        break;
+    try {
+      for (let tries = 0; tries < OLDER_TRIES && got === null && !ended; tries++) {
+        const cursor = this.olderCursor || this.posts[0].id;
+        const reply = await this._fetchPosts({ before: cursor, per_page: OLDER_PAGE });
+        if (this.disposed) return;
+        if (!isMap(reply)) break;
+        const page = readPostPage(reply);
+        if (page.order.length === 0) {
+          ended = true;
+          break;
+        }
+        this.olderCursor = page.order[page.order.length - 1];
+        if (page.order.length < OLDER_PAGE) ended = true;
+        if (page.shown.length > 0) got = page;
       }
-      this.olderCursor = page.order[page.order.length - 1];
-      if (page.order.length < OLDER_PAGE) ended = true;
-      got = page.shown;
-    }
-    if (got.length === 0) {
-      this.reachedStart = this.reachedStart || ended;
+    } catch {
+      // An expired session: paging stops here, ready to run again if the session comes back.
+    } finally {
       this.loadingOlder = false;
-      this.notify();
-      return;
+      if (got === null && !this.disposed) {
+        this.reachedStart = this.reachedStart || ended;
+        this.notify();
+      }
     }
+    if (got === null || this.disposed) return;
+    this._prependOlder(got, ended);
+  }
+
+  /** Puts an older page above the timeline, keeping the message on screen where it was. */
+  private _prependOlder(page: PostPage, ended: boolean): void {
+    const got = page.shown;
     const list = this.list;
     const before = list && !list.keepsPlaceOnPrepend
       ? { extent: list.maxExtent(), offset: list.offset() }
       : null;
     const known = new Set(this.posts.map((p) => p.id));
     this.posts = [...got.filter((p) => !known.has(p.id)), ...this.posts];
-    this.loadingOlder = false;
     if (ended) this.reachedStart = true;
+    this._takeReactions(page);
     this.notify();
     if (before) {
       this.nextFrame(() => {
@@ -287,7 +320,6 @@ export class ConversationPageState extends ChangeNotifier {
         if (now) now.jumpTo(before.offset + (now.maxExtent() - before.extent));
       });
     }
-    void this._loadReactions(got.map((p) => p.id));
   }
 
   // ---- scrolling ------------------------------------------------------------------------
@@ -370,6 +402,42 @@ export class ConversationPageState extends ChangeNotifier {
   _appendOnce(post: Post): void {
     if (this.disposed || this.posts.some((p) => p.id === post.id)) return;
     this.posts = [...this.posts, post];
+    this._trimWindow();
+    this.notify();
+  }
+
+  /**
+   * Keeps the timeline within `POST_WINDOW` posts by letting the oldest go, and what belongs to
+   * them (reactions, deletion marks). Only while the reader is at the end: someone reading far
+   * above keeps what they read until they come back down. Paging then starts again from the
+   * oldest post kept.
+   */
+  private _trimWindow(): void {
+    if (this.posts.length <= POST_WINDOW + WINDOW_SLACK || this.farFromBottom) return;
+    const dropped = this.posts.slice(0, this.posts.length - POST_WINDOW);
+    this.posts = this.posts.slice(-POST_WINDOW);
+    this.olderCursor = '';
+    this.reachedStart = false;
+    this.startLoaded = false;
+    const gone = dropped.map((p) => p.id);
+    this.reactionCounts = without(this.reactionCounts, gone);
+    this.myReactions = without(this.myReactions, gone);
+    if (gone.some((id) => this.deletedIds.has(id))) {
+      this.deletedIds = new Set([...this.deletedIds].filter((id) => !gone.includes(id)));
+    }
+  }
+
+  /** A message made by this screen's composer is on the server. */
+  posted(post: Post): void {
+    this._appendOnce(post);
+    this._toBottom();
+  }
+
+  /** The reply strip's close button; after a send, only the target that was answered. */
+  clearReply(only?: Post): void {
+    if (this.disposed || this.replyTo === null) return;
+    if (only !== undefined && this.replyTo !== only) return;
+    this.replyTo = null;
     this.notify();
   }
 
@@ -434,7 +502,7 @@ export class ConversationPageState extends ChangeNotifier {
     if (this.posts.some((p) => p.id === post.id)) return;
     const follow = this.nearBottom || post.userId === this.meId;
     this._appendOnce(post);
-    void this._markRead();
+    this.reader.soon();
     if (follow) this._toBottom();
   }
 
@@ -444,45 +512,52 @@ export class ConversationPageState extends ChangeNotifier {
    */
   async _catchUp(): Promise<void> {
     if (this.disposed || this.loading || this.catchingUp) return;
-    if (this.posts.length === 0) {
-      // Nothing to page after: the newest page is the whole gap.
-      this.catchingUp = true;
-      const reply = await this._fetchPosts({ per_page: FIRST_PAGE });
-      this.catchingUp = false;
-      if (this.disposed || !isMap(reply)) return;
-      this._appendMissed(readPostPage(reply).shown);
-      return;
-    }
     this.catchingUp = true;
     const missed: Post[] = [];
-    let after = this.newestPost().id;
-    for (let tries = 0; tries < CATCH_UP_TRIES; tries++) {
-      const reply = await this._fetchPosts({ after, per_page: CATCH_UP_PAGE });
-      if (this.disposed) return;
-      if (!isMap(reply)) break;
-      const page = readPostPage(reply);
-      missed.push(...page.all.filter((p) => p.deleteAt === 0));
-      if (page.order.length < CATCH_UP_PAGE) break;
-      after = page.order[0];
+    const reactions: PostPage[] = [];
+    try {
+      if (this.posts.length === 0) {
+        // Nothing to page after: the newest page is the whole gap.
+        const reply = await this._fetchPosts({ per_page: FIRST_PAGE });
+        if (this.disposed || !isMap(reply)) return;
+        const page = readPostPage(reply);
+        missed.push(...page.shown);
+        reactions.push(page);
+      } else {
+        let after = this.newestPost().id;
+        for (let tries = 0; tries < CATCH_UP_TRIES; tries++) {
+          const reply = await this._fetchPosts({ after, per_page: CATCH_UP_PAGE });
+          if (this.disposed) return;
+          if (!isMap(reply)) break;
+          const page = readPostPage(reply);
+          missed.push(...page.all.filter((p) => p.deleteAt === 0));
+          reactions.push(page);
+          if (page.order.length < CATCH_UP_PAGE) break;
+          after = page.order[0];
+        }
+      }
+    } catch {
+      return; // an expired session: what was fetched is dropped with it
+    } finally {
+      this.catchingUp = false;
     }
-    this.catchingUp = false;
-    this._appendMissed(missed);
+    this._appendMissed(missed, reactions);
   }
 
   /**
    * Adds posts that were missed while the socket was down, each once and in time order (a live
    * post that arrived meanwhile keeps its place after them).
    */
-  private _appendMissed(missed: Post[]): void {
+  private _appendMissed(missed: Post[], pages: readonly PostPage[]): void {
+    if (this.disposed) return;
     const merged = mergeNewer(this.posts, missed);
     if (merged.length === this.posts.length) return;
-    const known = new Set(this.posts.map((p) => p.id));
-    const fresh = merged.filter((p) => !known.has(p.id));
     const follow = this.nearBottom;
     this.posts = merged;
+    for (const page of pages) this._takeReactions(page);
+    this._trimWindow();
     this.notify();
-    void this._markRead();
-    void this._loadReactions(fresh.map((p) => p.id));
+    this.reader.soon();
     if (follow) this._toBottom();
   }
 
@@ -493,18 +568,12 @@ export class ConversationPageState extends ChangeNotifier {
   // ---- server state of the channel ------------------------------------------------------
 
   /**
-   * Tells the server the channel was viewed, then clears its counters. The counters are cleared
-   * after the reply so that the unread count of the event that caused this is cleared too; they
-   * belong to the app state, which outlives this screen, so they are cleared even if the screen
-   * closed meanwhile (the server has the channel as read either way).
+   * Tells the server the channel was viewed, then clears its counters (they belong to the app
+   * state, which outlives this screen, so they are cleared even if the screen closed meanwhile).
+   * Marks asked for by live posts are folded into one a second.
    */
-  async _markRead(): Promise<void> {
-    await Api.soft(() => Api.i.mmPost('/channels/members/me/view', { channel_id: this.channel.id }));
-    for (const c of new Set([this.channel, this.currentChan])) {
-      c.unread = 0;
-      c.mentions = 0;
-    }
-    AppState.i.notify();
+  _markRead(): Promise<void> {
+    return this.reader.now();
   }
 
   /**
@@ -520,22 +589,55 @@ export class ConversationPageState extends ChangeNotifier {
     return this.currentChan.unread;
   }
 
+  /**
+   * Takes the reactions a page's posts carry in their metadata (the page replaces what was
+   * stored for its posts); the few posts that say they have reactions without listing them are
+   * asked for on their own.
+   */
+  private _takeReactions(page: PostPage): void {
+    const counts = new Map(this.reactionCounts);
+    const mine = new Map(this.myReactions);
+    for (const p of page.all) {
+      const list = page.reactions.get(p.id);
+      if (list === undefined) {
+        counts.delete(p.id);
+        mine.delete(p.id);
+        continue;
+      }
+      const summary = summariseReactions(list, this.meId);
+      counts.set(p.id, summary.counts);
+      mine.set(p.id, summary.mine);
+    }
+    this.reactionCounts = counts;
+    this.myReactions = mine;
+    if (page.reactionsMissing.length > 0) void this._loadReactions(page.reactionsMissing);
+  }
+
   /** Refetches reactions of the given posts, one request at a time, in the given order. */
   async _loadReactions(ids: readonly string[]): Promise<void> {
-    for (const id of ids) {
-      if (this.disposed) return;
-      const reply = await Api.soft(() => Api.i.mmGet('/posts/' + id + '/reactions'));
-      if (this.disposed) return;
-      if (!Array.isArray(reply)) continue;
-      const { counts, mine } = summariseReactions(reply, this.meId);
-      this.reactionCounts = new Map(this.reactionCounts).set(id, counts);
-      this.myReactions = new Map(this.myReactions).set(id, mine);
-      this.notify();
+    try {
+      for (const id of ids) {
+        if (this.disposed) return;
+        const reply = await Api.soft(() => Api.i.mmGet('/posts/' + encodeURIComponent(id) + '/reactions'));
+        if (this.disposed) return;
+        if (!Array.isArray(reply)) continue;
+        const { counts, mine } = summariseReactions(reply, this.meId);
+        this.reactionCounts = new Map(this.reactionCounts).set(id, counts);
+        this.myReactions = new Map(this.myReactions).set(id, mine);
+        this.notify();
+      }
+    } catch {
+      /* an expired session ends the run */
     }
   }
 
   async _loadPinned(): Promise<void> {
-    const reply = await Api.soft(() => Api.i.mmGet('/channels/' + this.channel.id + '/pinned'));
+    let reply: unknown;
+    try {
+      reply = await Api.soft(() => Api.i.mmGet('/channels/' + this.channel.id + '/pinned'));
+    } catch {
+      return; // an expired session
+    }
     if (this.disposed || !isMap(reply)) return;
     this.pinned = postsOfMap(reply.posts)
       .filter((p) => p.deleteAt === 0)
@@ -544,7 +646,12 @@ export class ConversationPageState extends ChangeNotifier {
   }
 
   async _loadFlagged(): Promise<void> {
-    const reply = await Api.soft(() => Api.i.mmGet('/users/me/preferences/flagged_post'));
+    let reply: unknown;
+    try {
+      reply = await Api.soft(() => Api.i.mmGet('/users/me/preferences/flagged_post'));
+    } catch {
+      return; // an expired session
+    }
     if (this.disposed || !Array.isArray(reply)) return;
     const ids = new Set<string>();
     for (const pref of reply) {
@@ -585,6 +692,10 @@ export class ConversationPageState extends ChangeNotifier {
     showMessage(text, { ms: opts.ms ?? HINT_MS, action: opts.action });
   }
 
+  hint(text: string, opts?: MessageBarOptions): void {
+    this._hint(text, opts);
+  }
+
   /** Opens the colleague sheet of `userId` with the channel's recent attachments. */
   _openPeer(userId: string): void {
     if (userId === '') return;
@@ -600,8 +711,10 @@ export class ConversationPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    this.lifecycleSub?.remove();
+    this.lifecycleSub?.();
     this.lifecycleSub = null;
+    // The posts that arrived last were seen: a mark still waiting goes now.
+    this.reader.flush();
     // Saves the draft, stops a recording and releases the recorder.
     this.composer.dispose();
     if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
@@ -637,4 +750,12 @@ function reactionPostId(value: unknown): string {
   } catch {
     return '';
   }
+}
+
+/** A copy of `map` without the given keys (the same map when it holds none of them). */
+function without<V>(map: Map<string, V>, keys: readonly string[]): Map<string, V> {
+  if (!keys.some((k) => map.has(k))) return map;
+  const out = new Map(map);
+  for (const k of keys) out.delete(k);
+  return out;
 }

@@ -4,6 +4,7 @@
  */
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
@@ -83,7 +84,7 @@ it('opens with the history, clears the badge and names the peer in the bar', asy
   expect(screen.getByText('صباح الخير')).toBeTruthy();
   expect(screen.getByText('أهلاً')).toBeTruthy();
   expect(screen.getByText('سارة')).toBeTruthy();
-  expect(chan.unread).toBe(0);
+  expect(AppState.i.chans[0].unread).toBe(0);
   // No call engine given: no call button.
   expect(screen.queryByTestId('conversation-call')).toBeNull();
 });
@@ -132,7 +133,10 @@ it('shows a live message and offers the way down with the unread count when far 
   expect(screen.getByText('وصلت')).toBeTruthy();
 
   // The reader scrolls far above the end while a new message is still unread.
-  chan.unread = 2;
+  act(() => {
+    AppState.i.chans = [AppState.i.chans[0].with({ unread: 2 })];
+    AppState.i.changed('chans');
+  });
   fireEvent.scroll(screen.getByTestId('timeline'), {
     nativeEvent: {
       contentOffset: { x: 0, y: 100 },
@@ -143,4 +147,34 @@ it('shows a live message and offers the way down with the unread count when far 
   await flush(20);
   expect(screen.getByTestId('jump-down')).toBeTruthy();
   expect(screen.getByTestId('jump-down-unread')).toHaveTextContent('2');
+});
+
+it('redraws nothing for a post in another chat or a presence patch of the user', async () => {
+  serve(onePage);
+  const other = Chan.fromJson({ id: 'other', name: 'other', display_name: 'الإدارة', type: 'O', last_post_at: T0 });
+  AppState.i.chans = [chan, other];
+  let commits = 0;
+  renderWithApp(
+    withNav(
+      <Profiler id="conversation" onRender={() => commits++}>
+        <ConversationRoute route={{ params: { chanId: CH, title: 'سارة' } }} />
+      </Profiler>,
+    ),
+  );
+  await flush(100);
+  AppState.i.startLive();
+  commits = 0;
+
+  act(() => {
+    Live.i.events.emit(
+      new LiveEvent('posted', {
+        post: JSON.stringify({ id: 'x1', channel_id: 'other', user_id: SARA, message: 'للجميع', create_at: T0 + 7_200_000 }),
+      }, { channel_id: 'other' }),
+    );
+  });
+  act(() => AppState.i._patchedMe(Me.fromJson({ id: ME, username: 'me', props: { zazez_ridodu_seen: String(T0) } })));
+  await flush(10);
+  expect(AppState.i.chans.find((c) => c.id === 'other')?.unread).toBe(1);
+  expect(commits).toBe(0);
+  AppState.i.stopLive();
 });

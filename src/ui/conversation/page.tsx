@@ -15,6 +15,7 @@ import { Avatar } from '@/ui/shared/avatar';
 import { CountBadge, Icon, TextButton, TintIcon, Txt } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { useAppSlice } from '@/ui/shared/use-selector';
 
 import { Composer } from './composer';
 import { ConversationPageState, type ConversationNav } from './page-state';
@@ -42,10 +43,11 @@ export interface ConversationParams {
 
 /** The 'Conversation' route: finds the channel among the user's chats and shows it. */
 export function ConversationRoute({ route }: { route: { params: ConversationParams } }) {
-  useListenable(AppState.i);
   const { chanId, title } = route.params;
   const postId = route.params.postId ?? route.params.focusPostId;
-  const channel = AppState.i.chans.find((c) => c.id === chanId);
+  // Only whether the chat is there matters here: its counters change with every post.
+  const known = useAppSlice(['chans'], (app) => app.chans.some((c) => c.id === chanId));
+  const channel = known ? AppState.i.chans.find((c) => c.id === chanId) : undefined;
   if (!channel) return <MissingChannel />;
   // A refresh replaces the channel records; the open screen keeps the one it started with.
   return <ConversationPage key={chanId} channel={channel} title={title} postId={postId} />;
@@ -54,7 +56,7 @@ export function ConversationRoute({ route }: { route: { params: ConversationPara
 function MissingChannel() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const loading = AppState.i.refreshing;
+  const loading = useAppSlice(['session'], (app) => app.refreshing);
   return (
     <View style={[styles.page, styles.center, { paddingTop: insets.top }]}>
       {loading ? (
@@ -100,7 +102,7 @@ export function ConversationPage({ channel, title, postId, onCall }: Conversatio
         <MainArea page={page} />
       </View>
       <TypingBar page={page} />
-      <Composer page={page} />
+      <Composer composer={page.composer} host={page} />
     </View>
   );
 }
@@ -112,10 +114,10 @@ function TopBar({ page, onBack, onCall }: {
 }) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
-  useListenable(AppState.i);
   const { channel, title } = page;
   const peerId = channel.type === 'D' ? channel.peerId ?? '' : '';
-  const peer = peerId ? AppState.i.members.get(peerId) : undefined;
+  // The bar shows the colleague's name and presence: it redraws when that record changes.
+  const peer = useAppSlice(['members'], (app) => (peerId ? app.members.get(peerId) : undefined));
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 6 }]} testID="conversation-bar">
@@ -187,8 +189,7 @@ function MainArea({ page }: { page: ConversationPageState }) {
 
 /** Back to the newest message; shows the chat's unread count while there is one. */
 function JumpDown({ page }: { page: ConversationPageState }) {
-  useListenable(AppState.i);
-  const unread = page.unread;
+  const unread = useAppSlice(['chans'], () => page.unread);
   return (
     <Pressable
       onPress={() => page._toBottom()}

@@ -14,6 +14,10 @@ export interface PostPage {
   all: Post[];
   /** The posts a timeline shows from a fetched page: not deleted, not system posts. */
   shown: Post[];
+  /** The reactions each post carries in its "metadata", by post id (posts without any: absent). */
+  reactions: Map<string, unknown[]>;
+  /** Posts that say they have reactions but carry no list of them: these are asked for alone. */
+  reactionsMissing: string[];
 }
 
 /**
@@ -25,18 +29,25 @@ export function readPostPage(reply: unknown): PostPage {
   const order = Array.isArray(map.order) ? map.order.map((id) => String(id)) : [];
   const byId = isMap(map.posts) ? map.posts : {};
   const all: Post[] = [];
+  const reactions = new Map<string, unknown[]>();
+  const reactionsMissing: string[] = [];
   for (const id of order) {
     const raw = byId[id];
     if (!isMap(raw)) continue;
+    let post: Post;
     try {
-      all.push(Post.fromJson(raw));
+      post = Post.fromJson(raw);
     } catch {
-      /* a post with a mistyped "file_ids" is dropped alone */
+      continue; // a post with a mistyped "file_ids" is dropped alone
     }
+    all.push(post);
+    const listed = isMap(raw.metadata) ? raw.metadata.reactions : undefined;
+    if (Array.isArray(listed)) reactions.set(post.id, listed);
+    else if (raw.has_reactions === true) reactionsMissing.push(post.id);
   }
   all.sort((a, b) => a.createAt - b.createAt);
   const shown = all.filter((p) => p.deleteAt === 0 && !p.isSystem);
-  return { order, all, shown };
+  return { order, all, shown, reactions, reactionsMissing };
 }
 
 /** Posts of a map id → post JSON (pinned list, search), built tolerantly, in no given order. */

@@ -1,10 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from '@/core/api';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { CountBadge, FilledButton, PaperCard, SectionHead, Txt, _FileTile } from './kit';
+import { CountBadge, FilledButton, PaperCard, SectionHead, Txt } from './kit';
 import { MessageBarController, MessageBarHost } from './message-bar';
 import { Sheet } from './sheet';
 
@@ -88,43 +87,6 @@ it('a sheet shows its content while visible and closes from the dimmed page', ()
     </Sheet>,
   );
   expect(screen.queryByText('نسخ')).toBeNull();
-});
-
-describe('_FileTile', () => {
-  function reply(status: number, body: string | Uint8Array, type: string) {
-    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-    return {
-      status,
-      headers: { get: () => type },
-      arrayBuffer: async () => bytes.buffer,
-      text: async () => new TextDecoder().decode(bytes),
-    };
-  }
-
-  beforeEach(() => {
-    Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
-  });
-
-  it('shows the name of a document and asks for no thumbnail', async () => {
-    const fetchMock = jest.fn().mockResolvedValue(reply(200, JSON.stringify({ name: 'تقرير.pdf', extension: 'pdf' }), 'application/json'));
-    global.fetch = fetchMock as unknown as typeof fetch;
-    renderWithApp(<_FileTile fileId="f1" />);
-    expect(screen.getByText('…')).toBeTruthy();
-    expect(await screen.findByText('تقرير.pdf')).toBeTruthy();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-  });
-
-  it('draws the thumbnail of an image', async () => {
-    const fetchMock = jest
-      .fn()
-      .mockResolvedValueOnce(reply(200, JSON.stringify({ name: 'صورة', extension: 'JPG' }), 'application/json'))
-      .mockResolvedValueOnce(reply(200, new Uint8Array([255, 216, 255]), 'image/jpeg'));
-    global.fetch = fetchMock as unknown as typeof fetch;
-    renderWithApp(<_FileTile fileId="f2" />);
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
-    expect(fetchMock.mock.calls[1][0]).toBe('http://localhost:8065/api/v4/files/f2/thumbnail');
-    await waitFor(() => expect(screen.queryByText('صورة')).toBeNull());
-  });
 });
 
 it.each([

@@ -1,7 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -13,12 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Api, timedFetch } from '@/core/api';
-import { bytesToDataUri } from '@/core/bytes-uri';
-import { Env } from '@/core/env';
-import { isMap, type JsonMap } from '@/core/json';
 import { Colors, Tint, countText, type TextVariant, type TintColors, type TintName } from '@/core/theme';
-import { fetchCredentials } from '@/platform/http-policy';
 
 import { ICON_FAMILY, ICON_GLYPHS } from './icon-glyphs';
 import { usePaperTheme } from './paper-theme';
@@ -278,74 +272,6 @@ export function TextButton({ label, onPress, disabled, style, testID }: ButtonPr
     </Pressable>
   );
 }
-
-const THUMB_LIMIT_MS = 20_000;
-const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic'];
-
-function isImageInfo(info: JsonMap): boolean {
-  const mime = typeof info.mime_type === 'string' ? info.mime_type : '';
-  const ext = typeof info.extension === 'string' ? info.extension.toLowerCase() : '';
-  return mime.startsWith('image/') || IMAGE_EXTENSIONS.includes(ext);
-}
-
-/** The server's thumbnail of an image file as an image address; null on any failure. */
-async function fetchThumbnail(fileId: string): Promise<string | null> {
-  try {
-    const answer = await timedFetch(
-      Env.mmRoot + '/files/' + encodeURIComponent(fileId) + '/thumbnail',
-      { headers: Api.i.mmHeaders, credentials: fetchCredentials },
-      THUMB_LIMIT_MS,
-    );
-    if (answer.status !== 200 || answer.bytes.byteLength === 0) return null;
-    return bytesToDataUri(new Uint8Array(answer.bytes), answer.contentType ?? 'image/jpeg');
-  } catch {
-    return null;
-  }
-}
-
-/** A file of a grid: its thumbnail when it is an image, else an icon over its name. */
-export function FileTile({ fileId, size, onPress }: { fileId: string; size?: number; onPress?: () => void }) {
-  const theme = usePaperTheme();
-  const [info, setInfo] = useState<JsonMap | null>(null);
-  const [thumb, setThumb] = useState<string | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      const reply = await Api.soft(() => Api.i.mmGet('/files/' + encodeURIComponent(fileId) + '/info'));
-      if (!shown || !isMap(reply)) return;
-      setInfo(reply);
-      if (!isImageInfo(reply)) return;
-      const uri = await fetchThumbnail(fileId);
-      if (shown && uri) setThumb(uri);
-    })().catch(() => {
-      // An expired session is the refresh's to handle; the tile just stays as it is.
-    });
-    return () => {
-      shown = false;
-    };
-  }, [fileId]);
-
-  const box: ViewStyle = size ? { width: size, height: size } : { aspectRatio: 1 };
-  const name = info && typeof info.name === 'string' ? info.name : '…';
-  return (
-    <Pressable onPress={onPress} disabled={!onPress} style={[styles.fileTile, box]} accessibilityLabel={name}>
-      {thumb ? (
-        <Image source={{ uri: thumb }} resizeMode="cover" style={styles.fileThumb} />
-      ) : (
-        <>
-          <Icon name="file-document-outline" size={26} color={Colors.muted} />
-          <Txt numberOfLines={2} ellipsizeMode="tail" style={[theme.font('semiBold', 11, Colors.muted), styles.fileName]}>
-            {name}
-          </Txt>
-        </>
-      )}
-    </Pressable>
-  );
-}
-
-/** The name the colleague sheet's file grid uses for the tile. */
-export const _FileTile = FileTile;
 
 const styles = StyleSheet.create({
   icon: { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },

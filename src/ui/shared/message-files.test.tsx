@@ -4,7 +4,7 @@ import { Api } from '@/core/api';
 import { _FileCache } from '@/core/file-cache';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { MessageFiles } from './message-files';
+import { MessageFiles, _FileTile } from './message-files';
 
 const INFOS: Record<string, object> = {
   pdf: { id: 'pdf', name: 'التقرير الربعي.pdf', extension: 'pdf', size: 1_572_864, mime_type: 'application/pdf' },
@@ -73,4 +73,31 @@ it('draws only the first six attachments and asks for a file shown twice once', 
     '/files/pdf/info',
   ]);
   expect(screen.getAllByText('1.5 م.ب')).toHaveLength(2);
+});
+
+describe('the grid tile', () => {
+  it('shows a document by name and a picture by its thumbnail, both labelled', async () => {
+    renderWithApp(
+      <>
+        <_FileTile fileId="pdf" />
+        <_FileTile fileId="img" onPress={() => {}} />
+      </>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('التقرير الربعي.pdf')).toBeTruthy();
+    expect(screen.getByLabelText('صورة: صورة.png')).toBeTruthy();
+    expect(screen.queryByText('صورة.png')).toBeNull();
+    expect(asked.filter((p) => p.endsWith('/thumbnail'))).toEqual(['/files/img/thumbnail']);
+  });
+
+  it('shares the cache with the bubbles: a file drawn in both is asked for once', async () => {
+    renderWithApp(
+      <>
+        <MessageFiles fileIds={['img']} own={false} />
+        <_FileTile fileId="img" />
+      </>,
+    );
+    await act(async () => {});
+    expect(asked).toEqual(['/files/img/info', '/files/img/thumbnail']);
+  });
 });

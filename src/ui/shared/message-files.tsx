@@ -1,6 +1,7 @@
 /**
  * The attachments of a message: a voice-note player, an image thumbnail or a file tile for
- * each of the first six files. Used by the conversation and the thread page.
+ * each of the first six files. Used by the conversation and the thread page; the colleague
+ * sheet's grid draws the same files with `_FileTile`. Both read through the shared file cache.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
@@ -55,8 +56,11 @@ function openFile(id: string): void {
   void openExternal(fileUrl(id));
 }
 
-/** One attachment: fetched once when first shown; its state survives re-renders of the bubble. */
-function OneFile({ id, own }: { id: string; own: boolean }) {
+/**
+ * A file's information and, for a picture, its thumbnail: from the shared cache, asked for once
+ * while the file is shown; both stay null until they arrive (and on failure).
+ */
+function useFile(id: string): { info: JsonMap | null; thumb: Uint8Array | null } {
   const [info, setInfo] = useState<JsonMap | null>(() => _FileCache.peekInfo(id));
   const [thumb, setThumb] = useState<Uint8Array | null>(() => _FileCache.peekThumb(id));
 
@@ -72,13 +76,24 @@ function OneFile({ id, own }: { id: string; own: boolean }) {
         const bytes = await _FileCache.getThumb(id);
         if (shown && bytes) setThumb(bytes);
       } catch {
-        /* an expired session reaches the app's next refresh; the spinner stays */
+        /* an expired session has been reported by the client; the file stays as it is drawn */
       }
     })();
     return () => {
       shown = false;
     };
   }, [id]);
+  return { info, thumb };
+}
+
+/** What a screen reader says for a file: its name, or "ملف". */
+function fileName(info: JsonMap | null): string {
+  return info?.name == null || info.name === '' ? 'ملف' : String(info.name);
+}
+
+/** One attachment: fetched once when first shown; its state survives re-renders of the bubble. */
+function OneFile({ id, own }: { id: string; own: boolean }) {
+  const { info, thumb } = useFile(id);
 
   let body;
   if (!info) {
@@ -106,7 +121,12 @@ function Thumbnail({ id, bytes, info }: { id: string; bytes: Uint8Array; info: J
   const h = Number(info.height);
   const ratio = w > 0 && h > 0 ? Math.min(1.6, Math.max(0.45, h / w)) : 0.75;
   return (
-    <Pressable onPress={() => openFile(id)} accessibilityRole="imagebutton" testID={`file-${id}-image`}>
+    <Pressable
+      onPress={() => openFile(id)}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={'صورة: ' + fileName(info)}
+      testID={`file-${id}-image`}
+    >
       <Image
         source={{ uri }}
         onError={() => setBroken(true)}
@@ -119,7 +139,7 @@ function Thumbnail({ id, bytes, info }: { id: string; bytes: Uint8Array; info: J
 
 function FileTile({ id, info, own }: { id: string; info: JsonMap; own: boolean }) {
   const theme = usePaperTheme();
-  const name = info.name == null || info.name === '' ? 'ملف' : String(info.name);
+  const name = fileName(info);
   const size = sizeText(info.size);
   const ink = own ? Colors.white : Colors.ink;
   return (
@@ -194,8 +214,42 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
   );
 }
 
-/** The names the rest of the app knows the two stateful pieces by (hooks need upper-case component names). */
-export { OneFile as _One, VoiceBubble as _VoiceBubble };
+/**
+ * A square tile of a file grid (the colleague sheet's attachments): the thumbnail of a picture,
+ * else the file's icon over its name; `onPress` opens it.
+ */
+export function GridFileTile({ fileId, size, onPress }: { fileId: string; size?: number; onPress?: () => void }) {
+  const theme = usePaperTheme();
+  const { info, thumb } = useFile(fileId);
+  const uri = useMemo(() => (thumb ? bytesToDataUri(thumb, 'image/jpeg') : null), [thumb]);
+  const box = size ? { width: size, height: size } : { aspectRatio: 1 };
+  const name = info ? fileName(info) : '…';
+  const picture = uri !== null && info !== null && isImageFile(info);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      style={[styles.gridTile, box]}
+      accessibilityRole={onPress ? (picture ? 'imagebutton' : 'button') : 'image'}
+      accessibilityLabel={picture ? 'صورة: ' + name : name}
+      testID={`grid-file-${fileId}`}
+    >
+      {picture ? (
+        <Image source={{ uri }} resizeMode="cover" style={styles.gridThumb} />
+      ) : (
+        <>
+          <Icon name={info ? ICONS[fileIconKind(info)] : 'file-outline'} size={26} color={Colors.muted} />
+          <Txt numberOfLines={2} ellipsizeMode="tail" style={[theme.font('semiBold', 11, Colors.muted), styles.gridName]}>
+            {name}
+          </Txt>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** The names the rest of the app knows the stateful pieces by (hooks need upper-case component names). */
+export { OneFile as _One, VoiceBubble as _VoiceBubble, GridFileTile as _FileTile };
 
 const styles = StyleSheet.create({
   column: { marginTop: 8 },
@@ -220,4 +274,15 @@ const styles = StyleSheet.create({
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   progress: { height: 4, borderRadius: 2 },
   voiceLabel: { marginTop: 5 },
+  gridTile: {
+    borderRadius: 10,
+    backgroundColor: Colors.fileTile,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+    gap: 4,
+  },
+  gridThumb: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 },
+  gridName: { textAlign: 'center' },
 });

@@ -1,0 +1,258 @@
+/**
+ * The app's start in a real browser: the web build against the local stack (loopback), headless
+ * Chromium at a phone's size, the demo user signed in, measured side by side in one run with
+ * an empty Expo app (one line of text, bench/empty-app) built and served the same way.
+ *
+ * - cached start: a reload with the snapshot and the browser's cache of the last start; from
+ *   navigation start to the first frame that shows chat rows. Bar: at most twice the empty
+ *   app's first paint (medians of the same run).
+ * - cold start: the first visit of a signed-in user (browser cache and stored data cleared, the
+ *   session kept); reported beside it, no bar.
+ * - requests from a reload until the list is usable (rows shown, the refresh done: no request for
+ *   a second): API requests (chat server, relay, board, space server) at most 12, static files
+ *   (the page, scripts, fonts, icons; also those the browser's cache answers) at most 6, and no
+ *   chain of API requests deeper than 3. A request's chain is one longer than that of the API
+ *   request that ended last before it was sent: what it may have waited for.
+ * - long tasks (over 50 ms) from navigation start until the list is usable: none.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+import type { Page, Request } from 'playwright-core';
+
+import type { Ctx } from '../stack/http';
+import { serveWeb } from '../stack/web';
+
+import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
+
+const RUNS = 6;
+const COLD_RUNS = 3;
+const QUIET_MS = 1000;
+const MAX_API = 12;
+const MAX_STATIC = 6;
+const MAX_CHAIN = 3;
+const SNAPSHOT_KEY = 'roz_snapshot_v1';
+
+/** Builds bench/empty-app with its own bundler cache (see buildWeb in web-app.ts). */
+function buildEmptyApp(outDir: string): void {
+  const cache = mkdtempSync(join(tmpdir(), 'ridodu-bench-cache-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: resolve(__dirname, 'empty-app'),
+      stdio: 'ignore',
+      env: { ...process.env, TMPDIR: cache },
+    });
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+/** Serves a web build through the stack's own web serving, on a free loopback port. */
+async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    serveWeb({ req, res, method: req.method ?? 'GET', path } as unknown as Ctx, dir);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: 'http://127.0.0.1:' + port + '/', server };
+}
+
+/** Every page of the context records its long tasks from its very start. */
+const LONG_TASKS_SCRIPT = `
+  window.__long = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+`;
+
+/** Reloads `page` and gives the time from navigation start to the first frame showing `selector`. */
+async function reloadUntilPainted(page: Page, selector: string): Promise<number> {
+  await page.reload();
+  await page.waitForFunction(
+    (sel) =>
+      new Promise<boolean>((done) => {
+        const w = window as unknown as { __painted?: number };
+        const mark = () => requestAnimationFrame(() => ((w.__painted = performance.now()), done(true)));
+        if (w.__painted) return done(true);
+        if (document.querySelector(sel)) return mark();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(sel)) return;
+          observer.disconnect();
+          mark();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+    selector,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+}
+
+interface Seen {
+  url: string;
+  api: boolean;
+  sent: number;
+  ended: number;
+}
+
+function isApi(url: URL): boolean {
+  return /^\/(api\/|zazez-att-api|zazez-board-api|wam-lk-map\.json)/.test(url.pathname);
+}
+
+/** Watches the page's requests; `settled` waits until none was sent or running for `QUIET_MS`. */
+function watchRequests(page: Page) {
+  const seen: Seen[] = [];
+  const byRequest = new Map<Request, Seen>();
+  let lastActivity = performance.now();
+  const onRequest = (r: Request) => {
+    const url = new URL(r.url());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+    const s: Seen = { url: url.pathname + url.search, api: isApi(url), sent: performance.now(), ended: Infinity };
+    seen.push(s);
+    byRequest.set(r, s);
+    lastActivity = performance.now();
+  };
+  const onEnd = (r: Request) => {
+    const s = byRequest.get(r);
+    if (s) s.ended = performance.now();
+    lastActivity = performance.now();
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onEnd);
+  page.on('requestfailed', onEnd);
+  return {
+    seen,
+    async settled(): Promise<void> {
+      const deadline = performance.now() + 30_000;
+      while (performance.now() < deadline) {
+        const running = seen.some((s) => s.ended === Infinity);
+        if (!running && performance.now() - lastActivity >= QUIET_MS) break;
+        await page.waitForTimeout(100);
+      }
+      page.off('request', onRequest);
+      page.off('requestfinished', onEnd);
+      page.off('requestfailed', onEnd);
+    },
+  };
+}
+
+/** The deepest chain of API requests (see the top of this file) and the chain that gives it. */
+function deepestChain(seen: Seen[]): string[] {
+  const api = seen.filter((s) => s.api).sort((a, b) => a.sent - b.sent);
+  const chain = new Map<Seen, string[]>();
+  let deepest: string[] = [];
+  for (const r of api) {
+    let parent: Seen | null = null;
+    for (const p of api) if (p !== r && p.ended <= r.sent && (!parent || p.ended > parent.ended)) parent = p;
+    const mine = [...(parent ? (chain.get(parent) ?? []) : []), r.url];
+    chain.set(r, mine);
+    if (mine.length > deepest.length) deepest = mine;
+  }
+  return deepest;
+}
+
+interface StartRun {
+  ms: number;
+  api: number;
+  statics: number;
+  chain: string[];
+  longTasks: number[];
+  urls: string[];
+}
+
+async function cachedStart(page: Page): Promise<StartRun> {
+  const watch = watchRequests(page);
+  const ms = await reloadUntilPainted(page, '[data-testid^="chat-row-"]');
+  await watch.settled();
+  const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  return {
+    ms,
+    api: watch.seen.filter((s) => s.api).length,
+    statics: watch.seen.filter((s) => !s.api).length,
+    chain: deepestChain(watch.seen),
+    longTasks,
+    urls: watch.seen.map((s) => (s.api ? 'api ' : 'static ') + s.url),
+  };
+}
+
+function report(name: string, samples: number[], targetMs?: number): SelfReport {
+  return { name, meanMs: mean(samples), p99Ms: percentile(samples, 99), iterations: samples.length, targetMs };
+}
+
+const median = (v: number[]) => percentile(v, 50);
+const list = (v: number[]) => v.map((ms) => ms.toFixed(0)).join(', ');
+
+export async function run(): Promise<SelfReport[]> {
+  const emptyDir = mkdtempSync(join(tmpdir(), 'ridodu-bench-empty-'));
+  let empty: { url: string; server: Server } | null = null;
+  try {
+    buildEmptyApp(emptyDir);
+    empty = await serve(emptyDir);
+    const emptyUrl = empty.url;
+    return await withSignedInApp(
+      () => {},
+      async (page) => {
+        await page.waitForFunction((key) => localStorage.getItem(key) !== null, SNAPSHOT_KEY, { timeout: 30_000 });
+        await page.context().addInitScript(LONG_TASKS_SCRIPT);
+        const yardstick = await page.context().newPage();
+        await yardstick.goto(emptyUrl);
+
+        const emptyPaint: number[] = [];
+        const runs: StartRun[] = [];
+        for (let k = 0; k < RUNS; k++) {
+          emptyPaint.push(await reloadUntilPainted(yardstick, '[data-testid="empty-text"]'));
+          runs.push(await cachedStart(page));
+        }
+        const cold: number[] = [];
+        const cdp = await page.context().newCDPSession(page);
+        for (let k = 0; k < COLD_RUNS; k++) {
+          await cdp.send('Network.clearBrowserCache');
+          // Stored data goes; the session (in the secure store) stays.
+          await page.evaluate(() => localStorage.clear());
+          cold.push(await reloadUntilPainted(page, '[data-testid^="chat-row-"]'));
+          await watchRequests(page).settled();
+        }
+
+        const cached = runs.map((r) => r.ms);
+        const ratio = median(cached) / median(emptyPaint);
+        const api = runs.map((r) => r.api);
+        const statics = runs.map((r) => r.statics);
+        const chains = runs.map((r) => r.chain.length);
+        const longTasks = runs.flatMap((r) => r.longTasks);
+        const deepest = runs.reduce((a, r) => (r.chain.length > a.chain.length ? r : a), runs[0]);
+        process.stdout.write(
+          '  empty app, first paint: ' + list(emptyPaint) + ' ms (median ' + median(emptyPaint).toFixed(0) + ')\n' +
+            '  cached start, rows painted: ' + list(cached) + ' ms (median ' + median(cached).toFixed(0) + ', ' + ratio.toFixed(2) + 'x the empty app)\n' +
+            '  cold start, rows painted: ' + list(cold) + ' ms (median ' + median(cold).toFixed(0) + ')\n' +
+            '  requests until usable: API ' + api.join(', ') + '; static ' + statics.join(', ') + '; deepest chain ' + chains.join(', ') + '\n' +
+            '  deepest chain: ' + deepest.chain.join(' -> ') + '\n' +
+            '  long tasks during cached start: ' + (longTasks.length ? list(longTasks) + ' ms' : 'none') + '\n' +
+            '  requests of the last cached start:\n' + runs[runs.length - 1].urls.map((u) => '    ' + u).join('\n') + '\n',
+        );
+        // The runner judges p99Ms against the target; each bar's measure is carried there.
+        return [
+          report('start: empty Expo app, first paint', emptyPaint),
+          {
+            ...report('start: cached, rows painted (bar: 2x empty app)', cached),
+            p99Ms: median(cached),
+            targetMs: 2 * median(emptyPaint) + 0.001,
+          },
+          report('start: cold (first visit, signed in), rows painted', cold),
+          { ...report('start: API requests until usable', api), p99Ms: Math.max(...api), targetMs: MAX_API + 0.5, unit: 'requests' },
+          { ...report('start: static requests until usable', statics), p99Ms: Math.max(...statics), targetMs: MAX_STATIC + 0.5, unit: 'requests' },
+          { ...report('start: deepest API chain', chains), p99Ms: Math.max(...chains), targetMs: MAX_CHAIN + 0.5, unit: 'deep' },
+          { ...report('start: longest long task, cached start', longTasks), p99Ms: Math.max(0, ...longTasks), targetMs: 50 },
+        ];
+      },
+    );
+  } finally {
+    await new Promise((done) => (empty ? empty.server.close(done) : done(null)));
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,11 @@
+/**
+ * The screens opened above the shell, each loaded on first use (see lazy-screen.tsx). The first
+ * screen (boot, sign-in, the shell with the chats list) is imported directly by the root view.
+ */
+import { lazyScreen } from '@/ui/lazy-screen';
+
+import type { ConversationParams } from '@/ui/conversation/page';
+
+export const ConversationScreen = lazyScreen<{ route: { params: ConversationParams } }>(() =>
+  import('@/ui/conversation/page').then((m) => m.ConversationRoute),
+);

@@ -1,0 +1,21 @@
+/**
+ * What only a browser needs, kept in one place: on the phone these are empty and the hook does
+ * nothing; `web-fixes.web.ts` holds the browser's versions.
+ */
+import type { RefObject } from 'react';
+import type { TextInput, TextStyle, ViewStyle } from 'react-native';
+
+/** A text field: follows the page's direction and draws no second focus ring. */
+export const fieldFix: TextStyle = {};
+
+/** A control driven by raw pointer events: a press-and-hold selects no text. */
+export const holdFix: ViewStyle = {};
+
+/** A layer drawn outside the app's root (a modal): takes the app's direction. */
+export const layerFix: ViewStyle = {};
+
+/**
+ * Calls `onImage` with an image pasted into the field (the browser's form of the keyboard
+ * inserting an image); the phone's keyboard content arrives through the field itself.
+ */
+export function usePastedImage(_field: RefObject<TextInput | null>, _onImage: (file: Blob, type: string) => void): void {}
