@@ -10,3 +10,9 @@ jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   isLoaded: jest.fn(() => true),
 }));
+// Rendered screens never join a media room; the Node adapter (the stack's rooms only) stands in
+// for the WebRTC one, whose native library the tests do not have.
+jest.mock('@/platform/media-room', () => jest.requireActual('./src/platform/media-room.ts'));
+// The call tones and the microphone prompt need expo-audio's native module too.
+jest.mock('@/platform/tone-player', () => jest.requireActual('./src/platform/tone-player.ts'));
+jest.mock('@/platform/microphone', () => jest.requireActual('./src/platform/microphone.ts'));

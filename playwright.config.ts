@@ -6,6 +6,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './e2e/support/chromium';
+import { CHAT_ORIGIN } from './e2e/support/ports';
 
 const phone = {
   browserName: 'chromium' as const,
@@ -34,7 +35,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://localhost:8065',
+    baseURL: CHAT_ORIGIN,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

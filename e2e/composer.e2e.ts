@@ -7,10 +7,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { chromiumPath } from './support/chromium';
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, test } from './support/app';
+import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
 
 test.use({
   launchOptions: {
@@ -207,21 +207,6 @@ test('a voice note whose upload failed is kept and sent once by "أعد المح
   await page.waitForTimeout(1000);
   await expect(notes).toHaveCount(before + 1);
 });
-
-async function signInAs(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA', baseURL: 'http://localhost:8065' });
-  const page = await context.newPage();
-  await page.goto('/');
-  const popupOpened = context.waitForEvent('page');
-  await page.getByRole('button', { name: 'الدخول بحساب zevur' }).click();
-  const popup = await popupOpened;
-  await popup.waitForURL(/\/(login|vedar\/link)\?/);
-  await popup.locator('#username').fill(username);
-  await popup.locator('#password').fill(process.env.RIDODU_STACK_PASSWORD || 'zevur-2026');
-  await popup.locator('button[type=submit]').click();
-  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
-  return page;
-}
 
 test('a voice note recorded in the browser is sent and plays for the colleague @screens', async ({ page, browser }, testInfo) => {
   await signIn(page);

@@ -43,6 +43,11 @@ test('sign-out from the boot screen returns to the sign-in screen, and a reload 
   await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
   await page.waitForTimeout(1_500);
   await expect(page.getByTestId('shell')).toHaveCount(0);
+
+  // The browser kept no session either: the next sign-in asks for a password again.
+  const next = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  await expect((await next).locator('#password')).toBeVisible();
 });
 
 test('a session the server no longer accepts signs the user out, and a reload stays signed out', async ({ page }) => {

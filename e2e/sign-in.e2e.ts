@@ -9,6 +9,7 @@ import {
   shot,
   test,
 } from './support/app';
+import { DOOR_ORIGIN } from './support/ports';
 
 test.beforeEach(async () => {
   await resetStack();
@@ -49,7 +50,7 @@ test('signs in through the identity service door', async ({ page }) => {
   const popupOpened = page.context().waitForEvent('page');
   await page.getByRole('button', { name: ZUZU_BUTTON }).click();
   const popup = await popupOpened;
-  await expect(popup).toHaveURL(/^http:\/\/localhost:8067\/login\?next=/);
+  await expect(popup).toHaveURL(new RegExp('^' + DOOR_ORIGIN.replace(/[.:/]/g, '\\$&') + '/login\\?next='));
   await fillSignInForm(popup);
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => popup.isClosed()).toBe(true);

@@ -14,14 +14,25 @@ function env(value: string | undefined, fallback: string): string {
 /** Chat server origin, e.g. "https://chat.example.org". The REST root is this + "/api/v4". */
 export const CHAT_ORIGIN = env(process.env.EXPO_PUBLIC_CHAT_ORIGIN, 'http://localhost:8065');
 
-/** The chat server's WebSocket address: same host, ws(s) scheme, "/api/v4/websocket". */
-export const CHAT_WS = env(process.env.EXPO_PUBLIC_CHAT_WS,
-  CHAT_ORIGIN.replace(/^http/, 'ws') + '/api/v4/websocket',
-);
+/**
+ * The addresses that live under the chat server's origin: its WebSocket (same host, ws(s)
+ * scheme, "/api/v4/websocket"), and the relay and the board under their path prefixes, so the
+ * chat server's cookie reaches both. The defaults below and a test's stack on other ports both
+ * derive them here.
+ */
+export function underChatOrigin(origin: string): { ws: string; relay: string; board: string } {
+  return {
+    ws: origin.replace(/^http/, 'ws') + '/api/v4/websocket',
+    relay: origin + '/zazez-att-api',
+    board: origin + '/zazez-board-api',
+  };
+}
 
-/** The relay and the board live under the chat server's origin, so its cookie reaches both. */
-export const RELAY_BASE = env(process.env.EXPO_PUBLIC_RELAY_BASE, CHAT_ORIGIN + '/zazez-att-api');
-export const BOARD_BASE = env(process.env.EXPO_PUBLIC_BOARD_BASE, CHAT_ORIGIN + '/zazez-board-api');
+const UNDER_CHAT = underChatOrigin(CHAT_ORIGIN);
+
+export const CHAT_WS = env(process.env.EXPO_PUBLIC_CHAT_WS, UNDER_CHAT.ws);
+export const RELAY_BASE = env(process.env.EXPO_PUBLIC_RELAY_BASE, UNDER_CHAT.relay);
+export const BOARD_BASE = env(process.env.EXPO_PUBLIC_BOARD_BASE, UNDER_CHAT.board);
 
 /** Space server: presence beats and the office map's room table. */
 export const SPACE_ORIGIN = env(process.env.EXPO_PUBLIC_SPACE_ORIGIN, 'http://localhost:8066');

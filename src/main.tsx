@@ -13,11 +13,14 @@ import { I18nManager, AppState as Lifecycle, Platform, StyleSheet, type AppState
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState, Phase } from '@/core/app-state';
+import { CallEngine } from '@/core/call-engine';
+import { CallNative } from '@/core/call-native';
 import { Colors, fontFamily } from '@/core/theme';
 import { _Boot } from '@/ui/boot';
+import { CallOverlay } from '@/ui/call-overlay';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { ConversationScreen } from '@/ui/screens';
+import { ChannelNotifScreen, ConversationScreen, NotifSettingsScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -68,9 +71,11 @@ export class _RidoduAppState {
   _afterBoot(): void {
     // Presence and the socket started as the phase became ready (the state starts them for
     // every way into a ready session: boot, sign-in, a retried first load).
-    // The call engine takes the message bar and subscribes to the live stream here
-    // (CallEngine.i.init(this.rootMessages)), then the native call bridge (CallNative.i.init()).
-    void this.rootMessages;
+    // Calls are heard in every phase: the engine shows its messages in the root bar and follows
+    // the live stream; the phone's call bridge reports picture-in-picture.
+    CallEngine.i.msgKey = this.rootMessages;
+    CallEngine.i.init();
+    CallNative.i.init();
   }
 
   _onLifecycle(status: AppStateStatus): void {
@@ -146,14 +151,17 @@ export function RidoduApp() {
         {/* Right to left for every route, also where the platform does not flip by itself. */}
         <RtlRoot>
           {fontsReady ? (
-            <NavigationContainer ref={rootNavKey} theme={navTheme} direction="rtl" documentTitle={{ formatter: () => 'Ridodu' }}>
-              <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
-                <RootStack.Screen name="Home" component={PhaseHome} />
-                <RootStack.Screen name="Conversation" component={ConversationScreen} />
-              </RootStack.Navigator>
-            </NavigationContainer>
+            <CallOverlay>
+              <NavigationContainer ref={rootNavKey} theme={navTheme} direction="rtl" documentTitle={{ formatter: () => 'Ridodu' }}>
+                <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
+                  <RootStack.Screen name="Home" component={PhaseHome} />
+                  <RootStack.Screen name="Conversation" component={ConversationScreen} />
+                  <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
+                  <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
+                </RootStack.Navigator>
+              </NavigationContainer>
+            </CallOverlay>
           ) : null}
-          {/* The call overlay (CallOverlay) lies here, above every route of the root navigator. */}
           <MessageBarHost />
         </RtlRoot>
         <StatusBar style="dark" />

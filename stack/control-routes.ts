@@ -60,6 +60,11 @@ export function controlRoutes(control: () => StackControl): Router {
     sendJson(ctx, 200, { ok: true, dropped: c().dropSockets(text(b.username)) });
   });
 
+  r.post('/__stack/drop-media', async (ctx) => {
+    const b = await body(ctx);
+    sendJson(ctx, 200, { ok: true, dropped: c().dropMedia(text(b.username)) });
+  });
+
   r.post('/__stack/silence-sockets', async (ctx) => {
     const b = await body(ctx);
     if (b.half_open !== undefined && typeof b.half_open !== 'boolean') throw badRequest('api.stack.control.silence', 'half_open must be true or false.');

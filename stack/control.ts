@@ -28,6 +28,8 @@ export interface StackControl {
   fail(rule: FaultRule): void;
   clearFaults(): void;
   dropSockets(username?: string): number;
+  /** Cuts media-room connections (all, or one user's) as a lost network would; returns how many. */
+  dropMedia(username?: string): number;
   /**
    * Makes the live sockets open now (all, or one user's) stop answering pings; "half-open" also
    * stops every event and reply to them, as a connection whose network went away without a
@@ -72,6 +74,7 @@ export function createControl(core: StackCore): StackControl {
     fail: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     dropSockets: (username) => forUser(core, username, (id) => hub.drop(id)),
+    dropMedia: (username) => core.media.drop(username === undefined ? undefined : core.userByNameOrId(username)?.username ?? username),
     silenceSockets: (username, how = 'pings') => forUser(core, username, (id) => hub.silence(how, id)),
     rawFrame(username, text) {
       const u = core.userByNameOrId(username);

@@ -214,6 +214,23 @@ export class MediaRooms {
       .map(([name, m]) => ({ name, num_participants: m.size, participants: [...m.values()].map((x) => ({ ...x.p })) }));
   }
 
+  /**
+   * Cuts the media connections of one identity (the chat username), or of everyone, without a
+   * goodbye, as a network that went away: the app sees its room drop. Returns how many were cut.
+   */
+  drop(identity?: string): number {
+    let n = 0;
+    for (const [room, members] of [...this.rooms.entries()]) {
+      for (const [id, m] of [...members.entries()]) {
+        if (!m.ws || (identity !== undefined && id !== identity)) continue;
+        m.ws.terminate();
+        this.removeIf(room, id, m.ws);
+        n++;
+      }
+    }
+    return n;
+  }
+
   closeAll(): void {
     for (const [room, members] of [...this.rooms.entries()]) {
       for (const [identity, m] of [...members.entries()]) {

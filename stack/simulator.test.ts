@@ -47,6 +47,8 @@ it('a colleague rings the user, the user answers, and hanging up logs a live cal
   await app.record({ zazez_callx_a: JSON.stringify({ v: 1, id, to: khalid.id, st: 'accept', ts: Date.now() }) });
   const media = await app.joinRoom(room as string);
   await app.ws.next((f) => f.event === 'user_updated' && props(f, 'zazez_callx')?.st === 'live');
+  // The user hangs up as the app does: the acknowledgement "ended", then out of the room.
+  await app.record({ zazez_callx_a: JSON.stringify({ v: 1, id, to: khalid.id, st: 'ended', ts: Date.now() }) });
   media.close();
   for (let i = 0; i < 50 && !stack.control.org().callLog.some((c) => c.id === id); i++) await wait(20);
   expect(stack.control.org().callLog.at(-1)).toMatchObject({ id, frm: khalid.id, to: app.user_id, out: 'live' });
@@ -65,7 +67,14 @@ it('a colleague answers the user\'s call by its acknowledgement and joins the me
   expect(props(ack, 'zazez_callx_a')).toMatchObject({ id, to: app.user_id });
   for (let i = 0; i < 50 && stack.control.media.participants(room).length < 2; i++) await wait(20);
   expect(stack.control.media.participants(room).map((p) => p.identity).sort()).toEqual(['demo', 'noura']);
+  // Live once the colleague marks itself on a call.
+  await app.ws.next((f) => f.event === 'user_updated' && f.data.user.id === noura.id && !!f.data.user.props?.zazez_oncall);
+  // Dropping out of the room early is a passing drop: the colleague waits for the app to come back.
   media.close();
+  await wait(200);
+  expect(stack.control.media.participants(room).map((p) => p.identity)).toEqual(['noura']);
+  // The app hangs up with the "end" record; the colleague leaves.
+  await app.record({ zazez_callx: JSON.stringify({ v: 1, id, to: noura.id, st: 'end', ts: Date.now() }) });
   for (let i = 0; i < 50 && stack.control.media.participants(room).length; i++) await wait(20);
   expect(stack.control.media.participants(room)).toEqual([]);
   app.ws.close();

@@ -9,6 +9,9 @@ import { CHATTER, EMOJIS, REPLIES } from './seed-data';
 import type { World } from './world';
 import type { WsHub } from './ws-hub';
 
+/** A call's first 90 s, in which a peer who drops out of the media room is waited for. */
+const GRACE_MS = 90_000;
+
 /** How a colleague meets a call: pick up, excuse themselves, be busy, or let it ring. */
 export type CallReply = 'accept' | 'decline' | 'busy' | 'ignore';
 
@@ -353,8 +356,27 @@ export class Simulator {
       const peer = this.w.users.get(call.peer);
       if (!peer) continue;
       if (e.type === 'joined' && e.participant.identity === peer.username) this.goLiveIfTogether(call);
-      if (e.type === 'left' && e.identity === peer.username && call.phase === 'live') this.finish(call, 'live');
+      if (e.type === 'left' && e.identity === peer.username && call.phase === 'live') this.onPeerLeft(call, peer);
     }
+  }
+
+  /**
+   * The peer left the room of a live call. As the app does, a colleague waits for someone who
+   * drops out in the first 90 s of a call (their app reconnects once); later, or when they are not
+   * back by then, the call is over.
+   */
+  private onPeerLeft(call: SimCall, peer: UserRec): void {
+    const graceLeft = call.liveAt + GRACE_MS - Date.now();
+    if (graceLeft <= 0) {
+      this.finish(call, 'live');
+      return;
+    }
+    call.timers.push(
+      setTimeout(() => this.safely(() => {
+        const back = this.d.media.participants(call.room).some((p) => p.identity === peer.username);
+        if (this.calls.has(call.id) && !back) this.finish(call, 'live');
+      }), graceLeft),
+    );
   }
 
   private goLiveIfTogether(call: SimCall): void {
@@ -386,7 +408,8 @@ export class Simulator {
     if (!call) return false;
     if (!call.outgoing && call.phase === 'live') {
       this.patchProps(u, { zazez_callx_a: JSON.stringify({ v: 1, id: call.id, to: call.peer, st: 'ended', ts: Date.now() }) });
-    } else if (call.outgoing && call.phase !== 'live') {
+    } else if (call.outgoing) {
+      // A live call too, as the app does: leaving the room alone reads as a passing drop.
       this.patchProps(u, { zazez_callx: JSON.stringify({ v: 1, id: call.id, to: call.peer, st: 'end', ts: Date.now() }) });
     }
     this.finish(call, call.phase === 'live' ? 'live' : 'cancel');

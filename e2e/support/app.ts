@@ -2,9 +2,11 @@
  * What every browser test shares: the text-scale option, the stack's control API, REST calls as
  * a colleague, signing in through the app's own screens, and screen captures.
  */
-import { expect, test as base, type Page, type TestInfo } from '@playwright/test';
+import { expect, test as base, type Browser, type Page, type TestInfo } from '@playwright/test';
 
-export const CHAT = 'http://localhost:8065';
+import { CHAT_ORIGIN } from './ports';
+
+export const CHAT = CHAT_ORIGIN;
 export const DEMO = { username: 'demo', password: process.env.RIDODU_STACK_PASSWORD || 'zevur-2026' };
 
 export const test = base.extend<{ textScale: number }>({
@@ -37,13 +39,16 @@ export async function control(path: string, body: unknown = {}, method = 'POST')
   const res = await fetch(CHAT + '/__stack/' + path, {
     method,
     headers: { 'Content-Type': 'application/json' },
-    body: method === 'DELETE' ? undefined : JSON.stringify(body),
+    body: method === 'DELETE' || method === 'GET' ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error('control ' + path + ': ' + res.status);
   return res.json();
 }
 
 export const resetStack = () => control('reset');
+
+/** What the stack holds now: users, call log, media rooms and more (see stack/README.md). */
+export const stackState = () => control('state', undefined, 'GET') as Promise<Record<string, unknown>>;
 
 /** A failure made on purpose by the stack (see stack/faults.ts). */
 export const fail = (rule: Record<string, unknown>) => control('fail', rule);
@@ -104,4 +109,20 @@ export async function signIn(page: Page, button: string = ZEVUR_BUTTON): Promise
 export async function badgeOf(page: Page, tab: string): Promise<string | null> {
   const badge = page.getByTestId('badge-' + tab);
   return (await badge.count()) ? (await badge.innerText()).trim() : null;
+}
+
+/** A second person: a new browser context at the phone's size, signed in as `username`. */
+export async function signInAs(browser: Browser, username: string, options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA', baseURL: CHAT, ...options });
+  const page = await context.newPage();
+  await page.goto('/');
+  const popupOpened = context.waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  const popup = await popupOpened;
+  await popup.waitForURL(/\/(login|vedar\/link)\?/);
+  await popup.locator('#username').fill(username);
+  await popup.locator('#password').fill(DEMO.password);
+  await popup.locator('button[type=submit]').click();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+  return page;
 }

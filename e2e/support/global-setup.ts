@@ -3,11 +3,12 @@
  * stack on the ports the build points at, serving the export at "/". Returns the teardown.
  */
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startStack } from '../../stack';
 
+import { buildEnv, CHAT_ORIGIN, PORT_BASE } from './ports';
 import { acquireRunLock } from './run-lock';
 
 const ROOT = resolve(__dirname, '../..');
@@ -26,20 +27,24 @@ function newestChange(path: string): number {
   return newest;
 }
 
+/** Names the addresses the export in dist/ was built for; another run's export is rebuilt. */
+const BUILT_FOR = join(DIST, '.e2e-origin');
+
 function buildIfStale(): void {
   const built = existsSync(join(DIST, 'index.html')) ? statSync(join(DIST, 'index.html')).mtimeMs : 0;
   const changed = Math.max(...SOURCES.map((s) => newestChange(join(ROOT, s))));
-  if (built > changed) return;
-  process.stdout.write('Building the web export (npm run web:build)…\n');
-  execSync('npm run web:build', { cwd: ROOT, stdio: 'inherit' });
+  const sameOrigin = existsSync(BUILT_FOR) && readFileSync(BUILT_FOR, 'utf8') === CHAT_ORIGIN;
+  if (built > changed && sameOrigin) return;
+  process.stdout.write('Building the web export for ' + CHAT_ORIGIN + ' (npm run web:build)…\n');
+  execSync('npm run web:build', { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...buildEnv() } });
+  writeFileSync(BUILT_FOR, CHAT_ORIGIN);
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const release = await acquireRunLock();
+  const release = await acquireRunLock(PORT_BASE);
   try {
     buildIfStale();
-    // The build's default addresses are the stack's standard ports on localhost.
-    const stack = await startStack({ chatPort: 8065, spacePort: 8066, doorPort: 8067, webDir: DIST, simulator: false });
+    const stack = await startStack({ chatPort: PORT_BASE, spacePort: PORT_BASE + 1, doorPort: PORT_BASE + 2, webDir: DIST, simulator: false });
     return async () => {
       await stack.stop();
       release();

@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /**
- * One browser-test run at a time on a machine: runs share the stack's fixed ports and the web
- * export in dist/. The lock is a directory (created atomically) holding the owner's pid; a lock
- * whose owner is gone is taken over.
+ * One browser-test run at a time on the same ports: runs on them share the stack's ports (and,
+ * in one checkout, the web export in dist/). The lock is a directory (created atomically)
+ * holding the owner's pid; a lock whose owner is gone is taken over.
  */
-const LOCK = join(tmpdir(), 'ridodu-e2e.lock');
 const WAIT_MS = 20 * 60_000;
 
 function alive(pid: number): boolean {
@@ -19,7 +18,8 @@ function alive(pid: number): boolean {
   }
 }
 
-export async function acquireRunLock(): Promise<() => void> {
+export async function acquireRunLock(portBase: number): Promise<() => void> {
+  const LOCK = join(tmpdir(), 'ridodu-e2e-' + portBase + '.lock');
   const deadline = Date.now() + WAIT_MS;
   let told = false;
   for (;;) {

@@ -195,3 +195,71 @@ it('_trim leaves 240 characters alone', () => {
   expect(_trim('x'.repeat(240))).toBe('x'.repeat(240));
   expect(_trim('x'.repeat(241))).toBe('x'.repeat(240) + '…');
 });
+
+describe('the one entry and the 401 rule', () => {
+  it('reports a refused session once, however many requests find out, and never a token no longer in use', async () => {
+    server.on('GET /api/v4/users/me', (_, res) => reply(res, 401, ''));
+    server.on('GET /zazez-att-api/home', (_, res) => reply(res, 401, ''));
+    await Api.i.setToken('old');
+    const ended = jest.fn();
+    Api.i.sessionExpired.listen(ended);
+    const all = await Promise.allSettled([Api.i.mmGet('/users/me'), Api.i.relayGet('/home'), Api.i.mmGet('/users/me')]);
+    expect(all.map((r) => r.status === 'rejected' && r.reason instanceof SessionExpired)).toEqual([true, true, true]);
+    expect(ended).toHaveBeenCalledTimes(1);
+
+    // A request of the old session answered after the next sign-in says nothing about the new one.
+    const late = Api.i.mmGet('/users/me');
+    await Api.i.setToken('new');
+    await expect(late).rejects.toBeInstanceOf(SessionExpired);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request without the session hands a 401 back as a status, and bytes come back whole', async () => {
+    await Api.i.setToken('tok');
+    const ended = jest.fn();
+    Api.i.sessionExpired.listen(ended);
+    server.on('GET /plain', (_, res) => reply(res, 401, 'no'));
+    server.on('GET /bytes', (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(Buffer.from([0, 1, 255, String(req.headers['authorization']).length]));
+    });
+    const plain = await Api.i.raw({ url: server.origin + '/plain', credentials: 'none' });
+    expect(plain).toMatchObject({ status: 401, text: 'no' });
+    expect(server.seen[0].headers['authorization']).toBeUndefined();
+    const bytes = await Api.i.raw({ url: server.origin + '/bytes', credentials: 'chat', read: 'bytes' });
+    expect([...new Uint8Array(bytes.bytes)]).toEqual([0, 1, 255, 'Bearer tok'.length]);
+    expect(bytes.contentType).toBe('image/png');
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('ends the session with the token it had when asked, even once the token is cleared; never fails', async () => {
+    server.on('POST /api/v4/users/logout', (_, res) => reply(res, 200, { status: 'OK' }));
+    await Api.i.setToken('tok');
+    const ending = Api.i.endSession();
+    await Api.i.clear();
+    await ending;
+    expect(server.seen[0].headers['authorization']).toBe('Bearer tok');
+
+    server.on('POST /api/v4/users/logout', (_, res) => res.socket?.destroy());
+    await Api.i.setToken('tok2');
+    await expect(Api.i.endSession()).resolves.toBeUndefined();
+    await Api.i.clear();
+    await expect(Api.i.endSession()).resolves.toBeUndefined();
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it('detach drops every failure, an expired session included', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      Api.detach(() => Promise.reject(new SessionExpired()));
+      Api.detach(() => {
+        throw new TypeError('before it began');
+      });
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { Env, type Query } from '@/core/env';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/errors';
 import { parseJson } from '@/core/json';
+import { Broadcast } from '@/core/notifier';
 import { canSetCookieHeader, fetchCredentials } from '@/platform/http-policy';
 import { createSecureStore, type SecureStore } from '@/platform/secure-store';
 
@@ -68,23 +69,116 @@ async function underLimit<T>(work: () => Promise<T>, ms: number, abort: () => vo
   }
 }
 
+/** What the transport hands back: the status, the declared type and the whole body. */
+interface Received<T> {
+  status: number;
+  contentType: string | null;
+  body: T;
+}
+
+type Reader<T> = (status: number, contentType: string | null, bytes: () => Promise<ArrayBuffer>, text: () => Promise<string>) => Promise<T>;
+
 /**
- * One request with the two limits of the app's HTTP client: `headerMs` for the response to begin,
- * `bodyMs` for `read` to take its body.
+ * One request through `fetch` with the two limits of the app's HTTP client: `headerMs` for the
+ * response to begin, `bodyMs` for `read` to take its body.
  */
-async function timedResponse<T>(
-  url: string,
-  init: RequestInit,
-  headerMs: number,
-  bodyMs: number,
-  read: (res: Response) => Promise<T>,
-): Promise<{ status: number; contentType: string | null; body: T }> {
+async function viaFetch<T>(url: string, init: RequestInit, headerMs: number, bodyMs: number, read: Reader<T>): Promise<Received<T>> {
   // One controller for both phases: aborting after the headers also stops the body download.
   const ctl = new AbortController();
   const abort = () => ctl.abort();
   const res = await underLimit(() => fetch(url, { ...init, signal: ctl.signal }), headerMs, abort);
-  const body = await underLimit(() => read(res), bodyMs, abort);
-  return { status: res.status, contentType: res.headers.get('content-type'), body };
+  const contentType = res.headers.get('content-type');
+  const body = await underLimit(
+    () => read(res.status, contentType, () => res.arrayBuffer(), () => res.text()),
+    bodyMs,
+    abort,
+  );
+  return { status: res.status, contentType, body };
+}
+
+/**
+ * A form upload through `XMLHttpRequest`, the one request API of both the phone and the browser
+ * that reports how much of the body has gone out. Same limits and errors as `viaFetch`.
+ */
+function viaXhr<T>(
+  url: string,
+  init: RequestInit,
+  headerMs: number,
+  bodyMs: number,
+  read: Reader<T>,
+  onUpload: (sent: number, total: number) => void,
+): Promise<Received<T>> {
+  return new Promise<Received<T>>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, ms);
+    };
+    xhr.open(init.method ?? 'GET', url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = init.credentials === 'include';
+    for (const [k, v] of Object.entries((init.headers ?? {}) as Headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onUpload(e.loaded, e.total);
+    };
+    xhr.onreadystatechange = () => {
+      // The response has begun: from here the body has its own limit.
+      if (xhr.readyState === 2) arm(bodyMs);
+    };
+    const fail = () => {
+      clearTimeout(timer);
+      reject(timedOut ? new TimeoutError() : new NetworkError());
+    };
+    xhr.onerror = fail;
+    xhr.onabort = fail;
+    xhr.onload = () => {
+      clearTimeout(timer);
+      const bytes = (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0);
+      const contentType = xhr.getResponseHeader('content-type');
+      read(xhr.status, contentType, async () => bytes, async () => decodeUtf8(bytes)).then(
+        (body) => resolve({ status: xhr.status, contentType, body }),
+        reject,
+      );
+    };
+    arm(headerMs);
+    xhr.send(init.body as XMLHttpRequestBodyInit);
+  });
+}
+
+/** Which credentials a request carries. */
+export type Credentials =
+  /** The chat server's: "Authorization" with the token. */
+  | 'chat'
+  /** The relay's and the board's: the chat server's session cookie. */
+  | 'companion'
+  /** None (the space server, the sign-in poll): a 401 there is no session's end. */
+  | 'none';
+
+export type RequestBody =
+  /** Sent as JSON text with "Content-Type: application/json". */
+  | { json: unknown }
+  /** Sent as it is, with the platform's default type (plain text). */
+  | { text: string }
+  /** A multipart form; the platform writes its content type and boundary. */
+  | { form: FormData };
+
+export interface RawRequest {
+  method?: string;
+  url: string;
+  credentials: Credentials;
+  body?: RequestBody;
+  /** Further headers, after the credentials' own. */
+  headers?: Headers;
+  /** Limit for the response to begin (default 20 s) and then for its body (default the same). */
+  headerMs?: number;
+  bodyMs?: number;
+  /** For a form body: called as the body goes out, with bytes sent and bytes in all. */
+  onUpload?: (sent: number, total: number) => void;
 }
 
 export interface RawAnswer {
@@ -93,37 +187,11 @@ export interface RawAnswer {
   bytes: ArrayBuffer;
 }
 
-/** A timed request whose body is wanted as bytes (pictures, files, audio). */
-export async function timedFetch(
-  url: string,
-  init: RequestInit,
-  headerMs: number,
-  bodyMs: number = headerMs,
-): Promise<RawAnswer> {
-  const r = await timedResponse(url, init, headerMs, bodyMs, (res) => res.arrayBuffer());
-  return { status: r.status, contentType: r.contentType, bytes: r.body };
-}
-
 export interface TextAnswer {
   status: number;
+  contentType: string | null;
   /** UTF-8 for a success; the declared character set for an error status. */
   text: string;
-}
-
-/**
- * A timed request whose body is wanted as text. Success bodies take the platform's fast text
- * path (UTF-8); only error bodies are read as bytes, to honour a declared Latin-1 or ASCII set.
- */
-export async function timedText(
-  url: string,
-  init: RequestInit,
-  headerMs: number,
-  bodyMs: number = headerMs,
-): Promise<TextAnswer> {
-  const r = await timedResponse(url, init, headerMs, bodyMs, async (res) =>
-    res.status >= 400 ? decodeDeclared(await res.arrayBuffer(), res.headers.get('content-type')) : res.text(),
-  );
-  return { status: r.status, text: r.body };
 }
 
 /**
@@ -151,9 +219,26 @@ export function decodeAnswer(body: string | ArrayBuffer): unknown {
 }
 
 /**
+ * Runs a request nobody waits for (a mark-read, a background load): every failure is dropped,
+ * so none becomes an unhandled rejection. An expired session needs no one here: the client
+ * has already reported it to the one place that signs out.
+ */
+function detach(request: () => Promise<unknown>): void {
+  try {
+    request().catch(() => {});
+  } catch {
+    /* a request that failed before it began is dropped the same way */
+  }
+}
+
+/** Time the chat server has to end the session at sign-out; the local wipe never waits for it. */
+export const LOGOUT_LIMIT_MS = 10_000;
+
+/**
  * The one HTTP client of the app: holds the session token, builds the header sets of the chat
- * server and of the relay/board, and turns every failure into `SessionExpired`, `HttpError`,
- * `TimeoutError` or `NetworkError`.
+ * server and of the relay/board, sends every request (`raw` and the JSON helpers over it) and
+ * turns every failure into `SessionExpired`, `HttpError`, `TimeoutError` or `NetworkError`.
+ * A 401 to the current session is reported once through `sessionExpired`.
  */
 export class Api {
   private static instance: Api | null = null;
@@ -169,6 +254,15 @@ export class Api {
   }
 
   token: string | null = null;
+
+  /**
+   * Fires once per session when the server refuses its token, whichever request found out. The
+   * app state listens and signs out; callers of the request still get `SessionExpired`.
+   */
+  readonly sessionExpired = new Broadcast<void>();
+
+  /** The token already reported as refused: later 401s of the same session say nothing new. */
+  private refused: string | null = null;
 
   constructor(private readonly vault: SecureStore) {}
 
@@ -204,69 +298,145 @@ export class Api {
   // ---- header sets, built fresh so they follow the current token ----
 
   get mmHeaders(): Headers {
+    return this.headersFor('chat', this.token);
+  }
+
+  get relayHeaders(): Headers {
+    return this.headersFor('companion', this.token);
+  }
+
+  private headersFor(credentials: Credentials, token: string | null): Headers {
     const h: Headers = {};
-    if (this.token) h['Authorization'] = 'Bearer ' + this.token;
+    if (credentials === 'none') return h;
+    if (token && credentials === 'chat') h['Authorization'] = 'Bearer ' + token;
+    if (token && credentials === 'companion' && canSetCookieHeader) h['Cookie'] = 'MMAUTHTOKEN=' + token;
     h['X-Requested-With'] = 'XMLHttpRequest';
     return h;
   }
 
-  get relayHeaders(): Headers {
-    const h: Headers = {};
-    if (this.token && canSetCookieHeader) h['Cookie'] = 'MMAUTHTOKEN=' + this.token;
-    h['X-Requested-With'] = 'XMLHttpRequest';
-    return h;
+  // ---- the one entry every request goes through ----
+
+  /**
+   * Sends one request with the credentials it names, under its limits, and hands back the status
+   * and the body (as bytes, or as text). The 401 rule applies to every request that carries the
+   * session: it raises `SessionExpired`. Every other status is the caller's to judge.
+   */
+  raw(request: RawRequest & { read: 'bytes' }): Promise<RawAnswer>;
+  raw(request: RawRequest & { read?: 'text' }): Promise<TextAnswer>;
+  async raw(request: RawRequest & { read?: 'bytes' | 'text' }): Promise<RawAnswer | TextAnswer> {
+    // Everything the request carries is fixed before the first await: a sign-out that clears
+    // the token while this one is on its way does not change what it sent.
+    const sent = request.credentials === 'none' ? null : this.token;
+    const headers: Headers = { ...this.headersFor(request.credentials, sent), ...request.headers };
+    const init: RequestInit = {
+      method: request.method ?? 'GET',
+      headers,
+      credentials: request.credentials === 'none' ? 'omit' : fetchCredentials,
+    };
+    const body = request.body;
+    if (body && 'json' in body) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body.json);
+    } else if (body && 'text' in body) {
+      init.body = body.text;
+    } else if (body) {
+      init.body = body.form;
+    }
+    const headerMs = request.headerMs ?? HEADER_LIMIT_MS;
+    const bodyMs = request.bodyMs ?? request.headerMs ?? BODY_LIMIT_MS;
+    const asBytes = request.read === 'bytes';
+    const read: Reader<ArrayBuffer | string> = async (status, contentType, bytes, text) => {
+      if (asBytes) return bytes();
+      // Success bodies take the platform's fast text path (UTF-8); only error bodies are read
+      // as bytes, to honour a declared Latin-1 or ASCII set.
+      return status >= 400 ? decodeDeclared(await bytes(), contentType) : text();
+    };
+    const onUpload = request.onUpload;
+    const got =
+      onUpload && body && 'form' in body && typeof XMLHttpRequest !== 'undefined'
+        ? await viaXhr(request.url, init, headerMs, bodyMs, read, onUpload)
+        : await viaFetch(request.url, init, headerMs, bodyMs, read);
+
+    if (got.status === 401 && request.credentials !== 'none') {
+      this.reportRefused(sent);
+      throw new SessionExpired();
+    }
+    return asBytes
+      ? { status: got.status, contentType: got.contentType, bytes: got.body as ArrayBuffer }
+      : { status: got.status, contentType: got.contentType, text: got.body as string };
+  }
+
+  /** Reports a refused token once, and only while it is still the session's. */
+  private reportRefused(sent: string | null): void {
+    if (!sent || sent !== this.token || sent === this.refused) return;
+    this.refused = sent;
+    this.sessionExpired.emit();
+  }
+
+  /**
+   * Asks the chat server to end the current session (its cookie included), so neither the token
+   * nor the browser's cookie signs anyone in again. Best effort: it never fails, and it has what
+   * it needs before its first await, so the caller may clear the token at once.
+   */
+  endSession(limitMs: number = LOGOUT_LIMIT_MS): Promise<void> {
+    if (!this.token) return Promise.resolve();
+    return this.raw({ method: 'POST', url: Env.mmApi('/users/logout'), credentials: 'chat', headerMs: limitMs }).then(
+      () => {},
+      () => {},
+    );
   }
 
   // ---- chat server ----
 
   mmGet(path: string, query?: Query): Promise<unknown> {
-    return this._send('GET', Env.mmApi(path, query), this.mmHeaders);
+    return this._send('GET', Env.mmApi(path, query), 'chat');
   }
 
   mmPost(path: string, body: unknown): Promise<unknown> {
-    return this._send('POST', Env.mmApi(path), this.mmHeaders, body);
+    return this._send('POST', Env.mmApi(path), 'chat', body);
   }
 
   mmPut(path: string, body: unknown): Promise<unknown> {
-    return this._send('PUT', Env.mmApi(path), this.mmHeaders, body);
+    return this._send('PUT', Env.mmApi(path), 'chat', body);
   }
 
   mmDelete(path: string): Promise<unknown> {
-    return this._send('DELETE', Env.mmApi(path), this.mmHeaders);
+    return this._send('DELETE', Env.mmApi(path), 'chat');
   }
 
   // ---- relay and board ----
 
   relayGet(path: string, query?: Query): Promise<unknown> {
-    return this._send('GET', Env.relayApi(path, query), this.relayHeaders);
+    return this._send('GET', Env.relayApi(path, query), 'companion');
   }
 
   relayPost(path: string, body: unknown): Promise<unknown> {
-    return this._send('POST', Env.relayApi(path), this.relayHeaders, body);
+    return this._send('POST', Env.relayApi(path), 'companion', body);
   }
 
   boardGet(): Promise<unknown> {
-    return this._send('GET', Env.boardApi('/mine'), this.relayHeaders);
+    return this._send('GET', Env.boardApi('/mine'), 'companion');
   }
 
   boardPost(body: unknown): Promise<unknown> {
-    return this._send('POST', Env.boardApi('/card/stage'), this.relayHeaders, body);
+    return this._send('POST', Env.boardApi('/card/stage'), 'companion', body);
   }
 
-  /** `soft` holds no state; it is reachable as `Api.soft` and as `Api.i.soft`. */
+  /** `soft` and `detach` hold no state; each is reachable on the class and on the instance. */
   static readonly soft = soft;
   readonly soft = soft;
+  static readonly detach = detach;
+  readonly detach = detach;
 
-  async _send(method: string, url: string, headers: Headers, body?: unknown): Promise<unknown> {
-    const init: RequestInit = { method, headers: { ...headers }, credentials: fetchCredentials };
-    if (body !== undefined) {
-      (init.headers as Headers)['Content-Type'] = 'application/json';
-      init.body = JSON.stringify(body);
-    }
-    const answer = await timedText(url, init, HEADER_LIMIT_MS, BODY_LIMIT_MS);
-    if (answer.status === 401) throw new SessionExpired();
-    if (answer.status < 400) return decodeAnswer(answer.text);
-    const text = _trim(answer.text);
-    throw new HttpError('HTTP ' + answer.status + ' — ' + pathOf(url) + '\n' + text, url, answer.status);
+  /** A JSON request: the decoded answer, or `HttpError` for a status of 400 or more. */
+  async _send(method: string, url: string, credentials: Credentials, body?: unknown): Promise<unknown> {
+    const answer = await this.raw({ method, url, credentials, body: body === undefined ? undefined : { json: body } });
+    return checked(answer, url);
   }
+}
+
+/** A text answer's JSON value, or the `HttpError` its status of 400 or more calls for. */
+export function checked(answer: TextAnswer, url: string): unknown {
+  if (answer.status < 400) return decodeAnswer(answer.text);
+  throw new HttpError('HTTP ' + answer.status + ' — ' + pathOf(url) + '\n' + _trim(answer.text), url, answer.status);
 }

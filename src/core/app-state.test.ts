@@ -560,7 +560,7 @@ describe('rooms and live counts', () => {
     w.rooms = [roomJson({ id: 'lobby', name: 'الردهة', people: 7 })];
     w.areas = { lobby: 'lobby' };
     serve(w);
-    server.on('GET /zazez-att-api/vedar/livekit-rooms', (_, res) => reply(res, 401, ''));
+    server.on('GET /zazez-att-api/vedar/livekit-rooms', (_, res) => reply(res, 503, ''));
     await AppState.i.refresh();
     expect(AppState.i.rooms.map((r) => r.people)).toEqual([7]);
     expect(AppState.i.phase).not.toBe(Phase.signedOut);

@@ -10,16 +10,18 @@ import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
+import { AvatarCache } from '@/core/avatar-cache';
 import { LivePostLog, settleLivePosts } from '@/core/channel-counts';
 import { board, relay, space } from '@/core/companion';
-import { type Query } from '@/core/env';
+import { path, type Query } from '@/core/env';
 import { HttpError, NetworkError, SessionExpired, within } from '@/core/errors';
+import { _FileCache } from '@/core/file-cache';
 import { firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
 import { LiveCounter } from '@/core/live-handling';
 import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
-import { Presence, type PropChanges } from '@/core/presence';
+import { Presence, type PropPatch } from '@/core/presence';
 import { Store } from '@/core/store';
 
 export enum Phase {
@@ -186,6 +188,11 @@ export class AppState extends ChangeNotifier {
   private channelsRun: Promise<void> | null = null;
   private channelsNext: Promise<void> | null = null;
 
+  private signingOut: Promise<void> | null = null;
+
+  /** A request that finds the session refused, wherever it runs, signs the user out here. */
+  private readonly stopExpiry = Api.i.sessionExpired.listen(() => void this.signOut());
+
   /**
    * Bumped when the session ends, so a loader that finishes after sign-out (a late loader of
    * the last refresh) does not put the old user's data back.
@@ -212,6 +219,7 @@ export class AppState extends ChangeNotifier {
    */
   override dispose(): void {
     if (this.disposed) return;
+    this.stopExpiry();
     this.presence.dispose();
     this.liveCounter.dispose();
     this.session++;
@@ -383,16 +391,28 @@ export class AppState extends ChangeNotifier {
    * Ends the session: the token, the snapshot and the drafts go, the state is emptied and the
    * sign-in screen shows. Presence, the live socket and the push registration are stopped first
    * by the services that own them (before the token goes: the relay needs it to forget this
-   * device).
+   * device). The server is told to end the session too, without waiting for it. One sign-out
+   * runs at a time: a second call (a 401 found by another request meanwhile) joins it.
    */
-  async signOut(): Promise<void> {
+  signOut(): Promise<void> {
+    this.signingOut ??= this._signOut().finally(() => {
+      this.signingOut = null;
+    });
+    return this.signingOut;
+  }
+
+  private async _signOut(): Promise<void> {
     this.session++;
     this.stopPresence();
     this.stopLive();
     // Push.i.unregister() joins here and is waited for: the relay needs the token to forget
     // this device, so it runs before the token goes.
+    // Best effort and not waited for: an unreachable server must not keep the user signed in.
+    void Api.i.endSession();
     await Api.i.clear();
     await Store.i.wipe();
+    AvatarCache.clear();
+    _FileCache.clear();
     this.me = null;
     this.teamId = '';
     this.members = new Map();
@@ -458,7 +478,7 @@ export class AppState extends ChangeNotifier {
 
   /** One reading of the channel list, the memberships and the favourites, in the list's order. */
   private async _readChannels(teamId: string, me: Me, membersIn: () => void): Promise<Chan[]> {
-    const base = '/users/me/teams/' + teamId + '/channels';
+    const base = path`/users/me/teams/${teamId}/channels`;
     const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
     const memberships = await Api.i.mmGet(base + '/members');
     membersIn();
@@ -697,8 +717,8 @@ export class AppState extends ChangeNotifier {
   /** Mutes a chat (unread only counts mentions) or unmutes it; false when the server refused. */
   async toggleMute(chan: Chan): Promise<boolean> {
     const next = !this._current(chan).muted;
-    const path = '/channels/' + chan.id + '/members/' + (this.me?.id ?? '') + '/notify_props';
-    const answer = await Api.soft(() => Api.i.mmPut(path, { mark_unread: next ? 'mention' : 'all' }));
+    const address = path`/channels/${chan.id}/members/${this.me?.id ?? ''}/notify_props`;
+    const answer = await Api.soft(() => Api.i.mmPut(address, { mark_unread: next ? 'mention' : 'all' }));
     if (answer === null || answer === undefined) return false;
     this._replaceChan(chan.id, { muted: next });
     return true;
@@ -750,7 +770,7 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Merges keys into the user's profile properties: the one writer of them. */
-  patchProps(changes: PropChanges): Promise<boolean> {
+  patchProps(changes: PropPatch): Promise<boolean> {
     return this.presence.patchProps(changes);
   }
 

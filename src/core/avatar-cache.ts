@@ -1,15 +1,20 @@
 /**
- * Profile pictures, downloaded once per user id for the life of the process and shared by every
- * avatar on every screen. A user the server has no picture for is never asked for again; a
- * download that timed out or lost the network is tried again by the next avatar of that user.
+ * Profile pictures, downloaded once per user id and shared by every avatar on every screen. A
+ * user the server has no picture for is not asked for again; a download that timed out or lost
+ * the network is tried again by the next avatar of that user. The cache keeps the most recently
+ * used pictures only, and sign-out empties it: the next account must not see this one's.
  */
-import { Api, timedFetch } from '@/core/api';
+import { Api } from '@/core/api';
 import { bytesToDataUri } from '@/core/bytes-uri';
 import { Env } from '@/core/env';
+import { LruMap } from '@/core/lru';
 import type { TintName } from '@/core/theme';
-import { fetchCredentials } from '@/platform/http-policy';
 
 export const AVATAR_LIMIT_MS = 15_000;
+
+/** Pictures kept (a few hundred small images), and users remembered as having none. */
+export const AVATAR_CACHE_SIZE = 300;
+export const AVATAR_FAILED_SIZE = 1_000;
 
 export interface AvatarPicture {
   bytes: Uint8Array;
@@ -18,9 +23,11 @@ export interface AvatarPicture {
 }
 
 export class AvatarCache {
-  private static readonly bytes = new Map<string, AvatarPicture>();
+  private static readonly bytes = new LruMap<string, AvatarPicture>(AVATAR_CACHE_SIZE);
   private static readonly inFlight = new Map<string, Promise<AvatarPicture | null>>();
-  private static readonly failedIds = new Set<string>();
+  private static readonly failedIds = new LruMap<string, true>(AVATAR_FAILED_SIZE);
+  /** Bumped by `clear`, so a download of the previous session does not refill the cache. */
+  private static generation = 0;
 
   static peek(userId: string): AvatarPicture | null {
     return AvatarCache.bytes.get(userId) ?? null;
@@ -28,6 +35,10 @@ export class AvatarCache {
 
   static failed(userId: string): boolean {
     return AvatarCache.failedIds.has(userId);
+  }
+
+  static get size(): number {
+    return AvatarCache.bytes.size;
   }
 
   /** The picture from the cache, from the download already under way, or from a new one. */
@@ -42,14 +53,18 @@ export class AvatarCache {
   }
 
   static async _fetch(userId: string): Promise<AvatarPicture | null> {
+    const generation = AvatarCache.generation;
+    const current = () => generation === AvatarCache.generation;
     try {
-      const answer = await timedFetch(
-        Env.avatar(encodeURIComponent(userId)),
-        { headers: Api.i.mmHeaders, credentials: fetchCredentials },
-        AVATAR_LIMIT_MS,
-      );
+      const answer = await Api.i.raw({
+        url: Env.avatar(userId),
+        credentials: 'chat',
+        read: 'bytes',
+        headerMs: AVATAR_LIMIT_MS,
+      });
+      if (!current()) return null;
       if (answer.status !== 200 || answer.bytes.byteLength === 0) {
-        AvatarCache.failedIds.add(userId);
+        AvatarCache.failedIds.set(userId, true);
         return null;
       }
       const bytes = new Uint8Array(answer.bytes);
@@ -58,15 +73,17 @@ export class AvatarCache {
       AvatarCache.failedIds.delete(userId);
       return picture;
     } catch {
-      // Time-out or no network: not the server's answer, so the id stays askable.
+      // Time-out, no network or an expired session (already reported by the client): not the
+      // server's answer about this picture, so the id stays askable.
       return null;
     } finally {
-      AvatarCache.inFlight.delete(userId);
+      if (current()) AvatarCache.inFlight.delete(userId);
     }
   }
 
-  /** Tests only: forgets every picture, download and failure. */
-  static reset(): void {
+  /** Forgets every picture, download and failure (sign-out). */
+  static clear(): void {
+    AvatarCache.generation++;
     AvatarCache.bytes.clear();
     AvatarCache.inFlight.clear();
     AvatarCache.failedIds.clear();

@@ -6,7 +6,7 @@
  * without a session and the caller only wants "an object or nothing".
  */
 import { SHORTCUTS } from '@/config';
-import { Api, decodeAnswer, timedText } from '@/core/api';
+import { Api, decodeAnswer, type RawRequest } from '@/core/api';
 import { Env } from '@/core/env';
 import { isMap, type JsonMap } from '@/core/json';
 
@@ -14,13 +14,9 @@ import { isMap, type JsonMap } from '@/core/json';
  * A plain request without the session (space server, sign-in poll): the answer when the status
  * is 200 and the body is a JSON object, else null. Never throws.
  */
-async function plainObject(
-  url: string,
-  init: RequestInit,
-  limitMs: number,
-): Promise<JsonMap | null> {
+async function plainObject(request: Omit<RawRequest, 'credentials'>): Promise<JsonMap | null> {
   try {
-    const answer = await timedText(url, init, limitMs);
+    const answer = await Api.i.raw({ ...request, credentials: 'none' });
     if (answer.status !== 200) return null;
     const value = decodeAnswer(answer.text);
     return isMap(value) ? value : null;
@@ -59,11 +55,11 @@ export const relay = {
    * ({"ok", "token", "reason"}) or null for any failure, non-200 status or other shape.
    */
   signInToken(code: string, limitMs = 12_000): Promise<JsonMap | null> {
-    return plainObject(
-      Env.relayApi('/vedar/token', { code }),
-      { method: 'GET', headers: { 'X-Requested-With': 'XMLHttpRequest' }, credentials: 'omit' },
-      limitMs,
-    );
+    return plainObject({
+      url: Env.relayApi('/vedar/token', { code }),
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      headerMs: limitMs,
+    });
   },
 
   pushRegister(token: string): Promise<unknown> {
@@ -161,16 +157,17 @@ export const space = {
    * server's object (its "rooms" lists who stands where) or null.
    */
   beat(body: SpaceBeat, limitMs: number): Promise<JsonMap | null> {
-    return plainObject(
-      Env.spaceApi('/api/presence/beat'),
-      { method: 'POST', body: JSON.stringify(body), credentials: 'omit' },
-      limitMs,
-    );
+    return plainObject({
+      method: 'POST',
+      url: Env.spaceApi('/api/presence/beat'),
+      body: { text: JSON.stringify(body) },
+      headerMs: limitMs,
+    });
   },
 
   /** The area map: area id → media key (or {"lk": key}); null unless a 200 with an object. */
   areaMap(limitMs = 12_000): Promise<JsonMap | null> {
-    return plainObject(Env.spaceApi('/wam-lk-map.json'), { method: 'GET', credentials: 'omit' }, limitMs);
+    return plainObject({ url: Env.spaceApi('/wam-lk-map.json'), headerMs: limitMs });
   },
 
   /** The office map in the browser. */
@@ -180,7 +177,7 @@ export const space = {
 
   /** A link to one message, opened on the office map's site. */
   messageLink(channelId: string, postId: string): string {
-    return Env.spaceBase + '/?channel=' + channelId + '&post=' + postId;
+    return Env.spaceApi('/', { channel: channelId, post: postId });
   },
 };
 

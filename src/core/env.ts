@@ -1,4 +1,4 @@
-import { CHAT_ORIGIN, CHAT_WS, BOARD_BASE, DOOR_ORIGIN, RELAY_BASE, SPACE_ORIGIN } from '@/config';
+import { BOARD_BASE, CHAT_ORIGIN, CHAT_WS, DOOR_ORIGIN, RELAY_BASE, SPACE_ORIGIN, underChatOrigin } from '@/config';
 
 /** Query values as callers pass them; each is written in its text form. */
 export type Query = Record<string, string | number | boolean>;
@@ -15,6 +15,17 @@ function withQuery(base: string, path: string, query?: Query): string {
   const bare = cut < 0 ? path : path.slice(0, cut);
   const pairs = Object.entries(query).map(([k, v]) => encodeForm(k) + '=' + encodeForm(String(v)));
   return pairs.length ? base + bare + '?' + pairs.join('&') : base + bare;
+}
+
+/**
+ * A path whose every interpolated part is one segment, percent-encoded: an id that came from
+ * outside (a socket frame, a server answer) can never add a segment, a query or a fragment.
+ * `path\`/posts/${id}/reactions\`` is the one way such paths are written.
+ */
+export function path(strings: TemplateStringsArray, ...parts: readonly string[]): string {
+  let out = strings[0];
+  for (let i = 0; i < parts.length; i++) out += encodeURIComponent(parts[i]) + strings[i + 1];
+  return out;
 }
 
 /** The base address of every server the app talks to. */
@@ -75,11 +86,12 @@ export class Env {
    */
   static pointAt(next: Partial<Bases>): void {
     const chat = next.chat ?? bases.chat;
+    const under = next.chat ? underChatOrigin(chat) : bases;
     bases = {
       chat,
-      ws: next.ws ?? (next.chat ? chat.replace(/^http/, 'ws') + '/api/v4/websocket' : bases.ws),
-      relay: next.relay ?? (next.chat ? chat + '/zazez-att-api' : bases.relay),
-      board: next.board ?? (next.chat ? chat + '/zazez-board-api' : bases.board),
+      ws: next.ws ?? under.ws,
+      relay: next.relay ?? under.relay,
+      board: next.board ?? under.board,
       space: next.space ?? bases.space,
       door: next.door ?? bases.door,
     };
@@ -102,12 +114,12 @@ export class Env {
     return Env.boardBase + path;
   }
 
-  static spaceApi(path: string): string {
-    return Env.spaceBase + path;
+  static spaceApi(path: string, query?: Query): string {
+    return withQuery(Env.spaceBase, path, query);
   }
 
   static avatar(userId: string): string {
-    return Env.mmRoot + '/users/' + userId + '/image';
+    return Env.mmRoot + path`/users/${userId}/image`;
   }
 
   /** The identity page, which sends the browser on to `next` once the user has signed in. */

@@ -39,3 +39,19 @@ export function parseJson(text: string): unknown {
     return undefined;
   }
 }
+
+/** The chat server's id form: 26 characters of lowercase letters and digits. */
+const SERVER_ID = /^[a-z0-9]{26}$/;
+
+/** Whether a value is an id of the chat server's form. */
+export function isServerId(v: unknown): v is string {
+  return typeof v === 'string' && SERVER_ID.test(v);
+}
+
+/**
+ * An id read from outside (an answer, a socket frame): the text when it has the server's id
+ * form, else "" so the reader drops what carries it. An id that passed here is safe in a path.
+ */
+export function _id(v: unknown): string {
+  return isServerId(v) ? v : '';
+}

@@ -215,6 +215,38 @@ describe('patchProps', () => {
     expect(notified).toBe(2);
   });
 
+  it('a write made while a step is under way goes out with the next step, however many wait with it', async () => {
+    const srv = server({ keep: 'yes' });
+    const host = new Host();
+    host.me = Me.fromJson(user({ keep: 'yes' }));
+    const first = host.presence.patchProps({ zazez_ridodu_seen: '1' });
+    const beats = [2, 3, 4].map((n) => host.presence.patchProps({ zazez_ridodu_seen: String(n) }));
+    const ring = host.presence.patchProps({ zazez_callx: '{"st":"ring"}' });
+    await expect(Promise.all([first, ...beats, ring])).resolves.toEqual([true, true, true, true, true]);
+    // The ring left in the second request, not behind three more beats; later values win.
+    expect(srv.puts).toEqual([
+      { keep: 'yes', zazez_ridodu_seen: '1' },
+      { keep: 'yes', zazez_ridodu_seen: '4', zazez_callx: '{"st":"ring"}' },
+    ]);
+  });
+
+  it('makes a document\'s patch from the freshest props, in its place among the batch', async () => {
+    const srv = server({ doc: 'web' });
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    const seen: string[] = [];
+    const first = host.presence.patchProps({ zazez_ridodu_seen: '1' });
+    const doc = host.presence.patchProps((fresh) => {
+      seen.push(String(fresh['doc']) + '/' + String(fresh['zazez_ridodu_seen']));
+      return { doc: fresh['doc'] + '+app' };
+    });
+    const later = host.presence.patchProps({ zazez_ridodu_seen: '2' });
+    await expect(Promise.all([first, doc, later])).resolves.toEqual([true, true, true]);
+    // The function saw the other client's value and the earlier change of its own batch.
+    expect(seen).toEqual(['web/1']);
+    expect(srv.puts[1]).toEqual({ doc: 'web+app', zazez_ridodu_seen: '2' });
+  });
+
   it('reads the user again when the chain was idle', async () => {
     const srv = server({});
     const host = new Host();

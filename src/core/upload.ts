@@ -4,10 +4,9 @@
  * ids. A failed file means no message (what is already up stays unattached on the server).
  * Used by the composer (photos, files, keyboard content, voice notes) and by drive mode.
  */
-import { Api, decodeAnswer, timedFetch } from '@/core/api';
+import { Api, decodeAnswer } from '@/core/api';
 import { Env } from '@/core/env';
-import { isMap, listOf } from '@/core/json';
-import { fetchCredentials } from '@/platform/http-policy';
+import { _id, isMap, listOf } from '@/core/json';
 import { appendFilePart, type FileSource } from '@/platform/file-part';
 
 /** One file to send: from a local path (or platform address) or from bytes in memory. */
@@ -40,25 +39,38 @@ export class UploadError extends Error {
   }
 }
 
-/** Uploads one file into the channel and returns the id the server gave it. */
+/**
+ * Uploads one file into the channel and returns the id the server gave it. `onSent` follows the
+ * body as it goes out (0…1) where the platform can tell. An expired session is `SessionExpired`,
+ * like every request's; other refusals are an `UploadError`.
+ */
 export async function uploadFile(
   channelId: string,
   upload: _Upload,
   limitMs: number = UPLOAD_HEADER_LIMIT_MS,
+  onSent?: (fraction: number) => void,
 ): Promise<string> {
   const form = new FormData();
   // The channel goes first so a streaming server knows where the files belong.
   form.append('channel_id', channelId);
   await appendFilePart(form, 'files', upload.source, upload.name);
-  const answer = await timedFetch(
-    Env.mmApi('/files', { channel_id: channelId }),
-    { method: 'POST', headers: Api.i.mmHeaders, body: form, credentials: fetchCredentials },
-    limitMs,
-  );
+  const answer = await Api.i.raw({
+    method: 'POST',
+    url: Env.mmApi('/files', { channel_id: channelId }),
+    credentials: 'chat',
+    body: { form },
+    read: 'bytes',
+    headerMs: limitMs,
+    onUpload: onSent
+      ? (sent, total) => {
+          if (total > 0) onSent(Math.min(1, sent / total));
+        }
+      : undefined,
+  });
   if (answer.status > 399) throw new UploadError('upload ' + answer.status);
   const body = decodeAnswer(answer.bytes);
   const first = listOf(isMap(body) ? body['file_infos'] : undefined)[0];
-  const id = isMap(first) && typeof first['id'] === 'string' ? first['id'] : '';
+  const id = _id(isMap(first) ? first['id'] : undefined);
   if (id === '') throw new UploadError('no file id');
   return id;
 }
@@ -67,7 +79,10 @@ export interface UploadBatch {
   channelId: string;
   /** The thread the message answers; empty or absent for none. */
   rootId?: string;
-  /** Called after each file is up with (files done, files in the batch). */
+  /**
+   * Called with (files done, files in the batch): after each file is up, and, where the platform
+   * reports it, with a fraction of a file while its body goes out.
+   */
   onProgress?: (done: number, total: number) => void;
   limitMs?: number;
 }
@@ -78,9 +93,17 @@ export interface UploadBatch {
  */
 export async function uploadAndPost(uploads: readonly _Upload[], batch: UploadBatch): Promise<unknown> {
   const ids: string[] = [];
+  const progress = batch.onProgress;
   for (const upload of uploads) {
-    ids.push(await uploadFile(batch.channelId, upload, batch.limitMs));
-    batch.onProgress?.(ids.length, uploads.length);
+    const done = ids.length;
+    // The whole file counts only once the server has answered with its id.
+    const onSent = progress
+      ? (fraction: number) => {
+          if (fraction < 1) progress(done + fraction, uploads.length);
+        }
+      : undefined;
+    ids.push(await uploadFile(batch.channelId, upload, batch.limitMs, onSent));
+    progress?.(ids.length, uploads.length);
   }
   const body: Record<string, unknown> = { channel_id: batch.channelId, message: '', file_ids: ids };
   if (batch.rootId) body['root_id'] = batch.rootId;

@@ -1,21 +1,7 @@
 /**
- * Short haptic pulses (expo-haptics). Where the device or browser has none, nothing happens:
- * a pulse is feedback, never a condition for the action it accompanies.
+ * Short haptic pulses. Node (tests and tools) has nothing to pulse; the app bundles use the
+ * expo-haptics adapter (.native/.web).
  */
-import * as Haptics from 'expo-haptics';
-
 export type PulseKind = 'light' | 'medium' | 'heavy';
 
-const STYLES: Record<PulseKind, Haptics.ImpactFeedbackStyle> = {
-  light: Haptics.ImpactFeedbackStyle.Light,
-  medium: Haptics.ImpactFeedbackStyle.Medium,
-  heavy: Haptics.ImpactFeedbackStyle.Heavy,
-};
-
-export function pulse(kind: PulseKind): void {
-  try {
-    void Haptics.impactAsync(STYLES[kind]).catch(() => {});
-  } catch {
-    /* no haptics here */
-  }
-}
+export function pulse(_kind: PulseKind): void {}

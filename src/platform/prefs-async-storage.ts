@@ -2,6 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PrefStore } from './prefs-memory';
 
+export type { PrefStore } from './prefs-memory';
+export { MemoryPrefStore } from './prefs-memory';
+
 /** AsyncStorage serves both the phone (its native store) and the browser (localStorage). */
 export class AsyncStoragePrefStore implements PrefStore {
   async loadAll(): Promise<Map<string, string>> {
@@ -19,4 +22,8 @@ export class AsyncStoragePrefStore implements PrefStore {
   remove(key: string): Promise<void> {
     return AsyncStorage.removeItem(key);
   }
+}
+
+export function createPrefStore(): PrefStore {
+  return new AsyncStoragePrefStore();
 }

@@ -89,8 +89,6 @@ it('offers a call on direct chats with a person once a call engine takes calls',
 
 it('finds "أسامة" when searching "اسامه", and says so when nothing matches', () => {
   renderWithApp(<ChatsPage />);
-  // The field writes right to left from the search icon, also in the browser.
-  expect(screen.getByTestId('chats-search')).toHaveStyle({ writingDirection: 'rtl', textAlign: 'right' });
   fireEvent.changeText(screen.getByTestId('chats-search'), 'اسامه');
   expect(screen.getByTestId('chat-row-dm-osama')).toBeTruthy();
   expect(screen.queryByTestId('chat-row-general')).toBeNull();

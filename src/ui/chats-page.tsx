@@ -27,12 +27,13 @@ import { Colors, countText } from '@/core/theme';
 import { pulse } from '@/platform/haptics';
 import { ConversationScreen } from '@/ui/screens';
 import { Avatar } from '@/ui/shared/avatar';
-import { Divider, Icon, TintIcon, Txt, noFocusRing, type IconName } from '@/ui/shared/kit';
+import { Divider, Icon, TintIcon, TOUCH_SLOP, Txt, type IconName } from '@/ui/shared/kit';
 import { showMessage } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/shared/use-selector';
+import { fieldFix } from '@/ui/shared/web-fixes';
 
 const PIN_COLOR = '#B47613';
 const CALL_GREEN = '#149E50';
@@ -155,6 +156,10 @@ const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, o
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityActions={ROW_ACTIONS}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') onActions(chan);
+      }}
       testID={`chat-row-${chan.id}`}
     >
       <Leading chan={chan} title={title} online={online} />
@@ -188,6 +193,7 @@ const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, o
           onPress={() => onCall(chan.peerId as string, title)}
           accessibilityRole="button"
           accessibilityLabel="اتصال"
+          hitSlop={TOUCH_SLOP}
           style={styles.call}
           testID={`chat-call-${chan.id}`}
         >
@@ -197,6 +203,9 @@ const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, o
     </Pressable>
   );
 });
+
+/** What a screen reader offers on a row besides opening it: the long press's sheet. */
+const ROW_ACTIONS = [{ name: 'longpress', label: 'خيارات المحادثة' }];
 
 function Leading({ chan, title, online }: { chan: Chan; title: string; online: boolean }) {
   if (chan.type === 'D' && chan.peerId) {
@@ -227,7 +236,7 @@ function SearchBox({ page }: { page: ChatsPageState }) {
         placeholderTextColor={Colors.muted}
         returnKeyType="search"
         allowFontScaling={false}
-        style={[theme.font('regular', 15), styles.input, noFocusRing]}
+        style={[theme.font('regular', 15), styles.input, fieldFix]}
         testID="chats-search"
       />
       {FILTER_BUTTONS.map((b) => (
@@ -255,6 +264,7 @@ function FilterBtn({ button, selected, onPress }: { button: FilterButton; select
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       testID={`chats-filter-${button}`}
+      style={styles.filterTouch}
     >
       <Animated.View
         style={[
@@ -384,18 +394,15 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     borderRadius: 14,
     borderWidth: 1,
-    gap: 2,
   },
-  // A text field does not take the page's direction in the browser: without these the hint
-  // starts at the far (left) side with its "…" on the wrong end.
   input: {
     flex: 1,
     minWidth: 40,
     paddingVertical: 8,
     paddingHorizontal: 6,
-    textAlign: 'right',
-    writingDirection: 'rtl',
   },
+  // The drawing is 30 × 30; the touch area around it is 44 wide and as tall as the box.
+  filterTouch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   filter: {
     width: 30,
     height: 30,

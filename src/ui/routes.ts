@@ -13,7 +13,18 @@ export type RootStackParamList = {
   /** The top-level screen of the phase: boot, sign-in or the shell. */
   Home: undefined;
   Conversation: ConversationParams;
+  /** The notification settings screen (opened from the Me page). */
+  NotifSettings: undefined;
+  /** The per-chat notification screen (opened from the settings screen and the Me page). */
+  ChannelNotif: undefined;
 };
+
+/**
+ * Route names of the notification screens on the root stack, for the screens that open them:
+ * `rootNavKey.navigate(NOTIF_SETTINGS_ROUTE)` or `navigation.navigate(CHANNEL_NOTIF_ROUTE)`.
+ */
+export const NOTIF_SETTINGS_ROUTE = 'NotifSettings' as const;
+export const CHANNEL_NOTIF_ROUTE = 'ChannelNotif' as const;
 
 /** Tab routes in tab-bar order (index 0–4). */
 export const TAB_ROUTES = ['HomeTab', 'RoomsTab', 'ChatsTab', 'TasksTab', 'MeTab'] as const;

@@ -9,3 +9,11 @@ import type { ConversationParams } from '@/ui/conversation/page';
 export const ConversationScreen = lazyScreen<{ route: { params: ConversationParams } }>(() =>
   import('@/ui/conversation/page').then((m) => m.ConversationRoute),
 );
+
+export const NotifSettingsScreen = lazyScreen<object>(() =>
+  import('@/ui/notif-settings').then((m) => m.NotifSettingsRoute),
+);
+
+export const ChannelNotifScreen = lazyScreen<object>(() =>
+  import('@/ui/channel-notif-page').then((m) => m.ChannelNotifRoute),
+);

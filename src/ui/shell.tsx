@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
 import { Colors } from '@/core/theme';
+import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
@@ -19,6 +20,7 @@ import { useAppSlice } from '@/ui/shared/use-selector';
 
 import { CHATS_TAB, TAB_ROUTES, rootNavKey, type TabParamList, type TabStackParamList } from './routes';
 import { ShellState, type ShellNav } from './shell-state';
+import { NotifEntryCards } from './notif/notif-entry';
 import { TitleOnlyPage } from './title-only-page';
 
 export const TAB_BAR_HEIGHT = 64;
@@ -107,7 +109,16 @@ const titleOnly = (title: string): ComponentType =>
 
 /** The Chats tab's first screen; the conversation it opens goes on the root stack. */
 function ChatsTabHome() {
-  return <ChatsPage />;
+  return <ChatsPage onCall={startCall} />;
+}
+
+/** The Me tab until its page arrives: its title and the ways into the notification screens. */
+function MeTabHome() {
+  return (
+    <TitleOnlyPage title={TABS[4].label}>
+      <NotifEntryCards />
+    </TitleOnlyPage>
+  );
 }
 
 const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
@@ -115,7 +126,7 @@ const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
   RoomsTab: stackOf(titleOnly(TABS[1].label)),
   ChatsTab: stackOf(ChatsTabHome),
   TasksTab: stackOf(titleOnly(TABS[3].label)),
-  MeTab: stackOf(titleOnly(TABS[4].label)),
+  MeTab: stackOf(MeTabHome),
 };
 
 export function Shell({ nav = shellNav }: { nav?: ShellNav }) {

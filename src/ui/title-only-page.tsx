@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -5,8 +6,11 @@ import { Colors } from '@/core/theme';
 import { Divider, Txt } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 
-/** A page with its top bar and nothing below yet: where a screen of a later release will go. */
-export function TitleOnlyPage({ title }: { title: string }) {
+/**
+ * A page with its top bar and little or nothing below yet: where a screen of a later release
+ * will go. `children` are the few ways in it already offers.
+ */
+export function TitleOnlyPage({ title, children }: { title: string; children?: ReactNode }) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -19,6 +23,7 @@ export function TitleOnlyPage({ title }: { title: string }) {
         </View>
       </View>
       <Divider />
+      {children}
     </View>
   );
 }

@@ -392,6 +392,22 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
     this.levelSub = null;
   }
 
+  /**
+   * The microphone's action for someone who cannot hold it (a screen reader's double tap): the
+   * first starts a recording that runs on its own, as if locked; the next sends it. "إلغاء" in
+   * the strip throws it away, as for any locked recording.
+   */
+  async _recordHandsFree(): Promise<void> {
+    if (this.disposed) return;
+    if (this.recording) {
+      await this._recStop(false);
+      return;
+    }
+    this._recStart();
+    if (this.startPending !== null) await this.startPending;
+    if (this.recording && !this.disposed) this.lock();
+  }
+
   /** The app went to the background: a recording in progress is thrown away. */
   _onAppPaused(): void {
     if (this.recording || this.startPending !== null) void this._recStop(true);

@@ -19,10 +19,11 @@ import {
 import { isolateLatinRuns } from '@/core/bidi';
 import { Colors, Tint } from '@/core/theme';
 import { formatElapsed, recZone, waveBars, type RecZone } from '@/core/rec-strip';
-import { Icon, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
+import { Icon, TintIcon, Txt, touchSlop, type IconName } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { holdFix } from '@/ui/shared/web-fixes';
 
 import type { AttachmentsState } from './attachments-state';
 
@@ -109,15 +110,18 @@ function IndeterminateStripe() {
     loop.start();
     return () => loop.stop();
   }, [run]);
-  const left = run.interpolate({ inputRange: [0, 1], outputRange: [-width * 0.4, width] });
+  // From the start edge to the end edge: with the reading direction, right to left in Arabic.
+  const start = run.interpolate({ inputRange: [0, 1], outputRange: [-width * 0.4, width] });
   return (
     <View style={StyleSheet.absoluteFill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <Animated.View style={[styles.stripe, { width: width * 0.4, left }]} />
+      <Animated.View style={[styles.stripe, { width: width * 0.4, start }]} testID="upload-stripe" />
     </View>
   );
 }
 
 // ---- the microphone button ------------------------------------------------------------------
+
+const MIC_ACTIONS = [{ name: 'activate', label: 'تسجيل رسالة صوتية' }];
 
 /** Responder moves carry one gesture at a time; its pointer is always this one. */
 const MIC_POINTER = 1;
@@ -137,9 +141,17 @@ export function MicButton({ attachments }: { attachments: AttachmentsState }) {
   return (
     <View
       testID="composer-mic"
+      accessible
       accessibilityRole="button"
-      accessibilityLabel="تسجيل رسالة صوتية"
-      style={[styles.mic, recording && styles.micRecording]}
+      accessibilityLabel={recording ? 'إرسال الرسالة الصوتية' : 'تسجيل رسالة صوتية'}
+      accessibilityHint={recording ? undefined : 'اضغط مطوّلاً للتسجيل، أو انقر مرتين للتسجيل دون ضغط'}
+      accessibilityState={{ busy: recording }}
+      // A screen reader's double tap is an "activate", not a hold: it records hands-free.
+      accessibilityActions={MIC_ACTIONS}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'activate') void attachments._recordHandsFree();
+      }}
+      style={[styles.mic, holdFix, recording && styles.micRecording]}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
@@ -180,7 +192,14 @@ export function RecStrip({ attachments }: { attachments: AttachmentsState }) {
         )}
       </View>
       {attachments.locked ? (
-        <Pressable testID="rec-cancel" accessibilityRole="button" onPress={() => void attachments._recStop(true)} style={styles.cancel}>
+        <Pressable
+          testID="rec-cancel"
+          accessibilityRole="button"
+          accessibilityLabel="إلغاء التسجيل"
+          onPress={() => void attachments._recStop(true)}
+          hitSlop={touchSlop(32)}
+          style={styles.cancel}
+        >
           <Txt style={theme.font('semiBold', 14, Colors.danger)}>إلغاء</Txt>
         </Pressable>
       ) : zone === 'lock' ? (
@@ -256,8 +275,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Tint.violet.fill,
-    userSelect: 'none',
-    cursor: 'pointer',
   },
   micRecording: { backgroundColor: Tint.violet.fg },
   strip: {

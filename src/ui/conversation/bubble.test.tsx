@@ -122,3 +122,36 @@ it('turns into the deleted line when the page marks the message deleted', () => 
   expect(screen.getByText('حُذفت هذه الرسالة')).toBeTruthy();
   expect(screen.queryByText('سر')).toBeNull();
 });
+
+describe('for a screen reader and a finger', () => {
+  it('says what each reaction chip is, takes a 44-point touch and offers the long presses as actions', () => {
+    const page = new FakePage({ type: 'O' }) as FakePage & Required<Pick<BubblePage, '_openActions' | '_showReactors' | '_toggleReaction'>>;
+    page._openActions = jest.fn();
+    page._showReactors = jest.fn();
+    page._toggleReaction = jest.fn();
+    const post = makePost({ id: 'p1', user_id: SARA, message: 'الخطة' });
+    page.reactionCounts.set('p1', new Map([['+1', 2], ['heart', 1]]));
+    page.myReactions.set('p1', new Set(['+1']));
+    show(post, page);
+
+    const mine = screen.getByTestId('chip-p1-+1');
+    expect(mine.props.accessibilityLabel).toBe('👍 2، منها تفاعلك');
+    expect(mine.props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('chip-p1-heart').props.accessibilityLabel).toBe('❤️ 1');
+    // Drawn about 22 points high, touched over 44.
+    const slop = mine.props.hitSlop as { top: number; bottom: number };
+    expect(22 + slop.top + slop.bottom).toBeGreaterThanOrEqual(44);
+
+    fireEvent(mine, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(page._showReactors).toHaveBeenCalledWith(post, '+1');
+    const bubble = screen.getByTestId('bubble-other');
+    expect(bubble.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'خيارات الرسالة' }]);
+    fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(page._openActions).toHaveBeenCalledWith(post);
+  });
+
+  it('offers no action where the screen has none to open', () => {
+    show(makePost({ id: 'p1', user_id: SARA, message: 'الخطة' }), new FakePage({ type: 'O' }));
+    expect(screen.getByTestId('bubble-other').props.accessibilityActions).toBeUndefined();
+  });
+});

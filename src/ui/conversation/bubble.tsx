@@ -17,7 +17,7 @@ import { emojiGlyph } from '@/core/reactions';
 import { Colors, Tint } from '@/core/theme';
 import { openExternal } from '@/platform/external-link';
 import { Avatar } from '@/ui/shared/avatar';
-import { Icon, Txt } from '@/ui/shared/kit';
+import { Icon, Txt, touchSlop } from '@/ui/shared/kit';
 import { MessageFiles } from '@/ui/shared/message-files';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 
@@ -146,6 +146,11 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
       )}
       <Pressable
         onLongPress={page._openActions ? () => page._openActions?.(post) : undefined}
+        // A screen reader cannot hold: the actions are offered as a named action instead.
+        accessibilityActions={page._openActions ? MESSAGE_ACTIONS : undefined}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'longpress') page._openActions?.(post);
+        }}
         testID={own ? 'bubble-own' : 'bubble-other'}
         style={[
           styles.bubble,
@@ -190,6 +195,9 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
 }
 
 export const Bubble = memo(BubbleImpl);
+
+const MESSAGE_ACTIONS = [{ name: 'longpress', label: 'خيارات الرسالة' }];
+const REACTORS_ACTION = [{ name: 'longpress', label: 'من تفاعل' }];
 
 /**
  * A message's text with its links. In a line that holds Arabic, Latin runs and link labels are
@@ -248,6 +256,14 @@ function ReactionChips({
             onPress={page._toggleReaction ? () => page._toggleReaction?.(post, emoji) : undefined}
             onLongPress={page._showReactors ? () => page._showReactors?.(post, emoji) : undefined}
             accessibilityRole="button"
+            accessibilityLabel={chipLabel(emoji, count, selected)}
+            accessibilityState={{ selected }}
+            accessibilityActions={page._showReactors ? REACTORS_ACTION : undefined}
+            onAccessibilityAction={(e) => {
+              if (e.nativeEvent.actionName === 'longpress') page._showReactors?.(post, emoji);
+            }}
+            hitSlop={CHIP_SLOP}
+            testID={`chip-${post.id}-${emoji}`}
             style={[
               styles.chip,
               selected
@@ -274,13 +290,27 @@ export function chipText(emoji: string, count: number): string {
   return RLM + isolate(emojiGlyph(emoji)) + ' ' + count;
 }
 
+/** What a screen reader says for a chip: the emoji, how many reacted, and whether the user did. */
+export function chipLabel(emoji: string, count: number, mine: boolean): string {
+  return emojiGlyph(emoji) + ' ' + count + (mine ? '، منها تفاعلك' : '');
+}
+
+/** A chip is drawn about 22 points high: the touch area reaches 44 above and below it. */
+const CHIP_SLOP = { top: touchSlop(22), bottom: touchSlop(22), left: 2, right: 2 };
+
 function ThreadChip({ post, page, own }: { post: Post; page: BubblePage; own: boolean }) {
   const theme = usePaperTheme();
   if (post.replyCount < 1) return null;
   const color = own ? ON_OWN_SOFT : LINK_BLUE;
   const open = () => page.nav?.openThread(post.rootId || post.id, page.title);
   return (
-    <Pressable onPress={open} style={styles.thread} accessibilityRole="button">
+    <Pressable
+      onPress={open}
+      style={styles.thread}
+      accessibilityRole="button"
+      accessibilityLabel={post.replyCount + ' ردود'}
+      hitSlop={{ top: touchSlop(20), bottom: touchSlop(20) }}
+    >
       <Icon name="forum-outline" size={14} color={color} />
       <Txt style={theme.font('semiBold', 12, color)}>{post.replyCount + ' ردود'}</Txt>
     </Pressable>

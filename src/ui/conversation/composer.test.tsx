@@ -130,3 +130,31 @@ it('draws the recording strip from raw touches: lock hint, cancel hint, lock and
   expect(screen.queryByTestId('rec-strip')).toBeNull();
   expect(removed).toEqual(['file:///tmp/voice.m4a']);
 });
+
+it('records a voice note without holding: a screen reader activates the microphone to start and again to send', async () => {
+  const post = jest.spyOn(page.composer.attachments, '_uploadAndPost').mockResolvedValue(true);
+  renderWithApp(<Composer composer={page.composer} host={page} />);
+  const mic = screen.getByTestId('composer-mic');
+  expect(mic.props.accessibilityActions).toEqual([{ name: 'activate', label: 'تسجيل رسالة صوتية' }]);
+  fireEvent(mic, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+  await flush(0);
+  // Running on its own, as if locked: "إلغاء" is there and nothing needs holding.
+  expect(screen.getByTestId('rec-cancel')).toBeTruthy();
+  expect(screen.getByTestId('composer-mic').props.accessibilityLabel).toBe('إرسال الرسالة الصوتية');
+  await flush(1500);
+  fireEvent(screen.getByTestId('composer-mic'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+  await flush(0);
+  expect(screen.queryByTestId('rec-strip')).toBeNull();
+  expect(post).toHaveBeenCalledTimes(1);
+});
+
+it('gives the reply strip’s close button a 44-point touch', () => {
+  act(() => {
+    page.replyTo = Post.fromJson({ id: 'p1', user_id: SARA, message: 'سطر' });
+    page.notify();
+  });
+  renderWithApp(<Composer composer={page.composer} host={page} />);
+  const close = screen.getByTestId('reply-close');
+  // 18-point icon in 6 points of padding, and the slop around it.
+  expect(30 + 2 * (close.props.hitSlop as number)).toBeGreaterThanOrEqual(44);
+});

@@ -2,10 +2,9 @@
  * The bottom of the conversation screen: reply strip, mention suggestions, upload progress and
  * the input row (text field or recording strip, attach and microphone buttons, send button).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -18,14 +17,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
 import { isolateLatinRuns } from '@/core/bidi';
-import { _oneLine, KEYBOARD_CONTENT_TYPES } from '@/core/composer-text';
+import { _oneLine } from '@/core/composer-text';
 import type { TeamMember } from '@/core/models';
 import type { ChangeNotifier } from '@/core/notifier';
 import { Colors, Tint } from '@/core/theme';
 import { Avatar } from '@/ui/shared/avatar';
-import { Icon, Txt, noFocusRing } from '@/ui/shared/kit';
+import { Icon, TOUCH_SLOP, Txt } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
+import { fieldFix, usePastedImage } from '@/ui/shared/web-fixes';
 
 import { AttachSheet, MicButton, RecStrip, SendSpinner, UploadProgress } from './attachments';
 import type { ComposerState } from './composer-state';
@@ -106,7 +106,14 @@ function ReplyStrip({ composer }: { composer: ComposerState }) {
           {isolateLatinRuns(_oneLine(target))}
         </Txt>
       </View>
-      <Pressable testID="reply-close" accessibilityRole="button" accessibilityLabel="إلغاء الرد" onPress={() => composer.clearReply()} style={styles.replyClose}>
+      <Pressable
+        testID="reply-close"
+        accessibilityRole="button"
+        accessibilityLabel="إلغاء الرد"
+        onPress={() => composer.clearReply()}
+        hitSlop={TOUCH_SLOP}
+        style={styles.replyClose}
+      >
         <Icon name="close" size={18} color={Colors.muted} />
       </Pressable>
     </View>
@@ -144,14 +151,6 @@ function MentionList({ composer }: { composer: ComposerState }) {
   );
 }
 
-/** Reads an image out of a browser paste, the web's form of keyboard image content. */
-function pastedImage(e: ClipboardEvent): File | null {
-  for (const item of Array.from(e.clipboardData?.items ?? [])) {
-    if (item.kind === 'file' && KEYBOARD_CONTENT_TYPES.includes(item.type)) return item.getAsFile();
-  }
-  return null;
-}
-
 function ComposerField({ composer }: { composer: ComposerState }) {
   const theme = usePaperTheme();
   const input = useRef<TextInput>(null);
@@ -161,19 +160,11 @@ function ComposerField({ composer }: { composer: ComposerState }) {
   const [height, setHeight] = useState(minHeight);
   const [focused, setFocused] = useState(false);
 
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = input.current as unknown as HTMLElement | null;
-    if (!node?.addEventListener) return;
-    const onPaste = (e: Event) => {
-      const file = pastedImage(e as ClipboardEvent);
-      if (!file) return;
-      e.preventDefault();
-      void composer._onKeyboardContent({ type: file.type, data: file });
-    };
-    node.addEventListener('paste', onPaste);
-    return () => node.removeEventListener('paste', onPaste);
-  }, [composer]);
+  const onPastedImage = useCallback(
+    (file: Blob, type: string) => void composer._onKeyboardContent({ type, data: file }),
+    [composer],
+  );
+  usePastedImage(input, onPastedImage);
 
   // Tapping a suggestion takes the focus; the user goes on typing after the inserted name.
   const focusRequests = composer.focusRequests;
@@ -211,7 +202,7 @@ function ComposerField({ composer }: { composer: ComposerState }) {
       allowFontScaling={false}
       style={[
         styles.field,
-        noFocusRing,
+        fieldFix,
         focused && styles.fieldFocused,
         theme.text.bodyLarge,
         { height, minHeight, maxHeight, paddingVertical: FIELD_PADDING, lineHeight },
@@ -238,8 +229,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.paper,
     borderWidth: 1,
     borderColor: Colors.line,
-    textAlign: 'right',
-    writingDirection: 'rtl',
   },
   fieldFocused: { borderColor: Colors.accent },
   roundButton: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },

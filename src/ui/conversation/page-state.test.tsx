@@ -11,7 +11,7 @@ import { type Query } from '@/core/env';
 import { Live, LiveEvent } from '@/core/live';
 import { Chan, Me, Post, TeamMember } from '@/core/models';
 
-import { ConversationPageState, type TimelineView } from './page-state';
+import { ConversationPageState, POST_WINDOW, type TimelineView } from './page-state';
 
 // The screen's composer owns a recorder; these tests use the microphone-less one.
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
@@ -699,6 +699,49 @@ describe('an expired session', () => {
     s._onScroll();
     await settle();
     expect(s.loadingOlder).toBe(false);
+  });
+});
+
+describe('a long session in a busy chat', () => {
+  it('keeps a bounded window of posts at the end and pages the older ones back in', async () => {
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: (c) => (c.query?.before ? pageOf(range(1, 40).map((p) => ({ ...p, id: 'old' + p.id }))) : pageOf(range(1, 60))),
+    });
+    const list = new FakeList();
+    list.extent = 3000;
+    const s = open(undefined, list);
+    await settle(2000);
+    list.top = list.extent; // the reader is at the end
+    s._onScroll();
+    s.reactionCounts = new Map(s.reactionCounts).set('p1', new Map([['+1', 1]]));
+    for (let n = 61; n <= 60 + 2 * POST_WINDOW; n++) posted(postJson(n));
+    await settle(1000);
+    expect(s.posts.length).toBeGreaterThanOrEqual(POST_WINDOW);
+    expect(s.posts.length).toBeLessThanOrEqual(POST_WINDOW + 60);
+    expect(s.posts.at(-1)?.id).toBe('p' + (60 + 2 * POST_WINDOW));
+    expect(s.reactionCounts.has('p1')).toBe(false); // what belonged to the dropped posts went too
+    expect(s.reachedStart).toBe(false);
+
+    // Scrolling up asks for what is older than the oldest post kept.
+    const oldest = s.posts[0].id;
+    list.top = 100;
+    s._onScroll();
+    await settle();
+    expect(server.gets(POSTS).at(-1)?.query).toEqual({ before: oldest, per_page: 40 });
+  });
+
+  it('leaves a reader far above with what they read', async () => {
+    scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 60)) });
+    const list = new FakeList();
+    list.extent = 5000;
+    const s = open(undefined, list);
+    await settle(2000);
+    list.top = 1000; // reading far above the end
+    s._onScroll();
+    expect(s.farFromBottom).toBe(true);
+    for (let n = 61; n <= 60 + 2 * POST_WINDOW; n++) posted(postJson(n));
+    expect(s.posts[0].id).toBe('p1');
   });
 });
 

@@ -10,7 +10,7 @@
  */
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import type { Query } from '@/core/env';
+import { path, type Query } from '@/core/env';
 import { isMap } from '@/core/json';
 import { Live, type LiveEvent } from '@/core/live';
 import { ReadMarker } from '@/core/mark-read';
@@ -258,7 +258,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   }
 
   private get postsPath(): string {
-    return '/channels/' + this.channel.id + '/posts';
+    return path`/channels/${this.channel.id}/posts`;
   }
 
   /** One page of the channel's posts; null when the request failed. */
@@ -618,7 +618,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     try {
       for (const id of ids) {
         if (this.disposed) return;
-        const reply = await Api.soft(() => Api.i.mmGet('/posts/' + encodeURIComponent(id) + '/reactions'));
+        const reply = await Api.soft(() => Api.i.mmGet(path`/posts/${id}/reactions`));
         if (this.disposed) return;
         if (!Array.isArray(reply)) continue;
         const { counts, mine } = summariseReactions(reply, this.meId);
@@ -634,7 +634,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   async _loadPinned(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await Api.soft(() => Api.i.mmGet('/channels/' + this.channel.id + '/pinned'));
+      reply = await Api.soft(() => Api.i.mmGet(path`/channels/${this.channel.id}/pinned`));
     } catch {
       return; // an expired session
     }

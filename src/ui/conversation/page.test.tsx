@@ -85,8 +85,8 @@ it('opens with the history, clears the badge and names the peer in the bar', asy
   expect(screen.getByText('أهلاً')).toBeTruthy();
   expect(screen.getByText('سارة')).toBeTruthy();
   expect(AppState.i.chans[0].unread).toBe(0);
-  // No call engine given: no call button.
-  expect(screen.queryByTestId('conversation-call')).toBeNull();
+  // A direct chat offers a call from its top bar.
+  expect(screen.getByRole('button', { name: 'اتصال صوتي مباشر' })).toBeTruthy();
 });
 
 it('shows the error view and loads again on retry', async () => {

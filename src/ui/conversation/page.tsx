@@ -11,8 +11,9 @@ import { AppState } from '@/core/app-state';
 import { isolateLatinRuns } from '@/core/bidi';
 import type { Chan } from '@/core/models';
 import { Colors } from '@/core/theme';
+import { startCall } from '@/ui/call-button';
 import { Avatar } from '@/ui/shared/avatar';
-import { CountBadge, Icon, TextButton, TintIcon, Txt } from '@/ui/shared/kit';
+import { CountBadge, Icon, TextButton, TintIcon, Txt, touchSlop } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
 import { useAppSlice } from '@/ui/shared/use-selector';
@@ -23,6 +24,9 @@ import { Timeline } from './timeline';
 import { TypingLine } from './typing-line';
 
 const CALL_GREEN = '#149E50';
+const BAR_BUTTON = 40;
+const BAR_SLOP = touchSlop(BAR_BUTTON);
+const JUMP_HEIGHT = 40;
 
 export interface ConversationPageProps {
   channel: Chan;
@@ -50,7 +54,7 @@ export function ConversationRoute({ route }: { route: { params: ConversationPara
   const channel = known ? AppState.i.chans.find((c) => c.id === chanId) : undefined;
   if (!channel) return <MissingChannel />;
   // A refresh replaces the channel records; the open screen keeps the one it started with.
-  return <ConversationPage key={chanId} channel={channel} title={title} postId={postId} />;
+  return <ConversationPage key={chanId} channel={channel} title={title} postId={postId} onCall={startCall} />;
 }
 
 function MissingChannel() {
@@ -125,7 +129,7 @@ function TopBar({ page, onBack, onCall }: {
         onPress={onBack}
         accessibilityRole="button"
         accessibilityLabel="رجوع"
-        hitSlop={8}
+        hitSlop={BAR_SLOP}
         style={styles.barButton}
       >
         <Icon name="arrow-right" size={24} />
@@ -151,7 +155,7 @@ function TopBar({ page, onBack, onCall }: {
           onPress={() => onCall(peerId, title)}
           accessibilityRole="button"
           accessibilityLabel="اتصال صوتي مباشر"
-          hitSlop={6}
+          hitSlop={BAR_SLOP}
           style={[styles.barButton, styles.call]}
           testID="conversation-call"
         >
@@ -194,7 +198,8 @@ function JumpDown({ page }: { page: ConversationPageState }) {
     <Pressable
       onPress={() => page._toBottom()}
       accessibilityRole="button"
-      accessibilityLabel="إلى آخر الرسائل"
+      accessibilityLabel={unread > 0 ? 'إلى آخر الرسائل، ' + unread + ' غير مقروءة' : 'إلى آخر الرسائل'}
+      hitSlop={touchSlop(JUMP_HEIGHT)}
       style={styles.jump}
       testID="jump-down"
     >
@@ -231,20 +236,27 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.line,
     gap: 6,
   },
-  barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  barButton: {
+    width: BAR_BUTTON,
+    height: BAR_BUTTON,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: BAR_BUTTON / 2,
+  },
   titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 0 },
   title: { flexShrink: 1 },
   call: { backgroundColor: CALL_GREEN },
   jump: {
+    // At the end edge of the reading direction (the left in Arabic).
     position: 'absolute',
     bottom: 14,
-    left: 14,
+    end: 14,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    height: 40,
+    height: JUMP_HEIGHT,
     paddingHorizontal: 10,
-    borderRadius: 20,
+    borderRadius: JUMP_HEIGHT / 2,
     backgroundColor: Colors.white,
     elevation: 3,
     shadowColor: '#000',

@@ -9,7 +9,7 @@ import { Avatar } from './avatar';
 let fetchMock: jest.Mock;
 
 beforeEach(() => {
-  AvatarCache.reset();
+  AvatarCache.clear();
   // The platform adapter resolves to the device store here; the avatar only needs headers.
   Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
   fetchMock = jest.fn();

@@ -20,12 +20,19 @@ import { usePaperTheme } from './paper-theme';
 /** An icon of the app's icon font (assets/fonts/icons.txt lists them). */
 export type IconName = keyof typeof ICON_GLYPHS;
 
+/** The smallest touch area of a control, in points. */
+export const MIN_TOUCH = 44;
+
 /**
- * Text fields draw their own focused border; in the browser the focus ring would add a second,
- * black one. An `auto` outline ignores its width, so only `outlineStyle: 'none'` removes it
- * (a browser-only value the native style types do not list).
+ * Hit slop that brings a control drawn `size` points across to `MIN_TOUCH` (the drawing stays
+ * as it is; only the area that takes the touch grows).
  */
-export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+export function touchSlop(size: number): number {
+  return Math.max(0, Math.ceil((MIN_TOUCH - size) / 2));
+}
+
+/** Slop for the small round icon buttons (30 points or a little more). */
+export const TOUCH_SLOP = touchSlop(30);
 
 /**
  * The app's icon set in one place, so every screen draws the same family: one glyph of the app's
@@ -275,17 +282,6 @@ export function TextButton({ label, onPress, disabled, style, testID }: ButtonPr
 
 const styles = StyleSheet.create({
   icon: { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
-  fileTile: {
-    borderRadius: 10,
-    backgroundColor: Colors.fileTile,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 8,
-    gap: 4,
-  },
-  fileThumb: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 },
-  fileName: { textAlign: 'center' },
   start: { textAlign: 'auto' },
   pressed: { opacity: 0.82 },
   clip: { overflow: 'hidden' },
@@ -310,5 +306,12 @@ const styles = StyleSheet.create({
     gap: 8,
     overflow: 'hidden',
   },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center', borderRadius: 10 },
+  textButton: {
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+  },
 });

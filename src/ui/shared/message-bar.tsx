@@ -47,7 +47,7 @@ export function MessageBarHost({ controller = rootMsgKey }: { controller?: Messa
       >
         <Txt style={[bar.text, styles.text]}>{shown.text}</Txt>
         {shown.action ? (
-          <Pressable onPress={onAction} accessibilityRole="button" hitSlop={8} style={styles.action}>
+          <Pressable onPress={onAction} accessibilityRole="button" hitSlop={12} style={styles.action}>
             <Txt style={bar.action}>{shown.action.label}</Txt>
           </Pressable>
         ) : null}

@@ -16,7 +16,7 @@ import { VoiceNote } from '@/core/voice-note';
 import { createAudioPlayer } from '@/platform/audio-player';
 import { openExternal } from '@/platform/external-link';
 
-import { Icon, Txt, type IconName } from './kit';
+import { Icon, TOUCH_SLOP, Txt, type IconName } from './kit';
 import { showMessage } from './message-bar';
 import { usePaperTheme } from './paper-theme';
 import { useListenable } from './use-listenable';
@@ -196,6 +196,7 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
           onPress={() => void note._toggle()}
           accessibilityRole="button"
           accessibilityLabel={note.playing ? 'إيقاف مؤقت' : 'تشغيل'}
+          hitSlop={TOUCH_SLOP}
           testID={`voice-${id}-toggle`}
           style={styles.voiceButton}
         >

@@ -6,6 +6,7 @@ import { Colors } from '@/core/theme';
 
 import { Txt } from './kit';
 import { usePaperTheme } from './paper-theme';
+import { layerFix } from './web-fixes';
 
 export interface SheetProps {
   visible: boolean;
@@ -36,7 +37,7 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
   const translateY = useMemo(() => rise.interpolate({ inputRange: [0, 1], outputRange: [320, 0] }), [rise]);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.root}>
+      <View style={[styles.root, layerFix]}>
         <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="إغلاق" testID={testID ? `${testID}-scrim` : undefined} />
         <Animated.View
           testID={testID}
@@ -62,7 +63,7 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end', direction: 'rtl' },
+  root: { flex: 1, justifyContent: 'flex-end' },
   scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: Colors.scrim },
   panel: { paddingTop: 8, maxHeight: '88%', overflow: 'hidden' },
   handle: {

@@ -1,0 +1,87 @@
+/**
+ * Memory of an open conversation in a busy chat: the web build against the local stack
+ * (loopback), headless Chromium at a phone's size. A colleague posts 2 000 messages live into
+ * the open direct chat; the page's heap is measured after a forced collection once 1 000 have
+ * arrived and again after 2 000. The growth between the two must stay under 0.5 MB: the chat
+ * keeps a bounded window of posts, so a long session stays flat.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+import type { Stack } from '../stack/index';
+import { withSignedInApp, type SelfReport } from './web-app';
+
+const PEER = 'lama';
+const PEER_NAME = 'لمى السبيعي';
+const HALF = 1000;
+const BATCH = 50;
+const BUDGET_MB = 0.5;
+
+/** A direct chat between the demo user and `PEER` with a little history, so it is in the list. */
+function seedChat(stack: Stack): void {
+  const world = stack.control.world();
+  const demo = stack.control.user('demo');
+  const peer = stack.control.user(PEER);
+  if (!demo || !peer) throw new Error('the stack has no demo user or ' + PEER);
+  const chan = world.directChannel(demo.id, peer.id, demo.id);
+  const start = Date.now() - 3_600_000;
+  for (let k = 0; k < 20; k++) {
+    world.createPost(k % 2 ? demo : peer, { channel_id: chan.id, message: 'قبل البث (' + (k + 1) + ')' }, start + k * 60_000);
+  }
+}
+
+const line = (n: number) => 'رسالة مباشرة رقم ' + n + ' — تحديث من الفريق عن سير العمل اليوم';
+
+/** Posts messages `from`…`to` as the colleague and waits until the open chat shows the last. */
+async function postLive(page: Page, stack: Stack, from: number, to: number): Promise<void> {
+  for (let n = from; n <= to; n += BATCH) {
+    const last = Math.min(to, n + BATCH - 1);
+    let lastId = '';
+    for (let k = n; k <= last; k++) {
+      const posted = await stack.control.act({ action: 'post', username: PEER, to: 'demo', message: line(k) });
+      lastId = String(posted.post_id);
+    }
+    // The chat follows the end, so the newest message is drawn once it has arrived.
+    await page.getByTestId('bubble-' + lastId).waitFor({ timeout: 30_000 });
+  }
+}
+
+/** The page's used heap in bytes after forced collections (with a pause for finalisers). */
+async function heapAfterCollection(cdp: CDPSession, page: Page): Promise<number> {
+  for (let k = 0; k < 3; k++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(200);
+  }
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+export async function run(): Promise<SelfReport[]> {
+  return withSignedInApp(seedChat, async (page, stack) => {
+    await page.getByText(PEER_NAME, { exact: true }).first().click();
+    await page.locator('[data-testid^="bubble-"]').first().waitFor({ timeout: 15_000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+
+    await postLive(page, stack, 1, HALF);
+    const atHalf = await heapAfterCollection(cdp, page);
+    await postLive(page, stack, HALF + 1, 2 * HALF);
+    const atEnd = await heapAfterCollection(cdp, page);
+
+    const growthMb = (atEnd - atHalf) / (1024 * 1024);
+    process.stdout.write(
+      '  heap after collection: ' + (atHalf / 1048576).toFixed(2) + ' MB at ' + HALF + ' live posts, ' +
+        (atEnd / 1048576).toFixed(2) + ' MB at ' + 2 * HALF + ' (growth ' + growthMb.toFixed(3) + ' MB, budget ' +
+        BUDGET_MB + ' MB)\n',
+    );
+    // The runner compares p99Ms with targetMs; here both carry megabytes.
+    return [
+      {
+        name: 'conversation memory: heap growth, 1 000 → 2 000 live posts (MB)',
+        meanMs: growthMb,
+        p99Ms: growthMb,
+        targetMs: BUDGET_MB,
+        iterations: HALF,
+      },
+    ];
+  });
+}

@@ -1,0 +1,193 @@
+/**
+ * Calls between two people in two browsers against the stack (the demo user and khalid), and
+ * with colleagues played by the stack: ringing, answering, the live clock, hanging up from
+ * either side, a decline with a quick excuse, two people calling each other at once, a call
+ * that rings out, and a media connection that drops and comes back.
+ */
+import type { Page } from '@playwright/test';
+
+import { chromiumPath } from './support/chromium';
+import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, stackState, test, type Session } from './support/app';
+
+const media = {
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+  permissions: ['microphone'],
+};
+test.use(media);
+
+test.beforeEach(async () => {
+  await resetStack();
+  seededCalls = 0;
+  seededCalls = (await callLog()).length;
+});
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+interface CallLogRow {
+  frm: string;
+  to: string;
+  out: string;
+  dur: number;
+}
+
+/** The call log entries made by the test (the seeded organisation has a log of its own). */
+let seededCalls = 0;
+
+async function callLog(): Promise<CallLogRow[]> {
+  return ((await stackState()) as { call_log: CallLogRow[] }).call_log.slice(seededCalls);
+}
+
+async function directId(a: Session, b: Session): Promise<string> {
+  return ((await mm(a, 'POST', '/channels/direct', [a.user_id, b.user_id])) as { id: string }).id;
+}
+
+/** The demo user rings the colleague from the chats list. */
+async function ring(page: Page, chanId: string): Promise<void> {
+  await page.getByTestId('chat-call-' + chanId).click();
+  await expect(page.getByTestId('call-screen')).toBeVisible();
+}
+
+const status = (page: Page) => page.getByTestId('call-status');
+const callScreen = (page: Page) => page.getByTestId('call-screen');
+const messageBar = (page: Page) => page.getByTestId('message-bar');
+
+test('a call rings, is answered, goes live with a running clock, and each side can hang up @screens', async ({ page, browser }, testInfo) => {
+  const demo = await sessionFor('demo');
+  const khalidSession = await sessionFor('khalid');
+  const chanId = await directId(demo, khalidSession);
+  await signIn(page);
+  const khalid = await signInAs(browser, 'khalid', media);
+
+  await ring(page, chanId);
+  await expect(status(page)).toHaveText(/يرنّ/);
+  await shot(page, testInfo, 'call-outgoing');
+
+  await expect(callScreen(khalid)).toBeVisible();
+  await expect(status(khalid)).toHaveText('يتصل بك الآن — اتصال صوتي مباشر');
+  await expect(khalid.getByTestId('call-peer')).toHaveText('سارة القحطاني');
+  await shot(khalid, testInfo, 'call-incoming');
+  await khalid.getByRole('button', { name: 'رد', exact: true }).click();
+
+  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  await expect(status(khalid)).toHaveText(/^00:0\d$/);
+  await khalid.waitForTimeout(1_200);
+  await expect(status(khalid)).not.toHaveText('00:00');
+  await shot(page, testInfo, 'call-live');
+
+  // Hung up by the callee: the caller hears of it by name and logs the call as live.
+  await khalid.getByRole('button', { name: 'إنهاء', exact: true }).click();
+  await expect(messageBar(page)).toContainText('خالد العتيبي أنهى المكالمة');
+  await expect(callScreen(page)).toHaveCount(0);
+  await expect(messageBar(khalid)).toContainText('انتهت المكالمة — ');
+  await expect.poll(async () => (await callLog()).at(-1)?.out).toBe('live');
+
+  // A second call, hung up by the caller this time.
+  await page.waitForTimeout(4_500);
+  await ring(page, chanId);
+  await khalid.getByRole('button', { name: 'رد', exact: true }).click();
+  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'إنهاء', exact: true }).click();
+  await expect(messageBar(page)).toContainText('انتهت المكالمة — ');
+  await expect(callScreen(khalid)).toHaveCount(0);
+  await expect.poll(async () => (await callLog()).filter((c) => c.out === 'live').length).toBe(2);
+  await khalid.context().close();
+});
+
+test('a decline with a quick excuse shows it at the caller and sends it as a direct message', async ({ page, browser }) => {
+  const demo = await sessionFor('demo');
+  const khalidSession = await sessionFor('khalid');
+  const chanId = await directId(demo, khalidSession);
+  await signIn(page);
+  const khalid = await signInAs(browser, 'khalid', media);
+
+  await ring(page, chanId);
+  await expect(callScreen(khalid)).toBeVisible();
+  await khalid.getByRole('button', { name: 'اعتذار', exact: true }).click();
+  await khalid.getByRole('button', { name: 'عذراً ما أقدر أرد الآن — في اجتماع' }).click();
+  await expect(callScreen(khalid)).toHaveCount(0);
+
+  await expect(status(page)).toHaveText('اعتذر: عذراً ما أقدر أرد الآن — في اجتماع');
+  await expect(callScreen(page)).toHaveCount(0, { timeout: 5_000 });
+  await expect.poll(async () => (await callLog()).at(-1)?.out).toBe('declined');
+  const posts = (await mm(demo, 'GET', '/channels/' + chanId + '/posts?per_page=5')) as { order: string[]; posts: Record<string, { message: string }> };
+  expect(posts.order.map((id) => posts.posts[id].message)).toContain('📞 عذراً ما أقدر أرد الآن — في اجتماع');
+  await khalid.context().close();
+});
+
+test('two colleagues calling each other at the same moment both end as busy', async ({ page, browser }) => {
+  const demo = await sessionFor('demo');
+  const khalidSession = await sessionFor('khalid');
+  const chanId = await directId(demo, khalidSession);
+  await signIn(page);
+  const khalid = await signInAs(browser, 'khalid', media);
+
+  // Both rings are on their way before either arrives: the profile writes take a moment longer.
+  await fail({ path: '/api/v4/users/me/patch', method: 'PUT', delay_ms: 1_500, count: 6 });
+  await page.getByTestId('chat-call-' + chanId).click();
+  await khalid.getByTestId('chat-call-' + chanId).click();
+  for (const p of [page, khalid]) await expect(status(p)).toHaveText('في مكالمة أخرى الآن — جرّب بعد قليل');
+  for (const p of [page, khalid]) await expect(callScreen(p)).toHaveCount(0, { timeout: 5_000 });
+  await expect.poll(async () => (await callLog()).map((c) => c.out)).toEqual(['busy', 'busy']);
+  await khalid.context().close();
+});
+
+test('a call that rings out sends the missed-call message and is logged as missed', async ({ page }) => {
+  const demo = await sessionFor('demo');
+  const noura = await sessionFor('noura');
+  const chanId = await directId(demo, noura);
+  await control('act', { action: 'call_policy', username: 'noura', reply: 'ignore' });
+  await page.clock.install();
+  await signIn(page);
+
+  await ring(page, chanId);
+  await page.clock.runFor(40_500);
+  await expect(status(page)).toHaveText('لا ردّ — أرسلت له إشعار مكالمة فائتة');
+  await page.clock.runFor(2_000);
+  await expect(callScreen(page)).toHaveCount(0);
+  await expect.poll(async () => (await callLog()).at(-1)?.out).toBe('missed');
+  const posts = (await mm(noura, 'GET', '/channels/' + chanId + '/posts?per_page=5')) as {
+    order: string[];
+    posts: Record<string, { message: string; props?: Record<string, unknown> }>;
+  };
+  const missed = posts.order.map((id) => posts.posts[id]).find((p) => p.props?.['zazez_call_missed'] === '1');
+  expect(missed?.message).toBe('📞 اتصلت بك الآن وما وصلني رد — كلّمني لما تفضى');
+});
+
+test('a media connection that drops within 90 s reconnects once and the call stays live', async ({ page }) => {
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chanId = await directId(demo, faisal);
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await signIn(page);
+
+  await ring(page, chanId);
+  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  const dropped = (await control('drop-media', { username: 'demo' })) as { dropped: number };
+  expect(dropped.dropped).toBe(1);
+  await expect(status(page)).toHaveText(/^00:\d\d$/, { timeout: 10_000 });
+  const rooms = (await stackState()) as { media_rooms?: { name: string; participants: { identity: string }[] }[] };
+  const call = rooms.media_rooms?.find((r) => r.name.startsWith('nrkcall-'));
+  expect(call?.participants.map((p) => p.identity).sort()).toEqual(['demo', 'faisal']);
+  await expect(callScreen(page)).toBeVisible();
+});
+
+test('"المحادثة" folds a live call into the bar and opens the chat; the bar brings the call back @screens', async ({ page }, testInfo) => {
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chanId = await directId(demo, faisal);
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await signIn(page);
+
+  await ring(page, chanId);
+  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'المحادثة', exact: true }).click();
+  await expect(page.getByTestId('call-bar')).toBeVisible();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  await shot(page, testInfo, 'call-bar');
+  await page.getByTestId('call-bar').click();
+  await expect(callScreen(page)).toBeVisible();
+});

@@ -1,0 +1,177 @@
+import type { Page } from '@playwright/test';
+
+import { clearFaults, expect, fail, mm, resetStack, sessionFor, shot, signIn, test, type Session } from './support/app';
+
+test.beforeEach(async () => {
+  await resetStack();
+});
+
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+const SAVE_FAILED = 'تعذّر الحفظ — تحقّق من الاتصال';
+
+interface Me {
+  id: string;
+  props: Record<string, string>;
+}
+
+const props = async (who: Session) => ((await mm(who, 'GET', '/users/me')) as Me).props;
+
+/** The web client writes the preferences with a key of its own, keeping every other prop. */
+async function webClientWrites(who: Session, prefs: Record<string, unknown>): Promise<void> {
+  await mm(who, 'PUT', '/users/me/patch', { props: { ...(await props(who)), zazez_notif_prefs: JSON.stringify(prefs) } });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'أنا' }).click();
+  await page.getByRole('button', { name: 'إعدادات التنبيهات' }).click();
+  await expect(page.getByRole('heading', { name: 'إعدادات التنبيهات' })).toBeVisible();
+}
+
+/** The settings screen (the Me tab stays drawn under it). */
+const screen = (page: Page) => page.getByTestId('notif-settings');
+const toggle = (page: Page, name: string) => screen(page).getByRole('switch', { name, exact: true });
+const section = (page: Page, title: string) => screen(page).getByText(title, { exact: true });
+/** Drops the marks that keep Latin runs and times whole inside Arabic lines. */
+const plain = (text: string) => text.replace(/[\u2066\u2069\u200F]/g, '');
+const shows = async (page: Page, testId: string) => plain(await page.getByTestId(testId).innerText());
+
+/** "HH:MM" in the page's own time zone, `ms` from now. */
+const browserTime = (page: Page, ms: number, withDay = false) =>
+  page.evaluate(
+    ([ahead, day]) => {
+      const d = new Date(Date.now() + ahead);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const time = pad(d.getHours()) + ':' + pad(d.getMinutes());
+      const today = new Date();
+      const same = d.toDateString() === today.toDateString();
+      return day && !same ? d.getDate() + '/' + (d.getMonth() + 1) + ' ' + time : time;
+    },
+    [ms, withDay] as const,
+  );
+
+test('master switch, do-not-disturb and quiet hours, saved with the web client\'s keys @screens', async ({ page }, testInfo) => {
+  const demo = await sessionFor('demo');
+  await webClientWrites(demo, { channel: 'true', poke: 0, web_sound: 'chime' });
+
+  await signIn(page);
+  await openSettings(page);
+  await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'true');
+  await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('notif-device-line')).toContainText('لم يُسجَّل هذا الجهاز بعد — أعد فتح التطبيق بعد قليل');
+  await shot(page, testInfo, 'notif-settings');
+
+  // Off: only "this device" and the registration line stay.
+  await toggle(page, 'تنبيهات reduro').click();
+  await expect(page.getByTestId('notif-master')).toContainText('موقوفة — لن يصلك أي تنبيه على الجوال أو المتصفّح');
+  for (const title of ['ما الذي يُنبّهني', 'الهدوء', 'لكل محادثة']) await expect(section(page, title)).toHaveCount(0);
+  await expect(section(page, 'هذا الجهاز')).toBeVisible();
+  await expect(page.getByTestId('notif-device-line')).toBeVisible();
+  await expect(page.getByTestId('saving-line')).toHaveCount(0);
+  await shot(page, testInfo, 'notif-settings-off');
+
+  // On: the categories exactly as they were.
+  await toggle(page, 'تنبيهات reduro').click();
+  await expect(page.getByTestId('notif-master')).toContainText('مفعّلة — يصلك ما اخترته أدناه');
+  await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'true');
+  await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
+  await expect(toggle(page, 'الرسائل الخاصة والمجموعات')).toHaveAttribute('aria-checked', 'true');
+
+  // Do-not-disturb for an hour shows its end and the cancel chip.
+  const inAnHour = await browserTime(page, 3_600_000);
+  await screen(page).getByRole('button', { name: 'ساعة', exact: true }).click();
+  await expect.poll(() => shows(page, 'notif-dnd')).toContain('صامتٌ حتى ' + inAnHour);
+  await expect(screen(page).getByRole('button', { name: 'إلغاء', exact: true })).toBeVisible();
+
+  // Quiet hours with both time boxes; a picked start is stored.
+  await toggle(page, 'ساعات الهدوء').click();
+  await expect.poll(() => shows(page, 'notif-quiet')).toContain('كل يومٍ من 22:00 إلى 07:00');
+  await expect(page.getByTestId('quiet-from')).toContainText('22:00');
+  await expect(page.getByTestId('quiet-to')).toContainText('07:00');
+  await page.getByLabel('من', { exact: true }).fill('21:30');
+  await expect.poll(() => shows(page, 'notif-quiet')).toContain('كل يومٍ من 21:30 إلى 07:00');
+  await expect(screen(page).getByText('النكزة ودعوة «تعال بليز» تخترقان الهدوء — نداءٌ مباشرٌ من زميل.')).toBeVisible();
+  await toggle(page, 'ساعات الهدوء').scrollIntoViewIfNeeded();
+  await shot(page, testInfo, 'notif-settings-quiet');
+
+  await screen(page).getByRole('button', { name: 'إلغاء', exact: true }).click();
+  await expect(page.getByTestId('notif-dnd')).toContainText('إسكاتٌ مؤقّت يعود من تلقاء نفسه');
+  await expect(screen(page).getByRole('button', { name: 'إلغاء', exact: true })).toHaveCount(0);
+
+  await expect.poll(async () => JSON.parse((await props(demo)).zazez_notif_prefs ?? '{}').qh?.from).toBe('21:30');
+  const saved = JSON.parse((await props(demo)).zazez_notif_prefs);
+  expect(saved).toMatchObject({ web_sound: 'chime', channel: true, poke: false, dnd_until: 0, src: 'app' });
+});
+
+test('a failed save says so and the switches return to the stored values', async ({ page }) => {
+  await signIn(page);
+  await openSettings(page);
+  const mention = toggle(page, 'ذكر اسمي في القنوات');
+  await expect(mention).toHaveAttribute('aria-checked', 'true');
+
+  // Every patch fails for a while: a presence beat may take one of them.
+  await fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, count: 5 });
+  await mention.click();
+  await expect(page.getByTestId('message-bar')).toHaveText(SAVE_FAILED);
+  await expect(mention).toHaveAttribute('aria-checked', 'true');
+
+  await screen(page).getByRole('button', { name: 'ساعة', exact: true }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText(SAVE_FAILED);
+  await expect(page.getByTestId('notif-dnd')).toContainText('إسكاتٌ مؤقّت يعود من تلقاء نفسه');
+});
+
+test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions only" warning @screens', async ({ page }, testInfo) => {
+  const demo = await sessionFor('demo');
+  const teams = (await mm(demo, 'GET', '/users/me/teams')) as { id: string }[];
+  const chans = (await mm(demo, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as { id: string; type: string; display_name: string }[];
+  const announcements = chans.find((c) => c.display_name === 'الإعلانات')!;
+  const design = chans.find((c) => c.type === 'O' && c.id !== announcements.id)!;
+  const direct = chans.find((c) => c.type === 'D')!;
+
+  await signIn(page);
+  await openSettings(page);
+  await page.getByTestId('notif-per-chat').click();
+  await expect(page.getByRole('heading', { name: 'تنبيهات المحادثات' })).toBeVisible();
+  await shot(page, testInfo, 'channel-notif');
+
+  // Eight silent hours show their end.
+  const end = await browserTime(page, 8 * 3_600_000, true);
+  await page.getByTestId('notif-row-' + announcements.id).click();
+  const sheet = page.getByTestId('notif-mode-sheet');
+  await expect(sheet.getByText('إسكاتٌ مؤقّت يعود وحده')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'المنشن فقط' })).toBeVisible();
+  await shot(page, testInfo, 'channel-notif-sheet');
+  await sheet.getByRole('button', { name: '٨ ساعات' }).click();
+  await expect.poll(() => shows(page, 'notif-state-' + announcements.id)).toBe('صامتة حتى ' + end);
+  await expect
+    .poll(async () => ((await mm(demo, 'GET', `/channels/${announcements.id}/members/me`)) as { notify_props: { mark_unread: string } }).notify_props.mark_unread)
+    .toBe('mention');
+
+  // A direct chat has no "mentions only".
+  await page.getByTestId('notif-row-' + direct.id).click();
+  await expect(sheet.getByRole('button', { name: 'صامتة' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'المنشن فقط' })).toHaveCount(0);
+  await page.getByTestId('notif-mode-sheet-scrim').click();
+
+  // The search.
+  await page.getByTestId('channel-notif-search').fill('لا توجد محادثة كهذه');
+  await expect(page.getByTestId('channel-notif').getByText('لا محادثة بهذا الاسم')).toBeVisible();
+  await page.getByTestId('channel-notif-search').fill('');
+
+  // "Mentions only" while every channel message is on: the warning and its action.
+  await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
+  await expect.poll(() => shows(page, 'notif-per-chat')).toContain('1 محادثة لها ضبطٌ خاص');
+  await toggle(page, 'كل رسائل القنوات').click();
+  await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('notif-per-chat').click();
+  await page.getByTestId('notif-row-' + design.id).click();
+  await sheet.getByRole('button', { name: 'المنشن فقط' }).click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toContainText('الإعداد العام يرسل تنبيه كل رسائل القنوات، فلن يقتصر هذا على المنشن');
+  await bar.getByRole('button', { name: 'اجعله المنشن فقط' }).click();
+  await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
+  await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(() => shows(page, 'notif-per-chat')).toContain('2 محادثة لها ضبطٌ خاص');
+});

@@ -1,0 +1,35 @@
+/**
+ * The browser does what a page can: it raises its window for an incoming call and names the
+ * live call in the tab's title. Permissions and picture-in-picture do not exist for a page, so
+ * those calls are missing and fall back.
+ */
+import type { CallBridge } from './call-bridge-port';
+
+let titleBefore: string | null = null;
+
+function setCallTitle(active: boolean, who: string, title: string): void {
+  if (typeof document === 'undefined') return;
+  if (active) {
+    titleBefore ??= document.title;
+    document.title = who ? title + ' — ' + who : title;
+  } else if (titleBefore !== null) {
+    document.title = titleBefore;
+    titleBefore = null;
+  }
+}
+
+export const callBridge: CallBridge = {
+  async invoke(method, args = {}) {
+    switch (method) {
+      case 'bringToFront':
+        window.focus();
+        return true;
+      case 'setCallActive':
+        setCallTitle(args.active === true, String(args.who ?? ''), String(args.title ?? ''));
+        return undefined;
+      default:
+        throw new Error('no ' + method + ' in a browser');
+    }
+  },
+  onPip: () => () => undefined,
+};

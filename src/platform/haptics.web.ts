@@ -1,0 +1,1 @@
+export { pulse, type PulseKind } from './haptics-expo';

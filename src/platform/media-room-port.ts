@@ -1,0 +1,93 @@
+/**
+ * The media-room port: one connection to a LiveKit room (or the local stack's simulated rooms)
+ * carrying the audio of a call or a meeting. The call engine and the meeting page drive it; the
+ * adapters (`media-room.ts` and its .native/.web files) pick the implementation by the address
+ * the relay's token answer gives.
+ */
+
+/** One remote person in the room, by identity (the chat username). */
+export interface MediaParticipant {
+  identity: string;
+  name: string;
+  mic: boolean;
+  speaking: boolean;
+  screen: boolean;
+}
+
+export type MediaRoomEvent =
+  | { type: 'participantConnected'; identity: string }
+  | { type: 'participantDisconnected'; identity: string }
+  /** A remote participant's microphone, speaking or screen state changed. */
+  | { type: 'participantChanged'; identity: string }
+  /** The room's connection ended (by the server, the network or `disconnect`). */
+  | { type: 'disconnected' }
+  | { type: 'data'; from: string; payload: unknown };
+
+/** Microphone capture as the media client takes it (browser and WebRTC constraint names). */
+export interface AudioCaptureOptions {
+  echoCancellation: boolean;
+  noiseSuppression: boolean;
+  autoGainControl: boolean;
+  highPassFilter: boolean;
+  typingNoiseDetection: boolean;
+}
+
+export interface MediaRoomOptions {
+  adaptiveStream: boolean;
+  dynacast: boolean;
+  audioCaptureDefaults: AudioCaptureOptions;
+  publishDefaults: { dtx: boolean; red: boolean };
+  /** Whether the microphone track is published with a buffer recorded before the connection. */
+  preConnectBuffer: boolean;
+}
+
+export interface MediaRoom {
+  /** Subscribes to the room's events; the returned function cancels the subscription. */
+  on(fn: (event: MediaRoomEvent) => void): () => void;
+  /** Connects with the server address and access token; fails when the connection fails. */
+  connect(url: string, token: string): Promise<void>;
+  /** The remote participants now in the room. */
+  readonly remote: readonly MediaParticipant[];
+  /** Publishes (true) or mutes (false) the local microphone; fails when it cannot. */
+  setMicrophone(on: boolean): Promise<void>;
+  /** Prefers the loudspeaker (true) or the earpiece (false) for the room's audio. */
+  setSpeaker(on: boolean): Promise<void>;
+  /** Sends a small JSON payload to everyone else in the room. */
+  send(payload: unknown): Promise<void>;
+  disconnect(): Promise<void>;
+  /** Frees everything the room holds; it cannot be used afterwards. */
+  dispose(): void;
+}
+
+export type OpenMediaRoom = (url: string, options: MediaRoomOptions) => MediaRoom;
+
+/** The local stack's simulated media server answers tokens with an address under this path. */
+export function isSimulatedRoom(url: string): boolean {
+  return /\/livekit-sim(\/|\?|$)/.test(url);
+}
+
+/** A small listener set shared by the adapters. */
+export class RoomEvents {
+  private readonly listeners = new Set<(event: MediaRoomEvent) => void>();
+
+  on(fn: (event: MediaRoomEvent) => void): () => void {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  emit(event: MediaRoomEvent): void {
+    for (const fn of [...this.listeners]) {
+      try {
+        fn(event);
+      } catch {
+        /* a listener owns its failures */
+      }
+    }
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,163 @@
+/**
+ * The media room of the local stack: a JSON protocol over a WebSocket that tracks who is in a
+ * room and their microphone, speaking and screen states (the stack carries no audio). It lets
+ * two browsers, or a browser and the stack's simulated colleagues, meet in a call or a room.
+ */
+import type { OpenSocket, LiveSocketConnection } from './websocket-port';
+import { RoomEvents, type MediaParticipant, type MediaRoom } from './media-room-port';
+
+const JOIN_LIMIT_MS = 15_000;
+
+function participantOf(value: unknown): MediaParticipant | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const p = value as Record<string, unknown>;
+  if (typeof p.identity !== 'string' || p.identity === '') return null;
+  return {
+    identity: p.identity,
+    name: typeof p.name === 'string' ? p.name : p.identity,
+    mic: p.mic === true,
+    speaking: p.speaking === true,
+    screen: p.screen === true,
+  };
+}
+
+export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
+  const events = new RoomEvents();
+  const people = new Map<string, MediaParticipant>();
+  let socket: LiveSocketConnection | null = null;
+  let connected = false;
+  let disposed = false;
+  /** The user's own identity in the room: the server tells everyone, the user too, of changes. */
+  let self = '';
+
+  const send = (frame: Record<string, unknown>): void => socket?.send(JSON.stringify(frame));
+
+  const onFrame = (raw: unknown, joined: () => void): void => {
+    if (typeof raw !== 'string') return;
+    let frame: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (typeof parsed !== 'object' || parsed === null) return;
+      frame = parsed as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    switch (frame.type) {
+      case 'joined': {
+        people.clear();
+        self = participantOf(frame.you)?.identity ?? '';
+        for (const value of Array.isArray(frame.participants) ? frame.participants : []) {
+          const p = participantOf(value);
+          if (p) people.set(p.identity, p);
+        }
+        joined();
+        break;
+      }
+      case 'participant_joined': {
+        const p = participantOf(frame.participant);
+        if (!p || p.identity === self) return;
+        const known = people.has(p.identity);
+        people.set(p.identity, p);
+        events.emit(known ? { type: 'participantChanged', identity: p.identity } : { type: 'participantConnected', identity: p.identity });
+        break;
+      }
+      case 'participant_updated': {
+        const p = participantOf(frame.participant);
+        if (!p || p.identity === self) return;
+        people.set(p.identity, p);
+        events.emit({ type: 'participantChanged', identity: p.identity });
+        break;
+      }
+      case 'participant_left': {
+        const identity = typeof frame.identity === 'string' ? frame.identity : '';
+        if (!people.delete(identity)) return;
+        events.emit({ type: 'participantDisconnected', identity });
+        break;
+      }
+      case 'data':
+        events.emit({ type: 'data', from: typeof frame.from === 'string' ? frame.from : '', payload: frame.payload });
+        break;
+      default:
+        break;
+    }
+  };
+
+  return {
+    on: (fn) => events.on(fn),
+
+    connect(url, token) {
+      if (disposed) return Promise.reject(new Error('disposed'));
+      return new Promise<void>((resolve, reject) => {
+        let settled = false;
+        const timer = setTimeout(() => fail(new Error('media join timed out')), JOIN_LIMIT_MS);
+        const fail = (error: Error): void => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          socket?.close();
+          socket = null;
+          reject(error);
+        };
+        const conn = openSocket(url, {});
+        socket = conn;
+        conn.listen({
+          onFrame: (raw) =>
+            onFrame(raw, () => {
+              if (settled) return;
+              settled = true;
+              connected = true;
+              clearTimeout(timer);
+              resolve();
+            }),
+          onError: () => undefined,
+          onDone: () => {
+            if (!settled) {
+              fail(new Error('media connection closed'));
+              return;
+            }
+            if (socket !== conn) return;
+            socket = null;
+            const was = connected;
+            connected = false;
+            people.clear();
+            if (was) events.emit({ type: 'disconnected' });
+          },
+        });
+        conn.send(JSON.stringify({ type: 'join', token }));
+      });
+    },
+
+    get remote() {
+      return [...people.values()];
+    },
+
+    async setMicrophone(on) {
+      if (!connected) throw new Error('not connected');
+      send({ type: 'update', mic: on });
+    },
+
+    // The stack carries no audio, so there is nothing to route.
+    async setSpeaker() {},
+
+    async send(payload) {
+      if (!connected) throw new Error('not connected');
+      send({ type: 'data', payload });
+    },
+
+    async disconnect() {
+      const conn = socket;
+      if (!conn) return;
+      send({ type: 'leave' });
+      conn.close();
+    },
+
+    dispose() {
+      disposed = true;
+      socket?.close();
+      socket = null;
+      connected = false;
+      people.clear();
+      events.clear();
+    },
+  };
+}
