@@ -374,15 +374,30 @@ export class Api {
   }
 
   /**
-   * Asks the chat server to end the current session (its cookie included), so neither the token
-   * nor the browser's cookie signs anyone in again. Best effort: it never fails, and it has what
-   * it needs before its first await, so the caller may clear the token at once.
+   * Asks the chat server to end the current session, so the token signs no one in again. In the
+   * browser the site's own cookie may hold a session of its own (the sign-in page set it): that
+   * one is ended first, by a request that carries only the cookie, because the answer to either
+   * logout clears the cookie. Best effort: it never fails, and it takes the token before the
+   * first await, so the caller may clear the token at once.
    */
   endSession(limitMs: number = LOGOUT_LIMIT_MS): Promise<void> {
-    if (!this.token) return Promise.resolve();
-    return this.raw({ method: 'POST', url: Env.mmApi('/users/logout'), credentials: 'chat', headerMs: limitMs }).then(
-      () => {},
-      () => {},
+    const token = this.token;
+    if (!token) return Promise.resolve();
+    const url = Env.mmApi('/users/logout');
+    const ignore = () => {};
+    const cookieFirst = canSetCookieHeader
+      ? Promise.resolve()
+      : this.raw({ method: 'POST', url, credentials: 'companion', headerMs: limitMs }).then(ignore, ignore);
+    // The token is written out here, not taken from the client when the request leaves: by then
+    // sign-out has cleared it. Ending a session needs no 401 rule, so it goes as "none".
+    return cookieFirst.then(() =>
+      this.raw({
+        method: 'POST',
+        url,
+        credentials: 'none',
+        headers: { Authorization: 'Bearer ' + token, 'X-Requested-With': 'XMLHttpRequest' },
+        headerMs: limitMs,
+      }).then(ignore, ignore),
     );
   }
 

@@ -7,7 +7,9 @@ const counts = (list: readonly Chan[]) => list.map((c) => [c.id, c.unread, c.men
 
 describe('settling live posts into a loaded list', () => {
   it.each([
-    ['a post the totals hold', { createAt: 100, mention: true }, false, [0, 0], true],
+    ['a post the totals hold', { createAt: 100, mention: false }, false, [0, 0], true],
+    ['a mention the totals hold, after the memberships', { createAt: 100, mention: true }, true, [0, 1], true],
+    ['a mention the totals hold, before the memberships (uncertain)', { createAt: 100, mention: true }, false, [0, 0], false],
     ['a newer post after the memberships', { createAt: 101, mention: false }, true, [1, 0], true],
     ['a newer mention after the memberships', { createAt: 101, mention: true }, true, [1, 1], true],
     ['a newer post before the memberships', { createAt: 101, mention: false }, false, [1, 0], true],

@@ -1,16 +1,17 @@
 /**
  * Keeps the unread and mention counts right while a channel load is on its way. A load reads the
- * channels (with their message totals) and then the memberships (with the read and mention
- * counts); posts that arrive live meanwhile are counted into the list the load then replaces, and
- * the load's own counts were read before some of them existed. Every live post is therefore
- * remembered by each running load, and when the load ends its list gets the posts its server
- * counts could not hold:
+ * channels (with their message totals) and the memberships (with the read and mention counts),
+ * side by side; posts that arrive live meanwhile are counted into the list the load then
+ * replaces, and the load's own counts were read before some of them existed. Every live post is
+ * therefore remembered by each running load, and when the load ends its list gets the posts its
+ * server counts could not hold:
  *
  * - a post newer than its channel's `last_post_at` in the load's channel list is not in that
  *   channel's total, so it adds one unread;
  * - its mention is in the memberships' count only when the post is older than the moment the
- *   server read them; a post whose event came after their answer is newer, one whose event came
- *   before it is most likely older but may be either, and then the load is made again.
+ *   server read them: a post whose event came after their answer is newer (one mention); one
+ *   whose event came before it is most likely older but may be either, and then the load is made
+ *   again.
  */
 import type { Chan } from '@/core/models';
 
@@ -84,9 +85,9 @@ export function settleLivePosts(
   let sure = true;
   for (const { post, beforeMembers } of watch.seen) {
     const last = lastPostAt.get(post.channelId);
-    if (last === undefined || post.createAt <= last) continue;
+    if (last === undefined) continue;
     const more = added.get(post.channelId) ?? { unread: 0, mentions: 0 };
-    more.unread += 1;
+    if (post.createAt > last) more.unread += 1;
     if (post.mention && beforeMembers) sure = false;
     else if (post.mention) more.mentions += 1;
     added.set(post.channelId, more);

@@ -7,7 +7,7 @@
 import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
-import { AppState } from '@/core/app-state';
+import { AppState, Phase } from '@/core/app-state';
 import { Live } from '@/core/live';
 import type { Chan, Post } from '@/core/models';
 import { Store } from '@/core/store';
@@ -486,6 +486,20 @@ describe('attachments', () => {
     expect(lastShown()?.[0]).toBe(message);
     expect(lastShown()?.[1]?.action).toBeUndefined();
     expect(page.replyTo).toBe(target);
+    expect(serverPosts()).toHaveLength(before);
+  });
+
+  it('an upload the server refuses with 401 signs the user out, says nothing of an upload and leaves nothing busy', async () => {
+    const { att } = open();
+    pickers.images.mockResolvedValue([file(0), file(1)]);
+    stack.control.fail({ path: '/api/v4/files', status: 401 });
+    const before = serverPosts().length;
+    await att._pickImage('gallery');
+    await until('the sign-out', () => AppState.i.phase === Phase.signedOut);
+    expect(shown.mock.calls.map((c) => c[0])).not.toContain(MSG.uploadMany);
+    expect(att.uploading).toBe(false);
+    expect(att.uploadProgress).toBe(0);
+    expect(Api.i.hasToken).toBe(false);
     expect(serverPosts()).toHaveLength(before);
   });
 

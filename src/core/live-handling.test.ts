@@ -19,6 +19,7 @@ class Host extends ChangeNotifier implements LiveHost {
   async _loadChannels(): Promise<void> {
     this.loads++;
   }
+  _liveUser(): void {}
 }
 
 function chan(id: string, type: string, lastPostAt: number, favorite = false): Chan {

@@ -6,6 +6,7 @@
  */
 import { Api } from '@/core/api';
 import type { LivePost, LivePostLog } from '@/core/channel-counts';
+import { isMap, type JsonMap } from '@/core/json';
 import type { Live, LiveEvent } from '@/core/live';
 import { mentionsMe } from '@/core/mentions';
 import { _i, _s, Chan, type Me } from '@/core/models';
@@ -19,6 +20,8 @@ export interface LiveHost {
   /** The channels changed: their views redraw. */
   changed(domain: 'chans'): void;
   _loadChannels(): Promise<void>;
+  /** A "user_updated" event's user record (any user's; the host keeps its own). */
+  _liveUser(user: JsonMap): void;
 }
 
 /**
@@ -115,6 +118,11 @@ export class LiveCounter {
 
   private onEvent(ev: LiveEvent): void {
     if (this.disposed) return;
+    if (ev.event === 'user_updated') {
+      const user = ev.data['user'];
+      if (isMap(user)) this.host._liveUser(user);
+      return;
+    }
     const post = colleaguePost(this.host.chans, this.host.me, ev);
     if (!post) return;
     // A channel load running now may bring this chat, or replace its counts with older ones.
@@ -130,7 +138,7 @@ export class LiveCounter {
     try {
       await Api.soft(() => this.host._loadChannels());
     } catch {
-      // An expired session is noticed by the next refresh, which signs the user out.
+      // An expired session has been reported by the client, which signs the user out.
       return;
     }
     if (!this.disposed) this.host.changed('chans');

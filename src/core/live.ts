@@ -144,6 +144,8 @@ export class Live {
   running = false;
 
   private _state: LiveState = 'stopped';
+  /** When the state last became `open`. */
+  private openedAt = 0;
   private _socket: LiveSocketConnection | undefined;
   private subscription: (() => void) | undefined;
   private pingTimer: ReturnType<typeof setInterval> | undefined;
@@ -174,6 +176,14 @@ export class Live {
   /** Events flow: the connection is up and the server accepted the session. */
   get isOpen(): boolean {
     return this._state === 'open';
+  }
+
+  /**
+   * Since when events have flowed without a break (ms since the epoch), null while not open:
+   * every change the server made since then reaches the listeners.
+   */
+  get openSince(): number | null {
+    return this._state === 'open' ? this.openedAt : null;
   }
 
   start(): void {
@@ -318,6 +328,7 @@ export class Live {
   private _setState(next: LiveState): void {
     if (next === this._state) return;
     this._state = next;
+    if (next === 'open') this.openedAt = Date.now();
     this.stateChanges.emit(next);
   }
 

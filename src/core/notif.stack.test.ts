@@ -67,6 +67,9 @@ beforeEach(async () => {
   token = web.token;
   await Api.i.setToken(app.token);
   await AppState.i.refresh({ initial: true });
+  // The first presence beat follows the refresh: queued behind it, this returns once its patch
+  // is done, so the failures the tests arrange for the patch route are theirs.
+  await AppState.i.patchProps({});
 });
 
 /** Waits (a few seconds at most) for what another part of the app does on its own. */

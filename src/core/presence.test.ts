@@ -13,9 +13,19 @@ class Host extends ChangeNotifier implements PresenceHost {
   me: Me | null = null;
   room = '';
   readonly presence = new Presence(this);
+  /** The record the state would call fresh (the refresh's or the live stream's), if any. */
+  fresh: Me | null = null;
   _patchedMe(me: Me): void {
     this.me = me;
     this.notify();
+  }
+  async freshMe(): Promise<Me | null> {
+    return this.fresh;
+  }
+  /** A refresh the state is running, if any. */
+  refresh: Promise<void> | null = null;
+  runningRefresh(): Promise<void> | null {
+    return this.refresh;
   }
 }
 
@@ -183,6 +193,30 @@ describe('presence beats', () => {
   });
 });
 
+describe('the first beat and a running refresh', () => {
+  it('waits for the running refresh, and a stop meanwhile leaves it unsent', async () => {
+    const srv = server({});
+    const beats = spaceBeats();
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    let end: () => void = () => {};
+    host.refresh = new Promise<void>((resolve) => (end = resolve));
+    host.presence.start();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([0, 0]);
+    end();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([1, 1]);
+
+    host.refresh = new Promise<void>((resolve) => (end = resolve));
+    host.presence.start();
+    host.presence.stop();
+    end();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([1, 1]);
+  });
+});
+
 describe('setRoom', () => {
   it('beats only when the room changes, also when it is left', async () => {
     server({});
@@ -200,6 +234,22 @@ describe('setRoom', () => {
 });
 
 describe('patchProps', () => {
+  it('merges over the copy the state calls fresh without reading the user, and only over its own', async () => {
+    const srv = server({ zazez_server: 'x' });
+    const host = new Host();
+    host.me = Me.fromJson(user({ zazez_old: '1' }));
+    host.fresh = Me.fromJson(user({ zazez_given: 'just now' }));
+    await host.presence.patchProps({ zazez_a: '1' });
+    expect(srv.log).toEqual(['PUT /users/me/patch']);
+    expect(srv.puts[0]).toEqual({ zazez_given: 'just now', zazez_a: '1' });
+
+    // A fresh record of another user (a sign-in as someone else meanwhile) is not merged over.
+    host.fresh = Me.fromJson({ id: 'u2', username: 'other', props: { zazez_theirs: '1' } });
+    await host.presence.patchProps({ zazez_b: '2' });
+    expect(srv.log).toEqual(['PUT /users/me/patch', 'GET /users/me', 'PUT /users/me/patch']);
+    expect(srv.puts[1]).not.toHaveProperty('zazez_theirs');
+  });
+
   it('runs two calls made together one after the other, the second over the first reply', async () => {
     const srv = server({ keep: 'yes' });
     const host = new Host();
