@@ -83,7 +83,14 @@ interface Route {
   path: string;
   server?: FaultRule['server'];
   /** Parts that keep the snapshot's data when the route fails. */
-  keeps: Part[] | 'all' | 'all but me';
+  keeps: Part[];
+  /** A failure of the whole refresh (the user or the team), reported in `errorText`. */
+  reported?: boolean;
+  /**
+   * Parts that may show either the snapshot or the server: those that need the user and the team
+   * when the refresh could not read them (whether they wait for them is the refresh's choice).
+   */
+  either?: Part[];
   shape: unknown;
   /** For a kind named here, the route's failure is not a failure of its part (see the case). */
   harmless?: (keyof typeof KINDS)[];
@@ -92,9 +99,17 @@ interface Route {
 const team = () => stack.control.state()['team_id'] as string;
 
 const ROUTES: Route[] = [
-  { path: '/api/v4/users/me', keeps: 'all', shape: A_LIST },
+  // The companion services' loaders do not wait for the user.
+  { path: '/api/v4/users/me', keeps: [], either: ['me', 'chans', 'members'], reported: true, shape: A_LIST },
   // A team list that is no list names no team: the known team stays and everything loads.
-  { path: '/api/v4/users/me/teams', keeps: 'all but me', shape: AN_OBJECT, harmless: ['not JSON', 'not a list'] },
+  {
+    path: '/api/v4/users/me/teams',
+    keeps: [],
+    either: ['me', 'chans', 'members'],
+    reported: true,
+    shape: AN_OBJECT,
+    harmless: ['not JSON', 'not a list'],
+  },
   { path: '/api/v4/users/me/teams/{team}/channels', keeps: ['chans'], shape: AN_OBJECT },
   { path: '/api/v4/users/me/teams/{team}/channels/members', keeps: ['chans'], shape: AN_OBJECT },
   // Only the pins come from the preferences: the chats refresh, their pins stay as known.
@@ -171,14 +186,18 @@ it.each(CASES)('%s failing with %s', async (_, kind, route) => {
   expect(state.phase).toBe(Phase.ready);
   expect(state.refreshing).toBe(false);
   const harmless = route.harmless?.includes(kind);
-  const keeps = harmless ? [] : route.keeps === 'all' ? PARTS : route.keeps === 'all but me' ? PARTS.filter((p) => p !== 'me') : route.keeps;
+  const keeps = harmless ? [] : route.keeps;
   // Only the user and team requests report a failure; a loader's failure is silent.
-  if (!harmless && typeof route.keeps === 'string') expect(state.errorText).toMatch(/^تعذّر التجهيز: /);
+  if (!harmless && route.reported) expect(state.errorText).toMatch(/^تعذّر التجهيز: /);
   else expect(state.errorText).toBeNull();
 
   const now = picture(state);
   const expected: Record<Part, string> = { ...fresh };
   for (const part of keeps) expected[part] = shown[part];
+  for (const part of harmless ? [] : (route.either ?? [])) {
+    expect([shown[part], fresh[part]]).toContain(now[part]);
+    expected[part] = now[part];
+  }
   if (route.path.endsWith('/preferences')) {
     const chans = JSON.parse(fresh.chans) as [string, number, number, boolean, boolean][];
     expected.chans = JSON.stringify(chans.map(([id, u, m, , muted]) => [id, u, m, pinsKnown.get(id) ?? false, muted]));
