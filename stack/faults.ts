@@ -17,8 +17,8 @@ export interface FaultRule {
   hang?: boolean;
   /** Answer 200 with a body that is not JSON. */
   garbage?: boolean;
-  /** Answer 200 with this JSON value (an answer of the wrong shape, such as an object for a list). */
-  json?: unknown;
+  /** Answer 200 with this JSON value instead (a relay's refusal, say: {"ok": false, "reason": "auth"}). */
+  answer?: unknown;
   count?: number;
 }
 
@@ -33,10 +33,10 @@ const LONGEST_DELAY_MS = 600_000;
  */
 export function parseFaultRule(body: Record<string, unknown>): FaultRule {
   const bad = (what: string) => badRequest('api.stack.control.fail', what);
-  const known = ['path', 'method', 'server', 'status', 'delay_ms', 'hang', 'garbage', 'json', 'count'];
+  const known = ['path', 'method', 'server', 'status', 'delay_ms', 'hang', 'garbage', 'answer', 'count'];
   const unknown = Object.keys(body).filter((k) => !known.includes(k));
   if (unknown.length) throw bad('Unknown fault field: ' + unknown.join(', ') + '.');
-  const { path, method, server, status, delay_ms, hang, garbage, count } = body;
+  const { path, method, server, status, delay_ms, hang, garbage, answer, count } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path is required.');
   const rule: FaultRule = { path };
   if (method !== undefined) {
@@ -60,8 +60,10 @@ export function parseFaultRule(body: Record<string, unknown>): FaultRule {
     if (typeof v !== 'boolean') throw bad(key + ' must be true or false.');
     rule[key] = v;
   }
-  // Any JSON value; null is a value too (an answer of "null").
-  if ('json' in body) rule.json = body['json'];
+  if (answer !== undefined) {
+    if (answer === null) throw bad('answer must be a JSON value.');
+    rule.answer = answer;
+  }
   if (count !== undefined) {
     if (!Number.isInteger(count) || (count as number) < 1) throw bad('count must be a whole number from 1.');
     rule.count = count as number;
@@ -110,10 +112,10 @@ export class Faults {
       res.end('<html>\u0000{"garbage": tru');
       return true;
     }
-    if (rule.json !== undefined) {
+    if (rule.answer !== undefined) {
       req.resume();
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(rule.json));
+      res.end(JSON.stringify(rule.answer));
       return true;
     }
     if (rule.status) {

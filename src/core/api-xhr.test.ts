@@ -4,7 +4,7 @@
  */
 import { Api } from '@/core/api';
 import { NetworkError, SessionExpired, TimeoutError } from '@/core/errors';
-import { MemorySecureStore } from '@/platform/secure-store';
+import { resetServices } from '@/core/test-support/reset';
 
 /** Just enough of XMLHttpRequest for the client; the test plays the network. */
 class FakeXhr {
@@ -66,7 +66,7 @@ class FakeXhr {
 const g = globalThis as { XMLHttpRequest?: unknown };
 
 beforeEach(() => {
-  Api.reset(new MemorySecureStore());
+  resetServices();
   g.XMLHttpRequest = FakeXhr;
 });
 

@@ -3,7 +3,8 @@ import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/er
 import { parseJson } from '@/core/json';
 import { Broadcast } from '@/core/notifier';
 import { canSetCookieHeader, fetchCredentials } from '@/platform/http-policy';
-import { createSecureStore, type SecureStore } from '@/platform/secure-store';
+import { type SecureStore } from '@/platform/secure-store';
+import { ServiceSlot } from '@/core/service-slot';
 
 export type Headers = Record<string, string>;
 
@@ -218,18 +219,8 @@ export function decodeAnswer(body: string | ArrayBuffer): unknown {
   return parsed === undefined ? text : parsed;
 }
 
-/**
- * Runs a request nobody waits for (a mark-read, a background load): every failure is dropped,
- * so none becomes an unhandled rejection. An expired session needs no one here: the client
- * has already reported it to the one place that signs out.
- */
-function detach(request: () => Promise<unknown>): void {
-  try {
-    request().catch(() => {});
-  } catch {
-    /* a request that failed before it began is dropped the same way */
-  }
-}
+/** Where the one `Api` lives; the services module builds it. */
+export const apiSlot = new ServiceSlot<Api>('Api');
 
 /** Time the chat server has to end the session at sign-out; the local wipe never waits for it. */
 export const LOGOUT_LIMIT_MS = 10_000;
@@ -241,16 +232,9 @@ export const LOGOUT_LIMIT_MS = 10_000;
  * A 401 to the current session is reported once through `sessionExpired`.
  */
 export class Api {
-  private static instance: Api | null = null;
-
+  /** Built by the services module. */
   static get i(): Api {
-    Api.instance ??= new Api(createSecureStore());
-    return Api.instance;
-  }
-
-  /** Tests only: the next `Api.i` is a fresh client over `vault`. */
-  static reset(vault?: SecureStore): void {
-    Api.instance = vault ? new Api(vault) : null;
+    return apiSlot.get();
   }
 
   token: string | null = null;
@@ -437,11 +421,9 @@ export class Api {
     return this._send('POST', Env.boardApi('/card/stage'), 'companion', body);
   }
 
-  /** `soft` and `detach` hold no state; each is reachable on the class and on the instance. */
+  /** `soft` holds no state; it is reachable as `Api.soft` and as `Api.i.soft`. */
   static readonly soft = soft;
   readonly soft = soft;
-  static readonly detach = detach;
-  readonly detach = detach;
 
   /** A JSON request: the decoded answer, or `HttpError` for a status of 400 or more. */
   async _send(method: string, url: string, credentials: Credentials, body?: unknown): Promise<unknown> {

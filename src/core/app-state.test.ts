@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 
 import { Api, TOKEN_KEY } from '@/core/api';
 import { AppState, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/app-state';
-import { Env } from '@/core/env';
 import type { JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
 import { Chan } from '@/core/models';
@@ -21,6 +20,7 @@ import {
 import { reply, startServer, type Seen, type TestServer } from '@/core/test-support/http-server';
 import { resetServices, type TestServices } from '@/core/test-support/reset';
 import { fakeSockets } from '@/platform/websocket-fake';
+import { endServices } from '@/core/services';
 
 const ME = 'me000000000000000000000000';
 const TEAM = 'team1';
@@ -103,7 +103,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A state that became ready started presence and the socket; disposing it ends both.
-  AppState.reset();
+  endServices();
   jest.useRealTimers();
   await server.close();
 });
@@ -189,9 +189,8 @@ describe('boot', () => {
 
   it('with no snapshot and no network stays loading and offers retry', async () => {
     await signedIn();
-    const origin = server.origin;
+    // The services point at the server's address, where nothing answers any more.
     await server.close();
-    Env.pointAt({ chat: origin });
     await AppState.i.boot();
     expect(AppState.i.phase).toBe(Phase.loading);
     expect(AppState.i.bootFailed).toBe(true);
@@ -202,9 +201,8 @@ describe('boot', () => {
   it('with a snapshot and no network keeps showing the snapshot with the error', async () => {
     await signedIn();
     await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
-    const origin = server.origin;
+    // The services point at the server's address, where nothing answers any more.
     await server.close();
-    Env.pointAt({ chat: origin });
     await AppState.i.boot();
     expect(AppState.i.phase).toBe(Phase.ready);
     expect(AppState.i.me?.id).toBe(ME);
@@ -509,10 +507,7 @@ describe('the order of a refresh and the first beat', () => {
     server.seen.filter((s) => s.method === 'PUT' && s.url === '/api/v4/users/me/patch').map((s) => JSON.parse(s.body) as JsonMap);
 
   beforeEach(() => {
-    Live.reset({ openSocket: fakeSockets().open });
-  });
-  afterEach(() => {
-    Live.reset();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
   });
 
   it('asks for what needs no team together with the user, and the three channel lists together', async () => {
@@ -554,7 +549,7 @@ describe('the order of a refresh and the first beat', () => {
   it('with the stream coming up, the first beat merges over the refresh’s user and asks for it once', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const sockets = fakeSockets();
-    Live.reset({ openSocket: sockets.open });
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: sockets.open } });
     await signedIn();
     // The snapshot's copy is old: another device wrote "zazez_other" since.
     await services.prefs.set(
@@ -598,7 +593,7 @@ describe('the order of a refresh and the first beat', () => {
 
   it('a stream that does not come up holds the user request 1.5 s at most, and the beat reads the user', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    Live.reset({ openSocket: fakeSockets().open });
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
     await signedIn();
     await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
     serve(world());
@@ -616,7 +611,7 @@ describe('the order of a refresh and the first beat', () => {
 
   it('a patch after the live stream brought the user merges over that copy', async () => {
     const sockets = fakeSockets();
-    Live.reset({ openSocket: sockets.open });
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: sockets.open } });
     await signedIn();
     const w = world();
     serve(w);
@@ -813,7 +808,7 @@ describe('snapshot', () => {
     expect((stored['tasks'] as unknown[]).length).toBe(SNAPSHOT_CAPS.tasks);
     expect((stored['events'] as unknown[]).length).toBe(SNAPSHOT_CAPS.events);
 
-    AppState.reset();
+    resetServices();
     AppState.i._applySnapshot(stored);
     expect(AppState.i.me?.id).toBe(ME);
     expect(AppState.i.members.size).toBe(200);
@@ -832,10 +827,10 @@ describe('snapshot', () => {
     const flags = () => AppState.i.chans.map((c) => [c.id, c.favorite, c.muted]);
     expect(flags()).toEqual([['pinned', true, false], ['quiet', false, true]]);
 
+    // The same device started again, where nothing answers any more.
     const origin = server.origin;
     await server.close();
-    AppState.reset();
-    Env.pointAt({ chat: origin });
+    resetServices({ chat: origin, space: origin }, services);
     await AppState.i.boot();
     expect(AppState.i.errorText).toMatch(/^تعذّر التجهيز: /);
     expect(flags()).toEqual([['pinned', true, false], ['quiet', false, true]]);
@@ -934,10 +929,7 @@ describe('shared operations', () => {
 
 describe('the session around the ready phase', () => {
   beforeEach(() => {
-    Live.reset({ openSocket: fakeSockets().open });
-  });
-  afterEach(() => {
-    Live.reset();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
   });
 
   it.each([
@@ -976,7 +968,7 @@ describe('the session around the ready phase', () => {
     await advance(61_000); // one beat more while it runs
     expect(requests('PUT /api/v4/users/me/patch')).toBe(2);
 
-    AppState.reset();
+    endServices();
     const before = server.seen.length;
     await advance(5 * 60_000, 10_000);
     expect(server.seen.length).toBe(before);

@@ -10,6 +10,7 @@ import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
+import { attKey, dayStateOf, type DayState } from '@/core/att-day';
 import { AvatarCache } from '@/core/avatar-cache';
 import { LivePostLog, settleLivePosts } from '@/core/channel-counts';
 import { board, relay, space } from '@/core/companion';
@@ -23,6 +24,7 @@ import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } 
 import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PropPatch } from '@/core/presence';
 import { Store } from '@/core/store';
+import { ServiceSlot } from '@/core/service-slot';
 
 export enum Phase {
   /** Boot or a first refresh is under way: the boot screen shows. */
@@ -145,18 +147,13 @@ async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
   }
 }
 
+/** Where the one `AppState` lives; the services module builds it. */
+export const appStateSlot = new ServiceSlot<AppState>('AppState');
+
 export class AppState extends ChangeNotifier {
-  private static instance: AppState | null = null;
-
+  /** Built by the services module. */
   static get i(): AppState {
-    AppState.instance ??= new AppState();
-    return AppState.instance;
-  }
-
-  /** Tests only: the next `AppState.i` is a fresh state; the current one is disposed. */
-  static reset(): void {
-    AppState.instance?.dispose();
-    AppState.instance = null;
+    return appStateSlot.get();
   }
 
   /** One change signal per domain; `AppState` itself notifies after any of them. */
@@ -785,6 +782,18 @@ export class AppState extends ChangeNotifier {
     if (answer === null || answer === undefined) return false;
     this._replaceChan(chan.id, { muted: next });
     return true;
+  }
+
+  // ---- the day's attendance (kept in the profile properties; see att-day.ts) ----
+
+  /** The profile key of today's attendance record (Saudi date). */
+  static attKey(): string {
+    return attKey();
+  }
+
+  /** Today's attendance as the signed-in user's properties hold it. */
+  attState(): DayState {
+    return dayStateOf(this.me?.props ?? {});
   }
 
   /**

@@ -1,9 +1,8 @@
-import { Api } from '@/core/api';
 import { AvatarCache } from '@/core/avatar-cache';
 import { AVATARS_KEPT, AVATARS_KEY, AVATARS_MAX_CHARS, AVATARS_WRITE_AFTER_MS, AvatarStore } from '@/core/avatar-store';
 import { Store } from '@/core/store';
 import { MemoryPrefStore } from '@/platform/prefs';
-import { MemorySecureStore } from '@/platform/secure-store';
+import { resetServices } from '@/core/test-support/reset';
 
 const uri = (n: number, pad = 0) => 'data:image/png;base64,' + btoa('picture ' + n) + 'A'.repeat(pad);
 
@@ -90,18 +89,16 @@ describe('AvatarCache across starts', () => {
 
   beforeEach(async () => {
     AvatarCache.clear();
-    Api.reset(new MemorySecureStore());
+    resetServices();
     fetchMock = jest.fn(async () => new Response(png as unknown as BodyInit, { status: 200, headers: { 'content-type': 'image/png' } }));
     global.fetch = fetchMock as unknown as typeof fetch;
   });
   afterEach(() => {
     global.fetch = realFetch;
-    Store.reset();
   });
 
   it('draws an earlier start’s picture without asking, and asks again once the picture changed', async () => {
-    const prefs = new MemoryPrefStore();
-    Store.reset(prefs);
+    const { prefs } = resetServices();
     await Store.i.init();
     const first = await AvatarCache.load('u1', 1700);
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -113,7 +110,7 @@ describe('AvatarCache across starts', () => {
     // The next start: the process's memory is gone, the device's preference store is not.
     AvatarCache.clear();
     prefs.values.set(AVATARS_KEY, written as string);
-    Store.reset(prefs);
+    resetServices(undefined, { prefs });
     await Store.i.init();
     expect(AvatarCache.peek('u1', 1700)?.uri).toBe(first?.uri);
     expect(AvatarCache.peek('u1', 1700)?.bytes).toEqual(png);
@@ -127,8 +124,7 @@ describe('AvatarCache across starts', () => {
   });
 
   it('sign-out forgets the kept pictures too', async () => {
-    const prefs = new MemoryPrefStore();
-    Store.reset(prefs);
+    const { prefs } = resetServices();
     await Store.i.init();
     await AvatarCache.load('u1', 1);
     AvatarCache.clear();

@@ -18,6 +18,7 @@ import { AttachmentDevices, MSG, type AttachmentsState } from '@/ui/conversation
 import { SEND_FAILED, type ComposerState } from '@/ui/conversation/composer-state';
 import { ConversationPageState } from '@/ui/conversation/page-state';
 import { showMessage } from '@/ui/shared/message-bar-controller';
+import { endServices } from '@/core/services';
 
 jest.mock('react-native', () => ({ AppState: { addEventListener: () => ({ remove: () => {} }) } }));
 jest.mock('@/ui/shared/message-bar-controller', () => ({ showMessage: jest.fn() }));
@@ -91,21 +92,29 @@ let pickers: jest.Mocked<PickersPort>;
 let chan: Chan;
 let demoId: string;
 let prefs: ReturnType<typeof resetServices>['prefs'];
+let vault: ReturnType<typeof resetServices>['vault'];
+
+const bases = () => ({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
+
+/** The app started again on the same device: fresh services over the same stores, booted. */
+async function restart(): Promise<void> {
+  resetServices(bases(), { vault, prefs });
+  await AppState.i.boot();
+}
 const pages: ConversationPageState[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => {
-  Live.reset();
+  endServices();
   await stack.stop();
 });
 
 beforeEach(async () => {
   jest.useRealTimers();
   stack.control.reset();
-  ({ prefs } = resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl }));
-  Live.reset();
+  ({ prefs, vault } = resetServices(bases()));
   await Store.i.init();
   const session = stack.control.session('demo')!;
   demoId = session.user_id;
@@ -122,7 +131,7 @@ beforeEach(async () => {
 });
 
 // A state that became ready started presence and the socket; disposing it ends both.
-afterEach(() => AppState.reset());
+afterEach(() => endServices());
 
 afterEach(() => {
   for (const p of pages.splice(0)) p.dispose();
@@ -226,16 +235,14 @@ describe('drafts', () => {
     first.page.dispose();
     await settle();
 
-    // A restart: a new store over the same device preferences.
-    Store.reset(prefs);
-    await Store.i.init();
+    // A restart: the app boots again on the same device.
+    await restart();
     const again = open();
     expect(again.composer.text).toBe('  نص لم يكتمل ');
     expect(again.composer.forcedSelection).toEqual({ start: 14, end: 14 });
 
     await again.composer._send();
-    Store.reset(prefs);
-    await Store.i.init();
+    await restart();
     expect(open().composer.text).toBe('');
   });
 

@@ -9,6 +9,7 @@ import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { Live } from '@/core/live';
 import type { Chan } from '@/core/models';
+import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
 
 jest.setTimeout(60_000);
@@ -19,12 +20,11 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => {
-  Live.reset();
+  endServices();
   await stack?.stop();
 });
 afterEach(() => {
-  AppState.reset();
-  Live.reset();
+  endServices();
   stack.control.clearFaults();
 });
 
@@ -44,7 +44,7 @@ const connected = (userId: string) => (stack.control.state()['connected'] as str
 async function signedInLive() {
   stack.control.reset();
   resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl });
-  const live = Live.reset();
+  const live = Live.i;
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);

@@ -1,11 +1,9 @@
-import { Api } from '@/core/api';
 import { LivePostLog } from '@/core/channel-counts';
 import { SessionExpired } from '@/core/errors';
 import { Live, LiveEvent } from '@/core/live';
 import { countPosted, LiveCounter, type LiveHost } from '@/core/live-handling';
 import { Chan, Me } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
-import { MemorySecureStore } from '@/platform/secure-store';
 import { fakeSockets } from '@/platform/websocket-fake';
 
 class Host extends ChangeNotifier implements LiveHost {
@@ -138,12 +136,14 @@ describe('counting posted events', () => {
   });
 });
 
+let live: Live;
+
 describe('the live counter', () => {
   function setup() {
     jest.useFakeTimers();
-    Api.reset(new MemorySecureStore());
     const sockets = fakeSockets();
-    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
+    // The counter is given its socket: no shared one is needed.
+    live = new Live({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
     const h = host();
     let notified = 0;
     h.addListener(() => notified++);
@@ -157,7 +157,7 @@ describe('the live counter', () => {
     return { live, sockets, h, counter, frame, notified: () => notified };
   }
   afterEach(() => {
-    Live.reset();
+    live.stop();
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
@@ -229,15 +229,15 @@ describe('the live counter', () => {
 
 describe('a disposed live counter', () => {
   afterEach(() => {
-    Live.reset();
+    live.stop();
     jest.useRealTimers();
   });
 
   it('stops the socket it started, ignores what still arrives and starts nothing again', async () => {
     jest.useFakeTimers();
-    Api.reset(new MemorySecureStore());
     const sockets = fakeSockets();
-    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
+    // The counter is given its socket: no shared one is needed.
+    live = new Live({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
     const h = host();
     const counter = new LiveCounter(h, () => live);
     counter.start();

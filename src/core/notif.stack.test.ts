@@ -12,6 +12,7 @@ import { NotifCenter, PREFS_PROP, RULES_PROP } from '@/core/notif-center';
 import { NotifSettingsState, SAVE_FAILED, type NotifSettingsPorts } from '@/core/notif-settings-state';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
+import { endServices } from '@/core/services';
 
 let stack: Stack;
 let token: string;
@@ -26,8 +27,7 @@ afterAll(async () => {
 
 afterEach(() => {
   // A ready state runs presence beats and the live socket: end them with the test.
-  AppState.reset();
-  NotifCenter.reset();
+  endServices();
 });
 
 /** The web client: the same user, its own session, its own REST calls. */
@@ -59,7 +59,6 @@ async function webClientWrites(prefs: JsonMap, rules: JsonMap): Promise<void> {
 beforeEach(async () => {
   stack.control.reset();
   resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl });
-  NotifCenter.reset();
   await Store.i.init();
   const app = stack.control.session('demo');
   const web = stack.control.session('demo');

@@ -1,4 +1,3 @@
-import { Api } from '@/core/api';
 import { space, type SpaceBeat } from '@/core/companion';
 import { HttpError, SessionExpired } from '@/core/errors';
 import type { JsonMap } from '@/core/json';
@@ -6,7 +5,8 @@ import { Me } from '@/core/models';
 import { AppState } from '@/core/app-state';
 import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PresenceHost } from '@/core/presence';
-import { MemorySecureStore } from '@/platform/secure-store';
+import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi } from '@/core/test-support/scripted-api';
 
 /** The members of the application state presence reads, with its presence under test. */
 class Host extends ChangeNotifier implements PresenceHost {
@@ -40,12 +40,9 @@ function server(initial: JsonMap) {
   const log: string[] = [];
   const puts: JsonMap[] = [];
   let failNext: Error | null = null;
-  jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path) => {
-    log.push('GET ' + path);
-    return user({ ...props });
-  });
-  jest.spyOn(Api.i, 'mmPut').mockImplementation(async (path, body) => {
-    log.push('PUT ' + path);
+  const api = new ScriptedApi(async ({ method, path, body }) => {
+    log.push(method + ' ' + path);
+    if (method === 'GET') return user({ ...props });
     if (failNext) {
       const e = failNext;
       failNext = null;
@@ -59,6 +56,7 @@ function server(initial: JsonMap) {
     props = { ...sent };
     return user({ ...props });
   });
+  resetServices(undefined, { api });
   return {
     log,
     puts,
@@ -88,7 +86,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(1_750_000_000_000);
-  Api.reset(new MemorySecureStore());
+  resetServices();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -154,7 +152,7 @@ describe('presence beats', () => {
     host.presence.start();
     await settle();
     await host.presence.spaceBeat();
-    AppState.reset();
+    resetServices();
     await AppState.i.setRoom('x');
     expect(beats).toHaveLength(0);
     expect(srv.log).toHaveLength(0);
@@ -221,7 +219,7 @@ describe('setRoom', () => {
   it('beats only when the room changes, also when it is left', async () => {
     server({});
     const beats = spaceBeats();
-    AppState.reset();
+    resetServices();
     const app = AppState.i;
     app.me = Me.fromJson(user({}));
     await app.setRoom('');
@@ -278,6 +276,21 @@ describe('patchProps', () => {
       { keep: 'yes', zazez_ridodu_seen: '1' },
       { keep: 'yes', zazez_ridodu_seen: '4', zazez_callx: '{"st":"ring"}' },
     ]);
+  });
+
+  it('a patch worked out from the props merges over the freshest copy, also inside a batch', async () => {
+    const day = (v: unknown) => (v ? (JSON.parse(String(v)) as JsonMap) : {});
+    const srv = server({ zazez_att: '{"i":480}' });
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    // Another device checked out after this one loaded the user.
+    srv.writeBehind('zazez_att', '{"i":480,"o":960}');
+    const first = host.presence.patchProps({ zazez_ridodu_seen: '1' });
+    const note = host.presence.patchProps((fresh) => ({ zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), n: 1 }) }));
+    const more = host.presence.patchProps((fresh) => ({ zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), m: 2 }) }));
+    await expect(Promise.all([first, note, more])).resolves.toEqual([true, true, true]);
+    expect(srv.puts).toHaveLength(2);
+    expect(day(srv.props['zazez_att'])).toEqual({ i: 480, o: 960, n: 1, m: 2 });
   });
 
   it('makes a document\'s patch from the freshest props, in its place among the batch', async () => {

@@ -10,8 +10,8 @@ import { startStack, type FaultRule, type Stack } from 'stack';
 import { Api } from '@/core/api';
 import { AppState, Phase } from '@/core/app-state';
 import { isMap, listOf, type JsonMap } from '@/core/json';
-import { Live } from '@/core/live';
 import { Store } from '@/core/store';
+import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
 
 jest.setTimeout(30_000);
@@ -27,8 +27,7 @@ afterAll(async () => {
 afterEach(() => {
   jest.useRealTimers();
   // A ready state runs presence and the socket: the next case starts without them.
-  AppState.reset();
-  Live.reset();
+  endServices();
   stack.control.clearFaults();
 });
 
@@ -73,7 +72,7 @@ const KINDS = {
   500: () => ({ status: 500 }),
   hang: () => ({ hang: true }),
   'not JSON': () => ({ garbage: true }),
-  'not a list': (shape: unknown) => ({ json: shape }),
+  'not a list': (shape: unknown) => ({ answer: shape }),
 } as const;
 
 const A_LIST: unknown = [{ unexpected: true }];
@@ -149,7 +148,8 @@ it.each(CASES)('%s failing with %s', async (_, kind, route) => {
   // Someone in a media room, so the rooms' head counts show where they come from.
   const audio = stack.control.org().rooms.find((r) => r.lk);
   await stack.control.act({ action: 'join_room', username: 'khalid', room: audio?.name ?? '' });
-  resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl });
+  const bases = { chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl };
+  const device = resetServices(bases);
   await Api.i.setToken(stack.control.session('demo')!.token);
   await Store.i.init();
   await AppState.i.refresh({ initial: true });
@@ -160,14 +160,14 @@ it.each(CASES)('%s failing with %s', async (_, kind, route) => {
   const stale = staleFrom(good);
   await Store.i.write(stale);
 
-  // The snapshot as it shows before any answer arrives.
-  AppState.reset();
+  // The snapshot as it shows before any answer arrives (the same device, started again).
+  resetServices(bases, device);
   AppState.i._applySnapshot(stale);
   const shown = picture(AppState.i);
   // Every part of the snapshot differs from the server, so a part that refreshed shows it.
   for (const part of PARTS) expect([part, shown[part]]).not.toEqual([part, fresh[part]]);
   const pinsKnown = new Map(AppState.i.chans.map((c) => [c.id, c.favorite]));
-  AppState.reset();
+  resetServices(bases, device);
 
   stack.control.fail({
     path: route.path.replace('{team}', team()),
