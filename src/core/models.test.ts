@@ -66,6 +66,12 @@ describe('readers on arbitrary JSON', () => {
     );
   });
 
+  it('a colleague named only by a username with blanks around it keeps the same name through the snapshot', () => {
+    const member = TeamMember.fromJson({ id: 'u1', username: ' sara ', nickname: '', first_name: '', last_name: '' });
+    expect(member.nickname).toBe('sara');
+    expect(TeamMember.fromJson(member.toJson())).toEqual(member);
+  });
+
   it('Me and TeamMember never throw while "props" is a map or absent, and round-trip', () => {
     fc.assert(
       fc.property(wildMap, withProps, (m, p) => {

@@ -53,7 +53,7 @@ function nameOf(nickname: string, first: string, last: string, username: string)
   const nick = nickname.trim();
   if (nick) return nick;
   const full = (first + ' ' + last).trim();
-  return full || username;
+  return full || username.trim();
 }
 
 /**
