@@ -22,13 +22,20 @@ import { _Boot } from '@/ui/boot';
 import { CallOverlay } from '@/ui/call-overlay';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { ChannelNotifScreen, ConversationScreen, NotifSettingsScreen } from '@/ui/screens';
+import { ChannelNotifScreen, ConversationScreen, NotifSettingsScreen, MeetingScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
 import { PaperThemeProvider } from '@/ui/shared/paper-theme';
 import { useAppSlice } from '@/ui/shared/use-selector';
 import { Shell } from '@/ui/shell';
+
+/** Runs `work` when the main thread has nothing else to do (soon, where that cannot be told). */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 2_000 });
+  else setTimeout(work, 500);
+}
 
 /** The part of the application state the root view drives. */
 type LifecycleApp = Pick<
@@ -79,6 +86,9 @@ export class _RidoduAppState {
     CallEngine.i.msgKey = this.rootMessages;
     CallEngine.i.init();
     CallNative.i.init();
+    // The first screen and its refresh are done: the screens above the shell load now, while
+    // nothing else runs, so the first conversation opens without waiting for their code.
+    if (this.app.phase === Phase.ready) whenIdle(() => void ConversationScreen.preload());
   }
 
   _onLifecycle(status: AppStateStatus): void {
@@ -156,6 +166,11 @@ export function RidoduApp() {
                   <RootStack.Screen name="Conversation" component={ConversationScreen} />
                   <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
                   <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
+                  <RootStack.Screen
+                    name="Meeting"
+                    component={MeetingScreen}
+                    options={{ gestureEnabled: false, fullScreenGestureEnabled: false, contentStyle: { backgroundColor: '#17140F' } }}
+                  />
                 </RootStack.Navigator>
               </NavigationContainer>
             </CallOverlay>

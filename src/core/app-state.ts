@@ -922,6 +922,11 @@ export class AppState extends ChangeNotifier {
     this.room = name;
     await this.presence.spaceBeat();
   }
+
+  /** A presence beat whose answer (who stands in which room of the map) the rooms tab reads. */
+  spaceBeatAnswer(limitMs: number): Promise<JsonMap | null> {
+    return this.presence.spaceBeatAnswer(limitMs);
+  }
 }
 
 /** A media room's head count: the first count field given, else its participant list's length. */

@@ -7,6 +7,7 @@
 import { lazyScreen } from '@/ui/lazy-screen';
 
 import type { ConversationParams } from '@/ui/conversation/page';
+import type { MeetingParams } from '@/ui/meeting-page';
 
 const aboveShell = () => import('@/ui/above-shell');
 
@@ -20,4 +21,8 @@ export const NotifSettingsScreen = lazyScreen<object>(() =>
 
 export const ChannelNotifScreen = lazyScreen<object>(() =>
   aboveShell().then((m) => m.ChannelNotifRoute),
+);
+
+export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
+  aboveShell().then((m) => m.MeetingRoute),
 );
