@@ -646,6 +646,8 @@ export class World {
     };
     list.push(r);
     this.reactions.set(p.id, list);
+    // As on the real server, a reaction counts as a change of its post (the `since` query finds it).
+    p.update_at = at;
     this.emit({ event: 'reaction_added', data: { reaction: JSON.stringify(r) }, broadcast: broadcast({ channel_id: p.channel_id }) });
     return r;
   }
@@ -655,6 +657,7 @@ export class World {
     const i = list.findIndex((r) => r.user_id === user.id && r.emoji_name === emoji);
     if (i < 0) return;
     const [r] = list.splice(i, 1);
+    p.update_at = Date.now();
     this.emit({ event: 'reaction_removed', data: { reaction: JSON.stringify(r) }, broadcast: broadcast({ channel_id: p.channel_id }) });
   }
 

@@ -804,6 +804,14 @@ export class AppState extends ChangeNotifier {
     this._replaceChan(chanId, { unread: 0, mentions: 0 });
   }
 
+  /**
+   * Sets a chat's unread counter (the user marked it unread from a message); its mentions stay
+   * as they are.
+   */
+  setUnread(chanId: string, unread: number): void {
+    this._replaceChan(chanId, { unread: Math.max(0, unread) });
+  }
+
   /** The state's record of a chat now, or the given one when the chat is not in the list. */
   private _current(chan: Chan): Chan {
     return this.chans.find((c) => c.id === chan.id) ?? chan;
