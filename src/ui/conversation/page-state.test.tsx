@@ -794,7 +794,7 @@ describe('colleague sheet and threads', () => {
     });
     const s = open();
     await settle(2000);
-    const nav = { openThread: jest.fn(), openPeer: jest.fn() };
+    const nav = { openThread: jest.fn(), openPeer: jest.fn(), close: jest.fn() };
     s.nav = nav;
     s._openPeer('');
     s._openPeer(SARA);
