@@ -172,11 +172,19 @@ describe('Chan', () => {
     expect(Chan.fromJson({ name: 'A__Z', type: 'D', _peer: 'Z' }).titleWith(members)).toBe('A__Z');
   });
 
-  it('forgets favourite and mute in the snapshot and keeps an absent peer as null', () => {
+  it('keeps favourite and mute through the snapshot and an absent peer as null', () => {
     const c = Chan.fromJson({ id: 'c1', type: 'O' }).with({ favorite: true, muted: true });
     expect(c.toJson()['_peer']).toBeNull();
     const back = Chan.fromJson(c.toJson());
-    expect([back.favorite, back.muted, back.peerId]).toEqual([false, false, null]);
+    expect([back.favorite, back.muted, back.peerId]).toEqual([true, true, null]);
+  });
+
+  it.each([
+    ['a snapshot written before the flags were kept', {}],
+    ['flags of another type', { _favorite: 'true', _muted: 1 }],
+  ])('reads %s as neither favourite nor muted', (_, flags) => {
+    const c = Chan.fromJson({ id: 'c1', type: 'O', _unread: 2, ...flags });
+    expect([c.favorite, c.muted, c.unread]).toEqual([false, false, 2]);
   });
 });
 
