@@ -147,3 +147,23 @@ test('the colleague sheet from the title shows presence, the shared channels and
   await sheet.getByTestId('peer-shared').getByText('مشروع رِدودو').click();
   await expect(page.getByTestId('conversation-bar').getByText('مشروع رِدودو')).toBeVisible();
 });
+
+test('a reply in the thread page lands in the thread and the conversation chip counts it @screens', async ({ page }, testInfo) => {
+  const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'من يتولى مراجعة الإصدار؟' });
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  await longPress(page, theirs.post_id);
+  await action(page, 'ردّ في ثريد').click();
+  const thread = page.getByTestId('thread-page');
+  await expect(thread).toBeVisible();
+  await expect(thread.getByTestId('thread-card-' + theirs.post_id)).toBeVisible();
+  await thread.getByTestId('composer-input').fill('أنا أتولاها');
+  await thread.getByTestId('composer-send').click();
+  await expect(thread.getByText('أنا أتولاها')).toBeVisible();
+  // A colleague's live reply shows too.
+  await act({ action: 'post', username: 'khalid', to: 'demo', message: 'شكراً لك', root_id: theirs.post_id });
+  await expect(thread.getByText('شكراً لك')).toBeVisible();
+  await shot(page, testInfo, 'thread-page');
+  await thread.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByTestId('bubble-' + theirs.post_id).getByText('2 ردود')).toBeVisible();
+});

@@ -9,8 +9,9 @@ import type { ConversationParams } from '@/ui/conversation/page';
 import type { MeetingParams } from '@/ui/meeting-page';
 
 import type { PeerParams } from '@/ui/peer-sheet';
+import type { ThreadParams } from '@/ui/thread-page';
 
-export type { ConversationParams, MeetingParams, PeerParams };
+export type { ConversationParams, MeetingParams, PeerParams, ThreadParams };
 
 export type RootStackParamList = {
   /** The top-level screen of the phase: boot, sign-in or the shell. */
@@ -22,6 +23,8 @@ export type RootStackParamList = {
   ChannelNotif: undefined;
   /** The colleague sheet, over the screen that opened it. */
   Peer: PeerParams;
+  /** A thread of a conversation: its root and replies. */
+  Thread: ThreadParams;
   /** A room's meeting page, full screen (opened from the rooms tab). */
   Meeting: MeetingParams;
 };

@@ -30,3 +30,7 @@ export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(()
 export const PeerScreen = lazyScreen<{ route: { params: import('@/ui/peer-sheet').PeerParams } }>(() =>
   import('@/ui/peer-sheet').then((m) => m.PeerRoute),
 );
+
+export const ThreadScreen = lazyScreen<{ route: { params: import('@/ui/thread-page').ThreadParams } }>(() =>
+  import('@/ui/thread-page').then((m) => m.ThreadRoute),
+);

@@ -73,8 +73,10 @@ export class ComposerState extends ChangeNotifier {
     this._restoreDraft();
   }
 
+  /** The chat's draft; a composer that writes into a thread keeps its own, apart from the chat's. */
   get draftKey(): string {
-    return DRAFT_PREFIX + this.host.channelId;
+    const root = this.host.rootId;
+    return DRAFT_PREFIX + this.host.channelId + (root !== '' ? ':' + root : '');
   }
 
   get replyTo(): Post | null {

@@ -37,7 +37,12 @@ const FIELD_PADDING = 10;
  * `host` is the screen the composer sits in (the conversation, a thread page): it holds the
  * reply target, so the strip follows it.
  */
-export function Composer({ composer, host }: { composer: ComposerState; host: ChangeNotifier }) {
+export function Composer({ composer, host, placeholder = 'اكتب رسالة…' }: {
+  composer: ComposerState;
+  host: ChangeNotifier;
+  /** The field's hint (a thread's composer says where its messages go). */
+  placeholder?: string;
+}) {
   const attachments = composer.attachments;
   useListenable(host);
   useListenable(composer);
@@ -59,7 +64,7 @@ export function Composer({ composer, host }: { composer: ComposerState; host: Ch
       {composer.mentionCandidates.length > 0 ? <MentionList composer={composer} /> : null}
       <UploadProgress attachments={attachments} />
       <View style={[styles.row, { paddingBottom: 8 + insets.bottom }]}>
-        {recording ? <RecStrip attachments={attachments} /> : <ComposerField composer={composer} />}
+        {recording ? <RecStrip attachments={attachments} /> : <ComposerField composer={composer} placeholder={placeholder} />}
         {showMic && !recording ? (
           <Pressable
             testID="composer-attach"
@@ -151,7 +156,7 @@ function MentionList({ composer }: { composer: ComposerState }) {
   );
 }
 
-function ComposerField({ composer }: { composer: ComposerState }) {
+function ComposerField({ composer, placeholder }: { composer: ComposerState; placeholder: string }) {
   const theme = usePaperTheme();
   const input = useRef<TextInput>(null);
   const lineHeight = theme.text.bodyLarge.lineHeight;
@@ -191,7 +196,7 @@ function ComposerField({ composer }: { composer: ComposerState }) {
       onContentSizeChange={onContentSize}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      placeholder="اكتب رسالة…"
+      placeholder={placeholder}
       placeholderTextColor={Colors.muted}
       multiline
       numberOfLines={1}

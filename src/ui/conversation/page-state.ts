@@ -415,6 +415,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   /** Appends a post unless one with its id is already listed (composer and live both add). */
   _appendOnce(post: Post): void {
     if (this.disposed || this.posts.some((p) => p.id === post.id)) return;
+    this._countReply(post);
     this.posts = [...this.posts, post];
     this._trimWindow();
     this.notify();
@@ -520,6 +521,23 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this._appendOnce(post);
     this.reader.soon();
     if (follow) this._toBottom();
+  }
+
+  /**
+   * A new reply carries its thread's reply count: the listed posts of that thread take it, so
+   * their thread chips count the reply.
+   */
+  private _countReply(reply: Post): void {
+    const root = reply.rootId;
+    if (root === '') return;
+    const count = reply.replyCount;
+    let changed = false;
+    const next = this.posts.map((p) => {
+      if ((p.id !== root && p.rootId !== root) || p.replyCount >= count) return p;
+      changed = true;
+      return new Post({ ...p, replyCount: count });
+    });
+    if (changed) this.posts = next;
   }
 
   /**
