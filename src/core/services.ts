@@ -1,7 +1,7 @@
 /**
  * The one place that builds the app's services. Each service is still reached through its
  * static `i` (`Api.i`, `Store.i`, `Live.i`, `Awake.i`, `AppState.i`, `NotifCenter.i`,
- * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `PushRegistration.i`), created on first use;
+ * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `PushRegistration.i`, `Speaker.i`), created on first use;
  * what
  * it is built over — the device's secure store and preference store, the socket, the wake lock,
  * the sign-in browser view, the server addresses — is decided here, and tests replace those
@@ -18,11 +18,13 @@ import { Live, liveSlot, type LivePorts } from '@/core/live';
 import { NotifCenter, notifCenterSlot } from '@/core/notif-center';
 import { PeopleSource, peopleSourceSlot } from '@/core/people-source';
 import { PushRegistration, pushRegistrationSlot } from '@/core/push-registration';
+import { Speaker, speakerSlot } from '@/core/speaker';
 import { Store, storeSlot } from '@/core/store';
 import { callBridge } from '@/platform/call-bridge';
 import type { CallBridge } from '@/platform/call-bridge-port';
 import { createPrefStore, type PrefStore } from '@/platform/prefs';
 import { createSecureStore, type SecureStore } from '@/platform/secure-store';
+import type { TextToSpeech } from '@/platform/tts';
 import { wakeLock } from '@/platform/wake-lock';
 import type { WakeLock } from '@/platform/wake-lock-port';
 
@@ -44,6 +46,8 @@ export interface ServiceOverrides {
   call?: Partial<CallPorts>;
   /** The app's Android side of calls. */
   callBridge?: CallBridge;
+  /** The speech engine of the message reader. */
+  speech?: TextToSpeech;
 }
 
 /**
@@ -65,10 +69,12 @@ export function buildServices(over: ServiceOverrides = {}): void {
   pushRegistrationSlot.provide(() => new PushRegistration());
   callNativeSlot.provide(() => new CallNative(over.callBridge ?? callBridge));
   callEngineSlot.provide(() => new CallEngine({ ...defaultCallPorts(), ...over.call }));
+  speakerSlot.provide(() => new Speaker(over.speech ? { tts: over.speech } : {}));
 }
 
 /** Stops what the built services run; a disposed state makes no further request. */
 export function endServices(): void {
+  speakerSlot.built?.stop();
   callEngineSlot.built?.dispose();
   callNativeSlot.built?.dispose();
   notifCenterSlot.built?.dispose();

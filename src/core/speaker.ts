@@ -9,6 +9,7 @@ import { listOf } from '@/core/json';
 import { Live, type LiveEvent } from '@/core/live';
 import { _s, type TeamMember } from '@/core/models';
 import { Broadcast } from '@/core/notifier';
+import { ServiceSlot } from '@/core/service-slot';
 import { createTextToSpeech, type TextToSpeech } from '@/platform/tts';
 
 export const SPEECH_RATE = 0.52;
@@ -87,18 +88,11 @@ export function speechLanguage(languages: unknown): string {
   return Array.isArray(languages) && languages.some((l) => _s(l).toLowerCase() === 'ar-sa') ? 'ar-SA' : 'ar';
 }
 
+export const speakerSlot = new ServiceSlot<Speaker>('Speaker');
+
 export class Speaker {
-  private static instance: Speaker | null = null;
-
   static get i(): Speaker {
-    Speaker.instance ??= new Speaker();
-    return Speaker.instance;
-  }
-
-  /** Tests only: the next `Speaker.i` is `speaker` (or a new default one). */
-  static reset(speaker?: Speaker): void {
-    Speaker.instance?.stop();
-    Speaker.instance = speaker ?? null;
+    return speakerSlot.get();
   }
 
   private readonly _tts: TextToSpeech;

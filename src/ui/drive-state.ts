@@ -57,6 +57,7 @@ export class DriveViewState extends ChangeNotifier {
     private readonly recorder: RecorderPort,
     private host: DriveHost,
     private readonly speaker: Speaker = Speaker.i,
+    private readonly upload: typeof uploadAndPost = uploadAndPost,
   ) {
     super();
   }
@@ -208,7 +209,7 @@ export class DriveViewState extends ChangeNotifier {
     try {
       // "voice-" + the time + the container's extension (".m4a" on the phone).
       const upload = _Upload.path(reply.path, this.recorder.uploadName(Date.now()));
-      const post = await uploadAndPost([upload], { channelId: reply.channelId, limitMs: REPLY_UPLOAD_LIMIT_MS });
+      const post = await this.upload([upload], { channelId: reply.channelId, limitMs: REPLY_UPLOAD_LIMIT_MS });
       sent = isMap(post);
     } catch {
       sent = false;
