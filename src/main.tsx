@@ -15,12 +15,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, Phase } from '@/core/app-state';
 import { CallEngine } from '@/core/call-engine';
 import { CallNative } from '@/core/call-native';
+import { Push } from '@/core/push';
 import { Colors, fontFamily } from '@/core/theme';
 import { _Boot } from '@/ui/boot';
 import { CallOverlay } from '@/ui/call-overlay';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { ChannelNotifScreen, ConversationScreen, NotifSettingsScreen } from '@/ui/screens';
+import { CallsScreen, ChannelNotifScreen, ConversationScreen, NotifSettingsScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -158,6 +159,7 @@ export function RidoduApp() {
                   <RootStack.Screen name="Conversation" component={ConversationScreen} />
                   <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
                   <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
+                  <RootStack.Screen name="Calls" component={CallsScreen} />
                 </RootStack.Navigator>
               </NavigationContainer>
             </CallOverlay>
@@ -184,7 +186,11 @@ export function main(register: (component: () => React.JSX.Element) => void): vo
     I18nManager.allowRTL(true);
     I18nManager.forceRTL(true);
   }
-  // Push notifications initialise here (Push.i.init()), before the root view starts.
+  // Pushes and notifications before the root view: the background handlers must be known as the
+  // bundle starts, since Android may start it only to run them.
+  Push.i.registerBackground();
+  CallEngine.i.ongoing = Push.i;
+  void Push.i.init();
   register(RidoduApp);
 }
 

@@ -17,6 +17,8 @@ export type RootStackParamList = {
   NotifSettings: undefined;
   /** The per-chat notification screen (opened from the settings screen and the Me page). */
   ChannelNotif: undefined;
+  /** The calls page: colleagues to call and the call log (opened from the home page). */
+  Calls: undefined;
 };
 
 /**
@@ -25,6 +27,7 @@ export type RootStackParamList = {
  */
 export const NOTIF_SETTINGS_ROUTE = 'NotifSettings' as const;
 export const CHANNEL_NOTIF_ROUTE = 'ChannelNotif' as const;
+export const CALLS_ROUTE = 'Calls' as const;
 
 /** Tab routes in tab-bar order (index 0–4). */
 export const TAB_ROUTES = ['HomeTab', 'RoomsTab', 'ChatsTab', 'TasksTab', 'MeTab'] as const;

@@ -17,3 +17,5 @@ export const NotifSettingsScreen = lazyScreen<object>(() =>
 export const ChannelNotifScreen = lazyScreen<object>(() =>
   import('@/ui/channel-notif-page').then((m) => m.ChannelNotifRoute),
 );
+
+export const CallsScreen = lazyScreen<object>(() => import('@/ui/calls-page').then((m) => m.CallsPage));
