@@ -191,3 +191,26 @@ test('"المحادثة" folds a live call into the bar and opens the chat; the 
   await page.getByTestId('call-bar').click();
   await expect(callScreen(page)).toBeVisible();
 });
+
+test('the invitee picker rings two more colleagues into a live call, and then the party is full @screens', async ({ page }, testInfo) => {
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chanId = await directId(demo, faisal);
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await signIn(page);
+  await ring(page, chanId);
+  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+
+  for (const name of ['نورة الشهري', 'خالد العتيبي']) {
+    await page.getByRole('button', { name: 'دعوة', exact: true }).click();
+    const sheet = page.getByTestId('invite-sheet');
+    await expect(sheet.getByText('أضف زميلاً للمكالمة')).toBeVisible();
+    if (name === 'نورة الشهري') await shot(page, testInfo, 'call-invite');
+    await sheet.getByRole('textbox').fill(name.split(' ')[0]);
+    await sheet.getByRole('button', { name: new RegExp('^' + name) }).first().click();
+    await expect(sheet).toHaveCount(0);
+  }
+  await expect(page.getByTestId('call-peer')).toHaveText('فيصل الدوسري +2');
+  await expect(page.getByText('مع نورة الشهري، خالد العتيبي')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'اكتمل (٤)', exact: true })).toBeDisabled();
+});
