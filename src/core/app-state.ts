@@ -20,7 +20,7 @@ import { Live } from '@/core/live';
 import { LiveCounter } from '@/core/live-handling';
 import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
-import { Presence, type PropChanges } from '@/core/presence';
+import { Presence, type PropPatch } from '@/core/presence';
 import { Store } from '@/core/store';
 
 export enum Phase {
@@ -705,7 +705,7 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Merges keys into the user's profile properties: the one writer of them. */
-  patchProps(changes: PropChanges): Promise<boolean> {
+  patchProps(changes: PropPatch): Promise<boolean> {
     return this.presence.patchProps(changes);
   }
 

@@ -100,7 +100,8 @@ test('a busy colleague ends the call as busy after the busy line', async () => {
   void engine.start(khalid.id, 'خالد');
   await until('the busy line', () => engine.status === 'في مكالمة أخرى الآن — جرّب بعد قليل');
   await until('the end', () => !engine.active, 8_000);
-  expect(callLog().at(-1)?.['out']).toBe('busy');
+  // The log entry is sent without waiting: it lands a moment after the end.
+  await until('the call log entry', () => callLog().some((c) => c['out'] === 'busy' && c['frm'] === AppState.i.me?.id));
 }, 20_000);
 
 test('a colleague’s ring reaches the user, is answered and goes live with the colleague already in the room', async () => {

@@ -8,7 +8,8 @@ import {
   RULES_CACHE_KEY,
   type NotifHost,
 } from '@/core/notif-center';
-import { CATEGORY_DEFAULTS, NotifPrefs, NotifRules, type Cats } from '@/core/notif-docs';
+import { CATEGORY_DEFAULTS, NotifPrefs, NotifRules, takeTheirs, type Cats } from '@/core/notif-docs';
+import type { PropPatch } from '@/core/presence';
 import { Store } from '@/core/store';
 import { makeId } from '@/core/test-support/fixtures';
 import { MemoryPrefStore } from '@/platform/prefs';
@@ -27,9 +28,11 @@ class Host implements NotifHost {
     this.me = Me.fromJson({ id: userId, username: 'sara', props });
   }
 
-  async patchProps(changes: Record<string, string>): Promise<boolean> {
+  async patchProps(patch: PropPatch): Promise<boolean> {
+    if (!this.me) return false;
+    const changes = typeof patch === 'function' ? patch(this.me.props) : patch;
     this.patches.push({ ...changes });
-    if (this.refuse || !this.me) return false;
+    if (this.refuse) return false;
     this.me = Me.fromJson({ ...this.me.toJson(), props: { ...this.me.props, ...changes } });
     return true;
   }
@@ -171,6 +174,33 @@ describe('reading the per-chat rules', () => {
   });
 });
 
+describe('taking another client\'s edits', () => {
+  it.each<[string, JsonMap, JsonMap, JsonMap, JsonMap]>([
+    ['their new key comes in', { dm: true }, { dm: true }, { dm: true, web: 1 }, { dm: true, web: 1 }],
+    ['their change to a key we left comes in', { poke: true }, { poke: true }, { poke: false }, { poke: false }],
+    ['our change wins over theirs', { poke: false }, { poke: true }, { poke: 'true' }, { poke: false }],
+    ['a key they dropped goes', { web: 1, dm: true }, { web: 1, dm: true }, { dm: true }, { dm: true }],
+    ['a key we added stays', { dm: true, qh: { on: true } }, { dm: true }, { dm: true }, { dm: true, qh: { on: true } }],
+    ['a nested value is compared whole', { qh: { on: 1 } }, { qh: { on: 1 } }, { qh: { on: 1, days: [5] } }, { qh: { on: 1, days: [5] } }],
+  ])('%s', (_name, ours, base, theirs, merged) => {
+    takeTheirs(ours, base, theirs);
+    expect(ours).toEqual(merged);
+  });
+
+  it('saves over a web client\'s write made after the load, keeping both sides\' edits', async () => {
+    const host = new Host({ zazez_notif_prefs: '{"dm":true,"poke":true}', zazez_notif_rules: '{}' });
+    const center = await centerOver(host);
+    center.load();
+    center.prefs.setCat('dm', false);
+    // Meanwhile the web client turns pokes off and adds a key of its own.
+    host.me = Me.fromJson({ ...host.me!.toJson(), props: { zazez_notif_prefs: '{"dm":true,"poke":false,"web":"x"}', zazez_notif_rules: JSON.stringify({ [id(7)]: { m: 'off' } }) } });
+    expect(await center.save()).toBe(true);
+    const saved = JSON.parse(host.patches[0]['zazez_notif_prefs']) as JsonMap;
+    expect(saved).toMatchObject({ dm: false, poke: false, web: 'x', muted: [id(7)] });
+    expect(center.rules.modeOf(id(7))).toBe('off');
+  });
+});
+
 describe('NotifCenter', () => {
   it('uses the local caches only when they belong to the signed-in user', async () => {
     const host = new Host({}, 'a'.repeat(26));
@@ -188,6 +218,16 @@ describe('NotifCenter', () => {
     center.load({ force: true });
     expect(center.prefs.cat('dm')).toBe(false);
     expect(center.rules.mutedIds).toEqual([id(1)]);
+  });
+
+  it('loads again, unforced, when another user has signed in since', async () => {
+    const host = new Host({ zazez_notif_prefs: '{"dm":false}' }, 'a'.repeat(26));
+    const center = await centerOver(host);
+    center.load();
+    expect(center.prefs.cat('dm')).toBe(false);
+    host.me = Me.fromJson({ id: 'b'.repeat(26), username: 'khalid', props: {} });
+    center.load();
+    expect(center.prefs.cat('dm')).toBe(true);
   });
 
   it('prefers the profile over the caches, and drops ended rules on load', async () => {

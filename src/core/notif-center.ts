@@ -14,6 +14,7 @@ import {
   NotifRules,
   parseDoc,
   readsOn,
+  takeTheirs,
   type ChatMode,
 } from '@/core/notif-docs';
 import { ChangeNotifier } from '@/core/notifier';
@@ -56,6 +57,10 @@ export class NotifCenter extends ChangeNotifier {
   prefs = new NotifPrefs({});
   rules = new NotifRules({});
   loaded = false;
+  /** Both documents as last read or saved: what another client's later edits are told apart from. */
+  private base: { prefs: string; rules: string } | null = null;
+  /** The user whose documents were loaded (null: nobody was signed in). */
+  private loadedFor: string | null = null;
 
   /** The state is looked up on every use: sign-in and sign-out replace the user, not the center. */
   constructor(private readonly host: () => NotifHost = () => AppState.i) {
@@ -67,8 +72,9 @@ export class NotifCenter extends ChangeNotifier {
    * properties lack them and the caches are this user's. Done once unless `force`d.
    */
   load({ force = false }: { force?: boolean } = {}): void {
-    if (this.loaded && !force) return;
     const me = this.host().me;
+    // Nothing clears the center at sign-out: another user's choices are never shown for this one.
+    if (this.loaded && !force && this.loadedFor === (me?.id ?? null)) return;
     const props = me?.props ?? {};
     const store = Store.i;
     const trusted = me !== null && store.getString(OWNER_KEY) === me.id;
@@ -81,26 +87,51 @@ export class NotifCenter extends ChangeNotifier {
     const rules = NotifRules.parse(pick(RULES_PROP, RULES_CACHE_KEY));
     rules.prune();
     this.rules = rules;
+    this.base = { prefs: JSON.stringify(this.prefs.doc), rules: JSON.stringify(rules.doc) };
     this.loaded = true;
+    this.loadedFor = me?.id ?? null;
     this.notify();
   }
 
-  /** Writes both documents in one patch; true when the server took it. */
+  /**
+   * Writes both documents in one patch; true when the server took it. They are encoded over the
+   * freshest copy of the properties, so what another client changed since they were read (and
+   * this app did not) is kept, not overwritten.
+   */
   async save(): Promise<boolean> {
     const host = this.host();
     const me = host.me;
     if (!me) return false;
-    this.prefs.muted = this.rules.mutedIds;
-    const prefsText = this.prefs.encode();
-    const rulesText = this.rules.encode();
+    let texts: { prefs: string; rules: string } | null = null;
+    const ok = await host.patchProps((fresh) => {
+      this._takeTheirs(fresh);
+      this.prefs.muted = this.rules.mutedIds;
+      const made = { prefs: this.prefs.encode(), rules: this.rules.encode() };
+      texts = made;
+      return { [PREFS_PROP]: made.prefs, [RULES_PROP]: made.rules };
+    });
     this.notify();
-    const ok = await host.patchProps({ [PREFS_PROP]: prefsText, [RULES_PROP]: rulesText });
-    if (!ok) return false;
+    const saved = texts as { prefs: string; rules: string } | null;
+    if (!ok || !saved) return false;
+    this.base = saved;
     const store = Store.i;
-    await store.setString(PREFS_CACHE_KEY, prefsText);
-    await store.setString(RULES_CACHE_KEY, rulesText);
+    await store.setString(PREFS_CACHE_KEY, saved.prefs);
+    await store.setString(RULES_CACHE_KEY, saved.rules);
     await store.setString(OWNER_KEY, me.id);
     return true;
+  }
+
+  /** Another client's edits since the last read or save, from the properties as they are now. */
+  private _takeTheirs(fresh: Readonly<Record<string, unknown>>): void {
+    const base = this.base;
+    if (!base) return;
+    if (fresh[PREFS_PROP] !== undefined && fresh[PREFS_PROP] !== null) {
+      takeTheirs(this.prefs.doc, parseDoc(base.prefs), parseDoc(fresh[PREFS_PROP]));
+    }
+    if (fresh[RULES_PROP] !== undefined && fresh[RULES_PROP] !== null) {
+      takeTheirs(this.rules.doc, parseDoc(base.rules), parseDoc(fresh[RULES_PROP]));
+      this.rules.prune();
+    }
   }
 
   /**

@@ -63,6 +63,20 @@ export function parseDoc(value: unknown): JsonMap {
   return isMap(decoded) ? decoded : {};
 }
 
+/**
+ * Brings another client's edits into `ours`: every key this app left as it was in `base` (the
+ * document as last read or saved) takes its value in `theirs` (the freshest copy), or goes when
+ * `theirs` dropped it; keys this app changed keep its value.
+ */
+export function takeTheirs(ours: JsonMap, base: JsonMap, theirs: JsonMap): void {
+  const keys = new Set([...Object.keys(base), ...Object.keys(theirs), ...Object.keys(ours)]);
+  for (const key of keys) {
+    if (JSON.stringify(ours[key]) !== JSON.stringify(base[key])) continue;
+    if (key in theirs) ours[key] = parseDoc({ v: theirs[key] })['v'];
+    else delete ours[key];
+  }
+}
+
 export interface QuietChange {
   on?: boolean;
   from?: string;

@@ -24,6 +24,12 @@ afterAll(async () => {
   await stack.stop();
 });
 
+afterEach(() => {
+  // A ready state runs presence beats and the live socket: end them with the test.
+  AppState.reset();
+  NotifCenter.reset();
+});
+
 /** The web client: the same user, its own session, its own REST calls. */
 async function otherClient(method: string, path: string, body?: unknown): Promise<JsonMap> {
   const answer = await fetch(stack.chatUrl + '/api/v4' + path, {
@@ -98,6 +104,17 @@ it('keeps the web client\'s keys in both documents through a load and a save', a
   expect(rules).toMatchObject({ web_layout: 'compact', [chan.id]: { m: 'men', web_since: 17 } });
   // The presence keys the seed gave the user are still there: the patch merged, not replaced.
   expect(Object.keys(props).length).toBeGreaterThan(2);
+});
+
+it('keeps what the web client writes while the settings are open', async () => {
+  const center = NotifCenter.i;
+  center.load({ force: true });
+  center.prefs.setCat('invite', false);
+  await webClientWrites({ web_sound: 'bell', mention: false }, { web_layout: 'wide' });
+  expect(await center.save()).toBe(true);
+  const props = await propsOnServer();
+  expect(JSON.parse(props[PREFS_PROP] as string)).toMatchObject({ web_sound: 'bell', mention: false, invite: false });
+  expect(JSON.parse(props[RULES_PROP] as string)).toMatchObject({ web_layout: 'wide' });
 });
 
 it('settings: a refused save brings the stored values back and says so', async () => {

@@ -230,6 +230,23 @@ describe('patchProps', () => {
     ]);
   });
 
+  it('makes a document\'s patch from the freshest props, in its place among the batch', async () => {
+    const srv = server({ doc: 'web' });
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    const seen: string[] = [];
+    const first = host.presence.patchProps({ zazez_ridodu_seen: '1' });
+    const doc = host.presence.patchProps((fresh) => {
+      seen.push(String(fresh['doc']) + '/' + String(fresh['zazez_ridodu_seen']));
+      return { doc: fresh['doc'] + '+app' };
+    });
+    const later = host.presence.patchProps({ zazez_ridodu_seen: '2' });
+    await expect(Promise.all([first, doc, later])).resolves.toEqual([true, true, true]);
+    // The function saw the other client's value and the earlier change of its own batch.
+    expect(seen).toEqual(['web/1']);
+    expect(srv.puts[1]).toEqual({ doc: 'web+app', zazez_ridodu_seen: '2' });
+  });
+
   it('reads the user again when the chain was idle', async () => {
     const srv = server({});
     const host = new Host();

@@ -21,9 +21,16 @@ export const SPACE_BEAT_LIMIT_MS = 10_000;
 /** Profile property values are texts on the chat server; numbers are written in decimal. */
 export type PropChanges = Readonly<Record<string, string>>;
 
-/** Changes waiting together for one patch step, and that step's outcome. */
+/**
+ * A patch: the changes, or a function that makes them from the properties the step is about to
+ * merge over (the freshest copy), for a value that is itself a document another client may have
+ * edited meanwhile.
+ */
+export type PropPatch = PropChanges | ((fresh: Readonly<JsonMap>) => PropChanges);
+
+/** Patches waiting together for one patch step (applied in order), and that step's outcome. */
 interface PendingPatch {
-  changes: Record<string, string>;
+  parts: PropPatch[];
   done: Promise<boolean>;
 }
 
@@ -119,13 +126,13 @@ export class Presence {
    * many beats queued behind it. Completes with true when the server took the patch (and `me` is
    * its answer); never fails.
    */
-  patchProps(changes: PropChanges): Promise<boolean> {
+  patchProps(changes: PropPatch): Promise<boolean> {
     const behind = this.queued > 0;
     if (behind && this.waiting) {
-      Object.assign(this.waiting.changes, changes);
+      this.waiting.parts.push(changes);
       return this.waiting.done;
     }
-    const batch: PendingPatch = { changes: { ...changes }, done: Promise.resolve(false) };
+    const batch: PendingPatch = { parts: [changes], done: Promise.resolve(false) };
     // Only a batch behind a step under way collects later changes; a first one leaves at once.
     this.waiting = behind ? batch : null;
     this.queued++;
@@ -143,18 +150,21 @@ export class Presence {
   /** The batch leaves the waiting place as its step begins: later changes form the next one. */
   private startStep(batch: PendingPatch, previous: Me | null): Promise<Me | null> {
     if (this.waiting === batch) this.waiting = null;
-    return this.patchStep(batch.changes, previous);
+    return this.patchStep(batch.parts, previous);
   }
 
   /** The user record the patch ends with, or null when it was not sent or not taken. */
-  private async patchStep(changes: PropChanges, previous: Me | null): Promise<Me | null> {
+  private async patchStep(parts: readonly PropPatch[], previous: Me | null): Promise<Me | null> {
     const me = this.host.me;
     if (!me || this.disposed) return null;
     try {
       // The previous step's answer is only as fresh as it gets while nothing replaced it since.
       const base = previous && this.host.me === previous ? previous.props : await this.freshProps(me.id);
       if (!base || !this.sameUser(me.id)) return null;
-      const reply = await Api.i.mmPut('/users/me/patch', { props: { ...base, ...changes } });
+      // Later changes over earlier ones; a document's patch sees the map as merged so far.
+      let props: JsonMap = { ...base };
+      for (const part of parts) props = { ...props, ...(typeof part === 'function' ? part(props) : part) };
+      const reply = await Api.i.mmPut('/users/me/patch', { props });
       if (!isMap(reply) || !this.sameUser(me.id)) return null;
       const updated = Me.fromJson(reply);
       this.host._patchedMe(updated);

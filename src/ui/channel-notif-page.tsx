@@ -189,7 +189,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     backgroundColor: Colors.white,
   },
-  // As in the chats list: the browser would otherwise start typing from the far edge.
   input: { flex: 1, minWidth: 40, paddingVertical: 8, paddingHorizontal: 6 },
   list: { padding: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -46,7 +46,8 @@ beforeEach(async () => {
     makeChan({ id: DM, type: 'D', name: ME + '__' + 'x'.padEnd(26, '0'), display_name: 'خالد' }),
   ];
   // The props writer, as the server would take (or refuse) it.
-  jest.spyOn(app, 'patchProps').mockImplementation(async (changes) => {
+  jest.spyOn(app, 'patchProps').mockImplementation(async (patch) => {
+    const changes = typeof patch === 'function' ? patch(app.me!.props) : patch;
     patches.push({ ...changes });
     if (refuse) return false;
     app.me = makeMe({ id: ME, props: { ...app.me!.props, ...changes } });
@@ -68,6 +69,9 @@ const plain = (v: unknown) => String(v).replace(/[\u2066\u2069\u200F]/g, '');
 const stateOf = (id: string): string => plain(screen.getByTestId('notif-state-' + id).props.children);
 
 const switchOf = (name: string) => screen.getByRole('switch', { name });
+
+// Rendering the whole screen several times takes a while on a busy machine.
+jest.setTimeout(20_000);
 
 describe('NotifSettingsPage', () => {
   it('hides every section but this device while the master switch is off, and restores the categories', async () => {

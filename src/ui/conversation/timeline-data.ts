@@ -26,7 +26,8 @@ export interface PostPage {
  */
 export function readPostPage(reply: unknown): PostPage {
   const map = isMap(reply) ? reply : {};
-  const order = Array.isArray(map.order) ? map.order.map((id) => String(id)) : [];
+  // Post ids are texts; anything else in the order (an object, a number) names no post.
+  const order = Array.isArray(map.order) ? map.order.filter((id): id is string => typeof id === 'string') : [];
   const byId = isMap(map.posts) ? map.posts : {};
   const all: Post[] = [];
   const reactions = new Map<string, unknown[]>();

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Colors } from '@/core/theme';
-import { Txt } from '@/ui/shared/kit';
+import { Txt, touchSlop } from '@/ui/shared/kit';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 
 export function Chip({ label, onPress, highlighted = false }: { label: string; onPress: () => void; highlighted?: boolean }) {
@@ -12,6 +12,8 @@ export function Chip({ label, onPress, highlighted = false }: { label: string; o
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      // Drawn about 34 points high: the touch area reaches 44.
+      hitSlop={touchSlop(34)}
       style={({ pressed }) => [styles.chip, highlighted ? styles.chipOn : null, pressed ? styles.pressed : null]}
     >
       <Txt style={theme.font('semiBold', 13, highlighted ? Colors.white : Colors.ink)}>{label}</Txt>

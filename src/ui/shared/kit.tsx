@@ -282,17 +282,6 @@ export function TextButton({ label, onPress, disabled, style, testID }: ButtonPr
 
 const styles = StyleSheet.create({
   icon: { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
-  fileTile: {
-    borderRadius: 10,
-    backgroundColor: Colors.fileTile,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 8,
-    gap: 4,
-  },
-  fileThumb: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 },
-  fileName: { textAlign: 'center' },
   start: { textAlign: 'auto' },
   pressed: { opacity: 0.82 },
   clip: { overflow: 'hidden' },
