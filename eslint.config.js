@@ -11,8 +11,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest.setup.*.js', '**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    files: ['jest.setup.*.js', 'jest.services.js', '**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    languageOptions: { globals: { jest: 'readonly', beforeAll: 'readonly' } },
   },
   {
     // The app never logs: tokens and message texts must not leak into device logs.

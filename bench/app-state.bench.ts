@@ -8,8 +8,8 @@
  */
 import { Api } from '../src/core/api';
 import { AppState } from '../src/core/app-state';
-import { Env } from '../src/core/env';
 import type { JsonMap } from '../src/core/json';
+import { buildServices } from '../src/core/services';
 import { Store } from '../src/core/store';
 import { MemoryPrefStore } from '../src/platform/prefs';
 import { MemorySecureStore } from '../src/platform/secure-store';
@@ -114,18 +114,15 @@ function installMemoryFetch(): void {
 /** Puts back the real fetch and the build's services, as the process was before these cases. */
 function restore(): void {
   globalThis.fetch = realFetch;
-  AppState.reset();
-  Store.reset();
-  Api.reset();
-  Env.resetBases();
+  buildServices();
 }
 
 async function freshState(): Promise<AppState> {
-  Env.resetBases();
-  Env.pointAt({ chat: ORIGIN, space: ORIGIN });
-  Api.reset(new MemorySecureStore());
-  Store.reset(new MemoryPrefStore());
-  AppState.reset();
+  buildServices({
+    vault: new MemorySecureStore(),
+    prefs: new MemoryPrefStore(),
+    bases: { chat: ORIGIN, space: ORIGIN },
+  });
   await Store.i.init();
   await Api.i.setToken('bench');
   return AppState.i;

@@ -7,6 +7,7 @@
 import { AppState } from '@/core/app-state';
 import { Live } from '@/core/live';
 import { Chan, Me, TeamMember } from '@/core/models';
+import { buildServices } from '@/core/services';
 import { fakeSockets } from '@/platform/websocket-fake';
 
 const CHANNELS = 60;
@@ -17,6 +18,9 @@ function id(prefix: string, n: number): string {
 }
 
 function setUp() {
+  const sockets = fakeSockets();
+  buildServices({ live: { openSocket: sockets.open, url: () => 'ws://bench', token: () => 't' } });
+  const live = Live.i;
   const state = AppState.i;
   state.me = Me.fromJson({ id: id('me', 0), username: 'sara.otaibi', nickname: 'سارة' });
   const members = new Map<string, TeamMember>();
@@ -50,8 +54,6 @@ function setUp() {
     badge = state.unreadTotal + state.mentionsTotal;
   });
 
-  const sockets = fakeSockets();
-  const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://bench', token: () => 't' });
   state.startLive();
 
   // Real-sized frames: the post travels as JSON text inside the event, like the chat server's.

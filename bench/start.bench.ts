@@ -8,12 +8,13 @@
  *   app's first paint (medians of the same run).
  * - cold start: the first visit of a signed-in user (browser cache and stored data cleared, the
  *   session kept); reported beside it, no bar.
- * - requests from a reload until the list is usable (rows shown, the refresh done: no request for
- *   a second): API requests (chat server, relay, board, space server) at most 12, static files
+ * - requests from a reload until the list is usable (rows shown and the refresh done: the moment
+ *   it stores the new snapshot), from the page's resource timing: API requests (chat server, relay, board, space server) at most 12, static files
  *   (the page, scripts, fonts, icons; also those the browser's cache answers) at most 6, and no
  *   chain of API requests deeper than 3. A request's chain is one longer than that of the API
  *   request that ended last before it was sent: what it may have waited for.
  * - long tasks (over 50 ms) from navigation start until the list is usable: none.
+ * Between starts the page is left until no request has been sent or running for a second.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -62,9 +63,18 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
   return { url: 'http://127.0.0.1:' + port + '/', server };
 }
 
-/** Every page of the context records its long tasks from its very start. */
+/**
+ * Every page of the context records its long tasks from its very start, and when the refresh
+ * ended: the moment it stores the new snapshot.
+ */
 const LONG_TASKS_SCRIPT = `
   window.__long = [];
+  window.__usableAt = 0;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    if (key === ${JSON.stringify('roz_snapshot_v1')} && !window.__usableAt) window.__usableAt = performance.now();
+    return setItem.call(this, key, value);
+  };
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
       .observe({ type: 'longtask', buffered: true });
@@ -166,18 +176,41 @@ interface StartRun {
   urls: string[];
 }
 
+interface Timed {
+  url: string;
+  api: boolean;
+  startTime: number;
+  responseEnd: number;
+}
+
 async function cachedStart(page: Page): Promise<StartRun> {
-  const watch = watchRequests(page);
   const ms = await reloadUntilPainted(page, '[data-testid^="chat-row-"]');
-  await watch.settled();
-  const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  // Usable: the refresh has ended, which it marks by storing the new snapshot.
+  await page.waitForFunction(() => (window as unknown as { __usableAt: number }).__usableAt > 0, null, { timeout: 30_000 });
+  // What the page asked for, answered by the network or by the browser's cache (page clock).
+  const timed = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { name: r.name, startTime: r.startTime, responseEnd: r.responseEnd };
+    }),
+  );
+  const { usableAt, longTasks } = await page.evaluate(() => {
+    const w = window as unknown as { __usableAt: number; __long: number[] };
+    return { usableAt: w.__usableAt, longTasks: [...w.__long] };
+  });
+  await watchRequests(page).settled();
+  const all: Timed[] = timed.map((t) => {
+    const url = new URL(t.name);
+    return { url: url.pathname + url.search, api: isApi(url), startTime: t.startTime, responseEnd: t.responseEnd };
+  });
+  const untilUsable = all.filter((t) => t.startTime <= usableAt);
   return {
     ms,
-    api: watch.seen.filter((s) => s.api).length,
-    statics: watch.seen.filter((s) => !s.api).length,
-    chain: deepestChain(watch.seen),
-    longTasks,
-    urls: watch.seen.map((s) => (s.api ? 'api ' : 'static ') + s.url),
+    api: untilUsable.filter((s) => s.api).length,
+    statics: untilUsable.filter((s) => !s.api).length + 1, // and the page itself
+    chain: deepestChain(untilUsable.map((t) => ({ url: t.url, api: t.api, sent: t.startTime, ended: t.responseEnd }))),
+    longTasks: longTasks.filter((d) => d > 0),
+    urls: ['static / (the page)', ...all.map((t) => (t.startTime <= usableAt ? '' : '(after) ') + (t.api ? 'api ' : 'static ') + t.url)],
   };
 }
 

@@ -26,7 +26,7 @@ async function webClientWrites(who: Session, prefs: Record<string, unknown>): Pr
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'أنا' }).click();
-  await page.getByRole('button', { name: 'إعدادات التنبيهات' }).click();
+  await page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'إعدادات التنبيهات' })).toBeVisible();
 }
 

@@ -1,4 +1,4 @@
-import { clearFaults, expect, fail, resetStack, shot, signIn, test, ZEVUR_BUTTON } from './support/app';
+import { CHAT, clearFaults, expect, fail, resetStack, shot, signIn, test, ZEVUR_BUTTON } from './support/app';
 
 test.beforeEach(async () => {
   await resetStack();
@@ -37,8 +37,14 @@ test('sign-out from the boot screen returns to the sign-in screen, and a reload 
   await expect(page.getByText('الاتصال بطيء أو منقطع. تأكّد من الشبكة ثم أعد المحاولة.')).toBeVisible();
   await shot(page, testInfo, 'boot-retry');
 
+  const cookie = (await page.context().cookies()).find((c) => c.name === 'MMAUTHTOKEN');
+  expect(cookie).toBeTruthy();
   await page.getByRole('button', { name: 'تسجيل الخروج والدخول من جديد' }).click();
   await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
+  // The browser's session has ended on the server too: its old cookie signs no one in.
+  await expect
+    .poll(async () => (await fetch(CHAT + '/api/v4/users/me', { headers: { Cookie: 'MMAUTHTOKEN=' + cookie!.value } })).status)
+    .toBe(401);
   await page.reload();
   await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
   await page.waitForTimeout(1_500);

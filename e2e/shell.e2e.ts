@@ -51,18 +51,19 @@ test('the Chats badge follows a colleague\'s messages and turns red with a menti
   await expect(page.getByTestId('badge-ChatsTab')).toHaveCSS('background-color', 'rgb(216, 67, 74)');
 });
 
-test('each tab keeps its place; the tabs still to come show their titles @screens', async ({ page }, testInfo) => {
+test('each tab keeps its place and shows its page @screens', async ({ page }, testInfo) => {
   await signIn(page);
   await shot(page, testInfo, 'shell-badges');
-  for (const [label, name] of [
-    ['الرئيسية', 'home'],
-    ['الغرف', 'rooms'],
-    ['rurudi', 'tasks'],
-    ['أنا', 'me'],
+  // Each tab's page opens with its own heading: the greeting, a title, or the user's name.
+  for (const [label, name, heading] of [
+    ['الرئيسية', 'home', /^(صباح|مساء) الخير، سارة$/],
+    ['الغرف', 'rooms', 'الغرف'],
+    ['rurudi', 'tasks', 'المهام'],
+    ['أنا', 'me', 'سارة القحطاني'],
   ] as const) {
     await page.getByRole('tab', { name: label }).click();
     await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('heading', { name: label })).toBeVisible();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     await shot(page, testInfo, 'tab-' + name);
   }
   await page.getByRole('tab', { name: 'المحادثات' }).click();

@@ -40,6 +40,9 @@ export const SPACE_ORIGIN = env(process.env.EXPO_PUBLIC_SPACE_ORIGIN, 'http://lo
 /** Sign-in door: the identity page opened in the browser view. */
 export const DOOR_ORIGIN = env(process.env.EXPO_PUBLIC_DOOR_ORIGIN, 'http://localhost:8067');
 
+/** The version the Me page and the diagnostics name. */
+export const APP_VERSION = '2.4.0';
+
 /** World id of the office map; media-room names are "localWorld." + id + "-" + media key. */
 export const WORLD_ID = env(process.env.EXPO_PUBLIC_WORLD_ID, 'riz470');
 

@@ -27,7 +27,6 @@ function setup(bootPhase: Phase) {
     startLive: jest.fn(),
     stopLive: jest.fn(),
   };
-  _RidoduAppState.resetBoot();
   const root = new _RidoduAppState(app, lifecycle as never);
   return { root, app, change: (s: AppStateStatus) => onChange(s), removed };
 }

@@ -3,6 +3,8 @@
  * the shell) on the root navigator, right to left, the clamped text scale, the message bar
  * host, and the reaction to the app going to the background and coming back.
  */
+// The services are built before anything reaches them.
+import '@/core/services';
 import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
@@ -52,7 +54,8 @@ function stopSession(app: LifecycleApp): void {
  */
 export class _RidoduAppState {
   private lifecycleSub: { remove(): void } | null = null;
-  private static booted = false;
+  /** The states already booted: one boot per state, however often the root view mounts. */
+  private static readonly booted = new WeakSet<LifecycleApp>();
 
   constructor(
     readonly app: LifecycleApp = AppState.i,
@@ -63,9 +66,9 @@ export class _RidoduAppState {
   init(): void {
     this.lifecycleSub = this.lifecycle.addEventListener('change', (status) => this._onLifecycle(status));
     // The root view may be mounted again (a reload of the bundle in development); the
-    // process boots once.
-    if (_RidoduAppState.booted) return;
-    _RidoduAppState.booted = true;
+    // state boots once.
+    if (_RidoduAppState.booted.has(this.app)) return;
+    _RidoduAppState.booted.add(this.app);
     void this.app.boot().then(() => this._afterBoot());
   }
 
@@ -92,11 +95,6 @@ export class _RidoduAppState {
   dispose(): void {
     this.lifecycleSub?.remove();
     this.lifecycleSub = null;
-  }
-
-  /** Tests only: the next root view boots again. */
-  static resetBoot(): void {
-    _RidoduAppState.booted = false;
   }
 }
 

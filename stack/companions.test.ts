@@ -234,6 +234,16 @@ describe('faults', () => {
     expect((await api('/api/v4/users/me')).body.username).toBe('demo');
   });
 
+  it('answers a scripted body in place of the route (a relay refusal the test asks for)', async () => {
+    const ctl = apiClient(stack, null);
+    const refusal = { ok: false, reason: 'auth' };
+    expect((await ctl('/__stack/fail', { json: { path: '/zazez-att-api/event', answer: refusal } })).status).toBe(200);
+    const punch = { type: 'checkin', t: '9:00 ص', late: 0 };
+    expect((await relay(R + '/event', { json: punch })).body).toEqual(refusal);
+    expect((await relay(R + '/event', { json: punch })).body).toEqual({ ok: true });
+    expect((await ctl('/__stack/fail', { json: { path: '/zazez-att-api/event', answer: null } })).status).toBe(400);
+  });
+
   it.each([
     [{ path: '/api/v4/users/me', status: 503, count: 2 }, 200],
     [{ path: 'api/v4/users/me', status: 503 }, 400],

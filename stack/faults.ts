@@ -17,6 +17,8 @@ export interface FaultRule {
   hang?: boolean;
   /** Answer 200 with a body that is not JSON. */
   garbage?: boolean;
+  /** Answer 200 with this JSON value instead (a relay's refusal, say: {"ok": false, "reason": "auth"}). */
+  answer?: unknown;
   count?: number;
 }
 
@@ -31,10 +33,10 @@ const LONGEST_DELAY_MS = 600_000;
  */
 export function parseFaultRule(body: Record<string, unknown>): FaultRule {
   const bad = (what: string) => badRequest('api.stack.control.fail', what);
-  const known = ['path', 'method', 'server', 'status', 'delay_ms', 'hang', 'garbage', 'count'];
+  const known = ['path', 'method', 'server', 'status', 'delay_ms', 'hang', 'garbage', 'answer', 'count'];
   const unknown = Object.keys(body).filter((k) => !known.includes(k));
   if (unknown.length) throw bad('Unknown fault field: ' + unknown.join(', ') + '.');
-  const { path, method, server, status, delay_ms, hang, garbage, count } = body;
+  const { path, method, server, status, delay_ms, hang, garbage, answer, count } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path is required.');
   const rule: FaultRule = { path };
   if (method !== undefined) {
@@ -57,6 +59,10 @@ export function parseFaultRule(body: Record<string, unknown>): FaultRule {
     if (v === undefined) continue;
     if (typeof v !== 'boolean') throw bad(key + ' must be true or false.');
     rule[key] = v;
+  }
+  if (answer !== undefined) {
+    if (answer === null) throw bad('answer must be a JSON value.');
+    rule.answer = answer;
   }
   if (count !== undefined) {
     if (!Number.isInteger(count) || (count as number) < 1) throw bad('count must be a whole number from 1.');
@@ -104,6 +110,12 @@ export class Faults {
       req.resume();
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end('<html>\u0000{"garbage": tru');
+      return true;
+    }
+    if (rule.answer !== undefined) {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(rule.answer));
       return true;
     }
     if (rule.status) {

@@ -3,7 +3,7 @@
  * stack on the ports the build points at, serving the export at "/". Returns the teardown.
  */
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startStack } from '../../stack';
@@ -36,7 +36,9 @@ function buildIfStale(): void {
   const sameOrigin = existsSync(BUILT_FOR) && readFileSync(BUILT_FOR, 'utf8') === CHAT_ORIGIN;
   if (built > changed && sameOrigin) return;
   process.stdout.write('Building the web export for ' + CHAT_ORIGIN + ' (npm run web:build)…\n');
-  execSync('npm run web:build', { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...buildEnv() } });
+  const env = buildEnv();
+  mkdirSync(env.TMPDIR, { recursive: true });
+  execSync('npm run web:build', { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
   writeFileSync(BUILT_FOR, CHAT_ORIGIN);
 }
 

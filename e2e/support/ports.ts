@@ -22,9 +22,14 @@ export const CHAT_ORIGIN = 'http://localhost:' + PORT_BASE;
 export const SPACE_ORIGIN = 'http://localhost:' + (PORT_BASE + 1);
 export const DOOR_ORIGIN = 'http://localhost:' + (PORT_BASE + 2);
 
-/** The build settings that point the web export at this run's stack. */
+/**
+ * The build settings that point the web export at this run's stack. The bundler's cache is the
+ * checkout's own: the addresses are written into the code it caches, so two checkouts building
+ * at once must not share it.
+ */
 export function buildEnv(): Record<string, string> {
   return {
+    TMPDIR: resolve(ROOT, 'node_modules', '.cache', 'e2e-build-' + PORT_BASE),
     EXPO_PUBLIC_CHAT_ORIGIN: CHAT_ORIGIN,
     EXPO_PUBLIC_SPACE_ORIGIN: SPACE_ORIGIN,
     EXPO_PUBLIC_DOOR_ORIGIN: DOOR_ORIGIN,

@@ -247,19 +247,4 @@ describe('the one entry and the 401 rule', () => {
     await expect(Api.i.endSession()).resolves.toBeUndefined();
     expect(server.seen).toHaveLength(2);
   });
-
-  it('detach drops every failure, an expired session included', async () => {
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      Api.detach(() => Promise.reject(new SessionExpired()));
-      Api.detach(() => {
-        throw new TypeError('before it began');
-      });
-      await new Promise((r) => setTimeout(r, 10));
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-  });
 });

@@ -3,7 +3,8 @@ import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/er
 import { parseJson } from '@/core/json';
 import { Broadcast } from '@/core/notifier';
 import { canSetCookieHeader, fetchCredentials } from '@/platform/http-policy';
-import { createSecureStore, type SecureStore } from '@/platform/secure-store';
+import { type SecureStore } from '@/platform/secure-store';
+import { ServiceSlot } from '@/core/service-slot';
 
 export type Headers = Record<string, string>;
 
@@ -218,18 +219,8 @@ export function decodeAnswer(body: string | ArrayBuffer): unknown {
   return parsed === undefined ? text : parsed;
 }
 
-/**
- * Runs a request nobody waits for (a mark-read, a background load): every failure is dropped,
- * so none becomes an unhandled rejection. An expired session needs no one here: the client
- * has already reported it to the one place that signs out.
- */
-function detach(request: () => Promise<unknown>): void {
-  try {
-    request().catch(() => {});
-  } catch {
-    /* a request that failed before it began is dropped the same way */
-  }
-}
+/** Where the one `Api` lives; the services module builds it. */
+export const apiSlot = new ServiceSlot<Api>('Api');
 
 /** Time the chat server has to end the session at sign-out; the local wipe never waits for it. */
 export const LOGOUT_LIMIT_MS = 10_000;
@@ -241,16 +232,9 @@ export const LOGOUT_LIMIT_MS = 10_000;
  * A 401 to the current session is reported once through `sessionExpired`.
  */
 export class Api {
-  private static instance: Api | null = null;
-
+  /** Built by the services module. */
   static get i(): Api {
-    Api.instance ??= new Api(createSecureStore());
-    return Api.instance;
-  }
-
-  /** Tests only: the next `Api.i` is a fresh client over `vault`. */
-  static reset(vault?: SecureStore): void {
-    Api.instance = vault ? new Api(vault) : null;
+    return apiSlot.get();
   }
 
   token: string | null = null;
@@ -374,15 +358,30 @@ export class Api {
   }
 
   /**
-   * Asks the chat server to end the current session (its cookie included), so neither the token
-   * nor the browser's cookie signs anyone in again. Best effort: it never fails, and it has what
-   * it needs before its first await, so the caller may clear the token at once.
+   * Asks the chat server to end the current session, so the token signs no one in again. In the
+   * browser the site's own cookie may hold a session of its own (the sign-in page set it): that
+   * one is ended first, by a request that carries only the cookie, because the answer to either
+   * logout clears the cookie. Best effort: it never fails, and it takes the token before the
+   * first await, so the caller may clear the token at once.
    */
   endSession(limitMs: number = LOGOUT_LIMIT_MS): Promise<void> {
-    if (!this.token) return Promise.resolve();
-    return this.raw({ method: 'POST', url: Env.mmApi('/users/logout'), credentials: 'chat', headerMs: limitMs }).then(
-      () => {},
-      () => {},
+    const token = this.token;
+    if (!token) return Promise.resolve();
+    const url = Env.mmApi('/users/logout');
+    const ignore = () => {};
+    const cookieFirst = canSetCookieHeader
+      ? Promise.resolve()
+      : this.raw({ method: 'POST', url, credentials: 'companion', headerMs: limitMs }).then(ignore, ignore);
+    // The token is written out here, not taken from the client when the request leaves: by then
+    // sign-out has cleared it. Ending a session needs no 401 rule, so it goes as "none".
+    return cookieFirst.then(() =>
+      this.raw({
+        method: 'POST',
+        url,
+        credentials: 'none',
+        headers: { Authorization: 'Bearer ' + token, 'X-Requested-With': 'XMLHttpRequest' },
+        headerMs: limitMs,
+      }).then(ignore, ignore),
     );
   }
 
@@ -422,11 +421,9 @@ export class Api {
     return this._send('POST', Env.boardApi('/card/stage'), 'companion', body);
   }
 
-  /** `soft` and `detach` hold no state; each is reachable on the class and on the instance. */
+  /** `soft` holds no state; it is reachable as `Api.soft` and as `Api.i.soft`. */
   static readonly soft = soft;
   readonly soft = soft;
-  static readonly detach = detach;
-  readonly detach = detach;
 
   /** A JSON request: the decoded answer, or `HttpError` for a status of 400 or more. */
   async _send(method: string, url: string, credentials: Credentials, body?: unknown): Promise<unknown> {

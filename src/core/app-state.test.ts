@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 
 import { Api, TOKEN_KEY } from '@/core/api';
 import { AppState, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/app-state';
-import { Env } from '@/core/env';
 import type { JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
 import { Chan } from '@/core/models';
@@ -21,6 +20,7 @@ import {
 import { reply, startServer, type Seen, type TestServer } from '@/core/test-support/http-server';
 import { resetServices, type TestServices } from '@/core/test-support/reset';
 import { fakeSockets } from '@/platform/websocket-fake';
+import { endServices } from '@/core/services';
 
 const ME = 'me000000000000000000000000';
 const TEAM = 'team1';
@@ -103,7 +103,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A state that became ready started presence and the socket; disposing it ends both.
-  AppState.reset();
+  endServices();
   jest.useRealTimers();
   await server.close();
 });
@@ -189,9 +189,8 @@ describe('boot', () => {
 
   it('with no snapshot and no network stays loading and offers retry', async () => {
     await signedIn();
-    const origin = server.origin;
+    // The services point at the server's address, where nothing answers any more.
     await server.close();
-    Env.pointAt({ chat: origin });
     await AppState.i.boot();
     expect(AppState.i.phase).toBe(Phase.loading);
     expect(AppState.i.bootFailed).toBe(true);
@@ -202,9 +201,8 @@ describe('boot', () => {
   it('with a snapshot and no network keeps showing the snapshot with the error', async () => {
     await signedIn();
     await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
-    const origin = server.origin;
+    // The services point at the server's address, where nothing answers any more.
     await server.close();
-    Env.pointAt({ chat: origin });
     await AppState.i.boot();
     expect(AppState.i.phase).toBe(Phase.ready);
     expect(AppState.i.me?.id).toBe(ME);
@@ -407,15 +405,20 @@ describe('refresh', () => {
   it('ends after 45 s of loaders; a late loader still stores its result', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const w = world();
-    w.channels = [channelJson({ id: 'late' })];
+    // A full first page of colleagues, so the loader reads a second one.
+    for (let n = 1; n < 201; n++) w.users.push(userJson({ id: 'u' + String(n).padStart(25, '0') }));
     serve(w);
-    // Each request of the channel loader answers within the client's limit, but together
-    // they take 57 s.
-    const slow = (body: unknown) => (_: Seen, res: import('node:http').ServerResponse) =>
-      setTimeout(() => reply(res, 200, body), 19_000);
-    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', slow(w.channels));
-    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels/members', slow([]));
-    server.on('GET /api/v4/users/me/preferences', slow([]));
+    // Each page answers within the client's limits (head after 19 s, the rest of the body 19 s
+    // later), but the two pages, read one after the other, take 76 s.
+    server.on('GET /api/v4/users', (req, res) => {
+      const q = new URLSearchParams(req.url.split('?')[1]);
+      const text = JSON.stringify(w.users.slice(Number(q.get('page')) * 200, Number(q.get('page')) * 200 + 200));
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write(text.slice(0, 10));
+        setTimeout(() => res.end(text.slice(10)), 19_000);
+      }, 19_000);
+    });
     let done = false;
     const running = AppState.i.refresh().then(() => (done = true));
     await advance(44_000);
@@ -423,10 +426,152 @@ describe('refresh', () => {
     await advance(2_000);
     await running;
     expect(AppState.i.refreshing).toBe(false);
-    expect(AppState.i.chans).toEqual([]);
-    expect(Store.i.read()?.['chans']).toEqual([]);
-    await advance(12_000);
-    expect(AppState.i.chans.map((c) => c.id)).toEqual(['late']);
+    expect(AppState.i.members.size).toBe(0);
+    expect(Store.i.read()?.['members']).toEqual([]);
+    await advance(32_000);
+    expect(AppState.i.members.size).toBe(201);
+  });
+});
+
+describe('the order of a refresh and the first beat', () => {
+  /** Holds the answers of `route` until `release`; the requests are still recorded as seen. */
+  function hold(route: string, answer: () => unknown) {
+    const waiting: import('node:http').ServerResponse[] = [];
+    let released = false;
+    server.on(route, (_req, res) => (released ? reply(res, 200, answer()) : waiting.push(res)));
+    return {
+      release() {
+        released = true;
+        for (const res of waiting.splice(0)) reply(res, 200, answer());
+      },
+    };
+  }
+
+  const patches = () =>
+    server.seen.filter((s) => s.method === 'PUT' && s.url === '/api/v4/users/me/patch').map((s) => JSON.parse(s.body) as JsonMap);
+
+  beforeEach(() => {
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
+  });
+
+  it('asks for what needs no team together with the user, and the three channel lists together', async () => {
+    await signedIn();
+    const w = world();
+    w.channels = [channelJson({ id: 'c1' })];
+    serve(w);
+    const user = hold('GET /api/v4/users/me', () => w.users[0]);
+    const channels = hold('GET /api/v4/users/me/teams/' + TEAM + '/channels', () => w.channels);
+    const booting = AppState.i.boot();
+    await io();
+    // The user has not answered: the team and the loaders that need no team are out already.
+    for (const route of ['GET /api/v4/users/me', 'GET /api/v4/users/me/teams', 'GET /zazez-att-api/rooms', 'GET /zazez-board-api/mine', 'GET /zazez-att-api/home', 'GET /zazez-att-api/calendar/week', 'GET /wam-lk-map.json', 'GET /zazez-att-api/vedar/livekit-rooms']) {
+      expect([route, requests(route)]).toEqual([route, 1]);
+    }
+    expect(requests('GET /api/v4/users')).toBe(0);
+    user.release();
+    await io();
+    // The channel list has not answered: memberships and favourites were asked for beside it.
+    expect(requests('GET /api/v4/users/me/teams/' + TEAM + '/channels/members')).toBe(1);
+    expect(requests('GET /api/v4/users/me/preferences')).toBe(1);
+    expect(requests('GET /api/v4/users')).toBe(1);
+    channels.release();
+    await booting;
+    expect(AppState.i.chans.map((c) => c.id)).toEqual(['c1']);
+  });
+
+  it('a 401 answered to the user while the early loaders run signs out once and leaves no data', async () => {
+    await signedIn();
+    serve(world());
+    server.on('GET /api/v4/users/me', (_req, res) => reply(res, 401, { id: 'api.context.session_expired.app_error' }));
+    server.on('GET /zazez-att-api/rooms', (_req, res) => reply(res, 401, {}));
+    await AppState.i.boot();
+    expect(AppState.i.phase).toBe(Phase.signedOut);
+    expect(AppState.i.rooms).toEqual([]);
+    expect(Store.i.read()).toBeNull();
+  });
+
+  it('with the stream coming up, the first beat merges over the refresh’s user and asks for it once', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const sockets = fakeSockets();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: sockets.open } });
+    await signedIn();
+    // The snapshot's copy is old: another device wrote "zazez_other" since.
+    await services.prefs.set(
+      SNAPSHOT_KEY,
+      JSON.stringify({ me: makeMe({ id: ME, props: { zazez_stale: '1' } }).toJson(), teamId: TEAM }),
+    );
+    const w = world();
+    w.users[0] = userJson({ id: ME, username: 'me', props: { zazez_other: 'kept' } });
+    serve(w);
+    server.on('PUT /api/v4/users/me/patch', (req, res) => {
+      const props = (JSON.parse(req.body) as JsonMap)['props'] as JsonMap;
+      w.users[0] = { ...w.users[0], props };
+      reply(res, 200, w.users[0]);
+    });
+    const booting = AppState.i.boot();
+    await io();
+    // The team and what needs no team are out; the user waits for the stream to open.
+    expect(requests('GET /api/v4/users/me/teams')).toBe(1);
+    expect(requests('GET /api/v4/users/me')).toBe(0);
+    sockets.last.frame({ event: 'hello', data: {} });
+    await booting;
+    await io();
+    expect(requests('GET /api/v4/users/me')).toBe(1);
+    expect(patches()).toHaveLength(1);
+    const first = patches()[0]['props'] as JsonMap;
+    expect(first['zazez_other']).toBe('kept');
+    expect(first['zazez_stale']).toBeUndefined();
+    expect(first['zazez_ridodu_state']).toBe('active');
+    // The beat (both halves) follows the refresh: the first screen's requests go first.
+    const order = server.seen.map((r) => r.method + ' ' + r.url.split('?')[0]);
+    const lastLoad = Math.max(...['GET /api/v4/users', 'GET /zazez-att-api/home', 'GET /api/v4/users/me/preferences'].map((r) => order.indexOf(r)));
+    expect(order.indexOf('PUT /api/v4/users/me/patch')).toBeGreaterThan(lastLoad);
+    expect(order.indexOf('POST /api/presence/beat')).toBeGreaterThan(lastLoad);
+
+    // The stream drops: nothing vouches for the copy any more, so the next beat reads the user.
+    sockets.last.end();
+    await advance(61_000);
+    expect(requests('GET /api/v4/users/me')).toBe(2);
+    expect(patches()).toHaveLength(2);
+  });
+
+  it('a stream that does not come up holds the user request 1.5 s at most, and the beat reads the user', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
+    await signedIn();
+    await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
+    serve(world());
+    server.on('PUT /api/v4/users/me/patch', (_req, res) => reply(res, 200, userJson({ id: ME })));
+    const booting = AppState.i.boot();
+    await advance(1_000, 250);
+    expect(requests('GET /api/v4/users/me')).toBe(0);
+    await advance(1_000, 250);
+    await booting;
+    await io();
+    // One for the refresh, one for the beat's merge: no open stream vouched for the first.
+    expect(requests('GET /api/v4/users/me')).toBe(2);
+    expect(patches()).toHaveLength(1);
+  });
+
+  it('a patch after the live stream brought the user merges over that copy', async () => {
+    const sockets = fakeSockets();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: sockets.open } });
+    await signedIn();
+    const w = world();
+    serve(w);
+    server.on('PUT /api/v4/users/me/patch', (req, res) => reply(res, 200, { ...w.users[0], props: (JSON.parse(req.body) as JsonMap)['props'] }));
+    await AppState.i.boot();
+    sockets.last.frame({ event: 'hello', data: {} });
+    await io();
+    const before = requests('GET /api/v4/users/me');
+    // Another device wrote a key; the server tells every connection of the user, and also about
+    // other users, which must not become this user's record.
+    sockets.last.frame({ event: 'user_updated', data: { user: userJson({ id: 'someone-else', props: { zazez_x: 'no' } }) } });
+    sockets.last.frame({ event: 'user_updated', data: { user: userJson({ id: ME, username: 'me', props: { zazez_device: 'phone2' } }) } });
+    expect(AppState.i.me?.props['zazez_device']).toBe('phone2');
+    expect(await AppState.i.patchProps({ zazez_a: '1' })).toBe(true);
+    expect(requests('GET /api/v4/users/me')).toBe(before);
+    expect(patches().at(-1)?.['props']).toMatchObject({ zazez_device: 'phone2', zazez_a: '1' });
   });
 });
 
@@ -530,7 +675,7 @@ describe('snapshot', () => {
     expect((stored['tasks'] as unknown[]).length).toBe(SNAPSHOT_CAPS.tasks);
     expect((stored['events'] as unknown[]).length).toBe(SNAPSHOT_CAPS.events);
 
-    AppState.reset();
+    resetServices();
     AppState.i._applySnapshot(stored);
     expect(AppState.i.me?.id).toBe(ME);
     expect(AppState.i.members.size).toBe(200);
@@ -630,10 +775,7 @@ describe('shared operations', () => {
 
 describe('the session around the ready phase', () => {
   beforeEach(() => {
-    Live.reset({ openSocket: fakeSockets().open });
-  });
-  afterEach(() => {
-    Live.reset();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
   });
 
   it.each([
@@ -672,7 +814,7 @@ describe('the session around the ready phase', () => {
     await advance(61_000); // one beat more while it runs
     expect(requests('PUT /api/v4/users/me/patch')).toBe(2);
 
-    AppState.reset();
+    endServices();
     const before = server.seen.length;
     await advance(5 * 60_000, 10_000);
     expect(server.seen.length).toBe(before);

@@ -10,6 +10,7 @@ import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
+import { attKey, dayStateOf, type DayState } from '@/core/att-day';
 import { AvatarCache } from '@/core/avatar-cache';
 import { board, relay, space } from '@/core/companion';
 import { path, type Query } from '@/core/env';
@@ -22,6 +23,7 @@ import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } 
 import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PropPatch } from '@/core/presence';
 import { Store } from '@/core/store';
+import { ServiceSlot } from '@/core/service-slot';
 
 export enum Phase {
   /** Boot or a first refresh is under way: the boot screen shows. */
@@ -35,6 +37,13 @@ export enum Phase {
 /** Limits of one refresh: each of the user and team requests, then all loaders together. */
 export const USER_LIMIT_MS = 25_000;
 export const LOADERS_LIMIT_MS = 45_000;
+
+/**
+ * How long a refresh holds its user request back for a live stream that is coming up: asked
+ * for once the stream is open, the answer stays the freshest copy (every later change arrives
+ * on the stream), so the first beat merges over it instead of asking for the user again.
+ */
+export const ME_WAITS_FOR_LIVE_MS = 1_500;
 
 /** Snapshot caps, so writing it after every refresh stays small. */
 export const SNAPSHOT_CAPS = { members: 200, chans: 60, tasks: 20, events: 15 } as const;
@@ -125,18 +134,13 @@ export interface SessionPart {
   signingOut(): Promise<void>;
 }
 
+/** Where the one `AppState` lives; the services module builds it. */
+export const appStateSlot = new ServiceSlot<AppState>('AppState');
+
 export class AppState extends ChangeNotifier {
-  private static instance: AppState | null = null;
-
+  /** Built by the services module. */
   static get i(): AppState {
-    AppState.instance ??= new AppState();
-    return AppState.instance;
-  }
-
-  /** Tests only: the next `AppState.i` is a fresh state; the current one is disposed. */
-  static reset(): void {
-    AppState.instance?.dispose();
-    AppState.instance = null;
+    return appStateSlot.get();
   }
 
   /** One change signal per domain; `AppState` itself notifies after any of them. */
@@ -167,6 +171,15 @@ export class AppState extends ChangeNotifier {
   private readonly sessionParts = new Set<SessionPart>();
   /** The presence beats and the one writer of the user's profile properties. */
   private readonly presence = new Presence(this);
+  /**
+   * Since when `me` is the server's record (when the refresh asked for it, or when a patch's
+   * answer or the live stream brought it); null for the snapshot's copy.
+   */
+  private meSince: number | null = null;
+  /** Boot's refresh, from showing the snapshot until that refresh has ended. */
+  private refreshFollows: Promise<void> | null = null;
+  /** The running refresh's user record, until it has arrived: the record and since when it holds. */
+  private meArrival: Promise<{ me: Me; since: number } | null> | null = null;
   /** The counting of live events into the channels. */
   private readonly liveCounter = new LiveCounter(this, () => Live.i);
 
@@ -284,12 +297,20 @@ export class AppState extends ChangeNotifier {
       return;
     }
     const snapshot = Store.i.read();
+    let refreshed = () => {};
     if (snapshot) {
       this._applySnapshot(snapshot);
       this.notify();
+      // Entering ready starts presence; its first beat waits for the refresh that follows.
+      this.refreshFollows = new Promise<void>((resolve) => (refreshed = resolve));
       this._setPhase(Phase.ready);
     }
-    await this.refresh({ initial: !snapshot });
+    try {
+      await this.refresh({ initial: !snapshot });
+    } finally {
+      this.refreshFollows = null;
+      refreshed();
+    }
   }
 
   /** Loads everything; never fails. At most one runs at a time. */
@@ -313,30 +334,45 @@ export class AppState extends ChangeNotifier {
     });
     this.changed('session');
 
+    // The loaders that need no team start together with the user and team requests; the ones
+    // that need the team start as soon as it is known. Nothing here waits on a drawing.
+    const early = [this._loadRooms(), this._loadTasks(), this._loadHome(), this._loadEvents()];
+    const earlyDone = Promise.all(early);
+    // Awaited below; until then a failure (an expired session) must not go unhandled.
+    earlyDone.catch(() => {});
     try {
-      const user = await within(Api.i.mmGet('/users/me'), USER_LIMIT_MS);
-      // A 200 that is not a user (a portal's page, a proxy's answer) means the server is not
-      // really reached.
-      if (!isMap(user)) throw new NetworkError();
-      this.me = Me.fromJson(user);
+      const teamsRequest = within(Api.i.mmGet('/users/me/teams'), USER_LIMIT_MS);
+      teamsRequest.catch(() => {});
+      const userRequest = this._askForMe();
+      this.meArrival = userRequest.then(
+        (got) => (isMap(got.user) ? { me: Me.fromJson(got.user), since: got.since } : null),
+        () => null,
+      );
+      const takeUser = async () => {
+        const user = await userRequest;
+        // A 200 that is not a user (a portal's page, a proxy's answer) means the server is not
+        // really reached.
+        if (!isMap(user.user)) throw new NetworkError();
+        this._receivedMe(Me.fromJson(user.user), user.since);
+      };
+      // The loaders that need the team read the user's id; with a user already known (the
+      // snapshot's: the same session, so the same id) they need not wait for its new record.
+      const userFirst = this.me === null;
+      if (userFirst) await takeUser();
 
-      const teams = await within(Api.i.mmGet('/users/me/teams'), USER_LIMIT_MS);
+      const teams = await teamsRequest;
       const first = listOf(teams)[0];
       if (first !== undefined) this.teamId = _s(isMap(first) ? first['id'] : null);
 
+      const loaders = Promise.all([earlyDone, this._loadChannels(), this._loadMembers()]);
+      // Awaited below (at most 45 s).
+      loaders.catch(() => {});
+      if (!userFirst) await takeUser();
+
       if (initial) this._setPhase(Phase.ready);
 
-      const loaders = Promise.all([
-        this._loadChannels(),
-        this._loadMembers(),
-        this._loadRooms(),
-        this._loadTasks(),
-        this._loadHome(),
-        this._loadEvents(),
-      ]);
       // A loader that fails after the limit has passed has nobody left to tell; an expired
-      // session is noticed again by the next refresh.
-      loaders.catch(() => {});
+      // session has been reported by the client, which signs out.
       await atMost(loaders, LOADERS_LIMIT_MS);
 
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
@@ -350,6 +386,7 @@ export class AppState extends ChangeNotifier {
         if (initial && this.me) this._setPhase(Phase.ready);
       }
     } finally {
+      this.meArrival = null;
       this.refreshing = false;
       this.refreshDone = null;
       finished();
@@ -402,6 +439,7 @@ export class AppState extends ChangeNotifier {
     AvatarCache.clear();
     _FileCache.clear();
     this.me = null;
+    this.meSince = null;
     this.teamId = '';
     this.members = new Map();
     this.chans = [];
@@ -427,8 +465,15 @@ export class AppState extends ChangeNotifier {
     const session = this.session;
     await Api.soft(async () => {
       const base = path`/users/me/teams/${teamId}/channels`;
+      // The three lists are independent: asked for together. The favourites have their own
+      // `soft`, so their failure only means no favourites.
+      const prefsRequest = Api.soft(() => Api.i.mmGet('/users/me/preferences'));
+      const membershipsRequest = Api.i.mmGet(base + '/members');
+      // Awaited below, unless the channel list fails first.
+      membershipsRequest.catch(() => {});
+      prefsRequest.catch(() => {});
       const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
-      const memberships = await Api.i.mmGet(base + '/members');
+      const memberships = await membershipsRequest;
       if (!Array.isArray(channels) || !Array.isArray(memberships)) {
         throw new TypeError('channel lists are not lists');
       }
@@ -436,7 +481,7 @@ export class AppState extends ChangeNotifier {
       for (const m of memberships) if (isMap(m)) byChannel.set(_s(m['channel_id']), m);
 
       const favorites = new Set<string>();
-      const prefs = await Api.soft(() => Api.i.mmGet('/users/me/preferences'));
+      const prefs = await prefsRequest;
       for (const p of listOf(prefs)) {
         if (isMap(p) && _s(p['category']) === 'favorite_channel' && _s(p['value']) === 'true') {
           favorites.add(_s(p['name']));
@@ -517,23 +562,40 @@ export class AppState extends ChangeNotifier {
   async _loadRooms(): Promise<void> {
     const session = this.session;
     await Api.soft(async () => {
+      // The area map and the media server's counts do not depend on the room list: all three
+      // are asked for together.
+      const counts = this._liveCounts();
       const answer = await relay.rooms();
       const list = readEach(listOrField(answer, 'rooms'), Room.fromJson).filter((r) => r.name);
-      const live = await this._withLive(list);
+      const live = await this._withLive(list, counts);
       if (this._same(session)) this.rooms = live;
     });
   }
 
-  /** The rooms with the media server's head counts, or the rooms unchanged on any failure. */
-  async _withLive(rooms: Room[]): Promise<Room[]> {
-    try {
-      if (this.lkMap.size === 0) await this._loadLkMap();
-
-      const counts = new Map<string, number>();
+  /** The area map (when not known yet) and the media rooms' head counts; empty on any failure. */
+  private _liveCounts(): Promise<Map<string, number>> {
+    const map = this.lkMap.size === 0 ? this._loadLkMap() : Promise.resolve();
+    const counts = (async () => {
+      const out = new Map<string, number>();
       for (const media of listOrField(await relay.livekitRooms(), 'rooms')) {
         if (!isMap(media)) continue;
-        counts.set(_s(firstValue(media, ['name', 'room'])), headCount(media));
+        out.set(_s(firstValue(media, ['name', 'room'])), headCount(media));
       }
+      return out;
+    })();
+    return Promise.all([map, counts]).then(
+      ([, c]) => c,
+      () => new Map<string, number>(),
+    );
+  }
+
+  /**
+   * The rooms with the media server's head counts (those of `counts` when already asked for),
+   * or the rooms unchanged on any failure.
+   */
+  async _withLive(rooms: Room[], counting: Promise<Map<string, number>> = this._liveCounts()): Promise<Room[]> {
+    try {
+      const counts = await counting;
       if (counts.size === 0) return rooms;
 
       return rooms.map((room) => {
@@ -659,6 +721,18 @@ export class AppState extends ChangeNotifier {
     return true;
   }
 
+  // ---- the day's attendance (kept in the profile properties; see att-day.ts) ----
+
+  /** The profile key of today's attendance record (Saudi date). */
+  static attKey(): string {
+    return attKey();
+  }
+
+  /** Today's attendance as the signed-in user's properties hold it. */
+  attState(): DayState {
+    return dayStateOf(this.me?.props ?? {});
+  }
+
   /**
    * Clears a chat's unread and mention counters (the user has seen it). The chats list and the
    * conversation call it after telling the server.
@@ -711,7 +785,71 @@ export class AppState extends ChangeNotifier {
 
   /** The patch queue's answer: the user record as the server now has it. */
   _patchedMe(me: Me): void {
+    this._receivedMe(me);
+    this.changed('session');
+  }
+
+  /** `me` as the server gave it, current since `since` (ms since the epoch). */
+  _receivedMe(me: Me, since: number = Date.now()): void {
     this.me = me;
+    this.meSince = since;
+  }
+
+  /**
+   * The refresh's user request. While the live stream is coming up and the state already has a
+   * user (the snapshot's), it waits for the stream first (at most `ME_WAITS_FOR_LIVE_MS`): an
+   * answer asked for with the stream open stays the freshest copy.
+   */
+  private async _askForMe(): Promise<{ user: unknown; since: number }> {
+    const live = Live.i;
+    if (this.me && (live.state === 'connecting' || live.state === 'authenticating')) {
+      await new Promise<void>((done) => {
+        const timer = setTimeout(finish, ME_WAITS_FOR_LIVE_MS);
+        const off = live.stateChanges.listen((state) => {
+          if (state !== 'connecting' && state !== 'authenticating') finish();
+        });
+        function finish() {
+          clearTimeout(timer);
+          off();
+          done();
+        }
+      });
+    }
+    const since = Date.now();
+    return { user: await within(Api.i.mmGet('/users/me'), USER_LIMIT_MS), since };
+  }
+
+  /**
+   * For the props writer: a user record no change on the server can have passed, or null (the
+   * writer then reads the user itself). That is `me`, or the running refresh's record once it
+   * arrives, when the live stream has been open without a break since the record was current:
+   * any later change would have come on the stream and replaced it. The snapshot's copy, or one
+   * from before the stream opened, never is.
+   */
+  async freshMe(): Promise<Me | null> {
+    const covered = (since: number | null) => {
+      const open = Live.i.openSince;
+      return since !== null && open !== null && open <= since;
+    };
+    if (this.me && covered(this.meSince)) return this.me;
+    if (!this.meArrival) return null;
+    const arrived = await this.meArrival;
+    return arrived && covered(arrived.since) ? arrived.me : null;
+  }
+
+  /**
+   * PresenceHost: the running refresh (or the one boot starts right after showing the
+   * snapshot), settling when it ends; null when none runs.
+   */
+  runningRefresh(): Promise<void> | null {
+    return this.refreshDone ?? this.refreshFollows;
+  }
+
+  /** The live stream's copy of the user (a "user_updated" event about this user). */
+  _liveUser(user: JsonMap): void {
+    const me = this.me;
+    if (!me || _s(user['id']) !== me.id) return;
+    this._receivedMe(Me.fromJson(user));
     this.changed('session');
   }
 

@@ -1,21 +1,21 @@
 import { AUTH_MESSAGES, Auth, AuthError, SignInDoor, oneTimeCode, type AuthPorts } from './auth';
+import { buildServices } from '@/core/services';
 
 function fakeBrowser(opens = true) {
   return { opened: [] as string[], closed: 0, async open(url: string) { this.opened.push(url); return opens; }, async close() { this.closed++; } };
 }
 
 function setPorts(ports: Partial<AuthPorts>) {
-  Auth.ports = { ...Auth.ports, ...ports };
+  buildServices({ auth: ports });
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2026-12-20T08:00:00Z'));
-  Auth.resetPorts();
+  buildServices();
 });
 afterEach(() => {
   jest.useRealTimers();
-  Auth.resetPorts();
 });
 
 /** Runs `signIn` to its end under fake time; resolves with the error it failed with, if any. */

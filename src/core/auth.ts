@@ -10,6 +10,7 @@ import type { JsonMap } from '@/core/json';
 import { _s } from '@/core/models';
 import { browserView, type BrowserView } from '@/platform/browser-view';
 import { secureRandomBytes } from '@/platform/random-bytes';
+import { ServiceSlot } from '@/core/service-slot';
 
 /** Which page the browser view starts on. */
 export enum SignInDoor {
@@ -63,18 +64,19 @@ export interface AuthPorts {
   storeToken: (token: string) => Promise<void>;
 }
 
-const defaultPorts: AuthPorts = {
+/** The device's sign-in parts; the services module builds the ports over them. */
+export const defaultAuthPorts: AuthPorts = {
   browser: browserView,
   pollToken: (code) => relay.signInToken(code, POLL_LIMIT_MS),
   storeToken: (token) => Api.i.setToken(token),
 };
 
-export class Auth {
-  /** Replaced by tests; the app uses the defaults. */
-  static ports: AuthPorts = defaultPorts;
+/** Built by the services module. */
+export const authPortsSlot = new ServiceSlot<AuthPorts>('Auth.ports');
 
-  static resetPorts(): void {
-    Auth.ports = defaultPorts;
+export class Auth {
+  static get ports(): AuthPorts {
+    return authPortsSlot.get();
   }
 
   /** The address the browser view opens for a door and a code. */

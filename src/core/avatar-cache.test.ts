@@ -1,7 +1,7 @@
 import { Api } from '@/core/api';
-import { MemorySecureStore } from '@/platform/secure-store';
 
 import { AVATAR_CACHE_SIZE, AVATAR_TINTS, AvatarCache, avatarLetter, avatarTint, firstGraphemeByPattern } from './avatar-cache';
+import { resetServices } from '@/core/test-support/reset';
 
 const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
@@ -13,7 +13,7 @@ let fetchMock: jest.Mock;
 
 beforeEach(() => {
   AvatarCache.clear();
-  Api.reset(new MemorySecureStore());
+  resetServices();
   fetchMock = jest.fn();
   global.fetch = fetchMock as unknown as typeof fetch;
 });

@@ -7,6 +7,7 @@
 import { Api } from '@/core/api';
 import { bytesToDataUri } from '@/core/bytes-uri';
 import { Env } from '@/core/env';
+import { AvatarStore } from '@/core/avatar-store';
 import { LruMap } from '@/core/lru';
 import type { TintName } from '@/core/theme';
 
@@ -20,6 +21,13 @@ export interface AvatarPicture {
   bytes: Uint8Array;
   /** The bytes as an address an image view can draw. */
   uri: string;
+  /** The user's picture version ("last_picture_update") it was downloaded at; 0 when not known. */
+  version?: number;
+}
+
+/** Whether a picture of version `have` is the user's picture of version `want`. */
+function sameVersion(have: number | undefined, want: number | undefined): boolean {
+  return !want || !have || have === want;
 }
 
 export class AvatarCache {
@@ -29,8 +37,23 @@ export class AvatarCache {
   /** Bumped by `clear`, so a download of the previous session does not refill the cache. */
   private static generation = 0;
 
-  static peek(userId: string): AvatarPicture | null {
-    return AvatarCache.bytes.get(userId) ?? null;
+  /** Pictures of earlier starts, each with the picture version it was downloaded at. */
+  private static readonly kept = new AvatarStore();
+
+  /**
+   * The picture in memory, else the one an earlier start kept when it is of the user's current
+   * picture version (`version`, their "last_picture_update", when known).
+   */
+  static peek(userId: string, version?: number): AvatarPicture | null {
+    const known = AvatarCache.bytes.get(userId);
+    if (known && sameVersion(known.version, version)) return known;
+    // The user has a new picture since: this one is asked for again.
+    if (known) AvatarCache.bytes.delete(userId);
+    const uri = AvatarCache.kept.get(userId, version);
+    if (!uri) return null;
+    const picture: AvatarPicture = { bytes: dataUriBytes(uri), uri, version };
+    AvatarCache.bytes.set(userId, picture);
+    return picture;
   }
 
   static failed(userId: string): boolean {
@@ -41,18 +64,21 @@ export class AvatarCache {
     return AvatarCache.bytes.size;
   }
 
-  /** The picture from the cache, from the download already under way, or from a new one. */
-  static load(userId: string): Promise<AvatarPicture | null> {
-    const known = AvatarCache.bytes.get(userId);
+  /**
+   * The picture from the cache (or an earlier start's, see `peek`), from the download already
+   * under way, or from a new one.
+   */
+  static load(userId: string, version?: number): Promise<AvatarPicture | null> {
+    const known = AvatarCache.peek(userId, version);
     if (known) return Promise.resolve(known);
     const pending = AvatarCache.inFlight.get(userId);
     if (pending) return pending;
-    const download = AvatarCache._fetch(userId);
+    const download = AvatarCache._fetch(userId, version);
     AvatarCache.inFlight.set(userId, download);
     return download;
   }
 
-  static async _fetch(userId: string): Promise<AvatarPicture | null> {
+  static async _fetch(userId: string, version?: number): Promise<AvatarPicture | null> {
     const generation = AvatarCache.generation;
     const current = () => generation === AvatarCache.generation;
     try {
@@ -68,8 +94,9 @@ export class AvatarCache {
         return null;
       }
       const bytes = new Uint8Array(answer.bytes);
-      const picture = { bytes, uri: bytesToDataUri(bytes, answer.contentType ?? 'image/png') };
+      const picture: AvatarPicture = { bytes, uri: bytesToDataUri(bytes, answer.contentType ?? 'image/png'), version };
       AvatarCache.bytes.set(userId, picture);
+      AvatarCache.kept.put(userId, version, picture.uri);
       AvatarCache.failedIds.delete(userId);
       return picture;
     } catch {
@@ -87,7 +114,16 @@ export class AvatarCache {
     AvatarCache.bytes.clear();
     AvatarCache.inFlight.clear();
     AvatarCache.failedIds.clear();
+    AvatarCache.kept.clear();
   }
+}
+
+/** The bytes of a base64 data address. */
+function dataUriBytes(uri: string): Uint8Array {
+  const binary = atob(uri.slice(uri.indexOf(',') + 1));
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
 }
 
 /** Letter tiles take one of these tints, in this order, by a stable hash of the user id. */

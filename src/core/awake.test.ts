@@ -1,5 +1,6 @@
 import { Awake } from '@/core/awake';
 import type { WakeLock } from '@/platform/wake-lock-port';
+import { buildServices } from '@/core/services';
 
 function fakeLock(fail = false) {
   const calls: string[] = [];
@@ -19,7 +20,8 @@ function fakeLock(fail = false) {
 describe('Awake', () => {
   it('holds the lock while any reason is on and releases it with the last one', () => {
     const { lock, calls } = fakeLock();
-    const awake = Awake.reset(lock);
+    buildServices({ wakeLock: lock });
+    const awake = Awake.i;
     awake.on('call');
     awake.on('drive');
     awake.off('call');
@@ -31,7 +33,8 @@ describe('Awake', () => {
 
   it('changes nothing for a reason already on or already off', () => {
     const { lock, calls } = fakeLock();
-    const awake = Awake.reset(lock);
+    buildServices({ wakeLock: lock });
+    const awake = Awake.i;
     awake.on('meeting');
     awake.on('meeting');
     awake.off('drive');
@@ -40,7 +43,8 @@ describe('Awake', () => {
 
   it('ignores a platform that refuses the lock', async () => {
     const { lock } = fakeLock(true);
-    const awake = Awake.reset(lock);
+    buildServices({ wakeLock: lock });
+    const awake = Awake.i;
     expect(() => awake.on('call')).not.toThrow();
     awake.off('call');
     await Promise.resolve();
@@ -48,7 +52,7 @@ describe('Awake', () => {
   });
 
   it('is one shared instance', () => {
-    Awake.reset();
+    buildServices();
     expect(Awake.i).toBe(Awake.i);
   });
 });

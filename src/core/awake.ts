@@ -1,24 +1,20 @@
-import { wakeLock } from '@/platform/wake-lock';
 import type { WakeLock } from '@/platform/wake-lock-port';
+import { ServiceSlot } from '@/core/service-slot';
 
 /** Why the screen must stay on: a call, drive mode, or an open meeting room. */
 export type AwakeReason = 'call' | 'drive' | 'meeting';
+
+/** Where the one `Awake` lives; the services module builds it. */
+export const awakeSlot = new ServiceSlot<Awake>('Awake');
 
 /**
  * Keeps the screen wake lock held while any reason is on. Several features want the screen on
  * at once; counting reasons means one of them ending never switches it off for the others.
  */
 export class Awake {
-  private static instance: Awake | undefined;
-
+  /** Built by the services module. */
   static get i(): Awake {
-    return (Awake.instance ??= new Awake(wakeLock));
-  }
-
-  /** Tests only: the next `Awake.i` is a fresh instance over `lock`. */
-  static reset(lock: WakeLock = wakeLock): Awake {
-    Awake.instance = new Awake(lock);
-    return Awake.instance;
+    return awakeSlot.get();
   }
 
   readonly reasons = new Set<AwakeReason>();

@@ -10,8 +10,8 @@ import { AppState } from '@/core/app-state';
 import { CallEngine } from '@/core/call-engine';
 import { ACK_KEY, CALL_KEY } from '@/core/call-records';
 import { isMap, type JsonMap } from '@/core/json';
-import { Live } from '@/core/live';
 import { resetServices } from '@/core/test-support/reset';
+import { endServices } from '@/core/services';
 
 let stack: Stack;
 
@@ -23,11 +23,7 @@ afterAll(async () => {
   await stack.stop();
 });
 
-afterEach(() => {
-  CallEngine.reset();
-  AppState.i.stopLive();
-  AppState.i.stopPresence();
-});
+afterEach(() => endServices());
 
 async function until(what: string, check: () => boolean, ms = 10_000): Promise<void> {
   const start = Date.now();
@@ -39,16 +35,18 @@ async function until(what: string, check: () => boolean, ms = 10_000): Promise<v
 
 async function signedIn() {
   stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
-  Live.reset();
+  resetServices(
+    { chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl },
+    { call: { micPermission: async () => true } },
+  );
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);
   await AppState.i.refresh({ initial: true });
-  AppState.i.startLive();
+  // The first load made the phase ready, which started the socket.
   await until('the live socket', () => (stack.control.state()['connected'] as string[]).includes(session.user_id));
   const toasts: string[] = [];
-  const engine = CallEngine.reset({ micPermission: async () => true });
+  const engine = CallEngine.i;
   engine.msgKey = { show: (t) => void toasts.push(t) };
   engine.init();
   const khalid = stack.control.user('khalid');

@@ -77,6 +77,15 @@ interface Harness {
   opts: { mic: boolean; tokenOk: boolean; connected: boolean; meWebAt: number; peerOnWeb: boolean; nextRoom?: FakeRoom };
 }
 
+/** Engines made by this file's tests, each over its own ports; all disposed after each test. */
+const engines: CallEngine[] = [];
+
+function engineOver(ports: CallPorts): CallEngine {
+  const engine = new CallEngine(ports);
+  engines.push(engine);
+  return engine;
+}
+
 function harness(): Harness {
   const live = new Broadcast<LiveEvent>();
   const h: Omit<Harness, 'engine'> = {
@@ -126,7 +135,7 @@ function harness(): Harness {
     ongoing: { showOngoingCall: async () => undefined, clearOngoingCall: async () => undefined },
     randomBytes: () => new Uint8Array([1, 2, 3]),
   };
-  const engine = CallEngine.reset(ports);
+  const engine = engineOver(ports);
   engine.msgKey = { show: (t) => void h.toasts.push(t) };
   engine.init();
   return { ...h, engine };
@@ -158,7 +167,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  CallEngine.reset();
+  for (const engine of engines.splice(0)) engine.dispose();
   jest.useRealTimers();
 });
 
@@ -495,14 +504,14 @@ describe('two calls at once and pushes', () => {
 
   test('a push before init is held (the last one) and handled by init; an old push is ignored', () => {
     const h = harness();
-    const engine = CallEngine.reset(h.engine.ports);
+    const engine = engineOver(h.engine.ports);
     engine._fromPush({ kind: 'call', call_id: 'p1', from_uid: PEER, room: 'nrkcall-p1', ts: String(Date.now()) });
     engine._fromPush({ kind: 'call', call_id: 'p2', from_uid: PEER, room: 'nrkcall-p2', ts: String(Date.now()) });
     expect(engine.active).toBe(false);
     engine.init();
     expect(engine).toMatchObject({ callId: 'p2', peerName: 'زميلك', phase: 'ring' });
 
-    const other = CallEngine.reset(h.engine.ports);
+    const other = engineOver(h.engine.ports);
     other.init();
     other._fromPush({ kind: 'call', call_id: 'p3', room: 'nrkcall-p3', ts: String(Date.now() - 61_000) });
     other._fromPush({ kind: 'message', call_id: 'p4', room: 'r' });

@@ -59,6 +59,7 @@ import { requestMicrophone } from '@/platform/microphone';
 import { secureRandomBytes } from '@/platform/random-bytes';
 import { createTonePlayer } from '@/platform/tone-player';
 import type { ToneKind, TonePlayer } from '@/platform/tone-player-port';
+import { ServiceSlot } from '@/core/service-slot';
 
 export { fmtDur } from '@/core/call-records';
 
@@ -115,18 +116,13 @@ const SEEN_MAX = 60;
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
+/** Where the one `CallEngine` lives; the services module builds it. */
+export const callEngineSlot = new ServiceSlot<CallEngine>('CallEngine');
+
 export class CallEngine extends ChangeNotifier implements CallMediaHost {
-  private static instance: CallEngine | undefined;
-
+  /** Built by the services module. */
   static get i(): CallEngine {
-    return (CallEngine.instance ??= new CallEngine(defaultPorts()));
-  }
-
-  /** Tests only: the next `CallEngine.i` is a fresh engine over `ports`. */
-  static reset(ports?: Partial<CallPorts>): CallEngine {
-    CallEngine.instance?.dispose();
-    CallEngine.instance = new CallEngine({ ...defaultPorts(), ...ports });
-    return CallEngine.instance;
+    return callEngineSlot.get();
   }
 
   callId: string | null = null;
@@ -724,7 +720,8 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 }
 
 /** The engine over the app's own services. */
-function defaultPorts(): CallPorts {
+/** The device's and the app's parts of a call; the services module builds the engine over them. */
+export function defaultCallPorts(): CallPorts {
   return {
     me: () => AppState.i.me,
     member: (id) => AppState.i.members.get(id),

@@ -5,23 +5,18 @@
  * phone's side is missing or fails; nothing is shown to the user.
  */
 import { Broadcast } from '@/core/notifier';
-import { callBridge } from '@/platform/call-bridge';
 import type { CallBridge, CallBridgeMethod } from '@/platform/call-bridge-port';
+import { ServiceSlot } from '@/core/service-slot';
 
 export const CALL_TITLE = 'مكالمة جارية';
 
+/** Where the one `CallNative` lives; the services module builds it. */
+export const callNativeSlot = new ServiceSlot<CallNative>('CallNative');
+
 export class CallNative {
-  private static instance: CallNative | undefined;
-
+  /** Built by the services module. */
   static get i(): CallNative {
-    return (CallNative.instance ??= new CallNative(callBridge));
-  }
-
-  /** Tests only: the next `CallNative.i` is a fresh door over `bridge`. */
-  static reset(bridge: CallBridge = callBridge): CallNative {
-    CallNative.instance?.dispose();
-    CallNative.instance = new CallNative(bridge);
-    return CallNative.instance;
+    return callNativeSlot.get();
   }
 
   /** The last "pip" report: the app's window is in picture-in-picture. */

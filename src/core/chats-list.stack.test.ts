@@ -10,6 +10,7 @@ import { ChatsPageState, MUTE_FAILED, PIN_FAILED } from '@/core/chats-list';
 import { _FileCache } from '@/core/file-cache';
 import { isMap } from '@/core/json';
 import { resetServices } from '@/core/test-support/reset';
+import { endServices } from '@/core/services';
 
 let stack: Stack;
 
@@ -40,7 +41,7 @@ function newPage() {
 }
 
 // A state that became ready started presence and the socket; disposing it ends both.
-afterEach(() => AppState.reset());
+afterEach(() => endServices());
 
 beforeEach(signedIn);
 

@@ -236,7 +236,7 @@ export class ChatsPageState extends ChangeNotifier implements ListQuery {
     await this.reportFailure(() => AppState.i.toggleMute(chan), MUTE_FAILED);
   }
 
-  /** An expired session fails the action like any other refusal; the next refresh signs out. */
+  /** An expired session fails the action like any other refusal; the client has already signed out. */
   private async reportFailure(action: () => Promise<boolean>, message: string): Promise<void> {
     let ok = false;
     try {

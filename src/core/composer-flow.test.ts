@@ -7,7 +7,7 @@
 import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
-import { AppState } from '@/core/app-state';
+import { AppState, Phase } from '@/core/app-state';
 import { Live } from '@/core/live';
 import type { Chan, Post } from '@/core/models';
 import { Store } from '@/core/store';
@@ -18,6 +18,7 @@ import { AttachmentDevices, MSG, type AttachmentsState } from '@/ui/conversation
 import { SEND_FAILED, type ComposerState } from '@/ui/conversation/composer-state';
 import { ConversationPageState } from '@/ui/conversation/page-state';
 import { showMessage } from '@/ui/shared/message-bar-controller';
+import { endServices } from '@/core/services';
 
 jest.mock('react-native', () => ({ AppState: { addEventListener: () => ({ remove: () => {} }) } }));
 jest.mock('@/ui/shared/message-bar-controller', () => ({ showMessage: jest.fn() }));
@@ -91,21 +92,29 @@ let pickers: jest.Mocked<PickersPort>;
 let chan: Chan;
 let demoId: string;
 let prefs: ReturnType<typeof resetServices>['prefs'];
+let vault: ReturnType<typeof resetServices>['vault'];
+
+const bases = () => ({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
+
+/** The app started again on the same device: fresh services over the same stores, booted. */
+async function restart(): Promise<void> {
+  resetServices(bases(), { vault, prefs });
+  await AppState.i.boot();
+}
 const pages: ConversationPageState[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => {
-  Live.reset();
+  endServices();
   await stack.stop();
 });
 
 beforeEach(async () => {
   jest.useRealTimers();
   stack.control.reset();
-  ({ prefs } = resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl }));
-  Live.reset();
+  ({ prefs, vault } = resetServices(bases()));
   await Store.i.init();
   const session = stack.control.session('demo')!;
   demoId = session.user_id;
@@ -122,7 +131,7 @@ beforeEach(async () => {
 });
 
 // A state that became ready started presence and the socket; disposing it ends both.
-afterEach(() => AppState.reset());
+afterEach(() => endServices());
 
 afterEach(() => {
   for (const p of pages.splice(0)) p.dispose();
@@ -226,16 +235,14 @@ describe('drafts', () => {
     first.page.dispose();
     await settle();
 
-    // A restart: a new store over the same device preferences.
-    Store.reset(prefs);
-    await Store.i.init();
+    // A restart: the app boots again on the same device.
+    await restart();
     const again = open();
     expect(again.composer.text).toBe('  نص لم يكتمل ');
     expect(again.composer.forcedSelection).toEqual({ start: 14, end: 14 });
 
     await again.composer._send();
-    Store.reset(prefs);
-    await Store.i.init();
+    await restart();
     expect(open().composer.text).toBe('');
   });
 
@@ -486,6 +493,20 @@ describe('attachments', () => {
     expect(lastShown()?.[0]).toBe(message);
     expect(lastShown()?.[1]?.action).toBeUndefined();
     expect(page.replyTo).toBe(target);
+    expect(serverPosts()).toHaveLength(before);
+  });
+
+  it('an upload the server refuses with 401 signs the user out, says nothing of an upload and leaves nothing busy', async () => {
+    const { att } = open();
+    pickers.images.mockResolvedValue([file(0), file(1)]);
+    stack.control.fail({ path: '/api/v4/files', status: 401 });
+    const before = serverPosts().length;
+    await att._pickImage('gallery');
+    await until('the sign-out', () => AppState.i.phase === Phase.signedOut);
+    expect(shown.mock.calls.map((c) => c[0])).not.toContain(MSG.uploadMany);
+    expect(att.uploading).toBe(false);
+    expect(att.uploadProgress).toBe(0);
+    expect(Api.i.hasToken).toBe(false);
     expect(serverPosts()).toHaveLength(before);
   });
 

@@ -1,10 +1,8 @@
-import { Api } from '@/core/api';
 import { SessionExpired } from '@/core/errors';
 import { Live, LiveEvent } from '@/core/live';
 import { countPosted, LiveCounter, type LiveHost } from '@/core/live-handling';
 import { Chan, Me } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
-import { MemorySecureStore } from '@/platform/secure-store';
 import { fakeSockets } from '@/platform/websocket-fake';
 
 class Host extends ChangeNotifier implements LiveHost {
@@ -17,6 +15,7 @@ class Host extends ChangeNotifier implements LiveHost {
   async _loadChannels(): Promise<void> {
     this.loads++;
   }
+  _liveUser(): void {}
 }
 
 function chan(id: string, type: string, lastPostAt: number, favorite = false): Chan {
@@ -101,12 +100,14 @@ describe('counting posted events', () => {
   });
 });
 
+let live: Live;
+
 describe('the live counter', () => {
   function setup() {
     jest.useFakeTimers();
-    Api.reset(new MemorySecureStore());
     const sockets = fakeSockets();
-    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
+    // The counter is given its socket: no shared one is needed.
+    live = new Live({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
     const h = host();
     let notified = 0;
     h.addListener(() => notified++);
@@ -120,7 +121,7 @@ describe('the live counter', () => {
     return { live, sockets, h, counter, frame, notified: () => notified };
   }
   afterEach(() => {
-    Live.reset();
+    live.stop();
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
@@ -170,15 +171,15 @@ describe('the live counter', () => {
 
 describe('a disposed live counter', () => {
   afterEach(() => {
-    Live.reset();
+    live.stop();
     jest.useRealTimers();
   });
 
   it('stops the socket it started, ignores what still arrives and starts nothing again', async () => {
     jest.useFakeTimers();
-    Api.reset(new MemorySecureStore());
     const sockets = fakeSockets();
-    const live = Live.reset({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
+    // The counter is given its socket: no shared one is needed.
+    live = new Live({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
     const h = host();
     const counter = new LiveCounter(h, () => live);
     counter.start();

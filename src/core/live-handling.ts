@@ -5,6 +5,7 @@
  * was down never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/api';
+import { isMap, type JsonMap } from '@/core/json';
 import type { Live, LiveEvent } from '@/core/live';
 import { _i, _s, Chan, type Me } from '@/core/models';
 
@@ -15,6 +16,8 @@ export interface LiveHost {
   /** The channels changed: their views redraw. */
   changed(domain: 'chans'): void;
   _loadChannels(): Promise<void>;
+  /** A "user_updated" event's user record (any user's; the host keeps its own). */
+  _liveUser(user: JsonMap): void;
 }
 
 /** Whether a colleague's message names the user: by handle, the whole channel, or a direct chat. */
@@ -105,6 +108,11 @@ export class LiveCounter {
 
   private onEvent(ev: LiveEvent): void {
     if (this.disposed) return;
+    if (ev.event === 'user_updated') {
+      const user = ev.data['user'];
+      if (isMap(user)) this.host._liveUser(user);
+      return;
+    }
     const next = countPosted(this.host.chans, this.host.me, ev);
     if (!next) return;
     this.host.chans = next;
@@ -116,7 +124,7 @@ export class LiveCounter {
     try {
       await Api.soft(() => this.host._loadChannels());
     } catch {
-      // An expired session is noticed by the next refresh, which signs the user out.
+      // An expired session has been reported by the client, which signs the user out.
       return;
     }
     if (!this.disposed) this.host.changed('chans');

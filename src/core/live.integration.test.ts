@@ -11,8 +11,10 @@ import type { JsonMap } from '@/core/json';
 import { Live, type LivePorts, RETRY_SPREAD } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
 import { openSocket } from '@/platform/websocket';
 import type { OpenSocket } from '@/platform/websocket-port';
+import { endServices } from '@/core/services';
 
 jest.setTimeout(30_000);
 
@@ -22,7 +24,7 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => {
-  Live.reset();
+  endServices();
   await stack?.stop();
 });
 
@@ -72,14 +74,26 @@ const connected = (userId: string) =>
  */
 async function signedIn(opts: { headers?: boolean; live?: Partial<LivePorts> } = {}) {
   stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
   const rec = recording();
-  const live = Live.reset({
-    ...opts.live,
-    openSocket: rec.open,
-    // A browser cannot send headers: only the authentication frame signs the socket in.
-    ...(opts.headers === false ? { headers: () => ({}) } : {}),
+  // Every chat server request goes to the stack; the test sees them pass.
+  const requests: ApiRequest[] = [];
+  const api = new ScriptedApi((req, server) => {
+    requests.push(req);
+    return server(req);
   });
+  resetServices(
+    { chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl },
+    {
+      api,
+      live: {
+        ...opts.live,
+        openSocket: rec.open,
+        // A browser cannot send headers: only the authentication frame signs the socket in.
+        ...(opts.headers === false ? { headers: () => ({}) } : {}),
+      },
+    },
+  );
+  const live = Live.i;
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);
@@ -87,7 +101,8 @@ async function signedIn(opts: { headers?: boolean; live?: Partial<LivePorts> } =
   state.phase = Phase.ready;
   await state.refresh();
   if (!state.me) throw new Error('refresh did not load the user');
-  return { state, live, rec, me: session.user_id, myName: session.username };
+  const puts = () => requests.filter((r) => r.method === 'PUT' && r.path === '/users/me/patch');
+  return { state, live, rec, puts, me: session.user_id, myName: session.username };
 }
 
 /** A colleague's post, sent with the colleague's own session like their phone would. */
@@ -281,19 +296,18 @@ describe('presence against the stack', () => {
   const serverProps = (userId: string) => stack.control.world().users.get(userId)?.props ?? {};
 
   it('beats reach the chat server as text and the office map, with one timer after two starts', async () => {
-    const { state, me } = await signedIn();
+    const { state, me, puts } = await signedIn();
     // Only the presence period is faked: the network under it keeps its real timers.
     jest.useFakeTimers({
       doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
     });
     try {
       const beats = jest.spyOn(space, 'beat');
-      const puts = jest.spyOn(Api.i, 'mmPut');
       state.room = 'قاعة النخيل';
       const before = Date.now();
       state.startPresence();
       state.startPresence();
-      await until('the first beats', () => puts.mock.calls.length === 2 && beats.mock.calls.length === 2);
+      await until('the first beats', () => puts().length === 2 && beats.mock.calls.length === 2);
       const props = serverProps(me);
       expect(typeof props['zazez_ridodu_seen']).toBe('string');
       expect(Number(props['zazez_ridodu_seen'])).toBeGreaterThanOrEqual(before);
@@ -302,9 +316,9 @@ describe('presence against the stack', () => {
       expect(stack.control.org().space.get(me)).toMatchObject({ uid: me, room: 'قاعة النخيل', state: 'active' });
 
       jest.advanceTimersByTime(60_000);
-      await until('the minute beat', () => puts.mock.calls.length === 3);
+      await until('the minute beat', () => puts().length === 3);
       await new Promise((r) => setTimeout(r, 200));
-      expect(puts.mock.calls.length).toBe(3);
+      expect(puts().length).toBe(3);
       expect(beats.mock.calls.length).toBe(3);
     } finally {
       state.stopPresence();
@@ -333,27 +347,18 @@ describe('presence against the stack', () => {
   });
 
   it('two patches made together reach the server in order, the second over the first', async () => {
-    const { state, me } = await signedIn();
-    const seen: JsonMap[] = [];
-    const put = Api.i.mmPut.bind(Api.i);
-    jest.spyOn(Api.i, 'mmPut').mockImplementation(async (path, body) => {
-      seen.push({ ...((body as { props: JsonMap }).props) });
-      return put(path, body);
-    });
-    try {
-      const [a, b] = await Promise.all([
-        state.patchProps({ zazez_first: '1' }),
-        state.patchProps({ zazez_second: '2' }),
-      ]);
-      expect([a, b]).toEqual([true, true]);
-      expect(seen).toHaveLength(2);
-      expect(seen[0]['zazez_first']).toBe('1');
-      expect(seen[0]['zazez_second']).toBeUndefined();
-      expect(seen[1]).toMatchObject({ zazez_first: '1', zazez_second: '2' });
-      expect(serverProps(me)).toMatchObject({ zazez_first: '1', zazez_second: '2' });
-    } finally {
-      jest.restoreAllMocks();
-    }
+    const { state, me, puts } = await signedIn();
+    const [a, b] = await Promise.all([
+      state.patchProps({ zazez_first: '1' }),
+      state.patchProps({ zazez_second: '2' }),
+    ]);
+    expect([a, b]).toEqual([true, true]);
+    const seen = puts().map((r) => (r.body as { props: JsonMap }).props);
+    expect(seen).toHaveLength(2);
+    expect(seen[0]['zazez_first']).toBe('1');
+    expect(seen[0]['zazez_second']).toBeUndefined();
+    expect(seen[1]).toMatchObject({ zazez_first: '1', zazez_second: '2' });
+    expect(serverProps(me)).toMatchObject({ zazez_first: '1', zazez_second: '2' });
   });
 
   it('a number value is refused by the stack like the real server, so the app sends none', async () => {

@@ -2,20 +2,24 @@ import * as fc from 'fast-check';
 
 import { Live, LiveEvent, type LiveState, PING_EVERY_MS, PONG_DEADLINE_MS, retryDelayMs, RETRY_SPREAD } from '@/core/live';
 import { fakeSockets } from '@/platform/websocket-fake';
+import { buildServices, endServices } from '@/core/services';
 
 const URL = 'ws://chat.test/api/v4/websocket';
 
 function setup(opts: { token?: string | null; refuse?: () => boolean; random?: () => number } = {}) {
   let token: string | null = opts.token === undefined ? 'tok-1' : opts.token;
   const sockets = fakeSockets(opts.refuse);
-  const live = Live.reset({
+  buildServices({
+  live: {
     openSocket: sockets.open,
     url: () => URL,
     token: () => token,
     headers: () => ({ Authorization: 'Bearer ' + token, 'X-Requested-With': 'XMLHttpRequest' }),
     // The middle of the spread: the designed delays exactly.
     random: opts.random ?? (() => 0.5),
+  },
   });
+  const live = Live.i;
   const events: LiveEvent[] = [];
   live.events.listen((e) => events.push(e));
   let reconnects = 0;
@@ -41,7 +45,7 @@ const posted = (post: unknown, broadcast: unknown = { channel_id: 'c1' }) => ({
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  Live.reset();
+  endServices();
   jest.useRealTimers();
 });
 

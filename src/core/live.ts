@@ -5,6 +5,7 @@ import { _s } from '@/core/models';
 import { Broadcast } from '@/core/notifier';
 import { openSocket } from '@/platform/websocket';
 import type { LiveSocketConnection, OpenSocket } from '@/platform/websocket-port';
+import { ServiceSlot } from '@/core/service-slot';
 
 /** One event of the chat server's stream: its name, its data and whom it was sent to. */
 export class LiveEvent {
@@ -101,6 +102,9 @@ export function retryDelayMs(attempts: number, random: () => number = () => 0.5)
   return Math.round(base * (1 + RETRY_SPREAD * (2 * random() - 1)));
 }
 
+/** Where the one `Live` lives; the services module builds it. */
+export const liveSlot = new ServiceSlot<Live>('Live');
+
 /**
  * Where the connection stands. `stopped`: nothing under way (before `start`, after `stop`, or
  * started without a token). `connecting`: a socket is coming up. `authenticating`: it is up and
@@ -115,17 +119,9 @@ export type LiveState = 'stopped' | 'connecting' | 'authenticating' | 'open' | '
  * pings every 30 s and is given up when a ping goes unanswered past the deadline.
  */
 export class Live {
-  private static instance: Live | undefined;
-
+  /** Built by the services module. */
   static get i(): Live {
-    return (Live.instance ??= new Live());
-  }
-
-  /** Tests only: stops the current instance; the next `Live.i` is fresh over `ports`. */
-  static reset(ports: Partial<LivePorts> = {}): Live {
-    Live.instance?.stop();
-    Live.instance = new Live(ports);
-    return Live.instance;
+    return liveSlot.get();
   }
 
   /** Every event, to every listener, in arrival order. */
@@ -144,6 +140,8 @@ export class Live {
   running = false;
 
   private _state: LiveState = 'stopped';
+  /** When the state last became `open`. */
+  private openedAt = 0;
   private _socket: LiveSocketConnection | undefined;
   private subscription: (() => void) | undefined;
   private pingTimer: ReturnType<typeof setInterval> | undefined;
@@ -174,6 +172,14 @@ export class Live {
   /** Events flow: the connection is up and the server accepted the session. */
   get isOpen(): boolean {
     return this._state === 'open';
+  }
+
+  /**
+   * Since when events have flowed without a break (ms since the epoch), null while not open:
+   * every change the server made since then reaches the listeners.
+   */
+  get openSince(): number | null {
+    return this._state === 'open' ? this.openedAt : null;
   }
 
   start(): void {
@@ -318,6 +324,7 @@ export class Live {
   private _setState(next: LiveState): void {
     if (next === this._state) return;
     this._state = next;
+    if (next === 'open') this.openedAt = Date.now();
     this.stateChanges.emit(next);
   }
 

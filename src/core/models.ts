@@ -159,6 +159,8 @@ export interface TeamMemberFields {
   status: string;
   oncall: number;
   webAt: number;
+  /** When the user's picture last changed ("last_picture_update"); 0 when not known. */
+  pictureAt?: number;
 }
 
 export class TeamMember implements TeamMemberFields {
@@ -173,6 +175,7 @@ export class TeamMember implements TeamMemberFields {
   readonly status: string;
   readonly oncall: number;
   readonly webAt: number;
+  readonly pictureAt: number;
 
   constructor(f: TeamMemberFields) {
     this.id = f.id;
@@ -185,6 +188,7 @@ export class TeamMember implements TeamMemberFields {
     this.status = f.status;
     this.oncall = f.oncall;
     this.webAt = f.webAt;
+    this.pictureAt = f.pictureAt ?? 0;
   }
 
   static fromJson(m: JsonMap): TeamMember {
@@ -200,6 +204,7 @@ export class TeamMember implements TeamMemberFields {
       status: _s(p['zazez_status']),
       oncall: _i(p['zazez_oncall']),
       webAt: _i(p['zazez_web_at']),
+      pictureAt: _i(m['last_picture_update']),
     });
   }
 
@@ -211,7 +216,7 @@ export class TeamMember implements TeamMemberFields {
     if (this.status) props['zazez_status'] = this.status;
     if (this.oncall > 0) props['zazez_oncall'] = this.oncall;
     if (this.webAt > 0) props['zazez_web_at'] = this.webAt;
-    return {
+    const json: JsonMap = {
       id: this.id,
       username: this.username,
       nickname: this.nickname,
@@ -219,6 +224,8 @@ export class TeamMember implements TeamMemberFields {
       is_bot: this.isBot,
       props,
     };
+    if (this.pictureAt > 0) json['last_picture_update'] = this.pictureAt;
+    return json;
   }
 
   get inOffice(): boolean {

@@ -13,6 +13,7 @@ import type { PropPatch } from '@/core/presence';
 import { Store } from '@/core/store';
 import { makeId } from '@/core/test-support/fixtures';
 import { MemoryPrefStore } from '@/platform/prefs';
+import { resetServices } from '@/core/test-support/reset';
 
 const NOW = new Date(2026, 4, 10, 9, 0).getTime();
 const HOUR = 3_600_000;
@@ -48,8 +49,7 @@ async function centerOver(host: Host): Promise<NotifCenter> {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
-  prefs = new MemoryPrefStore();
-  Store.reset(prefs);
+  ({ prefs } = resetServices());
 });
 
 afterEach(() => {

@@ -18,6 +18,7 @@ import {
   type ChatMode,
 } from '@/core/notif-docs';
 import { ChangeNotifier } from '@/core/notifier';
+import { ServiceSlot } from '@/core/service-slot';
 import { Store } from '@/core/store';
 
 export const PREFS_PROP = 'zazez_notif_prefs';
@@ -40,18 +41,13 @@ export function hourMinute(ms: number): string {
   return twoDigits(d.getHours()) + ':' + twoDigits(d.getMinutes());
 }
 
+/** Where the one `NotifCenter` lives; the services module builds it. */
+export const notifCenterSlot = new ServiceSlot<NotifCenter>('NotifCenter');
+
 export class NotifCenter extends ChangeNotifier {
-  private static instance: NotifCenter | null = null;
-
+  /** Built by the services module. */
   static get i(): NotifCenter {
-    NotifCenter.instance ??= new NotifCenter();
-    return NotifCenter.instance;
-  }
-
-  /** Tests only: the next `NotifCenter.i` is a fresh center (over `host` when given). */
-  static reset(host?: () => NotifHost): void {
-    NotifCenter.instance?.dispose();
-    NotifCenter.instance = host ? new NotifCenter(host) : null;
+    return notifCenterSlot.get();
   }
 
   prefs = new NotifPrefs({});

@@ -12,6 +12,7 @@ import { NotifCenter, PREFS_PROP, RULES_PROP } from '@/core/notif-center';
 import { NotifSettingsState, SAVE_FAILED, type NotifSettingsPorts } from '@/core/notif-settings-state';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
+import { endServices } from '@/core/services';
 
 let stack: Stack;
 let token: string;
@@ -26,8 +27,7 @@ afterAll(async () => {
 
 afterEach(() => {
   // A ready state runs presence beats and the live socket: end them with the test.
-  AppState.reset();
-  NotifCenter.reset();
+  endServices();
 });
 
 /** The web client: the same user, its own session, its own REST calls. */
@@ -59,7 +59,6 @@ async function webClientWrites(prefs: JsonMap, rules: JsonMap): Promise<void> {
 beforeEach(async () => {
   stack.control.reset();
   resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl });
-  NotifCenter.reset();
   await Store.i.init();
   const app = stack.control.session('demo');
   const web = stack.control.session('demo');
@@ -67,6 +66,9 @@ beforeEach(async () => {
   token = web.token;
   await Api.i.setToken(app.token);
   await AppState.i.refresh({ initial: true });
+  // The first presence beat follows the refresh: queued behind it, this returns once its patch
+  // is done, so the failures the tests arrange for the patch route are theirs.
+  await AppState.i.patchProps({});
 });
 
 /** Waits (a few seconds at most) for what another part of the app does on its own. */

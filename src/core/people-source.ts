@@ -6,17 +6,15 @@ import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { isMap } from '@/core/json';
 import { TeamMember } from '@/core/models';
+import { ServiceSlot } from '@/core/service-slot';
+
+/** Where the one `PeopleSource` lives; the services module builds it. */
+export const peopleSourceSlot = new ServiceSlot<PeopleSource>('PeopleSource');
 
 export class PeopleSource {
-  private static instance: PeopleSource | undefined;
-
+  /** Built by the services module. */
   static get i(): PeopleSource {
-    return (PeopleSource.instance ??= new PeopleSource());
-  }
-
-  /** Tests only: the next `PeopleSource.i` starts empty. */
-  static reset(): void {
-    PeopleSource.instance = undefined;
+    return peopleSourceSlot.get();
   }
 
   /** Users found by the remote search, by id. */

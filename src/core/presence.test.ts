@@ -1,4 +1,3 @@
-import { Api } from '@/core/api';
 import { space, type SpaceBeat } from '@/core/companion';
 import { HttpError, SessionExpired } from '@/core/errors';
 import type { JsonMap } from '@/core/json';
@@ -6,16 +5,27 @@ import { Me } from '@/core/models';
 import { AppState } from '@/core/app-state';
 import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PresenceHost } from '@/core/presence';
-import { MemorySecureStore } from '@/platform/secure-store';
+import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi } from '@/core/test-support/scripted-api';
 
 /** The members of the application state presence reads, with its presence under test. */
 class Host extends ChangeNotifier implements PresenceHost {
   me: Me | null = null;
   room = '';
   readonly presence = new Presence(this);
+  /** The record the state would call fresh (the refresh's or the live stream's), if any. */
+  fresh: Me | null = null;
   _patchedMe(me: Me): void {
     this.me = me;
     this.notify();
+  }
+  async freshMe(): Promise<Me | null> {
+    return this.fresh;
+  }
+  /** A refresh the state is running, if any. */
+  refresh: Promise<void> | null = null;
+  runningRefresh(): Promise<void> | null {
+    return this.refresh;
   }
 }
 
@@ -30,12 +40,9 @@ function server(initial: JsonMap) {
   const log: string[] = [];
   const puts: JsonMap[] = [];
   let failNext: Error | null = null;
-  jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path) => {
-    log.push('GET ' + path);
-    return user({ ...props });
-  });
-  jest.spyOn(Api.i, 'mmPut').mockImplementation(async (path, body) => {
-    log.push('PUT ' + path);
+  const api = new ScriptedApi(async ({ method, path, body }) => {
+    log.push(method + ' ' + path);
+    if (method === 'GET') return user({ ...props });
     if (failNext) {
       const e = failNext;
       failNext = null;
@@ -49,6 +56,7 @@ function server(initial: JsonMap) {
     props = { ...sent };
     return user({ ...props });
   });
+  resetServices(undefined, { api });
   return {
     log,
     puts,
@@ -78,7 +86,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(1_750_000_000_000);
-  Api.reset(new MemorySecureStore());
+  resetServices();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -144,7 +152,7 @@ describe('presence beats', () => {
     host.presence.start();
     await settle();
     await host.presence.spaceBeat();
-    AppState.reset();
+    resetServices();
     await AppState.i.setRoom('x');
     expect(beats).toHaveLength(0);
     expect(srv.log).toHaveLength(0);
@@ -183,11 +191,35 @@ describe('presence beats', () => {
   });
 });
 
+describe('the first beat and a running refresh', () => {
+  it('waits for the running refresh, and a stop meanwhile leaves it unsent', async () => {
+    const srv = server({});
+    const beats = spaceBeats();
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    let end: () => void = () => {};
+    host.refresh = new Promise<void>((resolve) => (end = resolve));
+    host.presence.start();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([0, 0]);
+    end();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([1, 1]);
+
+    host.refresh = new Promise<void>((resolve) => (end = resolve));
+    host.presence.start();
+    host.presence.stop();
+    end();
+    await settle();
+    expect([beats.length, srv.puts.length]).toEqual([1, 1]);
+  });
+});
+
 describe('setRoom', () => {
   it('beats only when the room changes, also when it is left', async () => {
     server({});
     const beats = spaceBeats();
-    AppState.reset();
+    resetServices();
     const app = AppState.i;
     app.me = Me.fromJson(user({}));
     await app.setRoom('');
@@ -200,6 +232,22 @@ describe('setRoom', () => {
 });
 
 describe('patchProps', () => {
+  it('merges over the copy the state calls fresh without reading the user, and only over its own', async () => {
+    const srv = server({ zazez_server: 'x' });
+    const host = new Host();
+    host.me = Me.fromJson(user({ zazez_old: '1' }));
+    host.fresh = Me.fromJson(user({ zazez_given: 'just now' }));
+    await host.presence.patchProps({ zazez_a: '1' });
+    expect(srv.log).toEqual(['PUT /users/me/patch']);
+    expect(srv.puts[0]).toEqual({ zazez_given: 'just now', zazez_a: '1' });
+
+    // A fresh record of another user (a sign-in as someone else meanwhile) is not merged over.
+    host.fresh = Me.fromJson({ id: 'u2', username: 'other', props: { zazez_theirs: '1' } });
+    await host.presence.patchProps({ zazez_b: '2' });
+    expect(srv.log).toEqual(['PUT /users/me/patch', 'GET /users/me', 'PUT /users/me/patch']);
+    expect(srv.puts[1]).not.toHaveProperty('zazez_theirs');
+  });
+
   it('runs two calls made together one after the other, the second over the first reply', async () => {
     const srv = server({ keep: 'yes' });
     const host = new Host();
@@ -228,6 +276,21 @@ describe('patchProps', () => {
       { keep: 'yes', zazez_ridodu_seen: '1' },
       { keep: 'yes', zazez_ridodu_seen: '4', zazez_callx: '{"st":"ring"}' },
     ]);
+  });
+
+  it('a patch worked out from the props merges over the freshest copy, also inside a batch', async () => {
+    const day = (v: unknown) => (v ? (JSON.parse(String(v)) as JsonMap) : {});
+    const srv = server({ zazez_att: '{"i":480}' });
+    const host = new Host();
+    host.me = Me.fromJson(user({}));
+    // Another device checked out after this one loaded the user.
+    srv.writeBehind('zazez_att', '{"i":480,"o":960}');
+    const first = host.presence.patchProps({ zazez_ridodu_seen: '1' });
+    const note = host.presence.patchProps((fresh) => ({ zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), n: 1 }) }));
+    const more = host.presence.patchProps((fresh) => ({ zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), m: 2 }) }));
+    await expect(Promise.all([first, note, more])).resolves.toEqual([true, true, true]);
+    expect(srv.puts).toHaveLength(2);
+    expect(day(srv.props['zazez_att'])).toEqual({ i: 480, o: 960, n: 1, m: 2 });
   });
 
   it('makes a document\'s patch from the freshest props, in its place among the batch', async () => {

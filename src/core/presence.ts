@@ -41,6 +41,13 @@ export interface PresenceHost {
   readonly room: string;
   /** The server took a patch and answered with this user record. */
   _patchedMe(me: Me): void;
+  /**
+   * The user record as the server gave it just now (or is giving it: a running refresh's), or
+   * null when there is none that fresh.
+   */
+  freshMe(): Promise<Me | null>;
+  /** The running refresh, settling when it ends; null when none runs. */
+  runningRefresh(): Promise<void> | null;
 }
 
 /**
@@ -65,12 +72,23 @@ export class Presence {
     return this.timer !== null;
   }
 
-  /** Beats at once and then every minute; a second start replaces the first. */
+  /**
+   * Beats at once (after a running refresh: the beat then merges over the user record that
+   * refresh brought, and the first screen's requests go first) and then every minute; a second
+   * start replaces the first.
+   */
   start(): void {
     this.stop();
     if (this.disposed) return;
     this.timer = setInterval(() => void this.beatOnce(), BEAT_EVERY_MS);
-    void this.beatOnce();
+    const refresh = this.host.runningRefresh();
+    if (!refresh) {
+      void this.beatOnce();
+      return;
+    }
+    void refresh.then(() => {
+      if (this.timer !== null) void this.beatOnce();
+    });
   }
 
   stop(): void {
@@ -120,7 +138,8 @@ export class Presence {
   /**
    * Merges `changes` into the user's profile properties on the server, strictly one patch after
    * another. Each step merges over the freshest properties it can have: the record the step just
-   * before it got back (when this one was waiting behind it), else a fresh read of the user.
+   * before it got back (when this one was waiting behind it), else the record the server gave
+   * the state just now (the refresh's, the live stream's), else a fresh read of the user.
    * Changes that arrive while a step is on its way wait together for the next step, later ones
    * over earlier ones: a write (a call's ring) never waits longer than the step under way, however
    * many beats queued behind it. Completes with true when the server took the patch (and `me` is
@@ -170,14 +189,16 @@ export class Presence {
       this.host._patchedMe(updated);
       return updated;
     } catch {
-      // Every failure, an expired session included, only costs this patch; the next refresh
-      // notices the session.
+      // Every failure, an expired session included, only costs this patch; the client has
+      // reported the expired session, which signs out.
       return null;
     }
   }
 
   /** The user's properties as the server has them now; null when the user changed meanwhile. */
   private async freshProps(userId: string): Promise<JsonMap | null> {
+    const given = await this.host.freshMe();
+    if (given && given.id === userId && this.sameUser(userId)) return given.props;
     const user = await Api.i.mmGet('/users/me');
     if (!isMap(user) || !this.sameUser(userId)) return null;
     const fresh = Me.fromJson(user);

@@ -5,18 +5,15 @@
  * as not registered.
  */
 import { ChangeNotifier } from '@/core/notifier';
+import { ServiceSlot } from '@/core/service-slot';
+
+/** Where the one `PushRegistration` lives; the services module builds it. */
+export const pushRegistrationSlot = new ServiceSlot<PushRegistration>('PushRegistration');
 
 export class PushRegistration extends ChangeNotifier {
-  private static instance: PushRegistration | null = null;
-
+  /** Built by the services module. */
   static get i(): PushRegistration {
-    PushRegistration.instance ??= new PushRegistration();
-    return PushRegistration.instance;
-  }
-
-  /** Tests only: the next `PushRegistration.i` is a fresh, unregistered one. */
-  static reset(): void {
-    PushRegistration.instance = null;
+    return pushRegistrationSlot.get();
   }
 
   token: string | null = null;

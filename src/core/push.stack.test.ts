@@ -12,6 +12,7 @@ import { isMap } from '@/core/json';
 import { notificationActionBg, Push } from '@/core/push';
 import { incomingCallNotice } from '@/core/push-notices';
 import { PushRegistration } from '@/core/push-registration';
+import { endServices } from '@/core/services';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
 import { MemoryNotices, messaging as noFcm } from '@/platform/push';
@@ -23,24 +24,22 @@ beforeAll(async () => {
 });
 afterAll(() => stack.stop());
 
+const bases = () => ({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
+
 beforeEach(async () => {
   stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
-  PushRegistration.reset();
+  resetServices(bases());
   await Store.i.init();
 });
-afterEach(() => {
-  Push.reset();
-  AppState.i.stopLive();
-  AppState.i.stopPresence();
-});
+afterEach(() => endServices());
 
 const tokens = () => (stack.control.state()['push_tokens'] ?? []) as { token: string }[];
 
 test('the device registers after sign-in and is forgotten at sign-out, before the token goes', async () => {
   const fcm = { ...noFcm, init: async () => true, getToken: async () => 'fcm-device-1' };
-  const push = Push.reset({ messaging: fcm, notices: new MemoryNotices(), calls: () => ({ _fromPush() {}, declineIncoming() {}, restore() {} }) });
-  await push.init();
+  resetServices(bases(), { push: { messaging: fcm, notices: new MemoryNotices(), calls: () => ({ _fromPush() {}, declineIncoming() {}, restore() {} }) } });
+  await Store.i.init();
+  await Push.i.init();
   const session = stack.control.session('demo');
   await Api.i.setToken(session!.token);
   await AppState.i.onSignedIn();
@@ -55,12 +54,12 @@ test('the device registers after sign-in and is forgotten at sign-out, before th
 
 test('declining from the notification in the background writes the decline and keeps every other prop', async () => {
   const demo = stack.control.session('demo')!;
+  const device = resetServices(bases());
   await Api.i.setToken(demo.token);
   const khalid = stack.control.user('khalid')!;
   await Api.i.mmPut('/users/me/patch', { props: { zazez_notif: '{"other":1}', zazez_ridodu_state: 'active' } });
   // A fresh context: nothing of the running app, only the stored sign-in.
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
-  await Api.i.setToken(demo.token);
+  resetServices(bases(), { vault: device.vault });
 
   const notice = incomingCallNotice({ kind: 'call', call_id: 'c77', from_uid: khalid.id, from_name: 'خالد', room: 'nrkcall-c77' });
   await notificationActionBg({ action: 'decline', payload: notice.payload });

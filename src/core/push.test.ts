@@ -15,7 +15,9 @@ import {
   ringsInBackground,
   showsForeground,
 } from '@/core/push-notices';
+import { endServices } from '@/core/services';
 import { userJson } from '@/core/test-support/fixtures';
+import { resetServices } from '@/core/test-support/reset';
 import { MemoryNotices } from '@/platform/push';
 import type { Messaging, PushMessage } from '@/platform/push-port';
 
@@ -119,7 +121,9 @@ function withChats(): void {
 
 async function started(notices = new MemoryNotices(), fcm = fakeFcm()) {
   const engine = calls();
-  const push = Push.reset({ messaging: fcm.messaging, notices, calls: () => engine });
+  resetServices(undefined, { push: { messaging: fcm.messaging, notices, calls: () => engine } });
+  withChats();
+  const push = Push.i;
   await push.init();
   const taps: NotificationTap[] = [];
   push.taps.listen((t) => taps.push(t));
@@ -132,11 +136,7 @@ const message = (channel: string, over: Partial<PushMessage> = {}): PushMessage 
   ...over,
 });
 
-beforeEach(() => {
-  AppState.reset();
-  withChats();
-});
-afterEach(() => Push.reset());
+afterEach(() => endServices());
 
 describe('with FCM', () => {
   test('the channels are created in order; a foreground message shows once per chat, never for the open or a muted chat', async () => {

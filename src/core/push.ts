@@ -26,6 +26,7 @@ import {
 } from '@/core/push-notices';
 import { PushRegistration } from '@/core/push-registration';
 import { relay } from '@/core/companion';
+import { ServiceSlot } from '@/core/service-slot';
 import { localNotices, messaging } from '@/platform/push';
 import type { LocalNotices, Messaging, NoticeResponse, PushMessage } from '@/platform/push-port';
 
@@ -46,18 +47,18 @@ export interface PushPorts {
   calls: () => Pick<CallEngine, '_fromPush' | 'declineIncoming' | 'restore'>;
 }
 
+/** Where the one `Push` lives; the services module builds it. */
+export const pushSlot = new ServiceSlot<Push>('Push');
+
+/** The push service over the device's FCM and notifications, ringing through the call engine. */
+export function defaultPushPorts(): PushPorts {
+  return { messaging, notices: localNotices, calls: () => CallEngine.i };
+}
+
 export class Push implements SessionPart {
-  private static instance: Push | undefined;
-
+  /** Built by the services module. */
   static get i(): Push {
-    return (Push.instance ??= new Push({ messaging, notices: localNotices, calls: () => CallEngine.i }));
-  }
-
-  /** Tests only: the next `Push.i` is a fresh one over `ports`. */
-  static reset(ports?: Partial<PushPorts>): Push {
-    Push.instance?.dispose();
-    Push.instance = new Push({ messaging, notices: localNotices, calls: () => CallEngine.i, ...ports });
-    return Push.instance;
+    return pushSlot.get();
   }
 
   /** FCM was initialised. */

@@ -13,6 +13,7 @@ import { board, relay } from '@/core/companion';
 import { Env, path } from '@/core/env';
 import { SessionExpired } from '@/core/errors';
 import { _FileCache, fileUrl } from '@/core/file-cache';
+import { ReadMarker } from '@/core/mark-read';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
 import { _Upload, uploadAndPost } from '@/core/upload';
@@ -98,8 +99,8 @@ describe('a session the server stops accepting', () => {
     const picture = AvatarCache.load(peerId);
     const thumb = _FileCache.getThumb(imageId);
     const read = chats.markRead(chan);
-    // Fire and forget, as a screen does when a chat is opened.
-    Api.detach(() => Api.i.mmPost('/channels/members/me/view', { channel_id: chan.id }));
+    // Fire and forget, as an open chat does when a post comes in.
+    new ReadMarker(chan, 0).soon();
 
     for (const e of await failures) expect(e).toBeInstanceOf(SessionExpired);
     expect(await picture).toBeNull();

@@ -6,10 +6,11 @@ import { startStack, type Stack } from 'stack';
 
 import { Api, TOKEN_KEY } from '@/core/api';
 import { AppState, Phase } from '@/core/app-state';
-import { Auth, SignInDoor } from '@/core/auth';
+import { Auth, SignInDoor, type AuthPorts } from '@/core/auth';
 import { Env } from '@/core/env';
 import { Store } from '@/core/store';
 import { resetServices, type TestServices } from '@/core/test-support/reset';
+import { endServices } from '@/core/services';
 
 let stack: Stack;
 let services: TestServices;
@@ -22,21 +23,22 @@ afterAll(async () => {
   await stack.stop();
 });
 
+const bases = () => ({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, door: stack.doorUrl });
+
+/** Fresh services (with the given sign-in parts); boot has opened the store by the time anyone signs in. */
+async function fresh(auth?: Partial<AuthPorts>): Promise<void> {
+  services = resetServices(bases(), auth ? { auth } : {});
+  await Store.i.init();
+}
+
 beforeEach(async () => {
   stack.control.reset();
-  services = resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, door: stack.doorUrl });
-  // Boot has opened the store by the time anyone signs in.
-  await Store.i.init();
+  await fresh();
 });
 
 // A state that became ready started presence and the socket; disposing it ends both.
-afterEach(() => AppState.reset());
+afterEach(() => endServices());
 
-afterEach(() => {
-  AppState.i.stopLive();
-  AppState.i.stopPresence();
-  Auth.resetPorts();
-});
 
 const demo = () => stack.credentials.find((c) => c.username === 'demo')!;
 
@@ -56,10 +58,9 @@ async function signInInBrowser(url: string): Promise<void> {
   }
 }
 
-function browserThatSignsIn() {
+async function browserThatSignsIn() {
   const seen = { opened: [] as string[], closed: 0 };
-  Auth.ports = {
-    ...Auth.ports,
+  await fresh({
     browser: {
       async open(url) {
         seen.opened.push(url);
@@ -70,12 +71,12 @@ function browserThatSignsIn() {
         seen.closed++;
       },
     },
-  };
+  });
   return seen;
 }
 
 it.each([SignInDoor.zazez, SignInDoor.dived])('signs in through the %s door and loads the shell', async (door) => {
-  const seen = browserThatSignsIn();
+  const seen = await browserThatSignsIn();
   await Auth.signIn(door);
   expect(seen.closed).toBe(1);
   expect(await services.vault.get(TOKEN_KEY)).toBeTruthy();

@@ -1,24 +1,21 @@
 import { isMap, parseJson, type JsonMap } from '@/core/json';
-import { createPrefStore, type PrefStore } from '@/platform/prefs';
+import { type PrefStore } from '@/platform/prefs';
+import { ServiceSlot } from '@/core/service-slot';
 
 export const SNAPSHOT_KEY = 'roz_snapshot_v1';
 export const DRAFT_PREFIX = 'roz_draft_';
+
+/** Where the one `Store` lives; the services module builds it. */
+export const storeSlot = new ServiceSlot<Store>('Store');
 
 /**
  * The app's only door to the device's preference store. Every key is read into memory at `init`,
  * so reads are synchronous; writes update memory at once and then the device.
  */
 export class Store {
-  private static instance: Store | null = null;
-
+  /** Built by the services module. */
   static get i(): Store {
-    Store.instance ??= new Store(createPrefStore());
-    return Store.instance;
-  }
-
-  /** Tests only: the next `Store.i` works over `prefs` (or a fresh default store). */
-  static reset(prefs?: PrefStore): void {
-    Store.instance = prefs ? new Store(prefs) : null;
+    return storeSlot.get();
   }
 
   /** In-memory copy of the device store; null until `init` has run. */

@@ -4,10 +4,11 @@ import { AppState } from '@/core/app-state';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { BOOT_FALLBACK_TEXT, BOOT_SLOW_MS, _Boot } from './boot';
+import { resetServices } from '@/core/test-support/reset';
 
 beforeEach(() => {
   jest.useFakeTimers();
-  AppState.reset();
+  resetServices();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import * as chatsList from '@/core/chats-list';
 import { Live, LiveEvent } from '@/core/live';
@@ -10,6 +9,7 @@ import { rootMsgKey } from '@/ui/shared/message-bar';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { ChatsPage } from './chats-page';
+import { resetServices } from '@/core/test-support/reset';
 
 const mockNavigate = jest.fn();
 // One navigation object for the screen's life, as the navigator gives.
@@ -31,10 +31,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
   mockNavigate.mockClear();
-  Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
   sockets = fakeSockets();
-  Live.reset({ openSocket: sockets.open, token: () => 'token' });
-  AppState.reset();
+  resetServices(undefined, { live: { openSocket: sockets.open, token: () => 'token' } });
   fetched = [];
   // The server is out of reach: every request fails as on a phone without network.
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {

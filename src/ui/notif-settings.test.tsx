@@ -5,11 +5,11 @@ import { NotifCenter } from '@/core/notif-center';
 import { nextEightAm, pickerStart, type NotifSettingsPorts } from '@/core/notif-settings-state';
 import { Store } from '@/core/store';
 import { makeChan, makeMe } from '@/core/test-support/fixtures';
-import { MemoryPrefStore } from '@/platform/prefs';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { ChannelNotifPage } from './channel-notif-page';
 import { NotifSettingsPage } from './notif-settings';
+import { resetServices } from '@/core/test-support/reset';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -33,10 +33,8 @@ function ports(over: Partial<NotifSettingsPorts> = {}): NotifSettingsPorts {
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
-  Store.reset(new MemoryPrefStore());
+  resetServices();
   await Store.i.init();
-  AppState.reset();
-  NotifCenter.reset();
   patches = [];
   refuse = false;
   const app = AppState.i;

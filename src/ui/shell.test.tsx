@@ -1,9 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { AppState, Phase } from '@/core/app-state';
+import { TOKEN_KEY } from '@/core/api';
+import { AppState } from '@/core/app-state';
+import { endServices } from '@/core/services';
+import { SNAPSHOT_KEY } from '@/core/store';
 import { makeCard, makeChan, makeMe } from '@/core/test-support/fixtures';
-import { RidoduApp, _RidoduAppState } from '@/main';
+import { RidoduApp } from '@/main';
+import { resetServices } from '@/core/test-support/reset';
+import { fakeSockets } from '@/platform/websocket-fake';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { shellNav } from './shell';
@@ -11,27 +16,40 @@ import { shellNav } from './shell';
 // The root view mounts the conversation route, whose recorder needs a native module tests lack.
 jest.mock('@/platform/recorder', () => jest.requireActual('../platform/recorder.ts'));
 
-function readyWith(unread: number[], mentions: number[], cards = 0) {
-  AppState.reset();
-  _RidoduAppState.resetBoot();
-  const app = AppState.i;
-  jest.spyOn(app, 'boot').mockResolvedValue();
-  jest.spyOn(app, 'refresh').mockResolvedValue();
-  jest.spyOn(app, 'startLive').mockImplementation(() => {});
-  jest.spyOn(app, 'startPresence').mockImplementation(() => {});
-  app.me = makeMe({ id: 'me' });
-  app.chans = unread.map((n, i) =>
+/**
+ * A signed-in device with a stored snapshot of these chats and cards, and no server in reach:
+ * the root view boots into the shell from the snapshot, as a phone without network does.
+ */
+async function readyWith(unread: number[], mentions: number[], cards = 0) {
+  const nowhere = 'http://127.0.0.1:9';
+  const { vault, prefs } = resetServices(
+    { chat: nowhere, space: nowhere },
+    { live: { openSocket: fakeSockets().open } },
+  );
+  await vault.set(TOKEN_KEY, 'token');
+  const chans = unread.map((n, i) =>
     makeChan({ id: 'c' + i, display_name: 'قناة ' + i, _unread: n, _mentions: mentions[i] ?? 0 }),
   );
-  app.tasks = Array.from({ length: cards }, (_, i) => makeCard({ id: 'k' + i, title: 'مهمة ' + i }));
-  app.phase = Phase.ready;
-  return app;
+  const tasks = Array.from({ length: cards }, (_, i) => makeCard({ id: 'k' + i, title: 'مهمة ' + i }));
+  await prefs.set(
+    SNAPSHOT_KEY,
+    JSON.stringify({
+      me: makeMe({ id: 'me' }).toJson(),
+      teamId: 'team',
+      chans: chans.map((c) => c.toJson()),
+      tasks: tasks.map((t) => t.toJson()),
+    }),
+  );
+  return AppState.i;
 }
+
+// The booted state runs presence and the socket; disposing it ends both.
+afterEach(() => endServices());
 
 const badge = (tab: string) => screen.queryByTestId('badge-' + tab);
 
 it('shows the Chats badge as ٩٩+ from 100, red with a mention, and the task count', async () => {
-  readyWith([70, 50], [0, 1], 3);
+  await readyWith([70, 50], [0, 1], 3);
   renderWithApp(<RidoduApp />);
   expect(await screen.findByTestId('shell', {}, { timeout: 8000 })).toBeTruthy();
   expect(within(badge('ChatsTab')!).getByText('٩٩+')).toBeTruthy();
@@ -42,7 +60,7 @@ it('shows the Chats badge as ٩٩+ from 100, red with a mention, and the task co
 });
 
 it('follows the state: no badge at 0 unread, orange without mentions', async () => {
-  const app = readyWith([0], [0]);
+  const app = await readyWith([0], [0]);
   renderWithApp(<RidoduApp />);
   await screen.findByTestId('shell', {}, { timeout: 8000 });
   expect(badge('ChatsTab')).toBeNull();
@@ -55,7 +73,7 @@ it('follows the state: no badge at 0 unread, orange without mentions', async () 
 });
 
 it('opens on Chats; a tab tap switches and back from Home returns to Chats', async () => {
-  readyWith([1], [0]);
+  await readyWith([1], [0]);
   renderWithApp(<RidoduApp />);
   await screen.findByTestId('shell', {}, { timeout: 8000 });
   expect(shellNav.currentTab()).toBe(2);
@@ -64,14 +82,14 @@ it('opens on Chats; a tab tap switches and back from Home returns to Chats', asy
   fireEvent.press(screen.getByRole('tab', { name: 'الرئيسية' }));
   expect(shellNav.currentTab()).toBe(0);
   expect(screen.getByRole('tab', { name: 'الرئيسية' })).toHaveProp('accessibilityState', { selected: true });
-  expect(screen.getByRole('header', { name: 'الرئيسية' })).toBeTruthy();
+  expect(screen.getByRole('header', { name: /^(صباح|مساء) الخير، / })).toBeTruthy();
 
   act(() => shellNav.switchTab(2));
   expect(shellNav.currentTab()).toBe(2);
 });
 
 it('a presence patch redraws nothing of the shell; a new count redraws the badge', async () => {
-  const app = readyWith([1], [0]);
+  const app = await readyWith([1], [0]);
   let commits = 0;
   renderWithApp(
     <Profiler id="app" onRender={() => commits++}>

@@ -14,6 +14,9 @@ import { Push } from '@/core/push';
 import { Colors } from '@/core/theme';
 import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
+import { HomePage } from '@/ui/home-page';
+import { MePage } from '@/ui/me-page';
+import { TasksPage } from '@/ui/tasks-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
@@ -21,7 +24,6 @@ import { useAppSlice } from '@/ui/shared/use-selector';
 
 import { CHATS_TAB, TAB_ROUTES, rootNavKey, type TabParamList, type TabStackParamList } from './routes';
 import { ShellState, type ShellNav } from './shell-state';
-import { NotifEntryCards } from './notif/notif-entry';
 import { TitleOnlyPage } from './title-only-page';
 
 export const TAB_BAR_HEIGHT = 64;
@@ -113,21 +115,12 @@ function ChatsTabHome() {
   return <ChatsPage onCall={startCall} />;
 }
 
-/** The Me tab until its page arrives: its title and the ways into the notification screens. */
-function MeTabHome() {
-  return (
-    <TitleOnlyPage title={TABS[4].label}>
-      <NotifEntryCards />
-    </TitleOnlyPage>
-  );
-}
-
 const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
-  HomeTab: stackOf(titleOnly(TABS[0].label)),
+  HomeTab: stackOf(HomePage),
   RoomsTab: stackOf(titleOnly(TABS[1].label)),
   ChatsTab: stackOf(ChatsTabHome),
-  TasksTab: stackOf(titleOnly(TABS[3].label)),
-  MeTab: stackOf(MeTabHome),
+  TasksTab: stackOf(TasksPage),
+  MeTab: stackOf(MePage),
 };
 
 export function Shell({ nav = shellNav }: { nav?: ShellNav }) {

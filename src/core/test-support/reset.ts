@@ -1,11 +1,9 @@
 /**
- * Fresh services for every test: a new `Api` over an in-memory secure store, a new `Store` over
- * an in-memory preference store and a new `AppState`. Tests only.
+ * Fresh services for every test, built by the services module over an in-memory secure store and
+ * preference store (and whatever else the test gives). Tests only.
  */
-import { Api } from '@/core/api';
-import { AppState } from '@/core/app-state';
-import { Env, type Bases } from '@/core/env';
-import { Store } from '@/core/store';
+import type { Bases } from '@/core/env';
+import { buildServices, type ServiceOverrides } from '@/core/services';
 import { MemoryPrefStore } from '@/platform/prefs';
 import { MemorySecureStore } from '@/platform/secure-store';
 
@@ -14,13 +12,16 @@ export interface TestServices {
   prefs: MemoryPrefStore;
 }
 
-export function resetServices(bases?: Partial<Bases>): TestServices {
-  const vault = new MemorySecureStore();
-  const prefs = new MemoryPrefStore();
-  Env.resetBases();
-  if (bases) Env.pointAt(bases);
-  Api.reset(vault);
-  Store.reset(prefs);
-  AppState.reset();
+/**
+ * Builds the services over in-memory stores (new ones, or the given ones: the same device after
+ * a restart) and the given addresses and parts.
+ */
+export function resetServices(
+  bases?: Partial<Bases>,
+  over: Omit<ServiceOverrides, 'bases' | 'vault' | 'prefs'> & Partial<TestServices> = {},
+): TestServices {
+  const vault = over.vault ?? new MemorySecureStore();
+  const prefs = over.prefs ?? new MemoryPrefStore();
+  buildServices({ ...over, vault, prefs, ...(bases ? { bases } : {}) });
   return { vault, prefs };
 }

@@ -6,6 +6,7 @@
  * A voice note whose upload fails is kept (not deleted) and the failure message offers to send
  * it again; kept notes are deleted once sent, or when the screen closes.
  */
+import { SessionExpired } from '@/core/errors';
 import { MicGesture, type HapticKind, type MicGestureHost, type Point } from '@/core/mic-gesture';
 import { ChangeNotifier } from '@/core/notifier';
 import { levelFromDb, pushSample } from '@/core/rec-strip';
@@ -179,8 +180,9 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
         if (post) this.host.posted(post);
       }
       return true;
-    } catch {
-      if (!this.disposed) {
+    } catch (e) {
+      // An expired session is no upload failure: the app is signing out, and says nothing here.
+      if (!this.disposed && !(e instanceof SessionExpired)) {
         const text = uploads.length === 1 ? MSG.uploadOne : MSG.uploadMany;
         this.host.hint(text, retry ? { action: { label: MSG.retry, onPress: retry } } : {});
       }

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { LRI, PDI, RLM } from '@/core/bidi';
 import { ChangeNotifier } from '@/core/notifier';
@@ -10,6 +9,7 @@ import { openExternal } from '@/platform/external-link';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { Bubble, type BubblePage } from './bubble';
+import { resetServices } from '@/core/test-support/reset';
 
 jest.mock('@/platform/external-link', () => ({ openExternal: jest.fn(async () => true) }));
 
@@ -34,8 +34,7 @@ const SARA = 'sara00000000000000000000000'.slice(0, 26);
 const at = (h: number, m: number) => new Date(2026, 5, 17, h, m).getTime();
 
 beforeEach(() => {
-  Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
-  AppState.reset();
+  resetServices();
   AppState.i.me = makeMe({ id: ME });
   AppState.i.members.set(SARA, makeMember({ id: SARA, nickname: 'سارة العتيبي' }));
   // Avatars ask for pictures; the server has none.

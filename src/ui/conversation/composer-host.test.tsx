@@ -4,8 +4,8 @@
  */
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import { Live } from '@/core/live';
 import { Me, Post } from '@/core/models';
+import { resetServices } from '@/core/test-support/reset';
 import * as uploads from '@/core/upload';
 import { _Upload } from '@/core/upload';
 
@@ -38,8 +38,7 @@ let host: ThreadHost;
 let composer: ComposerState;
 
 beforeEach(() => {
-  AppState.reset();
-  Live.reset();
+  resetServices();
   AppState.i.me = Me.fromJson({ id: 'me', username: 'me' });
   host = new ThreadHost();
   composer = new ComposerState(host);

@@ -5,7 +5,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState } from '@/core/app-state';
-import { Live } from '@/core/live';
 import { Chan, Me, Post, TeamMember } from '@/core/models';
 import type { RecorderPort } from '@/platform/recorder';
 import { renderWithApp } from '@/ui/test-support/render';
@@ -13,6 +12,7 @@ import { renderWithApp } from '@/ui/test-support/render';
 import { AttachmentDevices } from './attachments-state';
 import { Composer } from './composer';
 import { ConversationPageState } from './page-state';
+import { resetServices } from '@/core/test-support/reset';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 
@@ -44,8 +44,7 @@ function fakeRecorder(): RecorderPort {
 beforeEach(() => {
   jest.useFakeTimers();
   removed = [];
-  AppState.reset();
-  Live.reset();
+  resetServices();
   AppState.i.me = Me.fromJson({ id: ME, username: 'me' });
   AppState.i.members = new Map([
     [SARA, TeamMember.fromJson({ id: SARA, username: 'sara', nickname: 'سارة' })],

@@ -7,11 +7,11 @@ import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import { Live } from '@/core/live';
 import { resetServices } from '@/core/test-support/reset';
 import type { OpenSocket } from '@/platform/websocket-port';
 
 import { ConversationPageState } from './page-state';
+import { endServices } from '@/core/services';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 // The Node adapter (the `ws` package) stands in for the phone's socket.
@@ -30,11 +30,11 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(async () => {
-  Live.reset();
+  endServices();
   await stack?.stop();
 });
 // A state that became ready started presence and the socket; disposing it ends both.
-afterEach(() => AppState.reset());
+afterEach(() => endServices());
 
 afterEach(() => {
   page?.dispose();
@@ -70,9 +70,11 @@ const cuts: [string, (userId: string) => Promise<void>][] = [
 
 it.each(cuts)('lists what a colleague posted while the socket %s, once, after it comes back', async (_, cut) => {
   // No reset between the cases: a request the previous case left in flight keeps a valid session.
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
   // A ping every 300 ms with 300 ms for its answer, so a half-open socket is found out quickly.
-  Live.reset({ openSocket, pingEveryMs: 300, pongDeadlineMs: 300 });
+  resetServices(
+    { chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl },
+    { live: { openSocket, pingEveryMs: 300, pongDeadlineMs: 300 } },
+  );
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
   await Api.i.setToken(session.token);

@@ -12,6 +12,7 @@ import { Live, LiveEvent } from '@/core/live';
 import { Chan, Me, Post, TeamMember } from '@/core/models';
 
 import { ConversationPageState, POST_WINDOW, type TimelineView } from './page-state';
+import { resetServices } from '@/core/test-support/reset';
 
 // The screen's composer owns a recorder; these tests use the microphone-less one.
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
@@ -136,8 +137,7 @@ function open(postId?: string, list: FakeList | null = new FakeList()) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(T0 + 3_600_000);
-  AppState.reset();
-  Live.reset();
+  resetServices();
   const app = AppState.i;
   app.me = Me.fromJson({ id: ME, username: 'me' });
   app.members = new Map([

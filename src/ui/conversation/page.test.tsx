@@ -13,6 +13,7 @@ import { Chan, Me, TeamMember } from '@/core/models';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { ConversationPage, ConversationRoute } from './page';
+import { resetServices } from '@/core/test-support/reset';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 
@@ -56,8 +57,7 @@ let chan: Chan;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(T0 + 3_600_000);
-  AppState.reset();
-  Live.reset();
+  resetServices();
   const app = AppState.i;
   app.me = Me.fromJson({ id: ME, username: 'me' });
   app.members = new Map([[SARA, TeamMember.fromJson({ id: SARA, username: 'sara', nickname: 'سارة' })]]);

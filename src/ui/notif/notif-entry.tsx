@@ -62,7 +62,7 @@ function EntryCard({ title, sub, icon, onPress, testID }: {
 }
 
 const styles = StyleSheet.create({
-  cards: { padding: 16, gap: 10 },
+  cards: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, gap: 2 },
 });

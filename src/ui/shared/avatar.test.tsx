@@ -1,17 +1,17 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { Api } from '@/core/api';
 import { AvatarCache } from '@/core/avatar-cache';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { Avatar } from './avatar';
+import { resetServices } from '@/core/test-support/reset';
 
 let fetchMock: jest.Mock;
 
 beforeEach(() => {
   AvatarCache.clear();
   // The platform adapter resolves to the device store here; the avatar only needs headers.
-  Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
+  resetServices();
   fetchMock = jest.fn();
   global.fetch = fetchMock as unknown as typeof fetch;
 });

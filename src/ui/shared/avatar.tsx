@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { AppState } from '@/core/app-state';
 import { AvatarCache, avatarLetter, avatarTint, type AvatarPicture } from '@/core/avatar-cache';
 import { Colors, Tint, fontFamily } from '@/core/theme';
 
@@ -18,18 +19,21 @@ export function Avatar({ userId, name, size = 44, online = false, testID }: Avat
   const [loaded, setLoaded] = useState<{ id: string; picture: AvatarPicture } | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
 
+  // The picture version tells whether a picture kept from an earlier start is still the user's.
+  const version = AppState.i.members.get(userId)?.pictureAt;
+
   useEffect(() => {
-    if (AvatarCache.peek(userId) || AvatarCache.failed(userId)) return;
+    if (AvatarCache.peek(userId, version) || AvatarCache.failed(userId)) return;
     let shown = true;
-    void AvatarCache.load(userId).then((picture) => {
+    void AvatarCache.load(userId, version).then((picture) => {
       if (shown && picture) setLoaded({ id: userId, picture });
     });
     return () => {
       shown = false;
     };
-  }, [userId]);
+  }, [userId, version]);
 
-  const picture = AvatarCache.peek(userId) ?? (loaded?.id === userId ? loaded.picture : null);
+  const picture = AvatarCache.peek(userId, version) ?? (loaded?.id === userId ? loaded.picture : null);
   const radius = 0.32 * size;
   return (
     <View style={{ width: size, height: size }} testID={testID}>

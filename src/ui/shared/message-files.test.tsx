@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { Api } from '@/core/api';
 import { _FileCache } from '@/core/file-cache';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { MessageFiles, _FileTile } from './message-files';
+import { resetServices } from '@/core/test-support/reset';
 
 const INFOS: Record<string, object> = {
   pdf: { id: 'pdf', name: 'التقرير الربعي.pdf', extension: 'pdf', size: 1_572_864, mime_type: 'application/pdf' },
@@ -26,7 +26,7 @@ function answer(status: number, body: string | Uint8Array, type = 'application/j
 
 beforeEach(() => {
   _FileCache.clear();
-  Api.reset({ get: async () => null, set: async () => {}, delete: async () => {} });
+  resetServices();
   asked = [];
   global.fetch = jest.fn(async (url: string) => {
     const path = String(url).replace(/^.*\/api\/v4/, '');

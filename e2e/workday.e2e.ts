@@ -1,0 +1,142 @@
+import { CHAT, clearFaults, expect, mm, resetStack, sessionFor, shot, signIn, test, ZEVUR_BUTTON, type Session } from './support/app';
+
+test.beforeEach(async () => {
+  await resetStack();
+});
+
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+interface PostList {
+  order: string[];
+  posts: Record<string, { user_id: string; message: string }>;
+}
+
+/** The newest line in "check-in-out", as a colleague reads it. */
+async function lastAttendanceLine(colleague: Session): Promise<string> {
+  const teams = (await mm(colleague, 'GET', '/users/me/teams')) as { id: string }[];
+  const channel = (await mm(colleague, 'GET', `/teams/${teams[0].id}/channels/name/check-in-out`)) as { id: string };
+  const page = (await mm(colleague, 'GET', `/channels/${channel.id}/posts`)) as PostList;
+  return page.posts[page.order[0]]?.message ?? '';
+}
+
+/** What the stack has booked (attendance, breaks, leave requests). */
+async function stackState(): Promise<unknown> {
+  return (await fetch(CHAT + '/__stack/state')).json();
+}
+
+const tab = (page: import('@playwright/test').Page, label: string) => page.getByRole('tab', { name: label }).click();
+
+test('check-in and check-out from the Me page: the message, the green home card, the line colleagues see @screens', async ({ page }, testInfo) => {
+  const khalid = await sessionFor('khalid');
+  await signIn(page);
+  await tab(page, 'أنا');
+  // Every tab stays alive: texts are looked for on the page at hand.
+  const me = page.getByTestId('me-page');
+  await expect(me.getByText('لم تسجّل حضورك بعد')).toBeVisible();
+  await shot(page, testInfo, 'me');
+
+  await page.getByTestId('me-punch').click();
+  await expect(page.getByTestId('message-bar')).toContainText(/^سُجّل حضورك/);
+  await expect(me.getByText('أنت على رأس العمل')).toBeVisible();
+  await expect.poll(() => lastAttendanceLine(khalid)).toMatch(/وصلتُ/);
+  await shot(page, testInfo, 'me-checked-in');
+
+  // A check-out asks first; cancelling changes nothing.
+  await page.getByTestId('me-punch').click();
+  await expect(page.getByTestId('me-question')).toContainText('هل تسجّل انصرافك وتُقفل دوام اليوم؟');
+  await shot(page, testInfo, 'me-checkout-question');
+  await page.getByTestId('me-question-no').click();
+  await expect(page.getByTestId('me-question')).toHaveCount(0);
+  await expect(me.getByText('أنت على رأس العمل')).toBeVisible();
+
+  await page.getByTestId('me-punch').click();
+  await page.getByTestId('me-question-yes').click();
+  await expect(page.getByTestId('message-bar')).toContainText(/^سُجّل انصرافك .* — شكراً ليومك$/);
+  await expect(me.getByText('انصرفتَ اليوم')).toBeVisible();
+  await expect(page.getByTestId('me-punch')).toHaveCount(0);
+  await expect.poll(() => lastAttendanceLine(khalid)).toMatch(/^👋 سجّلتُ خروجي/);
+});
+
+test('sign-out from the Me page asks first and lands on the sign-in screen', async ({ page }) => {
+  await signIn(page);
+  await tab(page, 'أنا');
+  await page.getByTestId('me-sign-out').click();
+  await expect(page.getByTestId('me-question')).toContainText('ستحتاج للدخول بحسابك مجدداً في المرة القادمة.');
+  await page.getByTestId('me-question-no').click();
+  await expect(page.getByTestId('shell')).toBeVisible();
+
+  await page.getByTestId('me-sign-out').click();
+  await page.getByTestId('me-question-yes').click();
+  await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
+  await expect(page.getByTestId('shell')).toHaveCount(0);
+});
+
+test('a task is completed from the tasks tab and brought back with "تراجع" @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await tab(page, 'rurudi');
+  await expect(page.getByTestId('tasks-summary')).toContainText('مهمّة مفتوحة');
+  await expect(page.getByTestId('tasks-page').getByText('متأخّرة', { exact: true })).toBeVisible();
+  await shot(page, testInfo, 'tasks');
+
+  const card = page.getByTestId('task-TASK-2060');
+  await expect(card).toBeVisible();
+  await page.getByTestId('task-done-TASK-2060').click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toContainText('أُنجزت: دعم الرسائل الصوتية في وضع القيادة');
+  await expect(card).toHaveCount(0);
+  await shot(page, testInfo, 'tasks-completed');
+
+  await bar.getByRole('button', { name: 'تراجع' }).click();
+  await expect(card).toBeVisible();
+  // The board has the card back in its column: a reload still lists it.
+  await page.getByTestId('tasks-page').getByRole('button', { name: 'تحديث', exact: true }).click();
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('معتمدة');
+});
+
+test('the home tab shows the day; a break starts and ends; a leave request is sent @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await tab(page, 'الرئيسية');
+  await expect(page.getByTestId('home-greeting')).toHaveText(/^(صباح|مساء) الخير، سارة$/);
+  await expect(page.getByTestId('home-attendance')).toContainText('لم تسجّل حضورك بعد');
+  await expect(page.getByTestId('home-call-row')).toHaveCount(3);
+  await expect(page.getByTestId('home-events')).toContainText('مواعيد اليوم');
+  await expect(page.getByTestId('home-tasks')).toContainText('مهامّك');
+  await expect(page.getByTestId('home-message')).toContainText('الإطلاق التجريبي');
+  await expect(page.getByTestId('home-office')).toContainText('في المكتب الآن');
+  await expect(page.getByRole('link', { name: 'الخريطة' })).toBeVisible();
+  await shot(page, testInfo, 'home');
+
+  await page.getByTestId('home-break').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('بدأ البريك — يُحتسب الآن');
+  await expect(page.getByTestId('home-attendance')).toContainText('في بريك الآن');
+  await page.getByTestId('home-break').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('انتهى البريك');
+  const breaks = async () => ((await stackState()) as { breaks: { on_break: boolean }[] }).breaks.map((b) => b.on_break);
+  await expect.poll(breaks).toEqual([true, false]);
+
+  await page.getByTestId('home-leave').click();
+  const sheet = page.getByTestId('leave-sheet');
+  await expect(sheet).toContainText('طلب استئذان');
+  await sheet.getByRole('radio', { name: 'موعد طبي' }).click();
+  await page.getByTestId('leave-reason').fill('مراجعة المستشفى الساعة الثانية');
+  await shot(page, testInfo, 'home-leave');
+  await sheet.getByRole('button', { name: 'إرسال الطلب' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('أُرسل طلب الاستئذان لمديرك');
+  const leaves = async () => ((await stackState()) as { leave_requests: { leave_type: string; reason: string }[] }).leave_requests;
+  await expect.poll(leaves).toMatchObject([{ leave_type: 'Medical Appointment', reason: 'مراجعة المستشفى الساعة الثانية' }]);
+});
+
+test('after a check-in the home card is green with the time at work', async ({ page }) => {
+  await signIn(page);
+  await tab(page, 'أنا');
+  await page.getByTestId('me-punch').click();
+  await expect(page.getByTestId('me-page').getByText('أنت على رأس العمل')).toBeVisible();
+  await tab(page, 'الرئيسية');
+  const hero = page.getByTestId('home-attendance');
+  await expect(hero).toContainText('في الدوام');
+  await expect(hero).toHaveCSS('background-color', 'rgb(46, 125, 91)');
+  await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \u2066\d+:\d\d\u2069 [صم] · \u2066\d+\u2069 دقيقة$/);
+});

@@ -1,0 +1,85 @@
+/**
+ * The one place that builds the app's services. Each service is still reached through its
+ * static `i` (`Api.i`, `Store.i`, `Live.i`, `Awake.i`, `AppState.i`, `NotifCenter.i`,
+ * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `Push.i`, `PushRegistration.i`), created on first use;
+ * what
+ * it is built over — the device's secure store and preference store, the socket, the wake lock,
+ * the sign-in browser view, the server addresses — is decided here, and tests replace those
+ * parts by building the services again with overrides. Nothing else swaps a service.
+ */
+import { Api, apiSlot } from '@/core/api';
+import { AppState, appStateSlot } from '@/core/app-state';
+import { CallEngine, callEngineSlot, defaultCallPorts, type CallPorts } from '@/core/call-engine';
+import { CallNative, callNativeSlot } from '@/core/call-native';
+import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/auth';
+import { Awake, awakeSlot } from '@/core/awake';
+import { Env, type Bases } from '@/core/env';
+import { Live, liveSlot, type LivePorts } from '@/core/live';
+import { NotifCenter, notifCenterSlot } from '@/core/notif-center';
+import { PeopleSource, peopleSourceSlot } from '@/core/people-source';
+import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/push';
+import { PushRegistration, pushRegistrationSlot } from '@/core/push-registration';
+import { Store, storeSlot } from '@/core/store';
+import { callBridge } from '@/platform/call-bridge';
+import type { CallBridge } from '@/platform/call-bridge-port';
+import { createPrefStore, type PrefStore } from '@/platform/prefs';
+import { createSecureStore, type SecureStore } from '@/platform/secure-store';
+import { wakeLock } from '@/platform/wake-lock';
+import type { WakeLock } from '@/platform/wake-lock-port';
+
+export interface ServiceOverrides {
+  /** The secure store that keeps the session token. */
+  vault?: SecureStore;
+  /** The preference store under `Store`. */
+  prefs?: PrefStore;
+  /** A whole HTTP client in place of one over `vault` (a scripted server for a unit test). */
+  api?: Api;
+  /** Parts of the live socket: how it opens, where, with which token and headers. */
+  live?: Partial<LivePorts>;
+  wakeLock?: WakeLock;
+  /** Parts of the sign-in: the browser view, the token poll, where the token goes. */
+  auth?: Partial<AuthPorts>;
+  /** Server addresses other than the build's (a local stack on free ports). */
+  bases?: Partial<Bases>;
+  /** Parts of a call: permissions, tones, media rooms, the relay's answers… */
+  call?: Partial<CallPorts>;
+  /** The app's Android side of calls. */
+  callBridge?: CallBridge;
+  /** FCM, the local notifications and where call pushes go. */
+  push?: Partial<PushPorts>;
+}
+
+/**
+ * Ends the services that run something (the application state's presence and live counting,
+ * the socket) and builds every service anew, over the device's own parts except those given.
+ */
+export function buildServices(over: ServiceOverrides = {}): void {
+  endServices();
+  Env.resetBases();
+  if (over.bases) Env.pointAt(over.bases);
+  apiSlot.provide(() => over.api ?? new Api(over.vault ?? createSecureStore()));
+  storeSlot.provide(() => new Store(over.prefs ?? createPrefStore()));
+  liveSlot.provide(() => new Live(over.live));
+  awakeSlot.provide(() => new Awake(over.wakeLock ?? wakeLock));
+  authPortsSlot.provide(() => ({ ...defaultAuthPorts, ...over.auth }));
+  appStateSlot.provide(() => new AppState());
+  notifCenterSlot.provide(() => new NotifCenter());
+  peopleSourceSlot.provide(() => new PeopleSource());
+  pushRegistrationSlot.provide(() => new PushRegistration());
+  callNativeSlot.provide(() => new CallNative(over.callBridge ?? callBridge));
+  callEngineSlot.provide(() => new CallEngine({ ...defaultCallPorts(), ...over.call }));
+  pushSlot.provide(() => new Push({ ...defaultPushPorts(), ...over.push }));
+}
+
+/** Stops what the built services run; a disposed state makes no further request. */
+export function endServices(): void {
+  pushSlot.built?.dispose();
+  callEngineSlot.built?.dispose();
+  callNativeSlot.built?.dispose();
+  notifCenterSlot.built?.dispose();
+  appStateSlot.built?.dispose();
+  liveSlot.built?.stop();
+}
+
+// The app's own services: the device's parts and the build's addresses.
+buildServices();

@@ -1,0 +1,51 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '@/core/theme';
+
+import { Txt } from './kit';
+import { usePaperTheme } from './paper-theme';
+
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  no: string;
+  yes: string;
+  yesColor?: string;
+  /** Called with the answer; the system back action and a tap beside the dialog are a no. */
+  onAnswer: (yes: boolean) => void;
+  testID?: string;
+}
+
+/** A small centred dialog with a question and two text buttons (the confirming one at the end). */
+export function ConfirmDialog({ title, text, no, yes, yesColor = Colors.accent, onAnswer, testID }: ConfirmDialogProps) {
+  const theme = usePaperTheme();
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)} statusBarTranslucent>
+      <View style={styles.root}>
+        <Pressable style={styles.scrim} onPress={() => onAnswer(false)} accessibilityLabel={no} />
+        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal testID={testID} aria-modal>
+          <Txt variant="titleMedium" accessibilityRole="header">
+            {title}
+          </Txt>
+          <Txt style={theme.font('regular', 15, Colors.secondaryText)}>{text}</Txt>
+          <View style={styles.buttons}>
+            <Pressable onPress={() => onAnswer(false)} accessibilityRole="button" style={styles.button} testID={testID ? testID + '-no' : undefined}>
+              <Txt style={theme.font('semiBold', 15, Colors.secondaryText)}>{no}</Txt>
+            </Pressable>
+            <Pressable onPress={() => onAnswer(true)} accessibilityRole="button" style={styles.button} testID={testID ? testID + '-yes' : undefined}>
+              <Txt style={theme.font('bold', 15, yesColor)}>{yes}</Txt>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, direction: 'rtl' },
+  scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: Colors.scrim },
+  box: { alignSelf: 'stretch', maxWidth: 420, backgroundColor: Colors.white, borderRadius: 22, padding: 22, gap: 10 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 6 },
+  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
+});
