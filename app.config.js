@@ -8,7 +8,8 @@ const { resolve } = require('node:path');
 
 module.exports = ({ config }) => {
   const file = process.env.GOOGLE_SERVICES_JSON || './google-services.json';
-  if (!existsSync(resolve(__dirname, file))) return config;
+  const root = config._internal?.projectRoot ?? process.cwd();
+  if (!existsSync(resolve(root, file))) return config;
   return {
     ...config,
     android: { ...config.android, googleServicesFile: file },

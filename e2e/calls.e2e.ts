@@ -214,3 +214,21 @@ test('the invitee picker rings two more colleagues into a live call, and then th
   await expect(page.getByText('مع نورة الشهري، خالد العتيبي')).toBeVisible();
   await expect(page.getByRole('button', { name: 'اكتمل (٤)', exact: true })).toBeDisabled();
 });
+
+test('the calls page lists colleagues with their availability and the log with its outcomes @screens', async ({ page }, testInfo) => {
+  await control('presence', { username: 'faisal', in_office: true, status: 'prayer' });
+  await signIn(page);
+  await page.getByTestId('tab-HomeTab').click();
+  await page.getByTestId('home-calls-page').click();
+  const calls = page.getByTestId('calls-page');
+  await expect(calls).toBeVisible();
+  await expect(page.getByTestId('calls-availability')).toContainText('في الفريق');
+  await expect(calls.getByRole('button', { name: /^فيصل الدوسري، يصلّي$/ }).first()).toBeVisible();
+  await shot(page, testInfo, 'calls-people');
+
+  await calls.getByRole('tab', { name: 'السجل' }).click();
+  const log = page.getByTestId('calls-log');
+  await expect(log).toBeVisible();
+  for (const outcome of [/^تمت · \d\d:\d\d$/, /^(بلا رد|فائتة)$/]) await expect(log.getByText(outcome).first()).toBeVisible();
+  await shot(page, testInfo, 'calls-log');
+});

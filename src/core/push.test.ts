@@ -4,7 +4,7 @@
  * notices of the live stream).
  */
 import { AppState } from '@/core/app-state';
-import { LiveEvent } from '@/core/live';
+import { Live, LiveEvent } from '@/core/live';
 import { Chan, Me } from '@/core/models';
 import { Push, type NotificationTap } from '@/core/push';
 import {
@@ -195,7 +195,7 @@ describe('a browser, with no FCM', () => {
     const none = fakeFcm();
     none.messaging.init = async () => false;
     const s = await started(notices, none);
-    return { ...s, live: (await import('@/core/live')).Live.i };
+    return { ...s, live: Live.i };
   }
 
   test('reads as not registered and tells of direct messages and mentions while the page is hidden', async () => {
