@@ -15,7 +15,7 @@ import { PushRegistration } from '@/core/push-registration';
 import { endServices } from '@/core/services';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
-import { MemoryNotices, messaging as noFcm } from '@/platform/push';
+import { MemoryNotices, noMessaging as noFcm } from '@/platform/push-memory';
 
 let stack: Stack;
 

@@ -18,7 +18,7 @@ import {
 import { endServices } from '@/core/services';
 import { userJson } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
-import { MemoryNotices } from '@/platform/push';
+import { MemoryNotices } from '@/platform/push-memory';
 import type { Messaging, PushMessage } from '@/platform/push-port';
 
 const ME = 'me0000000000000000000000aa';

@@ -1,56 +1,10 @@
 /**
- * Node (tests and tools): no FCM, and local notifications that are only remembered, so a test
- * can see what would show. The app bundles use the .native (FCM and notifee) and .web (the
- * browser's Notification API) adapters.
+ * Node (tests and tools): no FCM, and notifications kept in memory. The app bundles use the
+ * .native (FCM and notifee) and .web (the browser's Notification API) adapters.
  */
-import type { ChannelSpec, LocalNotices, Messaging, NoticeResponse, NoticeSpec } from './push-port';
+import { MemoryNotices, noMessaging } from './push-memory';
+import type { LocalNotices, Messaging } from './push-port';
 
-export const messaging: Messaging = {
-  init: async () => false,
-  setBackgroundHandler: () => undefined,
-  requestPermission: async () => undefined,
-  getToken: async () => null,
-  onTokenRefresh: () => () => undefined,
-  onMessage: () => () => undefined,
-  onNotificationOpenedApp: () => () => undefined,
-  getInitialNotification: async () => null,
-};
-
-/** Local notifications kept in memory: what is shown, the channels, and a way to tap one. */
-export class MemoryNotices implements LocalNotices {
-  readonly shown = new Map<string, NoticeSpec>();
-  channels: ChannelSpec[] = [];
-  showsLiveMessages = false;
-  pageHidden = false;
-  private onResponse: ((r: NoticeResponse) => void) | null = null;
-  background: ((r: NoticeResponse) => Promise<void>) | null = null;
-
-  async init(onResponse: (r: NoticeResponse) => void): Promise<void> {
-    this.onResponse = onResponse;
-  }
-  setBackgroundHandler(fn: (r: NoticeResponse) => Promise<void>): void {
-    this.background = fn;
-  }
-  async initialResponse(): Promise<NoticeResponse | null> {
-    return null;
-  }
-  async createChannels(channels: readonly ChannelSpec[]): Promise<void> {
-    this.channels = [...this.channels, ...channels];
-  }
-  async display(notice: NoticeSpec): Promise<void> {
-    this.shown.set(notice.id, notice);
-  }
-  async cancel(id: string): Promise<void> {
-    this.shown.delete(id);
-  }
-  hidden(): boolean {
-    return this.pageHidden;
-  }
-  /** A person taps the notification (or one of its actions). */
-  tap(id: string, action = 'press'): void {
-    const notice = this.shown.get(id);
-    if (notice) this.onResponse?.({ action, payload: notice.payload });
-  }
-}
-
+export const messaging: Messaging = noMessaging;
 export const localNotices: LocalNotices = new MemoryNotices();
+

@@ -4,7 +4,7 @@
  * asks the user once, at their first touch of the page, since it refuses to ask unprompted.
  */
 import type { ChannelSpec, LocalNotices, Messaging, NoticeResponse, NoticeSpec } from './push-port';
-import { messaging as noMessaging } from './push';
+import { noMessaging } from './push-memory';
 
 export const messaging: Messaging = noMessaging;
 
