@@ -58,11 +58,15 @@ interface Opening {
 
 async function tapToRows(page: Page): Promise<Opening> {
   await page.evaluate(() => {
-    const w = window as unknown as { __open: { t0: number; t1: number; long: number[] } };
+    const w = window as unknown as { __open: { t0: number; t1: number; long: number[] }; __watching?: boolean };
     w.__open = { t0: 0, t1: 0, long: [] };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (w.__open.t0 > 0 && e.startTime + e.duration >= w.__open.t0) w.__open.long.push(e.duration);
-    }).observe({ type: 'longtask' });
+    // One observer for the page's life; each opening reads into its own record.
+    if (!w.__watching) {
+      w.__watching = true;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (w.__open.t0 > 0 && e.startTime + e.duration >= w.__open.t0) w.__open.long.push(e.duration);
+      }).observe({ type: 'longtask' });
+    }
     document.addEventListener('pointerdown', () => (w.__open.t0 = performance.now()), { capture: true, once: true });
     const seen = () => document.querySelector('[data-testid^="bubble-"]') !== null;
     const observer = new MutationObserver(() => {

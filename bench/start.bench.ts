@@ -12,7 +12,7 @@
  *   it stores the new snapshot), from the page's resource timing: API requests (chat server, relay, board, space server) at most 12, static files
  *   (the page, scripts, fonts, icons; also those the browser's cache answers) at most 6, and no
  *   chain of API requests deeper than 3. A request's chain is one longer than that of the API
- *   request that ended last before it was sent: what it may have waited for.
+ *   request that ended last before it was sent, within 30 ms: what it may have waited for.
  * - long tasks (over 50 ms) from navigation start until the list is usable: none.
  * Between starts the page is left until no request has been sent or running for a second.
  */
@@ -35,6 +35,11 @@ const QUIET_MS = 1000;
 const MAX_API = 12;
 const MAX_STATIC = 6;
 const MAX_CHAIN = 3;
+/**
+ * A request sent longer than this after the last answer before it was waiting for something
+ * else (the live socket, a timer), not for that answer: it starts a chain of its own.
+ */
+const CHAIN_GAP_MS = 30;
 const SNAPSHOT_KEY = 'roz_snapshot_v1';
 
 /** Builds bench/empty-app with its own bundler cache (see buildWeb in web-app.ts). */
@@ -159,7 +164,10 @@ function deepestChain(seen: Seen[]): string[] {
   let deepest: string[] = [];
   for (const r of api) {
     let parent: Seen | null = null;
-    for (const p of api) if (p !== r && p.ended <= r.sent && (!parent || p.ended > parent.ended)) parent = p;
+    for (const p of api) {
+      if (p === r || p.ended > r.sent || r.sent - p.ended > CHAIN_GAP_MS) continue;
+      if (!parent || p.ended > parent.ended) parent = p;
+    }
     const mine = [...(parent ? (chain.get(parent) ?? []) : []), r.url];
     chain.set(r, mine);
     if (mine.length > deepest.length) deepest = mine;

@@ -23,7 +23,7 @@ import { _Boot } from '@/ui/boot';
 import { CallOverlay } from '@/ui/call-overlay';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { CallsScreen, ChannelNotifScreen, ConversationScreen, NotifSettingsScreen } from '@/ui/screens';
+import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -31,21 +31,32 @@ import { PaperThemeProvider } from '@/ui/shared/paper-theme';
 import { useAppSlice } from '@/ui/shared/use-selector';
 import { Shell } from '@/ui/shell';
 
+/** Runs `work` when the main thread has nothing else to do (soon, where that cannot be told). */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 2_000 });
+  else setTimeout(work, 500);
+}
+
 /** The part of the application state the root view drives. */
 type LifecycleApp = Pick<
   AppState,
-  'phase' | 'boot' | 'refresh' | 'startPresence' | 'stopPresence' | 'startLive' | 'stopLive'
+  'phase' | 'boot' | 'refresh' | 'startPresence' | 'stopPresence' | 'startLive' | 'stopLive' | 'liveListening'
 >;
 
 /** Presence beats and the live socket run only in the foreground while signed in. */
 function startSession(app: LifecycleApp): void {
   app.startPresence();
-  app.startLive();
+  if (!app.liveListening) app.startLive();
 }
 
+/**
+ * Leaving the foreground stops both, except that a browser keeps its live stream: without
+ * pushes it is what still tells the user of new messages while the page is hidden.
+ */
 function stopSession(app: LifecycleApp): void {
   app.stopPresence();
-  app.stopLive();
+  if (!Push.i.watchesLive) app.stopLive();
 }
 
 /**
@@ -80,6 +91,9 @@ export class _RidoduAppState {
     CallEngine.i.msgKey = this.rootMessages;
     CallEngine.i.init();
     CallNative.i.init();
+    // The first screen and its refresh are done: the screens above the shell load now, while
+    // nothing else runs, so the first conversation opens without waiting for their code.
+    if (this.app.phase === Phase.ready) whenIdle(() => void ConversationScreen.preload());
   }
 
   _onLifecycle(status: AppStateStatus): void {
@@ -158,6 +172,11 @@ export function RidoduApp() {
                   <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
                   <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
                   <RootStack.Screen name="Calls" component={CallsScreen} />
+                  <RootStack.Screen
+                    name="Meeting"
+                    component={MeetingScreen}
+                    options={{ gestureEnabled: false, fullScreenGestureEnabled: false, contentStyle: { backgroundColor: '#17140F' } }}
+                  />
                 </RootStack.Navigator>
               </NavigationContainer>
             </CallOverlay>

@@ -225,12 +225,14 @@ describe('faults', () => {
   it.each([
     [{ status: 503 }, 503],
     [{ garbage: true }, 200],
+    [{ answer: [1, 2] }, 200],
   ])('makes %p of the next request', async (rule, status) => {
     stack.control.fail({ path: '/api/v4/users/me', count: 1, ...rule });
     const api = apiClient(stack, token);
     const first = await api('/api/v4/users/me');
     expect(first.status).toBe(status);
     expect(typeof first.body).toBe('garbage' in rule ? 'string' : 'object');
+    if ('answer' in rule) expect(first.body).toEqual(rule.answer);
     expect((await api('/api/v4/users/me')).body.username).toBe('demo');
   });
 

@@ -137,6 +137,31 @@ function drawScene(seed: string, width: number, height: number): Buffer {
   });
 }
 
+/** A still "shared screen": a window with a title bar, a sidebar and a few blocks of content. */
+export function screenPng(seed: string, width: number, height: number): Buffer {
+  return memo('screen:' + seed + ':' + width + 'x' + height, () => drawScreen(seed, width, height));
+}
+
+function drawScreen(seed: string, width: number, height: number): Buffer {
+  const h = hash(seed);
+  const accent: Rgb = [80 + (h % 120), 90 + ((h >>> 8) % 100), 200];
+  const bar = height * 0.08;
+  const side = width * 0.22;
+  return encodePng(width, height, (x, y) => {
+    if (y < bar) return x > width - bar * 3 ? [200, 80, 70] : [45, 48, 56];
+    if (x < side) return y % 48 < 30 && y > bar + 16 && x > 16 && x < side - 16 ? [70, 74, 84] : [58, 61, 70];
+    const cx = (x - side) / (width - side);
+    const cy = (y - bar) / (height - bar);
+    if (cy > 0.08 && cy < 0.18 && cx > 0.06 && cx < 0.7) return accent;
+    if (cy > 0.28 && cy < 0.78 && cx > 0.06 && cx < 0.94) {
+      const col = Math.floor((cx - 0.06) / 0.176);
+      const top = 0.78 - 0.45 * (((h >>> (col * 3)) % 8) + 2) / 10;
+      return cy > top && (cx - 0.06) % 0.176 > 0.03 ? accent : [236, 238, 242];
+    }
+    return [246, 247, 249];
+  });
+}
+
 /** Width and height of a PNG, JPEG or GIF, read from its header; null for anything else. */
 export function imageSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes.length >= 24 && bytes.readUInt32BE(0) === 0x89504e47) {

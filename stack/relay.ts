@@ -5,6 +5,7 @@ import { Ctx, isObject, Router, sendBytes, sendJson, tokenOf } from './http';
 import type { MediaRooms } from './media-rooms';
 import type { UserRec } from './model';
 import type { OrgState } from './org-state';
+import { screenPng } from './png';
 import { BAD_CREDENTIALS, messagePage, parseForm, signInPage, SignInLinks } from './sign-in';
 import type { World } from './world';
 
@@ -120,6 +121,16 @@ export function relayRoutes(d: RelayDeps): Router {
   r.get(RELAY + '/vedar/livekit-rooms', (ctx) => {
     me(ctx);
     sendJson(ctx, 200, { rooms: d.media.list() });
+  });
+
+  // A shared screen of the simulated media rooms: a still picture of the sharer's screen, served
+  // only while that participant shares, so share views can be seen in a browser.
+  r.get('/livekit-sim/screen', (ctx) => {
+    const room = ctx.query.get('room') ?? '';
+    const identity = ctx.query.get('identity') ?? '';
+    const sharer = d.media.participants(room).find((p) => p.identity === identity && p.screen);
+    if (!sharer) return sendJson(ctx, 404, { ok: false, reason: 'not_sharing' });
+    sendBytes(ctx, 200, screenPng(room + '/' + identity, 960, 540), 'image/png', { 'Cache-Control': 'no-store' });
   });
 
   r.get(RELAY + '/rooms', (ctx) => {

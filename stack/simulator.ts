@@ -19,6 +19,8 @@ export type SimAction =
   | { action: 'post'; username: string; channel?: string; to?: string; message: string; root_id?: string }
   | { action: 'typing'; username: string; channel?: string; to?: string; parent_id?: string }
   | { action: 'react'; username: string; post_id: string; emoji: string }
+  | { action: 'edit'; username: string; post_id: string; message: string }
+  | { action: 'delete'; username: string; post_id: string }
   | { action: 'ring'; username: string; to: string }
   | { action: 'hangup'; username: string }
   | { action: 'call_policy'; username: string; reply: CallReply; delay_ms?: number; msg?: string }
@@ -158,6 +160,14 @@ export class Simulator {
         const u = this.user(a.username);
         const r = this.w.addReaction(u, this.w.post(a.post_id), String(a.emoji).toLowerCase());
         return { reaction: r };
+      }
+      case 'edit': {
+        const p = this.w.patchPost(this.user(a.username), this.w.post(a.post_id), { message: String(a.message ?? '') });
+        return { post_id: p.id };
+      }
+      case 'delete': {
+        this.w.deletePost(this.user(a.username), this.w.post(a.post_id));
+        return { post_id: a.post_id };
       }
       case 'ring': {
         const id = this.ring(this.user(a.username), this.user(a.to));

@@ -57,6 +57,8 @@ export class StackCore {
       // Undefined only while the constructor seeds the first world.
       this.sim?.onEvent(ev);
     };
+    // "@here" mentions only those online, as on the chat server: here, those with a live socket.
+    this._world.isOnline = (id) => this.hub.connectedUsers().includes(id);
   }
 
   /** Back to the seed: sockets, media rooms, faults and sign-in links go; the simulator keeps running if it was. */

@@ -2,6 +2,7 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { isValidId, newId } from './ids';
+import { mentionedIds } from './mentions';
 import {
   broadcast,
   ChannelRec,
@@ -51,6 +52,9 @@ export class World {
 
   /** Set by the stack: where live events go. */
   emit: (ev: OutEvent) => void = () => {};
+
+  /** Set by the stack: whether a user is online (has a live socket), for "@here". */
+  isOnline: (userId: string) => boolean = () => false;
 
   // ---- sessions ----
 
@@ -434,23 +438,14 @@ export class World {
     return (this.channelPosts.get(root.channel_id) ?? []).filter((q) => q.root_id === rootId && !q.delete_at);
   }
 
-  /** Who a message names: @username, @channel/@all/@here, and the other side of a direct chat. */
+  /** Who a message names (see mentions.ts): its mention keys, channel mentions, the other side of a direct chat. */
   mentionsOf(c: ChannelRec, senderId: string, message: string): string[] {
-    const memberIds = this.memberIds(c.id);
-    const out = new Set<string>();
-    if (c.type === 'D') memberIds.filter((id) => id !== senderId).forEach((id) => out.add(id));
-    const names = message.toLowerCase().match(/@[a-z0-9._-]+/g) ?? [];
-    for (const raw of names) {
-      const name = raw.slice(1).replace(/[.]+$/, '');
-      if (name === 'channel' || name === 'all' || name === 'here') {
-        memberIds.forEach((id) => out.add(id));
-        continue;
-      }
-      const id = this.byUsername.get(name);
-      if (id && memberIds.includes(id)) out.add(id);
-    }
-    out.delete(senderId);
-    return [...out];
+    const members = this.memberIds(c.id).flatMap((id) => {
+      const user = this.users.get(id);
+      const member = this.member(c.id, id);
+      return user && member ? [{ user, member }] : [];
+    });
+    return mentionedIds({ channel: c, senderId, message, members, isOnline: (id) => this.isOnline(id) });
   }
 
   createPost(
@@ -651,6 +646,8 @@ export class World {
     };
     list.push(r);
     this.reactions.set(p.id, list);
+    // As on the real server, a reaction counts as a change of its post (the `since` query finds it).
+    p.update_at = at;
     this.emit({ event: 'reaction_added', data: { reaction: JSON.stringify(r) }, broadcast: broadcast({ channel_id: p.channel_id }) });
     return r;
   }
@@ -660,6 +657,7 @@ export class World {
     const i = list.findIndex((r) => r.user_id === user.id && r.emoji_name === emoji);
     if (i < 0) return;
     const [r] = list.splice(i, 1);
+    p.update_at = Date.now();
     this.emit({ event: 'reaction_removed', data: { reaction: JSON.stringify(r) }, broadcast: broadcast({ channel_id: p.channel_id }) });
   }
 

@@ -317,17 +317,73 @@ describe('refresh', () => {
     expect(AppState.i.chans.map((c) => c.id)).toEqual(['kept']);
   });
 
-  it('a failed channel list keeps the old chats; a failed favourites list only unpins', async () => {
+  it('a failed channel list keeps the old chats', async () => {
     const w = world();
     w.channels = [channelJson({ id: 'a' })];
     serve(w);
-    server.on('GET /api/v4/users/me/preferences', (_, res) => reply(res, 500, ''));
     AppState.i.chans = [makeChan({ id: 'old' })];
     await AppState.i.refresh();
-    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([['a', false]]);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual(['a']);
     server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) => reply(res, 500, 'boom'));
     await AppState.i.refresh();
     expect(AppState.i.chans.map((c) => c.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['a 500', (res: import('node:http').ServerResponse) => reply(res, 500, '')],
+    ['a body that is not JSON', (res: import('node:http').ServerResponse) => reply(res, 200, '<html>')],
+    ['an object', (res: import('node:http').ServerResponse) => reply(res, 200, { status: 'OK' })],
+  ])('favourites answered with %s keep the pins the app knew', async (_, fail) => {
+    const w = world();
+    w.channels = [channelJson({ id: 'a', last_post_at: 1 }), channelJson({ id: 'b', last_post_at: 2 })];
+    w.preferences = [{ category: 'favorite_channel', name: 'a', value: 'true' }];
+    serve(w);
+    await AppState.i.refresh();
+    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([['a', true], ['b', false]]);
+    server.on('GET /api/v4/users/me/preferences', (__, res) => fail(res));
+    w.channels.push(channelJson({ id: 'c', last_post_at: 3 }));
+    await AppState.i.refresh();
+    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([['a', true], ['c', false], ['b', false]]);
+    // An answered empty list is no favourites.
+    server.on('GET /api/v4/users/me/preferences', (__, res) => reply(res, 200, []));
+    await AppState.i.refresh();
+    expect(AppState.i.chans.filter((c) => c.favorite)).toEqual([]);
+  });
+
+  it('channel loads never overlap: asks made while one runs share one load after it', async () => {
+    const w = world();
+    w.channels = [channelJson({ id: 'a' })];
+    serve(w);
+    await AppState.i.refresh();
+    const route = 'GET /api/v4/users/me/teams/' + TEAM + '/channels';
+    const before = requests(route);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) => void held.then(() => reply(res, 200, w.channels)));
+    const loads = [AppState.i._loadChannels(), AppState.i._loadChannels(), AppState.i._loadChannels()];
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests(route) - before).toBe(1);
+    release();
+    await Promise.all(loads);
+    expect(requests(route) - before).toBe(2);
+  });
+
+  it('a mention that arrived while the memberships were read, of a post newer than the list, loads again', async () => {
+    const w = world();
+    w.channels = [channelJson({ id: 'a', last_post_at: 100 })];
+    serve(w);
+    await AppState.i.refresh();
+    const route = 'GET /api/v4/users/me/teams/' + TEAM + '/channels/members';
+    const before = requests(route);
+    let once = true;
+    server.on(route, (_, res) => {
+      // The post's event comes before the memberships' answer: its mention may be in it or not.
+      if (once) AppState.i.livePosts.record({ channelId: 'a', createAt: 101, mention: true });
+      once = false;
+      reply(res, 200, w.memberships);
+    });
+    await AppState.i._loadChannels();
+    expect(requests(route) - before).toBe(2);
   });
 
   it('a channel list answered 404 (the user left every channel of the team) is no chats', async () => {
@@ -654,6 +710,83 @@ describe('rooms and live counts', () => {
     expect(AppState.i.rooms.map((r) => r.people)).toEqual([7]);
     expect(AppState.i.phase).not.toBe(Phase.signedOut);
   });
+
+  it('without an area map keeps the relay counts even when the media server has rooms', async () => {
+    const w = world();
+    w.rooms = [roomJson({ id: 'lobby', name: 'الردهة', people: 7 })];
+    w.media = [{ name: mediaRoomName('lobby'), num_participants: 3 }];
+    serve(w);
+    for (const areas of [(res: import('node:http').ServerResponse) => reply(res, 503, ''), (res: import('node:http').ServerResponse) => reply(res, 200, [])]) {
+      server.on('GET /wam-lk-map.json', (_, res) => areas(res));
+      await AppState.i.refresh();
+      expect(AppState.i.rooms.map((r) => r.people)).toEqual([7]);
+    }
+    server.on('GET /wam-lk-map.json', (_, res) => reply(res, 200, { lobby: 'lobby' }));
+    await AppState.i.refresh();
+    expect(AppState.i.rooms.map((r) => r.people)).toEqual([3]);
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  beforeEach(async () => {
+    await signedIn();
+    await Store.i.init();
+    await Api.i.load();
+  });
+
+  const today = () => new Date().toISOString();
+  const routes = {
+    rooms: { path: 'GET /zazez-att-api/rooms', read: () => AppState.i.rooms.length },
+    tasks: { path: 'GET /zazez-board-api/mine', read: () => AppState.i.tasks.length },
+    events: { path: 'GET /zazez-att-api/calendar/week', read: () => AppState.i.events.length },
+  };
+
+  function filled(): World {
+    const w = world();
+    w.rooms = { rooms: [roomJson({ id: 'r', name: 'الردهة' })] };
+    w.cards = { cards: [cardJson({ task: 't', title: 'مهمة' })] };
+    w.events = [{ id: 'e', title: 'اجتماع', start: today() }];
+    return w;
+  }
+
+  it.each([
+    ['rooms', 'text that is not JSON', '<html>portal</html>'],
+    ['rooms', 'a number', 42],
+    ['rooms', 'an object without "rooms"', { error: 'login' }],
+    ['rooms', 'an object whose "rooms" is not a list', { rooms: 'none' }],
+    ['tasks', 'text that is not JSON', '<html>portal</html>'],
+    ['tasks', 'an object without "cards"', { ok: false }],
+    ['tasks', 'a text', 'cards'],
+    ['events', 'text that is not JSON', '<html>portal</html>'],
+    ['events', 'an object without "events"', { ok: true }],
+    ['events', 'a list', []],
+    ['events', 'an object whose "events" is a map', { events: {} }],
+  ] as const)('%s answered with %s keep what was there', async (route, _, body) => {
+    serve(filled());
+    await AppState.i.refresh();
+    const { path, read } = routes[route];
+    expect(read()).toBe(1);
+    server.on(path, (__, res) => reply(res, 200, body));
+    await AppState.i.refresh();
+    expect(read()).toBe(1);
+    expect(AppState.i.errorText).toBeNull();
+  });
+
+  it.each([
+    ['rooms', []],
+    ['rooms', { rooms: null }],
+    ['tasks', []],
+    ['tasks', { cards: null }],
+    ['events', { events: [] }],
+    ['events', { events: null }],
+  ] as const)('%s answered with an explicit empty %p are empty', async (route, body) => {
+    serve(filled());
+    await AppState.i.refresh();
+    const { path, read } = routes[route];
+    server.on(path, (__, res) => reply(res, 200, body));
+    await AppState.i.refresh();
+    expect(read()).toBe(0);
+  });
 });
 
 describe('snapshot', () => {
@@ -681,6 +814,27 @@ describe('snapshot', () => {
     expect(AppState.i.members.size).toBe(200);
     expect(AppState.i.chans[5].unread).toBe(5);
     expect(AppState.i.chans.every((c) => !c.favorite && !c.muted)).toBe(true);
+  });
+
+  it('a start with the network down shows the pinned and muted chats of the last run', async () => {
+    await signedIn();
+    const w = world();
+    w.channels = [channelJson({ id: 'pinned', last_post_at: 1 }), channelJson({ id: 'quiet', last_post_at: 2 })];
+    w.memberships = [membershipJson('quiet', { notify_props: { mark_unread: 'mention' } })];
+    w.preferences = [{ category: 'favorite_channel', name: 'pinned', value: 'true' }];
+    serve(w);
+    await AppState.i.boot();
+    const flags = () => AppState.i.chans.map((c) => [c.id, c.favorite, c.muted]);
+    expect(flags()).toEqual([['pinned', true, false], ['quiet', false, true]]);
+
+    // The same device started again, where nothing answers any more.
+    const origin = server.origin;
+    await server.close();
+    resetServices({ chat: origin, space: origin }, services);
+    await AppState.i.boot();
+    expect(AppState.i.errorText).toMatch(/^تعذّر التجهيز: /);
+    expect(flags()).toEqual([['pinned', true, false], ['quiet', false, true]]);
+    server = await startServer();
   });
 
   it('a damaged part keeps what was applied before it and skips bad records', () => {

@@ -12,6 +12,7 @@ import { WORLD_ID } from '@/config';
 import { Api } from '@/core/api';
 import { attKey, dayStateOf, type DayState } from '@/core/att-day';
 import { AvatarCache } from '@/core/avatar-cache';
+import { LivePostLog, settleLivePosts } from '@/core/channel-counts';
 import { board, relay, space } from '@/core/companion';
 import { path, type Query } from '@/core/env';
 import { HttpError, NetworkError, SessionExpired, within } from '@/core/errors';
@@ -51,6 +52,8 @@ export const SNAPSHOT_CAPS = { members: 200, chans: 60, tasks: 20, events: 15 } 
 const MEMBERS_PAGE = 200;
 const MEMBERS_PAGES = 2;
 const MAX_UNREAD = 9_999;
+/** Readings of the channel list in a row when live posts leave a mention count uncertain. */
+const CHANNEL_LOAD_ATTEMPTS = 3;
 const RECENT_PEERS = 12;
 
 const REFRESH_FAILED = 'تعذّر التجهيز: ';
@@ -99,6 +102,25 @@ function keepUnchanged<T extends { id: string }>(next: T[], old: Iterable<T>): T
     const o = byId.get(n.id);
     return o && sameRecord(o, n) ? o : n;
   });
+}
+
+/**
+ * The list an answer of the relay or the board carries: the answer itself when it is a list, or
+ * the list under `key` of an object (an explicit null there means "none"). Anything else — a body
+ * that is not JSON, a number, an object without `key` such as a portal's or an error's — is not
+ * an answer at all: null, and the caller keeps what it had.
+ */
+function expectedList(answer: unknown, key: string): unknown[] | null {
+  if (Array.isArray(answer)) return answer;
+  if (!isMap(answer) || !(key in answer)) return null;
+  const list = answer[key];
+  if (list === null) return [];
+  return Array.isArray(list) ? list : null;
+}
+
+/** Thrown inside a loader for an answer of the wrong shape: the loader then keeps its data. */
+function notAnAnswer(what: string): never {
+  throw new TypeError(what + ' did not answer the expected shape');
 }
 
 /** The media-room name of an area's media key, e.g. "localWorld.riz470-lobby". */
@@ -182,6 +204,12 @@ export class AppState extends ChangeNotifier {
   private meArrival: Promise<{ me: Me; since: number } | null> | null = null;
   /** The counting of live events into the channels. */
   private readonly liveCounter = new LiveCounter(this, () => Live.i);
+  /** Colleagues' posts counted live, handed to the channel loads running when they arrive. */
+  readonly livePosts = new LivePostLog();
+
+  /** The channel load now running, and the one asked for while it ran. */
+  private channelsRun: Promise<void> | null = null;
+  private channelsNext: Promise<void> | null = null;
 
   private signingOut: Promise<void> | null = null;
 
@@ -458,52 +486,98 @@ export class AppState extends ChangeNotifier {
 
   // ---- the six loaders: each keeps its field when its requests fail ----
 
-  async _loadChannels(): Promise<void> {
+  /**
+   * Loads the channels with their counts. Loads never overlap: one asked for while another runs
+   * starts when that one ends (its answers may be older than the reason for asking), and several
+   * such asks share that one next load.
+   */
+  _loadChannels(): Promise<void> {
+    if (this.channelsRun) {
+      this.channelsNext ??= this.channelsRun
+        .catch(() => {})
+        .then(() => {
+          this.channelsNext = null;
+          return this._loadChannels();
+        });
+      return this.channelsNext;
+    }
+    const run = this._fetchChannels().finally(() => {
+      if (this.channelsRun === run) this.channelsRun = null;
+    });
+    this.channelsRun = run;
+    return run;
+  }
+
+  private async _fetchChannels(): Promise<void> {
     const me = this.me;
     const teamId = this.teamId;
     if (!teamId || !me) return;
     const session = this.session;
     await Api.soft(async () => {
-      const base = path`/users/me/teams/${teamId}/channels`;
-      // The three lists are independent: asked for together. The favourites have their own
-      // `soft`, so their failure only means no favourites.
-      const prefsRequest = Api.soft(() => Api.i.mmGet('/users/me/preferences'));
-      const membershipsRequest = Api.i.mmGet(base + '/members');
-      // Awaited below, unless the channel list fails first.
-      membershipsRequest.catch(() => {});
-      prefsRequest.catch(() => {});
-      const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
-      const memberships = await membershipsRequest;
-      if (!Array.isArray(channels) || !Array.isArray(memberships)) {
-        throw new TypeError('channel lists are not lists');
-      }
-      const byChannel = new Map<string, JsonMap>();
-      for (const m of memberships) if (isMap(m)) byChannel.set(_s(m['channel_id']), m);
-
-      const favorites = new Set<string>();
-      const prefs = await prefsRequest;
-      for (const p of listOf(prefs)) {
-        if (isMap(p) && _s(p['category']) === 'favorite_channel' && _s(p['value']) === 'true') {
-          favorites.add(_s(p['name']));
+      for (let attempt = 1; ; attempt++) {
+        const watch = this.livePosts.watch();
+        try {
+          const read = await this._readChannels(teamId, me, () => watch.membersIn());
+          // Posts counted live while the lists were read: the new list must hold them too.
+          const { chans, sure } = settleLivePosts(read, watch, MAX_UNREAD);
+          if (!sure && attempt < CHANNEL_LOAD_ATTEMPTS && this._same(session)) continue;
+          if (this._same(session)) this.chans = keepUnchanged(chans, this.chans);
+          return;
+        } finally {
+          watch.end();
         }
       }
-
-      const next = readEach(channels, Chan.fromJson)
-        .filter((c) => CHAN_TYPES.includes(c.type))
-        .map((c) => {
-          const membership = byChannel.get(c.id);
-          const notify = membership?.['notify_props'];
-          return c.with({
-            unread: membership ? Math.min(MAX_UNREAD, Math.max(0, c.totalMsgCount - _i(membership['msg_count']))) : 0,
-            mentions: membership ? _i(membership['mention_count']) : 0,
-            muted: isMap(notify) && _s(notify['mark_unread']) === 'mention',
-            favorite: favorites.has(c.id),
-            peerId: c.type === 'D' ? Chan.otherIdOf(c.name, me.id) : c.peerId,
-          });
-        })
-        .sort(Chan.byFavoriteThenActivity);
-      if (this._same(session)) this.chans = keepUnchanged(next, this.chans);
     });
+  }
+
+  /** One reading of the channel list, the memberships and the favourites, in the list's order. */
+  private async _readChannels(teamId: string, me: Me, membersIn: () => void): Promise<Chan[]> {
+    const base = path`/users/me/teams/${teamId}/channels`;
+    // The three lists are independent: asked for together. The favourites have their own
+    // `soft`, so their failure only means the favourites stay as known.
+    const favoritesRequest = this._readFavorites();
+    const membershipsRequest = Api.i.mmGet(base + '/members').finally(membersIn);
+    // Awaited below, unless the channel list fails first.
+    membershipsRequest.catch(() => {});
+    favoritesRequest.catch(() => {});
+    const channels = await Api.i.mmGet(base).catch(noChannelsOn404);
+    const memberships = await membershipsRequest;
+    if (!Array.isArray(channels) || !Array.isArray(memberships)) {
+      throw new TypeError('channel lists are not lists');
+    }
+    const byChannel = new Map<string, JsonMap>();
+    for (const m of memberships) if (isMap(m)) byChannel.set(_s(m['channel_id']), m);
+
+    // Without an answer about favourites, the ones the app knew stay pinned.
+    const favorites = (await favoritesRequest) ?? new Set(this.chans.filter((c) => c.favorite).map((c) => c.id));
+
+    return readEach(channels, Chan.fromJson)
+      .filter((c) => CHAN_TYPES.includes(c.type))
+      .map((c) => {
+        const membership = byChannel.get(c.id);
+        const notify = membership?.['notify_props'];
+        return c.with({
+          unread: membership ? Math.min(MAX_UNREAD, Math.max(0, c.totalMsgCount - _i(membership['msg_count']))) : 0,
+          mentions: membership ? _i(membership['mention_count']) : 0,
+          muted: isMap(notify) && _s(notify['mark_unread']) === 'mention',
+          favorite: favorites.has(c.id),
+          peerId: c.type === 'D' ? Chan.otherIdOf(c.name, me.id) : c.peerId,
+        });
+      })
+      .sort(Chan.byFavoriteThenActivity);
+  }
+
+  /** The ids of the favourite channels; null when the preferences could not be read. */
+  private async _readFavorites(): Promise<Set<string> | null> {
+    const prefs = await Api.soft(() => Api.i.mmGet('/users/me/preferences'));
+    if (!Array.isArray(prefs)) return null;
+    const favorites = new Set<string>();
+    for (const p of prefs) {
+      if (isMap(p) && _s(p['category']) === 'favorite_channel' && _s(p['value']) === 'true') {
+        favorites.add(_s(p['name']));
+      }
+    }
+    return favorites;
   }
 
   async _loadMembers(): Promise<void> {
@@ -533,8 +607,8 @@ export class AppState extends ChangeNotifier {
   async _loadTasks(): Promise<void> {
     const session = this.session;
     await Api.soft(async () => {
-      const answer = await board.mine();
-      const cards = readEach(listOrField(answer, 'cards'), TaskCard.fromJson).filter((t) => t.title);
+      const list = expectedList(await board.mine(), 'cards') ?? notAnAnswer('the board');
+      const cards = readEach(list, TaskCard.fromJson).filter((t) => t.title);
       if (this._same(session)) this.tasks = cards;
     });
   }
@@ -551,8 +625,11 @@ export class AppState extends ChangeNotifier {
     const session = this.session;
     await Api.soft(async () => {
       const answer = await relay.calendarWeek();
-      if (!isMap(answer)) return;
-      const today = listOf(answer['events']).filter(isMap).filter(startsToday);
+      // A map without "events" (a portal's, an error's) is no answer; "events": null is none.
+      if (!isMap(answer) || !('events' in answer)) notAnAnswer('the calendar');
+      const events = answer['events'];
+      if (events !== null && !Array.isArray(events)) notAnAnswer('the calendar');
+      const today = listOf(events).filter(isMap).filter(startsToday);
       if (this._same(session)) this.events = today;
     });
   }
@@ -565,8 +642,8 @@ export class AppState extends ChangeNotifier {
       // The area map and the media server's counts do not depend on the room list: all three
       // are asked for together.
       const counts = this._liveCounts();
-      const answer = await relay.rooms();
-      const list = readEach(listOrField(answer, 'rooms'), Room.fromJson).filter((r) => r.name);
+      const answer = expectedList(await relay.rooms(), 'rooms') ?? notAnAnswer('the room list');
+      const list = readEach(answer, Room.fromJson).filter((r) => r.name);
       const live = await this._withLive(list, counts);
       if (this._same(session)) this.rooms = live;
     });
@@ -597,6 +674,8 @@ export class AppState extends ChangeNotifier {
     try {
       const counts = await counting;
       if (counts.size === 0) return rooms;
+      // Without the area map no room can be matched with a media room: the relay's counts stay.
+      if (this.lkMap.size === 0) return rooms;
 
       return rooms.map((room) => {
         const name = this.lkMap.get(room.areaId);
@@ -741,6 +820,14 @@ export class AppState extends ChangeNotifier {
     this._replaceChan(chanId, { unread: 0, mentions: 0 });
   }
 
+  /**
+   * Sets a chat's unread counter (the user marked it unread from a message); its mentions stay
+   * as they are.
+   */
+  setUnread(chanId: string, unread: number): void {
+    this._replaceChan(chanId, { unread: Math.max(0, unread) });
+  }
+
   /** The state's record of a chat now, or the given one when the chat is not in the list. */
   private _current(chan: Chan): Chan {
     return this.chans.find((c) => c.id === chan.id) ?? chan;
@@ -858,6 +945,11 @@ export class AppState extends ChangeNotifier {
     if (name === this.room) return;
     this.room = name;
     await this.presence.spaceBeat();
+  }
+
+  /** A presence beat whose answer (who stands in which room of the map) the rooms tab reads. */
+  spaceBeatAnswer(limitMs: number): Promise<JsonMap | null> {
+    return this.presence.spaceBeatAnswer(limitMs);
   }
 }
 

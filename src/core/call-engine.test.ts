@@ -34,6 +34,11 @@ class FakeRoom implements MediaRoom {
   get remote() {
     return this.people;
   }
+  get localMic() {
+    return this.mic === true;
+  }
+  readonly localSpeaking = false;
+  readonly share = null;
   async setMicrophone(on: boolean) {
     if (this.failMic) throw new Error('mic');
     this.mic = on;

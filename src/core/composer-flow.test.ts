@@ -8,10 +8,13 @@ import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
 import { AppState, Phase } from '@/core/app-state';
-import { Live } from '@/core/live';
 import type { Chan, Post } from '@/core/models';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
+import { passThrough, ScriptedApi } from '@/core/test-support/scripted-api';
+import { MemorySecureStore } from '@/platform/secure-store';
+import { openSocket } from '@/platform/websocket';
+import type { OpenSocket } from '@/platform/websocket-port';
 import type { PickersPort } from '@/platform/pickers';
 import type { RecordedFile, RecorderPort } from '@/platform/recorder';
 import { AttachmentDevices, MSG, type AttachmentsState } from '@/ui/conversation/attachments-state';
@@ -96,9 +99,36 @@ let vault: ReturnType<typeof resetServices>['vault'];
 
 const bases = () => ({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
 
+/** The "typing" frames the app hands its live socket, newest last. */
+const typing: unknown[] = [];
+
+/** The real socket to the stack, watched for typing frames. */
+const watchedSocket: OpenSocket = (url, headers) => {
+  const socket = openSocket(url, headers);
+  return {
+    send(text) {
+      const frame = JSON.parse(text) as { action?: string; data?: unknown };
+      if (frame.action === 'user_typing') typing.push(frame.data);
+      socket.send(text);
+    },
+    listen: (listener) => socket.listen(listener),
+    close: () => socket.close(),
+  };
+};
+
+/** The chat server as the app reaches it: passed through, watched by a test that sets an answer. */
+let api: ScriptedApi;
+
+/** Fresh services over the stack (over the given stores: the same device), the socket watched. */
+function services(stores: Partial<ReturnType<typeof resetServices>> = {}) {
+  const vault = stores.vault ?? new MemorySecureStore();
+  api = new ScriptedApi(passThrough, vault);
+  return resetServices(bases(), { ...stores, vault, api, live: { openSocket: watchedSocket } });
+}
+
 /** The app started again on the same device: fresh services over the same stores, booted. */
 async function restart(): Promise<void> {
-  resetServices(bases(), { vault, prefs });
+  services({ vault, prefs });
   await AppState.i.boot();
 }
 const pages: ConversationPageState[] = [];
@@ -114,7 +144,8 @@ afterAll(async () => {
 beforeEach(async () => {
   jest.useRealTimers();
   stack.control.reset();
-  ({ prefs, vault } = resetServices(bases()));
+  typing.length = 0;
+  ({ prefs, vault } = services());
   await Store.i.init();
   const session = stack.control.session('demo')!;
   demoId = session.user_id;
@@ -173,13 +204,14 @@ describe('sending text', () => {
     const target = threadReply();
     page.replyTo = target;
     composer._onInputChanged('  مرحبا يا خالد \n');
-    const realPost = Api.i.mmPost.bind(Api.i);
-    jest.spyOn(Api.i, 'mmPost').mockImplementation(async (path, body) => {
-      const reply = await realPost(path, body);
+    api.answer = async (req, server) => {
+      const reply = await server(req);
       // The live "posted" event wins the race: the post is already listed when the reply lands.
-      page._appendOnce({ ...(reply as object), id: (reply as { id: string }).id } as unknown as Post);
+      if (req.method === 'POST' && req.path === '/posts') {
+        page._appendOnce({ ...(reply as object), id: (reply as { id: string }).id } as unknown as Post);
+      }
       return reply;
-    });
+    };
 
     await composer._send();
 
@@ -267,35 +299,33 @@ describe('typing signal and mentions', () => {
     jest.useFakeTimers();
     jest.setSystemTime(1_000_000);
     const { composer } = open();
-    const send = jest.spyOn(Live.i, 'send');
     composer._onInputChanged('a');
     jest.setSystemTime(1_002_999);
     composer._onInputChanged('ab');
     composer._onInputChanged('   ');
     jest.setSystemTime(1_003_000);
     composer._onInputChanged('   ');
-    expect(send).toHaveBeenCalledTimes(1);
+    expect(typing).toHaveLength(1);
     composer._onInputChanged('abc');
-    expect(send).toHaveBeenCalledTimes(2);
-    expect(send).toHaveBeenLastCalledWith({ channel_id: chan.id, parent_id: '' });
+    expect(typing).toHaveLength(2);
+    expect(typing.at(-1)).toEqual({ channel_id: chan.id, parent_id: '' });
   });
 
   it('suggests colleagues for "@", and picking one is not an edit', () => {
     const { composer } = open();
-    const send = jest.spyOn(Live.i, 'send');
     composer._onInputChanged('مرحبا @khal بعدها');
     composer._onSelectionChanged({ start: 11, end: 11 });
     composer._onInputChanged('مرحبا @khal بعدها', 11);
     expect(composer.mentionCandidates.map((m) => m.username)).toEqual(['khalid']);
     expect(composer.mentionStart).toBe(6);
-    send.mockClear();
+    typing.length = 0;
 
     composer._pickMention(composer.mentionCandidates[0]);
     expect(composer.text).toBe('مرحبا @khalid  بعدها');
     expect(composer.forcedSelection).toEqual({ start: 14, end: 14 });
     expect(composer.mentionCandidates).toEqual([]);
     expect(draft()).toBe('مرحبا @khal بعدها');
-    expect(send).not.toHaveBeenCalled();
+    expect(typing).toHaveLength(0);
 
     composer._onInputChanged('@');
     expect(composer.mentionCandidates).toHaveLength(6);

@@ -1,4 +1,3 @@
-import { Api } from '@/core/api';
 import { relay } from '@/core/companion';
 import { NetworkError } from '@/core/errors';
 import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay } from '@/core/home-page-state';

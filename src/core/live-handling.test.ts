@@ -1,3 +1,4 @@
+import { LivePostLog } from '@/core/channel-counts';
 import { SessionExpired } from '@/core/errors';
 import { Live, LiveEvent } from '@/core/live';
 import { countPosted, LiveCounter, type LiveHost } from '@/core/live-handling';
@@ -8,6 +9,7 @@ import { fakeSockets } from '@/platform/websocket-fake';
 class Host extends ChangeNotifier implements LiveHost {
   me: Me | null = Me.fromJson({ id: 'me', username: 'sara' });
   chans: Chan[] = [];
+  readonly livePosts = new LivePostLog();
   loads = 0;
   changed(): void {
     this.notify();
@@ -40,6 +42,9 @@ function count(h: Host, ev: LiveEvent): boolean {
 
 const counts = (h: Host) => Object.fromEntries(h.chans.map((c) => [c.id, [c.unread, c.mentions]]));
 
+const withMentions = (post: Record<string, unknown>, mentions: unknown) =>
+  new LiveEvent('posted', { post: JSON.stringify(post), mentions }, { channel_id: String(post['channel_id']) });
+
 describe('counting posted events', () => {
   it.each([
     ['a group message naming nobody', 'g1', 'صباح الخير', [1, 0]],
@@ -47,11 +52,42 @@ describe('counting posted events', () => {
     ['a message naming the user by handle', 'g1', 'شكراً @sara', [1, 1]],
     ['a message with @channel and the handle', 'g1', '@channel و @sara', [1, 1]],
     ['a message with @here', 'g1', '@here اجتماع', [1, 1]],
-    ['a handle in other letter case', 'g1', '@Sara', [1, 0]],
-  ])('%s', (_, channelId, message, expected) => {
+    ['a message with @all', 'g1', '@all اجتماع', [1, 1]],
+    ['a handle in other letter case', 'g1', 'شكراً @Sara', [1, 1]],
+    ['a handle at the end of a sentence', 'g1', 'راجعيها يا @sara.', [1, 1]],
+    ['a longer handle', 'g1', '@sarah', [1, 0]],
+    ['a handle inside a word', 'g1', 'x@sara', [1, 0]],
+  ])('without a "mentions" field: %s', (_, channelId, message, expected) => {
     const h = host();
     expect(count(h, posted({ channel_id: channelId, user_id: 'u2', message }))).toBe(true);
     expect(counts(h)[channelId]).toEqual(expected);
+  });
+
+  it.each([
+    ['names the user', '["me"]', 'مرحبا', 'g1', [1, 1]],
+    ['names only another user, whatever the text says', '["u9"]', '@sara @channel', 'g1', [1, 0]],
+    ['is an empty list', '[]', '@sara', 'g1', [1, 0]],
+    ['is a list, not text', ['me'], 'مرحبا', 'g1', [1, 1]],
+    ['leaves out the user of a direct chat', '["u9"]', 'مرحبا', 'd1', [1, 1]],
+  ])('a "mentions" field that %s decides', (_, mentions, message, channelId, expected) => {
+    const h = host();
+    count(h, withMentions({ channel_id: channelId, user_id: 'u2', message }, mentions));
+    expect(counts(h)[channelId]).toEqual(expected);
+  });
+
+  it('an unreadable "mentions" field falls back to the text', () => {
+    const h = host();
+    count(h, withMentions({ channel_id: 'g1', user_id: 'u2', message: '@sara' }, '[nope'));
+    expect(counts(h)['g1']).toEqual([1, 1]);
+  });
+
+  it('a muted chat ignores channel-wide mentions of the text but not the handle', () => {
+    const h = host();
+    h.chans = h.chans.map((c) => (c.id === 'g1' ? c.with({ muted: true }) : c));
+    count(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@channel' }));
+    expect(counts(h)['g1']).toEqual([1, 0]);
+    count(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@here و @sara' }));
+    expect(counts(h)['g1']).toEqual([2, 1]);
   });
 
   it.each([
@@ -139,6 +175,28 @@ describe('the live counter', () => {
     expect(counter.listening).toBe(false);
     live._onData(JSON.stringify({ event: 'posted', data: { post: '{"channel_id":"g1"}' } }));
     expect(counts(h)['g1']).toEqual([1, 0]);
+  });
+
+  it('hands every colleague post to the running channel loads, also of chats not in the list', () => {
+    const { h, counter, sockets } = setup();
+    counter.start();
+    const watch = h.livePosts.watch();
+    const send = (post: Record<string, unknown>, mentions?: string) =>
+      sockets.last.frame({
+        event: 'posted',
+        data: { post: JSON.stringify({ user_id: 'u2', ...post }), ...(mentions ? { mentions } : {}) },
+        broadcast: { channel_id: post['channel_id'] },
+      });
+    send({ channel_id: 'g1', create_at: 5 }, '["me"]');
+    send({ channel_id: 'new', create_at: 6 });
+    send({ channel_id: 'g1', create_at: 7, user_id: 'me' });
+    watch.end();
+    send({ channel_id: 'g1', create_at: 8 });
+    expect(watch.seen.map((x) => x.post)).toEqual([
+      { channelId: 'g1', createAt: 5, mention: true },
+      { channelId: 'new', createAt: 6, mention: false },
+    ]);
+    expect(counts(h)['g1']).toEqual([2, 1]);
   });
 
   it('reloads the channels when the stream is back after a drop', async () => {

@@ -5,14 +5,18 @@
  * was down never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/api';
+import type { LivePost, LivePostLog } from '@/core/channel-counts';
 import { isMap, type JsonMap } from '@/core/json';
 import type { Live, LiveEvent } from '@/core/live';
+import { mentionsMe } from '@/core/mentions';
 import { _i, _s, Chan, type Me } from '@/core/models';
 
 /** The part of the application state the live counting reads and replaces. */
 export interface LiveHost {
   readonly me: Me | null;
   chans: Chan[];
+  /** Where each colleague post goes, so a channel load running meanwhile can account for it. */
+  readonly livePosts: LivePostLog;
   /** The channels changed: their views redraw. */
   changed(domain: 'chans'): void;
   _loadChannels(): Promise<void>;
@@ -20,23 +24,12 @@ export interface LiveHost {
   _liveUser(user: JsonMap): void;
 }
 
-/** Whether a colleague's message names the user: by handle, the whole channel, or a direct chat. */
-function mentionsMe(message: string, username: string, chan: Chan): boolean {
-  return (
-    message.includes('@' + username) ||
-    message.includes('@channel') ||
-    message.includes('@here') ||
-    chan.type === 'D'
-  );
-}
-
 /**
- * The channels after one event: the chat it names gets a new record with its counters raised
- * and its activity moved to the post's time, and the list keeps the state's order (favourites
- * first, then newest activity). Null when the event changes nothing: any other event, the user's
- * own posts and channels not in the list.
+ * The colleague's post an event carries, as the counting sees it: its chat, its time and whether
+ * it mentions the user. Null for any other event and for the user's own posts; a post of a chat
+ * not in the list is one too (a channel load may be bringing that chat).
  */
-export function countPosted(chans: readonly Chan[], me: Me | null, ev: LiveEvent): Chan[] | null {
+export function colleaguePost(chans: readonly Chan[], me: Me | null, ev: LiveEvent): LivePost | null {
   if (ev.event !== 'posted') return null;
   const post = ev.post;
   if (!post) return null;
@@ -44,18 +37,35 @@ export function countPosted(chans: readonly Chan[], me: Me | null, ev: LiveEvent
   if (channelId === '') return null;
   // Own messages come back too, also those sent from another device.
   if (_s(post['user_id']) === me?.id) return null;
-  const chan = chans.find((c) => c.id === channelId);
-  // A channel joined since the last load shows up with the next refresh.
-  if (!chan) return null;
+  const chan = chans.find((c) => c.id === channelId) ?? { type: _s(ev.data['channel_type']), muted: false };
+  return { channelId, createAt: _i(post['create_at']), mention: !!me && mentionsMe(ev, me, chan) };
+}
 
-  const createAt = _i(post['create_at']);
+/**
+ * The channels after one colleague post: its chat gets a new record with its counters raised
+ * and its activity moved to the post's time, and the list keeps the state's order (favourites
+ * first, then newest activity). Null when the chat is not in the list (a channel joined since
+ * the last load shows up with the next refresh).
+ */
+function countInto(chans: readonly Chan[], post: LivePost): Chan[] | null {
+  const chan = chans.find((c) => c.id === post.channelId);
+  if (!chan) return null;
   const next = chan.with({
     unread: chan.unread + 1,
-    mentions: chan.mentions + (me && mentionsMe(_s(post['message']), me.username, chan) ? 1 : 0),
+    mentions: chan.mentions + (post.mention ? 1 : 0),
     // A post from a clock behind ours never moves the chat back in time.
-    lastPostAt: Math.max(chan.lastPostAt, createAt > 0 ? createAt : Date.now()),
+    lastPostAt: Math.max(chan.lastPostAt, post.createAt > 0 ? post.createAt : Date.now()),
   });
   return chans.map((c) => (c === chan ? next : c)).sort(Chan.byFavoriteThenActivity);
+}
+
+/**
+ * The channels after one event (see `countInto`); null when it changes nothing: any other event,
+ * the user's own posts and channels not in the list.
+ */
+export function countPosted(chans: readonly Chan[], me: Me | null, ev: LiveEvent): Chan[] | null {
+  const post = colleaguePost(chans, me, ev);
+  return post ? countInto(chans, post) : null;
 }
 
 /**
@@ -113,7 +123,11 @@ export class LiveCounter {
       if (isMap(user)) this.host._liveUser(user);
       return;
     }
-    const next = countPosted(this.host.chans, this.host.me, ev);
+    const post = colleaguePost(this.host.chans, this.host.me, ev);
+    if (!post) return;
+    // A channel load running now may bring this chat, or replace its counts with older ones.
+    this.host.livePosts.record(post);
+    const next = countInto(this.host.chans, post);
     if (!next) return;
     this.host.chans = next;
     this.host.changed('chans');

@@ -66,6 +66,12 @@ describe('readers on arbitrary JSON', () => {
     );
   });
 
+  it('a colleague named only by a username with blanks around it keeps the same name through the snapshot', () => {
+    const member = TeamMember.fromJson({ id: 'u1', username: ' sara ', nickname: '', first_name: '', last_name: '' });
+    expect(member.nickname).toBe('sara');
+    expect(TeamMember.fromJson(member.toJson())).toEqual(member);
+  });
+
   it('Me and TeamMember never throw while "props" is a map or absent, and round-trip', () => {
     fc.assert(
       fc.property(wildMap, withProps, (m, p) => {
@@ -166,11 +172,19 @@ describe('Chan', () => {
     expect(Chan.fromJson({ name: 'A__Z', type: 'D', _peer: 'Z' }).titleWith(members)).toBe('A__Z');
   });
 
-  it('forgets favourite and mute in the snapshot and keeps an absent peer as null', () => {
+  it('keeps favourite and mute through the snapshot and an absent peer as null', () => {
     const c = Chan.fromJson({ id: 'c1', type: 'O' }).with({ favorite: true, muted: true });
     expect(c.toJson()['_peer']).toBeNull();
     const back = Chan.fromJson(c.toJson());
-    expect([back.favorite, back.muted, back.peerId]).toEqual([false, false, null]);
+    expect([back.favorite, back.muted, back.peerId]).toEqual([true, true, null]);
+  });
+
+  it.each([
+    ['a snapshot written before the flags were kept', {}],
+    ['flags of another type', { _favorite: 'true', _muted: 1 }],
+  ])('reads %s as neither favourite nor muted', (_, flags) => {
+    const c = Chan.fromJson({ id: 'c1', type: 'O', _unread: 2, ...flags });
+    expect([c.favorite, c.muted, c.unread]).toEqual([false, false, 2]);
   });
 });
 

@@ -53,7 +53,7 @@ function nameOf(nickname: string, first: string, last: string, username: string)
   const nick = nickname.trim();
   if (nick) return nick;
   const full = (first + ' ' + last).trim();
-  return full || username;
+  return full || username.trim();
 }
 
 /**
@@ -307,6 +307,9 @@ export class Chan {
       unread: _i(m['_unread']),
       mentions: _i(m['_mentions']),
       peerId: present(m['_peer']) ? _s(m['_peer']) : null,
+      // Only the snapshot has these; a chat from the server is pinned and muted by the channel load.
+      favorite: m['_favorite'] === true,
+      muted: m['_muted'] === true,
     });
   }
 
@@ -321,6 +324,8 @@ export class Chan {
       _unread: this.unread,
       _mentions: this.mentions,
       _peer: this.peerId,
+      _favorite: this.favorite,
+      _muted: this.muted,
     };
   }
 

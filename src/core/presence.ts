@@ -116,23 +116,32 @@ export class Presence {
 
   /** The office map's beat; every failure is silent, the next beat tries again. */
   async spaceBeat(): Promise<void> {
-    const me = this.host.me;
-    if (!me || this.disposed) return;
     try {
-      const beat = space.beat(
-        {
-          uid: me.id,
-          name: me.displayName,
-          room: this.host.room,
-          avatar: Env.avatar(me.id),
-          state: 'active',
-        },
-        SPACE_BEAT_LIMIT_MS,
-      );
-      await within(beat, SPACE_BEAT_LIMIT_MS);
+      await this.spaceBeatAnswer(SPACE_BEAT_LIMIT_MS);
     } catch {
       /* the map shows the user again with the next beat */
     }
+  }
+
+  /**
+   * Sends the office map's beat and answers the space server's object (its "rooms" list who
+   * stands where), or null without a user or with another status or shape. Fails on a network
+   * error or when `limitMs` passes.
+   */
+  async spaceBeatAnswer(limitMs: number): Promise<JsonMap | null> {
+    const me = this.host.me;
+    if (!me || this.disposed) return null;
+    const beat = space.beat(
+      {
+        uid: me.id,
+        name: me.displayName,
+        room: this.host.room,
+        avatar: Env.avatar(me.id),
+        state: 'active',
+      },
+      limitMs,
+    );
+    return within(beat, limitMs);
   }
 
   /**

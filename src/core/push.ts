@@ -131,6 +131,11 @@ export class Push implements SessionPart {
     return this.unregister();
   }
 
+  /** Without FCM (a browser), new messages reach the user through the live stream instead. */
+  get watchesLive(): boolean {
+    return !this.ready && this.ports.notices.showsLiveMessages;
+  }
+
   /** The conversation of `channelId` is on screen; the returned function says it closed. */
   showingChat(channelId: string): () => void {
     this.openChannel = channelId;

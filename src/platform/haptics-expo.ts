@@ -4,9 +4,10 @@
  */
 import * as Haptics from 'expo-haptics';
 
-export type PulseKind = 'light' | 'medium' | 'heavy';
+/** Impacts of three strengths, and the light tick of a changed selection. */
+export type PulseKind = 'light' | 'medium' | 'heavy' | 'selection';
 
-const STYLES: Record<PulseKind, Haptics.ImpactFeedbackStyle> = {
+const STYLES: Record<Exclude<PulseKind, 'selection'>, Haptics.ImpactFeedbackStyle> = {
   light: Haptics.ImpactFeedbackStyle.Light,
   medium: Haptics.ImpactFeedbackStyle.Medium,
   heavy: Haptics.ImpactFeedbackStyle.Heavy,
@@ -14,7 +15,8 @@ const STYLES: Record<PulseKind, Haptics.ImpactFeedbackStyle> = {
 
 export function pulse(kind: PulseKind): void {
   try {
-    void Haptics.impactAsync(STYLES[kind]).catch(() => {});
+    const done = kind === 'selection' ? Haptics.selectionAsync() : Haptics.impactAsync(STYLES[kind]);
+    void done.catch(() => {});
   } catch {
     /* no haptics here */
   }

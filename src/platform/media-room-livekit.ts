@@ -5,13 +5,57 @@
  */
 import type { Room as LiveKitRoom, RemoteParticipant } from 'livekit-client';
 
-import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomOptions } from './media-room-port';
+import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomOptions, type MediaShare } from './media-room-port';
 
 export interface AudioRoute {
   /** Called before the first connection (Android starts its audio session here). */
   start(): Promise<void>;
   preferSpeaker(on: boolean): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** LiveKit's name of the screen-share source. */
+const SCREEN_SHARE = 'screen_share';
+
+/** A participant's screen share, when it is allowed, subscribed, has a track and is not muted. */
+function shareOf(p: RemoteParticipant): MediaShare | null {
+  for (const pub of p.trackPublications.values()) {
+    if (pub.source === SCREEN_SHARE && pub.kind === 'video' && String(pub.permissionStatus) === 'allowed' && pub.track && !pub.isMuted) {
+      return { identity: p.identity, name: p.name || p.identity, source: { kind: 'track', track: pub.track } };
+    }
+  }
+  return null;
+}
+
+/** The room's construction options, from the port's. */
+function roomOptionsOf(options: MediaRoomOptions) {
+  const v = options.video;
+  return {
+    adaptiveStream: options.adaptiveStream,
+    dynacast: options.dynacast,
+    // The WebRTC-only constraints (high-pass filter, typing noise) go through as given;
+    // a browser ignores the names it does not know.
+    audioCaptureDefaults: { ...options.audioCaptureDefaults },
+    videoCaptureDefaults: v
+      ? {
+          resolution: { width: v.camera.width, height: v.camera.height, frameRate: v.camera.frameRate },
+          facingMode: v.camera.facingMode,
+        }
+      : undefined,
+    publishDefaults: {
+      dtx: options.publishDefaults.dtx,
+      red: options.publishDefaults.red,
+      ...(v
+        ? {
+            videoCodec: v.codec,
+            simulcast: v.simulcast,
+            backupCodec: { codec: v.backupCodec },
+            videoEncoding: { maxBitrate: v.camera.maxBitrate, maxFramerate: v.camera.frameRate },
+            screenShareEncoding: { maxBitrate: v.screenShare.maxBitrate, maxFramerate: v.screenShare.frameRate },
+          }
+        : {}),
+    },
+  };
 }
 
 function participantOf(p: RemoteParticipant): MediaParticipant {
@@ -37,14 +81,7 @@ export function liveKitRoom(options: MediaRoomOptions, route: AudioRoute): Media
     async connect(url, token) {
       const lk = await import('livekit-client');
       if (disposed) throw new Error('disposed');
-      const next = new lk.Room({
-        adaptiveStream: options.adaptiveStream,
-        dynacast: options.dynacast,
-        // The WebRTC-only constraints (high-pass filter, typing noise) go through as given;
-        // a browser ignores the names it does not know.
-        audioCaptureDefaults: { ...options.audioCaptureDefaults },
-        publishDefaults: { dtx: options.publishDefaults.dtx, red: options.publishDefaults.red },
-      });
+      const next = new lk.Room(roomOptionsOf(options));
       room = next;
       const changed = (p: { identity: string }) => events.emit({ type: 'participantChanged', identity: p.identity });
       next
@@ -54,7 +91,17 @@ export function liveKitRoom(options: MediaRoomOptions, route: AudioRoute): Media
         .on(lk.RoomEvent.TrackUnmuted, (_t, p) => changed(p))
         .on(lk.RoomEvent.TrackPublished, (_t, p) => changed(p))
         .on(lk.RoomEvent.TrackUnpublished, (_t, p) => changed(p))
-        .on(lk.RoomEvent.ActiveSpeakersChanged, (speakers) => speakers.forEach(changed))
+        .on(lk.RoomEvent.ActiveSpeakersChanged, (speakers) => {
+          speakers.forEach(changed);
+          events.emit({ type: 'localChanged' });
+        })
+        .on(lk.RoomEvent.TrackSubscribed, (_t, pub, p) => {
+          changed(p);
+          if (pub.source === lk.Track.Source.ScreenShare) events.emit({ type: 'shareSubscribed', identity: p.identity });
+        })
+        .on(lk.RoomEvent.TrackUnsubscribed, (_t, _pub, p) => changed(p))
+        .on(lk.RoomEvent.LocalTrackPublished, () => events.emit({ type: 'localChanged' }))
+        .on(lk.RoomEvent.LocalTrackUnpublished, () => events.emit({ type: 'localChanged' }))
         .on(lk.RoomEvent.DataReceived, (bytes, p) => {
           try {
             events.emit({ type: 'data', from: p?.identity ?? '', payload: JSON.parse(new TextDecoder().decode(bytes)) });
@@ -69,6 +116,23 @@ export function liveKitRoom(options: MediaRoomOptions, route: AudioRoute): Media
 
     get remote() {
       return remoteOf();
+    },
+
+    get localMic() {
+      return room?.localParticipant.isMicrophoneEnabled ?? false;
+    },
+
+    get localSpeaking() {
+      return room?.localParticipant.isSpeaking ?? false;
+    },
+
+    get share() {
+      if (!room) return null;
+      for (const p of room.remoteParticipants.values()) {
+        const share = shareOf(p);
+        if (share) return share;
+      }
+      return null;
     },
 
     async setMicrophone(on) {

@@ -19,6 +19,10 @@ export type MediaRoomEvent =
   | { type: 'participantDisconnected'; identity: string }
   /** A remote participant's microphone, speaking or screen state changed. */
   | { type: 'participantChanged'; identity: string }
+  /** The user's own microphone or speaking state changed. */
+  | { type: 'localChanged' }
+  /** A remote participant's shared screen has arrived and can be shown. */
+  | { type: 'shareSubscribed'; identity: string }
   /** The room's connection ended (by the server, the network or `disconnect`). */
   | { type: 'disconnected' }
   | { type: 'data'; from: string; payload: unknown };
@@ -32,13 +36,44 @@ export interface AudioCaptureOptions {
   typingNoiseDetection: boolean;
 }
 
+/** A capture preset: size, frame rate and the most bits a second it may send. */
+export interface VideoCapturePreset {
+  width: number;
+  height: number;
+  frameRate: number;
+  maxBitrate: number;
+}
+
+/** Video publishing of a meeting: camera and screen-share capture, codecs. Calls publish none. */
+export interface VideoOptions {
+  camera: VideoCapturePreset & { facingMode: 'user' | 'environment' };
+  screenShare: VideoCapturePreset;
+  codec: 'vp8';
+  simulcast: boolean;
+  backupCodec: 'vp8';
+}
+
 export interface MediaRoomOptions {
   adaptiveStream: boolean;
   dynacast: boolean;
   audioCaptureDefaults: AudioCaptureOptions;
   publishDefaults: { dtx: boolean; red: boolean };
+  video?: VideoOptions;
   /** Whether the microphone track is published with a buffer recorded before the connection. */
   preConnectBuffer: boolean;
+}
+
+/**
+ * What a shared screen shows: the video track of the media client, or (in the local stack's
+ * simulated rooms, which carry no video) a still picture at an address.
+ */
+export type ShareSource = { kind: 'track'; track: unknown } | { kind: 'image'; uri: string };
+
+/** The first remote participant sharing a screen that can be shown, and what to show. */
+export interface MediaShare {
+  identity: string;
+  name: string;
+  source: ShareSource;
 }
 
 export interface MediaRoom {
@@ -48,6 +83,12 @@ export interface MediaRoom {
   connect(url: string, token: string): Promise<void>;
   /** The remote participants now in the room. */
   readonly remote: readonly MediaParticipant[];
+  /** Whether the user's own microphone is published and open. */
+  readonly localMic: boolean;
+  /** Whether the media client hears the user speaking. */
+  readonly localSpeaking: boolean;
+  /** The shared screen to show, if any (the first sharer in the client's order). */
+  readonly share: MediaShare | null;
   /** Publishes (true) or mutes (false) the local microphone; fails when it cannot. */
   setMicrophone(on: boolean): Promise<void>;
   /** Prefers the loudspeaker (true) or the earpiece (false) for the room's audio. */

@@ -4,7 +4,7 @@
  * two browsers, or a browser and the stack's simulated colleagues, meet in a call or a room.
  */
 import type { OpenSocket, LiveSocketConnection } from './websocket-port';
-import { RoomEvents, type MediaParticipant, type MediaRoom } from './media-room-port';
+import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaShare } from './media-room-port';
 
 const JOIN_LIMIT_MS = 15_000;
 
@@ -21,6 +21,12 @@ function participantOf(value: unknown): MediaParticipant | null {
   };
 }
 
+/** The address of a sharer's still screen, served by the stack beside its room socket. */
+export function simulatedScreenUrl(socketUrl: string, room: string, identity: string): string {
+  const base = socketUrl.replace(/^ws/, 'http').replace(/\/livekit-sim.*$/, '/livekit-sim/screen');
+  return base + '?room=' + encodeURIComponent(room) + '&identity=' + encodeURIComponent(identity);
+}
+
 export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
   const events = new RoomEvents();
   const people = new Map<string, MediaParticipant>();
@@ -29,6 +35,10 @@ export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
   let disposed = false;
   /** The user's own identity in the room: the server tells everyone, the user too, of changes. */
   let self = '';
+  let roomName = '';
+  let address = '';
+  let localMic = false;
+  let localSpeaking = false;
 
   const send = (frame: Record<string, unknown>): void => socket?.send(JSON.stringify(frame));
 
@@ -46,6 +56,7 @@ export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
       case 'joined': {
         people.clear();
         self = participantOf(frame.you)?.identity ?? '';
+        roomName = typeof frame.room === 'string' ? frame.room : '';
         for (const value of Array.isArray(frame.participants) ? frame.participants : []) {
           const p = participantOf(value);
           if (p) people.set(p.identity, p);
@@ -56,16 +67,25 @@ export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
       case 'participant_joined': {
         const p = participantOf(frame.participant);
         if (!p || p.identity === self) return;
-        const known = people.has(p.identity);
+        const before = people.get(p.identity);
         people.set(p.identity, p);
-        events.emit(known ? { type: 'participantChanged', identity: p.identity } : { type: 'participantConnected', identity: p.identity });
+        events.emit(before ? { type: 'participantChanged', identity: p.identity } : { type: 'participantConnected', identity: p.identity });
+        if (p.screen && !before?.screen) events.emit({ type: 'shareSubscribed', identity: p.identity });
         break;
       }
       case 'participant_updated': {
         const p = participantOf(frame.participant);
-        if (!p || p.identity === self) return;
+        if (!p) return;
+        if (p.identity === self) {
+          localMic = p.mic;
+          localSpeaking = p.speaking;
+          events.emit({ type: 'localChanged' });
+          return;
+        }
+        const before = people.get(p.identity);
         people.set(p.identity, p);
         events.emit({ type: 'participantChanged', identity: p.identity });
+        if (p.screen && !before?.screen) events.emit({ type: 'shareSubscribed', identity: p.identity });
         break;
       }
       case 'participant_left': {
@@ -98,6 +118,7 @@ export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
           socket = null;
           reject(error);
         };
+        address = url;
         const conn = openSocket(url, {});
         socket = conn;
         conn.listen({
@@ -119,6 +140,8 @@ export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
             socket = null;
             const was = connected;
             connected = false;
+            localMic = false;
+            localSpeaking = false;
             people.clear();
             if (was) events.emit({ type: 'disconnected' });
           },
@@ -131,9 +154,31 @@ export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
       return [...people.values()];
     },
 
+    get localMic() {
+      return localMic;
+    },
+
+    get localSpeaking() {
+      return localSpeaking;
+    },
+
+    get share(): MediaShare | null {
+      const sharer = [...people.values()].find((p) => p.screen);
+      if (!sharer || !roomName) return null;
+      return {
+        identity: sharer.identity,
+        name: sharer.name || sharer.identity,
+        source: { kind: 'image', uri: simulatedScreenUrl(address, roomName, sharer.identity) },
+      };
+    },
+
     async setMicrophone(on) {
       if (!connected) throw new Error('not connected');
       send({ type: 'update', mic: on });
+      // The server's echo confirms it; the state is the user's choice from now on.
+      localMic = on;
+      if (!on) localSpeaking = false;
+      events.emit({ type: 'localChanged' });
     },
 
     // The stack carries no audio, so there is nothing to route.

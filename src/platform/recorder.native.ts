@@ -13,27 +13,27 @@ import {
 import { File } from 'expo-file-system';
 
 import type { RecorderPort } from './recorder';
-import { VOICE_SETTINGS, voiceFileName } from './recorder-settings';
+import { VOICE_SETTINGS, voiceFileName, type RecorderSettings } from './recorder-settings';
 
-const OPTIONS = {
+const optionsOf = (settings: RecorderSettings) => ({
   extension: '.m4a',
-  sampleRate: VOICE_SETTINGS.sampleRate,
-  numberOfChannels: VOICE_SETTINGS.channels,
-  bitRate: VOICE_SETTINGS.bitRate,
+  sampleRate: settings.sampleRate,
+  numberOfChannels: settings.channels,
+  bitRate: settings.bitRate,
   isMeteringEnabled: true,
   outputFormat: 'mpeg4',
   audioEncoder: 'aac',
   audioSource: 'default',
-} as const;
+}) as const;
 
 /** The native module object (not an import namespace) that constructs recorders. */
 const nativeAudio: typeof AudioModule = AudioModule;
 
-export function createRecorder(): RecorderPort {
+export function createRecorder(settings: RecorderSettings = VOICE_SETTINGS): RecorderPort {
   let recorder: AudioRecorder | null = null;
 
   const current = (): AudioRecorder => {
-    recorder ??= new nativeAudio.AudioRecorder(OPTIONS);
+    recorder ??= new nativeAudio.AudioRecorder(optionsOf(settings));
     return recorder;
   };
 

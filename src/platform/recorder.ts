@@ -5,7 +5,7 @@
  * MediaRecorder on the web (recorder.web.ts). This default is for Node, which has no microphone.
  */
 
-import { voiceFileName } from './recorder-settings';
+import { voiceFileName, type RecorderSettings } from './recorder-settings';
 
 export interface RecordedFile {
   exists: boolean;
@@ -30,7 +30,7 @@ export interface RecorderPort {
   release(): void;
 }
 
-export function createRecorder(): RecorderPort {
+export function createRecorder(_settings?: RecorderSettings): RecorderPort {
   return {
     hasPermission: async () => false,
     requestPermission: async () => false,

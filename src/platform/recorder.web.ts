@@ -6,7 +6,7 @@
  * recording is a `blob:` address; removing it revokes the address.
  */
 import type { RecorderPort } from './recorder';
-import { VOICE_SETTINGS, voiceFileName } from './recorder-settings';
+import { VOICE_SETTINGS, voiceFileName, type RecorderSettings } from './recorder-settings';
 
 const CONTAINERS: readonly { mime: string; ext: string }[] = [
   { mime: 'audio/mp4;codecs=mp4a.40.2', ext: 'm4a' },
@@ -38,7 +38,7 @@ async function micPermission(): Promise<PermissionState | 'unknown'> {
   }
 }
 
-export function createRecorder(): RecorderPort {
+export function createRecorder(settings: RecorderSettings = VOICE_SETTINGS): RecorderPort {
   let session: Session | null = null;
   let ext = 'm4a';
   const files = new Map<string, Blob>();
@@ -75,8 +75,8 @@ export function createRecorder(): RecorderPort {
       if (container === null || !navigator.mediaDevices?.getUserMedia) throw new Error('no recorder');
       const stream = await navigator.mediaDevices.getUserMedia({
         audio: {
-          channelCount: VOICE_SETTINGS.channels,
-          sampleRate: VOICE_SETTINGS.sampleRate,
+          channelCount: settings.channels,
+          sampleRate: settings.sampleRate,
           autoGainControl: false,
           echoCancellation: false,
           noiseSuppression: false,
@@ -94,7 +94,7 @@ export function createRecorder(): RecorderPort {
       }
       const recorder = new MediaRecorder(stream, {
         mimeType: container.mime,
-        audioBitsPerSecond: VOICE_SETTINGS.bitRate,
+        audioBitsPerSecond: settings.bitRate,
       });
       const s: Session = { recorder, stream, chunks: [], audio, analyser, mime: container.mime };
       recorder.addEventListener('dataavailable', (e) => {

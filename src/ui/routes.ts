@@ -6,8 +6,9 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import type { ConversationParams } from '@/ui/conversation/page';
+import type { MeetingParams } from '@/ui/meeting-page';
 
-export type { ConversationParams };
+export type { ConversationParams, MeetingParams };
 
 export type RootStackParamList = {
   /** The top-level screen of the phase: boot, sign-in or the shell. */
@@ -19,6 +20,8 @@ export type RootStackParamList = {
   ChannelNotif: undefined;
   /** The calls page: colleagues to call and the call log (opened from the home page). */
   Calls: undefined;
+  /** A room's meeting page, full screen (opened from the rooms tab). */
+  Meeting: MeetingParams;
 };
 
 /**
@@ -28,6 +31,7 @@ export type RootStackParamList = {
 export const NOTIF_SETTINGS_ROUTE = 'NotifSettings' as const;
 export const CHANNEL_NOTIF_ROUTE = 'ChannelNotif' as const;
 export const CALLS_ROUTE = 'Calls' as const;
+export const MEETING_ROUTE = 'Meeting' as const;
 
 /** Tab routes in tab-bar order (index 0–4). */
 export const TAB_ROUTES = ['HomeTab', 'RoomsTab', 'ChatsTab', 'TasksTab', 'MeTab'] as const;

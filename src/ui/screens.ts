@@ -7,6 +7,7 @@
 import { lazyScreen } from '@/ui/lazy-screen';
 
 import type { ConversationParams } from '@/ui/conversation/page';
+import type { MeetingParams } from '@/ui/meeting-page';
 
 const aboveShell = () => import('@/ui/above-shell');
 
@@ -22,4 +23,7 @@ export const ChannelNotifScreen = lazyScreen<object>(() =>
   aboveShell().then((m) => m.ChannelNotifRoute),
 );
 
-export const CallsScreen = lazyScreen<object>(() => import('@/ui/calls-page').then((m) => m.CallsPage));
+export const CallsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.CallsPage));
+export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
+  aboveShell().then((m) => m.MeetingRoute),
+);

@@ -16,6 +16,7 @@ import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
 import { HomePage } from '@/ui/home-page';
 import { MePage } from '@/ui/me-page';
+import { RoomsPage } from '@/ui/rooms-page';
 import { TasksPage } from '@/ui/tasks-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
@@ -24,7 +25,6 @@ import { useAppSlice } from '@/ui/shared/use-selector';
 
 import { CHATS_TAB, TAB_ROUTES, rootNavKey, type TabParamList, type TabStackParamList } from './routes';
 import { ShellState, type ShellNav } from './shell-state';
-import { TitleOnlyPage } from './title-only-page';
 
 export const TAB_BAR_HEIGHT = 64;
 
@@ -105,11 +105,6 @@ function stackOf(screen: ComponentType): ComponentType {
   };
 }
 
-const titleOnly = (title: string): ComponentType =>
-  function TitleOnlyTab() {
-    return <TitleOnlyPage title={title} />;
-  };
-
 /** The Chats tab's first screen; the conversation it opens goes on the root stack. */
 function ChatsTabHome() {
   return <ChatsPage onCall={startCall} />;
@@ -117,7 +112,7 @@ function ChatsTabHome() {
 
 const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
   HomeTab: stackOf(HomePage),
-  RoomsTab: stackOf(titleOnly(TABS[1].label)),
+  RoomsTab: stackOf(RoomsPage),
   ChatsTab: stackOf(ChatsTabHome),
   TasksTab: stackOf(TasksPage),
   MeTab: stackOf(MePage),

@@ -17,9 +17,16 @@ export interface ApiRequest {
 /** Answers one request; `server` sends it on to the real chat server (to watch, not to script). */
 export type Answer = (req: ApiRequest, server: (req: ApiRequest) => Promise<unknown>) => Promise<unknown>;
 
+/** Sends every request on to the real chat server. */
+export const passThrough: Answer = (req, server) => server(req);
+
 export class ScriptedApi extends Api {
+  /**
+   * @param answer what the server answers; a test may script it anew at any point (a client
+   *   built before the test knows its script starts as `passThrough`).
+   */
   constructor(
-    private readonly answer: Answer,
+    public answer: Answer = passThrough,
     vault = new MemorySecureStore(),
   ) {
     super(vault);

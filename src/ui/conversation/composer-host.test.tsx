@@ -2,10 +2,10 @@
  * The composer on a host other than the conversation (as a thread page would hold it): it needs
  * nothing but the host, and every message it makes goes to the host's thread.
  */
-import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { Me, Post } from '@/core/models';
 import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi } from '@/core/test-support/scripted-api';
 import * as uploads from '@/core/upload';
 import { _Upload } from '@/core/upload';
 
@@ -37,8 +37,11 @@ class ThreadHost implements ComposerHost {
 let host: ThreadHost;
 let composer: ComposerState;
 
+let api: ScriptedApi;
+
 beforeEach(() => {
-  resetServices();
+  api = new ScriptedApi();
+  resetServices(undefined, { api });
   AppState.i.me = Me.fromJson({ id: 'me', username: 'me' });
   host = new ThreadHost();
   composer = new ComposerState(host);
@@ -51,10 +54,11 @@ afterEach(() => {
 
 it('sends into the host’s thread, or the reply target’s, and hands the new post back', async () => {
   const bodies: unknown[] = [];
-  jest.spyOn(Api.i, 'mmPost').mockImplementation(async (_path, body) => {
-    bodies.push(body);
+  api.answer = async (req, server) => {
+    if (req.method !== 'POST') return server(req);
+    bodies.push(req.body);
     return { id: 'n' + bodies.length, channel_id: CH, message: 'x' };
-  });
+  };
   composer._onInputChanged('في الخيط');
   await composer._send();
   host.replyTo = Post.fromJson({ id: 'r1', root_id: 'other-root' });

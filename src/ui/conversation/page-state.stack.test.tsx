@@ -116,3 +116,43 @@ it.each(cuts)('lists what a colleague posted while the socket %s, once, after it
     await new Promise((r) => setTimeout(r, 100));
   }
 });
+
+it('shows the edits, deletions and reactions a colleague made while the socket was down, once it is back', async () => {
+  resetServices(
+    { chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl },
+    { live: { openSocket, pingEveryMs: 300, pongDeadlineMs: 300 } },
+  );
+  const session = stack.control.session('demo');
+  if (!session) throw new Error('the stack has no demo user');
+  await Api.i.setToken(session.token);
+  await AppState.i.refresh({ initial: true });
+  const khalid = stack.control.user('khalid');
+  const chan = AppState.i.chans.find((c) => c.type === 'D' && c.peerId === khalid?.id);
+  if (!chan) throw new Error('no direct chat with khalid');
+  await until('the socket', () => connected(session.user_id));
+
+  const made: string[] = [];
+  for (const message of ['سيُعدَّل', 'سيُحذف', 'سيُتفاعل معه']) {
+    made.push(String((await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message })).post_id));
+  }
+  page = new ConversationPageState(chan, 'خالد');
+  page.start();
+  await until('the first page', () => page?.posts.some((p) => p.id === made[2]) === true);
+
+  stack.control.dropSockets('demo');
+  await until('the drop', () => !connected(session.user_id));
+  await stack.control.act({ action: 'edit', username: 'khalid', post_id: made[0], message: 'عُدّلت في الانقطاع' });
+  await stack.control.act({ action: 'delete', username: 'khalid', post_id: made[1] });
+  await stack.control.act({ action: 'react', username: 'khalid', post_id: made[2], emoji: 'heart' });
+
+  await until('the changes', () => {
+    const p = page;
+    return (
+      p !== null &&
+      p.posts.find((q) => q.id === made[0])?.message === 'عُدّلت في الانقطاع' &&
+      p.deletedIds.has(made[1]) &&
+      p.reactionCounts.get(made[2])?.get('heart') === 1
+    );
+  });
+  expect(connected(session.user_id)).toBe(true);
+});

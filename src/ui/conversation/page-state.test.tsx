@@ -2,7 +2,6 @@
  * The conversation screen's state without rendering: a scripted chat server answers its
  * requests, a fake list stands in for the FlashList, fake timers drive frames and periods.
  */
-import { Api } from '@/core/api';
 import { SessionExpired } from '@/core/errors';
 import * as uploads from '@/core/upload';
 import { _Upload } from '@/core/upload';
@@ -13,6 +12,7 @@ import { Chan, Me, Post, TeamMember } from '@/core/models';
 
 import { ConversationPageState, POST_WINDOW, type TimelineView } from './page-state';
 import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi } from '@/core/test-support/scripted-api';
 
 // The screen's composer owns a recorder; these tests use the microphone-less one.
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
@@ -57,9 +57,12 @@ interface Call {
   body?: unknown;
 }
 
+let api: ScriptedApi;
+
 /**
  * Answers requests from a route table; a route may return a promise the test resolves later.
- * Unknown routes fail like a server error would.
+ * Unknown routes fail like a server error would. Scripts GET and POST; the rest goes on to the
+ * real server.
  */
 function scriptServer(routes: Record<string, (c: Call) => unknown>) {
   const calls: Call[] = [];
@@ -69,8 +72,8 @@ function scriptServer(routes: Record<string, (c: Call) => unknown>) {
     if (!route) throw new Error('HTTP 404 — ' + c.path);
     return await routes[route](c);
   };
-  jest.spyOn(Api.i, 'mmGet').mockImplementation((path, query) => answer({ method: 'GET', path, query }));
-  jest.spyOn(Api.i, 'mmPost').mockImplementation((path, body) => answer({ method: 'POST', path, body }));
+  api.answer = (req, server) =>
+    req.method === 'GET' || req.method === 'POST' ? answer(req as Call) : server(req);
   return {
     calls,
     gets: (path: string) => calls.filter((c) => c.method === 'GET' && c.path === path),
@@ -137,7 +140,8 @@ function open(postId?: string, list: FakeList | null = new FakeList()) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(T0 + 3_600_000);
-  resetServices();
+  api = new ScriptedApi();
+  resetServices(undefined, { api });
   const app = AppState.i;
   app.me = Me.fromJson({ id: ME, username: 'me' });
   app.members = new Map([
@@ -540,14 +544,16 @@ describe('live events', () => {
 
   it('refetches the reactions of a listed post on a reaction event', async () => {
     const { s, server } = await opened();
-    jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path) => {
-      server.calls.push({ method: 'GET', path });
+    const routes = api.answer;
+    api.answer = async (req, real) => {
+      if (req.method !== 'GET') return routes(req, real);
+      server.calls.push({ method: 'GET', path: req.path });
       return [
         { user_id: SARA, emoji_name: 'heart' },
         { user_id: ME, emoji_name: '+1' },
         { user_id: OMAR, emoji_name: 'heart' },
       ];
-    });
+    };
     const before = server.calls.length;
     const reaction = (postId: string) => JSON.stringify({ post_id: postId, emoji_name: 'heart' });
     liveEvent('reaction_added', { reaction: reaction('p5') });
@@ -788,7 +794,7 @@ describe('colleague sheet and threads', () => {
     });
     const s = open();
     await settle(2000);
-    const nav = { openThread: jest.fn(), openPeer: jest.fn() };
+    const nav = { openThread: jest.fn(), openPeer: jest.fn(), close: jest.fn() };
     s.nav = nav;
     s._openPeer('');
     s._openPeer(SARA);

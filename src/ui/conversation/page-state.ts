@@ -19,6 +19,7 @@ import { ChangeNotifier } from '@/core/notifier';
 import { onLeaveForeground } from '@/platform/app-lifecycle';
 import { showMessage, type MessageBarOptions } from '@/ui/shared/message-bar-controller';
 
+import { MessageActions, type ActionsHost } from './actions-state';
 import type { ComposerHost } from './composer-host';
 import { ComposerState } from './composer-state';
 import {
@@ -55,6 +56,11 @@ const HIGHLIGHT_MS = 3000;
 const TYPING_SWEEP_MS = 2000;
 const TYPING_TTL_S = 7;
 const HINT_MS = 4000;
+/**
+ * How far before the last event heard the catch-up asks for changed posts: the phone's clock
+ * and the server's need not agree, and taking a change twice is harmless.
+ */
+const CHANGES_MARGIN_MS = 120_000;
 
 /** The scrolling list as the state sees it; the timeline component provides it while mounted. */
 export interface TimelineView {
@@ -78,6 +84,8 @@ export interface TimelineView {
 export interface ConversationNav {
   openThread(rootId: string, title: string): void;
   openPeer(peer: { name: string; userId: string; channel: Chan; attachmentIds: string[] }): void;
+  /** Leaves the conversation (pops its route when it can). */
+  close(): void;
 }
 
 /** Runs `fn` after the next frame; returns a canceller. */
@@ -90,7 +98,7 @@ function afterFrame(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export class ConversationPageState extends ChangeNotifier implements ComposerHost {
+export class ConversationPageState extends ChangeNotifier implements ComposerHost, ActionsHost {
   readonly channel: Chan;
   readonly title: string;
   /** A message to bring into view once the first page is in (opened from a notification). */
@@ -121,6 +129,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   nav: ConversationNav | null = null;
   /** The composer of this screen (text, drafts, sending, attachments and voice notes). */
   readonly composer: ComposerState;
+  /** What can be done to a message: the actions sheet, its sheets and dialogs. */
+  readonly actions: MessageActions;
 
   /** Messages here go to the channel itself, not into a thread. */
   readonly rootId = '';
@@ -134,6 +144,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   /** One-shot timers and frame callbacks still pending; all cancelled on dispose. */
   private readonly pending = new Set<() => void>();
   private catchingUp = false;
+  /** When the screen last knew the channel to be current (first page, or a live event). */
+  private heardAt = 0;
   /** The list's maximum scroll extent when it last reported; −1 before it first did. */
   private lastExtent = -1;
   private lastCount = 0;
@@ -146,6 +158,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.reader = new ReadMarker(channel);
     // The composer restores the channel's draft as it is created.
     this.composer = new ComposerState(this);
+    this.actions = new MessageActions(this);
   }
 
   get me() {
@@ -224,6 +237,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       return;
     }
     if (this.disposed) return;
+    this.heardAt = Date.now();
     this.posts = page.shown;
     this.startLoaded = page.order.length < FIRST_PAGE;
     this.reachedStart = false;
@@ -455,6 +469,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
 
   _onLive(e: LiveEvent): void {
     if (this.disposed) return;
+    // The greeting of a new socket says nothing about what happened while there was none.
+    if (e.event !== 'hello') this.heardAt = Date.now();
     switch (e.event) {
       case 'posted':
         return this._onPosted(e);
@@ -536,12 +552,39 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
           after = page.order[0];
         }
       }
+      this._appendMissed(missed, reactions);
+      await this._catchUpChanges();
     } catch {
       return; // an expired session: what was fetched is dropped with it
     } finally {
       this.catchingUp = false;
     }
-    this._appendMissed(missed, reactions);
+  }
+
+  /**
+   * After the socket was down, edits, deletions and reactions of the gap were not heard either:
+   * the posts changed since the last event are asked for, and each listed one is brought up to
+   * date (its text, its deletion, its reactions).
+   */
+  private async _catchUpChanges(): Promise<void> {
+    if (this.heardAt === 0 || this.posts.length === 0) return;
+    const since = Math.max(0, this.heardAt - CHANGES_MARGIN_MS);
+    const reply = await this._fetchPosts({ since });
+    if (this.disposed || !isMap(reply)) return;
+    this.heardAt = Date.now();
+    const listed = new Set(this.posts.map((p) => p.id));
+    const page = readPostPage(reply);
+    const changed = page.all.filter((p) => listed.has(p.id));
+    if (changed.length === 0) return;
+    const byId = new Map(changed.map((p) => [p.id, p]));
+    const gone = changed.filter((p) => p.deleteAt > 0).map((p) => p.id);
+    this.posts = this.posts.map((p) => {
+      const next = byId.get(p.id);
+      return next && next.deleteAt === 0 ? next : p;
+    });
+    if (gone.length > 0) this.deletedIds = new Set([...this.deletedIds, ...gone]);
+    this._takeReactions({ ...page, all: changed.filter((p) => p.deleteAt === 0) });
+    this.notify();
   }
 
   /**
@@ -707,6 +750,57 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     });
   }
 
+  // ---- message actions ------------------------------------------------------------------
+
+  _openActions(post: Post): void {
+    if (!this.disposed) this.actions.open(post);
+  }
+
+  _toggleReaction(post: Post, emoji: string): void {
+    void this.actions._toggleReaction(post, emoji);
+  }
+
+  _showReactors(post: Post): void {
+    void this.actions._whoReacted(post);
+  }
+
+  _setFlagged(postId: string, saved: boolean): void {
+    if (this.disposed) return;
+    const next = new Set(this.flaggedIds);
+    if (saved) next.add(postId);
+    else next.delete(postId);
+    this.flaggedIds = next;
+    this.notify();
+  }
+
+  _markDeleted(postId: string): void {
+    if (this.disposed) return;
+    this.deletedIds = new Set(this.deletedIds).add(postId);
+    this.notify();
+  }
+
+  /** Puts a changed post in the place of the listed one with its id (if it is listed). */
+  _replacePost(post: Post): void {
+    const at = this.posts.findIndex((p) => p.id === post.id);
+    if (this.disposed || at < 0) return;
+    this.posts = this.posts.map((p, k) => (k === at ? post : p));
+    this.notify();
+  }
+
+  _setReplyTo(post: Post): void {
+    if (this.disposed) return;
+    this.replyTo = post;
+    this.notify();
+  }
+
+  _openThread(rootId: string): void {
+    this.nav?.openThread(rootId, this.title);
+  }
+
+  _close(): void {
+    this.nav?.close();
+  }
+
   // ---- closing --------------------------------------------------------------------------
 
   override dispose(): void {
@@ -717,6 +811,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.reader.flush();
     // Saves the draft, stops a recording and releases the recorder.
     this.composer.dispose();
+    this.actions.dispose();
     if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     this.list = null;

@@ -6,7 +6,6 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { Live, LiveEvent } from '@/core/live';
 import { Chan, Me, TeamMember } from '@/core/models';
@@ -14,6 +13,7 @@ import { renderWithApp } from '@/ui/test-support/render';
 
 import { ConversationPage, ConversationRoute } from './page';
 import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi } from '@/core/test-support/scripted-api';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 
@@ -35,13 +35,17 @@ function withNav(ui: React.ReactElement) {
   return <NavigationContext.Provider value={navigation as never}>{ui}</NavigationContext.Provider>;
 }
 
+let api: ScriptedApi;
+
+/** Scripts the chat server's GET and POST answers; the rest goes on to the real one. */
 function serve(posts: () => unknown) {
-  jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path) => {
-    if (path.endsWith('/posts')) return posts();
-    if (path.endsWith('/pinned')) return { order: [], posts: {} };
+  api.answer = async (req, server) => {
+    if (req.method === 'POST') return { status: 'OK' };
+    if (req.method !== 'GET') return server(req);
+    if (req.path.endsWith('/posts')) return posts();
+    if (req.path.endsWith('/pinned')) return { order: [], posts: {} };
     return [];
-  });
-  jest.spyOn(Api.i, 'mmPost').mockResolvedValue({ status: 'OK' });
+  };
 }
 
 const onePage = () => ({
@@ -57,7 +61,8 @@ let chan: Chan;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(T0 + 3_600_000);
-  resetServices();
+  api = new ScriptedApi();
+  resetServices(undefined, { api });
   const app = AppState.i;
   app.me = Me.fromJson({ id: ME, username: 'me' });
   app.members = new Map([[SARA, TeamMember.fromJson({ id: SARA, username: 'sara', nickname: 'سارة' })]]);

@@ -19,6 +19,7 @@ import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
 import { useAppSlice } from '@/ui/shared/use-selector';
 
+import { ActionsLayer } from './actions';
 import { Composer } from './composer';
 import { ConversationPageState, type ConversationNav } from './page-state';
 import { Timeline } from './timeline';
@@ -86,6 +87,9 @@ function navFor(navigation: NavigationProp<ParamListBase>): ConversationNav {
     openPeer: (peer) => {
       if (has('Peer')) navigation.navigate('Peer', { userId: peer.userId, chanId: peer.channel.id });
     },
+    close: () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
   };
 }
 
@@ -109,6 +113,7 @@ export function ConversationPage({ channel, title, postId, onCall }: Conversatio
       </View>
       <TypingBar page={page} />
       <Composer composer={page.composer} host={page} />
+      <ActionsLayer actions={page.actions} />
     </View>
   );
 }

@@ -1,0 +1,133 @@
+/**
+ * The message actions in the browser against the stack: the sheet on a long press, a reaction,
+ * a quote, save, pin, copying, editing and deleting (after asking), and marking unread; what
+ * changed is checked at the server, where the colleague's app reads it.
+ */
+import type { Page } from '@playwright/test';
+
+import { control, expect, mm, resetStack, sessionFor, shot, signIn, test } from './support/app';
+
+async function act(body: Record<string, unknown>): Promise<{ channel_id: string; post_id: string }> {
+  return (await control('act', body)) as { channel_id: string; post_id: string };
+}
+
+async function openChat(page: Page, title: string): Promise<void> {
+  await page.getByTestId('chats-page').getByText(title, { exact: true }).first().click();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  await expect(page.getByTestId('conversation-loading')).toHaveCount(0);
+}
+
+/** Holds a message down until its actions sheet opens. */
+async function longPress(page: Page, postId: string): Promise<void> {
+  const bubble = page.getByTestId('bubble-' + postId).locator('[data-testid^="bubble-o"]').first();
+  // A sheet or dialog that just closed may still be fading out over the page and take the press.
+  await expect(async () => {
+    await bubble.click({ delay: 900 });
+    await expect(page.getByTestId('actions-sheet')).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+}
+
+const action = (page: Page, label: string) => page.getByTestId('action-' + label);
+
+test.beforeEach(async ({ context }) => {
+  await resetStack();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+});
+
+test('the actions sheet reacts, quotes, saves, pins, copies and marks unread @screens', async ({ page }, testInfo) => {
+  const khalid = await sessionFor('khalid');
+  const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'هل راجعتِ التصميم الجديد؟' });
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  await expect(page.getByText('هل راجعتِ التصميم الجديد؟')).toBeVisible();
+
+  await longPress(page, theirs.post_id);
+  await expect(action(page, 'تعديل')).toHaveCount(0);
+  await expect(action(page, 'حذف')).toHaveCount(0);
+  await shot(page, testInfo, 'message-actions');
+
+  // A quick reaction shows on the bubble and at the server, where the colleague reads it.
+  await page.getByTestId('quick-heart').click();
+  await expect(page.getByTestId(`chip-${theirs.post_id}-heart`)).toBeVisible();
+  const reactions = (await mm(khalid, 'GET', `/posts/${theirs.post_id}/reactions`)) as { emoji_name: string }[];
+  expect(reactions.map((r) => r.emoji_name)).toContain('heart');
+
+  // Who reacted.
+  await longPress(page, theirs.post_id);
+  await action(page, 'من تفاعل؟').click();
+  await expect(page.getByTestId('reactors-sheet').getByText('أنت')).toBeVisible();
+  await page.getByTestId('reactors-sheet-scrim').click();
+
+  // Copying the text and the link fills the clipboard.
+  await longPress(page, theirs.post_id);
+  await action(page, 'نسخ النصّ').click();
+  await expect(page.getByText('نُسخ النصّ')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('هل راجعتِ التصميم الجديد؟');
+  await longPress(page, theirs.post_id);
+  await action(page, 'نسخ رابط الرسالة').click();
+  await expect(page.getByText('نُسخ رابط الرسالة')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp('/zevur/pl/' + theirs.post_id + '$'));
+
+  // Saved and pinned: in the server's lists.
+  await longPress(page, theirs.post_id);
+  await action(page, 'حفظ (إشارة مرجعية)').click();
+  await expect(page.getByText('حُفظت — تجدها في «Saved» على الويب')).toBeVisible();
+  await longPress(page, theirs.post_id);
+  await action(page, 'تثبيت في القناة').click();
+  await expect.poll(async () => {
+    const pinned = (await mm(khalid, 'GET', `/channels/${theirs.channel_id}/pinned`)) as { order: string[] };
+    return pinned.order;
+  }).toContain(theirs.post_id);
+  const demo = await sessionFor('demo');
+  const flagged = (await mm(demo, 'GET', '/users/me/preferences/flagged_post')) as { name: string }[];
+  expect(flagged.map((f) => f.name)).toContain(theirs.post_id);
+
+  // A quote: the reply goes into the message's thread.
+  await longPress(page, theirs.post_id);
+  await action(page, 'ردّ بالاقتباس').click();
+  await expect(page.getByTestId('reply-strip')).toBeVisible();
+  await page.getByTestId('composer-input').fill('نعم، ممتاز');
+  await page.getByTestId('composer-send').click();
+  await expect.poll(async () => {
+    const thread = (await mm(khalid, 'GET', `/posts/${theirs.post_id}/thread`)) as { posts: Record<string, { message: string }> };
+    return Object.values(thread.posts).map((p) => p.message);
+  }).toContain('نعم، ممتاز');
+
+  // Mark unread from the colleague's message: back on the list, the chat's badge shows again.
+  await longPress(page, theirs.post_id);
+  await action(page, 'تعليم غير مقروء من هنا').click();
+  await expect(page.getByTestId('conversation-page')).toHaveCount(0);
+  await expect(page.getByTestId('chats-page').getByTestId(`chat-badge-${theirs.channel_id}`)).toBeVisible();
+});
+
+test('own messages are edited and deleted, the delete only after asking @screens', async ({ page }, testInfo) => {
+  const khalid = await sessionFor('khalid');
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  await page.getByTestId('composer-input').fill('نص قبل التعديل');
+  await page.getByTestId('composer-send').click();
+  const own = page.getByTestId('bubble-own').filter({ hasText: 'نص قبل التعديل' });
+  await expect(own).toBeVisible();
+  const id = ((await own.locator('xpath=..').getAttribute('data-testid')) ?? '').replace('bubble-', '');
+
+  await longPress(page, id);
+  await action(page, 'تعديل').click();
+  await page.getByTestId('edit-field').fill('نص بعد التعديل');
+  await page.getByTestId('edit-save').click();
+  await expect(page.getByText('نص بعد التعديل')).toBeVisible();
+  const edited = (await mm(khalid, 'GET', `/posts/${id}`)) as { message: string };
+  expect(edited.message).toBe('نص بعد التعديل');
+
+  await longPress(page, id);
+  await action(page, 'حذف').click();
+  await expect(page.getByTestId('delete-dialog')).toBeVisible();
+  await shot(page, testInfo, 'delete-dialog');
+  await page.getByTestId('delete-dialog-no').click();
+  await expect(page.getByText('نص بعد التعديل')).toBeVisible();
+
+  await longPress(page, id);
+  await action(page, 'حذف').click();
+  await page.getByTestId('delete-dialog-yes').click();
+  await expect(page.getByText('حُذفت هذه الرسالة')).toBeVisible();
+  await expect(mm(khalid, 'GET', `/posts/${id}`)).rejects.toThrow(/404/);
+});

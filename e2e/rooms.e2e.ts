@@ -1,0 +1,193 @@
+/**
+ * The rooms tab and the meeting room against the stack, with colleagues scripted into the
+ * simulated media rooms: the rooms in their sections with who is in each, talking and sharing;
+ * a meeting's grid with speaking outlines, the shared screen in the share view and full screen,
+ * the room message to everyone; drive mode reading a direct message aloud and sending a voice
+ * reply, and a failed reply kept for its one retry.
+ */
+import type { Page } from '@playwright/test';
+
+import { chromiumPath } from './support/chromium';
+import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, test } from './support/app';
+
+const media = {
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+  permissions: ['microphone'],
+};
+test.use(media);
+
+test.beforeEach(async () => {
+  await resetStack();
+});
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+const act = (body: Record<string, unknown>) => control('act', body);
+
+const DEV = 'غرفة المطوّرين';
+const MAJLIS = 'المجلس';
+
+async function openRooms(page: Page): Promise<void> {
+  await page.getByTestId('tab-RoomsTab').click();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+}
+
+/** Records every text the page hands to the browser's speech engine, and finishes each at once. */
+async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spoken: string[] = [];
+    (window as unknown as { __spoken: string[] }).__spoken = spoken;
+    const synth = {
+      getVoices: () => [{ lang: 'ar-SA' }],
+      speak(u: SpeechSynthesisUtterance) {
+        spoken.push(u.text);
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 30);
+      },
+      cancel() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  });
+}
+
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice());
+
+test('the rooms tab lists the rooms in their sections with who is in each, talking and sharing @screens', async ({ page }, testInfo) => {
+  await act({ action: 'join_room', username: 'khalid', room: DEV, mic: true });
+  await act({ action: 'join_room', username: 'faisal', room: DEV, mic: false });
+  await act({ action: 'join_room', username: 'ibrahim', room: MAJLIS, mic: false });
+  await act({ action: 'room_update', username: 'ibrahim', room: MAJLIS, screen: true });
+  await signIn(page);
+  await openRooms(page);
+
+  await expect(page.getByTestId('rooms-section-غرفتي')).toBeVisible();
+  await expect(page.getByTestId('rooms-section-غرفتي').getByTestId(`room-card-${DEV}`)).toBeVisible();
+  await expect(page.getByTestId('rooms-section-غرف العمل')).toBeVisible();
+  await expect(page.getByTestId('rooms-section-غرف التركيز')).toBeVisible();
+  await expect(page.getByTestId('rooms-section-الترفيه')).toBeVisible();
+  await expect(page.getByTestId('rooms-section-الورش')).toBeVisible();
+  await expect(page.getByTestId(`room-status-${DEV}`)).toHaveText('نقاش نشط الآن');
+  await expect(page.getByTestId(`room-status-${MAJLIS}`)).toHaveText('مشاركة شاشة الآن');
+  await expect(page.getByTestId('room-status-قاعة الاجتماعات الكبرى')).toHaveText('فارغة · قاعة اجتماعات');
+  await expect(page.getByTestId('rooms-live')).toHaveText('3 في الصوت الآن');
+  await shot(page, testInfo, 'rooms-tab');
+});
+
+test('a meeting shows the grid, speaking outlines, the shared screen and sends a room message @screens', async ({ page }, testInfo) => {
+  await act({ action: 'join_room', username: 'khalid', room: DEV, mic: true });
+  await act({ action: 'join_room', username: 'faisal', room: DEV, mic: false });
+  await signIn(page);
+  await openRooms(page);
+  await page.getByTestId(`room-card-${DEV}`).click();
+
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('meeting-status')).toHaveText('3 في الغرفة');
+  await expect(page.getByTestId('tile-سارة القحطاني')).toHaveAccessibleName(/سارة القحطاني \(أنت\)/);
+  await expect(page.getByTestId('meeting-mic')).toHaveAccessibleName('كتم');
+  await act({ action: 'room_update', username: 'khalid', room: DEV, speaking: true });
+  await expect(page.getByTestId('tile-خالد العتيبي')).toHaveAccessibleName(/يتحدث/);
+  await shot(page, testInfo, 'meeting-grid');
+
+  await act({ action: 'room_update', username: 'faisal', room: DEV, screen: true });
+  await expect(page.getByTestId('meeting-share')).toBeVisible();
+  await expect(page.getByTestId('meeting-share').getByText('فيصل الدوسري يشارك شاشته')).toBeVisible();
+  await expect(page.getByTestId('share-picture')).toBeVisible();
+  await shot(page, testInfo, 'meeting-share');
+  await page.getByTestId('share-full').click();
+  await expect(page.getByTestId('meeting-full-share')).toBeVisible();
+  await shot(page, testInfo, 'meeting-full-share');
+  await page.getByTestId('full-exit').click();
+  await expect(page.getByTestId('meeting-share')).toBeVisible();
+
+  await page.getByTestId('meeting-message').click();
+  await expect(page.getByTestId('room-message-dialog')).toBeVisible();
+  await expect(page.getByText('رسالة لمن في الغرفة (2)')).toBeVisible();
+  await page.getByTestId('room-message-field').fill('  نبدأ الاجتماع بعد دقيقتين  ');
+  await shot(page, testInfo, 'meeting-message');
+  await page.getByTestId('room-message-send').click();
+  await expect(page.getByText('أُرسلت إلى 2 في الغرفة')).toBeVisible();
+  const khalid = await sessionFor('khalid');
+  const groups = (await mm(khalid, 'GET', '/users/me/teams/' + (await teamId(khalid)) + '/channels')) as { id: string; type: string }[];
+  const texts: string[] = [];
+  for (const g of groups.filter((c) => c.type === 'G')) {
+    const posts = (await mm(khalid, 'GET', `/channels/${g.id}/posts`)) as { posts: Record<string, { message: string }> };
+    texts.push(...Object.values(posts.posts).map((p) => p.message));
+  }
+  expect(texts).toContain('نبدأ الاجتماع بعد دقيقتين');
+
+  await page.getByTestId('meeting-leave').click();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+  await expect(page.getByTestId('meeting-page')).toHaveCount(0);
+});
+
+async function teamId(s: Awaited<ReturnType<typeof sessionFor>>): Promise<string> {
+  return ((await mm(s, 'GET', '/users/me/teams')) as { id: string }[])[0].id;
+}
+
+test('a room without audio shows only its error; its controls do nothing but leave @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await openRooms(page);
+  await page.getByTestId('room-card-المصلى').click();
+  await expect(page.getByTestId('meeting-error')).toHaveText('هذه الغرفة بلا مساحةٍ صوتية على الخريطة');
+  await expect(page.getByTestId('meeting-grid')).toHaveCount(0);
+  await expect(page.getByTestId('meeting-mic')).toBeDisabled();
+  await expect(page.getByTestId('meeting-message')).toBeDisabled();
+  await shot(page, testInfo, 'meeting-failed');
+  await page.getByTestId('meeting-leave').click();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+  await expect(page.getByTestId('meeting-page')).toHaveCount(0);
+});
+
+test('drive mode reads a direct message aloud and sends a voice reply; a failed reply is kept for one retry @screens', async ({ page }, testInfo) => {
+  await recordSpeech(page);
+  await act({ action: 'join_room', username: 'khalid', room: DEV, mic: true });
+  await signIn(page);
+  await openRooms(page);
+  await page.getByTestId(`room-card-${DEV}`).click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  await expect.poll(() => spoken(page)).toContain('وضع القيادة يعمل. المايك مفتوح.');
+  await shot(page, testInfo, 'drive-portrait');
+
+  const demo = await sessionFor('demo');
+  const noura = await sessionFor('noura');
+  const chan = (await mm(noura, 'POST', '/channels/direct', [noura.user_id, demo.user_id])) as { id: string };
+  await mm(noura, 'POST', '/posts', { channel_id: chan.id, message: 'هل **وصلك** الملف؟ https://zevur.sa/x' });
+  await expect.poll(() => spoken(page)).toContain('نورة الشهري يقول: هل وصلك الملف؟ رابط');
+  await expect(page.getByTestId('drive-flash')).toHaveText('رسالة من نورة الشهري');
+
+  const reply = page.getByTestId('drive-reply');
+  const hold = async (ms: number) => {
+    const box = (await reply.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('drive-flash')).toHaveText(/يسجّل/, { timeout: 5_000 });
+    await page.waitForTimeout(ms);
+    await page.mouse.up();
+  };
+  await hold(1_500);
+  await expect.poll(() => spoken(page)).toContain('أُرسل صوتك إلى نورة الشهري');
+  const files = async () => {
+    const posts = (await mm(noura, 'GET', `/channels/${chan.id}/posts`)) as { posts: Record<string, { user_id: string; file_ids?: string[] }> };
+    return Object.values(posts.posts).filter((p) => p.user_id === demo.user_id && (p.file_ids ?? []).length === 1).length;
+  };
+  await expect.poll(files).toBe(1);
+
+  // A weak signal: the upload fails once; the reply stays for a tap on the slab.
+  await fail({ method: 'POST', path: '/api/v4/files', status: 503, count: 1 });
+  await hold(1_500);
+  await expect(page.getByTestId('drive-flash')).toHaveText('لم يُرسل — أعد المحاولة');
+  await expect(reply).toHaveAccessibleName('أعد المحاولة');
+  await shot(page, testInfo, 'drive-retry');
+  await reply.click();
+  await expect.poll(() => spoken(page)).toContain('أُرسل صوتك إلى نورة الشهري');
+  await expect.poll(files).toBe(2);
+  await expect(reply).toHaveAccessibleName('ردّ صوتي');
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await shot(page, testInfo, 'drive-landscape');
+});
