@@ -23,7 +23,7 @@ import { _Boot } from '@/ui/boot';
 import { CallOverlay } from '@/ui/call-overlay';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen } from '@/ui/screens';
+import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -172,6 +172,11 @@ export function RidoduApp() {
                   <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
                   <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
                   <RootStack.Screen name="Calls" component={CallsScreen} />
+                  <RootStack.Screen
+                    name="Peer"
+                    component={PeerScreen}
+                    options={{ presentation: 'transparentModal', animation: 'none', contentStyle: { backgroundColor: 'transparent' } }}
+                  />
                   <RootStack.Screen
                     name="Meeting"
                     component={MeetingScreen}

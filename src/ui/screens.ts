@@ -27,3 +27,7 @@ export const CallsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.C
 export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
   aboveShell().then((m) => m.MeetingRoute),
 );
+
+export const PeerScreen = lazyScreen<{ route: { params: import('@/ui/peer-sheet').PeerParams } }>(() =>
+  import('@/ui/peer-sheet').then((m) => m.PeerRoute),
+);
