@@ -131,3 +131,19 @@ test('own messages are edited and deleted, the delete only after asking @screens
   await expect(page.getByText('حُذفت هذه الرسالة')).toBeVisible();
   await expect(mm(khalid, 'GET', `/posts/${id}`)).rejects.toThrow(/404/);
 });
+
+test('the colleague sheet from the title shows presence, the shared channels and files @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  await page.getByTestId('conversation-title').click();
+  const sheet = page.getByTestId('peer-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId('peer-name')).toHaveText('خالد العتيبي');
+  await expect(sheet.getByText('اتصال', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('خيارات المحادثة معه')).toBeVisible();
+  await expect(sheet.getByTestId('peer-shared').getByText('مشروع رِدودو')).toBeVisible();
+  await expect(sheet.getByTestId('peer-files').getByText('لا مرفقات في هذه المحادثة بعد')).toHaveCount(0);
+  await shot(page, testInfo, 'peer-sheet');
+  await sheet.getByTestId('peer-shared').getByText('مشروع رِدودو').click();
+  await expect(page.getByTestId('conversation-bar').getByText('مشروع رِدودو')).toBeVisible();
+});

@@ -22,7 +22,7 @@ import { _Boot } from '@/ui/boot';
 import { CallOverlay } from '@/ui/call-overlay';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { ChannelNotifScreen, ConversationScreen, NotifSettingsScreen, MeetingScreen } from '@/ui/screens';
+import { ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -166,6 +166,11 @@ export function RidoduApp() {
                   <RootStack.Screen name="Conversation" component={ConversationScreen} />
                   <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
                   <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
+                  <RootStack.Screen
+                    name="Peer"
+                    component={PeerScreen}
+                    options={{ presentation: 'transparentModal', animation: 'none', contentStyle: { backgroundColor: 'transparent' } }}
+                  />
                   <RootStack.Screen
                     name="Meeting"
                     component={MeetingScreen}

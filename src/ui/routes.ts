@@ -8,7 +8,9 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ConversationParams } from '@/ui/conversation/page';
 import type { MeetingParams } from '@/ui/meeting-page';
 
-export type { ConversationParams, MeetingParams };
+import type { PeerParams } from '@/ui/peer-sheet';
+
+export type { ConversationParams, MeetingParams, PeerParams };
 
 export type RootStackParamList = {
   /** The top-level screen of the phase: boot, sign-in or the shell. */
@@ -18,6 +20,8 @@ export type RootStackParamList = {
   NotifSettings: undefined;
   /** The per-chat notification screen (opened from the settings screen and the Me page). */
   ChannelNotif: undefined;
+  /** The colleague sheet, over the screen that opened it. */
+  Peer: PeerParams;
   /** A room's meeting page, full screen (opened from the rooms tab). */
   Meeting: MeetingParams;
 };

@@ -26,3 +26,7 @@ export const ChannelNotifScreen = lazyScreen<object>(() =>
 export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
   aboveShell().then((m) => m.MeetingRoute),
 );
+
+export const PeerScreen = lazyScreen<{ route: { params: import('@/ui/peer-sheet').PeerParams } }>(() =>
+  import('@/ui/peer-sheet').then((m) => m.PeerRoute),
+);

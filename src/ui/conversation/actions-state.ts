@@ -116,6 +116,14 @@ export async function _permalink(post: Post): Promise<string> {
   return Env.spaceBase + '/?channel=' + encodeURIComponent(post.channelId) + '&post=' + encodeURIComponent(post.id);
 }
 
+/**
+ * Runs an action without waiting for it. An expired session is reported by the client where the
+ * request failed, which signs the user out; here it only ends the action.
+ */
+export function quietly(run: Promise<void>): void {
+  run.catch(() => {});
+}
+
 /** Any answer but an empty one counts as the server taking the request. */
 function accepted(reply: unknown): boolean {
   return reply !== null && reply !== undefined;
@@ -177,17 +185,17 @@ export class MessageActions extends ChangeNotifier {
       case 'forward':
         return this.show({ kind: 'picker', post });
       case 'save':
-        return void this._toggleFlag(post);
+        return quietly(this._toggleFlag(post));
       case 'pin':
-        return void this._togglePin(post);
+        return quietly(this._togglePin(post));
       case 'unread':
-        return void this._markUnreadFrom(post);
+        return quietly(this._markUnreadFrom(post));
       case 'reactors':
-        return void this._whoReacted(post);
+        return quietly(this._whoReacted(post));
       case 'link':
-        return void this._copyLink(post);
+        return quietly(this._copyLink(post));
       case 'text':
-        return void this._copyText(post);
+        return quietly(this._copyText(post));
       case 'edit':
         return this.show({ kind: 'edit', post });
       case 'delete':

@@ -21,7 +21,7 @@ import { Sheet } from '@/ui/shared/sheet';
 import { useListenable } from '@/ui/shared/use-listenable';
 import { fieldFix } from '@/ui/shared/web-fixes';
 
-import { QUICK_REACTIONS, _chanLabel, pickerMatches, type MessageActions, type ReactorGroup } from './actions-state';
+import { QUICK_REACTIONS, _chanLabel, quietly, pickerMatches, type MessageActions, type ReactorGroup } from './actions-state';
 
 /** Everything the actions open over the conversation; nothing while no overlay is open. */
 export function ActionsLayer({ actions }: { actions: MessageActions }) {
@@ -34,7 +34,7 @@ export function ActionsLayer({ actions }: { actions: MessageActions }) {
       <EmojiSheet
         visible={o?.kind === 'emoji'}
         onClose={close}
-        onPick={(emoji) => o?.kind === 'emoji' && void actions._toggleReaction(o.post, emoji)}
+        onPick={(emoji) => o?.kind === 'emoji' && quietly(actions._toggleReaction(o.post, emoji))}
       />
       <ReactorsSheet groups={o?.kind === 'reactors' ? o.groups : null} actions={actions} />
       <ChannelPicker
@@ -44,10 +44,10 @@ export function ActionsLayer({ actions }: { actions: MessageActions }) {
         onPick={(chan) => o?.kind === 'picker' && actions.pickTarget(o.post, chan)}
       />
       {o?.kind === 'forward' ? (
-        <ForwardDialog target={o.target} onClose={close} onSend={(comment) => void actions._forward(o.post, o.target, comment)} />
+        <ForwardDialog target={o.target} onClose={close} onSend={(comment) => quietly(actions._forward(o.post, o.target, comment))} />
       ) : null}
       {o?.kind === 'edit' ? (
-        <EditDialog post={o.post} onClose={close} onSave={(text) => void actions._edit(o.post, text)} />
+        <EditDialog post={o.post} onClose={close} onSave={(text) => quietly(actions._edit(o.post, text))} />
       ) : null}
       {o?.kind === 'delete' ? (
         <ConfirmDialog
@@ -56,7 +56,7 @@ export function ActionsLayer({ actions }: { actions: MessageActions }) {
           no="إلغاء"
           yes="حذف"
           yesColor={Colors.danger}
-          onAnswer={(yes) => (yes ? void actions._delete(o.post) : close())}
+          onAnswer={(yes) => (yes ? quietly(actions._delete(o.post)) : close())}
           testID="delete-dialog"
         />
       ) : null}
@@ -97,7 +97,7 @@ function ActionsSheet({ actions, post }: { actions: MessageActions; post: Post |
             {QUICK_REACTIONS.map((emoji) => (
               <Pressable
                 key={emoji}
-                onPress={() => void actions._toggleReaction(post, emoji)}
+                onPress={() => quietly(actions._toggleReaction(post, emoji))}
                 accessibilityRole="button"
                 accessibilityLabel={emojiGlyph(emoji)}
                 style={styles.quickButton}

@@ -19,7 +19,7 @@ import { ChangeNotifier } from '@/core/notifier';
 import { onLeaveForeground } from '@/platform/app-lifecycle';
 import { showMessage, type MessageBarOptions } from '@/ui/shared/message-bar-controller';
 
-import { MessageActions, type ActionsHost } from './actions-state';
+import { MessageActions, quietly, type ActionsHost } from './actions-state';
 import type { ComposerHost } from './composer-host';
 import { ComposerState } from './composer-state';
 import {
@@ -757,11 +757,11 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   }
 
   _toggleReaction(post: Post, emoji: string): void {
-    void this.actions._toggleReaction(post, emoji);
+    quietly(this.actions._toggleReaction(post, emoji));
   }
 
   _showReactors(post: Post): void {
-    void this.actions._whoReacted(post);
+    quietly(this.actions._whoReacted(post));
   }
 
   _setFlagged(postId: string, saved: boolean): void {

@@ -84,7 +84,14 @@ function navFor(navigation: NavigationProp<ParamListBase>): ConversationNav {
       if (has('Thread')) navigation.navigate('Thread', { rootId, title });
     },
     openPeer: (peer) => {
-      if (has('Peer')) navigation.navigate('Peer', { userId: peer.userId, chanId: peer.channel.id });
+      if (has('Peer')) {
+        navigation.navigate('Peer', {
+          userId: peer.userId,
+          name: peer.name,
+          chanId: peer.channel.id,
+          attachmentIds: peer.attachmentIds,
+        });
+      }
     },
     close: () => {
       if (navigation.canGoBack()) navigation.goBack();
