@@ -12,6 +12,7 @@ import { Attendance, SAVE_FAILED, SESSION_ENDED } from '@/core/attendance';
 import { isMap, type JsonMap } from '@/core/json';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi } from '@/core/test-support/scripted-api';
 
 let stack: Stack;
 
@@ -26,9 +27,13 @@ afterAll(async () => {
 /** Saudi 09:05 on 31 January 2025, whatever zone the machine runs in. */
 const MORNING = Date.UTC(2025, 0, 31, 9, 5) - KSA_OFFSET_MS;
 
+/** The chat server as the app reaches it: passed through unless a test watches it. */
+let api: ScriptedApi;
+
 beforeEach(async () => {
   stack.control.reset();
-  resetServices({ chat: stack.chatUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl });
+  api = new ScriptedApi();
+  resetServices({ chat: stack.chatUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl }, { api });
   // Only the clock is fake: the requests' own timers stay real.
   jest.useFakeTimers({ now: MORNING, doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
   await Store.i.init();
@@ -165,11 +170,10 @@ test('a booked punch whose record cannot be saved tells the user not to punch ag
 test('a booked punch whose session expires while posting the line is told as recorded, then signs out', async () => {
   const token = await signedIn();
   // The session ends on the server between the booking and the line.
-  const realGet = Api.i.mmGet.bind(Api.i);
-  jest.spyOn(Api.i, 'mmGet').mockImplementation(async (path, query) => {
-    if (path.includes('/channels/name/')) await rest(token, 'POST', '/users/logout');
-    return realGet(path, query);
-  });
+  api.answer = async (req, server) => {
+    if (req.method === 'GET' && req.path.includes('/channels/name/')) await rest(token, 'POST', '/users/logout');
+    return server(req);
+  };
 
   const result = await Attendance.i.punch(true);
 

@@ -6,7 +6,7 @@ import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
 import { AppState, Phase } from '@/core/app-state';
-import { space } from '@/core/companion';
+import { Env } from '@/core/env';
 import type { JsonMap } from '@/core/json';
 import { Live, type LivePorts, RETRY_SPREAD } from '@/core/live';
 import type { Chan } from '@/core/models';
@@ -102,7 +102,7 @@ async function signedIn(opts: { headers?: boolean; live?: Partial<LivePorts> } =
   await state.refresh();
   if (!state.me) throw new Error('refresh did not load the user');
   const puts = () => requests.filter((r) => r.method === 'PUT' && r.path === '/users/me/patch');
-  return { state, live, rec, puts, me: session.user_id, myName: session.username };
+  return { state, live, rec, api, puts, me: session.user_id, myName: session.username };
 }
 
 /** A colleague's post, sent with the colleague's own session like their phone would. */
@@ -296,18 +296,23 @@ describe('presence against the stack', () => {
   const serverProps = (userId: string) => stack.control.world().users.get(userId)?.props ?? {};
 
   it('beats reach the chat server as text and the office map, with one timer after two starts', async () => {
-    const { state, me, puts } = await signedIn();
+    const { state, me, puts, api } = await signedIn();
     // Only the presence period is faked: the network under it keeps its real timers.
     jest.useFakeTimers({
       doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
     });
     try {
-      const beats = jest.spyOn(space, 'beat');
+      // The office map's beats pass through the client on their way to the stack.
+      let beats = 0;
+      api.rawAnswer = (req, send) => {
+        if (req.url === Env.spaceApi('/api/presence/beat')) beats++;
+        return send();
+      };
       state.room = 'قاعة النخيل';
       const before = Date.now();
       state.startPresence();
       state.startPresence();
-      await until('the first beats', () => puts().length === 2 && beats.mock.calls.length === 2);
+      await until('the first beats', () => puts().length === 2 && beats === 2);
       const props = serverProps(me);
       expect(typeof props['zazez_ridodu_seen']).toBe('string');
       expect(Number(props['zazez_ridodu_seen'])).toBeGreaterThanOrEqual(before);
@@ -319,7 +324,7 @@ describe('presence against the stack', () => {
       await until('the minute beat', () => puts().length === 3);
       await new Promise((r) => setTimeout(r, 200));
       expect(puts().length).toBe(3);
-      expect(beats.mock.calls.length).toBe(3);
+      expect(beats).toBe(3);
     } finally {
       state.stopPresence();
       jest.useRealTimers();

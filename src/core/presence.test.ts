@@ -1,12 +1,13 @@
-import { space, type SpaceBeat } from '@/core/companion';
-import { HttpError, SessionExpired } from '@/core/errors';
+import type { SpaceBeat } from '@/core/companion';
+import { Env } from '@/core/env';
+import { HttpError, NetworkError, SessionExpired } from '@/core/errors';
 import type { JsonMap } from '@/core/json';
 import { Me } from '@/core/models';
 import { AppState } from '@/core/app-state';
 import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PresenceHost } from '@/core/presence';
 import { resetServices } from '@/core/test-support/reset';
-import { ScriptedApi } from '@/core/test-support/scripted-api';
+import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
 
 /** The members of the application state presence reads, with its presence under test. */
 class Host extends ChangeNotifier implements PresenceHost {
@@ -31,6 +32,9 @@ class Host extends ChangeNotifier implements PresenceHost {
 
 const user = (props: JsonMap): JsonMap => ({ id: 'u1', username: 'sara', nickname: 'سارة', props });
 
+/** The services' client, built by `server`. */
+let api: ScriptedApi;
+
 /**
  * A chat server that behaves like the real one for these two routes: the patch replaces the
  * stored "props" wholesale and refuses values that are not texts.
@@ -40,7 +44,7 @@ function server(initial: JsonMap) {
   const log: string[] = [];
   const puts: JsonMap[] = [];
   let failNext: Error | null = null;
-  const api = new ScriptedApi(async ({ method, path, body }) => {
+  api = new ScriptedApi(async ({ method, path, body }) => {
     log.push(method + ' ' + path);
     if (method === 'GET') return user({ ...props });
     if (failNext) {
@@ -69,12 +73,14 @@ function server(initial: JsonMap) {
   };
 }
 
+/** The space server's beat address, answering `answer`; every other request goes on. */
 function spaceBeats(answer: () => Promise<JsonMap | null> = async () => ({})) {
   const beats: SpaceBeat[] = [];
-  jest.spyOn(space, 'beat').mockImplementation((body) => {
-    beats.push(body);
-    return answer();
-  });
+  api.rawAnswer = async (req, send) => {
+    if (req.url !== Env.spaceApi('/api/presence/beat')) return send();
+    beats.push(JSON.parse(req.body && 'text' in req.body ? req.body.text : '') as SpaceBeat);
+    return jsonAnswer(await answer());
+  };
   return beats;
 }
 
@@ -152,7 +158,6 @@ describe('presence beats', () => {
     host.presence.start();
     await settle();
     await host.presence.spaceBeat();
-    resetServices();
     await AppState.i.setRoom('x');
     expect(beats).toHaveLength(0);
     expect(srv.log).toHaveLength(0);
@@ -185,7 +190,9 @@ describe('presence beats', () => {
     jest.advanceTimersByTime(1);
     await settle();
     expect(done).toBe(true);
-    jest.spyOn(space, 'beat').mockRejectedValue(new Error('offline'));
+    api.rawAnswer = async () => {
+      throw new NetworkError();
+    };
     await expect(host.presence.spaceBeat()).resolves.toBeUndefined();
     expect(beats).toHaveLength(1);
   });
@@ -219,7 +226,6 @@ describe('setRoom', () => {
   it('beats only when the room changes, also when it is left', async () => {
     server({});
     const beats = spaceBeats();
-    resetServices();
     const app = AppState.i;
     app.me = Me.fromJson(user({}));
     await app.setRoom('');

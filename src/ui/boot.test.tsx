@@ -1,22 +1,57 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState } from '@/core/app-state';
+import { Api } from '@/core/api';
+import { AppState, Phase } from '@/core/app-state';
+import { NetworkError } from '@/core/errors';
+import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { BOOT_FALLBACK_TEXT, BOOT_SLOW_MS, _Boot } from './boot';
 import { resetServices } from '@/core/test-support/reset';
 
+/** Servers that take every request and answer none until the test makes them all fail. */
+function silentServers() {
+  const asked: ApiRequest[] = [];
+  const sent: string[] = [];
+  const waiting: ((e: Error) => void)[] = [];
+  const never = () => new Promise<never>((_, reject) => waiting.push(reject));
+  const api = new ScriptedApi(async (req) => {
+    asked.push(req);
+    return never();
+  });
+  api.rawAnswer = async (req) => {
+    sent.push(req.url);
+    return never();
+  };
+  resetServices(undefined, { api });
+  return {
+    asked: (path: string) => asked.filter((r) => r.path === path).length,
+    sent,
+    /** Every request still waiting fails as without a network. */
+    fail: () => {
+      for (const reject of waiting.splice(0)) reject(new NetworkError());
+    },
+  };
+}
+
+/** Lets pending promise callbacks run (under fake timers). */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
-  resetServices();
 });
 afterEach(() => jest.useRealTimers());
 
-it('switches to the retry panel after 12 s even while the first refresh runs, and retries with a new timer', () => {
+it('switches to the retry panel after 12 s even while the first refresh runs, and retries with a new timer', async () => {
+  const servers = silentServers();
   const app = AppState.i;
-  app.refreshing = true;
-  const refresh = jest.spyOn(app, 'refresh').mockResolvedValue();
+  void app.refresh({ initial: true });
   renderWithApp(<_Boot app={app} />);
+  expect(app.refreshing).toBe(true);
   expect(screen.getByText('جارٍ تجهيز مقرّك…')).toBeTruthy();
 
   act(() => jest.advanceTimersByTime(BOOT_SLOW_MS - 1));
@@ -25,18 +60,27 @@ it('switches to the retry panel after 12 s even while the first refresh runs, an
   expect(screen.getByText('تعذّر تجهيز مقرّك')).toBeTruthy();
   expect(screen.getByText(BOOT_FALLBACK_TEXT)).toBeTruthy();
 
+  // The first refresh ends without the network; the retry starts a first load again.
+  servers.fail();
+  await settle();
+  expect(app.bootFailed).toBe(true);
   fireEvent.press(screen.getByText('إعادة المحاولة'));
-  expect(refresh).toHaveBeenCalledWith({ initial: true });
+  expect(servers.asked('/users/me')).toBe(2);
   expect(screen.getByText('جارٍ تجهيز مقرّك…')).toBeTruthy();
   act(() => jest.advanceTimersByTime(BOOT_SLOW_MS - 1));
   expect(screen.getByText('جارٍ تجهيز مقرّك…')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1));
   expect(screen.getByText('تعذّر تجهيز مقرّك')).toBeTruthy();
+  // It was a first load: failing, it marks the boot failed again.
+  servers.fail();
+  await settle();
+  expect(app.bootFailed).toBe(true);
 });
 
-it('offers the retry at once when the first refresh failed, with its error, and signs out on request', () => {
+it('offers the retry at once when the first refresh failed, with its error, and signs out on request', async () => {
+  const servers = silentServers();
   const app = AppState.i;
-  const signOut = jest.spyOn(app, 'signOut').mockResolvedValue();
+  await Api.i.setToken('t'.repeat(26));
   renderWithApp(<_Boot app={app} />);
   act(() => {
     app.bootFailed = true;
@@ -45,5 +89,8 @@ it('offers the retry at once when the first refresh failed, with its error, and 
   });
   expect(screen.getByText('تعذّر التجهيز: NetworkError: لا اتصال بالشبكة')).toBeTruthy();
   fireEvent.press(screen.getByText('تسجيل الخروج والدخول من جديد'));
-  expect(signOut).toHaveBeenCalledTimes(1);
+  await settle();
+  expect(app.phase).toBe(Phase.signedOut);
+  expect(Api.i.hasToken).toBe(false);
+  expect(servers.sent.filter((url) => url.endsWith('/users/logout')).length).toBeGreaterThan(0);
 });

@@ -4,7 +4,10 @@ import { AppState } from '@/core/app-state';
 import { NotifCenter } from '@/core/notif-center';
 import { nextEightAm, pickerStart, type NotifSettingsPorts } from '@/core/notif-settings-state';
 import { Store } from '@/core/store';
-import { makeChan, makeMe } from '@/core/test-support/fixtures';
+import { HttpError } from '@/core/errors';
+import type { JsonMap } from '@/core/json';
+import { makeChan, makeMe, userJson } from '@/core/test-support/fixtures';
+import { ScriptedApi, type Answer } from '@/core/test-support/scripted-api';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { ChannelNotifPage } from './channel-notif-page';
@@ -30,32 +33,40 @@ function ports(over: Partial<NotifSettingsPorts> = {}): NotifSettingsPorts {
   return { say: jest.fn(), permission: async () => null, openSettings: async () => true, registered: () => false, ...over };
 }
 
+/** The chat server's copy of the user's properties. */
+let serverProps: JsonMap;
+
+/**
+ * The chat server as the screens reach it: it keeps the user's properties (or refuses their
+ * writes) and takes a chat's notify_props.
+ */
+const chatServer: Answer = async (req, server) => {
+  if (req.method === 'GET' && req.path === '/users/me') return userJson({ id: ME, props: serverProps });
+  if (req.method === 'PUT' && req.path === '/users/me/patch') {
+    const props = (req.body as { props: JsonMap }).props;
+    patches.push({ ...(props as Record<string, string>) });
+    if (refuse) throw new HttpError('HTTP 500 — /users/me/patch\n', req.path, 500);
+    serverProps = props;
+    return userJson({ id: ME, props });
+  }
+  if (req.method === 'PUT' && req.path.endsWith('/notify_props')) return { status: 'OK' };
+  return server(req);
+};
+
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
-  resetServices();
+  resetServices(undefined, { api: new ScriptedApi(chatServer) });
   await Store.i.init();
   patches = [];
   refuse = false;
   const app = AppState.i;
-  app.me = makeMe({ id: ME, props: { zazez_notif_prefs: '{"poke":false}' } });
+  serverProps = { zazez_notif_prefs: '{"poke":false}' };
+  app.me = makeMe({ id: ME, props: serverProps });
   app.chans = [
     makeChan({ id: CHAN, display_name: 'التصميم', name: 'design' }),
     makeChan({ id: DM, type: 'D', name: ME + '__' + 'x'.padEnd(26, '0'), display_name: 'خالد' }),
   ];
-  // The props writer, as the server would take (or refuse) it.
-  jest.spyOn(app, 'patchProps').mockImplementation(async (patch) => {
-    const changes = typeof patch === 'function' ? patch(app.me!.props) : patch;
-    patches.push({ ...changes });
-    if (refuse) return false;
-    app.me = makeMe({ id: ME, props: { ...app.me!.props, ...changes } });
-    return true;
-  });
-  jest.spyOn(app, 'toggleMute').mockImplementation(async (chan) => {
-    app.chans = app.chans.map((c) => (c.id === chan.id ? c.with({ muted: !c.muted }) : c));
-    app.changed('chans');
-    return true;
-  });
 });
 
 afterEach(() => {

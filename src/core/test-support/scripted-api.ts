@@ -3,7 +3,7 @@
  * the `api` override, so a unit test scripts the server without spying on the shared client.
  * Tests only.
  */
-import { Api } from '@/core/api';
+import { Api, type RawAnswer, type RawRequest, type TextAnswer } from '@/core/api';
 import type { Query } from '@/core/env';
 import { MemorySecureStore } from '@/platform/secure-store';
 
@@ -16,6 +16,20 @@ export interface ApiRequest {
 
 /** Answers one request; `server` sends it on to the real chat server (to watch, not to script). */
 export type Answer = (req: ApiRequest, server: (req: ApiRequest) => Promise<unknown>) => Promise<unknown>;
+
+/**
+ * Answers one request below the chat server's JSON helpers, as the client's one entry gets it
+ * (the space server's, the relay's, the board's, an upload, bytes); `send` sends it on.
+ */
+export type RawScript = (
+  req: RawRequest & { read?: 'bytes' | 'text' },
+  send: () => Promise<RawAnswer | TextAnswer>,
+) => Promise<RawAnswer | TextAnswer>;
+
+/** A text answer with status 200, as a server's JSON reply arrives. */
+export function jsonAnswer(value: unknown): TextAnswer {
+  return { status: 200, contentType: 'application/json', text: JSON.stringify(value) };
+}
 
 /** Sends every request on to the real chat server. */
 export const passThrough: Answer = (req, server) => server(req);
@@ -30,6 +44,18 @@ export class ScriptedApi extends Api {
     vault = new MemorySecureStore(),
   ) {
     super(vault);
+  }
+
+  /**
+   * What the other services answer (every request through the client's one entry, the chat
+   * server's JSON requests sent on by `answer` too); sends them on until a test scripts it.
+   */
+  rawAnswer: RawScript = (_req, send) => send();
+
+  override raw(request: RawRequest & { read: 'bytes' }): Promise<RawAnswer>;
+  override raw(request: RawRequest & { read?: 'text' }): Promise<TextAnswer>;
+  override raw(request: RawRequest & { read?: 'bytes' | 'text' }): Promise<RawAnswer | TextAnswer> {
+    return this.rawAnswer(request, () => super.raw(request as RawRequest & { read: 'bytes' }));
   }
 
   private real(req: ApiRequest): Promise<unknown> {
