@@ -7,6 +7,7 @@
 import { AppState } from '@/core/app-state';
 import { listOf } from '@/core/json';
 import { Live, type LiveEvent } from '@/core/live';
+import { mentionedIds, textNamesUser } from '@/core/mentions';
 import { _s, type TeamMember } from '@/core/models';
 import { Broadcast } from '@/core/notifier';
 import { ServiceSlot } from '@/core/service-slot';
@@ -66,11 +67,11 @@ export function readingOf(
   if (_s(post['type']).startsWith('system')) return null;
   const channelId = _s(post['channel_id']);
   const message = _s(post['message']);
-  const mentions = _s(event.data['mentions']);
   // The server lists who a post mentions; a post without that list is read by its text.
-  const mentioned =
-    (host.meId !== '' && mentions.includes(host.meId)) ||
-    (mentions === '' && host.meUsername !== '' && message.includes('@' + host.meUsername));
+  const ids = mentionedIds(event);
+  const mentioned = ids
+    ? host.meId !== '' && ids.includes(host.meId)
+    : host.meUsername !== '' && textNamesUser(message, host.meUsername, false);
   const direct = _s(event.data['channel_type']) === 'D';
   if (!mentioned && !direct) return null;
   const sender = host.members.get(senderId)?.nickname ?? 'أحدهم';
