@@ -16,3 +16,5 @@ jest.mock('@/platform/media-room', () => jest.requireActual('./src/platform/medi
 // The call tones and the microphone prompt need expo-audio's native module too.
 jest.mock('@/platform/tone-player', () => jest.requireActual('./src/platform/tone-player.ts'));
 jest.mock('@/platform/microphone', () => jest.requireActual('./src/platform/microphone.ts'));
+// Pushes and notifications need Firebase's and notifee's native modules: the memory ones stand in.
+jest.mock('@/platform/push', () => jest.requireActual('./src/platform/push.ts'));

@@ -191,3 +191,44 @@ test('"المحادثة" folds a live call into the bar and opens the chat; the 
   await page.getByTestId('call-bar').click();
   await expect(callScreen(page)).toBeVisible();
 });
+
+test('the invitee picker rings two more colleagues into a live call, and then the party is full @screens', async ({ page }, testInfo) => {
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chanId = await directId(demo, faisal);
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await signIn(page);
+  await ring(page, chanId);
+  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+
+  for (const name of ['نورة الشهري', 'خالد العتيبي']) {
+    await page.getByRole('button', { name: 'دعوة', exact: true }).click();
+    const sheet = page.getByTestId('invite-sheet');
+    await expect(sheet.getByText('أضف زميلاً للمكالمة')).toBeVisible();
+    if (name === 'نورة الشهري') await shot(page, testInfo, 'call-invite');
+    await sheet.getByRole('textbox').fill(name.split(' ')[0]);
+    await sheet.getByRole('button', { name: new RegExp('^' + name) }).first().click();
+    await expect(sheet).toHaveCount(0);
+  }
+  await expect(page.getByTestId('call-peer')).toHaveText('فيصل الدوسري +2');
+  await expect(page.getByText('مع نورة الشهري، خالد العتيبي')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'اكتمل (٤)', exact: true })).toBeDisabled();
+});
+
+test('the calls page lists colleagues with their availability and the log with its outcomes @screens', async ({ page }, testInfo) => {
+  await control('presence', { username: 'faisal', in_office: true, status: 'prayer' });
+  await signIn(page);
+  await page.getByTestId('tab-HomeTab').click();
+  await page.getByTestId('home-calls-page').click();
+  const calls = page.getByTestId('calls-page');
+  await expect(calls).toBeVisible();
+  await expect(page.getByTestId('calls-availability')).toContainText('في الفريق');
+  await expect(calls.getByRole('button', { name: /^فيصل الدوسري، يصلّي$/ }).first()).toBeVisible();
+  await shot(page, testInfo, 'calls-people');
+
+  await calls.getByRole('tab', { name: 'السجل' }).click();
+  const log = page.getByTestId('calls-log');
+  await expect(log).toBeVisible();
+  for (const outcome of [/^تمت · \d\d:\d\d$/, /^(بلا رد|فائتة)$/]) await expect(log.getByText(outcome).first()).toBeVisible();
+  await shot(page, testInfo, 'calls-log');
+});

@@ -1,6 +1,8 @@
 import type { AppStateStatus } from 'react-native';
 
 import { Phase } from '@/core/app-state';
+import { resetServices } from '@/core/test-support/reset';
+import { MemoryNotices } from '@/platform/push-memory';
 
 import { _RidoduAppState } from './main';
 
@@ -26,6 +28,7 @@ function setup(bootPhase: Phase) {
     stopPresence: jest.fn(),
     startLive: jest.fn(),
     stopLive: jest.fn(),
+    liveListening: false,
   };
   const root = new _RidoduAppState(app, lifecycle as never);
   return { root, app, change: (s: AppStateStatus) => onChange(s), removed };
@@ -53,6 +56,25 @@ it('leaving a ready session and coming back stops and restarts presence and the 
 
   root.dispose();
   expect(removed).toHaveBeenCalled();
+});
+
+it('a browser keeps its live stream while its page is hidden, since it has no pushes', async () => {
+  const notices = new MemoryNotices();
+  notices.showsLiveMessages = true;
+  resetServices(undefined, { push: { notices } });
+  const { root, app, change } = setup(Phase.ready);
+  root.init();
+  await Promise.resolve();
+  await Promise.resolve();
+  change('background');
+  expect(app.stopPresence).toHaveBeenCalledTimes(1);
+  expect(app.stopLive).not.toHaveBeenCalled();
+  app.liveListening = true;
+  change('active');
+  expect(app.startPresence).toHaveBeenCalledTimes(1);
+  expect(app.startLive).not.toHaveBeenCalled();
+  root.dispose();
+  resetServices();
 });
 
 it('going to the background and back while signed out starts nothing', async () => {

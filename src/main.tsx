@@ -17,12 +17,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, Phase } from '@/core/app-state';
 import { CallEngine } from '@/core/call-engine';
 import { CallNative } from '@/core/call-native';
+import { Push } from '@/core/push';
 import { Colors, fontFamily } from '@/core/theme';
 import { _Boot } from '@/ui/boot';
 import { CallOverlay } from '@/ui/call-overlay';
 import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen } from '@/ui/screens';
+import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
@@ -40,18 +41,22 @@ function whenIdle(work: () => void): void {
 /** The part of the application state the root view drives. */
 type LifecycleApp = Pick<
   AppState,
-  'phase' | 'boot' | 'refresh' | 'startPresence' | 'stopPresence' | 'startLive' | 'stopLive'
+  'phase' | 'boot' | 'refresh' | 'startPresence' | 'stopPresence' | 'startLive' | 'stopLive' | 'liveListening'
 >;
 
 /** Presence beats and the live socket run only in the foreground while signed in. */
 function startSession(app: LifecycleApp): void {
   app.startPresence();
-  app.startLive();
+  if (!app.liveListening) app.startLive();
 }
 
+/**
+ * Leaving the foreground stops both, except that a browser keeps its live stream: without
+ * pushes it is what still tells the user of new messages while the page is hidden.
+ */
 function stopSession(app: LifecycleApp): void {
   app.stopPresence();
-  app.stopLive();
+  if (!Push.i.watchesLive) app.stopLive();
 }
 
 /**
@@ -166,6 +171,7 @@ export function RidoduApp() {
                   <RootStack.Screen name="Conversation" component={ConversationScreen} />
                   <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
                   <RootStack.Screen name="ChannelNotif" component={ChannelNotifScreen} />
+                  <RootStack.Screen name="Calls" component={CallsScreen} />
                   <RootStack.Screen
                     name="Peer"
                     component={PeerScreen}
@@ -202,7 +208,11 @@ export function main(register: (component: () => React.JSX.Element) => void): vo
     I18nManager.allowRTL(true);
     I18nManager.forceRTL(true);
   }
-  // Push notifications initialise here (Push.i.init()), before the root view starts.
+  // Pushes and notifications before the root view: the background handlers must be known as the
+  // bundle starts, since Android may start it only to run them.
+  Push.i.registerBackground();
+  CallEngine.i.ongoing = Push.i;
+  void Push.i.init();
   register(RidoduApp);
 }
 

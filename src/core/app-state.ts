@@ -147,6 +147,15 @@ async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
   }
 }
 
+/**
+ * A service that keeps something per session (the push registration): told after a sign-in, and
+ * waited for at sign-out before the token goes.
+ */
+export interface SessionPart {
+  signedIn(): void;
+  signingOut(): Promise<void>;
+}
+
 /** Where the one `AppState` lives; the services module builds it. */
 export const appStateSlot = new ServiceSlot<AppState>('AppState');
 
@@ -181,6 +190,7 @@ export class AppState extends ChangeNotifier {
   /** Map area id → media-room name; kept for the life of the process (sign-out keeps it). */
   lkMap = new Map<string, string>();
 
+  private readonly sessionParts = new Set<SessionPart>();
   /** The presence beats and the one writer of the user's profile properties. */
   private readonly presence = new Presence(this);
   /**
@@ -421,7 +431,13 @@ export class AppState extends ChangeNotifier {
     // ends in sign-out (an expired token) or without the user starts neither.
     this._setPhase(Phase.loading);
     await this.refresh({ initial: true });
-    // Push.i.refreshToken() joins here, not waited for.
+    if (this.phase === Phase.ready) for (const part of this.sessionParts) part.signedIn();
+  }
+
+  /** Joins `part` to every session's start and end; the returned function removes it. */
+  addSessionPart(part: SessionPart): () => void {
+    this.sessionParts.add(part);
+    return () => this.sessionParts.delete(part);
   }
 
   /**
@@ -442,8 +458,8 @@ export class AppState extends ChangeNotifier {
     this.session++;
     this.stopPresence();
     this.stopLive();
-    // Push.i.unregister() joins here and is waited for: the relay needs the token to forget
-    // this device, so it runs before the token goes.
+    // The push registration ends first: the relay needs the token to forget this device.
+    await Promise.all([...this.sessionParts].map((part) => part.signingOut().catch(() => undefined)));
     // Best effort and not waited for: an unreachable server must not keep the user signed in.
     void Api.i.endSession();
     await Api.i.clear();

@@ -155,6 +155,8 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   pendingPush: JsonMap | null = null;
   invited: string[] = [];
   msgKey: MessageArea | null = null;
+  /** The ongoing-call notification, handed in by the push service as the app starts. */
+  ongoing: OngoingCallNotice;
   /** Whether the peer's web client was open when this call started (it sets the push delay). */
   private peerOnWeb = false;
   /** Timers that nothing cancels (deferred ends, record clearing), ended only by `dispose`. */
@@ -162,6 +164,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   constructor(readonly ports: CallPorts) {
     super();
+    this.ongoing = ports.ongoing;
   }
 
   get active(): boolean {
@@ -554,7 +557,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this._cancelTimers();
     this.ports.awake.off('call');
     void this.ports.native.setCallActive(false);
-    void this.ports.ongoing.clearOngoingCall().catch(() => undefined);
+    void this.ongoing.clearOngoingCall().catch(() => undefined);
     this._reset();
     if (wasLive) this._patch({ [ONCALL_KEY]: '' });
     this._later(CLEAR_RECORDS_MS, () => {

@@ -43,8 +43,8 @@ export interface CallMediaHost {
   readonly ports: MediaPorts & {
     ringPush(to: string, id: string, room: string): Promise<unknown>;
     native: { setCallActive(active: boolean, opts?: { title?: string; who?: string }): Promise<void> };
-    ongoing: { showOngoingCall(who: string): Promise<void> };
   };
+  readonly ongoing: { showOngoingCall(who: string): Promise<void> };
   readonly active: boolean;
   readonly disposed: boolean;
   callId: string | null;
@@ -171,7 +171,7 @@ export function goLive(host: CallMediaHost): void {
   mark();
   host.oncallTimer = setInterval(mark, ONCALL_EVERY_MS);
   void host.ports.native.setCallActive(true, { who: host.peerName, title: 'مكالمة جارية' });
-  void host.ports.ongoing.showOngoingCall(host.peerName).catch(() => undefined);
+  void host.ongoing.showOngoingCall(host.peerName).catch(() => undefined);
   host.notify();
 }
 

@@ -1,7 +1,7 @@
 /**
  * The one place that builds the app's services. Each service is still reached through its
  * static `i` (`Api.i`, `Store.i`, `Live.i`, `Awake.i`, `AppState.i`, `NotifCenter.i`,
- * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `PushRegistration.i`, `Speaker.i`), created on first use;
+ * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `Push.i`, `PushRegistration.i`, `Speaker.i`), created on first use;
  * what
  * it is built over — the device's secure store and preference store, the socket, the wake lock,
  * the sign-in browser view, the server addresses — is decided here, and tests replace those
@@ -17,6 +17,7 @@ import { Env, type Bases } from '@/core/env';
 import { Live, liveSlot, type LivePorts } from '@/core/live';
 import { NotifCenter, notifCenterSlot } from '@/core/notif-center';
 import { PeopleSource, peopleSourceSlot } from '@/core/people-source';
+import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/push';
 import { PushRegistration, pushRegistrationSlot } from '@/core/push-registration';
 import { Speaker, speakerSlot } from '@/core/speaker';
 import { Store, storeSlot } from '@/core/store';
@@ -46,6 +47,8 @@ export interface ServiceOverrides {
   call?: Partial<CallPorts>;
   /** The app's Android side of calls. */
   callBridge?: CallBridge;
+  /** FCM, the local notifications and where call pushes go. */
+  push?: Partial<PushPorts>;
   /** The speech engine of the message reader. */
   speech?: TextToSpeech;
 }
@@ -69,11 +72,13 @@ export function buildServices(over: ServiceOverrides = {}): void {
   pushRegistrationSlot.provide(() => new PushRegistration());
   callNativeSlot.provide(() => new CallNative(over.callBridge ?? callBridge));
   callEngineSlot.provide(() => new CallEngine({ ...defaultCallPorts(), ...over.call }));
+  pushSlot.provide(() => new Push({ ...defaultPushPorts(), ...over.push }));
   speakerSlot.provide(() => new Speaker(over.speech ? { tts: over.speech } : {}));
 }
 
 /** Stops what the built services run; a disposed state makes no further request. */
 export function endServices(): void {
+  pushSlot.built?.dispose();
   speakerSlot.built?.stop();
   callEngineSlot.built?.dispose();
   callNativeSlot.built?.dispose();

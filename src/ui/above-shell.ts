@@ -8,3 +8,4 @@ export { ConversationRoute } from '@/ui/conversation/page';
 export { NotifSettingsRoute } from '@/ui/notif-settings';
 export { ChannelNotifRoute } from '@/ui/channel-notif-page';
 export { MeetingRoute } from '@/ui/meeting-page';
+export { CallsPage } from '@/ui/calls-page';

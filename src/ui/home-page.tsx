@@ -22,8 +22,9 @@ import { _s } from '@/core/models';
 import { Colors, Tint, type TintName } from '@/core/theme';
 import { openExternal } from '@/platform/external-link';
 import { startCall } from '@/ui/call-button';
+import { CALLS_ROUTE, rootNavKey } from '@/ui/routes';
 import { Avatar } from '@/ui/shared/avatar';
-import { CountBadge, Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
+import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { Sheet } from '@/ui/shared/sheet';
@@ -190,11 +191,15 @@ function HeroChip({ text }: { text: string }) {
   );
 }
 
+/** The calls page opens over the shell. */
+function openCallsPage(): void {
+  if (rootNavKey.isReady()) rootNavKey.navigate(CALLS_ROUTE);
+}
+
 function QuickActions({ page, onSelfNote }: { page: HomePageState; onSelfNote: () => void }) {
   return (
     <View style={styles.quick}>
-      {/* Calls arrive with the calls page; until then the tile is shown but does nothing. */}
-      <QuickTile icon="phone-outline" tint="green" caption="اتصال" disabled />
+      <QuickTile icon="phone-outline" tint="green" caption="اتصال" onPress={openCallsPage} testID="home-calls-page" />
       <QuickTile
         icon="coffee-outline"
         tint="amber"
@@ -245,10 +250,7 @@ function CallsCard({ page }: { page: HomePageState }) {
       <View style={styles.row}>
         <TintIcon icon="phone" tint="green" size={34} />
         <Txt style={[theme.font('bold', 16), styles.fill]}>الاتصالات</Txt>
-        {/* "الكل" opens the calls page, which comes with calls. */}
-        <Txt style={[theme.font('semiBold', 14, Colors.muted), styles.disabled]} accessibilityRole="button" aria-disabled>
-          الكل
-        </Txt>
+        <TextButton label="الكل" onPress={openCallsPage} testID="home-calls-all" />
       </View>
       {rows.length === 0 ? (
         <Txt style={[theme.font('regular', 13.5, Colors.secondaryText), styles.top]}>لا مكالمات بعد — اتصل بزميل من قائمة الاتصالات</Txt>

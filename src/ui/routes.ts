@@ -20,6 +20,8 @@ export type RootStackParamList = {
   NotifSettings: undefined;
   /** The per-chat notification screen (opened from the settings screen and the Me page). */
   ChannelNotif: undefined;
+  /** The calls page: colleagues to call and the call log (opened from the home page). */
+  Calls: undefined;
   /** The colleague sheet, over the screen that opened it. */
   Peer: PeerParams;
   /** A room's meeting page, full screen (opened from the rooms tab). */
@@ -32,6 +34,7 @@ export type RootStackParamList = {
  */
 export const NOTIF_SETTINGS_ROUTE = 'NotifSettings' as const;
 export const CHANNEL_NOTIF_ROUTE = 'ChannelNotif' as const;
+export const CALLS_ROUTE = 'Calls' as const;
 export const MEETING_ROUTE = 'Meeting' as const;
 
 /** Tab routes in tab-bar order (index 0–4). */

@@ -23,6 +23,7 @@ export const ChannelNotifScreen = lazyScreen<object>(() =>
   aboveShell().then((m) => m.ChannelNotifRoute),
 );
 
+export const CallsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.CallsPage));
 export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
   aboveShell().then((m) => m.MeetingRoute),
 );

@@ -10,6 +10,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
+import { Push } from '@/core/push';
 import { Colors } from '@/core/theme';
 import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
@@ -121,9 +122,10 @@ export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
   const [shell] = useState(() => new ShellState(nav, AppState.i));
 
   useEffect(() => {
-    // Push.i.taps.listen((payload) => void shell._openFromNotification(payload)) plugs in here.
+    const stopTaps = Push.i.taps.listen((tap) => void shell._openFromNotification(tap));
     rootMsgKey.setBottomInset(TAB_BAR_HEIGHT);
     return () => {
+      stopTaps();
       rootMsgKey.setBottomInset(0);
       shell.dispose();
     };

@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
+import { Push } from '@/core/push';
 import { isolateLatinRuns } from '@/core/bidi';
 import type { Chan } from '@/core/models';
 import { Colors } from '@/core/theme';
@@ -107,6 +108,7 @@ export function ConversationPage({ channel, title, postId, onCall }: Conversatio
     return () => page.dispose();
   }, [page]);
   useEffect(() => page.setNav(navFor(navigation)), [page, navigation]);
+  useEffect(() => Push.i.showingChat(channel.id), [channel.id]);
   // The parts below follow the state themselves, so a typing event or a reaction redraws only
   // what shows it, not the whole screen.
 

@@ -21,6 +21,8 @@ export interface PeoplePickerProps {
   onPick: (member: TeamMember) => void;
   exclude: ReadonlySet<string>;
   subtitle: (member: TeamMember) => string;
+  /** The sub-line's colour; by default red on a call, green in the office, muted otherwise. */
+  subtitleColour?: (member: TeamMember) => string;
   trailing?: (member: TeamMember) => React.ReactNode;
   enabled?: (member: TeamMember) => boolean;
   dark?: boolean;
@@ -37,7 +39,7 @@ interface Palette {
 const LIGHT: Palette = { text: Colors.ink, soft: '#9A9287', fill: '#FBF8F3', border: '#E6DFD4' };
 const DARK: Palette = { text: '#FFFFFF', soft: 'rgba(255,255,255,0.54)', fill: 'rgba(255,255,255,0.07)', border: 'rgba(255,255,255,0.24)' };
 
-export function PeoplePicker({ onPick, exclude, subtitle, trailing, enabled, dark = false, hint }: PeoplePickerProps) {
+export function PeoplePicker({ onPick, exclude, subtitle, subtitleColour, trailing, enabled, dark = false, hint }: PeoplePickerProps) {
   const theme = usePaperTheme();
   const palette = dark ? DARK : LIGHT;
   const [state] = useState(() => new PeoplePickerState(exclude));
@@ -61,6 +63,7 @@ export function PeoplePicker({ onPick, exclude, subtitle, trailing, enabled, dar
       key={section + m.id}
       member={m}
       subtitle={subtitle(m)}
+      subtitleColour={subtitleColour?.(m)}
       trailing={trailing?.(m)}
       enabled={enabled ? enabled(m) : true}
       onPick={onPick}
@@ -128,6 +131,7 @@ function SectionTitle({ text, color }: { text: string; color: string }) {
 function PersonRow({
   member,
   subtitle,
+  subtitleColour,
   trailing,
   enabled,
   onPick,
@@ -135,13 +139,14 @@ function PersonRow({
 }: {
   member: TeamMember;
   subtitle: string;
+  subtitleColour?: string;
   trailing?: React.ReactNode;
   enabled: boolean;
   onPick: (m: TeamMember) => void;
   palette: Palette;
 }) {
   const theme = usePaperTheme();
-  const subColor = member.onCall ? Colors.danger : member.inOffice ? Colors.online : palette.soft;
+  const subColor = subtitleColour ?? (member.onCall ? Colors.danger : member.inOffice ? Colors.online : palette.soft);
   return (
     <Pressable
       onPress={enabled ? () => onPick(member) : undefined}
