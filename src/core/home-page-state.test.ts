@@ -1,12 +1,34 @@
-import { relay } from '@/core/companion';
+import { Env } from '@/core/env';
 import { NetworkError } from '@/core/errors';
 import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay } from '@/core/home-page-state';
 import { makeMe, makeMember } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
+import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
+
+let api: ScriptedApi;
 
 beforeEach(() => {
-  resetServices();
+  api = new ScriptedApi();
+  resetServices(undefined, { api });
 });
+
+/**
+ * The relay answers its paths in turn from the given lists (the last answer repeats); an
+ * `Error` is a failed request. The bodies it got are kept by path; other requests go on.
+ */
+function relayAnswers(routes: Record<string, unknown[]>) {
+  const bodies: Record<string, unknown[]> = {};
+  api.rawAnswer = async (req, send) => {
+    const path = Object.keys(routes).find((p) => req.url === Env.relayApi(p));
+    if (path === undefined) return send();
+    (bodies[path] ??= []).push(req.body && 'json' in req.body ? req.body.json : undefined);
+    const list = routes[path];
+    const answer = list.length > 1 ? list.shift() : list[0];
+    if (answer instanceof Error) throw answer;
+    return jsonAnswer(answer);
+  };
+  return bodies;
+}
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -59,7 +81,7 @@ function setUp() {
 
 test('a break the relay confirms stays; one it does not is undone on screen', async () => {
   const { page, shown } = setUp();
-  jest.spyOn(relay, 'breakTick').mockResolvedValueOnce({ ok: true }).mockResolvedValueOnce({ ok: false });
+  relayAnswers({ '/break/tick': [{ ok: true }, { ok: false }] });
   const starting = page._toggleBreak();
   expect(page._onBreak).toBe(true);
   await starting;
@@ -71,24 +93,26 @@ test('a break the relay confirms stays; one it does not is undone on screen', as
 
 test('a leave request: without types nothing opens; without a reason nothing is sent', async () => {
   const { page, shown } = setUp();
-  const apply = jest.spyOn(relay, 'leaveApply').mockResolvedValue({ ok: true, id: 'HR-1' });
-  jest.spyOn(relay, 'leaveTypes').mockRejectedValueOnce(new NetworkError()).mockResolvedValue({ types: ['قصير'] });
+  const sent = relayAnswers({
+    '/leave/apply': [{ ok: true, id: 'HR-1' }],
+    '/leave/types': [new NetworkError(), { types: ['قصير'] }],
+  });
   await page._openLeaveForm();
   expect(page.leaveTypes).toBeNull();
   await page._openLeaveForm();
   expect(page.leaveTypes).toEqual([{ label: 'قصير', value: 'قصير' }]);
 
   expect(await page._sendLeave(page.leaveTypes![0], '   ')).toBe(false);
-  expect(apply).not.toHaveBeenCalled();
+  expect(sent['/leave/apply']).toBeUndefined();
   expect(await page._sendLeave({ label: 'قصير', value: 'قصير' }, ' موعد ')).toBe(true);
-  expect(apply).toHaveBeenCalledWith({ leave_type: 'قصير', from: localDay(), to: localDay(), reason: 'موعد' });
+  expect(sent['/leave/apply']).toEqual([{ leave_type: 'قصير', from: localDay(), to: localDay(), reason: 'موعد' }]);
   expect(shown).toEqual(['تعذّر جلب أنواع الاستئذان — حاول لاحقاً', 'السبب مطلوب', 'أُرسل طلب الاستئذان لمديرك']);
 });
 
 test('the recent calls are the last three, newest first', async () => {
   const { page } = setUp();
   const calls = [1, 2, 3, 4].map((n) => ({ id: String(n), frm: 'a', to: 'b', out: 'live' }));
-  jest.spyOn(relay, 'callLog').mockResolvedValue({ ok: true, calls: [...calls, 'not a call'] });
+  relayAnswers({ '/calls/log': [{ ok: true, calls: [...calls, 'not a call'] }] });
   await page._loadRecentCalls();
   expect(page.recentCalls.map((c) => c['id'])).toEqual(['4', '3', '2']);
 });

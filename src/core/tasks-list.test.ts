@@ -1,6 +1,9 @@
 import { board } from '@/core/companion';
+import { Env } from '@/core/env';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/errors';
 import type { JsonMap } from '@/core/json';
+import { resetServices } from '@/core/test-support/reset';
+import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
 import { _reason, _stageBucket, _Task, groupTasks, taskAddress, TasksPageState, type MessageOptions } from '@/core/tasks-list';
 
 const task = (over: JsonMap = {}) =>
@@ -140,14 +143,26 @@ describe('the page', () => {
   function setUp(cards: unknown) {
     const shown: { text: string; options?: MessageOptions }[] = [];
     const moves: [string, string][] = [];
+    let mineAnswer: () => Promise<unknown> = async () => cards;
     let moveAnswer: () => Promise<unknown> = async () => ({ ok: true });
-    jest.spyOn(board, 'mine').mockImplementation(async () => cards);
-    jest.spyOn(board, 'moveCard').mockImplementation((id, stage) => {
-      moves.push([id, stage]);
-      return moveAnswer();
-    });
+    // The board as the client reaches it: its list of the user's cards and its stage moves.
+    const api = new ScriptedApi();
+    api.rawAnswer = async (req, send) => {
+      if (req.url === Env.boardApi('/mine')) return jsonAnswer(await mineAnswer());
+      if (req.url !== Env.boardApi('/card/stage')) return send();
+      const { task, stage } = (req.body && 'json' in req.body ? req.body.json : {}) as { task: string; stage: string };
+      moves.push([task, stage]);
+      return jsonAnswer(await moveAnswer());
+    };
+    resetServices(undefined, { api });
     const page = new TasksPageState({ show: (text, options) => shown.push({ text, options }), open: async () => true });
-    return { page, shown, moves, answerMoves: (fn: () => Promise<unknown>) => (moveAnswer = fn) };
+    return {
+      page,
+      shown,
+      moves,
+      answerMoves: (fn: () => Promise<unknown>) => (moveAnswer = fn),
+      answerLoads: (fn: () => Promise<unknown>) => (mineAnswer = fn),
+    };
   }
 
   test('loads cards from a list or an object, keeps titled objects only, in order', async () => {
@@ -159,10 +174,10 @@ describe('the page', () => {
   });
 
   test('a failed load keeps the cards and says why; a silent one does not show the placeholders', async () => {
-    const { page } = setUp([cardJson('a', { status: 'Overdue' })]);
+    const { page, answerLoads } = setUp([cardJson('a', { status: 'Overdue' })]);
     await page._load();
     expect(page.headerLine).toBe('1 مهمّة مفتوحة · 1 متأخّرة');
-    jest.spyOn(board, 'mine').mockRejectedValue(new HttpError('HTTP 403 — /mine\n', '', 403));
+    answerLoads(() => Promise.reject(new HttpError('HTTP 403 — /mine\n', '', 403)));
     const silent = page._load({ silent: true });
     expect(page._loading).toBe(false);
     await silent;
@@ -224,7 +239,9 @@ describe('the page', () => {
     await page._load();
     await page._complete(page._tasks[0]);
     answerMoves(async () => ({ ok: false }));
-    await shown[0].options!.action!.onPress();
+    shown[0].options!.action!.onPress();
+    // The action starts the undo without waiting for it; let its request come back.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(page._tasks).toHaveLength(1);
     expect(shown.at(-1)!.text).toBe('تعذّر التراجع — راجعها في rurudi');
   });
