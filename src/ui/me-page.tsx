@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_VERSION, SHORTCUTS, type ShortcutRole } from '@/config';
 import { AppState } from '@/core/app-state';
+import { PushRegistration } from '@/core/push-registration';
 import { Attendance } from '@/core/attendance';
 import { isolateLatinRuns } from '@/core/bidi';
 import { dayCard, MePageState, summaryText } from '@/core/me-page-state';
@@ -23,7 +24,7 @@ import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
 import { useListenable } from '@/ui/shared/use-listenable';
-import { sameFields, useAppSlice } from '@/ui/shared/use-selector';
+import { sameFields, useAppSlice, useSelector } from '@/ui/shared/use-selector';
 
 /** The Me page's platform list: five of the shortcuts (the map as "in the browser"). */
 const PLATFORMS: readonly { role: ShortcutRole; icon: IconName; tint: TintName }[] = [
@@ -64,12 +65,12 @@ export function MePage() {
         punch: (checkin) => Attendance.i.punch(checkin),
         messages: { show: (text) => rootMsgKey.show(text), hide: () => rootMsgKey.hide() },
         copy: copyText,
-        // Push registration (FCM) is not part of this build: the device is never registered.
-        pushToken: () => null,
+        pushToken: () => PushRegistration.i.token,
       }),
   );
   useEffect(() => () => page.dispose(), [page]);
   useListenable(page);
+  const registered = useSelector(PushRegistration.i, () => PushRegistration.i.registered);
 
   const [pulling, setPulling] = useState(false);
   const onPull = useCallback(async () => {
@@ -185,7 +186,11 @@ export function MePage() {
           <Txt style={[theme.font('semiBold', 13.5, Colors.secondaryText), styles.center]}>
             {isolateLatinRuns('Ridodu ' + APP_VERSION + ' — تطبيق zevur الأصلي')}
           </Txt>
-          <Txt style={[theme.font('regular', 12.5, Tint.amber.fg), styles.center]}>الجهاز غير مسجَّل للتنبيهات بعد</Txt>
+          {registered ? (
+            <Txt style={[theme.font('regular', 12.5, Colors.muted), styles.center]}>الجهاز مسجَّل للتنبيهات · اضغط مطوّلاً لنسخ معلومات النسخة</Txt>
+          ) : (
+            <Txt style={[theme.font('regular', 12.5, Tint.amber.fg), styles.center]}>الجهاز غير مسجَّل للتنبيهات بعد</Txt>
+          )}
         </Pressable>
       </ScrollView>
       {question ? (
