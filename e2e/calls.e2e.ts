@@ -52,6 +52,17 @@ async function ring(page: Page, chanId: string): Promise<void> {
 }
 
 const status = (page: Page) => page.getByTestId('call-status');
+
+/** Signs in and calls faisal, played by the stack, who answers: the call is live when this ends. */
+async function liveCallWithFaisal(page: Page): Promise<void> {
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chanId = await directId(demo, faisal);
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await signIn(page);
+  await ring(page, chanId);
+  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+}
 const callScreen = (page: Page) => page.getByTestId('call-screen');
 const messageBar = (page: Page) => page.getByTestId('message-bar');
 
@@ -158,14 +169,7 @@ test('a call that rings out sends the missed-call message and is logged as misse
 });
 
 test('a media connection that drops within 90 s reconnects once and the call stays live', async ({ page }) => {
-  const demo = await sessionFor('demo');
-  const faisal = await sessionFor('faisal');
-  const chanId = await directId(demo, faisal);
-  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
-  await signIn(page);
-
-  await ring(page, chanId);
-  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  await liveCallWithFaisal(page);
   const dropped = (await control('drop-media', { username: 'demo' })) as { dropped: number };
   expect(dropped.dropped).toBe(1);
   await expect(status(page)).toHaveText(/^00:\d\d$/, { timeout: 10_000 });
@@ -176,14 +180,7 @@ test('a media connection that drops within 90 s reconnects once and the call sta
 });
 
 test('"المحادثة" folds a live call into the bar and opens the chat; the bar brings the call back @screens', async ({ page }, testInfo) => {
-  const demo = await sessionFor('demo');
-  const faisal = await sessionFor('faisal');
-  const chanId = await directId(demo, faisal);
-  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
-  await signIn(page);
-
-  await ring(page, chanId);
-  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  await liveCallWithFaisal(page);
   await page.getByRole('button', { name: 'المحادثة', exact: true }).click();
   await expect(page.getByTestId('call-bar')).toBeVisible();
   await expect(page.getByTestId('conversation-page')).toBeVisible();
@@ -193,13 +190,7 @@ test('"المحادثة" folds a live call into the bar and opens the chat; the 
 });
 
 test('the invitee picker rings two more colleagues into a live call, and then the party is full @screens', async ({ page }, testInfo) => {
-  const demo = await sessionFor('demo');
-  const faisal = await sessionFor('faisal');
-  const chanId = await directId(demo, faisal);
-  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
-  await signIn(page);
-  await ring(page, chanId);
-  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  await liveCallWithFaisal(page);
 
   for (const name of ['نورة الشهري', 'خالد العتيبي']) {
     await page.getByRole('button', { name: 'دعوة', exact: true }).click();

@@ -25,7 +25,7 @@ function dueOf(v: unknown): number | null {
 }
 
 const ISSUE = /bug|issue|isuue|feedback|support|enhanc|\bcrs?\b|cr /;
-const WAITING = /backlog|to ?-?do|\bnew\b|later|pending|waiting|hold|stuck|consideration|scope|specification|discovery stage|notes|meeting|assets|document|help|status|tasks \(php\)|^tasks$/;
+const WAITING = /backlog|to ?-?do|\bnew\b|later|pending|waiting|hold|stuck|consideration|scope|specif(?=ication)|discovery stage|notes|meeting|assets|document|help|status|tasks \(php\)|^tasks$/;
 const IN_WORK = /progress|doing|develop|\bdev\b|ongoing|sprint/;
 const CHECKING = /review|test|\bqc\b|quality/;
 const DONE = /done|closed|finish|deliver|ship|resolv|solv|complete|approved|تم|paid/;
