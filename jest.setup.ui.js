@@ -13,6 +13,9 @@ jest.mock('expo-font', () => ({
 // Rendered screens never join a media room; the Node adapter (the stack's rooms only) stands in
 // for the WebRTC one, whose native library the tests do not have.
 jest.mock('@/platform/media-room', () => jest.requireActual('./src/platform/media-room.ts'));
+// The meeting page (loaded with the other screens off the first screen) draws shared screens
+// with LiveKit's native video view; the still-picture one stands in.
+jest.mock('@/platform/share-video', () => jest.requireActual('./src/platform/share-video.tsx'));
 // The call tones and the microphone prompt need expo-audio's native module too.
 jest.mock('@/platform/tone-player', () => jest.requireActual('./src/platform/tone-player.ts'));
 jest.mock('@/platform/microphone', () => jest.requireActual('./src/platform/microphone.ts'));

@@ -10,7 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ar } from 'date-fns/locale/ar';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { I18nManager, AppState as Lifecycle, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,6 +25,7 @@ import { LoginPage } from '@/ui/login-page';
 import { rootNavKey, type RootStackParamList } from '@/ui/routes';
 import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen, ThreadScreen } from '@/ui/screens';
 import { RtlRoot } from '@/platform/rtl-root';
+import { startMetrics } from '@/platform/window-metrics';
 import { useZazezFonts } from '@/ui/shared/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
 import { PaperThemeProvider } from '@/ui/shared/paper-theme';
@@ -135,7 +136,10 @@ const navTheme: Theme = {
 
 /** The root navigator's first route: the top-level screen of the phase. */
 function PhaseHome() {
-  const phase = useAppSlice(['session'], (app) => app.phase);
+  // The snapshot is drawn while the session token is still being read.
+  const phase = useAppSlice(['session'], (app) =>
+    app.phase === Phase.loading && app.snapshotDrawn ? Phase.ready : app.phase,
+  );
 
   useEffect(() => {
     // Leaving the session closes every screen that was opened above the shell.
@@ -152,6 +156,7 @@ function PhaseHome() {
 export function RidoduApp() {
   const fontsReady = useZazezFonts();
   const [root] = useState(() => new _RidoduAppState());
+  const [metrics] = useState(startMetrics);
 
   useEffect(() => {
     root.init();
@@ -159,7 +164,7 @@ export function RidoduApp() {
   }, [root]);
 
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={metrics}>
       <PaperThemeProvider>
         {/* Right to left for every route, also where the platform does not flip by itself. */}
         <RtlRoot>
@@ -214,7 +219,12 @@ export function main(register: (component: () => React.JSX.Element) => void): vo
   Push.i.registerBackground();
   CallEngine.i.ongoing = Push.i;
   void Push.i.init();
-  register(RidoduApp);
+  // The stored data opens while the view is being set up, so the first frame already draws the
+  // snapshot (the root view joins this boot).
+  void AppState.i.boot();
+  // The first frame is drawn as a transition: its rendering yields to the browser every few
+  // milliseconds instead of holding the page in one long task.
+  startTransition(() => register(RidoduApp));
 }
 
 const styles = StyleSheet.create({

@@ -238,6 +238,10 @@ export class Api {
   }
 
   token: string | null = null;
+  /** The read of the stored token, while it is under way. */
+  private reading: Promise<void> | null = null;
+  /** Counts the tokens set or cleared in this process: a read older than the last one is void. */
+  private tokenGiven = 0;
 
   /**
    * Fires once per session when the server refuses its token, whichever request found out. The
@@ -252,21 +256,41 @@ export class Api {
 
   // ---- token ----
 
-  async load(): Promise<void> {
+  /**
+   * Reads the stored token. Until it is known every request waits for it: the app may draw
+   * (and ask) before the secure store has answered.
+   */
+  load(): Promise<void> {
+    const reading = this._read().finally(() => {
+      if (this.reading === reading) this.reading = null;
+    });
+    this.reading = reading;
+    return reading;
+  }
+
+  private async _read(): Promise<void> {
+    const given = this.tokenGiven;
+    let stored: string | null;
     try {
-      this.token = await this.vault.get(TOKEN_KEY);
+      stored = await this.vault.get(TOKEN_KEY);
     } catch {
       // An unreadable secure store is treated as no session: the user signs in again.
-      this.token = null;
+      stored = null;
     }
+    // A token set or cleared meanwhile is newer than the stored one.
+    if (given === this.tokenGiven) this.token = stored;
   }
 
   async setToken(token: string): Promise<void> {
+    this.tokenGiven++;
+    this.reading = null;
     this.token = token;
     await this.vault.set(TOKEN_KEY, token);
   }
 
   async clear(): Promise<void> {
+    this.tokenGiven++;
+    this.reading = null;
     this.token = null;
     try {
       await this.vault.delete(TOKEN_KEY);
@@ -308,7 +332,8 @@ export class Api {
   raw(request: RawRequest & { read: 'bytes' }): Promise<RawAnswer>;
   raw(request: RawRequest & { read?: 'text' }): Promise<TextAnswer>;
   async raw(request: RawRequest & { read?: 'bytes' | 'text' }): Promise<RawAnswer | TextAnswer> {
-    // Everything the request carries is fixed before the first await: a sign-out that clears
+    if (this.reading) await this.reading;
+    // Everything the request carries is fixed before the next await: a sign-out that clears
     // the token while this one is on its way does not change what it sent.
     const sent = request.credentials === 'none' ? null : this.token;
     const headers: Headers = { ...this.headersFor(request.credentials, sent), ...request.headers };

@@ -5,7 +5,7 @@ import { AppState, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/app-state'
 import type { JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
 import { Chan } from '@/core/models';
-import { SNAPSHOT_KEY, Store } from '@/core/store';
+import { DRAFT_PREFIX, SNAPSHOT_KEY, Store } from '@/core/store';
 import {
   cardJson,
   channelJson,
@@ -19,6 +19,7 @@ import {
 } from '@/core/test-support/fixtures';
 import { reply, startServer, type Seen, type TestServer } from '@/core/test-support/http-server';
 import { resetServices, type TestServices } from '@/core/test-support/reset';
+import { MemorySecureStore } from '@/platform/secure-store-memory';
 import { fakeSockets } from '@/platform/websocket-fake';
 import { endServices } from '@/core/services';
 
@@ -209,6 +210,81 @@ describe('boot', () => {
     expect(AppState.i.bootFailed).toBe(false);
     expect(AppState.i.errorText).toMatch(/^تعذّر التجهيز: /);
     server = await startServer();
+  });
+
+  describe('while the secure store is slow to give the token', () => {
+    const oldSnapshot = () =>
+      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans: [makeChan({ id: 'old' }).toJson()] });
+
+    /** A secure store whose reads wait until `answer` is called. */
+    function slowVault() {
+      let answer = () => {};
+      const vault = new MemorySecureStore();
+      const get = vault.get.bind(vault);
+      vault.get = (key) => new Promise((done) => (answer = () => void get(key).then(done)));
+      return { vault, answer: () => answer() };
+    }
+
+    it('the snapshot is drawn at once, requests wait for the token and carry it', async () => {
+      const slow = slowVault();
+      services = resetServices({ chat: server.origin, space: server.origin }, { vault: slow.vault });
+      await slow.vault.set(TOKEN_KEY, 'tok');
+      await services.prefs.set(SNAPSHOT_KEY, oldSnapshot());
+      serve(world());
+      const booting = AppState.i.boot();
+      await io();
+      expect(AppState.i.snapshotDrawn).toBe(true);
+      expect(AppState.i.chans.map((c) => c.id)).toEqual(['old']);
+      // Ready (presence, the socket) only with the session.
+      expect(AppState.i.phase).toBe(Phase.loading);
+      const early = Api.i.mmGet('/users/me');
+      await io();
+      expect(server.seen).toHaveLength(0);
+
+      slow.answer();
+      await early;
+      await booting;
+      expect(AppState.i.phase).toBe(Phase.ready);
+      const chat = server.seen.filter((r) => r.url.startsWith('/api/v4/'));
+      expect(chat.length).toBeGreaterThan(1);
+      expect(chat.every((r) => r.headers['authorization'] === 'Bearer tok')).toBe(true);
+    });
+
+    it('a snapshot without a session is taken down and forgotten; drafts stay', async () => {
+      const slow = slowVault();
+      services = resetServices({ chat: server.origin, space: server.origin }, { vault: slow.vault });
+      await services.prefs.set(SNAPSHOT_KEY, oldSnapshot());
+      await services.prefs.set(DRAFT_PREFIX + 'old', 'نص لم يرسل');
+      const booting = AppState.i.boot();
+      await io();
+      expect(AppState.i.snapshotDrawn).toBe(true);
+      slow.answer();
+      await booting;
+      expect(AppState.i.phase).toBe(Phase.signedOut);
+      expect(AppState.i.snapshotDrawn).toBe(false);
+      expect([AppState.i.me, AppState.i.chans]).toEqual([null, []]);
+      expect(Store.i.read()).toBeNull();
+      expect(Store.i.getString(DRAFT_PREFIX + 'old')).toBe('نص لم يرسل');
+      expect(server.seen).toHaveLength(0);
+    });
+
+    it('a token given while the stored one is read is the one kept', async () => {
+      const slow = slowVault();
+      services = resetServices({ chat: server.origin, space: server.origin }, { vault: slow.vault });
+      await slow.vault.set(TOKEN_KEY, 'old');
+      const reading = Api.i.load();
+      await Api.i.setToken('new');
+      slow.answer();
+      await reading;
+      expect(Api.i.token).toBe('new');
+    });
+  });
+
+  it('boots once however often it is asked', async () => {
+    await signedIn();
+    serve(world());
+    await Promise.all([AppState.i.boot(), AppState.i.boot()]);
+    expect(requests('GET /api/v4/users/me/teams')).toBe(1);
   });
 
   it('a damaged snapshot reads as none', async () => {

@@ -212,6 +212,12 @@ export class AppState extends ChangeNotifier {
   private channelsNext: Promise<void> | null = null;
 
   private signingOut: Promise<void> | null = null;
+  private booting: Promise<void> | null = null;
+  /**
+   * Boot has shown the stored snapshot and the session token is still being read: the shell
+   * draws it already (the phase becomes `ready` once the token is there).
+   */
+  snapshotDrawn = false;
 
   /** A request that finds the session refused, wherever it runs, signs the user out here. */
   private readonly stopExpiry = Api.i.sessionExpired.listen(() => void this.signOut());
@@ -316,19 +322,39 @@ export class AppState extends ChangeNotifier {
 
   // ---- boot and refresh ----
 
-  async boot(): Promise<void> {
+  /** Opens the stored data, shows the snapshot and runs the first refresh; once per state. */
+  boot(): Promise<void> {
+    this.booting ??= this._boot();
+    return this.booting;
+  }
+
+  private async _boot(): Promise<void> {
+    // The token is read while the stored data opens and the snapshot is drawn: it gates the
+    // requests (each waits for it), not the first frame, so the secure store's slower answer
+    // does not hold the drawing back.
+    const tokenRead = Api.i.load();
     await Store.i.init();
-    await Api.i.load();
+    if (this.disposed) return;
+    const snapshot = Store.i.read();
+    if (snapshot) {
+      this._applySnapshot(snapshot);
+      this.snapshotDrawn = true;
+      this.notify();
+    }
+    await tokenRead;
     if (this.disposed) return;
     if (!Api.i.hasToken) {
+      // A snapshot without a session (the device's secure data cleared): it shows no more.
+      if (snapshot) {
+        this._emptyRecords();
+        await Store.i.forgetSnapshot();
+        this.notify();
+      }
       this._setPhase(Phase.signedOut);
       return;
     }
-    const snapshot = Store.i.read();
     let refreshed = () => {};
     if (snapshot) {
-      this._applySnapshot(snapshot);
-      this.notify();
       // Entering ready starts presence; its first beat waits for the refresh that follows.
       this.refreshFollows = new Promise<void>((resolve) => (refreshed = resolve));
       this._setPhase(Phase.ready);
@@ -462,10 +488,20 @@ export class AppState extends ChangeNotifier {
     await Promise.all([...this.sessionParts].map((part) => part.signingOut().catch(() => undefined)));
     // Best effort and not waited for: an unreachable server must not keep the user signed in.
     void Api.i.endSession();
-    await Api.i.clear();
+    // The stored data goes before the token: a start after an interrupted sign-out then finds
+    // no snapshot of a session it cannot resume.
     await Store.i.wipe();
+    await Api.i.clear();
     AvatarCache.clear();
     _FileCache.clear();
+    this._emptyRecords();
+    this.notify();
+    this._setPhase(Phase.signedOut);
+  }
+
+  /** The session's records go (sign-out, or a snapshot without a session). */
+  private _emptyRecords(): void {
+    this.snapshotDrawn = false;
     this.me = null;
     this.meSince = null;
     this.teamId = '';
@@ -475,8 +511,6 @@ export class AppState extends ChangeNotifier {
     this.tasks = [];
     this.home = {};
     this.events = [];
-    this.notify();
-    this._setPhase(Phase.signedOut);
   }
 
   /** True while the session a loader started in is still the current one. */

@@ -83,6 +83,11 @@ export class Store {
     for (const key of drafts) await this.remove(key);
   }
 
+  /** Removes the snapshot only (drafts stay). */
+  async forgetSnapshot(): Promise<void> {
+    await this.remove(SNAPSHOT_KEY);
+  }
+
   private async remove(key: string): Promise<void> {
     this.values?.delete(key);
     try {

@@ -110,6 +110,10 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
             />
           )}
           ItemSeparatorComponent={RowDivider}
+          // The list starts from a guess of 200 px a row and draws two rows per pass until the
+          // screen is full, measuring after each: a dozen passes in the first frame. A screenful
+          // at once takes two.
+          overrideProps={FIRST_DRAW}
           ListFooterComponent={<View style={styles.footer} />}
           refreshControl={
             <RefreshControl
@@ -126,6 +130,9 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
     </View>
   );
 }
+
+/** More rows than a screen holds (a row is 64 px high at text scale 1). */
+const FIRST_DRAW = { initialDrawBatchSize: 16 };
 
 function RowDivider() {
   return <View style={styles.separator} />;

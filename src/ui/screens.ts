@@ -1,13 +1,16 @@
 /**
- * The screens opened above the shell, loaded on first use (see lazy-screen.tsx), all from one
- * module (above-shell.ts says why). The first screen (boot, sign-in, the shell with the chats
- * list) is imported directly by the root view. A new screen above the shell is exported from
- * above-shell.ts and wrapped here.
+ * The screens that are not on the first screen, loaded on first use (see lazy-screen.tsx), all
+ * from one module (above-shell.ts says why): those opened above the shell and the tab pages
+ * other than the chats list. The first screen (boot, sign-in, the shell with the chats list) is
+ * imported directly. A new screen off the first screen is exported from above-shell.ts and
+ * wrapped here; a second lazily imported module would cost the start two more files.
  */
 import { lazyScreen } from '@/ui/lazy-screen';
 
 import type { ConversationParams } from '@/ui/conversation/page';
 import type { MeetingParams } from '@/ui/meeting-page';
+import type { PeerParams } from '@/ui/peer-sheet';
+import type { ThreadParams } from '@/ui/thread-page';
 
 const aboveShell = () => import('@/ui/above-shell');
 
@@ -28,10 +31,15 @@ export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(()
   aboveShell().then((m) => m.MeetingRoute),
 );
 
-export const PeerScreen = lazyScreen<{ route: { params: import('@/ui/peer-sheet').PeerParams } }>(() =>
-  import('@/ui/peer-sheet').then((m) => m.PeerRoute),
+export const PeerScreen = lazyScreen<{ route: { params: PeerParams } }>(() => aboveShell().then((m) => m.PeerRoute));
+
+export const ThreadScreen = lazyScreen<{ route: { params: ThreadParams } }>(() =>
+  aboveShell().then((m) => m.ThreadRoute),
 );
 
-export const ThreadScreen = lazyScreen<{ route: { params: import('@/ui/thread-page').ThreadParams } }>(() =>
-  import('@/ui/thread-page').then((m) => m.ThreadRoute),
-);
+// ---- the tab pages besides the chats list ----
+
+export const HomeScreen = lazyScreen<object>(() => aboveShell().then((m) => m.HomePage));
+export const RoomsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.RoomsPage));
+export const TasksScreen = lazyScreen<object>(() => aboveShell().then((m) => m.TasksPage));
+export const MeScreen = lazyScreen<object>(() => aboveShell().then((m) => m.MePage));

@@ -82,7 +82,8 @@ it('opens on Chats; a tab tap switches and back from Home returns to Chats', asy
   fireEvent.press(screen.getByRole('tab', { name: 'الرئيسية' }));
   expect(shellNav.currentTab()).toBe(0);
   expect(screen.getByRole('tab', { name: 'الرئيسية' })).toHaveProp('accessibilityState', { selected: true });
-  expect(screen.getByRole('header', { name: /^(صباح|مساء) الخير، / })).toBeTruthy();
+  // The Home page's code loads when the tab is first shown.
+  expect(await screen.findByRole('header', { name: /^(صباح|مساء) الخير، / }, { timeout: 8000 })).toBeTruthy();
 
   act(() => shellNav.switchTab(2));
   expect(shellNav.currentTab()).toBe(2);

@@ -14,10 +14,7 @@ import { Push } from '@/core/push';
 import { Colors } from '@/core/theme';
 import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
-import { HomePage } from '@/ui/home-page';
-import { MePage } from '@/ui/me-page';
-import { RoomsPage } from '@/ui/rooms-page';
-import { TasksPage } from '@/ui/tasks-page';
+import { HomeScreen, MeScreen, RoomsScreen, TasksScreen } from '@/ui/screens';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
@@ -110,12 +107,14 @@ function ChatsTabHome() {
   return <ChatsPage onCall={startCall} />;
 }
 
+// The chats list is the first screen; the other tab pages load with the screens above the
+// shell (screens.ts), when first shown or when the app is idle after its start.
 const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
-  HomeTab: stackOf(HomePage),
-  RoomsTab: stackOf(RoomsPage),
+  HomeTab: stackOf(HomeScreen),
+  RoomsTab: stackOf(RoomsScreen),
   ChatsTab: stackOf(ChatsTabHome),
-  TasksTab: stackOf(TasksPage),
-  MeTab: stackOf(MePage),
+  TasksTab: stackOf(TasksScreen),
+  MeTab: stackOf(MeScreen),
 };
 
 export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
@@ -197,6 +196,8 @@ function TabButton({ tab, index, selected, badge, onPress }: {
   const color = selected ? Colors.accent : Colors.muted;
   return (
     <Pressable
+      // A tab page's code loads on first use; a touch starts it before the tap ends.
+      onPressIn={() => void HomeScreen.preload()}
       onPress={onPress}
       style={styles.tab}
       accessibilityRole="tab"
