@@ -80,6 +80,11 @@ export interface TimelineView {
    * (it anchors on the first visible row); the state then leaves the offset alone.
    */
   readonly keepsPlaceOnPrepend: boolean;
+  /**
+   * Scrolls a listed message to the middle of the view, where the list can place its rows
+   * itself; false when it cannot (the message is not among its rows).
+   */
+  reveal?(postId: string): boolean;
 }
 
 /** Where the screen hands over to other screens; set by the page component. */
@@ -414,6 +419,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.nextFrame(() => {
       const list = this.list;
       if (!list) return;
+      // Rows far away are not measured: a list that places rows itself lands on the message,
+      // else the offset is estimated from the index.
+      if (list.reveal?.(post.id)) return;
       const n = Math.min(Math.max(this.posts.length, 1), 9999);
       list.animateTo((index / n) * list.maxExtent(), JUMP_MS);
     });

@@ -218,7 +218,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: BEIGE,
   },
-  field: { flex: 1, minHeight: 42, color: Colors.ink },
+  // A browser's text field is as wide as its font asks unless allowed to shrink.
+  field: { flex: 1, minWidth: 0, minHeight: 42, color: Colors.ink },
   filters: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   chip: {
     minHeight: CHIP_HEIGHT,
