@@ -318,6 +318,19 @@ describe('refresh', () => {
     expect(AppState.i.chans.map((c) => c.id)).toEqual([makeId('kept')]);
   });
 
+  it('a chat or a colleague whose id is not an id is skipped alone', async () => {
+    const w = world();
+    const [GOOD, OTHER, SARA] = [makeId('good'), makeId('other'), makeId('sara')];
+    w.channels = [channelJson({ id: GOOD, last_post_at: 3 }), channelJson({ id: 'c1', last_post_at: 2 }), channelJson({ id: OTHER, last_post_at: 1 })];
+    w.memberships = [membershipJson('c1', { msg_count: 0 }), membershipJson(GOOD, { msg_count: 0 })];
+    w.users.push(userJson({ id: 'u2' }), userJson({ id: SARA.toUpperCase() }), userJson({ id: SARA }));
+    serve(w);
+    await AppState.i.refresh();
+    expect(AppState.i.chans.map((c) => c.id)).toEqual([GOOD, OTHER]);
+    expect([...AppState.i.members.keys()]).toEqual([ME, SARA]);
+    expect(AppState.i.errorText).toBeNull();
+  });
+
   it('a failed channel list keeps the old chats', async () => {
     const w = world();
     w.channels = [channelJson({ id: makeId('a') })];
@@ -843,7 +856,7 @@ describe('snapshot', () => {
     s._applySnapshot({
       me: 'not a map',
       teamId: 7,
-      members: [{ id: makeId('a'), props: 'bad' }, { id: makeId('b') }, 3],
+      members: [{ id: makeId('a'), props: 'bad' }, { id: makeId('b') }, { id: 'c' }, 3],
       chans: 'nope',
       home: [],
       events: [{ start: 's' }, 'x'],
@@ -854,6 +867,16 @@ describe('snapshot', () => {
     expect(s.chans).toEqual([]);
     expect(s.home).toEqual({});
     expect(s.events).toEqual([{ start: 's' }]);
+  });
+
+  it('a stored chat whose id is not an id is skipped alone; a stored user with such an id stops the reading', () => {
+    const s = AppState.i;
+    const chans = [makeChan({ id: makeId('a') }).toJson(), { id: 'c1', type: 'O' }, makeChan({ id: makeId('b') }).toJson()];
+    s._applySnapshot({ me: { id: 'me', username: 'sara' }, teamId: TEAM, chans });
+    expect([s.me, s.teamId, s.chans]).toEqual([null, '', []]);
+    s._applySnapshot({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans });
+    expect(s.me?.id).toBe(ME);
+    expect(s.chans.map((c) => c.id)).toEqual([makeId('a'), makeId('b')]);
   });
 });
 
@@ -950,10 +973,14 @@ describe('the session around the ready phase', () => {
     expect([AppState.i.presenceRunning, AppState.i.liveListening, Live.i.running]).toEqual([true, true, true]);
   });
 
-  it('a 200 from "/users/me" that is not a user says so in Arabic', async () => {
+  it.each([
+    ['a portal page', '<html>بوابة الشبكة</html>'],
+    ['a user without an id', { username: 'sara' }],
+    ['a user whose id is not an id', { id: 'me', username: 'sara' }],
+  ])('a 200 from "/users/me" that is not a user (%s) says so in Arabic', async (_what, body) => {
     await signedIn();
     serve(world());
-    server.on('GET /api/v4/users/me', (_req, res) => reply(res, 200, '<html>بوابة الشبكة</html>'));
+    server.on('GET /api/v4/users/me', (_req, res) => reply(res, 200, body));
     await AppState.i.boot();
     expect(AppState.i.bootFailed).toBe(true);
     expect(AppState.i.errorText).toBe('تعذّر التجهيز: لا اتصال بالشبكة');

@@ -95,7 +95,9 @@ describe('counting posted events', () => {
     ['the user’s own message', posted({ channel_id: makeId('g1'), user_id: makeId('me'), message: '@here' })],
     ['an edit', posted({ channel_id: makeId('g1'), user_id: makeId('u2') }, 'post_edited')],
     ['a reaction', new LiveEvent('reaction_added', { reaction: '{}' }, { channel_id: makeId('g1') })],
-    ['a channel not in the list', posted({ channel_id: 'left', user_id: makeId('u2') })],
+    ['a channel not in the list', posted({ channel_id: makeId('left'), user_id: makeId('u2') })],
+    // A chat of the list, named in capitals: no id, so no chat.
+    ['a channel that is not named by an id', posted({ channel_id: makeId('g1').toUpperCase(), user_id: makeId('u2') })],
     ['a post without a channel', posted({ user_id: makeId('u2') })],
     ['a post that is not JSON', new LiveEvent('posted', { post: '{nope' }, { channel_id: makeId('g1') })],
   ])('%s changes nothing', (_, ev) => {
@@ -190,6 +192,7 @@ describe('the live counter', () => {
       });
     send({ channel_id: makeId('g1'), create_at: 5 }, JSON.stringify([makeId('me')]));
     send({ channel_id: makeId('new'), create_at: 6 });
+    send({ channel_id: 'new', create_at: 6 });
     send({ channel_id: makeId('g1'), create_at: 7, user_id: makeId('me') });
     watch.end();
     send({ channel_id: makeId('g1'), create_at: 8 });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { JsonMap } from '@/core/json';
+import { BadId, isServerId, type JsonMap } from '@/core/json';
 import { _i, _s, Chan, Me, Post, Room, TaskCard, TeamMember } from '@/core/models';
 import { makeId, makeMember, userJson } from '@/core/test-support/fixtures';
 
@@ -91,7 +91,7 @@ describe('readers on arbitrary JSON', () => {
     fc.assert(
       fc.property(wildMap, fc.option(fc.array(fc.jsonValue()), { nil: undefined }), serverId, (m, files, id) => {
         const p = Post.fromJson({ ...m, id, channel_id: id, user_id: id, file_ids: files });
-        expect(p.fileIds.every((f) => typeof f === 'string')).toBe(true);
+        expect(p.fileIds.every(isServerId)).toBe(true);
       }),
     );
   });
@@ -102,6 +102,64 @@ describe('readers on arbitrary JSON', () => {
     ['Post', () => Post.fromJson({ id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1'), file_ids: 'f1' })],
   ])('%s fails only on a mistyped container', (_name, build) => {
     expect(build).toThrow(TypeError);
+  });
+});
+
+describe('ids read from outside', () => {
+  const GOOD = makeId('good');
+  const BAD: [string, unknown][] = [
+    ['absent', undefined],
+    ['empty', ''],
+    ['short', 'u1'],
+    ['one too long', GOOD + 'a'],
+    ['one too short', GOOD.slice(1)],
+    ['in capitals', GOOD.toUpperCase()],
+    ['with a dash', GOOD.slice(0, 25) + '-'],
+    ['with a path in it', '../../users/me000000000000'],
+    ['a number', 12345678901234567890123456],
+    ['an object', { id: GOOD }],
+  ];
+  const POST = { id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1') };
+  const readers: [string, (id: unknown) => unknown][] = [
+    ['Me by its id', (id) => Me.fromJson({ id, username: 'sara' })],
+    ['TeamMember by its id', (id) => TeamMember.fromJson({ id, username: 'sara' })],
+    ['Chan by its id', (id) => Chan.fromJson({ id, type: 'O' })],
+    ['Post by its id', (id) => Post.fromJson({ ...POST, id })],
+    ['Post by its channel', (id) => Post.fromJson({ ...POST, channel_id: id })],
+    ['Post by its author', (id) => Post.fromJson({ ...POST, user_id: id })],
+  ];
+  const cases = readers.flatMap(([reader, read]) => BAD.map(([what, id]) => [reader, what, read, id] as const));
+
+  it.each(cases)('%s rejects an id that is %s', (_reader, _what, read, id) => {
+    expect(() => read(id)).toThrow(BadId);
+  });
+
+  it.each(readers)('%s takes an id of the server\'s form', (_reader, read) => {
+    expect(() => read(GOOD)).not.toThrow();
+  });
+
+  it('drops a root, files and a stored peer that are not ids, keeping the record', () => {
+    const [ROOT, F1, F2] = [makeId('root'), makeId('f1'), makeId('f2')];
+    const post = Post.fromJson({ ...POST, root_id: 'root1', file_ids: [F1, 'f2', null, F2.toUpperCase(), F2] });
+    expect([post.id, post.rootId, post.fileIds]).toEqual([POST.id, '', [F1, F2]]);
+    expect(Post.fromJson({ ...POST, root_id: ROOT }).rootId).toBe(ROOT);
+    expect(Chan.fromJson({ id: GOOD, type: 'D', _peer: 'u9' }).peerId).toBeNull();
+    expect(Chan.otherIdOf(GOOD + '__u9', GOOD)).toBeNull();
+  });
+
+  it('every reader of a chat server record either reads a map or rejects it for its id', () => {
+    fc.assert(
+      fc.property(wildMap, (m) => {
+        for (const read of [Chan.fromJson, Post.fromJson]) {
+          try {
+            expect(isServerId(read(m).id)).toBe(true);
+          } catch (e) {
+            // A mistyped list of files is the one other refusal of a post.
+            if (!(e instanceof BadId)) expect(String(e)).toMatch(/file_ids/);
+          }
+        }
+      }),
+    );
   });
 });
 

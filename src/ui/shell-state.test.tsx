@@ -74,6 +74,7 @@ describe('_openFromNotification', () => {
     ['no channel id', {}, false],
     ['a payload that is not a map', 'garbage', false],
     ['a chat the refresh did not bring', { channel_id: makeId('gone') }, true],
+    ['a channel named by no id', { channel_id: 'c1' }, false],
   ])('does nothing for %s', async (_label, payload, refreshes) => {
     const { nav, calls } = fakeNav(2);
     const app = fakeApp();

@@ -535,6 +535,34 @@ describe('live events', () => {
     expect(s.posts.map((p) => p.id).slice(-2)).toEqual([P(10), P(11)]);
   });
 
+  it.each([
+    ['a post whose id is not an id', { id: 'p11' }],
+    ['a post with no id', { id: undefined }],
+    ['a post whose author is not an id', { user_id: 'sara' }],
+    ['a post in a channel named by no id', { channel_id: CH.toUpperCase() }],
+  ])('drops %s without harm: the next post still comes in', async (_what, bad) => {
+    const { s } = await opened();
+    const before = s.posts;
+    posted(postJson(11, bad));
+    liveEvent('post_edited', { post: JSON.stringify(postJson(3, { ...bad, message: 'edited' })) });
+    liveEvent('post_deleted', { post: JSON.stringify(postJson(4, { id: 'p4' })) });
+    expect(s.posts).toBe(before);
+    expect(s.deletedIds.size).toBe(0);
+    posted(postJson(12));
+    expect(s.posts.map((p) => p.id).slice(-2)).toEqual([P(10), P(12)]);
+  });
+
+  it('ignores a typist, a reaction or a channel that is not named by an id', async () => {
+    const { s, server } = await opened();
+    const before = server.calls.length;
+    liveEvent('typing', { user_id: 'sara' });
+    liveEvent('typing', { user_id: SARA }, { channel_id: 'chan' });
+    liveEvent('reaction_added', { reaction: JSON.stringify({ post_id: 'p5', emoji_name: 'heart' }) });
+    await settle();
+    expect(s.typingText).toBe('');
+    expect(server.calls.slice(before)).toEqual([]);
+  });
+
   it('replaces an edited post in place and marks a deleted one', async () => {
     const { s } = await opened();
     liveEvent('post_edited', { post: JSON.stringify(postJson(3, { message: 'edited', edit_at: T0 + 9 })) });

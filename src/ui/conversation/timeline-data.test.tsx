@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import { Post } from '@/core/models';
 import { makeId } from '@/core/test-support/fixtures';
 
-import { dotLift, mergeNewer, readPostPage, summariseReactions, typingLine } from './timeline-data';
+import { dotLift, mergeNewer, postsOfMap, readPostPage, summariseReactions, typingLine } from './timeline-data';
 
 const CH = makeId('chan');
 const SARA = makeId('sara');
@@ -72,6 +72,25 @@ describe('readPostPage', () => {
     expect(page.order).toEqual([C, B, A, MISSING]);
     expect(page.all.map((p) => p.id)).toEqual([A, B]);
     expect(page.shown.map((p) => p.id)).toEqual([A]);
+  });
+});
+
+describe('posts whose ids are not ids', () => {
+  const good = (id: string, createAt: number) => ({ id, channel_id: CH, user_id: SARA, create_at: createAt });
+  const SHORT = 'p2';
+
+  it('a page skips them alone and keeps its cursor', () => {
+    const page = readPostPage({
+      order: [C, SHORT, B, A],
+      posts: { [A]: good(A, 1), [SHORT]: good(SHORT, 2), [B]: { ...good(B, 3), user_id: 'sara' }, [C]: good(C, 4) },
+    });
+    expect(page.all.map((p) => p.id)).toEqual([A, C]);
+    expect(page.order).toEqual([C, SHORT, B, A]);
+  });
+
+  it('a pinned or found map skips them alone', () => {
+    const posts = postsOfMap({ [A]: good(A, 1), [SHORT]: good(SHORT, 2), [C]: { ...good(C, 3), channel_id: '' } });
+    expect(posts.map((p) => p.id)).toEqual([A]);
   });
 });
 
