@@ -11,7 +11,7 @@
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { path, type Query } from '@/core/env';
-import { isMap } from '@/core/json';
+import { _id, isMap } from '@/core/json';
 import { Live, type LiveEvent } from '@/core/live';
 import { ReadMarker } from '@/core/mark-read';
 import { Post, type Chan } from '@/core/models';
@@ -511,7 +511,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       case 'post_deleted': {
         const raw = e.post;
         if (!raw) return;
-        const id = String(raw.id ?? '');
+        const id = _id(raw.id);
         if (id === '') return;
         this.deletedIds = new Set(this.deletedIds).add(id);
         this.notify();
@@ -527,7 +527,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       }
       case 'typing': {
         if (e.channelId !== this.channel.id) return;
-        const userId = String(e.data.user_id ?? '');
+        const userId = _id(e.data.user_id);
         if (userId === '' || userId === this.meId) return;
         // Re-inserting moves nobody: Map keeps first insertion order, which the line follows.
         this.typingSince = new Map(this.typingSince).set(userId, Date.now());
@@ -898,7 +898,7 @@ function postOf(e: LiveEvent): Post | null {
 function reactionPostId(value: unknown): string {
   try {
     const r: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-    return isMap(r) ? String(r.post_id ?? '') : '';
+    return isMap(r) ? _id(r.post_id) : '';
   } catch {
     return '';
   }

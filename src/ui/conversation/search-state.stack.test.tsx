@@ -8,7 +8,7 @@ import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { TeamMember, type Chan } from '@/core/models';
 import { endServices } from '@/core/services';
-import { makeId } from '@/core/test-support/fixtures';
+import { freshId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { showMessage } from '@/ui/shared/message-bar-controller';
 
@@ -225,7 +225,7 @@ it('shows no results and no message when the search fails', async () => {
 
 it('offers every colleague but the bots by name; choosing searches, dismissing changes nothing', async () => {
   const member = (nickname: string, isBot = false) =>
-    new TeamMember({ id: makeId('m'), username: 'u' + nickname.length, nickname, email: '', isBot, seen: 0, spaceState: '', status: '', oncall: 0, webAt: 0 });
+    new TeamMember({ id: freshId('m'), username: 'u' + nickname.length, nickname, email: '', isBot, seen: 0, spaceState: '', status: '', oncall: 0, webAt: 0 });
   expect(authorChoices([member('نورة'), member('مساعد', true), member('خالد'), member('أمل')]).map((m) => m.nickname)).toEqual([
     'أمل',
     'خالد',
