@@ -16,6 +16,7 @@ import {
   membershipJson,
   roomJson,
   userJson,
+  makeId,
 } from '@/core/test-support/fixtures';
 import { reply, startServer, type Seen, type TestServer } from '@/core/test-support/http-server';
 import { resetServices, type TestServices } from '@/core/test-support/reset';
@@ -24,7 +25,7 @@ import { fakeSockets } from '@/platform/websocket-fake';
 import { endServices } from '@/core/services';
 
 const ME = 'me000000000000000000000000';
-const TEAM = 'team1';
+const TEAM = makeId('team1');
 
 let server: TestServer;
 let services: TestServices;
@@ -118,23 +119,23 @@ describe('boot', () => {
 
   it('with a token and no snapshot loads everything and becomes ready', async () => {
     const w = world();
-    const peer = userJson({ id: 'peer00000000000000000000000', nickname: 'فهد' });
-    const bot = userJson({ id: 'bot000000000000000000000000', is_bot: true });
+    const peer = userJson({ id: makeId('peer'), nickname: 'فهد' });
+    const bot = userJson({ id: makeId('bot'), is_bot: true });
     w.users.push(peer, bot);
-    const fav = channelJson({ id: 'fav', last_post_at: 10, total_msg_count: 5 });
-    const busy = channelJson({ id: 'busy', last_post_at: 300, total_msg_count: 20_000 });
-    const ahead = channelJson({ id: 'ahead', last_post_at: 200, total_msg_count: 3 });
-    const dm = directJson(ME, String(peer['id']), { id: 'dm', last_post_at: 100 });
+    const fav = channelJson({ id: makeId('fav'), last_post_at: 10, total_msg_count: 5 });
+    const busy = channelJson({ id: makeId('busy'), last_post_at: 300, total_msg_count: 20_000 });
+    const ahead = channelJson({ id: makeId('ahead'), last_post_at: 200, total_msg_count: 3 });
+    const dm = directJson(ME, String(peer['id']), { id: makeId('dm'), last_post_at: 100 });
     const odd = channelJson({ id: 'odd', type: 'S' });
     w.channels = [fav, busy, ahead, dm, odd];
     w.memberships = [
-      membershipJson('busy', { msg_count: 1, mention_count: 2 }),
-      membershipJson('ahead', { msg_count: 9, notify_props: { mark_unread: 'mention' } }),
-      membershipJson('fav', { msg_count: 2 }),
+      membershipJson(makeId('busy'), { msg_count: 1, mention_count: 2 }),
+      membershipJson(makeId('ahead'), { msg_count: 9, notify_props: { mark_unread: 'mention' } }),
+      membershipJson(makeId('fav'), { msg_count: 2 }),
     ];
     w.preferences = [
-      { category: 'favorite_channel', name: 'fav', value: 'true' },
-      { category: 'favorite_channel', name: 'ahead', value: 'false' },
+      { category: 'favorite_channel', name: makeId('fav'), value: 'true' },
+      { category: 'favorite_channel', name: makeId('ahead'), value: 'false' },
     ];
     w.cards = { cards: [cardJson({ title: 'راجع العقد' }), cardJson({ title: '' }), 'junk'] };
     const today = format(Date.now(), "yyyy-MM-dd'T'10:00:00");
@@ -153,10 +154,10 @@ describe('boot', () => {
     expect(s.me?.id).toBe(ME);
     expect(s.teamId).toBe(TEAM);
     expect(s.chans.map((c) => [c.id, c.unread, c.mentions, c.favorite, c.muted])).toEqual([
-      ['fav', 3, 0, true, false],
-      ['busy', 9_999, 2, false, false],
-      ['ahead', 0, 0, false, true],
-      ['dm', 0, 0, false, false],
+      [makeId('fav'), 3, 0, true, false],
+      [makeId('busy'), 9_999, 2, false, false],
+      [makeId('ahead'), 0, 0, false, true],
+      [makeId('dm'), 0, 0, false, false],
     ]);
     expect(s.chans[3].peerId).toBe(peer['id']);
     expect(s.chans[3].titleWith(s.members)).toBe('فهد');
@@ -172,10 +173,10 @@ describe('boot', () => {
     await signedIn();
     await services.prefs.set(
       SNAPSHOT_KEY,
-      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans: [makeChan({ id: 'old' }).toJson()] }),
+      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans: [makeChan({ id: makeId('old') }).toJson()] }),
     );
     const w = world();
-    w.channels = [channelJson({ id: 'new' })];
+    w.channels = [channelJson({ id: makeId('new') })];
     serve(w);
     const seenAtReady: string[][] = [];
     AppState.i.addListener(() => {
@@ -184,8 +185,8 @@ describe('boot', () => {
       }
     });
     await AppState.i.boot();
-    expect(seenAtReady[0]).toEqual(['old']);
-    expect(AppState.i.chans.map((c) => c.id)).toEqual(['new']);
+    expect(seenAtReady[0]).toEqual([makeId('old')]);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual([makeId('new')]);
   });
 
   it('with no snapshot and no network stays loading and offers retry', async () => {
@@ -386,23 +387,36 @@ describe('refresh', () => {
     serve(world());
     server.on('GET /api/v4/users/me', (_, res) => reply(res, 503, 'maintenance\nsecond line'));
     AppState.i.tasks = [];
-    AppState.i.chans = [makeChan({ id: 'kept' })];
+    AppState.i.chans = [makeChan({ id: makeId('kept') })];
     await AppState.i.refresh({ initial: true });
     expect(AppState.i.errorText).toBe('تعذّر التجهيز: HTTP 503 — /api/v4/users/me');
     expect(AppState.i.bootFailed).toBe(true);
-    expect(AppState.i.chans.map((c) => c.id)).toEqual(['kept']);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual([makeId('kept')]);
+  });
+
+  it('a chat or a colleague whose id is not an id is skipped alone', async () => {
+    const w = world();
+    const [GOOD, OTHER, SARA] = [makeId('good'), makeId('other'), makeId('sara')];
+    w.channels = [channelJson({ id: GOOD, last_post_at: 3 }), channelJson({ id: 'c1', last_post_at: 2 }), channelJson({ id: OTHER, last_post_at: 1 })];
+    w.memberships = [membershipJson('c1', { msg_count: 0 }), membershipJson(GOOD, { msg_count: 0 })];
+    w.users.push(userJson({ id: 'u2' }), userJson({ id: SARA.toUpperCase() }), userJson({ id: SARA }));
+    serve(w);
+    await AppState.i.refresh();
+    expect(AppState.i.chans.map((c) => c.id)).toEqual([GOOD, OTHER]);
+    expect([...AppState.i.members.keys()]).toEqual([ME, SARA]);
+    expect(AppState.i.errorText).toBeNull();
   });
 
   it('a failed channel list keeps the old chats', async () => {
     const w = world();
-    w.channels = [channelJson({ id: 'a' })];
+    w.channels = [channelJson({ id: makeId('a') })];
     serve(w);
-    AppState.i.chans = [makeChan({ id: 'old' })];
+    AppState.i.chans = [makeChan({ id: makeId('old') })];
     await AppState.i.refresh();
-    expect(AppState.i.chans.map((c) => c.id)).toEqual(['a']);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual([makeId('a')]);
     server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) => reply(res, 500, 'boom'));
     await AppState.i.refresh();
-    expect(AppState.i.chans.map((c) => c.id)).toEqual(['a']);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual([makeId('a')]);
   });
 
   it.each([
@@ -411,15 +425,15 @@ describe('refresh', () => {
     ['an object', (res: import('node:http').ServerResponse) => reply(res, 200, { status: 'OK' })],
   ])('favourites answered with %s keep the pins the app knew', async (_, fail) => {
     const w = world();
-    w.channels = [channelJson({ id: 'a', last_post_at: 1 }), channelJson({ id: 'b', last_post_at: 2 })];
-    w.preferences = [{ category: 'favorite_channel', name: 'a', value: 'true' }];
+    w.channels = [channelJson({ id: makeId('a'), last_post_at: 1 }), channelJson({ id: makeId('b'), last_post_at: 2 })];
+    w.preferences = [{ category: 'favorite_channel', name: makeId('a'), value: 'true' }];
     serve(w);
     await AppState.i.refresh();
-    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([['a', true], ['b', false]]);
+    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([[makeId('a'), true], [makeId('b'), false]]);
     server.on('GET /api/v4/users/me/preferences', (__, res) => fail(res));
-    w.channels.push(channelJson({ id: 'c', last_post_at: 3 }));
+    w.channels.push(channelJson({ id: makeId('c'), last_post_at: 3 }));
     await AppState.i.refresh();
-    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([['a', true], ['c', false], ['b', false]]);
+    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([[makeId('a'), true], [makeId('c'), false], [makeId('b'), false]]);
     // An answered empty list is no favourites.
     server.on('GET /api/v4/users/me/preferences', (__, res) => reply(res, 200, []));
     await AppState.i.refresh();
@@ -428,7 +442,7 @@ describe('refresh', () => {
 
   it('channel loads never overlap: asks made while one runs share one load after it', async () => {
     const w = world();
-    w.channels = [channelJson({ id: 'a' })];
+    w.channels = [channelJson({ id: makeId('a') })];
     serve(w);
     await AppState.i.refresh();
     const route = 'GET /api/v4/users/me/teams/' + TEAM + '/channels';
@@ -446,7 +460,7 @@ describe('refresh', () => {
 
   it('a mention that arrived while the memberships were read, of a post newer than the list, loads again', async () => {
     const w = world();
-    w.channels = [channelJson({ id: 'a', last_post_at: 100 })];
+    w.channels = [channelJson({ id: makeId('a'), last_post_at: 100 })];
     serve(w);
     await AppState.i.refresh();
     const route = 'GET /api/v4/users/me/teams/' + TEAM + '/channels/members';
@@ -454,7 +468,7 @@ describe('refresh', () => {
     let once = true;
     server.on(route, (_, res) => {
       // The post's event comes before the memberships' answer: its mention may be in it or not.
-      if (once) AppState.i.livePosts.record({ channelId: 'a', createAt: 101, mention: true });
+      if (once) AppState.i.livePosts.record({ channelId: makeId('a'), createAt: 101, mention: true });
       once = false;
       reply(res, 200, w.memberships);
     });
@@ -467,7 +481,7 @@ describe('refresh', () => {
     server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) =>
       reply(res, 404, { id: 'app.channel.get_channels.not_found.app_error' }),
     );
-    AppState.i.chans = [makeChan({ id: 'left' })];
+    AppState.i.chans = [makeChan({ id: makeId('left') })];
     await AppState.i.refresh();
     expect(AppState.i.chans).toEqual([]);
     expect(AppState.i.errorText).toBeNull();
@@ -589,7 +603,7 @@ describe('the order of a refresh and the first beat', () => {
   it('asks for what needs no team together with the user, and the three channel lists together', async () => {
     await signedIn();
     const w = world();
-    w.channels = [channelJson({ id: 'c1' })];
+    w.channels = [channelJson({ id: makeId('c1') })];
     serve(w);
     const user = hold('GET /api/v4/users/me', () => w.users[0]);
     const channels = hold('GET /api/v4/users/me/teams/' + TEAM + '/channels', () => w.channels);
@@ -608,7 +622,7 @@ describe('the order of a refresh and the first beat', () => {
     expect(requests('GET /api/v4/users')).toBe(1);
     channels.release();
     await booting;
-    expect(AppState.i.chans.map((c) => c.id)).toEqual(['c1']);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual([makeId('c1')]);
   });
 
   it('a 401 answered to the user while the early loaders run signs out once and leaves no data', async () => {
@@ -633,7 +647,7 @@ describe('the order of a refresh and the first beat', () => {
       JSON.stringify({ me: makeMe({ id: ME, props: { zazez_stale: '1' } }).toJson(), teamId: TEAM }),
     );
     const w = world();
-    w.users[0] = userJson({ id: ME, username: 'me', props: { zazez_other: 'kept' } });
+    w.users[0] = userJson({ id: ME, username: 'me', props: { zazez_other: makeId('kept') } });
     serve(w);
     server.on('PUT /api/v4/users/me/patch', (req, res) => {
       const props = (JSON.parse(req.body) as JsonMap)['props'] as JsonMap;
@@ -651,7 +665,7 @@ describe('the order of a refresh and the first beat', () => {
     expect(requests('GET /api/v4/users/me')).toBe(1);
     expect(patches()).toHaveLength(1);
     const first = patches()[0]['props'] as JsonMap;
-    expect(first['zazez_other']).toBe('kept');
+    expect(first['zazez_other']).toBe(makeId('kept'));
     expect(first['zazez_stale']).toBeUndefined();
     expect(first['zazez_ridodu_state']).toBe('active');
     // The beat (both halves) follows the refresh: the first screen's requests go first.
@@ -871,8 +885,8 @@ describe('snapshot', () => {
     const s = AppState.i;
     s.me = makeMe({ id: ME });
     s.teamId = TEAM;
-    for (let n = 0; n < 250; n++) s.members.set('u' + n, makeMember({ id: 'u' + n }));
-    s.chans = Array.from({ length: 70 }, (_, n) => makeChan({ id: 'c' + n, _unread: n }));
+    for (let n = 0; n < 250; n++) s.members.set(makeId('u' + n), makeMember({ id: makeId('u' + n) }));
+    s.chans = Array.from({ length: 70 }, (_, n) => makeChan({ id: makeId('c' + n), _unread: n }));
     s.tasks = Array.from({ length: 30 }, (_, n) => ({ toJson: () => ({ id: 't' + n, title: 't' }) }) as never);
     s.events = Array.from({ length: 20 }, (_, n) => ({ start: 'x', n }));
     s.home = { a: 1 };
@@ -895,13 +909,13 @@ describe('snapshot', () => {
   it('a start with the network down shows the pinned and muted chats of the last run', async () => {
     await signedIn();
     const w = world();
-    w.channels = [channelJson({ id: 'pinned', last_post_at: 1 }), channelJson({ id: 'quiet', last_post_at: 2 })];
-    w.memberships = [membershipJson('quiet', { notify_props: { mark_unread: 'mention' } })];
-    w.preferences = [{ category: 'favorite_channel', name: 'pinned', value: 'true' }];
+    w.channels = [channelJson({ id: makeId('pinned'), last_post_at: 1 }), channelJson({ id: makeId('quiet'), last_post_at: 2 })];
+    w.memberships = [membershipJson(makeId('quiet'), { notify_props: { mark_unread: 'mention' } })];
+    w.preferences = [{ category: 'favorite_channel', name: makeId('pinned'), value: 'true' }];
     serve(w);
     await AppState.i.boot();
     const flags = () => AppState.i.chans.map((c) => [c.id, c.favorite, c.muted]);
-    expect(flags()).toEqual([['pinned', true, false], ['quiet', false, true]]);
+    expect(flags()).toEqual([[makeId('pinned'), true, false], [makeId('quiet'), false, true]]);
 
     // The same device started again, where nothing answers any more.
     const origin = server.origin;
@@ -909,7 +923,7 @@ describe('snapshot', () => {
     resetServices({ chat: origin, space: origin }, services);
     await AppState.i.boot();
     expect(AppState.i.errorText).toMatch(/^تعذّر التجهيز: /);
-    expect(flags()).toEqual([['pinned', true, false], ['quiet', false, true]]);
+    expect(flags()).toEqual([[makeId('pinned'), true, false], [makeId('quiet'), false, true]]);
     server = await startServer();
   });
 
@@ -918,17 +932,27 @@ describe('snapshot', () => {
     s._applySnapshot({
       me: 'not a map',
       teamId: 7,
-      members: [{ id: 'a', props: 'bad' }, { id: 'b' }, 3],
+      members: [{ id: makeId('a'), props: 'bad' }, { id: makeId('b') }, { id: 'c' }, 3],
       chans: 'nope',
       home: [],
       events: [{ start: 's' }, 'x'],
     });
     expect(s.me).toBeNull();
     expect(s.teamId).toBe('7');
-    expect([...s.members.keys()]).toEqual(['b']);
+    expect([...s.members.keys()]).toEqual([makeId('b')]);
     expect(s.chans).toEqual([]);
     expect(s.home).toEqual({});
     expect(s.events).toEqual([{ start: 's' }]);
+  });
+
+  it('a stored chat whose id is not an id is skipped alone; a stored user with such an id stops the reading', () => {
+    const s = AppState.i;
+    const chans = [makeChan({ id: makeId('a') }).toJson(), { id: 'c1', type: 'O' }, makeChan({ id: makeId('b') }).toJson()];
+    s._applySnapshot({ me: { id: 'me', username: 'sara' }, teamId: TEAM, chans });
+    expect([s.me, s.teamId, s.chans]).toEqual([null, '', []]);
+    s._applySnapshot({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans });
+    expect(s.me?.id).toBe(ME);
+    expect(s.chans.map((c) => c.id)).toEqual([makeId('a'), makeId('b')]);
   });
 });
 
@@ -942,17 +966,17 @@ describe('shared operations', () => {
 
   it('toggleFavorite sends one preference and re-sorts; a refusal changes nothing', async () => {
     const s = AppState.i;
-    const a = makeChan({ id: 'a', last_post_at: 2 });
-    const b = makeChan({ id: 'b', last_post_at: 1 });
+    const a = makeChan({ id: makeId('a'), last_post_at: 2 });
+    const b = makeChan({ id: makeId('b'), last_post_at: 1 });
     s.chans = [a, b];
     server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 200, { status: 'OK' }));
     await expect(s.toggleFavorite(b)).resolves.toBe(true);
-    expect(s.chans.map((c) => [c.id, c.favorite])).toEqual([['b', true], ['a', false]]);
+    expect(s.chans.map((c) => [c.id, c.favorite])).toEqual([[makeId('b'), true], [makeId('a'), false]]);
     // The pinned chat is a new record; the other one is untouched.
     expect([s.chans[0] !== b, s.chans[1] === a, b.favorite]).toEqual([true, true, false]);
     const pinned = s.chans[0];
     expect(JSON.parse(server.seen[0].body)).toEqual([
-      { user_id: ME, category: 'favorite_channel', name: 'b', value: 'true' },
+      { user_id: ME, category: 'favorite_channel', name: makeId('b'), value: 'true' },
     ]);
     server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 500, ''));
     await expect(s.toggleFavorite(pinned)).resolves.toBe(false);
@@ -960,13 +984,13 @@ describe('shared operations', () => {
   });
 
   it('toggleMute writes "mark_unread" and reports a refusal', async () => {
-    const c = makeChan({ id: 'c1' });
+    const c = makeChan({ id: makeId('c1') });
     AppState.i.chans = [c];
-    server.on('PUT /api/v4/channels/c1/members/' + ME + '/notify_props', (_, res) => reply(res, 200, { status: 'OK' }));
+    server.on('PUT /api/v4/channels/' + makeId('c1') + '/members/' + ME + '/notify_props', (_, res) => reply(res, 200, { status: 'OK' }));
     await expect(AppState.i.toggleMute(c)).resolves.toBe(true);
     expect(AppState.i.chans[0].muted).toBe(true);
     expect(JSON.parse(server.seen[0].body)).toEqual({ mark_unread: 'mention' });
-    await expect(AppState.i.toggleMute(makeChan({ id: 'gone' }))).resolves.toBe(false);
+    await expect(AppState.i.toggleMute(makeChan({ id: makeId('gone') }))).resolves.toBe(false);
   });
 
   it('ensureMembers loads once, again only when forced, and flags its loading', async () => {
@@ -986,20 +1010,20 @@ describe('shared operations', () => {
     const s = AppState.i;
     const chans: Chan[] = [];
     for (let n = 0; n < 20; n++) {
-      const id = 'p' + n;
+      const id = makeId('p' + n);
       s.members.set(id, makeMember({ id, is_bot: n === 3 }));
-      chans.push(makeChan({ id: 'd' + n, type: 'D', _peer: id, last_post_at: 100 - n }));
+      chans.push(makeChan({ id: makeId('d' + n), type: 'D', _peer: id, last_post_at: 100 - n }));
     }
-    chans.push(makeChan({ id: 'self', type: 'D', _peer: ME, last_post_at: 500 }));
-    chans.push(makeChan({ id: 'again', type: 'D', _peer: 'p0', last_post_at: 50 }));
-    chans.push(makeChan({ id: 'group', type: 'G', _peer: 'p19', last_post_at: 999 }));
+    chans.push(makeChan({ id: makeId('self'), type: 'D', _peer: ME, last_post_at: 500 }));
+    chans.push(makeChan({ id: makeId('again'), type: 'D', _peer: makeId('p0'), last_post_at: 50 }));
+    chans.push(makeChan({ id: makeId('group'), type: 'G', _peer: makeId('p19'), last_post_at: 999 }));
     s.chans = chans;
     const ids = s.recentPeers.map((m) => m.id);
     expect(ids).toHaveLength(12);
     expect(ids).not.toContain(ME);
-    expect(ids).not.toContain('p3');
+    expect(ids).not.toContain(makeId('p3'));
     expect(new Set(ids).size).toBe(12);
-    expect(ids[0]).toBe('p0');
+    expect(ids[0]).toBe(makeId('p0'));
   });
 });
 
@@ -1025,10 +1049,14 @@ describe('the session around the ready phase', () => {
     expect([AppState.i.presenceRunning, AppState.i.liveListening, Live.i.running]).toEqual([true, true, true]);
   });
 
-  it('a 200 from "/users/me" that is not a user says so in Arabic', async () => {
+  it.each([
+    ['a portal page', '<html>بوابة الشبكة</html>'],
+    ['a user without an id', { username: 'sara' }],
+    ['a user whose id is not an id', { id: 'me', username: 'sara' }],
+  ])('a 200 from "/users/me" that is not a user (%s) says so in Arabic', async (_what, body) => {
     await signedIn();
     serve(world());
-    server.on('GET /api/v4/users/me', (_req, res) => reply(res, 200, '<html>بوابة الشبكة</html>'));
+    server.on('GET /api/v4/users/me', (_req, res) => reply(res, 200, body));
     await AppState.i.boot();
     expect(AppState.i.bootFailed).toBe(true);
     expect(AppState.i.errorText).toBe('تعذّر التجهيز: لا اتصال بالشبكة');

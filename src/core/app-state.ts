@@ -17,7 +17,7 @@ import { board, relay, space } from '@/core/companion';
 import { path, type Query } from '@/core/env';
 import { HttpError, NetworkError, SessionExpired, within } from '@/core/errors';
 import { _FileCache } from '@/core/file-cache';
-import { firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/json';
+import { _id, firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
 import { LiveCounter } from '@/core/live-handling';
 import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } from '@/core/models';
@@ -69,6 +69,16 @@ export type Domain = 'session' | 'members' | 'chans' | 'rooms' | 'tasks' | 'home
 export const DOMAINS: readonly Domain[] = ['session', 'members', 'chans', 'rooms', 'tasks', 'home', 'events'];
 
 /** Builds a record from every element that is an object; an element that will not build is skipped. */
+/** The user an answer carries; null when it is no user (not a map, no id, a mistyped field). */
+function userOf(answer: unknown): Me | null {
+  if (!isMap(answer)) return null;
+  try {
+    return Me.fromJson(answer);
+  } catch {
+    return null;
+  }
+}
+
 function readEach<T>(list: unknown[], build: (m: JsonMap) => T): T[] {
   const out: T[] = [];
   for (const v of list) {
@@ -399,15 +409,19 @@ export class AppState extends ChangeNotifier {
       teamsRequest.catch(() => {});
       const userRequest = this._askForMe();
       this.meArrival = userRequest.then(
-        (got) => (isMap(got.user) ? { me: Me.fromJson(got.user), since: got.since } : null),
+        (got) => {
+          const me = userOf(got.user);
+          return me ? { me, since: got.since } : null;
+        },
         () => null,
       );
       const takeUser = async () => {
         const user = await userRequest;
         // A 200 that is not a user (a portal's page, a proxy's answer) means the server is not
         // really reached.
-        if (!isMap(user.user)) throw new NetworkError();
-        this._receivedMe(Me.fromJson(user.user), user.since);
+        const me = userOf(user.user);
+        if (!me) throw new NetworkError();
+        this._receivedMe(me, user.since);
       };
       // The loaders that need the team read the user's id; with a user already known (the
       // snapshot's: the same session, so the same id) they need not wait for its new record.
@@ -416,7 +430,7 @@ export class AppState extends ChangeNotifier {
 
       const teams = await teamsRequest;
       const first = listOf(teams)[0];
-      if (first !== undefined) this.teamId = _s(isMap(first) ? first['id'] : null);
+      if (first !== undefined) this.teamId = _id(isMap(first) ? first['id'] : null);
 
       const loaders = Promise.all([earlyDone, this._loadChannels(), this._loadMembers()]);
       // Awaited below (at most 45 s).
@@ -969,8 +983,9 @@ export class AppState extends ChangeNotifier {
   /** The live stream's copy of the user (a "user_updated" event about this user). */
   _liveUser(user: JsonMap): void {
     const me = this.me;
-    if (!me || _s(user['id']) !== me.id) return;
-    this._receivedMe(Me.fromJson(user));
+    const fresh = userOf(user);
+    if (!me || !fresh || fresh.id !== me.id) return;
+    this._receivedMe(fresh);
     this.changed('session');
   }
 

@@ -10,7 +10,8 @@ import { AppState } from '@/core/app-state';
 import { attKey, clock, ksaMinutes, lateLevel, readDayRecord, type LateLevel } from '@/core/att-day';
 import { relay } from '@/core/companion';
 import { SessionExpired } from '@/core/errors';
-import { isMap, type JsonMap } from '@/core/json';
+import { _id, isMap, type JsonMap } from '@/core/json';
+import { path } from '@/core/env';
 import { _s, type Me } from '@/core/models';
 import type { PropPatch } from '@/core/presence';
 
@@ -139,12 +140,12 @@ export class Attendance {
     const me = this.host.me;
     const teamId = this.host.teamId;
     if (!me || !teamId) return;
-    const channel = await Api.i.mmGet('/teams/' + teamId + '/channels/name/' + ATTENDANCE_CHANNEL);
-    const channelId = isMap(channel) ? _s(channel['id']) : '';
+    const channel = await Api.i.mmGet(path`/teams/${teamId}/channels/name/${ATTENDANCE_CHANNEL}`);
+    const channelId = isMap(channel) ? _id(channel['id']) : '';
     if (!channelId) return;
-    const member = await Api.soft(() => Api.i.mmGet('/channels/' + channelId + '/members/' + me.id));
+    const member = await Api.soft(() => Api.i.mmGet(path`/channels/${channelId}/members/${me.id}`));
     if (member === null || member === undefined) {
-      await Api.soft(() => Api.i.mmPost('/channels/' + channelId + '/members', { user_id: me.id }));
+      await Api.soft(() => Api.i.mmPost(path`/channels/${channelId}/members`, { user_id: me.id }));
     }
     await Api.i.mmPost('/posts', { channel_id: channelId, message: attendanceLine(checkin, level, time) });
   }

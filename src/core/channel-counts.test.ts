@@ -1,8 +1,8 @@
 import { LivePostLog, settleLivePosts } from '@/core/channel-counts';
 import type { Chan } from '@/core/models';
-import { makeChan } from '@/core/test-support/fixtures';
+import { makeChan, makeId } from '@/core/test-support/fixtures';
 
-const chans = () => [makeChan({ id: 'a', last_post_at: 100 }), makeChan({ id: 'b', last_post_at: 100 })];
+const chans = () => [makeChan({ id: makeId('a'), last_post_at: 100 }), makeChan({ id: makeId('b'), last_post_at: 100 })];
 const counts = (list: readonly Chan[]) => list.map((c) => [c.id, c.unread, c.mentions]);
 
 describe('settling live posts into a loaded list', () => {
@@ -18,21 +18,21 @@ describe('settling live posts into a loaded list', () => {
     const log = new LivePostLog();
     const watch = log.watch();
     if (afterMembers) watch.membersIn();
-    log.record({ channelId: 'a', ...post });
-    log.record({ channelId: 'gone', createAt: 500, mention: true });
+    log.record({ channelId: makeId('a'), ...post });
+    log.record({ channelId: makeId('gone'), createAt: 500, mention: true });
     const settled = settleLivePosts(chans(), watch, 9_999);
     expect(settled.sure).toBe(sure);
-    expect(counts(settled.chans)).toEqual([['a', ...expected], ['b', 0, 0]]);
+    expect(counts(settled.chans)).toEqual([[makeId('a'), ...expected], [makeId('b'), 0, 0]]);
   });
 
   it('sees only the posts of its own time, and caps the unread count', () => {
     const log = new LivePostLog();
-    log.record({ channelId: 'a', createAt: 200, mention: false });
+    log.record({ channelId: makeId('a'), createAt: 200, mention: false });
     const watch = log.watch();
-    log.record({ channelId: 'a', createAt: 201, mention: false });
-    log.record({ channelId: 'a', createAt: 202, mention: false });
+    log.record({ channelId: makeId('a'), createAt: 201, mention: false });
+    log.record({ channelId: makeId('a'), createAt: 202, mention: false });
     watch.end();
-    log.record({ channelId: 'a', createAt: 203, mention: false });
+    log.record({ channelId: makeId('a'), createAt: 203, mention: false });
     expect(log.running).toBe(0);
     const list = chans();
     list[0] = list[0].with({ unread: 9_998 });

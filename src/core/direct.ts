@@ -3,13 +3,12 @@
  * it on first use and answers the same channel afterwards), then the post.
  */
 import { Api } from '@/core/api';
-import { isMap, type JsonMap } from '@/core/json';
-import { _s } from '@/core/models';
+import { _id, isMap, type JsonMap } from '@/core/json';
 
 /** The id of the direct channel between the user and `userId`; fails when the server refuses. */
 export async function directChannelId(myId: string, userId: string): Promise<string> {
   const channel = await Api.i.mmPost('/channels/direct', [myId, userId]);
-  const id = isMap(channel) ? _s(channel['id']) : '';
+  const id = isMap(channel) ? _id(channel['id']) : '';
   if (!id) throw new TypeError('the direct channel answer has no id');
   return id;
 }

@@ -1,7 +1,7 @@
 import { Env } from '@/core/env';
 import { NetworkError } from '@/core/errors';
 import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay } from '@/core/home-page-state';
-import { makeMe, makeMember } from '@/core/test-support/fixtures';
+import { makeMe, makeMember, makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
 
@@ -45,7 +45,7 @@ test.each([
 });
 
 describe('call rows', () => {
-  const me = 'me0000000000000000000000000';
+  const me = makeId('me');
   const khalid = makeMember({ id: 'kh000000000000000000000000', nickname: 'خالد' });
   const members = new Map([[khalid.id, khalid]]);
 
@@ -74,7 +74,7 @@ test.each([
 
 function setUp() {
   const shown: string[] = [];
-  const app = { me: makeMe({ id: 'me0000000000000000000000000' }), chans: [], refresh: jest.fn(async () => {}) };
+  const app = { me: makeMe({ id: makeId('me') }), chans: [], refresh: jest.fn(async () => {}) };
   const page = new HomePageState({ app, show: (t) => shown.push(t) });
   return { page, shown, app };
 }

@@ -6,7 +6,7 @@ import { Api } from '@/core/api';
 import type { AppState } from '@/core/app-state';
 import { fmtDur } from '@/core/call-records';
 import { relay } from '@/core/companion';
-import { isMap, listOf, type JsonMap } from '@/core/json';
+import { _id, isMap, listOf, type JsonMap } from '@/core/json';
 import { _i, _s, type TeamMember } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 
@@ -177,7 +177,7 @@ export class HomePageState extends ChangeNotifier {
     if (!me) return null;
     const answer = await Api.soft(() => Api.i.mmPost('/channels/direct', [me.id, me.id])).catch(() => null);
     if (this.disposed || !isMap(answer)) return null;
-    const chanId = _s(answer['id']);
+    const chanId = _id(answer['id']);
     if (!chanId) return null;
     if (!this.deps.app.chans.some((c) => c.id === chanId)) {
       await this.deps.app.refresh();

@@ -55,3 +55,20 @@ export function isServerId(v: unknown): v is string {
 export function _id(v: unknown): string {
   return isServerId(v) ? v : '';
 }
+
+/** A record from outside whose own id (or a reference it cannot do without) is not an id. */
+export class BadId extends TypeError {
+  constructor(what: string) {
+    super(what + ' is not an id');
+    this.name = 'BadId';
+  }
+}
+
+/**
+ * An id a record cannot do without (its own, a post's channel): the text when it has the server's
+ * id form, else a `BadId` that the record's reader lets through, so the record is dropped.
+ */
+export function needId(v: unknown, what: string): string {
+  if (!isServerId(v)) throw new BadId(what);
+  return v;
+}

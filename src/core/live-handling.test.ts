@@ -5,9 +5,10 @@ import { countPosted, LiveCounter, type LiveHost } from '@/core/live-handling';
 import { Chan, Me } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { fakeSockets } from '@/platform/websocket-fake';
+import { makeId } from '@/core/test-support/fixtures';
 
 class Host extends ChangeNotifier implements LiveHost {
-  me: Me | null = Me.fromJson({ id: 'me', username: 'sara' });
+  me: Me | null = Me.fromJson({ id: makeId('me'), username: 'sara' });
   chans: Chan[] = [];
   readonly livePosts = new LivePostLog();
   loads = 0;
@@ -26,7 +27,7 @@ function chan(id: string, type: string, lastPostAt: number, favorite = false): C
 
 function host(): Host {
   const h = new Host();
-  h.chans = [chan('fav', 'O', 100, true), chan('g1', 'G', 300), chan('d1', 'D', 200)];
+  h.chans = [chan(makeId('fav'), 'O', 100, true), chan(makeId('g1'), 'G', 300), chan(makeId('d1'), 'D', 200)];
   return h;
 }
 
@@ -47,56 +48,58 @@ const withMentions = (post: Record<string, unknown>, mentions: unknown) =>
 
 describe('counting posted events', () => {
   it.each([
-    ['a group message naming nobody', 'g1', 'صباح الخير', [1, 0]],
-    ['the same message in a direct chat', 'd1', 'صباح الخير', [1, 1]],
-    ['a message naming the user by handle', 'g1', 'شكراً @sara', [1, 1]],
-    ['a message with @channel and the handle', 'g1', '@channel و @sara', [1, 1]],
-    ['a message with @here', 'g1', '@here اجتماع', [1, 1]],
-    ['a message with @all', 'g1', '@all اجتماع', [1, 1]],
-    ['a handle in other letter case', 'g1', 'شكراً @Sara', [1, 1]],
-    ['a handle at the end of a sentence', 'g1', 'راجعيها يا @sara.', [1, 1]],
-    ['a longer handle', 'g1', '@sarah', [1, 0]],
-    ['a handle inside a word', 'g1', 'x@sara', [1, 0]],
+    ['a group message naming nobody', makeId('g1'), 'صباح الخير', [1, 0]],
+    ['the same message in a direct chat', makeId('d1'), 'صباح الخير', [1, 1]],
+    ['a message naming the user by handle', makeId('g1'), 'شكراً @sara', [1, 1]],
+    ['a message with @channel and the handle', makeId('g1'), '@channel و @sara', [1, 1]],
+    ['a message with @here', makeId('g1'), '@here اجتماع', [1, 1]],
+    ['a message with @all', makeId('g1'), '@all اجتماع', [1, 1]],
+    ['a handle in other letter case', makeId('g1'), 'شكراً @Sara', [1, 1]],
+    ['a handle at the end of a sentence', makeId('g1'), 'راجعيها يا @sara.', [1, 1]],
+    ['a longer handle', makeId('g1'), '@sarah', [1, 0]],
+    ['a handle inside a word', makeId('g1'), 'x@sara', [1, 0]],
   ])('without a "mentions" field: %s', (_, channelId, message, expected) => {
     const h = host();
-    expect(count(h, posted({ channel_id: channelId, user_id: 'u2', message }))).toBe(true);
+    expect(count(h, posted({ channel_id: channelId, user_id: makeId('u2'), message }))).toBe(true);
     expect(counts(h)[channelId]).toEqual(expected);
   });
 
   it.each([
-    ['names the user', '["me"]', 'مرحبا', 'g1', [1, 1]],
-    ['names only another user, whatever the text says', '["u9"]', '@sara @channel', 'g1', [1, 0]],
-    ['is an empty list', '[]', '@sara', 'g1', [1, 0]],
-    ['is a list, not text', ['me'], 'مرحبا', 'g1', [1, 1]],
-    ['leaves out the user of a direct chat', '["u9"]', 'مرحبا', 'd1', [1, 1]],
+    ['names the user', JSON.stringify([makeId('me')]), 'مرحبا', makeId('g1'), [1, 1]],
+    ['names only another user, whatever the text says', JSON.stringify([makeId('u9')]), '@sara @channel', makeId('g1'), [1, 0]],
+    ['is an empty list', '[]', '@sara', makeId('g1'), [1, 0]],
+    ['is a list, not text', [makeId('me')], 'مرحبا', makeId('g1'), [1, 1]],
+    ['leaves out the user of a direct chat', JSON.stringify([makeId('u9')]), 'مرحبا', makeId('d1'), [1, 1]],
   ])('a "mentions" field that %s decides', (_, mentions, message, channelId, expected) => {
     const h = host();
-    count(h, withMentions({ channel_id: channelId, user_id: 'u2', message }, mentions));
+    count(h, withMentions({ channel_id: channelId, user_id: makeId('u2'), message }, mentions));
     expect(counts(h)[channelId]).toEqual(expected);
   });
 
   it('an unreadable "mentions" field falls back to the text', () => {
     const h = host();
-    count(h, withMentions({ channel_id: 'g1', user_id: 'u2', message: '@sara' }, '[nope'));
-    expect(counts(h)['g1']).toEqual([1, 1]);
+    count(h, withMentions({ channel_id: makeId('g1'), user_id: makeId('u2'), message: '@sara' }, '[nope'));
+    expect(counts(h)[makeId('g1')]).toEqual([1, 1]);
   });
 
   it('a muted chat ignores channel-wide mentions of the text but not the handle', () => {
     const h = host();
-    h.chans = h.chans.map((c) => (c.id === 'g1' ? c.with({ muted: true }) : c));
-    count(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@channel' }));
-    expect(counts(h)['g1']).toEqual([1, 0]);
-    count(h, posted({ channel_id: 'g1', user_id: 'u2', message: '@here و @sara' }));
-    expect(counts(h)['g1']).toEqual([2, 1]);
+    h.chans = h.chans.map((c) => (c.id === makeId('g1') ? c.with({ muted: true }) : c));
+    count(h, posted({ channel_id: makeId('g1'), user_id: makeId('u2'), message: '@channel' }));
+    expect(counts(h)[makeId('g1')]).toEqual([1, 0]);
+    count(h, posted({ channel_id: makeId('g1'), user_id: makeId('u2'), message: '@here و @sara' }));
+    expect(counts(h)[makeId('g1')]).toEqual([2, 1]);
   });
 
   it.each([
-    ['the user’s own message', posted({ channel_id: 'g1', user_id: 'me', message: '@here' })],
-    ['an edit', posted({ channel_id: 'g1', user_id: 'u2' }, 'post_edited')],
-    ['a reaction', new LiveEvent('reaction_added', { reaction: '{}' }, { channel_id: 'g1' })],
-    ['a channel not in the list', posted({ channel_id: 'left', user_id: 'u2' })],
-    ['a post without a channel', posted({ user_id: 'u2' })],
-    ['a post that is not JSON', new LiveEvent('posted', { post: '{nope' }, { channel_id: 'g1' })],
+    ['the user’s own message', posted({ channel_id: makeId('g1'), user_id: makeId('me'), message: '@here' })],
+    ['an edit', posted({ channel_id: makeId('g1'), user_id: makeId('u2') }, 'post_edited')],
+    ['a reaction', new LiveEvent('reaction_added', { reaction: '{}' }, { channel_id: makeId('g1') })],
+    ['a channel not in the list', posted({ channel_id: makeId('left'), user_id: makeId('u2') })],
+    // A chat of the list, named in capitals: no id, so no chat.
+    ['a channel that is not named by an id', posted({ channel_id: makeId('g1').toUpperCase(), user_id: makeId('u2') })],
+    ['a post without a channel', posted({ user_id: makeId('u2') })],
+    ['a post that is not JSON', new LiveEvent('posted', { post: '{nope' }, { channel_id: makeId('g1') })],
   ])('%s changes nothing', (_, ev) => {
     const h = host();
     const order = h.chans.map((c) => c.id);
@@ -108,11 +111,11 @@ describe('counting posted events', () => {
   it('moves the chat to its place with the post’s time and keeps a pinned chat on top', () => {
     const h = host();
     const before = [...h.chans];
-    count(h, posted({ channel_id: 'd1', user_id: 'u2', create_at: 400 }));
-    expect(h.chans.map((c) => c.id)).toEqual(['fav', 'd1', 'g1']);
+    count(h, posted({ channel_id: makeId('d1'), user_id: makeId('u2'), create_at: 400 }));
+    expect(h.chans.map((c) => c.id)).toEqual([makeId('fav'), makeId('d1'), makeId('g1')]);
     expect(h.chans[1].lastPostAt).toBe(400);
     // A new record for the chat that changed; the others are the records they were.
-    expect(before.find((c) => c.id === 'd1')).not.toBe(h.chans[1]);
+    expect(before.find((c) => c.id === makeId('d1'))).not.toBe(h.chans[1]);
     expect([before[0].unread, before[2].unread]).toEqual([0, 0]);
     expect(h.chans[0]).toBe(before[0]);
     expect(h.chans[2]).toBe(before[1]);
@@ -121,18 +124,18 @@ describe('counting posted events', () => {
   it('never moves a chat back in time; a post without a time counts as now', () => {
     jest.useFakeTimers({ now: 5_000 });
     const h = host();
-    count(h, posted({ channel_id: 'g1', user_id: 'u2', create_at: 10 }));
-    expect(h.chans.find((c) => c.id === 'g1')?.lastPostAt).toBe(300);
-    count(h, posted({ channel_id: 'd1', user_id: 'u2' }));
-    expect(h.chans.find((c) => c.id === 'd1')?.lastPostAt).toBe(5_000);
+    count(h, posted({ channel_id: makeId('g1'), user_id: makeId('u2'), create_at: 10 }));
+    expect(h.chans.find((c) => c.id === makeId('g1'))?.lastPostAt).toBe(300);
+    count(h, posted({ channel_id: makeId('d1'), user_id: makeId('u2') }));
+    expect(h.chans.find((c) => c.id === makeId('d1'))?.lastPostAt).toBe(5_000);
     jest.useRealTimers();
   });
 
   it('counts unread but no mention while the user record is unknown', () => {
     const h = host();
     h.me = null;
-    count(h, posted({ channel_id: 'd1', user_id: 'u2', message: '@sara' }));
-    expect(counts(h)['d1']).toEqual([1, 0]);
+    count(h, posted({ channel_id: makeId('d1'), user_id: makeId('u2'), message: '@sara' }));
+    expect(counts(h)[makeId('d1')]).toEqual([1, 0]);
   });
 });
 
@@ -150,7 +153,7 @@ describe('the live counter', () => {
     const frame = (channelId: string) =>
       sockets.last.frame({
         event: 'posted',
-        data: { post: JSON.stringify({ channel_id: channelId, user_id: 'u2', message: 'hi' }) },
+        data: { post: JSON.stringify({ channel_id: channelId, user_id: makeId('u2'), message: 'hi' }) },
         broadcast: { channel_id: channelId },
       });
     const counter = new LiveCounter(h, () => live);
@@ -166,15 +169,15 @@ describe('the live counter', () => {
     const { live, h, counter, frame, notified } = setup();
     counter.start();
     counter.start();
-    frame('g1');
-    expect(counts(h)['g1']).toEqual([1, 0]);
+    frame(makeId('g1'));
+    expect(counts(h)[makeId('g1')]).toEqual([1, 0]);
     expect(notified()).toBe(1);
     counter.stop();
     expect(live.running).toBe(false);
     expect(live.socket).toBeUndefined();
     expect(counter.listening).toBe(false);
     live._onData(JSON.stringify({ event: 'posted', data: { post: '{"channel_id":"g1"}' } }));
-    expect(counts(h)['g1']).toEqual([1, 0]);
+    expect(counts(h)[makeId('g1')]).toEqual([1, 0]);
   });
 
   it('hands every colleague post to the running channel loads, also of chats not in the list', () => {
@@ -184,19 +187,20 @@ describe('the live counter', () => {
     const send = (post: Record<string, unknown>, mentions?: string) =>
       sockets.last.frame({
         event: 'posted',
-        data: { post: JSON.stringify({ user_id: 'u2', ...post }), ...(mentions ? { mentions } : {}) },
+        data: { post: JSON.stringify({ user_id: makeId('u2'), ...post }), ...(mentions ? { mentions } : {}) },
         broadcast: { channel_id: post['channel_id'] },
       });
-    send({ channel_id: 'g1', create_at: 5 }, '["me"]');
+    send({ channel_id: makeId('g1'), create_at: 5 }, JSON.stringify([makeId('me')]));
+    send({ channel_id: makeId('new'), create_at: 6 });
     send({ channel_id: 'new', create_at: 6 });
-    send({ channel_id: 'g1', create_at: 7, user_id: 'me' });
+    send({ channel_id: makeId('g1'), create_at: 7, user_id: makeId('me') });
     watch.end();
-    send({ channel_id: 'g1', create_at: 8 });
+    send({ channel_id: makeId('g1'), create_at: 8 });
     expect(watch.seen.map((x) => x.post)).toEqual([
-      { channelId: 'g1', createAt: 5, mention: true },
-      { channelId: 'new', createAt: 6, mention: false },
+      { channelId: makeId('g1'), createAt: 5, mention: true },
+      { channelId: makeId('new'), createAt: 6, mention: false },
     ]);
-    expect(counts(h)['g1']).toEqual([2, 1]);
+    expect(counts(h)[makeId('g1')]).toEqual([2, 1]);
   });
 
   it('reloads the channels when the stream is back after a drop', async () => {
@@ -248,7 +252,7 @@ describe('a disposed live counter', () => {
     live._onData(JSON.stringify({ event: 'posted', data: { post: '{"channel_id":"g1","user_id":"u2"}' } }));
     counter.start();
     expect(live.running).toBe(false);
-    expect(counts(h)['g1']).toEqual([0, 0]);
+    expect(counts(h)[makeId('g1')]).toEqual([0, 0]);
     expect(h.loads).toBe(0);
   });
 });

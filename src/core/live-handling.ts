@@ -6,7 +6,7 @@
  */
 import { Api } from '@/core/api';
 import type { LivePost, LivePostLog } from '@/core/channel-counts';
-import { isMap, type JsonMap } from '@/core/json';
+import { _id, isMap, type JsonMap } from '@/core/json';
 import type { Live, LiveEvent } from '@/core/live';
 import { mentionsMe } from '@/core/mentions';
 import { _i, _s, Chan, type Me } from '@/core/models';
@@ -33,7 +33,8 @@ export function colleaguePost(chans: readonly Chan[], me: Me | null, ev: LiveEve
   if (ev.event !== 'posted') return null;
   const post = ev.post;
   if (!post) return null;
-  const channelId = _s(post['channel_id']);
+  // A channel that is not named by an id is no chat of the list (nor one a load can bring).
+  const channelId = _id(post['channel_id']);
   if (channelId === '') return null;
   // Own messages come back too, also those sent from another device.
   if (_s(post['user_id']) === me?.id) return null;

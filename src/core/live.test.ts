@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { Live, LiveEvent, type LiveState, PING_EVERY_MS, PONG_DEADLINE_MS, retryDelayMs, RETRY_SPREAD } from '@/core/live';
 import { fakeSockets } from '@/platform/websocket-fake';
+import { makeId } from '@/core/test-support/fixtures';
 import { buildServices, endServices } from '@/core/services';
 
 const URL = 'ws://chat.test/api/v4/websocket';
@@ -36,7 +37,7 @@ function setup(opts: { token?: string | null; refuse?: () => boolean; random?: (
   };
 }
 
-const posted = (post: unknown, broadcast: unknown = { channel_id: 'c1' }) => ({
+const posted = (post: unknown, broadcast: unknown = { channel_id: makeId('c1') }) => ({
   event: 'posted',
   data: { post: typeof post === 'string' ? post : JSON.stringify(post), channel_type: 'O' },
   broadcast,
@@ -360,12 +361,13 @@ describe('Live frames', () => {
     const second: string[] = [];
     live.events.listen((e) => second.push(e.event));
     live.start();
-    sockets.last.frame(posted({ id: 'p1', channel_id: 'c1', message: 'hi' }));
-    sockets.last.frame({ event: 'typing', data: { user_id: 'u2' }, broadcast: { channel_id: 'c1' } });
+    const [P1, C1, U2] = [makeId('p1'), makeId('c1'), makeId('u2')];
+    sockets.last.frame(posted({ id: P1, channel_id: C1, message: 'hi' }));
+    sockets.last.frame({ event: 'typing', data: { user_id: U2 }, broadcast: { channel_id: C1 } });
     expect(events.map((e) => e.event)).toEqual(['posted', 'typing']);
     expect(second).toEqual(['posted', 'typing']);
-    expect(events[0].post).toEqual({ id: 'p1', channel_id: 'c1', message: 'hi' });
-    expect(events[0].channelId).toBe('c1');
+    expect(events[0].post).toEqual({ id: P1, channel_id: C1, message: 'hi' });
+    expect(events[0].channelId).toBe(C1);
   });
 
   it.each([
@@ -405,9 +407,11 @@ describe('Live frames', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['broadcast', { broadcast: { channel_id: 'b' }, data: { channel_id: 'd' } }, 'b'],
-    ['data when broadcast is absent', { data: { channel_id: 'd' } }, 'd'],
+    ['broadcast', { broadcast: { channel_id: makeId('b') }, data: { channel_id: makeId('d') } }, makeId('b')],
+    ['data when broadcast is absent', { data: { channel_id: makeId('d') } }, makeId('d')],
     ['nowhere', { broadcast: 'x', data: 5 }, ''],
+    ['a channel that is not an id', { broadcast: { channel_id: 'c1' } }, ''],
+    ['a channel id in capitals', { broadcast: { channel_id: makeId('b').toUpperCase() } }, ''],
   ])('channelId from %s', (_, frame, id) => {
     const ev = LiveEvent.fromFrame({ event: 'typing', ...frame });
     expect(ev?.channelId).toBe(id);

@@ -1,6 +1,6 @@
 import { Api } from '@/core/api';
 import { Env } from '@/core/env';
-import { isMap, parseJson, type JsonMap } from '@/core/json';
+import { _id, isMap, parseJson, type JsonMap } from '@/core/json';
 import { _s } from '@/core/models';
 import { Broadcast } from '@/core/notifier';
 import { openSocket } from '@/platform/websocket';
@@ -35,9 +35,10 @@ export class LiveEvent {
     return this.parsedPost ?? undefined;
   }
 
+  /** The channel the event is about; "" when it names none or names it with no id. */
   get channelId(): string {
     const fromBroadcast = this.broadcast['channel_id'];
-    return _s(fromBroadcast ?? this.data['channel_id']);
+    return _id(fromBroadcast ?? this.data['channel_id']);
   }
 }
 

@@ -2,11 +2,11 @@ import { attKey, dayStateOf } from '@/core/att-day';
 import type { PunchResult } from '@/core/attendance';
 import { Env } from '@/core/env';
 import { dayCard, MePageState, summaryText, type MePageDeps } from '@/core/me-page-state';
-import { makeMe } from '@/core/test-support/fixtures';
+import { makeMe, makeId } from '@/core/test-support/fixtures';
 
 function setUp(record: unknown = undefined, over: Partial<MePageDeps> = {}) {
   const props = record === undefined ? {} : { [attKey()]: record };
-  const me = makeMe({ id: 'u1', username: 'demo', props });
+  const me = makeMe({ id: makeId('u1'), username: 'demo', props });
   const shown: string[] = [];
   const punches: boolean[] = [];
   let finishPunch: (r: PunchResult) => void = () => {};
@@ -114,7 +114,7 @@ test('the diagnostics are four lines on the clipboard; a refused copy says so', 
   const copied: string[] = [];
   const { page, shown } = setUp(undefined, { copy: async (t) => (copied.push(t), true) });
   await page._copyDiagnostics();
-  expect(copied[0]).toBe(['Ridodu 2.4.0', 'user: demo (u1)', 'push: غير مسجَّل', 'server: ' + Env.chatOrigin].join('\n'));
+  expect(copied[0]).toBe(['Ridodu 2.4.0', 'user: demo (' + makeId('u1') + ')', 'push: غير مسجَّل', 'server: ' + Env.chatOrigin].join('\n'));
   expect(shown).toEqual(['نُسخت معلومات النسخة']);
 
   const refused = setUp(undefined, { copy: async () => false });

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import type { JsonMap } from '@/core/json';
+import { BadId, isServerId, type JsonMap } from '@/core/json';
 import { _i, _s, Chan, Me, Post, Room, TaskCard, TeamMember } from '@/core/models';
-import { makeMember, userJson } from '@/core/test-support/fixtures';
+import { makeId, makeMember, userJson } from '@/core/test-support/fixtures';
 
 const NOW = 1_800_000_000_000;
 
@@ -50,11 +50,14 @@ const KEYS = [
 ];
 const wildMap = fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), fc.string()), fc.jsonValue()) as fc.Arbitrary<JsonMap>;
 const withProps = fc.record({ props: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue())) });
+/** Ids of the chat server's form, for the keys a record cannot do without. */
+const serverId = fc.stringMatching(/^[a-z0-9]{26}$/);
 
 describe('readers on arbitrary JSON', () => {
   it('Chan, Room and TaskCard never throw, and survive their own snapshot form', () => {
     fc.assert(
-      fc.property(wildMap, (m) => {
+      fc.property(wildMap, serverId, (wild, id) => {
+        const m = { ...wild, id };
         const c = Chan.fromJson(m);
         expect(Chan.fromJson(c.toJson())).toEqual(c);
         const r = Room.fromJson(m);
@@ -67,15 +70,15 @@ describe('readers on arbitrary JSON', () => {
   });
 
   it('a colleague named only by a username with blanks around it keeps the same name through the snapshot', () => {
-    const member = TeamMember.fromJson({ id: 'u1', username: ' sara ', nickname: '', first_name: '', last_name: '' });
+    const member = TeamMember.fromJson({ id: makeId('u1'), username: ' sara ', nickname: '', first_name: '', last_name: '' });
     expect(member.nickname).toBe('sara');
     expect(TeamMember.fromJson(member.toJson())).toEqual(member);
   });
 
   it('Me and TeamMember never throw while "props" is a map or absent, and round-trip', () => {
     fc.assert(
-      fc.property(wildMap, withProps, (m, p) => {
-        const json = { ...m, ...p };
+      fc.property(wildMap, withProps, serverId, (m, p, id) => {
+        const json = { ...m, ...p, id };
         const me = Me.fromJson(json);
         expect(Me.fromJson(me.toJson())).toEqual(me);
         const member = TeamMember.fromJson(json);
@@ -86,19 +89,77 @@ describe('readers on arbitrary JSON', () => {
 
   it('Post never throws while "file_ids" is a list or absent', () => {
     fc.assert(
-      fc.property(wildMap, fc.option(fc.array(fc.jsonValue()), { nil: undefined }), (m, files) => {
-        const p = Post.fromJson({ ...m, file_ids: files });
-        expect(p.fileIds.every((f) => typeof f === 'string')).toBe(true);
+      fc.property(wildMap, fc.option(fc.array(fc.jsonValue()), { nil: undefined }), serverId, (m, files, id) => {
+        const p = Post.fromJson({ ...m, id, channel_id: id, user_id: id, file_ids: files });
+        expect(p.fileIds.every(isServerId)).toBe(true);
       }),
     );
   });
 
   it.each([
-    ['Me', () => Me.fromJson({ props: 'x' })],
-    ['TeamMember', () => TeamMember.fromJson({ props: [1] })],
-    ['Post', () => Post.fromJson({ file_ids: 'f1' })],
+    ['Me', () => Me.fromJson({ id: makeId('u1'), props: 'x' })],
+    ['TeamMember', () => TeamMember.fromJson({ id: makeId('u1'), props: [1] })],
+    ['Post', () => Post.fromJson({ id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1'), file_ids: 'f1' })],
   ])('%s fails only on a mistyped container', (_name, build) => {
     expect(build).toThrow(TypeError);
+  });
+});
+
+describe('ids read from outside', () => {
+  const GOOD = makeId('good');
+  const BAD: [string, unknown][] = [
+    ['absent', undefined],
+    ['empty', ''],
+    ['short', 'u1'],
+    ['one too long', GOOD + 'a'],
+    ['one too short', GOOD.slice(1)],
+    ['in capitals', GOOD.toUpperCase()],
+    ['with a dash', GOOD.slice(0, 25) + '-'],
+    ['with a path in it', '../../users/me000000000000'],
+    ['a number', 12345678901234567890123456],
+    ['an object', { id: GOOD }],
+  ];
+  const POST = { id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1') };
+  const readers: [string, (id: unknown) => unknown][] = [
+    ['Me by its id', (id) => Me.fromJson({ id, username: 'sara' })],
+    ['TeamMember by its id', (id) => TeamMember.fromJson({ id, username: 'sara' })],
+    ['Chan by its id', (id) => Chan.fromJson({ id, type: 'O' })],
+    ['Post by its id', (id) => Post.fromJson({ ...POST, id })],
+    ['Post by its channel', (id) => Post.fromJson({ ...POST, channel_id: id })],
+    ['Post by its author', (id) => Post.fromJson({ ...POST, user_id: id })],
+  ];
+  const cases = readers.flatMap(([reader, read]) => BAD.map(([what, id]) => [reader, what, read, id] as const));
+
+  it.each(cases)('%s rejects an id that is %s', (_reader, _what, read, id) => {
+    expect(() => read(id)).toThrow(BadId);
+  });
+
+  it.each(readers)('%s takes an id of the server\'s form', (_reader, read) => {
+    expect(() => read(GOOD)).not.toThrow();
+  });
+
+  it('drops a root, files and a stored peer that are not ids, keeping the record', () => {
+    const [ROOT, F1, F2] = [makeId('root'), makeId('f1'), makeId('f2')];
+    const post = Post.fromJson({ ...POST, root_id: 'root1', file_ids: [F1, 'f2', null, F2.toUpperCase(), F2] });
+    expect([post.id, post.rootId, post.fileIds]).toEqual([POST.id, '', [F1, F2]]);
+    expect(Post.fromJson({ ...POST, root_id: ROOT }).rootId).toBe(ROOT);
+    expect(Chan.fromJson({ id: GOOD, type: 'D', _peer: 'u9' }).peerId).toBeNull();
+    expect(Chan.otherIdOf(GOOD + '__u9', GOOD)).toBeNull();
+  });
+
+  it('every reader of a chat server record either reads a map or rejects it for its id', () => {
+    fc.assert(
+      fc.property(wildMap, (m) => {
+        for (const read of [Chan.fromJson, Post.fromJson]) {
+          try {
+            expect(isServerId(read(m).id)).toBe(true);
+          } catch (e) {
+            // A mistyped list of files is the one other refusal of a post.
+            if (!(e instanceof BadId)) expect(String(e)).toMatch(/file_ids/);
+          }
+        }
+      }),
+    );
   });
 });
 
@@ -122,7 +183,7 @@ describe('Me', () => {
 
 describe('TeamMember', () => {
   it('shows the username when nickname is blank and names are empty; no props means not in office', () => {
-    const m = TeamMember.fromJson({ id: 'u1', username: 'khalid', nickname: '  ', first_name: '', last_name: '' });
+    const m = TeamMember.fromJson({ id: makeId('u1'), username: 'khalid', nickname: '  ', first_name: '', last_name: '' });
     expect(m.nickname).toBe('khalid');
     expect(m.seen).toBe(0);
     expect(m.inOffice).toBe(false);
@@ -153,27 +214,30 @@ describe('TeamMember', () => {
 });
 
 describe('Chan', () => {
+  const [A, B, C] = [makeId('a'), makeId('b'), makeId('c')];
   it.each([
-    ['A__B', 'A', 'B'],
-    ['A__B', 'B', 'A'],
-    ['A__B', 'C', 'A'],
-    ['plain-name', 'A', null],
-    ['A__B__C', 'A', null],
-  ])('otherIdOf(%j, %j) is %j', (name, me, other) => {
+    ['a__b', A + '__' + B, A, B],
+    ['a__b', A + '__' + B, B, A],
+    ['a__b', A + '__' + B, C, A],
+    ['a__a', A + '__' + A, A, A],
+    ['plain-name', 'plain-name', A, null],
+    ['a__b__c', A + '__' + B + '__' + C, A, null],
+  ])('otherIdOf(%s) as %s', (_label, name, me, other) => {
     expect(Chan.otherIdOf(name, me)).toBe(other);
   });
 
   it('titles a direct chat by its peer, else by display name, else by name', () => {
-    const peer = makeMember({ id: 'B', nickname: 'فهد' });
+    const [a, b, z] = [makeId('a'), makeId('b'), makeId('z')];
+    const peer = makeMember({ id: b, nickname: 'فهد' });
     const members = new Map([[peer.id, peer]]);
-    const dm = Chan.fromJson({ id: 'c', name: 'A__B', type: 'D', display_name: 'عرض', _peer: 'B' });
+    const dm = Chan.fromJson({ id: makeId('c'), name: a + '__' + b, type: 'D', display_name: 'عرض', _peer: b });
     expect(dm.titleWith(members)).toBe('فهد');
-    expect(dm.with({ peerId: 'Z' }).titleWith(members)).toBe('عرض');
-    expect(Chan.fromJson({ name: 'A__Z', type: 'D', _peer: 'Z' }).titleWith(members)).toBe('A__Z');
+    expect(dm.with({ peerId: z }).titleWith(members)).toBe('عرض');
+    expect(Chan.fromJson({ id: makeId('c2'), name: a + '__' + z, type: 'D', _peer: z }).titleWith(members)).toBe(a + '__' + z);
   });
 
   it('keeps favourite and mute through the snapshot and an absent peer as null', () => {
-    const c = Chan.fromJson({ id: 'c1', type: 'O' }).with({ favorite: true, muted: true });
+    const c = Chan.fromJson({ id: makeId('c1'), type: 'O' }).with({ favorite: true, muted: true });
     expect(c.toJson()['_peer']).toBeNull();
     const back = Chan.fromJson(c.toJson());
     expect([back.favorite, back.muted, back.peerId]).toEqual([true, true, null]);
@@ -183,7 +247,7 @@ describe('Chan', () => {
     ['a snapshot written before the flags were kept', {}],
     ['flags of another type', { _favorite: 'true', _muted: 1 }],
   ])('reads %s as neither favourite nor muted', (_, flags) => {
-    const c = Chan.fromJson({ id: 'c1', type: 'O', _unread: 2, ...flags });
+    const c = Chan.fromJson({ id: makeId('c1'), type: 'O', _unread: 2, ...flags });
     expect([c.favorite, c.muted, c.unread]).toEqual([false, false, 2]);
   });
 });
@@ -211,7 +275,8 @@ describe('Room and TaskCard', () => {
   });
 
   it('marks system posts', () => {
-    expect(Post.fromJson({ type: 'system_join_channel' }).isSystem).toBe(true);
-    expect(Post.fromJson({ type: '' }).isSystem).toBe(false);
+    const ids = { id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1') };
+    expect(Post.fromJson({ ...ids, type: 'system_join_channel' }).isSystem).toBe(true);
+    expect(Post.fromJson({ ...ids, type: '' }).isSystem).toBe(false);
   });
 });

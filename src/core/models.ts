@@ -1,9 +1,12 @@
 /**
  * The six records that carry data between the servers, the state, the snapshot and the screens.
  * Every reader is tolerant: `_s` and `_i` turn any JSON value into a text or an integer, so a
- * missing or mistyped field never keeps a record from being built.
+ * missing or mistyped field never keeps a record from being built. Ids are the exception: the
+ * chat server's records (user, channel, post) are rejected with a `BadId` when their own id, or
+ * a post's channel or author, is not of the server's form, and an optional reference that is
+ * not (a root, a file) is dropped. The lists that read them skip the rejected record alone.
  */
-import { firstValue, isMap, type JsonMap } from '@/core/json';
+import { _id, firstValue, isMap, isServerId, needId, type JsonMap } from '@/core/json';
 
 /** Text form of any JSON value; absent (null or undefined) is "". */
 export function _s(v: unknown): string {
@@ -109,7 +112,7 @@ export class Me implements MeFields {
 
   static fromJson(m: JsonMap): Me {
     return new Me({
-      id: _s(m['id']),
+      id: needId(m['id'], 'user id'),
       username: _s(m['username']),
       email: _s(m['email']),
       nickname: _s(m['nickname']),
@@ -194,7 +197,7 @@ export class TeamMember implements TeamMemberFields {
   static fromJson(m: JsonMap): TeamMember {
     const p = propsOf(m);
     return new TeamMember({
-      id: _s(m['id']),
+      id: needId(m['id'], 'user id'),
       username: _s(m['username']),
       nickname: nameOf(_s(m['nickname']), _s(m['first_name']), _s(m['last_name']), _s(m['username'])),
       email: _s(m['email']),
@@ -298,7 +301,7 @@ export class Chan {
 
   static fromJson(m: JsonMap): Chan {
     return new Chan({
-      id: _s(m['id']),
+      id: needId(m['id'], 'channel id'),
       name: _s(m['name']),
       displayName: _s(m['display_name']),
       type: _s(m['type']),
@@ -306,7 +309,7 @@ export class Chan {
       totalMsgCount: _i(m['total_msg_count']),
       unread: _i(m['_unread']),
       mentions: _i(m['_mentions']),
-      peerId: present(m['_peer']) ? _s(m['_peer']) : null,
+      peerId: isServerId(m['_peer']) ? m['_peer'] : null,
       // Only the snapshot has these; a chat from the server is pinned and muted by the channel load.
       favorite: m['_favorite'] === true,
       muted: m['_muted'] === true,
@@ -341,11 +344,15 @@ export class Chan {
     return chanTitle(this, members);
   }
 
-  /** The other member of a direct chat named "<a>__<b>"; null when the name is not of that form. */
+  /**
+   * The other member of a direct chat named "<a>__<b>"; null when the name is not of that form
+   * or the other part is not a user id.
+   */
   static otherIdOf(name: string, myId: string): string | null {
     const parts = name.split('__');
     if (parts.length !== 2) return null;
-    return parts[0] === myId ? parts[1] : parts[0];
+    const other = parts[0] === myId ? parts[1] : parts[0];
+    return isServerId(other) ? other : null;
   }
 
   /**
@@ -491,17 +498,18 @@ export class Post implements PostFields {
     const files = m['file_ids'];
     if (present(files) && !Array.isArray(files)) throw new TypeError('file_ids is not a list');
     return new Post({
-      id: _s(m['id']),
-      channelId: _s(m['channel_id']),
-      userId: _s(m['user_id']),
+      id: needId(m['id'], 'post id'),
+      channelId: needId(m['channel_id'], 'channel id'),
+      userId: needId(m['user_id'], 'user id'),
       message: _s(m['message']),
-      rootId: _s(m['root_id']),
+      // A reference that is not an id points nowhere: the post stands without it.
+      rootId: _id(m['root_id']),
       type: _s(m['type']),
       createAt: _i(m['create_at']),
       editAt: _i(m['edit_at']),
       deleteAt: _i(m['delete_at']),
       replyCount: _i(m['reply_count']),
-      fileIds: Array.isArray(files) ? files.map(_s) : [],
+      fileIds: Array.isArray(files) ? files.filter(isServerId) : [],
     });
   }
 

@@ -11,7 +11,7 @@ import {
 import { CATEGORY_DEFAULTS, NotifPrefs, NotifRules, takeTheirs, type Cats } from '@/core/notif-docs';
 import type { PropPatch } from '@/core/presence';
 import { Store } from '@/core/store';
-import { makeId } from '@/core/test-support/fixtures';
+import { freshId } from '@/core/test-support/fixtures';
 import { MemoryPrefStore } from '@/platform/prefs';
 import { resetServices } from '@/core/test-support/reset';
 
@@ -394,7 +394,7 @@ describe('NotifCenter', () => {
     center.load();
     expect(center.modeOfChan({ id: id(1), muted: false })).toBe('off');
     expect(center.modeOfChan({ id: id(2), muted: true })).toBe('men');
-    expect(center.modeOfChan({ id: makeId('c'), muted: false })).toBe('all');
+    expect(center.modeOfChan({ id: freshId('c'), muted: false })).toBe('all');
   });
 
   it('sets quiet hours part by part and stamps "_qv"', () => {

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '@/core/notifier';
 import { Presence, type PresenceHost } from '@/core/presence';
 import { resetServices } from '@/core/test-support/reset';
 import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
+import { makeId } from '@/core/test-support/fixtures';
 
 /** The members of the application state presence reads, with its presence under test. */
 class Host extends ChangeNotifier implements PresenceHost {
@@ -30,7 +31,7 @@ class Host extends ChangeNotifier implements PresenceHost {
   }
 }
 
-const user = (props: JsonMap): JsonMap => ({ id: 'u1', username: 'sara', nickname: 'سارة', props });
+const user = (props: JsonMap): JsonMap => ({ id: makeId('u1'), username: 'sara', nickname: 'سارة', props });
 
 /** The services' client, built by `server`. */
 let api: ScriptedApi;
@@ -141,10 +142,10 @@ describe('presence beats', () => {
     ]);
     expect(beats).toEqual([
       {
-        uid: 'u1',
+        uid: makeId('u1'),
         name: 'سارة',
         room: 'قاعة النخيل',
-        avatar: expect.stringMatching(/\/api\/v4\/users\/u1\/image$/),
+        avatar: expect.stringMatching(new RegExp(`/api/v4/users/${makeId('u1')}/image$`)),
         state: 'active',
       },
     ]);
@@ -248,7 +249,7 @@ describe('patchProps', () => {
     expect(srv.puts[0]).toEqual({ zazez_given: 'just now', zazez_a: '1' });
 
     // A fresh record of another user (a sign-in as someone else meanwhile) is not merged over.
-    host.fresh = Me.fromJson({ id: 'u2', username: 'other', props: { zazez_theirs: '1' } });
+    host.fresh = Me.fromJson({ id: makeId('u2'), username: 'other', props: { zazez_theirs: '1' } });
     await host.presence.patchProps({ zazez_b: '2' });
     expect(srv.log).toEqual(['PUT /users/me/patch', 'GET /users/me', 'PUT /users/me/patch']);
     expect(srv.puts[1]).not.toHaveProperty('zazez_theirs');

@@ -16,7 +16,7 @@ import {
   showsForeground,
 } from '@/core/push-notices';
 import { endServices } from '@/core/services';
-import { userJson } from '@/core/test-support/fixtures';
+import { userJson, makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { MemoryNotices } from '@/platform/push-memory';
 import type { Messaging, PushMessage } from '@/platform/push-port';
@@ -131,7 +131,7 @@ async function started(notices = new MemoryNotices(), fcm = fakeFcm()) {
 }
 
 const message = (channel: string, over: Partial<PushMessage> = {}): PushMessage => ({
-  data: { channel_id: channel, post_id: 'p1' },
+  data: { channel_id: channel, post_id: makeId('p1') },
   notification: { title: 'خالد', body: 'مرحبا' },
   ...over,
 });
@@ -161,7 +161,7 @@ describe('with FCM', () => {
     const { notices, engine, taps, fcm } = await started();
     fcm.deliver(message(TEAM));
     notices.tap(chatNoticeId(TEAM));
-    expect(taps).toEqual([{ channel_id: TEAM, post_id: 'p1' }]);
+    expect(taps).toEqual([{ channel_id: TEAM, post_id: makeId('p1') }]);
 
     const push = { kind: 'call', call_id: 'c1', from_uid: PEER, room: 'nrkcall-c1' };
     fcm.deliver({ data: push });
@@ -184,7 +184,7 @@ describe('with FCM', () => {
 
 describe('a browser, with no FCM', () => {
   function posted(channel: string, message: string, over: Record<string, unknown> = {}) {
-    const post = { id: 'p9', channel_id: channel, user_id: PEER, message };
+    const post = { id: makeId('p9'), channel_id: channel, user_id: PEER, message };
     return new LiveEvent('posted', { post: JSON.stringify(post), ...over }, { channel_id: channel });
   }
 
@@ -210,7 +210,7 @@ describe('a browser, with no FCM', () => {
       [expect.stringContaining('الفريق'), '@demo راجع هذا'],
     ]);
     notices.tap(chatNoticeId(DM));
-    expect(taps).toEqual([{ channel_id: DM, post_id: 'p9' }]);
+    expect(taps).toEqual([{ channel_id: DM, post_id: makeId('p9') }]);
   });
 
   test('nothing while the page is in front, for the open chat, or for the user’s own post', async () => {

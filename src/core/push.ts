@@ -9,7 +9,7 @@
 import { Api } from '@/core/api';
 import { AppState, type SessionPart } from '@/core/app-state';
 import { CallEngine } from '@/core/call-engine';
-import type { JsonMap } from '@/core/json';
+import { _id, type JsonMap } from '@/core/json';
 import { Live, type LiveEvent } from '@/core/live';
 import { mentionsMe } from '@/core/mentions';
 import { _s } from '@/core/models';
@@ -189,9 +189,9 @@ export class Push implements SessionPart {
 
   /** A tapped message notification: the shell opens its chat. */
   _emit(data: JsonMap): void {
-    const channelId = _s(data['channel_id']);
+    const channelId = _id(data['channel_id']);
     if (!channelId) return;
-    this.taps.emit({ channel_id: channelId, post_id: _s(data['post_id']) });
+    this.taps.emit({ channel_id: channelId, post_id: _id(data['post_id']) });
   }
 
   /** A notification tapped, or an action chosen, while the app runs. */
@@ -226,7 +226,7 @@ export class Push implements SessionPart {
     const post = ev.post;
     const me = AppState.i.me;
     if (!post || !me) return;
-    const channelId = _s(post['channel_id']);
+    const channelId = _id(post['channel_id']);
     if (!channelId || _s(post['user_id']) === me.id || channelId === this.openChannel) return;
     const chan = AppState.i.chans.find((c) => c.id === channelId);
     if (!chan || chan.muted) return;
@@ -234,7 +234,7 @@ export class Push implements SessionPart {
     const sender = AppState.i.members.get(_s(post['user_id']))?.nickname ?? _s(ev.data['sender_name']);
     const title = chan.type === 'D' ? sender : sender + ' · ' + chan.displayName;
     const body = _s(post['message']).slice(0, BODY_MAX) || '📎';
-    const data = textMap({ channel_id: channelId, post_id: _s(post['id']) });
+    const data = textMap({ channel_id: channelId, post_id: _id(post['id']) });
     void this.ports.notices.display(messageNotice(channelId, title, body, data)).catch(() => undefined);
   }
 

@@ -12,6 +12,7 @@ import {
   sortedPeople,
   RoomPerson,
 } from '@/core/room-people';
+import { makeId } from '@/core/test-support/fixtures';
 
 const room = (name: string, over: Partial<{ type: string; area: string; meet: boolean; people: number }> = {}) =>
   Room.fromJson({ id: over.area ?? 'a-' + name, name, type: over.type ?? 'work', area_id: over.area ?? 'a-' + name, meet: over.meet ?? false, people: over.people ?? 0 });
@@ -96,7 +97,7 @@ describe('recent rooms', () => {
 });
 
 describe('who is in which room', () => {
-  const members = [member('u-khalid', 'khalid', 'خالد العتيبي'), member('u-noura', 'noura', 'نورة الشهري')];
+  const members = [member(makeId('u-khalid'), 'khalid', 'خالد العتيبي'), member(makeId('u-noura'), 'noura', 'نورة الشهري')];
 
   async function merge(beat: unknown, media: unknown[], rooms: Room[], names: Record<string, string | null>) {
     const map = new Map();
@@ -121,12 +122,12 @@ describe('who is in which room', () => {
 
   it('shows a person listed by the beat under an id and by the media server under an unknown identity once, with both flags', async () => {
     const { people } = await merge(
-      { rooms: { الردهة: [{ uid: 'u-x', name: 'سعد [مدير]', state: 'away' }] } },
+      { rooms: { الردهة: [{ uid: makeId('u-x'), name: 'سعد [مدير]', state: 'away' }] } },
       [{ name: 'localWorld.riz470-lobby', participants: [{ identity: 'saad.guest', name: 'سعد', mic: true, screen_share: true }] }],
       [room('الردهة', { area: 'a-lobby' })],
       { 'a-lobby': 'localWorld.riz470-lobby' },
     );
-    expect(people.get('الردهة')).toEqual([new RoomPerson('u-x', 'سعد', true, true, true, false)]);
+    expect(people.get('الردهة')).toEqual([new RoomPerson(makeId('u-x'), 'سعد', true, true, true, false)]);
   });
 
   it('lists a bracketed title under the name alone, an empty name under its identity, a known identity under its user id', async () => {
@@ -147,7 +148,7 @@ describe('who is in which room', () => {
     );
     expect(people.get('غرفة المطوّرين')).toEqual([
       new RoomPerson('', 'guest7', false, false, false, true),
-      new RoomPerson('u-khalid', 'خالد', false, false, false, true),
+      new RoomPerson(makeId('u-khalid'), 'خالد', false, false, false, true),
     ]);
   });
 

@@ -3,12 +3,13 @@ import { TeamMember } from '@/core/models';
 import { Broadcast } from '@/core/notifier';
 import { cleanForSpeech, readingOf, Speaker, speechLanguage, type SpeakerHost } from '@/core/speaker';
 import type { SpeechSettings, TextToSpeech } from '@/platform/tts';
+import { makeId } from '@/core/test-support/fixtures';
 
 const members = new Map([
-  ['u-noura', TeamMember.fromJson({ id: 'u-noura', username: 'noura', nickname: 'نورة الشهري' })],
-  ['u-khalid', TeamMember.fromJson({ id: 'u-khalid', username: 'khalid', nickname: 'خالد' })],
+  [makeId('u-noura'), TeamMember.fromJson({ id: makeId('u-noura'), username: 'noura', nickname: 'نورة الشهري' })],
+  [makeId('u-khalid'), TeamMember.fromJson({ id: makeId('u-khalid'), username: 'khalid', nickname: 'خالد' })],
 ]);
-const host: SpeakerHost = { meId: 'u-me', meUsername: 'demo', members };
+const host: SpeakerHost = { meId: makeId('u-me'), meUsername: 'demo', members };
 
 describe('cleaning a message for speech', () => {
   it.each([
@@ -35,22 +36,22 @@ const direct = { channel_type: 'D' };
 
 describe('what the reader reads', () => {
   it.each([
-    ['a direct message', posted({ user_id: 'u-noura', channel_id: 'c1', message: 'مرحبا' }, direct), 'نورة الشهري يقول: مرحبا'],
-    ['a mention by the server list', posted({ user_id: 'u-khalid', channel_id: 'c2', message: 'يا @demo' }, { mentions: '["u-me"]', channel_type: 'O' }), 'خالد يقول: يا demo'],
-    ['a mention without the server list', posted({ user_id: 'u-khalid', channel_id: 'c2', message: '@demo تعال' }, { channel_type: 'O' }), 'خالد يقول: demo تعال'],
-    ['only an address', posted({ user_id: 'u-noura', channel_id: 'c1', message: 'https://x.y/z' }, direct), 'نورة الشهري يقول: رابط'],
-    ['three files', posted({ user_id: 'u-noura', channel_id: 'c1', message: '', file_ids: ['a', 'b', 'c'] }, direct), 'نورة الشهري أرسل 3 مرفقات'],
-    ['one file', posted({ user_id: 'u-noura', channel_id: 'c1', message: ' ', file_ids: ['a'] }, direct), 'نورة الشهري أرسل مرفقاً'],
-    ['an unknown sender', posted({ user_id: 'u-who', channel_id: 'c1', message: 'هلا' }, direct), 'أحدهم يقول: هلا'],
+    ['a direct message', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'مرحبا' }, direct), 'نورة الشهري يقول: مرحبا'],
+    ['a mention by the server list', posted({ user_id: makeId('u-khalid'), channel_id: makeId('c2'), message: 'يا @demo' }, { mentions: JSON.stringify([makeId('u-me')]), channel_type: 'O' }), 'خالد يقول: يا demo'],
+    ['a mention without the server list', posted({ user_id: makeId('u-khalid'), channel_id: makeId('c2'), message: '@demo تعال' }, { channel_type: 'O' }), 'خالد يقول: demo تعال'],
+    ['only an address', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'https://x.y/z' }, direct), 'نورة الشهري يقول: رابط'],
+    ['three files', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: '', file_ids: ['a', 'b', 'c'] }, direct), 'نورة الشهري أرسل 3 مرفقات'],
+    ['one file', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: ' ', file_ids: ['a'] }, direct), 'نورة الشهري أرسل مرفقاً'],
+    ['an unknown sender', posted({ user_id: makeId('u-who'), channel_id: makeId('c1'), message: 'هلا' }, direct), 'أحدهم يقول: هلا'],
   ])('reads %s', (_what, event, speech) => {
     expect(readingOf(event, host)?.speech).toBe(speech);
   });
 
   it.each([
-    ['the user’s own post', posted({ user_id: 'u-me', channel_id: 'c1', message: 'أنا' }, direct)],
-    ['a system post', posted({ user_id: 'u-noura', channel_id: 'c1', message: 'انضم', type: 'system_join_channel' }, direct)],
-    ['a channel post that does not mention the user', posted({ user_id: 'u-noura', channel_id: 'c1', message: 'للجميع' }, { mentions: '["u-x"]', channel_type: 'O' })],
-    ['a post with nothing to read', posted({ user_id: 'u-noura', channel_id: 'c1', message: '👍' }, direct)],
+    ['the user’s own post', posted({ user_id: makeId('u-me'), channel_id: makeId('c1'), message: 'أنا' }, direct)],
+    ['a system post', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'انضم', type: 'system_join_channel' }, direct)],
+    ['a channel post that does not mention the user', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'للجميع' }, { mentions: JSON.stringify([makeId('u-x')]), channel_type: 'O' })],
+    ['a post with nothing to read', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: '👍' }, direct)],
     ['another event', LiveEvent.fromFrame({ event: 'typing', data: direct })!],
     ['a post that is no object', LiveEvent.fromFrame({ event: 'posted', data: { post: '[1]', ...direct } })!],
   ])('skips %s', (_what, event) => {
@@ -141,19 +142,19 @@ describe('Speaker', () => {
     const heard: string[] = [];
     speaker.heard.listen((n) => heard.push(n));
     speaker.start();
-    events.emit(posted({ user_id: 'u-noura', channel_id: 'c1', message: 'هلا' }, direct));
+    events.emit(posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'هلا' }, direct));
     await flush();
     expect(tts.spoken).toEqual(['نورة الشهري يقول: هلا']);
-    expect([speaker.lastChannelId, speaker.lastSender, heard]).toEqual(['c1', 'نورة الشهري', ['نورة الشهري']]);
+    expect([speaker.lastChannelId, speaker.lastSender, heard]).toEqual([makeId('c1'), 'نورة الشهري', ['نورة الشهري']]);
 
     speaker.readMessages = false;
-    events.emit(posted({ user_id: 'u-khalid', channel_id: 'c9', message: 'ثانية' }, direct));
-    expect(speaker.lastChannelId).toBe('c1');
+    events.emit(posted({ user_id: makeId('u-khalid'), channel_id: makeId('c9'), message: 'ثانية' }, direct));
+    expect(speaker.lastChannelId).toBe(makeId('c1'));
 
     speaker.readMessages = true;
     speaker.stop();
-    events.emit(posted({ user_id: 'u-khalid', channel_id: 'c9', message: 'ثالثة' }, direct));
-    expect(speaker.lastChannelId).toBe('c1');
+    events.emit(posted({ user_id: makeId('u-khalid'), channel_id: makeId('c9'), message: 'ثالثة' }, direct));
+    expect(speaker.lastChannelId).toBe(makeId('c1'));
     expect(speaker.listening).toBe(false);
   });
 });

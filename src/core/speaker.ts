@@ -5,7 +5,7 @@
  * a voice reply can go back to them.
  */
 import { AppState } from '@/core/app-state';
-import { listOf } from '@/core/json';
+import { _id, listOf } from '@/core/json';
 import { Live, type LiveEvent } from '@/core/live';
 import { mentionedIds, textNamesUser } from '@/core/mentions';
 import { _s, type TeamMember } from '@/core/models';
@@ -65,7 +65,9 @@ export function readingOf(
   const senderId = _s(post['user_id']);
   if (!senderId || senderId === host.meId) return null;
   if (_s(post['type']).startsWith('system')) return null;
-  const channelId = _s(post['channel_id']);
+  // Drive mode answers into this chat: a post whose channel is not an id is not read.
+  const channelId = _id(post['channel_id']);
+  if (channelId === '') return null;
   const message = _s(post['message']);
   // The server lists who a post mentions; a post without that list is read by its text.
   const ids = mentionedIds(event);

@@ -5,6 +5,7 @@ import { Speaker } from '@/core/speaker';
 import type { RecorderPort } from '@/platform/recorder';
 import { DriveViewState, micZoneSize, REPLY_MIN_MS } from '@/ui/drive-state';
 import { gridShape } from '@/ui/meeting-state';
+import { makeId } from '@/core/test-support/fixtures';
 
 describe('the participant grid', () => {
   it.each([
@@ -63,13 +64,13 @@ function fakeRecorder() {
 function driveFixture(results: boolean[]) {
   const events = new Broadcast<LiveEvent>();
   const members = new Map([
-    ['u-a', TeamMember.fromJson({ id: 'u-a', username: 'a', nickname: 'أمل' })],
-    ['u-b', TeamMember.fromJson({ id: 'u-b', username: 'b', nickname: 'بدر' })],
+    [makeId('u-a'), TeamMember.fromJson({ id: makeId('u-a'), username: 'a', nickname: 'أمل' })],
+    [makeId('u-b'), TeamMember.fromJson({ id: makeId('u-b'), username: 'b', nickname: 'بدر' })],
   ]);
   const speaker = new Speaker({
     tts: { languages: async () => [], configure: async () => undefined, speak: async () => undefined, stop: async () => undefined },
     listen: (fn) => events.listen(fn),
-    host: () => ({ meId: 'u-me', meUsername: 'me', members }),
+    host: () => ({ meId: makeId('u-me'), meUsername: 'me', members }),
   });
   const sent: string[] = [];
   const upload = jest.fn(async (_u: unknown, batch: { channelId: string }) => {
@@ -91,20 +92,20 @@ describe('drive mode reply', () => {
 
   it('goes to the chat announced when recording began, even when a message is read meanwhile', async () => {
     const { view, dm, sent } = driveFixture([true]);
-    dm('u-a', 'chat-a');
+    dm(makeId('u-a'), makeId('chat-a'));
     await view._replyStart();
     expect(view._flashText).toBe('يسجّل… إلى أمل');
-    dm('u-b', 'chat-b');
+    dm(makeId('u-b'), makeId('chat-b'));
     jest.setSystemTime(1_000_000 + REPLY_MIN_MS + 100);
     await view._replyStop();
-    expect(sent).toEqual(['chat-a']);
+    expect(sent).toEqual([makeId('chat-a')]);
     expect(view._flashText).toBe('أُرسل إلى أمل');
     view.dispose();
   });
 
   it('keeps a failed reply for one retry with a tap, never twice, and deletes it once sent', async () => {
     const { view, dm, sent, rec } = driveFixture([false, true]);
-    dm('u-a', 'chat-a');
+    dm(makeId('u-a'), makeId('chat-a'));
     await view._replyStart();
     jest.setSystemTime(1_000_000 + 2_000);
     await view._replyStop();
@@ -112,7 +113,7 @@ describe('drive mode reply', () => {
     expect(view._failed).not.toBeNull();
     expect(rec.removed).toEqual([]);
     await view._tapReply();
-    expect(sent).toEqual(['chat-a', 'chat-a']);
+    expect(sent).toEqual([makeId('chat-a'), makeId('chat-a')]);
     expect(view._failed).toBeNull();
     expect(rec.removed).toEqual(['rec-1']);
     view.dispose();
@@ -120,7 +121,7 @@ describe('drive mode reply', () => {
 
   it('drops a reply whose retry fails too, and one kept when drive mode closes', async () => {
     const first = driveFixture([false, false]);
-    first.dm('u-a', 'chat-a');
+    first.dm(makeId('u-a'), makeId('chat-a'));
     await first.view._replyStart();
     jest.setSystemTime(1_000_000 + 2_000);
     await first.view._replyStop();
@@ -131,7 +132,7 @@ describe('drive mode reply', () => {
     first.view.dispose();
 
     const second = driveFixture([false]);
-    second.dm('u-a', 'chat-a');
+    second.dm(makeId('u-a'), makeId('chat-a'));
     await second.view._replyStart();
     jest.setSystemTime(1_000_000 + 4_000);
     await second.view._replyStop();
@@ -144,7 +145,7 @@ describe('drive mode reply', () => {
     const { view, dm, upload, rec } = driveFixture([true]);
     await view._replyStart();
     expect(view._recording).toBe(false);
-    dm('u-a', 'chat-a');
+    dm(makeId('u-a'), makeId('chat-a'));
     await view._replyStart();
     jest.setSystemTime(1_000_000 + 800);
     await view._replyStop();

@@ -4,6 +4,7 @@ import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
 import { MeetingPageState, NO_AUDIO_AREA, NO_TOKEN, ROOM_MODE_KEY, type MeetingPorts } from '@/ui/meeting-state';
+import { makeId } from '@/core/test-support/fixtures';
 
 class FakeRoom implements MediaRoom {
   readonly events = new RoomEvents();
@@ -50,7 +51,7 @@ function fixture({ lkName = 'localWorld.riz470-devroom', token = { ok: true, url
   const app = {
     room: '',
     me: null,
-    members: new Map([['u-k', TeamMember.fromJson({ id: 'u-k', username: 'khalid', nickname: 'خالد' })]]),
+    members: new Map([[makeId('u-k'), TeamMember.fromJson({ id: makeId('u-k'), username: 'khalid', nickname: 'خالد' })]]),
     lkNameFor: async () => lkName,
     setRoom,
   } as unknown as AppState & { room: string };

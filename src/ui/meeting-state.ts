@@ -9,7 +9,7 @@ import { Awake } from '@/core/awake';
 import { CALL_ROOM_OPTIONS } from '@/core/call-media';
 import { CallNative } from '@/core/call-native';
 import { relay } from '@/core/companion';
-import { isMap } from '@/core/json';
+import { isMap, isServerId } from '@/core/json';
 import { _s, type Room } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { Speaker } from '@/core/speaker';
@@ -238,11 +238,11 @@ export class MeetingPageState extends ChangeNotifier {
     if (!text || this.disposed) return;
     const channel = await Api.soft(() => Api.i.mmPost('/channels/group', [...peers, this.app.me?.id ?? '']));
     if (this.disposed) return;
-    if (!isMap(channel)) {
+    if (!isMap(channel) || !isServerId(channel['id'])) {
       this.ports.show('تعذّر إنشاء المحادثة');
       return;
     }
-    const post = await Api.soft(() => Api.i.mmPost('/posts', { channel_id: _s(channel['id']), message: text }));
+    const post = await Api.soft(() => Api.i.mmPost('/posts', { channel_id: channel['id'], message: text }));
     if (this.disposed) return;
     this.ports.show(isMap(post) ? `أُرسلت إلى ${peers.length} في الغرفة` : 'لم تُرسل — حاول مجدداً');
   }

@@ -9,7 +9,7 @@ import { ar } from 'date-fns/locale/ar';
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { path } from '@/core/env';
-import { isMap, type JsonMap } from '@/core/json';
+import { isMap, isServerId, type JsonMap } from '@/core/json';
 import { Chan, IN_OFFICE_MS } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 
@@ -246,11 +246,11 @@ export class PeerSheetState extends ChangeNotifier {
       }
     }
     if (this.disposed) return;
-    if (!isMap(reply)) {
+    if (!isMap(reply) || !isServerId(reply.id)) {
       this.nav?.hint('تعذّر فتح المحادثة الخاصة');
       return;
     }
-    const id = String(reply.id ?? '');
+    const id = reply.id;
     // A direct chat begun just now is not among the loaded chats yet: the conversation opens on
     // the app state's record, so the list is loaded again first.
     if (!AppState.i.chans.some((c) => c.id === id)) {

@@ -1,4 +1,4 @@
-import { makeChan } from '@/core/test-support/fixtures';
+import { makeChan, makeId } from '@/core/test-support/fixtures';
 import type { Chan, TeamMember } from '@/core/models';
 
 import { CHATS_TAB } from './routes';
@@ -53,27 +53,28 @@ describe('back and tab taps', () => {
 
 describe('_openFromNotification', () => {
   it('opens a known chat on the Chats tab above the shell, replacing an open conversation', async () => {
-    const chan = makeChan({ id: 'c1', display_name: 'الإعلانات' });
+    const chan = makeChan({ id: makeId('c1'), display_name: 'الإعلانات' });
     const { nav, calls } = fakeNav(0);
     const app = fakeApp([chan]);
-    await new ShellState(nav, app)._openFromNotification({ channel_id: 'c1', post_id: 'p9' });
+    await new ShellState(nav, app)._openFromNotification({ channel_id: makeId('c1'), post_id: makeId('p9') });
     expect(app.refresh).not.toHaveBeenCalled();
-    expect(calls).toEqual(['tab 2', 'root first', 'open {"chanId":"c1","title":"الإعلانات","focusPostId":"p9"}']);
+    expect(calls).toEqual(['tab 2', 'root first', 'open ' + JSON.stringify({ chanId: makeId('c1'), title: 'الإعلانات', focusPostId: makeId('p9') })]);
   });
 
   it('loads once for a chat it does not know yet, then opens it', async () => {
-    const chan = makeChan({ id: 'c2', display_name: 'جديدة' });
+    const chan = makeChan({ id: makeId('c2'), display_name: 'جديدة' });
     const { nav, calls } = fakeNav(2);
     const app = fakeApp([], [chan]);
-    await new ShellState(nav, app)._openFromNotification({ channel_id: 'c2' });
+    await new ShellState(nav, app)._openFromNotification({ channel_id: makeId('c2') });
     expect(app.refresh).toHaveBeenCalledTimes(1);
-    expect(calls[2]).toBe('open {"chanId":"c2","title":"جديدة"}');
+    expect(calls[2]).toBe('open ' + JSON.stringify({ chanId: makeId('c2'), title: 'جديدة' }));
   });
 
   it.each([
     ['no channel id', {}, false],
     ['a payload that is not a map', 'garbage', false],
-    ['a chat the refresh did not bring', { channel_id: 'gone' }, true],
+    ['a chat the refresh did not bring', { channel_id: makeId('gone') }, true],
+    ['a channel named by no id', { channel_id: 'c1' }, false],
   ])('does nothing for %s', async (_label, payload, refreshes) => {
     const { nav, calls } = fakeNav(2);
     const app = fakeApp();
@@ -84,9 +85,9 @@ describe('_openFromNotification', () => {
 
   it('stops when the shell closed during the refresh', async () => {
     const { nav, calls } = fakeNav(2);
-    const app = fakeApp([], [makeChan({ id: 'c3' })]);
+    const app = fakeApp([], [makeChan({ id: makeId('c3') })]);
     const shell = new ShellState(nav, app);
-    const opening = shell._openFromNotification({ channel_id: 'c3' });
+    const opening = shell._openFromNotification({ channel_id: makeId('c3') });
     shell.dispose();
     await opening;
     expect(calls).toEqual([]);

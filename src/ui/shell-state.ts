@@ -4,8 +4,7 @@
  * rendering a navigator.
  */
 import type { AppState } from '@/core/app-state';
-import { isMap } from '@/core/json';
-import { _s } from '@/core/models';
+import { _id, isMap } from '@/core/json';
 
 import { CHATS_TAB, type ConversationParams } from './routes';
 
@@ -50,7 +49,8 @@ export class ShellState {
   /** Opens the chat of a tapped notification, loading the channels once if it is not known yet. */
   async _openFromNotification(payload: unknown): Promise<void> {
     const data = isMap(payload) ? payload : {};
-    const channelId = _s(data['channel_id']);
+    // A notification's payload comes from outside: only an id names a chat.
+    const channelId = _id(data['channel_id']);
     if (channelId === '' || this.disposed) return;
     let chan = this.app.chans.find((c) => c.id === channelId);
     if (!chan) {
@@ -61,7 +61,7 @@ export class ShellState {
     if (!chan) return;
     this.nav.switchTab(CHATS_TAB);
     this.nav.rootPopToFirst();
-    const postId = _s(data['post_id']);
+    const postId = _id(data['post_id']);
     this.nav.openConversation({
       chanId: chan.id,
       title: chan.titleWith(this.app.members),

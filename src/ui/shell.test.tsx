@@ -5,7 +5,7 @@ import { TOKEN_KEY } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { endServices } from '@/core/services';
 import { SNAPSHOT_KEY } from '@/core/store';
-import { makeCard, makeChan, makeMe } from '@/core/test-support/fixtures';
+import { makeCard, makeChan, makeMe, makeId } from '@/core/test-support/fixtures';
 import { RidoduApp } from '@/main';
 import { resetServices } from '@/core/test-support/reset';
 import { fakeSockets } from '@/platform/websocket-fake';
@@ -28,14 +28,14 @@ async function readyWith(unread: number[], mentions: number[], cards = 0) {
   );
   await vault.set(TOKEN_KEY, 'token');
   const chans = unread.map((n, i) =>
-    makeChan({ id: 'c' + i, display_name: 'قناة ' + i, _unread: n, _mentions: mentions[i] ?? 0 }),
+    makeChan({ id: makeId('c' + i), display_name: 'قناة ' + i, _unread: n, _mentions: mentions[i] ?? 0 }),
   );
   const tasks = Array.from({ length: cards }, (_, i) => makeCard({ id: 'k' + i, title: 'مهمة ' + i }));
   await prefs.set(
     SNAPSHOT_KEY,
     JSON.stringify({
-      me: makeMe({ id: 'me' }).toJson(),
-      teamId: 'team',
+      me: makeMe({ id: makeId('me') }).toJson(),
+      teamId: makeId('team'),
       chans: chans.map((c) => c.toJson()),
       tasks: tasks.map((t) => t.toJson()),
     }),
@@ -102,7 +102,7 @@ it('a presence patch redraws nothing of the shell; a new count redraws the badge
     await Promise.resolve();
   });
   commits = 0;
-  act(() => app._patchedMe(makeMe({ id: 'me', props: { zazez_ridodu_seen: '1' } })));
+  act(() => app._patchedMe(makeMe({ id: makeId('me'), props: { zazez_ridodu_seen: '1' } })));
   expect(commits).toBe(0);
   act(() => {
     app.chans = [app.chans[0].with({ unread: 2 })];

@@ -7,14 +7,34 @@ import { Chan, Me, Post, Room, TaskCard, TeamMember } from '@/core/models';
 
 let counter = 0;
 
-/** A 26-character id in the chat server's style, unique within the test run. */
-export function makeId(prefix = 'u'): string {
+/** FNV-1a over the text's UTF-16 units: a spread of 32 bits, the same on every run. */
+function hash32(text: string, basis: number): number {
+  let h = basis >>> 0;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return h;
+}
+
+/**
+ * A 26-character id of the chat server's form made from a readable seed: the same seed gives the
+ * same id on every run, different seeds give different ids, and the id starts with the seed's
+ * letters and digits so a failing test still reads `c1…` or `team1…`.
+ */
+export function makeId(seed: string): string {
+  const readable = seed.toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 14);
+  const tail = hash32(seed, 0x811c9dc5).toString(36).padStart(7, '0') + hash32(seed, 0x050c5d1f).toString(36).padStart(7, '0');
+  return (readable + tail).padEnd(26, '0').slice(0, 26);
+}
+
+/** A 26-character id of the chat server's form, unique within the test run. */
+export function freshId(prefix = 'u'): string {
   counter++;
-  return (prefix + counter.toString(36)).padEnd(26, '0').slice(0, 26);
+  const head = prefix.toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 10);
+  // The counter is padded at its start, so "u" + 1 and "u" + 36 ("10") never meet.
+  return head + counter.toString(36).padStart(26 - head.length, '0');
 }
 
 export function userJson(over: JsonMap = {}): JsonMap {
-  const id = typeof over['id'] === 'string' ? over['id'] : makeId('u');
+  const id = typeof over['id'] === 'string' ? over['id'] : freshId('u');
   return {
     id,
     username: 'user.' + id.slice(0, 6),
@@ -29,7 +49,7 @@ export function userJson(over: JsonMap = {}): JsonMap {
 }
 
 export function channelJson(over: JsonMap = {}): JsonMap {
-  const id = typeof over['id'] === 'string' ? over['id'] : makeId('c');
+  const id = typeof over['id'] === 'string' ? over['id'] : freshId('c');
   return {
     id,
     name: 'chan-' + id.slice(0, 6),
@@ -37,7 +57,7 @@ export function channelJson(over: JsonMap = {}): JsonMap {
     type: 'O',
     last_post_at: 1_700_000_000_000,
     total_msg_count: 0,
-    team_id: 'team1',
+    team_id: makeId('team1'),
     ...over,
   };
 }
@@ -50,7 +70,7 @@ export function directJson(a: string, b: string, over: JsonMap = {}): JsonMap {
 export function membershipJson(channelId: string, over: JsonMap = {}): JsonMap {
   return {
     channel_id: channelId,
-    user_id: 'me',
+    user_id: makeId('me'),
     msg_count: 0,
     mention_count: 0,
     notify_props: { mark_unread: 'all' },
@@ -60,9 +80,9 @@ export function membershipJson(channelId: string, over: JsonMap = {}): JsonMap {
 
 export function postJson(over: JsonMap = {}): JsonMap {
   return {
-    id: makeId('p'),
-    channel_id: 'c1',
-    user_id: 'u1',
+    id: freshId('p'),
+    channel_id: makeId('c1'),
+    user_id: makeId('u1'),
     message: 'مرحبا',
     root_id: '',
     type: '',
@@ -76,12 +96,12 @@ export function postJson(over: JsonMap = {}): JsonMap {
 }
 
 export function roomJson(over: JsonMap = {}): JsonMap {
-  const id = typeof over['id'] === 'string' ? over['id'] : makeId('a');
+  const id = typeof over['id'] === 'string' ? over['id'] : freshId('a');
   return { id, name: 'غرفة ' + id.slice(0, 4), type: 'work', area_id: id, meet: false, people: 0, ...over };
 }
 
 export function cardJson(over: JsonMap = {}): JsonMap {
-  return { task: makeId('t'), title: 'مهمة', status: 'Open', project: 'proj', ...over };
+  return { task: freshId('t'), title: 'مهمة', status: 'Open', project: 'proj', ...over };
 }
 
 export const makeMe = (over: JsonMap = {}): Me => Me.fromJson(userJson(over));

@@ -31,6 +31,17 @@ export function jsonAnswer(value: unknown): TextAnswer {
   return { status: 200, contentType: 'application/json', text: JSON.stringify(value) };
 }
 
+/** Whether a request through the client's one entry is a file upload to the chat server. */
+export function isUpload(req: RawRequest): boolean {
+  return req.method === 'POST' && /\/api\/v4\/files(\?|$)/.test(req.url);
+}
+
+/** The chat server's answer to a file upload: the one file it now holds, by `id`. */
+export function uploadAnswer(id: string): RawAnswer {
+  const text = JSON.stringify({ file_infos: [{ id }], client_ids: [] });
+  return { status: 201, contentType: 'application/json', bytes: new TextEncoder().encode(text).buffer as ArrayBuffer };
+}
+
 /** Sends every request on to the real chat server. */
 export const passThrough: Answer = (req, server) => server(req);
 

@@ -14,6 +14,7 @@ import { copyText } from '@/platform/clipboard';
 
 import { _chanLabel, _forgetTeamName, forwardMessage, groupReactors, pickerMatches } from './actions-state';
 import { ConversationPageState } from './page-state';
+import { makeId } from '@/core/test-support/fixtures';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 // The system clipboard: what the actions put on it.
@@ -147,15 +148,15 @@ it.each([
 it('groups who reacted by emoji in order of first appearance, skipping unreadable entries', () => {
   expect(
     groupReactors([
-      { user_id: 'a', emoji_name: 'heart' },
-      { user_id: 'b', emoji_name: '+1' },
+      { user_id: makeId('a'), emoji_name: 'heart' },
+      { user_id: makeId('b'), emoji_name: '+1' },
       'junk',
-      { user_id: 'c', emoji_name: 'heart' },
+      { user_id: makeId('c'), emoji_name: 'heart' },
       { emoji_name: 'eyes' },
     ]),
   ).toEqual([
-    { emoji: 'heart', userIds: ['a', 'c'] },
-    { emoji: '+1', userIds: ['b'] },
+    { emoji: 'heart', userIds: [makeId('a'), makeId('c')] },
+    { emoji: '+1', userIds: [makeId('b')] },
   ]);
   expect(groupReactors({ not: 'a list' })).toEqual([]);
 });

@@ -10,7 +10,7 @@
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { Env, path } from '@/core/env';
-import { isMap } from '@/core/json';
+import { _id, isMap } from '@/core/json';
 import { Post, type Chan } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
 import { REACTION_EMOJIS } from '@/core/reactions';
@@ -90,7 +90,7 @@ export function groupReactors(reply: unknown): ReactorGroup[] {
   for (const r of reply) {
     if (!isMap(r)) continue;
     const emoji = String(r.emoji_name ?? '');
-    const user = String(r.user_id ?? '');
+    const user = _id(r.user_id);
     if (emoji === '' || user === '') continue;
     const list = groups.get(emoji) ?? [];
     list.push(user);

@@ -5,8 +5,8 @@
 import { AppState } from '@/core/app-state';
 import { Me, Post } from '@/core/models';
 import { resetServices } from '@/core/test-support/reset';
-import { ScriptedApi } from '@/core/test-support/scripted-api';
-import * as uploads from '@/core/upload';
+import { makeId } from '@/core/test-support/fixtures';
+import { isUpload, ScriptedApi, uploadAnswer } from '@/core/test-support/scripted-api';
 import { _Upload } from '@/core/upload';
 
 import type { ComposerHost } from './composer-host';
@@ -16,6 +16,8 @@ jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/record
 
 const CH = 'chan0000000000000000000000';
 const ROOT = 'root0000000000000000000000';
+const ME = makeId('me');
+const OTHER_ROOT = makeId('other-root');
 
 class ThreadHost implements ComposerHost {
   readonly channelId = CH;
@@ -42,7 +44,7 @@ let api: ScriptedApi;
 beforeEach(() => {
   api = new ScriptedApi();
   resetServices(undefined, { api });
-  AppState.i.me = Me.fromJson({ id: 'me', username: 'me' });
+  AppState.i.me = Me.fromJson({ id: ME, username: 'me' });
   host = new ThreadHost();
   composer = new ComposerState(host);
 });
@@ -57,27 +59,42 @@ it('sends into the host’s thread, or the reply target’s, and hands the new p
   api.answer = async (req, server) => {
     if (req.method !== 'POST') return server(req);
     bodies.push(req.body);
-    return { id: 'n' + bodies.length, channel_id: CH, message: 'x' };
+    return { id: makeId('n' + bodies.length), channel_id: CH, user_id: ME, message: 'x' };
   };
   composer._onInputChanged('في الخيط');
   await composer._send();
-  host.replyTo = Post.fromJson({ id: 'r1', root_id: 'other-root' });
+  host.replyTo = Post.fromJson({ id: makeId('r1'), channel_id: CH, user_id: ME, root_id: OTHER_ROOT });
   composer._onInputChanged('ردّ');
   await composer._send();
   expect(bodies).toEqual([
     { channel_id: CH, message: 'في الخيط', root_id: ROOT },
-    { channel_id: CH, message: 'ردّ', root_id: 'other-root' },
+    { channel_id: CH, message: 'ردّ', root_id: OTHER_ROOT },
   ]);
-  expect(host.posts.map((p) => p.id)).toEqual(['n1', 'n2']);
+  expect(host.posts.map((p) => p.id)).toEqual([makeId('n1'), makeId('n2')]);
   expect(host.replyTo).toBeNull();
 });
 
 it('uploads into the host’s thread and tells the host when it fails', async () => {
-  const upload = jest.spyOn(uploads, 'uploadAndPost').mockResolvedValueOnce({ id: 'f1', channel_id: CH });
+  const FILE = makeId('f1');
+  const uploaded: string[] = [];
+  const posts: unknown[] = [];
+  let refuse = false;
+  api.rawAnswer = async (req, send) => {
+    if (!isUpload(req)) return send();
+    uploaded.push(new URL(req.url).searchParams.get('channel_id') ?? '');
+    return refuse ? { status: 500, contentType: null, bytes: new ArrayBuffer(0) } : uploadAnswer(FILE);
+  };
+  api.answer = async (req, server) => {
+    if (req.method !== 'POST' || req.path !== '/posts') return server(req);
+    posts.push(req.body);
+    return { id: makeId('post-f1'), channel_id: CH, user_id: ME, file_ids: [FILE] };
+  };
   expect(await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')])).toBe(true);
-  expect(upload.mock.calls[0][1]).toMatchObject({ channelId: CH, rootId: ROOT });
-  expect(host.posts.map((p) => p.id)).toEqual(['f1']);
-  upload.mockRejectedValueOnce(new Error('upload 500'));
+  expect(uploaded).toEqual([CH]);
+  expect(posts).toEqual([{ channel_id: CH, message: '', file_ids: [FILE], root_id: ROOT }]);
+  expect(host.posts.map((p) => p.id)).toEqual([makeId('post-f1')]);
+  refuse = true;
   expect(await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')])).toBe(false);
+  expect(posts).toHaveLength(1);
   expect(host.hints).toEqual(['تعذّر رفع الملف — حاول مجدداً']);
 });

@@ -13,6 +13,7 @@ import { AttachmentDevices } from './attachments-state';
 import { Composer } from './composer';
 import { ConversationPageState } from './page-state';
 import { resetServices } from '@/core/test-support/reset';
+import { makeId } from '@/core/test-support/fixtures';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 
@@ -48,7 +49,7 @@ beforeEach(() => {
   AppState.i.me = Me.fromJson({ id: ME, username: 'me' });
   AppState.i.members = new Map([
     [SARA, TeamMember.fromJson({ id: SARA, username: 'sara', nickname: 'سارة' })],
-    ['bot0', TeamMember.fromJson({ id: 'bot0', username: 'sarabot', nickname: 'Bot', is_bot: true })],
+    [makeId('bot0'), TeamMember.fromJson({ id: makeId('bot0'), username: 'sarabot', nickname: 'Bot', is_bot: true })],
   ]);
   AttachmentDevices.recorder = fakeRecorder;
   AttachmentDevices.haptic = () => {};
@@ -79,7 +80,7 @@ it('shows attach and microphone only while the field is empty; send always', () 
 it('shows the reply strip with the author and the one-line preview; close clears it', () => {
   renderWithApp(<Composer composer={page.composer} host={page} />);
   act(() => {
-    page.replyTo = Post.fromJson({ id: 'p1', user_id: SARA, message: 'سطر أول\nسطر ثانٍ' });
+    page.replyTo = Post.fromJson({ id: makeId('p1'), channel_id: CH, user_id: SARA, message: 'سطر أول\nسطر ثانٍ' });
     page.notify();
   });
   expect(screen.getByText('ردّ على سارة')).toBeTruthy();
@@ -149,7 +150,7 @@ it('records a voice note without holding: a screen reader activates the micropho
 
 it('gives the reply strip’s close button a 44-point touch', () => {
   act(() => {
-    page.replyTo = Post.fromJson({ id: 'p1', user_id: SARA, message: 'سطر' });
+    page.replyTo = Post.fromJson({ id: makeId('p1'), channel_id: CH, user_id: SARA, message: 'سطر' });
     page.notify();
   });
   renderWithApp(<Composer composer={page.composer} host={page} />);

@@ -3,7 +3,6 @@
  * requests, a fake list stands in for the FlashList, fake timers drive frames and periods.
  */
 import { SessionExpired } from '@/core/errors';
-import * as uploads from '@/core/upload';
 import { _Upload } from '@/core/upload';
 import { AppState } from '@/core/app-state';
 import { type Query } from '@/core/env';
@@ -12,7 +11,8 @@ import { Chan, Me, Post, TeamMember } from '@/core/models';
 
 import { ConversationPageState, POST_WINDOW, type TimelineView } from './page-state';
 import { resetServices } from '@/core/test-support/reset';
-import { ScriptedApi } from '@/core/test-support/scripted-api';
+import { makeId } from '@/core/test-support/fixtures';
+import { isUpload, ScriptedApi } from '@/core/test-support/scripted-api';
 
 // The screen's composer owns a recorder; these tests use the microphone-less one.
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
@@ -24,12 +24,14 @@ const HIND = 'hind0000000000000000000000';
 const STRANGER = 'stranger000000000000000000';
 const CH = 'chan0000000000000000000000';
 const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);
+/** The id of the test's post number `n`. */
+const P = (n: number) => makeId('p' + n);
 
 type Json = Record<string, unknown>;
 
 function postJson(n: number, extra: Json = {}): Json {
   return {
-    id: 'p' + n,
+    id: P(n),
     channel_id: CH,
     user_id: SARA,
     message: 'message ' + n,
@@ -175,7 +177,7 @@ describe('first page', () => {
       { user_id: OMAR, emoji_name: 'heart' },
     ];
     const server = scriptServer({
-      '/posts/p29/reactions': () => [{ user_id: OMAR, emoji_name: 'eyes' }],
+      ['/posts/' + P(29) + '/reactions']: () => [{ user_id: OMAR, emoji_name: 'eyes' }],
       ...quiet,
       [POSTS]: () =>
         pageOf([
@@ -205,14 +207,14 @@ describe('first page', () => {
     const reactionIds = server.calls
       .filter((c) => c.path.endsWith('/reactions'))
       .map((c) => c.path.split('/')[2]);
-    expect(reactionIds).toEqual(['p29']);
-    expect([...(s.reactionCounts.get('p28') ?? [])]).toEqual([
+    expect(reactionIds).toEqual([P(29)]);
+    expect([...(s.reactionCounts.get(P(28)) ?? [])]).toEqual([
       ['heart', 2],
       ['+1', 1],
     ]);
-    expect([...(s.myReactions.get('p28') ?? [])]).toEqual(['+1']);
-    expect([...(s.reactionCounts.get('p29') ?? [])]).toEqual([['eyes', 1]]);
-    expect(s.reactionCounts.has('p30')).toBe(false);
+    expect([...(s.myReactions.get(P(28)) ?? [])]).toEqual(['+1']);
+    expect([...(s.reactionCounts.get(P(29)) ?? [])]).toEqual([['eyes', 1]]);
+    expect(s.reactionCounts.has(P(30))).toBe(false);
   });
 
   it('keeps settling while the list still grows, at most 14 steps', async () => {
@@ -248,9 +250,9 @@ describe('first page', () => {
     scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 10)) });
     const list = new FakeList();
     list.extent = 1000;
-    const s = open('p6', list);
+    const s = open(P(6), list);
     await settle(50);
-    expect(s.highlightId).toBe('p6');
+    expect(s.highlightId).toBe(P(6));
     expect(list.animations).toEqual([{ to: 500, ms: 300 }]); // index 5 of 10 × extent
     await settle(3000);
     expect(s.highlightId).toBeNull();
@@ -258,7 +260,7 @@ describe('first page', () => {
     s.dispose();
     const other = new FakeList();
     other.extent = 1000;
-    const t = open('p99', other);
+    const t = open(P(99), other);
     await settle(2000);
     expect(t.highlightId).toBeNull();
     expect(other.top).toBe(1000);
@@ -289,13 +291,13 @@ describe('older pages', () => {
     expect(s.loadingOlder).toBe(true);
     await settle(50);
     expect(s.startLoaded).toBe(false);
-    expect(server.gets(POSTS)[1].query).toEqual({ before: 'p100', per_page: 40 });
-    expect(s.posts[0].id).toBe('p60');
+    expect(server.gets(POSTS)[1].query).toEqual({ before: P(100), per_page: 40 });
+    expect(s.posts[0].id).toBe(P(60));
     expect(s.posts).toHaveLength(100);
     expect(s.loadingOlder).toBe(false);
     expect(s.reachedStart).toBe(false);
     expect(list.top).toBe(150 + 4000);
-    expect(s.olderCursor).toBe('p60');
+    expect(s.olderCursor).toBe(P(60));
   });
 
   it('leaves the offset to a list that anchors its rows itself', async () => {
@@ -341,7 +343,7 @@ describe('older pages', () => {
     const older = server.gets(POSTS).slice(1);
     expect(older).toHaveLength(5);
     // Each request continues from the oldest id of the page before, counted before filtering.
-    expect(older.map((c) => c.query?.before)).toEqual(['p100', 'p60', 'p20', 'p-20', 'p-60']);
+    expect(older.map((c) => c.query?.before)).toEqual([P(100), P(60), P(20), P(-20), P(-60)]);
     expect(s.posts).toHaveLength(60);
     expect(s.loadingOlder).toBe(false);
     expect(s.reachedStart).toBe(false);
@@ -458,7 +460,7 @@ describe('live events', () => {
     s._appendOnce(Post.fromJson(postJson(11)));
     s._appendOnce(Post.fromJson(postJson(12)));
     posted(postJson(12));
-    expect(s.posts.map((p) => p.id).slice(-3)).toEqual(['p10', 'p11', 'p12']);
+    expect(s.posts.map((p) => p.id).slice(-3)).toEqual([P(10), P(11), P(12)]);
   });
 
   it('marks the channel read after new posts, a burst in one request, and clears its counters', async () => {
@@ -527,10 +529,38 @@ describe('live events', () => {
   it('appends a live system post, ignores other channels and malformed posts', async () => {
     const { s } = await opened();
     posted(postJson(11, { type: 'system_header_change' }));
-    posted(postJson(12, { channel_id: 'other' }));
+    posted(postJson(12, { channel_id: makeId('other') }));
     liveEvent('posted', { post: '{not json' });
     liveEvent('posted', {});
-    expect(s.posts.map((p) => p.id).slice(-2)).toEqual(['p10', 'p11']);
+    expect(s.posts.map((p) => p.id).slice(-2)).toEqual([P(10), P(11)]);
+  });
+
+  it.each([
+    ['a post whose id is not an id', { id: 'p11' }],
+    ['a post with no id', { id: undefined }],
+    ['a post whose author is not an id', { user_id: 'sara' }],
+    ['a post in a channel named by no id', { channel_id: CH.toUpperCase() }],
+  ])('drops %s without harm: the next post still comes in', async (_what, bad) => {
+    const { s } = await opened();
+    const before = s.posts;
+    posted(postJson(11, bad));
+    liveEvent('post_edited', { post: JSON.stringify(postJson(3, { ...bad, message: 'edited' })) });
+    liveEvent('post_deleted', { post: JSON.stringify(postJson(4, { id: 'p4' })) });
+    expect(s.posts).toBe(before);
+    expect(s.deletedIds.size).toBe(0);
+    posted(postJson(12));
+    expect(s.posts.map((p) => p.id).slice(-2)).toEqual([P(10), P(12)]);
+  });
+
+  it('ignores a typist, a reaction or a channel that is not named by an id', async () => {
+    const { s, server } = await opened();
+    const before = server.calls.length;
+    liveEvent('typing', { user_id: 'sara' });
+    liveEvent('typing', { user_id: SARA }, { channel_id: 'chan' });
+    liveEvent('reaction_added', { reaction: JSON.stringify({ post_id: 'p5', emoji_name: 'heart' }) });
+    await settle();
+    expect(s.typingText).toBe('');
+    expect(server.calls.slice(before)).toEqual([]);
   });
 
   it('replaces an edited post in place and marks a deleted one', async () => {
@@ -539,7 +569,7 @@ describe('live events', () => {
     liveEvent('post_deleted', { post: JSON.stringify(postJson(4)) });
     expect(s.posts[2].message).toBe('edited');
     expect(s.posts).toHaveLength(10);
-    expect([...s.deletedIds]).toEqual(['p4']);
+    expect([...s.deletedIds]).toEqual([P(4)]);
   });
 
   it('refetches the reactions of a listed post on a reaction event', async () => {
@@ -556,16 +586,16 @@ describe('live events', () => {
     };
     const before = server.calls.length;
     const reaction = (postId: string) => JSON.stringify({ post_id: postId, emoji_name: 'heart' });
-    liveEvent('reaction_added', { reaction: reaction('p5') });
-    liveEvent('reaction_removed', { reaction: reaction('not-listed') });
+    liveEvent('reaction_added', { reaction: reaction(P(5)) });
+    liveEvent('reaction_removed', { reaction: reaction(makeId('not-listed')) });
     liveEvent('reaction_added', { reaction: '{bad' });
     await settle();
-    expect(server.calls.slice(before).map((c) => c.path)).toEqual(['/posts/p5/reactions']);
-    expect([...(s.reactionCounts.get('p5') ?? [])]).toEqual([
+    expect(server.calls.slice(before).map((c) => c.path)).toEqual(['/posts/' + P(5) + '/reactions']);
+    expect([...(s.reactionCounts.get(P(5)) ?? [])]).toEqual([
       ['heart', 2],
       ['+1', 1],
     ]);
-    expect([...(s.myReactions.get('p5') ?? [])]).toEqual(['+1']);
+    expect([...(s.myReactions.get(P(5)) ?? [])]).toEqual(['+1']);
   });
 
   it('shows typists in the order they started and sweeps them 7 to 9 s after their last event', async () => {
@@ -573,7 +603,7 @@ describe('live events', () => {
     const typing = (user: string, channel = CH) => liveEvent('typing', { user_id: user }, { channel_id: channel });
     typing(SARA);
     typing(ME);
-    typing(SARA, 'other');
+    typing(SARA, makeId('other'));
     expect(s.typingText).toBe('سارة يكتب الآن…');
     await settle(3000);
     typing(OMAR);
@@ -617,7 +647,7 @@ describe('catching up after the socket was down', () => {
 
     const afterCalls = server.gets(POSTS).filter((c) => c.query?.after);
     expect(afterCalls).toEqual([
-      { method: 'GET', path: POSTS, query: { after: 'p10', per_page: 200 } },
+      { method: 'GET', path: POSTS, query: { after: P(10), per_page: 200 } },
     ]);
     expect(s.posts.map((p) => p.id)).toEqual(range(1, 14).map((p) => p.id));
     expect(list.animations.at(-1)).toEqual({ to: 'end', ms: 220 });
@@ -641,8 +671,8 @@ describe('catching up after the socket was down', () => {
     Live.i.reconnected.emit();
     await settle(20);
     expect(server.gets(POSTS).filter((c) => c.query?.after).map((c) => c.query?.after)).toEqual([
-      'p10',
-      'p210',
+      P(10),
+      P(210),
     ]);
     expect(s.posts).toHaveLength(260);
     expect(new Set(s.posts.map((p) => p.id)).size).toBe(260);
@@ -662,7 +692,13 @@ describe('an expired session', () => {
       '/posts': unlessExpired(() => postJson(500)),
       [POSTS]: unlessExpired(() => pageOf(range(100, 159))),
     });
-    const upload = jest.spyOn(uploads, 'uploadAndPost').mockRejectedValue(new SessionExpired());
+    let uploads = 0;
+    api.rawAnswer = async (req, send) => {
+      if (!isUpload(req)) return send();
+      uploads++;
+      // What the client does with a 401 to the upload (its one rule for every request).
+      throw new SessionExpired();
+    };
     const list = new FakeList();
     list.extent = 4000;
     const s = open(undefined, list);
@@ -691,7 +727,7 @@ describe('an expired session', () => {
 
     const sent = await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')]);
     expect(sent).toBe(false);
-    expect(upload).toHaveBeenCalled();
+    expect(uploads).toBe(1);
     expect(composer.attachments.uploading).toBe(false);
     expect(composer.attachments.uploadProgress).toBe(0);
 
@@ -712,7 +748,7 @@ describe('a long session in a busy chat', () => {
   it('keeps a bounded window of posts at the end and pages the older ones back in', async () => {
     const server = scriptServer({
       ...quiet,
-      [POSTS]: (c) => (c.query?.before ? pageOf(range(1, 40).map((p) => ({ ...p, id: 'old' + p.id }))) : pageOf(range(1, 60))),
+      [POSTS]: (c) => (c.query?.before ? pageOf(range(1, 40).map((p) => ({ ...p, id: makeId('old' + String(p.id)) }))) : pageOf(range(1, 60))),
     });
     const list = new FakeList();
     list.extent = 3000;
@@ -720,13 +756,13 @@ describe('a long session in a busy chat', () => {
     await settle(2000);
     list.top = list.extent; // the reader is at the end
     s._onScroll();
-    s.reactionCounts = new Map(s.reactionCounts).set('p1', new Map([['+1', 1]]));
+    s.reactionCounts = new Map(s.reactionCounts).set(P(1), new Map([['+1', 1]]));
     for (let n = 61; n <= 60 + 2 * POST_WINDOW; n++) posted(postJson(n));
     await settle(1000);
     expect(s.posts.length).toBeGreaterThanOrEqual(POST_WINDOW);
     expect(s.posts.length).toBeLessThanOrEqual(POST_WINDOW + 60);
-    expect(s.posts.at(-1)?.id).toBe('p' + (60 + 2 * POST_WINDOW));
-    expect(s.reactionCounts.has('p1')).toBe(false); // what belonged to the dropped posts went too
+    expect(s.posts.at(-1)?.id).toBe(P(60 + 2 * POST_WINDOW));
+    expect(s.reactionCounts.has(P(1))).toBe(false); // what belonged to the dropped posts went too
     expect(s.reachedStart).toBe(false);
 
     // Scrolling up asks for what is older than the oldest post kept.
@@ -747,7 +783,7 @@ describe('a long session in a busy chat', () => {
     s._onScroll();
     expect(s.farFromBottom).toBe(true);
     for (let n = 61; n <= 60 + 2 * POST_WINDOW; n++) posted(postJson(n));
-    expect(s.posts[0].id).toBe('p1');
+    expect(s.posts[0].id).toBe(P(1));
   });
 });
 
@@ -782,7 +818,7 @@ describe('closing', () => {
 
 describe('colleague sheet and threads', () => {
   it('opens the sheet with the 30-odd newest attachments and a thread for a post not loaded', async () => {
-    const files = (n: number) => Array.from({ length: n }, (_, k) => 'f' + k);
+    const files = (n: number) => Array.from({ length: n }, (_, k) => makeId('f' + k));
     scriptServer({
       ...quiet,
       [POSTS]: () =>
@@ -803,12 +839,12 @@ describe('colleague sheet and threads', () => {
     expect(peer).toMatchObject({ name: 'سارة', userId: SARA, channel: chan });
     expect(peer.attachmentIds).toHaveLength(32); // stops after the post that reaches 30
 
-    s.searchMode = true;
-    s._jumpTo(Post.fromJson(postJson(77, { root_id: 'root1' })));
-    expect(nav.openThread).toHaveBeenCalledWith('root1', 'سارة');
+    s.search._toggleSearch();
+    s._jumpTo(Post.fromJson(postJson(77, { root_id: makeId('root1') })));
+    expect(nav.openThread).toHaveBeenCalledWith(makeId('root1'), 'سارة');
     expect(s.searchMode).toBe(false);
     s._jumpTo(Post.fromJson(postJson(78)));
-    expect(nav.openThread).toHaveBeenLastCalledWith('p78', 'سارة');
+    expect(nav.openThread).toHaveBeenLastCalledWith(P(78), 'سارة');
   });
 
   it('loads the pinned list newest first without deleted posts, and the saved set', async () => {
@@ -818,14 +854,14 @@ describe('colleague sheet and threads', () => {
       ['/channels/' + CH + '/pinned']: () =>
         pageOf([postJson(1), postJson(3), postJson(2, { delete_at: T0 })]),
       '/users/me/preferences/flagged_post': () => [
-        { name: 'p1', value: 'true' },
-        { name: 'p2', value: 'false' },
-        { name: 'p3', value: true },
+        { name: P(1), value: 'true' },
+        { name: P(2), value: 'false' },
+        { name: P(3), value: true },
       ],
     });
     const s = open();
     await settle();
-    expect(s.pinned.map((p) => p.id)).toEqual(['p3', 'p1']);
-    expect([...s.flaggedIds].sort()).toEqual(['p1', 'p3']);
+    expect(s.pinned.map((p) => p.id)).toEqual([P(3), P(1)]);
+    expect([...s.flaggedIds].sort()).toEqual([P(1), P(3)]);
   });
 });

@@ -14,6 +14,7 @@ import { renderWithApp } from '@/ui/test-support/render';
 import { ConversationPage, ConversationRoute } from './page';
 import { resetServices } from '@/core/test-support/reset';
 import { ScriptedApi } from '@/core/test-support/scripted-api';
+import { makeId } from '@/core/test-support/fixtures';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 
@@ -49,10 +50,10 @@ function serve(posts: () => unknown) {
 }
 
 const onePage = () => ({
-  order: ['p2', 'p1'],
+  order: [makeId('p2'), makeId('p1')],
   posts: {
-    p1: { id: 'p1', channel_id: CH, user_id: SARA, message: 'صباح الخير', create_at: T0 },
-    p2: { id: 'p2', channel_id: CH, user_id: ME, message: 'أهلاً', create_at: T0 + 60_000 },
+    [makeId('p1')]: { id: makeId('p1'), channel_id: CH, user_id: SARA, message: 'صباح الخير', create_at: T0 },
+    [makeId('p2')]: { id: makeId('p2'), channel_id: CH, user_id: ME, message: 'أهلاً', create_at: T0 + 60_000 },
   },
 });
 
@@ -130,7 +131,7 @@ it('shows a live message and offers the way down with the unread count when far 
   act(() => {
     Live.i.events.emit(
       new LiveEvent('posted', {
-        post: JSON.stringify({ id: 'p3', channel_id: CH, user_id: SARA, message: 'وصلت', create_at: T0 + 120_000 }),
+        post: JSON.stringify({ id: makeId('p3'), channel_id: CH, user_id: SARA, message: 'وصلت', create_at: T0 + 120_000 }),
       }, { channel_id: CH }),
     );
   });
@@ -156,7 +157,7 @@ it('shows a live message and offers the way down with the unread count when far 
 
 it('redraws nothing for a post in another chat or a presence patch of the user', async () => {
   serve(onePage);
-  const other = Chan.fromJson({ id: 'other', name: 'other', display_name: 'الإدارة', type: 'O', last_post_at: T0 });
+  const other = Chan.fromJson({ id: makeId('other'), name: makeId('other'), display_name: 'الإدارة', type: 'O', last_post_at: T0 });
   AppState.i.chans = [chan, other];
   let commits = 0;
   renderWithApp(
@@ -173,13 +174,13 @@ it('redraws nothing for a post in another chat or a presence patch of the user',
   act(() => {
     Live.i.events.emit(
       new LiveEvent('posted', {
-        post: JSON.stringify({ id: 'x1', channel_id: 'other', user_id: SARA, message: 'للجميع', create_at: T0 + 7_200_000 }),
-      }, { channel_id: 'other' }),
+        post: JSON.stringify({ id: makeId('x1'), channel_id: makeId('other'), user_id: SARA, message: 'للجميع', create_at: T0 + 7_200_000 }),
+      }, { channel_id: makeId('other') }),
     );
   });
   act(() => AppState.i._patchedMe(Me.fromJson({ id: ME, username: 'me', props: { zazez_ridodu_seen: String(T0) } })));
   await flush(10);
-  expect(AppState.i.chans.find((c) => c.id === 'other')?.unread).toBe(1);
+  expect(AppState.i.chans.find((c) => c.id === makeId('other'))?.unread).toBe(1);
   expect(commits).toBe(0);
   AppState.i.stopLive();
 });

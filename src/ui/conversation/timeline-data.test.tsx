@@ -5,12 +5,16 @@
 import * as fc from 'fast-check';
 
 import { Post } from '@/core/models';
+import { makeId } from '@/core/test-support/fixtures';
 
-import { dotLift, mergeNewer, readPostPage, summariseReactions, typingLine } from './timeline-data';
+import { dotLift, mergeNewer, postsOfMap, readPostPage, summariseReactions, typingLine } from './timeline-data';
 
-const post = (id: string, createAt: number) => Post.fromJson({ id, create_at: createAt });
+const CH = makeId('chan');
+const SARA = makeId('sara');
+const post = (seed: string, createAt: number) => Post.fromJson({ id: makeId(seed), channel_id: CH, user_id: SARA, create_at: createAt });
 
-const ids = fc.constantFrom('a', 'b', 'c', 'd');
+const [A, B, C, D] = ['a', 'b', 'c', 'd'].map(makeId);
+const ids = fc.constantFrom(A, B, C, D);
 /** Replies shaped like a post page, with any value in any field, or anything at all. */
 const wildPage = fc.oneof(
   fc.anything(),
@@ -25,6 +29,8 @@ const wildPage = fc.oneof(
             fc.record(
               {
                 id: ids,
+                channel_id: fc.constant(CH),
+                user_id: fc.constant(SARA),
                 create_at: fc.oneof(fc.integer(), fc.anything()),
                 delete_at: fc.oneof(fc.constant(0), fc.anything()),
                 type: fc.constantFrom('', 'system_join_channel', 'custom_x'),
@@ -54,17 +60,37 @@ describe('readPostPage', () => {
   });
 
   it('counts the cursor from "order" even for posts it drops', () => {
+    const MISSING = makeId('missing');
     const page = readPostPage({
-      order: ['c', 'b', 'a', 'missing'],
+      order: [C, B, A, MISSING],
       posts: {
-        a: { id: 'a', create_at: 1 },
-        b: { id: 'b', create_at: 2, type: 'system_join_channel' },
-        c: { id: 'c', create_at: 3, file_ids: 'not a list' },
+        [A]: { id: A, channel_id: CH, user_id: SARA, create_at: 1 },
+        [B]: { id: B, channel_id: CH, user_id: SARA, create_at: 2, type: 'system_join_channel' },
+        [C]: { id: C, channel_id: CH, user_id: SARA, create_at: 3, file_ids: 'not a list' },
       },
     });
-    expect(page.order).toEqual(['c', 'b', 'a', 'missing']);
-    expect(page.all.map((p) => p.id)).toEqual(['a', 'b']);
-    expect(page.shown.map((p) => p.id)).toEqual(['a']);
+    expect(page.order).toEqual([C, B, A, MISSING]);
+    expect(page.all.map((p) => p.id)).toEqual([A, B]);
+    expect(page.shown.map((p) => p.id)).toEqual([A]);
+  });
+});
+
+describe('posts whose ids are not ids', () => {
+  const good = (id: string, createAt: number) => ({ id, channel_id: CH, user_id: SARA, create_at: createAt });
+  const SHORT = 'p2';
+
+  it('a page skips them alone and keeps its cursor', () => {
+    const page = readPostPage({
+      order: [C, SHORT, B, A],
+      posts: { [A]: good(A, 1), [SHORT]: good(SHORT, 2), [B]: { ...good(B, 3), user_id: 'sara' }, [C]: good(C, 4) },
+    });
+    expect(page.all.map((p) => p.id)).toEqual([A, C]);
+    expect(page.order).toEqual([C, SHORT, B, A]);
+  });
+
+  it('a pinned or found map skips them alone', () => {
+    const posts = postsOfMap({ [A]: good(A, 1), [SHORT]: good(SHORT, 2), [C]: { ...good(C, 3), channel_id: '' } });
+    expect(posts.map((p) => p.id)).toEqual([A]);
   });
 });
 
