@@ -214,8 +214,9 @@ describe('boot', () => {
   });
 
   describe('while the secure store is slow to give the token', () => {
+    const OLD = makeId('old');
     const oldSnapshot = () =>
-      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans: [makeChan({ id: 'old' }).toJson()] });
+      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans: [makeChan({ id: OLD }).toJson()] });
 
     /** A secure store whose reads wait until `answer` is called. */
     function slowVault() {
@@ -235,7 +236,7 @@ describe('boot', () => {
       const booting = AppState.i.boot();
       await io();
       expect(AppState.i.snapshotDrawn).toBe(true);
-      expect(AppState.i.chans.map((c) => c.id)).toEqual(['old']);
+      expect(AppState.i.chans.map((c) => c.id)).toEqual([OLD]);
       // Ready (presence, the socket) only with the session.
       expect(AppState.i.phase).toBe(Phase.loading);
       const early = Api.i.mmGet('/users/me');
@@ -255,7 +256,7 @@ describe('boot', () => {
       const slow = slowVault();
       services = resetServices({ chat: server.origin, space: server.origin }, { vault: slow.vault });
       await services.prefs.set(SNAPSHOT_KEY, oldSnapshot());
-      await services.prefs.set(DRAFT_PREFIX + 'old', 'نص لم يرسل');
+      await services.prefs.set(DRAFT_PREFIX + OLD, 'نص لم يرسل');
       const booting = AppState.i.boot();
       await io();
       expect(AppState.i.snapshotDrawn).toBe(true);
@@ -265,7 +266,7 @@ describe('boot', () => {
       expect(AppState.i.snapshotDrawn).toBe(false);
       expect([AppState.i.me, AppState.i.chans]).toEqual([null, []]);
       expect(Store.i.read()).toBeNull();
-      expect(Store.i.getString(DRAFT_PREFIX + 'old')).toBe('نص لم يرسل');
+      expect(Store.i.getString(DRAFT_PREFIX + OLD)).toBe('نص لم يرسل');
       expect(server.seen).toHaveLength(0);
     });
 
