@@ -8,6 +8,7 @@
  * parts by building the services again with overrides. Nothing else swaps a service.
  */
 import { Api, apiSlot } from '@/core/api';
+import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/attachment-devices';
 import { AppState, appStateSlot } from '@/core/app-state';
 import { CallEngine, callEngineSlot, defaultCallPorts, type CallPorts } from '@/core/call-engine';
 import { CallNative, callNativeSlot } from '@/core/call-native';
@@ -51,6 +52,8 @@ export interface ServiceOverrides {
   push?: Partial<PushPorts>;
   /** The speech engine of the message reader. */
   speech?: TextToSpeech;
+  /** The composer's recorder, pickers and haptics (the rest stay the device's own). */
+  attachments?: Partial<AttachmentDevicePorts>;
 }
 
 /**
@@ -74,6 +77,7 @@ export function buildServices(over: ServiceOverrides = {}): void {
   callEngineSlot.provide(() => new CallEngine({ ...defaultCallPorts(), ...over.call }));
   pushSlot.provide(() => new Push({ ...defaultPushPorts(), ...over.push }));
   speakerSlot.provide(() => new Speaker(over.speech ? { tts: over.speech } : {}));
+  attachmentDevicesSlot.provide(() => ({ ...over.attachments }));
 }
 
 /** Stops what the built services run; a disposed state makes no further request. */
