@@ -100,6 +100,9 @@ export function buildOrg(opts: SeedOptions): { world: World; org: OrgState } {
 
   const withChannels = PEOPLE.filter((p) => !p.noChannels).map((p) => p.username);
   const history = new HistoryWriter(world, rnd, now);
+  // Ids of posts added after the first seeding: their own sequence, so every id and pick of
+  // the main one stays as it was.
+  const laterIds = new SeededIds((opts.seed ?? 20261220) ^ 0x5eed);
 
   for (const ch of CHANNELS) {
     const c = world.newChannel(
@@ -108,6 +111,8 @@ export function buildOrg(opts: SeedOptions): { world: World; org: OrgState } {
     );
     const names = (ch.members === '*' ? withChannels : ch.members).filter((n) => !(ch.withoutDemo && n === DEMO_USERNAME));
     for (const n of names) world.addMember(c.id, U(n).id, t0);
+    // Older than a week: a search from a week ago on leaves it out.
+    if (ch.name === 'ridodu-app') history.earlyDraft(c.id, U('reem'), laterIds.id());
     if (ch.name === 'check-in-out') history.attendanceLines(c.id, names.map(U));
     else history.conversation(c.id, names.map(U).filter((u) => !u.is_bot), ch.name === 'announcements' ? 10 : 26);
   }
@@ -234,6 +239,11 @@ class HistoryWriter {
     this.world.setPinned(plan, true);
     this.post(U('reem'), channelId, 'القرار: الإطلاق التجريبي يوم الأحد القادم. التفاصيل في https://wiki.zevur.sa/ridodu/launch', at + 40 * MIN);
     this.post(U('lama'), channelId, '@channel تذكير: اجتماع المراجعة الساعة ١ الظهر', at + 60 * MIN);
+  }
+
+  /** The first draft of the launch plan, twelve days ago (the decision on it comes today). */
+  earlyDraft(channelId: string, author: UserRec, id: string): void {
+    this.world.createPost(author, { channel_id: channelId, message: 'مسودة خطة الإطلاق جاهزة للنقاش، أرسلوا ملاحظاتكم' }, this.now - 12 * DAY, id);
   }
 
   voiceNotes(channelId: string, people: UserRec[]): void {

@@ -839,7 +839,7 @@ describe('colleague sheet and threads', () => {
     expect(peer).toMatchObject({ name: 'سارة', userId: SARA, channel: chan });
     expect(peer.attachmentIds).toHaveLength(32); // stops after the post that reaches 30
 
-    s.searchMode = true;
+    s.search._toggleSearch();
     s._jumpTo(Post.fromJson(postJson(77, { root_id: makeId('root1') })));
     expect(nav.openThread).toHaveBeenCalledWith(makeId('root1'), 'سارة');
     expect(s.searchMode).toBe(false);

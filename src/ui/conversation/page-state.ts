@@ -22,6 +22,8 @@ import { showMessage, type MessageBarOptions } from '@/ui/shared/message-bar-con
 import { MessageActions, quietly, type ActionsHost } from './actions-state';
 import type { ComposerHost } from './composer-host';
 import { ComposerState } from './composer-state';
+import { PinnedBarState, type PinnedHost } from './pinned-state';
+import { ChannelSearch, type SearchHost } from './search-state';
 import {
   mergeNewer,
   postsOfMap,
@@ -78,6 +80,11 @@ export interface TimelineView {
    * (it anchors on the first visible row); the state then leaves the offset alone.
    */
   readonly keepsPlaceOnPrepend: boolean;
+  /**
+   * Scrolls a listed message to the middle of the view, where the list can place its rows
+   * itself; false when it cannot (the message is not among its rows).
+   */
+  reveal?(postId: string): boolean;
 }
 
 /** Where the screen hands over to other screens; set by the page component. */
@@ -98,7 +105,7 @@ function afterFrame(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export class ConversationPageState extends ChangeNotifier implements ComposerHost, ActionsHost {
+export class ConversationPageState extends ChangeNotifier implements ComposerHost, ActionsHost, SearchHost, PinnedHost {
   readonly channel: Chan;
   readonly title: string;
   /** A message to bring into view once the first page is in (opened from a notification). */
@@ -122,15 +129,16 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   farFromBottom = false;
   /** The message being answered; set by the message actions, read and cleared by the composer. */
   replyTo: Post | null = null;
-  /** Search mode and its results (the search bar plugs in here); a jump leaves search mode. */
-  searchMode = false;
-  searchResults: Post[] = [];
 
   nav: ConversationNav | null = null;
   /** The composer of this screen (text, drafts, sending, attachments and voice notes). */
   readonly composer: ComposerState;
   /** What can be done to a message: the actions sheet, its sheets and dialogs. */
   readonly actions: MessageActions;
+  /** Searching this channel: the search bar, its filters and results. */
+  readonly search: ChannelSearch;
+  /** The bar of pinned messages under the top bar. */
+  readonly pinnedBar: PinnedBarState;
 
   /** Messages here go to the channel itself, not into a thread. */
   readonly rootId = '';
@@ -159,6 +167,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     // The composer restores the channel's draft as it is created.
     this.composer = new ComposerState(this);
     this.actions = new MessageActions(this);
+    this.search = new ChannelSearch(this);
+    this.pinnedBar = new PinnedBarState(this);
   }
 
   get me() {
@@ -167,6 +177,16 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
 
   get channelId(): string {
     return this.channel.id;
+  }
+
+  /** The search bar is shown (the top bar's search button toggles it). */
+  get searchMode(): boolean {
+    return this.search.searchMode;
+  }
+
+  /** The last search's results; while there are any they take the timeline's place. */
+  get searchResults(): readonly Post[] {
+    return this.search.searchResults;
   }
 
   private get meId(): string {
@@ -389,8 +409,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   _jumpTo(post: Post): void {
     if (this.disposed) return;
     const index = this.posts.findIndex((p) => p.id === post.id);
-    this.searchMode = false;
-    this.searchResults = [];
+    this.search._leaveForJump();
     this.highlightId = post.id;
     this.notify();
     if (index < 0) {
@@ -400,6 +419,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.nextFrame(() => {
       const list = this.list;
       if (!list) return;
+      // Rows far away are not measured: a list that places rows itself lands on the message,
+      // else the offset is estimated from the index.
+      if (list.reveal?.(post.id)) return;
       const n = Math.min(Math.max(this.posts.length, 1), 9999);
       list.animateTo((index / n) * list.maxExtent(), JUMP_MS);
     });
@@ -478,6 +500,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       case 'post_edited': {
         const edited = postOf(e);
         if (!edited) return;
+        // Pins made elsewhere arrive as edits: the pinned bar follows them.
+        if (this._pinChanged(edited, e.post?.is_pinned)) void this._loadPinned();
         const at = this.posts.findIndex((p) => p.id === edited.id);
         if (at < 0) return;
         this.posts = this.posts.map((p, k) => (k === at ? edited : p));
@@ -491,6 +515,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
         if (id === '') return;
         this.deletedIds = new Set(this.deletedIds).add(id);
         this.notify();
+        // A deleted message leaves the pinned list as well.
+        if (this.pinned.some((p) => p.id === id)) void this._loadPinned();
         return;
       }
       case 'reaction_added':
@@ -692,6 +718,12 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     }
   }
 
+  /** Whether an edited post of this channel was pinned or unpinned, as the pinned list knows it. */
+  private _pinChanged(edited: Post, isPinned: unknown): boolean {
+    if (edited.channelId !== this.channel.id || typeof isPinned !== 'boolean') return false;
+    return isPinned !== this.pinned.some((p) => p.id === edited.id);
+  }
+
   async _loadPinned(): Promise<void> {
     let reply: unknown;
     try {
@@ -782,6 +814,11 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     quietly(this.actions._whoReacted(post));
   }
 
+  /** Pins or unpins a message (the pinned list's buttons); the pinned list follows. */
+  _togglePin(post: Post): Promise<void> {
+    return this.actions._togglePin(post);
+  }
+
   _setFlagged(postId: string, saved: boolean): void {
     if (this.disposed) return;
     const next = new Set(this.flaggedIds);
@@ -830,6 +867,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     // Saves the draft, stops a recording and releases the recorder.
     this.composer.dispose();
     this.actions.dispose();
+    this.search.dispose();
+    this.pinnedBar.dispose();
     if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     this.list = null;

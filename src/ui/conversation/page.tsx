@@ -1,9 +1,10 @@
 /**
  * The conversation screen: top bar (the peer's avatar or the channel's icon, the title, the call
- * button), the timeline with its jump-down button, the typing bar and the composer.
+ * and search buttons), the search bar or the pinned bar, the timeline with its jump-down button
+ * (or the search results over it), the typing bar and the composer.
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +23,8 @@ import { useAppSlice } from '@/ui/shared/use-selector';
 import { ActionsLayer } from './actions';
 import { Composer } from './composer';
 import { ConversationPageState, type ConversationNav } from './page-state';
+import { PinnedBar } from './pinned-bar';
+import { SearchHeader, SearchResults } from './search';
 import { Timeline } from './timeline';
 import { TypingLine } from './typing-line';
 
@@ -115,8 +118,14 @@ export function ConversationPage({ channel, title, postId, onCall }: Conversatio
   return (
     <View style={styles.page} testID="conversation-page">
       <TopBar page={page} onBack={() => navigation.goBack()} onCall={onCall} />
+      <SearchHeader search={page.search} />
+      <PinnedBar page={page} />
       <View style={styles.main}>
-        <MainArea page={page} />
+        <UnderResults page={page}>
+          <MainArea page={page} />
+        </UnderResults>
+        {/* Over the timeline, which stays mounted and keeps its place for the jump that follows. */}
+        <SearchResults search={page.search} onOpen={(post) => page._jumpTo(post)} />
       </View>
       <TypingBar page={page} />
       <Composer composer={page.composer} host={page} />
@@ -176,6 +185,42 @@ function TopBar({ page, onBack, onCall }: {
           <Icon name="phone" size={20} color={Colors.white} />
         </Pressable>
       ) : null}
+      <SearchToggle page={page} />
+    </View>
+  );
+}
+
+/** Shows the search bar, or leaves search mode (clearing the text and the filters). */
+function SearchToggle({ page }: { page: ConversationPageState }) {
+  useListenable(page.search);
+  const on = page.search.searchMode;
+  return (
+    <Pressable
+      onPress={() => page.search._toggleSearch()}
+      accessibilityRole="button"
+      accessibilityLabel="بحث في القناة"
+      accessibilityState={{ expanded: on }}
+      hitSlop={BAR_SLOP}
+      style={styles.barButton}
+      testID="conversation-search"
+    >
+      <Icon name={on ? 'close' : 'magnify'} size={22} color={Colors.ink} />
+    </Pressable>
+  );
+}
+
+/** The timeline's layer: out of a screen reader's reach while search results cover it. */
+function UnderResults({ page, children }: { page: ConversationPageState; children: ReactNode }) {
+  useListenable(page.search);
+  const covered = page.search.searchMode && page.search.searchResults.length > 0;
+  return (
+    <View
+      style={styles.main}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={covered}
+    >
+      {children}
     </View>
   );
 }

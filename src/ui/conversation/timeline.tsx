@@ -39,6 +39,8 @@ class ListAdapter implements TimelineView {
   }
   // FlashList anchors on the first visible row when rows are added above it.
   readonly keepsPlaceOnPrepend = true;
+  /** The rows the list shows now, in its order. */
+  private items: readonly Post[] = [];
   private top = 0;
   private content = 0;
   private viewport = 0;
@@ -65,6 +67,18 @@ class ListAdapter implements TimelineView {
 
   animateToEnd(ms: number): void {
     this.animate(() => this.maxExtent(), ms);
+  }
+
+  showing(items: readonly Post[]): void {
+    this.items = items;
+  }
+
+  reveal(postId: string): boolean {
+    const item = this.items.find((p) => p.id === postId);
+    if (!item || !this.listRef) return false;
+    this.animation++;
+    void this.listRef.scrollToItem({ item, animated: true, viewPosition: 0.5 });
+    return true;
   }
 
   onScroll(e: NativeScrollEvent): void {
@@ -139,6 +153,7 @@ export function Timeline({ page }: { page: ConversationPageState }) {
   // once older pages are in, and nothing on screen changes shape when they arrive.
   const holdBack = !page.reachedStart && !page.startLoaded && posts.length > 1 ? 1 : 0;
   const shown = useMemo(() => (holdBack ? posts.slice(holdBack) : posts), [posts, holdBack]);
+  useEffect(() => list.showing(shown), [list, shown]);
   // Each bubble follows its own reactions, marks and deletion; the list redraws rows only when
   // the timeline or the highlighted message changes.
   const highlightId = page.highlightId;
