@@ -17,7 +17,7 @@ import { openSocket } from '@/platform/websocket';
 import type { OpenSocket } from '@/platform/websocket-port';
 import type { PickersPort } from '@/platform/pickers';
 import type { RecordedFile, RecorderPort } from '@/platform/recorder';
-import { AttachmentDevices, MSG, type AttachmentsState } from '@/ui/conversation/attachments-state';
+import { MSG, type AttachmentsState } from '@/ui/conversation/attachments-state';
 import { SEND_FAILED, type ComposerState } from '@/ui/conversation/composer-state';
 import { ConversationPageState } from '@/ui/conversation/page-state';
 import { showMessage } from '@/ui/shared/message-bar-controller';
@@ -123,7 +123,9 @@ let api: ScriptedApi;
 function services(stores: Partial<ReturnType<typeof resetServices>> = {}) {
   const vault = stores.vault ?? new MemorySecureStore();
   api = new ScriptedApi(passThrough, vault);
-  return resetServices(bases(), { ...stores, vault, api, live: { openSocket: watchedSocket } });
+  // The device parts are the test's own: `recorder` and `pickers` as the running test set them.
+  const attachments = { recorder: () => recorder, pickers: () => pickers, haptic: () => {} };
+  return resetServices(bases(), { ...stores, vault, api, live: { openSocket: watchedSocket }, attachments });
 }
 
 /** The app started again on the same device: fresh services over the same stores, booted. */
@@ -155,9 +157,6 @@ beforeEach(async () => {
   chan = AppState.i.chans.find((c) => c.type === 'D' && c.peerId === khalid.id)!;
   recorder = new FakeRecorder();
   pickers = { images: jest.fn(), video: jest.fn(), files: jest.fn() };
-  AttachmentDevices.recorder = () => recorder;
-  AttachmentDevices.pickers = () => pickers;
-  AttachmentDevices.haptic = () => {};
   shown.mockClear();
 });
 

@@ -1,6 +1,6 @@
 import { LivePostLog } from '@/core/channel-counts';
 import { SessionExpired } from '@/core/errors';
-import { Live, LiveEvent } from '@/core/live';
+import { defaultLivePorts, Live, LiveEvent } from '@/core/live';
 import { countPosted, LiveCounter, type LiveHost } from '@/core/live-handling';
 import { Chan, Me } from '@/core/models';
 import { ChangeNotifier } from '@/core/notifier';
@@ -146,7 +146,7 @@ describe('the live counter', () => {
     jest.useFakeTimers();
     const sockets = fakeSockets();
     // The counter is given its socket: no shared one is needed.
-    live = new Live({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
+    live = new Live({ ...defaultLivePorts(), openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
     const h = host();
     let notified = 0;
     h.addListener(() => notified++);
@@ -241,7 +241,7 @@ describe('a disposed live counter', () => {
     jest.useFakeTimers();
     const sockets = fakeSockets();
     // The counter is given its socket: no shared one is needed.
-    live = new Live({ openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
+    live = new Live({ ...defaultLivePorts(), openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
     const h = host();
     const counter = new LiveCounter(h, () => live);
     counter.start();

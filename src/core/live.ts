@@ -78,15 +78,18 @@ export const PING_EVERY_MS = 30_000;
  */
 export const PONG_DEADLINE_MS = 10_000;
 
-const defaultPorts: LivePorts = {
-  openSocket,
-  url: () => Env.wsUrl,
-  token: () => Api.i.token,
-  headers: () => Api.i.mmHeaders,
-  pingEveryMs: PING_EVERY_MS,
-  pongDeadlineMs: PONG_DEADLINE_MS,
-  random: Math.random,
-};
+/** The app's own parts of the socket: the device's socket, the build's address, the session. */
+export function defaultLivePorts(): LivePorts {
+  return {
+    openSocket,
+    url: () => Env.wsUrl,
+    token: () => Api.i.token,
+    headers: () => Api.i.mmHeaders,
+    pingEveryMs: PING_EVERY_MS,
+    pongDeadlineMs: PONG_DEADLINE_MS,
+    random: Math.random,
+  };
+}
 
 const RETRY_MIN_S = 2;
 const RETRY_MAX_S = 30;
@@ -157,8 +160,8 @@ export class Live {
   private dropped = false;
   private readonly ports: LivePorts;
 
-  constructor(ports: Partial<LivePorts> = {}) {
-    this.ports = { ...defaultPorts, ...ports };
+  constructor(ports: LivePorts) {
+    this.ports = ports;
   }
 
   get state(): LiveState {

@@ -8,18 +8,19 @@
  * parts by building the services again with overrides. Nothing else swaps a service.
  */
 import { Api, apiSlot } from '@/core/api';
+import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/attachment-devices';
 import { AppState, appStateSlot } from '@/core/app-state';
 import { CallEngine, callEngineSlot, defaultCallPorts, type CallPorts } from '@/core/call-engine';
 import { CallNative, callNativeSlot } from '@/core/call-native';
 import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/auth';
 import { Awake, awakeSlot } from '@/core/awake';
 import { Env, type Bases } from '@/core/env';
-import { Live, liveSlot, type LivePorts } from '@/core/live';
+import { defaultLivePorts, Live, liveSlot, type LivePorts } from '@/core/live';
 import { NotifCenter, notifCenterSlot } from '@/core/notif-center';
 import { PeopleSource, peopleSourceSlot } from '@/core/people-source';
 import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/push';
 import { PushRegistration, pushRegistrationSlot } from '@/core/push-registration';
-import { Speaker, speakerSlot } from '@/core/speaker';
+import { defaultSpeakerPorts, Speaker, speakerSlot } from '@/core/speaker';
 import { Store, storeSlot } from '@/core/store';
 import { callBridge } from '@/platform/call-bridge';
 import type { CallBridge } from '@/platform/call-bridge-port';
@@ -51,6 +52,8 @@ export interface ServiceOverrides {
   push?: Partial<PushPorts>;
   /** The speech engine of the message reader. */
   speech?: TextToSpeech;
+  /** The composer's recorder, pickers and haptics (the rest stay the device's own). */
+  attachments?: Partial<AttachmentDevicePorts>;
 }
 
 /**
@@ -63,7 +66,7 @@ export function buildServices(over: ServiceOverrides = {}): void {
   if (over.bases) Env.pointAt(over.bases);
   apiSlot.provide(() => over.api ?? new Api(over.vault ?? createSecureStore()));
   storeSlot.provide(() => new Store(over.prefs ?? createPrefStore()));
-  liveSlot.provide(() => new Live(over.live));
+  liveSlot.provide(() => new Live({ ...defaultLivePorts(), ...over.live }));
   awakeSlot.provide(() => new Awake(over.wakeLock ?? wakeLock));
   authPortsSlot.provide(() => ({ ...defaultAuthPorts, ...over.auth }));
   appStateSlot.provide(() => new AppState());
@@ -73,7 +76,8 @@ export function buildServices(over: ServiceOverrides = {}): void {
   callNativeSlot.provide(() => new CallNative(over.callBridge ?? callBridge));
   callEngineSlot.provide(() => new CallEngine({ ...defaultCallPorts(), ...over.call }));
   pushSlot.provide(() => new Push({ ...defaultPushPorts(), ...over.push }));
-  speakerSlot.provide(() => new Speaker(over.speech ? { tts: over.speech } : {}));
+  speakerSlot.provide(() => new Speaker({ ...defaultSpeakerPorts(), ...(over.speech ? { tts: over.speech } : {}) }));
+  attachmentDevicesSlot.provide(() => ({ ...over.attachments }));
 }
 
 /** Stops what the built services run; a disposed state makes no further request. */

@@ -17,6 +17,7 @@ import { ReadMarker } from '@/core/mark-read';
 import { Store } from '@/core/store';
 import { resetServices } from '@/core/test-support/reset';
 import { _Upload, uploadAndPost } from '@/core/upload';
+import { downloadNote } from '@/core/voice-note';
 
 jest.setTimeout(20_000);
 
@@ -94,6 +95,8 @@ describe('a session the server stops accepting', () => {
       outcome(relay.home()),
       outcome(board.mine()),
       outcome(Api.i.raw({ url: fileUrl(imageId), credentials: 'chat', read: 'bytes' })),
+      // A voice note's bytes, on Android as in the browser.
+      outcome(downloadNote(fileUrl(imageId))),
       outcome(AppState.i.ensureMembers({ force: true })),
     ]);
     const picture = AvatarCache.load(peerId);

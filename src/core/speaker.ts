@@ -35,6 +35,11 @@ function appHost(): SpeakerHost {
   return { meId: app.me?.id ?? '', meUsername: app.me?.username ?? '', members: app.members };
 }
 
+/** The app's own parts of the reader: the device's speech engine, the live stream, the state. */
+export function defaultSpeakerPorts(): SpeakerPorts {
+  return { tts: createTextToSpeech(), listen: (fn) => Live.i.events.listen(fn), host: appHost };
+}
+
 function nicknameOf(members: ReadonlyMap<string, TeamMember>, username: string): string | null {
   for (const m of members.values()) if (m.username === username) return m.nickname;
   return null;
@@ -113,10 +118,10 @@ export class Speaker {
   private readonly listen: SpeakerPorts['listen'];
   private readonly host: SpeakerPorts['host'];
 
-  constructor(ports: Partial<SpeakerPorts> = {}) {
-    this._tts = ports.tts ?? createTextToSpeech();
-    this.listen = ports.listen ?? ((fn) => Live.i.events.listen(fn));
-    this.host = ports.host ?? appHost;
+  constructor(ports: SpeakerPorts) {
+    this._tts = ports.tts;
+    this.listen = ports.listen;
+    this.host = ports.host;
   }
 
   get listening(): boolean {

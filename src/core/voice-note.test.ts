@@ -1,3 +1,4 @@
+import { SessionExpired } from '@/core/errors';
 import type { AudioPlayerPort, PlayerState } from '@/platform/audio-player-port';
 
 import { VOICE_FAILED, VoiceNote } from './voice-note';
@@ -7,15 +8,17 @@ class FakePlayer implements AudioPlayerPort {
   state: PlayerState = { playing: false, positionMs: 0, durationMs: 0 };
   calls: string[] = [];
   failOpens = 0;
+  /** What a failing open throws. */
+  openError: Error = new Error('404');
   /** Duration the player learns once it has been seeked far (a file without a length header). */
   learnedDuration = 0;
   private fns = new Set<(s: PlayerState) => void>();
 
-  async open(url: string, headers: Record<string, string>) {
-    this.calls.push('open ' + url + ' ' + headers.Authorization);
+  async open(url: string) {
+    this.calls.push('open ' + url);
     if (this.failOpens > 0) {
       this.failOpens--;
-      throw new Error('404');
+      throw this.openError;
     }
   }
   onChange(fn: (s: PlayerState) => void) {
@@ -49,20 +52,19 @@ function setup(player = new FakePlayer()) {
   const note = new VoiceNote({
     player,
     url: 'http://chat/api/v4/files/f1',
-    headers: () => ({ Authorization: 'Bearer t' }),
     hint,
   });
   return { player, note, hint };
 }
 
-it('opens lazily with the headers, learns a missing length by seeking far and back, then plays', async () => {
+it('opens lazily, learns a missing length by seeking far and back, then plays', async () => {
   const { player, note } = setup();
   player.learnedDuration = 65_000;
   expect(player.calls).toEqual([]);
   expect(note.label).toBe('تسجيل صوتي');
 
   await note._toggle();
-  expect(player.calls).toEqual(['open http://chat/api/v4/files/f1 Bearer t', 'seek 32400000', 'seek 0', 'play']);
+  expect(player.calls).toEqual(['open http://chat/api/v4/files/f1', 'seek 32400000', 'seek 0', 'play']);
   expect(note.prepared).toBe(true);
   expect(note.busy).toBe(false);
 
@@ -95,6 +97,15 @@ it('tells the person when the note cannot be opened and tries again on the next 
   await note._toggle();
   expect(note.prepared).toBe(true);
   expect(player.calls.filter((c) => c === 'play')).toHaveLength(1);
+});
+
+it('says nothing over the sign-out when the session has expired, and stays ready for a tap', async () => {
+  const { player, note, hint } = setup();
+  player.failOpens = 1;
+  player.openError = new SessionExpired();
+  await note._toggle();
+  expect(hint).not.toHaveBeenCalled();
+  expect([note.prepared, note.busy]).toEqual([false, false]);
 });
 
 it('ignores taps while opening and releases the player when it leaves the screen', async () => {

@@ -3,6 +3,8 @@
  * plays and pauses, restarts from the top once played to the end, and turns the player's
  * position into a progress fraction and a "m:ss / m:ss" label.
  */
+import { Api } from '@/core/api';
+import { SessionExpired } from '@/core/errors';
 import { _fmt } from '@/core/file-kinds';
 import { ChangeNotifier } from '@/core/notifier';
 import { IDLE, type AudioPlayerPort, type PlayerState } from '@/platform/audio-player-port';
@@ -12,10 +14,28 @@ const PROBE_SECONDS = 32_400;
 
 export const VOICE_FAILED = 'تعذّر تشغيل التسجيل';
 
+/** How long a note's download may take to begin, and then to arrive. */
+const DOWNLOAD_LIMIT_MS = 20_000;
+
+/** A downloaded voice note: its bytes and their audio type. */
+export interface NoteBytes {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+/**
+ * Fetches a note through the app's client, with the session (an expired one signs out like on
+ * any request); anything but a non-empty 200 cannot be played.
+ */
+export async function downloadNote(url: string): Promise<NoteBytes> {
+  const answer = await Api.i.raw({ url, credentials: 'chat', read: 'bytes', headerMs: DOWNLOAD_LIMIT_MS });
+  if (answer.status !== 200 || answer.bytes.byteLength === 0) throw new Error('voice note unavailable');
+  return { bytes: answer.bytes, type: answer.contentType?.split(';')[0].trim() || 'audio/mp4' };
+}
+
 export interface VoiceNoteDeps {
   player: AudioPlayerPort;
   url: string;
-  headers: () => Record<string, string>;
   /** Shows a transient message (the open failed). */
   hint: (text: string) => void;
 }
@@ -54,12 +74,13 @@ export class VoiceNote extends ChangeNotifier {
     this.notify();
     const { player } = this.deps;
     try {
-      await player.open(this.deps.url, this.deps.headers());
-    } catch {
+      await player.open(this.deps.url);
+    } catch (e) {
       if (this.disposed) return;
       this.busy = false;
       this.notify();
-      this.deps.hint(VOICE_FAILED);
+      // An expired session is on its way out (the sign-in screen comes next): no message over it.
+      if (!(e instanceof SessionExpired)) this.deps.hint(VOICE_FAILED);
       return;
     }
     if (this.disposed) return;

@@ -1,12 +1,14 @@
 /**
- * The expo-audio player behind both adapters; they differ only in how the source is made
- * (`SourceMaker`): headers on the request on Android, a local copy of the bytes in the browser.
+ * The expo-audio player behind both adapters. Both download the note through the app's one
+ * client (`downloadNote`: the session, the time limits and the expired-session rule of every
+ * request); they differ only in where the bytes are played from (`SourceMaker`): a cache file on
+ * Android, a blob address in the browser.
  */
 import { createAudioPlayer as createExpoPlayer, type AudioPlayer, type AudioSource } from 'expo-audio';
 
 import { IDLE, type AudioPlayerPort, type PlayerState } from './audio-player-port';
 
-/** Loading (and, in the browser, downloading) may take this long before the note counts as failed. */
+/** Loading the downloaded note may take this long before it counts as failed. */
 const LOAD_LIMIT_MS = 20_000;
 const TICK_MS = 250;
 
@@ -16,7 +18,7 @@ export interface MadeSource {
   dispose(): void;
 }
 
-export type SourceMaker = (url: string, headers: Record<string, string>) => Promise<MadeSource>;
+export type SourceMaker = (url: string) => Promise<MadeSource>;
 
 export function expoAudioPlayer(makeSource: SourceMaker): AudioPlayerPort {
   let player: AudioPlayer | null = null;
@@ -76,9 +78,9 @@ export function expoAudioPlayer(makeSource: SourceMaker): AudioPlayerPort {
     });
 
   return {
-    async open(url, headers) {
+    async open(url) {
       if (released) throw new Error('released');
-      const nextMade = await makeSource(url, headers);
+      const nextMade = await makeSource(url);
       if (released) {
         nextMade.dispose();
         throw new Error('released');

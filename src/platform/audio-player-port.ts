@@ -11,8 +11,12 @@ export interface PlayerState {
 }
 
 export interface AudioPlayerPort {
-  /** Opens the address; resolves once the audio can play, rejects when it cannot be loaded. */
-  open(url: string, headers: Record<string, string>): Promise<void>;
+  /**
+   * Opens the chat server's address, fetched by the app's client with the session; resolves
+   * once the audio can play, rejects when it cannot be loaded (an expired session included,
+   * which the client has reported).
+   */
+  open(url: string): Promise<void>;
   readonly state: PlayerState;
   /** Calls `fn` with every change of the state (about four times a second while playing). */
   onChange(fn: (state: PlayerState) => void): () => void;

@@ -1,9 +1,8 @@
 /**
- * Plays one remote audio file (a voice note) that needs the chat server's authentication
- * headers. Each voice note has its own player, so two notes can play at once.
- * Adapters: expo-audio with the headers on the request (audio-player.native.ts); expo-audio on
- * bytes fetched with the headers (audio-player.web.ts), because a browser's audio element cannot
- * send headers. This default is for Node, which has no audio output.
+ * Plays one audio file of the chat server (a voice note), which needs the session. Each voice
+ * note has its own player, so two notes can play at once. Adapters: expo-audio on the bytes the
+ * app's client fetched, from a cache file (audio-player.native.ts) or a blob address
+ * (audio-player.web.ts). This default is for Node, which has no audio output.
  */
 import { IDLE, type AudioPlayerPort } from './audio-player-port';
 

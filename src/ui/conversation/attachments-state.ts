@@ -6,6 +6,7 @@
  * A voice note whose upload fails is kept (not deleted) and the failure message offers to send
  * it again; kept notes are deleted once sent, or when the screen closes.
  */
+import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/attachment-devices';
 import { SessionExpired } from '@/core/errors';
 import { MicGesture, type HapticKind, type MicGestureHost, type Point } from '@/core/mic-gesture';
 import { ChangeNotifier } from '@/core/notifier';
@@ -53,12 +54,12 @@ export const MSG = {
   retry: 'أعد المحاولة',
 } as const;
 
-/** Device services used here; tests put fakes in their place. */
-export const AttachmentDevices = {
-  recorder: createRecorder as () => RecorderPort,
-  pickers: createPickers as () => PickersPort,
-  haptic: pulse as (kind: HapticKind) => void,
-};
+const DEVICE_PARTS: AttachmentDevicePorts = { recorder: createRecorder, pickers: createPickers, haptic: pulse };
+
+/** The device parts in use: the device's own, except those the services were built with. */
+function devices(): AttachmentDevicePorts {
+  return { ...DEVICE_PARTS, ...attachmentDevicesSlot.get() };
+}
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -79,8 +80,9 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
   readonly dragOffset = new ValueHolder<Point>({ x: 0, y: 0 });
 
   readonly gesture = new MicGesture(this);
-  readonly recorder: RecorderPort = AttachmentDevices.recorder();
-  private readonly pickers: PickersPort = AttachmentDevices.pickers();
+  private readonly devices = devices();
+  readonly recorder: RecorderPort = this.devices.recorder();
+  private readonly pickers: PickersPort = this.devices.pickers();
 
   private recTicker: ReturnType<typeof setInterval> | null = null;
   private levelSub: (() => void) | null = null;
@@ -227,7 +229,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
   }
 
   haptic(kind: HapticKind): void {
-    AttachmentDevices.haptic(kind);
+    this.devices.haptic(kind);
   }
 
   recStart(): void {
@@ -281,7 +283,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
       await this.removeFile(stopped || path);
       return;
     }
-    AttachmentDevices.haptic('medium');
+    this.devices.haptic('medium');
     this.recElapsed.value = 0;
     this.amplitudes.value = [];
     this.dragOffset.value = { x: 0, y: 0 };
@@ -353,7 +355,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
       await this.removeFile(path); // an empty recording is thrown away like any other
       return;
     }
-    AttachmentDevices.haptic('light');
+    this.devices.haptic('light');
     await this.sendNote(path, this.recorder.uploadName(Date.now()));
   }
 

@@ -9,7 +9,6 @@ import { Chan, Me, Post, TeamMember } from '@/core/models';
 import type { RecorderPort } from '@/platform/recorder';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { AttachmentDevices } from './attachments-state';
 import { Composer } from './composer';
 import { ConversationPageState } from './page-state';
 import { resetServices } from '@/core/test-support/reset';
@@ -45,14 +44,12 @@ function fakeRecorder(): RecorderPort {
 beforeEach(() => {
   jest.useFakeTimers();
   removed = [];
-  resetServices();
+  resetServices(undefined, { attachments: { recorder: fakeRecorder, haptic: () => {} } });
   AppState.i.me = Me.fromJson({ id: ME, username: 'me' });
   AppState.i.members = new Map([
     [SARA, TeamMember.fromJson({ id: SARA, username: 'sara', nickname: 'سارة' })],
     [makeId('bot0'), TeamMember.fromJson({ id: makeId('bot0'), username: 'sarabot', nickname: 'Bot', is_bot: true })],
   ]);
-  AttachmentDevices.recorder = fakeRecorder;
-  AttachmentDevices.haptic = () => {};
   page = new ConversationPageState(Chan.fromJson({ id: CH, name: ME + '__' + SARA, type: 'D' }), 'سارة');
 });
 

@@ -265,6 +265,27 @@ describe('first page', () => {
     expect(t.highlightId).toBeNull();
     expect(other.top).toBe(1000);
   });
+
+  it('lets a list that places its own rows land on the jump target, estimating only for one that cannot', async () => {
+    scriptServer({ ...quiet, [POSTS]: () => pageOf(range(1, 10)) });
+    const revealed: string[] = [];
+    const placing = new FakeList();
+    placing.extent = 1000;
+    const reveal = (id: string) => {
+      revealed.push(id);
+      return id !== P(3); // as if this row were not among the list's
+    };
+    const s = open(undefined, Object.assign(placing, { reveal }));
+    await settle(2000);
+    placing.animations = [];
+    s._jumpTo(s.posts[5]);
+    await settle(50);
+    expect([revealed, placing.animations]).toEqual([[P(6)], []]);
+    s._jumpTo(s.posts[2]);
+    await settle(50);
+    expect(placing.animations).toEqual([{ to: 200, ms: 300 }]);
+    expect(s.highlightId).toBe(P(3));
+  });
 });
 
 describe('older pages', () => {

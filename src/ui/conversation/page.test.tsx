@@ -184,3 +184,47 @@ it('redraws nothing for a post in another chat or a presence patch of the user',
   expect(commits).toBe(0);
   AppState.i.stopLive();
 });
+
+it('swaps the pinned bar for the search bar, covers the timeline with the results and jumps from one', async () => {
+  const pinned = {
+    [makeId('p1')]: onePage().posts[makeId('p1')],
+    [makeId('p2')]: onePage().posts[makeId('p2')],
+  };
+  const found = { id: makeId('p1'), channel_id: CH, user_id: SARA, message: 'صباح الخير', create_at: T0 };
+  const terms: string[] = [];
+  AppState.i.teamId = makeId('team');
+  api.answer = async (req, server) => {
+    if (req.method === 'POST' && req.path.endsWith('/posts/search')) {
+      terms.push((req.body as { terms: string }).terms);
+      return { order: [found.id], posts: { [found.id]: found } };
+    }
+    if (req.method === 'POST') return { status: 'OK' };
+    if (req.method !== 'GET') return server(req);
+    if (req.path.endsWith('/posts')) return onePage();
+    if (req.path.endsWith('/pinned')) return { order: Object.keys(pinned), posts: pinned };
+    return [];
+  };
+  renderWithApp(withNav(<ConversationPage channel={chan} title="سارة" />));
+  await flush(100);
+  expect(screen.getByRole('button', { name: '2 رسائل مثبّتة' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '2 رسائل مثبّتة' }));
+  expect(screen.getAllByRole('button', { name: 'إلغاء التثبيت' })).toHaveLength(2);
+
+  fireEvent.press(screen.getByRole('button', { name: 'بحث في القناة' }));
+  expect(screen.queryByTestId('pinned-bar')).toBeNull();
+  expect(screen.getByPlaceholderText('ابحث في هذه القناة…')).toBeTruthy();
+  for (const chip of ['من: الكل', 'مرفقات فقط', 'أي وقت']) expect(screen.getByRole('button', { name: chip })).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('search-field'), ' صباح ');
+  fireEvent(screen.getByTestId('search-field'), 'submitEditing');
+  await flush(10);
+  expect(terms).toEqual(['in:' + ME + '__' + SARA + ' صباح']);
+  expect(screen.getByTestId('search-results')).toBeTruthy();
+  // The timeline stays mounted under the results, out of a screen reader's reach.
+  expect(screen.getByTestId('timeline', { includeHiddenElements: true })).not.toBeVisible();
+
+  fireEvent.press(screen.getByTestId('result-' + found.id));
+  await flush(20);
+  expect(screen.queryByTestId('search-results')).toBeNull();
+  expect(screen.getByTestId('pinned-bar')).toBeTruthy();
+  expect(screen.getByTestId('timeline')).toBeVisible();
+});

@@ -6,7 +6,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Api } from '@/core/api';
 import { bytesToDataUri } from '@/core/bytes-uri';
 import { _FileCache, fileUrl } from '@/core/file-cache';
 import { fileIconKind, isImageFile, isVoiceFile, sizeText, type FileIconKind } from '@/core/file-kinds';
@@ -174,7 +173,6 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
       new VoiceNote({
         player: createAudioPlayer(),
         url: fileUrl(id),
-        headers: () => Api.i.mmHeaders,
         hint: (text) => showMessage(text, { ms: 4000 }),
       }),
   );
