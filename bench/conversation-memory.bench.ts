@@ -76,11 +76,12 @@ export async function run(): Promise<SelfReport[]> {
     // The runner compares p99Ms with targetMs; here both carry megabytes.
     return [
       {
-        name: 'conversation memory: heap growth, 1 000 → 2 000 live posts (MB)',
+        name: 'conversation memory: heap growth, 1 000 → 2 000 live posts',
         meanMs: growthMb,
         p99Ms: growthMb,
         targetMs: BUDGET_MB,
         iterations: HALF,
+        unit: 'MB',
       },
     ];
   });

@@ -177,6 +177,8 @@ function deepestChain(seen: Seen[]): string[] {
 
 interface StartRun {
   ms: number;
+  /** The scripts the page ran before the list was usable (decoded sizes): what the first frame waits for. */
+  scripts: { url: string; bytes: number }[];
   api: number;
   statics: number;
   chain: string[];
@@ -199,7 +201,7 @@ async function cachedStart(page: Page): Promise<StartRun> {
   const timed = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => {
       const r = e as PerformanceResourceTiming;
-      return { name: r.name, startTime: r.startTime, responseEnd: r.responseEnd };
+      return { name: r.name, startTime: r.startTime, responseEnd: r.responseEnd, bytes: r.decodedBodySize };
     }),
   );
   const { usableAt, longTasks } = await page.evaluate(() => {
@@ -212,8 +214,12 @@ async function cachedStart(page: Page): Promise<StartRun> {
     return { url: url.pathname + url.search, api: isApi(url), startTime: t.startTime, responseEnd: t.responseEnd };
   });
   const untilUsable = all.filter((t) => t.startTime <= usableAt);
+  const scripts = timed
+    .filter((t) => t.startTime <= usableAt && new URL(t.name).pathname.endsWith('.js'))
+    .map((t) => ({ url: new URL(t.name).pathname.split('/').pop() ?? '', bytes: t.bytes }));
   return {
     ms,
+    scripts,
     api: untilUsable.filter((s) => s.api).length,
     statics: untilUsable.filter((s) => !s.api).length + 1, // and the page itself
     chain: deepestChain(untilUsable.map((t) => ({ url: t.url, api: t.api, sent: t.startTime, ended: t.responseEnd }))),
@@ -273,6 +279,7 @@ export async function run(): Promise<SelfReport[]> {
             '  cold start, rows painted: ' + list(cold) + ' ms (median ' + median(cold).toFixed(0) + ')\n' +
             '  requests until usable: API ' + api.join(', ') + '; static ' + statics.join(', ') + '; deepest chain ' + chains.join(', ') + '\n' +
             '  deepest chain: ' + deepest.chain.join(' -> ') + '\n' +
+            '  scripts run before usable: ' + runs[runs.length - 1].scripts.map((s) => s.url + ' ' + (s.bytes / 1024).toFixed(0) + ' KB').join(', ') + '\n' +
             '  long tasks during cached start: ' + (longTasks.length ? list(longTasks) + ' ms' : 'none') + '\n' +
             '  requests of the last cached start:\n' + runs[runs.length - 1].urls.map((u) => '    ' + u).join('\n') + '\n',
         );
