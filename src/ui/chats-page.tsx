@@ -21,7 +21,7 @@ import {
   FILTER_BUTTONS,
   type FilterButton,
 } from '@/core/chats-list';
-import { Live, type LiveState } from '@/core/live';
+import { Live } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { Colors, countText } from '@/core/theme';
 import { pulse } from '@/platform/haptics';
@@ -288,17 +288,21 @@ function FilterBtn({ button, selected, onPress }: { button: FilterButton; select
   );
 }
 
-/** The live socket's state, redrawn when it changes. */
-function useLiveState(): LiveState {
+/**
+ * Whether the live socket is open, redrawn when that changes. The boolean, not the state: the
+ * socket starts connecting while the first frame is being drawn, and a value that changes
+ * during that drawing makes React draw the whole frame again in one go.
+ */
+function useLiveOpen(): boolean {
   const live = Live.i;
   const subscribe = useCallback((onChange: () => void) => live.stateChanges.listen(onChange), [live]);
-  return useSyncExternalStore(subscribe, () => live.state);
+  return useSyncExternalStore(subscribe, () => live.state === 'open');
 }
 
 /** "Live" once events flow (the server accepted the session); reconnecting in every other state. */
 export function LiveDot() {
   const theme = usePaperTheme();
-  const connected = useLiveState() === 'open';
+  const connected = useLiveOpen();
   const color = connected ? Colors.online : Colors.muted;
   return (
     <View style={styles.live} testID="live-dot">
