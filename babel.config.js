@@ -17,9 +17,11 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  api.cache(true);
+  // Jest runs with NODE_ENV "test"; the bundler never does. (Not JEST_WORKER_ID: the bundler's
+  // transform workers run under jest-worker too, and there `import()` must stay a split point.)
+  const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: process.env.JEST_WORKER_ID ? [dynamicImportAsRequire] : [],
+    plugins: underJest ? [dynamicImportAsRequire] : [],
   };
 };

@@ -32,13 +32,6 @@ import { PaperThemeProvider } from '@/ui/shared/paper-theme';
 import { useAppSlice } from '@/ui/shared/use-selector';
 import { Shell } from '@/ui/shell';
 
-/** Runs `work` when the main thread has nothing else to do (soon, where that cannot be told). */
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: 2_000 });
-  else setTimeout(work, 500);
-}
-
 /** The part of the application state the root view drives. */
 type LifecycleApp = Pick<
   AppState,
@@ -92,9 +85,6 @@ export class _RidoduAppState {
     CallEngine.i.msgKey = this.rootMessages;
     CallEngine.i.init();
     CallNative.i.init();
-    // The first screen and its refresh are done: the screens above the shell load now, while
-    // nothing else runs, so the first conversation opens without waiting for their code.
-    if (this.app.phase === Phase.ready) whenIdle(() => void ConversationScreen.preload());
   }
 
   _onLifecycle(status: AppStateStatus): void {

@@ -377,6 +377,12 @@ export class AppState extends ChangeNotifier {
     }
   }
 
+  /** Resolves once boot (when started) and the refresh running now, if any, have ended. */
+  async settled(): Promise<void> {
+    await this.booting;
+    while (this.refreshDone) await this.refreshDone;
+  }
+
   /** Loads everything; never fails. At most one runs at a time. */
   async refresh({ initial = false }: { initial?: boolean } = {}): Promise<void> {
     // A disposed state (replaced by a new one) asks the servers nothing more.

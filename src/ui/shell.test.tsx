@@ -51,7 +51,7 @@ const badge = (tab: string) => screen.queryByTestId('badge-' + tab);
 it('shows the Chats badge as ٩٩+ from 100, red with a mention, and the task count', async () => {
   await readyWith([70, 50], [0, 1], 3);
   renderWithApp(<RidoduApp />);
-  expect(await screen.findByTestId('shell', {}, { timeout: 8000 })).toBeTruthy();
+  expect(await screen.findByTestId('shell', {}, { timeout: 25_000 })).toBeTruthy();
   expect(within(badge('ChatsTab')!).getByText('٩٩+')).toBeTruthy();
   expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: '#D8434A' });
   expect(within(badge('TasksTab')!).getByText('3')).toBeTruthy();
@@ -83,11 +83,12 @@ it('opens on Chats; a tab tap switches and back from Home returns to Chats', asy
   expect(shellNav.currentTab()).toBe(0);
   expect(screen.getByRole('tab', { name: 'الرئيسية' })).toHaveProp('accessibilityState', { selected: true });
   // The Home page's code loads when the tab is first shown.
-  expect(await screen.findByRole('header', { name: /^(صباح|مساء) الخير، / }, { timeout: 8000 })).toBeTruthy();
+  expect(await screen.findByRole('header', { name: /^(صباح|مساء) الخير، / }, { timeout: 25_000 })).toBeTruthy();
 
   act(() => shellNav.switchTab(2));
   expect(shellNav.currentTab()).toBe(2);
-});
+  // Loading the screens off the first screen compiles them the first time on a cold cache.
+}, 30_000);
 
 it('a presence patch redraws nothing of the shell; a new count redraws the badge', async () => {
   const app = await readyWith([1], [0]);

@@ -14,6 +14,7 @@ import { Push } from '@/core/push';
 import { Colors } from '@/core/theme';
 import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
+import { whenIdle } from '@/ui/lazy-screen';
 import { HomeScreen, MeScreen, RoomsScreen, TasksScreen } from '@/ui/screens';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
@@ -119,6 +120,19 @@ const TAB_STACKS: Record<(typeof TAB_ROUTES)[number], ComponentType> = {
 
 export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
   const [shell] = useState(() => new ShellState(nav, AppState.i));
+
+  useEffect(() => {
+    // Once the start's requests are done (after boot, or after the first load of a sign-in),
+    // the screens off the first screen load while nothing else runs: the first conversation
+    // or tab page then opens without waiting for their code.
+    let shown = true;
+    void AppState.i.settled().then(() => {
+      if (shown) whenIdle(() => void HomeScreen.preload());
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   useEffect(() => {
     const stopTaps = Push.i.taps.listen((tap) => void shell._openFromNotification(tap));
