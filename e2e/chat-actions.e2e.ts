@@ -1,11 +1,12 @@
 /**
  * The message actions in the browser against the stack: the sheet on a long press, a reaction,
  * a quote, save, pin, copying, editing and deleting (after asking), and marking unread; what
- * changed is checked at the server, where the colleague's app reads it.
+ * changed is checked at the server, and reactions, edits and deletions also in the colleague's
+ * own app, signed in beside.
  */
 import type { Page } from '@playwright/test';
 
-import { control, expect, mm, resetStack, sessionFor, shot, signIn, test } from './support/app';
+import { control, expect, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
 
 async function act(body: Record<string, unknown>): Promise<{ channel_id: string; post_id: string }> {
   return (await control('act', body)) as { channel_id: string; post_id: string };
@@ -100,8 +101,12 @@ test('the actions sheet reacts, quotes, saves, pins, copies and marks unread @sc
   await expect(page.getByTestId('chats-page').getByTestId(`chat-badge-${theirs.channel_id}`)).toBeVisible();
 });
 
-test('own messages are edited and deleted, the delete only after asking @screens', async ({ page }, testInfo) => {
-  const khalid = await sessionFor('khalid');
+test('own messages are reacted to, edited and deleted live at the colleague\'s, the delete only after asking @screens', async ({ page, browser, textScale }, testInfo) => {
+  const khalidRest = await sessionFor('khalid');
+  // The colleague has the same chat open in his own app: everything below reaches him over his
+  // socket, without a reload.
+  const khalid = await signInAs(browser, 'khalid', {}, textScale);
+  await openChat(khalid, 'سارة القحطاني');
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   await page.getByTestId('composer-input').fill('نص قبل التعديل');
@@ -109,14 +114,25 @@ test('own messages are edited and deleted, the delete only after asking @screens
   const own = page.getByTestId('bubble-own').filter({ hasText: 'نص قبل التعديل' });
   await expect(own).toBeVisible();
   const id = ((await own.locator('xpath=..').getAttribute('data-testid')) ?? '').replace('bubble-', '');
+  const atKhalid = khalid.getByTestId('bubble-' + id);
+  await expect(atKhalid.getByText('نص قبل التعديل')).toBeVisible();
+
+  await longPress(page, id);
+  await page.getByTestId('quick-white_check_mark').click();
+  await expect(page.getByTestId(`chip-${id}-white_check_mark`)).toBeVisible();
+  await expect(atKhalid.getByTestId(`chip-${id}-white_check_mark`)).toBeVisible();
 
   await longPress(page, id);
   await action(page, 'تعديل').click();
   await page.getByTestId('edit-field').fill('نص بعد التعديل');
   await page.getByTestId('edit-save').click();
   await expect(page.getByText('نص بعد التعديل')).toBeVisible();
-  const edited = (await mm(khalid, 'GET', `/posts/${id}`)) as { message: string };
+  const edited = (await mm(khalidRest, 'GET', `/posts/${id}`)) as { message: string };
   expect(edited.message).toBe('نص بعد التعديل');
+  await expect(atKhalid.getByText('نص بعد التعديل')).toBeVisible();
+  await expect(atKhalid.getByText(/ · مُعدّلة$/)).toBeVisible();
+  await expect(atKhalid.getByText('نص قبل التعديل')).toHaveCount(0);
+  await shot(khalid, testInfo, 'edited-at-colleague');
 
   await longPress(page, id);
   await action(page, 'حذف').click();
@@ -129,7 +145,12 @@ test('own messages are edited and deleted, the delete only after asking @screens
   await action(page, 'حذف').click();
   await page.getByTestId('delete-dialog-yes').click();
   await expect(page.getByText('حُذفت هذه الرسالة')).toBeVisible();
-  await expect(mm(khalid, 'GET', `/posts/${id}`)).rejects.toThrow(/404/);
+  await expect(mm(khalidRest, 'GET', `/posts/${id}`)).rejects.toThrow(/404/);
+  // At the colleague's the message gives way to the deletion mark: no text, no reactions.
+  await expect(atKhalid.getByText('حُذفت هذه الرسالة')).toBeVisible();
+  await expect(atKhalid.getByText('نص بعد التعديل')).toHaveCount(0);
+  await expect(atKhalid.getByTestId(`chip-${id}-white_check_mark`)).toHaveCount(0);
+  await khalid.context().close();
 });
 
 test('the colleague sheet from the title shows presence, the shared channels and files @screens', async ({ page }, testInfo) => {
@@ -159,6 +180,12 @@ test('a reply in the thread page lands in the thread and the conversation chip c
   await expect(thread.getByTestId('thread-card-' + theirs.post_id)).toBeVisible();
   await thread.getByTestId('composer-input').fill('أنا أتولاها');
   await thread.getByTestId('composer-send').click();
+  await expect(thread.getByText('أنا أتولاها')).toBeVisible();
+  // Back in the conversation the chip counts the reply made on the thread page, and opens it again.
+  await thread.getByRole('button', { name: 'رجوع' }).click();
+  const chip = page.getByTestId('bubble-' + theirs.post_id).getByText('1 ردود');
+  await expect(chip).toBeVisible();
+  await chip.click();
   await expect(thread.getByText('أنا أتولاها')).toBeVisible();
   // A colleague's live reply shows too.
   await act({ action: 'post', username: 'khalid', to: 'demo', message: 'شكراً لك', root_id: theirs.post_id });

@@ -208,7 +208,7 @@ test('a voice note whose upload failed is kept and sent once by "أعد المح
   await expect(notes).toHaveCount(before + 1);
 });
 
-test('a voice note recorded in the browser is sent and plays for the colleague @screens', async ({ page, browser }, testInfo) => {
+test('a voice note recorded in the browser is sent and plays for the colleague @screens', async ({ page, browser, textScale }, testInfo) => {
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   const notes = timeline(page).locator('[data-testid^="voice-"]:not([data-testid$="-toggle"])');
@@ -251,7 +251,7 @@ test('a voice note recorded in the browser is sent and plays for the colleague @
   expect(info.name).toMatch(/^voice-\d+\.(m4a|webm)$/);
   expect(info.size).toBeGreaterThan(1000);
 
-  const khalid = await signInAs(browser, 'khalid');
+  const khalid = await signInAs(browser, 'khalid', {}, textScale);
   await khalid.getByTestId('chats-page').getByText('سارة القحطاني', { exact: true }).first().click();
   await expect(khalid.getByTestId('conversation-page')).toBeVisible();
   const note = khalid.getByTestId('voice-' + fileId);

@@ -2,32 +2,37 @@
  * What every browser test shares: the text-scale option, the stack's control API, REST calls as
  * a colleague, signing in through the app's own screens, and screen captures.
  */
-import { expect, test as base, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test as base, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 
 import { CHAT_ORIGIN } from './ports';
 
 export const CHAT = CHAT_ORIGIN;
 export const DEMO = { username: 'demo', password: process.env.RIDODU_STACK_PASSWORD || 'zevur-2026' };
 
+/**
+ * The browser's text-size setting is the root element's font size; set it as each page starts,
+ * before the app reads it.
+ */
+async function scaleText(context: BrowserContext, textScale: number): Promise<void> {
+  if (textScale === 1) return;
+  await context.addInitScript((px: string) => {
+    const apply = () => {
+      if (!document.documentElement) return false;
+      document.documentElement.style.fontSize = px;
+      return true;
+    };
+    if (!apply()) {
+      new MutationObserver((_changes, observer) => {
+        if (apply()) observer.disconnect();
+      }).observe(document, { childList: true });
+    }
+  }, `${16 * textScale}px`);
+}
+
 export const test = base.extend<{ textScale: number }>({
   textScale: [1, { option: true }],
   context: async ({ context, textScale }, provide) => {
-    if (textScale !== 1) {
-      // The browser's text-size setting is the root element's font size; set it as the page
-      // starts, before the app reads it.
-      await context.addInitScript((px: string) => {
-        const apply = () => {
-          if (!document.documentElement) return false;
-          document.documentElement.style.fontSize = px;
-          return true;
-        };
-        if (!apply()) {
-          new MutationObserver((_changes, observer) => {
-            if (apply()) observer.disconnect();
-          }).observe(document, { childList: true });
-        }
-      }, `${16 * textScale}px`);
-    }
+    await scaleText(context, textScale);
     await provide(context);
   },
 });
@@ -111,9 +116,18 @@ export async function badgeOf(page: Page, tab: string): Promise<string | null> {
   return (await badge.count()) ? (await badge.innerText()).trim() : null;
 }
 
-/** A second person: a new browser context at the phone's size, signed in as `username`. */
-export async function signInAs(browser: Browser, username: string, options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
+/**
+ * A second person: a new browser context at the phone's size (and, when given, the test's text
+ * scale), signed in as `username`.
+ */
+export async function signInAs(
+  browser: Browser,
+  username: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+  textScale = 1,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA', baseURL: CHAT, ...options });
+  await scaleText(context, textScale);
   const page = await context.newPage();
   await page.goto('/');
   const popupOpened = context.waitForEvent('page');

@@ -27,7 +27,7 @@ export async function markChatRead(chan: Chan): Promise<void> {
 /**
  * The marks of one open chat: the first after a quiet spell waits `everyMs`, and every mark
  * asked for meanwhile rides on it, so a busy chat costs one request a second instead of one a
- * post. `flush` sends a waiting mark at once (the screen closes).
+ * post. `flush` sends a waiting mark at once (the screen closes); `stop` drops it.
  */
 export class ReadMarker {
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -63,6 +63,15 @@ export class ReadMarker {
     this.cancel();
     this.stopped = true;
     if (waiting) void markChatRead(this.chan);
+  }
+
+  /**
+   * Drops a waiting mark and takes no more: the person marked the chat unread, and a mark asked
+   * for by a message that arrived just before must not undo it.
+   */
+  stop(): void {
+    this.cancel();
+    this.stopped = true;
   }
 
   private cancel(): void {

@@ -6,7 +6,9 @@ import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
-import { Env } from '@/core/env';
+import { Env, path } from '@/core/env';
+import { Live, LiveEvent } from '@/core/live';
+import { MARK_READ_EVERY_MS } from '@/core/mark-read';
 import { Post, type Chan } from '@/core/models';
 import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
@@ -109,6 +111,20 @@ it('marks unread from a message: the counter is the messages from it to the end,
   await page.actions._markUnreadFrom(page.posts[at]);
   expect(AppState.i.chans.find((c) => c.id === chan.id)?.unread).toBe(3);
   expect(nav.close).toHaveBeenCalledTimes(1);
+});
+
+it('marking unread is not undone by a read mark still waiting for a message that just arrived', async () => {
+  const sent = await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message: 'وصلت للتو' });
+  const raw = await Api.i.mmGet(path`/posts/${String(sent.post_id)}`);
+  // The message arrives live while the person is already holding an older one down.
+  Live.i.events.emit(new LiveEvent('posted', { post: JSON.stringify(raw) }, { channel_id: chan.id }));
+  await until(() => page.posts.some((p) => p.id === sent.post_id));
+  const views = jest.spyOn(Api.i, 'mmPost');
+  await page.actions._markUnreadFrom(page.posts[page.posts.length - 2]);
+  page.dispose(); // what leaving the screen does
+  await new Promise((r) => setTimeout(r, MARK_READ_EVERY_MS + 200));
+  expect(views.mock.calls.map(([url]) => url)).not.toContain('/channels/members/me/view');
+  expect(AppState.i.chans.find((c) => c.id === chan.id)?.unread).toBe(2);
 });
 
 it('edits and deletes own messages; a forward posts a link, never a copy', async () => {

@@ -54,6 +54,8 @@ export interface ActionsHost {
   _setReplyTo(post: Post): void;
   _openPeer(userId: string): void;
   _openThread(rootId: string): void;
+  /** The chat was marked unread: no read mark may follow from this screen. */
+  _keepUnread(): void;
   /** Leaves the conversation (back to where the unread count shows). */
   _close(): void;
   _hint(text: string): void;
@@ -295,6 +297,7 @@ export class MessageActions extends ChangeNotifier {
       return;
     }
     pulse('light');
+    this.host._keepUnread();
     const at = this.host.posts.findIndex((p) => p.id === post.id);
     if (at >= 0) AppState.i.setUnread(this.host.channel.id, this.host.posts.length - at);
     this.host._close();

@@ -852,6 +852,10 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.nav?.openThread(rootId, this.title);
   }
 
+  _keepUnread(): void {
+    this.reader.stop();
+  }
+
   _close(): void {
     this.nav?.close();
   }
