@@ -39,7 +39,7 @@ function fromSelfReport(r: SelfReport): BenchResult {
 }
 
 function fmt(ms: number, unit?: string): string {
-  if (unit) return (Number.isInteger(ms) ? String(ms) : ms.toFixed(1)) + ' ' + unit;
+  if (unit) return (Number.isInteger(ms) ? String(ms) : ms.toFixed(Math.abs(ms) < 1 ? 3 : 1)) + ' ' + unit;
   return ms < 0.01 ? (ms * 1000).toFixed(2) + ' µs' : ms.toFixed(3) + ' ms';
 }
 
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     for (const r of measured) {
       results.push(r);
       const u = r.unit;
-      const budget = r.budgetMs === undefined ? '' : '  budget ' + fmt(u ? Math.floor(r.budgetMs) : r.budgetMs, u) + (r.ok ? '  ok' : '  OVER');
+      const budget = r.budgetMs === undefined ? '' : '  budget ' + fmt(u && r.budgetMs >= 1 ? Math.floor(r.budgetMs) : r.budgetMs, u) + (r.ok ? '  ok' : '  OVER');
       process.stdout.write(
         '  ' + r.name.padEnd(52) + ' mean ' + fmt(r.meanMs, u).padStart(10) + '  p50 ' + (r.p50Ms === undefined ? '—' : fmt(r.p50Ms, u)).padStart(10) +
           '  ' + (u ? 'max' : 'p99') + ' ' + fmt(r.p99Ms, u).padStart(10) + '  (' + r.runs + ' runs)' + budget + '\n',
