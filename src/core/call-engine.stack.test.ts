@@ -12,6 +12,7 @@ import { ACK_KEY, CALL_KEY } from '@/core/call-records';
 import { isMap, type JsonMap } from '@/core/json';
 import { resetServices } from '@/core/test-support/reset';
 import { endServices } from '@/core/services';
+import { until } from '@/core/test-support/stack-session';
 
 let stack: Stack;
 
@@ -24,14 +25,6 @@ afterAll(async () => {
 });
 
 afterEach(() => endServices());
-
-async function until(what: string, check: () => boolean, ms = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 async function signedIn() {
   stack.control.reset();

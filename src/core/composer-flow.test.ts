@@ -22,6 +22,7 @@ import { SEND_FAILED, type ComposerState } from '@/ui/conversation/composer-stat
 import { ConversationPageState } from '@/ui/conversation/page-state';
 import { showMessage } from '@/ui/shared/message-bar-controller';
 import { endServices } from '@/core/services';
+import { until } from '@/core/test-support/stack-session';
 
 jest.mock('react-native', () => ({ AppState: { addEventListener: () => ({ remove: () => {} }) } }));
 jest.mock('@/ui/shared/message-bar-controller', () => ({ showMessage: jest.fn() }));
@@ -172,14 +173,6 @@ function open(): { page: ConversationPageState; composer: ComposerState; att: At
   const page = new ConversationPageState(chan, 'خالد');
   pages.push(page);
   return { page, composer: page.composer, att: page.composer.attachments };
-}
-
-async function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const serverPosts = () =>

@@ -11,6 +11,7 @@ import { Live } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
+import { until } from '@/core/test-support/stack-session';
 
 jest.setTimeout(60_000);
 
@@ -27,14 +28,6 @@ afterEach(() => {
   endServices();
   stack.control.clearFaults();
 });
-
-async function until(what: string, check: () => boolean, ms = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await sleep(10);
-  }
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

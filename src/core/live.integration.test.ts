@@ -15,6 +15,7 @@ import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
 import { openSocket } from '@/platform/websocket';
 import type { OpenSocket } from '@/platform/websocket-port';
 import { endServices } from '@/core/services';
+import { until } from '@/core/test-support/stack-session';
 
 jest.setTimeout(30_000);
 
@@ -54,14 +55,6 @@ function recording(inner: OpenSocket = openSocket) {
     };
   };
   return { open, opened };
-}
-
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 8_000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 const connected = (userId: string) =>

@@ -5,10 +5,9 @@
  */
 import { startStack, type Stack } from 'stack';
 
-import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { endServices } from '@/core/services';
-import { resetServices } from '@/core/test-support/reset';
+import { signInToStack, until } from '@/core/test-support/stack-session';
 
 import { PeerSheetState, _lastSeenLabel } from './peer-sheet-state';
 
@@ -28,12 +27,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 beforeEach(async () => {
-  stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
-  const session = stack.control.session('demo');
-  if (!session) throw new Error('no demo user');
-  await Api.i.setToken(session.token);
-  await AppState.i.refresh({ initial: true });
+  await signInToStack(stack);
   AppState.i.stopLive();
   AppState.i.stopPresence();
 });
@@ -43,14 +37,6 @@ afterEach(() => {
   endServices();
   jest.clearAllMocks();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function open(username: string, opts: { channelOf?: 'direct' } = {}): PeerSheetState {
   const user = stack.control.user(username);
@@ -78,7 +64,7 @@ it.each([
 ])('shows the shared channels, %s, and the colleague files', async (_, refuse) => {
   if (refuse) stack.control.fail({ method: 'GET', path: '/api/v4/users/' + stack.control.user('khalid')?.id + '/teams/' + AppState.i.teamId + '/channels/members', status: 403 });
   const s = open('khalid');
-  await until(() => !s.loadingShared && !s.loadingFiles && s.userJson !== null);
+  await until('the sheet to load', () => !s.loadingShared && !s.loadingFiles && s.userJson !== null);
   expect(s.displayName).toBe('خالد العتيبي');
   expect(s.username).toBe('khalid');
   expect(s.canCall).toBe(true);
@@ -91,7 +77,7 @@ it('falls back to the directory or the given name when the user cannot be read; 
   const bot = stack.control.user('zevur-bot');
   stack.control.fail({ method: 'GET', path: '/api/v4/users/' + bot?.id, status: 500 });
   const s = open('zevur-bot');
-  await until(() => !s.loadingShared);
+  await until('the shared channels', () => !s.loadingShared);
   expect(s.userJson).toBeNull();
   expect(s.displayName).toBe(AppState.i.members.get(bot?.id ?? '')?.nickname || 'اسم من الفاتح');
   expect(s.canCall).toBe(false);

@@ -4,10 +4,8 @@
  */
 import { startStack, type Stack } from 'stack';
 
-import { Api } from '@/core/api';
-import { AppState } from '@/core/app-state';
 import { endServices } from '@/core/services';
-import { resetServices } from '@/core/test-support/reset';
+import { signInToStack, until } from '@/core/test-support/stack-session';
 import type { OpenSocket } from '@/platform/websocket-port';
 
 import { ThreadPageState, belongsToThread } from './thread-page-state';
@@ -33,21 +31,8 @@ afterEach(() => {
   endServices();
 });
 
-async function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 it('lists the thread, follows its live replies only, and sends a reply into it once', async () => {
-  stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl }, { live: { openSocket } });
-  const session = stack.control.session('demo');
-  if (!session) throw new Error('no demo user');
-  await Api.i.setToken(session.token);
-  await AppState.i.refresh({ initial: true });
+  const session = await signInToStack(stack, { live: { openSocket } });
   await until('the socket', () => (stack.control.state()['connected'] as string[]).includes(session.user_id));
 
   const root = await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message: 'سؤال الجذر' });

@@ -11,7 +11,7 @@ import { Live, LiveEvent } from '@/core/live';
 import { MARK_READ_EVERY_MS } from '@/core/mark-read';
 import { Post, type Chan } from '@/core/models';
 import { endServices } from '@/core/services';
-import { resetServices } from '@/core/test-support/reset';
+import { signInToStack, until } from '@/core/test-support/stack-session';
 import { copyText } from '@/platform/clipboard';
 
 import { _chanLabel, _forgetTeamName, forwardMessage, groupReactors, pickerMatches } from './actions-state';
@@ -39,13 +39,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  stack.control.reset();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
+  await signInToStack(stack);
   _forgetTeamName();
-  const session = stack.control.session('demo');
-  if (!session) throw new Error('no demo user');
-  await Api.i.setToken(session.token);
-  await AppState.i.refresh({ initial: true });
   AppState.i.stopLive();
   AppState.i.stopPresence();
   const khalid = stack.control.user('khalid');
@@ -55,21 +50,13 @@ beforeEach(async () => {
   page = new ConversationPageState(chan, 'خالد');
   page.setNav(nav);
   page.start();
-  await until(() => !page.loading);
+  await until('the first page', () => !page.loading);
 });
 afterEach(() => {
   page.dispose();
   endServices();
   jest.clearAllMocks();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const newest = (own: boolean) => {
   const meId = AppState.i.me?.id;
@@ -118,7 +105,7 @@ it('marking unread is not undone by a read mark still waiting for a message that
   const raw = await Api.i.mmGet(path`/posts/${String(sent.post_id)}`);
   // The message arrives live while the person is already holding an older one down.
   Live.i.events.emit(new LiveEvent('posted', { post: JSON.stringify(raw) }, { channel_id: chan.id }));
-  await until(() => page.posts.some((p) => p.id === sent.post_id));
+  await until('the posted message', () => page.posts.some((p) => p.id === sent.post_id));
   const views = jest.spyOn(Api.i, 'mmPost');
   await page.actions._markUnreadFrom(page.posts[page.posts.length - 2]);
   page.dispose(); // what leaving the screen does

@@ -12,6 +12,7 @@ import type { OpenSocket } from '@/platform/websocket-port';
 
 import { ConversationPageState } from './page-state';
 import { endServices } from '@/core/services';
+import { until } from '@/core/test-support/stack-session';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('../../platform/recorder.ts'));
 // The Node adapter (the `ws` package) stands in for the phone's socket.
@@ -40,14 +41,6 @@ afterEach(() => {
   page?.dispose();
   page = null;
 });
-
-async function until(what: string, check: () => boolean, ms = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const connected = (userId: string) => (stack.control.state()['connected'] as string[]).includes(userId);
 

@@ -9,7 +9,7 @@ import { AppState } from '@/core/app-state';
 import { path } from '@/core/env';
 import type { Post } from '@/core/models';
 import { endServices } from '@/core/services';
-import { resetServices } from '@/core/test-support/reset';
+import { signInToStack, until } from '@/core/test-support/stack-session';
 import type { OpenSocket } from '@/platform/websocket-port';
 import { showMessage } from '@/ui/shared/message-bar-controller';
 
@@ -36,14 +36,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 const connected = (userId: string) => (stack.control.state()['connected'] as string[]).includes(userId);
 
 /** Messages from khalid in the direct chat, freshly posted. */
@@ -61,13 +53,7 @@ const listed = (id: string): Post => {
 };
 
 beforeEach(async () => {
-  stack.control.reset();
-  stack.control.clearFaults();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl }, { live: { openSocket } });
-  const session = stack.control.session('demo');
-  if (!session) throw new Error('no demo user');
-  await Api.i.setToken(session.token);
-  await AppState.i.refresh({ initial: true });
+  const session = await signInToStack(stack, { live: { openSocket } });
   AppState.i.stopPresence();
   await until('the socket', () => connected(session.user_id));
   const khalid = stack.control.user('khalid');

@@ -4,12 +4,11 @@
  */
 import { startStack, type Stack } from 'stack';
 
-import { Api } from '@/core/api';
 import { AppState } from '@/core/app-state';
 import { TeamMember, type Chan } from '@/core/models';
 import { endServices } from '@/core/services';
 import { freshId } from '@/core/test-support/fixtures';
-import { resetServices } from '@/core/test-support/reset';
+import { signInToStack, until } from '@/core/test-support/stack-session';
 import { showMessage } from '@/ui/shared/message-bar-controller';
 
 import { ConversationPageState } from './page-state';
@@ -48,18 +47,12 @@ async function openChat(find: (c: Chan) => boolean): Promise<ConversationPageSta
   const p = new ConversationPageState(chan, chan.displayName);
   p.setNav(nav);
   p.start();
-  await until(() => !p.loading);
+  await until('the first page', () => !p.loading);
   return p;
 }
 
 beforeEach(async () => {
-  stack.control.reset();
-  stack.control.clearFaults();
-  resetServices({ chat: stack.chatUrl, space: stack.spaceUrl, door: stack.doorUrl });
-  const session = stack.control.session('demo');
-  if (!session) throw new Error('no demo user');
-  await Api.i.setToken(session.token);
-  await AppState.i.refresh({ initial: true });
+  await signInToStack(stack);
   AppState.i.stopLive();
   AppState.i.stopPresence();
   page = await openChat((c) => c.name === 'ridodu-app');
@@ -71,14 +64,6 @@ afterEach(() => {
   jest.clearAllMocks();
   jest.useRealTimers();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const ymdDaysAgo = (days: number) => {
   const d = new Date(Date.now() - days * 86_400_000);
@@ -195,7 +180,7 @@ it('keeps the answer of the search started last when an older one answers after 
   page.search._toggleSearch();
   stack.control.fail({ path: '/api/v4/teams/*', method: 'POST', delay_ms: 600, count: 1 });
   const slow = page.search._runSearch('الإطلاق');
-  await until(() => searches.length === 1);
+  await until('the search request', () => searches.length === 1);
   await page.search._chooseFrom('lama');
   const newer = page.search.searchResults.map((p) => p.id);
   expect(newer.length).toBeGreaterThan(0);
