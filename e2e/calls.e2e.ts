@@ -6,16 +6,10 @@
  */
 import type { Page } from '@playwright/test';
 
-import { chromiumPath } from './support/chromium';
+import { withFakeMedia } from './support/chromium';
 import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, stackState, test, type Session } from './support/app';
 
-const media = {
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  },
-  permissions: ['microphone'],
-};
+const media = withFakeMedia();
 test.use(media);
 
 test.beforeEach(async () => {

@@ -9,16 +9,10 @@ import { deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { chromiumPath } from './support/chromium';
+import { withFakeMedia } from './support/chromium';
 import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  },
-  permissions: ['microphone'],
-});
+test.use(withFakeMedia());
 
 test.beforeEach(async () => {
   await resetStack();

@@ -14,3 +14,17 @@ export function chromiumPath(): string {
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
+
+/**
+ * Test options for pages that use the microphone: Chromium's fake devices, granted without a
+ * prompt. Also what a second signed-in browser of such a test needs.
+ */
+export function withFakeMedia() {
+  return {
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    },
+    permissions: ['microphone'],
+  };
+}

@@ -1,9 +1,10 @@
 /** A shared screen in the browser: a LiveKit video track in a video element, or a still picture. */
 import type { VideoTrack } from 'livekit-client';
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ShareSource } from './media-room-port';
+import { SharePicture } from './share-picture';
 
 function TrackVideo({ track }: { track: VideoTrack }) {
   const ref = useRef<HTMLVideoElement | null>(null);
@@ -19,13 +20,7 @@ function TrackVideo({ track }: { track: VideoTrack }) {
 }
 
 export function ShareVideo({ source, style }: { source: ShareSource; style?: StyleProp<ViewStyle> }) {
-  if (source.kind === 'image') {
-    return (
-      <View style={[{ flex: 1 }, style]}>
-        <Image source={{ uri: source.uri }} resizeMode="contain" style={StyleSheet.absoluteFill} testID="share-picture" />
-      </View>
-    );
-  }
+  if (source.kind === 'image') return <SharePicture uri={source.uri} style={style} />;
   return (
     <View style={[{ flex: 1 }, style]}>
       <TrackVideo track={source.track as VideoTrack} />
