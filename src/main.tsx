@@ -124,12 +124,18 @@ const navTheme: Theme = {
   },
 };
 
+/** Lets boot go on once the first frame is on screen (see `AppState.holdForFirstFrame`). */
+let firstFrameShown = () => {};
+
 /** The root navigator's first route: the top-level screen of the phase. */
 function PhaseHome() {
   // The snapshot is drawn while the session token is still being read.
   const phase = useAppSlice(['session'], (app) =>
     app.phase === Phase.loading && app.snapshotDrawn ? Phase.ready : app.phase,
   );
+
+  // After the commit that drew the first frame, once the browser had its turn to paint it.
+  useEffect(() => firstFrameShown(), []);
 
   useEffect(() => {
     // Leaving the session closes every screen that was opened above the shell.
@@ -210,7 +216,8 @@ export function main(register: (component: () => React.JSX.Element) => void): vo
   CallEngine.i.ongoing = Push.i;
   void Push.i.init();
   // The stored data opens while the view is being set up, so the first frame already draws the
-  // snapshot (the root view joins this boot).
+  // snapshot (the root view joins this boot); the rest of boot waits for that frame.
+  firstFrameShown = AppState.i.holdForFirstFrame();
   void AppState.i.boot();
   // The first frame is drawn as a transition: its rendering yields to the browser every few
   // milliseconds instead of holding the page in one long task.

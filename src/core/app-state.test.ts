@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 
 import { Api, TOKEN_KEY } from '@/core/api';
-import { AppState, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/app-state';
+import { AppState, FIRST_FRAME_MS, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/app-state';
 import type { JsonMap } from '@/core/json';
 import { Live } from '@/core/live';
 import { Chan } from '@/core/models';
@@ -187,6 +187,49 @@ describe('boot', () => {
     await AppState.i.boot();
     expect(seenAtReady[0]).toEqual([makeId('old')]);
     expect(AppState.i.chans.map((c) => c.id)).toEqual([makeId('new')]);
+  });
+
+  describe('held for the first frame', () => {
+    const withSnapshot = () =>
+      services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
+
+    it('changes nothing and asks nothing after the snapshot until the frame is shown', async () => {
+      await signedIn();
+      await withSnapshot();
+      serve(world());
+      const shown = AppState.i.holdForFirstFrame();
+      const booting = AppState.i.boot();
+      await io();
+      expect([AppState.i.snapshotDrawn, AppState.i.phase, AppState.i.refreshing]).toEqual([true, Phase.loading, false]);
+      expect(server.seen).toHaveLength(0);
+      shown();
+      await booting;
+      expect(AppState.i.phase).toBe(Phase.ready);
+      expect(requests('GET /api/v4/users/me/teams')).toBe(1);
+    });
+
+    it('goes on by itself after 1 s when no frame is reported; without a snapshot it never waits', async () => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      await signedIn();
+      await withSnapshot();
+      serve(world());
+      AppState.i.holdForFirstFrame();
+      void AppState.i.boot();
+      await io();
+      await advance(FIRST_FRAME_MS - 1, 100);
+      expect(AppState.i.phase).toBe(Phase.loading);
+      await advance(1);
+      expect(AppState.i.phase).toBe(Phase.ready);
+
+      endServices();
+      services = resetServices({ chat: server.origin, space: server.origin });
+      await signedIn();
+      const asked = requests('GET /api/v4/users/me/teams');
+      AppState.i.holdForFirstFrame();
+      void AppState.i.boot();
+      await io();
+      expect(requests('GET /api/v4/users/me/teams')).toBe(asked + 1);
+    });
   });
 
   it('with no snapshot and no network stays loading and offers retry', async () => {

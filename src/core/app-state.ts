@@ -46,6 +46,9 @@ export const LOADERS_LIMIT_MS = 45_000;
  */
 export const ME_WAITS_FOR_LIVE_MS = 1_500;
 
+/** The longest boot waits for the view's first frame (see `holdForFirstFrame`). */
+export const FIRST_FRAME_MS = 1_000;
+
 /** Snapshot caps, so writing it after every refresh stays small. */
 export const SNAPSHOT_CAPS = { members: 200, chans: 60, tasks: 20, events: 15 } as const;
 
@@ -228,6 +231,10 @@ export class AppState extends ChangeNotifier {
    * draws it already (the phase becomes `ready` once the token is there).
    */
   snapshotDrawn = false;
+  /**
+   * Set while the view draws its first frame from the snapshot; see `holdForFirstFrame`.
+   */
+  private firstFrame: Promise<void> | null = null;
 
   /** A request that finds the session refused, wherever it runs, signs the user out here. */
   private readonly stopExpiry = Api.i.sessionExpired.listen(() => void this.signOut());
@@ -352,6 +359,7 @@ export class AppState extends ChangeNotifier {
       this.notify();
     }
     await tokenRead;
+    if (snapshot && this.firstFrame) await this.firstFrame;
     if (this.disposed) return;
     if (!Api.i.hasToken) {
       // A snapshot without a session (the device's secure data cleared): it shows no more.
@@ -375,6 +383,21 @@ export class AppState extends ChangeNotifier {
       this.refreshFollows = null;
       refreshed();
     }
+  }
+
+  /**
+   * Holds boot after the snapshot is shown until the returned function is called: the view
+   * calls it once its first frame is on screen. That frame is drawn in slices, and a state that
+   * changes between two of them (the phase, a loader's answer) makes React throw the slices
+   * away and draw the whole frame again in one go. Released anyway after `FIRST_FRAME_MS`, so a
+   * view that never reports its frame cannot hold the session back.
+   */
+  holdForFirstFrame(): () => void {
+    let release = () => {};
+    const drawn = new Promise<void>((resolve) => (release = resolve));
+    const timer = setTimeout(release, FIRST_FRAME_MS);
+    this.firstFrame = drawn.then(() => clearTimeout(timer));
+    return release;
   }
 
   /** Resolves once boot (when started) and the refresh running now, if any, have ended. */

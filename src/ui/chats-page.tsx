@@ -4,9 +4,8 @@
  * mute or mark read, and pull-to-refresh. Tapping a row opens the conversation.
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Dimensions, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/app-state';
@@ -60,6 +59,7 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
   const members = useAppSlice(['members'], (app) => app.members);
   const [sheetChan, setSheetChan] = useState<Chan | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [firstRows] = useState(rowsOnScreen);
 
 
   const open = useCallback(
@@ -94,7 +94,7 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
           <Txt style={theme.font('regular', 15, Colors.muted)}>لا نتائج</Txt>
         </View>
       ) : (
-        <FlashList
+        <FlatList
           data={rows}
           extraData={members}
           keyExtractor={(chan) => chan.id}
@@ -110,10 +110,9 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
             />
           )}
           ItemSeparatorComponent={RowDivider}
-          // The list starts from a guess of 200 px a row and draws two rows per pass until the
-          // screen is full, measuring after each: a dozen passes in the first frame. A screenful
-          // at once takes two.
-          overrideProps={FIRST_DRAW}
+          // The first frame draws a screenful; the rest follow a screenful at a time.
+          initialNumToRender={firstRows}
+          maxToRenderPerBatch={firstRows}
           ListFooterComponent={<View style={styles.footer} />}
           refreshControl={
             <RefreshControl
@@ -131,8 +130,13 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
   );
 }
 
-/** More rows than a screen holds (a row is 64 px high at text scale 1). */
-const FIRST_DRAW = { initialDrawBatchSize: 16 };
+/** The lowest a row is (at text scale 1, a row is 64 px high and its divider 1 px). */
+const ROW_HEIGHT = 65;
+
+/** As many rows as the window could hold: all that the first frame can show. */
+function rowsOnScreen(): number {
+  return Math.ceil(Dimensions.get('window').height / ROW_HEIGHT);
+}
 
 function RowDivider() {
   return <View style={styles.separator} />;
