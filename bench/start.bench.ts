@@ -3,9 +3,10 @@
  * Chromium at a phone's size, the demo user signed in, measured side by side in one run with
  * an empty Expo app (one line of text, bench/empty-app) built and served the same way.
  *
- * - cached start: a reload with the snapshot and the browser's cache of the last start; from
- *   navigation start to the first frame that shows chat rows. Bar: at most twice the empty
- *   app's first paint (medians of the same run).
+ * - cached start: a reload with the snapshot and the browser's caches of the last starts
+ *   (files and compiled scripts; see WARM_UP_RUNS); from navigation start to the first frame
+ *   that shows chat rows. Bar: at most twice the empty app's first paint (medians of the same
+ *   run).
  * - cold start: the first visit of a signed-in user (browser cache and stored data cleared, the
  *   session kept); reported beside it, no bar.
  * - requests from a reload until the list is usable (rows shown and the refresh done: the moment
@@ -30,6 +31,13 @@ import { serveWeb } from '../stack/web';
 import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
 
 const RUNS = 6;
+/**
+ * Reloads of each app before the measured ones. The browser keeps a script's compiled code only
+ * from the second time it runs the script and uses it from the third, so the first reloads after
+ * sign-in compile the whole bundle again: neither a cold start nor a cached one. They are shown
+ * apart, not counted.
+ */
+const WARM_UP_RUNS = 2;
 const COLD_RUNS = 3;
 const QUIET_MS = 1000;
 const MAX_API = 12;
@@ -250,6 +258,13 @@ export async function run(): Promise<SelfReport[]> {
         const yardstick = await page.context().newPage();
         await yardstick.goto(emptyUrl);
 
+        const warmUp: { empty: number; app: StartRun }[] = [];
+        for (let k = 0; k < WARM_UP_RUNS; k++) {
+          warmUp.push({
+            empty: await reloadUntilPainted(yardstick, '[data-testid="empty-text"]'),
+            app: await cachedStart(page),
+          });
+        }
         const emptyPaint: number[] = [];
         const runs: StartRun[] = [];
         for (let k = 0; k < RUNS; k++) {
@@ -273,8 +288,11 @@ export async function run(): Promise<SelfReport[]> {
         const chains = runs.map((r) => r.chain.length);
         const longTasks = runs.flatMap((r) => r.longTasks);
         const deepest = runs.reduce((a, r) => (r.chain.length > a.chain.length ? r : a), runs[0]);
+        const warmUpTasks = warmUp.flatMap((w) => w.app.longTasks);
         process.stdout.write(
-          '  empty app, first paint: ' + list(emptyPaint) + ' ms (median ' + median(emptyPaint).toFixed(0) + ')\n' +
+          '  first reloads, not counted (scripts compiled again): empty app ' + list(warmUp.map((w) => w.empty)) +
+            ' ms; app ' + list(warmUp.map((w) => w.app.ms)) + ' ms, long tasks ' + (warmUpTasks.length ? list(warmUpTasks) + ' ms' : 'none') + '\n' +
+            '  empty app, first paint: ' + list(emptyPaint) + ' ms (median ' + median(emptyPaint).toFixed(0) + ')\n' +
             '  cached start, rows painted: ' + list(cached) + ' ms (median ' + median(cached).toFixed(0) + ', ' + ratio.toFixed(2) + 'x the empty app)\n' +
             '  cold start, rows painted: ' + list(cold) + ' ms (median ' + median(cold).toFixed(0) + ')\n' +
             '  requests until usable: API ' + api.join(', ') + '; static ' + statics.join(', ') + '; deepest chain ' + chains.join(', ') + '\n' +
