@@ -132,10 +132,12 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
 
 /** The lowest a row is (at text scale 1, a row is 64 px high and its divider 1 px). */
 const ROW_HEIGHT = 65;
+/** The least the window leaves to the list: the title and search box take 103 px, the tab bar 64. */
+const NOT_LIST = 160;
 
-/** As many rows as the window could hold: all that the first frame can show. */
+/** As many rows as the list could show in the window: all that the first frame can show. */
 function rowsOnScreen(): number {
-  return Math.ceil(Dimensions.get('window').height / ROW_HEIGHT);
+  return Math.max(1, Math.ceil((Dimensions.get('window').height - NOT_LIST) / ROW_HEIGHT));
 }
 
 function RowDivider() {
