@@ -30,7 +30,7 @@ import { serveWeb } from '../stack/web';
 
 import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
 
-const RUNS = 6;
+const RUNS = 10;
 /**
  * Reloads of each app before the measured ones. The browser keeps a script's compiled code only
  * from the second time it runs the script and uses it from the third, so the first reloads after
