@@ -76,9 +76,12 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
   return { url: 'http://127.0.0.1:' + port + '/', server };
 }
 
+/** What a start is timed to: the empty app's line or the first chat row. */
+const PAINTED_SELECTOR = '[data-testid="empty-text"], [data-testid^="chat-row-"]';
+
 /**
- * Every page of the context records its long tasks from its very start, and when the refresh
- * ended: the moment it stores the new snapshot.
+ * Every page of the context records from its very start its long tasks, the frame that first
+ * shows the measured text, and when the refresh ended: the moment it stores the new snapshot.
  */
 const LONG_TASKS_SCRIPT = `
   window.__long = [];
@@ -92,6 +95,13 @@ const LONG_TASKS_SCRIPT = `
     new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
       .observe({ type: 'longtask', buffered: true });
   } catch {}
+  // The frame that first shows the measured text, seen from the page's start: the bench's own
+  // look at the page may come later than that (a reload resolves on the load event).
+  new MutationObserver(function (changes, watcher) {
+    if (!document.querySelector(${JSON.stringify(PAINTED_SELECTOR)})) return;
+    watcher.disconnect();
+    requestAnimationFrame(() => { window.__painted = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 /** Reloads `page` and gives the time from navigation start to the first frame showing `selector`. */
@@ -101,7 +111,7 @@ async function reloadUntilPainted(page: Page, selector: string): Promise<number>
     (sel) =>
       new Promise<boolean>((done) => {
         const w = window as unknown as { __painted?: number };
-        const mark = () => requestAnimationFrame(() => ((w.__painted = performance.now()), done(true)));
+        const mark = () => requestAnimationFrame(() => ((w.__painted ??= performance.now()), done(true)));
         if (w.__painted) return done(true);
         if (document.querySelector(sel)) return mark();
         const observer = new MutationObserver(() => {
