@@ -20,6 +20,23 @@ test('a reload while signed in shows the stored snapshot at once, before the ser
   await shot(page, testInfo, 'shell-from-snapshot');
 });
 
+test('a reload draws the last chats screen before the app runs; the app then takes over and a row opens', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByText('الإعلانات')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('roz_first_screen_v1')?.length ?? 0)).toBeGreaterThan(0);
+  // Without the app's code the page still shows the rows, inert.
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.reload();
+  const row = page.locator('[data-testid^="chat-row-"]').first();
+  await expect(row).toBeVisible();
+  await expect(page.locator('#root [inert]')).toHaveCount(1);
+  await page.unroute('**/_expo/static/js/**');
+  await page.reload();
+  await expect(page.locator('#root [inert]')).toHaveCount(0);
+  await page.getByText('الإعلانات').click();
+  await expect(page.getByTestId('composer')).toBeVisible();
+});
+
 test('sign-out from the boot screen returns to the sign-in screen, and a reload stays signed out @screens', async ({ page }, testInfo) => {
   await page.goto('/');
   // The first load after sign-in never gets the user: the boot screen stays.

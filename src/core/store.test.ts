@@ -1,4 +1,4 @@
-import { SNAPSHOT_KEY, Store } from '@/core/store';
+import { FIRST_SCREEN_KEY, SNAPSHOT_KEY, Store } from '@/core/store';
 import { MemoryPrefStore } from '@/platform/prefs';
 
 async function openStore(values: Record<string, string> = {}): Promise<{ store: Store; prefs: MemoryPrefStore }> {
@@ -27,15 +27,22 @@ describe('Store', () => {
     expect(JSON.parse(prefs.values.get(SNAPSHOT_KEY) ?? '')).toEqual({ teamId: 't1', chans: [] });
   });
 
+  it('forgetting the snapshot forgets the picture drawn from it; drafts stay', async () => {
+    const { store, prefs } = await openStore({ [SNAPSHOT_KEY]: '{}', [FIRST_SCREEN_KEY]: '<div></div>', roz_draft_c1: 'نص' });
+    await store.forgetSnapshot();
+    expect([...prefs.values.keys()]).toEqual(['roz_draft_c1']);
+  });
+
   it('loads what an earlier run stored', async () => {
     const { store } = await openStore({ roz_room_mode: 'audio' });
     expect(store.getString('roz_room_mode')).toBe('audio');
     expect(store.getString('missing')).toBeNull();
   });
 
-  it('wipe removes the snapshot and every draft, and keeps the other settings', async () => {
+  it('wipe removes the snapshot, the picture drawn from it and every draft, and keeps the other settings', async () => {
     const { store, prefs } = await openStore({
       [SNAPSHOT_KEY]: '{}',
+      [FIRST_SCREEN_KEY]: '<div></div>',
       roz_draft_c1: 'نص',
       roz_draft_gone_channel: 'x',
       roz_room_recent: '["a"]',

@@ -4,6 +4,12 @@ import { ServiceSlot } from '@/core/service-slot';
 
 export const SNAPSHOT_KEY = 'roz_snapshot_v1';
 export const DRAFT_PREFIX = 'roz_draft_';
+/**
+ * The browser's picture of the chats screen, which the page draws at the next start before the
+ * app's code has run (see platform/first-screen.web.ts). It shows the snapshot's data, so it
+ * goes with the snapshot.
+ */
+export const FIRST_SCREEN_KEY = 'roz_first_screen_v1';
 
 /** Where the one `Store` lives; the services module builds it. */
 export const storeSlot = new ServiceSlot<Store>('Store');
@@ -75,17 +81,19 @@ export class Store {
     }
   }
 
-  /** Removes the snapshot and every draft; the other settings stay. */
+  /** Removes the snapshot (with the picture drawn from it) and every draft; the other settings stay. */
   async wipe(): Promise<void> {
     if (!this.values) return;
     await this.remove(SNAPSHOT_KEY);
+    await this.remove(FIRST_SCREEN_KEY);
     const drafts = [...this.values.keys()].filter((k) => k.startsWith(DRAFT_PREFIX));
     for (const key of drafts) await this.remove(key);
   }
 
-  /** Removes the snapshot only (drafts stay). */
+  /** Removes the snapshot and the picture drawn from it (drafts stay). */
   async forgetSnapshot(): Promise<void> {
     await this.remove(SNAPSHOT_KEY);
+    await this.remove(FIRST_SCREEN_KEY);
   }
 
   private async remove(key: string): Promise<void> {

@@ -24,6 +24,7 @@ import { Live } from '@/core/live';
 import type { Chan } from '@/core/models';
 import { Colors, countText } from '@/core/theme';
 import { pulse } from '@/platform/haptics';
+import { useKeepFirstScreen } from '@/ui/first-screen';
 import { ConversationScreen } from '@/ui/screens';
 import { Avatar } from '@/ui/shared/avatar';
 import { Divider, Icon, TintIcon, TOUCH_SLOP, Txt, type IconName } from '@/ui/shared/kit';
@@ -60,6 +61,9 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
   const [sheetChan, setSheetChan] = useState<Chan | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [firstRows] = useState(rowsOnScreen);
+  // The next start draws this page first: its picture is kept while it shows just that (the
+  // Chats tab uncovered, no search or filter, no sheet open).
+  useKeepFirstScreen(() => navigation.isFocused() && page.query === '' && page.isSelected('all') && sheetChan === null);
 
 
   const open = useCallback(

@@ -1,0 +1,40 @@
+/**
+ * The page's quick first screen. public/index.html draws the kept picture into the root element
+ * before the bundle has run, and React's first frame replaces it (React empties the root element
+ * when it first commits). The picture is inert for the few hundredths of a second it shows:
+ * nothing in it takes a touch or focus, and screen readers skip it.
+ */
+
+/** Larger pictures (many avatars drawn from their images) are not kept. */
+const MAX_CHARS = 400_000;
+
+/**
+ * The root element's markup with the renderer's style rules, or null when there is nothing to
+ * keep. The elements with the test ids in `hidden` are kept invisible: they show a state that
+ * the next start does not begin with (the live indicator).
+ */
+export function pictureOfScreen(hidden: readonly string[]): string | null {
+  const root = document.getElementById('root');
+  const sheet = (document.getElementById('react-native-stylesheet') as HTMLStyleElement | null)?.sheet;
+  if (!root || !sheet || !root.firstElementChild) return null;
+  let css = '';
+  for (const rule of Array.from(sheet.cssRules)) css += rule.cssText;
+  // The rules go into a style element of the page: nothing in them may end it.
+  if (css.includes('</')) return null;
+  const copy = root.cloneNode(true) as HTMLElement;
+  // Markup read back by the page's parser cannot nest a button in a button (a chat row and its
+  // call button): the copy draws them as plain boxes, which an inert picture loses nothing by.
+  for (const button of Array.from(copy.querySelectorAll('button'))) {
+    const box = document.createElement('div');
+    for (const attr of Array.from(button.attributes)) if (attr.name !== 'type') box.setAttribute(attr.name, attr.value);
+    box.append(...Array.from(button.childNodes));
+    button.replaceWith(box);
+  }
+  for (const id of hidden) {
+    for (const el of Array.from(copy.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`))) {
+      el.style.visibility = 'hidden';
+    }
+  }
+  const picture = '<style>' + css + '</style><div inert style="display:contents">' + copy.innerHTML + '</div>';
+  return picture.length <= MAX_CHARS ? picture : null;
+}
