@@ -1,18 +1,38 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- requires inside functions: see below */
 /**
  * Every screen that is not on the first screen, in one module: the screens opened above the
  * shell and the tab pages other than the chats list. The browser build fetches it as one file
  * on first use. Screens loaded separately would share modules the first screen does not use,
  * and the bundler then puts those in a common file that is fetched at start with the runtime
  * split out: two more files before the first frame.
+ *
+ * Each screen's modules run when that screen is first asked for, not all as the file arrives:
+ * run together they would hold the page for one long task.
  */
-export { ConversationRoute } from '@/ui/conversation/page';
-export { NotifSettingsRoute } from '@/ui/notif-settings';
-export { ChannelNotifRoute } from '@/ui/channel-notif-page';
-export { MeetingRoute } from '@/ui/meeting-page';
-export { CallsPage } from '@/ui/calls-page';
-export { PeerRoute } from '@/ui/peer-sheet';
-export { ThreadRoute } from '@/ui/thread-page';
-export { HomePage } from '@/ui/home-page';
-export { RoomsPage } from '@/ui/rooms-page';
-export { TasksPage } from '@/ui/tasks-page';
-export { MePage } from '@/ui/me-page';
+type Screens = {
+  ConversationRoute: typeof import('@/ui/conversation/page').ConversationRoute;
+  NotifSettingsRoute: typeof import('@/ui/notif-settings').NotifSettingsRoute;
+  ChannelNotifRoute: typeof import('@/ui/channel-notif-page').ChannelNotifRoute;
+  MeetingRoute: typeof import('@/ui/meeting-page').MeetingRoute;
+  CallsPage: typeof import('@/ui/calls-page').CallsPage;
+  PeerRoute: typeof import('@/ui/peer-sheet').PeerRoute;
+  ThreadRoute: typeof import('@/ui/thread-page').ThreadRoute;
+  HomePage: typeof import('@/ui/home-page').HomePage;
+  RoomsPage: typeof import('@/ui/rooms-page').RoomsPage;
+  TasksPage: typeof import('@/ui/tasks-page').TasksPage;
+  MePage: typeof import('@/ui/me-page').MePage;
+};
+
+export const screens: { [K in keyof Screens]: () => Screens[K] } = {
+  ConversationRoute: () => (require('@/ui/conversation/page') as typeof import('@/ui/conversation/page')).ConversationRoute,
+  NotifSettingsRoute: () => (require('@/ui/notif-settings') as typeof import('@/ui/notif-settings')).NotifSettingsRoute,
+  ChannelNotifRoute: () => (require('@/ui/channel-notif-page') as typeof import('@/ui/channel-notif-page')).ChannelNotifRoute,
+  MeetingRoute: () => (require('@/ui/meeting-page') as typeof import('@/ui/meeting-page')).MeetingRoute,
+  CallsPage: () => (require('@/ui/calls-page') as typeof import('@/ui/calls-page')).CallsPage,
+  PeerRoute: () => (require('@/ui/peer-sheet') as typeof import('@/ui/peer-sheet')).PeerRoute,
+  ThreadRoute: () => (require('@/ui/thread-page') as typeof import('@/ui/thread-page')).ThreadRoute,
+  HomePage: () => (require('@/ui/home-page') as typeof import('@/ui/home-page')).HomePage,
+  RoomsPage: () => (require('@/ui/rooms-page') as typeof import('@/ui/rooms-page')).RoomsPage,
+  TasksPage: () => (require('@/ui/tasks-page') as typeof import('@/ui/tasks-page')).TasksPage,
+  MePage: () => (require('@/ui/me-page') as typeof import('@/ui/me-page')).MePage,
+};

@@ -5,7 +5,7 @@
  * imported directly. A new screen off the first screen is exported from above-shell.ts and
  * wrapped here; a second lazily imported module would cost the start two more files.
  */
-import { lazyScreen } from '@/ui/lazy-screen';
+import { lazyScreen, whenIdle, type LazyScreen } from '@/ui/lazy-screen';
 
 import type { ConversationParams } from '@/ui/conversation/page';
 import type { MeetingParams } from '@/ui/meeting-page';
@@ -15,31 +15,57 @@ import type { ThreadParams } from '@/ui/thread-page';
 const aboveShell = () => import('@/ui/above-shell');
 
 export const ConversationScreen = lazyScreen<{ route: { params: ConversationParams } }>(() =>
-  aboveShell().then((m) => m.ConversationRoute),
+  aboveShell().then((m) => m.screens.ConversationRoute()),
 );
 
 export const NotifSettingsScreen = lazyScreen<object>(() =>
-  aboveShell().then((m) => m.NotifSettingsRoute),
+  aboveShell().then((m) => m.screens.NotifSettingsRoute()),
 );
 
 export const ChannelNotifScreen = lazyScreen<object>(() =>
-  aboveShell().then((m) => m.ChannelNotifRoute),
+  aboveShell().then((m) => m.screens.ChannelNotifRoute()),
 );
 
-export const CallsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.CallsPage));
+export const CallsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.CallsPage()));
 export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
-  aboveShell().then((m) => m.MeetingRoute),
+  aboveShell().then((m) => m.screens.MeetingRoute()),
 );
 
-export const PeerScreen = lazyScreen<{ route: { params: PeerParams } }>(() => aboveShell().then((m) => m.PeerRoute));
+export const PeerScreen = lazyScreen<{ route: { params: PeerParams } }>(() => aboveShell().then((m) => m.screens.PeerRoute()));
 
 export const ThreadScreen = lazyScreen<{ route: { params: ThreadParams } }>(() =>
-  aboveShell().then((m) => m.ThreadRoute),
+  aboveShell().then((m) => m.screens.ThreadRoute()),
 );
 
 // ---- the tab pages besides the chats list ----
 
-export const HomeScreen = lazyScreen<object>(() => aboveShell().then((m) => m.HomePage));
-export const RoomsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.RoomsPage));
-export const TasksScreen = lazyScreen<object>(() => aboveShell().then((m) => m.TasksPage));
-export const MeScreen = lazyScreen<object>(() => aboveShell().then((m) => m.MePage));
+export const HomeScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.HomePage()));
+export const RoomsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.RoomsPage()));
+export const TasksScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.TasksPage()));
+export const MeScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.MePage()));
+
+/**
+ * Loads the screens' code once the page is idle, the likeliest next first, one screen a task (so
+ * no task runs long) while `wanted()` holds: a screen opened later then draws at once.
+ */
+export async function preloadScreens(wanted: () => boolean): Promise<void> {
+  const order: LazyScreen<never>[] = [
+    ConversationScreen,
+    HomeScreen,
+    TasksScreen,
+    RoomsScreen,
+    MeScreen,
+    ThreadScreen,
+    PeerScreen,
+    CallsScreen,
+    NotifSettingsScreen,
+    ChannelNotifScreen,
+    MeetingScreen,
+  ];
+  await new Promise<void>((idle) => whenIdle(idle));
+  for (const screen of order) {
+    if (!wanted()) return;
+    await screen.preload();
+    await new Promise((next) => setTimeout(next, 0));
+  }
+}

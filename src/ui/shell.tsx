@@ -14,8 +14,7 @@ import { Push } from '@/core/push';
 import { Colors } from '@/core/theme';
 import { startCall } from '@/ui/call-button';
 import { ChatsPage } from '@/ui/chats-page';
-import { whenIdle } from '@/ui/lazy-screen';
-import { HomeScreen, MeScreen, RoomsScreen, TasksScreen } from '@/ui/screens';
+import { HomeScreen, MeScreen, preloadScreens, RoomsScreen, TasksScreen } from '@/ui/screens';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/shared/kit';
 import { rootMsgKey } from '@/ui/shared/message-bar';
 import { usePaperTheme } from '@/ui/shared/paper-theme';
@@ -127,7 +126,7 @@ export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
     // or tab page then opens without waiting for their code.
     let shown = true;
     void AppState.i.settled().then(() => {
-      if (shown) whenIdle(() => void HomeScreen.preload());
+      if (shown) void preloadScreens(() => shown);
     });
     return () => {
       shown = false;
