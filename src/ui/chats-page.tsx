@@ -62,8 +62,17 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [firstRows] = useState(rowsOnScreen);
   // The next start draws this page first: its picture is kept while it shows just that (the
-  // Chats tab uncovered, no search or filter, no sheet open).
-  useKeepFirstScreen(() => navigation.isFocused() && page.query === '' && page.isSelected('all') && sheetChan === null);
+  // Chats tab uncovered, at its top, no search or filter, no sheet open).
+  // A list scrolled down holds rows from further down only: its picture would start blank.
+  const scrolledBy = useRef(0);
+  useKeepFirstScreen(
+    () =>
+      navigation.isFocused() &&
+      page.query === '' &&
+      page.isSelected('all') &&
+      sheetChan === null &&
+      scrolledBy.current < ROW_HEIGHT,
+  );
 
 
   const open = useCallback(
@@ -127,6 +136,10 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
             />
           }
           keyboardShouldPersistTaps="handled"
+          onScroll={(e) => {
+            scrolledBy.current = e.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={100}
         />
       )}
       <ChatActions page={page} chan={sheetChan} onClose={() => setSheetChan(null)} />

@@ -5,8 +5,8 @@ import { AppState, Phase } from '@/core/app-state';
 import { FIRST_SCREEN_KEY, Store } from '@/core/store';
 import { pictureOfScreen } from '@/platform/first-screen';
 
-/** What a start begins without: the live indicator starts out reconnecting. */
-const NOT_AT_START = ['live-dot'];
+/** What a start begins without: the live indicator starts out reconnecting, no message shows. */
+const NOT_AT_START = ['live-dot', 'message-bar'];
 /** Time for the list to draw what a refresh brought before the picture is taken. */
 const AFTER_REFRESH_MS = 500;
 
