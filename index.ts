@@ -1,27 +1,34 @@
+import type * as Expo from 'expo';
+
 import type * as Entry from './src/main';
 
-/**
- * Runs the app's modules and starts it. In the browser that is a task of its own after this one,
- * so the page paints first what it already holds (the picture of the last chats screen, see
- * src/platform/first-screen.web.ts): with a picture, after the next frame (or 50 ms, for a page
- * that draws no frames while hidden). On the phone it runs at once: Android may start the bundle
- * only to run a background handler, which must be registered as the bundle starts.
- */
-function start(): void {
-  // Requires here, not imports: imports would run every module before this function.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { registerRootComponent } = require('expo') as typeof import('expo');
-  const { main } = require('./src/main') as typeof Entry;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  main(registerRootComponent);
+/* eslint-disable @typescript-eslint/no-require-imports -- requires inside functions: each runs its modules when called */
+
+/** The platform's modules: Expo, React and the renderer. */
+function loadPlatform(): typeof Expo.registerRootComponent {
+  return (require('expo') as typeof Expo).registerRootComponent;
 }
 
+/** The app's own modules, then the app. */
+function startApp(register: typeof Expo.registerRootComponent): void {
+  (require('./src/main') as typeof Entry).main(register);
+}
+
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * In the browser the page first paints what it already holds (the picture of the last chats
+ * screen, see src/platform/first-screen.web.ts): with a picture the modules run after the next
+ * frame (or after 50 ms, for a hidden page that draws no frames). The platform's modules and the
+ * app's then run in two tasks, so neither holds the page for long.
+ */
 function startAfterFirstPaint(): void {
   let started = false;
   const once = () => {
     if (started) return;
     started = true;
-    start();
+    const register = loadPlatform();
+    setTimeout(() => startApp(register), 0);
   };
   if (document.getElementById('root')?.firstChild) {
     requestAnimationFrame(() => setTimeout(once, 0));
@@ -31,5 +38,7 @@ function startAfterFirstPaint(): void {
   }
 }
 
+// On the phone it all runs at once: Android may start the bundle only to run a background
+// handler, which must be registered as the bundle starts.
 if (typeof document !== 'undefined') startAfterFirstPaint();
-else start();
+else startApp(loadPlatform());
