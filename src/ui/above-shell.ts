@@ -9,21 +9,7 @@
  * Each screen's modules run when that screen is first asked for, not all as the file arrives:
  * run together they would hold the page for one long task.
  */
-type Screens = {
-  ConversationRoute: typeof import('@/ui/conversation/page').ConversationRoute;
-  NotifSettingsRoute: typeof import('@/ui/notif-settings').NotifSettingsRoute;
-  ChannelNotifRoute: typeof import('@/ui/channel-notif-page').ChannelNotifRoute;
-  MeetingRoute: typeof import('@/ui/meeting-page').MeetingRoute;
-  CallsPage: typeof import('@/ui/calls-page').CallsPage;
-  PeerRoute: typeof import('@/ui/peer-sheet').PeerRoute;
-  ThreadRoute: typeof import('@/ui/thread-page').ThreadRoute;
-  HomePage: typeof import('@/ui/home-page').HomePage;
-  RoomsPage: typeof import('@/ui/rooms-page').RoomsPage;
-  TasksPage: typeof import('@/ui/tasks-page').TasksPage;
-  MePage: typeof import('@/ui/me-page').MePage;
-};
-
-export const screens: { [K in keyof Screens]: () => Screens[K] } = {
+export const screens = {
   ConversationRoute: () => (require('@/ui/conversation/page') as typeof import('@/ui/conversation/page')).ConversationRoute,
   NotifSettingsRoute: () => (require('@/ui/notif-settings') as typeof import('@/ui/notif-settings')).NotifSettingsRoute,
   ChannelNotifRoute: () => (require('@/ui/channel-notif-page') as typeof import('@/ui/channel-notif-page')).ChannelNotifRoute,
