@@ -12,8 +12,14 @@
  * - requests from a reload until the list is usable (rows shown and the refresh done: the moment
  *   it stores the new snapshot), from the page's resource timing: API requests (chat server, relay, board, space server) at most 12, static files
  *   (the page, scripts, fonts, icons; also those the browser's cache answers) at most 6, and no
- *   chain of API requests deeper than 3. A request's chain is one longer than that of the API
- *   request that ended last before it was sent, within 30 ms: what it may have waited for.
+ *   chain of API requests deeper than 3.
+ * - the chain is measured in reloads of its own (CHAIN_RUNS), with ADDED_LATENCY_MS added to
+ *   every API answer as a real network would: the requests then go in waves, one per step of the
+ *   chain. A request's chain is one longer than that of the API request that ended last before
+ *   it was sent, within half the added latency: what it may have waited for. On loopback alone
+ *   an answer that merely happened to end a moment before a request (a busy machine holds both)
+ *   would count as its parent; with the latency any such answer is of the same wave as the true
+ *   parent, so the depth comes out the same.
  * - long tasks (over 50 ms) from navigation start until the list is usable: none.
  * Between starts the page is left until no request has been sent or running for a second.
  */
@@ -43,11 +49,13 @@ const QUIET_MS = 1000;
 const MAX_API = 12;
 const MAX_STATIC = 6;
 const MAX_CHAIN = 3;
+const CHAIN_RUNS = 3;
+const ADDED_LATENCY_MS = 250;
 /**
  * A request sent longer than this after the last answer before it was waiting for something
  * else (the live socket, a timer), not for that answer: it starts a chain of its own.
  */
-const CHAIN_GAP_MS = 30;
+const CHAIN_GAP_MS = ADDED_LATENCY_MS / 2;
 const SNAPSHOT_KEY = 'roz_snapshot_v1';
 
 /** Builds bench/empty-app with its own bundler cache (see buildWeb in web-app.ts). */
@@ -199,7 +207,6 @@ interface StartRun {
   scripts: { url: string; bytes: number }[];
   api: number;
   statics: number;
-  chain: string[];
   longTasks: number[];
   urls: string[];
 }
@@ -209,41 +216,66 @@ interface Timed {
   api: boolean;
   startTime: number;
   responseEnd: number;
+  bytes: number;
 }
 
-async function cachedStart(page: Page): Promise<StartRun> {
-  const ms = await reloadUntilPainted(page, '[data-testid^="chat-row-"]');
+/**
+ * What the page asked for from its start until the list was usable, answered by the network or
+ * by the browser's cache (page clock), and its long tasks; then waits until the page is quiet.
+ */
+async function requestsUntilUsable(page: Page): Promise<{ untilUsable: Timed[]; after: Timed[]; longTasks: number[] }> {
   // Usable: the refresh has ended, which it marks by storing the new snapshot.
   await page.waitForFunction(() => (window as unknown as { __usableAt: number }).__usableAt > 0, null, { timeout: 30_000 });
-  // What the page asked for, answered by the network or by the browser's cache (page clock).
-  const timed = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => {
-      const r = e as PerformanceResourceTiming;
-      return { name: r.name, startTime: r.startTime, responseEnd: r.responseEnd, bytes: r.decodedBodySize };
-    }),
-  );
-  const { usableAt, longTasks } = await page.evaluate(() => {
+  const { usableAt, longTasks, timed } = await page.evaluate(() => {
     const w = window as unknown as { __usableAt: number; __long: number[] };
-    return { usableAt: w.__usableAt, longTasks: [...w.__long] };
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      usableAt: w.__usableAt,
+      longTasks: [...w.__long],
+      timed: entries.map((r) => ({ name: r.name, startTime: r.startTime, responseEnd: r.responseEnd, bytes: r.decodedBodySize })),
+    };
   });
   await watchRequests(page).settled();
   const all: Timed[] = timed.map((t) => {
     const url = new URL(t.name);
-    return { url: url.pathname + url.search, api: isApi(url), startTime: t.startTime, responseEnd: t.responseEnd };
+    return { url: url.pathname + url.search, api: isApi(url), startTime: t.startTime, responseEnd: t.responseEnd, bytes: t.bytes };
   });
-  const untilUsable = all.filter((t) => t.startTime <= usableAt);
-  const scripts = timed
-    .filter((t) => t.startTime <= usableAt && new URL(t.name).pathname.endsWith('.js'))
-    .map((t) => ({ url: new URL(t.name).pathname.split('/').pop() ?? '', bytes: t.bytes }));
+  return {
+    untilUsable: all.filter((t) => t.startTime <= usableAt),
+    after: all.filter((t) => t.startTime > usableAt),
+    longTasks: longTasks.filter((d) => d > 0),
+  };
+}
+
+async function cachedStart(page: Page): Promise<StartRun> {
+  const ms = await reloadUntilPainted(page, '[data-testid^="chat-row-"]');
+  const { untilUsable, after, longTasks } = await requestsUntilUsable(page);
+  const line = (t: Timed) => (t.api ? 'api ' : 'static ') + t.url;
   return {
     ms,
-    scripts,
+    scripts: untilUsable.filter((t) => t.url.split('?')[0].endsWith('.js')).map((t) => ({ url: t.url.split('/').pop() ?? '', bytes: t.bytes })),
     api: untilUsable.filter((s) => s.api).length,
     statics: untilUsable.filter((s) => !s.api).length + 1, // and the page itself
-    chain: deepestChain(untilUsable.map((t) => ({ url: t.url, api: t.api, sent: t.startTime, ended: t.responseEnd }))),
-    longTasks: longTasks.filter((d) => d > 0),
-    urls: ['static / (the page)', ...all.map((t) => (t.startTime <= usableAt ? '' : '(after) ') + (t.api ? 'api ' : 'static ') + t.url)],
+    longTasks,
+    urls: ['static / (the page)', ...untilUsable.map(line), ...after.map((t) => '(after) ' + line(t))],
   };
+}
+
+/** A reload with ADDED_LATENCY_MS on every API answer; the deepest chain until the list is usable. */
+async function chainUnderLatency(page: Page): Promise<string[]> {
+  const delayed = (url: URL) => isApi(url);
+  await page.route(delayed, async (route) => {
+    await new Promise((done) => setTimeout(done, ADDED_LATENCY_MS));
+    // The page may have gone on meanwhile (the next reload): nothing is left to answer.
+    await route.continue().catch(() => {});
+  });
+  try {
+    await page.reload();
+    const { untilUsable } = await requestsUntilUsable(page);
+    return deepestChain(untilUsable.map((t) => ({ url: t.url, api: t.api, sent: t.startTime, ended: t.responseEnd })));
+  } finally {
+    await page.unroute(delayed);
+  }
 }
 
 function report(name: string, samples: number[], targetMs?: number): SelfReport {
@@ -281,6 +313,8 @@ export async function run(): Promise<SelfReport[]> {
           emptyPaint.push(await reloadUntilPainted(yardstick, '[data-testid="empty-text"]'));
           runs.push(await cachedStart(page));
         }
+        const chainRuns: string[][] = [];
+        for (let k = 0; k < CHAIN_RUNS; k++) chainRuns.push(await chainUnderLatency(page));
         const cold: number[] = [];
         const cdp = await page.context().newCDPSession(page);
         for (let k = 0; k < COLD_RUNS; k++) {
@@ -295,9 +329,9 @@ export async function run(): Promise<SelfReport[]> {
         const ratio = median(cached) / median(emptyPaint);
         const api = runs.map((r) => r.api);
         const statics = runs.map((r) => r.statics);
-        const chains = runs.map((r) => r.chain.length);
+        const chains = chainRuns.map((c) => c.length);
         const longTasks = runs.flatMap((r) => r.longTasks);
-        const deepest = runs.reduce((a, r) => (r.chain.length > a.chain.length ? r : a), runs[0]);
+        const deepest = chainRuns.reduce((a, c) => (c.length > a.length ? c : a), chainRuns[0]);
         const warmUpTasks = warmUp.flatMap((w) => w.app.longTasks);
         process.stdout.write(
           '  first reloads, not counted (scripts compiled again): empty app ' + list(warmUp.map((w) => w.empty)) +
@@ -305,8 +339,8 @@ export async function run(): Promise<SelfReport[]> {
             '  empty app, first paint: ' + list(emptyPaint) + ' ms (median ' + median(emptyPaint).toFixed(0) + ')\n' +
             '  cached start, rows painted: ' + list(cached) + ' ms (median ' + median(cached).toFixed(0) + ', ' + ratio.toFixed(2) + 'x the empty app)\n' +
             '  cold start, rows painted: ' + list(cold) + ' ms (median ' + median(cold).toFixed(0) + ')\n' +
-            '  requests until usable: API ' + api.join(', ') + '; static ' + statics.join(', ') + '; deepest chain ' + chains.join(', ') + '\n' +
-            '  deepest chain: ' + deepest.chain.join(' -> ') + '\n' +
+            '  requests until usable: API ' + api.join(', ') + '; static ' + statics.join(', ') + '\n' +
+            '  deepest API chain, ' + ADDED_LATENCY_MS + ' ms added to each API answer: ' + chains.join(', ') + ' (' + deepest.join(' -> ') + ')\n' +
             '  scripts run before usable: ' + runs[runs.length - 1].scripts.map((s) => s.url + ' ' + (s.bytes / 1024).toFixed(0) + ' KB').join(', ') + '\n' +
             '  long tasks during cached start: ' + (longTasks.length ? list(longTasks) + ' ms' : 'none') + '\n' +
             '  requests of the last cached start:\n' + runs[runs.length - 1].urls.map((u) => '    ' + u).join('\n') + '\n',
