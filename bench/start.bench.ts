@@ -112,8 +112,13 @@ const LONG_TASKS_SCRIPT = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Reloads `page` and gives the time from navigation start to the first frame showing `selector`. */
+/**
+ * Reloads `page` and gives the time from navigation start to the first frame showing `selector`.
+ * The page is brought to the front first, as a person's is: the browser draws a page behind
+ * another one late (a second or so for a cold start's first frame).
+ */
 async function reloadUntilPainted(page: Page, selector: string): Promise<number> {
+  await page.bringToFront();
   await page.reload();
   await page.waitForFunction(
     (sel) =>
