@@ -193,16 +193,22 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     return AppState.i.me?.id ?? '';
   }
 
-  /** Opens the screen: first page, mark read, live listener, pinned and saved, typing sweep. */
+  /**
+   * Opens the screen: first page, live listener and typing sweep at once; mark read, pinned and
+   * saved in the next task. The screen starts in the task of the tap that opened it, and those
+   * three requests are not needed for its first frame.
+   */
   start(): void {
     if (this.disposed) return;
     this.lifecycleSub = onLeaveForeground(() => this.composer.attachments._onAppPaused());
     void this._load();
-    void this._markRead();
     this._listenLive();
-    void this._loadPinned();
-    void this._loadFlagged();
     this.sweepTimer = setInterval(() => this._sweepTyping(), TYPING_SWEEP_MS);
+    this.later(() => {
+      void this._markRead();
+      void this._loadPinned();
+      void this._loadFlagged();
+    }, 0);
   }
 
   setNav(nav: ConversationNav): void {
