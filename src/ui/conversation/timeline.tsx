@@ -189,12 +189,20 @@ export function Timeline({ page }: { page: ConversationPageState }) {
       scrollEventThrottle={16}
       contentContainerStyle={styles.content}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+      drawDistance={DRAW_DISTANCE}
       keyboardShouldPersistTaps="handled"
     />
   );
 }
 
 const keyOf = (p: Post) => p.id;
+
+/**
+ * How far past the screen rows are drawn ahead, in px. The list's web default (500 above and
+ * below) draws some 44 short rows for the 18 a phone shows, all in the task that opens the chat;
+ * this draws about 26.
+ */
+const DRAW_DISTANCE = 150;
 
 const Row = memo(function Row({ page, post, prev, highlighted }: {
   page: ConversationPageState;
