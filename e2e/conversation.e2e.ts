@@ -58,12 +58,22 @@ test('a chat opens on its newest messages with day dividers, links, images and f
   await expect(list.getByText('wiki.zevur.sa/ridodu')).toBeVisible();
   await expect(list.getByText('خطة-الإطلاق.pdf')).toBeVisible();
   await expect(list.locator('[data-testid$="-image"]')).toHaveCount(2);
-  await expect(list.getByText(/^(اليوم|أمس)$/).first()).toBeVisible();
   // The channel's icon (no peer) and its title in the bar.
   await expect(page.getByTestId('conversation-bar').getByText('مشروع رِدودو')).toBeVisible();
   await shot(page, testInfo, 'conversation');
   await list.locator('[data-testid$="-image"]').first().scrollIntoViewIfNeeded();
   await shot(page, testInfo, 'conversation-images');
+  // The day divider above the newest messages, which with their pictures fill more than the
+  // screen: rows are drawn only a little past it, so the divider is there once scrolled to.
+  const divider = list.getByText(/^(اليوم|أمس)$/).first();
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let k = 0; k < 20 && !(await divider.count()); k++) {
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(60);
+  }
+  await expect(divider).toBeVisible();
 });
 
 test('scrolling up pages in older messages and the message on screen stays where it was', async ({ page }) => {
