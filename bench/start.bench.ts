@@ -275,7 +275,7 @@ async function chainUnderLatency(page: Page): Promise<string[]> {
     await route.continue().catch(() => {});
   });
   try {
-    await page.reload();
+    await reloadUntilPainted(page, '[data-testid^="chat-row-"]');
     const { untilUsable } = await requestsUntilUsable(page);
     return deepestChain(untilUsable.map((t) => ({ url: t.url, api: t.api, sent: t.startTime, ended: t.responseEnd })));
   } finally {
