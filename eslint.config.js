@@ -31,7 +31,7 @@ module.exports = defineConfig([
           paths: [
             { name: 'date-fns', message: "Import each function from its own module ('date-fns/format')." },
             { name: 'date-fns/locale', message: "Import the locale from its own module ('date-fns/locale/ar')." },
-            { name: '@expo/vector-icons', message: "Use Icon from '@/ui/shared/kit' (the app's own icon font, cut to the icons it draws)." },
+            { name: '@expo/vector-icons', message: "Use Icon from '@/ui/kit/kit' (the app's own icon font, cut to the icons it draws)." },
           ],
         },
       ],

@@ -30,7 +30,7 @@ const moduleGroups: readonly (() => unknown)[] = [
   () => require('@react-navigation/native-stack'),
   () => require('@react-navigation/bottom-tabs'),
   () => require('./src/core/services'),
-  () => require('./src/ui/shell'),
+  () => require('./src/ui/app/shell'),
 ];
 
 /* eslint-enable @typescript-eslint/no-require-imports */

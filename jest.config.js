@@ -1,5 +1,6 @@
-// Two projects: `core` runs services, records and the local stack in plain Node; `ui` renders
-// screens with the React Native preset. Integration tests start the stack in-process.
+// Two projects, chosen by the test file's kind rather than its folder: `*.test.ts` runs in plain
+// Node (services, records, view-models, the local stack); `*.test.tsx` renders with the React
+// Native preset. Integration tests start the stack in-process.
 const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^stack$': '<rootDir>/stack/index.ts' };
 
 module.exports = {
@@ -7,11 +8,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: [
-        '<rootDir>/src/core/**/*.test.ts',
-        '<rootDir>/src/platform/**/*.test.ts',
-        '<rootDir>/stack/**/*.test.ts',
-      ],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/stack/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       // The Expo preset rewrites `process.env` reads into an import of expo/virtual/env (ESM).
       transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
@@ -22,7 +19,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/ui/**/*.test.tsx', '<rootDir>/src/*.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest.setup.ui.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.services.js'],

@@ -6,11 +6,11 @@
  *   sorting, matching rooms to live counts, writing the snapshot);
  * - snapshot write and read, and the round trip, which must stay well under one 60 Hz frame.
  */
-import { Api } from '../src/core/api';
-import { AppState } from '../src/core/app-state';
-import type { JsonMap } from '../src/core/json';
+import { Api } from '../src/core/base/api';
+import { AppState } from '../src/core/session/app-state';
+import type { JsonMap } from '../src/core/base/json';
 import { buildServices } from '../src/core/services';
-import { Store } from '../src/core/store';
+import { Store } from '../src/core/base/store';
 import { MemoryPrefStore } from '../src/platform/prefs';
 import { MemorySecureStore } from '../src/platform/secure-store';
 import { bench } from './harness';

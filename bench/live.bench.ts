@@ -4,9 +4,9 @@
  * listener reads the badge totals, as the tab bar does). The state holds 60 channels and 400
  * colleagues, the snapshot's size. It must stay far below one frame (16.7 ms); aim: < 0.2 ms.
  */
-import { AppState } from '@/core/app-state';
-import { Live } from '@/core/live';
-import { Chan, Me, TeamMember } from '@/core/models';
+import { AppState } from '@/core/session/app-state';
+import { Live } from '@/core/session/live';
+import { Chan, Me, TeamMember } from '@/core/session/models';
 import { buildServices } from '@/core/services';
 import { fakeSockets } from '@/platform/websocket-fake';
 

@@ -1,6 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 
-import { Phase } from '@/core/app-state';
+import { Phase } from '@/core/session/app-state';
 import { resetServices } from '@/core/test-support/reset';
 import { MemoryNotices } from '@/platform/push-memory';
 

@@ -14,23 +14,23 @@ import { startTransition, useEffect, useState } from 'react';
 import { I18nManager, AppState as Lifecycle, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppState, Phase } from '@/core/app-state';
-import { CallEngine } from '@/core/call-engine';
-import { CallNative } from '@/core/call-native';
-import { Push } from '@/core/push';
-import { Colors, fontFamily } from '@/core/theme';
-import { _Boot } from '@/ui/boot';
-import { CallOverlay } from '@/ui/call-overlay';
-import { LoginPage } from '@/ui/login-page';
-import { rootNavKey, type RootStackParamList } from '@/ui/routes';
-import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen, ThreadScreen } from '@/ui/screens';
+import { AppState, Phase } from '@/core/session/app-state';
+import { CallEngine } from '@/core/calls/call-engine';
+import { CallNative } from '@/core/calls/call-native';
+import { Push } from '@/core/notifications/push';
+import { Colors, fontFamily } from '@/core/base/theme';
+import { _Boot } from '@/ui/app/boot';
+import { CallOverlay } from '@/ui/calls/call-overlay';
+import { LoginPage } from '@/ui/app/login-page';
+import { rootNavKey, type RootStackParamList } from '@/ui/app/routes';
+import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen, ThreadScreen } from '@/ui/app/screens';
 import { RtlRoot } from '@/platform/rtl-root';
 import { startMetrics } from '@/platform/window-metrics';
-import { useZazezFonts } from '@/ui/shared/fonts';
-import { MessageBarHost, rootMsgKey } from '@/ui/shared/message-bar';
-import { PaperThemeProvider } from '@/ui/shared/paper-theme';
-import { useAppSlice } from '@/ui/shared/use-selector';
-import { Shell } from '@/ui/shell';
+import { useZazezFonts } from '@/ui/kit/fonts';
+import { MessageBarHost, rootMsgKey } from '@/ui/kit/message-bar';
+import { PaperThemeProvider } from '@/ui/kit/paper-theme';
+import { useAppSlice } from '@/ui/kit/use-selector';
+import { Shell } from '@/ui/app/shell';
 
 /** The part of the application state the root view drives. */
 type LifecycleApp = Pick<

@@ -13,7 +13,7 @@ CI only use the written files and never need these tools:
 - public/index.html, between its font markers: the preloads and @font-face rules, with the icon
   font inlined (a few kilobytes; icons never wait for a request);
 - assets/fonts/zazez-icons.ttf: the same icon glyphs for the phone, which takes TTF;
-- src/ui/shared/icon-glyphs.ts: icon name -> code point, the names `Icon` accepts.
+- src/ui/kit/icon-glyphs.ts: icon name -> code point, the names `Icon` accepts.
 """
 import base64
 import hashlib
@@ -130,7 +130,7 @@ def main():
     lines = ['/**', ' * Written by assets/fonts/build.py from assets/fonts/icons.txt: the glyphs of the app\'s icon', ' * font ("' + ICON_FAMILY + '"), name -> code point. Add a name there, not here.', ' */', 'export const ICON_GLYPHS = {']
     lines += ["  '%s': 0x%x," % (n, p) for n, p in icons.items()]
     lines += ['} as const;', '', 'export const ICON_FAMILY = \'' + ICON_FAMILY + '\';', '']
-    with open(os.path.join(ROOT, 'src', 'ui', 'shared', 'icon-glyphs.ts'), 'w', encoding='utf-8') as f:
+    with open(os.path.join(ROOT, 'src', 'ui', 'kit', 'icon-glyphs.ts'), 'w', encoding='utf-8') as f:
         f.write('\n'.join(lines))
 
     for name in sorted(os.listdir(WEB_FONTS)):

@@ -7,21 +7,21 @@
  * the sign-in browser view, the server addresses — is decided here, and tests replace those
  * parts by building the services again with overrides. Nothing else swaps a service.
  */
-import { Api, apiSlot } from '@/core/api';
-import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/attachment-devices';
-import { AppState, appStateSlot } from '@/core/app-state';
-import { CallEngine, callEngineSlot, defaultCallPorts, type CallPorts } from '@/core/call-engine';
-import { CallNative, callNativeSlot } from '@/core/call-native';
-import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/auth';
-import { Awake, awakeSlot } from '@/core/awake';
-import { Env, type Bases } from '@/core/env';
-import { defaultLivePorts, Live, liveSlot, type LivePorts } from '@/core/live';
-import { NotifCenter, notifCenterSlot } from '@/core/notif-center';
-import { PeopleSource, peopleSourceSlot } from '@/core/people-source';
-import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/push';
-import { PushRegistration, pushRegistrationSlot } from '@/core/push-registration';
-import { defaultSpeakerPorts, Speaker, speakerSlot } from '@/core/speaker';
-import { Store, storeSlot } from '@/core/store';
+import { Api, apiSlot } from '@/core/base/api';
+import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';
+import { AppState, appStateSlot } from '@/core/session/app-state';
+import { CallEngine, callEngineSlot, defaultCallPorts, type CallPorts } from '@/core/calls/call-engine';
+import { CallNative, callNativeSlot } from '@/core/calls/call-native';
+import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/session/auth';
+import { Awake, awakeSlot } from '@/core/base/awake';
+import { Env, type Bases } from '@/core/base/env';
+import { defaultLivePorts, Live, liveSlot, type LivePorts } from '@/core/session/live';
+import { NotifCenter, notifCenterSlot } from '@/core/notifications/notif-center';
+import { PeopleSource, peopleSourceSlot } from '@/core/session/people-source';
+import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/notifications/push';
+import { PushRegistration, pushRegistrationSlot } from '@/core/notifications/push-registration';
+import { defaultSpeakerPorts, Speaker, speakerSlot } from '@/core/rooms/speaker';
+import { Store, storeSlot } from '@/core/base/store';
 import { callBridge } from '@/platform/call-bridge';
 import type { CallBridge } from '@/platform/call-bridge-port';
 import { createPrefStore, type PrefStore } from '@/platform/prefs';

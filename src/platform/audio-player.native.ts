@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { AudioPlayerPort } from './audio-player-port';
-import { downloadNote } from '@/core/voice-note';
+import { downloadNote } from '@/core/chat/voice-note';
 
 import { expoAudioPlayer } from './audio-player-expo';
 

@@ -1,5 +1,5 @@
 import type { AudioPlayerPort } from './audio-player-port';
-import { downloadNote } from '@/core/voice-note';
+import { downloadNote } from '@/core/chat/voice-note';
 
 import { expoAudioPlayer } from './audio-player-expo';
 

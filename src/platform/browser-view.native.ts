@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
-import { Colors } from '@/core/theme';
+import { Colors } from '@/core/base/theme';
 
 import type { BrowserView } from './browser-view';
 

@@ -2,8 +2,8 @@
  * Fixture factories for tests: server-shaped JSON (what the chat server, relay and board send)
  * and ready-built records. Every factory takes overrides so a test shows only what matters.
  */
-import type { JsonMap } from '@/core/json';
-import { Chan, Me, Post, Room, TaskCard, TeamMember } from '@/core/models';
+import type { JsonMap } from '@/core/base/json';
+import { Chan, Me, Post, Room, TaskCard, TeamMember } from '@/core/session/models';
 
 let counter = 0;
 

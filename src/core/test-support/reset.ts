@@ -2,7 +2,7 @@
  * Fresh services for every test, built by the services module over an in-memory secure store and
  * preference store (and whatever else the test gives). Tests only.
  */
-import type { Bases } from '@/core/env';
+import type { Bases } from '@/core/base/env';
 import { buildServices, type ServiceOverrides } from '@/core/services';
 import { MemoryPrefStore } from '@/platform/prefs';
 import { MemorySecureStore } from '@/platform/secure-store';

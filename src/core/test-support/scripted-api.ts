@@ -3,8 +3,8 @@
  * the `api` override, so a unit test scripts the server without spying on the shared client.
  * Tests only.
  */
-import { Api, type RawAnswer, type RawRequest, type TextAnswer } from '@/core/api';
-import type { Query } from '@/core/env';
+import { Api, type RawAnswer, type RawRequest, type TextAnswer } from '@/core/base/api';
+import type { Query } from '@/core/base/env';
 import { MemorySecureStore } from '@/platform/secure-store';
 
 export interface ApiRequest {

@@ -2,8 +2,8 @@
  * A test's way into the local stack as a signed-in person, and its wait for what the stack or the
  * app does in its own time. Tests only.
  */
-import { Api } from '@/core/api';
-import { AppState } from '@/core/app-state';
+import { Api } from '@/core/base/api';
+import { AppState } from '@/core/session/app-state';
 import type { ServiceOverrides } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
 import type { Stack } from 'stack';

@@ -2,7 +2,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PaperThemeProvider } from '@/ui/shared/paper-theme';
+import { PaperThemeProvider } from '@/ui/kit/paper-theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

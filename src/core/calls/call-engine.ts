@@ -1,0 +1,745 @@
+/**
+ * The one owner of the app's voice calls. There is no call server: two colleagues' apps signal
+ * each other through records in their own chat-server profile properties ("zazez_callx" for the
+ * caller's ring and its end, "zazez_callx_a" for the callee's answer), each seeing the other's
+ * write arrive as a "user_updated" live event; a ring push from the relay wakes a phone whose app
+ * is not connected. The audio goes through a media room whose name the caller picks
+ * (call-media.ts). The call screens, the calls page and the call buttons read this state and call
+ * its operations; every change ends with a notification.
+ */
+import { AppState } from '@/core/session/app-state';
+import { Awake } from '@/core/base/awake';
+import {
+  ACK_KEY,
+  CALL_KEY,
+  MISSED_PROP,
+  ONCALL_KEY,
+  PUSH_FRESH_MS,
+  RING_FRESH_MS,
+  WEB_MARK_MS,
+  _json,
+  _nameOf,
+  ackMessage,
+  ackRecord,
+  fmtDur,
+  newCallId,
+  outcomeOf,
+  readCallPush,
+  ringDelayMs,
+  ringRecord,
+  roomOfCall,
+  stateRecord,
+  type AckState,
+} from '@/core/calls/call-records';
+import {
+  CALL_ROOM_OPTIONS,
+  canInviteOf,
+  goLive,
+  invite,
+  joinRoom,
+  livePartyOf,
+  partySizeOf,
+  rejoin,
+  toggleMic,
+  toggleSpeaker,
+  type CallMediaHost,
+  type MediaPorts,
+} from '@/core/calls/call-media';
+import { CallNative } from '@/core/calls/call-native';
+import { relay } from '@/core/session/companion';
+import { postDirect } from '@/core/chat/direct';
+import { isMap, type JsonMap } from '@/core/base/json';
+import { Live, type LiveEvent } from '@/core/session/live';
+import { _i, _s, type Me, type TeamMember } from '@/core/session/models';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { pulse } from '@/platform/haptics';
+import type { MediaRoom } from '@/platform/media-room-port';
+import { openMediaRoom } from '@/platform/media-room';
+import { requestMicrophone } from '@/platform/microphone';
+import { secureRandomBytes } from '@/platform/random-bytes';
+import { createTonePlayer } from '@/platform/tone-player';
+import type { ToneKind, TonePlayer } from '@/platform/tone-player-port';
+import { ServiceSlot } from '@/core/base/service-slot';
+
+export { fmtDur } from '@/core/calls/call-records';
+
+export type CallDir = '' | 'out' | 'in';
+export type CallPhase = '' | 'ring' | 'join' | 'live';
+
+/** Where the engine shows its short messages: the root message bar. */
+export interface MessageArea {
+  show(text: string): void;
+}
+
+/** The ongoing-call notification; it belongs to the push and notification service. */
+export interface OngoingCallNotice {
+  showOngoingCall(who: string): Promise<void>;
+  clearOngoingCall(): Promise<void>;
+}
+
+/** Everything the engine needs from outside; tests hand in their own. */
+export interface CallPorts extends MediaPorts {
+  me(): Me | null;
+  member(id: string): TeamMember | undefined;
+  /** The live event stream. */
+  liveEvents(): { listen(fn: (ev: LiveEvent) => void): () => void };
+  /** Whether the live socket holds a connection now. */
+  liveConnected(): boolean;
+  /** Merges the keys into the user's profile properties (the one props writer); not awaited. */
+  writeProps(changes: Record<string, string>): void;
+  /** A direct message to the colleague; best effort. */
+  dm(userId: string, text: string, props?: JsonMap): Promise<void>;
+  ringPush(to: string, id: string, room: string): Promise<unknown>;
+  logCall(entry: { id: string; to: string; out: string; dur: number }): Promise<unknown>;
+  micPermission(): Promise<boolean>;
+  tone: TonePlayer;
+  buzz(): void;
+  awake: { on(reason: 'call'): void; off(reason: 'call'): void };
+  native: Pick<CallNative, 'bringToFront' | 'setCallActive'>;
+  ongoing: OngoingCallNotice;
+  /** Cryptographically secure bytes (the call id's random tail). */
+  randomBytes(count: number): Uint8Array;
+}
+
+export const RING_EVERY_MS = 8_000;
+export const NO_ANSWER_MS = 40_000;
+export const CALLER_JOIN_MS = 30_000;
+export const CALLEE_JOIN_MS = 25_000;
+export const WATCH_EVERY_MS = 3_000;
+export const BUZZ_EVERY_MS = 1_400;
+export const PUSH_DELAY_MS = 2_000;
+export const PUSH_DELAY_WEB_MS = 10_000;
+export const CLEAR_RECORDS_MS = 4_000;
+const WATCH_NO_RING_S = 25;
+const WATCH_RINGING_S = 55;
+const SEEN_MAX = 60;
+
+type Timer = ReturnType<typeof setTimeout> | null;
+
+/** Where the one `CallEngine` lives; the services module builds it. */
+export const callEngineSlot = new ServiceSlot<CallEngine>('CallEngine');
+
+export class CallEngine extends ChangeNotifier implements CallMediaHost {
+  /** Built by the services module. */
+  static get i(): CallEngine {
+    return callEngineSlot.get();
+  }
+
+  callId: string | null = null;
+  dir: CallDir = '';
+  phase: CallPhase = '';
+  peerId = '';
+  peerName = '';
+  room = '';
+  liveSince: Date | null = null;
+  liveSinceMs = 0;
+  micOn = true;
+  speakerOn = false;
+  status = '';
+  minimized = false;
+  media: MediaRoom | null = null;
+  mediaOff: (() => void) | null = null;
+  liveSub: (() => void) | null = null;
+  ringTimer: Timer = null;
+  answerTimer: Timer = null;
+  watchTimer: Timer = null;
+  oncallTimer: Timer = null;
+  pushTimer: Timer = null;
+  showTimer: Timer = null;
+  buzzTimer: Timer = null;
+  /** Call id → "ring", "busy" or "done": calls already handled, oldest first. */
+  readonly seen = new Map<string, string>();
+  lastAck = '';
+  ringSeenAt = 0;
+  ready = false;
+  pendingPush: JsonMap | null = null;
+  invited: string[] = [];
+  msgKey: MessageArea | null = null;
+  /** The ongoing-call notification, handed in by the push service as the app starts. */
+  ongoing: OngoingCallNotice;
+  /** Whether the peer's web client was open when this call started (it sets the push delay). */
+  private peerOnWeb = false;
+  /** Timers that nothing cancels (deferred ends, record clearing), ended only by `dispose`. */
+  private readonly deferred = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(readonly ports: CallPorts) {
+    super();
+    this.ongoing = ports.ongoing;
+  }
+
+  get active(): boolean {
+    return this.phase !== '';
+  }
+
+  get liveParty(): number {
+    return livePartyOf(this);
+  }
+
+  get partySize(): number {
+    return partySizeOf(this);
+  }
+
+  get canInvite(): boolean {
+    return canInviteOf(this);
+  }
+
+  fmtDur(seconds: number): string {
+    return fmtDur(seconds);
+  }
+
+  // ---- start-up ----
+
+  init(): void {
+    this.ready = true;
+    this.liveSub?.();
+    this.liveSub = this.ports.liveEvents().listen((ev) => this._onLive(ev));
+    const held = this.pendingPush;
+    if (held) {
+      this.pendingPush = null;
+      this._fromPush(held);
+    }
+  }
+
+  /** Ends every timer and subscription; the engine does nothing afterwards. */
+  override dispose(): void {
+    this.liveSub?.();
+    this.liveSub = null;
+    this._cancelTimers();
+    for (const t of this.deferred) clearTimeout(t);
+    this.deferred.clear();
+    this._dropMedia();
+    this.ports.tone.stop();
+    super.dispose();
+  }
+
+  // ---- the caller ----
+
+  async start(uid: string, name: string): Promise<void> {
+    const me = this.ports.me();
+    if (!me || !uid || uid === me.id) return;
+    if (this.active) {
+      this._toast('أنت في مكالمة بالفعل');
+      return;
+    }
+    if (!(await this.ports.micPermission())) {
+      this._toast('اسمح للمايك أولاً لبدء الاتصال');
+      return;
+    }
+    // The permission prompt may have taken a while: another call could have begun meanwhile.
+    if (this.active || this.disposed) return;
+
+    const id = newCallId(Date.now(), this.ports.randomBytes(3));
+    this.callId = id;
+    this.dir = 'out';
+    this.phase = 'ring';
+    this.peerId = uid;
+    this.peerName = name;
+    this.room = roomOfCall(id);
+    this.micOn = true;
+    this.speakerOn = false;
+    this.minimized = false;
+    this.lastAck = '';
+    this.peerOnWeb = this._peerOnWeb(uid);
+    this.status = this.peerOnWeb ? 'يرنّ عنده على الويب…' : 'يرنّ على جواله…';
+    this._toneStart('back');
+    this.ports.awake.on('call');
+
+    const ring = (): void => this._sig(ringRecord(id, uid, this.room, Date.now()));
+    ring();
+    this.ringTimer = setInterval(() => {
+      if (this._isOutgoingRing(id)) ring();
+    }, RING_EVERY_MS);
+
+    this.pushTimer = setTimeout(
+      () => {
+        this.pushTimer = null;
+        if (!this._isOutgoingRing(id)) return;
+        if (this.peerOnWeb) {
+          this.status = 'يرنّ على الويب والجوال…';
+          this.notify();
+        }
+        void this.ports.ringPush(uid, id, this.room).catch(() => undefined);
+      },
+      this.peerOnWeb ? PUSH_DELAY_WEB_MS : PUSH_DELAY_MS,
+    );
+    this.answerTimer = setTimeout(() => this._noAnswer(), NO_ANSWER_MS);
+    this.notify();
+
+    try {
+      await this._joinRoom();
+    } catch {
+      if (this.callId !== id) return;
+      this._toast('تعذّر تجهيز قناة الصوت');
+      this.end('mediafail');
+    }
+  }
+
+  /** The 40 s without an answer: the callee hears of the missed call by a direct message. */
+  _noAnswer(): void {
+    this.answerTimer = null;
+    const id = this.callId;
+    if (!id || !this._isOutgoingRing(id)) return;
+    this._sig(stateRecord(id, this.peerId, 'end', Date.now()));
+    this._toneStop();
+    this.status = 'لا ردّ — أرسلت له إشعار مكالمة فائتة';
+    this.notify();
+    void this._dm(this.peerId, '📞 اتصلت بك الآن وما وصلني رد — كلّمني لما تفضى', { [MISSED_PROP]: '1' });
+    this._later(1_600, () => {
+      if (this.callId === id) this.end('noanswer');
+    });
+  }
+
+  cancelOutgoing(): void {
+    this.end('cancel');
+  }
+
+  cancelWith(msg: string): void {
+    const peer = this.peerId;
+    this.end('cancel');
+    if (msg && peer) void this._dm(peer, '📞 ' + msg);
+  }
+
+  hangup(): void {
+    this.end('hang');
+  }
+
+  // ---- the live stream ----
+
+  _onLive(ev: LiveEvent): void {
+    if (ev.event !== 'user_updated') return;
+    const user = ev.data['user'];
+    const me = this.ports.me();
+    if (!isMap(user) || !me) return;
+    const uid = _s(user['id']);
+    const props = isMap(user['props']) ? user['props'] : {};
+
+    if (uid === me.id) {
+      // The user's web client or another device answered or declined this ring.
+      if (this.dir === 'in' && this.phase === 'ring') {
+        const own = _json(props[ACK_KEY]);
+        if (own && _s(own['id']) === this.callId) this._closeIncoming();
+      }
+      return;
+    }
+
+    const record = _json(props[CALL_KEY]);
+    if (record && _s(record['to']) === me.id && _s(record['id']) !== '') {
+      this._onCallRecord(uid, user, record);
+    }
+
+    if (this.dir === 'out' && this.peerId === uid && this.active) this._onAck(props);
+  }
+
+  private _onCallRecord(uid: string, user: JsonMap, record: JsonMap): void {
+    const id = _s(record['id']);
+    const ts = _i(record['ts']);
+    const st = _s(record['st']);
+    if (st === 'ring' && Date.now() - ts < RING_FRESH_MS) {
+      if (this.active && this.callId !== id) {
+        if (this.seen.get(id) !== 'busy') {
+          this.seen.set(id, 'busy');
+          this._ack(ackRecord(id, uid, 'busy', Date.now()));
+        }
+      } else if (this.active || this.seen.has(id)) {
+        if (this.dir === 'in' && this.phase === 'ring' && this.callId === id) this.ringSeenAt = Date.now();
+      } else {
+        this._remember(id, 'ring');
+        this._startIncoming(id, uid, _nameOf(user), _s(record['room']), ts, false);
+      }
+    } else if (st === 'end' && this.dir === 'in' && this.callId === id) {
+      if (this.phase === 'ring') this._closeIncoming();
+      else this.end('peer-hang');
+    }
+  }
+
+  private _onAck(props: JsonMap): void {
+    const ack = _json(props[ACK_KEY]);
+    if (!ack || _s(ack['id']) !== this.callId || ack['st'] === undefined || ack['st'] === null) return;
+    const key = _s(ack['st']) + ':' + _s(ack['ts']);
+    if (key === this.lastAck) return;
+    this.lastAck = key;
+    const id = this.callId;
+    switch (_s(ack['st']) as AckState) {
+      case 'accept':
+        if (this.phase !== 'ring') return;
+        this.phase = 'join';
+        this._toneStop();
+        this._clear('ringTimer', 'answerTimer', 'pushTimer');
+        this.status = 'قَبِل — جارٍ توصيل الصوت…';
+        this.answerTimer = setTimeout(() => {
+          this.answerTimer = null;
+          if (this.callId === id && this.phase === 'join') this.end('joinfail');
+        }, CALLER_JOIN_MS);
+        this.notify();
+        return;
+      case 'decline': {
+        if (this.phase !== 'ring' && this.phase !== 'join') return;
+        this._toneStop();
+        const msg = _s(ack['msg']);
+        this.status = msg ? 'اعتذر: ' + msg : 'اعتذر — لا يستطيع الرد الآن';
+        this.notify();
+        this._later(2_200, () => {
+          if (this.callId === id) this.end('declined');
+        });
+        return;
+      }
+      case 'busy':
+        if (this.phase !== 'ring') return;
+        this._toneStop();
+        this.status = 'في مكالمة أخرى الآن — جرّب بعد قليل';
+        this.notify();
+        this._later(2_000, () => {
+          if (this.callId === id) this.end('busy');
+        });
+        return;
+      case 'ended': {
+        if (this.phase !== 'live') return;
+        const name = this.peerName;
+        this.end('peer-hang');
+        // After the end, whose own line would otherwise replace this one at once.
+        this._toast(name + ' أنهى المكالمة');
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  // ---- the callee ----
+
+  _startIncoming(id: string, uid: string, name: string, room: string, ts: number, viaPush: boolean): void {
+    if (!room) return;
+    this.callId = id;
+    this.dir = 'in';
+    this.phase = 'ring';
+    this.peerId = uid;
+    this.peerName = name;
+    this.room = room;
+    this.minimized = false;
+    this.ringSeenAt = Date.now();
+    this.lastAck = '';
+    void this.ports.native.bringToFront();
+    const delay = ringDelayMs({ viaPush, ts, iAmOnWeb: this._iAmOnWeb(), now: Date.now() });
+    this._clear('showTimer');
+    this.showTimer = setTimeout(() => {
+      this.showTimer = null;
+      if (this.callId === id && this.dir === 'in' && this.phase === 'ring') this._showIncomingUi();
+    }, delay);
+    this.notify();
+  }
+
+  _showIncomingUi(): void {
+    this._toneStart('ring');
+    this.ports.awake.on('call');
+    this._clear('buzzTimer');
+    this.buzzTimer = setInterval(() => this.ports.buzz(), BUZZ_EVERY_MS);
+    this.notify();
+    this._clear('watchTimer');
+    const ringingSince = Date.now();
+    const id = this.callId;
+    this.watchTimer = setInterval(() => {
+      if (!(this.callId === id && this.dir === 'in' && this.phase === 'ring')) {
+        this._clear('watchTimer');
+        return;
+      }
+      const now = Date.now();
+      const sinceRing = Math.floor((now - this.ringSeenAt) / 1000);
+      const ringing = Math.floor((now - ringingSince) / 1000);
+      if ((sinceRing > WATCH_NO_RING_S && this.ports.liveConnected()) || ringing > WATCH_RINGING_S) {
+        this._closeIncoming();
+      }
+    }, WATCH_EVERY_MS);
+  }
+
+  /** Closes a ringing call without writing anything (it was handled elsewhere or went stale). */
+  _closeIncoming(): void {
+    this._clear('showTimer');
+    this._toneStop();
+    this._clear('buzzTimer', 'watchTimer');
+    this.ports.awake.off('call');
+    if (this.dir === 'in' && this.phase === 'ring') this._reset();
+    this.notify();
+  }
+
+  async answer(): Promise<void> {
+    if (!(this.dir === 'in' && this.phase === 'ring')) return;
+    const id = this.callId as string;
+    this._clear('showTimer');
+    this._toneStop();
+    this._clear('buzzTimer', 'watchTimer');
+    if (!(await this.ports.micPermission())) {
+      this._toast('لا بدّ من إذن المايك للرد');
+      return;
+    }
+    if (this.callId !== id || this.phase !== 'ring') return;
+    this.phase = 'join';
+    this.minimized = false;
+    this.status = 'جارٍ توصيل الصوت…';
+    this.notify();
+    this._ack(ackRecord(id, this.peerId, 'accept', Date.now()));
+    try {
+      await this._joinRoom();
+    } catch {
+      if (this.callId !== id) return;
+      this._toast('تعذّر توصيل الصوت');
+      this.end('mediafail');
+      return;
+    }
+    if (this.callId !== id) return;
+    this._clear('answerTimer');
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = null;
+      if (this.callId === id && this.phase === 'join') {
+        this._toast('الطرف الآخر لم يصل');
+        this.end('joinfail');
+      }
+    }, CALLEE_JOIN_MS);
+  }
+
+  /** Declines the incoming call; a quick message goes to the caller with the excuse. */
+  decline(text = ''): void {
+    if (this.dir !== 'in' || !this.callId) return;
+    const peer = this.peerId;
+    this._ack(ackRecord(this.callId, peer, 'decline', Date.now(), ackMessage(text)));
+    this._closeIncoming();
+    if (text) void this._dm(peer, text);
+  }
+
+  /** The notification's "اعتذار" while the app runs. */
+  declineIncoming(payload: JsonMap): void {
+    const id = _s(payload['call_id']);
+    const from = _s(payload['from_uid']);
+    if (!id) return;
+    this._remember(id, 'done');
+    this._ack(ackRecord(id, from, 'decline', Date.now(), ''));
+    if (this.dir === 'in' && this.callId === id) this._closeIncoming();
+  }
+
+  _fromPush(payload: JsonMap): void {
+    const push = readCallPush(payload);
+    if (!push) return;
+    if (!this.ready) {
+      this.pendingPush = payload;
+      return;
+    }
+    if (!push.callId) return;
+    if (push.ts > 0 && Date.now() - push.ts > PUSH_FRESH_MS) return;
+    if (!this.active && !this.seen.has(push.callId)) {
+      this._remember(push.callId, 'ring');
+      this._startIncoming(push.callId, push.fromUid, push.fromName, push.room, push.ts, true);
+      return;
+    }
+    if (this.active && this.callId === push.callId) {
+      this.minimized = false;
+      this.notify();
+    }
+  }
+
+  // ---- ending ----
+
+  end(reason: string): void {
+    if (!this.active && !this.media) return;
+    const wasLive = this.phase === 'live';
+    const dur = wasLive && this.liveSince ? Math.floor((Date.now() - this.liveSince.getTime()) / 1000) : 0;
+    const id = this.callId;
+    const peer = this.peerId;
+
+    if (this.dir === 'out' && id && peer) {
+      void this.ports.logCall({ id, to: peer, out: outcomeOf(reason, wasLive), dur }).catch(() => undefined);
+      // Also for a live call: the callee would otherwise only see the caller leave the media
+      // room, which in the first 90 s reads as a passing drop and keeps the call open.
+      this._sig(stateRecord(id, peer, 'end', Date.now()));
+    }
+    if (this.dir === 'in' && wasLive && id && peer) this._ack(ackRecord(id, peer, 'ended', Date.now()));
+
+    this._dropMedia();
+    this._toneStop();
+    this._cancelTimers();
+    this.ports.awake.off('call');
+    void this.ports.native.setCallActive(false);
+    void this.ongoing.clearOngoingCall().catch(() => undefined);
+    this._reset();
+    if (wasLive) this._patch({ [ONCALL_KEY]: '' });
+    this._later(CLEAR_RECORDS_MS, () => {
+      if (!this.active) this._patch({ [CALL_KEY]: '', [ACK_KEY]: '' });
+    });
+    if (wasLive) this._toast('انتهت المكالمة — ' + fmtDur(dur));
+    this.notify();
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    this.notify();
+  }
+
+  restore(): void {
+    this.minimized = false;
+    this.notify();
+  }
+
+  // ---- media (call-media.ts) ----
+
+  _joinRoom(): Promise<void> {
+    return joinRoom(this);
+  }
+
+  _goLive(): void {
+    goLive(this);
+  }
+
+  _rejoin(): Promise<void> {
+    return rejoin(this);
+  }
+
+  toggleMic(): Promise<void> {
+    return toggleMic(this);
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return toggleSpeaker(this);
+  }
+
+  invite(uid: string, name: string): Promise<void> {
+    return invite(this, uid, name);
+  }
+
+  // ---- shared operations ----
+
+  _patch(props: Record<string, string>): void {
+    this.ports.writeProps(props);
+  }
+
+  _sig(record: JsonMap): void {
+    this._patch({ [CALL_KEY]: JSON.stringify(record) });
+  }
+
+  _ack(record: JsonMap): void {
+    this._patch({ [ACK_KEY]: JSON.stringify(record) });
+  }
+
+  _toast(text: string): void {
+    this.msgKey?.show(text);
+  }
+
+  _toneStart(kind: ToneKind): void {
+    try {
+      this.ports.tone.play(kind, kind === 'ring' ? 1.0 : 0.55);
+    } catch {
+      /* a tone is a courtesy */
+    }
+  }
+
+  _toneStop(): void {
+    try {
+      this.ports.tone.stop();
+    } catch {
+      /* same */
+    }
+  }
+
+  _iAmOnWeb(): boolean {
+    const webAt = this.ports.me()?.webAt ?? 0;
+    return webAt >= 1 && Date.now() - webAt < WEB_MARK_MS;
+  }
+
+  _peerOnWeb(uid: string): boolean {
+    return this.ports.member(uid)?.onWeb ?? false;
+  }
+
+  _dm(uid: string, text: string, props?: JsonMap): Promise<void> {
+    return this.ports.dm(uid, text, props).catch(() => undefined);
+  }
+
+  /** Leaves every field of a call as it is between calls (the tone and timers are `end`'s). */
+  _reset(): void {
+    this.callId = null;
+    this.dir = '';
+    this.phase = '';
+    this.peerId = '';
+    this.peerName = '';
+    this.room = '';
+    this.status = '';
+    this.lastAck = '';
+    this.liveSince = null;
+    this.liveSinceMs = 0;
+    this.minimized = false;
+    this.invited = [];
+  }
+
+  /** Schedules one of the deferred steps that nothing cancels (each re-checks the call). */
+  _later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.deferred.delete(timer);
+      fn();
+    }, ms);
+    this.deferred.add(timer);
+  }
+
+  /** Cancels the named timers (periodic and one-shot alike). */
+  _clear(...names: ('ringTimer' | 'answerTimer' | 'watchTimer' | 'oncallTimer' | 'pushTimer' | 'showTimer' | 'buzzTimer')[]): void {
+    for (const name of names) {
+      const timer = this[name];
+      if (timer !== null) {
+        clearTimeout(timer);
+        clearInterval(timer);
+      }
+      this[name] = null;
+    }
+  }
+
+  private _cancelTimers(): void {
+    this._clear('buzzTimer', 'ringTimer', 'answerTimer', 'watchTimer', 'oncallTimer', 'pushTimer', 'showTimer');
+  }
+
+  /** Takes the media room away: its listener first, then a disconnect nobody waits for. */
+  private _dropMedia(): void {
+    const media = this.media;
+    this.media = null;
+    this.mediaOff?.();
+    this.mediaOff = null;
+    if (!media) return;
+    void media
+      .disconnect()
+      .catch(() => undefined)
+      .finally(() => media.dispose());
+  }
+
+  private _isOutgoingRing(id: string): boolean {
+    return this.callId === id && this.dir === 'out' && this.phase === 'ring';
+  }
+
+  /** Marks a call handled; the oldest entries go past 60. */
+  private _remember(id: string, what: string): void {
+    this.seen.delete(id);
+    this.seen.set(id, what);
+    while (this.seen.size > SEEN_MAX) {
+      const oldest = this.seen.keys().next().value as string;
+      this.seen.delete(oldest);
+    }
+  }
+}
+
+/** The engine over the app's own services. */
+/** The device's and the app's parts of a call; the services module builds the engine over them. */
+export function defaultCallPorts(): CallPorts {
+  return {
+    me: () => AppState.i.me,
+    member: (id) => AppState.i.members.get(id),
+    liveEvents: () => Live.i.events,
+    liveConnected: () => Live.i.state === 'open',
+    writeProps: (changes) => void AppState.i.patchProps(changes),
+    dm: (userId, text, props) => postDirect(AppState.i.me?.id ?? '', userId, text, props),
+    ringPush: (to, id, room) => relay.ringPush(to, id, room),
+    logCall: (entry) => relay.logCall(entry),
+    mediaToken: (room) => relay.livekitToken(room),
+    openRoom: openMediaRoom,
+    roomOptions: CALL_ROOM_OPTIONS,
+    micPermission: requestMicrophone,
+    tone: createTonePlayer(),
+    buzz: () => pulse('heavy'),
+    awake: Awake.i,
+    native: CallNative.i,
+    ongoing: { showOngoingCall: async () => undefined, clearOngoingCall: async () => undefined },
+    randomBytes: secureRandomBytes,
+  };
+}

@@ -1,0 +1,148 @@
+import {
+  _norm,
+  _title,
+  _when,
+  badgeColor,
+  canCall,
+  ChatFilter,
+  ChatKind,
+  type ChatLike,
+  type PeerLike,
+  visibleChats,
+} from '@/core/chat/chats-list';
+
+function chan(over: Partial<ChatLike>): ChatLike {
+  return {
+    id: 'c',
+    name: 'c',
+    displayName: '',
+    type: 'O',
+    lastPostAt: 1,
+    unread: 0,
+    mentions: 0,
+    favorite: false,
+    muted: false,
+    ...over,
+  };
+}
+
+const osama: PeerLike = { nickname: 'أسامة الغامدي', isBot: false, inOffice: true };
+const huda: PeerLike = { nickname: 'هُدى', isBot: false, inOffice: false };
+const bot: PeerLike = { nickname: 'المساعد', isBot: true, inOffice: true };
+const members = new Map<string, PeerLike>([
+  ['u-osama', osama],
+  ['u-huda', huda],
+  ['u-bot', bot],
+]);
+
+const dmOsama = chan({ id: 'd1', type: 'D', peerId: 'u-osama', displayName: 'x', unread: 2 });
+const dmHuda = chan({ id: 'd2', type: 'D', peerId: 'u-huda' });
+const dmEmpty = chan({ id: 'd3', type: 'D', peerId: 'u-bot', lastPostAt: 0 });
+const general = chan({ id: 'o1', type: 'O', displayName: 'الإدارة العامة', unread: 5 });
+const secret = chan({ id: 'p1', type: 'P', name: 'hr-private', displayName: '' });
+const group = chan({ id: 'g1', type: 'G', displayName: 'Design Team', unread: 1 });
+const all = [dmOsama, dmHuda, dmEmpty, general, secret, group];
+
+const ids = (list: ChatLike[]) => list.map((c) => c.id);
+
+describe('_norm', () => {
+  it.each([
+    ['اسامه', 'أسامة'],
+    ['احمد', 'أحمد'],
+    ['ايمان', 'إيمان'],
+    ['امنه', 'آمنة'],
+    ['مني', 'منى'],
+    ['هدي', 'هُدى'],
+    ['مسؤول', 'مَسؤُول'],
+    ['قاري', 'قارئ'],
+    ['design', 'DESIGN'],
+  ])('%s and %s normalise alike', (query, title) => {
+    expect(_norm(title)).toBe(_norm(query));
+  });
+
+  it('keeps letters that only look alike apart', () => {
+    expect(_norm('حسن')).not.toBe(_norm('حسين'));
+  });
+});
+
+describe('_title', () => {
+  it.each([
+    ['a direct chat shows the colleague', dmOsama, 'أسامة الغامدي'],
+    ['an unknown colleague falls back to the display name', chan({ type: 'D', peerId: 'gone', displayName: 'قديم' }), 'قديم'],
+    ['a channel shows its display name', general, 'الإدارة العامة'],
+    ['a channel without one shows its name', secret, 'hr-private'],
+  ])('%s', (_case, c, title) => {
+    expect(_title(c, members)).toBe(title);
+  });
+});
+
+describe('visibleChats', () => {
+  const q = (over: Partial<{ query: string; filter: ChatFilter; kind: ChatKind }>) =>
+    ids(visibleChats(all, members, { query: '', filter: ChatFilter.all, kind: ChatKind.all, ...over }));
+
+  it('lists everything in order except a direct chat never written in', () => {
+    expect(q({})).toEqual(['d1', 'd2', 'o1', 'p1', 'g1']);
+  });
+
+  it.each([
+    ['unread', { filter: ChatFilter.unread }, ['d1', 'o1', 'g1']],
+    ['online: direct chats with a colleague in the office only', { filter: ChatFilter.online }, ['d1']],
+    ['people', { kind: ChatKind.dm }, ['d1', 'd2']],
+    ['channels, group chats included', { kind: ChatKind.channel }, ['o1', 'p1', 'g1']],
+    ['unread people', { filter: ChatFilter.unread, kind: ChatKind.dm }, ['d1']],
+    ['online channels: none', { filter: ChatFilter.online, kind: ChatKind.channel }, []],
+  ])('%s', (_case, over, expected) => {
+    expect(q(over)).toEqual(expected);
+  });
+
+  it.each([
+    ['اسامه', ['d1']],
+    ['  الاداره ', ['o1']],
+    ['هدى', ['d2']],
+    ['DESIGN', ['g1']],
+    ['HR', ['p1']],
+    ['لا أحد', []],
+  ])('search %j', (query, expected) => {
+    expect(q({ query })).toEqual(expected);
+  });
+});
+
+describe('_when', () => {
+  const now = new Date(2026, 5, 17, 14, 0).getTime(); // a Wednesday afternoon
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(now);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['never', 0, 'لا رسائل بعد'],
+    ['this morning', new Date(2026, 5, 17, 9, 5).getTime(), '9:05 ص'],
+    ['yesterday, more than 24 hours ago', new Date(2026, 5, 16, 10, 0).getTime(), 'أمس'],
+    ['yesterday evening, less than 24 hours ago', new Date(2026, 5, 16, 20, 0).getTime(), 'الثلاثاء'],
+    ['three days ago', new Date(2026, 5, 14, 12, 0).getTime(), 'الأحد'],
+    ['exactly six whole days ago', new Date(2026, 5, 11, 12, 0).getTime(), 'الخميس'],
+    ['eight days ago', new Date(2026, 5, 9, 12, 0).getTime(), '9 يونيو'],
+  ])('%s', (_case, at, label) => {
+    expect(_when(at)).toBe(label);
+  });
+});
+
+describe('badges', () => {
+  it.each([
+    ['a mention is red, muted or not', { unread: 3, mentions: 1, muted: true }, '#D8434A'],
+    ['a muted chat without a mention is grey', { unread: 3, muted: true }, '#9A9287'],
+    ['otherwise orange', { unread: 3 }, '#FF5700'],
+  ])('%s', (_case, over, colour) => {
+    expect(badgeColor(chan(over))).toBe(colour);
+  });
+
+  it('offers a call only on direct chats with a person', () => {
+    expect(canCall(dmOsama, members)).toBe(true);
+    expect(canCall(chan({ type: 'D', peerId: 'unknown' }), members)).toBe(true);
+    expect(canCall(chan({ type: 'D', peerId: 'u-bot' }), members)).toBe(false);
+    expect(canCall(chan({ type: 'D', peerId: null }), members)).toBe(false);
+    expect(canCall(general, members)).toBe(false);
+  });
+});

@@ -1,0 +1,49 @@
+/**
+ * Whether a colleague's new post mentions the signed-in user. The chat server decides that and
+ * says so in the "posted" event's "mentions" (a JSON text of user ids; current servers put only
+ * the receiver's own id there, and only when the receiver is mentioned). The text is read only
+ * for an event without that field, with the server's word rules for handles, so "@Demo" and
+ * "@all" count and "@demox" does not.
+ */
+import type { LiveEvent } from '@/core/session/live';
+import { parseJson } from '@/core/base/json';
+import { _s, type Chan, type Me } from '@/core/session/models';
+
+/** The ids the event says it mentions; null when the event carries no readable list. */
+export function mentionedIds(ev: LiveEvent): string[] | null {
+  const raw = ev.data['mentions'];
+  const list = typeof raw === 'string' ? parseJson(raw) : raw;
+  return Array.isArray(list) ? list.map((v) => _s(v)) : null;
+}
+
+const CHANNEL_WIDE = new Set(['@channel', '@all', '@here']);
+
+/**
+ * The text rule: a word (cut where a handle cannot go on) equal to "@" + the username in any
+ * letter case, with ".", "-", ":" or "_" at its end read as the end of a sentence; or a
+ * channel-wide mention, which a muted chat ignores (as the server does by default).
+ */
+export function textNamesUser(message: string, username: string, muted: boolean): boolean {
+  const handle = '@' + username.toLowerCase();
+  for (const raw of message.split(/[^\p{L}\p{N}:._@-]+/u)) {
+    let word = raw.replace(/^[:.\-_]+/, '').toLowerCase();
+    for (;;) {
+      if (word === handle) return true;
+      if (CHANNEL_WIDE.has(word)) {
+        if (!muted) return true;
+        break;
+      }
+      if (!/[.\-:_]$/.test(word)) break;
+      word = word.slice(0, -1);
+    }
+  }
+  return false;
+}
+
+/** Whether the posted event `ev` in `chan` mentions `me`; a direct chat always does. */
+export function mentionsMe(ev: LiveEvent, me: Me, chan: Pick<Chan, 'type' | 'muted'>): boolean {
+  if (chan.type === 'D') return true;
+  const ids = mentionedIds(ev);
+  if (ids) return ids.includes(me.id);
+  return textNamesUser(_s(ev.post?.['message']), me.username, chan.muted);
+}

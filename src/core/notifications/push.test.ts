@@ -1,0 +1,226 @@
+/**
+ * Pushes and notifications without a phone: the rules as tables, and the push service over a
+ * fake FCM and the memory notifications (taps, actions, the open and muted chats, the browser's
+ * notices of the live stream).
+ */
+import { AppState } from '@/core/session/app-state';
+import { Live, LiveEvent } from '@/core/session/live';
+import { Chan, Me } from '@/core/session/models';
+import { Push, type NotificationTap } from '@/core/notifications/push';
+import {
+  CHANNELS,
+  chatNoticeId,
+  decodePayload,
+  incomingCallNotice,
+  ringsInBackground,
+  showsForeground,
+} from '@/core/notifications/push-notices';
+import { endServices } from '@/core/services';
+import { userJson, makeId } from '@/core/test-support/fixtures';
+import { resetServices } from '@/core/test-support/reset';
+import { MemoryNotices } from '@/platform/push-memory';
+import type { Messaging, PushMessage } from '@/platform/push-port';
+
+const ME = 'me0000000000000000000000aa';
+const PEER = 'peer00000000000000000000aa';
+const DM = 'dm00000000000000000000000a';
+const TEAM = 'team000000000000000000000a';
+const QUIET = 'quiet0000000000000000000aa';
+
+describe('rules', () => {
+  test.each([
+    ['a message for another chat', true, 'c1', 'c2', false, true],
+    ['the chat open on screen', true, 'c1', 'c1', false, false],
+    ['a muted chat', true, 'c1', '', true, false],
+    ['no notification block', false, 'c1', '', false, false],
+    ['no chat id', true, '', '', true, true],
+  ])('%s', (_n, hasNotification, channel, open, muted, shows) => {
+    expect(showsForeground(hasNotification, channel, open, () => muted)).toBe(shows);
+  });
+
+  test('a chat keeps one notification id: the same for the same chat, 31 bits, others differ', () => {
+    const ids = ['a', DM, TEAM, QUIET, 'x'.repeat(300)].map(chatNoticeId);
+    expect(chatNoticeId(DM)).toBe(ids[1]);
+    for (const id of ids) expect(Number(id)).toBeLessThan(2 ** 31);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test.each([
+    ['{"kind":"call","call_id":"c1"}', { kind: 'call', call_id: 'c1' }],
+    ['[1,2]', null],
+    ['not json', null],
+    ['', null],
+    [undefined, null],
+  ])('payload %j reads as %j', (payload, map) => {
+    expect(decodePayload(payload)).toEqual(map);
+  });
+
+  test.each([
+    [{ kind: 'call', ts: '' }, true],
+    [{ kind: 'call', ts: String(1_000_000 - 44_000) }, true],
+    [{ kind: 'call', ts: String(1_000_000 - 50_000) }, false],
+    [{ kind: 'message' }, false],
+  ])('a background push %j rings: %s', (data, rings) => {
+    expect(ringsInBackground(data, 1_000_000)).toBe(rings);
+  });
+
+  test('the incoming-call notification and the channels', () => {
+    expect(CHANNELS.map((c) => c.id)).toEqual(['zazez_messages', 'zazez_messages_silent', 'zazez_calls']);
+    expect(CHANNELS[2]).toMatchObject({ sound: 'zazez_ring', importance: 'max' });
+    const n = incomingCallNotice({ kind: 'call', call_id: 'c1' });
+    expect(n).toMatchObject({
+      id: '9021',
+      channelId: 'zazez_calls',
+      title: 'زميلك يتصل بك',
+      body: 'اتصال صوتي مباشر من reduro — اضغط للرد',
+      timeoutMs: 40_000,
+      insistent: true,
+      fullScreen: true,
+      ongoing: true,
+      category: 'call',
+    });
+    expect(n.actions.map((a) => [a.id, a.title, a.opensApp])).toEqual([
+      ['answer', 'رد', true],
+      ['decline', 'اعتذار', false],
+    ]);
+    expect(decodePayload(n.payload)).toEqual({ kind: 'call', call_id: 'c1' });
+  });
+});
+
+function fakeFcm() {
+  const handlers: { message?: (m: PushMessage) => void } = {};
+  const messaging: Messaging = {
+    init: async () => true,
+    setBackgroundHandler: () => undefined,
+    requestPermission: async () => undefined,
+    getToken: async () => 'fcm-token',
+    onTokenRefresh: () => () => undefined,
+    onMessage: (fn) => {
+      handlers.message = fn;
+      return () => undefined;
+    },
+    onNotificationOpenedApp: () => () => undefined,
+    getInitialNotification: async () => null,
+  };
+  return { messaging, deliver: (m: PushMessage) => handlers.message?.(m) };
+}
+
+function calls() {
+  return { _fromPush: jest.fn(), declineIncoming: jest.fn(), restore: jest.fn() };
+}
+
+function withChats(): void {
+  const app = AppState.i;
+  app.me = Me.fromJson(userJson({ id: ME, username: 'demo' }));
+  app.chans = [
+    Chan.fromJson({ id: DM, name: ME + '__' + PEER, type: 'D', _peer: PEER }),
+    Chan.fromJson({ id: TEAM, name: 'team', display_name: 'الفريق', type: 'O' }),
+    Chan.fromJson({ id: QUIET, name: 'quiet', display_name: 'هادئة', type: 'O' }).with({ muted: true }),
+  ];
+}
+
+async function started(notices = new MemoryNotices(), fcm = fakeFcm()) {
+  const engine = calls();
+  resetServices(undefined, { push: { messaging: fcm.messaging, notices, calls: () => engine } });
+  withChats();
+  const push = Push.i;
+  await push.init();
+  const taps: NotificationTap[] = [];
+  push.taps.listen((t) => taps.push(t));
+  return { push, notices, engine, taps, fcm };
+}
+
+const message = (channel: string, over: Partial<PushMessage> = {}): PushMessage => ({
+  data: { channel_id: channel, post_id: makeId('p1') },
+  notification: { title: 'خالد', body: 'مرحبا' },
+  ...over,
+});
+
+afterEach(() => endServices());
+
+describe('with FCM', () => {
+  test('the channels are created in order; a foreground message shows once per chat, never for the open or a muted chat', async () => {
+    const { push, notices, fcm } = await started();
+    expect(push.ready).toBe(true);
+    expect(notices.channels.map((c) => c.id)).toEqual(CHANNELS.map((c) => c.id));
+
+    fcm.deliver(message(TEAM));
+    fcm.deliver(message(TEAM, { notification: { title: 'خالد', body: 'ثانية' } }));
+    expect([...notices.shown.values()].map((n) => n.body)).toEqual(['ثانية']);
+
+    const closeChat = push.showingChat(DM);
+    fcm.deliver(message(DM));
+    fcm.deliver(message(QUIET));
+    expect(notices.shown.size).toBe(1);
+    closeChat();
+    fcm.deliver(message(DM));
+    expect(notices.shown.size).toBe(2);
+  });
+
+  test('taps and actions: a message opens its chat, a call push rings, "decline" declines, the ongoing call comes back', async () => {
+    const { notices, engine, taps, fcm } = await started();
+    fcm.deliver(message(TEAM));
+    notices.tap(chatNoticeId(TEAM));
+    expect(taps).toEqual([{ channel_id: TEAM, post_id: makeId('p1') }]);
+
+    const push = { kind: 'call', call_id: 'c1', from_uid: PEER, room: 'nrkcall-c1' };
+    fcm.deliver({ data: push });
+    expect(engine._fromPush).toHaveBeenCalledWith(push);
+
+    await notices.display(incomingCallNotice(push));
+    notices.tap('9021', 'decline');
+    expect(engine.declineIncoming).toHaveBeenCalledWith(push);
+    notices.tap('9021', 'answer');
+    expect(engine._fromPush).toHaveBeenCalledTimes(2);
+
+    await Push.i.showOngoingCall('خالد');
+    expect(notices.shown.get('9022')?.body).toBe('أنت في مكالمة مع خالد — اضغط للرجوع');
+    notices.tap('9022');
+    expect(engine.restore).toHaveBeenCalled();
+    await Push.i.clearOngoingCall();
+    expect(notices.shown.has('9022')).toBe(false);
+  });
+});
+
+describe('a browser, with no FCM', () => {
+  function posted(channel: string, message: string, over: Record<string, unknown> = {}) {
+    const post = { id: makeId('p9'), channel_id: channel, user_id: PEER, message };
+    return new LiveEvent('posted', { post: JSON.stringify(post), ...over }, { channel_id: channel });
+  }
+
+  async function browser() {
+    const notices = new MemoryNotices();
+    notices.showsLiveMessages = true;
+    notices.pageHidden = true;
+    const none = fakeFcm();
+    none.messaging.init = async () => false;
+    const s = await started(notices, none);
+    return { ...s, live: Live.i };
+  }
+
+  test('reads as not registered and tells of direct messages and mentions while the page is hidden', async () => {
+    const { push, notices, live, taps } = await browser();
+    expect(push.ready).toBe(false);
+    live.events.emit(posted(DM, 'وينك؟'));
+    live.events.emit(posted(TEAM, 'صباح الخير للجميع', { mentions: '[]' }));
+    live.events.emit(posted(TEAM, '@demo راجع هذا', { mentions: JSON.stringify([ME]) }));
+    live.events.emit(posted(QUIET, '@demo', { mentions: JSON.stringify([ME]) }));
+    expect([...notices.shown.values()].map((n) => [n.title, n.body])).toEqual([
+      [expect.any(String), 'وينك؟'],
+      [expect.stringContaining('الفريق'), '@demo راجع هذا'],
+    ]);
+    notices.tap(chatNoticeId(DM));
+    expect(taps).toEqual([{ channel_id: DM, post_id: makeId('p9') }]);
+  });
+
+  test('nothing while the page is in front, for the open chat, or for the user’s own post', async () => {
+    const { push, notices, live } = await browser();
+    push.showingChat(DM);
+    live.events.emit(posted(DM, 'في المحادثة المفتوحة'));
+    const own = new LiveEvent('posted', { post: JSON.stringify({ id: 'p2', channel_id: TEAM, user_id: ME, message: '@demo' }) }, {});
+    live.events.emit(own);
+    notices.pageHidden = false;
+    live.events.emit(posted(TEAM, '@demo', { mentions: JSON.stringify([ME]) }));
+    expect(notices.shown.size).toBe(0);
+  });
+});

@@ -1,0 +1,260 @@
+/**
+ * Pushes and local notifications: the device's FCM token registered with the relay for the
+ * signed-in user, foreground message notifications (never for the chat on screen or a muted
+ * one), call pushes handed to the call engine, the ongoing-call notification, and taps on
+ * message notifications handed to the shell through `taps`. Where there is no FCM (a browser),
+ * the device reads as not registered; a browser instead tells of new direct messages and
+ * mentions from the live stream while its page is hidden.
+ */
+import { Api } from '@/core/base/api';
+import { AppState, type SessionPart } from '@/core/session/app-state';
+import { CallEngine } from '@/core/calls/call-engine';
+import { _id, type JsonMap } from '@/core/base/json';
+import { Live, type LiveEvent } from '@/core/session/live';
+import { mentionsMe } from '@/core/chat/mentions';
+import { _s } from '@/core/session/models';
+import { Broadcast } from '@/core/base/notifier';
+import { declineFromNotification, ringCallPush } from '@/core/notifications/push-background';
+import {
+  CHANNELS,
+  ONGOING_CALL_ID,
+  decodePayload,
+  messageNotice,
+  ongoingCallNotice,
+  showsForeground,
+  textMap,
+} from '@/core/notifications/push-notices';
+import { PushRegistration } from '@/core/notifications/push-registration';
+import { relay } from '@/core/session/companion';
+import { ServiceSlot } from '@/core/base/service-slot';
+import { localNotices, messaging } from '@/platform/push';
+import type { LocalNotices, Messaging, NoticeResponse, PushMessage } from '@/platform/push-port';
+
+/** A message notification's tap, for the shell to open the chat. */
+export interface NotificationTap {
+  channel_id: string;
+  post_id: string;
+}
+
+/** Delays before a launch notification is handled, so the first screen is there to take it. */
+const LAUNCH_CALL_MS = 900;
+const LAUNCH_MESSAGE_MS = 600;
+const BODY_MAX = 180;
+
+export interface PushPorts {
+  messaging: Messaging;
+  notices: LocalNotices;
+  calls: () => Pick<CallEngine, '_fromPush' | 'declineIncoming' | 'restore'>;
+}
+
+/** Where the one `Push` lives; the services module builds it. */
+export const pushSlot = new ServiceSlot<Push>('Push');
+
+/** The push service over the device's FCM and notifications, ringing through the call engine. */
+export function defaultPushPorts(): PushPorts {
+  return { messaging, notices: localNotices, calls: () => CallEngine.i };
+}
+
+export class Push implements SessionPart {
+  /** Built by the services module. */
+  static get i(): Push {
+    return pushSlot.get();
+  }
+
+  /** FCM was initialised. */
+  ready = false;
+  fcmToken: string | null = null;
+  /** The chat on screen, set and cleared by the conversation. */
+  openChannel = '';
+  readonly taps = new Broadcast<NotificationTap>();
+  private started = false;
+  private readonly subs: (() => void)[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly ports: PushPorts) {}
+
+  /**
+   * The background handlers, registered as the bundle starts (before any screen): Android runs
+   * them in a context of their own, also when the app is not running.
+   */
+  registerBackground(): void {
+    this.ports.messaging.setBackgroundHandler((m) => ringCallPush(m, this.ports.notices));
+    this.ports.notices.setBackgroundHandler((r) => notificationActionBg(r));
+  }
+
+  async init(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.subs.push(AppState.i.addSessionPart(this));
+    await this.ports.notices.init((r) => this._onResponse(r)).catch(() => undefined);
+    this._watchLiveIfNoPush();
+    if (!(await this.ports.messaging.init().catch(() => false))) return;
+    this.ready = true;
+    this.registerBackground();
+    await this.ports.messaging.requestPermission().catch(() => undefined);
+    const launch = await this.ports.notices.initialResponse().catch(() => null);
+    const launchCall = decodePayload(launch?.payload);
+    if (launchCall && _s(launchCall['kind']) === 'call') this._later(LAUNCH_CALL_MS, () => this.ports.calls()._fromPush(launchCall));
+    await this.ports.notices.createChannels(CHANNELS).catch(() => undefined);
+    this.subs.push(
+      this.ports.messaging.onMessage((m) => {
+        if (m.data['kind'] === 'call') this.ports.calls()._fromPush(m.data);
+        else this._showForeground(m);
+      }),
+      this.ports.messaging.onNotificationOpenedApp((m) => {
+        if (m.data['kind'] === 'call') this.ports.calls()._fromPush(m.data);
+        else this._emit(m.data);
+      }),
+      this.ports.messaging.onTokenRefresh((token) => {
+        this.fcmToken = token;
+        void this._register(token);
+      }),
+    );
+    const opened = await this.ports.messaging.getInitialNotification().catch(() => null);
+    if (opened) this._later(LAUNCH_MESSAGE_MS, () => this._emit(opened.data));
+    await this.refreshToken();
+  }
+
+  dispose(): void {
+    for (const off of this.subs.splice(0)) off();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  // ---- the session: registered after sign-in, unregistered before the token goes ----
+
+  signedIn(): void {
+    void this.refreshToken();
+  }
+
+  signingOut(): Promise<void> {
+    return this.unregister();
+  }
+
+  /** Without FCM (a browser), new messages reach the user through the live stream instead. */
+  get watchesLive(): boolean {
+    return !this.ready && this.ports.notices.showsLiveMessages;
+  }
+
+  /** The conversation of `channelId` is on screen; the returned function says it closed. */
+  showingChat(channelId: string): () => void {
+    this.openChannel = channelId;
+    return () => {
+      if (this.openChannel === channelId) this.openChannel = '';
+    };
+  }
+
+  async refreshToken(): Promise<void> {
+    if (!this.ready) return;
+    try {
+      const token = await this.ports.messaging.getToken();
+      if (!token) return;
+      this.fcmToken = token;
+      await this._register(token);
+    } catch {
+      /* the next start or token refresh registers again */
+    }
+  }
+
+  async unregister(): Promise<void> {
+    const token = this.fcmToken;
+    if (!token || !Api.i.hasToken) return;
+    await Api.soft(() => relay.pushUnregister(token));
+    PushRegistration.i.setToken(null);
+  }
+
+  private async _register(token: string): Promise<void> {
+    if (!Api.i.hasToken) return;
+    const answer = await Api.soft(() => relay.pushRegister(token));
+    if (answer !== null && answer !== undefined) PushRegistration.i.setToken(token);
+  }
+
+  // ---- notifications ----
+
+  async showOngoingCall(peerName: string): Promise<void> {
+    if (!this.ready) return;
+    await this.ports.notices.display(ongoingCallNotice(peerName)).catch(() => undefined);
+  }
+
+  async clearOngoingCall(): Promise<void> {
+    await this.ports.notices.cancel(ONGOING_CALL_ID).catch(() => undefined);
+  }
+
+  _showForeground(message: PushMessage): void {
+    const channelId = message.data['channel_id'] ?? '';
+    if (!showsForeground(!!message.notification, channelId, this.openChannel, (id) => this._muted(id))) return;
+    const { title, body } = message.notification as { title: string; body: string };
+    void this.ports.notices.display(messageNotice(channelId, title, body, message.data)).catch(() => undefined);
+  }
+
+  /** A tapped message notification: the shell opens its chat. */
+  _emit(data: JsonMap): void {
+    const channelId = _id(data['channel_id']);
+    if (!channelId) return;
+    this.taps.emit({ channel_id: channelId, post_id: _id(data['post_id']) });
+  }
+
+  /** A notification tapped, or an action chosen, while the app runs. */
+  _onResponse(response: NoticeResponse): void {
+    const payload = decodePayload(response.payload);
+    if (!payload) return;
+    const kind = _s(payload['kind']);
+    if (kind === 'call') {
+      if (response.action === 'decline') this.ports.calls().declineIncoming(payload);
+      else this.ports.calls()._fromPush(payload);
+    } else if (kind === 'call_ongoing') {
+      this.ports.calls().restore();
+    } else {
+      this._emit(payload);
+    }
+  }
+
+  private _muted(channelId: string): boolean {
+    return AppState.i.chans.find((c) => c.id === channelId)?.muted === true;
+  }
+
+  // ---- a browser: the live stream instead of pushes ----
+
+  private _watchLiveIfNoPush(): void {
+    if (!this.ports.notices.showsLiveMessages) return;
+    this.subs.push(Live.i.events.listen((ev) => this._onLivePost(ev)));
+  }
+
+  /** A colleague's new direct message or mention while the page is hidden shows a notification. */
+  _onLivePost(ev: LiveEvent): void {
+    if (ev.event !== 'posted' || !this.ports.notices.hidden()) return;
+    const post = ev.post;
+    const me = AppState.i.me;
+    if (!post || !me) return;
+    const channelId = _id(post['channel_id']);
+    if (!channelId || _s(post['user_id']) === me.id || channelId === this.openChannel) return;
+    const chan = AppState.i.chans.find((c) => c.id === channelId);
+    if (!chan || chan.muted) return;
+    if (!mentionsMe(ev, me, chan)) return;
+    const sender = AppState.i.members.get(_s(post['user_id']))?.nickname ?? _s(ev.data['sender_name']);
+    const title = chan.type === 'D' ? sender : sender + ' · ' + chan.displayName;
+    const body = _s(post['message']).slice(0, BODY_MAX) || '📎';
+    const data = textMap({ channel_id: channelId, post_id: _id(post['id']) });
+    void this.ports.notices.display(messageNotice(channelId, title, body, data)).catch(() => undefined);
+  }
+
+  private _later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      try {
+        fn();
+      } catch {
+        /* a launch notification that cannot be handled is dropped */
+      }
+    }, ms);
+    this.timers.add(t);
+  }
+}
+
+/** An action chosen on a notification while the app is not running: only "decline" is handled. */
+export async function notificationActionBg(response: NoticeResponse): Promise<void> {
+  if (response.action !== 'decline') return;
+  const payload = decodePayload(response.payload || '{}');
+  if (payload && _s(payload['kind']) === 'call') await declineFromNotification(payload);
+}
+

@@ -1,0 +1,194 @@
+/**
+ * The chats' unread and mention counts against the local stack: whom a post mentions is what
+ * the server says, and the counts end equal to the server's however socket drops, channel
+ * reloads and colleagues' posts interleave.
+ */
+import { startStack, type Stack } from 'stack';
+
+import { Api } from '@/core/base/api';
+import { AppState } from '@/core/session/app-state';
+import { Live } from '@/core/session/live';
+import type { Chan } from '@/core/session/models';
+import { endServices } from '@/core/services';
+import { resetServices } from '@/core/test-support/reset';
+import { until } from '@/core/test-support/stack-session';
+
+jest.setTimeout(60_000);
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  endServices();
+  await stack?.stop();
+});
+afterEach(() => {
+  endServices();
+  stack.control.clearFaults();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const connected = (userId: string) => (stack.control.state()['connected'] as string[]).includes(userId);
+
+/** The demo user signed in with the state loaded and the socket up. */
+async function signedInLive() {
+  stack.control.reset();
+  resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl });
+  const live = Live.i;
+  const session = stack.control.session('demo');
+  if (!session) throw new Error('the stack has no demo user');
+  await Api.i.setToken(session.token);
+  const state = AppState.i;
+  await state.refresh({ initial: true });
+  // Entering ready starts the socket.
+  await until('the socket', () => connected(session.user_id) && live.state === 'open');
+  return { state, live, me: session.user_id };
+}
+
+/** A colleague's post, sent with the colleague's own session like their phone would. */
+async function post(username: string, channelId: string, message: string): Promise<void> {
+  const token = stack.control.session(username)?.token ?? '';
+  const res = await fetch(stack.chatUrl + '/api/v4/posts', {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ channel_id: channelId, message }),
+  });
+  if (res.status !== 201) throw new Error('post failed: ' + res.status);
+}
+
+/** The demo user's counts of a chat as the server keeps them. */
+function serverCounts(channelId: string, me: string): [number, number] {
+  const w = stack.control.world();
+  const c = w.channels.get(channelId);
+  const m = w.member(channelId, me);
+  if (!c || !m) throw new Error('not a chat of the user: ' + channelId);
+  return [Math.max(0, c.total_msg_count - m.msg_count), m.mention_count];
+}
+
+const appCounts = (state: AppState, id: string): [number, number] | null => {
+  const c = state.chans.find((x) => x.id === id);
+  return c ? [c.unread, c.mentions] : null;
+};
+
+/** A colleague (not a bot) who is in the chat with the user. */
+function colleagueIn(chan: Chan, me: string): string | null {
+  const w = stack.control.world();
+  for (const id of w.memberIds(chan.id)) {
+    const u = w.users.get(id);
+    if (u && id !== me && !u.is_bot && !u.delete_at) return u.username;
+  }
+  return null;
+}
+
+describe('whom a post mentions', () => {
+  it.each([
+    ['@demo', true],
+    ['@Demo', true],
+    ['@all', true],
+    ['@channel', true],
+    ['@here', true],
+    ['@demox', false],
+    // A trailing "_" ends the handle like ".", "-" and ":" do, on the chat server.
+    ['@demo_', true],
+    ['نراجعها غداً يا @demo.', true],
+    // The user's mention keys name her too: only the server knows them.
+    ['تحديث عن demo', true],
+    ['صباح الخير', false],
+  ])('%p in a channel counts a mention: %p, as the server does', async (message, expected) => {
+    const { state, me } = await signedInLive();
+    const chan = state.chans.find((c) => c.type === 'O' && colleagueIn(c, me));
+    if (!chan) throw new Error('no open channel with a colleague');
+    const [u0, m0] = appCounts(state, chan.id) ?? [0, 0];
+    const [su0, sm0] = serverCounts(chan.id, me);
+    await post(colleagueIn(chan, me) ?? '', chan.id, message);
+    await until('the post counted', () => appCounts(state, chan.id)?.[0] === u0 + 1);
+    const [, sm] = serverCounts(chan.id, me);
+    expect(sm - sm0).toBe(expected ? 1 : 0);
+    expect(appCounts(state, chan.id)).toEqual([u0 + 1, m0 + (expected ? 1 : 0)]);
+    expect(serverCounts(chan.id, me)[0] - su0).toBe(1);
+  });
+
+  it('a direct chat counts every colleague post as a mention, as the server does', async () => {
+    const { state, me } = await signedInLive();
+    const chan = state.chans.find((c) => c.type === 'D' && colleagueIn(c, me));
+    if (!chan) throw new Error('no direct chat with a colleague');
+    const [, m0] = appCounts(state, chan.id) ?? [0, 0];
+    const sm0 = serverCounts(chan.id, me)[1];
+    await post(colleagueIn(chan, me) ?? '', chan.id, 'صباح الخير');
+    await until('the post counted', () => appCounts(state, chan.id)?.[1] === m0 + 1);
+    expect(serverCounts(chan.id, me)[1]).toBe(sm0 + 1);
+  });
+});
+
+/** A small seeded random source (mulberry32), so a failing run can be replayed. */
+function seeded(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  };
+}
+
+const MESSAGES = ['صباح الخير', 'تم التحديث', '@demo راجعي هذا', '@channel تذكير', '@here من متاح؟', '@demox', 'شكراً @Demo.'];
+
+describe('counts under drops and reloads', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'end equal to the server’s for every chat (seed %i)',
+    async (seed) => {
+      const rnd = seeded(seed);
+      const { state, live, me } = await signedInLive();
+      const chats = state.chans
+        .map((c) => ({ chan: c, who: colleagueIn(c, me) }))
+        .filter((x): x is { chan: Chan; who: string } => !!x.who)
+        .slice(0, 13);
+      expect(chats.length).toBeGreaterThanOrEqual(8);
+
+      // A phone network: the channel and post requests take 40–200 ms.
+      for (let n = 0; n < 40; n++) {
+        stack.control.fail({ path: '/api/v4/users/me/teams/*', delay_ms: rnd.int(40, 200) });
+        stack.control.fail({ path: '/api/v4/posts', method: 'POST', delay_ms: rnd.int(40, 200) });
+      }
+
+      const sent: Promise<void>[] = [];
+      for (let n = 0; n < 30; n++) {
+        const { chan, who } = rnd.pick(chats);
+        sent.push(post(who, chan.id, rnd.pick(MESSAGES)));
+        const roll = rnd.next();
+        if (roll < 0.15 && live.socket) {
+          // A cut without a close frame; the socket is reopened as soon as the app notices, not
+          // after the designed delay, so that many cuts fit in one run.
+          stack.control.dropSockets('demo');
+          void until('the cut noticed', () => !live.socket, 3_000).then(() => live._open(), () => {});
+        } else if (roll < 0.35) {
+          // A pull to refresh: one more channel load among the live posts.
+          void state.refresh();
+        }
+        await sleep(rnd.int(0, 60));
+      }
+      await Promise.all(sent);
+
+      // Settled: the socket is back and no channel load is on its way.
+      let quietSince = Date.now();
+      await until('a quiet state', () => {
+        if (!connected(me) || !live.socket || state.livePosts.running > 0) quietSince = Date.now();
+        return Date.now() - quietSince > 400;
+      }, 20_000);
+
+      const mismatches = chats
+        .map(({ chan }) => ({ id: chan.id, app: appCounts(state, chan.id), server: serverCounts(chan.id, me) }))
+        .filter((x) => JSON.stringify(x.app) !== JSON.stringify(x.server));
+      expect(mismatches).toEqual([]);
+    },
+  );
+});

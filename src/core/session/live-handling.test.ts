@@ -1,0 +1,258 @@
+import { LivePostLog } from '@/core/chat/channel-counts';
+import { SessionExpired } from '@/core/base/errors';
+import { defaultLivePorts, Live, LiveEvent } from '@/core/session/live';
+import { countPosted, LiveCounter, type LiveHost } from '@/core/session/live-handling';
+import { Chan, Me } from '@/core/session/models';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { fakeSockets } from '@/platform/websocket-fake';
+import { makeId } from '@/core/test-support/fixtures';
+
+class Host extends ChangeNotifier implements LiveHost {
+  me: Me | null = Me.fromJson({ id: makeId('me'), username: 'sara' });
+  chans: Chan[] = [];
+  readonly livePosts = new LivePostLog();
+  loads = 0;
+  changed(): void {
+    this.notify();
+  }
+  async _loadChannels(): Promise<void> {
+    this.loads++;
+  }
+  _liveUser(): void {}
+}
+
+function chan(id: string, type: string, lastPostAt: number, favorite = false): Chan {
+  return new Chan({ id, name: id, displayName: id, type, lastPostAt, totalMsgCount: 0, favorite });
+}
+
+function host(): Host {
+  const h = new Host();
+  h.chans = [chan(makeId('fav'), 'O', 100, true), chan(makeId('g1'), 'G', 300), chan(makeId('d1'), 'D', 200)];
+  return h;
+}
+
+const posted = (post: Record<string, unknown>, event = 'posted') =>
+  new LiveEvent(event, { post: JSON.stringify(post) }, { channel_id: String(post['channel_id']) });
+
+/** Counts one event into the host's channels as the live counter does; true when it changed them. */
+function count(h: Host, ev: LiveEvent): boolean {
+  const next = countPosted(h.chans, h.me, ev);
+  if (next) h.chans = next;
+  return next !== null;
+}
+
+const counts = (h: Host) => Object.fromEntries(h.chans.map((c) => [c.id, [c.unread, c.mentions]]));
+
+const withMentions = (post: Record<string, unknown>, mentions: unknown) =>
+  new LiveEvent('posted', { post: JSON.stringify(post), mentions }, { channel_id: String(post['channel_id']) });
+
+describe('counting posted events', () => {
+  it.each([
+    ['a group message naming nobody', makeId('g1'), 'صباح الخير', [1, 0]],
+    ['the same message in a direct chat', makeId('d1'), 'صباح الخير', [1, 1]],
+    ['a message naming the user by handle', makeId('g1'), 'شكراً @sara', [1, 1]],
+    ['a message with @channel and the handle', makeId('g1'), '@channel و @sara', [1, 1]],
+    ['a message with @here', makeId('g1'), '@here اجتماع', [1, 1]],
+    ['a message with @all', makeId('g1'), '@all اجتماع', [1, 1]],
+    ['a handle in other letter case', makeId('g1'), 'شكراً @Sara', [1, 1]],
+    ['a handle at the end of a sentence', makeId('g1'), 'راجعيها يا @sara.', [1, 1]],
+    ['a longer handle', makeId('g1'), '@sarah', [1, 0]],
+    ['a handle inside a word', makeId('g1'), 'x@sara', [1, 0]],
+  ])('without a "mentions" field: %s', (_, channelId, message, expected) => {
+    const h = host();
+    expect(count(h, posted({ channel_id: channelId, user_id: makeId('u2'), message }))).toBe(true);
+    expect(counts(h)[channelId]).toEqual(expected);
+  });
+
+  it.each([
+    ['names the user', JSON.stringify([makeId('me')]), 'مرحبا', makeId('g1'), [1, 1]],
+    ['names only another user, whatever the text says', JSON.stringify([makeId('u9')]), '@sara @channel', makeId('g1'), [1, 0]],
+    ['is an empty list', '[]', '@sara', makeId('g1'), [1, 0]],
+    ['is a list, not text', [makeId('me')], 'مرحبا', makeId('g1'), [1, 1]],
+    ['leaves out the user of a direct chat', JSON.stringify([makeId('u9')]), 'مرحبا', makeId('d1'), [1, 1]],
+  ])('a "mentions" field that %s decides', (_, mentions, message, channelId, expected) => {
+    const h = host();
+    count(h, withMentions({ channel_id: channelId, user_id: makeId('u2'), message }, mentions));
+    expect(counts(h)[channelId]).toEqual(expected);
+  });
+
+  it('an unreadable "mentions" field falls back to the text', () => {
+    const h = host();
+    count(h, withMentions({ channel_id: makeId('g1'), user_id: makeId('u2'), message: '@sara' }, '[nope'));
+    expect(counts(h)[makeId('g1')]).toEqual([1, 1]);
+  });
+
+  it('a muted chat ignores channel-wide mentions of the text but not the handle', () => {
+    const h = host();
+    h.chans = h.chans.map((c) => (c.id === makeId('g1') ? c.with({ muted: true }) : c));
+    count(h, posted({ channel_id: makeId('g1'), user_id: makeId('u2'), message: '@channel' }));
+    expect(counts(h)[makeId('g1')]).toEqual([1, 0]);
+    count(h, posted({ channel_id: makeId('g1'), user_id: makeId('u2'), message: '@here و @sara' }));
+    expect(counts(h)[makeId('g1')]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['the user’s own message', posted({ channel_id: makeId('g1'), user_id: makeId('me'), message: '@here' })],
+    ['an edit', posted({ channel_id: makeId('g1'), user_id: makeId('u2') }, 'post_edited')],
+    ['a reaction', new LiveEvent('reaction_added', { reaction: '{}' }, { channel_id: makeId('g1') })],
+    ['a channel not in the list', posted({ channel_id: makeId('left'), user_id: makeId('u2') })],
+    // A chat of the list, named in capitals: no id, so no chat.
+    ['a channel that is not named by an id', posted({ channel_id: makeId('g1').toUpperCase(), user_id: makeId('u2') })],
+    ['a post without a channel', posted({ user_id: makeId('u2') })],
+    ['a post that is not JSON', new LiveEvent('posted', { post: '{nope' }, { channel_id: makeId('g1') })],
+  ])('%s changes nothing', (_, ev) => {
+    const h = host();
+    const order = h.chans.map((c) => c.id);
+    expect(count(h, ev)).toBe(false);
+    expect(Object.values(counts(h)).flat()).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(h.chans.map((c) => c.id)).toEqual(order);
+  });
+
+  it('moves the chat to its place with the post’s time and keeps a pinned chat on top', () => {
+    const h = host();
+    const before = [...h.chans];
+    count(h, posted({ channel_id: makeId('d1'), user_id: makeId('u2'), create_at: 400 }));
+    expect(h.chans.map((c) => c.id)).toEqual([makeId('fav'), makeId('d1'), makeId('g1')]);
+    expect(h.chans[1].lastPostAt).toBe(400);
+    // A new record for the chat that changed; the others are the records they were.
+    expect(before.find((c) => c.id === makeId('d1'))).not.toBe(h.chans[1]);
+    expect([before[0].unread, before[2].unread]).toEqual([0, 0]);
+    expect(h.chans[0]).toBe(before[0]);
+    expect(h.chans[2]).toBe(before[1]);
+  });
+
+  it('never moves a chat back in time; a post without a time counts as now', () => {
+    jest.useFakeTimers({ now: 5_000 });
+    const h = host();
+    count(h, posted({ channel_id: makeId('g1'), user_id: makeId('u2'), create_at: 10 }));
+    expect(h.chans.find((c) => c.id === makeId('g1'))?.lastPostAt).toBe(300);
+    count(h, posted({ channel_id: makeId('d1'), user_id: makeId('u2') }));
+    expect(h.chans.find((c) => c.id === makeId('d1'))?.lastPostAt).toBe(5_000);
+    jest.useRealTimers();
+  });
+
+  it('counts unread but no mention while the user record is unknown', () => {
+    const h = host();
+    h.me = null;
+    count(h, posted({ channel_id: makeId('d1'), user_id: makeId('u2'), message: '@sara' }));
+    expect(counts(h)[makeId('d1')]).toEqual([1, 0]);
+  });
+});
+
+let live: Live;
+
+describe('the live counter', () => {
+  function setup() {
+    jest.useFakeTimers();
+    const sockets = fakeSockets();
+    // The counter is given its socket: no shared one is needed.
+    live = new Live({ ...defaultLivePorts(), openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
+    const h = host();
+    let notified = 0;
+    h.addListener(() => notified++);
+    const frame = (channelId: string) =>
+      sockets.last.frame({
+        event: 'posted',
+        data: { post: JSON.stringify({ channel_id: channelId, user_id: makeId('u2'), message: 'hi' }) },
+        broadcast: { channel_id: channelId },
+      });
+    const counter = new LiveCounter(h, () => live);
+    return { live, sockets, h, counter, frame, notified: () => notified };
+  }
+  afterEach(() => {
+    live.stop();
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('counts each event once after two starts and stops counting after stop', () => {
+    const { live, h, counter, frame, notified } = setup();
+    counter.start();
+    counter.start();
+    frame(makeId('g1'));
+    expect(counts(h)[makeId('g1')]).toEqual([1, 0]);
+    expect(notified()).toBe(1);
+    counter.stop();
+    expect(live.running).toBe(false);
+    expect(live.socket).toBeUndefined();
+    expect(counter.listening).toBe(false);
+    live._onData(JSON.stringify({ event: 'posted', data: { post: '{"channel_id":"g1"}' } }));
+    expect(counts(h)[makeId('g1')]).toEqual([1, 0]);
+  });
+
+  it('hands every colleague post to the running channel loads, also of chats not in the list', () => {
+    const { h, counter, sockets } = setup();
+    counter.start();
+    const watch = h.livePosts.watch();
+    const send = (post: Record<string, unknown>, mentions?: string) =>
+      sockets.last.frame({
+        event: 'posted',
+        data: { post: JSON.stringify({ user_id: makeId('u2'), ...post }), ...(mentions ? { mentions } : {}) },
+        broadcast: { channel_id: post['channel_id'] },
+      });
+    send({ channel_id: makeId('g1'), create_at: 5 }, JSON.stringify([makeId('me')]));
+    send({ channel_id: makeId('new'), create_at: 6 });
+    send({ channel_id: 'new', create_at: 6 });
+    send({ channel_id: makeId('g1'), create_at: 7, user_id: makeId('me') });
+    watch.end();
+    send({ channel_id: makeId('g1'), create_at: 8 });
+    expect(watch.seen.map((x) => x.post)).toEqual([
+      { channelId: makeId('g1'), createAt: 5, mention: true },
+      { channelId: makeId('new'), createAt: 6, mention: false },
+    ]);
+    expect(counts(h)[makeId('g1')]).toEqual([2, 1]);
+  });
+
+  it('reloads the channels when the stream is back after a drop', async () => {
+    const { sockets, h, counter, notified } = setup();
+    counter.start();
+    sockets.last.frame({ event: 'hello', data: {} });
+    expect(h.loads).toBe(0);
+    sockets.last.end();
+    jest.advanceTimersByTime(2_000);
+    sockets.last.frame({ event: 'hello', data: {} });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(h.loads).toBe(1);
+    expect(notified()).toBe(1);
+  });
+
+  it('keeps quiet when the reload meets an expired session', async () => {
+    const { sockets, h, counter, notified } = setup();
+    h._loadChannels = async () => {
+      throw new SessionExpired();
+    };
+    counter.start();
+    sockets.last.fail();
+    jest.advanceTimersByTime(2_000);
+    sockets.last.frame({ event: 'hello', data: {} });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(notified()).toBe(0);
+  });
+});
+
+describe('a disposed live counter', () => {
+  afterEach(() => {
+    live.stop();
+    jest.useRealTimers();
+  });
+
+  it('stops the socket it started, ignores what still arrives and starts nothing again', async () => {
+    jest.useFakeTimers();
+    const sockets = fakeSockets();
+    // The counter is given its socket: no shared one is needed.
+    live = new Live({ ...defaultLivePorts(), openSocket: sockets.open, url: () => 'ws://x', token: () => 't' });
+    const h = host();
+    const counter = new LiveCounter(h, () => live);
+    counter.start();
+    const socket = sockets.last;
+    counter.dispose();
+    expect(live.running).toBe(false);
+    socket.frame({ event: 'hello', data: {} });
+    live._onData(JSON.stringify({ event: 'posted', data: { post: '{"channel_id":"g1","user_id":"u2"}' } }));
+    counter.start();
+    expect(live.running).toBe(false);
+    expect(counts(h)[makeId('g1')]).toEqual([0, 0]);
+    expect(h.loads).toBe(0);
+  });
+});

@@ -1,0 +1,65 @@
+/**
+ * Screens that are not on the first screen are loaded when they are first shown: their code is
+ * neither fetched (in the browser, a separate file) nor run before the first frame. `preload`
+ * starts the load earlier, when a gesture says the screen is about to open.
+ */
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Colors } from '@/core/base/theme';
+
+export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element) & {
+  /** Starts loading the screen's code (once); later calls give the same load. */
+  preload(): Promise<unknown>;
+};
+
+/**
+ * A screen whose code is loaded by `load`. Once loaded it is drawn at once; until then a blank
+ * page of the paper colour stands in. Not through React's lazy and Suspense: a boundary that
+ * showed its fallback holds the content back for a further 300 ms, and a lazy component
+ * suspends on its first drawing even when its code is already there.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const start = () => {
+    // A failed load (a lost connection in the browser) is tried again on the next showing.
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (e: unknown) => {
+        pending = null;
+        throw e;
+      },
+    );
+    return pending;
+  };
+  function Screen(props: P) {
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Loaded) return;
+      let shown = true;
+      start().then(
+        (component) => {
+          if (shown) setLoaded(() => component);
+        },
+        () => {},
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Loaded]);
+    return Loaded ? <Loaded {...props} /> : <View style={styles.page} />;
+  }
+  return Object.assign(Screen, { preload: () => start().catch(() => undefined) });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.paper },
+});
+
+/** Runs `work` when the main thread has nothing else to do (soon, where that cannot be told). */
+export function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 2_000 });
+  else setTimeout(work, 500);
+}

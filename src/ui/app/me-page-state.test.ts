@@ -1,0 +1,123 @@
+import { attKey, dayStateOf } from '@/core/workday/att-day';
+import type { PunchResult } from '@/core/workday/attendance';
+import { Env } from '@/core/base/env';
+import { dayCard, MePageState, summaryText, type MePageDeps } from '@/ui/app/me-page-state';
+import { makeMe, makeId } from '@/core/test-support/fixtures';
+
+function setUp(record: unknown = undefined, over: Partial<MePageDeps> = {}) {
+  const props = record === undefined ? {} : { [attKey()]: record };
+  const me = makeMe({ id: makeId('u1'), username: 'demo', props });
+  const shown: string[] = [];
+  const punches: boolean[] = [];
+  let finishPunch: (r: PunchResult) => void = () => {};
+  const app = {
+    me,
+    errorText: null as string | null,
+    refresh: jest.fn(async () => {}),
+    signOut: jest.fn(async () => {}),
+    attState: () => dayStateOf(me.props),
+  };
+  const page = new MePageState({
+    app,
+    punch: (checkin) => {
+      punches.push(checkin);
+      return new Promise<PunchResult>((resolve) => (finishPunch = resolve));
+    },
+    messages: { show: (t) => shown.push(t), hide: () => shown.push('<hide>') },
+    copy: async () => true,
+    pushToken: () => null,
+    ...over,
+  });
+  return { page, app, shown, punches, finish: (r: PunchResult) => finishPunch(r) };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+test.each([
+  ['no record', undefined, { state: 'none', title: 'لم تسجّل حضورك بعد', button: 'تسجيل الحضور' }],
+  ['a check-in at 0 minutes', '{"i":0}', { state: 'none' }],
+  ['an unreadable check-in', '{"i":"soon"}', { state: 'none' }],
+  ['a check-in', '{"i":545,"it":"9:05 ص"}', { state: 'in', title: 'أنت على رأس العمل', sub: 'الحضور 09:05', button: 'تسجيل الانصراف' }],
+  ['a check-out', '{"i":545,"o":995}', { state: 'out', title: 'انصرفتَ اليوم', sub: 'الحضور 09:05 · الانصراف 16:35', button: null }],
+])('the day card with %s', (_what, record, card) => {
+  expect(dayCard(setUp(record).app.attState())).toMatchObject(card);
+});
+
+test.each([
+  [3, 1, 2, '3 رسالة غير مقروءة · 1 تخصّك · 2 مهمّة مفتوحة'],
+  [0, 4, 0, null],
+  [0, 0, 5, '5 مهمّة مفتوحة'],
+  [7, 0, 0, '7 رسالة غير مقروءة'],
+])('the summary of %p unread, %p mentions, %p tasks', (unread, mentions, tasks, text) => {
+  expect(summaryText(unread, mentions, tasks)).toBe(text);
+});
+
+test('a check-in punches at once, once, and shows its message in place of the one on screen', async () => {
+  const { page, shown, punches, finish } = setUp();
+  void page._punch(true);
+  expect(page.question).toBeNull();
+  expect(page.punching).toBe(true);
+  void page._punch(true);
+  expect(punches).toEqual([true]);
+  finish({ ok: true, msg: 'سُجّل حضورك 9:05 ص — يومٌ موفّق' });
+  await tick();
+  expect(page.punching).toBe(false);
+  expect(shown).toEqual(['<hide>', 'سُجّل حضورك 9:05 ص — يومٌ موفّق']);
+});
+
+test('a check-out asks first; cancelling sends nothing, confirming punches', async () => {
+  const { page, punches, finish } = setUp('{"i":545}');
+  void page._punch(false);
+  expect(page.question).toMatchObject({ title: 'تأكيد الانصراف', yes: 'نعم، سجّل انصرافي', no: 'إلغاء' });
+  page.question!.answer(false);
+  await tick();
+  expect(page.question).toBeNull();
+  expect(punches).toEqual([]);
+
+  void page._punch(false);
+  page.question!.answer(true);
+  await tick();
+  expect(punches).toEqual([false]);
+  finish({ ok: true, msg: 'ok' });
+});
+
+test('sign-out asks first and signs out only on "خروج"', async () => {
+  const { page, app } = setUp();
+  const cancelled = page._signOut();
+  expect(page.question).toMatchObject({ title: 'تسجيل الخروج', text: 'ستحتاج للدخول بحسابك مجدداً في المرة القادمة.', yes: 'خروج' });
+  page.question!.answer(false);
+  await cancelled;
+  expect(app.signOut).not.toHaveBeenCalled();
+  const confirmed = page._signOut();
+  page.question!.answer(true);
+  await confirmed;
+  expect(app.signOut).toHaveBeenCalledTimes(1);
+});
+
+test('closing the page answers an open question with no', async () => {
+  const { page, app } = setUp();
+  const asked = page._signOut();
+  page.dispose();
+  await asked;
+  expect(app.signOut).not.toHaveBeenCalled();
+});
+
+test('refresh reports the state\'s error text, else that the data is fresh', async () => {
+  const { page, app, shown } = setUp();
+  await page._refresh();
+  app.errorText = 'تعذّر التجهيز: لا اتصال بالشبكة';
+  await page._refresh();
+  expect(shown).toEqual(['حُدِّثت بياناتك', 'تعذّر التجهيز: لا اتصال بالشبكة']);
+});
+
+test('the diagnostics are four lines on the clipboard; a refused copy says so', async () => {
+  const copied: string[] = [];
+  const { page, shown } = setUp(undefined, { copy: async (t) => (copied.push(t), true) });
+  await page._copyDiagnostics();
+  expect(copied[0]).toBe(['Ridodu 2.4.0', 'user: demo (' + makeId('u1') + ')', 'push: غير مسجَّل', 'server: ' + Env.chatOrigin].join('\n'));
+  expect(shown).toEqual(['نُسخت معلومات النسخة']);
+
+  const refused = setUp(undefined, { copy: async () => false });
+  await refused.page._copyDiagnostics();
+  expect(refused.shown).toEqual(['تعذّر نسخ معلومات النسخة']);
+});

@@ -1,0 +1,436 @@
+/**
+ * The call screens, lying over the whole app rather than on the navigation stack: the full
+ * call screen with its incoming, outgoing and live controls; the thin green bar of a minimised
+ * call above the app; and, while the phone shows the app in picture-in-picture, a small card that
+ * is the whole window. Everything is drawn from `CallEngine` and `CallNative`.
+ */
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CallEngine } from '@/core/calls/call-engine';
+import { fmtDur } from '@/core/calls/call-records';
+import { CallNative } from '@/core/calls/call-native';
+import { openDirectChat } from '@/ui/chat/direct-chat';
+import { InviteSheet } from '@/ui/calls/invite-sheet';
+import { Avatar } from '@/ui/kit/avatar';
+import { Icon, type IconName } from '@/ui/kit/kit';
+import { useListenable } from '@/ui/kit/use-listenable';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+
+const CALL_RED = '#D92D3F';
+const CALL_GREEN = '#149E50';
+const CALL_ORANGE = '#FF5700';
+const SCREEN_BG = '#0F1014';
+const WHITE_14 = 'rgba(255,255,255,0.14)';
+const WHITE_6 = 'rgba(255,255,255,0.06)';
+
+const INCOMING_EXCUSES = ['عذراً ما أقدر أرد الآن — في اجتماع', 'أرد عليك بعد قليل إن شاء الله'];
+const OUTGOING_MESSAGES = ['اتصلت بك — كلّمني لما تفضى', 'لا داعي، حليتها 👍', 'أرسل لك التفاصيل مكتوبة'];
+
+const LOGO = require('../../../assets/ridodu-full.png');
+
+function subscribePip(fn: () => void): () => void {
+  return CallNative.i.pipChanges.listen(fn);
+}
+
+/** Re-renders every second while `on` (the running clock). */
+function useSecondTick(on: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!on) return;
+    const timer = setInterval(() => setTick((t) => t + 1), 1_000);
+    return () => clearInterval(timer);
+  }, [on]);
+}
+
+function clock(engine: CallEngine): string {
+  return engine.liveSince ? fmtDur((Date.now() - engine.liveSince.getTime()) / 1000) : fmtDur(0);
+}
+
+export function CallOverlay({ children }: { children: ReactNode }) {
+  const engine = CallEngine.i;
+  useListenable(engine);
+  const inPip = useSyncExternalStore(subscribePip, () => CallNative.i.inPip, () => false);
+
+  if (inPip && engine.active) return <PipCard engine={engine} />;
+  if (!engine.active) return <>{children}</>;
+  if (engine.minimized) return <MinimizedCall engine={engine}>{children}</MinimizedCall>;
+  return (
+    <View style={styles.fill}>
+      {children}
+      <CallScreen key={engine.callId ?? ''} engine={engine} />
+    </View>
+  );
+}
+
+/** The call bar on top and the app below it; the bar covers the status bar, so the app drops its top inset. */
+function MinimizedCall({ engine, children }: { engine: CallEngine; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.column}>
+      <CallBar engine={engine} />
+      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+        <View style={styles.fill}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+function subtitleOf(engine: CallEngine): string {
+  const incoming = engine.dir === 'in';
+  switch (engine.phase) {
+    case 'ring':
+      return incoming ? 'يتصل بك الآن — اتصال صوتي مباشر' : engine.status;
+    case 'join':
+      return incoming ? 'جارٍ توصيل الصوت…' : engine.status;
+    case 'live':
+      return engine.status || clock(engine);
+    default:
+      return '';
+  }
+}
+
+function CallScreen({ engine }: { engine: CallEngine }) {
+  const theme = usePaperTheme();
+  const [quickOpen, setQuickOpen] = useState(false);
+  const [inviting, setInviting] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
+  useSecondTick(engine.phase === 'live');
+
+  const liveControls = engine.phase === 'live' || (engine.dir === 'in' && engine.phase === 'join');
+  const invited = engine.invited;
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="call-screen" accessibilityViewIsModal>
+      <View style={styles.topRow}>
+        <RoundIconButton icon="chevron-down" label="تصغير المكالمة" onPress={() => engine.minimize()} />
+        {logoFailed ? (
+          <Text style={theme.font('bold', 11, 'rgba(255,255,255,0.54)')}>Ridodu</Text>
+        ) : (
+          <Image source={LOGO} style={styles.logo} resizeMode="contain" onError={() => setLogoFailed(true)} accessibilityIgnoresInvertColors />
+        )}
+        <View style={styles.balance} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.middle} bounces={false}>
+        <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
+        <Text style={[theme.font('bold', 26, '#FFFFFF'), styles.centred]} numberOfLines={2} testID="call-peer">
+          {engine.peerName + (invited.length > 0 ? ' +' + invited.length : '')}
+        </Text>
+        {invited.length > 0 ? (
+          <Text style={[theme.font('regular', 13, 'rgba(255,255,255,0.72)'), styles.centred]}>{'مع ' + invited.join('، ')}</Text>
+        ) : null}
+        <Text
+          style={[theme.font('regular', 15, 'rgba(255,255,255,0.72)'), styles.centred]}
+          accessibilityLiveRegion="polite"
+          testID="call-status"
+        >
+          {subtitleOf(engine)}
+        </Text>
+      </ScrollView>
+
+      <View style={styles.controls}>
+        {liveControls ? (
+          <LiveControls engine={engine} onInvite={() => setInviting(true)} />
+        ) : engine.dir === 'in' ? (
+          <IncomingControls engine={engine} quickOpen={quickOpen} onToggle={() => setQuickOpen((o) => !o)} />
+        ) : (
+          <OutgoingControls engine={engine} quickOpen={quickOpen} onToggle={() => setQuickOpen((o) => !o)} />
+        )}
+      </View>
+      <InviteSheet engine={engine} visible={inviting && engine.canInvite} onClose={() => setInviting(false)} />
+    </SafeAreaView>
+  );
+}
+
+function IncomingControls({ engine, quickOpen, onToggle }: { engine: CallEngine; quickOpen: boolean; onToggle: () => void }) {
+  return (
+    <>
+      {quickOpen ? (
+        <View style={styles.quickList}>
+          {INCOMING_EXCUSES.map((excuse) => (
+            <QuickButton key={excuse} label={excuse} onPress={() => engine.decline('📞 ' + excuse)} />
+          ))}
+          <QuickButton label="رفض بصمت" dim onPress={() => engine.decline()} />
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <CallButton size="normal" icon="phone-hangup" label="اعتذار" color={CALL_RED} onPress={onToggle} expanded={quickOpen} />
+        <CallButton size="big" icon="phone" label="رد" color={CALL_GREEN} onPress={() => void engine.answer()} />
+      </View>
+    </>
+  );
+}
+
+function OutgoingControls({ engine, quickOpen, onToggle }: { engine: CallEngine; quickOpen: boolean; onToggle: () => void }) {
+  return (
+    <>
+      <View style={styles.row}>
+        <MicButton engine={engine} labels={['كتم', 'مكتوم']} />
+        <SpeakerButton engine={engine} labels={['خارجي', 'الأذن']} />
+      </View>
+      {quickOpen ? (
+        <View style={styles.quickList}>
+          {OUTGOING_MESSAGES.map((msg) => (
+            <QuickButton key={msg} label={msg} onPress={() => engine.cancelWith(msg)} />
+          ))}
+          <QuickButton label="إلغاء بلا رسالة" dim onPress={() => engine.cancelOutgoing()} />
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <CallButton size="big" icon="phone-hangup" label="إلغاء" color={CALL_RED} onPress={onToggle} expanded={quickOpen} />
+      </View>
+    </>
+  );
+}
+
+function LiveControls({ engine, onInvite }: { engine: CallEngine; onInvite: () => void }) {
+  const canInvite = engine.canInvite;
+  return (
+    <>
+      <View style={styles.row}>
+        <MicButton engine={engine} labels={['كتم المايك', 'المايك مكتوم']} />
+        <SpeakerButton engine={engine} labels={['السماعة الخارجية', 'سماعة الأذن']} />
+        <CallButton size="small" icon="message-text-outline" label="المحادثة" onPress={() => void openChatOfCall(engine)} />
+        <CallButton
+          size="small"
+          icon="account-plus-outline"
+          label={canInvite ? 'دعوة' : 'اكتمل (٤)'}
+          color={canInvite ? WHITE_14 : WHITE_6}
+          disabled={!canInvite}
+          onPress={onInvite}
+        />
+      </View>
+      <View style={styles.row}>
+        <CallButton size="big" icon="phone-hangup" label="إنهاء" color={CALL_RED} onPress={() => engine.hangup()} />
+      </View>
+    </>
+  );
+}
+
+/** Folds the call into the bar and opens the direct chat with the peer above the app. */
+async function openChatOfCall(engine: CallEngine): Promise<void> {
+  const peerId = engine.peerId;
+  if (!peerId) return;
+  engine.minimize();
+  await openDirectChat(peerId, engine.peerName);
+}
+
+function MicButton({ engine, labels }: { engine: CallEngine; labels: [string, string] }) {
+  const on = engine.micOn;
+  return (
+    <CallButton
+      size="small"
+      icon={on ? 'microphone' : 'microphone-off'}
+      label={on ? labels[0] : labels[1]}
+      color={on ? WHITE_14 : CALL_RED}
+      selected={!on}
+      onPress={() => void engine.toggleMic()}
+    />
+  );
+}
+
+function SpeakerButton({ engine, labels }: { engine: CallEngine; labels: [string, string] }) {
+  const on = engine.speakerOn;
+  return (
+    <CallButton
+      size="small"
+      icon={on ? 'volume-high' : 'ear-hearing'}
+      label={on ? labels[0] : labels[1]}
+      color={on ? CALL_ORANGE : WHITE_14}
+      selected={on}
+      onPress={() => void engine.toggleSpeaker()}
+    />
+  );
+}
+
+const BUTTON_SIZES = { big: [78, 34], normal: [68, 30], small: [60, 26] } as const;
+
+function CallButton({
+  size,
+  icon,
+  label,
+  color = WHITE_14,
+  onPress,
+  disabled,
+  selected,
+  expanded,
+}: {
+  size: keyof typeof BUTTON_SIZES;
+  icon: IconName;
+  label: string;
+  color?: string;
+  onPress: () => void;
+  disabled?: boolean;
+  selected?: boolean;
+  expanded?: boolean;
+}) {
+  const theme = usePaperTheme();
+  const [box, glyph] = BUTTON_SIZES[size];
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled, selected, expanded }}
+      style={({ pressed }) => [styles.callButton, pressed ? styles.pressed : null]}
+    >
+      <View style={[styles.circle, { width: box, height: box, borderRadius: box / 2, backgroundColor: color }]}>
+        <Icon name={icon} size={glyph} color={disabled ? 'rgba(255,255,255,0.4)' : '#FFFFFF'} />
+      </View>
+      <Text numberOfLines={1} style={[theme.font('regular', 12, 'rgba(255,255,255,0.78)'), styles.buttonLabel]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function QuickButton({ label, onPress, dim }: { label: string; onPress: () => void; dim?: boolean }) {
+  const theme = usePaperTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.quick, pressed ? styles.pressed : null]}
+    >
+      <Text style={[theme.font('semiBold', 14, dim ? 'rgba(255,255,255,0.6)' : '#FFFFFF'), styles.centred]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function RoundIconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconButton} hitSlop={4}>
+      <Icon name={icon} size={28} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+/** The thin green bar of a minimised call: back to the call on a tap, or hang up. */
+function CallBar({ engine }: { engine: CallEngine }) {
+  const theme = usePaperTheme();
+  const insets = useSafeAreaInsets();
+  useSecondTick(engine.phase === 'live');
+  const state = engine.phase === 'live' ? clock(engine) : 'يرنّ…';
+  return (
+    <Pressable
+      onPress={() => engine.restore()}
+      accessibilityRole="button"
+      accessibilityLabel={engine.peerName + ' · ' + state + '، اضغط للرجوع'}
+      style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}
+      testID="call-bar"
+    >
+      <Icon name="phone" size={18} color="#FFFFFF" />
+      <Text numberOfLines={1} style={[theme.font('bold', 13.5, '#FFFFFF'), styles.barText]}>
+        {engine.peerName + ' · ' + state}
+      </Text>
+      <Text numberOfLines={1} style={theme.font('regular', 11, 'rgba(255,255,255,0.8)')}>
+        اضغط للرجوع
+      </Text>
+      <Pressable
+        onPress={() => engine.hangup()}
+        accessibilityRole="button"
+        accessibilityLabel="إنهاء"
+        hitSlop={5}
+        style={styles.barHangup}
+      >
+        <Icon name="phone-hangup" size={18} color="#FFFFFF" />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+/** The whole window while the phone shows the app in picture-in-picture. */
+function PipCard({ engine }: { engine: CallEngine }) {
+  const theme = usePaperTheme();
+  useSecondTick(engine.phase === 'live');
+  return (
+    <View style={styles.pip} testID="call-pip">
+      <Avatar userId={engine.peerId} name={engine.peerName} size={54} />
+      <Text numberOfLines={1} style={[theme.font('bold', 14, '#FFFFFF'), styles.centred]}>
+        {engine.peerName}
+      </Text>
+      <Text style={theme.font('semiBold', 13, '#7CE3A6')}>{engine.phase === 'live' ? clock(engine) : 'يرنّ…'}</Text>
+    </View>
+  );
+}
+
+/** The peer's picture with two green rings growing and fading outward while it rings. */
+function PulsingAvatar({ userId, name, pulsing }: { userId: string; name: string; pulsing: boolean }) {
+  const [t] = useState(() => new Animated.Value(0));
+  // The second ring runs half a cycle behind the first: (t + 0.5) modulo 1.
+  const [half] = useState(() => t.interpolate({ inputRange: [0, 0.5, 0.5001, 1], outputRange: [0.5, 1, 0, 0.5] }));
+  useEffect(() => {
+    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1_900, easing: Easing.linear, useNativeDriver: false }));
+    loop.start();
+    return () => loop.stop();
+  }, [t]);
+  return (
+    <View style={styles.pulseBox}>
+      {pulsing ? (
+        <>
+          <Ring x={t} />
+          <Ring x={half} />
+        </>
+      ) : null}
+      <Avatar userId={userId} name={name} size={128} />
+    </View>
+  );
+}
+
+function Ring({ x }: { x: Animated.AnimatedInterpolation<number> | Animated.Value }) {
+  const side = x.interpolate({ inputRange: [0, 1], outputRange: [132, 180] });
+  const radius = x.interpolate({ inputRange: [0, 1], outputRange: [46, 64] });
+  const opacity = x.interpolate({ inputRange: [0, 1], outputRange: [0.65, 0] });
+  return <Animated.View style={[styles.ring, { width: side, height: side, borderRadius: radius, opacity }]} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, flexDirection: 'column' },
+  screen: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: SCREEN_BG },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, minHeight: 48 },
+  logo: { height: 16, width: 90, tintColor: '#FFFFFF', opacity: 0.55 },
+  balance: { width: 48 },
+  middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24 },
+  centred: { textAlign: 'center' },
+  controls: { paddingHorizontal: 20, paddingBottom: 24, gap: 18 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'flex-start' },
+  quickList: { gap: 10 },
+  quick: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.28)',
+  },
+  callButton: { alignItems: 'center', gap: 6, minWidth: 60 },
+  circle: { alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { maxWidth: 92, textAlign: 'center' },
+  pressed: { opacity: 0.7 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    backgroundColor: CALL_GREEN,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
+  barText: { flexShrink: 1 },
+  barHangup: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: CALL_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginStart: 'auto',
+  },
+  pip: { flex: 1, backgroundColor: SCREEN_BG, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 8 },
+  pulseBox: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', borderWidth: 2, borderColor: CALL_GREEN },
+});

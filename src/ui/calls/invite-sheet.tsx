@@ -1,0 +1,68 @@
+/**
+ * The call screen's invitee picker: a dark sheet over the call with the people picker, from
+ * which one more colleague is rung into the live call (a party of four at most).
+ */
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppState } from '@/core/session/app-state';
+import type { CallEngine } from '@/core/calls/call-engine';
+import type { TeamMember } from '@/core/session/models';
+
+import { Icon } from '@/ui/kit/kit';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { PeoplePicker } from '@/ui/calls/people-picker';
+import { layerFix } from '@/ui/kit/web-fixes';
+
+function inviteeLine(m: TeamMember): string {
+  if (m.onCall) return 'في مكالمة أخرى';
+  if (m.inOffice) return 'متاح';
+  return 'غير متصل — سيُرَنّ على جواله';
+}
+
+export function InviteSheet({ engine, visible, onClose }: { engine: CallEngine; visible: boolean; onClose: () => void }) {
+  const theme = usePaperTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const exclude = new Set([AppState.i.me?.id ?? '', engine.peerId]);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={[styles.root, layerFix]}>
+        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="إغلاق" />
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={[styles.panel, { height: height * 0.72, paddingBottom: insets.bottom }]} testID="invite-sheet">
+            <View style={styles.header}>
+              <Icon name="account-plus-outline" size={22} color="#FFFFFF" />
+              <Text style={[theme.font('bold', 16, '#FFFFFF'), styles.start]} accessibilityRole="header">
+                أضف زميلاً للمكالمة
+              </Text>
+            </View>
+            <Text style={[theme.font('regular', 12.5, 'rgba(255,255,255,0.54)'), styles.start, styles.party]}>
+              {'الأطراف الآن ' + engine.partySize + ' من ' + 4}
+            </Text>
+            <PeoplePicker
+              dark
+              exclude={exclude}
+              hint="ابحث عن زميل لدعوته…"
+              subtitle={inviteeLine}
+              enabled={(m) => !m.onCall}
+              onPick={(m) => {
+                onClose();
+                void engine.invite(m.id, m.nickname);
+              }}
+            />
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
+  panel: { backgroundColor: '#17181D', borderTopStartRadius: 22, borderTopEndRadius: 22, paddingTop: 14, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 20 },
+  party: { paddingHorizontal: 20, paddingTop: 4 },
+  start: { textAlign: 'auto' },
+});

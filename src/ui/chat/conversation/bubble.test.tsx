@@ -1,0 +1,157 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppState } from '@/core/session/app-state';
+import { LRI, PDI, RLM } from '@/core/base/bidi';
+import { ChangeNotifier } from '@/core/base/notifier';
+import type { Post } from '@/core/session/models';
+import { makeId, makeMe, makeMember, makePost } from '@/core/test-support/fixtures';
+import { openExternal } from '@/platform/external-link';
+import { renderWithApp } from '@/ui/test-support/render';
+
+import { Bubble, type BubblePage } from '@/ui/chat/conversation/bubble';
+import { resetServices } from '@/core/test-support/reset';
+
+jest.mock('@/platform/external-link', () => ({ openExternal: jest.fn(async () => true) }));
+
+class FakePage extends ChangeNotifier implements BubblePage {
+  reactionCounts = new Map<string, Map<string, number>>();
+  myReactions = new Map<string, Set<string>>();
+  deletedIds = new Set<string>();
+  flaggedIds = new Set<string>();
+  openThread = jest.fn();
+  nav = { openThread: this.openThread };
+  _openPeer = jest.fn();
+  constructor(
+    readonly channel: { type: string },
+    readonly title = 'فريق التصميم',
+  ) {
+    super();
+  }
+}
+
+const ME = 'me000000000000000000000000';
+const SARA = 'sara00000000000000000000000'.slice(0, 26);
+const [P1, P2] = [makeId('p1'), makeId('p2')];
+const at = (h: number, m: number) => new Date(2026, 5, 17, h, m).getTime();
+
+beforeEach(() => {
+  resetServices();
+  AppState.i.me = makeMe({ id: ME });
+  AppState.i.members.set(SARA, makeMember({ id: SARA, nickname: 'سارة العتيبي' }));
+  // Avatars ask for pictures; the server has none.
+  global.fetch = jest.fn(async () => ({
+    status: 404,
+    headers: { get: () => null },
+    arrayBuffer: async () => new ArrayBuffer(0),
+  })) as unknown as typeof fetch;
+});
+
+function show(post: Post, page: BubblePage, over: { prev?: Post; highlighted?: boolean } = {}) {
+  return renderWithApp(
+    <Bubble post={post} prev={over.prev} own={post.userId === ME} page={page} highlighted={over.highlighted ?? false} />,
+  );
+}
+
+it('draws own messages violet at the start edge and others white at the end edge with the author', () => {
+  const page = new FakePage({ type: 'O' });
+  const mine = makePost({ id: P1, user_id: ME, message: 'تم', create_at: at(9, 5) });
+  const theirs = makePost({ id: P2, user_id: SARA, message: 'شكراً', create_at: at(9, 6) });
+
+  show(mine, page);
+  expect(screen.getByTestId('bubble-' + P1)).toHaveStyle({ justifyContent: 'flex-start' });
+  expect(screen.getByTestId('bubble-own')).toHaveStyle({ backgroundColor: '#5B4BD6' });
+  expect(screen.queryByText('سارة العتيبي')).toBeNull();
+  expect(screen.getByText('9:05 ص')).toBeTruthy();
+
+  show(theirs, page);
+  expect(screen.getByTestId('bubble-' + P2)).toHaveStyle({ justifyContent: 'flex-end' });
+  expect(screen.getByTestId('bubble-other')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  fireEvent.press(screen.getByText('سارة العتيبي'));
+  expect(page._openPeer).toHaveBeenCalledWith(SARA);
+});
+
+it('shows no author name in a direct chat, and neither name nor avatar inside a group', () => {
+  const dm = new FakePage({ type: 'D' });
+  const first = makePost({ id: P1, user_id: SARA, message: 'أهلاً', create_at: at(9, 0) });
+  const second = makePost({ id: P2, user_id: SARA, message: 'هل وصلك؟', create_at: at(9, 4) });
+  show(first, dm);
+  expect(screen.queryByText('سارة العتيبي')).toBeNull();
+  expect(screen.getByRole('button', { name: 'سارة العتيبي' })).toBeTruthy();
+
+  show(second, new FakePage({ type: 'O' }), { prev: first });
+  expect(screen.queryByRole('button', { name: 'سارة العتيبي' })).toBeNull();
+  expect(screen.queryByText('سارة العتيبي')).toBeNull();
+});
+
+it('labels a link with its host and first segment and opens the raw address', () => {
+  const url = 'https://www.docs.example.org/guides/setup/step-2?x=1';
+  const post = makePost({ id: P1, user_id: SARA, message: 'راجع ' + url + ' قبل @ali.s', create_at: at(10, 0) });
+  show(post, new FakePage({ type: 'O' }));
+  const link = screen.getByRole('link');
+  expect(link).toHaveTextContent(LRI + 'docs.example.org/guides' + PDI);
+  expect(screen.getByText(new RegExp(LRI + '@ali\\.s' + PDI))).toBeTruthy();
+  fireEvent.press(link);
+  expect(openExternal).toHaveBeenCalledWith(url);
+});
+
+it('keeps an Arabic message that opens with a handle right to left', () => {
+  show(makePost({ id: P1, user_id: SARA, message: '@demo هذي خطة الإطلاق' }), new FakePage({ type: 'O' }));
+  expect(screen.getByText(new RegExp('^' + RLM + LRI + '@demo' + PDI + ' هذي'))).toBeTruthy();
+});
+
+it('shows the edited mark, the reaction chips and the thread chip that opens the thread', () => {
+  const page = new FakePage({ type: 'O' });
+  const post = makePost({ id: P1, user_id: SARA, message: 'الخطة', edit_at: 5, reply_count: 3, root_id: '' });
+  page.reactionCounts.set(P1, new Map([['+1', 2], ['party_parrot', 1]]));
+  page.myReactions.set(P1, new Set(['+1']));
+  show(post, page);
+  expect(screen.getByText(/ · مُعدّلة$/)).toBeTruthy();
+  // Glyph first in the right-to-left chip: a mark sets the direction, the glyph is isolated.
+  expect(screen.getByText(RLM + LRI + '👍' + PDI + ' 2')).toBeTruthy();
+  expect(screen.getByText(RLM + LRI + ':party_parrot:' + PDI + ' 1')).toBeTruthy();
+  fireEvent.press(screen.getByText('3 ردود'));
+  expect(page.openThread).toHaveBeenCalledWith(P1, 'فريق التصميم');
+});
+
+it('turns into the deleted line when the page marks the message deleted', () => {
+  const page = new FakePage({ type: 'O' });
+  show(makePost({ id: P1, user_id: SARA, message: 'سر' }), page);
+  expect(screen.getByText('سر')).toBeTruthy();
+  page.deletedIds.add(P1);
+  act(() => page.notify());
+  expect(screen.getByText('حُذفت هذه الرسالة')).toBeTruthy();
+  expect(screen.queryByText('سر')).toBeNull();
+});
+
+describe('for a screen reader and a finger', () => {
+  it('says what each reaction chip is, takes a 44-point touch and offers the long presses as actions', () => {
+    const page = new FakePage({ type: 'O' }) as FakePage & Required<Pick<BubblePage, '_openActions' | '_showReactors' | '_toggleReaction'>>;
+    page._openActions = jest.fn();
+    page._showReactors = jest.fn();
+    page._toggleReaction = jest.fn();
+    const post = makePost({ id: P1, user_id: SARA, message: 'الخطة' });
+    page.reactionCounts.set(P1, new Map([['+1', 2], ['heart', 1]]));
+    page.myReactions.set(P1, new Set(['+1']));
+    show(post, page);
+
+    const mine = screen.getByTestId('chip-' + P1 + '-+1');
+    expect(mine.props.accessibilityLabel).toBe('👍 2، منها تفاعلك');
+    expect(mine.props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('chip-' + P1 + '-heart').props.accessibilityLabel).toBe('❤️ 1');
+    // Drawn about 22 points high, touched over 44.
+    const slop = mine.props.hitSlop as { top: number; bottom: number };
+    expect(22 + slop.top + slop.bottom).toBeGreaterThanOrEqual(44);
+
+    fireEvent(mine, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(page._showReactors).toHaveBeenCalledWith(post, '+1');
+    const bubble = screen.getByTestId('bubble-other');
+    expect(bubble.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'خيارات الرسالة' }]);
+    fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(page._openActions).toHaveBeenCalledWith(post);
+  });
+
+  it('offers no action where the screen has none to open', () => {
+    show(makePost({ id: P1, user_id: SARA, message: 'الخطة' }), new FakePage({ type: 'O' }));
+    expect(screen.getByTestId('bubble-other').props.accessibilityActions).toBeUndefined();
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * The composer on a host other than the conversation (as a thread page would hold it): it needs
+ * nothing but the host, and every message it makes goes to the host's thread.
+ */
+import { AppState } from '@/core/session/app-state';
+import { Me, Post } from '@/core/session/models';
+import { resetServices } from '@/core/test-support/reset';
+import { makeId } from '@/core/test-support/fixtures';
+import { isUpload, ScriptedApi, uploadAnswer } from '@/core/test-support/scripted-api';
+import { _Upload } from '@/core/chat/upload';
+
+import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
+import { ComposerState } from '@/ui/chat/conversation/composer-state';
+
+jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
+
+const CH = 'chan0000000000000000000000';
+const ROOT = 'root0000000000000000000000';
+const ME = makeId('me');
+const OTHER_ROOT = makeId('other-root');
+
+class ThreadHost implements ComposerHost {
+  readonly channelId = CH;
+  readonly rootId = ROOT;
+  replyTo: Post | null = null;
+  readonly posts: Post[] = [];
+  readonly hints: string[] = [];
+  clearReply(only?: Post) {
+    if (only === undefined || this.replyTo === only) this.replyTo = null;
+  }
+  posted(post: Post) {
+    this.posts.push(post);
+  }
+  hint(text: string) {
+    this.hints.push(text);
+  }
+}
+
+let host: ThreadHost;
+let composer: ComposerState;
+
+let api: ScriptedApi;
+
+beforeEach(() => {
+  api = new ScriptedApi();
+  resetServices(undefined, { api });
+  AppState.i.me = Me.fromJson({ id: ME, username: 'me' });
+  host = new ThreadHost();
+  composer = new ComposerState(host);
+});
+
+afterEach(() => {
+  composer.dispose();
+  jest.restoreAllMocks();
+});
+
+it('sends into the host’s thread, or the reply target’s, and hands the new post back', async () => {
+  const bodies: unknown[] = [];
+  api.answer = async (req, server) => {
+    if (req.method !== 'POST') return server(req);
+    bodies.push(req.body);
+    return { id: makeId('n' + bodies.length), channel_id: CH, user_id: ME, message: 'x' };
+  };
+  composer._onInputChanged('في الخيط');
+  await composer._send();
+  host.replyTo = Post.fromJson({ id: makeId('r1'), channel_id: CH, user_id: ME, root_id: OTHER_ROOT });
+  composer._onInputChanged('ردّ');
+  await composer._send();
+  expect(bodies).toEqual([
+    { channel_id: CH, message: 'في الخيط', root_id: ROOT },
+    { channel_id: CH, message: 'ردّ', root_id: OTHER_ROOT },
+  ]);
+  expect(host.posts.map((p) => p.id)).toEqual([makeId('n1'), makeId('n2')]);
+  expect(host.replyTo).toBeNull();
+});
+
+it('uploads into the host’s thread and tells the host when it fails', async () => {
+  const FILE = makeId('f1');
+  const uploaded: string[] = [];
+  const posts: unknown[] = [];
+  let refuse = false;
+  api.rawAnswer = async (req, send) => {
+    if (!isUpload(req)) return send();
+    uploaded.push(new URL(req.url).searchParams.get('channel_id') ?? '');
+    return refuse ? { status: 500, contentType: null, bytes: new ArrayBuffer(0) } : uploadAnswer(FILE);
+  };
+  api.answer = async (req, server) => {
+    if (req.method !== 'POST' || req.path !== '/posts') return server(req);
+    posts.push(req.body);
+    return { id: makeId('post-f1'), channel_id: CH, user_id: ME, file_ids: [FILE] };
+  };
+  expect(await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')])).toBe(true);
+  expect(uploaded).toEqual([CH]);
+  expect(posts).toEqual([{ channel_id: CH, message: '', file_ids: [FILE], root_id: ROOT }]);
+  expect(host.posts.map((p) => p.id)).toEqual([makeId('post-f1')]);
+  refuse = true;
+  expect(await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')])).toBe(false);
+  expect(posts).toHaveLength(1);
+  expect(host.hints).toEqual(['تعذّر رفع الملف — حاول مجدداً']);
+});

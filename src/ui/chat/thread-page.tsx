@@ -1,0 +1,128 @@
+/**
+ * The thread page: the root message and its replies as cards, oldest first, and the composer
+ * that answers in the thread. A route of the root stack ('Thread').
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppState } from '@/core/session/app-state';
+import { isolateLatinRuns } from '@/core/base/bidi';
+import { clockTime } from '@/core/chat/message-text';
+import type { Post } from '@/core/session/models';
+import { Colors, Tint } from '@/core/base/theme';
+import { Composer } from '@/ui/chat/conversation/composer';
+import { Avatar } from '@/ui/kit/avatar';
+import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
+import { MessageFiles } from '@/ui/kit/message-files';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useListenable } from '@/ui/kit/use-listenable';
+
+import { ThreadPageState } from '@/ui/chat/thread-page-state';
+
+/** Route params of 'Thread'. */
+export interface ThreadParams {
+  rootId: string;
+  title: string;
+}
+
+export function ThreadRoute({ route }: { route: { params: ThreadParams } }) {
+  const { rootId, title } = route.params;
+  return <ThreadPage key={rootId} rootId={rootId} title={title} />;
+}
+
+export function ThreadPage({ rootId, title }: ThreadParams) {
+  const theme = usePaperTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const [page] = useState(() => new ThreadPageState(rootId, title));
+  const list = useRef<ScrollView>(null);
+  useEffect(() => {
+    page.setOnGrow(() => requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true })));
+    page.start();
+    return () => page.dispose();
+  }, [page]);
+  useListenable(page);
+
+  return (
+    <View style={styles.page} testID="thread-page">
+      <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="رجوع"
+          hitSlop={touchSlop(40)}
+          style={styles.back}
+        >
+          <Icon name="arrow-right" size={24} />
+        </Pressable>
+        <View style={styles.titles}>
+          <Txt style={theme.font('bold', 16.5)} accessibilityRole="header">الثريد</Txt>
+          <Txt numberOfLines={1} style={theme.font('regular', 12.5, Colors.muted)}>{isolateLatinRuns(title)}</Txt>
+        </View>
+      </View>
+      {page.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="small" color={Colors.accent} />
+        </View>
+      ) : (
+        <ScrollView ref={list} style={styles.list} contentContainerStyle={styles.listContent} testID="thread-list">
+          {page.posts.map((p, k) => (
+            <Card key={p.id} post={p} first={k === 0} />
+          ))}
+        </ScrollView>
+      )}
+      {page.composer ? <Composer composer={page.composer} host={page} placeholder="ردّ داخل الثريد…" /> : null}
+    </View>
+  );
+}
+
+function Card({ post, first }: { post: Post; first: boolean }) {
+  const theme = usePaperTheme();
+  const name = AppState.i.members.get(post.userId)?.nickname ?? '';
+  const text = post.message.trim();
+  return (
+    <View
+      style={[
+        styles.card,
+        { marginTop: first ? 0 : 2 },
+        first
+          ? { backgroundColor: Tint.violet.fill, borderColor: Tint.violet.border }
+          : { backgroundColor: Colors.white, borderColor: Colors.line },
+      ]}
+      testID={'thread-card-' + post.id}
+    >
+      <View style={styles.head}>
+        <Avatar userId={post.userId} name={name} size={30} online={false} />
+        <Txt numberOfLines={1} style={[theme.font('semiBold', 14, Colors.secondaryAccent), styles.name]}>{isolateLatinRuns(name)}</Txt>
+        <Txt style={theme.font('regular', 11.5, Colors.muted)}>{clockTime(post.createAt)}</Txt>
+      </View>
+      {text !== '' ? <Txt style={[theme.text.bodyMedium, styles.text]}>{post.message}</Txt> : null}
+      <MessageFiles fileIds={post.fileIds} own={false} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.paper },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    backgroundColor: Colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.line,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1, minWidth: 0 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { padding: 14 },
+  card: { borderRadius: 14, borderWidth: 1, padding: 13, marginBottom: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 9 },
+  name: { flex: 1, textAlign: 'auto' },
+  text: { marginTop: 8, textAlign: 'auto', color: Colors.ink },
+});

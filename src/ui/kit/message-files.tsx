@@ -1,0 +1,287 @@
+/**
+ * The attachments of a message: a voice-note player, an image thumbnail or a file tile for
+ * each of the first six files. Used by the conversation and the thread page; the colleague
+ * sheet's grid draws the same files with `_FileTile`. Both read through the shared file cache.
+ */
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { bytesToDataUri } from '@/core/base/bytes-uri';
+import { _FileCache, fileUrl } from '@/core/chat/file-cache';
+import { fileIconKind, isImageFile, isVoiceFile, sizeText, type FileIconKind } from '@/core/chat/file-kinds';
+import type { JsonMap } from '@/core/base/json';
+import { Colors, Tint } from '@/core/base/theme';
+import { VoiceNote } from '@/core/chat/voice-note';
+import { createAudioPlayer } from '@/platform/audio-player';
+import { openExternal } from '@/platform/external-link';
+
+import { Icon, TOUCH_SLOP, Txt, type IconName } from '@/ui/kit/kit';
+import { showMessage } from '@/ui/kit/message-bar';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useListenable } from '@/ui/kit/use-listenable';
+
+const MAX_FILES = 6;
+const THUMB_WIDTH = 220;
+
+const ICONS: Record<FileIconKind, IconName> = {
+  pdf: 'file-pdf-box',
+  doc: 'file-document-outline',
+  sheet: 'file-table-outline',
+  audio: 'waveform',
+  archive: 'folder-zip-outline',
+  file: 'file-outline',
+};
+
+const ON_OWN_SOFT = 'rgba(255,255,255,0.74)';
+
+export interface MessageFilesProps {
+  fileIds: readonly string[];
+  /** Drawn inside the signed-in user's violet bubble: every colour turns to white tints. */
+  own: boolean;
+}
+
+export function MessageFiles({ fileIds, own }: MessageFilesProps) {
+  if (fileIds.length === 0) return null;
+  return (
+    <View style={styles.column}>
+      {fileIds.slice(0, MAX_FILES).map((id) => (
+        <OneFile key={id} id={id} own={own} />
+      ))}
+    </View>
+  );
+}
+
+function openFile(id: string): void {
+  void openExternal(fileUrl(id));
+}
+
+/**
+ * A file's information and, for a picture, its thumbnail: from the shared cache, asked for once
+ * while the file is shown; both stay null until they arrive (and on failure).
+ */
+function useFile(id: string): { info: JsonMap | null; thumb: Uint8Array | null } {
+  const [info, setInfo] = useState<JsonMap | null>(() => _FileCache.peekInfo(id));
+  const [thumb, setThumb] = useState<Uint8Array | null>(() => _FileCache.peekThumb(id));
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      try {
+        const got = await _FileCache.getInfo(id);
+        if (!shown || !got) return;
+        setInfo(got);
+        // A voice note is never drawn as a picture, so its thumbnail is not asked for.
+        if (isVoiceFile(got) || !isImageFile(got)) return;
+        const bytes = await _FileCache.getThumb(id);
+        if (shown && bytes) setThumb(bytes);
+      } catch {
+        /* an expired session has been reported by the client; the file stays as it is drawn */
+      }
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [id]);
+  return { info, thumb };
+}
+
+/** What a screen reader says for a file: its name, or "ملف". */
+function fileName(info: JsonMap | null): string {
+  return info?.name == null || info.name === '' ? 'ملف' : String(info.name);
+}
+
+/** One attachment: fetched once when first shown; its state survives re-renders of the bubble. */
+function OneFile({ id, own }: { id: string; own: boolean }) {
+  const { info, thumb } = useFile(id);
+
+  let body;
+  if (!info) {
+    body = (
+      <View style={styles.pending} testID={`file-${id}-pending`}>
+        <ActivityIndicator size={15} color={own ? Colors.white : Colors.accent} />
+      </View>
+    );
+  } else if (isVoiceFile(info)) {
+    body = <VoiceBubble id={id} own={own} />;
+  } else if (thumb && isImageFile(info)) {
+    body = <Thumbnail id={id} bytes={thumb} info={info} />;
+  } else {
+    body = <FileTile id={id} info={info} own={own} />;
+  }
+  return <View style={styles.item}>{body}</View>;
+}
+
+function Thumbnail({ id, bytes, info }: { id: string; bytes: Uint8Array; info: JsonMap }) {
+  const [broken, setBroken] = useState(false);
+  // The server's thumbnails are JPEG.
+  const uri = useMemo(() => bytesToDataUri(bytes, 'image/jpeg'), [bytes]);
+  if (broken) return null;
+  const w = Number(info.width);
+  const h = Number(info.height);
+  const ratio = w > 0 && h > 0 ? Math.min(1.6, Math.max(0.45, h / w)) : 0.75;
+  return (
+    <Pressable
+      onPress={() => openFile(id)}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={'صورة: ' + fileName(info)}
+      testID={`file-${id}-image`}
+    >
+      <Image
+        source={{ uri }}
+        onError={() => setBroken(true)}
+        resizeMode="cover"
+        style={[styles.thumb, { height: Math.round(THUMB_WIDTH * ratio) }]}
+      />
+    </Pressable>
+  );
+}
+
+function FileTile({ id, info, own }: { id: string; info: JsonMap; own: boolean }) {
+  const theme = usePaperTheme();
+  const name = fileName(info);
+  const size = sizeText(info.size);
+  const ink = own ? Colors.white : Colors.ink;
+  return (
+    <Pressable
+      onPress={() => openFile(id)}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`file-${id}-tile`}
+      style={[
+        styles.tile,
+        own
+          ? { backgroundColor: 'rgba(255,255,255,0.16)', borderColor: 'rgba(255,255,255,0.3)' }
+          : { backgroundColor: Colors.fileTile, borderColor: Colors.line },
+      ]}
+    >
+      <Icon name={ICONS[fileIconKind(info)]} size={19} color={own ? Colors.white : Tint.violet.fg} />
+      <View style={styles.tileText}>
+        <Txt numberOfLines={1} style={theme.font('semiBold', 13, ink)}>
+          {name}
+        </Txt>
+        {size ? <Txt style={theme.font('regular', 11.5, own ? ON_OWN_SOFT : Colors.muted)}>{size}</Txt> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** A voice-note player; each note has its own, released when the note leaves the screen. */
+function VoiceBubble({ id, own }: { id: string; own: boolean }) {
+  const theme = usePaperTheme();
+  const [note] = useState(
+    () =>
+      new VoiceNote({
+        player: createAudioPlayer(),
+        url: fileUrl(id),
+        hint: (text) => showMessage(text, { ms: 4000 }),
+      }),
+  );
+  useEffect(() => () => note.dispose(), [note]);
+  useListenable(note);
+
+  const fg = own ? Colors.white : Colors.secondaryAccent;
+  return (
+    <View
+      style={[styles.voice, { backgroundColor: own ? 'rgba(255,255,255,0.16)' : Tint.violet.fill }]}
+      testID={`voice-${id}`}
+    >
+      {note.busy ? (
+        <View style={styles.voiceButton}>
+          <ActivityIndicator size={26} color={fg} />
+        </View>
+      ) : (
+        <Pressable
+          onPress={() => void note._toggle()}
+          accessibilityRole="button"
+          accessibilityLabel={note.playing ? 'إيقاف مؤقت' : 'تشغيل'}
+          hitSlop={TOUCH_SLOP}
+          testID={`voice-${id}-toggle`}
+          style={styles.voiceButton}
+        >
+          <Icon name={note.playing ? 'pause-circle' : 'play-circle'} size={30} color={fg} />
+        </Pressable>
+      )}
+      <View style={styles.voiceColumn}>
+        <View style={[styles.track, { backgroundColor: own ? 'rgba(255,255,255,0.3)' : Tint.violet.border }]}>
+          <View style={[styles.progress, { width: `${note.progress * 100}%`, backgroundColor: fg }]} />
+        </View>
+        <Txt style={[theme.font('regular', 11, own ? ON_OWN_SOFT : Colors.secondaryText), styles.voiceLabel]}>
+          {note.label}
+        </Txt>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A square tile of a file grid (the colleague sheet's attachments): the thumbnail of a picture,
+ * else the file's icon over its name; `onPress` opens it.
+ */
+export function GridFileTile({ fileId, size, onPress }: { fileId: string; size?: number; onPress?: () => void }) {
+  const theme = usePaperTheme();
+  const { info, thumb } = useFile(fileId);
+  const uri = useMemo(() => (thumb ? bytesToDataUri(thumb, 'image/jpeg') : null), [thumb]);
+  const box = size ? { width: size, height: size } : { aspectRatio: 1 };
+  const name = info ? fileName(info) : '…';
+  const picture = uri !== null && info !== null && isImageFile(info);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      style={[styles.gridTile, box]}
+      accessibilityRole={onPress ? (picture ? 'imagebutton' : 'button') : 'image'}
+      accessibilityLabel={picture ? 'صورة: ' + name : name}
+      testID={`grid-file-${fileId}`}
+    >
+      {picture ? (
+        <Image source={{ uri }} resizeMode="cover" style={styles.gridThumb} />
+      ) : (
+        <>
+          <Icon name={info ? ICONS[fileIconKind(info)] : 'file-outline'} size={26} color={Colors.muted} />
+          <Txt numberOfLines={2} ellipsizeMode="tail" style={[theme.font('semiBold', 11, Colors.muted), styles.gridName]}>
+            {name}
+          </Txt>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** The names the rest of the app knows the stateful pieces by (hooks need upper-case component names). */
+export { OneFile as _One, VoiceBubble as _VoiceBubble, GridFileTile as _FileTile };
+
+const styles = StyleSheet.create({
+  column: { marginTop: 8 },
+  item: { marginBottom: 6 },
+  // The right edge, which is the start edge of the app's right-to-left layout.
+  pending: { height: 34, justifyContent: 'center', alignItems: 'flex-start' },
+  thumb: { width: THUMB_WIDTH, borderRadius: 10 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    minWidth: 180,
+  },
+  tileText: { flexShrink: 1 },
+  voice: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 6 },
+  voiceButton: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  voiceColumn: { width: 130, marginStart: 9 },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  progress: { height: 4, borderRadius: 2 },
+  voiceLabel: { marginTop: 5 },
+  gridTile: {
+    borderRadius: 10,
+    backgroundColor: Colors.fileTile,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+    gap: 4,
+  },
+  gridThumb: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 },
+  gridName: { textAlign: 'center' },
+});

@@ -1,0 +1,78 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '@/core/base/theme';
+
+import { Txt } from '@/ui/kit/kit';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { layerFix } from '@/ui/kit/web-fixes';
+
+export interface SheetProps {
+  visible: boolean;
+  /** Called for a tap on the dimmed page and for the system back action. */
+  onClose: () => void;
+  children?: ReactNode;
+  /** An optional title line under the grab handle. */
+  title?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A bottom sheet: white, rounded top corners, over a dimmed page. The page fades, the panel
+ * slides up from the bottom edge.
+ */
+export function Sheet({ visible, onClose, children, title, style, testID }: SheetProps) {
+  const theme = usePaperTheme();
+  const insets = useSafeAreaInsets();
+  const [rise] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(0);
+    Animated.timing(rise, { toValue: 1, duration: 220, useNativeDriver: false }).start();
+  }, [visible, rise]);
+
+  const translateY = useMemo(() => rise.interpolate({ inputRange: [0, 1], outputRange: [320, 0] }), [rise]);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={[styles.root, layerFix]}>
+        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="إغلاق" testID={testID ? `${testID}-scrim` : undefined} />
+        <Animated.View
+          testID={testID}
+          style={[
+            styles.panel,
+            {
+              backgroundColor: theme.sheet.backgroundColor,
+              borderTopStartRadius: theme.sheet.topRadius,
+              borderTopEndRadius: theme.sheet.topRadius,
+              paddingBottom: insets.bottom + 12,
+              transform: [{ translateY }],
+            },
+            style,
+          ]}
+        >
+          <View style={styles.handle} />
+          {title ? <Txt variant="titleMedium" style={styles.title}>{title}</Txt> : null}
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: Colors.scrim },
+  panel: { paddingTop: 8, maxHeight: '88%', overflow: 'hidden' },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Colors.line,
+    marginBottom: 10,
+  },
+  title: { paddingHorizontal: 20, paddingBottom: 8 },
+});

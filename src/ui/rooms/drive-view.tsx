@@ -1,0 +1,310 @@
+/**
+ * Drive mode: a dark screen with a few very large controls. The whole middle toggles the
+ * microphone; holding the reply slab records a voice reply to the last message read aloud; the
+ * other slabs switch message reading and the audio output, and leave the room. Every action is
+ * confirmed by voice and by a large flash line.
+ */
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+
+import { Speaker } from '@/core/rooms/speaker';
+import { pulse } from '@/platform/haptics';
+import type { MediaRoom } from '@/platform/media-room-port';
+import { createRecorder } from '@/platform/recorder';
+import { DRIVE_SETTINGS } from '@/platform/recorder-settings';
+import { Icon, Txt, type IconName } from '@/ui/kit/kit';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useListenable } from '@/ui/kit/use-listenable';
+
+import { DriveViewState, micZoneSize } from '@/ui/rooms/drive-state';
+
+const GREEN = '#2E7D5B';
+const RED = '#D8434A';
+const AMBER = '#E0A526';
+const LIGHT = '#F3EEE6';
+const GREY = '#A59D92';
+const SLAB = '#26221C';
+const DARK_RED = '#5A1E20';
+
+export interface DriveViewProps {
+  title: string;
+  media: MediaRoom | null;
+  micOn: boolean;
+  onToggleMic: () => Promise<void>;
+  speakerOn: boolean;
+  onToggleSpeaker: () => Promise<void>;
+  onLeave: () => void;
+  onPlaceMode: () => void;
+}
+
+export function DriveView(props: DriveViewProps) {
+  const { media, micOn } = props;
+  const theme = usePaperTheme();
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const [view] = useState(() => new DriveViewState(createRecorder(DRIVE_SETTINGS), { media, micOn }));
+  view.setHost({ media, micOn });
+  useEffect(() => {
+    view.start();
+    return () => view.dispose();
+  }, [view]);
+  useListenable(view);
+  const speaker = Speaker.i;
+
+  const [pulseValue] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulseValue, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.ease), useNativeDriver: true }),
+        Animated.timing(pulseValue, { toValue: 0, duration: 1400, easing: Easing.inOut(Easing.ease), useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulseValue]);
+
+  const speakingNow = view._speakingNow;
+  const flash = view.flashLine;
+  const showFlash = flash.text !== '';
+  const slabHeight = landscape ? 84 : 104;
+
+  const header = (
+    <View style={styles.header}>
+      <View style={[styles.dot, { backgroundColor: media ? GREEN : AMBER }]} />
+      <Txt style={[theme.font('bold', 16, LIGHT), styles.shrink]} numberOfLines={1} testID="drive-title">
+        {media ? `${props.title} · ${view._people} في الغرفة` : `${props.title} · يتصل…`}
+      </Txt>
+      {speakingNow ? (
+        <View style={styles.speaking} testID="drive-speaking">
+          <Icon name="waveform" size={16} color={GREEN} />
+          <Txt style={theme.font('semiBold', 14, GREEN)} numberOfLines={1}>
+            {speakingNow}
+          </Txt>
+        </View>
+      ) : null}
+      <View style={styles.grow} />
+      <Pressable
+        onPress={() => {
+          pulse('selection');
+          props.onPlaceMode();
+        }}
+        style={styles.placeChip}
+        accessibilityRole="button"
+        accessibilityLabel="وضع المكان"
+        testID="drive-place"
+      >
+        <Icon name="view-grid" size={16} color={LIGHT} />
+        <Txt style={theme.font('semiBold', 13, LIGHT)} numberOfLines={1}>
+          وضع المكان
+        </Txt>
+      </Pressable>
+    </View>
+  );
+
+  const micZone = (
+    <MicZone
+      micOn={micOn}
+      breathing={micOn && speakingNow === 'أنت'}
+      pulse={pulseValue}
+      onTap={() => void view._tapMic(props.onToggleMic)}
+    />
+  );
+
+  const flashLine = (big: boolean) =>
+    showFlash ? (
+      <Txt
+        style={[theme.font('bold', big ? 26 : 20, flash.recording ? AMBER : '#D9D3CA'), styles.flash]}
+        numberOfLines={2}
+        accessibilityLiveRegion="polite"
+        testID="drive-flash"
+      >
+        {flash.text}
+      </Txt>
+    ) : (
+      <View style={styles.flashSpace} />
+    );
+
+  const replyDim = !speaker.lastChannelId && !view._recording && !view._failed;
+
+  return (
+    <View style={styles.page} testID="drive-view">
+      {header}
+      {landscape ? (
+        <View style={styles.bodyRow}>
+          <View style={showFlash ? styles.threeFifths : styles.grow}>{micZone}</View>
+          {showFlash ? <View style={styles.twoFifths}>{flashLine(true)}</View> : null}
+        </View>
+      ) : (
+        <View style={styles.grow}>
+          {micZone}
+          {flashLine(false)}
+        </View>
+      )}
+      <View style={[styles.bar, { height: slabHeight }]}>
+        <Slab
+          flex={2}
+          icon={view._recording ? null : 'microphone'}
+          caption={view._recording ? 'ارفع لتُرسل' : view._failed ? 'أعد المحاولة' : 'ردّ صوتي'}
+          fill={view._recording ? DARK_RED : SLAB}
+          dim={replyDim}
+          recordingDot={view._recording}
+          onPress={() => void view._tapReply()}
+          onLongPress={() => void view._replyStart()}
+          onPressOut={() => void view._replyStop()}
+          testID="drive-reply"
+        />
+        <Slab
+          icon={speaker.readMessages ? 'volume-high' : 'volume-off'}
+          caption={speaker.readMessages ? 'يقرأ' : 'صامت'}
+          color={speaker.readMessages ? GREEN : GREY}
+          onPress={() => {
+            pulse('selection');
+            speaker.readMessages = !speaker.readMessages;
+            view.notify();
+            void speaker.announce(speaker.readMessages ? 'قراءة الرسائل مفعّلة' : 'قراءة الرسائل متوقّفة');
+          }}
+          testID="drive-reader"
+        />
+        <Slab
+          icon={props.speakerOn ? 'volume-high' : 'ear-hearing'}
+          caption={props.speakerOn ? 'السماعة' : 'الأذن'}
+          onPress={() => {
+            pulse('selection');
+            void props.onToggleSpeaker();
+          }}
+          testID="drive-output"
+        />
+        <Slab
+          icon="phone-hangup"
+          caption="مغادرة"
+          fill={DARK_RED}
+          onPress={() => {
+            pulse('selection');
+            void speaker.announce('استمرّ بالضغط لمغادرة الغرفة');
+            view._flash('اضغط مطوّلاً للمغادرة');
+          }}
+          onLongPress={() => {
+            pulse('heavy');
+            props.onLeave();
+          }}
+          testID="drive-leave"
+        />
+      </View>
+    </View>
+  );
+}
+
+function MicZone({ micOn, breathing, pulse: value, onTap }: {
+  micOn: boolean;
+  breathing: boolean;
+  pulse: Animated.Value;
+  onTap: () => void;
+}) {
+  const theme = usePaperTheme();
+  const [h, setH] = useState(0);
+  const size = micZoneSize(h);
+  const scale = breathing ? value.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] }) : 1;
+  const caption = micOn ? 'المايك مفتوح' : 'المايك مكتوم';
+  return (
+    <Pressable
+      style={styles.micZone}
+      onLayout={(e: LayoutChangeEvent) => setH(e.nativeEvent.layout.height)}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={caption + '، المس للتبديل'}
+      testID="drive-mic"
+    >
+      {h > 0 ? (
+        <>
+          <Animated.View
+            style={[
+              styles.circle,
+              {
+                width: size.diameter,
+                height: size.diameter,
+                borderRadius: size.diameter / 2,
+                borderWidth: size.ring,
+                borderColor: micOn ? GREEN : RED,
+                backgroundColor: micOn ? '#173A2B' : '#3D1719',
+                transform: [{ scale }],
+              },
+            ]}
+            testID="drive-mic-circle"
+          >
+            <Icon name={micOn ? 'microphone' : 'microphone-off'} size={size.diameter * 0.45} color={micOn ? '#7FD3A8' : '#F08A8F'} />
+          </Animated.View>
+          <Txt style={[theme.font('bold', size.caption, micOn ? GREEN : RED), { marginTop: size.gap }]} numberOfLines={1}>
+            {caption}
+          </Txt>
+          {size.hint ? (
+            <Txt style={theme.font('regular', 14, GREY)} numberOfLines={1}>
+              المس أي مكانٍ هنا للتبديل
+            </Txt>
+          ) : null}
+        </>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function Slab({ flex = 1, icon, caption, color = LIGHT, fill = SLAB, dim = false, recordingDot = false, onPress, onLongPress, onPressOut, testID }: {
+  flex?: number;
+  icon: IconName | null;
+  caption: string;
+  color?: string;
+  fill?: string;
+  dim?: boolean;
+  recordingDot?: boolean;
+  onPress: () => void;
+  onLongPress?: () => void;
+  onPressOut?: () => void;
+  testID: string;
+}) {
+  const theme = usePaperTheme();
+  return (
+    <Pressable
+      style={[styles.slab, { flex, backgroundColor: fill, opacity: dim ? 0.42 : 1 }]}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onPressOut={onPressOut}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      testID={testID}
+    >
+      {recordingDot ? <View style={styles.recDot} /> : icon ? <Icon name={icon} size={30} color={color} /> : null}
+      <Txt style={[theme.font('bold', 15, color), styles.slabCaption]} numberOfLines={1}>
+        {caption}
+      </Txt>
+    </Pressable>
+  );
+}
+
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 14, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  shrink: { flexShrink: 1 },
+  grow: { flex: 1 },
+  speaking: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  placeChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    backgroundColor: SLAB,
+  },
+  bodyRow: { flex: 1, flexDirection: 'row', gap: 10 },
+  threeFifths: { flex: 3 },
+  twoFifths: { flex: 2, justifyContent: 'center' },
+  micZone: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  circle: { alignItems: 'center', justifyContent: 'center' },
+  flash: { textAlign: 'center', alignSelf: 'stretch', minHeight: 40 },
+  flashSpace: { height: 40 },
+  bar: { flexDirection: 'row', gap: 10 },
+  slab: { borderRadius: 18, alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6 },
+  slabCaption: { textAlign: 'center', alignSelf: 'stretch' },
+  recDot: { width: 22, height: 22, borderRadius: 11, backgroundColor: RED },
+});

@@ -1,0 +1,156 @@
+import { LiveEvent } from '@/core/session/live';
+import { TeamMember } from '@/core/session/models';
+import { Broadcast } from '@/core/base/notifier';
+import { Speaker } from '@/core/rooms/speaker';
+import type { RecorderPort } from '@/platform/recorder';
+import { DriveViewState, micZoneSize, REPLY_MIN_MS } from '@/ui/rooms/drive-state';
+import { gridShape } from '@/ui/rooms/meeting-state';
+import { makeId } from '@/core/test-support/fixtures';
+
+describe('the participant grid', () => {
+  it.each([
+    [1, 1, 16 / 9, false],
+    [2, 2, 1.35, false],
+    [4, 2, 1.35, false],
+    [5, 3, 1.05, true],
+    [9, 3, 1.05, true],
+    [10, 4, 1.05, true],
+    [30, 4, 1.05, true],
+  ])('%i entries: %i columns at aspect %d, dense %p', (count, columns, aspect, dense) => {
+    expect(gridShape(count)).toEqual({ columns, aspect, dense });
+  });
+});
+
+describe('the microphone zone', () => {
+  it.each([
+    // h, caption, gap, hint, diameter, ring
+    [600, 34, 26, true, 196, 5],
+    [360, 34, 26, true, 196, 5],
+    // Below 360 the caption and its gap shrink; below 300 the hint goes.
+    [330, 23, 12, true, 196, 5],
+    [250, 23, 12, false, 196, 5],
+    [180, 23, 12, false, 180 - (12 + 23 * 1.35 + 10), 5],
+    [140, 23, 12, false, 140 - (12 + 23 * 1.35 + 10), 3.5],
+    // A short landscape screen: never below 76 points.
+    [100, 23, 12, false, 76, 3.5],
+  ])('height %i', (h, caption, gap, hint, diameter, ring) => {
+    const size = micZoneSize(h);
+    expect(size).toEqual({ caption, gap, hint, diameter: expect.closeTo(diameter, 6), ring });
+  });
+});
+
+// ---- drive mode's reply ----
+
+
+function fakeRecorder() {
+  const removed: string[] = [];
+  let n = 0;
+  const port: RecorderPort = {
+    hasPermission: async () => true,
+    requestPermission: async () => true,
+    start: async () => 'rec-' + ++n,
+    stop: async () => 'rec-' + n,
+    onLevel: () => () => undefined,
+    info: async () => ({ exists: true, size: 10 }),
+    remove: async (p) => {
+      removed.push(p);
+    },
+    uploadName: (now) => 'voice-' + now + '.m4a',
+    release: () => undefined,
+  };
+  return { port, removed };
+}
+
+function driveFixture(results: boolean[]) {
+  const events = new Broadcast<LiveEvent>();
+  const members = new Map([
+    [makeId('u-a'), TeamMember.fromJson({ id: makeId('u-a'), username: 'a', nickname: 'أمل' })],
+    [makeId('u-b'), TeamMember.fromJson({ id: makeId('u-b'), username: 'b', nickname: 'بدر' })],
+  ]);
+  const speaker = new Speaker({
+    tts: { languages: async () => [], configure: async () => undefined, speak: async () => undefined, stop: async () => undefined },
+    listen: (fn) => events.listen(fn),
+    host: () => ({ meId: makeId('u-me'), meUsername: 'me', members }),
+  });
+  const sent: string[] = [];
+  const upload = jest.fn(async (_u: unknown, batch: { channelId: string }) => {
+    sent.push(batch.channelId);
+    if (!results.shift()) throw new Error('weak signal');
+    return { id: 'p1' };
+  });
+  const rec = fakeRecorder();
+  const view = new DriveViewState(rec.port, { media: null, micOn: false }, speaker, upload as never);
+  view.start();
+  const dm = (from: string, channel: string) =>
+    events.emit(LiveEvent.fromFrame({ event: 'posted', data: { channel_type: 'D', post: JSON.stringify({ user_id: from, channel_id: channel, message: 'هلا' }) } })!);
+  return { view, dm, sent, rec, upload };
+}
+
+describe('drive mode reply', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('goes to the chat announced when recording began, even when a message is read meanwhile', async () => {
+    const { view, dm, sent } = driveFixture([true]);
+    dm(makeId('u-a'), makeId('chat-a'));
+    await view._replyStart();
+    expect(view._flashText).toBe('يسجّل… إلى أمل');
+    dm(makeId('u-b'), makeId('chat-b'));
+    jest.setSystemTime(1_000_000 + REPLY_MIN_MS + 100);
+    await view._replyStop();
+    expect(sent).toEqual([makeId('chat-a')]);
+    expect(view._flashText).toBe('أُرسل إلى أمل');
+    view.dispose();
+  });
+
+  it('keeps a failed reply for one retry with a tap, never twice, and deletes it once sent', async () => {
+    const { view, dm, sent, rec } = driveFixture([false, true]);
+    dm(makeId('u-a'), makeId('chat-a'));
+    await view._replyStart();
+    jest.setSystemTime(1_000_000 + 2_000);
+    await view._replyStop();
+    expect(view._flashText).toBe('لم يُرسل — أعد المحاولة');
+    expect(view._failed).not.toBeNull();
+    expect(rec.removed).toEqual([]);
+    await view._tapReply();
+    expect(sent).toEqual([makeId('chat-a'), makeId('chat-a')]);
+    expect(view._failed).toBeNull();
+    expect(rec.removed).toEqual(['rec-1']);
+    view.dispose();
+  });
+
+  it('drops a reply whose retry fails too, and one kept when drive mode closes', async () => {
+    const first = driveFixture([false, false]);
+    first.dm(makeId('u-a'), makeId('chat-a'));
+    await first.view._replyStart();
+    jest.setSystemTime(1_000_000 + 2_000);
+    await first.view._replyStop();
+    await first.view._tapReply();
+    expect(first.view._failed).toBeNull();
+    expect(first.rec.removed).toEqual(['rec-1']);
+    expect(first.view._flashText).toBe('لم يُرسل الصوت');
+    first.view.dispose();
+
+    const second = driveFixture([false]);
+    second.dm(makeId('u-a'), makeId('chat-a'));
+    await second.view._replyStart();
+    jest.setSystemTime(1_000_000 + 4_000);
+    await second.view._replyStop();
+    second.view.dispose();
+    await Promise.resolve();
+    expect(second.rec.removed).toEqual(['rec-1']);
+  });
+
+  it('sends nothing for a press shorter than 0.9 s, and nothing without a chat', async () => {
+    const { view, dm, upload, rec } = driveFixture([true]);
+    await view._replyStart();
+    expect(view._recording).toBe(false);
+    dm(makeId('u-a'), makeId('chat-a'));
+    await view._replyStart();
+    jest.setSystemTime(1_000_000 + 800);
+    await view._replyStop();
+    expect(upload).not.toHaveBeenCalled();
+    expect(rec.removed).toEqual(['rec-1']);
+    view.dispose();
+  });
+});

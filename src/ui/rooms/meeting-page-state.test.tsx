@@ -1,0 +1,141 @@
+import type { AppState } from '@/core/session/app-state';
+import { Room, TeamMember } from '@/core/session/models';
+import { Store } from '@/core/base/store';
+import { resetServices } from '@/core/test-support/reset';
+import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
+import { MeetingPageState, NO_AUDIO_AREA, NO_TOKEN, ROOM_MODE_KEY, type MeetingPorts } from '@/ui/rooms/meeting-state';
+import { makeId } from '@/core/test-support/fixtures';
+
+class FakeRoom implements MediaRoom {
+  readonly events = new RoomEvents();
+  remote: MediaParticipant[] = [];
+  localMic = false;
+  localSpeaking = false;
+  share = null;
+  disconnects = 0;
+  disposed = false;
+  speaker: boolean[] = [];
+  release: () => void = () => undefined;
+  on(fn: (e: MediaRoomEvent) => void) {
+    return this.events.on(fn);
+  }
+  connect() {
+    return new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+  }
+  async setMicrophone(on: boolean) {
+    this.localMic = on;
+  }
+  async setSpeaker(on: boolean) {
+    this.speaker.push(on);
+  }
+  async send() {}
+  async disconnect() {
+    this.disconnects += 1;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function fixture({ lkName = 'localWorld.riz470-devroom', token = { ok: true, url: 'ws://x/livekit-sim', token: 't' } as unknown } = {}) {
+  const media = new FakeRoom();
+  const setRoom = jest.fn(async (name: string) => {
+    app.room = name;
+  });
+  const app = {
+    room: '',
+    me: null,
+    members: new Map([[makeId('u-k'), TeamMember.fromJson({ id: makeId('u-k'), username: 'khalid', nickname: 'خالد' })]]),
+    lkNameFor: async () => lkName,
+    setRoom,
+  } as unknown as AppState & { room: string };
+  const shown: string[] = [];
+  const ports: MeetingPorts = {
+    openRoom: () => media,
+    mediaToken: async () => token,
+    requestMicrophone: async () => true,
+    show: (t) => shown.push(t),
+    askMessage: async () => null,
+    close: jest.fn(),
+  };
+  const page = new MeetingPageState(Room.fromJson({ name: 'غرفة المطوّرين', area_id: 'a-dev' }), ports, app);
+  return { page, media, app, setRoom, shown, ports };
+}
+
+beforeEach(async () => {
+  resetServices();
+  await Store.i.init();
+});
+
+describe('MeetingPageState', () => {
+  it('joins: the room is set, the loudspeaker applied, the microphone opened; leaving twice closes once', async () => {
+    const { page, media, setRoom, ports } = fixture();
+    page.start();
+    await flush();
+    expect(page._statusText).toBe('جارٍ الاتصال…');
+    media.release();
+    await flush();
+    expect(page._statusText).toBe('');
+    expect(setRoom).toHaveBeenCalledWith('غرفة المطوّرين');
+    expect(media.speaker).toEqual([true]);
+    expect(page._micOn).toBe(true);
+    expect(page._people.map((p) => [p.me, p.name, p.muted])).toEqual([[true, 'أنا', false]]);
+
+    await Promise.all([page._leave(), page._leave()]);
+    expect(media.disconnects).toBe(1);
+    expect(ports.close).toHaveBeenCalledTimes(1);
+    expect(setRoom).toHaveBeenLastCalledWith('');
+    page.dispose();
+    expect(media.disposed).toBe(true);
+  });
+
+  it('a connection that completes after the page is gone is closed at once and changes nothing', async () => {
+    const { page, media, setRoom } = fixture();
+    page.start();
+    await flush();
+    page.dispose();
+    media.release();
+    await flush();
+    expect(media.disposed).toBe(true);
+    expect(setRoom).not.toHaveBeenCalledWith('غرفة المطوّرين');
+  });
+
+  it.each([
+    ['no media room for the area', { lkName: '' }, NO_AUDIO_AREA],
+    ['a refused token', { token: { ok: 'true' } }, NO_TOKEN],
+    ['a token answer that is no object', { token: 'nope' }, NO_TOKEN],
+  ])('%s ends in its error, and the controls do nothing', async (_what, opts, error) => {
+    const { page, shown } = fixture(opts as never);
+    page.start();
+    await flush();
+    expect(page._error).toBe(error);
+    await page._toggleMic();
+    await page._sendRoomMessage();
+    expect([page._micOn, shown]).toEqual([false, []]);
+    page.dispose();
+  });
+
+  it('a room message with nobody else says so; the chosen mode is remembered and drive mode starts on the loudspeaker', async () => {
+    const { page, media, shown } = fixture();
+    page.start();
+    await flush();
+    media.release();
+    await flush();
+    await page._sendRoomMessage();
+    expect(shown).toEqual(['لا أحد غيرك في الغرفة الآن']);
+
+    await page._toggleSpeaker();
+    expect(page._speakerOn).toBe(false);
+    page._setMode('drive');
+    await flush();
+    expect(page._speakerOn).toBe(true);
+    expect(Store.i.getString(ROOM_MODE_KEY)).toBe('drive');
+    page.dispose();
+  });
+});

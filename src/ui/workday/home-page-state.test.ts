@@ -1,0 +1,118 @@
+import { Env } from '@/core/base/env';
+import { NetworkError } from '@/core/base/errors';
+import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay } from '@/ui/workday/home-page-state';
+import { makeMe, makeMember, makeId } from '@/core/test-support/fixtures';
+import { resetServices } from '@/core/test-support/reset';
+import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
+
+let api: ScriptedApi;
+
+beforeEach(() => {
+  api = new ScriptedApi();
+  resetServices(undefined, { api });
+});
+
+/**
+ * The relay answers its paths in turn from the given lists (the last answer repeats); an
+ * `Error` is a failed request. The bodies it got are kept by path; other requests go on.
+ */
+function relayAnswers(routes: Record<string, unknown[]>) {
+  const bodies: Record<string, unknown[]> = {};
+  api.rawAnswer = async (req, send) => {
+    const path = Object.keys(routes).find((p) => req.url === Env.relayApi(p));
+    if (path === undefined) return send();
+    (bodies[path] ??= []).push(req.body && 'json' in req.body ? req.body.json : undefined);
+    const list = routes[path];
+    const answer = list.length > 1 ? list.shift() : list[0];
+    if (answer instanceof Error) throw answer;
+    return jsonAnswer(answer);
+  };
+  return bodies;
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test.each([
+  ['the message card object', { dodizo: { msg: ' مرحباً ' } }, 'مرحباً'],
+  ['"message" without a card object', { dodizo: 'x', message: 'نص' }, 'نص'],
+  ['"text" at last', { text: 'آخر' }, 'آخر'],
+  ['a card whose message is spaces only', { dodizo: { msg: '   ' } }, null],
+  ['nothing', {}, null],
+])('the message from %s', (_what, home, text) => {
+  expect(dodizoMessage(home)).toBe(text);
+});
+
+describe('call rows', () => {
+  const me = makeId('me');
+  const khalid = makeMember({ id: 'kh000000000000000000000000', nickname: 'خالد' });
+  const members = new Map([[khalid.id, khalid]]);
+
+  test.each([
+    [{ frm: me, to: khalid.id, out: 'live', dur: 65 }, { name: 'خالد', outgoing: true, tone: 'live', what: 'تمّت · 01:05' }],
+    [{ frm: me, to: khalid.id, out: 'missed' }, { outgoing: true, tone: 'missed', what: 'بلا ردّ' }],
+    [{ frm: khalid.id, to: me, out: 'missed' }, { outgoing: false, tone: 'missed', what: 'فائتة', peerId: khalid.id }],
+    [{ frm: khalid.id, to: me, out: 'declined' }, { tone: 'other', what: 'اعتذار' }],
+    [{ frm: me, to: khalid.id, out: 'busy' }, { what: 'مشغول' }],
+    [{ frm: me, to: khalid.id, out: 'cancel' }, { what: 'أُلغيت' }],
+    [{ frm: me, to: 'zz000000000000000000000000', out: 'live' }, { name: 'زميل', what: 'تمّت · 00:00' }],
+  ])('%p reads %p', (entry, row) => {
+    expect(callRow(entry, me, members)).toMatchObject(row);
+  });
+});
+
+test.each([
+  ['objects', { types: [{ name: 'Short Leave', label: 'استئذان قصير' }] }, [{ label: 'استئذان قصير', value: 'Short Leave' }]],
+  ['plain texts', { types: ['إجازة'] }, [{ label: 'إجازة', value: 'إجازة' }]],
+  ['objects with a value only', { types: [{ value: 'x' }] }, [{ label: '{"value":"x"}', value: 'x' }]],
+  ['no list', { ok: true }, []],
+  ['no answer', null, []],
+])('leave types from %s', (_what, answer, types) => {
+  expect(leaveTypesOf(answer)).toEqual(types);
+});
+
+function setUp() {
+  const shown: string[] = [];
+  const app = { me: makeMe({ id: makeId('me') }), chans: [], refresh: jest.fn(async () => {}) };
+  const page = new HomePageState({ app, show: (t) => shown.push(t) });
+  return { page, shown, app };
+}
+
+test('a break the relay confirms stays; one it does not is undone on screen', async () => {
+  const { page, shown } = setUp();
+  relayAnswers({ '/break/tick': [{ ok: true }, { ok: false }] });
+  const starting = page._toggleBreak();
+  expect(page._onBreak).toBe(true);
+  await starting;
+  expect(page._onBreak).toBe(true);
+  await page._toggleBreak();
+  expect(page._onBreak).toBe(true);
+  expect(shown).toEqual(['بدأ البريك — يُحتسب الآن', 'تعذّر تسجيل البريك']);
+});
+
+test('a leave request: without types nothing opens; without a reason nothing is sent', async () => {
+  const { page, shown } = setUp();
+  const sent = relayAnswers({
+    '/leave/apply': [{ ok: true, id: 'HR-1' }],
+    '/leave/types': [new NetworkError(), { types: ['قصير'] }],
+  });
+  await page._openLeaveForm();
+  expect(page.leaveTypes).toBeNull();
+  await page._openLeaveForm();
+  expect(page.leaveTypes).toEqual([{ label: 'قصير', value: 'قصير' }]);
+
+  expect(await page._sendLeave(page.leaveTypes![0], '   ')).toBe(false);
+  expect(sent['/leave/apply']).toBeUndefined();
+  expect(await page._sendLeave({ label: 'قصير', value: 'قصير' }, ' موعد ')).toBe(true);
+  expect(sent['/leave/apply']).toEqual([{ leave_type: 'قصير', from: localDay(), to: localDay(), reason: 'موعد' }]);
+  expect(shown).toEqual(['تعذّر جلب أنواع الاستئذان — حاول لاحقاً', 'السبب مطلوب', 'أُرسل طلب الاستئذان لمديرك']);
+});
+
+test('the recent calls are the last three, newest first', async () => {
+  const { page } = setUp();
+  const calls = [1, 2, 3, 4].map((n) => ({ id: String(n), frm: 'a', to: 'b', out: 'live' }));
+  relayAnswers({ '/calls/log': [{ ok: true, calls: [...calls, 'not a call'] }] });
+  await page._loadRecentCalls();
+  expect(page.recentCalls.map((c) => c['id'])).toEqual(['4', '3', '2']);
+});

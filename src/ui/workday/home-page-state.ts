@@ -1,0 +1,188 @@
+/**
+ * The home tab's own behaviour and texts: the recent calls, the break, the short-leave request
+ * and the note to self. Everything else the page shows comes from the application state.
+ */
+import { Api } from '@/core/base/api';
+import type { AppState } from '@/core/session/app-state';
+import { fmtDur } from '@/core/calls/call-records';
+import { relay } from '@/core/session/companion';
+import { _id, isMap, listOf, type JsonMap } from '@/core/base/json';
+import { _i, _s, type TeamMember } from '@/core/session/models';
+import { ChangeNotifier } from '@/core/base/notifier';
+
+/** The relay's message for the home page, trimmed; none when missing or blank. */
+export function dodizoMessage(home: JsonMap): string | null {
+  const dodizo = home['dodizo'];
+  let raw: unknown = isMap(dodizo) ? dodizo['msg'] : undefined;
+  if (raw === undefined || raw === null) raw = home['message'] ?? home['text'];
+  const text = _s(raw).trim();
+  return text === '' ? null : text;
+}
+
+export type CallTone = 'live' | 'missed' | 'other';
+
+export interface CallRow {
+  peerId: string;
+  name: string;
+  outgoing: boolean;
+  tone: CallTone;
+  /** The line under the name. */
+  what: string;
+}
+
+/** One entry of the relay's call log, as the calls card shows it. */
+export function callRow(entry: JsonMap, myId: string, members: ReadonlyMap<string, TeamMember>): CallRow {
+  const outgoing = _s(entry['frm']) === myId;
+  const peerId = _s(outgoing ? entry['to'] : entry['frm']);
+  const out = _s(entry['out']);
+  let what: string;
+  if (out === 'live') what = 'تمّت · ' + fmtDur(_i(entry['dur']));
+  else if (out === 'missed') what = outgoing ? 'بلا ردّ' : 'فائتة';
+  else if (out === 'declined') what = 'اعتذار';
+  else if (out === 'busy') what = 'مشغول';
+  else what = 'أُلغيت';
+  return {
+    peerId,
+    name: members.get(peerId)?.nickname ?? 'زميل',
+    outgoing,
+    tone: out === 'live' ? 'live' : out === 'missed' ? 'missed' : 'other',
+    what,
+  };
+}
+
+export interface LeaveType {
+  label: string;
+  value: string;
+}
+
+/** Leave types from objects ("label"/"name"/"value") or plain texts (both label and value). */
+export function leaveTypesOf(answer: unknown): LeaveType[] {
+  const types = isMap(answer) ? listOf(answer['types']) : [];
+  return types.map((t) => {
+    if (!isMap(t)) return { label: _s(t), value: _s(t) };
+    const label = _s(t['label'] ?? t['name'] ?? t);
+    const value = _s(t['name'] ?? t['value'] ?? t['label'] ?? t);
+    return { label, value };
+  });
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Today's local date as "YYYY-MM-DD". */
+export function localDay(now: number = Date.now()): string {
+  const d = new Date(now);
+  return d.getFullYear() + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate());
+}
+
+export interface HomeDeps {
+  app: Pick<AppState, 'me' | 'chans' | 'refresh'>;
+  show: (text: string, options?: { ms?: number }) => void;
+}
+
+/** Where the note to self opens. */
+export interface SelfNote {
+  chanId: string;
+  title: string;
+}
+
+export class HomePageState extends ChangeNotifier {
+  _calls: JsonMap[] = [];
+  _onBreak = false;
+  /** The short-leave sheet's types while it is open. */
+  leaveTypes: LeaveType[] | null = null;
+  breakBusy = false;
+
+  constructor(private readonly deps: HomeDeps) {
+    super();
+  }
+
+  async _loadRecentCalls(): Promise<void> {
+    const answer = await Api.soft(() => relay.callLog()).catch(() => null);
+    if (this.disposed || !isMap(answer) || answer['ok'] !== true) return;
+    this._calls = listOf(answer['calls']).filter(isMap);
+    this.notify();
+  }
+
+  /** The last three calls, newest first. */
+  get recentCalls(): JsonMap[] {
+    return this._calls.slice(-3).reverse();
+  }
+
+  async _toggleBreak(): Promise<void> {
+    if (this.breakBusy) return;
+    const next = !this._onBreak;
+    this._onBreak = next;
+    this.breakBusy = true;
+    this.notify();
+    let answer: unknown = null;
+    try {
+      answer = await Api.soft(() => relay.breakTick(next)).catch(() => null);
+    } finally {
+      this.breakBusy = false;
+    }
+    if (this.disposed) return;
+    if (isMap(answer) && answer['ok'] === true) {
+      this.deps.show(next ? 'بدأ البريك — يُحتسب الآن' : 'انتهى البريك');
+    } else {
+      this._onBreak = !next;
+      this.deps.show('تعذّر تسجيل البريك');
+    }
+    this.notify();
+  }
+
+  /** Loads the leave types and opens the sheet; without types, says so instead. */
+  async _openLeaveForm(): Promise<void> {
+    const answer = await Api.soft(() => relay.leaveTypes()).catch(() => null);
+    if (this.disposed) return;
+    const types = leaveTypesOf(answer);
+    if (types.length === 0) {
+      this.deps.show('تعذّر جلب أنواع الاستئذان — حاول لاحقاً', { ms: 4000 });
+      return;
+    }
+    this.leaveTypes = types;
+    this.notify();
+  }
+
+  closeLeaveForm(): void {
+    this.leaveTypes = null;
+    this.notify();
+  }
+
+  /**
+   * The sheet's "إرسال الطلب": the sheet closes; a request without a reason is not sent. True
+   * when the relay took the request.
+   */
+  async _sendLeave(type: LeaveType, reason: string): Promise<boolean> {
+    this.closeLeaveForm();
+    const why = reason.trim();
+    if (!why) {
+      this.deps.show('السبب مطلوب', { ms: 4000 });
+      return false;
+    }
+    const today = localDay();
+    const answer = await Api.soft(() =>
+      relay.leaveApply({ leave_type: type.value, from: today, to: today, reason: why }),
+    ).catch(() => null);
+    const sent = isMap(answer) && answer['ok'] === true;
+    this.deps.show(sent ? 'أُرسل طلب الاستئذان لمديرك' : 'تعذّر إرسال الطلب');
+    return sent;
+  }
+
+  /**
+   * The user's chat with themself, created when needed; null when it could not be had. A chat
+   * the state does not list yet is loaded by a refresh, so the conversation finds it.
+   */
+  async _openSelfNote(): Promise<SelfNote | null> {
+    const me = this.deps.app.me;
+    if (!me) return null;
+    const answer = await Api.soft(() => Api.i.mmPost('/channels/direct', [me.id, me.id])).catch(() => null);
+    if (this.disposed || !isMap(answer)) return null;
+    const chanId = _id(answer['id']);
+    if (!chanId) return null;
+    if (!this.deps.app.chans.some((c) => c.id === chanId)) {
+      await this.deps.app.refresh();
+      if (this.disposed) return null;
+    }
+    return { chanId, title: 'ملاحظاتي' };
+  }
+}
