@@ -160,10 +160,19 @@ function channelPage(ctx: Ctx, c: ChannelRec, world: World): Record<string, unkn
   const since = q.get('since');
   if (since !== null) {
     if (['before', 'after', 'page', 'per_page'].some((k) => q.has(k))) throw badRequest('api.context.invalid_url_param.app_error', 'since');
+    if (!/^-?\d+$/.test(since)) throw badRequest('api.context.invalid_url_param.app_error', 'since');
     const t = Number(since);
-    if (!Number.isFinite(t)) throw badRequest('api.context.invalid_url_param.app_error', 'since');
-    const changed = (world.channelPosts.get(c.id) ?? []).filter((p) => p.update_at >= t).slice(-1000).reverse();
-    return postList(changed, changed.map((p) => p.id), world);
+    // Every post changed after that time, deleted ones included, newest first; the roots of the
+    // threads they belong to come along in "posts" (not in "order"). No cursors.
+    const changed = (world.channelPosts.get(c.id) ?? []).filter((p) => p.update_at > t).slice(-1000).reverse();
+    const roots = new Map<string, PostRec>();
+    for (const p of changed) {
+      const root = p.root_id ? world.posts.get(p.root_id) : undefined;
+      if (root && !changed.includes(root)) roots.set(root.id, root);
+    }
+    const list = postList([...changed, ...roots.values()], changed.map((p) => p.id), world);
+    delete list.has_next;
+    return list;
   }
   if (q.get('include_deleted') === 'true') throw forbidden();
   const page = queryInt(q, 'page', 0);
