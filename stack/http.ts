@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { ApiError, badRequest } from './errors';
+import type { FaultRule } from './faults';
 import { newId } from './ids';
 
 export const MAX_JSON_BYTES = 2 * 1024 * 1024;
@@ -14,6 +15,8 @@ export interface Ctx {
   query: URLSearchParams;
   params: Record<string, string>;
   requestId: string;
+  /** The fault rule this request took, if any (set by the request handler). */
+  fault?: FaultRule;
   /** The raw body, read on first use (bounded). */
   body(limit?: number): Promise<Buffer>;
   /** The body as JSON; a malformed body is a 400. */

@@ -70,6 +70,7 @@ export function requestHandler(routes: ServerRoutes, faults: Faults, origins: Or
       if (routes.control && ctx.path.startsWith('/__stack/')) return await dispatch(ctx, [routes.control], unknownControl);
       const rule = faults.take(routes.name, ctx.method, ctx.path);
       if (rule && (await faults.apply(rule, req, res))) return;
+      if (rule) ctx.fault = rule;
       await dispatch(ctx, routes.routers, routes.fallback);
     } catch (e) {
       sendError(ctx, e);

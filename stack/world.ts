@@ -3,6 +3,7 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { isValidId, newId } from './ids';
 import { mentionedIds } from './mentions';
+import { PendingPosts } from './pending-posts';
 import {
   broadcast,
   ChannelRec,
@@ -49,6 +50,8 @@ export class World {
   files = new Map<string, FileRec>();
   prefs = new Map<string, Map<string, PreferenceRec>>();
   sessions = new Map<string, string>();
+  /** The `pending_post_id`s of recent `POST /posts`, against repeated sends. */
+  pendingPosts = new PendingPosts();
 
   /** Set by the stack: where live events go. */
   emit: (ev: OutEvent) => void = () => {};

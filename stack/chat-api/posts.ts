@@ -1,4 +1,5 @@
 import { ApiError, badRequest, forbidden } from '../errors';
+import { savingTime } from '../faults';
 import { Ctx, isObject, queryInt, Router, statusOk } from '../http';
 import { isValidId } from '../ids';
 import type { ChannelRec, PostRec } from '../model';
@@ -24,16 +25,45 @@ export function postsRoutes(getWorld: () => World): Router {
     if (b.props !== undefined && b.props !== null && !isObject(b.props)) {
       throw badRequest('api.context.invalid_body_param.app_error', 'Invalid props in request body.');
     }
-    const post = w().createPost(user, {
-      channel_id: channelId,
-      message: str(b.message, 'message'),
-      root_id: rootId,
-      file_ids: (b.file_ids as string[] | undefined) ?? [],
-      props: (b.props as Record<string, unknown> | undefined) ?? {},
-      pending_post_id: str(b.pending_post_id, 'pending_post_id'),
-      type: str(b.type, 'type'),
-    });
-    ok(ctx, w().postView(post), 201);
+    const world = w();
+    const channel = world.channel(channelId);
+    if (!world.member(channel.id, user.id)) throw forbidden();
+    // A repeat of a send (same sender, same pending_post_id) within the memory's time makes no
+    // second post: it is refused while the first is still saving, and answered with the first's
+    // post once saved (as the server reads it back: without the echoed id, and no event).
+    const pendingId = str(b.pending_post_id, 'pending_post_id');
+    const key = pendingId ? user.id + ':' + pendingId : '';
+    if (key) {
+      const seen = world.pendingPosts.claim(key);
+      if (seen.kind === 'in-flight') {
+        throw new ApiError(500, 'api.post.deduplicate_create_post.pending', 'Post creation is still pending. Try again with the same pending_post_id.');
+      }
+      if (seen.kind === 'saved') {
+        const first = world.posts.get(seen.postId);
+        if (!first || first.delete_at) throw new ApiError(500, 'api.post.deduplicate_create_post.failed_to_get', 'Unable to get the post already created.');
+        ok(ctx, { ...world.postView(first), pending_post_id: '', metadata: undefined }, 201);
+        return;
+      }
+    }
+    let post: PostRec;
+    try {
+      await savingTime(ctx);
+      post = world.createPost(user, {
+        channel_id: channelId,
+        message: str(b.message, 'message'),
+        root_id: rootId,
+        file_ids: (b.file_ids as string[] | undefined) ?? [],
+        props: (b.props as Record<string, unknown> | undefined) ?? {},
+        pending_post_id: pendingId,
+        type: str(b.type, 'type'),
+      });
+    } catch (e) {
+      // A send that failed leaves the id free: the client's retry is a fresh try.
+      if (key) world.pendingPosts.forget(key);
+      throw e;
+    }
+    if (key) world.pendingPosts.saved(key, post.id);
+    ok(ctx, world.postView(post), 201);
   });
 
   r.get('/api/v4/posts/:post_id', (ctx) => {
@@ -130,10 +160,19 @@ function channelPage(ctx: Ctx, c: ChannelRec, world: World): Record<string, unkn
   const since = q.get('since');
   if (since !== null) {
     if (['before', 'after', 'page', 'per_page'].some((k) => q.has(k))) throw badRequest('api.context.invalid_url_param.app_error', 'since');
+    if (!/^-?\d+$/.test(since)) throw badRequest('api.context.invalid_url_param.app_error', 'since');
     const t = Number(since);
-    if (!Number.isFinite(t)) throw badRequest('api.context.invalid_url_param.app_error', 'since');
-    const changed = (world.channelPosts.get(c.id) ?? []).filter((p) => p.update_at >= t).slice(-1000).reverse();
-    return postList(changed, changed.map((p) => p.id), world);
+    // Every post changed after that time, deleted ones included, newest first; the roots of the
+    // threads they belong to come along in "posts" (not in "order"). No cursors.
+    const changed = (world.channelPosts.get(c.id) ?? []).filter((p) => p.update_at > t).slice(-1000).reverse();
+    const roots = new Map<string, PostRec>();
+    for (const p of changed) {
+      const root = p.root_id ? world.posts.get(p.root_id) : undefined;
+      if (root && !changed.includes(root)) roots.set(root.id, root);
+    }
+    const list = postList([...changed, ...roots.values()], changed.map((p) => p.id), world);
+    delete list.has_next;
+    return list;
   }
   if (q.get('include_deleted') === 'true') throw forbidden();
   const page = queryInt(q, 'page', 0);

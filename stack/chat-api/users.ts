@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
+
 import { badRequest, notFound } from '../errors';
-import { Ctx, Router, sendBytes } from '../http';
+import { Ctx, Router, sendBytes, sendJson } from '../http';
 import { isValidId } from '../ids';
 import { avatarPng } from '../png';
 import type { UserRec } from '../model';
@@ -36,7 +38,19 @@ export function usersRoutes(getWorld: () => World): Router {
     if (notInChannel) list = list.filter((u) => !w().member(notInChannel, u.id));
     if (sort === 'create_at') list.sort((a, b) => b.create_at - a.create_at);
     else list.sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0));
-    ok(ctx, pageOf(list, { page, perPage }).map((u) => w().viewFor(user.id, u)));
+    // A team's list by username has a validator, as on the chat server: the same for every page
+    // (it names the team's users as they are now), so a client that keeps the list asks
+    // "changed?" and gets a 304 without a body when nothing did.
+    const validated = inTeam && !sort && !inChannel && !notInChannel && !notInTeam;
+    if (!validated) return ok(ctx, pageOf(list, { page, perPage }).map((u) => w().viewFor(user.id, u)));
+    const views = list.map((u) => w().viewFor(user.id, u));
+    const etag = 'stack.' + createHash('sha1').update(JSON.stringify(views)).digest('hex');
+    if (ctx.req.headers['if-none-match'] === etag) {
+      ctx.res.writeHead(304, { ETag: etag });
+      ctx.res.end();
+      return;
+    }
+    sendJson(ctx, 200, pageOf(views, { page, perPage }), { ETag: etag });
   });
 
   r.post('/api/v4/users/ids', async (ctx) => {

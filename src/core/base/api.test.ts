@@ -107,6 +107,46 @@ describe('answers', () => {
   });
 });
 
+describe('kept reads by ETag', () => {
+  const list = (etag: string | null) => Api.i.mmGetIfChanged('/users', { in_team: 't' }, etag);
+
+  it('sends the kept ETag past the HTTP cache and keeps the copy on a 304', async () => {
+    server.on('GET /api/v4/users', (req, res) => {
+      if (req.headers['if-none-match'] === 'e1') {
+        res.writeHead(304, { ETag: 'e1' });
+        res.end();
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json', ETag: 'e1' });
+        res.end('[{"id":"u"}]');
+      }
+    });
+    await expect(list(null)).resolves.toEqual({ changed: true, value: [{ id: 'u' }], etag: 'e1' });
+    await expect(list('e1')).resolves.toEqual({ changed: false });
+    await expect(list('e0')).resolves.toEqual({ changed: true, value: [{ id: 'u' }], etag: 'e1' });
+    expect(server.seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, 'e1', 'e0']);
+    // The platform's cache is not asked (fetch's "no-store" says so to the server too).
+    expect(server.seen.every((r) => r.headers['cache-control'] === 'no-cache')).toBe(true);
+  });
+
+  it('a 304 to a read that named no ETag is no answer, and an error status is an HttpError', async () => {
+    server.on('GET /api/v4/users', (req, res) => {
+      res.writeHead(req.url?.includes('page') ? 500 : 304);
+      res.end();
+    });
+    await expect(list(null)).rejects.toBeInstanceOf(HttpError);
+    await expect(Api.i.mmGetIfChanged('/users', { page: 1 }, 'e1')).rejects.toMatchObject({ status: 500 });
+  });
+
+  it('an answer whose body never comes after its headers is a network error', async () => {
+    server.on('POST /api/v4/posts', (req, res) => {
+      res.writeHead(201, { 'Content-Type': 'application/json' });
+      res.flushHeaders();
+      res.socket?.end();
+    });
+    await expect(Api.i.mmPost('/posts', { message: 'x' })).rejects.toBeInstanceOf(NetworkError);
+  });
+});
+
 describe('time-outs', () => {
   it('gives up when the response does not begin within 20 s', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

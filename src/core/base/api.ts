@@ -70,10 +70,11 @@ async function underLimit<T>(work: () => Promise<T>, ms: number, abort: () => vo
   }
 }
 
-/** What the transport hands back: the status, the declared type and the whole body. */
+/** What the transport hands back: the status, the declared type, the validator and the whole body. */
 interface Received<T> {
   status: number;
   contentType: string | null;
+  etag: string | null;
   body: T;
 }
 
@@ -94,7 +95,7 @@ async function viaFetch<T>(url: string, init: RequestInit, headerMs: number, bod
     bodyMs,
     abort,
   );
-  return { status: res.status, contentType, body };
+  return { status: res.status, contentType, etag: res.headers.get('etag'), body };
 }
 
 /**
@@ -141,8 +142,9 @@ function viaXhr<T>(
       clearTimeout(timer);
       const bytes = (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0);
       const contentType = xhr.getResponseHeader('content-type');
+      const etag = xhr.getResponseHeader('etag');
       read(xhr.status, contentType, async () => bytes, async () => decodeUtf8(bytes)).then(
-        (body) => resolve({ status: xhr.status, contentType, body }),
+        (body) => resolve({ status: xhr.status, contentType, etag, body }),
         reject,
       );
     };
@@ -180,17 +182,28 @@ export interface RawRequest {
   bodyMs?: number;
   /** For a form body: called as the body goes out, with bytes sent and bytes in all. */
   onUpload?: (sent: number, total: number) => void;
+  /**
+   * For a read whose answer the caller keeps: the ETag of the copy it holds, sent as
+   * "If-None-Match" (null: no copy yet). Such a read skips the platform's HTTP cache, so the
+   * caller sees the server's 304, or the whole answer with its ETag, and never a copy the
+   * platform kept and revalidated on its own.
+   */
+  keptEtag?: string | null;
 }
 
 export interface RawAnswer {
   status: number;
   contentType: string | null;
+  /** The answer's "ETag", when it has one. */
+  etag?: string | null;
   bytes: ArrayBuffer;
 }
 
 export interface TextAnswer {
   status: number;
   contentType: string | null;
+  /** The answer's "ETag", when it has one. */
+  etag?: string | null;
   /** UTF-8 for a success; the declared character set for an error status. */
   text: string;
 }
@@ -342,6 +355,10 @@ export class Api {
       headers,
       credentials: request.credentials === 'none' ? 'omit' : fetchCredentials,
     };
+    if (request.keptEtag !== undefined) {
+      if (request.keptEtag) headers['If-None-Match'] = request.keptEtag;
+      init.cache = 'no-store';
+    }
     const body = request.body;
     if (body && 'json' in body) {
       headers['Content-Type'] = 'application/json';
@@ -371,8 +388,8 @@ export class Api {
       throw new SessionExpired();
     }
     return asBytes
-      ? { status: got.status, contentType: got.contentType, bytes: got.body as ArrayBuffer }
-      : { status: got.status, contentType: got.contentType, text: got.body as string };
+      ? { status: got.status, contentType: got.contentType, etag: got.etag, bytes: got.body as ArrayBuffer }
+      : { status: got.status, contentType: got.contentType, etag: got.etag, text: got.body as string };
   }
 
   /** Reports a refused token once, and only while it is still the session's. */
@@ -416,6 +433,21 @@ export class Api {
     return this._send('GET', Env.mmApi(path, query), 'chat');
   }
 
+  /**
+   * A read the caller keeps with its ETag: `changed: false` when the server answers 304 to the
+   * ETag given (the kept copy stands), else the decoded answer and its ETag. A 304 to a read
+   * that named no ETag is no answer: `HttpError`.
+   */
+  async mmGetIfChanged(path: string, query: Query | undefined, etag: string | null): Promise<IfChanged> {
+    const url = Env.mmApi(path, query);
+    const answer = await this.raw({ url, credentials: 'chat', keptEtag: etag });
+    if (answer.status === 304) {
+      if (etag) return { changed: false };
+      throw new HttpError('HTTP 304 — ' + pathOf(url) + ' without an ETag asked', url, 304);
+    }
+    return { changed: true, value: checked(answer, url), etag: answer.etag ?? null };
+  }
+
   mmPost(path: string, body: unknown): Promise<unknown> {
     return this._send('POST', Env.mmApi(path), 'chat', body);
   }
@@ -456,6 +488,9 @@ export class Api {
     return checked(answer, url);
   }
 }
+
+/** A kept read's outcome: the kept copy stands, or the new answer with its ETag. */
+export type IfChanged = { changed: false } | { changed: true; value: unknown; etag: string | null };
 
 /** A text answer's JSON value, or the `HttpError` its status of 400 or more calls for. */
 export function checked(answer: TextAnswer, url: string): unknown {

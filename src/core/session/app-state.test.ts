@@ -934,10 +934,13 @@ describe('snapshot', () => {
     s.tasks = Array.from({ length: 30 }, (_, n) => ({ toJson: () => ({ id: 't' + n, title: 't' }) }) as never);
     s.events = Array.from({ length: 20 }, (_, n) => ({ start: 'x', n }));
     s.home = { a: 1 };
+    s.membersTag = { team: TEAM, user: ME, etag: 'e1' };
     await s._saveSnapshot();
     const stored = Store.i.read() as JsonMap;
-    expect(Object.keys(stored).sort()).toEqual(['chans', 'events', 'home', 'me', 'members', 'rooms', 'tasks', 'teamId', 'ts']);
+    expect(Object.keys(stored).sort()).toEqual(['chans', 'events', 'home', 'me', 'members', 'membersTag', 'rooms', 'tasks', 'teamId', 'ts']);
     expect((stored['members'] as unknown[]).length).toBe(SNAPSHOT_CAPS.members);
+    // The colleague list is cut: its ETag would name the whole one.
+    expect(stored['membersTag']).toBeNull();
     expect((stored['chans'] as unknown[]).length).toBe(SNAPSHOT_CAPS.chans);
     expect((stored['tasks'] as unknown[]).length).toBe(SNAPSHOT_CAPS.tasks);
     expect((stored['events'] as unknown[]).length).toBe(SNAPSHOT_CAPS.events);

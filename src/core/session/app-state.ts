@@ -164,6 +164,24 @@ async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
  * A service that keeps something per session (the push registration): told after a sign-in, and
  * waited for at sign-out before the token goes.
  */
+/**
+ * The chat server's ETag of the colleague list, with the team and the user it was read for: it
+ * names the whole list as held in `members`, so a 304 to it keeps that list.
+ */
+export interface MembersTag {
+  team: string;
+  user: string;
+  etag: string;
+}
+
+function membersTagOf(v: unknown): MembersTag | null {
+  if (!isMap(v)) return null;
+  const team = _s(v['team']);
+  const user = _s(v['user']);
+  const etag = _s(v['etag']);
+  return team && user && etag ? { team, user, etag } : null;
+}
+
 export interface SessionPart {
   signedIn(): void;
   signingOut(): Promise<void>;
@@ -190,6 +208,8 @@ export class AppState extends ChangeNotifier {
   me: Me | null = null;
   teamId = '';
   members = new Map<string, TeamMember>();
+  /** The ETag of `members` when they are the whole list as the server last sent it; null otherwise. */
+  membersTag: MembersTag | null = null;
   chans: Chan[] = [];
   rooms: Room[] = [];
   tasks: TaskCard[] = [];
@@ -549,6 +569,7 @@ export class AppState extends ChangeNotifier {
     this.meSince = null;
     this.teamId = '';
     this.members = new Map();
+    this.membersTag = null;
     this.chans = [];
     this.rooms = [];
     this.tasks = [];
@@ -657,27 +678,54 @@ export class AppState extends ChangeNotifier {
     return favorites;
   }
 
+  /**
+   * Loads the colleague list. The list held with its ETag (from this run or the snapshot) is
+   * asked for with it: a 304 keeps the list, anything else replaces it.
+   */
   async _loadMembers(): Promise<void> {
     const teamId = this.teamId;
     const session = this.session;
+    const userId = this.me?.id ?? '';
+    const tag = this.membersTag;
+    const kept = tag && teamId && tag.team === teamId && tag.user === userId && this.members.size > 0 ? tag.etag : null;
     await Api.soft(async () => {
       const got: TeamMember[] = [];
+      let etag: string | null = null;
+      let whole = false;
+      let sent = 0;
       for (let page = 0; page < MEMBERS_PAGES; page++) {
         const query: Query = {};
         if (teamId) query['in_team'] = teamId;
         query['per_page'] = MEMBERS_PAGE;
         query['page'] = page;
-        const users = await Api.i.mmGet('/users', query);
+        let users: unknown;
+        if (page === 0) {
+          // One ETag names the team's whole list, whichever page carries it: the first page's.
+          const answer = await Api.i.mmGetIfChanged('/users', query, kept);
+          if (!answer.changed) return;
+          users = answer.value;
+          etag = answer.etag;
+        } else {
+          users = await Api.i.mmGet('/users', query);
+        }
         // Anything but a list (a portal's page, an empty body) is a failed load, not an empty
         // team: it must not wipe the colleagues.
         if (!Array.isArray(users)) throw new TypeError('the user list is not a list');
         got.push(...readEach(users, TeamMember.fromJson));
-        if (users.length < MEMBERS_PAGE) break;
+        sent += users.length;
+        if (users.length < MEMBERS_PAGE) {
+          whole = true;
+          break;
+        }
       }
       if (!this._same(session)) return;
       const next = new Map<string, TeamMember>();
       for (const m of keepUnchanged(got, this.members.values())) next.set(m.id, m);
       this.members = next;
+      // The tag stands for the list only when the list is all there: every page, and every
+      // record readable.
+      const complete = whole && got.length === sent && next.size === sent;
+      this.membersTag = etag && teamId && userId && complete ? { team: teamId, user: userId, etag } : null;
     });
   }
 
@@ -805,6 +853,8 @@ export class AppState extends ChangeNotifier {
       me: this.me ? this.me.toJson() : null,
       teamId: this.teamId,
       members: [...this.members.values()].slice(0, SNAPSHOT_CAPS.members).map((m) => m.toJson()),
+      // Only with the whole list: a tag kept with a cut list would keep the cut at the next start.
+      membersTag: this.members.size <= SNAPSHOT_CAPS.members ? this.membersTag : null,
       chans: this.chans.slice(0, SNAPSHOT_CAPS.chans).map((c) => c.toJson()),
       rooms: this.rooms.map((r) => r.toJson()),
       tasks: this.tasks.slice(0, SNAPSHOT_CAPS.tasks).map((t) => t.toJson()),
@@ -822,6 +872,9 @@ export class AppState extends ChangeNotifier {
       const members = new Map<string, TeamMember>();
       for (const m of readEach(listOf(map['members']), TeamMember.fromJson)) members.set(m.id, m);
       this.members = members;
+      const tag = membersTagOf(map['membersTag']);
+      // The tag names the list as it was stored: with a record of it unreadable, it does not.
+      this.membersTag = tag && members.size === listOf(map['members']).length ? tag : null;
       this.chans = readEach(listOf(map['chans']), Chan.fromJson);
       this.rooms = readEach(listOf(map['rooms']), Room.fromJson);
       this.tasks = readEach(listOf(map['tasks']), TaskCard.fromJson);

@@ -60,6 +60,8 @@ function staleFrom(good: JsonMap): JsonMap {
     me: { ...(good['me'] as JsonMap), nickname: 'من اللقطة' },
     chans: [...chans, { id: 'stalechan00000000000000000', name: 'old', type: 'O', _unread: 3 }],
     members: [...list('members'), { id: 'stalemember000000000000000', username: 'gone' }],
+    // An older list was stored with the ETag the server gave it then.
+    membersTag: isMap(good['membersTag']) ? { ...good['membersTag'], etag: 'stack.older' } : null,
     rooms: [...list('rooms'), { id: 'stale-room', name: 'غرفة قديمة', people: 4 }],
     tasks: [...list('tasks'), { id: 'stale-task', title: 'مهمة قديمة' }],
     home: { stale: true },

@@ -3,7 +3,7 @@
  * the `api` override, so a unit test scripts the server without spying on the shared client.
  * Tests only.
  */
-import { Api, type RawAnswer, type RawRequest, type TextAnswer } from '@/core/base/api';
+import { Api, type IfChanged, type RawAnswer, type RawRequest, type TextAnswer } from '@/core/base/api';
 import type { Query } from '@/core/base/env';
 import { MemorySecureStore } from '@/platform/secure-store';
 
@@ -88,6 +88,21 @@ export class ScriptedApi extends Api {
 
   override mmGet(path: string, query?: Query): Promise<unknown> {
     return this.ask({ method: 'GET', path, query });
+  }
+
+  /**
+   * A kept read is scripted as the GET it is: sent on, it is the server's own answer (a 304
+   * included); a scripted value is a whole answer without an ETag.
+   */
+  override async mmGetIfChanged(path: string, query: Query | undefined, etag: string | null): Promise<IfChanged> {
+    let real: IfChanged | null = null;
+    const value = await this.answer({ method: 'GET', path, query }, async (r) => {
+      real = await super.mmGetIfChanged(r.path, r.query, etag);
+      return real.changed ? real.value : undefined;
+    });
+    const fromServer = real as IfChanged | null;
+    if (fromServer && value === (fromServer.changed ? fromServer.value : undefined)) return fromServer;
+    return { changed: true, value, etag: null };
   }
 
   override mmPost(path: string, body: unknown): Promise<unknown> {

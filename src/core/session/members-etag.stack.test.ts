@@ -1,0 +1,130 @@
+/**
+ * The colleague list across starts of one device, against the local stack: it is kept in the
+ * snapshot with the chat server's ETag, asked for with "If-None-Match" at the next start, kept
+ * on a 304 and replaced when the team changed.
+ */
+import { startStack, type Stack } from 'stack';
+
+import { Api } from '@/core/base/api';
+import { AppState } from '@/core/session/app-state';
+import { SNAPSHOT_KEY } from '@/core/base/store';
+import { endServices } from '@/core/services';
+import { resetServices, type TestServices } from '@/core/test-support/reset';
+import { passThrough, ScriptedApi } from '@/core/test-support/scripted-api';
+import { MemoryPrefStore } from '@/platform/prefs';
+import { MemorySecureStore } from '@/platform/secure-store';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.stop();
+});
+
+// A state that became ready started presence and the socket; disposing it ends both.
+afterEach(() => endServices());
+
+interface ListAsk {
+  sent: string | null;
+  status: number;
+  etag: string | null;
+}
+
+/** One start of the app on `device` (new services over its stores), with the team list's requests and answers. */
+async function start(device?: TestServices): Promise<{ device: TestServices; asks: ListAsk[] }> {
+  const asks: ListAsk[] = [];
+  const stores = device ?? { vault: new MemorySecureStore(), prefs: new MemoryPrefStore() };
+  const api = new ScriptedApi(passThrough, stores.vault);
+  api.rawAnswer = async (req, send) => {
+    const answer = await send();
+    if (/\/api\/v4\/users\?/.test(req.url) && /[?&]page=0(&|$)/.test(req.url)) {
+      asks.push({ sent: req.keptEtag ?? null, status: answer.status, etag: answer.etag ?? null });
+    }
+    return answer;
+  };
+  const bases = { chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl };
+  resetServices(bases, { ...stores, api });
+  if (!device) await Api.i.setToken(stack.control.session('demo')!.token);
+  await AppState.i.boot();
+  await AppState.i.settled();
+  return { device: stores, asks };
+}
+
+/**
+ * Back to the seed, with the app's own presence writes refused: each start's beat rewrites the
+ * user's own record, which is in the team list, and would change its ETag after every start.
+ * Here only what a test does to the team changes it.
+ */
+function freshStack(): void {
+  stack.control.reset();
+  stack.control.fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 503, count: 1_000 });
+}
+
+const omar = () => [...AppState.i.members.values()].find((m) => m.username === 'omar');
+
+it('downloads the colleague list once, keeps it on a 304 at the next start, and takes the new one when it changed', async () => {
+  freshStack();
+  const first = await start();
+  expect(first.asks).toEqual([{ sent: null, status: 200, etag: expect.any(String) }]);
+  const etag = first.asks[0].etag!;
+  const ids = [...AppState.i.members.keys()].sort();
+  expect(ids.length).toBeGreaterThan(20);
+  expect(omar()?.status).not.toBe('away');
+  endServices();
+
+  // The same device started again: nothing changed on the server.
+  const second = await start(first.device);
+  expect(second.asks).toEqual([{ sent: etag, status: 304, etag }]);
+  expect([...AppState.i.members.keys()].sort()).toEqual(ids);
+  expect(AppState.i.membersTag?.etag).toBe(etag);
+  endServices();
+
+  // A colleague's status changed meanwhile: the whole list comes again, and its new ETag.
+  stack.control.setPresence('omar', { status: 'away' });
+  const third = await start(first.device);
+  expect(third.asks).toHaveLength(1);
+  expect(third.asks[0]).toMatchObject({ sent: etag, status: 200 });
+  expect(third.asks[0].etag).not.toBe(etag);
+  expect(omar()?.status).toBe('away');
+  expect(AppState.i.membersTag?.etag).toBe(third.asks[0].etag);
+  endServices();
+
+  // And that list is the one the next start keeps.
+  const fourth = await start(first.device);
+  expect(fourth.asks).toEqual([{ sent: third.asks[0].etag, status: 304, etag: third.asks[0].etag }]);
+  expect(omar()?.status).toBe('away');
+});
+
+it('asks without an ETag once the kept list is no longer whole, and after a sign-out', async () => {
+  freshStack();
+  const first = await start();
+  const etag = first.asks[0].etag!;
+  endServices();
+
+  // A stored list with an unreadable record: its ETag no longer names what is kept.
+  const snapshot = await readSnapshot(first.device);
+  (snapshot['members'] as unknown[]).push({ id: 'not an id' });
+  await writeSnapshot(first.device, snapshot);
+  const damaged = await start(first.device);
+  expect(damaged.asks).toEqual([{ sent: null, status: 200, etag }]);
+  expect(AppState.i.membersTag?.etag).toBe(etag);
+
+  // Signed out and in again: the list goes with the session, and so does its ETag.
+  await AppState.i.signOut();
+  expect(AppState.i.membersTag).toBeNull();
+  await Api.i.setToken(stack.control.session('demo')!.token);
+  await AppState.i.onSignedIn();
+  expect(damaged.asks.slice(1)).toEqual([{ sent: null, status: 200, etag }]);
+});
+
+async function readSnapshot(device: TestServices): Promise<Record<string, unknown>> {
+  const all = await device.prefs.loadAll();
+  return JSON.parse(all.get(SNAPSHOT_KEY)!);
+}
+
+async function writeSnapshot(device: TestServices, map: Record<string, unknown>): Promise<void> {
+  await device.prefs.set(SNAPSHOT_KEY, JSON.stringify(map));
+}
