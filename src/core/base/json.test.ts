@@ -24,6 +24,9 @@ describe('_i takes exact integers only', () => {
     ['the smallest exact integer', Number.MIN_SAFE_INTEGER, Number.MIN_SAFE_INTEGER],
     ['-0', -0, 0],
     ['a fraction', 1234.9, 1234],
+    ['"Infinity"', 'Infinity', 0],
+    ['"NaN"', 'NaN', 0],
+    ['"1e3"', '1e3', 0],
   ])('%s → %p', (_what, v, want) => {
     expect(Object.is(_i(v), want)).toBe(true);
   });
@@ -65,6 +68,9 @@ describe('_s on values whose text form throws', () => {
     ['an object with its own "toString"', JSON.parse('{"toString": 1}') as unknown, '{"toString":1}'],
     ['an object with its own "valueOf" and "toString"', JSON.parse('{"toString": {}, "valueOf": {}}') as unknown, '{"toString":{},"valueOf":{}}'],
     ['a list nested 5 000 deep', nested(5000), ''],
+    ['Infinity (JSON.parse of "1e400")', JSON.parse('1e400') as unknown, ''],
+    ['-Infinity', Number.NEGATIVE_INFINITY, ''],
+    ['NaN', Number.NaN, ''],
   ])('%s', (_what, v, want) => {
     expect(_s(v)).toBe(want);
   });

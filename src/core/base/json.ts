@@ -50,7 +50,10 @@ export function parseJson(text: string): unknown {
   }
 }
 
-/** Text form of any JSON value; absent (null or undefined) is "". An object gives its JSON text. */
+/**
+ * Text form of any JSON value; absent (null or undefined) is "", and so is what JSON writes as
+ * null (±Infinity, NaN). An object gives its JSON text.
+ */
 export function _s(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'object') {
@@ -62,6 +65,8 @@ export function _s(v: unknown): string {
     }
   }
   if (typeof v === 'function' || typeof v === 'symbol') return '';
+  // A number past the range of JSON ("1e400" parses to Infinity) has no digits: JSON writes it as null.
+  if (typeof v === 'number' && !Number.isFinite(v)) return '';
   return String(v);
 }
 

@@ -3,7 +3,7 @@
  * reactions, wording the typing line and the typing dots' motion. No state, no I/O, so each is
  * tested on its own and shared by the screen state and its views.
  */
-import { _s, isMap } from '@/core/base/json';
+import { _s, isMap, ownValue } from '@/core/base/json';
 import { Post } from '@/core/session/models';
 
 /** One page of `GET /channels/{id}/posts`: the ids as the server listed them and the posts. */
@@ -33,7 +33,8 @@ export function readPostPage(reply: unknown): PostPage {
   const reactions = new Map<string, unknown[]>();
   const reactionsMissing: string[] = [];
   for (const id of order) {
-    const raw = byId[id];
+    // Own keys only: an id of "__proto__" names no post.
+    const raw = ownValue(byId, id);
     if (!isMap(raw)) continue;
     let post: Post;
     try {
