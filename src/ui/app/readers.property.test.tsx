@@ -36,7 +36,7 @@ import { checkedIn, dayDoneText, dayStateOf, durationText, hm, attKey } from '@/
 import { _Task, groupTasks } from '@/core/workday/tasks-list';
 import { groupReactors } from '@/ui/chat/conversation/actions-state';
 import { postsOfMap, readPostPage, summariseReactions } from '@/ui/chat/conversation/timeline-data';
-import { _lastSeenLabel } from '@/ui/chat/peer-sheet-state';
+import { _lastSeenLabel, PeerSheetState } from '@/ui/chat/peer-sheet-state';
 import { belongsToThread, threadPosts } from '@/ui/chat/thread-page-state';
 import { _shortTime } from '@/ui/notifications/channel-notif-state';
 import { callRow, dodizoMessage, leaveTypesOf } from '@/ui/workday/home-page-state';
@@ -443,5 +443,18 @@ describe('text from values whose String() throws', () => {
     expect(summariseReactions([{ emoji_name: v, user_id: v }], ID).counts.size).toBe(1);
     expect(groupReactors([{ emoji_name: v, user_id: ID }]).every((g) => typeof g.emoji === 'string')).toBe(true);
     expect(belongsToThread({ root_id: v, id: v }, makeId('p1'))).toBe(false);
+  });
+});
+
+describe('a colleague\'s own "seen" past its range, in the peer sheet', () => {
+  it.each<[string, unknown]>([
+    ['400 nines', NINES],
+    ['1e308', 1e308],
+    ['one past the Date range', 8_640_000_000_000_001],
+  ])('%s is not known: out of the office, not for ever in it', (_what, seen) => {
+    const sheet = new PeerSheetState({ name: 'خالد', userId: makeId('nobody') });
+    sheet.userJson = userJson({ id: makeId('nobody'), props: { zazez_ridodu_seen: seen } });
+    expect([sheet.lastSeen, sheet.inOffice]).toEqual([0, false]);
+    expect(_lastSeenLabel(typeof seen === 'number' ? seen : Number(seen), NOW)).toBe('خارج المكتب');
   });
 });

@@ -9,7 +9,7 @@ import { ar } from 'date-fns/locale/ar';
 import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import { path } from '@/core/base/env';
-import { _s, isMap, isServerId, isTime, type JsonMap } from '@/core/base/json';
+import { _s, _t, isMap, isServerId, isTime, type JsonMap } from '@/core/base/json';
 import { Chan, IN_OFFICE_MS } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 
@@ -123,7 +123,7 @@ export class PeerSheetState extends ChangeNotifier {
   get lastSeen(): number {
     const props = this.userJson?.props;
     const raw = isMap(props) ? props.zazez_ridodu_seen : undefined;
-    const n = typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? parseInt(raw, 10) || 0 : 0;
+    const n = _t(raw);
     if (n > 0) return n;
     return this.member?.seen ?? 0;
   }
