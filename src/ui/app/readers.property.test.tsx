@@ -281,6 +281,9 @@ describe('records', () => {
           expect(post.fileIds.every((f) => typeof f === 'string')).toBe(true);
           expectShown(clockTime(post.createAt), dayLabel(post.createAt));
         }
+        const framed = LiveEvent.fromFrame({ event: 'posted', data: { post: textOf(m), channel_type: m['type'] }, broadcast: m });
+        expect(framed === null || typeof framed.channelId === 'string').toBe(true);
+        if (framed) expect(framed.post === undefined || isMap(framed.post)).toBe(true);
         const ev = new LiveEvent('posted', { post: m, channel_type: 'D' }, {});
         const live = colleaguePost([], Me.fromJson({ id: makeId('me'), username: 'sara' }), ev);
         if (live) expectTime(live.createAt);
