@@ -39,7 +39,7 @@ export class RoomPerson {
   }
 }
 
-/** Ends a line for `.` in a pattern: a role never runs over one. */
+/** The characters that end a line: a role never runs over one. */
 const LINE_END = /[\n\r\u2028\u2029]/;
 const BLANK = /\s/;
 
