@@ -10,6 +10,16 @@ export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Whether `key` is a map's own key: what Object itself holds ("toString", "__proto__") is not. */
+export function hasKey(m: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(m, key);
+}
+
+/** The value a plain map holds under its own `key`; undefined for any other key. */
+export function ownValue<T>(m: Readonly<Record<string, T>>, key: string): T | undefined {
+  return hasKey(m, key) ? m[key] : undefined;
+}
+
 /** The value when it is a list, else an empty list. */
 export function listOf(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
@@ -38,6 +48,85 @@ export function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Text form of any JSON value; absent (null or undefined) is "", and so is what JSON writes as
+ * null (±Infinity, NaN). An object gives its JSON text.
+ */
+export function _s(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      // Too deep to write out, or not JSON at all: no text.
+      return '';
+    }
+  }
+  if (typeof v === 'function' || typeof v === 'symbol') return '';
+  // A number past the range of JSON ("1e400" parses to Infinity) has no digits: JSON writes it as null.
+  if (typeof v === 'number' && !Number.isFinite(v)) return '';
+  return String(v);
+}
+
+const DECIMAL_INT = /^[+-]?\d+$/;
+
+/**
+ * The integer a JSON value holds: a number truncated toward zero, or a text of decimal digits;
+ * null for anything else. Only exact integers are taken (at most 2^53 - 1 either way): a larger
+ * one, and so ±Infinity or a text of hundreds of digits, is none.
+ */
+function intOf(v: unknown): number | null {
+  let n = Number.NaN;
+  if (typeof v === 'number') n = Math.trunc(v);
+  else {
+    const text = _s(v).trim();
+    if (DECIMAL_INT.test(text)) n = Number.parseInt(text, 10);
+  }
+  return Number.isSafeInteger(n) ? n || 0 : null;
+}
+
+/** Integer form of any JSON value: numbers truncate toward zero, texts of digits parse, else 0. */
+export function _i(v: unknown): number {
+  return intOf(v) ?? 0;
+}
+
+const DAY_MS = 86_400_000;
+/**
+ * The latest (and, negated, the earliest) time in ms that a time may hold: the Date range
+ * (±8.64e15 ms) less a day at either end, so the start and end of its local day are dates too.
+ */
+export const TIME_LIMIT_MS = 8.64e15 - DAY_MS;
+
+/** Whether `ms` is a time a Date holds and a clock or calendar can show. */
+export function isTime(ms: number): boolean {
+  return Number.isFinite(ms) && Math.abs(ms) <= TIME_LIMIT_MS;
+}
+
+/** A time in ms read like `_i`; none (null) when it is no integer or lies outside the Date range. */
+export function timeOf(v: unknown): number | null {
+  const ms = intOf(v);
+  return ms !== null && isTime(ms) ? ms : null;
+}
+
+/** A time in ms read like `_i`; one outside the Date range is absent (0). */
+export function _t(v: unknown): number {
+  return timeOf(v) ?? 0;
+}
+
+/** How deep a document from outside may nest (maps and lists in maps and lists). */
+export const MAX_DEPTH = 64;
+
+/**
+ * Whether a JSON value nests at most `max` levels (a map or list is one level, a plain value
+ * none). The walk stops at the bound, so a document of any depth costs at most `max` frames.
+ */
+export function depthWithin(v: unknown, max: number = MAX_DEPTH): boolean {
+  if (typeof v !== 'object' || v === null) return true;
+  if (max <= 0) return false;
+  const items = Array.isArray(v) ? v : Object.values(v);
+  return items.every((item) => depthWithin(item, max - 1));
 }
 
 /** The chat server's id form: 26 characters of lowercase letters and digits. */

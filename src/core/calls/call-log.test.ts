@@ -60,6 +60,21 @@ describe('log rows', () => {
     expect(logRow(entry, ME, members)).toMatchObject({ outgoing, peerId: PEER, name: 'خالد', label, colour, icon });
   });
 
+  test.each([
+    ['a time of 1e16', { ts: 1e16, dur: 65 }, 0, 'تمت · 01:05'],
+    ['a time of 400 nines', { ts: '9'.repeat(400), dur: 65 }, 0, 'تمت · 01:05'],
+    ['a length of 400 nines', { ts: NOW, dur: '9'.repeat(400) }, NOW, 'تمت · 00:00'],
+    ['a length of 1e308', { ts: NOW, dur: 1e308 }, NOW, 'تمت · 00:00'],
+  ])('an entry with %s is told without "NaN" or "Infinity"', (_what, over, ts, label) => {
+    const row = logRow({ frm: ME, to: PEER, out: 'live', ...over }, ME, members);
+    expect(row).toMatchObject({ ts, label });
+    expect(_when(row.ts)).not.toMatch(/NaN|Infinity/);
+  });
+
+  test.each([1e16, 8_640_000_000_000_001, Number.POSITIVE_INFINITY])('_when(%p) is ""', (ms) => {
+    expect(_when(ms)).toBe('');
+  });
+
   test('a party that is no longer a member is "زميل" and can still be called back', () => {
     expect(logRow({ frm: ME, to: 'gone0000000000000000000aaa', out: 'live' }, ME, members)).toMatchObject({
       name: 'زميل',

@@ -3,8 +3,8 @@
  * the time of a log entry, and how each logged call is told.
  */
 import { fmtDur } from '@/core/calls/call-records';
-import { isMap, listOf, type JsonMap } from '@/core/base/json';
-import { _i, _s, type TeamMember } from '@/core/session/models';
+import { isMap, isTime, listOf, type JsonMap } from '@/core/base/json';
+import { _i, _s, _t, type TeamMember } from '@/core/session/models';
 
 export type StatusColour = 'red' | 'amber' | 'purple' | 'blue' | 'green' | 'grey';
 
@@ -36,7 +36,7 @@ export function _callable(m: TeamMember): boolean {
 
 /** "h:mm ص/م" for today, else "d/M"; "" for no time. */
 export function _when(ms: number, now: number = Date.now()): string {
-  if (!(ms >= 1)) return '';
+  if (!(ms >= 1) || !isTime(ms) || !isTime(now)) return '';
   const at = new Date(ms);
   const today = new Date(now);
   if (at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate()) {
@@ -64,7 +64,7 @@ export function logRow(entry: JsonMap, myId: string, members: ReadonlyMap<string
   const outgoing = _s(entry['frm']) === myId;
   const peerId = _s(outgoing ? entry['to'] : entry['frm']);
   const name = members.get(peerId)?.nickname ?? 'زميل';
-  const ts = _i(entry['ts']);
+  const ts = _t(entry['ts']);
   const base = { outgoing, peerId, name, ts };
   switch (_s(entry['out'])) {
     case 'live':

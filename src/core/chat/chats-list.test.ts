@@ -10,6 +10,9 @@ import {
   type PeerLike,
   visibleChats,
 } from '@/core/chat/chats-list';
+import type { JsonMap } from '@/core/base/json';
+import { Chan } from '@/core/session/models';
+import { makeId } from '@/core/test-support/fixtures';
 
 function chan(over: Partial<ChatLike>): ChatLike {
   return {
@@ -126,6 +129,22 @@ describe('_when', () => {
     ['eight days ago', new Date(2026, 5, 9, 12, 0).getTime(), '9 يونيو'],
   ])('%s', (_case, at, label) => {
     expect(_when(at)).toBe(label);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['1e21', { last_post_at: 1e21 }],
+    ['one past the Date range', { last_post_at: 8_640_000_000_000_001 }],
+    ['400 nines', { last_post_at: '9'.repeat(400) }],
+  ])('a chat last written at %s has no messages yet', (_case, over) => {
+    expect(_when(Chan.fromJson({ id: makeId('c1'), type: 'O', ...over }).lastPostAt)).toBe('لا رسائل بعد');
+  });
+
+  it.each([
+    ['past the Date range', 8_640_000_000_000_001],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['NaN', Number.NaN],
+  ])('a time %s is no time', (_case, at) => {
+    expect(_when(at)).toBe('لا رسائل بعد');
   });
 });
 

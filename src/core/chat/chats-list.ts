@@ -9,6 +9,7 @@ import { ar } from 'date-fns/locale/ar';
 
 import { AppState } from '@/core/session/app-state';
 import { markChatRead } from '@/core/chat/mark-read';
+import { isTime } from '@/core/base/json';
 import { chanTitle, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { Colors } from '@/core/base/theme';
@@ -121,7 +122,7 @@ export function visibleChats<C extends ChatLike>(chans: readonly C[], members: M
  * message from late yesterday, less than 24 hours ago, shows its weekday name.
  */
 export function _when(lastPostAt: number, now: number = Date.now()): string {
-  if (lastPostAt < 1) return 'لا رسائل بعد';
+  if (lastPostAt < 1 || !isTime(lastPostAt) || !isTime(now)) return 'لا رسائل بعد';
   if (isSameDay(lastPostAt, now)) return format(lastPostAt, 'h:mm a', { locale: ar });
   const days = Math.floor((now - lastPostAt) / DAY_MS);
   if (days === 1) return 'أمس';

@@ -3,6 +3,8 @@
  * ("name", "size", "extension", "mime_type"): voice note, image or plain file, its type icon,
  * and the size text of its tile.
  */
+import { _i, _s, ownValue } from '@/core/base/json';
+
 export type FileInfo = Record<string, unknown>;
 
 export type FileIconKind = 'pdf' | 'doc' | 'sheet' | 'audio' | 'archive' | 'file';
@@ -28,8 +30,7 @@ const ICONS: Record<string, FileIconKind> = {
 };
 
 function text(info: FileInfo, key: string): string {
-  const v = info[key];
-  return v == null ? '' : String(v);
+  return _s(info[key]);
 }
 
 export function extensionOf(info: FileInfo): string {
@@ -53,14 +54,14 @@ export function isVoiceFile(info: FileInfo): boolean {
 }
 
 export function fileIconKind(info: FileInfo): FileIconKind {
-  return ICONS[extensionOf(info)] ?? 'file';
+  return ownValue(ICONS, extensionOf(info)) ?? 'file';
 }
 
 /** "" for no size, then bytes, kilobytes (no decimals) and megabytes (one decimal). */
 export function sizeText(size: unknown): string {
-  const n = typeof size === 'number' && Number.isFinite(size) ? size : 0;
+  const n = typeof size === 'number' ? _i(size) : 0;
   if (n <= 0) return '';
-  if (n < 1024) return Math.trunc(n) + ' بايت';
+  if (n < 1024) return n + ' بايت';
   if (n < 1048576) return (n / 1024).toFixed(0) + ' ك.ب';
   return (n / 1048576).toFixed(1) + ' م.ب';
 }

@@ -1,6 +1,8 @@
 import { isolateLatinRuns, LRI, PDI, RLM } from '@/core/base/bidi';
 import { _fmt, fileIconKind, isImageFile, isVoiceFile, sizeText } from '@/core/chat/file-kinds';
-import { dayLabel, isGrouped, linkLabel, needsDayDivider, splitLinks } from '@/core/chat/message-text';
+import { clockTime, dayLabel, isGrouped, linkLabel, needsDayDivider, splitLinks } from '@/core/chat/message-text';
+import { Post } from '@/core/session/models';
+import { makeId } from '@/core/test-support/fixtures';
 import { emojiGlyph, REACTION_EMOJIS } from '@/core/chat/reactions';
 
 describe('splitLinks', () => {
@@ -69,6 +71,17 @@ describe('grouping and day dividers', () => {
     ['two days ago', at(12, 0, 0, 15), 'الاثنين 15 يونيو'],
   ])('day label %s', (_case, time, label) => {
     expect(dayLabel(time, at(9, 0))).toBe(label);
+  });
+
+  it.each([
+    ['one past the Date range', 8_640_000_000_000_001],
+    ['2^53 + 2', 9_007_199_254_740_994],
+    ['1e21', 1e21],
+  ])('a message written at %s is read without a time, and a time out of range shows none', (_case, createAt) => {
+    const read = Post.fromJson({ id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1'), create_at: createAt });
+    expect(read.createAt).toBe(0);
+    expect([clockTime(createAt), dayLabel(createAt, at(9, 0))]).toEqual(['', '']);
+    expect(needsDayDivider(post('a', createAt), post('a', at(9, 0)))).toBe(true);
   });
 });
 

@@ -7,6 +7,8 @@ import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { ar } from 'date-fns/locale/ar';
 
+import { isTime } from '@/core/base/json';
+
 /** The fields of a post these rules read. */
 export interface PostLike {
   userId: string;
@@ -99,6 +101,7 @@ export function isGrouped(prev: PostLike | undefined, post: PostLike): boolean {
  * day that is 23 or 25 hours long around a clock change still counts as one day.
  */
 export function dayLabel(time: number, now: number = Date.now()): string {
+  if (!isTime(time) || !isTime(now)) return '';
   const days = differenceInCalendarDays(now, time);
   if (days === 0) return 'اليوم';
   if (days === 1) return 'أمس';
@@ -107,5 +110,6 @@ export function dayLabel(time: number, now: number = Date.now()): string {
 
 /** The time of a message on its meta line. */
 export function clockTime(time: number): string {
+  if (!isTime(time)) return '';
   return format(time, 'h:mm a', { locale: ar });
 }

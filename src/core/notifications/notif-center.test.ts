@@ -2,13 +2,14 @@ import type { JsonMap } from '@/core/base/json';
 import { Me } from '@/core/session/models';
 import {
   CATS_BACKUP_KEY,
+  hourMinute,
   NotifCenter,
   OWNER_KEY,
   PREFS_CACHE_KEY,
   RULES_CACHE_KEY,
   type NotifHost,
 } from '@/core/notifications/notif-center';
-import { CATEGORY_DEFAULTS, NotifPrefs, NotifRules, takeTheirs, type Cats } from '@/core/notifications/notif-docs';
+import { CATEGORY_DEFAULTS, NotifPrefs, NotifRules, parseDoc, takeTheirs, type Cats } from '@/core/notifications/notif-docs';
 import type { PropPatch } from '@/core/session/presence';
 import { Store } from '@/core/base/store';
 import { freshId } from '@/core/test-support/fixtures';
@@ -117,6 +118,53 @@ describe('reading the global preferences', () => {
     for (const broken of ['{"dm":false', '[1,2]', '   ', 42, null]) {
       expect(NotifPrefs.parse(broken).cats).toEqual(CATEGORY_DEFAULTS);
     }
+  });
+});
+
+describe('documents with values past their range', () => {
+  /** A document text nested `depth` maps deep under "x". */
+  const deepText = (depth: number) => '{"x":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+  it.each<[string, JsonMap]>([
+    ['seventeen nines as text', { dnd_until: '99999999999999999' }],
+    ['400 nines as text', { dnd_until: '9'.repeat(400) }],
+    ['1e16', { dnd_until: 1e16 }],
+    ['one past the Date range', { dnd_until: 8_640_000_000_000_001 }],
+  ])('a do-not-disturb end of %s is none, and the summary shows no "NaN"', async (_what, doc) => {
+    expect(NotifPrefs.parse(JSON.stringify(doc)).dndUntil).toBe(0);
+    const center = new NotifCenter(() => new Host({ zazez_notif_prefs: JSON.stringify({ ...doc, qh: { on: true } }) }));
+    await Store.i.init();
+    center.load();
+    expect([center.dndText, center.summary]).toEqual(['', 'الخاص والمنشن · هدوء 22:00–07:00']);
+  });
+
+  it.each([1e16, 1e300, 8_640_000_000_000_001])('a chat rule until %p has no end to show', (until) => {
+    const rules = NotifRules.parse({ [id(1)]: { m: 'off', until } });
+    expect(rules.untilOf(id(1))).toBe(0);
+    expect(rules.timedEnds).toEqual([]);
+    expect(rules.modeOf(id(1))).toBe('off');
+  });
+
+  it.each([1e16, Number.NaN, Number.POSITIVE_INFINITY])('hourMinute(%p) is ""', (ms) => {
+    expect(hourMinute(ms)).toBe('');
+  });
+
+  it.each([
+    ['as text', (depth: number) => deepText(depth)],
+    ['as an object', (depth: number) => JSON.parse(deepText(depth)) as unknown],
+  ])('a document nested 5 000 deep %s reads as empty and encodes', (_how, make) => {
+    const prefs = NotifPrefs.parse(make(5000));
+    const rules = NotifRules.parse(make(5000));
+    expect([prefs.doc, rules.doc]).toEqual([{}, {}]);
+    expect(() => [prefs.encode(), rules.encode()]).not.toThrow();
+    // A document of the depth the bound accepts keeps every key.
+    expect(parseDoc(make(60))).toEqual(JSON.parse(deepText(60)));
+  });
+
+  it('takes a deep edit of another client as no edit', () => {
+    const ours: JsonMap = { dm: true };
+    takeTheirs(ours, { dm: true }, parseDoc(deepText(5000)));
+    expect(ours).toEqual({});
   });
 });
 

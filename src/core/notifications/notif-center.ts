@@ -6,6 +6,7 @@
  * writes back a shared document.
  */
 import { AppState } from '@/core/session/app-state';
+import { isTime } from '@/core/base/json';
 import type { Chan } from '@/core/session/models';
 import {
   CATEGORIES,
@@ -37,6 +38,7 @@ function twoDigits(n: number): string {
 
 /** "HH:MM" of a moment in the phone's local time. */
 export function hourMinute(ms: number): string {
+  if (!isTime(ms)) return '';
   const d = new Date(ms);
   return twoDigits(d.getHours()) + ':' + twoDigits(d.getMinutes());
 }

@@ -7,7 +7,7 @@
  * wraps the decoded object itself and edits it in place: keys this app does not know survive
  * every read and write.
  */
-import { isMap, parseJson, type JsonMap } from '@/core/base/json';
+import { _t, depthWithin, hasKey, isMap, parseJson, type JsonMap } from '@/core/base/json';
 
 export const CATEGORIES = ['dm', 'mention', 'channel', 'poke', 'invite', 'tasks'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -54,13 +54,17 @@ function timeOr(v: unknown, fallback: string): string {
   return typeof v === 'string' && TIME_PATTERN.test(v) ? v : fallback;
 }
 
-/** A property value as a document: an object as it stands, JSON text of an object, else empty. */
+/**
+ * A property value as a document: an object as it stands, JSON text of an object, else empty.
+ * A document nested deeper than the shared bound is no document either (empty), so neither
+ * reading it nor writing it back runs out of stack.
+ */
 export function parseDoc(value: unknown): JsonMap {
   // A copy: the value may belong to the user record, which is never changed in place.
-  if (isMap(value)) return JSON.parse(JSON.stringify(value)) as JsonMap;
+  if (isMap(value)) return depthWithin(value) ? (JSON.parse(JSON.stringify(value)) as JsonMap) : {};
   if (typeof value !== 'string' || value.trim() === '') return {};
   const decoded = parseJson(value);
-  return isMap(decoded) ? decoded : {};
+  return isMap(decoded) && depthWithin(decoded) ? decoded : {};
 }
 
 /**
@@ -72,7 +76,7 @@ export function takeTheirs(ours: JsonMap, base: JsonMap, theirs: JsonMap): void 
   const keys = new Set([...Object.keys(base), ...Object.keys(theirs), ...Object.keys(ours)]);
   for (const key of keys) {
     if (JSON.stringify(ours[key]) !== JSON.stringify(base[key])) continue;
-    if (key in theirs) ours[key] = parseDoc({ v: theirs[key] })['v'];
+    if (hasKey(theirs, key)) ours[key] = parseDoc({ v: theirs[key] })['v'];
     else delete ours[key];
   }
 }
@@ -92,7 +96,7 @@ export class NotifPrefs {
   }
 
   cat(name: Category): boolean {
-    return name in this.doc ? readsOn(this.doc[name]) : CATEGORY_DEFAULTS[name];
+    return hasKey(this.doc, name) ? readsOn(this.doc[name]) : CATEGORY_DEFAULTS[name];
   }
 
   setCat(name: Category, on: boolean): void {
@@ -136,9 +140,10 @@ export class NotifPrefs {
   get dndUntil(): number {
     const v = this.doc['dnd_until'];
     let ms = 0;
-    if (typeof v === 'number' && Number.isFinite(v)) ms = v;
-    else if (typeof v === 'string' && DECIMAL.test(v.trim())) ms = Number(v.trim());
-    return ms > Date.now() ? Math.trunc(ms) : 0;
+    // Decimal text truncates like a number: its fraction goes before it is read.
+    if (typeof v === 'number') ms = _t(v);
+    else if (typeof v === 'string' && DECIMAL.test(v.trim())) ms = _t(v.trim().replace(/\.\d+$/, ''));
+    return ms > Date.now() ? ms : 0;
   }
 
   /** Starts (a time ahead) or ends (0) do-not-disturb. */
@@ -190,7 +195,8 @@ export class NotifRules {
   /** The end of a timed rule while it lies ahead, else 0. */
   untilOf(id: string): number {
     const until = this.ruleOf(id)?.['until'];
-    return typeof until === 'number' && until > Date.now() ? until : 0;
+    const ms = typeof until === 'number' ? _t(until) : 0;
+    return ms > Date.now() ? ms : 0;
   }
 
   /** Writes a chat's rule ("def" removes it); `hours` above 0 makes it end by itself. */

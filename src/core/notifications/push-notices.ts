@@ -3,7 +3,7 @@
  * call-in-progress notifications with every detail, the notification id of a chat, reading a
  * payload back, and the rule for which foreground messages are shown.
  */
-import { isMap, parseJson, type JsonMap } from '@/core/base/json';
+import { _t, isMap, parseJson, type JsonMap } from '@/core/base/json';
 import { _s } from '@/core/session/models';
 import type { ChannelSpec, NoticeSpec } from '@/platform/push-port';
 
@@ -159,6 +159,6 @@ export function ongoingCallNotice(peerName: string): NoticeSpec {
 /** Whether a background call push is still fresh enough to ring ("ts" missing counts as fresh). */
 export function ringsInBackground(data: Record<string, string>, now: number): boolean {
   if (data['kind'] !== 'call') return false;
-  const ts = Number(data['ts']);
-  return !(Number.isFinite(ts) && ts > 0 && now - ts > BACKGROUND_PUSH_FRESH_MS);
+  const ts = _t(data['ts']);
+  return !(ts > 0 && now - ts > BACKGROUND_PUSH_FRESH_MS);
 }

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { Room, TeamMember } from '@/core/session/models';
 import {
   addBeatPeople,
@@ -11,6 +13,7 @@ import {
   roomTint,
   sortedPeople,
   RoomPerson,
+  withoutRole,
 } from '@/core/rooms/room-people';
 import { makeId } from '@/core/test-support/fixtures';
 
@@ -21,6 +24,40 @@ const member = (id: string, username: string, nickname: string) => TeamMember.fr
 
 const person = (name: string, f: Partial<{ mic: boolean; screen: boolean; away: boolean }> = {}) =>
   new RoomPerson('', name, f.mic ?? false, f.screen ?? false, f.away ?? false, false);
+
+describe('Object\'s own members are no room kinds', () => {
+  it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty', 'valueOf'])('a room of type "%s" is titled by its type', (type) => {
+    const sections = roomSections([room('الغرفة', { type })], {}, []);
+    expect(sections).toEqual([{ title: type, rooms: [expect.objectContaining({ name: 'الغرفة' })] }]);
+    expect(typeof sections[0].title).toBe('string');
+  });
+});
+
+describe('withoutRole', () => {
+  it.each([
+    ['سارة [مديرة]', 'سارة'],
+    ['سارة  [مديرة] [ضيفة]', 'سارة'],
+    ['سارة [مديرة', 'سارة [مديرة'],
+    ['[مديرة] سارة', 'سارة'],
+    ['a [x\n y] b', 'a [x\n y] b'],
+    ['a [x\n [y] b', 'a [x b'],
+    ['a [x] b [y', 'a b [y'],
+    [' '.repeat(1000) + 'x', 'x'],
+  ])('%j → %j', (name, want) => {
+    expect(withoutRole(name)).toBe(want);
+  });
+
+  it('removes what the role pattern removes, on any name', () => {
+    const pattern = /\s*\[.*\]/g;
+    const piece = fc.constantFrom('[', ']', ' ', '\t', '\n', '\r', '\u2028', '\u00a0', 'a', 'س', '[]');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }).map((p) => p.join('')), (name) => {
+        expect(withoutRole(name)).toBe(name.replace(pattern, '').trim());
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
 
 describe('roomSections', () => {
   const rooms = [

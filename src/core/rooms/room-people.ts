@@ -4,7 +4,7 @@
  * the room on the office map) and the relay's list of media rooms (who is in the room's audio,
  * with microphone and screen-share flags). Everything here is plain data in, plain data out.
  */
-import { isMap, listOf, type JsonMap } from '@/core/base/json';
+import { isMap, listOf, ownValue, type JsonMap } from '@/core/base/json';
 import { _s, type Room, type TeamMember } from '@/core/session/models';
 
 /** One person in one room. */
@@ -39,11 +39,36 @@ export class RoomPerson {
   }
 }
 
-/** A role written in square brackets after a name, with the white space before it. */
-const ROLE_SUFFIX = /\s*\[.*\]/g;
+/** The characters that end a line: a role never runs over one. */
+const LINE_END = /[\n\r\u2028\u2029]/;
+const BLANK = /\s/;
 
+/**
+ * The name without its roles: every piece from a "[" to the last "]" on the same line, with the
+ * white space before it, goes; then the ends are trimmed. One pass over the name, each character
+ * looked at a bounded number of times, whatever the name holds.
+ */
 export function withoutRole(name: string): string {
-  return name.replace(ROLE_SUFFIX, '').trim();
+  let out = '';
+  let copied = 0;
+  let open = name.indexOf('[');
+  while (open !== -1) {
+    let lineEnd = open + 1;
+    while (lineEnd < name.length && !LINE_END.test(name[lineEnd])) lineEnd += 1;
+    let close = lineEnd - 1;
+    while (close > open && name[close] !== ']') close -= 1;
+    if (close > open) {
+      let start = open;
+      while (start > copied && BLANK.test(name[start - 1])) start -= 1;
+      out += name.slice(copied, start);
+      copied = close + 1;
+      open = name.indexOf('[', copied);
+    } else {
+      // No "]" after this "[" on its line, so none after any later "[" of the line either.
+      open = name.indexOf('[', lineEnd);
+    }
+  }
+  return (out + name.slice(copied)).trim();
 }
 
 const SCREEN_KEYS = ['screen', 'screen_share', 'screenShare', 'sharing', 'share'] as const;
@@ -206,7 +231,7 @@ export function roomSections(rooms: readonly Room[], props: JsonMap, recent: rea
     }
     if (!shown.has(r.name)) group.push(r);
   }
-  for (const [kind, group] of byKind) if (group.length > 0) sections.push({ title: KIND_TITLES[kind] ?? kind, rooms: group });
+  for (const [kind, group] of byKind) if (group.length > 0) sections.push({ title: ownValue(KIND_TITLES, kind) ?? kind, rooms: group });
   return sections;
 }
 

@@ -46,6 +46,24 @@ const counts = (h: Host) => Object.fromEntries(h.chans.map((c) => [c.id, [c.unre
 const withMentions = (post: Record<string, unknown>, mentions: unknown) =>
   new LiveEvent('posted', { post: JSON.stringify(post), mentions }, { channel_id: String(post['channel_id']) });
 
+describe('a live post stamped past the Date range', () => {
+  it.each([
+    ['2^53 + 2', 9_007_199_254_740_994],
+    ['one past the Date range', 8_640_000_000_000_001],
+    ['400 nines', '9'.repeat(400)],
+  ])('at %s moves its chat to now', (_case, createAt) => {
+    jest.useFakeTimers();
+    jest.setSystemTime(1_800_000_000_000);
+    try {
+      const h = host();
+      expect(count(h, posted({ id: makeId('p1'), channel_id: makeId('g1'), user_id: makeId('u1'), message: 'x', create_at: createAt }))).toBe(true);
+      expect(h.chans.find((c) => c.id === makeId('g1'))?.lastPostAt).toBe(1_800_000_000_000);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('counting posted events', () => {
   it.each([
     ['a group message naming nobody', makeId('g1'), 'صباح الخير', [1, 0]],

@@ -9,7 +9,7 @@ import type { LivePost, LivePostLog } from '@/core/chat/channel-counts';
 import { _id, isMap, type JsonMap } from '@/core/base/json';
 import type { Live, LiveEvent } from '@/core/session/live';
 import { mentionsMe } from '@/core/chat/mentions';
-import { _i, _s, Chan, type Me } from '@/core/session/models';
+import { _s, _t, Chan, type Me } from '@/core/session/models';
 
 /** The part of the application state the live counting reads and replaces. */
 export interface LiveHost {
@@ -39,7 +39,7 @@ export function colleaguePost(chans: readonly Chan[], me: Me | null, ev: LiveEve
   // Own messages come back too, also those sent from another device.
   if (_s(post['user_id']) === me?.id) return null;
   const chan = chans.find((c) => c.id === channelId) ?? { type: _s(ev.data['channel_type']), muted: false };
-  return { channelId, createAt: _i(post['create_at']), mention: !!me && mentionsMe(ev, me, chan) };
+  return { channelId, createAt: _t(post['create_at']), mention: !!me && mentionsMe(ev, me, chan) };
 }
 
 /**

@@ -280,3 +280,30 @@ describe('Room and TaskCard', () => {
     expect(Post.fromJson({ ...ids, type: '' }).isSystem).toBe(false);
   });
 });
+
+describe('numbers and times past their range read as absent', () => {
+  const NINES = '9'.repeat(400);
+  const USER = makeId('u1');
+  const POST = { id: makeId('p1'), channel_id: makeId('c1'), user_id: USER };
+
+  it.each<[string, () => number]>([
+    ['a colleague seen at 400 nines', () => TeamMember.fromJson({ id: USER, props: { zazez_ridodu_seen: NINES } }).seen],
+    ['a colleague on a call since 400 nines', () => TeamMember.fromJson({ id: USER, props: { zazez_oncall: NINES } }).oncall],
+    ['a colleague on the web since 1e308', () => TeamMember.fromJson({ id: USER, props: { zazez_web_at: 1e308 } }).webAt],
+    ['my own web mark of 400 nines', () => Me.fromJson({ id: USER, props: { zazez_web_at: NINES } }).webAt],
+    ['a chat with 400 nines of messages', () => Chan.fromJson({ id: makeId('c1'), total_msg_count: NINES }).totalMsgCount],
+    ['a chat last written at 1e21', () => Chan.fromJson({ id: makeId('c1'), last_post_at: 1e21 }).lastPostAt],
+    ['a room of 400 nines of people', () => Room.fromJson({ id: 'r', people: NINES }).people],
+    ['a post written at 400 nines', () => Post.fromJson({ ...POST, create_at: NINES }).createAt],
+    ['a post written one past the Date range', () => Post.fromJson({ ...POST, create_at: 8_640_000_000_000_001 }).createAt],
+    ['a post edited at 2^53 + 2', () => Post.fromJson({ ...POST, edit_at: 9_007_199_254_740_994 }).editAt],
+    ['a post with 1e300 replies', () => Post.fromJson({ ...POST, reply_count: 1e300 }).replyCount],
+  ])('%s', (_what, read) => {
+    expect(read()).toBe(0);
+  });
+
+  it('a colleague who wrote 400 nines is neither in the office nor on a call for ever', () => {
+    expect(TeamMember.fromJson({ id: USER, props: { zazez_ridodu_seen: NINES } }).inOffice).toBe(false);
+    expect(TeamMember.fromJson({ id: USER, props: { zazez_oncall: NINES } }).onCall).toBe(false);
+  });
+});

@@ -1,34 +1,16 @@
 /**
  * The six records that carry data between the servers, the state, the snapshot and the screens.
- * Every reader is tolerant: `_s` and `_i` turn any JSON value into a text or an integer, so a
- * missing or mistyped field never keeps a record from being built. Ids are the exception: the
+ * Every reader is tolerant: `_s` and `_i` turn any JSON value into a text or an integer (`_t`
+ * into a time inside the Date range), so a missing or mistyped field never keeps a record from
+ * being built. Ids are the exception: the
  * chat server's records (user, channel, post) are rejected with a `BadId` when their own id, or
  * a post's channel or author, is not of the server's form, and an optional reference that is
  * not (a root, a file) is dropped. The lists that read them skip the rejected record alone.
  */
-import { _id, firstValue, isMap, isServerId, needId, type JsonMap } from '@/core/base/json';
+import { _i, _id, _s, _t, firstValue, isMap, isServerId, needId, type JsonMap } from '@/core/base/json';
 
-/** Text form of any JSON value; absent (null or undefined) is "". */
-export function _s(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return '';
-    }
-  }
-  return String(v);
-}
-
-const DECIMAL_INT = /^[+-]?\d+$/;
-
-/** Integer form of any JSON value: numbers truncate toward zero, texts of digits parse, else 0. */
-export function _i(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
-  const text = _s(v).trim();
-  return DECIMAL_INT.test(text) ? Number.parseInt(text, 10) : 0;
-}
+// The tolerant readers live with the other JSON readers; the records' modules import them from here too.
+export { _i, _s, _t } from '@/core/base/json';
 
 /** Whether a key holds a value: null and a missing key are both absent. */
 function present(v: unknown): boolean {
@@ -145,7 +127,7 @@ export class Me implements MeFields {
   }
 
   get webAt(): number {
-    return _i(this.props['zazez_web_at']);
+    return _t(this.props['zazez_web_at']);
   }
 }
 
@@ -202,12 +184,12 @@ export class TeamMember implements TeamMemberFields {
       nickname: nameOf(_s(m['nickname']), _s(m['first_name']), _s(m['last_name']), _s(m['username'])),
       email: _s(m['email']),
       isBot: m['is_bot'] === true,
-      seen: _i(p['zazez_ridodu_seen']),
+      seen: _t(p['zazez_ridodu_seen']),
       spaceState: _s(p['zazez_ridodu_state']),
       status: _s(p['zazez_status']),
-      oncall: _i(p['zazez_oncall']),
-      webAt: _i(p['zazez_web_at']),
-      pictureAt: _i(m['last_picture_update']),
+      oncall: _t(p['zazez_oncall']),
+      webAt: _t(p['zazez_web_at']),
+      pictureAt: _t(m['last_picture_update']),
     });
   }
 
@@ -305,7 +287,7 @@ export class Chan {
       name: _s(m['name']),
       displayName: _s(m['display_name']),
       type: _s(m['type']),
-      lastPostAt: _i(m['last_post_at']),
+      lastPostAt: _t(m['last_post_at']),
       totalMsgCount: _i(m['total_msg_count']),
       unread: _i(m['_unread']),
       mentions: _i(m['_mentions']),
@@ -505,9 +487,9 @@ export class Post implements PostFields {
       // A reference that is not an id points nowhere: the post stands without it.
       rootId: _id(m['root_id']),
       type: _s(m['type']),
-      createAt: _i(m['create_at']),
-      editAt: _i(m['edit_at']),
-      deleteAt: _i(m['delete_at']),
+      createAt: _t(m['create_at']),
+      editAt: _t(m['edit_at']),
+      deleteAt: _t(m['delete_at']),
       replyCount: _i(m['reply_count']),
       fileIds: Array.isArray(files) ? files.filter(isServerId) : [],
     });
@@ -546,7 +528,7 @@ export class TaskCard implements TaskCardFields {
   static fromJson(m: JsonMap): TaskCard {
     const rawStatus = _s(m['status']);
     const due = m['due'];
-    const dueAt = present(due) ? _i(due) : 0;
+    const dueAt = present(due) ? _t(due) : 0;
     return new TaskCard({
       id: firstPresent(m, ['task', 'id', 'card_id']),
       title: firstPresent(m, ['title', 'name', 'subject']),

@@ -87,6 +87,16 @@ describe('the day record', () => {
     expect(dayStateOf({ [key]: value, other: 'x' }, at)).toEqual(state);
   });
 
+  test.each([
+    ['1e308 in, -1e308 out', '{"i": 1e308, "o": -1e308, "it": "8:00 ص", "l": 1e400}'],
+    ['1e400 in and out', '{"i": 1e400, "o": 1e400, "it": "8:00 ص"}'],
+    ['a check-in past the day', '{"i": 1441, "o": 990, "it": "8:00 ص"}'],
+  ])('a number outside the day is no time of it: %s', (_what, text) => {
+    const state = dayStateOf({ [key]: text }, at);
+    expect([state.in, state.late]).toEqual([null, 0]);
+    expect([durationText(state, 600), dayDoneText(state), hm(state.out)].join(' ')).not.toMatch(/NaN|Infinity/);
+  });
+
   test("yesterday's record is not today's state", () => {
     expect(dayStateOf({ [attKey(ksa(9, 0, 30))]: '{"i":480}' }, at).in).toBeNull();
   });

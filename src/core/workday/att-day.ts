@@ -75,11 +75,13 @@ export interface DayState {
   late: number;
 }
 
+/** A number is a time of the day only inside the day (0 to 1440 minutes); any other is none. */
 function dayTime(record: JsonMap, keys: readonly string[]): DayTime {
   for (const k of keys) {
     const v = record[k];
     if (v === null || v === undefined) continue;
-    return typeof v === 'number' || typeof v === 'string' ? v : null;
+    if (typeof v === 'number') return v >= 0 && v <= DAY_MINUTES ? v : null;
+    return typeof v === 'string' ? v : null;
   }
   return null;
 }
@@ -93,7 +95,7 @@ export function dayStateOf(props: JsonMap, now: number = Date.now()): DayState {
     out: dayTime(record, ['o', 'out', 'checkout']),
     inTxt: typeof record['it'] === 'string' ? record['it'] : '',
     outTxt: typeof record['oc'] === 'string' ? record['oc'] : '',
-    late: typeof late === 'number' ? late : 0,
+    late: typeof late === 'number' && Number.isFinite(late) ? late : 0,
   };
 }
 

@@ -83,6 +83,17 @@ test.each([
   expect(task({ due: inDays(days) }).dueLabel).toBe(label);
 });
 
+test.each<[string, unknown]>([
+  ['1e308', 1e308],
+  ['-1e308', -1e308],
+  ['one past the Date range', 8_640_000_000_000_001],
+  ['400 nines', '9'.repeat(400)],
+])('a card due at %s has no due date', (_what, due) => {
+  const t = task({ due });
+  expect([t.due, t.dueLabel, t.overdue, t._daysLeft]).toEqual([null, '', false, null]);
+  expect(groupTasks([t]).map((g) => g.key)).toEqual(['undated']);
+});
+
 test('the days count by local dates: due late tonight is today, early tomorrow is tomorrow', () => {
   expect(task({ due: new Date(2025, 2, 10, 23, 59).getTime() }).dueLabel).toBe('اليوم');
   expect(task({ due: new Date(2025, 2, 11, 0, 1).getTime() }).dueLabel).toBe('غداً');

@@ -10,18 +10,16 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { board } from '@/core/session/companion';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
-import { isMap, listOrField, type JsonMap } from '@/core/base/json';
+import { isMap, listOrField, timeOf, type JsonMap } from '@/core/base/json';
 import { _s } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 
 /** Emoji and pictographic signs a board puts into column names ("📥 وارد", "✔️ تم"). */
 export const _emoji = /[\u{1F000}-\u{1FAFF}\u{2190}-\u{27BF}\u{FE0F}\u{2B00}-\u{2BFF}]/gu;
 
-/** A due time: a number truncates, a text of digits parses, anything else is none. */
+/** A due time: a number truncates, a text of digits parses, anything else (or past the Date range) is none. */
 function dueOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string' && /^[+-]?\d+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
-  return null;
+  return typeof v === 'number' || typeof v === 'string' ? timeOf(v) : null;
 }
 
 const ISSUE = /bug|issue|isuue|feedback|support|enhanc|\bcrs?\b|cr /;

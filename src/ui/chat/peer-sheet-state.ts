@@ -9,7 +9,7 @@ import { ar } from 'date-fns/locale/ar';
 import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import { path } from '@/core/base/env';
-import { isMap, isServerId, type JsonMap } from '@/core/base/json';
+import { _s, _t, isMap, isServerId, isTime, type JsonMap } from '@/core/base/json';
 import { Chan, IN_OFFICE_MS } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 
@@ -44,7 +44,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** How long ago a colleague was last seen, in words; 0 or less means not known. */
 export function _lastSeenLabel(lastSeen: number, now: number): string {
-  if (lastSeen < 1) return 'خارج المكتب';
+  if (lastSeen < 1 || !isTime(lastSeen) || !isTime(now)) return 'خارج المكتب';
   const ago = Math.max(0, now - lastSeen);
   if (ago < HOUR) return 'آخر ظهور قبل ' + Math.floor(ago / MINUTE) + ' دقيقة';
   if (ago < DAY) return 'آخر ظهور قبل ' + Math.floor(ago / HOUR) + ' ساعة';
@@ -123,7 +123,7 @@ export class PeerSheetState extends ChangeNotifier {
   get lastSeen(): number {
     const props = this.userJson?.props;
     const raw = isMap(props) ? props.zazez_ridodu_seen : undefined;
-    const n = typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? parseInt(raw, 10) || 0 : 0;
+    const n = _t(raw);
     if (n > 0) return n;
     return this.member?.seen ?? 0;
   }
@@ -202,7 +202,7 @@ export class PeerSheetState extends ChangeNotifier {
       if (Array.isArray(reply)) {
         const byId = new Map(candidates.map((c) => [c.id, c]));
         for (const m of reply) {
-          const c = isMap(m) ? byId.get(String(m.channel_id ?? '')) : undefined;
+          const c = isMap(m) ? byId.get(_s(m.channel_id)) : undefined;
           if (c) found.push(c);
         }
       } else {

@@ -5,7 +5,7 @@
  */
 import { Api } from '@/core/base/api';
 import { path } from '@/core/base/env';
-import { isMap } from '@/core/base/json';
+import { _s, isMap } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
 import { Post } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
@@ -24,7 +24,7 @@ export function threadPosts(reply: unknown): Post[] {
 
 /** A live post belongs to the thread when it answers the root, or is the root. */
 export function belongsToThread(raw: Record<string, unknown>, rootId: string): boolean {
-  return String(raw.root_id ?? '') === rootId || String(raw.id ?? '') === rootId;
+  return _s(raw.root_id) === rootId || _s(raw.id) === rootId;
 }
 
 export class ThreadPageState extends ChangeNotifier implements ComposerHost {

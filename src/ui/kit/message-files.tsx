@@ -9,7 +9,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { bytesToDataUri } from '@/core/base/bytes-uri';
 import { _FileCache, fileUrl } from '@/core/chat/file-cache';
 import { fileIconKind, isImageFile, isVoiceFile, sizeText, type FileIconKind } from '@/core/chat/file-kinds';
-import type { JsonMap } from '@/core/base/json';
+import { _i, _s, type JsonMap } from '@/core/base/json';
 import { Colors, Tint } from '@/core/base/theme';
 import { VoiceNote } from '@/core/chat/voice-note';
 import { createAudioPlayer } from '@/platform/audio-player';
@@ -87,7 +87,7 @@ function useFile(id: string): { info: JsonMap | null; thumb: Uint8Array | null }
 
 /** What a screen reader says for a file: its name, or "ملف". */
 function fileName(info: JsonMap | null): string {
-  return info?.name == null || info.name === '' ? 'ملف' : String(info.name);
+  return (info ? _s(info.name) : '') || 'ملف';
 }
 
 /** One attachment: fetched once when first shown; its state survives re-renders of the bubble. */
@@ -116,8 +116,8 @@ function Thumbnail({ id, bytes, info }: { id: string; bytes: Uint8Array; info: J
   // The server's thumbnails are JPEG.
   const uri = useMemo(() => bytesToDataUri(bytes, 'image/jpeg'), [bytes]);
   if (broken) return null;
-  const w = Number(info.width);
-  const h = Number(info.height);
+  const w = _i(info.width);
+  const h = _i(info.height);
   const ratio = w > 0 && h > 0 ? Math.min(1.6, Math.max(0.45, h / w)) : 0.75;
   return (
     <Pressable

@@ -4,6 +4,7 @@
  * chat's mute on the chat server (the mute governs the unread badges).
  */
 import { AppState } from '@/core/session/app-state';
+import { isTime } from '@/core/base/json';
 import type { Chan } from '@/core/session/models';
 import { NotifCenter, watchEnds } from '@/core/notifications/notif-center';
 import type { ChatMode } from '@/core/notifications/notif-docs';
@@ -38,6 +39,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM" today; "d/M HH:MM" on another day (local time). */
 export function _shortTime(ms: number, now: number = Date.now()): string {
+  if (!isTime(ms) || !isTime(now)) return '';
   const d = new Date(ms);
   const today = new Date(now);
   const time = pad(d.getHours()) + ':' + pad(d.getMinutes());

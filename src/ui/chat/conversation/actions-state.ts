@@ -10,7 +10,7 @@
 import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import { Env, path } from '@/core/base/env';
-import { _id, isMap } from '@/core/base/json';
+import { _id, _s, isMap } from '@/core/base/json';
 import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { REACTION_EMOJIS } from '@/core/chat/reactions';
@@ -91,7 +91,7 @@ export function groupReactors(reply: unknown): ReactorGroup[] {
   const groups = new Map<string, string[]>();
   for (const r of reply) {
     if (!isMap(r)) continue;
-    const emoji = String(r.emoji_name ?? '');
+    const emoji = _s(r.emoji_name);
     const user = _id(r.user_id);
     if (emoji === '' || user === '') continue;
     const list = groups.get(emoji) ?? [];
@@ -112,7 +112,7 @@ export async function _permalink(post: Post): Promise<string> {
   const teamId = AppState.i.teamId;
   if (teamNameCache === '' && teamId !== '') {
     const reply = await Api.soft(() => Api.i.mmGet(path`/teams/${teamId}`));
-    if (isMap(reply)) teamNameCache = String(reply.name ?? '');
+    if (isMap(reply)) teamNameCache = _s(reply.name);
   }
   if (teamNameCache !== '') return Env.chatOrigin + '/' + teamNameCache + '/pl/' + post.id;
   return Env.spaceBase + '/?channel=' + encodeURIComponent(post.channelId) + '&post=' + encodeURIComponent(post.id);

@@ -11,7 +11,7 @@
 import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import { path, type Query } from '@/core/base/env';
-import { _id, isMap } from '@/core/base/json';
+import { _id, _s, isMap } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
 import { ReadMarker } from '@/core/chat/mark-read';
 import { Post, type Chan } from '@/core/session/models';
@@ -754,7 +754,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     if (this.disposed || !Array.isArray(reply)) return;
     const ids = new Set<string>();
     for (const pref of reply) {
-      if (isMap(pref) && String(pref.value ?? '') === 'true') ids.add(String(pref.name ?? ''));
+      if (isMap(pref) && _s(pref.value) === 'true') ids.add(_s(pref.name));
     }
     this.flaggedIds = ids;
     this.notify();

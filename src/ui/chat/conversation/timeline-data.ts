@@ -3,7 +3,7 @@
  * reactions, wording the typing line and the typing dots' motion. No state, no I/O, so each is
  * tested on its own and shared by the screen state and its views.
  */
-import { isMap } from '@/core/base/json';
+import { _s, isMap, ownValue } from '@/core/base/json';
 import { Post } from '@/core/session/models';
 
 /** One page of `GET /channels/{id}/posts`: the ids as the server listed them and the posts. */
@@ -33,7 +33,8 @@ export function readPostPage(reply: unknown): PostPage {
   const reactions = new Map<string, unknown[]>();
   const reactionsMissing: string[] = [];
   for (const id of order) {
-    const raw = byId[id];
+    // Own keys only: an id of "__proto__" names no post.
+    const raw = ownValue(byId, id);
     if (!isMap(raw)) continue;
     let post: Post;
     try {
@@ -79,9 +80,9 @@ export function summariseReactions(list: unknown[], meId: string): ReactionSumma
   const mine = new Set<string>();
   for (const r of list) {
     if (!isMap(r)) continue;
-    const emoji = r.emoji_name == null ? '' : String(r.emoji_name);
+    const emoji = _s(r.emoji_name);
     counts.set(emoji, (counts.get(emoji) ?? 0) + 1);
-    if (meId !== '' && String(r.user_id ?? '') === meId) mine.add(emoji);
+    if (meId !== '' && _s(r.user_id) === meId) mine.add(emoji);
   }
   return { counts, mine };
 }
