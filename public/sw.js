@@ -4,8 +4,9 @@
  *
  * - The page itself (index.html, answered for every route of the app) is asked of the network
  *   first on every start, as its no-cache header says, and the last copy is kept for when the
- *   network is gone. Only the app's page is kept: a navigation to the servers' own pages (the
- *   sign-in link page, the API) is never kept nor answered from here.
+ *   network is gone. Only the app's page, under the app's own addresses, is kept: a navigation
+ *   to the servers' pages (the sign-in link page, the API, the platforms) is never kept nor
+ *   answered from here.
  * - Files whose names carry a content hash (`_expo/static/…`, `assets/…`, `fonts/…`) never
  *   change under their names: once fetched they are answered from the cache. The files the
  *   kept page names are fetched with it, so the copy it names is complete.
@@ -21,7 +22,8 @@ const PAGE_KEY = '/';
 /** Hashed files kept at most; the oldest go first (earlier releases' bundles). */
 const FILES_MAX = 120;
 
-const SERVER_PATHS = /^\/(api\/|zazez-att-api|zazez-board-api|__stack\/|plugins\/)/;
+/** The app's own addresses (src/ui/app/routes.ts); every other page of the origin is a server's. */
+const APP_ROUTES = /^\/(home|rooms|tasks|me|calls|notifications(\/chats)?|(chat|thread|colleague|room)\/[^/]+)?\/?$/;
 const HASHED_PATHS = /^\/(_expo\/static\/|assets\/|fonts\/)/;
 /** What tells the app's page from any other HTML the origin may answer. */
 const PAGE_MARK = 'id="root"';
@@ -30,9 +32,9 @@ function sameOrigin(url) {
   return url.origin === self.location.origin;
 }
 
-/** A route of the app: a same-origin path with no file extension that is not a server's. */
+/** A route of the app (the servers' own pages, such as the sign-in link page, are not). */
 function isAppRoute(url) {
-  return sameOrigin(url) && !SERVER_PATHS.test(url.pathname) && !/\.[a-z0-9]+$/i.test(url.pathname);
+  return sameOrigin(url) && APP_ROUTES.test(url.pathname);
 }
 
 function isHashedFile(url) {

@@ -66,6 +66,8 @@ const tabPath = (path: string) => ({ path, screens: { TabHome: '' } });
  * An address typed or reloaded opens a tab only: a screen above the shell (a chat, a meeting, a
  * colleague's sheet) is reached from inside the app, never from an address, so a reload starts
  * from the shell (and its snapshot) and no link can join a meeting or open a chat by itself.
+ * The page's service worker (public/sw.js) answers these addresses, and only these, with the
+ * kept page when there is no network: a new address goes into its list too.
  */
 export const webLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
