@@ -24,7 +24,11 @@ test('a reload draws the last chats screen before the app runs; the app then tak
   await signIn(page);
   await expect(page.getByText('الإعلانات')).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('roz_first_screen_v1')?.length ?? 0)).toBeGreaterThan(0);
-  // Without the app's code the page still shows the rows, inert.
+  // Without the app's code the page still shows the rows, inert. (The page's service worker
+  // would answer the code from its cache, where no route reaches it.)
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+  });
   await page.route('**/_expo/static/js/**', (route) => route.abort());
   await page.reload();
   const row = page.locator('[data-testid^="chat-row-"]').first();

@@ -90,3 +90,20 @@ test('a slow relay still signs the user in once it answers', async ({ page }) =>
   await fillSignInForm(await popupOpened);
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 40_000 });
 });
+
+test('closing the sign-in window stops the wait at once: both doors work again, with no message', async ({ page }) => {
+  await page.goto('/');
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  const popup = await popupOpened;
+  await expect(page.getByRole('button', { name: ZUZU_BUTTON })).toBeDisabled();
+  await popup.close();
+  await expect(page.getByRole('button', { name: ZUZU_BUTTON })).toBeEnabled({ timeout: 4_000 });
+  await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeEnabled();
+  await expect(page.getByText('تعذّر الاتصال — تأكّد من الشبكة وحاول مجدداً')).toHaveCount(0);
+  // And a new attempt signs in.
+  const next = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  await fillSignInForm(await next);
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+});

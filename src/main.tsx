@@ -22,8 +22,9 @@ import { Colors, fontFamily } from '@/core/base/theme';
 import { _Boot } from '@/ui/app/boot';
 import { CallOverlay } from '@/ui/calls/call-overlay';
 import { LoginPage } from '@/ui/app/login-page';
-import { rootNavKey, type RootStackParamList } from '@/ui/app/routes';
+import { rootNavKey, webLinking, type RootStackParamList } from '@/ui/app/routes';
 import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen, ThreadScreen } from '@/ui/app/screens';
+import { keepAppFiles } from '@/platform/offline-cache';
 import { RtlRoot } from '@/platform/rtl-root';
 import { startMetrics } from '@/platform/window-metrics';
 import { useZazezFonts } from '@/ui/kit/fonts';
@@ -166,7 +167,14 @@ export function RidoduApp() {
         <RtlRoot>
           {fontsReady ? (
             <CallOverlay>
-              <NavigationContainer ref={rootNavKey} theme={navTheme} direction="rtl" documentTitle={{ formatter: () => 'Ridodu' }}>
+              <NavigationContainer
+                ref={rootNavKey}
+                theme={navTheme}
+                direction="rtl"
+                documentTitle={{ formatter: () => 'Ridodu' }}
+                // In the browser every screen has an address, so the Back button goes back inside the app.
+                linking={Platform.OS === 'web' ? webLinking : undefined}
+              >
                 <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
                   <RootStack.Screen name="Home" component={PhaseHome} />
                   <RootStack.Screen name="Conversation" component={ConversationScreen} />
@@ -205,6 +213,8 @@ export function main(register: (component: () => React.JSX.Element) => void): vo
       document.documentElement.lang = 'ar';
       document.documentElement.dir = 'rtl';
     }
+    // The page's files are kept for a start without a network.
+    keepAppFiles();
   } else {
     // The build forces right to left already; this covers development builds too.
     I18nManager.allowRTL(true);

@@ -11,6 +11,11 @@ export interface BrowserView {
   open(url: string): Promise<boolean>;
   /** Closes the view, bringing the app back to the front; harmless when none is open. */
   close(): Promise<void>;
+  /**
+   * Whether the person closed the view the app opened (the app has not closed it yet). Absent
+   * where the platform cannot tell.
+   */
+  closedByUser?(): boolean;
 }
 
 export const browserView: BrowserView = {

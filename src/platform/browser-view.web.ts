@@ -32,4 +32,8 @@ export const browserView: BrowserView = {
     if (w && !w.closed) w.close();
     if (typeof window !== 'undefined') window.focus();
   },
+
+  closedByUser() {
+    return popup !== null && popup.closed;
+  },
 };

@@ -25,11 +25,29 @@ function askOnFirstTouch(): void {
 const open = new Map<string, Notification>();
 let respond: ((r: NoticeResponse) => void) | null = null;
 
+/** The page's service worker, which alone can show a notification with buttons. */
+async function worker(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  return registration?.active ? registration : null;
+}
+
+/** A button of a worker's notification was pressed (or its body): the worker tells the page. */
+function listenToWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; action?: unknown; payload?: unknown } | null;
+    if (data?.type !== 'notice-response' || typeof data.payload !== 'string') return;
+    respond?.({ action: typeof data.action === 'string' ? data.action : 'press', payload: data.payload });
+  });
+}
+
 export const localNotices: LocalNotices = {
   showsLiveMessages: true,
   async init(onResponse) {
     respond = onResponse;
     askOnFirstTouch();
+    listenToWorker();
   },
   setBackgroundHandler: () => undefined,
   initialResponse: async () => null,
@@ -37,6 +55,20 @@ export const localNotices: LocalNotices = {
   async display(notice: NoticeSpec) {
     if (!supported() || Notification.permission !== 'granted') return;
     open.get(notice.id)?.close();
+    // A notification with buttons (a call's "رد" and "اعتذار") needs the service worker.
+    const registration = notice.actions.length > 0 ? await worker() : null;
+    if (registration) {
+      await registration.showNotification(notice.title, {
+        body: notice.body,
+        tag: notice.id,
+        lang: 'ar',
+        dir: 'rtl',
+        requireInteraction: notice.ongoing,
+        data: { payload: notice.payload },
+        actions: notice.actions.map((a) => ({ action: a.id, title: a.title })),
+      } as NotificationOptions);
+      return;
+    }
     const shown = new Notification(notice.title, { body: notice.body, tag: notice.id, lang: 'ar', dir: 'rtl' });
     shown.onclick = () => {
       window.focus();
@@ -51,6 +83,8 @@ export const localNotices: LocalNotices = {
   async cancel(id) {
     open.get(id)?.close();
     open.delete(id);
+    const registration = await worker();
+    for (const shown of (await registration?.getNotifications({ tag: id }).catch(() => [])) ?? []) shown.close();
   },
   hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
 };

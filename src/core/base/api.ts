@@ -210,13 +210,14 @@ export interface TextAnswer {
 
 /**
  * Runs `request`; every failure but an expired session becomes `null`, so loaders keep their
- * previous data while sign-out still happens.
+ * previous data while sign-out still happens. A relay's or board's refusal is no end of the
+ * session: it is a failed request like any other here.
  */
 async function soft<T>(request: () => Promise<T>): Promise<T | null> {
   try {
     return await request();
   } catch (e) {
-    if (e instanceof SessionExpired) throw e;
+    if (e instanceof SessionExpired && e.endsSession) throw e;
     return null;
   }
 }
@@ -242,7 +243,7 @@ export const LOGOUT_LIMIT_MS = 10_000;
  * The one HTTP client of the app: holds the session token, builds the header sets of the chat
  * server and of the relay/board, sends every request (`raw` and the JSON helpers over it) and
  * turns every failure into `SessionExpired`, `HttpError`, `TimeoutError` or `NetworkError`.
- * A 401 to the current session is reported once through `sessionExpired`.
+ * A chat server's 401 to the current session is reported once through `sessionExpired`.
  */
 export class Api {
   /** Built by the services module. */
@@ -257,8 +258,9 @@ export class Api {
   private tokenGiven = 0;
 
   /**
-   * Fires once per session when the server refuses its token, whichever request found out. The
-   * app state listens and signs out; callers of the request still get `SessionExpired`.
+   * Fires once per session when the chat server refuses its token, whichever request found out.
+   * The app state listens and signs out; callers of the request still get `SessionExpired`. The
+   * relay's and the board's refusals never fire it.
    */
   readonly sessionExpired = new Broadcast<void>();
 
@@ -384,8 +386,13 @@ export class Api {
         : await viaFetch(request.url, init, headerMs, bodyMs, read);
 
     if (got.status === 401 && request.credentials !== 'none') {
-      this.reportRefused(sent);
-      throw new SessionExpired();
+      // Only the chat server ends the session; the relay or the board refusing its cookie is
+      // theirs to report to the screen that asked.
+      if (request.credentials === 'chat') {
+        this.reportRefused(sent);
+        throw new SessionExpired('chat');
+      }
+      throw new SessionExpired('companion');
     }
     return asBytes
       ? { status: got.status, contentType: got.contentType, etag: got.etag, bytes: got.body as ArrayBuffer }

@@ -3,11 +3,23 @@
  * session token or a full address with a query.
  */
 
-/** The chat server (or the relay/board behind it) rejected the session: HTTP 401. */
+/** Which server refused the session: the chat server's refusal is the only one that ends it. */
+export type RefusedBy = 'chat' | 'companion';
+
+/**
+ * A server rejected the session: HTTP 401. From the chat server it ends the session (the app
+ * signs out); from the relay or the board (`companion`) it is that service's refusal only, for
+ * the screen that asked to tell the user of, while the session and its drafts stay.
+ */
 export class SessionExpired extends Error {
-  constructor() {
+  constructor(readonly by: RefusedBy = 'chat') {
     super('SessionExpired');
     this.name = 'SessionExpired';
+  }
+
+  /** Whether the session itself is over (the chat server refused it). */
+  get endsSession(): boolean {
+    return this.by === 'chat';
   }
 
   override toString(): string {

@@ -81,6 +81,16 @@ export class Store {
     }
   }
 
+  /** Every stored key (none before `init`). */
+  keys(): string[] {
+    return this.values ? [...this.values.keys()] : [];
+  }
+
+  /** Removes one key. */
+  async removeString(key: string): Promise<void> {
+    if (this.values) await this.remove(key);
+  }
+
   /** Removes the snapshot (with the picture drawn from it) and every draft; the other settings stay. */
   async wipe(): Promise<void> {
     if (!this.values) return;

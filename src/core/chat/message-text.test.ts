@@ -1,6 +1,6 @@
 import { isolateLatinRuns, LRI, PDI, RLM } from '@/core/base/bidi';
 import { _fmt, fileIconKind, isImageFile, isVoiceFile, sizeText } from '@/core/chat/file-kinds';
-import { clockTime, dayLabel, isGrouped, linkLabel, needsDayDivider, splitLinks } from '@/core/chat/message-text';
+import { clockTime, dayLabel, isGrouped, linkLabel, needsDayDivider, plainText, splitLinks } from '@/core/chat/message-text';
 import { Post } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
 import { emojiGlyph, REACTION_EMOJIS } from '@/core/chat/reactions';
@@ -154,5 +154,24 @@ describe('isolateLatinRuns', () => {
     ['an Arabic line opening with a number needs no mark', '3 ملفات', `${LRI}3${PDI} ملفات`],
   ])('%s', (_case, text, expected) => {
     expect(isolateLatinRuns(text)).toBe(expected);
+  });
+});
+
+describe('plainText', () => {
+  it.each([
+    ['**مهم** جداً', 'مهم جداً'],
+    ['__عريض__ و *مائل* و _مائل_', 'عريض و مائل و مائل'],
+    ['~~ملغى~~ بقي', 'ملغى بقي'],
+    ['شغّل `npm ci` أولاً', 'شغّل npm ci أولاً'],
+    ['```ts\nconst a = 1;\n```\nتم', 'const a = 1; تم'],
+    ['# عنوان\n> اقتباس\n- بند أول\n* بند ثانٍ', 'عنوان اقتباس بند أول بند ثانٍ'],
+    ['انظر [الدليل](https://example.org/docs) و ![صورة](https://x/y.png)', 'انظر الدليل و صورة'],
+    ['snake_case_name و 2*3*4 تبقى', 'snake_case_name و 2*3*4 تبقى'],
+    ['@khalid **شوف** هذا', '@khalid شوف هذا'],
+    ['سطر\n\n\nوسطر', 'سطر وسطر'],
+    ['* وحدها', 'وحدها'],
+    ['**', '**'],
+  ])('%j → %j', (input, plain) => {
+    expect(plainText(input)).toBe(plain);
   });
 });

@@ -113,3 +113,25 @@ export function clockTime(time: number): string {
   if (!isTime(time)) return '';
   return format(time, 'h:mm a', { locale: ar });
 }
+
+/**
+ * A message as plain text, for places that cannot draw its markup (a notification's body): the
+ * marks of bold, italics, strike-through, code, headings, quotes and list items go, a link
+ * keeps its text, and every run of white space becomes one space. Marks inside a word
+ * ("snake_case", "2*3*4") stay.
+ */
+export function plainText(markdown: string): string {
+  return markdown
+    .replace(/```[^\n]*\n?([\s\S]*?)```/g, ' $1 ')
+    .replace(/`([^`\n]+)`/g, '$1')
+    .replace(/!\[([^\]]*)\]\([^)\s]*\)/g, '$1')
+    .replace(/\[([^\]]+)\]\((?:[^)\s]+)\)/g, '$1')
+    .replace(/^[ \t]{0,3}#{1,6}[ \t]+/gm, '')
+    .replace(/^[ \t]{0,3}(?:>[ \t]?)+/gm, '')
+    .replace(/^[ \t]*[-*+][ \t]+(?=\S)/gm, '')
+    .replace(/(?<![\p{L}\p{N}])(\*\*|__)(?=\S)([\s\S]*?\S)\1(?![\p{L}\p{N}])/gu, '$2')
+    .replace(/(?<![\p{L}\p{N}*_])([*_])(?=[^\s*_])([^\n]*?[^\s*_])\1(?![\p{L}\p{N}*_])/gu, '$2')
+    .replace(/~~(?=\S)([\s\S]*?\S)~~/g, '$1')
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -18,6 +18,7 @@ import {
   takeTheirs,
   type ChatMode,
 } from '@/core/notifications/notif-docs';
+import { notifiesCall, notifiesMessage } from '@/core/notifications/notif-delivery';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { ServiceSlot } from '@/core/base/service-slot';
 import { Store } from '@/core/base/store';
@@ -149,6 +150,26 @@ export class NotifCenter extends ChangeNotifier {
     }
     this.notify();
     return this.save();
+  }
+
+  /**
+   * Whether a new message of `chan` may show a notification now, by the user's choices
+   * (notif-delivery.ts); `mention` when it names the user.
+   */
+  allowsMessage(chan: Pick<Chan, 'id' | 'type' | 'muted'>, mention: boolean): boolean {
+    this.load();
+    return notifiesMessage(this.prefs, {
+      direct: chan.type === 'D' || chan.type === 'G',
+      mention,
+      rule: this.rules.modeOf(chan.id),
+      mutedOnServer: chan.muted,
+    });
+  }
+
+  /** Whether an incoming call may show a notification now. */
+  allowsCall(): boolean {
+    this.load();
+    return notifiesCall(this.prefs);
   }
 
   /** The mode a chat shows: its rule, else what its mute on the chat server means. */

@@ -6,7 +6,8 @@
 import { AppState } from '@/core/session/app-state';
 import { Live, LiveEvent } from '@/core/session/live';
 import { Chan, Me } from '@/core/session/models';
-import { Push, type NotificationTap } from '@/core/notifications/push';
+import { NotifCenter } from '@/core/notifications/notif-center';
+import { Push, type NotificationTap, type RingingCall } from '@/core/notifications/push';
 import {
   CHANNELS,
   chatNoticeId,
@@ -121,13 +122,24 @@ function withChats(): void {
 
 async function started(notices = new MemoryNotices(), fcm = fakeFcm()) {
   const engine = calls();
-  resetServices(undefined, { push: { messaging: fcm.messaging, notices, calls: () => engine } });
+  const rings: { report: (call: RingingCall | null) => void } = { report: () => undefined };
+  resetServices(undefined, {
+    push: {
+      messaging: fcm.messaging,
+      notices,
+      calls: () => engine,
+      ringing: (fn) => {
+        rings.report = fn;
+        return () => undefined;
+      },
+    },
+  });
   withChats();
   const push = Push.i;
   await push.init();
   const taps: NotificationTap[] = [];
   push.taps.listen((t) => taps.push(t));
-  return { push, notices, engine, taps, fcm };
+  return { push, notices, engine, taps, fcm, rings };
 }
 
 const message = (channel: string, over: Partial<PushMessage> = {}): PushMessage => ({
@@ -198,17 +210,20 @@ describe('a browser, with no FCM', () => {
     return { ...s, live: Live.i };
   }
 
-  test('reads as not registered and tells of direct messages and mentions while the page is hidden', async () => {
+  test('reads as not registered and tells of direct messages and mentions while the page is hidden, in plain text', async () => {
     const { push, notices, live, taps } = await browser();
     expect(push.ready).toBe(false);
-    live.events.emit(posted(DM, 'وينك؟'));
+    live.events.emit(posted(DM, 'وينك؟ **ضروري**'));
     live.events.emit(posted(TEAM, 'صباح الخير للجميع', { mentions: '[]' }));
-    live.events.emit(posted(TEAM, '@demo راجع هذا', { mentions: JSON.stringify([ME]) }));
-    live.events.emit(posted(QUIET, '@demo', { mentions: JSON.stringify([ME]) }));
+    live.events.emit(posted(TEAM, '@demo راجع [الملف](https://x.org/f)', { mentions: JSON.stringify([ME]) }));
+    // A chat muted on the chat server reads as "mentions only": its plain messages stay quiet.
+    live.events.emit(posted(QUIET, 'كلام عادي', { mentions: '[]' }));
     expect([...notices.shown.values()].map((n) => [n.title, n.body])).toEqual([
-      [expect.any(String), 'وينك؟'],
-      [expect.stringContaining('الفريق'), '@demo راجع هذا'],
+      [expect.any(String), 'وينك؟ ضروري'],
+      [expect.stringContaining('الفريق'), '@demo راجع الملف'],
     ]);
+    live.events.emit(posted(QUIET, '@demo', { mentions: JSON.stringify([ME]) }));
+    expect(notices.shown.get(chatNoticeId(QUIET))?.body).toBe('@demo');
     notices.tap(chatNoticeId(DM));
     expect(taps).toEqual([{ channel_id: DM, post_id: makeId('p9') }]);
   });
@@ -221,6 +236,49 @@ describe('a browser, with no FCM', () => {
     live.events.emit(own);
     notices.pageHidden = false;
     live.events.emit(posted(TEAM, '@demo', { mentions: JSON.stringify([ME]) }));
+    expect(notices.shown.size).toBe(0);
+  });
+
+  test('obeys the user\'s choices: nothing with the master switch off, in do-not-disturb or from a chat set to "off"', async () => {
+    const { notices, live } = await browser();
+    const center = NotifCenter.i;
+    center.load();
+    await center.setMaster(false);
+    live.events.emit(posted(DM, 'وينك؟'));
+    expect(notices.shown.size).toBe(0);
+    await center.setMaster(true);
+    center.prefs.dndUntil = Date.now() + 3_600_000;
+    live.events.emit(posted(DM, 'وينك؟'));
+    expect(notices.shown.size).toBe(0);
+    center.prefs.dndUntil = 0;
+    center.rules.set(DM, 'off');
+    live.events.emit(posted(DM, 'وينك؟'));
+    expect(notices.shown.size).toBe(0);
+    center.rules.set(DM, 'def');
+    live.events.emit(posted(DM, 'وينك؟'));
+    expect(notices.shown.size).toBe(1);
+  });
+
+  test('a call ringing while the page is hidden shows its notification; "رد" brings the call back; it goes when the ring ends', async () => {
+    const { notices, rings, engine } = await browser();
+    const call = { callId: 'c7', fromUid: PEER, fromName: 'خالد العتيبي', room: 'nrkcall-c7' };
+    rings.report(call);
+    const shown = notices.shown.get('9021');
+    expect(shown?.title).toBe('خالد العتيبي يتصل بك');
+    expect(shown?.actions.map((a) => a.title)).toEqual(['رد', 'اعتذار']);
+    notices.tap('9021', 'answer');
+    expect(engine._fromPush).toHaveBeenCalledWith(expect.objectContaining({ kind: 'call', call_id: 'c7', room: 'nrkcall-c7' }));
+    rings.report(null);
+    expect(notices.shown.has('9021')).toBe(false);
+
+    // In front, or with the master switch off, no notification.
+    notices.pageHidden = false;
+    rings.report(call);
+    notices.pageHidden = true;
+    rings.report(null);
+    NotifCenter.i.load();
+    await NotifCenter.i.setMaster(false);
+    rings.report(call);
     expect(notices.shown.size).toBe(0);
   });
 });

@@ -12,11 +12,15 @@ import { CallEngine } from '@/core/calls/call-engine';
 import { _id, type JsonMap } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
 import { mentionsMe } from '@/core/chat/mentions';
+import { plainText } from '@/core/chat/message-text';
+import { NotifCenter } from '@/core/notifications/notif-center';
 import { _s } from '@/core/session/models';
 import { Broadcast } from '@/core/base/notifier';
 import { declineFromNotification, ringCallPush } from '@/core/notifications/push-background';
 import {
   CHANNELS,
+  INCOMING_CALL_ID,
+  incomingCallNotice,
   ONGOING_CALL_ID,
   decodePayload,
   messageNotice,
@@ -41,10 +45,36 @@ const LAUNCH_CALL_MS = 900;
 const LAUNCH_MESSAGE_MS = 600;
 const BODY_MAX = 180;
 
+/** An incoming call while it rings. */
+export interface RingingCall {
+  callId: string;
+  fromUid: string;
+  fromName: string;
+  room: string;
+}
+
 export interface PushPorts {
   messaging: Messaging;
   notices: LocalNotices;
   calls: () => Pick<CallEngine, '_fromPush' | 'declineIncoming' | 'restore'>;
+  /**
+   * Calls `fn` with the incoming call as it starts to ring and with null once it no longer does
+   * (answered, declined, ended); returns its stop.
+   */
+  ringing: (fn: (call: RingingCall | null) => void) => () => void;
+}
+
+/** The call engine's incoming rings, one report per change. */
+export function watchRinging(engine: CallEngine, fn: (call: RingingCall | null) => void): () => void {
+  let last: string | null = null;
+  const check = () => {
+    const id = engine.active && engine.dir === 'in' && engine.phase === 'ring' ? engine.callId : null;
+    if (id === last) return;
+    last = id;
+    fn(id ? { callId: id, fromUid: engine.peerId, fromName: engine.peerName, room: engine.room } : null);
+  };
+  engine.addListener(check);
+  return () => engine.removeListener(check);
 }
 
 /** Where the one `Push` lives; the services module builds it. */
@@ -52,7 +82,12 @@ export const pushSlot = new ServiceSlot<Push>('Push');
 
 /** The push service over the device's FCM and notifications, ringing through the call engine. */
 export function defaultPushPorts(): PushPorts {
-  return { messaging, notices: localNotices, calls: () => CallEngine.i };
+  return {
+    messaging,
+    notices: localNotices,
+    calls: () => CallEngine.i,
+    ringing: (fn) => watchRinging(CallEngine.i, fn),
+  };
 }
 
 export class Push implements SessionPart {
@@ -217,10 +252,16 @@ export class Push implements SessionPart {
 
   private _watchLiveIfNoPush(): void {
     if (!this.ports.notices.showsLiveMessages) return;
-    this.subs.push(Live.i.events.listen((ev) => this._onLivePost(ev)));
+    this.subs.push(
+      Live.i.events.listen((ev) => this._onLivePost(ev)),
+      this.ports.ringing((call) => this._onRinging(call)),
+    );
   }
 
-  /** A colleague's new direct message or mention while the page is hidden shows a notification. */
+  /**
+   * A colleague's new message while the page is hidden shows a notification when the user's
+   * choices let it through (the master switch, do-not-disturb, quiet hours, the chat's mode).
+   */
   _onLivePost(ev: LiveEvent): void {
     if (ev.event !== 'posted' || !this.ports.notices.hidden()) return;
     const post = ev.post;
@@ -228,14 +269,39 @@ export class Push implements SessionPart {
     if (!post || !me) return;
     const channelId = _id(post['channel_id']);
     if (!channelId || _s(post['user_id']) === me.id || channelId === this.openChannel) return;
+    if (_s(post['type']).startsWith('system')) return;
     const chan = AppState.i.chans.find((c) => c.id === channelId);
-    if (!chan || chan.muted) return;
-    if (!mentionsMe(ev, me, chan)) return;
+    if (!chan) return;
+    const mention = chan.type !== 'D' && mentionsMe(ev, me, chan);
+    if (!NotifCenter.i.allowsMessage(chan, mention)) return;
     const sender = AppState.i.members.get(_s(post['user_id']))?.nickname ?? _s(ev.data['sender_name']);
     const title = chan.type === 'D' ? sender : sender + ' · ' + chan.displayName;
-    const body = _s(post['message']).slice(0, BODY_MAX) || '📎';
+    // A notification draws no markup: the marks would show as they are.
+    const body = plainText(_s(post['message'])).slice(0, BODY_MAX) || '📎';
     const data = textMap({ channel_id: channelId, post_id: _id(post['id']) });
     void this.ports.notices.display(messageNotice(channelId, title, body, data)).catch(() => undefined);
+  }
+
+  /**
+   * A colleague's call rings while the page is hidden: the call's notification, whose "رد"
+   * brings the page to the front on the call screen. It goes once the call no longer rings.
+   */
+  _onRinging(call: RingingCall | null): void {
+    const notices = this.ports.notices;
+    if (!call) {
+      void notices.cancel(INCOMING_CALL_ID).catch(() => undefined);
+      return;
+    }
+    if (!notices.hidden() || !NotifCenter.i.allowsCall()) return;
+    const data = textMap({
+      kind: 'call',
+      call_id: call.callId,
+      from_uid: call.fromUid,
+      from_name: call.fromName,
+      room: call.room,
+      ts: Date.now(),
+    });
+    void notices.display(incomingCallNotice(data)).catch(() => undefined);
   }
 
   private _later(ms: number, fn: () => void): void {

@@ -384,13 +384,20 @@ describe('refresh', () => {
     expect(Store.i.getString('roz_draft_c1')).toBeNull();
   });
 
-  it('a 401 inside a loader also signs out; other loader failures are silent', async () => {
+  it('a chat server 401 inside a loader also signs out; the board\'s or relay\'s 401 and other loader failures are silent', async () => {
     const w = world();
     serve(w);
     server.on('GET /zazez-att-api/home', (_, res) => reply(res, 500, 'boom'));
     await AppState.i.refresh();
     expect(AppState.i.errorText).toBeNull();
+    const [tasks, phase] = [AppState.i.tasks, AppState.i.phase];
     server.on('GET /zazez-board-api/mine', (_, res) => reply(res, 401, ''));
+    server.on('GET /zazez-att-api/calendar/week', (_, res) => reply(res, 401, ''));
+    await AppState.i.refresh();
+    // The companion services refusing their cookie ends no session: the loader keeps its data.
+    expect([AppState.i.phase, AppState.i.errorText, AppState.i.tasks]).toEqual([phase, null, tasks]);
+    expect(Api.i.hasToken).toBe(true);
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) => reply(res, 401, ''));
     await AppState.i.refresh();
     expect(AppState.i.phase).toBe(Phase.signedOut);
   });
@@ -407,7 +414,7 @@ describe('refresh', () => {
         answered();
       }, 50),
     );
-    server.on('GET /zazez-board-api/mine', (_, res) => reply(res, 401, ''));
+    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels/members', (_, res) => reply(res, 401, ''));
     await AppState.i.refresh();
     expect(AppState.i.phase).toBe(Phase.signedOut);
     await channelsAnswered;

@@ -20,6 +20,7 @@ import { _FileCache } from '@/core/chat/file-cache';
 import { _id, firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/base/json';
 import { Live } from '@/core/session/live';
 import { LiveCounter } from '@/core/session/live-handling';
+import { claimSessionData, endSessionData, type SessionEnd } from '@/core/session/local-data';
 import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { Presence, type PropPatch } from '@/core/session/presence';
@@ -184,7 +185,8 @@ function membersTagOf(v: unknown): MembersTag | null {
 
 export interface SessionPart {
   signedIn(): void;
-  signingOut(): Promise<void>;
+  /** Before the token goes; `end` says whether the account's local data is kept (local-data.ts). */
+  signingOut(end: SessionEnd): Promise<void>;
 }
 
 /** Where the one `AppState` lives; the services module builds it. */
@@ -257,7 +259,7 @@ export class AppState extends ChangeNotifier {
   private firstFrame: Promise<void> | null = null;
 
   /** A request that finds the session refused, wherever it runs, signs the user out here. */
-  private readonly stopExpiry = Api.i.sessionExpired.listen(() => void this.signOut());
+  private readonly stopExpiry = Api.i.sessionExpired.listen(() => void this.signOut('expired'));
 
   /**
    * Bumped when the session ends, so a loader that finishes after sign-out (a late loader of
@@ -470,6 +472,8 @@ export class AppState extends ChangeNotifier {
         // really reached.
         const me = userOf(user.user);
         if (!me) throw new NetworkError();
+        // Drafts kept from another account's expired session go before this one's screens open.
+        await claimSessionData(me.id);
         this._receivedMe(me, user.since);
       };
       // The loaders that need the team read the user's id; with a user already known (the
@@ -495,8 +499,8 @@ export class AppState extends ChangeNotifier {
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
       if (this._same(session)) await this._saveSnapshot();
     } catch (e) {
-      if (e instanceof SessionExpired) {
-        await this.signOut();
+      if (e instanceof SessionExpired && e.endsSession) {
+        await this.signOut('expired');
       } else {
         this.errorText = REFRESH_FAILED + String(e).split('\n')[0];
         if (initial && !this.me) this.bootFailed = true;
@@ -536,24 +540,27 @@ export class AppState extends ChangeNotifier {
    * device). The server is told to end the session too, without waiting for it. One sign-out
    * runs at a time: a second call (a 401 found by another request meanwhile) joins it.
    */
-  signOut(): Promise<void> {
-    this.signingOut ??= this._signOut().finally(() => {
+  signOut(end: SessionEnd = 'chosen'): Promise<void> {
+    this.signingOut ??= this._signOut(end).finally(() => {
       this.signingOut = null;
     });
     return this.signingOut;
   }
 
-  private async _signOut(): Promise<void> {
+  private async _signOut(end: SessionEnd): Promise<void> {
     this.session++;
     this.stopPresence();
     this.stopLive();
     // The push registration ends first: the relay needs the token to forget this device.
-    await Promise.all([...this.sessionParts].map((part) => part.signingOut().catch(() => undefined)));
+    await Promise.all([...this.sessionParts].map((part) => part.signingOut(end).catch(() => undefined)));
     // Best effort and not waited for: an unreachable server must not keep the user signed in.
     void Api.i.endSession();
     // The stored data goes before the token: a start after an interrupted sign-out then finds
-    // no snapshot of a session it cannot resume.
-    await Store.i.wipe();
+    // no snapshot of a session it cannot resume. A session that ended by itself keeps the
+    // account's drafts for its next sign-in (local-data.ts); a sign-out by choice clears them.
+    if (end === 'chosen') await Store.i.wipe();
+    else await Store.i.forgetSnapshot();
+    await endSessionData(end, this.me?.id ?? null);
     await Api.i.clear();
     AvatarCache.clear();
     _FileCache.clear();

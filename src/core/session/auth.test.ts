@@ -1,4 +1,4 @@
-import { AUTH_MESSAGES, Auth, AuthError, SignInDoor, oneTimeCode, type AuthPorts } from '@/core/session/auth';
+import { AUTH_MESSAGES, Auth, AuthError, SignInCancelled, SignInDoor, oneTimeCode, type AuthPorts } from '@/core/session/auth';
 import { buildServices } from '@/core/services';
 
 function fakeBrowser(opens = true) {
@@ -84,6 +84,35 @@ it.each(failures)('%s: fails with its message and stores nothing', async (_label
   expect((error as Error).message).toBe(message);
   expect(storeToken).not.toHaveBeenCalled();
   expect(browser.closed).toBe(closes);
+});
+
+describe('the person closes the sign-in window', () => {
+  /** A browser view the person closes `afterMs` after it opened. */
+  function closingBrowser(afterMs: number) {
+    const opened = Date.now();
+    return { ...fakeBrowser(), closedByUser: () => Date.now() - opened >= afterMs };
+  }
+
+  it('stops the wait within a moment, after one last poll, and stores nothing', async () => {
+    const pollToken = jest.fn(async () => ({ ok: false, reason: 'pending' }));
+    const storeToken = jest.fn();
+    setPorts({ browser: closingBrowser(4_000), pollToken, storeToken });
+    const started = Date.now();
+    const error = await run();
+    expect(error).toBeInstanceOf(SignInCancelled);
+    expect(Date.now() - started).toBeLessThanOrEqual(4_000 + 500 + 500);
+    // Polls at 1.5 s and 3 s, then the last one as the window is found closed.
+    expect(pollToken).toHaveBeenCalledTimes(3);
+    expect(storeToken).not.toHaveBeenCalled();
+  });
+
+  it('a sign-in that finished as the window closed still signs in', async () => {
+    const replies = [{ ok: false, reason: 'pending' }, { ok: true, token: 'sess-2' }];
+    const stored: string[] = [];
+    setPorts({ browser: closingBrowser(2_000), pollToken: async () => replies.shift() ?? null, storeToken: async (t) => void stored.push(t) });
+    expect(await run()).toBeNull();
+    expect(stored).toEqual(['sess-2']);
+  });
 });
 
 it('gives up after 180 seconds, closing the view', async () => {

@@ -28,6 +28,17 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * The person closed the sign-in window before it finished: the wait ends at once, with nothing
+ * to report (the sign-in screen simply offers its buttons again).
+ */
+export class SignInCancelled extends Error {
+  constructor() {
+    super('SignInCancelled');
+    this.name = 'SignInCancelled';
+  }
+}
+
 export const AUTH_MESSAGES = {
   cannotOpen: 'تعذّر فتح المتصفّح لإتمام الدخول',
   timedOut: 'لم يكتمل الدخول في الوقت المتاح — حاول مجدداً',
@@ -53,8 +64,21 @@ export function oneTimeCode(random: (count: number) => Uint8Array = secureRandom
   return code;
 }
 
+/** How often the gap between two polls looks whether the window was closed. */
+export const CLOSED_CHECK_MS = 250;
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits `ms`, or less when the browser view is closed meanwhile; true when it was. */
+async function pauseUnlessClosed(ms: number, browser: BrowserView): Promise<boolean> {
+  const closed = () => browser.closedByUser?.() === true;
+  for (let left = ms; left > 0; left -= CLOSED_CHECK_MS) {
+    if (closed()) return true;
+    await pause(Math.min(CLOSED_CHECK_MS, left));
+  }
+  return closed();
 }
 
 /** The seams of the flow; the defaults are the platform's browser view and the relay. */
@@ -105,13 +129,14 @@ export class Auth {
         await browser.close();
         throw new AuthError(AUTH_MESSAGES.timedOut);
       }
-      await pause(POLL_GAP_MS);
+      // A closed window still gets one last poll: the sign-in may have finished as it closed.
+      const closed = await pauseUnlessClosed(POLL_GAP_MS, browser);
       // Failures, time-outs, other statuses and other shapes all come back as null: poll again.
       answer = await pollToken(code);
-      if (!answer) continue;
-      if (answer['ok'] === true) break;
+      if (answer?.['ok'] === true) break;
       // The browser view stays open: the user may read what the relay's page says.
-      if (_s(answer['reason']) === 'bad_code') throw new AuthError(AUTH_MESSAGES.badCode);
+      if (answer && _s(answer['reason']) === 'bad_code') throw new AuthError(AUTH_MESSAGES.badCode);
+      if (closed || browser.closedByUser?.() === true) throw new SignInCancelled();
     }
 
     const token = _s(answer['token']);

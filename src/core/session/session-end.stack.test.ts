@@ -14,7 +14,8 @@ import { Env, path } from '@/core/base/env';
 import { SessionExpired } from '@/core/base/errors';
 import { _FileCache, fileUrl } from '@/core/chat/file-cache';
 import { ReadMarker } from '@/core/chat/mark-read';
-import { Store } from '@/core/base/store';
+import { DRAFT_PREFIX, Store } from '@/core/base/store';
+import { DATA_OWNER_KEY } from '@/core/session/local-data';
 import { resetServices } from '@/core/test-support/reset';
 import { _Upload, uploadAndPost } from '@/core/chat/upload';
 import { downloadNote } from '@/core/chat/voice-note';
@@ -163,6 +164,58 @@ describe('sign-out', () => {
     await AppState.i.signOut();
     expect(AppState.i.phase).toBe(Phase.signedOut);
     expect(AvatarCache.size).toBe(0);
+  });
+});
+
+describe('what a session leaves behind', () => {
+  const DRAFT = DRAFT_PREFIX + 'chan00000000000000000000aa';
+
+  /** Ends the current session on the server, then lets a request find out. */
+  async function expire(): Promise<void> {
+    stack.control.world().sessions.delete(Api.i.token!);
+    await AppState.i.refresh();
+    await settle();
+    expect(AppState.i.phase).toBe(Phase.signedOut);
+  }
+
+  async function signInAs(username: string): Promise<void> {
+    await Api.i.setToken(stack.control.session(username)!.token);
+    await AppState.i.onSignedIn();
+    expect(AppState.i.phase).toBe(Phase.ready);
+  }
+
+  it('a refusal by the board or the relay keeps the person signed in with the drafts; the screen gets its SessionExpired', async () => {
+    await Store.i.setString(DRAFT, 'نص لم يُرسل');
+    const signOuts = countSignOuts();
+    stack.control.fail({ path: '/zazez-board-api/mine', status: 401, count: 3 });
+    stack.control.fail({ path: '/zazez-att-api/calendar/week', status: 401, count: 3 });
+    const refused = await board.mine().catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(SessionExpired);
+    expect((refused as SessionExpired).endsSession).toBe(false);
+    await AppState.i.refresh();
+    await settle();
+    expect([signOuts(), AppState.i.phase, Api.i.hasToken]).toEqual([0, Phase.ready, true]);
+    expect(Store.i.getString(DRAFT)).toBe('نص لم يُرسل');
+  });
+
+  it('an expired session keeps the drafts for its account only: given back to it, never to another', async () => {
+    await Store.i.setString(DRAFT, 'نص لم يُرسل');
+    await expire();
+    expect(Store.i.read()).toBeNull();
+    expect(Store.i.getString(DRAFT)).toBe('نص لم يُرسل');
+    await signInAs('demo');
+    expect(Store.i.getString(DRAFT)).toBe('نص لم يُرسل');
+
+    await expire();
+    await signInAs('khalid');
+    expect(Store.i.getString(DRAFT)).toBeNull();
+    expect(Store.i.getString(DATA_OWNER_KEY)).toBe(AppState.i.me!.id);
+  });
+
+  it('a sign-out by choice clears the drafts and their owner', async () => {
+    await Store.i.setString(DRAFT, 'نص لم يُرسل');
+    await AppState.i.signOut();
+    expect([Store.i.getString(DRAFT), Store.i.getString(DATA_OWNER_KEY)]).toEqual([null, null]);
   });
 });
 

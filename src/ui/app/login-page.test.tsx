@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthError, SignInDoor } from '@/core/session/auth';
+import { AuthError, SignInCancelled, SignInDoor } from '@/core/session/auth';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { CONNECT_FAILED, LoginPage, LoginPageState } from '@/ui/app/login-page';
@@ -58,6 +58,14 @@ it.each([
   expect(screen.getByText(message)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByTestId('login-zazez')));
   expect(signIn).toHaveBeenCalledTimes(2);
+});
+
+it('a sign-in window the person closed brings both buttons back without a message', async () => {
+  const state = new LoginPageState(async () => {
+    throw new SignInCancelled();
+  }, jest.fn());
+  await state._signIn(SignInDoor.dived);
+  expect([state.busy, state.doorInUse, state.error]).toEqual([false, null, null]);
 });
 
 it('a sign-in that ends after the screen closed changes nothing', async () => {

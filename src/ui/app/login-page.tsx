@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/session/app-state';
-import { Auth, AuthError, SignInDoor } from '@/core/session/auth';
+import { Auth, AuthError, SignInCancelled, SignInDoor } from '@/core/session/auth';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { Colors } from '@/core/base/theme';
 import { FilledButton, Icon, OutlinedButton, PaperCard, Txt } from '@/ui/kit/kit';
@@ -39,7 +39,8 @@ export class LoginPageState extends ChangeNotifier {
       await this.signIn(door);
       await this.onSignedIn();
     } catch (e) {
-      if (!this.disposed) this.error = e instanceof AuthError ? e.message : CONNECT_FAILED;
+      // A window the person closed is their choice: the buttons come back without a message.
+      if (!this.disposed && !(e instanceof SignInCancelled)) this.error = e instanceof AuthError ? e.message : CONNECT_FAILED;
     } finally {
       if (!this.disposed) {
         this.busy = false;

@@ -3,7 +3,7 @@
  * conversation, a thread, a call page) go there and cover the tab bar. Each tab has its own
  * stack, kept alive while other tabs show.
  */
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, getStateFromPath, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 
 import type { ConversationParams } from '@/ui/chat/conversation/page';
 import type { MeetingParams } from '@/ui/rooms/meeting-page';
@@ -54,3 +54,51 @@ export type TabStackParamList = {
 
 /** `rootNavKey`: the root navigator, reachable from anywhere (notifications, the call engine). */
 export const rootNavKey = createNavigationContainerRef<RootStackParamList>();
+
+/** A tab's address; its stack's first screen is the tab itself. */
+const tabPath = (path: string) => ({ path, screens: { TabHome: '' } });
+
+/**
+ * The browser's addresses of the screens: the shell's tabs at "/", "/home", "/rooms", "/tasks"
+ * and "/me", the screens above it below their own names. Going to a screen adds an entry to the
+ * browser's history, so its Back and Forward go back and forth inside the app.
+ *
+ * An address typed or reloaded opens a tab only: a screen above the shell (a chat, a meeting, a
+ * colleague's sheet) is reached from inside the app, never from an address, so a reload starts
+ * from the shell (and its snapshot) and no link can join a meeting or open a chat by itself.
+ * The page's service worker (public/sw.js) answers these addresses, and only these, with the
+ * kept page when there is no network: a new address goes into its list too.
+ */
+export const webLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Home: {
+        path: '',
+        screens: {
+          HomeTab: tabPath('home'),
+          RoomsTab: tabPath('rooms'),
+          ChatsTab: tabPath(''),
+          TasksTab: tabPath('tasks'),
+          MeTab: tabPath('me'),
+        },
+      },
+      Conversation: 'chat/:chanId',
+      Thread: 'thread/:rootId',
+      Calls: 'calls',
+      NotifSettings: 'notifications',
+      ChannelNotif: 'notifications/chats',
+      Peer: 'colleague/:userId',
+      // The room's name stands for it in the address.
+      Meeting: { path: 'room/:room', stringify: { room: (room: unknown) => String((room as { name?: unknown } | null)?.name ?? '') } },
+    },
+    // The shell's navigators are drawn by the Home route's screen, so their routes are not
+    // known to the root's types.
+  } as LinkingOptions<ParamListBase>['config'],
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const home = state?.routes.find((r) => r.name === 'Home');
+    return home ? { routes: [home] } : undefined;
+  },
+};
+

@@ -160,7 +160,7 @@ export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
           Chats tab only. */}
       <Tabs.Navigator
         initialRouteName={TAB_ROUTES[CHATS_TAB]}
-        backBehavior="none"
+        backBehavior="initialRoute"
         screenOptions={{ headerShown: false, lazy: true, sceneStyle: { backgroundColor: Colors.paper } }}
         tabBar={(props) => <ShellTabBar {...props} shell={shell} />}
       >

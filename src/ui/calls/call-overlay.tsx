@@ -4,7 +4,7 @@
  * call above the app; and, while the phone shows the app in picture-in-picture, a small card that
  * is the whole window. Everything is drawn from `CallEngine` and `CallNative`.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,31 +48,31 @@ function clock(engine: CallEngine): string {
   return engine.liveSince ? fmtDur((Date.now() - engine.liveSince.getTime()) / 1000) : fmtDur(0);
 }
 
+/**
+ * The app is always drawn at the same place in the tree, whatever the call does: a ring, a
+ * fold into the bar and back, picture-in-picture. Only what lies around it changes, so the open
+ * page (its navigator, scroll, draft, a meeting's connection) stays as it was under the call.
+ */
 export function CallOverlay({ children }: { children: ReactNode }) {
   const engine = CallEngine.i;
   useListenable(engine);
   const inPip = useSyncExternalStore(subscribePip, () => CallNative.i.inPip, () => false);
-
-  if (inPip && engine.active) return <PipCard engine={engine} />;
-  if (!engine.active) return <>{children}</>;
-  if (engine.minimized) return <MinimizedCall engine={engine}>{children}</MinimizedCall>;
-  return (
-    <View style={styles.fill}>
-      {children}
-      <CallScreen key={engine.callId ?? ''} engine={engine} />
-    </View>
-  );
-}
-
-/** The call bar on top and the app below it; the bar covers the status bar, so the app drops its top inset. */
-function MinimizedCall({ engine, children }: { engine: CallEngine; children: ReactNode }) {
   const insets = useSafeAreaInsets();
+
+  const active = engine.active;
+  const pip = inPip && active;
+  const minimized = active && engine.minimized && !pip;
+  // The bar covers the status bar, so the app below it drops its top inset.
+  const appInsets = useMemo(() => (minimized ? { ...insets, top: 0 } : insets), [minimized, insets]);
+
   return (
     <View style={styles.column}>
-      <CallBar engine={engine} />
-      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+      {minimized ? <CallBar engine={engine} /> : null}
+      <SafeAreaInsetsContext.Provider value={appInsets}>
         <View style={styles.fill}>{children}</View>
       </SafeAreaInsetsContext.Provider>
+      {active && !minimized && !pip ? <CallScreen key={engine.callId ?? ''} engine={engine} /> : null}
+      {pip ? <PipCard engine={engine} /> : null}
     </View>
   );
 }
@@ -430,7 +430,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginStart: 'auto',
   },
-  pip: { flex: 1, backgroundColor: SCREEN_BG, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 8 },
+  pip: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: SCREEN_BG, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 8 },
   pulseBox: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', borderWidth: 2, borderColor: CALL_GREEN },
 });

@@ -3,7 +3,8 @@ import { Room, TeamMember } from '@/core/session/models';
 import { Store } from '@/core/base/store';
 import { resetServices } from '@/core/test-support/reset';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
-import { MeetingPageState, NO_AUDIO_AREA, NO_TOKEN, ROOM_MODE_KEY, type MeetingPorts } from '@/ui/rooms/meeting-state';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { MeetingPageState, NO_AUDIO_AREA, NO_TOKEN, ROOM_MODE_KEY, watchCallTaken, type MeetingPorts } from '@/ui/rooms/meeting-state';
 import { makeId } from '@/core/test-support/fixtures';
 
 class FakeRoom implements MediaRoom {
@@ -137,5 +138,42 @@ describe('MeetingPageState', () => {
     expect(page._speakerOn).toBe(true);
     expect(Store.i.getString(ROOM_MODE_KEY)).toBe('drive');
     page.dispose();
+  });
+
+  it('a call that only rings leaves the meeting joined; answering it (or placing one) leaves the room', async () => {
+    const call = Object.assign(new ChangeNotifier(), { active: false, dir: '' as '' | 'in' | 'out', phase: '' as string });
+    const { page, media, ports } = fixture();
+    const withCall: MeetingPorts = { ...ports, onCallTaken: (fn) => watchCallTaken(call as never, fn) };
+    const meeting = new MeetingPageState(page.room, withCall, (page as unknown as { app: AppState }).app);
+    meeting.start();
+    await flush();
+    media.release();
+    await flush();
+    Object.assign(call, { active: true, dir: 'in', phase: 'ring' });
+    call.notify();
+    await flush();
+    expect([meeting.connected, media.disconnects]).toEqual([true, 0]);
+    Object.assign(call, { phase: 'join' });
+    call.notify();
+    await flush();
+    expect(media.disconnects).toBe(1);
+    expect(withCall.close).toHaveBeenCalledTimes(1);
+    meeting.dispose();
+    page.dispose();
+  });
+
+  it('a call already live when the meeting opens does not close it; a later one the user places does', () => {
+    const call = Object.assign(new ChangeNotifier(), { active: true, dir: 'in', phase: 'live' });
+    const taken = jest.fn();
+    const stop = watchCallTaken(call as never, taken);
+    call.notify();
+    Object.assign(call, { active: false, dir: '', phase: '' });
+    call.notify();
+    Object.assign(call, { active: true, dir: 'out', phase: 'ring' });
+    call.notify();
+    expect(taken).toHaveBeenCalledTimes(1);
+    stop();
+    call.notify();
+    expect(taken).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@
 import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import { Awake } from '@/core/base/awake';
+import { CallEngine } from '@/core/calls/call-engine';
 import { CALL_ROOM_OPTIONS } from '@/core/calls/call-media';
 import { CallNative } from '@/core/calls/call-native';
 import { relay } from '@/core/session/companion';
@@ -65,6 +66,33 @@ export interface MeetingPorts {
   askMessage: (title: string) => Promise<string | null>;
   /** Closes the page. */
   close: () => void;
+  /**
+   * Runs `fn` when the user takes a call (answers one, or places one): the call's audio then
+   * replaces the meeting's. A call that only rings leaves the meeting joined. Returns its stop.
+   */
+  onCallTaken?: (fn: () => void) => () => void;
+}
+
+type CallView = Pick<CallEngine, 'active' | 'dir' | 'phase'> & Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+
+/** Whether the call holds the user's audio: placed by the user, or answered (no longer ringing in). */
+export function callTakesAudio(call: Pick<CallEngine, 'active' | 'dir' | 'phase'>): boolean {
+  return call.active && (call.dir === 'out' || call.phase !== 'ring');
+}
+
+/**
+ * Calls `fn` each time the call starts to hold the user's audio; a call that already held it
+ * when the watch began (a minimised live call) does not count.
+ */
+export function watchCallTaken(call: CallView, fn: () => void): () => void {
+  let held = callTakesAudio(call);
+  const check = () => {
+    const now = callTakesAudio(call);
+    if (now && !held) fn();
+    held = now;
+  };
+  call.addListener(check);
+  return () => call.removeListener(check);
 }
 
 export class MeetingPageState extends ChangeNotifier {
@@ -77,6 +105,9 @@ export class MeetingPageState extends ChangeNotifier {
   _leaving = false;
   mode: RoomMode;
   _shareFullScreen = false;
+  private _stopCallWatch: (() => void) | null = null;
+  /** A call took the audio over: the phone's call session is the call's from then on. */
+  private _callTook = false;
 
   constructor(
     readonly room: Room,
@@ -88,12 +119,23 @@ export class MeetingPageState extends ChangeNotifier {
   }
 
   static defaultPorts(p: Pick<MeetingPorts, 'show' | 'askMessage' | 'close'>): MeetingPorts {
-    return { openRoom: openMediaRoom, mediaToken: (room) => relay.livekitToken(room), requestMicrophone, ...p };
+    return {
+      openRoom: openMediaRoom,
+      mediaToken: (room) => relay.livekitToken(room),
+      requestMicrophone,
+      onCallTaken: (fn) => watchCallTaken(CallEngine.i, fn),
+      ...p,
+    };
   }
 
-  /** Keeps the screen on and joins the room. */
+  /** Keeps the screen on and joins the room; a call the user takes meanwhile leaves it. */
   start(): void {
     Awake.i.on('meeting');
+    this._stopCallWatch =
+      this.ports.onCallTaken?.(() => {
+        this._callTook = true;
+        void this._leave();
+      }) ?? null;
     void this._connect();
   }
 
@@ -263,12 +305,14 @@ export class MeetingPageState extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     if (this.app.room === this.room.name) void this.app.setRoom('');
+    this._stopCallWatch?.();
+    this._stopCallWatch = null;
     this._stopEvents?.();
     this._stopEvents = null;
     this._media?.dispose();
     this._media = null;
     Speaker.i.stop();
-    void CallNative.i.setCallActive(false);
+    if (!this._callTook) void CallNative.i.setCallActive(false);
     Awake.i.off('meeting');
     super.dispose();
   }
