@@ -267,8 +267,8 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
     try {
       await this._joinRoom();
-    } catch {
-      if (this.callId !== id) return;
+    } catch (err) {
+      if (this.callId !== id || this.dir !== 'out' || isGone(err)) return;
       this._toast('تعذّر تجهيز قناة الصوت');
       this.end('mediafail');
     }
@@ -479,13 +479,13 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this._ack(ackRecord(id, this.peerId, 'accept', Date.now()));
     try {
       await this._joinRoom();
-    } catch {
-      if (this.callId !== id) return;
+    } catch (err) {
+      if (this.callId !== id || this.dir !== 'in' || isGone(err)) return;
       this._toast('تعذّر توصيل الصوت');
       this.end('mediafail');
       return;
     }
-    if (this.callId !== id) return;
+    if (this.callId !== id || this.dir !== 'in') return;
     this._clear('answerTimer');
     this.answerTimer = setTimeout(() => {
       this.answerTimer = null;
@@ -719,7 +719,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   }
 }
 
-/** The engine over the app's own services. */
+/** Whether a join failed only because its call was over by then. */
+function isGone(err: unknown): boolean {
+  return err instanceof Error && err.message === 'gone';
+}
+
 /** The device's and the app's parts of a call; the services module builds the engine over them. */
 export function defaultCallPorts(): CallPorts {
   return {

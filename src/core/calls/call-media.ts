@@ -95,18 +95,57 @@ function within90(host: CallMediaHost): boolean {
   return host.liveSinceMs >= 1 && Date.now() - host.liveSinceMs < GRACE_MS;
 }
 
-/** Joins the call's media room; fails with "lk-token" or the connection's own error. */
+/** The call a join was asked for: a room that connects for any other call is let go at once. */
+function callOf(host: CallMediaHost): string {
+  return host.active && host.callId ? host.dir + ':' + host.callId : '';
+}
+
+/** Disconnects and frees a room nobody holds any more; failures are ignored. */
+function letGo(media: MediaRoom): void {
+  void media
+    .disconnect()
+    .catch(() => undefined)
+    .finally(() => media.dispose());
+}
+
+/**
+ * Joins the call's media room; fails with "lk-token" or the connection's own error. The join
+ * belongs to the call (id and direction) that asked for it: when that call has ended or been
+ * replaced by the time the token or the connection arrives, the join opens nothing, or lets its
+ * room go at once, and fails with "gone" — a microphone never stays open for a call that is over.
+ */
 export async function joinRoom(host: CallMediaHost): Promise<void> {
+  const owner = callOf(host);
+  if (!owner) throw new Error('gone');
   const room = host.room;
   const answer = await host.ports.mediaToken(room);
+  if (callOf(host) !== owner || host.disposed) throw new Error('gone');
   if (!isMap(answer) || answer['ok'] !== true) throw new Error('lk-token');
   const media = host.ports.openRoom(_s(answer['url']), host.ports.roomOptions);
   // Kept before connecting: a failed connection leaves it for `end` to tear down.
+  const before = host.media;
   host.media = media;
   host.mediaOff?.();
   host.mediaOff = media.on((event) => onMediaEvent(host, media, event));
-  await media.connect(_s(answer['url']), _s(answer['token']));
-  if (host.media !== media) return;
+  // A room the call still held (a join that overlapped this one) is let go, never left open.
+  if (before && before !== media) letGo(before);
+  try {
+    await media.connect(_s(answer['url']), _s(answer['token']));
+  } catch (err) {
+    if (host.media !== media) letGo(media);
+    throw err;
+  }
+  if (host.media !== media || callOf(host) !== owner || host.disposed) {
+    // The call ended (or moved on) while connecting: `end` may have taken this room already,
+    // but its disconnect can have run before the connection was up.
+    if (host.media === media) {
+      host.media = null;
+      host.mediaOff?.();
+      host.mediaOff = null;
+    }
+    letGo(media);
+    throw new Error('gone');
+  }
 
   if (media.remote.length > 0) host._goLive();
   try {
@@ -116,11 +155,19 @@ export async function joinRoom(host: CallMediaHost): Promise<void> {
     host.micOn = false;
     host._toast('اسمح للمايك ثم اضغط زرّه');
   }
+  if (host.media !== media || callOf(host) !== owner) {
+    // Ended while the microphone was being opened.
+    letGo(media);
+    throw new Error('gone');
+  }
   await applySpeaker(host);
   host.notify();
 }
 
 function onMediaEvent(host: CallMediaHost, media: MediaRoom, event: MediaRoomEvent): void {
+  // Only the room the current call holds speaks for it: a room left over from an ended call
+  // never makes a ringing call live.
+  if (host.media !== media || !host.active) return;
   switch (event.type) {
     case 'participantConnected':
       host._goLive();
@@ -144,9 +191,6 @@ function onMediaEvent(host: CallMediaHost, media: MediaRoom, event: MediaRoomEve
       }
       return;
     case 'disconnected':
-      // Only the room the call still holds counts: an old room's end after a rejoin or an end
-      // says nothing about the call.
-      if (host.media !== media || !host.active) return;
       host.media = null;
       if (within90(host)) void host._rejoin();
       else host.end('dropped');
