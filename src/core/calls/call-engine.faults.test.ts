@@ -3,12 +3,16 @@
  * outlives its call, a ring delay past its range, an invitation pushed for a call that is over,
  * and records from the wrong sender or with the engine's own call id.
  */
+import { ringDelayMs, WEB_FIRST_MS, CALL_KEY } from '@/core/calls/call-records';
 import {
+  ME,
   OTHER,
   PEER,
+  THIRD,
   advance,
   callHarness,
   endOf,
+  lastRecord,
   ringOf,
   settle,
   userUpdated,
@@ -91,5 +95,81 @@ describe('a media join belongs to the call that asked for it (token answering af
     expect(h.engine.active).toBe(false);
     await advance(1_000);
     expect(openRooms(h)).toEqual([]);
+  });
+});
+
+describe('the ring delay of the user’s own open web client stays within 0–10 s', () => {
+  test.each([
+    ['a ring 3 s old', -3_000, 7_000],
+    ['a ring 12 s old', -12_000, 0],
+    ['a ring stamped 60 s ahead of this clock', 60_000, WEB_FIRST_MS],
+    ['a ring stamped 1 ms ahead', 1, WEB_FIRST_MS],
+  ])('%s', (_, offset, delay) => {
+    const now = 1_800_000_000_000;
+    expect(ringDelayMs({ viaPush: false, ts: now + offset, iAmOnWeb: true, now })).toBe(delay);
+  });
+
+  test('a ring from a caller whose clock is 60 s fast rings after 10 s, not 70 s', async () => {
+    const h = harness({ meWebAt: Date.now() });
+    userUpdated(h, PEER, { zazez_callx: ringOf('fastclock01', Date.now() + 60_000) });
+    await advance(10_000);
+    expect(h.tone.playing).toBe('ring');
+  });
+});
+
+describe('invitations', () => {
+  test('an invitation whose call ended before its push is due is never pushed, though another call is live', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    await settle();
+    h.rooms[0].join('khalid');
+    await h.engine.invite(THIRD, 'فيصل');
+    h.engine.hangup();
+    await h.engine.start(OTHER, 'نورة');
+    await settle();
+    h.rooms[1].join('noura');
+    expect(h.engine.phase).toBe('live');
+    await advance(2_000);
+    expect(h.pushes.filter((p) => p.to === THIRD)).toEqual([]);
+  });
+});
+
+describe('who may end or ring a call', () => {
+  test('an "end" from a third person leaves the incoming call ringing; the caller’s own "end" closes it', () => {
+    const h = harness();
+    userUpdated(h, PEER, { zazez_callx: ringOf('peercall001') });
+    userUpdated(h, THIRD, { zazez_callx: endOf('peercall001') });
+    expect(h.engine).toMatchObject({ dir: 'in', phase: 'ring', callId: 'peercall001' });
+    userUpdated(h, PEER, { zazez_callx: endOf('peercall001') });
+    expect(h.engine.active).toBe(false);
+  });
+
+  test('an "end" from a third person leaves a live incoming call live', async () => {
+    const h = harness();
+    userUpdated(h, PEER, { zazez_callx: ringOf('peercall001') });
+    await h.engine.answer();
+    h.rooms[0].join('khalid');
+    userUpdated(h, THIRD, { zazez_callx: endOf('peercall001') });
+    expect(h.engine.phase).toBe('live');
+  });
+
+  test('a ring carrying a call id this engine made never rings, during the call or after it', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    const own = h.engine.callId as string;
+    userUpdated(h, THIRD, { zazez_callx: ringOf(own) });
+    expect(h.engine).toMatchObject({ dir: 'out', callId: own });
+    h.engine.hangup();
+    userUpdated(h, PEER, { zazez_callx: ringOf(own) });
+    userUpdated(h, THIRD, { zazez_callx: ringOf(own) });
+    expect(h.engine.active).toBe(false);
+    expect(h.tone.playing).toBeNull();
+  });
+
+  test('the ring record of the call still names its addressee and room (peers read them)', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    expect(lastRecord(h, CALL_KEY)).toMatchObject({ v: 1, to: PEER, st: 'ring', room: h.engine.room });
+    expect(ME).not.toBe(PEER);
   });
 });

@@ -229,6 +229,9 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     if (this.active || this.disposed) return;
 
     const id = newCallId(Date.now(), this.ports.randomBytes(3));
+    // A ring that carries this engine's own call id (echoed back, or written by someone else)
+    // never rings here: the id counts as handled from the start.
+    this._remember(id, 'done');
     this.callId = id;
     this.dir = 'out';
     this.phase = 'ring';
@@ -341,12 +344,13 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
           this._ack(ackRecord(id, uid, 'busy', Date.now()));
         }
       } else if (this.active || this.seen.has(id)) {
-        if (this.dir === 'in' && this.phase === 'ring' && this.callId === id) this.ringSeenAt = Date.now();
+        if (this.dir === 'in' && this.phase === 'ring' && this.callId === id && uid === this.peerId) this.ringSeenAt = Date.now();
       } else {
         this._remember(id, 'ring');
         this._startIncoming(id, uid, _nameOf(user), _s(record['room']), ts, false);
       }
-    } else if (st === 'end' && this.dir === 'in' && this.callId === id) {
+    } else if (st === 'end' && this.dir === 'in' && this.callId === id && uid === this.peerId) {
+      // Only the one who rang (the caller, or the colleague who invited) ends the call.
       if (this.phase === 'ring') this._closeIncoming();
       else this.end('peer-hang');
     }

@@ -272,7 +272,8 @@ export async function invite(host: CallMediaHost, uid: string, name: string): Pr
   host._patch({ [CALL_KEY]: JSON.stringify(ringRecord(id, uid, room, Date.now(), true)) });
   setTimeout(
     () => {
-      if (host.phase === 'live' && !host.disposed) void host.ports.ringPush(uid, id, room).catch(() => undefined);
+      // Only for the call the invitation belongs to: another call may be live by now.
+      if (host.phase === 'live' && host.callId === id && !host.disposed) void host.ports.ringPush(uid, id, room).catch(() => undefined);
     },
     host._peerOnWeb(uid) ? INVITE_PUSH_WEB_MS : INVITE_PUSH_MS,
   );
