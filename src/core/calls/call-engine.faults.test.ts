@@ -3,7 +3,7 @@
  * outlives its call, a ring delay past its range, an invitation pushed for a call that is over,
  * and records from the wrong sender or with the engine's own call id.
  */
-import { ringDelayMs, WEB_FIRST_MS, CALL_KEY } from '@/core/calls/call-records';
+import { ACK_KEY, CALL_KEY, WEB_FIRST_MS, ringDelayMs } from '@/core/calls/call-records';
 import {
   ME,
   OTHER,
@@ -172,4 +172,127 @@ describe('who may end or ring a call', () => {
     expect(lastRecord(h, CALL_KEY)).toMatchObject({ v: 1, to: PEER, st: 'ring', room: h.engine.room });
     expect(ME).not.toBe(PEER);
   });
+});
+
+describe('three people: one leaving ends it only for the one left alone', () => {
+  const byes = (room: { sent: unknown[] }) => room.sent.filter((p) => (p as { kind?: string }).kind === 'zazez_bye');
+
+  test('the caller leaving two behind writes no "end" and says goodbye in the room', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    h.rooms[0].join('khalid');
+    await h.engine.invite(THIRD, 'فيصل');
+    h.rooms[0].join('faisal');
+    const id = h.engine.callId as string;
+    const writes = h.writes.length;
+    h.engine.hangup();
+    await settle();
+    expect(h.writes.slice(writes).filter((w) => CALL_KEY in w && w[CALL_KEY] !== '')).toEqual([]);
+    expect(byes(h.rooms[0])).toEqual([{ kind: 'zazez_bye', id }]);
+    expect(h.rooms[0].open).toBe(false);
+  });
+
+  test('the callee leaving two behind writes no "ended"; leaving one behind it does', async () => {
+    const h = harness({ present: ['khalid', 'faisal'] });
+    userUpdated(h, PEER, { zazez_callx: ringOf('peercall001') });
+    await h.engine.answer();
+    expect(h.engine.phase).toBe('live');
+    h.engine.hangup();
+    expect(lastRecord(h, ACK_KEY)).toMatchObject({ st: 'accept' });
+
+    const g = harness({ present: ['khalid'] });
+    userUpdated(g, PEER, { zazez_callx: ringOf('peercall002') });
+    await g.engine.answer();
+    g.engine.hangup();
+    expect(lastRecord(g, ACK_KEY)).toMatchObject({ st: 'ended' });
+  });
+
+  test('an invitee stays live with the callee when the caller leaves, and ends with the normal line when the last one leaves', async () => {
+    const h = harness({ present: ['khalid', 'noura'] });
+    userUpdated(h, PEER, { zazez_callx: JSON.stringify({ v: 1, id: 'peercall001', to: ME, room: 'nrkcall-peercall001', st: 'ring', ts: Date.now(), conf: 1 }) });
+    await h.engine.answer();
+    expect(h.engine.phase).toBe('live');
+    await advance(5_000);
+    h.rooms[0].hangUp('khalid', 'peercall001');
+    expect(h.engine).toMatchObject({ phase: 'live', status: '' });
+    await advance(200_000);
+    h.rooms[0].hangUp('noura', 'peercall001');
+    expect(h.engine.active).toBe(false);
+    expect(h.toasts.at(-1)).toBe('انتهت المكالمة — 03:25');
+  });
+
+  test('a goodbye for another call, or from someone still there, changes nothing', async () => {
+    const h = harness({ present: ['khalid'] });
+    userUpdated(h, PEER, { zazez_callx: ringOf('peercall001') });
+    await h.engine.answer();
+    h.rooms[0].say('khalid', { kind: 'zazez_bye', id: 'othercall01' });
+    h.rooms[0].leave('khalid');
+    expect(h.engine).toMatchObject({ phase: 'live', status: 'انقطع الطرف الآخر مؤقتاً…' });
+    h.rooms[0].join('khalid');
+    expect(h.engine.status).toBe('');
+  });
+});
+
+describe('a lost connection within the grace window', () => {
+  async function liveOut(h: CallHarness) {
+    await h.engine.start(PEER, 'خالد');
+    h.rooms[0].join('khalid');
+    expect(h.engine.phase).toBe('live');
+  }
+
+  test('keeps rejoining with growing pauses and recovers when the relay does', async () => {
+    const h = harness({ present: ['khalid'] });
+    await liveOut(h);
+    await advance(10_000);
+    h.opts.token = 'fail';
+    h.rooms[0].drop();
+    expect(h.engine.status).toBe('جارٍ إعادة الاتصال…');
+    await advance(1_000 + 2_000 + 4_000);
+    expect(h.engine).toMatchObject({ phase: 'live', status: 'جارٍ إعادة الاتصال…', media: null });
+    h.opts.token = 'ok';
+    await advance(8_000);
+    expect(h.engine).toMatchObject({ phase: 'live', status: '' });
+    expect(h.rooms.filter((r) => r.open)).toHaveLength(1);
+    expect(h.engine.graceTimer).toBeNull();
+  });
+
+  test('ends when the window closes, saying the connection was lost, and writes nothing that reads as a hang-up', async () => {
+    const h = harness();
+    userUpdated(h, PEER, { zazez_callx: ringOf('peercall001') });
+    await h.engine.answer();
+    h.rooms[0].join('khalid');
+    await advance(20_000);
+    h.opts.token = 'fail';
+    h.rooms[0].drop();
+    const writes = h.writes.length;
+    await advance(69_000);
+    expect(h.engine.status).toBe('جارٍ إعادة الاتصال…');
+    await advance(1_100);
+    expect(h.engine.active).toBe(false);
+    expect(h.toasts.at(-1)).toBe('انقطع الاتصال وانتهت المكالمة — 01:30');
+    expect(h.writes.slice(writes).filter((w) => ACK_KEY in w && w[ACK_KEY] !== '')).toEqual([]);
+  });
+
+  test('a peer who vanished without a goodbye is waited for until the window closes, then the call ends as lost', async () => {
+    const h = harness();
+    await liveOut(h);
+    await advance(30_000);
+    h.rooms[0].leave('khalid');
+    expect(h.engine.status).toBe('انقطع الطرف الآخر مؤقتاً…');
+    await advance(59_000);
+    expect(h.engine.phase).toBe('live');
+    await advance(1_100);
+    expect(h.engine.active).toBe(false);
+    expect(h.toasts.at(-1)).toBe('انقطع الاتصال وانتهت المكالمة — 01:30');
+    expect(h.toasts.some((t) => t.includes('أنهى المكالمة'))).toBe(false);
+    expect(lastRecord(h, CALL_KEY)).toMatchObject({ st: 'live' });
+  });
+});
+
+test('the red button on a ringing incoming call declines: the caller hears it, no missed call follows', () => {
+  const h = harness();
+  userUpdated(h, PEER, { zazez_callx: ringOf('peercall001') });
+  h.engine.hangup();
+  expect(h.engine.active).toBe(false);
+  expect(lastRecord(h, ACK_KEY)).toMatchObject({ id: 'peercall001', to: PEER, st: 'decline', msg: '' });
 });

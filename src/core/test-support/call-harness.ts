@@ -87,6 +87,11 @@ export class FakeRoom implements MediaRoom {
   say(from: string, payload: unknown) {
     this.events.emit({ type: 'data', from, payload });
   }
+  /** A party hanging up: its goodbye for the call, then its leaving. */
+  hangUp(identity: string, callId: string) {
+    this.say(identity, { kind: 'zazez_bye', id: callId });
+    this.leave(identity);
+  }
 }
 
 export interface CallOpts {
@@ -99,6 +104,8 @@ export interface CallOpts {
   connected: boolean;
   meWebAt: number;
   peerOnWeb: boolean;
+  /** Identities already in every room the engine opens. */
+  present: string[];
 }
 
 export interface CallHarness {
@@ -140,6 +147,7 @@ export function callHarness(opts: Partial<CallOpts> = {}): CallHarness {
       connected: true,
       meWebAt: 0,
       peerOnWeb: false,
+      present: [],
       ...opts,
     },
   };
@@ -162,6 +170,7 @@ export function callHarness(opts: Partial<CallOpts> = {}): CallHarness {
     },
     openRoom: (url) => {
       const room = new FakeRoom(url.replace(/^.*room=/, ''), h.opts.connectMs, h.opts.failConnect);
+      room.people = h.opts.present.map((identity) => ({ identity, name: identity, mic: true, speaking: false, screen: false }));
       h.rooms.push(room);
       return room;
     },
