@@ -123,6 +123,9 @@ export interface CallHarness {
   opts: CallOpts;
 }
 
+/** Call id tails, counted so that every id differs and a run repeats exactly. */
+let ids = 0;
+
 const NAMES: Record<string, string> = { [PEER]: 'khalid', [OTHER]: 'noura', [THIRD]: 'faisal' };
 
 export function callHarness(opts: Partial<CallOpts> = {}): CallHarness {
@@ -187,7 +190,7 @@ export function callHarness(opts: Partial<CallOpts> = {}): CallHarness {
       setCallActive: async (active) => void (h.native.active = active),
     },
     ongoing: { showOngoingCall: async () => undefined, clearOngoingCall: async () => undefined },
-    randomBytes: () => new Uint8Array([Math.random() * 256, Math.random() * 256, Math.random() * 256]),
+    randomBytes: () => new Uint8Array([(ids = (ids + 1) % 46_656) / 1296, (ids / 36) % 36, ids % 36]),
   };
   const engine = new CallEngine(ports);
   engine.msgKey = { show: (t) => void h.toasts.push(t) };
