@@ -221,6 +221,15 @@ describe('three people: one leaving ends it only for the one left alone', () => 
     expect(h.toasts.at(-1)).toBe('انتهت المكالمة — 03:25');
   });
 
+  test('the callee’s goodbye in a call of two reads at the caller as the callee’s hang-up, even before its "ended"', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    h.rooms[0].join('khalid');
+    h.rooms[0].hangUp('khalid', h.engine.callId as string);
+    expect(h.engine.active).toBe(false);
+    expect(h.toasts.slice(-2)).toEqual(['انتهت المكالمة — 00:00', 'خالد أنهى المكالمة']);
+  });
+
   test('a goodbye for another call, or from someone still there, changes nothing', async () => {
     const h = harness({ present: ['khalid'] });
     userUpdated(h, PEER, { zazez_callx: ringOf('peercall001') });

@@ -671,6 +671,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     return this.ports.member(uid)?.onWeb ?? false;
   }
 
+  _isPeer(identity: string): boolean {
+    const peer = this.ports.member(this.peerId);
+    return !!peer && !!identity && peer.username === identity;
+  }
+
   _dm(uid: string, text: string, props?: JsonMap): Promise<void> {
     return this.ports.dm(uid, text, props).catch(() => undefined);
   }

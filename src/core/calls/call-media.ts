@@ -90,6 +90,8 @@ export interface CallMediaHost {
   _toast(text: string): void;
   _toneStop(): void;
   _peerOnWeb(uid: string): boolean;
+  /** Whether a media-room identity (a chat username) is the call's peer. */
+  _isPeer(identity: string): boolean;
   _clear(...names: CallTimerName[]): void;
 }
 
@@ -244,8 +246,12 @@ function onMediaEvent(host: CallMediaHost, media: MediaRoom, event: MediaRoomEve
         return;
       }
       if (bye) {
-        // The last other party hung up: nobody is coming back.
+        // The last other party hung up: nobody is coming back. The callee's own hang-up reads
+        // as it does from its "ended" record, which may arrive after the goodbye.
+        const byPeer = host.dir === 'out' && host._isPeer(event.identity);
+        const name = host.peerName;
         host.end('peer-hang');
+        if (byPeer) host._toast(name + ' أنهى المكالمة');
       } else if (within90(host)) {
         host.status = 'انقطع الطرف الآخر مؤقتاً…';
         armGrace(host);
