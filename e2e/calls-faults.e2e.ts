@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, signIn, signInAs, stackState, test, type Session } from './support/app';
+import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, stackState, test, type Session } from './support/app';
 
 const media = withFakeMedia();
 test.use(media);
@@ -89,7 +89,7 @@ test('three people: the caller leaving keeps the other two live, and the last on
   await khalid.context().close();
 });
 
-test('a dropped call whose rejoins fail keeps trying, and recovers when the relay answers again', async ({ page }) => {
+test('a dropped call whose rejoins fail keeps trying, and recovers when the relay answers again @screens', async ({ page }, testInfo) => {
   const demo = await sessionFor('demo');
   const faisal = await sessionFor('faisal');
   const chanId = await directId(demo, faisal);
@@ -101,6 +101,7 @@ test('a dropped call whose rejoins fail keeps trying, and recovers when the rela
   await fail({ path: TOKEN_PATH, method: 'GET', status: 503, count: 3 });
   expect(((await control('drop-media', { username: 'demo' })) as { dropped: number }).dropped).toBe(1);
   await expect(status(page)).toHaveText('جارٍ إعادة الاتصال…');
+  await shot(page, testInfo, 'call-reconnecting');
   // The first rejoin and the retries after 1 s and 2 s fail; the one after 4 s more gets in.
   await expect(status(page)).toHaveText(CLOCK, { timeout: 15_000 });
   const rooms = (await stackState()) as { media_rooms?: { name: string; participants: { identity: string }[] }[] };
@@ -136,7 +137,7 @@ test('the call bar’s red button on a ringing call declines it: the caller hear
   await khalid.context().close();
 });
 
-test('a meeting whose connection is cut says so, rests its buttons and rejoins when the relay answers', async ({ page }) => {
+test('a meeting whose connection is cut says so, rests its buttons and rejoins when the relay answers @screens', async ({ page }, testInfo) => {
   const DEV = 'غرفة المطوّرين';
   await control('act', { action: 'join_room', username: 'khalid', room: DEV, mic: true });
   await signIn(page);
@@ -151,6 +152,7 @@ test('a meeting whose connection is cut says so, rests its buttons and rejoins w
   expect(((await control('drop-media', { username: 'demo' })) as { dropped: number }).dropped).toBe(1);
   await expect(page.getByTestId('meeting-status')).toHaveText('انقطع الاتصال بالغرفة — جارٍ إعادة الاتصال…');
   await expect(page.getByTestId('meeting-mic')).toBeDisabled();
+  await shot(page, testInfo, 'meeting-reconnecting');
   await page.getByTestId('meeting-mic').click({ force: true });
   await page.getByTestId('meeting-message').click({ force: true });
 

@@ -153,7 +153,7 @@ export class MeetingPageState extends ChangeNotifier {
     this._stopEvents = media.on((event) => {
       if (this.disposed) return;
       if (event.type === 'disconnected') {
-        if (this._media === media) this._lost(media);
+        if (this._media === media && !this._leaving) this._lost(media);
         return;
       }
       if (event.type === 'shareSubscribed' && this.mode === 'drive') {
