@@ -305,3 +305,15 @@ test('the red button on a ringing incoming call declines: the caller hears it, n
   expect(h.engine.active).toBe(false);
   expect(lastRecord(h, ACK_KEY)).toMatchObject({ id: 'peercall001', to: PEER, st: 'decline', msg: '' });
 });
+
+test('a goodbye that cannot go out holds the disconnect back one second at most', async () => {
+  const h = harness();
+  await h.engine.start(PEER, 'خالد');
+  h.rooms[0].join('khalid');
+  h.rooms[0].send = () => new Promise<void>(() => undefined);
+  h.engine.hangup();
+  await settle();
+  expect(h.rooms[0].mic).toBe(false);
+  await advance(1_000);
+  expect(h.rooms[0].open).toBe(false);
+});

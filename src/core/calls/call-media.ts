@@ -340,9 +340,19 @@ export async function rejoin(host: CallMediaHost): Promise<void> {
   host.notify();
 }
 
-/** Tells the others in the room that this party leaves on purpose (not a drop). */
+/** The longest a departure waits for its goodbye to go out before disconnecting anyway. */
+export const BYE_WAIT_MS = 1_000;
+
+/** Tells the others in the room that this party leaves on purpose (not a drop); never fails. */
 export function sayBye(media: MediaRoom, callId: string): Promise<void> {
-  return media.send({ kind: BYE_KIND, id: callId }).catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, BYE_WAIT_MS);
+  });
+  const sent = media.send({ kind: BYE_KIND, id: callId }).catch(() => undefined);
+  return Promise.race([sent, late]).finally(() => {
+    if (timer !== null) clearTimeout(timer);
+  });
 }
 
 export async function toggleMic(host: CallMediaHost): Promise<void> {
