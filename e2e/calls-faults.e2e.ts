@@ -1,7 +1,7 @@
 /**
  * Calls and meetings when something goes wrong, in two and three browsers against the stack:
  * three people where one leaves (the two others stay live), a dropped call whose rejoin fails
- * until the relay answers again, the call bar's red button on a ringing call, and a meeting
+ * until the relay answers again or past the 90 s window, the call bar's red button on a ringing call, and a meeting
  * whose media connection is cut.
  */
 import type { Page } from '@playwright/test';
@@ -109,6 +109,27 @@ test('a dropped call whose rejoins fail keeps trying, and recovers when the rela
   expect(call?.participants.map((p) => p.identity).sort()).toEqual(['demo', 'faisal']);
   await clockRuns(page);
   await expect(messageBar(page)).toHaveCount(0);
+});
+
+test('a dropped call that cannot get back within the 90 s window ends saying the connection was lost', async ({ page }) => {
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chanId = await directId(demo, faisal);
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await page.clock.install();
+  await signIn(page);
+  await ring(page, chanId);
+  await expect(status(page)).toHaveText(CLOCK, { timeout: 20_000 });
+
+  await fail({ path: TOKEN_PATH, method: 'GET', status: 503, count: 100 });
+  await control('drop-media', { username: 'demo' });
+  await expect(status(page)).toHaveText('جارٍ إعادة الاتصال…');
+  await page.clock.runFor(60_000);
+  await expect(status(page)).toHaveText('جارٍ إعادة الاتصال…');
+  await page.clock.runFor(31_000);
+  await expect(callScreen(page)).toHaveCount(0);
+  await expect(messageBar(page)).toContainText('انقطع الاتصال وانتهت المكالمة — ');
+  await expect(messageBar(page)).not.toContainText('أنهى المكالمة');
 });
 
 test('the call bar’s red button on a ringing call declines it: the caller hears so, no missed call follows', async ({ page, browser }) => {
