@@ -195,6 +195,14 @@ export class MediaRooms {
     this.add(room, { speaking: false, ...p }, null);
   }
 
+  /** A colleague played by the simulator sends a data message to everyone else in the room. */
+  sayVirtual(room: string, identity: string, payload: unknown): boolean {
+    const member = this.rooms.get(room)?.get(identity);
+    if (!member || member.ws) return false;
+    this.broadcast(room, { type: 'data', from: identity, payload }, identity);
+    return true;
+  }
+
   leaveVirtual(room: string, identity: string): void {
     this.removeIf(room, identity, null);
   }

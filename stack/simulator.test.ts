@@ -55,6 +55,28 @@ it('a colleague rings the user, the user answers, and hanging up logs a live cal
   app.ws.close();
 });
 
+it('a colleague hanging up a live call says goodbye in the room before leaving it', async () => {
+  const app = await demoApp();
+  const khalid = stack.control.user('khalid')!;
+  const { call_id: id, room } = await stack.control.act({ action: 'ring', username: 'khalid', to: 'demo' });
+  await app.record({ zazez_callx_a: JSON.stringify({ v: 1, id, to: khalid.id, st: 'accept', ts: Date.now() }) });
+  const media = await app.joinRoom(room as string);
+  const frames: Record<string, unknown>[] = [];
+  media.on('message', (raw) => {
+    const frame = JSON.parse(String(raw));
+    if (frame.type === 'data' || frame.type === 'participant_left') frames.push(frame);
+  });
+  await app.ws.next((f) => f.event === 'user_updated' && props(f, 'zazez_callx')?.st === 'live');
+  await stack.control.act({ action: 'hangup', username: 'khalid' });
+  for (let i = 0; i < 50 && frames.length < 2; i++) await wait(20);
+  expect(frames).toEqual([
+    { type: 'data', from: 'khalid', payload: { kind: 'zazez_bye', id } },
+    { type: 'participant_left', identity: 'khalid' },
+  ]);
+  media.close();
+  app.ws.close();
+});
+
 it('a colleague answers the user\'s call by its acknowledgement and joins the media room', async () => {
   const app = await demoApp();
   const noura = stack.control.user('noura')!;

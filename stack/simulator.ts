@@ -422,6 +422,8 @@ export class Simulator {
       // A live call too, as the app does: leaving the room alone reads as a passing drop.
       this.patchProps(u, { zazez_callx: JSON.stringify({ v: 1, id: call.id, to: call.peer, st: 'end', ts: Date.now() }) });
     }
+    // As the app does: a goodbye in the room first, so the others read a hang-up, not a drop.
+    if (call.phase === 'live') this.d.media.sayVirtual(call.room, u.username, { kind: 'zazez_bye', id: call.id });
     this.finish(call, call.phase === 'live' ? 'live' : 'cancel');
     return true;
   }

@@ -568,6 +568,10 @@ describe('media', () => {
     const h = harness();
     await liveCall(h);
     jest.advanceTimersByTime(20_000);
+    // The peer is still in the room the engine comes back to.
+    const back = new FakeRoom();
+    back.people = [{ identity: 'khalid', name: 'khalid', mic: true, speaking: false, screen: false }];
+    h.opts.nextRoom = back;
     h.rooms[0].drop();
     expect(h.engine.status).toBe('جارٍ إعادة الاتصال…');
     await settle();

@@ -33,16 +33,20 @@ import {
 } from '@/core/calls/call-records';
 import {
   CALL_ROOM_OPTIONS,
+  LOST_LINE,
   canInviteOf,
   goLive,
   invite,
   joinRoom,
   livePartyOf,
   partySizeOf,
+  othersInRoom,
   rejoin,
+  sayBye,
   toggleMic,
   toggleSpeaker,
   type CallMediaHost,
+  type CallTimerName,
   type MediaPorts,
 } from '@/core/calls/call-media';
 import { CallNative } from '@/core/calls/call-native';
@@ -147,6 +151,12 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   pushTimer: Timer = null;
   showTimer: Timer = null;
   buzzTimer: Timer = null;
+  /** The next rejoin attempt after a lost room (live only). */
+  rejoinTimer: Timer = null;
+  /** The end of the grace window while the call is without a room or alone in it (live only). */
+  graceTimer: Timer = null;
+  rejoinTries = 0;
+  byes = new Set<string>();
   /** Call id → "ring", "busy" or "done": calls already handled, oldest first. */
   readonly seen = new Map<string, string>();
   lastAck = '';
@@ -229,6 +239,9 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     if (this.active || this.disposed) return;
 
     const id = newCallId(Date.now(), this.ports.randomBytes(3));
+    // A ring that carries this engine's own call id (echoed back, or written by someone else)
+    // never rings here: the id counts as handled from the start.
+    this._remember(id, 'done');
     this.callId = id;
     this.dir = 'out';
     this.phase = 'ring';
@@ -267,8 +280,8 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
     try {
       await this._joinRoom();
-    } catch {
-      if (this.callId !== id) return;
+    } catch (err) {
+      if (this.callId !== id || this.dir !== 'out' || isGone(err)) return;
       this._toast('تعذّر تجهيز قناة الصوت');
       this.end('mediafail');
     }
@@ -299,7 +312,12 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     if (msg && peer) void this._dm(peer, '📞 ' + msg);
   }
 
+  /** The red button: ends the call, or declines it while it rings here (the caller hears why). */
   hangup(): void {
+    if (this.dir === 'in' && this.phase === 'ring') {
+      this.decline();
+      return;
+    }
     this.end('hang');
   }
 
@@ -341,12 +359,13 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
           this._ack(ackRecord(id, uid, 'busy', Date.now()));
         }
       } else if (this.active || this.seen.has(id)) {
-        if (this.dir === 'in' && this.phase === 'ring' && this.callId === id) this.ringSeenAt = Date.now();
+        if (this.dir === 'in' && this.phase === 'ring' && this.callId === id && uid === this.peerId) this.ringSeenAt = Date.now();
       } else {
         this._remember(id, 'ring');
         this._startIncoming(id, uid, _nameOf(user), _s(record['room']), ts, false);
       }
-    } else if (st === 'end' && this.dir === 'in' && this.callId === id) {
+    } else if (st === 'end' && this.dir === 'in' && this.callId === id && uid === this.peerId) {
+      // Only the one who rang (the caller, or the colleague who invited) ends the call.
       if (this.phase === 'ring') this._closeIncoming();
       else this.end('peer-hang');
     }
@@ -479,13 +498,13 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this._ack(ackRecord(id, this.peerId, 'accept', Date.now()));
     try {
       await this._joinRoom();
-    } catch {
-      if (this.callId !== id) return;
+    } catch (err) {
+      if (this.callId !== id || this.dir !== 'in' || isGone(err)) return;
       this._toast('تعذّر توصيل الصوت');
       this.end('mediafail');
       return;
     }
-    if (this.callId !== id) return;
+    if (this.callId !== id || this.dir !== 'in') return;
     this._clear('answerTimer');
     this.answerTimer = setTimeout(() => {
       this.answerTimer = null;
@@ -543,16 +562,22 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     const dur = wasLive && this.liveSince ? Math.floor((Date.now() - this.liveSince.getTime()) / 1000) : 0;
     const id = this.callId;
     const peer = this.peerId;
+    // A lost connection is nobody's hang-up: the others end by their own grace window, and
+    // never read "… أنهى المكالمة".
+    const lost = wasLive && (reason === 'dropped' || reason === 'peer-left');
+    // Leaving a live call of three or more: the others stay live with each other, so the
+    // records that end the call for the peer are written only when one person is left behind.
+    const leavesOne = !wasLive || othersInRoom(this) <= 1;
 
     if (this.dir === 'out' && id && peer) {
       void this.ports.logCall({ id, to: peer, out: outcomeOf(reason, wasLive), dur }).catch(() => undefined);
       // Also for a live call: the callee would otherwise only see the caller leave the media
       // room, which in the first 90 s reads as a passing drop and keeps the call open.
-      this._sig(stateRecord(id, peer, 'end', Date.now()));
+      if (!lost && leavesOne) this._sig(stateRecord(id, peer, 'end', Date.now()));
     }
-    if (this.dir === 'in' && wasLive && id && peer) this._ack(ackRecord(id, peer, 'ended', Date.now()));
+    if (this.dir === 'in' && wasLive && id && peer && !lost && leavesOne) this._ack(ackRecord(id, peer, 'ended', Date.now()));
 
-    this._dropMedia();
+    this._dropMedia(wasLive && !lost && id ? id : '');
     this._toneStop();
     this._cancelTimers();
     this.ports.awake.off('call');
@@ -563,7 +588,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this._later(CLEAR_RECORDS_MS, () => {
       if (!this.active) this._patch({ [CALL_KEY]: '', [ACK_KEY]: '' });
     });
-    if (wasLive) this._toast('انتهت المكالمة — ' + fmtDur(dur));
+    if (wasLive) this._toast((lost ? LOST_LINE : 'انتهت المكالمة — ') + fmtDur(dur));
     this.notify();
   }
 
@@ -646,6 +671,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     return this.ports.member(uid)?.onWeb ?? false;
   }
 
+  _isPeer(identity: string): boolean {
+    const peer = this.ports.member(this.peerId);
+    return !!peer && !!identity && peer.username === identity;
+  }
+
   _dm(uid: string, text: string, props?: JsonMap): Promise<void> {
     return this.ports.dm(uid, text, props).catch(() => undefined);
   }
@@ -664,6 +694,8 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this.liveSinceMs = 0;
     this.minimized = false;
     this.invited = [];
+    this.rejoinTries = 0;
+    this.byes = new Set();
   }
 
   /** Schedules one of the deferred steps that nothing cancels (each re-checks the call). */
@@ -676,7 +708,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   }
 
   /** Cancels the named timers (periodic and one-shot alike). */
-  _clear(...names: ('ringTimer' | 'answerTimer' | 'watchTimer' | 'oncallTimer' | 'pushTimer' | 'showTimer' | 'buzzTimer')[]): void {
+  _clear(...names: CallTimerName[]): void {
     for (const name of names) {
       const timer = this[name];
       if (timer !== null) {
@@ -688,18 +720,23 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   }
 
   private _cancelTimers(): void {
-    this._clear('buzzTimer', 'ringTimer', 'answerTimer', 'watchTimer', 'oncallTimer', 'pushTimer', 'showTimer');
+    this._clear('buzzTimer', 'ringTimer', 'answerTimer', 'watchTimer', 'oncallTimer', 'pushTimer', 'showTimer', 'rejoinTimer', 'graceTimer');
   }
 
-  /** Takes the media room away: its listener first, then a disconnect nobody waits for. */
-  private _dropMedia(): void {
+  /**
+   * Takes the media room away: its listener first, then a disconnect nobody waits for. Leaving a
+   * live call (`byeFor` its id), the others are told first that this is a departure.
+   */
+  private _dropMedia(byeFor = ''): void {
     const media = this.media;
     this.media = null;
     this.mediaOff?.();
     this.mediaOff = null;
     if (!media) return;
-    void media
-      .disconnect()
+    // The microphone closes at once, before the goodbye and the disconnect are under way.
+    void media.setMicrophone(false).catch(() => undefined);
+    void (byeFor ? sayBye(media, byeFor) : Promise.resolve())
+      .then(() => media.disconnect())
       .catch(() => undefined)
       .finally(() => media.dispose());
   }
@@ -719,7 +756,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   }
 }
 
-/** The engine over the app's own services. */
+/** Whether a join failed only because its call was over by then. */
+function isGone(err: unknown): boolean {
+  return err instanceof Error && err.message === 'gone';
+}
+
 /** The device's and the app's parts of a call; the services module builds the engine over them. */
 export function defaultCallPorts(): CallPorts {
   return {

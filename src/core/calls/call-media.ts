@@ -3,6 +3,12 @@
  * live when the other side arrives, the on-call mark while it lasts, the 90-second grace for a
  * lost connection or a peer who drops out, the microphone and loudspeaker switches, and inviting
  * up to two more colleagues into a live call.
+ *
+ * Within the grace window a lost room is rejoined again and again with a growing pause, and a
+ * peer who vanished is waited for; when the window closes with the call still alone or without
+ * a room, it ends with a line that says the connection was lost. A party leaving on purpose says
+ * so in the room first ("bye"), so those left behind can tell a departure from a drop: the last
+ * one left ends with the normal line instead of waiting for someone who hung up.
  */
 import { CALL_KEY, ONCALL_KEY, ringRecord, stateRecord } from '@/core/calls/call-records';
 import { isMap, type JsonMap } from '@/core/base/json';
@@ -13,6 +19,13 @@ export const ONCALL_EVERY_MS = 25_000;
 /** Within this time of going live, a lost room is rejoined once and a peer who left is waited for. */
 export const GRACE_MS = 90_000;
 export const INVITE_PUSH_MS = 2_000;
+/** Pauses between rejoin attempts after a lost room: 1 s, then doubling up to 16 s. */
+export const REJOIN_FIRST_MS = 1_000;
+export const REJOIN_MAX_MS = 16_000;
+/** The message a party leaving a call on purpose sends into the room before disconnecting. */
+export const BYE_KIND = 'zazez_bye';
+/** How a call that ended because the connection was lost says so. */
+export const LOST_LINE = 'انقطع الاتصال وانتهت المكالمة — ';
 export const INVITE_PUSH_WEB_MS = 10_000;
 const MAX_PARTY = 4;
 
@@ -62,6 +75,12 @@ export interface CallMediaHost {
   liveSinceMs: number;
   invited: string[];
   oncallTimer: ReturnType<typeof setTimeout> | null;
+  rejoinTimer: ReturnType<typeof setTimeout> | null;
+  graceTimer: ReturnType<typeof setTimeout> | null;
+  /** Rejoin attempts since the room was lost (sets the next pause). */
+  rejoinTries: number;
+  /** Identities in the room that said they were leaving on purpose. */
+  byes: Set<string>;
   notify(): void;
   end(reason: string): void;
   _goLive(): void;
@@ -71,8 +90,21 @@ export interface CallMediaHost {
   _toast(text: string): void;
   _toneStop(): void;
   _peerOnWeb(uid: string): boolean;
-  _clear(...names: ('ringTimer' | 'answerTimer' | 'watchTimer' | 'oncallTimer' | 'pushTimer' | 'showTimer' | 'buzzTimer')[]): void;
+  /** Whether a media-room identity (a chat username) is the call's peer. */
+  _isPeer(identity: string): boolean;
+  _clear(...names: CallTimerName[]): void;
 }
+
+export type CallTimerName =
+  | 'ringTimer'
+  | 'answerTimer'
+  | 'watchTimer'
+  | 'oncallTimer'
+  | 'pushTimer'
+  | 'showTimer'
+  | 'buzzTimer'
+  | 'rejoinTimer'
+  | 'graceTimer';
 
 export function livePartyOf(host: CallMediaHost): number {
   if (!host.media) return 0;
@@ -95,18 +127,84 @@ function within90(host: CallMediaHost): boolean {
   return host.liveSinceMs >= 1 && Date.now() - host.liveSinceMs < GRACE_MS;
 }
 
-/** Joins the call's media room; fails with "lk-token" or the connection's own error. */
+/** How many other people the room holds now (by identity); 0 without a room. */
+export function othersInRoom(host: CallMediaHost): number {
+  return Math.max(0, livePartyOf(host) - 1);
+}
+
+/**
+ * Arms the end of the grace window: when it closes with the call still without a room or alone
+ * in it, the call ends as lost. Armed once per lapse; cleared when someone is back.
+ */
+function armGrace(host: CallMediaHost): void {
+  if (host.graceTimer !== null || host.phase !== 'live') return;
+  const id = host.callId;
+  const left = Math.max(0, host.liveSinceMs + GRACE_MS - Date.now());
+  host.graceTimer = setTimeout(() => {
+    host.graceTimer = null;
+    if (host.callId !== id || host.phase !== 'live') return;
+    if (host.media && othersInRoom(host) > 0) return;
+    host.end(host.media ? 'peer-left' : 'dropped');
+  }, left);
+}
+
+/** The call a join was asked for: a room that connects for any other call is let go at once. */
+function callOf(host: CallMediaHost): string {
+  return host.active && host.callId ? host.dir + ':' + host.callId : '';
+}
+
+/** Disconnects and frees a room nobody holds any more; failures are ignored. */
+function letGo(media: MediaRoom): void {
+  void media
+    .disconnect()
+    .catch(() => undefined)
+    .finally(() => media.dispose());
+}
+
+/**
+ * Joins the call's media room; fails with "lk-token" or the connection's own error. The join
+ * belongs to the call (id and direction) that asked for it: when that call has ended or been
+ * replaced by the time the token or the connection arrives, the join opens nothing, or lets its
+ * room go at once, and fails with "gone" — a microphone never stays open for a call that is over.
+ */
 export async function joinRoom(host: CallMediaHost): Promise<void> {
+  const owner = callOf(host);
+  if (!owner) throw new Error('gone');
   const room = host.room;
   const answer = await host.ports.mediaToken(room);
+  if (callOf(host) !== owner || host.disposed) throw new Error('gone');
   if (!isMap(answer) || answer['ok'] !== true) throw new Error('lk-token');
   const media = host.ports.openRoom(_s(answer['url']), host.ports.roomOptions);
-  // Kept before connecting: a failed connection leaves it for `end` to tear down.
+  // Kept before connecting, so an `end` meanwhile takes it down.
+  const before = host.media;
   host.media = media;
   host.mediaOff?.();
   host.mediaOff = media.on((event) => onMediaEvent(host, media, event));
-  await media.connect(_s(answer['url']), _s(answer['token']));
-  if (host.media !== media) return;
+  // A room the call still held (a join that overlapped this one) is let go, never left open.
+  if (before && before !== media) letGo(before);
+  try {
+    await media.connect(_s(answer['url']), _s(answer['token']));
+  } catch (err) {
+    // A room that never connected is let go here, so a rejoin after it starts from nothing.
+    if (host.media === media) {
+      host.media = null;
+      host.mediaOff?.();
+      host.mediaOff = null;
+    }
+    letGo(media);
+    throw err;
+  }
+  if (host.media !== media || callOf(host) !== owner || host.disposed) {
+    // The call ended (or moved on) while connecting: `end` may have taken this room already,
+    // but its disconnect can have run before the connection was up.
+    if (host.media === media) {
+      host.media = null;
+      host.mediaOff?.();
+      host.mediaOff = null;
+    }
+    letGo(media);
+    throw new Error('gone');
+  }
 
   if (media.remote.length > 0) host._goLive();
   try {
@@ -116,38 +214,65 @@ export async function joinRoom(host: CallMediaHost): Promise<void> {
     host.micOn = false;
     host._toast('اسمح للمايك ثم اضغط زرّه');
   }
+  if (host.media !== media || callOf(host) !== owner) {
+    // Ended while the microphone was being opened.
+    letGo(media);
+    throw new Error('gone');
+  }
   await applySpeaker(host);
   host.notify();
 }
 
 function onMediaEvent(host: CallMediaHost, media: MediaRoom, event: MediaRoomEvent): void {
+  // Only the room the current call holds speaks for it: a room left over from an ended call
+  // never makes a ringing call live.
+  if (host.media !== media || !host.active) return;
   switch (event.type) {
     case 'participantConnected':
+      host.byes.delete(event.identity);
       host._goLive();
       host.notify();
       if (host.phase === 'live') {
         host.status = '';
+        host._clear('graceTimer');
         host.notify();
       }
       return;
-    case 'participantDisconnected':
+    case 'participantDisconnected': {
+      const bye = host.byes.delete(event.identity);
       if (host.phase !== 'live') return;
       if (livePartyOf(host) > 1) {
         host.notify();
         return;
       }
-      if (within90(host)) {
+      if (bye) {
+        // The last other party hung up: nobody is coming back. The callee's own hang-up reads
+        // as it does from its "ended" record, which may arrive after the goodbye.
+        const byPeer = host.dir === 'out' && host._isPeer(event.identity);
+        const name = host.peerName;
+        host.end('peer-hang');
+        if (byPeer) host._toast(name + ' أنهى المكالمة');
+      } else if (within90(host)) {
         host.status = 'انقطع الطرف الآخر مؤقتاً…';
+        armGrace(host);
         host.notify();
       } else {
         host.end('peer-left');
       }
       return;
+    }
+    case 'data': {
+      const payload = event.payload;
+      if (isMap(payload) && payload['kind'] === BYE_KIND && _s(payload['id']) === host.callId && event.from) {
+        host.byes.add(event.from);
+      }
+      return;
+    }
     case 'disconnected':
-      // Only the room the call still holds counts: an old room's end after a rejoin or an end
-      // says nothing about the call.
-      if (host.media !== media || !host.active) return;
       host.media = null;
+      host.mediaOff?.();
+      host.mediaOff = null;
+      letGo(media);
       if (within90(host)) void host._rejoin();
       else host.end('dropped');
       return;
@@ -164,7 +289,8 @@ export function goLive(host: CallMediaHost): void {
   host.liveSinceMs = now;
   host.status = '';
   host._toneStop();
-  host._clear('buzzTimer', 'answerTimer', 'ringTimer', 'pushTimer', 'watchTimer');
+  host._clear('buzzTimer', 'answerTimer', 'ringTimer', 'pushTimer', 'watchTimer', 'rejoinTimer', 'graceTimer');
+  host.rejoinTries = 0;
   if (host.dir === 'out' && host.callId) host._sig(stateRecord(host.callId, host.peerId, 'live', now));
   host._clear('oncallTimer');
   const mark = (): void => host._patch({ [ONCALL_KEY]: String(Date.now()) });
@@ -175,21 +301,58 @@ export function goLive(host: CallMediaHost): void {
   host.notify();
 }
 
-/** One reconnect after a lost room, at once, without retry. */
+/**
+ * Reconnects after a lost room: at once, then again after 1, 2, 4, 8 and 16 s pauses while the
+ * grace window lasts; when it closes without a room the call ends as lost.
+ */
 export async function rejoin(host: CallMediaHost): Promise<void> {
-  if (!host.active) return;
+  if (host.phase !== 'live' || host.media || host.rejoinTimer !== null) return;
   const id = host.callId;
   host.status = 'جارٍ إعادة الاتصال…';
+  armGrace(host);
   host.notify();
   try {
     await joinRoom(host);
-    if (host.callId !== id) return;
-    host.status = '';
-    host.notify();
   } catch {
-    if (host.callId !== id) return;
-    if (!within90(host)) host.end('dropped');
+    if (host.callId !== id || host.phase !== 'live' || host.media) return;
+    if (!within90(host)) {
+      host.end('dropped');
+      return;
+    }
+    const pause = Math.min(REJOIN_MAX_MS, REJOIN_FIRST_MS * 2 ** host.rejoinTries);
+    host.rejoinTries += 1;
+    host._clear('rejoinTimer');
+    host.rejoinTimer = setTimeout(() => {
+      host.rejoinTimer = null;
+      if (host.callId === id) void host._rejoin();
+    }, pause);
+    return;
   }
+  if (host.callId !== id) return;
+  host.rejoinTries = 0;
+  if (othersInRoom(host) > 0) {
+    host.status = '';
+    host._clear('graceTimer');
+  } else {
+    // Back in the room, but the others are not (yet): wait for them until the window closes.
+    host.status = 'انقطع الطرف الآخر مؤقتاً…';
+  }
+  host.notify();
+}
+
+/** The longest a departure waits for its goodbye to go out before disconnecting anyway. */
+export const BYE_WAIT_MS = 1_000;
+
+/** Tells the others in the room that this party leaves on purpose (not a drop); never fails. */
+export function sayBye(media: MediaRoom, callId: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, BYE_WAIT_MS);
+  });
+  const sent = media.send({ kind: BYE_KIND, id: callId }).catch(() => undefined);
+  return Promise.race([sent, late]).finally(() => {
+    if (timer !== null) clearTimeout(timer);
+  });
 }
 
 export async function toggleMic(host: CallMediaHost): Promise<void> {
@@ -228,7 +391,8 @@ export async function invite(host: CallMediaHost, uid: string, name: string): Pr
   host._patch({ [CALL_KEY]: JSON.stringify(ringRecord(id, uid, room, Date.now(), true)) });
   setTimeout(
     () => {
-      if (host.phase === 'live' && !host.disposed) void host.ports.ringPush(uid, id, room).catch(() => undefined);
+      // Only for the call the invitation belongs to: another call may be live by now.
+      if (host.phase === 'live' && host.callId === id && !host.disposed) void host.ports.ringPush(uid, id, room).catch(() => undefined);
     },
     host._peerOnWeb(uid) ? INVITE_PUSH_WEB_MS : INVITE_PUSH_MS,
   );

@@ -90,13 +90,16 @@ export function fmtDur(seconds: number): string {
 /**
  * How long an incoming call stays silent before the phone rings: with the user's own web client
  * open, the rest of the first ten seconds after the caller's ring, so the web client may take it
- * first; at once for a push, a ring without a time, or without an open web client.
+ * first; at once for a push, a ring without a time, or without an open web client. Never more
+ * than ten seconds.
  */
 export function ringDelayMs(opts: { viaPush: boolean; ts: number; iAmOnWeb: boolean; now: number }): number {
   if (opts.viaPush || opts.ts < 1 || !opts.iAmOnWeb) return 0;
   const age = opts.now - opts.ts;
   if (age > WEB_FIRST_MS - 1) return 0;
-  return WEB_FIRST_MS - age;
+  // A ring stamped ahead of this clock (the caller's clock runs fast) waits the full ten seconds,
+  // never longer: the caller gives up after 40 s.
+  return Math.min(WEB_FIRST_MS, WEB_FIRST_MS - age);
 }
 
 /** What the caller's call log says of a call that ended for `reason`. */

@@ -3,8 +3,8 @@ import { Room, TeamMember } from '@/core/session/models';
 import { Store } from '@/core/base/store';
 import { resetServices } from '@/core/test-support/reset';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
+import { CONNECTION_LOST, MeetingPageState, type MeetingPorts, NO_AUDIO_AREA, NO_TOKEN, RECONNECTING, ROOM_MODE_KEY, watchCallTaken } from '@/ui/rooms/meeting-state';
 import { ChangeNotifier } from '@/core/base/notifier';
-import { MeetingPageState, NO_AUDIO_AREA, NO_TOKEN, ROOM_MODE_KEY, watchCallTaken, type MeetingPorts } from '@/ui/rooms/meeting-state';
 import { makeId } from '@/core/test-support/fixtures';
 
 class FakeRoom implements MediaRoom {
@@ -175,5 +175,100 @@ describe('MeetingPageState', () => {
     stop();
     call.notify();
     expect(taken).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a meeting whose connection is lost', () => {
+  /** A room that connects at once (or fails), then drops when told to. */
+  class DroppingRoom extends FakeRoom {
+    constructor(private readonly fails: boolean) {
+      super();
+    }
+    override connect() {
+      return this.fails ? Promise.reject(new Error('no')) : Promise.resolve();
+    }
+    override async setMicrophone(on: boolean) {
+      if (this.disposed) throw new Error('not connected');
+      this.localMic = on;
+    }
+    drop() {
+      this.events.emit({ type: 'disconnected' });
+    }
+  }
+
+  function lossFixture() {
+    const base = fixture();
+    const rooms: DroppingRoom[] = [];
+    const plan = { token: true, connect: true };
+    base.ports.openRoom = () => {
+      const room = new DroppingRoom(!plan.connect);
+      rooms.push(room);
+      return room;
+    };
+    base.ports.mediaToken = async () => (plan.token ? { ok: true, url: 'ws://x/livekit-sim', token: 't' } : { ok: false });
+    return { ...base, rooms, plan };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('says so in Arabic, rests its room controls, and rejoins with the microphone as it was once the relay answers', async () => {
+    const { page, rooms, plan, shown } = lossFixture();
+    page.start();
+    await flush();
+    expect([page.connected, page._micOn]).toEqual([true, true]);
+    plan.token = false;
+    rooms[0].drop();
+    expect(page._statusText).toBe(RECONNECTING);
+    expect([page.connected, page.reconnecting, page._people]).toEqual([false, true, []]);
+    expect(rooms[0].disposed).toBe(true);
+    await page._toggleMic();
+    await page._sendRoomMessage();
+    expect([page._micOn, shown]).toEqual([true, []]);
+
+    await jest.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000);
+    expect(rooms).toHaveLength(1);
+    expect(page._statusText).toBe(RECONNECTING);
+    plan.token = true;
+    await jest.advanceTimersByTimeAsync(8_000);
+    expect(rooms).toHaveLength(2);
+    expect([page.connected, page.reconnecting, page._statusText, rooms[1].localMic]).toEqual([true, false, '', true]);
+    page.dispose();
+  });
+
+  it('a switch pressed as the connection goes shows a message instead of failing', async () => {
+    const { page, rooms, shown } = lossFixture();
+    page.start();
+    await flush();
+    rooms[0].dispose();
+    await expect(page._toggleMic()).resolves.toBeUndefined();
+    expect(shown).toEqual(['تعذّر تبديل المايك']);
+    page.dispose();
+  });
+
+  it('gives up after two minutes with a message that says the connection was lost; leaving stops the tries', async () => {
+    const { page, rooms, plan, setRoom } = lossFixture();
+    page.start();
+    await flush();
+    plan.connect = false;
+    rooms[0].drop();
+    await jest.advanceTimersByTimeAsync(119_000);
+    expect(page._error).toBeNull();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(page._error).toBe(CONNECTION_LOST);
+    expect(setRoom).toHaveBeenLastCalledWith('');
+    const tries = rooms.length;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(rooms).toHaveLength(tries);
+
+    const again = lossFixture();
+    again.page.start();
+    await flush();
+    again.rooms[0].drop();
+    await again.page._leave();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(again.rooms).toHaveLength(1);
+    page.dispose();
+    again.page.dispose();
   });
 });

@@ -40,6 +40,14 @@ export const MEETING_ROOM_OPTIONS: MediaRoomOptions = {
 export const CONNECT_FAILED = 'تعذّر الاتصال بالغرفة — حاول مجدداً';
 export const NO_AUDIO_AREA = 'هذه الغرفة بلا مساحةٍ صوتية على الخريطة';
 export const NO_TOKEN = 'تعذّر الحصول على إذن الدخول الصوتي';
+/** While a lost room connection is being made again. */
+export const RECONNECTING = 'انقطع الاتصال بالغرفة — جارٍ إعادة الاتصال…';
+/** When the room could not be reached again within the rejoin window. */
+export const CONNECTION_LOST = 'انقطع الاتصال بالغرفة ولم يعُد — اخرج وادخل مجدداً';
+/** Pauses between rejoin attempts: 1 s, doubling up to 16 s, for two minutes at most. */
+export const REJOIN_FIRST_MS = 1_000;
+export const REJOIN_MAX_MS = 16_000;
+export const REJOIN_WINDOW_MS = 120_000;
 
 export interface MeetingEntry {
   me: boolean;
@@ -108,6 +116,11 @@ export class MeetingPageState extends ChangeNotifier {
   private _stopCallWatch: (() => void) | null = null;
   /** A call took the audio over: the phone's call session is the call's from then on. */
   private _callTook = false;
+  /** The next rejoin attempt after the room's connection was lost. */
+  private _rejoinTimer: ReturnType<typeof setTimeout> | null = null;
+  private _rejoinTries = 0;
+  /** When the connection was lost (0 while connected or still joining the first time). */
+  _lostAt = 0;
 
   constructor(
     readonly room: Room,
@@ -143,6 +156,11 @@ export class MeetingPageState extends ChangeNotifier {
     return this._media !== null;
   }
 
+  /** Whether the room's connection was lost and is being made again. */
+  get reconnecting(): boolean {
+    return this._lostAt > 0 && this._error === null;
+  }
+
   async _connect(): Promise<void> {
     try {
       const granted = await this.ports.requestMicrophone();
@@ -153,35 +171,125 @@ export class MeetingPageState extends ChangeNotifier {
       const answer = await this.ports.mediaToken(name);
       if (this.disposed) return;
       if (!isMap(answer) || answer['ok'] !== true) return this._fail(NO_TOKEN);
-      const media = this.ports.openRoom(_s(answer['url']), MEETING_ROOM_OPTIONS);
-      this._stopEvents = media.on((event) => {
-        if (this.disposed) return;
-        if (event.type === 'shareSubscribed' && this.mode === 'drive') {
-          const who = media.remote.find((p) => p.identity === event.identity);
-          Speaker.i.say((who?.name || who?.identity || event.identity) + ' يشارك شاشته');
-        }
-        this.notify();
-      });
-      await media.connect(_s(answer['url']), _s(answer['token']));
-      if (this.disposed) {
-        media.dispose();
-        return;
-      }
-      this._media = media;
-      this._statusText = '';
-      this.notify();
+      const media = await this._open(answer);
+      if (!media) return;
       void this.app.setRoom(this.room.name);
       void CallNative.i.setCallActive(true, { who: this.room.name, title: 'غرفة صوتية' });
       await this._applySpeaker(this._speakerOn);
-      if (granted && !this.disposed) {
+      if (granted && !this.disposed && this._media === media) {
         await media.setMicrophone(true);
-        if (!this.disposed) {
+        if (!this.disposed && this._media === media) {
           this._micOn = true;
           this.notify();
         }
       }
     } catch {
       this._fail(CONNECT_FAILED);
+    }
+  }
+
+  /** Opens and connects a room with a token answer; null when the page went away meanwhile. */
+  private async _open(answer: Record<string, unknown>): Promise<MediaRoom | null> {
+    const media = this.ports.openRoom(_s(answer['url']), MEETING_ROOM_OPTIONS);
+    this._stopEvents?.();
+    this._stopEvents = media.on((event) => {
+      if (this.disposed) return;
+      if (event.type === 'disconnected') {
+        if (this._media === media && !this._leaving) this._lost(media);
+        return;
+      }
+      if (event.type === 'shareSubscribed' && this.mode === 'drive') {
+        const who = media.remote.find((p) => p.identity === event.identity);
+        Speaker.i.say((who?.name || who?.identity || event.identity) + ' يشارك شاشته');
+      }
+      this.notify();
+    });
+    try {
+      await media.connect(_s(answer['url']), _s(answer['token']));
+    } catch (err) {
+      media.dispose();
+      throw err;
+    }
+    if (this.disposed || this._leaving) {
+      media.dispose();
+      return null;
+    }
+    this._media = media;
+    this._statusText = '';
+    this._lostAt = 0;
+    this._rejoinTries = 0;
+    this.notify();
+    return media;
+  }
+
+  /**
+   * The room's connection ended without the user leaving: the page says so, its room controls
+   * rest, and the room is joined again with growing pauses until it answers or two minutes pass.
+   */
+  private _lost(media: MediaRoom): void {
+    this._media = null;
+    this._stopEvents?.();
+    this._stopEvents = null;
+    media.dispose();
+    if (this._leaving) return;
+    this._lostAt = Date.now();
+    this._statusText = RECONNECTING;
+    if (this.mode === 'drive') Speaker.i.say('انقطع الاتصال بالغرفة، جارٍ إعادة الاتصال');
+    this.notify();
+    this._scheduleRejoin();
+  }
+
+  private _scheduleRejoin(): void {
+    if (this._rejoinTimer !== null || this.disposed || this._leaving) return;
+    if (Date.now() - this._lostAt >= REJOIN_WINDOW_MS) {
+      this._fail(CONNECTION_LOST);
+      void this.app.setRoom('');
+      void CallNative.i.setCallActive(false);
+      return;
+    }
+    const pause = Math.min(REJOIN_MAX_MS, REJOIN_FIRST_MS * 2 ** this._rejoinTries);
+    this._rejoinTries += 1;
+    this._rejoinTimer = setTimeout(() => {
+      this._rejoinTimer = null;
+      void this._rejoin();
+    }, pause);
+  }
+
+  /** Whether the page still holds this connection (awaits may have replaced it). */
+  private _holds(media: MediaRoom): boolean {
+    return this._media === media;
+  }
+
+  async _rejoin(): Promise<void> {
+    if (this.disposed || this._leaving || this._media) return;
+    const wanted = this._micOn;
+    try {
+      const name = await this.app.lkNameFor(this.room.areaId);
+      if (this.disposed || this._leaving) return;
+      const answer = name ? await this.ports.mediaToken(name) : null;
+      if (this.disposed || this._leaving) return;
+      if (!isMap(answer) || answer['ok'] !== true) throw new Error('token');
+      const media = await this._open(answer);
+      if (!media) return;
+      await this._applySpeaker(this._speakerOn);
+      if (wanted && this._holds(media)) {
+        try {
+          await media.setMicrophone(true);
+        } catch {
+          if (this._holds(media) && !this.disposed) {
+            this._micOn = false;
+            this.notify();
+          }
+          return;
+        }
+      }
+      if (this._holds(media) && !this.disposed) {
+        this._micOn = wanted;
+        this.notify();
+      }
+    } catch {
+      if (this.disposed || this._leaving || this.connected) return;
+      this._scheduleRejoin();
     }
   }
 
@@ -204,14 +312,20 @@ export class MeetingPageState extends ChangeNotifier {
     if (!media) return;
     if (!this._micOn) {
       const granted = await this.ports.requestMicrophone();
-      if (this.disposed) return;
+      if (this.disposed || this._media !== media) return;
       if (!granted) {
         if (this.mode === 'place') this.ports.show('امنح التطبيق إذن المايك من إعدادات جهازك');
         return;
       }
     }
-    await media.setMicrophone(!this._micOn);
-    if (this.disposed) return;
+    try {
+      await media.setMicrophone(!this._micOn);
+    } catch {
+      // The connection went away under the switch; the reconnect says so on the page.
+      if (!this.disposed && this._media === media && this.mode === 'place') this.ports.show('تعذّر تبديل المايك');
+      return;
+    }
+    if (this.disposed || this._media !== media) return;
     this._micOn = !this._micOn;
     this.notify();
   }
@@ -292,6 +406,7 @@ export class MeetingPageState extends ChangeNotifier {
   async _leave(): Promise<void> {
     if (this._leaving) return;
     this._leaving = true;
+    this._clearRejoin();
     void this.app.setRoom('');
     Speaker.i.stop();
     try {
@@ -302,8 +417,14 @@ export class MeetingPageState extends ChangeNotifier {
     if (!this.disposed) this.ports.close();
   }
 
+  private _clearRejoin(): void {
+    if (this._rejoinTimer !== null) clearTimeout(this._rejoinTimer);
+    this._rejoinTimer = null;
+  }
+
   override dispose(): void {
     if (this.disposed) return;
+    this._clearRejoin();
     if (this.app.room === this.room.name) void this.app.setRoom('');
     this._stopCallWatch?.();
     this._stopCallWatch = null;
