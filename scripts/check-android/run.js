@@ -88,7 +88,7 @@ const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo',
 function copyProject(into, { firebase }) {
   cpSync(ROOT, into, { recursive: true, filter: (src) => !SKIP.has(src.slice(ROOT.length + 1).split('/')[0]) && !src.endsWith('google-services.json') });
   require('node:fs').symlinkSync(NM, join(into, 'node_modules'), 'dir');
-  if (firebase) cpSync(join(__dirname, 'fixtures', 'google-services.json'), join(into, 'google-services.json'));
+  if (firebase) cpSync(join(__dirname, 'fixtures', 'firebase-placeholder.json'), join(into, 'google-services.json'));
 }
 
 function prebuild(dir, clean) {
