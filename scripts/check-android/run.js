@@ -328,11 +328,18 @@ function exportBundle(work) {
   if (!bundle) throw new Error('no Hermes bundle (.hbc) was written');
   if (!map) throw new Error('no source map was written, so the bundle\'s modules cannot be listed');
   const sources = JSON.parse(readFileSync(join(dir, map), 'utf8')).sources ?? [];
+  // One line per package (node_modules/<name>) or per file of ours.
+  const found = new Map();
   for (const s of sources) {
-    for (const [re, what] of BROWSER_ONLY) if (re.test(s)) faults.push(`the Android bundle contains ${s.slice(1)}, ${what}`);
+    for (const [re, what] of BROWSER_ONLY) {
+      if (!re.test(s)) continue;
+      const pkg = /^\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(s)?.[1];
+      found.set(pkg ? `node_modules/${pkg}` : s.slice(1), what);
+    }
   }
+  for (const [what, why] of found) faults.push(`the Android bundle contains ${what}, ${why}`);
   const mb = (statSync(join(dir, bundle)).size / 1e6).toFixed(1);
-  return `${bundle.replace(/-[0-9a-f]+/, '')} ${mb} MB, ${sources.length} modules, none browser-only`;
+  return `${bundle.replace(/-[0-9a-f]+/, '')} ${mb} MB, ${sources.length} modules, ${found.size ? `${found.size} browser-only` : 'none browser-only'}`;
 }
 
 main().catch((err) => {
