@@ -118,7 +118,7 @@ async function main() {
   const activityPath = join(main, 'java', ...PACKAGE.split('.'), 'MainActivity.kt');
   let prebuilt = false;
   try {
-    await step('java for kotlinc', checkJava);
+    const javaOk = await step('java for kotlinc', checkJava);
 
     await step('expo prebuild -p android --clean: deterministic, our plugins idempotent', () => {
       copyProject(app, { firebase: false });
@@ -214,7 +214,7 @@ async function main() {
       return `${n} declarations`;
     });
 
-    if (prebuilt && stubsOk) {
+    if (prebuilt && stubsOk && javaOk) {
       await step('Kotlin type check of the call module and MainActivity.kt', () => kotlinCheck(work, app, activityPath));
     }
 
