@@ -205,9 +205,19 @@ function levelFault(decl, listed, what) {
   return null;
 }
 
+const parsed = new Map();
+
+function listingOf(nodeModules) {
+  if (!parsed.has(nodeModules)) {
+    const classes = new Map();
+    for (const listing of LISTINGS) parseListing(join(nodeModules, listing), classes);
+    parsed.set(nodeModules, classes);
+  }
+  return parsed.get(nodeModules);
+}
+
 function checkStubs(stubDir, nodeModules) {
-  const classes = new Map();
-  for (const listing of LISTINGS) parseListing(join(nodeModules, listing), classes);
+  const classes = listingOf(nodeModules);
   const decls = parseStubs(stubDir);
   const faults = [];
   for (const d of decls) {
