@@ -15,6 +15,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', beforeAll: 'readonly' } },
   },
   {
+    // Node scripts (CommonJS) run by npm, outside the app.
+    files: ['scripts/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
+  {
     // The app never logs: tokens and message texts must not leak into device logs.
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     rules: { 'no-console': 'error' },

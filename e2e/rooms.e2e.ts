@@ -30,15 +30,21 @@ async function openRooms(page: Page): Promise<void> {
   await expect(page.getByTestId('rooms-page')).toBeVisible();
 }
 
-/** Records every text the page hands to the browser's speech engine, and finishes each at once. */
+/**
+ * Records every text the page hands to the browser's speech engine with the rate it asks for,
+ * and finishes each at once.
+ */
 async function recordSpeech(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const spoken: string[] = [];
-    (window as unknown as { __spoken: string[] }).__spoken = spoken;
+    const rates: number[] = [];
+    (window as unknown as { __spoken: string[]; __rates: number[] }).__spoken = spoken;
+    (window as unknown as { __spoken: string[]; __rates: number[] }).__rates = rates;
     const synth = {
       getVoices: () => [{ lang: 'ar-SA' }],
       speak(u: SpeechSynthesisUtterance) {
         spoken.push(u.text);
+        rates.push(u.rate);
         setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 30);
       },
       cancel() {},
@@ -48,6 +54,7 @@ async function recordSpeech(page: Page): Promise<void> {
 }
 
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice());
+const speechRates = (page: Page) => page.evaluate(() => (window as unknown as { __rates: number[] }).__rates.slice());
 
 test('the rooms tab lists the rooms in their sections with who is in each, talking and sharing @screens', async ({ page }, testInfo) => {
   await act({ action: 'join_room', username: 'khalid', room: DEV, mic: true });
@@ -145,6 +152,10 @@ test('drive mode reads a direct message aloud and sends a voice reply; a failed 
   await page.getByRole('tab', { name: 'وضع القيادة' }).click();
   await expect(page.getByTestId('drive-view')).toBeVisible();
   await expect.poll(() => spoken(page)).toContain('وضع القيادة يعمل. المايك مفتوح.');
+  // 4% faster than the engine's normal rate of 1.0 (the utterance keeps it as a 32-bit float).
+  const rates = await speechRates(page);
+  expect(rates.length).toBeGreaterThan(0);
+  for (const rate of rates) expect(rate).toBeCloseTo(1.04, 5);
   await shot(page, testInfo, 'drive-portrait');
 
   const demo = await sessionFor('demo');

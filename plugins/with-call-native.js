@@ -23,6 +23,7 @@ const FORWARDING = `
     sa.zazez.callnative.CallNativeModule.onUserLeaveHint(this)
   }
 
+  @androidx.annotation.RequiresApi(android.os.Build.VERSION_CODES.O)
   override fun onPictureInPictureModeChanged(isInPictureInPictureMode: Boolean, newConfig: android.content.res.Configuration) {
     super.onPictureInPictureModeChanged(isInPictureInPictureMode, newConfig)
     sa.zazez.callnative.CallNativeModule.onPictureInPictureModeChanged(isInPictureInPictureMode)

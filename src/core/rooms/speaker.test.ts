@@ -106,12 +106,12 @@ describe('Speaker', () => {
     return { tts, events, speaker };
   }
 
-  it('configures Saudi Arabic at rate 0.52 once and speaks the queue in order', async () => {
+  it('configures Saudi Arabic at rate 1.04 (4% above normal) once and speaks the queue in order', async () => {
     const { tts, speaker } = make();
     speaker.say('أولاً');
     speaker.say('ثانياً');
     await flush();
-    expect(tts.settings).toEqual({ language: 'ar-SA', rate: 0.52, volume: 1, pitch: 1 });
+    expect(tts.settings).toEqual({ language: 'ar-SA', rate: 1.04, volume: 1, pitch: 1 });
     expect(tts.spoken).toEqual(['أولاً']);
     tts.finishAll();
     await flush();

@@ -13,7 +13,12 @@ import { Broadcast } from '@/core/base/notifier';
 import { ServiceSlot } from '@/core/base/service-slot';
 import { createTextToSpeech, type TextToSpeech } from '@/platform/tts';
 
-export const SPEECH_RATE = 0.52;
+/**
+ * A little faster than normal speech. expo-speech and the browser's speech synthesis both take
+ * 1.0 as the normal rate, so this is 4% above it (the same speed as 0.52 on engines whose normal
+ * rate is 0.5).
+ */
+export const SPEECH_RATE = 1.04;
 export const SAY_MAX = 420;
 
 /** Who the reader reads for: the signed-in user and the colleagues by id. */

@@ -10,7 +10,7 @@ import android.net.Uri
 import android.os.Build
 import android.provider.Settings
 import android.util.Rational
-import androidx.core.os.bundleOf
+import androidx.annotation.RequiresApi
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -46,7 +46,7 @@ class CallNativeModule : Module() {
     /** Forwarded by the main activity whenever its window enters or leaves picture-in-picture. */
     @JvmStatic
     fun onPictureInPictureModeChanged(inPip: Boolean) {
-      current?.sendEvent("pip", bundleOf("inPip" to inPip))
+      current?.sendEvent("pip", mapOf("inPip" to inPip))
     }
 
     /** An incoming call shows over the lock screen and wakes it; the end of the call undoes it. */
@@ -57,6 +57,7 @@ class CallNativeModule : Module() {
       }
     }
 
+    @RequiresApi(Build.VERSION_CODES.O)
     private fun pipParams(active: Boolean): PictureInPictureParams {
       val builder = PictureInPictureParams.Builder().setAspectRatio(Rational(3, 4))
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) builder.setAutoEnterEnabled(active)

@@ -1,0 +1,5 @@
+package android.net;
+
+public abstract class Uri {
+  public static android.net.Uri parse(java.lang.String uriString) { throw new RuntimeException("stub"); }
+}
