@@ -12,6 +12,7 @@ import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/a
 import { AppState, appStateSlot } from '@/core/session/app-state';
 import { CallEngine, callEngineSlot, defaultCallPorts, type CallPorts } from '@/core/calls/call-engine';
 import { CallNative, callNativeSlot } from '@/core/calls/call-native';
+import { declinePushProps } from '@/core/calls/call-records';
 import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/session/auth';
 import { Awake, awakeSlot } from '@/core/base/awake';
 import { Env, type Bases } from '@/core/base/env';
@@ -20,7 +21,9 @@ import { NotifCenter, notifCenterSlot } from '@/core/notifications/notif-center'
 import { PeopleSource, peopleSourceSlot } from '@/core/session/people-source';
 import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/notifications/push';
 import { PushRegistration, pushRegistrationSlot } from '@/core/notifications/push-registration';
+import { ongoingCallSlot } from '@/core/rooms/ongoing-call';
 import { defaultSpeakerPorts, Speaker, speakerSlot } from '@/core/rooms/speaker';
+import { areaLinksSlot } from '@/core/session/area-links';
 import { Store, storeSlot } from '@/core/base/store';
 import { callBridge } from '@/platform/call-bridge';
 import type { CallBridge } from '@/platform/call-bridge-port';
@@ -75,7 +78,9 @@ export function buildServices(over: ServiceOverrides = {}): void {
   pushRegistrationSlot.provide(() => new PushRegistration());
   callNativeSlot.provide(() => new CallNative(over.callBridge ?? callBridge));
   callEngineSlot.provide(() => new CallEngine({ ...defaultCallPorts(), ...over.call }));
-  pushSlot.provide(() => new Push({ ...defaultPushPorts(), ...over.push }));
+  pushSlot.provide(() => new Push({ ...defaultPushPorts(), calls: () => CallEngine.i, declineProps: declinePushProps, ...over.push }));
+  ongoingCallSlot.provide(() => ({ setCallActive: (active, info) => CallNative.i.setCallActive(active, info) }));
+  areaLinksSlot.provide(() => ({ startCall: (peerId, name) => void CallEngine.i.start(peerId, name) }));
   speakerSlot.provide(() => new Speaker({ ...defaultSpeakerPorts(), ...(over.speech ? { tts: over.speech } : {}) }));
   attachmentDevicesSlot.provide(() => ({ ...over.attachments }));
 }

@@ -8,6 +8,7 @@ import { Api } from '@/core/base/api';
 import { Env, path } from '@/core/base/env';
 import { isMap, type JsonMap } from '@/core/base/json';
 import { LruMap } from '@/core/base/lru';
+import { clearedAtSignOut } from '@/core/base/session-caches';
 
 const THUMB_LIMIT_MS = 20_000;
 
@@ -81,6 +82,8 @@ export class _FileCache {
     _FileCache.thumbsInFlight.clear();
   }
 }
+
+clearedAtSignOut(() => _FileCache.clear());
 
 /** The address of a file's bytes on the chat server (also what "open the file" hands out). */
 export function fileUrl(id: string): string {

@@ -8,10 +8,9 @@
  */
 import { Api } from '@/core/base/api';
 import { AppState, type SessionPart } from '@/core/session/app-state';
-import { CallEngine } from '@/core/calls/call-engine';
 import { _id, type JsonMap } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
-import { mentionsMe } from '@/core/chat/mentions';
+import { mentionsMe } from '@/core/session/mentions';
 import { _s } from '@/core/session/models';
 import { Broadcast } from '@/core/base/notifier';
 import { declineFromNotification, ringCallPush } from '@/core/notifications/push-background';
@@ -44,15 +43,25 @@ const BODY_MAX = 180;
 export interface PushPorts {
   messaging: Messaging;
   notices: LocalNotices;
-  calls: () => Pick<CallEngine, '_fromPush' | 'declineIncoming' | 'restore'>;
+  /** Where call pushes go (the call engine, wired by the services module). */
+  calls: () => PushCalls;
+  /** The profile properties that decline the call of a push (the calls area's records). */
+  declineProps: (payload: JsonMap) => JsonMap;
+}
+
+/** What the push service asks of calls. */
+export interface PushCalls {
+  _fromPush(payload: JsonMap): void;
+  declineIncoming(payload: JsonMap): void;
+  restore(): void;
 }
 
 /** Where the one `Push` lives; the services module builds it. */
 export const pushSlot = new ServiceSlot<Push>('Push');
 
-/** The push service over the device's FCM and notifications, ringing through the call engine. */
-export function defaultPushPorts(): PushPorts {
-  return { messaging, notices: localNotices, calls: () => CallEngine.i };
+/** The device's FCM and notifications; calls are wired by the services module. */
+export function defaultPushPorts(): Pick<PushPorts, 'messaging' | 'notices'> {
+  return { messaging, notices: localNotices };
 }
 
 export class Push implements SessionPart {
@@ -64,8 +73,6 @@ export class Push implements SessionPart {
   /** FCM was initialised. */
   ready = false;
   fcmToken: string | null = null;
-  /** The chat on screen, set and cleared by the conversation. */
-  openChannel = '';
   readonly taps = new Broadcast<NotificationTap>();
   private started = false;
   private readonly subs: (() => void)[] = [];
@@ -136,12 +143,14 @@ export class Push implements SessionPart {
     return !this.ready && this.ports.notices.showsLiveMessages;
   }
 
+  /** The properties that decline the call of `payload`. */
+  declineProps(payload: JsonMap): JsonMap {
+    return this.ports.declineProps(payload);
+  }
+
   /** The conversation of `channelId` is on screen; the returned function says it closed. */
   showingChat(channelId: string): () => void {
-    this.openChannel = channelId;
-    return () => {
-      if (this.openChannel === channelId) this.openChannel = '';
-    };
+    return AppState.i.showingChat(channelId);
   }
 
   async refreshToken(): Promise<void> {
@@ -182,7 +191,7 @@ export class Push implements SessionPart {
 
   _showForeground(message: PushMessage): void {
     const channelId = message.data['channel_id'] ?? '';
-    if (!showsForeground(!!message.notification, channelId, this.openChannel, (id) => this._muted(id))) return;
+    if (!showsForeground(!!message.notification, channelId, AppState.i.openChannel, (id) => this._muted(id))) return;
     const { title, body } = message.notification as { title: string; body: string };
     void this.ports.notices.display(messageNotice(channelId, title, body, message.data)).catch(() => undefined);
   }
@@ -227,7 +236,7 @@ export class Push implements SessionPart {
     const me = AppState.i.me;
     if (!post || !me) return;
     const channelId = _id(post['channel_id']);
-    if (!channelId || _s(post['user_id']) === me.id || channelId === this.openChannel) return;
+    if (!channelId || _s(post['user_id']) === me.id || channelId === AppState.i.openChannel) return;
     const chan = AppState.i.chans.find((c) => c.id === channelId);
     if (!chan || chan.muted) return;
     if (!mentionsMe(ev, me, chan)) return;
@@ -255,6 +264,6 @@ export class Push implements SessionPart {
 export async function notificationActionBg(response: NoticeResponse): Promise<void> {
   if (response.action !== 'decline') return;
   const payload = decodePayload(response.payload || '{}');
-  if (payload && _s(payload['kind']) === 'call') await declineFromNotification(payload);
+  if (payload && _s(payload['kind']) === 'call') await declineFromNotification(payload, Push.i.declineProps(payload));
 }
 

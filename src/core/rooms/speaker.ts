@@ -7,7 +7,7 @@
 import { AppState } from '@/core/session/app-state';
 import { _id, listOf } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
-import { mentionedIds, textNamesUser } from '@/core/chat/mentions';
+import { mentionedIds, textNamesUser } from '@/core/session/mentions';
 import { _s, type TeamMember } from '@/core/session/models';
 import { Broadcast } from '@/core/base/notifier';
 import { ServiceSlot } from '@/core/base/service-slot';

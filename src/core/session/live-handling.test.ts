@@ -1,4 +1,4 @@
-import { LivePostLog } from '@/core/chat/channel-counts';
+import { LivePostLog } from '@/core/session/channel-counts';
 import { SessionExpired } from '@/core/base/errors';
 import { defaultLivePorts, Live, LiveEvent } from '@/core/session/live';
 import { countPosted, LiveCounter, type LiveHost } from '@/core/session/live-handling';

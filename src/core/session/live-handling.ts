@@ -5,10 +5,10 @@
  * was down never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/base/api';
-import type { LivePost, LivePostLog } from '@/core/chat/channel-counts';
+import type { LivePost, LivePostLog } from '@/core/session/channel-counts';
 import { _id, isMap, type JsonMap } from '@/core/base/json';
 import type { Live, LiveEvent } from '@/core/session/live';
-import { mentionsMe } from '@/core/chat/mentions';
+import { mentionsMe } from '@/core/session/mentions';
 import { _i, _s, Chan, type Me } from '@/core/session/models';
 
 /** The part of the application state the live counting reads and replaces. */

@@ -37,7 +37,7 @@ export const SIGN_OUT_QUESTION: Question = {
 };
 
 export interface MePageDeps {
-  app: Pick<AppState, 'me' | 'refresh' | 'signOut' | 'errorText' | 'attState'>;
+  app: Pick<AppState, 'me' | 'refresh' | 'signOut' | 'errorText'>;
   punch: (checkin: boolean) => Promise<PunchResult>;
   messages: { show(text: string): void; hide(): void };
   copy: (text: string) => Promise<boolean>;

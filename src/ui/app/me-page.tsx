@@ -11,6 +11,7 @@ import { APP_VERSION, SHORTCUTS, type ShortcutRole } from '@/config';
 import { AppState } from '@/core/session/app-state';
 import { PushRegistration } from '@/core/notifications/push-registration';
 import { Attendance } from '@/core/workday/attendance';
+import { dayStateOf } from '@/core/workday/att-day';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { dayCard, MePageState, summaryText } from '@/ui/app/me-page-state';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
@@ -49,7 +50,7 @@ export function MePage() {
       position: a.me?.position ?? '',
       username: a.me?.username ?? '',
       email: a.me?.email ?? '',
-      ...a.attState(),
+      ...dayStateOf(a.me?.props ?? {}),
       refreshing: a.refreshing,
       room: a.room,
       unread: a.unreadTotal,

@@ -6,17 +6,16 @@
 import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import { Awake } from '@/core/base/awake';
-import { CALL_ROOM_OPTIONS } from '@/core/calls/call-media';
-import { CallNative } from '@/core/calls/call-native';
 import { relay } from '@/core/session/companion';
 import { isMap, isServerId } from '@/core/base/json';
 import { _s, type Room } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { OngoingCall } from '@/core/rooms/ongoing-call';
 import { Speaker } from '@/core/rooms/speaker';
 import { Store } from '@/core/base/store';
 import { pulse } from '@/platform/haptics';
 import { openMediaRoom } from '@/platform/media-room';
-import type { MediaRoom, MediaRoomOptions, MediaShare, OpenMediaRoom } from '@/platform/media-room-port';
+import { VOICE_ROOM_OPTIONS, type MediaRoom, type MediaRoomOptions, type MediaShare, type OpenMediaRoom } from '@/platform/media-room-port';
 import { requestMicrophone } from '@/platform/microphone';
 
 export type RoomMode = 'place' | 'drive';
@@ -24,7 +23,7 @@ export const ROOM_MODE_KEY = 'roz_room_mode';
 
 /** A meeting's media options: the call's, with adaptive stream, dynacast and video publishing. */
 export const MEETING_ROOM_OPTIONS: MediaRoomOptions = {
-  ...CALL_ROOM_OPTIONS,
+  ...VOICE_ROOM_OPTIONS,
   adaptiveStream: true,
   dynacast: true,
   video: {
@@ -129,7 +128,7 @@ export class MeetingPageState extends ChangeNotifier {
       this._statusText = '';
       this.notify();
       void this.app.setRoom(this.room.name);
-      void CallNative.i.setCallActive(true, { who: this.room.name, title: 'غرفة صوتية' });
+      void OngoingCall.i.setCallActive(true, { who: this.room.name, title: 'غرفة صوتية' });
       await this._applySpeaker(this._speakerOn);
       if (granted && !this.disposed) {
         await media.setMicrophone(true);
@@ -268,7 +267,7 @@ export class MeetingPageState extends ChangeNotifier {
     this._media?.dispose();
     this._media = null;
     Speaker.i.stop();
-    void CallNative.i.setCallActive(false);
+    void OngoingCall.i.setCallActive(false);
     Awake.i.off('meeting');
     super.dispose();
   }

@@ -4,7 +4,7 @@
  */
 import { Api } from '@/core/base/api';
 import type { AppState } from '@/core/session/app-state';
-import { fmtDur } from '@/core/calls/call-records';
+import { fmtDur } from '@/core/base/durations';
 import { relay } from '@/core/session/companion';
 import { _id, isMap, listOf, type JsonMap } from '@/core/base/json';
 import { _i, _s, type TeamMember } from '@/core/session/models';

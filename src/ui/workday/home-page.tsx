@@ -15,13 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHORTCUTS, type ShortcutRole } from '@/config';
 import { AppState } from '@/core/session/app-state';
-import { checkedIn, checkedOut, dayDoneText, durationText, greeting, ksaMinutes, type DayState } from '@/core/workday/att-day';
+import { checkedIn, checkedOut, dayDoneText, dayStateOf, durationText, greeting, ksaMinutes, type DayState } from '@/core/workday/att-day';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { callRow, dodizoMessage, HomePageState, localDay, type LeaveType } from '@/ui/workday/home-page-state';
 import { _s } from '@/core/session/models';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
 import { openExternal } from '@/platform/external-link';
-import { startCall } from '@/ui/calls/call-button';
+import { startCall } from '@/core/session/area-links';
 import { CALLS_ROUTE, rootNavKey } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
@@ -154,7 +154,7 @@ function heroOf(s: DayState, now: number) {
 
 function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
   const theme = usePaperTheme();
-  const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: a.attState(), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
+  const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: dayStateOf(a.me?.props ?? {}), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
   const hero = heroOf(s, now);
   const white = 'rgba(255,255,255,0.9)';
   return (
