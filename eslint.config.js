@@ -82,8 +82,8 @@ module.exports = defineConfig([
       files: [`src/ui/${area}/**`],
       // The navigation module and the one chat view other areas open (a colleague's chat).
       may: ['core/base', 'core/session', 'core/chat', `core/${area}`, 'platform', 'ui/kit', `ui/${area}`, 'ui/app/routes', 'ui/chat/direct-chat'],
-      noApi: false,
+      noApi: true,
     })),
-    { files: ['src/ui/app/**'], may: null, noApi: false },
+    { files: ['src/ui/app/**'], may: null, noApi: true },
   ]),
 ]);

@@ -3,8 +3,7 @@
  * live, and a composer whose messages go into the thread. The composer is the conversation's
  * own, given this page as its host once the thread's channel is known.
  */
-import { Api } from '@/core/base/api';
-import { path } from '@/core/base/env';
+import { threadOf } from '@/core/chat/chat-server';
 import { isMap } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
 import { Post } from '@/core/session/models';
@@ -60,7 +59,7 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
   async _load(): Promise<void> {
     let reply: unknown = null;
     try {
-      reply = await Api.soft(() => Api.i.mmGet(path`/posts/${this.rootId}/thread`));
+      reply = await threadOf(this.rootId);
     } finally {
       if (!this.disposed) {
         this.loading = false;

@@ -3,7 +3,7 @@
  * talks, the shared screen, the user's microphone and audio output, the room message to everyone
  * and leaving. The page and the drive-mode view render from it.
  */
-import { Api } from '@/core/base/api';
+import { groupChannel, postMessage } from '@/core/chat/chat-server';
 import { AppState } from '@/core/session/app-state';
 import { Awake } from '@/core/base/awake';
 import { relay } from '@/core/session/companion';
@@ -235,13 +235,13 @@ export class MeetingPageState extends ChangeNotifier {
     }
     const text = await this.ports.askMessage(`رسالة لمن في الغرفة (${peers.length})`);
     if (!text || this.disposed) return;
-    const channel = await Api.soft(() => Api.i.mmPost('/channels/group', [...peers, this.app.me?.id ?? '']));
+    const channel = await groupChannel([...peers, this.app.me?.id ?? '']);
     if (this.disposed) return;
     if (!isMap(channel) || !isServerId(channel['id'])) {
       this.ports.show('تعذّر إنشاء المحادثة');
       return;
     }
-    const post = await Api.soft(() => Api.i.mmPost('/posts', { channel_id: channel['id'], message: text }));
+    const post = await postMessage(channel['id'], text);
     if (this.disposed) return;
     this.ports.show(isMap(post) ? `أُرسلت إلى ${peers.length} في الغرفة` : 'لم تُرسل — حاول مجدداً');
   }

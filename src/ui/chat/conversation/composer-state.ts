@@ -3,7 +3,7 @@
  * @-mention suggestions, the typing signal, the chat's draft and sending. Attachments and
  * voice notes live in `attachments`.
  */
-import { Api } from '@/core/base/api';
+import { createPost } from '@/core/chat/chat-server';
 import { AppState } from '@/core/session/app-state';
 import {
   insertMention,
@@ -180,7 +180,7 @@ export class ComposerState extends ChangeNotifier {
       const body: Record<string, unknown> = { channel_id: this.host.channelId, message };
       const rootId = threadOf(this.host, target);
       if (rootId !== '') body['root_id'] = rootId;
-      const reply = await Api.i.mmPost('/posts', body);
+      const reply = await createPost(body);
       if (this.disposed) {
         // The screen closed during the send; its draft (saved on close) must not outlive the message.
         if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(() => {});

@@ -8,9 +8,9 @@
  * expired session is reported by the client where the request failed and signs the user out;
  * here it only ends the operation, with its busy flag cleared.
  */
-import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
-import { path, type Query } from '@/core/base/env';
+import { channelPosts, channelPostsOrNull, pinnedPosts, reactionsOf, savedPosts } from '@/core/chat/chat-server';
+import type { Query } from '@/core/base/env';
 import { _id, isMap } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
 import { ReadMarker } from '@/core/chat/mark-read';
@@ -253,7 +253,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   async _load(): Promise<void> {
     let page: PostPage;
     try {
-      page = readPostPage(await Api.i.mmGet(this.postsPath, { per_page: FIRST_PAGE }));
+      page = readPostPage(await channelPosts(this.channel.id, { per_page: FIRST_PAGE }));
     } catch {
       // Any failure, an expired session included, gives the error view and its retry.
       if (this.disposed) return;
@@ -297,13 +297,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.nextFrame(step);
   }
 
-  private get postsPath(): string {
-    return path`/channels/${this.channel.id}/posts`;
-  }
-
   /** One page of the channel's posts; null when the request failed. */
   private _fetchPosts(query: Query): Promise<unknown> {
-    return Api.soft(() => Api.i.mmGet(this.postsPath, query));
+    return channelPostsOrNull(this.channel.id, query);
   }
 
   // ---- older pages ----------------------------------------------------------------------
@@ -711,7 +707,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     try {
       for (const id of ids) {
         if (this.disposed) return;
-        const reply = await Api.soft(() => Api.i.mmGet(path`/posts/${id}/reactions`));
+        const reply = await reactionsOf(id);
         if (this.disposed) return;
         if (!Array.isArray(reply)) continue;
         const { counts, mine } = summariseReactions(reply, this.meId);
@@ -733,7 +729,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   async _loadPinned(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await Api.soft(() => Api.i.mmGet(path`/channels/${this.channel.id}/pinned`));
+      reply = await pinnedPosts(this.channel.id);
     } catch {
       return; // an expired session
     }
@@ -747,7 +743,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   async _loadFlagged(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await Api.soft(() => Api.i.mmGet('/users/me/preferences/flagged_post'));
+      reply = await savedPosts();
     } catch {
       return; // an expired session
     }
