@@ -10,7 +10,7 @@ import { Api } from '@/core/base/api';
 import { AppState, type SessionPart } from '@/core/session/app-state';
 import { _id, type JsonMap } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
-import { mentionsMe } from '@/core/session/mentions';
+import { postForMe } from '@/core/session/mentions';
 import { _s } from '@/core/session/models';
 import { Broadcast } from '@/core/base/notifier';
 import { declineFromNotification, ringCallPush } from '@/core/notifications/push-background';
@@ -232,15 +232,13 @@ export class Push implements SessionPart {
   /** A colleague's new direct message or mention while the page is hidden shows a notification. */
   _onLivePost(ev: LiveEvent): void {
     if (ev.event !== 'posted' || !this.ports.notices.hidden()) return;
+    const app = AppState.i;
+    const forMe = app.me ? postForMe(ev, app.me, app.chans, app.openChannel) : null;
     const post = ev.post;
-    const me = AppState.i.me;
-    if (!post || !me) return;
-    const channelId = _id(post['channel_id']);
-    if (!channelId || _s(post['user_id']) === me.id || channelId === AppState.i.openChannel) return;
-    const chan = AppState.i.chans.find((c) => c.id === channelId);
+    if (!forMe || !post || forMe.open || !forMe.mention) return;
+    const { chan, channelId } = forMe;
     if (!chan || chan.muted) return;
-    if (!mentionsMe(ev, me, chan)) return;
-    const sender = AppState.i.members.get(_s(post['user_id']))?.nickname ?? _s(ev.data['sender_name']);
+    const sender = app.members.get(forMe.senderId)?.nickname ?? _s(ev.data['sender_name']);
     const title = chan.type === 'D' ? sender : sender + ' · ' + chan.displayName;
     const body = _s(post['message']).slice(0, BODY_MAX) || '📎';
     const data = textMap({ channel_id: channelId, post_id: _id(post['id']) });
