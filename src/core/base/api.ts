@@ -1,5 +1,6 @@
 import { Env, type Query } from '@/core/base/env';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
+import { noteSwallowed } from '@/core/base/failure-log';
 import { parseJson } from '@/core/base/json';
 import { Broadcast } from '@/core/base/notifier';
 import { canSetCookieHeader, fetchCredentials } from '@/platform/http-policy';
@@ -197,13 +198,16 @@ export interface TextAnswer {
 
 /**
  * Runs `request`; every failure but an expired session becomes `null`, so loaders keep their
- * previous data while sign-out still happens.
+ * previous data while sign-out still happens. A null may also be an empty answer: the failure
+ * is what the failure log keeps (see failure-log.ts), for the diagnostics.
  */
 async function soft<T>(request: () => Promise<T>): Promise<T | null> {
   try {
     return await request();
   } catch (e) {
     if (e instanceof SessionExpired) throw e;
+    // The caller sees null, as for an empty answer; the failure itself is kept.
+    noteSwallowed(e);
     return null;
   }
 }
@@ -361,10 +365,16 @@ export class Api {
       return status >= 400 ? decodeDeclared(await bytes(), contentType) : text();
     };
     const onUpload = request.onUpload;
-    const got =
-      onUpload && body && 'form' in body && typeof XMLHttpRequest !== 'undefined'
-        ? await viaXhr(request.url, init, headerMs, bodyMs, read, onUpload)
-        : await viaFetch(request.url, init, headerMs, bodyMs, read);
+    let got: Awaited<ReturnType<typeof viaFetch>>;
+    try {
+      got =
+        onUpload && body && 'form' in body && typeof XMLHttpRequest !== 'undefined'
+          ? await viaXhr(request.url, init, headerMs, bodyMs, read, onUpload)
+          : await viaFetch(request.url, init, headerMs, bodyMs, read);
+    } catch (e) {
+      if (e instanceof NetworkError || e instanceof TimeoutError) e.route ??= pathOf(request.url);
+      throw e;
+    }
 
     if (got.status === 401 && request.credentials !== 'none') {
       this.reportRefused(sent);

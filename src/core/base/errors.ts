@@ -37,6 +37,9 @@ export class HttpError extends Error {
 
 /** No response headers, or no full body, within the allowed time. */
 export class TimeoutError extends Error {
+  /** The request's path (no query), set by the client. */
+  route?: string;
+
   constructor(message = 'انتهت مهلة الاتصال') {
     super(message);
     this.name = 'TimeoutError';
@@ -50,6 +53,9 @@ export class TimeoutError extends Error {
 
 /** No connection could be made, or it dropped before the answer was read. */
 export class NetworkError extends Error {
+  /** The request's path (no query), set by the client. */
+  route?: string;
+
   constructor(
     message = 'لا اتصال بالشبكة',
     /** The platform's own error, kept for callers that want to look closer. */

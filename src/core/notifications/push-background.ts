@@ -7,6 +7,7 @@ import { Api } from '@/core/base/api';
 import { isMap, type JsonMap } from '@/core/base/json';
 import { CHANNELS, CALLS_CHANNEL, incomingCallNotice, ringsInBackground } from '@/core/notifications/push-notices';
 import type { LocalNotices, PushMessage } from '@/platform/push-port';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** A data message while the app is not in the foreground: a fresh call push rings. */
 export async function ringCallPush(message: PushMessage, notices: LocalNotices): Promise<void> {
@@ -14,7 +15,8 @@ export async function ringCallPush(message: PushMessage, notices: LocalNotices):
     if (!ringsInBackground(message.data, Date.now())) return;
     await notices.createChannels(CHANNELS.filter((c) => c.id === CALLS_CHANNEL));
     await notices.display(incomingCallNotice(message.data));
-  } catch {
+  } catch (e) {
+    noteSwallowed(e, 'call push');
     /* nothing rings; the caller's call still ends by itself */
   }
 }
@@ -32,7 +34,8 @@ export async function declineFromNotification(payload: JsonMap, decline: JsonMap
     if (!isMap(user)) return;
     const props: JsonMap = { ...(isMap(user['props']) ? user['props'] : {}), ...decline };
     await Api.i.mmPut('/users/me/patch', { props });
-  } catch {
+  } catch (e) {
+    noteSwallowed(e, 'call decline');
     /* the caller's call rings out instead */
   }
 }

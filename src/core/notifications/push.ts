@@ -28,6 +28,7 @@ import { relay } from '@/core/session/companion';
 import { ServiceSlot } from '@/core/base/service-slot';
 import { localNotices, messaging } from '@/platform/push';
 import type { LocalNotices, Messaging, NoticeResponse, PushMessage } from '@/platform/push-port';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** A message notification's tap, for the shell to open the chat. */
 export interface NotificationTap {
@@ -160,7 +161,8 @@ export class Push implements SessionPart {
       if (!token) return;
       this.fcmToken = token;
       await this._register(token);
-    } catch {
+    } catch (e) {
+      noteSwallowed(e, 'push registration');
       /* the next start or token refresh registers again */
     }
   }

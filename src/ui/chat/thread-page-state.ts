@@ -12,6 +12,7 @@ import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
 import { ComposerState } from '@/ui/chat/conversation/composer-state';
 import { postsOfMap } from '@/ui/chat/conversation/timeline-data';
 import { showMessage, type MessageBarOptions } from '@/ui/kit/message-bar-controller';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** The posts of a thread answer as the page lists them: no deleted or system posts, oldest first. */
 export function threadPosts(reply: unknown): Post[] {
@@ -80,7 +81,8 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
     if (!raw || !belongsToThread(raw, this.rootId)) return;
     try {
       this.posted(Post.fromJson(raw));
-    } catch {
+    } catch (e) {
+      noteSwallowed(e, 'thread post');
       /* an unreadable post is dropped */
     }
   }

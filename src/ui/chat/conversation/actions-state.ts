@@ -16,6 +16,7 @@ import { REACTION_EMOJIS } from '@/core/chat/reactions';
 import { deletePost, editPost, markUnreadFrom, postMessage, reactionsOf, setPinned, setReaction, setSaved, teamOf } from '@/core/chat/chat-server';
 import { copyText } from '@/platform/clipboard';
 import { pulse } from '@/platform/haptics';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** The five emojis of the sheet's quick row. */
 export const QUICK_REACTIONS: readonly string[] = REACTION_EMOJIS.slice(0, 5).map(([name]) => name);
@@ -312,7 +313,8 @@ export class MessageActions extends ChangeNotifier {
     if (this.host.disposed || !isMap(reply)) return;
     try {
       this.host._replacePost(Post.fromJson(reply));
-    } catch {
+    } catch (e) {
+      noteSwallowed(e, 'edited post');
       /* an unreadable answer: the live edit event brings the new text */
     }
   }

@@ -3,6 +3,7 @@
  * @-mention suggestions, the typing signal, the chat's draft and sending. Attachments and
  * voice notes live in `attachments`.
  */
+import { swallow } from '@/core/base/failure-log';
 import { createPost } from '@/core/chat/chat-server';
 import { AppState } from '@/core/session/app-state';
 import {
@@ -164,7 +165,7 @@ export class ComposerState extends ChangeNotifier {
 
   /** Stores the text as typed (untrimmed); a blank text stores "" (no draft). */
   _saveDraft(): void {
-    void Store.i.setString(this.draftKey, this.text.trim() !== '' ? this.text : '').catch(() => {});
+    void Store.i.setString(this.draftKey, this.text.trim() !== '' ? this.text : '').catch(swallow('draft'));
   }
 
   // ---- sending ----------------------------------------------------------------------------
@@ -183,7 +184,7 @@ export class ComposerState extends ChangeNotifier {
       const reply = await createPost(body);
       if (this.disposed) {
         // The screen closed during the send; its draft (saved on close) must not outlive the message.
-        if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(() => {});
+        if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
         return;
       }
       this.afterSent(sentText, target);
@@ -207,7 +208,7 @@ export class ComposerState extends ChangeNotifier {
       this.selection = { start: 0, end: 0 };
       this.forcedSelection = this.selection;
       this.clearMentions();
-      void Store.i.setString(this.draftKey, '').catch(() => {});
+      void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
     }
     if (target !== null) this.host.clearReply(target);
     this.notify();
