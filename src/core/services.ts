@@ -1,11 +1,13 @@
 /**
  * The one place that builds the app's services. Each service is still reached through its
  * static `i` (`Api.i`, `Store.i`, `Live.i`, `Awake.i`, `AppState.i`, `NotifCenter.i`,
- * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `Push.i`, `PushRegistration.i`, `Speaker.i`), created on first use;
- * what
- * it is built over — the device's secure store and preference store, the socket, the wake lock,
- * the sign-in browser view, the server addresses — is decided here, and tests replace those
- * parts by building the services again with overrides. Nothing else swaps a service.
+ * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `Push.i`, `PushRegistration.i`,
+ * `Speaker.i`, `OngoingCall.i`), created on first use. Areas meet here: the ports that let one
+ * area ask another (push to calls, rooms to the call bridge, the area links) are wired below.
+ * What each service is built over — the device's secure store and preference store, the
+ * socket, the wake lock, the sign-in browser view, the server addresses — is decided here, and
+ * tests replace those parts by building the services again with overrides. Nothing else swaps a
+ * service.
  */
 import { Api, apiSlot } from '@/core/base/api';
 import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';

@@ -719,7 +719,6 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   }
 }
 
-/** The engine over the app's own services. */
 /** The device's and the app's parts of a call; the services module builds the engine over them. */
 export function defaultCallPorts(): CallPorts {
   return {

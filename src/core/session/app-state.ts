@@ -70,7 +70,6 @@ export type Domain = 'session' | 'members' | 'chans' | 'rooms' | 'tasks' | 'home
 
 export const DOMAINS: readonly Domain[] = ['session', 'members', 'chans', 'rooms', 'tasks', 'home', 'events'];
 
-/** Builds a record from every element that is an object; an element that will not build is skipped. */
 /** The user an answer carries; null when it is no user (not a map, no id, a mistyped field). */
 function userOf(answer: unknown): Me | null {
   if (!isMap(answer)) return null;
@@ -81,6 +80,7 @@ function userOf(answer: unknown): Me | null {
   }
 }
 
+/** Builds a record from every element that is an object; an element that will not build is skipped. */
 function readEach<T>(list: unknown[], build: (m: JsonMap) => T): T[] {
   const out: T[] = [];
   for (const v of list) {

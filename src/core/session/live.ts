@@ -199,7 +199,7 @@ export class Live {
   }
 
   /** Tells the channel's other members that the user is typing; nothing without a connection. */
-  send(data: JsonMap): void {
+  sendTyping(data: JsonMap): void {
     if (!this._socket) return;
     try {
       this._sendFrame('user_typing', data);

@@ -146,7 +146,7 @@ export class ComposerState extends ChangeNotifier {
     if (now - this.lastTypingPing < TYPING_EVERY_MS) return;
     this.lastTypingPing = now;
     try {
-      Live.i.send({ channel_id: this.host.channelId, parent_id: this.host.rootId });
+      Live.i.sendTyping({ channel_id: this.host.channelId, parent_id: this.host.rootId });
     } catch {
       /* the typing signal is best effort */
     }
