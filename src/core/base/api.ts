@@ -1,5 +1,5 @@
 import { Env, type Query } from '@/core/base/env';
-import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
+import { HttpError, NetworkError, raceLimit, SessionExpired, TimeoutError } from '@/core/base/errors';
 import { noteSwallowed } from '@/core/base/failure-log';
 import { parseJson } from '@/core/base/json';
 import { Broadcast } from '@/core/base/notifier';
@@ -57,17 +57,17 @@ function decodeDeclared(bytes: ArrayBuffer, contentType: string | null): string 
  */
 async function underLimit<T>(work: () => Promise<T>, ms: number, abort: () => void): Promise<T> {
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    abort();
-  }, ms);
   try {
-    return await work();
+    const running = work();
+    // At the limit the work is aborted, and its end (the abort's failure) is waited for.
+    return await raceLimit(running, ms, () => {
+      timedOut = true;
+      abort();
+      return running;
+    });
   } catch (e) {
     if (timedOut) throw new TimeoutError();
     throw new NetworkError(undefined, e);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

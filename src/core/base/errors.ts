@@ -70,10 +70,19 @@ export class NetworkError extends Error {
   }
 }
 
-/** Runs `work` but gives up with a `TimeoutError` after `ms`; the work itself is not cancelled. */
-export function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError()), ms);
+/**
+ * The one time limit of the app: `work`'s outcome when it settles within `ms`, else what
+ * `late()` gives (a value, a promise to follow, or a throw); the timer goes either way.
+ */
+export function raceLimit<T, L>(work: Promise<T>, ms: number, late: () => L | PromiseLike<L>): Promise<T | L> {
+  return new Promise<T | L>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      try {
+        resolve(late());
+      } catch (e) {
+        reject(e);
+      }
+    }, ms);
     work.then(
       (v) => {
         clearTimeout(timer);
@@ -84,5 +93,12 @@ export function within<T>(work: Promise<T>, ms: number): Promise<T> {
         reject(e);
       },
     );
+  });
+}
+
+/** Runs `work` but gives up with a `TimeoutError` after `ms`; the work itself is not cancelled. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return raceLimit(work, ms, (): never => {
+    throw new TimeoutError();
   });
 }

@@ -14,7 +14,7 @@ import { AvatarCache } from '@/core/session/avatar-cache';
 import { LivePostLog, settleLivePosts } from '@/core/session/channel-counts';
 import { board, relay, space } from '@/core/session/companion';
 import { path, type Query } from '@/core/base/env';
-import { HttpError, NetworkError, SessionExpired, within } from '@/core/base/errors';
+import { HttpError, NetworkError, raceLimit, SessionExpired, within } from '@/core/base/errors';
 import { clearSessionCaches } from '@/core/base/session-caches';
 import { _id, firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/base/json';
 import { Live } from '@/core/session/live';
@@ -148,15 +148,7 @@ function startsToday(event: JsonMap): boolean {
 
 /** Waits for `work`, but at most `ms`; a late failure is left to the work's own handling. */
 async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await raceLimit(work, ms, () => undefined);
 }
 
 /**

@@ -102,7 +102,7 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
   }
 
   hint(text: string, opts: MessageBarOptions = {}): void {
-    showMessage(text, { ms: opts.ms ?? 4000, action: opts.action });
+    showMessage(text, opts);
   }
 
   override dispose(): void {

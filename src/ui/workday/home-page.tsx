@@ -13,7 +13,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SHORTCUTS, type ShortcutRole } from '@/config';
+import { SHORTCUTS } from '@/config';
 import { AppState } from '@/core/session/app-state';
 import { checkedIn, checkedOut, dayDoneText, dayStateOf, durationText, greeting, ksaMinutes, type DayState } from '@/core/workday/att-day';
 import { isolateLatinRuns } from '@/core/base/bidi';
@@ -27,6 +27,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { shortcutLooks } from '@/ui/kit/shortcut-looks';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { fieldFix } from '@/ui/kit/web-fixes';
@@ -38,16 +39,7 @@ const HERO = {
   none: { color: '#FF5700', icon: 'weather-sunset-up', title: 'لم تسجّل حضورك بعد' },
 } as const satisfies Record<string, { color: string; icon: IconName; title: string }>;
 
-const APPS: readonly { role: ShortcutRole; icon: IconName; tint: TintName }[] = [
-  { role: 'board', icon: 'view-dashboard-outline', tint: 'blue' },
-  { role: 'calendar', icon: 'calendar-month-outline', tint: 'orange' },
-  { role: 'mail', icon: 'email-outline', tint: 'violet' },
-  { role: 'files', icon: 'folder-outline', tint: 'amber' },
-  { role: 'minutes', icon: 'microphone-outline', tint: 'rose' },
-  { role: 'video', icon: 'video-outline', tint: 'green' },
-  { role: 'ideas', icon: 'lightbulb-outline', tint: 'violet' },
-  { role: 'map', icon: 'map-outline', tint: 'orange' },
-];
+const APPS = shortcutLooks(['board', 'calendar', 'mail', 'files', 'minutes', 'video', 'ideas', 'map']);
 
 /** Now, moved on every 30 seconds: the clock, the greeting and the duration follow it. */
 function useNow(): number {

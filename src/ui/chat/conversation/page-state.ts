@@ -57,7 +57,6 @@ const JUMP_MS = 300;
 const HIGHLIGHT_MS = 3000;
 const TYPING_SWEEP_MS = 2000;
 const TYPING_TTL_S = 7;
-const HINT_MS = 4000;
 /**
  * How far before the last event heard the catch-up asks for changed posts: the phone's clock
  * and the server's need not agree, and taking a change twice is harmless.
@@ -782,9 +781,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
 
   // ---- hand-overs -----------------------------------------------------------------------
 
-  /** Shows `text` in a fresh transient message bar (4 s unless told otherwise). */
+  /** Shows `text` in a fresh transient message bar (for the bar's own time unless told otherwise). */
   _hint(text: string, opts: MessageBarOptions = {}): void {
-    showMessage(text, { ms: opts.ms ?? HINT_MS, action: opts.action });
+    showMessage(text, opts);
   }
 
   hint(text: string, opts?: MessageBarOptions): void {
