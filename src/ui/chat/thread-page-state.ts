@@ -5,14 +5,13 @@
  */
 import { threadOf } from '@/core/chat/chat-server';
 import { isMap } from '@/core/base/json';
-import { Live, type LiveEvent } from '@/core/session/live';
+import { Live, postOf, type LiveEvent } from '@/core/session/live';
 import { Post } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
 import { ComposerState } from '@/ui/chat/conversation/composer-state';
 import { postsOfMap } from '@/ui/chat/conversation/timeline-data';
 import { showMessage, type MessageBarOptions } from '@/ui/kit/message-bar-controller';
-import { noteSwallowed } from '@/core/base/failure-log';
 
 /** The posts of a thread answer as the page lists them: no deleted or system posts, oldest first. */
 export function threadPosts(reply: unknown): Post[] {
@@ -79,12 +78,9 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
     if (this.disposed || e.event !== 'posted') return;
     const raw = e.post;
     if (!raw || !belongsToThread(raw, this.rootId)) return;
-    try {
-      this.posted(Post.fromJson(raw));
-    } catch (e) {
-      noteSwallowed(e, 'thread post');
-      /* an unreadable post is dropped */
-    }
+    // An unreadable post is dropped.
+    const post = postOf(e);
+    if (post) this.posted(post);
   }
 
   // ---- the composer's host --------------------------------------------------------------

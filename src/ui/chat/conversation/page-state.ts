@@ -12,7 +12,7 @@ import { AppState } from '@/core/session/app-state';
 import { channelPosts, channelPostsOrNull, pinnedPosts, reactionsOf, savedPosts } from '@/core/chat/chat-server';
 import type { Query } from '@/core/base/env';
 import { _id, isMap } from '@/core/base/json';
-import { Live, type LiveEvent } from '@/core/session/live';
+import { Live, postOf, type LiveEvent } from '@/core/session/live';
 import { ReadMarker } from '@/core/chat/mark-read';
 import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
@@ -885,17 +885,6 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.pending.clear();
     this.nav = null;
     super.dispose();
-  }
-}
-
-/** The post an event carries, or null when it has none or it cannot be read. */
-function postOf(e: LiveEvent): Post | null {
-  const raw = e.post;
-  if (!raw) return null;
-  try {
-    return Post.fromJson(raw);
-  } catch {
-    return null;
   }
 }
 
