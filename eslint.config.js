@@ -1,6 +1,48 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const TESTS = ['**/*.test.{ts,tsx}', '**/test-support/**'];
+
+/** Imports refused everywhere in the app's code, with the folder's own patterns. */
+function restricted(patterns) {
+  return [
+    'error',
+    {
+      paths: [
+        { name: 'date-fns', message: "Import each function from its own module ('date-fns/format')." },
+        { name: 'date-fns/locale', message: "Import the locale from its own module ('date-fns/locale/ar')." },
+        { name: '@expo/vector-icons', message: "Use Icon from '@/ui/kit/kit' (the app's own icon font, cut to the icons it draws)." },
+      ],
+      patterns,
+    },
+  ];
+}
+
+const escape = (s) => s.replace(/[/.]/g, (c) => '\\' + c);
+
+/**
+ * One config block per folder: `may` lists the folders (or single modules) under `src/` it may
+ * import besides `@/config` (null: every one); `noApi` refuses the HTTP client (screens reach
+ * the servers through their area's core functions). A relative import may not climb out of its
+ * folder, except to the assets.
+ */
+function boundaries(folders) {
+  return folders.map(({ files, may: listed, noApi }) => {
+    let may = listed;
+    const patterns = [{ regex: '^\\.\\./(?!(\\.\\./)*assets/)', message: 'Import through @/… (a relative import stays in its folder).' }];
+    if (may) {
+      may = [...new Set(may)];
+      const allowed = ['config', ...may].map(escape).join('|');
+      patterns.push({
+        regex: `^@/(?!(${allowed})(/|$))`,
+        message: `${files[0].replace('/**', '')} may import only ${may.join(', ')} and config: areas meet through ports wired in src/core/services.ts.`,
+      });
+    }
+    if (noApi) patterns.push({ regex: '^@/core/base/api$', message: "Screens never call the servers themselves: use the area's core functions (src/core/chat for the chat server)." });
+    return { files, ignores: TESTS, rules: { 'no-restricted-imports': restricted(patterns) } };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', '.expo/*'] },
@@ -26,20 +68,27 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      // What the first screen loads stays small: the bundler does not drop unused exports, so
-      // an index import brings every function or locale of the package along.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'date-fns', message: "Import each function from its own module ('date-fns/format')." },
-            { name: 'date-fns/locale', message: "Import the locale from its own module ('date-fns/locale/ar')." },
-            { name: '@expo/vector-icons', message: "Use Icon from '@/ui/kit/kit' (the app's own icon font, cut to the icons it draws)." },
-          ],
-        },
-      ],
-    },
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restricted([]) },
   },
+  // Where code may reach (see "Code layout" in the README). Each folder lists what it may
+  // import; everything else under `@/` is refused. Tests are not held to it.
+  ...boundaries([
+    { files: ['src/core/base/**'], may: ['core/base', 'platform'] },
+    { files: ['src/core/session/**'], may: ['core/base', 'core/session', 'platform'] },
+    { files: ['src/core/chat/**'], may: ['core/base', 'core/session', 'core/chat', 'platform'] },
+    ...['calls', 'rooms', 'workday', 'notifications'].map((area) => ({
+      files: [`src/core/${area}/**`],
+      may: ['core/base', 'core/session', 'core/chat', `core/${area}`, 'platform'],
+    })),
+    { files: ['src/platform/**'], may: ['core/base', 'platform'] },
+    { files: ['src/ui/kit/**'], may: ['core/base', 'core/session', 'platform', 'ui/kit'] },
+    ...['chat', 'calls', 'rooms', 'workday', 'notifications'].map((area) => ({
+      files: [`src/ui/${area}/**`],
+      // The navigation module and the one chat view other areas open (a colleague's chat).
+      may: ['core/base', 'core/session', 'core/chat', `core/${area}`, 'platform', 'ui/kit', `ui/${area}`, 'ui/app/routes', 'ui/chat/direct-chat'],
+      noApi: true,
+    })),
+    { files: ['src/ui/app/**'], may: null, noApi: true },
+  ]),
 ]);

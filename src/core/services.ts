@@ -1,17 +1,20 @@
 /**
  * The one place that builds the app's services. Each service is still reached through its
  * static `i` (`Api.i`, `Store.i`, `Live.i`, `Awake.i`, `AppState.i`, `NotifCenter.i`,
- * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `Push.i`, `PushRegistration.i`, `Speaker.i`), created on first use;
- * what
- * it is built over — the device's secure store and preference store, the socket, the wake lock,
- * the sign-in browser view, the server addresses — is decided here, and tests replace those
- * parts by building the services again with overrides. Nothing else swaps a service.
+ * `CallEngine.i`, `CallNative.i`, `PeopleSource.i`, `Push.i`, `PushRegistration.i`,
+ * `Speaker.i`, `OngoingCall.i`), created on first use. Areas meet here: the ports that let one
+ * area ask another (push to calls, rooms to the call bridge, the area links) are wired below.
+ * What each service is built over — the device's secure store and preference store, the
+ * socket, the wake lock, the sign-in browser view, the server addresses — is decided here, and
+ * tests replace those parts by building the services again with overrides. Nothing else swaps a
+ * service.
  */
 import { Api, apiSlot } from '@/core/base/api';
 import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';
 import { AppState, appStateSlot } from '@/core/session/app-state';
-import { CallEngine, callEngineSlot, defaultCallPorts, type CallPorts } from '@/core/calls/call-engine';
+import { CallEngine, callEngineSlot, defaultCallPorts, watchCallTaken, watchRinging, type CallPorts } from '@/core/calls/call-engine';
 import { CallNative, callNativeSlot } from '@/core/calls/call-native';
+import { declinePushProps } from '@/core/calls/call-records';
 import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/session/auth';
 import { Awake, awakeSlot } from '@/core/base/awake';
 import { Env, type Bases } from '@/core/base/env';
@@ -20,7 +23,9 @@ import { NotifCenter, notifCenterSlot } from '@/core/notifications/notif-center'
 import { PeopleSource, peopleSourceSlot } from '@/core/session/people-source';
 import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/notifications/push';
 import { PushRegistration, pushRegistrationSlot } from '@/core/notifications/push-registration';
+import { ongoingCallSlot } from '@/core/rooms/ongoing-call';
 import { defaultSpeakerPorts, Speaker, speakerSlot } from '@/core/rooms/speaker';
+import { areaLinksSlot } from '@/core/session/area-links';
 import { Store, storeSlot } from '@/core/base/store';
 import { callBridge } from '@/platform/call-bridge';
 import type { CallBridge } from '@/platform/call-bridge-port';
@@ -75,7 +80,21 @@ export function buildServices(over: ServiceOverrides = {}): void {
   pushRegistrationSlot.provide(() => new PushRegistration());
   callNativeSlot.provide(() => new CallNative(over.callBridge ?? callBridge));
   callEngineSlot.provide(() => new CallEngine({ ...defaultCallPorts(), ...over.call }));
-  pushSlot.provide(() => new Push({ ...defaultPushPorts(), ...over.push }));
+  pushSlot.provide(
+    () =>
+      new Push({
+        ...defaultPushPorts(),
+        calls: () => CallEngine.i,
+        declineProps: declinePushProps,
+        ringing: (fn) => watchRinging(CallEngine.i, fn),
+        ...over.push,
+      }),
+  );
+  ongoingCallSlot.provide(() => ({
+    setCallActive: (active, info) => CallNative.i.setCallActive(active, info),
+    onCallTaken: (fn) => watchCallTaken(CallEngine.i, fn),
+  }));
+  areaLinksSlot.provide(() => ({ startCall: (peerId, name) => void CallEngine.i.start(peerId, name) }));
   speakerSlot.provide(() => new Speaker({ ...defaultSpeakerPorts(), ...(over.speech ? { tts: over.speech } : {}) }));
   attachmentDevicesSlot.provide(() => ({ ...over.attachments }));
 }

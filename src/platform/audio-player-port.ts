@@ -27,4 +27,13 @@ export interface AudioPlayerPort {
   release(): void;
 }
 
+/** A downloaded voice note: its bytes and their audio type. */
+export interface NoteBytes {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+/** Fetches a note's bytes through the app's client (with the session); rejects when it cannot. */
+export type DownloadNote = (url: string) => Promise<NoteBytes>;
+
 export const IDLE: PlayerState = { playing: false, positionMs: 0, durationMs: 0 };

@@ -1,7 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { AudioPlayerPort } from './audio-player-port';
-import { downloadNote } from '@/core/chat/voice-note';
+import type { AudioPlayerPort, DownloadNote } from './audio-player-port';
 
 import { expoAudioPlayer } from './audio-player-expo';
 
@@ -22,7 +21,7 @@ let made = 0;
  * refused session signs out once, instead of passing for a note that cannot play), written to
  * a cache file and played from there; the file goes when the player does.
  */
-export function createAudioPlayer(): AudioPlayerPort {
+export function createAudioPlayer(downloadNote: DownloadNote): AudioPlayerPort {
   return expoAudioPlayer(async (url) => {
     const note = await downloadNote(url);
     const file = new File(Paths.cache, 'voice-' + Date.now() + '-' + made++ + (ENDINGS[note.type] ?? ''));

@@ -4,11 +4,11 @@
  * app's client fetched, from a cache file (audio-player.native.ts) or a blob address
  * (audio-player.web.ts). This default is for Node, which has no audio output.
  */
-import { IDLE, type AudioPlayerPort } from './audio-player-port';
+import { IDLE, type AudioPlayerPort, type DownloadNote } from './audio-player-port';
 
-export type { AudioPlayerPort, PlayerState } from './audio-player-port';
+export type { AudioPlayerPort, DownloadNote, PlayerState } from './audio-player-port';
 
-export function createAudioPlayer(): AudioPlayerPort {
+export function createAudioPlayer(_download: DownloadNote): AudioPlayerPort {
   return {
     open: async () => {
       throw new Error('no audio output');

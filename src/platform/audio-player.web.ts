@@ -1,5 +1,4 @@
-import type { AudioPlayerPort } from './audio-player-port';
-import { downloadNote } from '@/core/chat/voice-note';
+import type { AudioPlayerPort, DownloadNote } from './audio-player-port';
 
 import { expoAudioPlayer } from './audio-player-expo';
 
@@ -7,7 +6,7 @@ import { expoAudioPlayer } from './audio-player-expo';
  * A browser's audio element cannot send the session, so the note is downloaded by the app's
  * client (voice notes are small) and played from a blob address revoked when the player goes.
  */
-export function createAudioPlayer(): AudioPlayerPort {
+export function createAudioPlayer(downloadNote: DownloadNote): AudioPlayerPort {
   return expoAudioPlayer(async (url) => {
     const note = await downloadNote(url);
     const blobUrl = URL.createObjectURL(new Blob([note.bytes], { type: note.type }));

@@ -63,6 +63,21 @@ export interface MediaRoomOptions {
   preConnectBuffer: boolean;
 }
 
+/** The media client's defaults for a voice room (calls use them as they are; meetings add video). */
+export const VOICE_ROOM_OPTIONS: MediaRoomOptions = {
+  adaptiveStream: false,
+  dynacast: false,
+  audioCaptureDefaults: {
+    echoCancellation: true,
+    noiseSuppression: true,
+    autoGainControl: true,
+    highPassFilter: false,
+    typingNoiseDetection: true,
+  },
+  publishDefaults: { dtx: true, red: true },
+  preConnectBuffer: false,
+};
+
 /**
  * What a shared screen shows: the video track of the media client, or (in the local stack's
  * simulated rooms, which carry no video) a still picture at an address.

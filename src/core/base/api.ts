@@ -1,5 +1,6 @@
 import { Env, type Query } from '@/core/base/env';
-import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
+import { HttpError, NetworkError, raceLimit, SessionExpired, TimeoutError } from '@/core/base/errors';
+import { noteSwallowed } from '@/core/base/failure-log';
 import { parseJson } from '@/core/base/json';
 import { Broadcast } from '@/core/base/notifier';
 import { canSetCookieHeader, fetchCredentials } from '@/platform/http-policy';
@@ -56,17 +57,17 @@ function decodeDeclared(bytes: ArrayBuffer, contentType: string | null): string 
  */
 async function underLimit<T>(work: () => Promise<T>, ms: number, abort: () => void): Promise<T> {
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    abort();
-  }, ms);
   try {
-    return await work();
+    const running = work();
+    // At the limit the work is aborted, and its end (the abort's failure) is waited for.
+    return await raceLimit(running, ms, () => {
+      timedOut = true;
+      abort();
+      return running;
+    });
   } catch (e) {
     if (timedOut) throw new TimeoutError();
     throw new NetworkError(undefined, e);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -211,13 +212,16 @@ export interface TextAnswer {
 /**
  * Runs `request`; every failure but an expired session becomes `null`, so loaders keep their
  * previous data while sign-out still happens. A relay's or board's refusal is no end of the
- * session: it is a failed request like any other here.
+ * session: it is a failed request like any other here. A null may also be an empty answer: the
+ * failure is what the failure log keeps (see failure-log.ts), for the diagnostics.
  */
 async function soft<T>(request: () => Promise<T>): Promise<T | null> {
   try {
     return await request();
   } catch (e) {
     if (e instanceof SessionExpired && e.endsSession) throw e;
+    // The caller sees null, as for an empty answer; the failure itself is kept.
+    noteSwallowed(e);
     return null;
   }
 }
@@ -380,10 +384,16 @@ export class Api {
       return status >= 400 ? decodeDeclared(await bytes(), contentType) : text();
     };
     const onUpload = request.onUpload;
-    const got =
-      onUpload && body && 'form' in body && typeof XMLHttpRequest !== 'undefined'
-        ? await viaXhr(request.url, init, headerMs, bodyMs, read, onUpload)
-        : await viaFetch(request.url, init, headerMs, bodyMs, read);
+    let got: Awaited<ReturnType<typeof viaFetch>>;
+    try {
+      got =
+        onUpload && body && 'form' in body && typeof XMLHttpRequest !== 'undefined'
+          ? await viaXhr(request.url, init, headerMs, bodyMs, read, onUpload)
+          : await viaFetch(request.url, init, headerMs, bodyMs, read);
+    } catch (e) {
+      if (e instanceof NetworkError || e instanceof TimeoutError) e.route ??= pathOf(request.url);
+      throw e;
+    }
 
     if (got.status === 401 && request.credentials !== 'none') {
       // Only the chat server ends the session; the relay or the board refusing its cookie is

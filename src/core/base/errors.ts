@@ -49,6 +49,9 @@ export class HttpError extends Error {
 
 /** No response headers, or no full body, within the allowed time. */
 export class TimeoutError extends Error {
+  /** The request's path (no query), set by the client. */
+  route?: string;
+
   constructor(message = 'انتهت مهلة الاتصال') {
     super(message);
     this.name = 'TimeoutError';
@@ -62,6 +65,9 @@ export class TimeoutError extends Error {
 
 /** No connection could be made, or it dropped before the answer was read. */
 export class NetworkError extends Error {
+  /** The request's path (no query), set by the client. */
+  route?: string;
+
   constructor(
     message = 'لا اتصال بالشبكة',
     /** The platform's own error, kept for callers that want to look closer. */
@@ -76,10 +82,19 @@ export class NetworkError extends Error {
   }
 }
 
-/** Runs `work` but gives up with a `TimeoutError` after `ms`; the work itself is not cancelled. */
-export function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError()), ms);
+/**
+ * The one time limit of the app: `work`'s outcome when it settles within `ms`, else what
+ * `late()` gives (a value, a promise to follow, or a throw); the timer goes either way.
+ */
+export function raceLimit<T, L>(work: Promise<T>, ms: number, late: () => L | PromiseLike<L>): Promise<T | L> {
+  return new Promise<T | L>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      try {
+        resolve(late());
+      } catch (e) {
+        reject(e);
+      }
+    }, ms);
     work.then(
       (v) => {
         clearTimeout(timer);
@@ -90,5 +105,12 @@ export function within<T>(work: Promise<T>, ms: number): Promise<T> {
         reject(e);
       },
     );
+  });
+}
+
+/** Runs `work` but gives up with a `TimeoutError` after `ms`; the work itself is not cancelled. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return raceLimit(work, ms, (): never => {
+    throw new TimeoutError();
   });
 }

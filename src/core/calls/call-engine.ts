@@ -784,3 +784,46 @@ export function defaultCallPorts(): CallPorts {
     randomBytes: secureRandomBytes,
   };
 }
+
+/** An incoming call while it rings, as other areas are told of it. */
+export interface IncomingRing {
+  callId: string;
+  fromUid: string;
+  fromName: string;
+  room: string;
+}
+
+/** The engine's incoming rings, one report per change: the call as it starts to ring, then null. */
+export function watchRinging(engine: CallEngine, fn: (call: IncomingRing | null) => void): () => void {
+  let last: string | null = null;
+  const check = () => {
+    const id = engine.active && engine.dir === 'in' && engine.phase === 'ring' ? engine.callId : null;
+    if (id === last) return;
+    last = id;
+    fn(id ? { callId: id, fromUid: engine.peerId, fromName: engine.peerName, room: engine.room } : null);
+  };
+  engine.addListener(check);
+  return () => engine.removeListener(check);
+}
+
+type CallView = Pick<CallEngine, 'active' | 'dir' | 'phase' | 'addListener' | 'removeListener'>;
+
+/** Whether the call holds the user's audio: placed by the user, or answered (no longer ringing in). */
+export function callTakesAudio(call: Pick<CallEngine, 'active' | 'dir' | 'phase'>): boolean {
+  return call.active && (call.dir === 'out' || call.phase !== 'ring');
+}
+
+/**
+ * Calls `fn` each time the call starts to hold the user's audio; a call that already held it
+ * when the watch began (a minimised live call) does not count.
+ */
+export function watchCallTaken(call: CallView, fn: () => void): () => void {
+  let held = callTakesAudio(call);
+  const check = () => {
+    const now = callTakesAudio(call);
+    if (now && !held) fn();
+    held = now;
+  };
+  call.addListener(check);
+  return () => call.removeListener(check);
+}

@@ -13,7 +13,7 @@
 import { CALL_KEY, ONCALL_KEY, ringRecord, stateRecord } from '@/core/calls/call-records';
 import { isMap, type JsonMap } from '@/core/base/json';
 import { _s } from '@/core/session/models';
-import type { MediaRoom, MediaRoomEvent, MediaRoomOptions, OpenMediaRoom } from '@/platform/media-room-port';
+import { VOICE_ROOM_OPTIONS, type MediaRoom, type MediaRoomEvent, type MediaRoomOptions, type OpenMediaRoom } from '@/platform/media-room-port';
 
 export const ONCALL_EVERY_MS = 25_000;
 /** Within this time of going live, a lost room is rejoined once and a peer who left is waited for. */
@@ -30,19 +30,7 @@ export const INVITE_PUSH_WEB_MS = 10_000;
 const MAX_PARTY = 4;
 
 /** The media client's defaults, which calls use as they are; calls publish no video. */
-export const CALL_ROOM_OPTIONS: MediaRoomOptions = {
-  adaptiveStream: false,
-  dynacast: false,
-  audioCaptureDefaults: {
-    echoCancellation: true,
-    noiseSuppression: true,
-    autoGainControl: true,
-    highPassFilter: false,
-    typingNoiseDetection: true,
-  },
-  publishDefaults: { dtx: true, red: true },
-  preConnectBuffer: false,
-};
+export const CALL_ROOM_OPTIONS: MediaRoomOptions = VOICE_ROOM_OPTIONS;
 
 export interface MediaPorts {
   /** The relay's token answer for a media room. */

@@ -58,6 +58,11 @@ export function ackRecord(id: string, to: string, st: AckState, ts: number, msg 
   return { v: 1, id, to, st, ts };
 }
 
+/** The profile properties that decline the call of a call push (from its notification). */
+export function declinePushProps(payload: JsonMap): JsonMap {
+  return { [ACK_KEY]: JSON.stringify(ackRecord(_s(payload['call_id']), _s(payload['from_uid']), 'decline', Date.now(), '')) };
+}
+
 /** The record a profile property holds: null unless it is a non-empty text of a JSON object. */
 export function _json(value: unknown): JsonMap | null {
   if (typeof value !== 'string' || value === '') return null;
@@ -79,13 +84,8 @@ export function _nameOf(user: JsonMap | null | undefined): string {
   return _s(user['username']) || 'زميلك';
 }
 
-/** Whole minutes (never folded into hours) and seconds, both at least two digits: 65 → "01:05". */
-export function fmtDur(seconds: number): string {
-  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
-  const minutes = String(Math.floor(whole / 60)).padStart(2, '0');
-  const rest = String(whole % 60).padStart(2, '0');
-  return minutes + ':' + rest;
-}
+/** A call's length as its clock shows it (the home page shows the same). */
+export { fmtDur } from '@/core/base/durations';
 
 /**
  * How long an incoming call stays silent before the phone rings: with the user's own web client

@@ -83,4 +83,4 @@ export function keyboardContentName(mimeType: string, now: number): string {
 }
 
 /** The keyboard content types the text field accepts. */
-export const KEYBOARD_CONTENT_TYPES: readonly string[] = ['image/png', 'image/gif', 'image/jpeg', 'image/webp'];
+export { KEYBOARD_CONTENT_TYPES } from '@/core/base/image-types';

@@ -7,7 +7,7 @@
 import { Api } from '@/core/base/api';
 import { Env, path } from '@/core/base/env';
 import { isMap, type JsonMap } from '@/core/base/json';
-import { LruMap } from '@/core/base/lru';
+import { SessionCache } from '@/core/base/session-cache';
 
 const THUMB_LIMIT_MS = 20_000;
 
@@ -16,19 +16,15 @@ export const FILE_INFO_CACHE_SIZE = 500;
 export const THUMB_CACHE_SIZE = 200;
 
 export class _FileCache {
-  private static readonly info = new LruMap<string, JsonMap>(FILE_INFO_CACHE_SIZE);
-  private static readonly thumbs = new LruMap<string, Uint8Array>(THUMB_CACHE_SIZE);
-  private static readonly infoInFlight = new Map<string, Promise<JsonMap | null>>();
-  private static readonly thumbsInFlight = new Map<string, Promise<Uint8Array | null>>();
-  /** Bumped by `clear`, so an answer for the previous session does not refill the caches. */
-  private static generation = 0;
+  private static readonly info = new SessionCache<JsonMap>(FILE_INFO_CACHE_SIZE);
+  private static readonly thumbs = new SessionCache<Uint8Array>(THUMB_CACHE_SIZE);
 
   static peekInfo(id: string): JsonMap | null {
-    return _FileCache.info.get(id) ?? null;
+    return _FileCache.info.peek(id) ?? null;
   }
 
   static peekThumb(id: string): Uint8Array | null {
-    return _FileCache.thumbs.get(id) ?? null;
+    return _FileCache.thumbs.peek(id) ?? null;
   }
 
   static get size(): number {
@@ -37,23 +33,15 @@ export class _FileCache {
 
   /** The file's information object, or null when the server did not give one. */
   static getInfo(id: string): Promise<JsonMap | null> {
-    const known = _FileCache.info.get(id);
-    if (known) return Promise.resolve(known);
-    const generation = _FileCache.generation;
-    return shared(_FileCache.infoInFlight, id, async () => {
+    return _FileCache.info.load(id, async () => {
       const reply = await Api.soft(() => Api.i.mmGet(path`/files/${id}/info`));
-      if (!isMap(reply)) return null;
-      if (generation === _FileCache.generation) _FileCache.info.set(id, reply);
-      return reply;
+      return isMap(reply) ? reply : null;
     });
   }
 
   /** The server's small thumbnail, or null on any failure (a file without one answers 400). */
   static getThumb(id: string): Promise<Uint8Array | null> {
-    const known = _FileCache.thumbs.get(id);
-    if (known) return Promise.resolve(known);
-    const generation = _FileCache.generation;
-    return shared(_FileCache.thumbsInFlight, id, async () => {
+    return _FileCache.thumbs.load(id, async () => {
       try {
         const answer = await Api.i.raw({
           url: fileUrl(id) + '/thumbnail',
@@ -62,9 +50,7 @@ export class _FileCache {
           headerMs: THUMB_LIMIT_MS,
         });
         if (answer.status !== 200 || answer.bytes.byteLength === 0) return null;
-        const bytes = new Uint8Array(answer.bytes);
-        if (generation === _FileCache.generation) _FileCache.thumbs.set(id, bytes);
-        return bytes;
+        return new Uint8Array(answer.bytes);
       } catch {
         // An expired session has already been reported by the client; the tile stays a tile.
         return null;
@@ -74,25 +60,12 @@ export class _FileCache {
 
   /** Forgets everything (sign-out). */
   static clear(): void {
-    _FileCache.generation++;
     _FileCache.info.clear();
     _FileCache.thumbs.clear();
-    _FileCache.infoInFlight.clear();
-    _FileCache.thumbsInFlight.clear();
   }
 }
 
 /** The address of a file's bytes on the chat server (also what "open the file" hands out). */
 export function fileUrl(id: string): string {
   return Env.mmRoot + path`/files/${id}`;
-}
-
-function shared<T>(inFlight: Map<string, Promise<T>>, id: string, load: () => Promise<T>): Promise<T> {
-  const pending = inFlight.get(id);
-  if (pending) return pending;
-  const p = load().finally(() => {
-    if (inFlight.get(id) === p) inFlight.delete(id);
-  });
-  inFlight.set(id, p);
-  return p;
 }

@@ -4,11 +4,10 @@
  * app is not in the foreground, and declining a call from its notification.
  */
 import { Api } from '@/core/base/api';
-import { ACK_KEY, ackRecord } from '@/core/calls/call-records';
 import { isMap, type JsonMap } from '@/core/base/json';
-import { _s } from '@/core/session/models';
 import { CHANNELS, CALLS_CHANNEL, incomingCallNotice, ringsInBackground } from '@/core/notifications/push-notices';
 import type { LocalNotices, PushMessage } from '@/platform/push-port';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** A data message while the app is not in the foreground: a fresh call push rings. */
 export async function ringCallPush(message: PushMessage, notices: LocalNotices): Promise<void> {
@@ -16,26 +15,27 @@ export async function ringCallPush(message: PushMessage, notices: LocalNotices):
     if (!ringsInBackground(message.data, Date.now())) return;
     await notices.createChannels(CHANNELS.filter((c) => c.id === CALLS_CHANNEL));
     await notices.display(incomingCallNotice(message.data));
-  } catch {
+  } catch (e) {
+    noteSwallowed(e, 'call push');
     /* nothing rings; the caller's call still ends by itself */
   }
 }
 
 /**
- * Declines a call from its notification: the acknowledgement goes into the user's profile with
- * every other property kept (the chat server replaces the properties whole).
+ * Declines a call from its notification: the acknowledgement (`decline`, the calls area's
+ * properties) goes into the user's profile with every other property kept (the chat server
+ * replaces the properties whole).
  */
-export async function declineFromNotification(payload: JsonMap): Promise<void> {
+export async function declineFromNotification(payload: JsonMap, decline: JsonMap): Promise<void> {
   try {
     await Api.i.load();
     if (!Api.i.hasToken) return;
     const user = await Api.i.mmGet('/users/me');
     if (!isMap(user)) return;
-    const props: JsonMap = isMap(user['props']) ? { ...user['props'] } : {};
-    const ack = ackRecord(_s(payload['call_id']), _s(payload['from_uid']), 'decline', Date.now(), '');
-    props[ACK_KEY] = JSON.stringify(ack);
+    const props: JsonMap = { ...(isMap(user['props']) ? user['props'] : {}), ...decline };
     await Api.i.mmPut('/users/me/patch', { props });
-  } catch {
+  } catch (e) {
+    noteSwallowed(e, 'call decline');
     /* the caller's call rings out instead */
   }
 }

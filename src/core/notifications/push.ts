@@ -8,10 +8,9 @@
  */
 import { Api } from '@/core/base/api';
 import { AppState, type SessionPart } from '@/core/session/app-state';
-import { CallEngine } from '@/core/calls/call-engine';
 import { _id, type JsonMap } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
-import { mentionsMe } from '@/core/chat/mentions';
+import { postForMe } from '@/core/session/mentions';
 import { plainText } from '@/core/chat/message-text';
 import { NotifCenter } from '@/core/notifications/notif-center';
 import { _s } from '@/core/session/models';
@@ -33,6 +32,7 @@ import { relay } from '@/core/session/companion';
 import { ServiceSlot } from '@/core/base/service-slot';
 import { localNotices, messaging } from '@/platform/push';
 import type { LocalNotices, Messaging, NoticeResponse, PushMessage } from '@/platform/push-port';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** A message notification's tap, for the shell to open the chat. */
 export interface NotificationTap {
@@ -56,38 +56,30 @@ export interface RingingCall {
 export interface PushPorts {
   messaging: Messaging;
   notices: LocalNotices;
-  calls: () => Pick<CallEngine, '_fromPush' | 'declineIncoming' | 'restore'>;
+  /** Where call pushes go (the call engine, wired by the services module). */
+  calls: () => PushCalls;
+  /** The profile properties that decline the call of a push (the calls area's records). */
+  declineProps: (payload: JsonMap) => JsonMap;
   /**
    * Calls `fn` with the incoming call as it starts to ring and with null once it no longer does
-   * (answered, declined, ended); returns its stop.
+   * (answered, declined, ended); returns its stop. Wired to the call engine by the services module.
    */
   ringing: (fn: (call: RingingCall | null) => void) => () => void;
 }
 
-/** The call engine's incoming rings, one report per change. */
-export function watchRinging(engine: CallEngine, fn: (call: RingingCall | null) => void): () => void {
-  let last: string | null = null;
-  const check = () => {
-    const id = engine.active && engine.dir === 'in' && engine.phase === 'ring' ? engine.callId : null;
-    if (id === last) return;
-    last = id;
-    fn(id ? { callId: id, fromUid: engine.peerId, fromName: engine.peerName, room: engine.room } : null);
-  };
-  engine.addListener(check);
-  return () => engine.removeListener(check);
+/** What the push service asks of calls. */
+export interface PushCalls {
+  _fromPush(payload: JsonMap): void;
+  declineIncoming(payload: JsonMap): void;
+  restore(): void;
 }
 
 /** Where the one `Push` lives; the services module builds it. */
 export const pushSlot = new ServiceSlot<Push>('Push');
 
-/** The push service over the device's FCM and notifications, ringing through the call engine. */
-export function defaultPushPorts(): PushPorts {
-  return {
-    messaging,
-    notices: localNotices,
-    calls: () => CallEngine.i,
-    ringing: (fn) => watchRinging(CallEngine.i, fn),
-  };
+/** The device's FCM and notifications; calls are wired by the services module. */
+export function defaultPushPorts(): Pick<PushPorts, 'messaging' | 'notices'> {
+  return { messaging, notices: localNotices };
 }
 
 export class Push implements SessionPart {
@@ -99,8 +91,6 @@ export class Push implements SessionPart {
   /** FCM was initialised. */
   ready = false;
   fcmToken: string | null = null;
-  /** The chat on screen, set and cleared by the conversation. */
-  openChannel = '';
   readonly taps = new Broadcast<NotificationTap>();
   private started = false;
   private readonly subs: (() => void)[] = [];
@@ -171,12 +161,14 @@ export class Push implements SessionPart {
     return !this.ready && this.ports.notices.showsLiveMessages;
   }
 
+  /** The properties that decline the call of `payload`. */
+  declineProps(payload: JsonMap): JsonMap {
+    return this.ports.declineProps(payload);
+  }
+
   /** The conversation of `channelId` is on screen; the returned function says it closed. */
   showingChat(channelId: string): () => void {
-    this.openChannel = channelId;
-    return () => {
-      if (this.openChannel === channelId) this.openChannel = '';
-    };
+    return AppState.i.showingChat(channelId);
   }
 
   async refreshToken(): Promise<void> {
@@ -186,7 +178,8 @@ export class Push implements SessionPart {
       if (!token) return;
       this.fcmToken = token;
       await this._register(token);
-    } catch {
+    } catch (e) {
+      noteSwallowed(e, 'push registration');
       /* the next start or token refresh registers again */
     }
   }
@@ -217,7 +210,7 @@ export class Push implements SessionPart {
 
   _showForeground(message: PushMessage): void {
     const channelId = message.data['channel_id'] ?? '';
-    if (!showsForeground(!!message.notification, channelId, this.openChannel, (id) => this._muted(id))) return;
+    if (!showsForeground(!!message.notification, channelId, AppState.i.openChannel, (id) => this._muted(id))) return;
     const { title, body } = message.notification as { title: string; body: string };
     void this.ports.notices.display(messageNotice(channelId, title, body, message.data)).catch(() => undefined);
   }
@@ -264,17 +257,15 @@ export class Push implements SessionPart {
    */
   _onLivePost(ev: LiveEvent): void {
     if (ev.event !== 'posted' || !this.ports.notices.hidden()) return;
+    const app = AppState.i;
+    const forMe = app.me ? postForMe(ev, app.me, app.chans, app.openChannel) : null;
     const post = ev.post;
-    const me = AppState.i.me;
-    if (!post || !me) return;
-    const channelId = _id(post['channel_id']);
-    if (!channelId || _s(post['user_id']) === me.id || channelId === this.openChannel) return;
+    if (!forMe || !post || forMe.open || !forMe.chan) return;
+    const { chan, channelId } = forMe;
     if (_s(post['type']).startsWith('system')) return;
-    const chan = AppState.i.chans.find((c) => c.id === channelId);
-    if (!chan) return;
-    const mention = chan.type !== 'D' && mentionsMe(ev, me, chan);
+    const mention = chan.type !== 'D' && forMe.mention;
     if (!NotifCenter.i.allowsMessage(chan, mention)) return;
-    const sender = AppState.i.members.get(_s(post['user_id']))?.nickname ?? _s(ev.data['sender_name']);
+    const sender = app.members.get(forMe.senderId)?.nickname ?? _s(ev.data['sender_name']);
     const title = chan.type === 'D' ? sender : sender + ' · ' + chan.displayName;
     // A notification draws no markup: the marks would show as they are.
     const body = plainText(_s(post['message'])).slice(0, BODY_MAX) || '📎';
@@ -321,6 +312,6 @@ export class Push implements SessionPart {
 export async function notificationActionBg(response: NoticeResponse): Promise<void> {
   if (response.action !== 'decline') return;
   const payload = decodePayload(response.payload || '{}');
-  if (payload && _s(payload['kind']) === 'call') await declineFromNotification(payload);
+  if (payload && _s(payload['kind']) === 'call') await declineFromNotification(payload, Push.i.declineProps(payload));
 }
 

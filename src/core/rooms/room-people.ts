@@ -4,7 +4,8 @@
  * the room on the office map) and the relay's list of media rooms (who is in the room's audio,
  * with microphone and screen-share flags). Everything here is plain data in, plain data out.
  */
-import { isMap, listOf, ownValue, type JsonMap } from '@/core/base/json';
+import { Api } from '@/core/base/api';
+import { isMap, type JsonMap, listOf, ownValue } from '@/core/base/json';
 import { _s, type Room, type TeamMember } from '@/core/session/models';
 
 /** One person in one room. */
@@ -321,4 +322,12 @@ export function roomCard(room: Room, listed: readonly RoomPerson[] | undefined):
 export const CHIPS_MAX = 6;
 export function chipsOf(people: readonly RoomPerson[]): { chips: RoomPerson[]; more: number } {
   return { chips: people.slice(0, CHIPS_MAX), more: Math.max(0, people.length - CHIPS_MAX) };
+}
+
+/**
+ * The office map's beat for the rooms tab (`beat` sends it): the space server's answer, null
+ * when it failed (an expired session still signs the user out, and the caller sees it thrown).
+ */
+export function beatOrNull(beat: () => Promise<JsonMap | null>): Promise<JsonMap | null> {
+  return Api.soft(beat);
 }

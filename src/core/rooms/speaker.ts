@@ -5,10 +5,10 @@
  * a voice reply can go back to them.
  */
 import { AppState } from '@/core/session/app-state';
-import { _id, listOf } from '@/core/base/json';
+import { listOf } from '@/core/base/json';
 import { Live, type LiveEvent } from '@/core/session/live';
-import { mentionedIds, textNamesUser } from '@/core/chat/mentions';
-import { _s, type TeamMember } from '@/core/session/models';
+import { postForMe } from '@/core/session/mentions';
+import { _s, type Chan, type TeamMember } from '@/core/session/models';
 import { Broadcast } from '@/core/base/notifier';
 import { ServiceSlot } from '@/core/base/service-slot';
 import { createTextToSpeech, type TextToSpeech } from '@/platform/tts';
@@ -26,6 +26,8 @@ export interface SpeakerHost {
   readonly meId: string;
   readonly meUsername: string;
   readonly members: ReadonlyMap<string, TeamMember>;
+  /** The chats list (a muted chat does not read "@all"); a chat not in it reads as unmuted. */
+  readonly chans?: readonly Chan[];
 }
 
 export interface SpeakerPorts {
@@ -37,7 +39,7 @@ export interface SpeakerPorts {
 
 function appHost(): SpeakerHost {
   const app = AppState.i;
-  return { meId: app.me?.id ?? '', meUsername: app.me?.username ?? '', members: app.members };
+  return { meId: app.me?.id ?? '', meUsername: app.me?.username ?? '', members: app.members, chans: app.chans };
 }
 
 /** The app's own parts of the reader: the device's speech engine, the live stream, the state. */
@@ -72,20 +74,12 @@ export function readingOf(
   if (event.event !== 'posted') return null;
   const post = event.post;
   if (!post) return null;
-  const senderId = _s(post['user_id']);
-  if (!senderId || senderId === host.meId) return null;
-  if (_s(post['type']).startsWith('system')) return null;
   // Drive mode answers into this chat: a post whose channel is not an id is not read.
-  const channelId = _id(post['channel_id']);
-  if (channelId === '') return null;
+  const forMe = postForMe(event, { id: host.meId, username: host.meUsername }, host.chans ?? []);
+  if (!forMe || !forMe.mention) return null;
+  const { channelId, senderId } = forMe;
+  if (!senderId || _s(post['type']).startsWith('system')) return null;
   const message = _s(post['message']);
-  // The server lists who a post mentions; a post without that list is read by its text.
-  const ids = mentionedIds(event);
-  const mentioned = ids
-    ? host.meId !== '' && ids.includes(host.meId)
-    : host.meUsername !== '' && textNamesUser(message, host.meUsername, false);
-  const direct = _s(event.data['channel_type']) === 'D';
-  if (!mentioned && !direct) return null;
   const sender = host.members.get(senderId)?.nickname ?? 'أحدهم';
   const text = cleanForSpeech(message, host.members);
   const files = Array.isArray(post['file_ids']) ? listOf(post['file_ids']).length : 0;

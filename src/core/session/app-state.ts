@@ -10,13 +10,12 @@ import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/base/api';
-import { attKey, dayStateOf, type DayState } from '@/core/workday/att-day';
 import { AvatarCache } from '@/core/session/avatar-cache';
-import { LivePostLog, settleLivePosts } from '@/core/chat/channel-counts';
+import { LivePostLog, settleLivePosts } from '@/core/session/channel-counts';
 import { board, relay, space } from '@/core/session/companion';
 import { path, type Query } from '@/core/base/env';
-import { HttpError, NetworkError, SessionExpired, within } from '@/core/base/errors';
-import { _FileCache } from '@/core/chat/file-cache';
+import { HttpError, NetworkError, raceLimit, SessionExpired, within } from '@/core/base/errors';
+import { clearSessionCaches } from '@/core/base/session-caches';
 import { _id, firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/base/json';
 import { Live } from '@/core/session/live';
 import { LiveCounter } from '@/core/session/live-handling';
@@ -72,7 +71,6 @@ export type Domain = 'session' | 'members' | 'chans' | 'rooms' | 'tasks' | 'home
 
 export const DOMAINS: readonly Domain[] = ['session', 'members', 'chans', 'rooms', 'tasks', 'home', 'events'];
 
-/** Builds a record from every element that is an object; an element that will not build is skipped. */
 /** The user an answer carries; null when it is no user (not a map, no id, a mistyped field). */
 function userOf(answer: unknown): Me | null {
   if (!isMap(answer)) return null;
@@ -83,6 +81,7 @@ function userOf(answer: unknown): Me | null {
   }
 }
 
+/** Builds a record from every element that is an object; an element that will not build is skipped. */
 function readEach<T>(list: unknown[], build: (m: JsonMap) => T): T[] {
   const out: T[] = [];
   for (const v of list) {
@@ -150,15 +149,7 @@ function startsToday(event: JsonMap): boolean {
 
 /** Waits for `work`, but at most `ms`; a late failure is left to the work's own handling. */
 async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await raceLimit(work, ms, () => undefined);
 }
 
 /**
@@ -218,6 +209,11 @@ export class AppState extends ChangeNotifier {
   home: JsonMap = {};
   /** Name of the room whose meeting page is open, "" when none. */
   room = '';
+  /**
+   * The chat whose conversation is on screen, "" when none: its posts are read as they come, so
+   * they neither raise its counters nor notify.
+   */
+  openChannel = '';
   events: JsonMap[] = [];
   /** Completes when the running refresh ends; null while none runs. */
   refreshDone: Promise<void> | null = null;
@@ -528,6 +524,14 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Joins `part` to every session's start and end; the returned function removes it. */
+  /** The conversation of `channelId` is on screen; the returned function says it closed. */
+  showingChat(channelId: string): () => void {
+    this.openChannel = channelId;
+    return () => {
+      if (this.openChannel === channelId) this.openChannel = '';
+    };
+  }
+
   addSessionPart(part: SessionPart): () => void {
     this.sessionParts.add(part);
     return () => this.sessionParts.delete(part);
@@ -563,7 +567,7 @@ export class AppState extends ChangeNotifier {
     await endSessionData(end, this.me?.id ?? null);
     await Api.i.clear();
     AvatarCache.clear();
-    _FileCache.clear();
+    clearSessionCaches();
     this._emptyRecords();
     this.notify();
     this._setPhase(Phase.signedOut);
@@ -935,18 +939,6 @@ export class AppState extends ChangeNotifier {
     if (answer === null || answer === undefined) return false;
     this._replaceChan(chan.id, { muted: next });
     return true;
-  }
-
-  // ---- the day's attendance (kept in the profile properties; see att-day.ts) ----
-
-  /** The profile key of today's attendance record (Saudi date). */
-  static attKey(): string {
-    return attKey();
-  }
-
-  /** Today's attendance as the signed-in user's properties hold it. */
-  attState(): DayState {
-    return dayStateOf(this.me?.props ?? {});
   }
 
   /**

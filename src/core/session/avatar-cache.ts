@@ -9,6 +9,7 @@ import { bytesToDataUri } from '@/core/base/bytes-uri';
 import { Env } from '@/core/base/env';
 import { AvatarStore } from '@/core/session/avatar-store';
 import { LruMap } from '@/core/base/lru';
+import { SessionCache } from '@/core/base/session-cache';
 import type { TintName } from '@/core/base/theme';
 
 export const AVATAR_LIMIT_MS = 15_000;
@@ -31,21 +32,20 @@ function sameVersion(have: number | undefined, want: number | undefined): boolea
 }
 
 export class AvatarCache {
-  private static readonly bytes = new LruMap<string, AvatarPicture>(AVATAR_CACHE_SIZE);
-  private static readonly inFlight = new Map<string, Promise<AvatarPicture | null>>();
   private static readonly failedIds = new LruMap<string, true>(AVATAR_FAILED_SIZE);
-  /** Bumped by `clear`, so a download of the previous session does not refill the cache. */
-  private static generation = 0;
-
   /** Pictures of earlier starts, each with the picture version it was downloaded at. */
   private static readonly kept = new AvatarStore();
+  private static readonly bytes = new SessionCache<AvatarPicture>(AVATAR_CACHE_SIZE, () => {
+    AvatarCache.failedIds.clear();
+    AvatarCache.kept.clear();
+  });
 
   /**
    * The picture in memory, else the one an earlier start kept when it is of the user's current
    * picture version (`version`, their "last_picture_update", when known).
    */
   static peek(userId: string, version?: number): AvatarPicture | null {
-    const known = AvatarCache.bytes.get(userId);
+    const known = AvatarCache.bytes.peek(userId);
     if (known && sameVersion(known.version, version)) return known;
     // The user has a new picture since: this one is asked for again.
     if (known) AvatarCache.bytes.delete(userId);
@@ -71,16 +71,10 @@ export class AvatarCache {
   static load(userId: string, version?: number): Promise<AvatarPicture | null> {
     const known = AvatarCache.peek(userId, version);
     if (known) return Promise.resolve(known);
-    const pending = AvatarCache.inFlight.get(userId);
-    if (pending) return pending;
-    const download = AvatarCache._fetch(userId, version);
-    AvatarCache.inFlight.set(userId, download);
-    return download;
+    return AvatarCache.bytes.load(userId, (current) => AvatarCache._fetch(userId, version, current));
   }
 
-  static async _fetch(userId: string, version?: number): Promise<AvatarPicture | null> {
-    const generation = AvatarCache.generation;
-    const current = () => generation === AvatarCache.generation;
+  static async _fetch(userId: string, version: number | undefined, current: () => boolean): Promise<AvatarPicture | null> {
     try {
       const answer = await Api.i.raw({
         url: Env.avatar(userId),
@@ -95,7 +89,6 @@ export class AvatarCache {
       }
       const bytes = new Uint8Array(answer.bytes);
       const picture: AvatarPicture = { bytes, uri: bytesToDataUri(bytes, answer.contentType ?? 'image/png'), version };
-      AvatarCache.bytes.set(userId, picture);
       AvatarCache.kept.put(userId, version, picture.uri);
       AvatarCache.failedIds.delete(userId);
       return picture;
@@ -103,18 +96,12 @@ export class AvatarCache {
       // Time-out, no network or an expired session (already reported by the client): not the
       // server's answer about this picture, so the id stays askable.
       return null;
-    } finally {
-      if (current()) AvatarCache.inFlight.delete(userId);
     }
   }
 
   /** Forgets every picture, download and failure (sign-out). */
   static clear(): void {
-    AvatarCache.generation++;
     AvatarCache.bytes.clear();
-    AvatarCache.inFlight.clear();
-    AvatarCache.failedIds.clear();
-    AvatarCache.kept.clear();
   }
 }
 

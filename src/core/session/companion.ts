@@ -122,6 +122,18 @@ export const relay = {
   },
 };
 
+/**
+ * The relay's calls that screens make, each answering null when it failed (an expired session
+ * still signs the user out, and the caller sees it thrown).
+ */
+export const relayOrNull = {
+  callLog: (): Promise<unknown> => Api.soft(() => relay.callLog()),
+  livekitRooms: (): Promise<unknown> => Api.soft(() => relay.livekitRooms()),
+  breakTick: (onBreak: boolean): Promise<unknown> => Api.soft(() => relay.breakTick(onBreak)),
+  leaveTypes: (): Promise<unknown> => Api.soft(() => relay.leaveTypes()),
+  leaveApply: (request: LeaveRequest): Promise<unknown> => Api.soft(() => relay.leaveApply(request)),
+};
+
 /** The board's web address, where its pages open in the external browser. */
 const BOARD_WEB = SHORTCUTS.find((s) => s.role === 'board')?.url ?? Env.boardBase;
 

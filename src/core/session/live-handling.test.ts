@@ -1,7 +1,7 @@
-import { LivePostLog } from '@/core/chat/channel-counts';
+import { LivePostLog } from '@/core/session/channel-counts';
 import { SessionExpired } from '@/core/base/errors';
 import { defaultLivePorts, Live, LiveEvent } from '@/core/session/live';
-import { countPosted, LiveCounter, type LiveHost } from '@/core/session/live-handling';
+import { LiveCounter, type LiveHost } from '@/core/session/live-handling';
 import { Chan, Me } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { fakeSockets } from '@/platform/websocket-fake';
@@ -34,11 +34,13 @@ function host(): Host {
 const posted = (post: Record<string, unknown>, event = 'posted') =>
   new LiveEvent(event, { post: JSON.stringify(post) }, { channel_id: String(post['channel_id']) });
 
-/** Counts one event into the host's channels as the live counter does; true when it changed them. */
+/** Hands one event to a live counter of the host; true when it changed the host's channels. */
 function count(h: Host, ev: LiveEvent): boolean {
-  const next = countPosted(h.chans, h.me, ev);
-  if (next) h.chans = next;
-  return next !== null;
+  const before = h.chans;
+  new LiveCounter(h, () => {
+    throw new Error('the counter is handed its events');
+  })._onEvent(ev);
+  return h.chans !== before;
 }
 
 const counts = (h: Host) => Object.fromEntries(h.chans.map((c) => [c.id, [c.unread, c.mentions]]));

@@ -5,16 +5,18 @@
  * was down never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/base/api';
-import type { LivePost, LivePostLog } from '@/core/chat/channel-counts';
-import { _id, isMap, type JsonMap } from '@/core/base/json';
+import type { LivePost, LivePostLog } from '@/core/session/channel-counts';
+import { isMap, type JsonMap } from '@/core/base/json';
 import type { Live, LiveEvent } from '@/core/session/live';
-import { mentionsMe } from '@/core/chat/mentions';
-import { _s, _t, Chan, type Me } from '@/core/session/models';
+import { postForMe } from '@/core/session/mentions';
+import { Chan, type Me } from '@/core/session/models';
 
 /** The part of the application state the live counting reads and replaces. */
 export interface LiveHost {
   readonly me: Me | null;
   chans: Chan[];
+  /** The chat on screen ("" when none): its posts are read as they come. */
+  readonly openChannel?: string;
   /** Where each colleague post goes, so a channel load running meanwhile can account for it. */
   readonly livePosts: LivePostLog;
   /** The channels changed: their views redraw. */
@@ -25,48 +27,24 @@ export interface LiveHost {
 }
 
 /**
- * The colleague's post an event carries, as the counting sees it: its chat, its time and whether
- * it mentions the user. Null for any other event and for the user's own posts; a post of a chat
- * not in the list is one too (a channel load may be bringing that chat).
- */
-export function colleaguePost(chans: readonly Chan[], me: Me | null, ev: LiveEvent): LivePost | null {
-  if (ev.event !== 'posted') return null;
-  const post = ev.post;
-  if (!post) return null;
-  // A channel that is not named by an id is no chat of the list (nor one a load can bring).
-  const channelId = _id(post['channel_id']);
-  if (channelId === '') return null;
-  // Own messages come back too, also those sent from another device.
-  if (_s(post['user_id']) === me?.id) return null;
-  const chan = chans.find((c) => c.id === channelId) ?? { type: _s(ev.data['channel_type']), muted: false };
-  return { channelId, createAt: _t(post['create_at']), mention: !!me && mentionsMe(ev, me, chan) };
-}
-
-/**
  * The channels after one colleague post: its chat gets a new record with its counters raised
  * and its activity moved to the post's time, and the list keeps the state's order (favourites
- * first, then newest activity). Null when the chat is not in the list (a channel joined since
- * the last load shows up with the next refresh).
+ * first, then newest activity). The chat on screen (`open`) only moves: its post is read as it
+ * comes, so raising its counters would only have the list and the tab badge redraw twice (up,
+ * then down with the mark-read a second later). Null when the chat is not in the list (a
+ * channel joined since the last load shows up with the next refresh).
  */
-function countInto(chans: readonly Chan[], post: LivePost): Chan[] | null {
+function countInto(chans: readonly Chan[], post: LivePost, open: boolean): Chan[] | null {
   const chan = chans.find((c) => c.id === post.channelId);
   if (!chan) return null;
   const next = chan.with({
-    unread: chan.unread + 1,
-    mentions: chan.mentions + (post.mention ? 1 : 0),
+    unread: chan.unread + (open ? 0 : 1),
+    mentions: chan.mentions + (post.mention && !open ? 1 : 0),
     // A post from a clock behind ours never moves the chat back in time.
     lastPostAt: Math.max(chan.lastPostAt, post.createAt > 0 ? post.createAt : Date.now()),
   });
+  if (next === chan) return null;
   return chans.map((c) => (c === chan ? next : c)).sort(Chan.byFavoriteThenActivity);
-}
-
-/**
- * The channels after one event (see `countInto`); null when it changes nothing: any other event,
- * the user's own posts and channels not in the list.
- */
-export function countPosted(chans: readonly Chan[], me: Me | null, ev: LiveEvent): Chan[] | null {
-  const post = colleaguePost(chans, me, ev);
-  return post ? countInto(chans, post) : null;
 }
 
 /**
@@ -92,7 +70,7 @@ export class LiveCounter {
     if (this.disposed) return;
     const live = this.live();
     live.start();
-    const offEvents = live.events.listen((ev) => this.onEvent(ev));
+    const offEvents = live.events.listen((ev) => this._onEvent(ev));
     const offReconnected = live.reconnected.listen(() => void this.reloadChannels());
     this.sub = () => {
       offEvents();
@@ -117,18 +95,20 @@ export class LiveCounter {
     this.sub = null;
   }
 
-  private onEvent(ev: LiveEvent): void {
+  /** One event of the stream (tests hand events in here). */
+  _onEvent(ev: LiveEvent): void {
     if (this.disposed) return;
     if (ev.event === 'user_updated') {
       const user = ev.data['user'];
       if (isMap(user)) this.host._liveUser(user);
       return;
     }
-    const post = colleaguePost(this.host.chans, this.host.me, ev);
-    if (!post) return;
+    const forMe = postForMe(ev, this.host.me, this.host.chans, this.host.openChannel);
+    if (!forMe) return;
+    const post: LivePost = { channelId: forMe.channelId, createAt: forMe.createAt, mention: forMe.mention };
     // A channel load running now may bring this chat, or replace its counts with older ones.
-    this.host.livePosts.record(post);
-    const next = countInto(this.host.chans, post);
+    if (!forMe.open) this.host.livePosts.record(post);
+    const next = countInto(this.host.chans, post, forMe.open);
     if (!next) return;
     this.host.chans = next;
     this.host.changed('chans');

@@ -94,7 +94,7 @@ describe('Live connection', () => {
     live.start();
     jest.advanceTimersByTime(PING_EVERY_MS);
     expect(sockets.last.frames[1]).toEqual({ seq: 2, action: 'ping' });
-    live.send({ channel_id: 'c1', parent_id: '' });
+    live.sendTyping({ channel_id: 'c1', parent_id: '' });
     expect(sockets.last.frames[2]).toEqual({
       seq: 3,
       action: 'user_typing',
@@ -110,7 +110,7 @@ describe('Live connection', () => {
     const { live, sockets } = setup();
     live.start();
     sockets.last.fail();
-    live.send({ channel_id: 'c1' });
+    live.sendTyping({ channel_id: 'c1' });
     expect(sockets.opened[0].sent).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 import { Api } from '@/core/base/api';
 import { Env } from '@/core/base/env';
 import { _id, isMap, parseJson, type JsonMap } from '@/core/base/json';
-import { _s } from '@/core/session/models';
+import { noteSwallowed } from '@/core/base/failure-log';
+import { _s, Post } from '@/core/session/models';
 import { Broadcast } from '@/core/base/notifier';
 import { openSocket } from '@/platform/websocket';
 import type { LiveSocketConnection, OpenSocket } from '@/platform/websocket-port';
@@ -39,6 +40,21 @@ export class LiveEvent {
   get channelId(): string {
     const fromBroadcast = this.broadcast['channel_id'];
     return _id(fromBroadcast ?? this.data['channel_id']);
+  }
+}
+
+/**
+ * The post record an event carries (a new, edited or deleted post), or null when it has none or
+ * it cannot be read (the failure is noted): the one decoding of live posts for every screen.
+ */
+export function postOf(e: LiveEvent): Post | null {
+  const raw = e.post;
+  if (!raw) return null;
+  try {
+    return Post.fromJson(raw);
+  } catch (err) {
+    noteSwallowed(err, 'live post');
+    return null;
   }
 }
 
@@ -199,7 +215,7 @@ export class Live {
   }
 
   /** Tells the channel's other members that the user is typing; nothing without a connection. */
-  send(data: JsonMap): void {
+  sendTyping(data: JsonMap): void {
     if (!this._socket) return;
     try {
       this._sendFrame('user_typing', data);

@@ -7,6 +7,7 @@ import { AppState } from '@/core/session/app-state';
 import { isMap } from '@/core/base/json';
 import { TeamMember } from '@/core/session/models';
 import { ServiceSlot } from '@/core/base/service-slot';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** Where the one `PeopleSource` lives; the services module builds it. */
 export const peopleSourceSlot = new ServiceSlot<PeopleSource>('PeopleSource');
@@ -51,7 +52,8 @@ export class PeopleSource {
       try {
         const member = TeamMember.fromJson(user);
         if (member.id) this.extra.set(member.id, member);
-      } catch {
+      } catch (e) {
+        noteSwallowed(e, 'people record');
         /* one odd record does not cost the others */
       }
     }

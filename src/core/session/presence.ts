@@ -14,6 +14,7 @@ import { Env } from '@/core/base/env';
 import { within } from '@/core/base/errors';
 import { isMap, type JsonMap } from '@/core/base/json';
 import { Me } from '@/core/session/models';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 export const BEAT_EVERY_MS = 60_000;
 export const SPACE_BEAT_LIMIT_MS = 10_000;
@@ -118,7 +119,8 @@ export class Presence {
   async spaceBeat(): Promise<void> {
     try {
       await this.spaceBeatAnswer(SPACE_BEAT_LIMIT_MS);
-    } catch {
+    } catch (e) {
+      noteSwallowed(e, 'office beat');
       /* the map shows the user again with the next beat */
     }
   }

@@ -7,7 +7,7 @@ import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
 import { AppState, Phase } from '@/core/session/app-state';
-import { attKey, KSA_OFFSET_MS } from '@/core/workday/att-day';
+import { attKey, dayStateOf, KSA_OFFSET_MS } from '@/core/workday/att-day';
 import { Attendance, SAVE_FAILED, SESSION_ENDED } from '@/core/workday/attendance';
 import { isMap, type JsonMap } from '@/core/base/json';
 import { Store } from '@/core/base/store';
@@ -104,7 +104,7 @@ test('a check-in is booked, saved in the day record alone, and posted where coll
   expect(await lastAttendanceLine()).toMatchObject({ user_id: AppState.i.me!.id, message: '✋ وصلتُ — 9:05 ص 🟢' });
   // The refresh after the punch brings the joined channel and the new state.
   expect(AppState.i.chans.some((c) => c.name === 'check-in-out')).toBe(true);
-  expect(AppState.i.attState()).toMatchObject({ in: 545, inTxt: '9:05 ص', late: 0 });
+  expect(dayStateOf(AppState.i.me?.props ?? {})).toMatchObject({ in: 545, inTxt: '9:05 ص', late: 0 });
 }, 20_000);
 
 test('a check-out merges into the morning record, over what another device wrote since', async () => {

@@ -1,6 +1,9 @@
 import { attKey, dayStateOf } from '@/core/workday/att-day';
 import type { PunchResult } from '@/core/workday/attendance';
+import { Api } from '@/core/base/api';
 import { Env } from '@/core/base/env';
+import { HttpError, NetworkError } from '@/core/base/errors';
+import { _clearSwallowed, FAILURE_LOG_SIZE, noteSwallowed } from '@/core/base/failure-log';
 import { dayCard, MePageState, summaryText, type MePageDeps } from '@/ui/app/me-page-state';
 import { makeMe, makeId } from '@/core/test-support/fixtures';
 
@@ -120,4 +123,26 @@ test('the diagnostics are four lines on the clipboard; a refused copy says so', 
   const refused = setUp(undefined, { copy: async () => false });
   await refused.page._copyDiagnostics();
   expect(refused.shown).toEqual(['تعذّر نسخ معلومات النسخة']);
+});
+
+test('the diagnostics copy holds the last failures the app went on without, with no query or text', async () => {
+  _clearSwallowed();
+  const failing = (n: number) => () => Promise.reject(new HttpError('HTTP 500 — /posts\nthe message ' + n, 'https://chat.example/api/v4/posts/' + n + '?access_token=secret', 500));
+  for (let n = 0; n < FAILURE_LOG_SIZE + 5; n++) expect(await Api.soft(failing(n))).toBeNull();
+  expect(await Api.soft(() => Promise.reject(new NetworkError()))).toBeNull();
+  noteSwallowed(new Error('disk full'), 'draft');
+
+  const copied: string[] = [];
+  const { page } = setUp(undefined, { copy: async (t) => (copied.push(t), true) });
+  await page._copyDiagnostics();
+  const lines = copied[0].split('\n');
+  expect(lines.slice(0, 5)).toEqual(['Ridodu 2.4.0', 'user: demo (' + makeId('u1') + ')', 'push: غير مسجَّل', 'server: ' + Env.chatOrigin, 'failures:']);
+  const failures = lines.slice(5);
+  // Bounded: the oldest went, the newest are there, last the two that were no HTTP answer.
+  expect(failures).toHaveLength(FAILURE_LOG_SIZE);
+  expect(failures.at(-3)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ HttpError 500 \/api\/v4\/posts\/24$/);
+  expect(failures.at(-2)).toMatch(/ NetworkError - -$/);
+  expect(failures.at(-1)).toMatch(/ draft: Error - -$/);
+  expect(copied[0]).not.toMatch(/secret|message|disk full|posts\/4$/m);
+  _clearSwallowed();
 });

@@ -8,6 +8,7 @@ import type { AppState } from '@/core/session/app-state';
 import { hm, type DayState } from '@/core/workday/att-day';
 import type { PunchResult } from '@/core/workday/attendance';
 import { Env } from '@/core/base/env';
+import { lineOf, swallowedFailures } from '@/core/base/failure-log';
 import { ChangeNotifier } from '@/core/base/notifier';
 
 /** A question with two answers; `yes` is the confirming button's label. */
@@ -37,7 +38,7 @@ export const SIGN_OUT_QUESTION: Question = {
 };
 
 export interface MePageDeps {
-  app: Pick<AppState, 'me' | 'refresh' | 'signOut' | 'errorText' | 'attState'>;
+  app: Pick<AppState, 'me' | 'refresh' | 'signOut' | 'errorText'>;
   punch: (checkin: boolean) => Promise<PunchResult>;
   messages: { show(text: string): void; hide(): void };
   copy: (text: string) => Promise<boolean>;
@@ -67,6 +68,12 @@ export function dayCard(s: DayState): DayCard {
 }
 
 /** "12 رسالة غير مقروءة · 2 تخصّك · 5 مهمّة مفتوحة"; absent without unread messages and tasks. */
+/** The failures the app went on without, newest last, under their own heading; none when none. */
+function failureLines(): string[] {
+  const failures = swallowedFailures();
+  return failures.length === 0 ? [] : ['failures:', ...failures.map(lineOf)];
+}
+
 export function summaryText(unread: number, mentions: number, tasks: number): string | null {
   if (unread <= 0 && tasks <= 0) return null;
   const parts: string[] = [];
@@ -133,7 +140,7 @@ export class MePageState extends ChangeNotifier {
     await this.deps.app.signOut();
   }
 
-  /** The four lines support asks for, on the clipboard. */
+  /** The four lines support asks for, and the last failures the app went on without, on the clipboard. */
   async _copyDiagnostics(): Promise<void> {
     const me = this.deps.app.me;
     const text = [
@@ -141,6 +148,7 @@ export class MePageState extends ChangeNotifier {
       'user: ' + (me?.username || '-') + ' (' + (me?.id || '-') + ')',
       'push: ' + (this.deps.pushToken() ? 'مسجَّل' : 'غير مسجَّل'),
       'server: ' + Env.chatOrigin,
+      ...failureLines(),
     ].join('\n');
     const copied = await this.deps.copy(text);
     if (!this.disposed) this.deps.messages.show(copied ? 'نُسخت معلومات النسخة' : 'تعذّر نسخ معلومات النسخة');

@@ -7,10 +7,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_VERSION, SHORTCUTS, type ShortcutRole } from '@/config';
+import { APP_VERSION, SHORTCUTS } from '@/config';
 import { AppState } from '@/core/session/app-state';
 import { PushRegistration } from '@/core/notifications/push-registration';
 import { Attendance } from '@/core/workday/attendance';
+import { dayStateOf } from '@/core/workday/att-day';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { dayCard, MePageState, summaryText } from '@/ui/app/me-page-state';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
@@ -23,18 +24,12 @@ import { ConfirmDialog } from '@/ui/kit/dialog';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { shortcutLooks } from '@/ui/kit/shortcut-looks';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameFields, useAppSlice, useSelector } from '@/ui/kit/use-selector';
 
 /** The Me page's platform list: five of the shortcuts (the map as "in the browser"). */
-const PLATFORMS: readonly { role: ShortcutRole; icon: IconName; tint: TintName }[] = [
-  { role: 'board', icon: 'view-dashboard-outline', tint: 'blue' },
-  { role: 'calendar', icon: 'calendar-month-outline', tint: 'orange' },
-  { role: 'mail', icon: 'email-outline', tint: 'violet' },
-  { role: 'files', icon: 'folder-outline', tint: 'amber' },
-  { role: 'minutes', icon: 'microphone-outline', tint: 'rose' },
-  { role: 'map', icon: 'web', tint: 'green' },
-];
+const PLATFORMS = shortcutLooks(['board', 'calendar', 'mail', 'files', 'minutes', 'map'], { map: { icon: 'web', tint: 'green' } });
 
 export function MePage() {
   const theme = usePaperTheme();
@@ -49,7 +44,7 @@ export function MePage() {
       position: a.me?.position ?? '',
       username: a.me?.username ?? '',
       email: a.me?.email ?? '',
-      ...a.attState(),
+      ...dayStateOf(a.me?.props ?? {}),
       refreshing: a.refreshing,
       room: a.room,
       unread: a.unreadTotal,

@@ -28,8 +28,8 @@ import { NotifPrefs, NotifRules, parseDoc, takeTheirs } from '@/core/notificatio
 import { decodePayload, textMap } from '@/core/notifications/push-notices';
 import { addBeatPeople, readRecent, roomCard, roomSections, sortedPeople, withoutRole } from '@/core/rooms/room-people';
 import { readingOf } from '@/core/rooms/speaker';
-import { colleaguePost } from '@/core/session/live-handling';
 import { LiveEvent } from '@/core/session/live';
+import { postForMe } from '@/core/session/mentions';
 import { Chan, Me, Post, Room, TaskCard, TeamMember } from '@/core/session/models';
 import { channelJson, makeId, postJson, roomJson, userJson } from '@/core/test-support/fixtures';
 import { checkedIn, dayDoneText, dayStateOf, durationText, hm, attKey } from '@/core/workday/att-day';
@@ -285,7 +285,7 @@ describe('records', () => {
         expect(framed === null || typeof framed.channelId === 'string').toBe(true);
         if (framed) expect(framed.post === undefined || isMap(framed.post)).toBe(true);
         const ev = new LiveEvent('posted', { post: m, channel_type: 'D' }, {});
-        const live = colleaguePost([], Me.fromJson({ id: makeId('me'), username: 'sara' }), ev);
+        const live = postForMe(ev, Me.fromJson({ id: makeId('me'), username: 'sara' }), []);
         if (live) expectTime(live.createAt);
         const said = readingOf(ev, { meId: makeId('me'), meUsername: 'sara', members });
         if (said) expectShown(said.sender, said.speech);

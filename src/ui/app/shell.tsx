@@ -12,9 +12,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppState } from '@/core/session/app-state';
 import { Push } from '@/core/notifications/push';
 import { Colors } from '@/core/base/theme';
-import { startCall } from '@/ui/calls/call-button';
+import { startCall } from '@/core/session/area-links';
 import { ChatsPage } from '@/ui/chat/chats-page';
-import { HomeScreen, MeScreen, preloadScreens, RoomsScreen, TasksScreen } from '@/ui/app/screens';
+import { ConversationScreen, HomeScreen, MeScreen, preloadScreens, RoomsScreen, TasksScreen } from '@/ui/app/screens';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -102,9 +102,14 @@ function stackOf(screen: ComponentType): ComponentType {
   };
 }
 
+/** The conversation's code starts loading when a chat row is touched. */
+function preloadConversation(): void {
+  void ConversationScreen.preload();
+}
+
 /** The Chats tab's first screen; the conversation it opens goes on the root stack. */
 function ChatsTabHome() {
-  return <ChatsPage onCall={startCall} />;
+  return <ChatsPage onCall={startCall} onWillOpen={preloadConversation} />;
 }
 
 // The chats list is the first screen; the other tab pages load with the screens above the

@@ -2,11 +2,10 @@
  * The calls page's view-model: the relay's call log reloaded every 10 s while the page is shown,
  * and the two permissions that make an incoming call ring visibly.
  */
-import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import { logEntries } from '@/core/calls/call-log';
 import { CallNative } from '@/core/calls/call-native';
-import { relay } from '@/core/session/companion';
+import { relayOrNull } from '@/core/session/companion';
 import type { JsonMap } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 
@@ -55,7 +54,7 @@ export class CallsPageState extends ChangeNotifier {
   }
 
   async _loadLog(): Promise<void> {
-    const entries = logEntries(await Api.soft(() => relay.callLog()));
+    const entries = logEntries(await relayOrNull.callLog());
     if (this.disposed || !entries) return;
     this.calls = entries;
     this.notify();

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { _callable, _statusOf, _when, availabilityLine, logRow, type StatusColour } from '@/core/calls/call-log';
 import type { TeamMember } from '@/core/session/models';
 import { Colors, Tint } from '@/core/base/theme';
-import { startCall } from '@/ui/calls/call-button';
+import { startCall } from '@/core/session/area-links';
 import { CallsPageState, type CallsTab } from '@/ui/calls/calls-page-state';
 import { openDirectChat } from '@/ui/chat/direct-chat';
 import { Divider, Icon, TextButton, Txt, type IconName } from '@/ui/kit/kit';

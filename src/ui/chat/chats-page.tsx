@@ -24,8 +24,7 @@ import { Live } from '@/core/session/live';
 import type { Chan } from '@/core/session/models';
 import { Colors, countText } from '@/core/base/theme';
 import { pulse } from '@/platform/haptics';
-import { useKeepFirstScreen } from '@/ui/app/first-screen';
-import { ConversationScreen } from '@/ui/app/screens';
+import { useKeepFirstScreen } from '@/ui/kit/first-screen';
 import { Avatar } from '@/ui/kit/avatar';
 import { Divider, Icon, TintIcon, TOUCH_SLOP, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
@@ -45,9 +44,11 @@ export interface ChatsPageProps {
    * engine is there to take the call.
    */
   onCall?: (peerId: string, title: string) => void;
+  /** A row is touched: the conversation is likely next (the shell starts loading its code). */
+  onWillOpen?: () => void;
 }
 
-export function ChatsPage({ onCall }: ChatsPageProps) {
+export function ChatsPage({ onCall, onWillOpen }: ChatsPageProps) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -120,6 +121,7 @@ export function ChatsPage({ onCall }: ChatsPageProps) {
               onOpen={open}
               onActions={showActions}
               onCall={onCall}
+              onWillOpen={onWillOpen}
             />
           )}
           ItemSeparatorComponent={RowDivider}
@@ -172,15 +174,16 @@ interface ChatRowProps {
   onOpen: (chan: Chan) => void;
   onActions: (chan: Chan) => void;
   onCall?: (peerId: string, title: string) => void;
+  onWillOpen?: () => void;
 }
 
-const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, onActions, onCall }: ChatRowProps) {
+const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, onActions, onCall, onWillOpen }: ChatRowProps) {
   const theme = usePaperTheme();
   const unread = chan.unread > 0;
   return (
     <Pressable
       // The conversation's code loads on first use; a touch starts it before the tap ends.
-      onPressIn={() => void ConversationScreen.preload()}
+      onPressIn={onWillOpen}
       onPress={() => onOpen(chan)}
       onLongPress={() => onActions(chan)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}

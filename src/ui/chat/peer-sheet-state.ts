@@ -6,10 +6,10 @@
 import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
 
-import { Api } from '@/core/base/api';
+import { channelMembership, channelMemberships, filesFrom, userOf } from '@/core/chat/chat-server';
+import { openDirect } from '@/core/chat/direct';
 import { AppState } from '@/core/session/app-state';
-import { path } from '@/core/base/env';
-import { _s, _t, isMap, isServerId, isTime, type JsonMap } from '@/core/base/json';
+import { _s, _t, isMap, isTime, type JsonMap } from '@/core/base/json';
 import { Chan, IN_OFFICE_MS } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 
@@ -155,7 +155,7 @@ export class PeerSheetState extends ChangeNotifier {
   }
 
   async _loadUser(): Promise<void> {
-    const reply = await Api.soft(() => Api.i.mmGet(path`/users/${this.userId}`));
+    const reply = await userOf(this.userId);
     if (this.disposed || !isMap(reply)) return;
     this.userJson = reply;
     this.notify();
@@ -177,9 +177,7 @@ export class PeerSheetState extends ChangeNotifier {
     this.notify();
     let reply: unknown = null;
     try {
-      reply = await Api.soft(() =>
-        Api.i.mmPost(path`/teams/${teamId}/files/search`, { terms: 'from:' + username, is_or_search: false, per_page: FILES_MAX }),
-      );
+      reply = await filesFrom(teamId, username, FILES_MAX);
     } finally {
       if (!this.disposed) {
         const order = isMap(reply) && Array.isArray(reply.order) ? reply.order.map(String) : [];
@@ -197,7 +195,7 @@ export class PeerSheetState extends ChangeNotifier {
     const teamId = AppState.i.teamId;
     let found: Chan[] = [];
     try {
-      const reply = await Api.soft(() => Api.i.mmGet(path`/users/${this.userId}/teams/${teamId}/channels/members`));
+      const reply = await channelMemberships(this.userId, teamId);
       if (this.disposed) return;
       if (Array.isArray(reply)) {
         const byId = new Map(candidates.map((c) => [c.id, c]));
@@ -210,7 +208,7 @@ export class PeerSheetState extends ChangeNotifier {
         for (let at = 0; at < candidates.length; at += CHECK_GROUP) {
           const group = candidates.slice(at, at + CHECK_GROUP);
           const answers = await Promise.all(
-            group.map((c) => Api.soft(() => Api.i.mmGet(path`/channels/${c.id}/members/${this.userId}`))),
+            group.map((c) => channelMembership(c.id, this.userId)),
           );
           if (this.disposed) return;
           found = [...found, ...group.filter((_, k) => isMap(answers[k]))];
@@ -236,9 +234,11 @@ export class PeerSheetState extends ChangeNotifier {
     if (this.openingDirect) return;
     this.openingDirect = true;
     this.notify();
-    let reply: unknown = null;
+    let chan: Chan | null = null;
     try {
-      reply = await Api.soft(() => Api.i.mmPost('/channels/direct', [AppState.i.me?.id ?? '', this.userId]));
+      // A direct chat begun just now is loaded into the list first: the conversation opens on
+      // the app state's record.
+      chan = await openDirect(this.userId);
     } finally {
       if (!this.disposed) {
         this.openingDirect = false;
@@ -246,18 +246,10 @@ export class PeerSheetState extends ChangeNotifier {
       }
     }
     if (this.disposed) return;
-    if (!isMap(reply) || !isServerId(reply.id)) {
+    if (!chan) {
       this.nav?.hint('تعذّر فتح المحادثة الخاصة');
       return;
     }
-    const id = reply.id;
-    // A direct chat begun just now is not among the loaded chats yet: the conversation opens on
-    // the app state's record, so the list is loaded again first.
-    if (!AppState.i.chans.some((c) => c.id === id)) {
-      await AppState.i._loadChannels();
-      if (this.disposed) return;
-    }
-    const chan = AppState.i.chans.find((c) => c.id === id) ?? Chan.fromJson(reply).with({ peerId: this.userId });
     this.nav?.openChat(chan, this.displayName);
   }
 

@@ -3,10 +3,9 @@
  * live, and a composer whose messages go into the thread. The composer is the conversation's
  * own, given this page as its host once the thread's channel is known.
  */
-import { Api } from '@/core/base/api';
-import { path } from '@/core/base/env';
+import { threadOf } from '@/core/chat/chat-server';
 import { _s, isMap } from '@/core/base/json';
-import { Live, type LiveEvent } from '@/core/session/live';
+import { Live, type LiveEvent, postOf } from '@/core/session/live';
 import { Post } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
@@ -60,7 +59,7 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
   async _load(): Promise<void> {
     let reply: unknown = null;
     try {
-      reply = await Api.soft(() => Api.i.mmGet(path`/posts/${this.rootId}/thread`));
+      reply = await threadOf(this.rootId);
     } finally {
       if (!this.disposed) {
         this.loading = false;
@@ -79,11 +78,9 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
     if (this.disposed || e.event !== 'posted') return;
     const raw = e.post;
     if (!raw || !belongsToThread(raw, this.rootId)) return;
-    try {
-      this.posted(Post.fromJson(raw));
-    } catch {
-      /* an unreadable post is dropped */
-    }
+    // An unreadable post is dropped.
+    const post = postOf(e);
+    if (post) this.posted(post);
   }
 
   // ---- the composer's host --------------------------------------------------------------
@@ -101,7 +98,7 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
   }
 
   hint(text: string, opts: MessageBarOptions = {}): void {
-    showMessage(text, { ms: opts.ms ?? 4000, action: opts.action });
+    showMessage(text, opts);
   }
 
   override dispose(): void {

@@ -15,7 +15,7 @@ import { Colors, Tint } from '@/core/base/theme';
 import { Composer } from '@/ui/chat/conversation/composer';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
-import { MessageFiles } from '@/ui/kit/message-files';
+import { MessageFiles } from '@/ui/chat/message-files';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 

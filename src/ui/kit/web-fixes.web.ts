@@ -5,7 +5,7 @@
 import { useEffect, type RefObject } from 'react';
 import type { TextInput, TextStyle, ViewStyle } from 'react-native';
 
-import { KEYBOARD_CONTENT_TYPES } from '@/core/chat/composer-text';
+import { KEYBOARD_CONTENT_TYPES } from '@/core/base/image-types';
 
 /**
  * A text field does not take the page's direction in the browser (its hint would start at the

@@ -3,7 +3,8 @@ import { Room, TeamMember } from '@/core/session/models';
 import { Store } from '@/core/base/store';
 import { resetServices } from '@/core/test-support/reset';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
-import { CONNECTION_LOST, MeetingPageState, type MeetingPorts, NO_AUDIO_AREA, NO_TOKEN, RECONNECTING, ROOM_MODE_KEY, watchCallTaken } from '@/ui/rooms/meeting-state';
+import { CONNECTION_LOST, MeetingPageState, type MeetingPorts, NO_AUDIO_AREA, NO_TOKEN, RECONNECTING, ROOM_MODE_KEY } from '@/ui/rooms/meeting-state';
+import { watchCallTaken } from '@/core/calls/call-engine';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { makeId } from '@/core/test-support/fixtures';
 

@@ -3,21 +3,19 @@
  * talks, the shared screen, the user's microphone and audio output, the room message to everyone
  * and leaving. The page and the drive-mode view render from it.
  */
-import { Api } from '@/core/base/api';
+import { groupChannel, postMessage } from '@/core/chat/chat-server';
 import { AppState } from '@/core/session/app-state';
 import { Awake } from '@/core/base/awake';
-import { CallEngine } from '@/core/calls/call-engine';
-import { CALL_ROOM_OPTIONS } from '@/core/calls/call-media';
-import { CallNative } from '@/core/calls/call-native';
 import { relay } from '@/core/session/companion';
 import { isMap, isServerId } from '@/core/base/json';
 import { _s, type Room } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { OngoingCall } from '@/core/rooms/ongoing-call';
 import { Speaker } from '@/core/rooms/speaker';
 import { Store } from '@/core/base/store';
 import { pulse } from '@/platform/haptics';
 import { openMediaRoom } from '@/platform/media-room';
-import type { MediaRoom, MediaRoomOptions, MediaShare, OpenMediaRoom } from '@/platform/media-room-port';
+import { VOICE_ROOM_OPTIONS, type MediaRoom, type MediaRoomOptions, type MediaShare, type OpenMediaRoom } from '@/platform/media-room-port';
 import { requestMicrophone } from '@/platform/microphone';
 
 export type RoomMode = 'place' | 'drive';
@@ -25,7 +23,7 @@ export const ROOM_MODE_KEY = 'roz_room_mode';
 
 /** A meeting's media options: the call's, with adaptive stream, dynacast and video publishing. */
 export const MEETING_ROOM_OPTIONS: MediaRoomOptions = {
-  ...CALL_ROOM_OPTIONS,
+  ...VOICE_ROOM_OPTIONS,
   adaptiveStream: true,
   dynacast: true,
   video: {
@@ -81,27 +79,6 @@ export interface MeetingPorts {
   onCallTaken?: (fn: () => void) => () => void;
 }
 
-type CallView = Pick<CallEngine, 'active' | 'dir' | 'phase'> & Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
-
-/** Whether the call holds the user's audio: placed by the user, or answered (no longer ringing in). */
-export function callTakesAudio(call: Pick<CallEngine, 'active' | 'dir' | 'phase'>): boolean {
-  return call.active && (call.dir === 'out' || call.phase !== 'ring');
-}
-
-/**
- * Calls `fn` each time the call starts to hold the user's audio; a call that already held it
- * when the watch began (a minimised live call) does not count.
- */
-export function watchCallTaken(call: CallView, fn: () => void): () => void {
-  let held = callTakesAudio(call);
-  const check = () => {
-    const now = callTakesAudio(call);
-    if (now && !held) fn();
-    held = now;
-  };
-  call.addListener(check);
-  return () => call.removeListener(check);
-}
 
 export class MeetingPageState extends ChangeNotifier {
   _media: MediaRoom | null = null;
@@ -136,7 +113,7 @@ export class MeetingPageState extends ChangeNotifier {
       openRoom: openMediaRoom,
       mediaToken: (room) => relay.livekitToken(room),
       requestMicrophone,
-      onCallTaken: (fn) => watchCallTaken(CallEngine.i, fn),
+      onCallTaken: (fn) => OngoingCall.i.onCallTaken(fn),
       ...p,
     };
   }
@@ -174,7 +151,7 @@ export class MeetingPageState extends ChangeNotifier {
       const media = await this._open(answer);
       if (!media) return;
       void this.app.setRoom(this.room.name);
-      void CallNative.i.setCallActive(true, { who: this.room.name, title: 'غرفة صوتية' });
+      void OngoingCall.i.setCallActive(true, { who: this.room.name, title: 'غرفة صوتية' });
       await this._applySpeaker(this._speakerOn);
       if (granted && !this.disposed && this._media === media) {
         await media.setMicrophone(true);
@@ -244,7 +221,7 @@ export class MeetingPageState extends ChangeNotifier {
     if (Date.now() - this._lostAt >= REJOIN_WINDOW_MS) {
       this._fail(CONNECTION_LOST);
       void this.app.setRoom('');
-      void CallNative.i.setCallActive(false);
+      if (!this._callTook) void OngoingCall.i.setCallActive(false);
       return;
     }
     const pause = Math.min(REJOIN_MAX_MS, REJOIN_FIRST_MS * 2 ** this._rejoinTries);
@@ -392,13 +369,13 @@ export class MeetingPageState extends ChangeNotifier {
     }
     const text = await this.ports.askMessage(`رسالة لمن في الغرفة (${peers.length})`);
     if (!text || this.disposed) return;
-    const channel = await Api.soft(() => Api.i.mmPost('/channels/group', [...peers, this.app.me?.id ?? '']));
+    const channel = await groupChannel([...peers, this.app.me?.id ?? '']);
     if (this.disposed) return;
     if (!isMap(channel) || !isServerId(channel['id'])) {
       this.ports.show('تعذّر إنشاء المحادثة');
       return;
     }
-    const post = await Api.soft(() => Api.i.mmPost('/posts', { channel_id: channel['id'], message: text }));
+    const post = await postMessage(channel['id'], text);
     if (this.disposed) return;
     this.ports.show(isMap(post) ? `أُرسلت إلى ${peers.length} في الغرفة` : 'لم تُرسل — حاول مجدداً');
   }
@@ -433,7 +410,7 @@ export class MeetingPageState extends ChangeNotifier {
     this._media?.dispose();
     this._media = null;
     Speaker.i.stop();
-    if (!this._callTook) void CallNative.i.setCallActive(false);
+    if (!this._callTook) void OngoingCall.i.setCallActive(false);
     Awake.i.off('meeting');
     super.dispose();
   }

@@ -3,15 +3,15 @@
  * media server's list, refreshed every 20 seconds while the tab exists) and the rooms entered
  * lately, kept on the device.
  */
-import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
-import { relay } from '@/core/session/companion';
+import { relayOrNull } from '@/core/session/companion';
 import { listOrField } from '@/core/base/json';
 import type { Room } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import {
   addBeatPeople,
   addMediaPeople,
+  beatOrNull,
   pushRecent,
   readRecent,
   RECENT_KEY,
@@ -79,8 +79,8 @@ export class RoomsPageState extends ChangeNotifier {
     const map = new Map<string, Map<string, RoomPerson>>();
     let hasData = false;
     try {
-      if (addBeatPeople(map, await Api.soft(() => this._beat()))) hasData = true;
-      const media = listOrField(await Api.soft(() => relay.livekitRooms()), 'rooms');
+      if (addBeatPeople(map, await beatOrNull(() => this._beat()))) hasData = true;
+      const media = listOrField(await relayOrNull.livekitRooms(), 'rooms');
       if (media.length > 0) {
         hasData = true;
         await addMediaPeople(

@@ -2,11 +2,11 @@
  * The home tab's own behaviour and texts: the recent calls, the break, the short-leave request
  * and the note to self. Everything else the page shows comes from the application state.
  */
-import { Api } from '@/core/base/api';
+import { openDirect } from '@/core/chat/direct';
 import type { AppState } from '@/core/session/app-state';
-import { fmtDur } from '@/core/calls/call-records';
-import { relay } from '@/core/session/companion';
-import { _id, isMap, listOf, type JsonMap } from '@/core/base/json';
+import { fmtDur } from '@/core/base/durations';
+import { relayOrNull } from '@/core/session/companion';
+import { isMap, listOf, type JsonMap } from '@/core/base/json';
 import { _i, _s, type TeamMember } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 
@@ -97,7 +97,7 @@ export class HomePageState extends ChangeNotifier {
   }
 
   async _loadRecentCalls(): Promise<void> {
-    const answer = await Api.soft(() => relay.callLog()).catch(() => null);
+    const answer = await relayOrNull.callLog().catch(() => null);
     if (this.disposed || !isMap(answer) || answer['ok'] !== true) return;
     this._calls = listOf(answer['calls']).filter(isMap);
     this.notify();
@@ -116,7 +116,7 @@ export class HomePageState extends ChangeNotifier {
     this.notify();
     let answer: unknown = null;
     try {
-      answer = await Api.soft(() => relay.breakTick(next)).catch(() => null);
+      answer = await relayOrNull.breakTick(next).catch(() => null);
     } finally {
       this.breakBusy = false;
     }
@@ -132,7 +132,7 @@ export class HomePageState extends ChangeNotifier {
 
   /** Loads the leave types and opens the sheet; without types, says so instead. */
   async _openLeaveForm(): Promise<void> {
-    const answer = await Api.soft(() => relay.leaveTypes()).catch(() => null);
+    const answer = await relayOrNull.leaveTypes().catch(() => null);
     if (this.disposed) return;
     const types = leaveTypesOf(answer);
     if (types.length === 0) {
@@ -160,9 +160,7 @@ export class HomePageState extends ChangeNotifier {
       return false;
     }
     const today = localDay();
-    const answer = await Api.soft(() =>
-      relay.leaveApply({ leave_type: type.value, from: today, to: today, reason: why }),
-    ).catch(() => null);
+    const answer = await relayOrNull.leaveApply({ leave_type: type.value, from: today, to: today, reason: why }).catch(() => null);
     const sent = isMap(answer) && answer['ok'] === true;
     this.deps.show(sent ? 'أُرسل طلب الاستئذان لمديرك' : 'تعذّر إرسال الطلب');
     return sent;
@@ -170,19 +168,13 @@ export class HomePageState extends ChangeNotifier {
 
   /**
    * The user's chat with themself, created when needed; null when it could not be had. A chat
-   * the state does not list yet is loaded by a refresh, so the conversation finds it.
+   * the state does not list yet is loaded into the list, so the conversation finds it.
    */
   async _openSelfNote(): Promise<SelfNote | null> {
     const me = this.deps.app.me;
     if (!me) return null;
-    const answer = await Api.soft(() => Api.i.mmPost('/channels/direct', [me.id, me.id])).catch(() => null);
-    if (this.disposed || !isMap(answer)) return null;
-    const chanId = _id(answer['id']);
-    if (!chanId) return null;
-    if (!this.deps.app.chans.some((c) => c.id === chanId)) {
-      await this.deps.app.refresh();
-      if (this.disposed) return null;
-    }
-    return { chanId, title: 'ملاحظاتي' };
+    const chan = await openDirect(me.id).catch(() => null);
+    if (this.disposed || !chan) return null;
+    return { chanId: chan.id, title: 'ملاحظاتي' };
   }
 }

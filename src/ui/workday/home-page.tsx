@@ -13,20 +13,21 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SHORTCUTS, type ShortcutRole } from '@/config';
+import { SHORTCUTS } from '@/config';
 import { AppState } from '@/core/session/app-state';
-import { checkedIn, checkedOut, dayDoneText, durationText, greeting, ksaMinutes, type DayState } from '@/core/workday/att-day';
+import { checkedIn, checkedOut, dayDoneText, dayStateOf, durationText, greeting, ksaMinutes, type DayState } from '@/core/workday/att-day';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { callRow, dodizoMessage, HomePageState, localDay, type LeaveType } from '@/ui/workday/home-page-state';
 import { _s } from '@/core/session/models';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
 import { openExternal } from '@/platform/external-link';
-import { startCall } from '@/ui/calls/call-button';
+import { startCall } from '@/core/session/area-links';
 import { CALLS_ROUTE, rootNavKey } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { shortcutLooks } from '@/ui/kit/shortcut-looks';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { fieldFix } from '@/ui/kit/web-fixes';
@@ -38,16 +39,7 @@ const HERO = {
   none: { color: '#FF5700', icon: 'weather-sunset-up', title: 'لم تسجّل حضورك بعد' },
 } as const satisfies Record<string, { color: string; icon: IconName; title: string }>;
 
-const APPS: readonly { role: ShortcutRole; icon: IconName; tint: TintName }[] = [
-  { role: 'board', icon: 'view-dashboard-outline', tint: 'blue' },
-  { role: 'calendar', icon: 'calendar-month-outline', tint: 'orange' },
-  { role: 'mail', icon: 'email-outline', tint: 'violet' },
-  { role: 'files', icon: 'folder-outline', tint: 'amber' },
-  { role: 'minutes', icon: 'microphone-outline', tint: 'rose' },
-  { role: 'video', icon: 'video-outline', tint: 'green' },
-  { role: 'ideas', icon: 'lightbulb-outline', tint: 'violet' },
-  { role: 'map', icon: 'map-outline', tint: 'orange' },
-];
+const APPS = shortcutLooks(['board', 'calendar', 'mail', 'files', 'minutes', 'video', 'ideas', 'map']);
 
 /** Now, moved on every 30 seconds: the clock, the greeting and the duration follow it. */
 function useNow(): number {
@@ -154,7 +146,7 @@ function heroOf(s: DayState, now: number) {
 
 function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
   const theme = usePaperTheme();
-  const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: a.attState(), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
+  const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: dayStateOf(a.me?.props ?? {}), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
   const hero = heroOf(s, now);
   const white = 'rgba(255,255,255,0.9)';
   return (

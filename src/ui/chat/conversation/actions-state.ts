@@ -4,18 +4,19 @@
  * it. The sheets and dialogs these open are described by `overlay`; the component draws the one
  * that is open and forwards the person's choices back here.
  *
- * Every request goes through `Api.soft`: a failure is an empty answer, shown as a short message.
+ * Every request goes through the chat server's soft calls: a failure is an empty answer, shown as a short message.
  * Reactions, saves and pins change on screen only after the server took the change.
  */
-import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
-import { Env, path } from '@/core/base/env';
+import { Env } from '@/core/base/env';
 import { _id, _s, isMap } from '@/core/base/json';
 import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { REACTION_EMOJIS } from '@/core/chat/reactions';
+import { deletePost, editPost, markUnreadFrom, postMessage, reactionsOf, setPinned, setReaction, setSaved, teamOf } from '@/core/chat/chat-server';
 import { copyText } from '@/platform/clipboard';
 import { pulse } from '@/platform/haptics';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** The five emojis of the sheet's quick row. */
 export const QUICK_REACTIONS: readonly string[] = REACTION_EMOJIS.slice(0, 5).map(([name]) => name);
@@ -111,7 +112,7 @@ export function forwardMessage(comment: string, link: string): string {
 export async function _permalink(post: Post): Promise<string> {
   const teamId = AppState.i.teamId;
   if (teamNameCache === '' && teamId !== '') {
-    const reply = await Api.soft(() => Api.i.mmGet(path`/teams/${teamId}`));
+    const reply = await teamOf(teamId);
     if (isMap(reply)) teamNameCache = _s(reply.name);
   }
   if (teamNameCache !== '') return Env.chatOrigin + '/' + teamNameCache + '/pl/' + post.id;
@@ -218,18 +219,14 @@ export class MessageActions extends ChangeNotifier {
     this.close();
     const mine = this.host.myReactions.get(post.id)?.has(emoji) === true;
     pulse('light');
-    if (mine) {
-      await Api.soft(() => Api.i.mmDelete(path`/users/me/posts/${post.id}/reactions/${emoji}`));
-    } else {
-      await Api.soft(() => Api.i.mmPost('/reactions', { user_id: this.meId, post_id: post.id, emoji_name: emoji }));
-    }
+    await setReaction(this.meId, post.id, emoji, !mine);
     if (this.host.disposed) return;
     await this.host._loadReactions([post.id]);
   }
 
   /** Who reacted to a message, grouped by emoji. */
   async _whoReacted(post: Post): Promise<void> {
-    const reply = await Api.soft(() => Api.i.mmGet(path`/posts/${post.id}/reactions`));
+    const reply = await reactionsOf(post.id);
     if (this.host.disposed || this.disposed) return;
     const groups = groupReactors(reply);
     if (groups.length === 0) {
@@ -249,19 +246,14 @@ export class MessageActions extends ChangeNotifier {
     this.close();
     const link = await _permalink(post);
     if (this.host.disposed) return;
-    const reply = await Api.soft(() =>
-      Api.i.mmPost('/posts', { channel_id: target.id, message: forwardMessage(comment, link) }),
-    );
+    const reply = await postMessage(target.id, forwardMessage(comment, link));
     if (this.host.disposed) return;
     this.host._hint(isMap(reply) ? 'أُعيد توجيهها إلى ' + _chanLabel(target) : 'تعذّرت إعادة التوجيه');
   }
 
   async _toggleFlag(post: Post): Promise<void> {
     const saved = this.host.flaggedIds.has(post.id);
-    const pref = [{ user_id: this.meId, category: 'flagged_post', name: post.id, value: 'true' }];
-    const reply = await Api.soft(() =>
-      saved ? Api.i.mmPost('/users/me/preferences/delete', pref) : Api.i.mmPut('/users/me/preferences', pref),
-    );
+    const reply = await setSaved(this.meId, post.id, !saved);
     if (this.host.disposed) return;
     if (!accepted(reply)) {
       this.host._hint('تعذّر تغيير الحفظ');
@@ -274,7 +266,7 @@ export class MessageActions extends ChangeNotifier {
   /** Pins or unpins (also the pinned list's button); the pinned list is fetched again. */
   async _togglePin(post: Post): Promise<void> {
     const pinned = this.host.pinned.some((p) => p.id === post.id);
-    const reply = await Api.soft(() => Api.i.mmPost(path`/posts/${post.id}/${pinned ? 'unpin' : 'pin'}`, {}));
+    const reply = await setPinned(post.id, !pinned);
     if (this.host.disposed) return;
     if (!accepted(reply)) {
       this.host._hint('تعذّر تثبيت الرسالة');
@@ -288,9 +280,7 @@ export class MessageActions extends ChangeNotifier {
    * loaded messages from it to the end, and the screen closes so the count shows.
    */
   async _markUnreadFrom(post: Post): Promise<void> {
-    const reply = await Api.soft(() =>
-      Api.i.mmPost(path`/users/me/posts/${post.id}/set_unread`, { collapsed_threads_supported: true }),
-    );
+    const reply = await markUnreadFrom(post.id);
     if (this.host.disposed) return;
     if (!accepted(reply)) {
       this.host._hint('تعذّر تعليمها غير مقروءة');
@@ -319,11 +309,12 @@ export class MessageActions extends ChangeNotifier {
   /** Saves an edit (an empty text included); a failure leaves the old text, silently. */
   async _edit(post: Post, text: string): Promise<void> {
     this.close();
-    const reply = await Api.soft(() => Api.i.mmPut(path`/posts/${post.id}/patch`, { message: text.trim() }));
+    const reply = await editPost(post.id, text.trim());
     if (this.host.disposed || !isMap(reply)) return;
     try {
       this.host._replacePost(Post.fromJson(reply));
-    } catch {
+    } catch (e) {
+      noteSwallowed(e, 'edited post');
       /* an unreadable answer: the live edit event brings the new text */
     }
   }
@@ -331,7 +322,7 @@ export class MessageActions extends ChangeNotifier {
   /** Deletes a message once the person confirmed it in the dialog. */
   async _delete(post: Post): Promise<void> {
     this.close();
-    const reply = await Api.soft(() => Api.i.mmDelete(path`/posts/${post.id}`));
+    const reply = await deletePost(post.id);
     if (this.host.disposed) return;
     if (!accepted(reply)) {
       this.host._hint('تعذّر الحذف');

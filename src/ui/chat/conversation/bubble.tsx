@@ -18,7 +18,7 @@ import { Colors, Tint } from '@/core/base/theme';
 import { openExternal } from '@/platform/external-link';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
-import { MessageFiles } from '@/ui/kit/message-files';
+import { MessageFiles } from '@/ui/chat/message-files';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 
 export { needsDayDivider } from '@/core/chat/message-text';

@@ -3,7 +3,8 @@
  * @-mention suggestions, the typing signal, the chat's draft and sending. Attachments and
  * voice notes live in `attachments`.
  */
-import { Api } from '@/core/base/api';
+import { swallow } from '@/core/base/failure-log';
+import { createPost } from '@/core/chat/chat-server';
 import { AppState } from '@/core/session/app-state';
 import {
   insertMention,
@@ -145,7 +146,7 @@ export class ComposerState extends ChangeNotifier {
     if (now - this.lastTypingPing < TYPING_EVERY_MS) return;
     this.lastTypingPing = now;
     try {
-      Live.i.send({ channel_id: this.host.channelId, parent_id: this.host.rootId });
+      Live.i.sendTyping({ channel_id: this.host.channelId, parent_id: this.host.rootId });
     } catch {
       /* the typing signal is best effort */
     }
@@ -164,7 +165,7 @@ export class ComposerState extends ChangeNotifier {
 
   /** Stores the text as typed (untrimmed); a blank text stores "" (no draft). */
   _saveDraft(): void {
-    void Store.i.setString(this.draftKey, this.text.trim() !== '' ? this.text : '').catch(() => {});
+    void Store.i.setString(this.draftKey, this.text.trim() !== '' ? this.text : '').catch(swallow('draft'));
   }
 
   // ---- sending ----------------------------------------------------------------------------
@@ -180,10 +181,10 @@ export class ComposerState extends ChangeNotifier {
       const body: Record<string, unknown> = { channel_id: this.host.channelId, message };
       const rootId = threadOf(this.host, target);
       if (rootId !== '') body['root_id'] = rootId;
-      const reply = await Api.i.mmPost('/posts', body);
+      const reply = await createPost(body);
       if (this.disposed) {
         // The screen closed during the send; its draft (saved on close) must not outlive the message.
-        if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(() => {});
+        if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
         return;
       }
       this.afterSent(sentText, target);
@@ -207,7 +208,7 @@ export class ComposerState extends ChangeNotifier {
       this.selection = { start: 0, end: 0 };
       this.forcedSelection = this.selection;
       this.clearMentions();
-      void Store.i.setString(this.draftKey, '').catch(() => {});
+      void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
     }
     if (target !== null) this.host.clearReply(target);
     this.notify();

@@ -8,11 +8,11 @@
  * expired session is reported by the client where the request failed and signs the user out;
  * here it only ends the operation, with its busy flag cleared.
  */
-import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
-import { path, type Query } from '@/core/base/env';
+import { channelPosts, channelPostsOrNull, pinnedPosts, reactionsOf, savedPosts } from '@/core/chat/chat-server';
+import type { Query } from '@/core/base/env';
 import { _id, _s, isMap } from '@/core/base/json';
-import { Live, type LiveEvent } from '@/core/session/live';
+import { Live, type LiveEvent, postOf } from '@/core/session/live';
 import { ReadMarker } from '@/core/chat/mark-read';
 import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
@@ -57,7 +57,6 @@ const JUMP_MS = 300;
 const HIGHLIGHT_MS = 3000;
 const TYPING_SWEEP_MS = 2000;
 const TYPING_TTL_S = 7;
-const HINT_MS = 4000;
 /**
  * How far before the last event heard the catch-up asks for changed posts: the phone's clock
  * and the server's need not agree, and taking a change twice is harmless.
@@ -253,7 +252,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   async _load(): Promise<void> {
     let page: PostPage;
     try {
-      page = readPostPage(await Api.i.mmGet(this.postsPath, { per_page: FIRST_PAGE }));
+      page = readPostPage(await channelPosts(this.channel.id, { per_page: FIRST_PAGE }));
     } catch {
       // Any failure, an expired session included, gives the error view and its retry.
       if (this.disposed) return;
@@ -297,13 +296,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.nextFrame(step);
   }
 
-  private get postsPath(): string {
-    return path`/channels/${this.channel.id}/posts`;
-  }
-
   /** One page of the channel's posts; null when the request failed. */
   private _fetchPosts(query: Query): Promise<unknown> {
-    return Api.soft(() => Api.i.mmGet(this.postsPath, query));
+    return channelPostsOrNull(this.channel.id, query);
   }
 
   // ---- older pages ----------------------------------------------------------------------
@@ -711,7 +706,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     try {
       for (const id of ids) {
         if (this.disposed) return;
-        const reply = await Api.soft(() => Api.i.mmGet(path`/posts/${id}/reactions`));
+        const reply = await reactionsOf(id);
         if (this.disposed) return;
         if (!Array.isArray(reply)) continue;
         const { counts, mine } = summariseReactions(reply, this.meId);
@@ -733,7 +728,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   async _loadPinned(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await Api.soft(() => Api.i.mmGet(path`/channels/${this.channel.id}/pinned`));
+      reply = await pinnedPosts(this.channel.id);
     } catch {
       return; // an expired session
     }
@@ -747,7 +742,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   async _loadFlagged(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await Api.soft(() => Api.i.mmGet('/users/me/preferences/flagged_post'));
+      reply = await savedPosts();
     } catch {
       return; // an expired session
     }
@@ -786,9 +781,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
 
   // ---- hand-overs -----------------------------------------------------------------------
 
-  /** Shows `text` in a fresh transient message bar (4 s unless told otherwise). */
+  /** Shows `text` in a fresh transient message bar (for the bar's own time unless told otherwise). */
   _hint(text: string, opts: MessageBarOptions = {}): void {
-    showMessage(text, { ms: opts.ms ?? HINT_MS, action: opts.action });
+    showMessage(text, opts);
   }
 
   hint(text: string, opts?: MessageBarOptions): void {
@@ -890,17 +885,6 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.pending.clear();
     this.nav = null;
     super.dispose();
-  }
-}
-
-/** The post an event carries, or null when it has none or it cannot be read. */
-function postOf(e: LiveEvent): Post | null {
-  const raw = e.post;
-  if (!raw) return null;
-  try {
-    return Post.fromJson(raw);
-  } catch {
-    return null;
   }
 }
 

@@ -9,11 +9,10 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/session/app-state';
-import { Push } from '@/core/notifications/push';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import type { Chan } from '@/core/session/models';
 import { Colors } from '@/core/base/theme';
-import { startCall } from '@/ui/calls/call-button';
+import { startCall } from '@/core/session/area-links';
 import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, TextButton, TintIcon, Txt, touchSlop } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -111,7 +110,7 @@ export function ConversationPage({ channel, title, postId, onCall }: Conversatio
     return () => page.dispose();
   }, [page]);
   useEffect(() => page.setNav(navFor(navigation)), [page, navigation]);
-  useEffect(() => Push.i.showingChat(channel.id), [channel.id]);
+  useEffect(() => AppState.i.showingChat(channel.id), [channel.id]);
   // The parts below follow the state themselves, so a typing event or a reaction redraws only
   // what shows it, not the whole screen.
 

@@ -6,9 +6,8 @@
  * Overlapping searches (two quick filter taps) are common: only the answer of the search started
  * last is taken, so a slow older answer never replaces a newer one.
  */
-import { Api } from '@/core/base/api';
+import { searchPosts } from '@/core/chat/chat-server';
 import { AppState } from '@/core/session/app-state';
-import { path } from '@/core/base/env';
 import { isMap } from '@/core/base/json';
 import type { Chan, Post, TeamMember } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
@@ -204,9 +203,7 @@ export class ChannelSearch extends ChangeNotifier implements SearchFilters {
     let reply: unknown = null;
     try {
       if (teamId !== '') {
-        reply = await Api.soft(() =>
-          Api.i.mmPost(path`/teams/${teamId}/posts/search`, { terms, is_or_search: false }),
-        );
+        reply = await searchPosts(teamId, terms);
       }
     } catch {
       reply = null; // an expired session: the client signs out; here the search just ends

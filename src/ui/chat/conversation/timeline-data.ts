@@ -5,6 +5,7 @@
  */
 import { _s, isMap, ownValue } from '@/core/base/json';
 import { Post } from '@/core/session/models';
+import { noteSwallowed } from '@/core/base/failure-log';
 
 /** One page of `GET /channels/{id}/posts`: the ids as the server listed them and the posts. */
 export interface PostPage {
@@ -60,7 +61,8 @@ export function postsOfMap(value: unknown): Post[] {
     if (!isMap(raw)) continue;
     try {
       out.push(Post.fromJson(raw));
-    } catch {
+    } catch (e) {
+      noteSwallowed(e, 'timeline post');
       /* skipped alone */
     }
   }

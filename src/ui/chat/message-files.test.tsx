@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { _FileCache } from '@/core/chat/file-cache';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { MessageFiles, _FileTile } from '@/ui/kit/message-files';
+import { MessageFiles, _FileTile } from '@/ui/chat/message-files';
 import { resetServices } from '@/core/test-support/reset';
 
 const INFOS: Record<string, object> = {

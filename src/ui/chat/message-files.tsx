@@ -11,7 +11,7 @@ import { _FileCache, fileUrl } from '@/core/chat/file-cache';
 import { fileIconKind, isImageFile, isVoiceFile, sizeText, type FileIconKind } from '@/core/chat/file-kinds';
 import { _i, _s, type JsonMap } from '@/core/base/json';
 import { Colors, Tint } from '@/core/base/theme';
-import { VoiceNote } from '@/core/chat/voice-note';
+import { downloadNote, VoiceNote } from '@/core/chat/voice-note';
 import { createAudioPlayer } from '@/platform/audio-player';
 import { openExternal } from '@/platform/external-link';
 
@@ -171,7 +171,7 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
   const [note] = useState(
     () =>
       new VoiceNote({
-        player: createAudioPlayer(),
+        player: createAudioPlayer(downloadNote),
         url: fileUrl(id),
         hint: (text) => showMessage(text, { ms: 4000 }),
       }),

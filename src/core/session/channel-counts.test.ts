@@ -1,4 +1,4 @@
-import { LivePostLog, settleLivePosts } from '@/core/chat/channel-counts';
+import { LivePostLog, settleLivePosts } from '@/core/session/channel-counts';
 import type { Chan } from '@/core/session/models';
 import { makeChan, makeId } from '@/core/test-support/fixtures';
 

@@ -6,8 +6,8 @@
  * "@all" count and "@demox" does not.
  */
 import type { LiveEvent } from '@/core/session/live';
-import { parseJson } from '@/core/base/json';
-import { _s, type Chan, type Me } from '@/core/session/models';
+import { _id, parseJson } from '@/core/base/json';
+import { _s, _t, type Chan, type Me } from '@/core/session/models';
 
 /** The ids the event says it mentions; null when the event carries no readable list. */
 export function mentionedIds(ev: LiveEvent): string[] | null {
@@ -41,9 +41,49 @@ export function textNamesUser(message: string, username: string, muted: boolean)
 }
 
 /** Whether the posted event `ev` in `chan` mentions `me`; a direct chat always does. */
-export function mentionsMe(ev: LiveEvent, me: Me, chan: Pick<Chan, 'type' | 'muted'>): boolean {
+export function mentionsMe(ev: LiveEvent, me: Pick<Me, 'id' | 'username'>, chan: Pick<Chan, 'type' | 'muted'>): boolean {
   if (chan.type === 'D') return true;
   const ids = mentionedIds(ev);
   if (ids) return ids.includes(me.id);
   return textNamesUser(_s(ev.post?.['message']), me.username, chan.muted);
+}
+
+/** A colleague's new post as it concerns the signed-in user. */
+export interface PostForMe {
+  channelId: string;
+  senderId: string;
+  /** The post's time on the sender's clock (0 when not given). */
+  createAt: number;
+  /** The chat's record, when the list holds it. */
+  chan: Chan | null;
+  /** It names the user (by the server's list, else by its text), or it is in a direct chat. */
+  mention: boolean;
+  /** Its chat is on screen: the user reads it as it comes. */
+  open: boolean;
+}
+
+/**
+ * The one rule for whether and how a live event concerns the user, shared by the unread
+ * counter, the notifications and the message reader: a "posted" event of a colleague (never the
+ * user's own, also from another device) in a chat named by an id. Null for anything else. A
+ * chat the list does not hold yet is read by the event's channel type, unmuted.
+ */
+export function postForMe(ev: LiveEvent, me: Pick<Me, 'id' | 'username'> | null, chans: readonly Chan[], openChannel = ''): PostForMe | null {
+  if (ev.event !== 'posted') return null;
+  const post = ev.post;
+  if (!post) return null;
+  const channelId = _id(post['channel_id']);
+  if (channelId === '') return null;
+  const senderId = _s(post['user_id']);
+  if (me && senderId === me.id) return null;
+  const chan = chans.find((c) => c.id === channelId) ?? null;
+  const kind = chan ?? { type: _s(ev.data['channel_type']), muted: false };
+  return {
+    channelId,
+    senderId,
+    createAt: _t(post['create_at']),
+    chan,
+    mention: !!me && me.id !== '' && mentionsMe(ev, me, kind),
+    open: channelId === openChannel,
+  };
 }

@@ -1,0 +1,45 @@
+/** Opening a direct chat against the local stack: the one opener every screen uses. */
+import { startStack, type Stack } from 'stack';
+
+import { AppState } from '@/core/session/app-state';
+import { ChatsPageState } from '@/core/chat/chats-list';
+import { openDirect } from '@/core/chat/direct';
+import { endServices } from '@/core/services';
+import { signInToStack } from '@/core/test-support/stack-session';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.stop();
+});
+
+afterEach(() => endServices());
+
+it('a new direct chat is in the chats list as soon as it opens, announced to the list', async () => {
+  await signInToStack(stack);
+  AppState.i.stopLive();
+  const app = AppState.i;
+  const withChat = new Set(app.chans.map((c) => c.peerId));
+  const colleague = [...app.members.values()].find((m) => !m.isBot && m.id !== app.me?.id && !withChat.has(m.id));
+  if (!colleague) throw new Error('the seed has no colleague without a direct chat');
+  const page = new ChatsPageState(() => {});
+  // What the list would draw each time the chats domain tells it to redraw.
+  const drawn: string[][] = [];
+  const draw = () => drawn.push(page.rows.map((c) => c.id));
+  app.signals.chans.addListener(draw);
+
+  const chan = await openDirect(colleague.id);
+
+  app.signals.chans.removeListener(draw);
+  expect(chan).not.toBeNull();
+  expect(chan?.peerId).toBe(colleague.id);
+  expect(drawn.at(-1)).toContain(chan?.id);
+  // Opening it again finds it listed: no second load, no second redraw.
+  const again = await openDirect(colleague.id);
+  expect(again?.id).toBe(chan?.id);
+  expect(drawn.filter((ids) => ids.includes(chan?.id ?? '')).length).toBe(1);
+}, 20_000);

@@ -1,6 +1,0 @@
-import { CallEngine } from '@/core/calls/call-engine';
-
-/** What every call button does (chats list rows, a chat's top bar): ring the colleague. */
-export function startCall(peerId: string, name: string): void {
-  void CallEngine.i.start(peerId, name);
-}
