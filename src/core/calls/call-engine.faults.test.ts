@@ -15,6 +15,7 @@ import {
   lastRecord,
   ringOf,
   settle,
+  timerOf,
   userUpdated,
   type CallHarness,
 } from '@/core/test-support/call-harness';
@@ -262,7 +263,7 @@ describe('a lost connection within the grace window', () => {
     await advance(8_000);
     expect(h.engine).toMatchObject({ phase: 'live', status: '' });
     expect(h.rooms.filter((r) => r.open)).toHaveLength(1);
-    expect(h.engine.graceTimer).toBeNull();
+    expect(timerOf(h.engine, 'graceTimer')).toBeNull();
   });
 
   test('ends when the window closes, saying the connection was lost, and writes nothing that reads as a hang-up', async () => {

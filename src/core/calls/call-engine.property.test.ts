@@ -25,7 +25,7 @@
 import * as fc from 'fast-check';
 
 import { ACK_KEY, CALL_KEY } from '@/core/calls/call-records';
-import { ME, OTHER, PEER, THIRD, callHarness, settle, userUpdated, type CallHarness } from '@/core/test-support/call-harness';
+import { ME, OTHER, PEER, THIRD, callHarness, settle, timerOf, userUpdated, type CallHarness } from '@/core/test-support/call-harness';
 import type { CallTimerName } from '@/core/calls/call-media';
 import { LiveEvent } from '@/core/session/live';
 
@@ -201,7 +201,7 @@ class Checker {
     if (h.tone.playing === 'back' && state !== 'out/ring') fail('ring-back outside an outgoing ring');
     // 4.
     for (const name of TIMERS) {
-      const timer = e[name];
+      const timer = timerOf(e, name);
       if (timer === null) {
         if (name === 'oncallTimer' && state.endsWith('/live')) fail('live without the on-call mark');
         continue;

@@ -256,7 +256,7 @@ describe('the caller', () => {
     const same = ack(h.engine.callId as string, 'decline', { msg: 'في اجتماع' });
     userUpdated(h, PEER, { [ACK_KEY]: same });
     expect(h.engine.status).toBe('اعتذر: في اجتماع');
-    h.engine.status = 'changed';
+    (h.engine as unknown as { state: { call: { status: string } } }).state.call.status = 'changed';
     userUpdated(h, PEER, { [ACK_KEY]: same });
     expect(h.engine.status).toBe('changed');
   });

@@ -33,6 +33,8 @@ import {
 } from '@/core/calls/call-records';
 import {
   CALL_ROOM_OPTIONS,
+  CALL_TIMERS,
+  CallMediaState,
   LOST_LINE,
   canInviteOf,
   goLive,
@@ -43,10 +45,12 @@ import {
   othersInRoom,
   rejoin,
   sayBye,
+  stopTimer,
   toggleMic,
   toggleSpeaker,
   type CallMediaHost,
   type CallTimerName,
+  type LiveTimers,
   type MediaPorts,
 } from '@/core/calls/call-media';
 import { CallNative } from '@/core/calls/call-native';
@@ -120,6 +124,49 @@ const SEEN_MAX = 60;
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
+/** What a call keeps through all its states, from its first ring to its end. */
+interface Call {
+  readonly id: string;
+  readonly peerId: string;
+  readonly peerName: string;
+  /** The media-room name. */
+  readonly room: string;
+  /** The one-line status shown under the peer's name. */
+  status: string;
+  /** The full-screen call view is folded into the call bar. */
+  minimized: boolean;
+  /** The `st` and `ts` of the last acknowledgement acted upon, joined by ":". */
+  lastAck: string;
+}
+
+/**
+ * The states of the call table. Each state holds the timers that run in it; leaving a state
+ * (`_enter`) ends them all, so no timer outlives its state.
+ */
+type CallState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'ringing-out'; readonly call: Call; ringTimer: Timer; pushTimer: Timer; answerTimer: Timer }
+  | { readonly kind: 'joining-out'; readonly call: Call; answerTimer: Timer }
+  | {
+      readonly kind: 'ringing-in';
+      readonly call: Call;
+      /** The last time a ring record for this call was seen. */
+      ringSeenAt: number;
+      showTimer: Timer;
+      buzzTimer: Timer;
+      watchTimer: Timer;
+    }
+  | { readonly kind: 'joining-in'; readonly call: Call; answerTimer: Timer }
+  | ({ readonly kind: 'live'; readonly dir: 'out' | 'in'; readonly call: Call; readonly liveSince: Date } & LiveTimers);
+
+const IDLE: CallState = { kind: 'idle' };
+
+/** Ends every timer a state holds. */
+function endTimers(state: CallState): void {
+  const timers = state as unknown as Partial<Record<CallTimerName, Timer>>;
+  for (const name of CALL_TIMERS) if (timers[name]) timers[name] = stopTimer(timers[name] ?? null);
+}
+
 /** Where the one `CallEngine` lives; the services module builds it. */
 export const callEngineSlot = new ServiceSlot<CallEngine>('CallEngine');
 
@@ -129,46 +176,18 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     return callEngineSlot.get();
   }
 
-  callId: string | null = null;
-  dir: CallDir = '';
-  phase: CallPhase = '';
-  peerId = '';
-  peerName = '';
-  room = '';
-  liveSince: Date | null = null;
-  liveSinceMs = 0;
-  micOn = true;
-  speakerOn = false;
-  status = '';
-  minimized = false;
-  media: MediaRoom | null = null;
-  mediaOff: (() => void) | null = null;
-  liveSub: (() => void) | null = null;
-  ringTimer: Timer = null;
-  answerTimer: Timer = null;
-  watchTimer: Timer = null;
-  oncallTimer: Timer = null;
-  pushTimer: Timer = null;
-  showTimer: Timer = null;
-  buzzTimer: Timer = null;
-  /** The next rejoin attempt after a lost room (live only). */
-  rejoinTimer: Timer = null;
-  /** The end of the grace window while the call is without a room or alone in it (live only). */
-  graceTimer: Timer = null;
-  rejoinTries = 0;
-  byes = new Set<string>();
+  /** The call's state: one of the table's, with its own timers. */
+  private state: CallState = IDLE;
+  /** The media half's own fields (call-media.ts keeps them). */
+  readonly mediaState = new CallMediaState();
+  private liveSub: (() => void) | null = null;
   /** Call id → "ring", "busy" or "done": calls already handled, oldest first. */
-  readonly seen = new Map<string, string>();
-  lastAck = '';
-  ringSeenAt = 0;
-  ready = false;
-  pendingPush: JsonMap | null = null;
-  invited: string[] = [];
+  private readonly handled = new Map<string, string>();
+  private ready = false;
+  private pendingPush: JsonMap | null = null;
   msgKey: MessageArea | null = null;
   /** The ongoing-call notification, handed in by the push service as the app starts. */
   ongoing: OngoingCallNotice;
-  /** Whether the peer's web client was open when this call started (it sets the push delay). */
-  private peerOnWeb = false;
   /** Timers that nothing cancels (deferred ends, record clearing), ended only by `dispose`. */
   private readonly deferred = new Set<ReturnType<typeof setTimeout>>();
 
@@ -178,7 +197,90 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   }
 
   get active(): boolean {
-    return this.phase !== '';
+    return this.state.kind !== 'idle';
+  }
+
+  get callId(): string | null {
+    return this.state.kind === 'idle' ? null : this.state.call.id;
+  }
+
+  get dir(): CallDir {
+    switch (this.state.kind) {
+      case 'idle':
+        return '';
+      case 'ringing-out':
+      case 'joining-out':
+        return 'out';
+      case 'ringing-in':
+      case 'joining-in':
+        return 'in';
+      case 'live':
+        return this.state.dir;
+    }
+  }
+
+  get phase(): CallPhase {
+    switch (this.state.kind) {
+      case 'idle':
+        return '';
+      case 'ringing-out':
+      case 'ringing-in':
+        return 'ring';
+      case 'joining-out':
+      case 'joining-in':
+        return 'join';
+      case 'live':
+        return 'live';
+    }
+  }
+
+  get peerId(): string {
+    return this.state.kind === 'idle' ? '' : this.state.call.peerId;
+  }
+
+  get peerName(): string {
+    return this.state.kind === 'idle' ? '' : this.state.call.peerName;
+  }
+
+  get room(): string {
+    return this.state.kind === 'idle' ? '' : this.state.call.room;
+  }
+
+  get status(): string {
+    return this.state.kind === 'idle' ? '' : this.state.call.status;
+  }
+
+  get minimized(): boolean {
+    return this.state.kind === 'idle' ? false : this.state.call.minimized;
+  }
+
+  get liveSince(): Date | null {
+    return this.state.kind === 'live' ? this.state.liveSince : null;
+  }
+
+  get liveSinceMs(): number {
+    return this.state.kind === 'live' ? this.state.liveSinceMs : 0;
+  }
+
+  get media(): MediaRoom | null {
+    return this.mediaState.media;
+  }
+
+  get micOn(): boolean {
+    return this.mediaState.micOn;
+  }
+
+  get speakerOn(): boolean {
+    return this.mediaState.speakerOn;
+  }
+
+  get invited(): readonly string[] {
+    return this.mediaState.invited;
+  }
+
+  /** Calls already handled (call id → "ring", "busy" or "done"), oldest first. */
+  get seen(): ReadonlyMap<string, string> {
+    return this.handled;
   }
 
   get liveParty(): number {
@@ -214,7 +316,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   override dispose(): void {
     this.liveSub?.();
     this.liveSub = null;
-    this._cancelTimers();
+    endTimers(this.state);
     for (const t of this.deferred) clearTimeout(t);
     this.deferred.clear();
     this._dropMedia();
@@ -242,40 +344,35 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     // A ring that carries this engine's own call id (echoed back, or written by someone else)
     // never rings here: the id counts as handled from the start.
     this._remember(id, 'done');
-    this.callId = id;
-    this.dir = 'out';
-    this.phase = 'ring';
-    this.peerId = uid;
-    this.peerName = name;
-    this.room = roomOfCall(id);
-    this.micOn = true;
-    this.speakerOn = false;
-    this.minimized = false;
-    this.lastAck = '';
-    this.peerOnWeb = this._peerOnWeb(uid);
-    this.status = this.peerOnWeb ? 'يرنّ عنده على الويب…' : 'يرنّ على جواله…';
+    const room = roomOfCall(id);
+    // Whether the peer's web client was open when this call started (it sets the push delay).
+    const peerOnWeb = this._peerOnWeb(uid);
+    const call: Call = { id, peerId: uid, peerName: name, room, status: peerOnWeb ? 'يرنّ عنده على الويب…' : 'يرنّ على جواله…', minimized: false, lastAck: '' };
+    const ringing = { kind: 'ringing-out' as const, call, ringTimer: null as Timer, pushTimer: null as Timer, answerTimer: null as Timer };
+    this._enter(ringing);
+    this.mediaState.freshSwitches();
     this._toneStart('back');
     this.ports.awake.on('call');
 
-    const ring = (): void => this._sig(ringRecord(id, uid, this.room, Date.now()));
+    const ring = (): void => this._sig(ringRecord(id, uid, room, Date.now()));
     ring();
-    this.ringTimer = setInterval(() => {
+    ringing.ringTimer = setInterval(() => {
       if (this._isOutgoingRing(id)) ring();
     }, RING_EVERY_MS);
 
-    this.pushTimer = setTimeout(
+    ringing.pushTimer = setTimeout(
       () => {
-        this.pushTimer = null;
+        ringing.pushTimer = null;
         if (!this._isOutgoingRing(id)) return;
-        if (this.peerOnWeb) {
-          this.status = 'يرنّ على الويب والجوال…';
+        if (peerOnWeb) {
+          call.status = 'يرنّ على الويب والجوال…';
           this.notify();
         }
-        void this.ports.ringPush(uid, id, this.room).catch(() => undefined);
+        void this.ports.ringPush(uid, id, room).catch(() => undefined);
       },
-      this.peerOnWeb ? PUSH_DELAY_WEB_MS : PUSH_DELAY_MS,
+      peerOnWeb ? PUSH_DELAY_WEB_MS : PUSH_DELAY_MS,
     );
-    this.answerTimer = setTimeout(() => this._noAnswer(), NO_ANSWER_MS);
+    ringing.answerTimer = setTimeout(() => this._noAnswer(), NO_ANSWER_MS);
     this.notify();
 
     try {
@@ -289,12 +386,13 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   /** The 40 s without an answer: the callee hears of the missed call by a direct message. */
   _noAnswer(): void {
-    this.answerTimer = null;
-    const id = this.callId;
-    if (!id || !this._isOutgoingRing(id)) return;
+    const s = this.state;
+    if (s.kind !== 'ringing-out') return;
+    s.answerTimer = null;
+    const id = s.call.id;
     this._sig(stateRecord(id, this.peerId, 'end', Date.now()));
     this._toneStop();
-    this.status = 'لا ردّ — أرسلت له إشعار مكالمة فائتة';
+    s.call.status = 'لا ردّ — أرسلت له إشعار مكالمة فائتة';
     this.notify();
     void this._dm(this.peerId, '📞 اتصلت بك الآن وما وصلني رد — كلّمني لما تفضى', { [MISSED_PROP]: '1' });
     this._later(1_600, () => {
@@ -354,12 +452,13 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     const st = _s(record['st']);
     if (st === 'ring' && Date.now() - ts < RING_FRESH_MS) {
       if (this.active && this.callId !== id) {
-        if (this.seen.get(id) !== 'busy') {
-          this.seen.set(id, 'busy');
+        if (this.handled.get(id) !== 'busy') {
+          this.handled.set(id, 'busy');
           this._ack(ackRecord(id, uid, 'busy', Date.now()));
         }
-      } else if (this.active || this.seen.has(id)) {
-        if (this.dir === 'in' && this.phase === 'ring' && this.callId === id && uid === this.peerId) this.ringSeenAt = Date.now();
+      } else if (this.active || this.handled.has(id)) {
+        const s = this.state;
+        if (s.kind === 'ringing-in' && s.call.id === id && uid === s.call.peerId) s.ringSeenAt = Date.now();
       } else {
         this._remember(id, 'ring');
         this._startIncoming(id, uid, _nameOf(user), _s(record['room']), ts, false);
@@ -373,29 +472,32 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   private _onAck(props: JsonMap): void {
     const ack = _json(props[ACK_KEY]);
-    if (!ack || _s(ack['id']) !== this.callId || ack['st'] === undefined || ack['st'] === null) return;
+    const s = this.state;
+    if (!ack || s.kind === 'idle' || _s(ack['id']) !== s.call.id || ack['st'] === undefined || ack['st'] === null) return;
+    const call = s.call;
     const key = _s(ack['st']) + ':' + _s(ack['ts']);
-    if (key === this.lastAck) return;
-    this.lastAck = key;
+    if (key === call.lastAck) return;
+    call.lastAck = key;
     const id = this.callId;
     switch (_s(ack['st']) as AckState) {
-      case 'accept':
-        if (this.phase !== 'ring') return;
-        this.phase = 'join';
+      case 'accept': {
+        if (s.kind !== 'ringing-out') return;
+        const joining = { kind: 'joining-out' as const, call, answerTimer: null as Timer };
+        this._enter(joining);
         this._toneStop();
-        this._clear('ringTimer', 'answerTimer', 'pushTimer');
-        this.status = 'قَبِل — جارٍ توصيل الصوت…';
-        this.answerTimer = setTimeout(() => {
-          this.answerTimer = null;
+        call.status = 'قَبِل — جارٍ توصيل الصوت…';
+        joining.answerTimer = setTimeout(() => {
+          joining.answerTimer = null;
           if (this.callId === id && this.phase === 'join') this.end('joinfail');
         }, CALLER_JOIN_MS);
         this.notify();
         return;
+      }
       case 'decline': {
         if (this.phase !== 'ring' && this.phase !== 'join') return;
         this._toneStop();
         const msg = _s(ack['msg']);
-        this.status = msg ? 'اعتذر: ' + msg : 'اعتذر — لا يستطيع الرد الآن';
+        call.status = msg ? 'اعتذر: ' + msg : 'اعتذر — لا يستطيع الرد الآن';
         this.notify();
         this._later(2_200, () => {
           if (this.callId === id) this.end('declined');
@@ -405,7 +507,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
       case 'busy':
         if (this.phase !== 'ring') return;
         this._toneStop();
-        this.status = 'في مكالمة أخرى الآن — جرّب بعد قليل';
+        call.status = 'في مكالمة أخرى الآن — جرّب بعد قليل';
         this.notify();
         this._later(2_000, () => {
           if (this.callId === id) this.end('busy');
@@ -428,41 +530,38 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   _startIncoming(id: string, uid: string, name: string, room: string, ts: number, viaPush: boolean): void {
     if (!room) return;
-    this.callId = id;
-    this.dir = 'in';
-    this.phase = 'ring';
-    this.peerId = uid;
-    this.peerName = name;
-    this.room = room;
-    this.minimized = false;
-    this.ringSeenAt = Date.now();
-    this.lastAck = '';
+    // `micOn` and `speakerOn` keep their values from the call before.
+    const call: Call = { id, peerId: uid, peerName: name, room, status: '', minimized: false, lastAck: '' };
+    const ringing = { kind: 'ringing-in' as const, call, ringSeenAt: Date.now(), showTimer: null as Timer, buzzTimer: null as Timer, watchTimer: null as Timer };
+    this._enter(ringing);
     void this.ports.native.bringToFront();
     const delay = ringDelayMs({ viaPush, ts, iAmOnWeb: this._iAmOnWeb(), now: Date.now() });
-    this._clear('showTimer');
-    this.showTimer = setTimeout(() => {
-      this.showTimer = null;
+    ringing.showTimer = setTimeout(() => {
+      ringing.showTimer = null;
       if (this.callId === id && this.dir === 'in' && this.phase === 'ring') this._showIncomingUi();
     }, delay);
     this.notify();
   }
 
   _showIncomingUi(): void {
+    const s = this.state;
+    if (s.kind !== 'ringing-in') return;
     this._toneStart('ring');
     this.ports.awake.on('call');
-    this._clear('buzzTimer');
-    this.buzzTimer = setInterval(() => this.ports.buzz(), BUZZ_EVERY_MS);
+    s.buzzTimer = stopTimer(s.buzzTimer);
+    s.buzzTimer = setInterval(() => this.ports.buzz(), BUZZ_EVERY_MS);
     this.notify();
-    this._clear('watchTimer');
+    if (this.state !== s) return;
+    s.watchTimer = stopTimer(s.watchTimer);
     const ringingSince = Date.now();
     const id = this.callId;
-    this.watchTimer = setInterval(() => {
+    s.watchTimer = setInterval(() => {
       if (!(this.callId === id && this.dir === 'in' && this.phase === 'ring')) {
-        this._clear('watchTimer');
+        s.watchTimer = stopTimer(s.watchTimer);
         return;
       }
       const now = Date.now();
-      const sinceRing = Math.floor((now - this.ringSeenAt) / 1000);
+      const sinceRing = Math.floor((now - s.ringSeenAt) / 1000);
       const ringing = Math.floor((now - ringingSince) / 1000);
       if ((sinceRing > WATCH_NO_RING_S && this.ports.liveConnected()) || ringing > WATCH_RINGING_S) {
         this._closeIncoming();
@@ -472,28 +571,29 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   /** Closes a ringing call without writing anything (it was handled elsewhere or went stale). */
   _closeIncoming(): void {
-    this._clear('showTimer');
     this._toneStop();
-    this._clear('buzzTimer', 'watchTimer');
     this.ports.awake.off('call');
-    if (this.dir === 'in' && this.phase === 'ring') this._reset();
+    // Leaving the ring ends its timers (the ring delay, the buzz and the watchdog).
+    if (this.state.kind === 'ringing-in') this._reset();
     this.notify();
   }
 
   async answer(): Promise<void> {
-    if (!(this.dir === 'in' && this.phase === 'ring')) return;
-    const id = this.callId as string;
-    this._clear('showTimer');
+    const s = this.state;
+    if (s.kind !== 'ringing-in') return;
+    const id = s.call.id;
+    s.showTimer = stopTimer(s.showTimer);
     this._toneStop();
-    this._clear('buzzTimer', 'watchTimer');
+    s.buzzTimer = stopTimer(s.buzzTimer);
+    s.watchTimer = stopTimer(s.watchTimer);
     if (!(await this.ports.micPermission())) {
       this._toast('لا بدّ من إذن المايك للرد');
       return;
     }
     if (this.callId !== id || this.phase !== 'ring') return;
-    this.phase = 'join';
-    this.minimized = false;
-    this.status = 'جارٍ توصيل الصوت…';
+    this._enter({ kind: 'joining-in', call: s.call, answerTimer: null });
+    s.call.minimized = false;
+    s.call.status = 'جارٍ توصيل الصوت…';
     this.notify();
     this._ack(ackRecord(id, this.peerId, 'accept', Date.now()));
     try {
@@ -505,9 +605,12 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
       return;
     }
     if (this.callId !== id || this.dir !== 'in') return;
-    this._clear('answerTimer');
-    this.answerTimer = setTimeout(() => {
-      this.answerTimer = null;
+    // Live already (the caller was in the room): no join limit.
+    const joining = this.state;
+    if (joining.kind !== 'joining-in') return;
+    joining.answerTimer = stopTimer(joining.answerTimer);
+    joining.answerTimer = setTimeout(() => {
+      joining.answerTimer = null;
       if (this.callId === id && this.phase === 'join') {
         this._toast('الطرف الآخر لم يصل');
         this.end('joinfail');
@@ -543,13 +646,14 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     }
     if (!push.callId) return;
     if (push.ts > 0 && Date.now() - push.ts > PUSH_FRESH_MS) return;
-    if (!this.active && !this.seen.has(push.callId)) {
+    if (!this.active && !this.handled.has(push.callId)) {
       this._remember(push.callId, 'ring');
       this._startIncoming(push.callId, push.fromUid, push.fromName, push.room, push.ts, true);
       return;
     }
-    if (this.active && this.callId === push.callId) {
-      this.minimized = false;
+    const s = this.state;
+    if (s.kind !== 'idle' && s.call.id === push.callId) {
+      s.call.minimized = false;
       this.notify();
     }
   }
@@ -579,7 +683,6 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
     this._dropMedia(wasLive && !lost && id ? id : '');
     this._toneStop();
-    this._cancelTimers();
     this.ports.awake.off('call');
     void this.ports.native.setCallActive(false);
     void this.ongoing.clearOngoingCall().catch(() => undefined);
@@ -593,12 +696,12 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   }
 
   minimize(): void {
-    this.minimized = true;
+    if (this.state.kind !== 'idle') this.state.call.minimized = true;
     this.notify();
   }
 
   restore(): void {
-    this.minimized = false;
+    if (this.state.kind !== 'idle') this.state.call.minimized = false;
     this.notify();
   }
 
@@ -610,6 +713,24 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   _goLive(): void {
     goLive(this);
+  }
+
+  _live(): LiveTimers | null {
+    return this.state.kind === 'live' ? this.state : null;
+  }
+
+  _enterLive(now: number): LiveTimers | null {
+    const s = this.state;
+    if (s.kind === 'idle' || s.kind === 'live') return null;
+    const dir = s.kind === 'ringing-out' || s.kind === 'joining-out' ? 'out' : 'in';
+    const live: Extract<CallState, { kind: 'live' }> = { kind: 'live', dir, call: s.call, liveSince: new Date(now), liveSinceMs: now, oncallTimer: null, rejoinTimer: null, graceTimer: null, rejoinTries: 0 };
+    this._enter(live);
+    s.call.status = '';
+    return live;
+  }
+
+  _setStatus(text: string): void {
+    if (this.state.kind !== 'idle') this.state.call.status = text;
   }
 
   _rejoin(): Promise<void> {
@@ -680,22 +801,16 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     return this.ports.dm(uid, text, props).catch(() => undefined);
   }
 
-  /** Leaves every field of a call as it is between calls (the tone and timers are `end`'s). */
+  /** Back to idle: the state left ends its timers; the media half forgets the call (the tone is the caller's). */
   _reset(): void {
-    this.callId = null;
-    this.dir = '';
-    this.phase = '';
-    this.peerId = '';
-    this.peerName = '';
-    this.room = '';
-    this.status = '';
-    this.lastAck = '';
-    this.liveSince = null;
-    this.liveSinceMs = 0;
-    this.minimized = false;
-    this.invited = [];
-    this.rejoinTries = 0;
-    this.byes = new Set();
+    this._enter(IDLE);
+    this.mediaState.forgetCall();
+  }
+
+  /** Moves to another state of the table; the one left ends its timers here, and only here. */
+  private _enter(next: CallState): void {
+    if (next !== this.state) endTimers(this.state);
+    this.state = next;
   }
 
   /** Schedules one of the deferred steps that nothing cancels (each re-checks the call). */
@@ -707,31 +822,12 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this.deferred.add(timer);
   }
 
-  /** Cancels the named timers (periodic and one-shot alike). */
-  _clear(...names: CallTimerName[]): void {
-    for (const name of names) {
-      const timer = this[name];
-      if (timer !== null) {
-        clearTimeout(timer);
-        clearInterval(timer);
-      }
-      this[name] = null;
-    }
-  }
-
-  private _cancelTimers(): void {
-    this._clear('buzzTimer', 'ringTimer', 'answerTimer', 'watchTimer', 'oncallTimer', 'pushTimer', 'showTimer', 'rejoinTimer', 'graceTimer');
-  }
-
   /**
    * Takes the media room away: its listener first, then a disconnect nobody waits for. Leaving a
    * live call (`byeFor` its id), the others are told first that this is a departure.
    */
   private _dropMedia(byeFor = ''): void {
-    const media = this.media;
-    this.media = null;
-    this.mediaOff?.();
-    this.mediaOff = null;
+    const media = this.mediaState.take();
     if (!media) return;
     // The microphone closes at once, before the goodbye and the disconnect are under way.
     void media.setMicrophone(false).catch(() => undefined);
@@ -747,11 +843,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   /** Marks a call handled; the oldest entries go past 60. */
   private _remember(id: string, what: string): void {
-    this.seen.delete(id);
-    this.seen.set(id, what);
-    while (this.seen.size > SEEN_MAX) {
-      const oldest = this.seen.keys().next().value as string;
-      this.seen.delete(oldest);
+    this.handled.delete(id);
+    this.handled.set(id, what);
+    while (this.handled.size > SEEN_MAX) {
+      const oldest = this.handled.keys().next().value as string;
+      this.handled.delete(oldest);
     }
   }
 }

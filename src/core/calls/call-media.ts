@@ -39,7 +39,81 @@ export interface MediaPorts {
   roomOptions: MediaRoomOptions;
 }
 
-/** The part of the call engine this file reads and changes. */
+type Timer = ReturnType<typeof setTimeout>;
+
+/** The timers of the call's states, by name; each lives in the state it belongs to. */
+export const CALL_TIMERS = [
+  'ringTimer',
+  'answerTimer',
+  'watchTimer',
+  'oncallTimer',
+  'pushTimer',
+  'showTimer',
+  'buzzTimer',
+  'rejoinTimer',
+  'graceTimer',
+] as const;
+
+export type CallTimerName = (typeof CALL_TIMERS)[number];
+
+/** Ends a timer, periodic or one-shot; gives null, for the field that held it. */
+export function stopTimer(timer: Timer | null): null {
+  if (timer !== null) {
+    clearTimeout(timer);
+    clearInterval(timer);
+  }
+  return null;
+}
+
+/**
+ * The media half's own fields: the call's room connection and its listener, the two switches,
+ * the colleagues invited and the goodbyes heard. The switches outlast a call (an incoming call
+ * keeps them from the one before); the room is taken down by the engine's `end`.
+ */
+export class CallMediaState {
+  media: MediaRoom | null = null;
+  mediaOff: (() => void) | null = null;
+  micOn = true;
+  speakerOn = false;
+  /** Names of the colleagues invited into the live call. */
+  invited: string[] = [];
+  /** Identities in the room that said they were leaving on purpose. */
+  byes = new Set<string>();
+
+  /** An outgoing call starts with the microphone on and the earpiece. */
+  freshSwitches(): void {
+    this.micOn = true;
+    this.speakerOn = false;
+  }
+
+  /** Between calls: nobody invited and no goodbye heard (the switches and the room stay). */
+  forgetCall(): void {
+    this.invited = [];
+    this.byes = new Set();
+  }
+
+  /** Takes the room away from the call, its listener first; the caller lets it go. */
+  take(): MediaRoom | null {
+    const media = this.media;
+    this.media = null;
+    this.mediaOff?.();
+    this.mediaOff = null;
+    return media;
+  }
+}
+
+/** What the live state keeps for this file: when it began, the on-call mark, the rejoin pause and the grace window. */
+export interface LiveTimers {
+  /** The instant the call went live, in milliseconds since the epoch. */
+  readonly liveSinceMs: number;
+  oncallTimer: Timer | null;
+  rejoinTimer: Timer | null;
+  graceTimer: Timer | null;
+  /** Rejoin attempts since the room was lost (sets the next pause). */
+  rejoinTries: number;
+}
+
+/** The part of the call engine this file reads, and the operations it calls. */
 export interface CallMediaHost {
   readonly ports: MediaPorts & {
     ringPush(to: string, id: string, room: string): Promise<unknown>;
@@ -48,27 +122,20 @@ export interface CallMediaHost {
   readonly ongoing: { showOngoingCall(who: string): Promise<void> };
   readonly active: boolean;
   readonly disposed: boolean;
-  callId: string | null;
-  dir: string;
-  phase: string;
-  peerId: string;
-  peerName: string;
-  room: string;
-  status: string;
-  media: MediaRoom | null;
-  mediaOff: (() => void) | null;
-  micOn: boolean;
-  speakerOn: boolean;
-  liveSince: Date | null;
-  liveSinceMs: number;
-  invited: string[];
-  oncallTimer: ReturnType<typeof setTimeout> | null;
-  rejoinTimer: ReturnType<typeof setTimeout> | null;
-  graceTimer: ReturnType<typeof setTimeout> | null;
-  /** Rejoin attempts since the room was lost (sets the next pause). */
-  rejoinTries: number;
-  /** Identities in the room that said they were leaving on purpose. */
-  byes: Set<string>;
+  readonly callId: string | null;
+  readonly dir: string;
+  readonly phase: string;
+  readonly peerId: string;
+  readonly peerName: string;
+  readonly room: string;
+  /** This file's own fields. */
+  readonly mediaState: CallMediaState;
+  /** The live state's part, or null unless the call is live. */
+  _live(): LiveTimers | null;
+  /** Moves the call into the live state (the timers of the state it leaves end); null when idle or live already. */
+  _enterLive(now: number): LiveTimers | null;
+  /** Sets the call's one-line status. */
+  _setStatus(text: string): void;
   notify(): void;
   end(reason: string): void;
   _goLive(): void;
@@ -80,31 +147,20 @@ export interface CallMediaHost {
   _peerOnWeb(uid: string): boolean;
   /** Whether a media-room identity (a chat username) is the call's peer. */
   _isPeer(identity: string): boolean;
-  _clear(...names: CallTimerName[]): void;
 }
 
-export type CallTimerName =
-  | 'ringTimer'
-  | 'answerTimer'
-  | 'watchTimer'
-  | 'oncallTimer'
-  | 'pushTimer'
-  | 'showTimer'
-  | 'buzzTimer'
-  | 'rejoinTimer'
-  | 'graceTimer';
-
 export function livePartyOf(host: CallMediaHost): number {
-  if (!host.media) return 0;
+  const media = host.mediaState.media;
+  if (!media) return 0;
   try {
-    return new Set(host.media.remote.map((p) => p.identity)).size + 1;
+    return new Set(media.remote.map((p) => p.identity)).size + 1;
   } catch {
     return 0;
   }
 }
 
 export function partySizeOf(host: CallMediaHost): number {
-  return host.active ? host.invited.length + 2 : 0;
+  return host.active ? host.mediaState.invited.length + 2 : 0;
 }
 
 export function canInviteOf(host: CallMediaHost): boolean {
@@ -112,7 +168,8 @@ export function canInviteOf(host: CallMediaHost): boolean {
 }
 
 function within90(host: CallMediaHost): boolean {
-  return host.liveSinceMs >= 1 && Date.now() - host.liveSinceMs < GRACE_MS;
+  const live = host._live();
+  return !!live && live.liveSinceMs >= 1 && Date.now() - live.liveSinceMs < GRACE_MS;
 }
 
 /** How many other people the room holds now (by identity); 0 without a room. */
@@ -125,14 +182,15 @@ export function othersInRoom(host: CallMediaHost): number {
  * in it, the call ends as lost. Armed once per lapse; cleared when someone is back.
  */
 function armGrace(host: CallMediaHost): void {
-  if (host.graceTimer !== null || host.phase !== 'live') return;
+  const live = host._live();
+  if (!live || live.graceTimer !== null) return;
   const id = host.callId;
-  const left = Math.max(0, host.liveSinceMs + GRACE_MS - Date.now());
-  host.graceTimer = setTimeout(() => {
-    host.graceTimer = null;
-    if (host.callId !== id || host.phase !== 'live') return;
-    if (host.media && othersInRoom(host) > 0) return;
-    host.end(host.media ? 'peer-left' : 'dropped');
+  const left = Math.max(0, live.liveSinceMs + GRACE_MS - Date.now());
+  live.graceTimer = setTimeout(() => {
+    live.graceTimer = null;
+    if (host.callId !== id || host._live() !== live) return;
+    if (host.mediaState.media && othersInRoom(host) > 0) return;
+    host.end(host.mediaState.media ? 'peer-left' : 'dropped');
   }, left);
 }
 
@@ -158,38 +216,31 @@ function letGo(media: MediaRoom): void {
 export async function joinRoom(host: CallMediaHost): Promise<void> {
   const owner = callOf(host);
   if (!owner) throw new Error('gone');
+  const state = host.mediaState;
   const room = host.room;
   const answer = await host.ports.mediaToken(room);
   if (callOf(host) !== owner || host.disposed) throw new Error('gone');
   if (!isMap(answer) || answer['ok'] !== true) throw new Error('lk-token');
   const media = host.ports.openRoom(_s(answer['url']), host.ports.roomOptions);
   // Kept before connecting, so an `end` meanwhile takes it down.
-  const before = host.media;
-  host.media = media;
-  host.mediaOff?.();
-  host.mediaOff = media.on((event) => onMediaEvent(host, media, event));
+  const before = state.media;
+  state.media = media;
+  state.mediaOff?.();
+  state.mediaOff = media.on((event) => onMediaEvent(host, media, event));
   // A room the call still held (a join that overlapped this one) is let go, never left open.
   if (before && before !== media) letGo(before);
   try {
     await media.connect(_s(answer['url']), _s(answer['token']));
   } catch (err) {
     // A room that never connected is let go here, so a rejoin after it starts from nothing.
-    if (host.media === media) {
-      host.media = null;
-      host.mediaOff?.();
-      host.mediaOff = null;
-    }
+    if (state.media === media) state.take();
     letGo(media);
     throw err;
   }
-  if (host.media !== media || callOf(host) !== owner || host.disposed) {
+  if (state.media !== media || callOf(host) !== owner || host.disposed) {
     // The call ended (or moved on) while connecting: `end` may have taken this room already,
     // but its disconnect can have run before the connection was up.
-    if (host.media === media) {
-      host.media = null;
-      host.mediaOff?.();
-      host.mediaOff = null;
-    }
+    if (state.media === media) state.take();
     letGo(media);
     throw new Error('gone');
   }
@@ -197,12 +248,12 @@ export async function joinRoom(host: CallMediaHost): Promise<void> {
   if (media.remote.length > 0) host._goLive();
   try {
     await media.setMicrophone(true);
-    host.micOn = true;
+    state.micOn = true;
   } catch {
-    host.micOn = false;
+    state.micOn = false;
     host._toast('اسمح للمايك ثم اضغط زرّه');
   }
-  if (host.media !== media || callOf(host) !== owner) {
+  if (state.media !== media || callOf(host) !== owner) {
     // Ended while the microphone was being opened.
     letGo(media);
     throw new Error('gone');
@@ -214,20 +265,23 @@ export async function joinRoom(host: CallMediaHost): Promise<void> {
 function onMediaEvent(host: CallMediaHost, media: MediaRoom, event: MediaRoomEvent): void {
   // Only the room the current call holds speaks for it: a room left over from an ended call
   // never makes a ringing call live.
-  if (host.media !== media || !host.active) return;
+  const state = host.mediaState;
+  if (state.media !== media || !host.active) return;
   switch (event.type) {
-    case 'participantConnected':
-      host.byes.delete(event.identity);
+    case 'participantConnected': {
+      state.byes.delete(event.identity);
       host._goLive();
       host.notify();
-      if (host.phase === 'live') {
-        host.status = '';
-        host._clear('graceTimer');
+      const live = host._live();
+      if (live) {
+        host._setStatus('');
+        live.graceTimer = stopTimer(live.graceTimer);
         host.notify();
       }
       return;
+    }
     case 'participantDisconnected': {
-      const bye = host.byes.delete(event.identity);
+      const bye = state.byes.delete(event.identity);
       if (host.phase !== 'live') return;
       if (livePartyOf(host) > 1) {
         host.notify();
@@ -241,7 +295,7 @@ function onMediaEvent(host: CallMediaHost, media: MediaRoom, event: MediaRoomEve
         host.end('peer-hang');
         if (byPeer) host._toast(name + ' أنهى المكالمة');
       } else if (within90(host)) {
-        host.status = 'انقطع الطرف الآخر مؤقتاً…';
+        host._setStatus('انقطع الطرف الآخر مؤقتاً…');
         armGrace(host);
         host.notify();
       } else {
@@ -252,14 +306,12 @@ function onMediaEvent(host: CallMediaHost, media: MediaRoom, event: MediaRoomEve
     case 'data': {
       const payload = event.payload;
       if (isMap(payload) && payload['kind'] === BYE_KIND && _s(payload['id']) === host.callId && event.from) {
-        host.byes.add(event.from);
+        state.byes.add(event.from);
       }
       return;
     }
     case 'disconnected':
-      host.media = null;
-      host.mediaOff?.();
-      host.mediaOff = null;
+      state.take();
       letGo(media);
       if (within90(host)) void host._rejoin();
       else host.end('dropped');
@@ -272,18 +324,13 @@ function onMediaEvent(host: CallMediaHost, media: MediaRoom, event: MediaRoomEve
 export function goLive(host: CallMediaHost): void {
   if (host.phase === 'live' || !host.active) return;
   const now = Date.now();
-  host.phase = 'live';
-  host.liveSince = new Date(now);
-  host.liveSinceMs = now;
-  host.status = '';
+  const live = host._enterLive(now);
+  if (!live) return;
   host._toneStop();
-  host._clear('buzzTimer', 'answerTimer', 'ringTimer', 'pushTimer', 'watchTimer', 'rejoinTimer', 'graceTimer');
-  host.rejoinTries = 0;
   if (host.dir === 'out' && host.callId) host._sig(stateRecord(host.callId, host.peerId, 'live', now));
-  host._clear('oncallTimer');
   const mark = (): void => host._patch({ [ONCALL_KEY]: String(Date.now()) });
   mark();
-  host.oncallTimer = setInterval(mark, ONCALL_EVERY_MS);
+  live.oncallTimer = setInterval(mark, ONCALL_EVERY_MS);
   void host.ports.native.setCallActive(true, { who: host.peerName, title: 'مكالمة جارية' });
   void host.ongoing.showOngoingCall(host.peerName).catch(() => undefined);
   host.notify();
@@ -294,36 +341,37 @@ export function goLive(host: CallMediaHost): void {
  * grace window lasts; when it closes without a room the call ends as lost.
  */
 export async function rejoin(host: CallMediaHost): Promise<void> {
-  if (host.phase !== 'live' || host.media || host.rejoinTimer !== null) return;
+  const live = host._live();
+  if (!live || host.mediaState.media || live.rejoinTimer !== null) return;
   const id = host.callId;
-  host.status = 'جارٍ إعادة الاتصال…';
+  host._setStatus('جارٍ إعادة الاتصال…');
   armGrace(host);
   host.notify();
   try {
     await joinRoom(host);
   } catch {
-    if (host.callId !== id || host.phase !== 'live' || host.media) return;
+    if (host.callId !== id || host._live() !== live || host.mediaState.media) return;
     if (!within90(host)) {
       host.end('dropped');
       return;
     }
-    const pause = Math.min(REJOIN_MAX_MS, REJOIN_FIRST_MS * 2 ** host.rejoinTries);
-    host.rejoinTries += 1;
-    host._clear('rejoinTimer');
-    host.rejoinTimer = setTimeout(() => {
-      host.rejoinTimer = null;
+    const pause = Math.min(REJOIN_MAX_MS, REJOIN_FIRST_MS * 2 ** live.rejoinTries);
+    live.rejoinTries += 1;
+    live.rejoinTimer = stopTimer(live.rejoinTimer);
+    live.rejoinTimer = setTimeout(() => {
+      live.rejoinTimer = null;
       if (host.callId === id) void host._rejoin();
     }, pause);
     return;
   }
   if (host.callId !== id) return;
-  host.rejoinTries = 0;
+  live.rejoinTries = 0;
   if (othersInRoom(host) > 0) {
-    host.status = '';
-    host._clear('graceTimer');
+    host._setStatus('');
+    live.graceTimer = stopTimer(live.graceTimer);
   } else {
     // Back in the room, but the others are not (yet): wait for them until the window closes.
-    host.status = 'انقطع الطرف الآخر مؤقتاً…';
+    host._setStatus('انقطع الطرف الآخر مؤقتاً…');
   }
   host.notify();
 }
@@ -344,11 +392,12 @@ export function sayBye(media: MediaRoom, callId: string): Promise<void> {
 }
 
 export async function toggleMic(host: CallMediaHost): Promise<void> {
-  const media = host.media;
+  const state = host.mediaState;
+  const media = state.media;
   if (!media) return;
   try {
-    await media.setMicrophone(!host.micOn);
-    host.micOn = !host.micOn;
+    await media.setMicrophone(!state.micOn);
+    state.micOn = !state.micOn;
   } catch {
     host._toast('تعذّر تبديل المايك');
   }
@@ -356,14 +405,14 @@ export async function toggleMic(host: CallMediaHost): Promise<void> {
 }
 
 export async function toggleSpeaker(host: CallMediaHost): Promise<void> {
-  host.speakerOn = !host.speakerOn;
+  host.mediaState.speakerOn = !host.mediaState.speakerOn;
   await applySpeaker(host);
   host.notify();
 }
 
 async function applySpeaker(host: CallMediaHost): Promise<void> {
   try {
-    await host.media?.setSpeaker(host.speakerOn);
+    await host.mediaState.media?.setSpeaker(host.mediaState.speakerOn);
   } catch {
     /* the audio keeps its route */
   }
@@ -371,10 +420,11 @@ async function applySpeaker(host: CallMediaHost): Promise<void> {
 
 /** Rings one more colleague into the live call (a party of four at most). */
 export async function invite(host: CallMediaHost, uid: string, name: string): Promise<void> {
-  if (!canInviteOf(host) || !uid || uid === host.peerId || host.invited.length >= 3) return;
+  const state = host.mediaState;
+  if (!canInviteOf(host) || !uid || uid === host.peerId || state.invited.length >= 3) return;
   const id = host.callId as string;
   const room = host.room;
-  host.invited = [...host.invited, name || 'زميل'];
+  state.invited = [...state.invited, name || 'زميل'];
   host.notify();
   host._patch({ [CALL_KEY]: JSON.stringify(ringRecord(id, uid, room, Date.now(), true)) });
   setTimeout(

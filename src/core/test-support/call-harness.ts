@@ -4,6 +4,7 @@
  * write, toast, message, log entry and push the engine makes.
  */
 import { CallEngine, type CallPorts } from '@/core/calls/call-engine';
+import type { CallTimerName } from '@/core/calls/call-media';
 import { _json } from '@/core/calls/call-records';
 import { LiveEvent } from '@/core/session/live';
 import { Me, TeamMember } from '@/core/session/models';
@@ -222,4 +223,10 @@ export async function settle() {
 /** Moves fake time on, letting the promises each timer releases run between steps. */
 export async function advance(ms: number) {
   await jest.advanceTimersByTimeAsync(ms);
+}
+
+/** The engine's timer of that name in the state it is in; null when that state holds none. */
+export function timerOf(engine: CallEngine, name: CallTimerName): unknown {
+  const state = (engine as unknown as { state: Partial<Record<CallTimerName, unknown>> }).state;
+  return state[name] ?? null;
 }

@@ -24,11 +24,9 @@ beforeEach(() => {
 });
 afterEach(() => endServices());
 
-function set(change: Partial<Pick<CallEngine, 'callId' | 'dir' | 'phase' | 'peerName' | 'minimized'>>): void {
-  act(() => {
-    Object.assign(CallEngine.i, change);
-    CallEngine.i.notify();
-  });
+/** Moves the engine on by one of its own steps (its state is private). */
+function step(fn: (engine: CallEngine) => void): void {
+  act(() => fn(CallEngine.i));
 }
 
 it('a ring, folding into the bar and back, picture-in-picture and the end leave the app where it was', () => {
@@ -38,13 +36,13 @@ it('a ring, folding into the bar and back, picture-in-picture and the end leave 
     </CallOverlay>,
   );
   expect(mounts).toBe(1);
-  set({ callId: 'c1', dir: 'in', phase: 'ring', peerName: 'خالد' });
+  step((e) => e._startIncoming('c1', 'u-khalid', 'خالد', 'nrkcall-c1', Date.now(), true));
   expect(screen.getByTestId('call-screen')).toBeTruthy();
   expect(screen.getByTestId('app', { includeHiddenElements: true })).toBeTruthy();
-  set({ minimized: true });
+  step((e) => e.minimize());
   expect(screen.getByTestId('call-bar')).toBeTruthy();
   expect(screen.queryByTestId('call-screen')).toBeNull();
-  set({ minimized: false });
+  step((e) => e.restore());
   act(() => {
     CallNative.i.inPip = true;
     CallNative.i.pipChanges.emit(true);
@@ -54,7 +52,7 @@ it('a ring, folding into the bar and back, picture-in-picture and the end leave 
     CallNative.i.inPip = false;
     CallNative.i.pipChanges.emit(false);
   });
-  set({ callId: null, dir: '', phase: '' });
+  step((e) => e._closeIncoming());
   expect(screen.queryByTestId('call-screen')).toBeNull();
   expect(screen.getByTestId('app', { includeHiddenElements: true })).toBeTruthy();
   expect(mounts).toBe(1);
