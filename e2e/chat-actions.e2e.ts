@@ -183,7 +183,7 @@ test('a reply in the thread page lands in the thread and the conversation chip c
   await expect(thread.getByText('أنا أتولاها')).toBeVisible();
   // Back in the conversation the chip counts the reply made on the thread page, and opens it again.
   await thread.getByRole('button', { name: 'رجوع' }).click();
-  const chip = page.getByTestId('bubble-' + theirs.post_id).getByText('1 ردود');
+  const chip = page.getByTestId('bubble-' + theirs.post_id).getByText('ردّ واحد');
   await expect(chip).toBeVisible();
   await chip.click();
   await expect(thread.getByText('أنا أتولاها')).toBeVisible();
@@ -192,5 +192,5 @@ test('a reply in the thread page lands in the thread and the conversation chip c
   await expect(thread.getByText('شكراً لك')).toBeVisible();
   await shot(page, testInfo, 'thread-page');
   await thread.getByRole('button', { name: 'رجوع' }).click();
-  await expect(page.getByTestId('bubble-' + theirs.post_id).getByText('2 ردود')).toBeVisible();
+  await expect(page.getByTestId('bubble-' + theirs.post_id).getByText('ردّان')).toBeVisible();
 });

@@ -4,6 +4,7 @@
  * record all follow it. `ksaNow` is the one helper every Saudi time comes from.
  */
 import { isMap, parseJson, type JsonMap } from '@/core/base/json';
+import { AR_HOURS, AR_MINUTES, arCount } from '@/core/base/plural';
 
 /** Saudi Arabia keeps UTC+3 all year. */
 export const KSA_OFFSET_MS = 10_800_000;
@@ -113,9 +114,9 @@ export function arDuration(minutes: number): string {
   const total = minutes < 0 ? minutes + DAY_MINUTES : minutes;
   const h = Math.floor(total / 60);
   const m = Math.floor(total % 60);
-  if (h > 0 && m > 0) return h + ' ساعة و' + m + ' دقيقة';
-  if (h > 0) return h + ' ساعة';
-  return m + ' دقيقة';
+  if (h > 0 && m > 0) return arCount(h, AR_HOURS) + ' و' + arCount(m, AR_MINUTES);
+  if (h > 0) return arCount(h, AR_HOURS);
+  return arCount(m, AR_MINUTES);
 }
 
 /**

@@ -4,6 +4,8 @@
  * board's done column) and undoing that, and the error texts of the board's failures.
  */
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { AR_DAYS_AFTER, arCount } from '@/core/base/plural';
+import { OPEN_TASKS } from '@/core/workday/count-words';
 import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
 import { startOfDay } from 'date-fns/startOfDay';
@@ -122,8 +124,8 @@ export class _Task {
     if (d === -1) return 'أمس';
     if (d === -2) return 'متأخّرة 2 يومين';
     if (d <= -30) return 'متأخّرة منذ ' + format(this.due, 'd MMM', { locale: ar });
-    if (d < 0) return 'متأخّرة ' + -d + ' أيام';
-    if (d <= 6) return 'خلال ' + d + ' أيام';
+    if (d < 0) return 'متأخّرة ' + arCount(-d, AR_DAYS_AFTER);
+    if (d <= 6) return 'خلال ' + arCount(d, AR_DAYS_AFTER);
     return format(this.due, 'd MMM', { locale: ar });
   }
 
@@ -224,7 +226,7 @@ export class TasksPageState extends ChangeNotifier {
     if (this._loading && !this._loaded) return 'جارٍ الجلب…';
     if (this._tasks.length > 0) {
       const late = this.lateCount;
-      return this._tasks.length + ' مهمّة مفتوحة' + (late > 0 ? ' · ' + late + ' متأخّرة' : '');
+      return arCount(this._tasks.length, OPEN_TASKS) + (late > 0 ? ' · ' + late + ' متأخّرة' : '');
     }
     return this._loadError !== null ? 'تعذّر الجلب' : 'لا مهامّ مفتوحة عليك';
   }

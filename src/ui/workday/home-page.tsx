@@ -5,6 +5,8 @@
  * organisation's web platforms.
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { arCount } from '@/core/base/plural';
+import { EVENTS_CAPTION, OPEN_TASKS, OPEN_TASKS_CAPTION } from '@/core/workday/count-words';
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { ar } from 'date-fns/locale/ar';
@@ -170,7 +172,7 @@ function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
       </Txt>
       <View style={styles.chips}>
         {s.inTxt ? <HeroChip text={'بدأت ' + s.inTxt} /> : null}
-        <HeroChip text={tasks.length + ' مهمّة مفتوحة'} />
+        <HeroChip text={arCount(tasks.length, OPEN_TASKS)} />
         {onBreak ? <HeroChip text="في بريك الآن" /> : null}
       </View>
       {tasks.length > 0 ? (
@@ -312,8 +314,8 @@ function DayStrip() {
   );
   const late = n.late;
   const counts: { n: number; caption: string; color: string }[] = [
-    { n: n.events, caption: 'موعد اليوم', color: Tint.violet.fg },
-    { n: n.tasks, caption: 'مهمّة مفتوحة', color: Tint.blue.fg },
+    { n: n.events, caption: arCount(n.events, EVENTS_CAPTION), color: Tint.violet.fg },
+    { n: n.tasks, caption: arCount(n.tasks, OPEN_TASKS_CAPTION), color: Tint.blue.fg },
     { n: n.office, caption: 'في المكتب', color: Colors.online },
   ];
   if (late > 0) counts.push({ n: late, caption: 'متأخّرة', color: Colors.danger });
@@ -321,7 +323,7 @@ function DayStrip() {
     <PaperCard padding={12} testID="home-day">
       <View style={styles.row}>
         {counts.map((c, i) => (
-          <View key={c.caption} style={[styles.count, i > 0 ? styles.countLine : null]}>
+          <View key={i} style={[styles.count, i > 0 ? styles.countLine : null]}>
             <CountText n={c.n} color={c.color} />
             <CaptionText text={c.caption} />
           </View>

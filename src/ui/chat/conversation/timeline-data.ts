@@ -4,6 +4,8 @@
  * tested on its own and shared by the screen state and its views.
  */
 import { isMap } from '@/core/base/json';
+import { arCount } from '@/core/base/plural';
+import { TYPISTS } from '@/core/chat/count-words';
 import { Post } from '@/core/session/models';
 
 /** One page of `GET /channels/{id}/posts`: the ids as the server listed them and the posts. */
@@ -92,7 +94,7 @@ export function typingLine(names: readonly string[]): string {
   if (shown.length === 0) return '';
   if (shown.length === 1) return shown[0] + ' يكتب الآن…';
   if (shown.length === 2) return shown[0] + ' و' + shown[1] + ' يكتبان الآن…';
-  return shown.length + ' أشخاص يكتبون الآن…';
+  return arCount(shown.length, TYPISTS);
 }
 
 const easeOut = (x: number) => 1 - (1 - x) * (1 - x) * (1 - x);
