@@ -38,6 +38,8 @@ interface Reply {
 export interface DriveHost {
   media: MediaRoom | null;
   micOn: boolean;
+  /** `micOn` is final: joining has opened the microphone or left it closed. */
+  micSettled: boolean;
 }
 
 export class DriveViewState extends ChangeNotifier {
@@ -52,6 +54,9 @@ export class DriveViewState extends ChangeNotifier {
   private _target: { channelId: string; name: string } | null = null;
   /** A reply that failed to go up, waiting for its one retry. */
   _failed: Reply | null = null;
+  private _started = false;
+  /** The opening line was spoken (once the microphone's state is known). */
+  _opened = false;
 
   constructor(
     private readonly recorder: RecorderPort,
@@ -66,10 +71,21 @@ export class DriveViewState extends ChangeNotifier {
     this.host = host;
   }
 
+  /**
+   * Speaks the opening line with the microphone's true state: at once when the room is joined,
+   * else as soon as joining has opened the microphone or left it closed.
+   */
+  _announceOpening(): void {
+    if (!this._started || this._opened || this.disposed || !this.host.micSettled) return;
+    this._opened = true;
+    void this.speaker.announce('وضع القيادة يعمل. ' + (this.host.micOn ? 'المايك مفتوح' : 'المايك مكتوم') + '.');
+  }
+
   start(): void {
     Awake.i.on('drive');
     this.speaker.start();
-    void this.speaker.announce('وضع القيادة يعمل. ' + (this.host.micOn ? 'المايك مفتوح' : 'المايك مكتوم') + '.');
+    this._started = true;
+    this._announceOpening();
     this._heardSub = this.speaker.heard.listen((name) => this._flash('رسالة من ' + name));
     this._tick = setInterval(() => this.notify(), 1000);
   }

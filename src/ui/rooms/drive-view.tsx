@@ -30,6 +30,8 @@ export interface DriveViewProps {
   title: string;
   media: MediaRoom | null;
   micOn: boolean;
+  /** `micOn` is final (the meeting has opened the microphone or left it closed). */
+  micSettled: boolean;
   onToggleMic: () => Promise<void>;
   speakerOn: boolean;
   onToggleSpeaker: () => Promise<void>;
@@ -38,16 +40,18 @@ export interface DriveViewProps {
 }
 
 export function DriveView(props: DriveViewProps) {
-  const { media, micOn } = props;
+  const { media, micOn, micSettled } = props;
   const theme = usePaperTheme();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
-  const [view] = useState(() => new DriveViewState(createRecorder(DRIVE_SETTINGS), { media, micOn }));
-  view.setHost({ media, micOn });
+  const [view] = useState(() => new DriveViewState(createRecorder(DRIVE_SETTINGS), { media, micOn, micSettled }));
+  view.setHost({ media, micOn, micSettled });
   useEffect(() => {
     view.start();
     return () => view.dispose();
   }, [view]);
+  // Joining may settle the microphone after the view opened: the opening line waits for it.
+  useEffect(() => view._announceOpening(), [view, micSettled, micOn]);
   useListenable(view);
   const speaker = Speaker.i;
 

@@ -79,7 +79,7 @@ function driveFixture(results: boolean[]) {
     return { id: 'p1' };
   });
   const rec = fakeRecorder();
-  const view = new DriveViewState(rec.port, { media: null, micOn: false }, speaker, upload as never);
+  const view = new DriveViewState(rec.port, { media: null, micOn: false, micSettled: true }, speaker, upload as never);
   view.start();
   const dm = (from: string, channel: string) =>
     events.emit(LiveEvent.fromFrame({ event: 'posted', data: { channel_type: 'D', post: JSON.stringify({ user_id: from, channel_id: channel, message: 'هلا' }) } })!);
