@@ -140,3 +140,32 @@ export async function signInAs(
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
   return page;
 }
+
+/**
+ * Nothing on the page sticks out of the screen's width: the page does not scroll sideways and
+ * every drawn element (text, icon, picture) lies inside it. Says which ones stick out.
+ */
+export async function expectInsideScreen(page: Page): Promise<void> {
+  // A phone's browser widens its layout to take in what sticks out: the screen is the viewport.
+  const screenWidth = page.viewportSize()?.width ?? 0;
+  const out = await page.evaluate((width) => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > width + 1) found.push('the page is ' + root.scrollWidth + ' px wide');
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (el.childElementCount > 0 && !el.matches('img, svg')) continue; // leaves: what is drawn
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      // Rows of a list that scrolls sideways are inside the screen once scrolled to.
+      let scroller: HTMLElement | null = el.parentElement;
+      while (scroller && !(scroller.scrollWidth > scroller.clientWidth + 1 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowX))) scroller = scroller.parentElement;
+      if (scroller && scroller !== document.body && scroller !== document.documentElement) continue;
+      if (r.left < -1 || r.right > width + 1) found.push((el.textContent || el.getAttribute('aria-label') || el.tagName).slice(0, 40) + ' at ' + Math.round(r.left) + '…' + Math.round(r.right));
+    }
+    return found;
+  }, screenWidth);
+  expect(out, 'drawn outside the screen').toEqual([]);
+}
