@@ -80,10 +80,18 @@ beforeEach(async () => {
     configure: async () => undefined,
     speak: (t: string) =>
       new Promise<void>((done) => {
-        current = { timer: setTimeout(() => (spoken.push(t), (current = null), done()), 5), done };
+        const timer = setTimeout(() => {
+          spoken.push(t);
+          current = null;
+          done();
+        }, 5);
+        current = { timer, done };
       }),
     stop: async () => {
-      if (current) (clearTimeout(current.timer), current.done());
+      if (current) {
+        clearTimeout(current.timer);
+        current.done();
+      }
       current = null;
     },
   };
