@@ -2,7 +2,7 @@
  * What every browser test shares: the text-scale option, the stack's control API, REST calls as
  * a colleague, signing in through the app's own screens, and screen captures.
  */
-import { expect, test as base, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test as base, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 import { CHAT_ORIGIN } from './ports';
 
@@ -168,4 +168,21 @@ export async function expectInsideScreen(page: Page): Promise<void> {
     return found;
   }, screenWidth);
   expect(out, 'drawn outside the screen').toEqual([]);
+}
+
+/** Every text under the locator is drawn whole: none is cut off or ends in an ellipsis. */
+export async function expectTextWhole(scope: Locator): Promise<void> {
+  const cut = await scope.evaluateAll((roots) => {
+    const found: string[] = [];
+    for (const root of roots) {
+      for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))] as HTMLElement[]) {
+        if (el.childElementCount > 0 || !(el.textContent ?? '').trim()) continue;
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+          found.push(el.textContent + ' needs ' + el.scrollWidth + '×' + el.scrollHeight + ', has ' + el.clientWidth + '×' + el.clientHeight);
+        }
+      }
+    }
+    return found;
+  });
+  expect(cut, 'texts cut off').toEqual([]);
 }

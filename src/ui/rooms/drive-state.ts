@@ -17,14 +17,17 @@ export const REPLY_MIN_MS = 900;
 export const REPLY_UPLOAD_LIMIT_MS = 120_000;
 export const NO_CHAT = 'لا توجد محادثةٌ للردّ عليها بعد';
 
-/** The microphone zone's measures for the height it has. */
-export function micZoneSize(h: number): { caption: number; gap: number; hint: boolean; diameter: number; ring: number } {
+/**
+ * The microphone zone's measures for the height it has; the caption's line grows with the text
+ * scale, and so does the room kept for it.
+ */
+export function micZoneSize(h: number, textScale = 1): { caption: number; gap: number; hint: boolean; diameter: number; ring: number } {
   const compact = h < 360;
   const caption = compact ? 23 : 34;
   const gap = compact ? 12 : 26;
   const hint = h >= 300;
-  const reserve = hint ? 27 : 0;
-  const diameter = Math.min(196, Math.max(76, h - (gap + caption * 1.35 + reserve + 10)));
+  const reserve = hint ? 27 * textScale : 0;
+  const diameter = Math.min(196, Math.max(76, h - (gap + caption * 1.35 * textScale + reserve + 10)));
   return { caption, gap, hint, diameter, ring: diameter < 120 ? 3.5 : 5 };
 }
 

@@ -37,6 +37,12 @@ describe('the microphone zone', () => {
     const size = micZoneSize(h);
     expect(size).toEqual({ caption, gap, hint, diameter: expect.closeTo(diameter, 6), ring });
   });
+
+  it('keeps more room for the caption and the hint at a large text scale, the circle never below 76', () => {
+    expect(micZoneSize(250, 1.35).diameter).toBeCloseTo(250 - (12 + 23 * 1.35 * 1.35 + 10), 6);
+    expect(micZoneSize(600, 1.35).diameter).toBe(196);
+    expect(micZoneSize(120, 1.35).diameter).toBe(76);
+  });
 });
 
 // ---- drive mode's reply ----
