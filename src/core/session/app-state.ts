@@ -10,7 +10,17 @@ import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/base/api';
-import { attKey, dayStateOf, type DayState } from '@/core/workday/att-day';
+import {
+  attKey,
+  dayStateOf,
+  readDayRecord,
+  readUnsavedDays,
+  UNSAVED_DAYS_KEY,
+  withUnsavedDays,
+  writeUnsavedDays,
+  type DayState,
+  type UnsavedDays,
+} from '@/core/workday/att-day';
 import { AvatarCache } from '@/core/session/avatar-cache';
 import { LivePostLog, settleLivePosts } from '@/core/chat/channel-counts';
 import { board, relay, space } from '@/core/session/companion';
@@ -474,6 +484,8 @@ export class AppState extends ChangeNotifier {
 
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
       if (this._same(session)) await this._saveSnapshot();
+      // A punch the relay booked but the profile did not take is saved again, until it is.
+      if (this._same(session) && this.me) await this._saveUnsavedDays();
     } catch (e) {
       if (e instanceof SessionExpired) {
         await this.signOut();
@@ -884,9 +896,47 @@ export class AppState extends ChangeNotifier {
     return attKey();
   }
 
-  /** Today's attendance as the signed-in user's properties hold it. */
+  /**
+   * Today's attendance as the signed-in user's properties hold it, with a punch the relay booked
+   * but the profile has not taken yet (see `keepUnsavedDay`).
+   */
   attState(): DayState {
-    return dayStateOf(this.me?.props ?? {});
+    return dayStateOf(withUnsavedDays(this.me?.props ?? {}, this.unsavedDays()));
+  }
+
+  /** Booked day records of the signed-in user still waiting to be saved in the profile. */
+  unsavedDays(): UnsavedDays {
+    return readUnsavedDays(Store.i.getString(UNSAVED_DAYS_KEY), this.me?.id ?? '');
+  }
+
+  /**
+   * Keeps a booked day record that the profile did not take, so the day shows the punch (and
+   * offers no second one) after a refresh or a restart; every refresh saves it again.
+   */
+  async keepUnsavedDay(key: string, record: JsonMap): Promise<void> {
+    const userId = this.me?.id ?? '';
+    if (!userId) return;
+    const days = { ...this.unsavedDays(), [key]: record };
+    await Store.i.setString(UNSAVED_DAYS_KEY, writeUnsavedDays(userId, days));
+    this.changed('session');
+  }
+
+  /** The profile now holds `key`'s record: nothing is kept for it any more. */
+  async forgetUnsavedDay(key: string): Promise<void> {
+    const userId = this.me?.id ?? '';
+    const days = this.unsavedDays();
+    if (!userId || !(key in days)) return;
+    delete days[key];
+    await Store.i.setString(UNSAVED_DAYS_KEY, writeUnsavedDays(userId, days));
+    this.changed('session');
+  }
+
+  /** Saves every kept day record again, over the profile's freshest copy of that day. */
+  async _saveUnsavedDays(): Promise<void> {
+    for (const [key, record] of Object.entries(this.unsavedDays())) {
+      const saved = await this.patchProps((fresh) => ({ [key]: JSON.stringify({ ...readDayRecord(fresh[key]), ...record }) }));
+      if (saved) await this.forgetUnsavedDay(key);
+    }
   }
 
   /**

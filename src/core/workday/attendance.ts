@@ -69,6 +69,11 @@ export interface AttendanceHost {
   patchProps(patch: PropPatch): Promise<boolean>;
   /** Never fails; an expired session signs the user out there. */
   refresh(): Promise<void>;
+  /** Booked day records the profile has not taken yet, by day key. */
+  unsavedDays(): Record<string, JsonMap>;
+  /** Keeps a booked day record the profile did not take; refreshes save it again. */
+  keepUnsavedDay(key: string, record: JsonMap): Promise<void>;
+  forgetUnsavedDay(key: string): Promise<void>;
 }
 
 export class Attendance {
@@ -128,11 +133,16 @@ export class Attendance {
    * Merges `patch` into today's record through the one props writer, over the freshest copy of
    * the properties (a punch from another device since the last load is kept).
    */
-  _saveProps(patch: JsonMap): Promise<boolean> {
+  async _saveProps(patch: JsonMap): Promise<boolean> {
     const key = attKey();
-    return this.host.patchProps((fresh) => ({
-      [key]: JSON.stringify({ ...readDayRecord(fresh[key]), ...patch }),
+    // A punch of today booked earlier whose save failed goes with this one.
+    const record = { ...this.host.unsavedDays()[key], ...patch };
+    const saved = await this.host.patchProps((fresh) => ({
+      [key]: JSON.stringify({ ...readDayRecord(fresh[key]), ...record }),
     }));
+    if (saved) await this.host.forgetUnsavedDay(key);
+    else await this.host.keepUnsavedDay(key, record);
+    return saved;
   }
 
   /** The attendance line in the team's "check-in-out" channel, joining it first when needed. */
