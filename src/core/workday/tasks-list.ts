@@ -12,7 +12,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { board } from '@/core/session/companion';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
-import { isMap, listOrField, type JsonMap } from '@/core/base/json';
+import { isMap, type JsonMap } from '@/core/base/json';
 import { _s } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 
@@ -147,7 +147,20 @@ export class _Task {
 }
 
 /** The message of a failed board request. */
+/** The board answered, but not with cards (a proxy's page, a broken body): a failed load. */
+export class BoardAnswerError extends Error {}
+
+/** The cards of a "/mine" answer: a list, or an object's "cards" (null is none); null for anything else. */
+function cardsOf(answer: unknown): unknown[] | null {
+  if (Array.isArray(answer)) return answer;
+  if (!isMap(answer) || !('cards' in answer)) return null;
+  const cards = answer['cards'];
+  if (cards === null) return [];
+  return Array.isArray(cards) ? cards : null;
+}
+
 export function _reason(error: unknown): string {
+  if (error instanceof BoardAnswerError) return 'تعذّر جلب المهام — ردّ rurudi غير مفهوم';
   if (error instanceof SessionExpired) return 'انتهت جلستك — أعد تسجيل الدخول من تبويب «أنا»';
   if (error instanceof TimeoutError) return 'انتهت مهلة الاتصال بrurudi';
   if (error instanceof NetworkError) return 'لا اتصال بالشبكة';
@@ -239,8 +252,9 @@ export class TasksPageState extends ChangeNotifier {
     let next: _Task[] | null = null;
     let error: string | null = null;
     try {
-      const answer = await board.mine();
-      next = listOrField(answer, 'cards')
+      const cards = cardsOf(await board.mine());
+      if (cards === null) throw new BoardAnswerError();
+      next = cards
         .filter(isMap)
         .map(_Task.fromJson)
         .filter((t) => t.title !== '');
