@@ -69,8 +69,13 @@ export function HomePage() {
   useListenable(page);
   useEffect(() => {
     void page._loadRecentCalls();
-    return () => page.dispose();
-  }, [page]);
+    // "نشِط الآن" follows the rooms' head counts every 20 s, not only a full refresh.
+    const stopCounts = app.watchLiveCounts();
+    return () => {
+      stopCounts();
+      page.dispose();
+    };
+  }, [page, app]);
 
   const openSelfNote = async () => {
     const note = await page._openSelfNote();
