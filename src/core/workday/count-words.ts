@@ -9,6 +9,8 @@ export const OPEN_TASKS: ArForms = {
   many: '# مهمّة مفتوحة',
   other: '# مهمّة مفتوحة',
 };
+/** Late tasks counted after the open ones: "متأخّرة واحدة", "متأخّرتان", "3 متأخّرات", "12 متأخّرة". */
+export const LATE_TASKS: ArForms = { one: 'متأخّرة واحدة', two: 'متأخّرتان', few: '# متأخّرات', many: '# متأخّرة', other: '# متأخّرة' };
 /** The caption under a count of open tasks drawn apart. */
 export const OPEN_TASKS_CAPTION: ArForms = {
   one: 'مهمّة مفتوحة',

@@ -178,7 +178,7 @@ describe('the page', () => {
   test('a failed load keeps the cards and says why; a silent one does not show the placeholders', async () => {
     const { page, answerLoads } = setUp([cardJson('a', { status: 'Overdue' })]);
     await page._load();
-    expect(page.headerLine).toBe('مهمّة واحدة مفتوحة · 1 متأخّرة');
+    expect(page.headerLine).toBe('مهمّة واحدة مفتوحة · متأخّرة واحدة');
     answerLoads(() => Promise.reject(new HttpError('HTTP 403 — /mine\n', '', 403)));
     const silent = page._load({ silent: true });
     expect(page._loading).toBe(false);

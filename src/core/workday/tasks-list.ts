@@ -5,7 +5,7 @@
  */
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { AR_DAYS_AFTER, arCount } from '@/core/base/plural';
-import { OPEN_TASKS } from '@/core/workday/count-words';
+import { LATE_TASKS, OPEN_TASKS } from '@/core/workday/count-words';
 import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
 import { startOfDay } from 'date-fns/startOfDay';
@@ -239,7 +239,7 @@ export class TasksPageState extends ChangeNotifier {
     if (this._loading && !this._loaded) return 'جارٍ الجلب…';
     if (this._tasks.length > 0) {
       const late = this.lateCount;
-      return arCount(this._tasks.length, OPEN_TASKS) + (late > 0 ? ' · ' + late + ' متأخّرة' : '');
+      return arCount(this._tasks.length, OPEN_TASKS) + (late > 0 ? ' · ' + arCount(late, LATE_TASKS) : '');
     }
     return this._loadError !== null ? 'تعذّر الجلب' : 'لا مهامّ مفتوحة عليك';
   }
