@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -224,6 +225,15 @@ function ComposerField({ composer, placeholder, attachable }: { composer: Compos
     const content = e.nativeEvent.contentSize.height;
     setHeight(Math.min(maxHeight, Math.max(minHeight, content)));
   };
+  // A browser's field reports a content height no smaller than the field itself: after text was
+  // removed it starts again from one line and grows to what is left (a long text cleared at once
+  // would otherwise shrink it a few pixels per drawing, past the renderer's limit).
+  const textLength = composer.text.length;
+  const lastLength = useRef(textLength);
+  useEffect(() => {
+    if (Platform.OS === 'web' && textLength < lastLength.current) setHeight(minHeight);
+    lastLength.current = textLength;
+  }, [textLength, minHeight]);
 
   return (
     <TextInput
