@@ -222,8 +222,13 @@ test('the calls page lists colleagues with their availability and the log with i
   await shot(page, testInfo, 'calls-log');
   await expectInsideScreen(page);
 
-  // The person opens the colleague sheet; the chat and call buttons stay on the row.
+  // The search folds Arabic spellings as the chats list does: "نوره" finds "نورة".
   await calls.getByRole('tab', { name: 'الاتصالات' }).click();
+  await calls.getByRole('textbox').fill('نوره');
+  await expect(calls.getByRole('button', { name: /^نورة الشهري، / }).first()).toBeVisible();
+  await calls.getByRole('textbox').fill('');
+
+  // The person opens the colleague sheet; the chat and call buttons stay on the row.
   await calls.getByRole('button', { name: /^فيصل الدوسري، يصلّي$/ }).first().click();
   await expect(page.getByTestId('peer-sheet')).toBeVisible();
   await expect(page.getByTestId('peer-name')).toHaveText('فيصل الدوسري');
