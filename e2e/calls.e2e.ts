@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, stackState, test, type Session } from './support/app';
+import { clearFaults, control, expect, expectInsideScreen, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, stackState, test, type Session } from './support/app';
 
 const media = withFakeMedia();
 test.use(media);
@@ -190,7 +190,10 @@ test('the invitee picker rings two more colleagues into a live call, and then th
     await page.getByRole('button', { name: 'دعوة', exact: true }).click();
     const sheet = page.getByTestId('invite-sheet');
     await expect(sheet.getByText('أضف زميلاً للمكالمة')).toBeVisible();
-    if (name === 'نورة الشهري') await shot(page, testInfo, 'call-invite');
+    if (name === 'نورة الشهري') {
+      await shot(page, testInfo, 'call-invite');
+      await expectInsideScreen(page);
+    }
     await sheet.getByRole('textbox').fill(name.split(' ')[0]);
     await sheet.getByRole('button', { name: new RegExp('^' + name) }).first().click();
     await expect(sheet).toHaveCount(0);
@@ -210,10 +213,23 @@ test('the calls page lists colleagues with their availability and the log with i
   await expect(page.getByTestId('calls-availability')).toContainText('في الفريق');
   await expect(calls.getByRole('button', { name: /^فيصل الدوسري، يصلّي$/ }).first()).toBeVisible();
   await shot(page, testInfo, 'calls-people');
+  await expectInsideScreen(page);
 
   await calls.getByRole('tab', { name: 'السجل' }).click();
   const log = page.getByTestId('calls-log');
   await expect(log).toBeVisible();
   for (const outcome of [/^تمت · \d\d:\d\d$/, /^(بلا رد|فائتة)$/]) await expect(log.getByText(outcome).first()).toBeVisible();
   await shot(page, testInfo, 'calls-log');
+  await expectInsideScreen(page);
+
+  // The search folds Arabic spellings as the chats list does: "نوره" finds "نورة".
+  await calls.getByRole('tab', { name: 'الاتصالات' }).click();
+  await calls.getByRole('textbox').fill('نوره');
+  await expect(calls.getByRole('button', { name: /^نورة الشهري، / }).first()).toBeVisible();
+  await calls.getByRole('textbox').fill('');
+
+  // The person opens the colleague sheet; the chat and call buttons stay on the row.
+  await calls.getByRole('button', { name: /^فيصل الدوسري، يصلّي$/ }).first().click();
+  await expect(page.getByTestId('peer-sheet')).toBeVisible();
+  await expect(page.getByTestId('peer-name')).toHaveText('فيصل الدوسري');
 });

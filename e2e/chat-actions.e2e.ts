@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { control, expect, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
+import { control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
 
 async function act(body: Record<string, unknown>): Promise<{ channel_id: string; post_id: string }> {
   return (await control('act', body)) as { channel_id: string; post_id: string };
@@ -178,12 +178,21 @@ test('a reply in the thread page lands in the thread and the conversation chip c
   const thread = page.getByTestId('thread-page');
   await expect(thread).toBeVisible();
   await expect(thread.getByTestId('thread-card-' + theirs.post_id)).toBeVisible();
+  // The thread's composer sends text only.
+  await expect(thread.getByTestId('composer-attach')).toHaveCount(0);
+  await expect(thread.getByRole('button', { name: /مايك|تسجيل|صوت/ })).toHaveCount(0);
+  // A reply that fails says so as a reply, and keeps its text.
+  await fail({ path: '/api/v4/posts', method: 'POST', status: 500 });
   await thread.getByTestId('composer-input').fill('أنا أتولاها');
   await thread.getByTestId('composer-send').click();
+  await expect(page.getByText('لم يُرسَل الردّ — حاول مجدداً')).toBeVisible();
+  await expect(thread.getByTestId('composer-input')).toHaveValue('أنا أتولاها');
+  await thread.getByTestId('composer-send').click();
+  await expect(thread.getByTestId('composer-input')).toHaveValue('');
   await expect(thread.getByText('أنا أتولاها')).toBeVisible();
   // Back in the conversation the chip counts the reply made on the thread page, and opens it again.
   await thread.getByRole('button', { name: 'رجوع' }).click();
-  const chip = page.getByTestId('bubble-' + theirs.post_id).getByText('1 ردود');
+  const chip = page.getByTestId('bubble-' + theirs.post_id).getByText('ردّ واحد');
   await expect(chip).toBeVisible();
   await chip.click();
   await expect(thread.getByText('أنا أتولاها')).toBeVisible();
@@ -192,5 +201,5 @@ test('a reply in the thread page lands in the thread and the conversation chip c
   await expect(thread.getByText('شكراً لك')).toBeVisible();
   await shot(page, testInfo, 'thread-page');
   await thread.getByRole('button', { name: 'رجوع' }).click();
-  await expect(page.getByTestId('bubble-' + theirs.post_id).getByText('2 ردود')).toBeVisible();
+  await expect(page.getByTestId('bubble-' + theirs.post_id).getByText('ردّان')).toBeVisible();
 });

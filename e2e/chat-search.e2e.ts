@@ -108,7 +108,7 @@ test('the pinned bar lists the pins, opens one and unpins from its list @screens
   await openChat(page, PROJECT);
   const bar = page.getByTestId('pinned-bar');
   const line = bar.getByTestId('pinned-line');
-  await expect(line).toHaveAccessibleName('2 رسائل مثبّتة');
+  await expect(line).toHaveAccessibleName('رسالتان مثبّتتان');
   await line.click();
   const list = page.getByTestId('pinned-list');
   for (const id of pins) await expect(list.getByTestId('pinned-' + id)).toBeVisible();

@@ -100,6 +100,38 @@ test('a failed send keeps the text and says so; the draft outlives the chat', as
   await expect(input(page)).toHaveValue('');
 });
 
+test('a message over the server limit says how much is over, is never sent as it is, and is trimmed or split by choice @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  const posts: string[] = [];
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v4/posts') posts.push(r.url());
+  });
+  const words = Array.from({ length: 3300 }, (_, i) => 'كلمة' + (i % 10)).join(' '); // 19 799 characters
+  await input(page).fill(words);
+  const over = page.getByTestId('composer-over');
+  await expect(over).toContainText('تزيد الرسالة 3416 حرفًا عن الحد');
+  await expect(page.getByTestId('composer-send')).toBeDisabled();
+  await shot(page, testInfo, 'composer-over');
+  await page.getByTestId('composer-send').click({ force: true });
+  expect(posts).toEqual([]);
+
+  // Trimmed: what fits stays in the field, to be read over and sent.
+  await page.getByTestId('composer-trim').click();
+  await expect(over).toHaveCount(0);
+  expect((await input(page).inputValue()).length).toBeLessThanOrEqual(16383);
+
+  // Split: consecutive messages that each fit, and the field empties.
+  await input(page).fill(words);
+  await page.getByTestId('composer-split').click();
+  await expect(input(page)).toHaveValue('');
+  await expect.poll(() => posts.length).toBe(2);
+  // Emptying a field that held a very long text draws it back to one line, nothing breaks.
+  expect(errors).toEqual([]);
+});
+
 test('a mention is picked from the suggestions @screens', async ({ page }, testInfo) => {
   await signIn(page);
   await openChat(page, 'خالد العتيبي');

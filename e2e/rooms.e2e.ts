@@ -8,7 +8,7 @@
 import type { Page } from '@playwright/test';
 
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, test } from './support/app';
+import { clearFaults, control, expect, expectInsideScreen, expectTextWhole, fail, mm, resetStack, sessionFor, shot, signIn, test } from './support/app';
 
 const media = withFakeMedia();
 test.use(media);
@@ -157,6 +157,8 @@ test('drive mode reads a direct message aloud and sends a voice reply; a failed 
   expect(rates.length).toBeGreaterThan(0);
   for (const rate of rates) expect(rate).toBeCloseTo(1.04, 5);
   await shot(page, testInfo, 'drive-portrait');
+  await expectInsideScreen(page);
+  for (const slab of ['drive-title', 'drive-reply', 'drive-reader', 'drive-output', 'drive-leave', 'drive-mic']) await expectTextWhole(page.getByTestId(slab));
 
   const demo = await sessionFor('demo');
   const noura = await sessionFor('noura');
@@ -195,4 +197,6 @@ test('drive mode reads a direct message aloud and sends a voice reply; a failed 
 
   await page.setViewportSize({ width: 844, height: 390 });
   await shot(page, testInfo, 'drive-landscape');
+  await expectInsideScreen(page);
+  for (const slab of ['drive-title', 'drive-reply', 'drive-reader', 'drive-output', 'drive-leave', 'drive-mic']) await expectTextWhole(page.getByTestId(slab));
 });

@@ -76,7 +76,7 @@ test('sign-out from the Me page asks first and lands on the sign-in screen', asy
 test('a task is completed from the tasks tab and brought back with "تراجع" @screens', async ({ page }, testInfo) => {
   await signIn(page);
   await tab(page, 'rurudi');
-  await expect(page.getByTestId('tasks-summary')).toContainText('مهمّة مفتوحة');
+  await expect(page.getByTestId('tasks-summary')).toContainText(/\d+ (مهامّ|مهمّة) مفتوحة|مهمّتان مفتوحتان|مهمّة واحدة مفتوحة/);
   await expect(page.getByTestId('tasks-page').getByText('متأخّرة', { exact: true })).toBeVisible();
   await shot(page, testInfo, 'tasks');
 
@@ -138,5 +138,5 @@ test('after a check-in the home card is green with the time at work', async ({ p
   const hero = page.getByTestId('home-attendance');
   await expect(hero).toContainText('في الدوام');
   await expect(hero).toHaveCSS('background-color', 'rgb(46, 125, 91)');
-  await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \u2066\d+:\d\d\u2069 [صم] · \u2066\d+\u2069 دقيقة$/);
+  await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \u2066\d+:\d\d\u2069 [صم] · (\u2066\d+\u2069 (دقيقة|دقائق)|دقيقة واحدة|دقيقتان)$/);
 });

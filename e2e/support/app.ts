@@ -2,7 +2,7 @@
  * What every browser test shares: the text-scale option, the stack's control API, REST calls as
  * a colleague, signing in through the app's own screens, and screen captures.
  */
-import { expect, test as base, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test as base, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 import { CHAT_ORIGIN } from './ports';
 
@@ -139,4 +139,50 @@ export async function signInAs(
   await popup.locator('button[type=submit]').click();
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
   return page;
+}
+
+/**
+ * Nothing on the page sticks out of the screen's width: the page does not scroll sideways and
+ * every drawn element (text, icon, picture) lies inside it. Says which ones stick out.
+ */
+export async function expectInsideScreen(page: Page): Promise<void> {
+  // A phone's browser widens its layout to take in what sticks out: the screen is the viewport.
+  const screenWidth = page.viewportSize()?.width ?? 0;
+  const out = await page.evaluate((width) => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > width + 1) found.push('the page is ' + root.scrollWidth + ' px wide');
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (el.childElementCount > 0 && !el.matches('img, svg')) continue; // leaves: what is drawn
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      // Rows of a list that scrolls sideways are inside the screen once scrolled to.
+      let scroller: HTMLElement | null = el.parentElement;
+      while (scroller && !(scroller.scrollWidth > scroller.clientWidth + 1 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowX))) scroller = scroller.parentElement;
+      if (scroller && scroller !== document.body && scroller !== document.documentElement) continue;
+      if (r.left < -1 || r.right > width + 1) found.push((el.textContent || el.getAttribute('aria-label') || el.tagName).slice(0, 40) + ' at ' + Math.round(r.left) + '…' + Math.round(r.right));
+    }
+    return found;
+  }, screenWidth);
+  expect(out, 'drawn outside the screen').toEqual([]);
+}
+
+/** Every text under the locator is drawn whole: none is cut off or ends in an ellipsis. */
+export async function expectTextWhole(scope: Locator): Promise<void> {
+  const cut = await scope.evaluateAll((roots) => {
+    const found: string[] = [];
+    for (const root of roots) {
+      for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))] as HTMLElement[]) {
+        if (el.childElementCount > 0 || !(el.textContent ?? '').trim()) continue;
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+          found.push(el.textContent + ' needs ' + el.scrollWidth + '×' + el.scrollHeight + ', has ' + el.clientWidth + '×' + el.clientHeight);
+        }
+      }
+    }
+    return found;
+  });
+  expect(cut, 'texts cut off').toEqual([]);
 }

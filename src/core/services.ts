@@ -12,6 +12,7 @@
 import { Api, apiSlot } from '@/core/base/api';
 import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';
 import { AppState, appStateSlot } from '@/core/session/app-state';
+import { saveUnsavedDays } from '@/core/workday/unsaved-days';
 import { CallEngine, callEngineSlot, defaultCallPorts, watchCallTaken, watchRinging, type CallPorts } from '@/core/calls/call-engine';
 import { CallNative, callNativeSlot } from '@/core/calls/call-native';
 import { declinePushProps } from '@/core/calls/call-records';
@@ -74,7 +75,11 @@ export function buildServices(over: ServiceOverrides = {}): void {
   liveSlot.provide(() => new Live({ ...defaultLivePorts(), ...over.live }));
   awakeSlot.provide(() => new Awake(over.wakeLock ?? wakeLock));
   authPortsSlot.provide(() => ({ ...defaultAuthPorts, ...over.auth }));
-  appStateSlot.provide(() => new AppState());
+  appStateSlot.provide(() => {
+    const app = new AppState();
+    app.onRefreshed(() => saveUnsavedDays(app));
+    return app;
+  });
   notifCenterSlot.provide(() => new NotifCenter());
   peopleSourceSlot.provide(() => new PeopleSource());
   pushRegistrationSlot.provide(() => new PushRegistration());

@@ -71,8 +71,10 @@ export function savedPosts(): Promise<unknown> {
 }
 
 /** The posts of the team that match `terms`. */
-export function searchPosts(teamId: string, terms: string): Promise<unknown> {
-  return soft(() => Api.i.mmPost(path`/teams/${teamId}/posts/search`, { terms, is_or_search: false }));
+export function searchPosts(teamId: string, terms: string, perPage?: number): Promise<unknown> {
+  const body: Record<string, unknown> = { terms, is_or_search: false };
+  if (perPage !== undefined) body['per_page'] = perPage;
+  return soft(() => Api.i.mmPost(path`/teams/${teamId}/posts/search`, body));
 }
 
 // ---- reactions --------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import { isTime } from '@/core/base/json';
 import { chanTitle, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { Colors } from '@/core/base/theme';
+import { foldArabic } from '@/core/base/arabic-fold';
 
 /** The channel fields the list reads. */
 export interface ChatLike {
@@ -51,19 +52,8 @@ export enum ChatKind {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/**
- * Folds the spellings people use interchangeably when they type Arabic names: hamza and madda
- * alifs to a bare alif, taa marbuta to haa, alif maqsura and yaa with hamza to yaa, and drops
- * the short-vowel marks — so "اسامه" finds "أسامة".
- */
-export function _norm(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[أإآ]/g, 'ا')
-    .replace(/ة/g, 'ه')
-    .replace(/[ىئ]/g, 'ي')
-    .replace(/[\u064B-\u0652]/g, '');
-}
+/** Folds the spellings people use interchangeably (the one folding of every search). */
+export const _norm: (text: string) => string = foldArabic;
 
 /** The row title: the one chat title of the app. */
 export const _title: (chan: ChatLike, members: Members) => string = chanTitle;

@@ -38,6 +38,8 @@ export enum Phase {
 /** Limits of one refresh: each of the user and team requests, then all loaders together. */
 export const USER_LIMIT_MS = 25_000;
 export const LOADERS_LIMIT_MS = 45_000;
+/** How often the rooms' head counts are brought while a screen that shows them is open. */
+export const LIVE_COUNTS_EVERY_MS = 20_000;
 
 /**
  * How long a refresh holds its user request back for a live stream that is coming up: asked
@@ -265,6 +267,21 @@ export class AppState extends ChangeNotifier {
 
   // ---- change signals ----
 
+  /** Steps other areas add to the end of every refresh of the signed-in session. */
+  private readonly _afterRefresh: (() => Promise<void>)[] = [];
+
+  /**
+   * Runs `step` at the end of every refresh while the same session is signed in (the work day
+   * saves a punch the profile did not take); returns its removal.
+   */
+  onRefreshed(step: () => Promise<void>): () => void {
+    this._afterRefresh.push(step);
+    return () => {
+      const at = this._afterRefresh.indexOf(step);
+      if (at >= 0) this._afterRefresh.splice(at, 1);
+    };
+  }
+
   /** Tells the views of `domains` that their data changed (and the listeners of the whole). */
   changed(...domains: Domain[]): void {
     if (this.disposed) return;
@@ -284,6 +301,8 @@ export class AppState extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.stopExpiry();
+    if (this.liveCountsTimer) clearInterval(this.liveCountsTimer);
+    this.liveCountsTimer = null;
     this.presence.dispose();
     this.liveCounter.dispose();
     this.session++;
@@ -494,6 +513,9 @@ export class AppState extends ChangeNotifier {
 
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
       if (this._same(session)) await this._saveSnapshot();
+      // What other areas keep for the profile (a punch the relay booked but the profile did not
+      // take) is saved again, until it is.
+      for (const step of this._afterRefresh) if (this._same(session) && this.me) await step();
     } catch (e) {
       if (e instanceof SessionExpired && e.endsSession) {
         await this.signOut('expired');
@@ -783,6 +805,61 @@ export class AppState extends ChangeNotifier {
       const live = await this._withLive(list, counts);
       if (this._same(session)) this.rooms = live;
     });
+  }
+
+  private liveCountsWatchers = 0;
+  private liveCountsTimer: ReturnType<typeof setInterval> | null = null;
+  /** When head counts were last brought (by the timer below or the rooms tab's own refresh). */
+  private liveCountsAt = 0;
+
+  /**
+   * Keeps the rooms' head counts (the rooms tab's header, home's live rooms) fresh every 20 s
+   * while a screen that shows them is open; the returned function ends this screen's watch.
+   */
+  watchLiveCounts(): () => void {
+    this.liveCountsWatchers++;
+    this.liveCountsTimer ??= setInterval(() => void this._tickLiveCounts(), LIVE_COUNTS_EVERY_MS);
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      this.liveCountsWatchers--;
+      if (this.liveCountsWatchers === 0 && this.liveCountsTimer) {
+        clearInterval(this.liveCountsTimer);
+        this.liveCountsTimer = null;
+      }
+    };
+  }
+
+  private async _tickLiveCounts(): Promise<void> {
+    // The rooms tab has just brought them with its own refresh.
+    if (Date.now() - this.liveCountsAt < LIVE_COUNTS_EVERY_MS / 2) return;
+    const answer = await Api.soft(() => relay.livekitRooms()).catch(() => null);
+    if (answer === null || answer === undefined || this.disposed) return;
+    await this.applyLiveRooms(listOrField(answer, 'rooms'));
+  }
+
+  /**
+   * The rooms' head counts from a fresh list of the media server's rooms: every room whose
+   * count changed is replaced (an empty list means nobody is in any room).
+   */
+  async applyLiveRooms(media: readonly unknown[]): Promise<void> {
+    const session = this.session;
+    this.liveCountsAt = Date.now();
+    const counts = new Map<string, number>();
+    for (const m of media) if (isMap(m)) counts.set(_s(firstValue(m, ['name', 'room'])), headCount(m));
+    const rooms = this.rooms;
+    let live: Room[];
+    if (counts.size === 0) {
+      // Without the area map no room can be matched with a media room: the counts stay.
+      live = this.lkMap.size === 0 ? rooms : rooms.map((r) => (r.people === 0 ? r : r.withPeople(0)));
+    } else {
+      live = await this._withLive(rooms, Promise.resolve(counts));
+    }
+    if (this.disposed || !this._same(session) || this.rooms !== rooms) return;
+    if (live.every((r, i) => r.people === rooms[i].people)) return;
+    this.rooms = live;
+    this.changed('rooms');
   }
 
   /** The area map (when not known yet) and the media rooms' head counts; empty on any failure. */

@@ -3,6 +3,7 @@
  * users found by the chat server's search, which stay known for the rest of the run.
  */
 import { Api } from '@/core/base/api';
+import { foldedIncludes } from '@/core/base/arabic-fold';
 import { AppState } from '@/core/session/app-state';
 import { isMap } from '@/core/base/json';
 import { TeamMember } from '@/core/session/models';
@@ -31,8 +32,7 @@ export class PeopleSource {
 
   static matches(member: TeamMember, query: string): boolean {
     if (!query) return true;
-    const q = query.toLowerCase();
-    return member.nickname.toLowerCase().includes(q) || member.username.toLowerCase().includes(q);
+    return foldedIncludes(member.nickname, query) || foldedIncludes(member.username, query);
   }
 
   /** In the office first, then on a call, then everyone else; by name within a bucket. */

@@ -112,8 +112,10 @@ describe('the day record', () => {
 const state = (over: Partial<DayState>): DayState => ({ in: null, out: null, inTxt: '', outTxt: '', late: 0, ...over });
 
 test.each([
-  [315, '5 ساعة و15 دقيقة'],
-  [120, '2 ساعة'],
+  [315, '5 ساعات و15 دقيقة'],
+  [61, 'ساعة واحدة ودقيقة واحدة'],
+  [722, '12 ساعة ودقيقتان'],
+  [120, 'ساعتان'],
   [40, '40 دقيقة'],
   [0, '0 دقيقة'],
   [-60, '23 ساعة'],
@@ -122,7 +124,7 @@ test.each([
 });
 
 test.each([
-  ['in at 08:00, now 13:15', state({ in: 480, inTxt: '8:00 ص' }), 795, 'منذ 8:00 ص · 5 ساعة و15 دقيقة'],
+  ['in at 08:00, now 13:15', state({ in: 480, inTxt: '8:00 ص' }), 795, 'منذ 8:00 ص · 5 ساعات و15 دقيقة'],
   ['without a check-in text', state({ in: 480 }), 500, '20 دقيقة'],
   ['a check-in later than now by the clock', state({ in: 900, inTxt: '3:00 م' }), 800, 'مستمرّ'],
   ['no check-in', state({}), 800, 'مستمرّ'],
@@ -132,7 +134,7 @@ test.each([
 });
 
 test.each([
-  ['both times and texts', state({ in: 480, out: 990, inTxt: '8:00 ص', outTxt: '4:30 م' }), 'من 8:00 ص إلى 4:30 م · 8 ساعة و30 دقيقة'],
+  ['both times and texts', state({ in: 480, out: 990, inTxt: '8:00 ص', outTxt: '4:30 م' }), 'من 8:00 ص إلى 4:30 م · 8 ساعات و30 دقيقة'],
   ['both times, no texts', state({ in: 480, out: 990 }), 'سُجّل انصرافك'],
   ['only the check-out text', state({ in: 480, out: 990, outTxt: '4:30 م' }), 'انصرفت 4:30 م'],
 ])('the finished day with %s', (_what, s, text) => {

@@ -4,6 +4,7 @@
  * record all follow it. `ksaNow` is the one helper every Saudi time comes from.
  */
 import { isMap, parseJson, type JsonMap } from '@/core/base/json';
+import { AR_HOURS, AR_MINUTES, arCount } from '@/core/base/plural';
 
 /** Saudi Arabia keeps UTC+3 all year. */
 export const KSA_OFFSET_MS = 10_800_000;
@@ -64,6 +65,38 @@ export function readDayRecord(value: unknown): JsonMap {
   return isMap(parsed) ? parsed : {};
 }
 
+/**
+ * Day records the relay booked but the profile did not take (a failed save): the preference
+ * key, and its text `{"user": id, "days": {attKey: record}}`. Kept on the device and saved again
+ * until the profile holds them; only the user who punched sees them.
+ */
+export const UNSAVED_DAYS_KEY = 'roz_att_unsaved';
+
+export type UnsavedDays = Record<string, JsonMap>;
+
+/** The unsaved records of `userId` in the stored text (none for another user or odd text). */
+export function readUnsavedDays(text: string | null, userId: string): UnsavedDays {
+  if (!text || !userId) return {};
+  const parsed = parseJson(text);
+  if (!isMap(parsed) || parsed['user'] !== userId || !isMap(parsed['days'])) return {};
+  const days: UnsavedDays = {};
+  for (const [key, record] of Object.entries(parsed['days'])) if (isMap(record)) days[key] = { ...record };
+  return days;
+}
+
+export function writeUnsavedDays(userId: string, days: UnsavedDays): string {
+  return Object.keys(days).length === 0 ? '' : JSON.stringify({ user: userId, days });
+}
+
+/** The properties with each unsaved day record merged over the profile's copy of that day. */
+export function withUnsavedDays(props: JsonMap, days: UnsavedDays): JsonMap {
+  const keys = Object.keys(days);
+  if (keys.length === 0) return props;
+  const out = { ...props };
+  for (const key of keys) out[key] = JSON.stringify({ ...readDayRecord(props[key]), ...days[key] });
+  return out;
+}
+
 /** A time of the day's state: minutes since Saudi midnight as a number or a decimal text. */
 export type DayTime = number | string | null;
 
@@ -115,9 +148,9 @@ export function arDuration(minutes: number): string {
   const total = minutes < 0 ? minutes + DAY_MINUTES : minutes;
   const h = Math.floor(total / 60);
   const m = Math.floor(total % 60);
-  if (h > 0 && m > 0) return h + ' ساعة و' + m + ' دقيقة';
-  if (h > 0) return h + ' ساعة';
-  return m + ' دقيقة';
+  if (h > 0 && m > 0) return arCount(h, AR_HOURS) + ' و' + arCount(m, AR_MINUTES);
+  if (h > 0) return arCount(h, AR_HOURS);
+  return arCount(m, AR_MINUTES);
 }
 
 /**

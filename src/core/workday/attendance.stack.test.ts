@@ -8,6 +8,7 @@ import { startStack, type Stack } from 'stack';
 import { Api } from '@/core/base/api';
 import { AppState, Phase } from '@/core/session/app-state';
 import { attKey, dayStateOf, KSA_OFFSET_MS } from '@/core/workday/att-day';
+import { todayState, unsavedDays } from '@/core/workday/unsaved-days';
 import { Attendance, SAVE_FAILED, SESSION_ENDED } from '@/core/workday/attendance';
 import { isMap, type JsonMap } from '@/core/base/json';
 import { Store } from '@/core/base/store';
@@ -186,3 +187,63 @@ test('a booked punch whose session expires while posting the line is told as rec
   const record = stack.control.user('demo')!.props[attKey()];
   expect(isMap(JSON.parse(String(record)))).toBe(true);
 }, 20_000);
+
+describe('a booked punch the profile did not take', () => {
+  const dayRecord = (username = 'demo') => {
+    const value = stack.control.user(username)!.props[attKey()];
+    return value === undefined ? undefined : (JSON.parse(String(value)) as JsonMap);
+  };
+
+  test('stays in the day through refreshes and a restart, and is saved once the profile takes it', async () => {
+    const bases = { chat: stack.chatUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl };
+    const { prefs } = resetServices(bases, { api });
+    await Store.i.init();
+    const token = await signedIn();
+    stack.control.fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, count: 1000 });
+    expect(await Attendance.i.punch(true)).toEqual({ ok: true, msg: SAVE_FAILED });
+    expect(dayRecord()).toBeUndefined();
+    // The day shows the booked check-in: the page offers a check-out, never a second check-in.
+    expect(todayState(AppState.i)).toMatchObject({ in: 545, inTxt: '9:05 ص', out: null });
+    await AppState.i.refresh();
+    expect(todayState(AppState.i)).toMatchObject({ in: 545, inTxt: '9:05 ص' });
+
+    // A restart on the same phone: the snapshot and the kept record come back.
+    resetServices(bases, { prefs });
+    await Store.i.init();
+    await Api.i.setToken(token);
+    await AppState.i.refresh({ initial: true });
+    AppState.i.stopPresence();
+    AppState.i.stopLive();
+    expect(todayState(AppState.i)).toMatchObject({ in: 545, inTxt: '9:05 ص' });
+    expect(dayRecord()).toBeUndefined();
+
+    // The profile takes writes again: the next refresh saves the kept record, over what is there.
+    stack.control.clearFaults();
+    await AppState.i.refresh();
+    expect(dayRecord()).toEqual({ i: 545, it: '9:05 ص', l: 0 });
+    expect(unsavedDays(AppState.i)).toEqual({});
+    expect(todayState(AppState.i)).toMatchObject({ in: 545 });
+  }, 30_000);
+
+  test('a check-out while the check-in is still unsaved saves both', async () => {
+    await signedIn();
+    stack.control.fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, count: 1000 });
+    await Attendance.i.punch(true);
+    stack.control.clearFaults();
+    jest.setSystemTime(MORNING + 7.5 * 3600_000);
+    expect(await Attendance.i.punch(false)).toEqual({ ok: true, msg: 'سُجّل انصرافك 4:35 م — شكراً ليومك' });
+    expect(dayRecord()).toEqual({ i: 545, it: '9:05 ص', l: 0, o: 995, oc: '4:35 م' });
+    expect(unsavedDays(AppState.i)).toEqual({});
+  }, 30_000);
+
+  test('is not shown to another account signed in on the same phone', async () => {
+    await signedIn();
+    stack.control.fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, count: 1000 });
+    await Attendance.i.punch(true);
+    await AppState.i.signOut();
+    stack.control.clearFaults();
+    await signedIn('khalid');
+    expect(todayState(AppState.i)).toMatchObject({ in: null });
+    expect(dayRecord('khalid')).toBeUndefined();
+  }, 30_000);
+});

@@ -5,6 +5,7 @@
  * channel, and the state is refreshed.
  * Times are Saudi time whatever the phone's zone (att-day.ts).
  */
+import { forgetUnsavedDay, keepUnsavedDay, unsavedDays } from '@/core/workday/unsaved-days';
 import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import { attKey, clock, ksaMinutes, lateLevel, readDayRecord, type LateLevel } from '@/core/workday/att-day';
@@ -69,6 +70,8 @@ export interface AttendanceHost {
   patchProps(patch: PropPatch): Promise<boolean>;
   /** Never fails; an expired session signs the user out there. */
   refresh(): Promise<void>;
+  /** Tells the screens that drew the day (a punch kept or saved). */
+  changed(domain: 'session'): void;
 }
 
 export class Attendance {
@@ -128,11 +131,16 @@ export class Attendance {
    * Merges `patch` into today's record through the one props writer, over the freshest copy of
    * the properties (a punch from another device since the last load is kept).
    */
-  _saveProps(patch: JsonMap): Promise<boolean> {
+  async _saveProps(patch: JsonMap): Promise<boolean> {
     const key = attKey();
-    return this.host.patchProps((fresh) => ({
-      [key]: JSON.stringify({ ...readDayRecord(fresh[key]), ...patch }),
+    // A punch of today booked earlier whose save failed goes with this one.
+    const record = { ...unsavedDays(this.host)[key], ...patch };
+    const saved = await this.host.patchProps((fresh) => ({
+      [key]: JSON.stringify({ ...readDayRecord(fresh[key]), ...record }),
     }));
+    if (saved) await forgetUnsavedDay(this.host, key);
+    else await keepUnsavedDay(this.host, key, record);
+    return saved;
   }
 
   /** The attendance line in the team's "check-in-out" channel, joining it first when needed. */

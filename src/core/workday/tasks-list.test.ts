@@ -73,9 +73,11 @@ test.each([
   [-1, 'أمس'],
   [-2, 'متأخّرة 2 يومين'],
   [-3, 'متأخّرة 3 أيام'],
-  [-29, 'متأخّرة 29 أيام'],
+  [-29, 'متأخّرة 29 يومًا'],
+  [-5, 'متأخّرة 5 أيام'],
   [-30, 'متأخّرة منذ 8 فبراير'],
-  [2, 'خلال 2 أيام'],
+  [2, 'خلال يومين'],
+  [3, 'خلال 3 أيام'],
   [6, 'خلال 6 أيام'],
   [7, '17 مارس'],
   [35, '14 أبريل'],
@@ -181,13 +183,13 @@ describe('the page', () => {
     expect(page.headerLine).toBe('جارٍ الجلب…');
     await page._load();
     expect(page._tasks.map((t) => t.task)).toEqual(['a', 'c']);
-    expect(page.headerLine).toBe('2 مهمّة مفتوحة');
+    expect(page.headerLine).toBe('مهمّتان مفتوحتان');
   });
 
   test('a failed load keeps the cards and says why; a silent one does not show the placeholders', async () => {
     const { page, answerLoads } = setUp([cardJson('a', { status: 'Overdue' })]);
     await page._load();
-    expect(page.headerLine).toBe('1 مهمّة مفتوحة · 1 متأخّرة');
+    expect(page.headerLine).toBe('مهمّة واحدة مفتوحة · متأخّرة واحدة');
     answerLoads(() => Promise.reject(new HttpError('HTTP 403 — /mine\n', '', 403)));
     const silent = page._load({ silent: true });
     expect(page._loading).toBe(false);

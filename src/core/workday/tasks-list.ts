@@ -4,13 +4,15 @@
  * board's done column) and undoing that, and the error texts of the board's failures.
  */
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { AR_DAYS_AFTER, arCount } from '@/core/base/plural';
+import { LATE_TASKS, OPEN_TASKS } from '@/core/workday/count-words';
 import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { board } from '@/core/session/companion';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
-import { isMap, listOrField, timeOf, type JsonMap } from '@/core/base/json';
+import { isMap, type JsonMap, timeOf } from '@/core/base/json';
 import { _s } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 
@@ -120,8 +122,8 @@ export class _Task {
     if (d === -1) return 'أمس';
     if (d === -2) return 'متأخّرة 2 يومين';
     if (d <= -30) return 'متأخّرة منذ ' + format(this.due, 'd MMM', { locale: ar });
-    if (d < 0) return 'متأخّرة ' + -d + ' أيام';
-    if (d <= 6) return 'خلال ' + d + ' أيام';
+    if (d < 0) return 'متأخّرة ' + arCount(-d, AR_DAYS_AFTER);
+    if (d <= 6) return 'خلال ' + arCount(d, AR_DAYS_AFTER);
     return format(this.due, 'd MMM', { locale: ar });
   }
 
@@ -143,7 +145,20 @@ export class _Task {
 }
 
 /** The message of a failed board request. */
+/** The board answered, but not with cards (a proxy's page, a broken body): a failed load. */
+export class BoardAnswerError extends Error {}
+
+/** The cards of a "/mine" answer: a list, or an object's "cards" (null is none); null for anything else. */
+function cardsOf(answer: unknown): unknown[] | null {
+  if (Array.isArray(answer)) return answer;
+  if (!isMap(answer) || !('cards' in answer)) return null;
+  const cards = answer['cards'];
+  if (cards === null) return [];
+  return Array.isArray(cards) ? cards : null;
+}
+
 export function _reason(error: unknown): string {
+  if (error instanceof BoardAnswerError) return 'تعذّر جلب المهام — ردّ rurudi غير مفهوم';
   if (error instanceof SessionExpired) return 'انتهت جلستك — أعد تسجيل الدخول من تبويب «أنا»';
   if (error instanceof TimeoutError) return 'انتهت مهلة الاتصال بrurudi';
   if (error instanceof NetworkError) return 'لا اتصال بالشبكة';
@@ -222,7 +237,7 @@ export class TasksPageState extends ChangeNotifier {
     if (this._loading && !this._loaded) return 'جارٍ الجلب…';
     if (this._tasks.length > 0) {
       const late = this.lateCount;
-      return this._tasks.length + ' مهمّة مفتوحة' + (late > 0 ? ' · ' + late + ' متأخّرة' : '');
+      return arCount(this._tasks.length, OPEN_TASKS) + (late > 0 ? ' · ' + arCount(late, LATE_TASKS) : '');
     }
     return this._loadError !== null ? 'تعذّر الجلب' : 'لا مهامّ مفتوحة عليك';
   }
@@ -235,8 +250,9 @@ export class TasksPageState extends ChangeNotifier {
     let next: _Task[] | null = null;
     let error: string | null = null;
     try {
-      const answer = await board.mine();
-      next = listOrField(answer, 'cards')
+      const cards = cardsOf(await board.mine());
+      if (cards === null) throw new BoardAnswerError();
+      next = cards
         .filter(isMap)
         .map(_Task.fromJson)
         .filter((t) => t.title !== '');

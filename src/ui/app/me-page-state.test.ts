@@ -47,10 +47,10 @@ test.each([
 });
 
 test.each([
-  [3, 1, 2, '3 رسالة غير مقروءة · 1 تخصّك · 2 مهمّة مفتوحة'],
+  [3, 1, 2, '3 رسائل غير مقروءة · 1 تخصّك · مهمّتان مفتوحتان'],
   [0, 4, 0, null],
-  [0, 0, 5, '5 مهمّة مفتوحة'],
-  [7, 0, 0, '7 رسالة غير مقروءة'],
+  [0, 0, 5, '5 مهامّ مفتوحة'],
+  [7, 0, 0, '7 رسائل غير مقروءة'],
 ])('the summary of %p unread, %p mentions, %p tasks', (unread, mentions, tasks, text) => {
   expect(summaryText(unread, mentions, tasks)).toBe(text);
 });

@@ -4,6 +4,9 @@
  * draws as a dialog; messages go to the root message bar.
  */
 import { APP_VERSION } from '@/config';
+import { arCount } from '@/core/base/plural';
+import { UNREAD_MESSAGES } from '@/core/chat/count-words';
+import { OPEN_TASKS } from '@/core/workday/count-words';
 import type { AppState } from '@/core/session/app-state';
 import { hm, type DayState } from '@/core/workday/att-day';
 import type { PunchResult } from '@/core/workday/attendance';
@@ -77,9 +80,9 @@ function failureLines(): string[] {
 export function summaryText(unread: number, mentions: number, tasks: number): string | null {
   if (unread <= 0 && tasks <= 0) return null;
   const parts: string[] = [];
-  if (unread > 0) parts.push(unread + ' رسالة غير مقروءة');
+  if (unread > 0) parts.push(arCount(unread, UNREAD_MESSAGES));
   if (mentions > 0) parts.push(mentions + ' تخصّك');
-  if (tasks > 0) parts.push(tasks + ' مهمّة مفتوحة');
+  if (tasks > 0) parts.push(arCount(tasks, OPEN_TASKS));
   return parts.join(' · ');
 }
 

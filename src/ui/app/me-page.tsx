@@ -11,7 +11,7 @@ import { APP_VERSION, SHORTCUTS } from '@/config';
 import { AppState } from '@/core/session/app-state';
 import { PushRegistration } from '@/core/notifications/push-registration';
 import { Attendance } from '@/core/workday/attendance';
-import { dayStateOf } from '@/core/workday/att-day';
+import { todayState } from '@/core/workday/unsaved-days';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { dayCard, MePageState, summaryText } from '@/ui/app/me-page-state';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
@@ -44,7 +44,7 @@ export function MePage() {
       position: a.me?.position ?? '',
       username: a.me?.username ?? '',
       email: a.me?.email ?? '',
-      ...dayStateOf(a.me?.props ?? {}),
+      ...todayState(a),
       refreshing: a.refreshing,
       room: a.room,
       unread: a.unreadTotal,

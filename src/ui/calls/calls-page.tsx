@@ -3,7 +3,7 @@
  * them) and the call log kept by the relay; above the list, the two Android permissions that let
  * an incoming call ring visibly, when they are missing.
  */
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -79,6 +79,7 @@ function TabButton({ label, tab, page }: { label: string; tab: CallsTab; page: C
 
 function PeopleTab({ page }: { page: CallsPageState }) {
   const theme = usePaperTheme();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [members, me] = useAppSlice(['members', 'session'], (app) => [app.members, app.me] as const, sameItems);
   const colleagues = [...members.values()].filter((m) => !m.isBot && m.id !== me?.id);
   const line = availabilityLine(colleagues);
@@ -109,7 +110,7 @@ function PeopleTab({ page }: { page: CallsPageState }) {
         hint="ابحث عن زميل…"
         subtitle={(m) => _statusOf(m).label}
         subtitleColour={(m) => COLOURS[_statusOf(m).colour]}
-        onPick={(m) => void openDirectChat(m.id, m.nickname)}
+        onPick={(m) => navigation.navigate('Peer', { userId: m.id, name: m.nickname })}
         trailing={(m) => <PersonButtons member={m} />}
       />
     </View>

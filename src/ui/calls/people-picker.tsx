@@ -183,7 +183,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
   },
-  input: { flex: 1, paddingVertical: 8 },
+  // A browser's field is as wide as its default size in characters unless told it may shrink.
+  input: { flex: 1, minWidth: 0, paddingVertical: 8 },
   list: { paddingHorizontal: 8 },
   section: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4, textAlign: 'auto' },
   gap: { height: 8 },

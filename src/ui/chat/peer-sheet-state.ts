@@ -4,6 +4,7 @@
  * files, and the direct chat with them (open, pin, mute).
  */
 import { format } from 'date-fns/format';
+import { AR_DAYS_AFTER, AR_HOURS_AFTER, AR_MINUTES_AFTER, arCount } from '@/core/base/plural';
 import { ar } from 'date-fns/locale/ar';
 
 import { channelMembership, channelMemberships, filesFrom, userOf } from '@/core/chat/chat-server';
@@ -46,11 +47,11 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 export function _lastSeenLabel(lastSeen: number, now: number): string {
   if (lastSeen < 1 || !isTime(lastSeen) || !isTime(now)) return 'خارج المكتب';
   const ago = Math.max(0, now - lastSeen);
-  if (ago < HOUR) return 'آخر ظهور قبل ' + Math.floor(ago / MINUTE) + ' دقيقة';
-  if (ago < DAY) return 'آخر ظهور قبل ' + Math.floor(ago / HOUR) + ' ساعة';
+  if (ago < HOUR) return 'آخر ظهور قبل ' + arCount(Math.floor(ago / MINUTE), AR_MINUTES_AFTER);
+  if (ago < DAY) return 'آخر ظهور قبل ' + arCount(Math.floor(ago / HOUR), AR_HOURS_AFTER);
   const days = Math.floor(ago / DAY);
   if (days === 1) return 'آخر ظهور أمس';
-  if (days < 7) return 'آخر ظهور قبل ' + days + ' أيام';
+  if (days < 7) return 'آخر ظهور قبل ' + arCount(days, AR_DAYS_AFTER);
   return 'آخر ظهور ' + format(lastSeen, 'd MMM', { locale: ar });
 }
 

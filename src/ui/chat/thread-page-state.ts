@@ -37,6 +37,7 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
   /** Called after the list grew, to bring its end into view. */
   onGrow: (() => void) | null = null;
   readonly replyTo: Post | null = null;
+  readonly sendFailedText = 'لم يُرسَل الردّ — حاول مجدداً';
   private liveSub: (() => void) | null = null;
 
   constructor(rootId: string, title: string) {

@@ -73,7 +73,7 @@ export function ThreadPage({ rootId, title }: ThreadParams) {
           ))}
         </ScrollView>
       )}
-      {page.composer ? <Composer composer={page.composer} host={page} placeholder="ردّ داخل الثريد…" /> : null}
+      {page.composer ? <Composer composer={page.composer} host={page} placeholder="ردّ داخل الثريد…" attachable={false} /> : null}
     </View>
   );
 }

@@ -17,14 +17,17 @@ export const REPLY_MIN_MS = 900;
 export const REPLY_UPLOAD_LIMIT_MS = 120_000;
 export const NO_CHAT = 'لا توجد محادثةٌ للردّ عليها بعد';
 
-/** The microphone zone's measures for the height it has. */
-export function micZoneSize(h: number): { caption: number; gap: number; hint: boolean; diameter: number; ring: number } {
+/**
+ * The microphone zone's measures for the height it has; the caption's line grows with the text
+ * scale, and so does the room kept for it.
+ */
+export function micZoneSize(h: number, textScale = 1): { caption: number; gap: number; hint: boolean; diameter: number; ring: number } {
   const compact = h < 360;
   const caption = compact ? 23 : 34;
   const gap = compact ? 12 : 26;
   const hint = h >= 300;
-  const reserve = hint ? 27 : 0;
-  const diameter = Math.min(196, Math.max(76, h - (gap + caption * 1.35 + reserve + 10)));
+  const reserve = hint ? 27 * textScale : 0;
+  const diameter = Math.min(196, Math.max(76, h - (gap + caption * 1.35 * textScale + reserve + 10)));
   return { caption, gap, hint, diameter, ring: diameter < 120 ? 3.5 : 5 };
 }
 
@@ -38,6 +41,8 @@ interface Reply {
 export interface DriveHost {
   media: MediaRoom | null;
   micOn: boolean;
+  /** `micOn` is final: joining has opened the microphone or left it closed. */
+  micSettled: boolean;
 }
 
 export class DriveViewState extends ChangeNotifier {
@@ -52,6 +57,9 @@ export class DriveViewState extends ChangeNotifier {
   private _target: { channelId: string; name: string } | null = null;
   /** A reply that failed to go up, waiting for its one retry. */
   _failed: Reply | null = null;
+  private _started = false;
+  /** The opening line was spoken (once the microphone's state is known). */
+  _opened = false;
 
   constructor(
     private readonly recorder: RecorderPort,
@@ -66,10 +74,21 @@ export class DriveViewState extends ChangeNotifier {
     this.host = host;
   }
 
+  /**
+   * Speaks the opening line with the microphone's true state: at once when the room is joined,
+   * else as soon as joining has opened the microphone or left it closed.
+   */
+  _announceOpening(): void {
+    if (!this._started || this._opened || this.disposed || !this.host.micSettled) return;
+    this._opened = true;
+    void this.speaker.announce('وضع القيادة يعمل. ' + (this.host.micOn ? 'المايك مفتوح' : 'المايك مكتوم') + '.');
+  }
+
   start(): void {
     Awake.i.on('drive');
     this.speaker.start();
-    void this.speaker.announce('وضع القيادة يعمل. ' + (this.host.micOn ? 'المايك مفتوح' : 'المايك مكتوم') + '.');
+    this._started = true;
+    this._announceOpening();
     this._heardSub = this.speaker.heard.listen((name) => this._flash('رسالة من ' + name));
     this._tick = setInterval(() => this.notify(), 1000);
   }

@@ -30,6 +30,8 @@ export interface DriveViewProps {
   title: string;
   media: MediaRoom | null;
   micOn: boolean;
+  /** `micOn` is final (the meeting has opened the microphone or left it closed). */
+  micSettled: boolean;
   onToggleMic: () => Promise<void>;
   speakerOn: boolean;
   onToggleSpeaker: () => Promise<void>;
@@ -38,16 +40,18 @@ export interface DriveViewProps {
 }
 
 export function DriveView(props: DriveViewProps) {
-  const { media, micOn } = props;
+  const { media, micOn, micSettled } = props;
   const theme = usePaperTheme();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
-  const [view] = useState(() => new DriveViewState(createRecorder(DRIVE_SETTINGS), { media, micOn }));
-  view.setHost({ media, micOn });
+  const [view] = useState(() => new DriveViewState(createRecorder(DRIVE_SETTINGS), { media, micOn, micSettled }));
+  view.setHost({ media, micOn, micSettled });
   useEffect(() => {
     view.start();
     return () => view.dispose();
   }, [view]);
+  // Joining may settle the microphone after the view opened: the opening line waits for it.
+  useEffect(() => view._announceOpening(), [view, micSettled, micOn]);
   useListenable(view);
   const speaker = Speaker.i;
 
@@ -71,7 +75,7 @@ export function DriveView(props: DriveViewProps) {
   const header = (
     <View style={styles.header}>
       <View style={[styles.dot, { backgroundColor: media ? GREEN : AMBER }]} />
-      <Txt style={[theme.font('bold', 16, LIGHT), styles.shrink]} numberOfLines={1} testID="drive-title">
+      <Txt style={[theme.font('bold', 16, LIGHT), styles.shrink]} numberOfLines={2} testID="drive-title">
         {media ? `${props.title} · ${view._people} في الغرفة` : `${props.title} · يتصل…`}
       </Txt>
       {speakingNow ? (
@@ -202,7 +206,7 @@ function MicZone({ micOn, breathing, pulse: value, onTap }: {
 }) {
   const theme = usePaperTheme();
   const [h, setH] = useState(0);
-  const size = micZoneSize(h);
+  const size = micZoneSize(h, theme.textScale);
   const scale = breathing ? value.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] }) : 1;
   const caption = micOn ? 'المايك مفتوح' : 'المايك مكتوم';
   return (
@@ -233,7 +237,7 @@ function MicZone({ micOn, breathing, pulse: value, onTap }: {
           >
             <Icon name={micOn ? 'microphone' : 'microphone-off'} size={size.diameter * 0.45} color={micOn ? '#7FD3A8' : '#F08A8F'} />
           </Animated.View>
-          <Txt style={[theme.font('bold', size.caption, micOn ? GREEN : RED), { marginTop: size.gap }]} numberOfLines={1}>
+          <Txt style={[theme.font('bold', size.caption, micOn ? GREEN : RED), { marginTop: size.gap, lineHeight: Math.ceil(size.caption * theme.textScale * 1.45) }]} numberOfLines={1}>
             {caption}
           </Txt>
           {size.hint ? (
@@ -260,7 +264,6 @@ function Slab({ flex = 1, icon, caption, color = LIGHT, fill = SLAB, dim = false
   onPressOut?: () => void;
   testID: string;
 }) {
-  const theme = usePaperTheme();
   return (
     <Pressable
       style={[styles.slab, { flex, backgroundColor: fill, opacity: dim ? 0.42 : 1 }]}
@@ -272,10 +275,34 @@ function Slab({ flex = 1, icon, caption, color = LIGHT, fill = SLAB, dim = false
       testID={testID}
     >
       {recordingDot ? <View style={styles.recDot} /> : icon ? <Icon name={icon} size={30} color={color} /> : null}
-      <Txt style={[theme.font('bold', 15, color), styles.slabCaption]} numberOfLines={1}>
-        {caption}
-      </Txt>
+      <FitCaption text={caption} weight="bold" size={15} color={color} />
     </Pressable>
+  );
+}
+
+/**
+ * A one-line caption at the theme's size, made smaller when the slab is too narrow for it at a
+ * large text scale (a word cut in half cannot be read at a glance). An unseen copy measures the
+ * caption's own width.
+ */
+function FitCaption({ text, weight, size, color }: { text: string; weight: 'bold'; size: number; color: string }) {
+  const theme = usePaperTheme();
+  const [box, setBox] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const base = theme.font(weight, size, color);
+  const ratio = box > 0 && natural > box ? box / natural : 1;
+  const fitted = ratio < 1 ? { ...base, fontSize: base.fontSize * ratio, lineHeight: base.lineHeight } : base;
+  return (
+    <View style={styles.captionBox} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width)}>
+      <Txt style={[fitted, styles.slabCaption]} numberOfLines={1}>
+        {text}
+      </Txt>
+      <View style={styles.measure} aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+        <Txt style={base} numberOfLines={1} onLayout={(e: LayoutChangeEvent) => setNatural(Math.ceil(e.nativeEvent.layout.width) + 1)}>
+          {text}
+        </Txt>
+      </View>
+    </View>
   );
 }
 
@@ -306,5 +333,8 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', gap: 10 },
   slab: { borderRadius: 18, alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6 },
   slabCaption: { textAlign: 'center', alignSelf: 'stretch' },
+  // The measuring copy is wider than the slab: clipped here, so it never widens the page.
+  captionBox: { alignSelf: 'stretch', overflow: 'hidden' },
+  measure: { position: 'absolute', top: 0, start: 0, width: 1000, opacity: 0, alignItems: 'flex-start' },
   recDot: { width: 22, height: 22, borderRadius: 11, backgroundColor: RED },
 });

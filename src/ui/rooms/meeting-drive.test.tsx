@@ -37,6 +37,12 @@ describe('the microphone zone', () => {
     const size = micZoneSize(h);
     expect(size).toEqual({ caption, gap, hint, diameter: expect.closeTo(diameter, 6), ring });
   });
+
+  it('keeps more room for the caption and the hint at a large text scale, the circle never below 76', () => {
+    expect(micZoneSize(250, 1.35).diameter).toBeCloseTo(250 - (12 + 23 * 1.35 * 1.35 + 10), 6);
+    expect(micZoneSize(600, 1.35).diameter).toBe(196);
+    expect(micZoneSize(120, 1.35).diameter).toBe(76);
+  });
 });
 
 // ---- drive mode's reply ----
@@ -79,7 +85,7 @@ function driveFixture(results: boolean[]) {
     return { id: 'p1' };
   });
   const rec = fakeRecorder();
-  const view = new DriveViewState(rec.port, { media: null, micOn: false }, speaker, upload as never);
+  const view = new DriveViewState(rec.port, { media: null, micOn: false, micSettled: true }, speaker, upload as never);
   view.start();
   const dm = (from: string, channel: string) =>
     events.emit(LiveEvent.fromFrame({ event: 'posted', data: { channel_type: 'D', post: JSON.stringify({ user_id: from, channel_id: channel, message: 'هلا' }) } })!);

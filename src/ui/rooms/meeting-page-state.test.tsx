@@ -3,6 +3,7 @@ import { Room, TeamMember } from '@/core/session/models';
 import { Store } from '@/core/base/store';
 import { resetServices } from '@/core/test-support/reset';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
+import { DriveViewState } from '@/ui/rooms/drive-state';
 import { CONNECTION_LOST, MeetingPageState, type MeetingPorts, NO_AUDIO_AREA, NO_TOKEN, RECONNECTING, ROOM_MODE_KEY } from '@/ui/rooms/meeting-state';
 import { watchCallTaken } from '@/core/calls/call-engine';
 import { ChangeNotifier } from '@/core/base/notifier';
@@ -70,9 +71,131 @@ function fixture({ lkName = 'localWorld.riz470-devroom', token = { ok: true, url
   return { page, media, app, setRoom, shown, ports };
 }
 
+let spoken: string[] = [];
+
 beforeEach(async () => {
-  resetServices();
+  spoken = [];
+  // Speaking takes a moment; stopping cuts off what is being said (it is not heard).
+  let current: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
+  const speech = {
+    languages: async () => [],
+    configure: async () => undefined,
+    speak: (t: string) =>
+      new Promise<void>((done) => {
+        const timer = setTimeout(() => {
+          spoken.push(t);
+          current = null;
+          done();
+        }, 5);
+        current = { timer, done };
+      }),
+    stop: async () => {
+      if (current) {
+        clearTimeout(current.timer);
+        current.done();
+      }
+      current = null;
+    },
+  };
+  resetServices(undefined, { speech });
   await Store.i.init();
+});
+
+const heard = () => new Promise((r) => setTimeout(r, 40));
+
+/** Drive mode over the meeting, handed the page's state as the meeting page does at each change. */
+function driveOver(page: MeetingPageState) {
+  const host = () => ({ media: page._media, micOn: page._micOn, micSettled: page._micSettled });
+  const view = new DriveViewState(new NoRecorder(), host());
+  const sync = () => {
+    view.setHost(host());
+    view._announceOpening();
+  };
+  page.addListener(sync);
+  view.start();
+  const stop = () => (page.removeListener(sync), view.dispose());
+  opened.push(stop);
+  return { view, stop };
+}
+
+const opened: (() => void)[] = [];
+afterEach(() => opened.splice(0).forEach((stop) => stop()));
+
+class NoRecorder {
+  hasPermission = async () => true;
+  requestPermission = async () => true;
+  start = async () => 'r';
+  stop = async () => 'r';
+  onLevel = () => () => undefined;
+  info = async () => ({ exists: true, size: 1 });
+  remove = async () => undefined;
+  uploadName = () => 'voice.m4a';
+  release = () => undefined;
+}
+
+describe('drive mode speaks the true microphone state', () => {
+  it('reopened in drive mode, the opening line waits for joining and says the microphone is open', async () => {
+    await Store.i.setString(ROOM_MODE_KEY, 'drive');
+    const { page, media } = fixture();
+    expect(page.mode).toBe('drive');
+    page.start();
+    const drive = driveOver(page);
+    await flush();
+    await heard();
+    expect(spoken).toEqual([]); // still joining: the microphone's state is not known yet
+    media.release();
+    await flush();
+    await heard();
+    expect(media.localMic).toBe(true);
+    expect(spoken).toEqual(['وضع القيادة يعمل. المايك مفتوح.']);
+    page.notify();
+    await flush();
+    await heard();
+    expect(spoken).toHaveLength(1); // once only
+    drive.stop();
+    page.dispose();
+  });
+
+  it('without the microphone permission, or when joining fails, it says the microphone is closed', async () => {
+    for (const failJoin of [false, true]) {
+      spoken = [];
+      const { page, media, ports } = fixture(failJoin ? { token: { ok: false } } : {});
+      ports.requestMicrophone = async () => false;
+      page.start();
+      const drive = driveOver(page);
+      await flush();
+      media.release();
+      await flush();
+      await heard();
+      expect(spoken).toEqual(['وضع القيادة يعمل. المايك مكتوم.']);
+      drive.stop();
+      page.dispose();
+    }
+  });
+
+  it('switching to drive mode from the earpiece speaks the opening line, then the output', async () => {
+    const { page, media } = fixture();
+    page.start();
+    await flush();
+    media.release();
+    await flush();
+    await page._toggleSpeaker();
+    page._setMode('drive');
+    const drive = driveOver(page);
+    await flush();
+    await heard();
+    expect(spoken).toEqual(['وضع القيادة يعمل. المايك مفتوح.', 'السماعة الخارجية']);
+    // Back to place mode and to drive mode again: the opening line again.
+    drive.stop();
+    page._setMode('place');
+    page._setMode('drive');
+    const again = driveOver(page);
+    await flush();
+    await heard();
+    expect(spoken.at(-1)).toBe('وضع القيادة يعمل. المايك مفتوح.');
+    again.stop();
+    page.dispose();
+  });
 });
 
 describe('MeetingPageState', () => {

@@ -129,6 +129,7 @@ export function MeetingPage({ room }: { room: Room }) {
           title={room.name}
           media={page._media}
           micOn={page._micOn}
+          micSettled={page._micSettled}
           onToggleMic={() => page._toggleMic()}
           speakerOn={page._speakerOn}
           onToggleSpeaker={() => page._toggleSpeaker()}

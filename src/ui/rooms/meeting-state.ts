@@ -86,6 +86,11 @@ export class MeetingPageState extends ChangeNotifier {
   _statusText = 'جارٍ الاتصال…';
   _error: string | null = null;
   _micOn = false;
+  /**
+   * The microphone is where joining leaves it: opened after the connection when allowed, or
+   * left closed (no permission, or the connection failed). Until then `_micOn` says nothing yet.
+   */
+  _micSettled = false;
   _speakerOn = true;
   _leaving = false;
   mode: RoomMode;
@@ -155,10 +160,11 @@ export class MeetingPageState extends ChangeNotifier {
       await this._applySpeaker(this._speakerOn);
       if (granted && !this.disposed && this._media === media) {
         await media.setMicrophone(true);
-        if (!this.disposed && this._media === media) {
-          this._micOn = true;
-          this.notify();
-        }
+        if (!this.disposed && this._media === media) this._micOn = true;
+      }
+      if (!this.disposed) {
+        this._micSettled = true;
+        this.notify();
       }
     } catch {
       this._fail(CONNECT_FAILED);
@@ -273,6 +279,7 @@ export class MeetingPageState extends ChangeNotifier {
   private _fail(text: string): void {
     if (this.disposed) return;
     this._error = text;
+    this._micSettled = true;
     this.notify();
   }
 
@@ -307,14 +314,21 @@ export class MeetingPageState extends ChangeNotifier {
     this.notify();
   }
 
-  async _toggleSpeaker(): Promise<void> {
+  /**
+   * Flips the audio output. `afterOpening`: drive mode was just switched on and speaks its
+   * opening line; the output is said after it instead of cutting it off.
+   */
+  async _toggleSpeaker(afterOpening = false): Promise<void> {
     const next = !this._speakerOn;
     await this._applySpeaker(next);
     if (this.disposed) return;
     this._speakerOn = next;
     pulse('selection');
     this.notify();
-    if (this.mode === 'drive') void Speaker.i.announce(next ? 'السماعة الخارجية' : 'سماعة الأذن');
+    if (this.mode !== 'drive') return;
+    const said = next ? 'السماعة الخارجية' : 'سماعة الأذن';
+    if (afterOpening) Speaker.i.say(said);
+    else void Speaker.i.announce(said);
   }
 
   _setMode(mode: RoomMode): void {
@@ -323,7 +337,7 @@ export class MeetingPageState extends ChangeNotifier {
     this.mode = mode;
     this.notify();
     void Store.i.setString(ROOM_MODE_KEY, mode);
-    if (mode === 'drive' && !this._speakerOn) void this._toggleSpeaker();
+    if (mode === 'drive' && !this._speakerOn) void this._toggleSpeaker(true);
   }
 
   get _people(): MeetingEntry[] {

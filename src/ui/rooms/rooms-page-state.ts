@@ -33,6 +33,7 @@ export class RoomsPageState extends ChangeNotifier {
   _recent: string[] = [];
   _busy = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _stopCounts: (() => void) | null = null;
 
   constructor(private readonly app: AppState = AppState.i) {
     super();
@@ -42,11 +43,14 @@ export class RoomsPageState extends ChangeNotifier {
     this._recent = this._readRecent();
     void this._refreshPeople();
     this._timer ??= setInterval(() => void this._refreshPeople(), PEOPLE_EVERY_MS);
+    this._stopCounts ??= this.app.watchLiveCounts();
   }
 
   override dispose(): void {
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
+    this._stopCounts?.();
+    this._stopCounts = null;
     super.dispose();
   }
 
@@ -80,7 +84,10 @@ export class RoomsPageState extends ChangeNotifier {
     let hasData = false;
     try {
       if (addBeatPeople(map, await beatOrNull(() => this._beat()))) hasData = true;
-      const media = listOrField(await relayOrNull.livekitRooms(), 'rooms');
+      const answer = await relayOrNull.livekitRooms();
+      const media = listOrField(answer, 'rooms');
+      // The header's count and home's live rooms follow this refresh too.
+      if (answer !== null && answer !== undefined && !this.disposed) await this.app.applyLiveRooms(media);
       if (media.length > 0) {
         hasData = true;
         await addMediaPeople(

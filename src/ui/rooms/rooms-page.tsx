@@ -4,6 +4,7 @@
  * a screen. Tapping a room opens its meeting room.
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { arCount, type ArForms } from '@/core/base/plural';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -183,15 +184,18 @@ function PersonChip({ person }: { person: RoomPerson }) {
   );
 }
 
+/** The caption under "+N" (the number is drawn above it). */
+const OTHERS: ArForms = { one: 'آخر', two: 'آخران', few: 'آخرون', many: 'آخرون', other: 'آخرون' };
+
 function MoreChip({ count }: { count: number }) {
   const theme = usePaperTheme();
   return (
-    <View style={styles.chip} accessible accessibilityLabel={`${count} آخرون`} testID="more-chip">
+    <View style={styles.chip} accessible accessibilityLabel={`${count} ${arCount(count, OTHERS)}`} testID="more-chip">
       <View style={styles.more}>
         <Txt style={theme.font('bold', 13)}>{`+${count}`}</Txt>
       </View>
       <Txt style={[theme.font('regular', 11, Colors.muted), styles.chipName]} numberOfLines={1}>
-        آخرون
+        {arCount(count, OTHERS)}
       </Txt>
     </View>
   );

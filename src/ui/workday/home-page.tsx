@@ -5,6 +5,8 @@
  * organisation's web platforms.
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { arCount } from '@/core/base/plural';
+import { EVENTS_CAPTION, OPEN_TASKS, OPEN_TASKS_CAPTION } from '@/core/workday/count-words';
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { ar } from 'date-fns/locale/ar';
@@ -15,7 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHORTCUTS } from '@/config';
 import { AppState } from '@/core/session/app-state';
-import { checkedIn, checkedOut, dayDoneText, dayStateOf, durationText, greeting, ksaMinutes, type DayState } from '@/core/workday/att-day';
+import { checkedIn, checkedOut, dayDoneText, durationText, greeting, ksaMinutes, type DayState } from '@/core/workday/att-day';
+import { todayState } from '@/core/workday/unsaved-days';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { callRow, dodizoMessage, HomePageState, localDay, type LeaveType } from '@/ui/workday/home-page-state';
 import { _s } from '@/core/session/models';
@@ -59,8 +62,13 @@ export function HomePage() {
   useListenable(page);
   useEffect(() => {
     void page._loadRecentCalls();
-    return () => page.dispose();
-  }, [page]);
+    // "نشِط الآن" follows the rooms' head counts every 20 s, not only a full refresh.
+    const stopCounts = app.watchLiveCounts();
+    return () => {
+      stopCounts();
+      page.dispose();
+    };
+  }, [page, app]);
 
   const openSelfNote = async () => {
     const note = await page._openSelfNote();
@@ -146,7 +154,7 @@ function heroOf(s: DayState, now: number) {
 
 function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
   const theme = usePaperTheme();
-  const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: dayStateOf(a.me?.props ?? {}), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
+  const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: todayState(a), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
   const hero = heroOf(s, now);
   const white = 'rgba(255,255,255,0.9)';
   return (
@@ -162,7 +170,7 @@ function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
       </Txt>
       <View style={styles.chips}>
         {s.inTxt ? <HeroChip text={'بدأت ' + s.inTxt} /> : null}
-        <HeroChip text={tasks.length + ' مهمّة مفتوحة'} />
+        <HeroChip text={arCount(tasks.length, OPEN_TASKS)} />
         {onBreak ? <HeroChip text="في بريك الآن" /> : null}
       </View>
       {tasks.length > 0 ? (
@@ -304,8 +312,8 @@ function DayStrip() {
   );
   const late = n.late;
   const counts: { n: number; caption: string; color: string }[] = [
-    { n: n.events, caption: 'موعد اليوم', color: Tint.violet.fg },
-    { n: n.tasks, caption: 'مهمّة مفتوحة', color: Tint.blue.fg },
+    { n: n.events, caption: arCount(n.events, EVENTS_CAPTION), color: Tint.violet.fg },
+    { n: n.tasks, caption: arCount(n.tasks, OPEN_TASKS_CAPTION), color: Tint.blue.fg },
     { n: n.office, caption: 'في المكتب', color: Colors.online },
   ];
   if (late > 0) counts.push({ n: late, caption: 'متأخّرة', color: Colors.danger });
@@ -313,7 +321,7 @@ function DayStrip() {
     <PaperCard padding={12} testID="home-day">
       <View style={styles.row}>
         {counts.map((c, i) => (
-          <View key={c.caption} style={[styles.count, i > 0 ? styles.countLine : null]}>
+          <View key={i} style={[styles.count, i > 0 ? styles.countLine : null]}>
             <CountText n={c.n} color={c.color} />
             <CaptionText text={c.caption} />
           </View>

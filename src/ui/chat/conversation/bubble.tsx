@@ -7,6 +7,8 @@
  * `DayDivider` above such a row; the bubble itself draws only the message.
  */
 import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
+import { arCount } from '@/core/base/plural';
+import { REPLIES } from '@/core/chat/count-words';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppState } from '@/core/session/app-state';
@@ -308,11 +310,11 @@ function ThreadChip({ post, page, own }: { post: Post; page: BubblePage; own: bo
       onPress={open}
       style={styles.thread}
       accessibilityRole="button"
-      accessibilityLabel={post.replyCount + ' ردود'}
+      accessibilityLabel={arCount(post.replyCount, REPLIES)}
       hitSlop={{ top: touchSlop(20), bottom: touchSlop(20) }}
     >
       <Icon name="forum-outline" size={14} color={color} />
-      <Txt style={theme.font('semiBold', 12, color)}>{post.replyCount + ' ردود'}</Txt>
+      <Txt style={theme.font('semiBold', 12, color)}>{arCount(post.replyCount, REPLIES)}</Txt>
     </Pressable>
   );
 }

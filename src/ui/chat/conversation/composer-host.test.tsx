@@ -98,3 +98,63 @@ it('uploads into the host’s thread and tells the host when it fails', async ()
   expect(posts).toHaveLength(1);
   expect(host.hints).toEqual(['تعذّر رفع الملف — حاول مجدداً']);
 });
+
+describe('a message over the server limit', () => {
+  const long = (n: number) => Array.from({ length: n }, () => 'كلمة').join(' ');
+  let bodies: { message: string }[];
+  let failAt: number;
+  beforeEach(() => {
+    bodies = [];
+    failAt = -1;
+    api.answer = async (req, server) => {
+      if (req.method !== 'POST') return server(req);
+      if (bodies.length === failAt) throw new Error('down');
+      bodies.push(req.body as { message: string });
+      return { id: makeId('n' + bodies.length), channel_id: CH, user_id: ME, message: 'x' };
+    };
+  });
+
+  it('is never sent as it is; the count of what is over follows the text', async () => {
+    composer._onInputChanged(long(3300)); // 3300 × 5 − 1 = 16499 characters
+    expect(composer.overBy).toBe(16499 - 16383);
+    await composer._send();
+    expect(bodies).toEqual([]);
+    expect(host.hints).toEqual([]);
+    composer._onInputChanged(long(3276) + ' ا'); // 16379 + 2 = 16381
+    expect(composer.overBy).toBe(0);
+  });
+
+  it('trimmed by the person, it fits and waits to be sent', async () => {
+    composer._onInputChanged(long(3300));
+    composer._trimToLimit();
+    expect([...composer.text].length).toBeLessThanOrEqual(16383);
+    expect(composer.overBy).toBe(0);
+    expect(bodies).toEqual([]);
+    const trimmed = composer.text;
+    await composer._send();
+    expect(bodies.map((b) => b.message)).toEqual([trimmed]);
+  });
+
+  it('split by the person, it goes out as consecutive messages into the thread, and the field empties', async () => {
+    const text = long(3300);
+    composer._onInputChanged(text);
+    expect(composer.splitParts).toBe(2);
+    await composer._sendSplit();
+    expect(bodies).toHaveLength(2);
+    expect(bodies.every((b) => [...b.message].length <= 16383 && (b as unknown as { root_id: string }).root_id === ROOT)).toBe(true);
+    expect(bodies.map((b) => b.message).join(' ')).toBe(text);
+    expect(composer.text).toBe('');
+    expect(host.posts).toHaveLength(2);
+  });
+
+  it('when a later part fails, only the parts not sent stay in the field', async () => {
+    const text = long(3300);
+    composer._onInputChanged(text);
+    failAt = 1;
+    await composer._sendSplit();
+    expect(bodies).toHaveLength(1);
+    expect(host.hints).toEqual(['لم تُرسَل الرسالة — حاول مجدداً']);
+    expect(bodies[0].message + ' ' + composer.text).toBe(text);
+    expect(composer.overBy).toBe(0);
+  });
+});

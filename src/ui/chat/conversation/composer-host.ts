@@ -20,6 +20,8 @@ export interface ComposerHost {
   posted(post: Post): void;
   /** A short message to the person (the transient message bar). */
   hint(text: string, opts?: MessageBarOptions): void;
+  /** What a failed send says here, when not the conversation's own text. */
+  readonly sendFailedText?: string;
 }
 
 /** The thread a new message belongs to: the reply target's, else the host's; "" for none. */

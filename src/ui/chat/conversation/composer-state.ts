@@ -18,6 +18,7 @@ import type { Post, TeamMember } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { DRAFT_PREFIX, Store } from '@/core/base/store';
 import { _Upload } from '@/core/chat/upload';
+import { overBy, splitMessage, trimToLimit } from '@/core/chat/message-limit';
 
 import { AttachmentsState } from '@/ui/chat/conversation/attachments-state';
 import { postOfReply, threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
@@ -170,29 +171,74 @@ export class ComposerState extends ChangeNotifier {
 
   // ---- sending ----------------------------------------------------------------------------
 
+  /** How many characters the text is over the server's limit; 0 when it can be sent. */
+  get overBy(): number {
+    return overBy(this.text);
+  }
+
+  /** The parts a too-long text would go out as. */
+  get splitParts(): number {
+    return this.overBy > 0 ? splitMessage(this.text).length : 1;
+  }
+
+  /** The person's choice for a too-long text: keep only what fits, to read over before sending. */
+  _trimToLimit(): void {
+    if (this.disposed || this.sending || this.overBy === 0) return;
+    this._setText(trimToLimit(this.text));
+  }
+
+  private _setText(text: string): void {
+    this.text = text;
+    this.selection = { start: text.length, end: text.length };
+    this.forcedSelection = this.selection;
+    this._saveDraft();
+    this.notify();
+  }
+
+  /** Sends the text; a text over the server's limit is never sent as it is (see `_sendSplit`). */
   async _send(): Promise<void> {
+    if (this.overBy > 0) return;
+    return this._sendParts(false);
+  }
+
+  /** The person's choice for a too-long text: send it as consecutive messages that each fit. */
+  _sendSplit(): Promise<void> {
+    return this._sendParts(true);
+  }
+
+  private async _sendParts(split: boolean): Promise<void> {
     const message = this.text.trim();
     if (message === '' || this.sending || this.disposed) return;
     const sentText = this.text;
     const target = this.host.replyTo;
+    const parts = split ? splitMessage(message) : [message];
     this.sending = true;
     this.notify();
+    let done = 0;
     try {
-      const body: Record<string, unknown> = { channel_id: this.host.channelId, message };
       const rootId = threadOf(this.host, target);
-      if (rootId !== '') body['root_id'] = rootId;
-      const reply = await createPost(body);
-      if (this.disposed) {
-        // The screen closed during the send; its draft (saved on close) must not outlive the message.
-        if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
-        return;
+      for (const part of parts) {
+        const body: Record<string, unknown> = { channel_id: this.host.channelId, message: part };
+        if (rootId !== '') body['root_id'] = rootId;
+        const reply = await createPost(body);
+        done++;
+        if (this.disposed) {
+          if (done < parts.length) continue;
+          // The screen closed during the send; its draft (saved on close) must not outlive the message.
+          if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
+          return;
+        }
+        const post = postOfReply(reply);
+        if (post) this.host.posted(post);
       }
+      if (this.disposed) return;
       this.afterSent(sentText, target);
-      const post = postOfReply(reply);
-      if (post) this.host.posted(post);
     } catch {
-      // An expired session has already been reported by the client; the text stays either way.
-      if (!this.disposed) this.host.hint(SEND_FAILED);
+      // An expired session has already been reported by the client; the text stays either way
+      // (after a split, only the parts not yet sent).
+      if (this.disposed) return;
+      if (done > 0 && this.text === sentText) this._setText(parts.slice(done).join('\n'));
+      this.host.hint(this.host.sendFailedText ?? SEND_FAILED);
     } finally {
       if (!this.disposed) {
         this.sending = false;

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -18,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { _oneLine } from '@/core/chat/composer-text';
+import { overLine, splitLabel } from '@/core/chat/message-limit';
 import type { TeamMember } from '@/core/session/models';
 import type { ChangeNotifier } from '@/core/base/notifier';
 import { Colors, Tint } from '@/core/base/theme';
@@ -37,11 +39,13 @@ const FIELD_PADDING = 10;
  * `host` is the screen the composer sits in (the conversation, a thread page): it holds the
  * reply target, so the strip follows it.
  */
-export function Composer({ composer, host, placeholder = 'اكتب رسالة…' }: {
+export function Composer({ composer, host, placeholder = 'اكتب رسالة…', attachable = true }: {
   composer: ComposerState;
   host: ChangeNotifier;
   /** The field's hint (a thread's composer says where its messages go). */
   placeholder?: string;
+  /** Files and voice notes can be sent from here (a thread's composer sends text only). */
+  attachable?: boolean;
 }) {
   const attachments = composer.attachments;
   useListenable(host);
@@ -51,8 +55,9 @@ export function Composer({ composer, host, placeholder = 'اكتب رسالة…
 
   const { recording, locked, uploading } = attachments;
   const empty = composer.text.trim() === '';
-  const showMic = empty || recording;
-  const sendDisabled = uploading || composer.sending || (recording && !locked);
+  const showMic = attachable && (empty || recording);
+  const over = composer.overBy;
+  const sendDisabled = uploading || composer.sending || (recording && !locked) || over > 0;
   const onSend = () => {
     if (locked) void attachments._recStop(false);
     else void composer._send();
@@ -63,8 +68,9 @@ export function Composer({ composer, host, placeholder = 'اكتب رسالة…
       {composer.replyTo ? <ReplyStrip composer={composer} /> : null}
       {composer.mentionCandidates.length > 0 ? <MentionList composer={composer} /> : null}
       <UploadProgress attachments={attachments} />
+      {over > 0 ? <OverLimit composer={composer} over={over} /> : null}
       <View style={[styles.row, { paddingBottom: 8 + insets.bottom }]}>
-        {recording ? <RecStrip attachments={attachments} /> : <ComposerField composer={composer} placeholder={placeholder} />}
+        {recording ? <RecStrip attachments={attachments} /> : <ComposerField composer={composer} placeholder={placeholder} attachable={attachable} />}
         {showMic && !recording ? (
           <Pressable
             testID="composer-attach"
@@ -90,7 +96,40 @@ export function Composer({ composer, host, placeholder = 'اكتب رسالة…
           {composer.sending ? <SendSpinner /> : <Icon name="arrow-up" size={22} color={Colors.white} />}
         </Pressable>
       </View>
-      <AttachSheet attachments={attachments} />
+      {attachable ? <AttachSheet attachments={attachments} /> : null}
+    </View>
+  );
+}
+
+/** A text over the server's limit: how much is over, and the person's two ways to send it. */
+function OverLimit({ composer, over }: { composer: ComposerState; over: number }) {
+  const theme = usePaperTheme();
+  const parts = composer.splitParts;
+  return (
+    <View style={styles.over} testID="composer-over">
+      <Txt style={theme.font('semiBold', 13, Colors.danger)} accessibilityRole="alert">
+        {overLine(over)}
+      </Txt>
+      <View style={styles.overActions}>
+        <Pressable
+          testID="composer-trim"
+          accessibilityRole="button"
+          disabled={composer.sending}
+          onPress={() => composer._trimToLimit()}
+          style={({ pressed }) => [styles.overButton, pressed && styles.pressed]}
+        >
+          <Txt style={theme.font('semiBold', 13, Colors.accent)}>قصّ الزائد</Txt>
+        </Pressable>
+        <Pressable
+          testID="composer-split"
+          accessibilityRole="button"
+          disabled={composer.sending}
+          onPress={() => void composer._sendSplit()}
+          style={({ pressed }) => [styles.overButton, pressed && styles.pressed]}
+        >
+          <Txt style={theme.font('semiBold', 13, Colors.accent)}>{splitLabel(parts)}</Txt>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -156,7 +195,7 @@ function MentionList({ composer }: { composer: ComposerState }) {
   );
 }
 
-function ComposerField({ composer, placeholder }: { composer: ComposerState; placeholder: string }) {
+function ComposerField({ composer, placeholder, attachable }: { composer: ComposerState; placeholder: string; attachable: boolean }) {
   const theme = usePaperTheme();
   const input = useRef<TextInput>(null);
   const lineHeight = theme.text.bodyLarge.lineHeight;
@@ -166,8 +205,10 @@ function ComposerField({ composer, placeholder }: { composer: ComposerState; pla
   const [focused, setFocused] = useState(false);
 
   const onPastedImage = useCallback(
-    (file: Blob, type: string) => void composer._onKeyboardContent({ type, data: file }),
-    [composer],
+    (file: Blob, type: string) => {
+      if (attachable) void composer._onKeyboardContent({ type, data: file });
+    },
+    [composer, attachable],
   );
   usePastedImage(input, onPastedImage);
 
@@ -184,6 +225,15 @@ function ComposerField({ composer, placeholder }: { composer: ComposerState; pla
     const content = e.nativeEvent.contentSize.height;
     setHeight(Math.min(maxHeight, Math.max(minHeight, content)));
   };
+  // A browser's field reports a content height no smaller than the field itself: after text was
+  // removed it starts again from one line and grows to what is left (a long text cleared at once
+  // would otherwise shrink it a few pixels per drawing, past the renderer's limit).
+  const textLength = composer.text.length;
+  const lastLength = useRef(textLength);
+  useEffect(() => {
+    if (Platform.OS === 'web' && textLength < lastLength.current) setHeight(minHeight);
+    lastLength.current = textLength;
+  }, [textLength, minHeight]);
 
   return (
     <TextInput
@@ -264,4 +314,14 @@ const styles = StyleSheet.create({
   mention: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 7 },
   mentionText: { flex: 1, alignItems: 'flex-start' },
   handle: { color: Colors.muted },
+  over: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: Colors.dangerPale,
+    borderTopWidth: 1,
+    borderTopColor: Colors.line,
+    gap: 4,
+  },
+  overActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  overButton: { paddingVertical: 6 },
 });

@@ -195,7 +195,8 @@ it('swaps the pinned bar for the search bar, covers the timeline with the result
   AppState.i.teamId = makeId('team');
   api.answer = async (req, server) => {
     if (req.method === 'POST' && req.path.endsWith('/posts/search')) {
-      terms.push((req.body as { terms: string }).terms);
+      // The window of latest posts matched in the app is asked with a page size; not counted here.
+      if (!('per_page' in (req.body as object))) terms.push((req.body as { terms: string }).terms);
       return { order: [found.id], posts: { [found.id]: found } };
     }
     if (req.method === 'POST') return { status: 'OK' };
@@ -206,8 +207,8 @@ it('swaps the pinned bar for the search bar, covers the timeline with the result
   };
   renderWithApp(withNav(<ConversationPage channel={chan} title="سارة" />));
   await flush(100);
-  expect(screen.getByRole('button', { name: '2 رسائل مثبّتة' })).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: '2 رسائل مثبّتة' }));
+  expect(screen.getByRole('button', { name: 'رسالتان مثبّتتان' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'رسالتان مثبّتتان' }));
   expect(screen.getAllByRole('button', { name: 'إلغاء التثبيت' })).toHaveLength(2);
 
   fireEvent.press(screen.getByRole('button', { name: 'بحث في القناة' }));

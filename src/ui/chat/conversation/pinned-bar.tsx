@@ -3,6 +3,8 @@
  * `PinnedBarState` over the screen's `pinned` list and hands taps back to it.
  */
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { arCount } from '@/core/base/plural';
+import { PINNED } from '@/core/chat/count-words';
 
 import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
@@ -32,7 +34,7 @@ export function PinnedBar({ page }: { page: ConversationPageState }) {
   const line = bar.line;
   if (!bar.shown || line === null) return null;
   const text =
-    line.kind === 'one' ? nameOf(line.post.userId) + ': ' + _oneLine(line.post) : line.count + ' رسائل مثبّتة';
+    line.kind === 'one' ? nameOf(line.post.userId) + ': ' + _oneLine(line.post) : arCount(line.count, PINNED);
   return (
     <View style={styles.bar} testID="pinned-bar">
       <Pressable

@@ -69,7 +69,9 @@ const ymdDaysAgo = (days: number) => {
   const d = new Date(Date.now() - days * 86_400_000);
   return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
 };
-const lastTerms = () => (searches.at(-1)?.body as { terms: string }).terms;
+/** The searches with the words as typed (the window of latest posts matched here is left out). */
+const asTyped = () => searches.filter((s) => !('per_page' in (s.body as object)));
+const lastTerms = () => (asTyped().at(-1)?.body as { terms: string }).terms;
 const messages = () => page.search.searchResults.map((p) => p.message);
 
 describe('the terms', () => {
@@ -100,7 +102,7 @@ it('finds the seeded post with an author and a start date, newest first, and sen
   expect(messages()).toEqual([expect.stringMatching(/^القرار: الإطلاق التجريبي/)]);
   expect(page.search.searching).toBe(false);
   const team = AppState.i.teamId;
-  expect(searches.at(-1)).toEqual({
+  expect(asTyped().at(-1)).toEqual({
     url: stack.chatUrl + '/api/v4/teams/' + team + '/posts/search',
     body: { terms: 'in:ridodu-app from:reem after:' + ymdDaysAgo(7) + ' الإطلاق', is_or_search: false },
   });
@@ -113,6 +115,20 @@ it('finds the seeded post with an author and a start date, newest first, and sen
   page.search._toggleSearch();
   page.search._toggleSearch();
   expect([page.search.text, page.search.searchFrom, page.search.attachmentsOnly, page.search.searchSince]).toEqual(['', '', false, '']);
+});
+
+it('finds the launch posts typed with a bare alif, as the chats list matches, with the server asked as usual too', async () => {
+  page.search._toggleSearch();
+  page.search.setText('الاطلاق');
+  await page.search._chooseFrom('reem');
+  expect(messages()).toEqual([expect.stringMatching(/^القرار: الإطلاق التجريبي/), expect.stringMatching(/^مسودة خطة الإطلاق/)]);
+  expect(searches.slice(-2).map((s) => s.body)).toEqual([
+    { terms: 'in:ridodu-app from:reem الاطلاق', is_or_search: false },
+    { terms: 'in:ridodu-app from:reem', is_or_search: false, per_page: 200 },
+  ]);
+  // Several words must all be there, each folded.
+  await page.search._runSearch('خطه الاطلاق');
+  expect(messages()).toEqual([expect.stringMatching(/^مسودة خطة الإطلاق/)]);
 });
 
 it('sends nothing for an empty text without filters, and clears what was found', async () => {
@@ -180,7 +196,7 @@ it('keeps the answer of the search started last when an older one answers after 
   page.search._toggleSearch();
   stack.control.fail({ path: '/api/v4/teams/*', method: 'POST', delay_ms: 600, count: 1 });
   const slow = page.search._runSearch('الإطلاق');
-  await until('the search request', () => searches.length === 1);
+  await until('the search request', () => searches.length >= 1);
   await page.search._chooseFrom('lama');
   const newer = page.search.searchResults.map((p) => p.id);
   expect(newer.length).toBeGreaterThan(0);

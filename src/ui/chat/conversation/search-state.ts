@@ -11,6 +11,7 @@ import { AppState } from '@/core/session/app-state';
 import { isMap } from '@/core/base/json';
 import type { Chan, Post, TeamMember } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { foldedIncludes } from '@/core/base/arabic-fold';
 
 import { postsOfMap } from '@/ui/chat/conversation/timeline-data';
 
@@ -57,9 +58,24 @@ export function searchTerms(channelName: string, filters: SearchFilters, text: s
   return terms.join(' ');
 }
 
+/** How many of the channel's latest posts (within the filters) are matched here as well. */
+export const FOLDED_WINDOW = 200;
+
+/**
+ * The posts of a search answer whose text holds every word of the search as the chats list
+ * matches (hamza alifs, taa marbuta, alif maqsura and short vowels folded).
+ */
+export function foldedMatches(reply: unknown, text: string): Post[] {
+  const words = text.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return [];
+  return postsOfMap(isMap(reply) ? reply.posts : undefined).filter((p) => words.every((w) => foldedIncludes(p.message, w)));
+}
+
 /** The posts of a search answer: not deleted, newest first, with files only when asked. */
-export function readResults(reply: unknown, attachmentsOnly: boolean): Post[] {
-  const posts = postsOfMap(isMap(reply) ? reply.posts : undefined)
+export function readResults(reply: unknown, attachmentsOnly: boolean, extra: readonly Post[] = []): Post[] {
+  const found = postsOfMap(isMap(reply) ? reply.posts : undefined);
+  const ids = new Set(found.map((p) => p.id));
+  const posts = [...found, ...extra.filter((p) => !ids.has(p.id))]
     .filter((p) => p.deleteAt === 0)
     .sort((a, b) => b.createAt - a.createAt);
   return attachmentsOnly ? posts.filter((p) => p.fileIds.length > 0) : posts;
@@ -201,9 +217,17 @@ export class ChannelSearch extends ChangeNotifier implements SearchFilters {
     const terms = searchTerms(this.host.channel.name, this, words);
     const attachmentsOnly = this.attachmentsOnly;
     let reply: unknown = null;
+    let extra: Post[] = [];
     try {
       if (teamId !== '') {
-        reply = await searchPosts(teamId, terms);
+        // The server matches words as they are spelled; the channel's latest posts within the
+        // filters are matched here too, with the spellings folded as everywhere in the app.
+        const literal = searchPosts(teamId, terms);
+        const window = words === '' ? Promise.resolve(null) : searchPosts(teamId, searchTerms(this.host.channel.name, this, ''), FOLDED_WINDOW);
+        const [found, near] = await Promise.all([literal, window]);
+        // A failed search finds nothing, whatever the window held.
+        reply = found;
+        extra = found === null ? [] : foldedMatches(near, words);
       }
     } catch {
       reply = null; // an expired session: the client signs out; here the search just ends
@@ -211,7 +235,7 @@ export class ChannelSearch extends ChangeNotifier implements SearchFilters {
       if (run === this.run && !this.gone) this.searching = false;
     }
     if (this.gone || run !== this.run) return;
-    this.searchResults = readResults(reply, attachmentsOnly);
+    this.searchResults = readResults(reply, attachmentsOnly, extra);
     this.notify();
   }
 }

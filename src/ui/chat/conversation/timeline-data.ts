@@ -4,6 +4,8 @@
  * tested on its own and shared by the screen state and its views.
  */
 import { _s, isMap, ownValue } from '@/core/base/json';
+import { arCount } from '@/core/base/plural';
+import { TYPISTS } from '@/core/chat/count-words';
 import { Post } from '@/core/session/models';
 import { noteSwallowed } from '@/core/base/failure-log';
 
@@ -95,7 +97,7 @@ export function typingLine(names: readonly string[]): string {
   if (shown.length === 0) return '';
   if (shown.length === 1) return shown[0] + ' يكتب الآن…';
   if (shown.length === 2) return shown[0] + ' و' + shown[1] + ' يكتبان الآن…';
-  return shown.length + ' أشخاص يكتبون الآن…';
+  return arCount(shown.length, TYPISTS);
 }
 
 const easeOut = (x: number) => 1 - (1 - x) * (1 - x) * (1 - x);

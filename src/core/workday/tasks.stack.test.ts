@@ -1,0 +1,77 @@
+/**
+ * The tasks tab against the local stack when the board answers with something that is not a
+ * list of cards: a failed load that keeps the cards shown and says the list is the last copy,
+ * while the tab's badge and the home page (the application state's tasks) keep the same count.
+ */
+import { startStack, type Stack } from 'stack';
+
+import { Api } from '@/core/base/api';
+import { Store } from '@/core/base/store';
+import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
+import { resetServices } from '@/core/test-support/reset';
+import { TasksPageState } from '@/core/workday/tasks-list';
+
+jest.setTimeout(30_000);
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+afterEach(() => {
+  endServices();
+  stack.control.clearFaults();
+});
+
+async function signedIn(): Promise<void> {
+  stack.control.reset();
+  resetServices({ chat: stack.chatUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl });
+  await Store.i.init();
+  await Api.i.setToken(stack.control.session('demo')!.token);
+  await AppState.i.refresh({ initial: true });
+  AppState.i.stopPresence();
+  AppState.i.stopLive();
+}
+
+test.each([
+  ['a body that is not JSON', { garbage: true }],
+  ['an object without cards', { answer: { error: 'maintenance' } }],
+  ['cards that are not a list', { answer: { cards: 'soon' } }],
+  ['a bare text', { answer: 'ok' }],
+])('%s is a failed load: the list stays, with the last-copy line, and the badge agrees', async (_what, fault) => {
+  await signedIn();
+  const page = new TasksPageState({ show: () => undefined, open: async () => true });
+  await page._load();
+  const count = page._tasks.length;
+  expect(count).toBeGreaterThan(0);
+  expect(AppState.i.tasks).toHaveLength(count);
+  const header = page.headerLine;
+
+  stack.control.fail({ path: '/zazez-board-api/mine', count: 5, ...fault });
+  await page._load();
+  expect(page._tasks).toHaveLength(count);
+  expect(page._loadError).toBe('تعذّر جلب المهام — ردّ rurudi غير مفهوم');
+  expect(page.headerLine).toBe(header);
+  // The badge and the home page read the state, which a refresh with the same answer keeps too.
+  await AppState.i.refresh();
+  expect(AppState.i.tasks).toHaveLength(count);
+
+  // The board answers again: the load succeeds and the line goes.
+  stack.control.clearFaults();
+  await page._load();
+  expect([page._tasks.length, page._loadError]).toEqual([count, null]);
+  page.dispose();
+});
+
+test('"cards": null is an empty list, not a failure', async () => {
+  await signedIn();
+  const page = new TasksPageState({ show: () => undefined, open: async () => true });
+  stack.control.fail({ path: '/zazez-board-api/mine', answer: { cards: null } });
+  await page._load();
+  expect([page._tasks, page._loadError, page.headerLine]).toEqual([[], null, 'لا مهامّ مفتوحة عليك']);
+  page.dispose();
+});
