@@ -141,6 +141,12 @@ export class Outbox extends ChangeNotifier {
   items: readonly OutboxItem[] = [];
   /** A message of the outbox reached the server. */
   readonly sent = new Broadcast<OutboxSent>();
+  /** A chat's queue stopped (all sent, or waiting after a failure): its channel id. */
+  readonly stopped = new Broadcast<string>();
+  /** The last try ended on a refused session (the app is signing out): nothing to tell of it. */
+  sessionRefused = false;
+  /** Files done ÷ files of the message whose files are going up now, by `pendingPostId`. */
+  progress: ReadonlyMap<string, number> = new Map();
 
   private readonly subs: (() => void)[] = [];
   /** Chats whose queue is being sent now. */
@@ -211,6 +217,7 @@ export class Outbox extends ChangeNotifier {
 
   /** Puts a message in the outbox (its files kept first) and starts its chat's queue. */
   async add(draft: OutboxDraft): Promise<OutboxItem | null> {
+    this.start(); // the app starts it at once; a first message does too
     const message = (draft.message ?? '').trim();
     const uploads = draft.files ?? [];
     if (this.userId === '' || this.disposed || (message === '' && uploads.length === 0)) return null;
@@ -318,9 +325,14 @@ export class Outbox extends ChangeNotifier {
         let post: Post | null;
         try {
           post = await this.sendOne(head, generation);
+          this.sessionRefused = false;
         } catch (e) {
+          if (this.progress.has(head.pendingPostId)) this.setProgress(head.pendingPostId, null);
+          if (e instanceof SessionExpired) {
+            this.sessionRefused = true;
+            return; // the session ends; the message stays
+          }
           if (generation !== this.generation) return;
-          if (e instanceof SessionExpired) return; // the session ends; the message stays
           if (e instanceof Refused) {
             const now = this.find(head.pendingPostId);
             if (now) this.replace(now, { ...now, failed: true });
@@ -330,13 +342,46 @@ export class Outbox extends ChangeNotifier {
           this.wait(channelId);
           return;
         }
+        if (this.progress.has(head.pendingPostId)) this.setProgress(head.pendingPostId, null);
         if (generation !== this.generation) return;
         this.failures.delete(channelId);
         if (post) this.complete(head.pendingPostId, post);
       }
     } finally {
       if (generation === this.generation) this.running.delete(channelId);
+      this.stopped.emit(channelId);
     }
+  }
+
+  /**
+   * Resolves once the message's chat has tried it: with what the server made of it when it is on
+   * the server, null when it waits for a next try, was refused or left the outbox unsent, or
+   * cannot be tried now.
+   */
+  settled(pendingPostId: string): Promise<OutboxSent | null> {
+    return new Promise((resolve) => {
+      const item = this.find(pendingPostId);
+      if (!item || !this.online) return resolve(null);
+      const stops: (() => void)[] = [];
+      const end = (result: OutboxSent | null) => {
+        for (const stop of stops) stop();
+        resolve(result);
+      };
+      stops.push(this.sent.listen((s) => {
+        if (s.item.pendingPostId === pendingPostId) end(s);
+      }));
+      stops.push(this.stopped.listen((channelId) => {
+        if (channelId === item.channelId) end(null);
+      }));
+    });
+  }
+
+  private setProgress(pendingPostId: string, fraction: number | null): void {
+    const next = new Map(this.progress);
+    if (fraction === null) next.delete(pendingPostId);
+    else next.set(pendingPostId, fraction);
+    this.progress = next;
+    this.notify();
   }
 
   /** Waits before the chat's next try, as long as the live socket waits after as many failures. */
@@ -368,11 +413,17 @@ export class Outbox extends ChangeNotifier {
       const source = await this.ports.files.source(file.key);
       if (source === null) throw new Refused('file gone');
       let fileId: string;
+      const total = current.files.length;
+      const id = current.pendingPostId;
       try {
-        fileId = await uploadFile(current.channelId, _Upload.of(source, file.name));
+        fileId = await uploadFile(current.channelId, _Upload.of(source, file.name), undefined, (f) => {
+          if (f < 1) this.setProgress(id, (k + f) / total);
+        });
       } catch (e) {
+        if (this.progress.has(id)) this.setProgress(id, null);
         throw refusal(e);
       }
+      this.setProgress(id, (k + 1) / total);
       if (generation !== this.generation) return null;
       const now = this.find(current.pendingPostId);
       if (!now) return null;

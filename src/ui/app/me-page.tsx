@@ -14,6 +14,7 @@ import { Attendance } from '@/core/workday/attendance';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { dayCard, MePageState, summaryText } from '@/ui/app/me-page-state';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
+import { outboxAtSessionEnd, unsentCount } from '@/core/chat/outbox-session';
 import { copyText } from '@/platform/clipboard';
 import { openExternal } from '@/platform/external-link';
 import { openAppSettings } from '@/platform/system-settings';
@@ -66,6 +67,8 @@ export function MePage() {
         messages: { show: (text) => rootMsgKey.show(text), hide: () => rootMsgKey.hide() },
         copy: copyText,
         pushToken: () => PushRegistration.i.token,
+        unsent: unsentCount,
+        endSession: outboxAtSessionEnd,
       }),
   );
   useEffect(() => () => page.dispose(), [page]);

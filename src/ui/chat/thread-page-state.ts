@@ -6,6 +6,7 @@
 import { Api } from '@/core/base/api';
 import { path } from '@/core/base/env';
 import { isMap } from '@/core/base/json';
+import { Outbox } from '@/core/chat/outbox';
 import { Live, type LiveEvent } from '@/core/session/live';
 import { Post } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
@@ -39,6 +40,7 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
   onGrow: (() => void) | null = null;
   readonly replyTo: Post | null = null;
   private liveSub: (() => void) | null = null;
+  private outboxSub: (() => void) | null = null;
 
   constructor(rootId: string, title: string) {
     super();
@@ -52,6 +54,9 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
 
   start(): void {
     this.liveSub = Live.i.events.listen((e) => this._onLive(e));
+    this.outboxSub = Outbox.i.sent.listen(({ post }) => {
+      if (post.id !== '' && post.rootId === this.rootId) this.posted(post);
+    });
     this._load().catch(() => {
       // An expired session is reported by the client, which signs the user out.
     });
@@ -96,6 +101,11 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
     this.onGrow?.();
   }
 
+  /** A reply written here waits in the outbox: the list's end shows it. */
+  queued(): void {
+    if (!this.disposed) this.onGrow?.();
+  }
+
   clearReply(): void {
     /* a thread answers its root: there is no other reply target */
   }
@@ -108,6 +118,8 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
     if (this.disposed) return;
     this.liveSub?.();
     this.liveSub = null;
+    this.outboxSub?.();
+    this.outboxSub = null;
     this.composer?.dispose();
     this.onGrow = null;
     super.dispose();

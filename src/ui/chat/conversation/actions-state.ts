@@ -14,6 +14,7 @@ import { _id, isMap } from '@/core/base/json';
 import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { REACTION_EMOJIS } from '@/core/chat/reactions';
+import { Outbox } from '@/core/chat/outbox';
 import { copyText } from '@/platform/clipboard';
 import { pulse } from '@/platform/haptics';
 
@@ -249,11 +250,16 @@ export class MessageActions extends ChangeNotifier {
     this.close();
     const link = await _permalink(post);
     if (this.host.disposed) return;
-    const reply = await Api.soft(() =>
-      Api.i.mmPost('/posts', { channel_id: target.id, message: forwardMessage(comment, link) }),
-    );
+    // Through the outbox: offline, it waits there and goes out once the network is back.
+    const item = await Outbox.i.add({ channelId: target.id, message: forwardMessage(comment, link), kind: 'forward' });
     if (this.host.disposed) return;
-    this.host._hint(isMap(reply) ? 'أُعيد توجيهها إلى ' + _chanLabel(target) : 'تعذّرت إعادة التوجيه');
+    if (item === null) {
+      this.host._hint('تعذّرت إعادة التوجيه');
+      return;
+    }
+    const sent = await Outbox.i.settled(item.pendingPostId);
+    if (this.host.disposed) return;
+    this.host._hint((sent !== null ? 'أُعيد توجيهها إلى ' : 'ستُرسل حين يعود الاتصال إلى ') + _chanLabel(target));
   }
 
   async _toggleFlag(post: Post): Promise<void> {

@@ -3,7 +3,6 @@
  * @-mention suggestions, the typing signal, the chat's draft and sending. Attachments and
  * voice notes live in `attachments`.
  */
-import { Api } from '@/core/base/api';
 import { AppState } from '@/core/session/app-state';
 import {
   insertMention,
@@ -16,10 +15,11 @@ import { Live } from '@/core/session/live';
 import type { Post, TeamMember } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { DRAFT_PREFIX, Store } from '@/core/base/store';
+import { Outbox } from '@/core/chat/outbox';
 import { _Upload } from '@/core/chat/upload';
 
 import { AttachmentsState } from '@/ui/chat/conversation/attachments-state';
-import { postOfReply, threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
+import { threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
 
 export const TYPING_EVERY_MS = 3000;
 export const SEND_FAILED = 'لم تُرسَل الرسالة — حاول مجدداً';
@@ -169,6 +169,10 @@ export class ComposerState extends ChangeNotifier {
 
   // ---- sending ----------------------------------------------------------------------------
 
+  /**
+   * Puts the message into the outbox, which sends it (now, or once the network is back) and
+   * shows it meanwhile with its clock; the field is free again at once.
+   */
   async _send(): Promise<void> {
     const message = this.text.trim();
     if (message === '' || this.sending || this.disposed) return;
@@ -177,20 +181,25 @@ export class ComposerState extends ChangeNotifier {
     this.sending = true;
     this.notify();
     try {
-      const body: Record<string, unknown> = { channel_id: this.host.channelId, message };
       const rootId = threadOf(this.host, target);
-      if (rootId !== '') body['root_id'] = rootId;
-      const reply = await Api.i.mmPost('/posts', body);
+      const kind = target !== null ? 'reply' : rootId !== '' ? 'thread' : 'text';
+      const item = await Outbox.i.add({ channelId: this.host.channelId, rootId, message, kind });
       if (this.disposed) {
-        // The screen closed during the send; its draft (saved on close) must not outlive the message.
-        if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(() => {});
+        // The screen closed meanwhile; its draft (saved on close) must not outlive the message.
+        if (item && this.text === sentText) void Store.i.setString(this.draftKey, '').catch(() => {});
+        return;
+      }
+      if (!item) {
+        this.host.hint(SEND_FAILED);
         return;
       }
       this.afterSent(sentText, target);
-      const post = postOfReply(reply);
-      if (post) this.host.posted(post);
+      this.host.queued?.();
+      // The screen lists the post once it is on the server (the live event may list it first).
+      void Outbox.i.settled(item.pendingPostId).then((sent) => {
+        if (sent !== null && sent.post.id !== '' && !this.disposed) this.host.posted(sent.post);
+      });
     } catch {
-      // An expired session has already been reported by the client; the text stays either way.
       if (!this.disposed) this.host.hint(SEND_FAILED);
     } finally {
       if (!this.disposed) {
