@@ -12,6 +12,7 @@ import { outboxAtSessionEnd, unsentCount } from '@/core/chat/outbox-session';
 import { Outbox, OUTBOX_PREFIX, type OutboxSent } from '@/core/chat/outbox';
 import { _Upload } from '@/core/chat/upload';
 import { AppState } from '@/core/session/app-state';
+import { ScriptedApi } from '@/core/test-support/scripted-api';
 import { signInToStack, until } from '@/core/test-support/stack-session';
 import { endServices } from '@/core/services';
 
@@ -47,6 +48,15 @@ async function start(live: boolean, username = 'demo'): Promise<void> {
   Outbox.i.start();
 }
 
+/** An answer without any pending_post_id in it. */
+function strip(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(strip);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).filter(([k]) => k !== 'pending_post_id').map(([k, v]) => [k, strip(v)]),
+  );
+}
+
 /** Only the clock is fake: sockets, requests and the stack's own timers keep real time. */
 function fakeClock(): void {
   jest.useFakeTimers({
@@ -79,6 +89,29 @@ describe('never twice', () => {
     expect(made).toHaveLength(1);
     expect(sent.map((s) => s.post.id)).toEqual([made[0].id]);
     expect(JSON.parse(Store.i.getString(OUTBOX_PREFIX + AppState.i.me!.id)!)).toEqual([]);
+  });
+
+  test('past the window, a server that does not give the mark back: the post is known by author, text and thread', async () => {
+    // What the chat server may do: posts read back later carry no pending_post_id.
+    const api = new ScriptedApi(async (req, server) => strip(await server(req)));
+    await signInToStack(stack, { api });
+    await Store.i.init();
+    AppState.i.stopLive();
+    AppState.i.stopPresence();
+    Outbox.i.start();
+    fakeClock();
+    const a = chanId('town-square');
+    // An older post with the same text, from before the first try, is not taken for it.
+    await stack.control.act({ action: 'post', username: 'demo', channel: 'town-square', message: 'نعم' });
+    jest.setSystemTime(Date.now() + 70_000);
+    stack.control.fail({ path: '/api/v4/posts', method: 'POST', drop_answer: true, count: 1 });
+    await Outbox.i.add({ channelId: a, message: 'نعم', kind: 'text' });
+    await until('the first try', triedOnce('نعم'));
+    expect(postsWith('نعم')).toHaveLength(2);
+    jest.setSystemTime(Date.now() + 31_000);
+    Outbox.i.now();
+    await until('the message ended', () => Outbox.i.count === 0);
+    expect(postsWith('نعم')).toHaveLength(2);
   });
 
   test('past the window, a first try that never reached the server is sent then', async () => {
