@@ -5,9 +5,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FileSource } from './file-part';
-import type { OutboxFiles } from './outbox-files';
+import type { OutboxFiles } from './outbox-files-memory';
 
-export type { OutboxFiles } from './outbox-files';
+export { memoryOutboxFiles, type OutboxFiles } from './outbox-files-memory';
 
 function dir(): Directory {
   const d = new Directory(Paths.document, 'outbox');

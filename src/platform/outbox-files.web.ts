@@ -4,9 +4,9 @@
  * cannot open, they are kept in memory for the life of the page.
  */
 import type { FileSource } from './file-part';
-import { _bytesOf, memoryOutboxFiles, type OutboxFiles } from './outbox-files';
+import { bytesOf, memoryOutboxFiles, type OutboxFiles } from './outbox-files-memory';
 
-export type { OutboxFiles } from './outbox-files';
+export { memoryOutboxFiles, type OutboxFiles } from './outbox-files-memory';
 
 const DB_NAME = 'ridodu-outbox';
 const STORE = 'files';
@@ -44,7 +44,7 @@ export function createOutboxFiles(): OutboxFiles {
   };
   return {
     async keep(key: string, source: FileSource) {
-      const blob = await _bytesOf(source);
+      const blob = await bytesOf(source);
       const s = await store('readwrite');
       if (s === null) return fallback.keep(key, { bytes: blob });
       // Kept as bytes with their type: some browsers cannot store a Blob itself.
