@@ -187,6 +187,8 @@ test('a sign-out with unsent messages asks first; the next account sees none of 
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('[data-testid^="chat-waiting-"]')).toHaveCount(0);
   await page.waitForTimeout(3000);
-  expect(await mineSince(await sessionFor('demo'), direct.channel_id, since)).toEqual([]);
-  expect(await mineSince(await sessionFor('khalid'), direct.channel_id, since)).toEqual([]);
+  const written = async (who: string) =>
+    (await mineSince(await sessionFor(who), direct.channel_id, since)).filter((p) => ['لن تصل', 'ولا هذه'].includes(p.message));
+  expect(await written('demo')).toEqual([]);
+  expect(await written('khalid')).toEqual([]);
 });

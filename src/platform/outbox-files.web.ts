@@ -45,10 +45,12 @@ export function createOutboxFiles(): OutboxFiles {
   return {
     async keep(key: string, source: FileSource) {
       const blob = await bytesOf(source);
+      // Read before the transaction opens: one that waits on anything else ends by itself.
+      const bytes = await blob.arrayBuffer();
       const s = await store('readwrite');
       if (s === null) return fallback.keep(key, { bytes: blob });
       // Kept as bytes with their type: some browsers cannot store a Blob itself.
-      await request(s.put({ type: blob.type, bytes: await blob.arrayBuffer() }, key));
+      await request(s.put({ type: blob.type, bytes }, key));
     },
     async source(key: string) {
       const s = await store('readonly');

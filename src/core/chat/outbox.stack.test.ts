@@ -15,6 +15,8 @@ import { AppState } from '@/core/session/app-state';
 import { ScriptedApi } from '@/core/test-support/scripted-api';
 import { signInToStack, until } from '@/core/test-support/stack-session';
 import { endServices } from '@/core/services';
+import type { FileSource } from '@/platform/file-part';
+import { memoryOutboxFiles } from '@/platform/outbox-files';
 
 jest.setTimeout(30_000);
 
@@ -173,6 +175,27 @@ describe('queues', () => {
     await until('the next sent', () => Outbox.i.count === 0);
     expect(postsWith('مرفوض')).toHaveLength(0);
     expect(postsWith('بعده')).toHaveLength(1);
+  });
+
+  test('a note whose file takes a while to keep still goes before the text written after it', async () => {
+    const slow = memoryOutboxFiles();
+    const files = { ...slow, keep: async (key: string, source: FileSource) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await slow.keep(key, source);
+    } };
+    await signInToStack(stack, { outboxFiles: files });
+    await Store.i.init();
+    AppState.i.stopLive();
+    AppState.i.stopPresence();
+    Outbox.i.start();
+    const a = chanId('town-square');
+    const note = Outbox.i.add({ channelId: a, files: [_Upload.bytes(new TextEncoder().encode('v'), 'voice-2.m4a')], kind: 'voice' });
+    await Outbox.i.add({ channelId: a, message: 'بعد التسجيل', kind: 'text' });
+    await note;
+    await until('both sent', () => Outbox.i.count === 0);
+    const mine = [...stack.control.world().posts.values()].filter((p) => p.channel_id === a && p.user_id === AppState.i.me!.id);
+    const last = mine.sort((x, y) => x.create_at - y.create_at).slice(-2);
+    expect(last.map((p) => [p.message, p.file_ids.length])).toEqual([['', 1], ['بعد التسجيل', 0]]);
   });
 
   test('a voice note waits for the network, goes up once and is posted as a reply in its thread', async () => {

@@ -149,6 +149,8 @@ export class Outbox extends ChangeNotifier {
   progress: ReadonlyMap<string, number> = new Map();
 
   private readonly subs: (() => void)[] = [];
+  /** Chats with a message whose files are being kept (its queue waits for it). */
+  private readonly adding = new Map<string, number>();
   /** Chats whose queue is being sent now. */
   private readonly running = new Set<string>();
   /** Chats waiting to try again, with their timer. */
@@ -223,13 +225,25 @@ export class Outbox extends ChangeNotifier {
     if (this.userId === '' || this.disposed || (message === '' && uploads.length === 0)) return null;
     const userId = this.userId;
     const generation = this.generation;
-    const pendingPostId = this.newId();
+    // Its place is when it was written, also when keeping its files takes a while; no two the same.
+    const createAt = this.nextStamp();
+    const pendingPostId = userId + ':' + createAt;
     const files: OutboxFile[] = [];
-    for (const [k, upload] of uploads.entries()) {
-      const key = pendingPostId + '-' + k;
-      await this.ports.files.keep(key, upload.source);
-      files.push({ key, name: upload.name, fileId: '' });
+    // The chat's queue holds while files are kept: what is written after goes after this one.
+    this.adding.set(draft.channelId, (this.adding.get(draft.channelId) ?? 0) + 1);
+    try {
+      for (const [k, upload] of uploads.entries()) {
+        const key = pendingPostId + '-' + k;
+        await this.ports.files.keep(key, upload.source);
+        files.push({ key, name: upload.name, fileId: '' });
+      }
+    } catch (e) {
+      this.doneAdding(draft.channelId);
+      for (const f of files) await this.ports.files.drop(f.key).catch(() => {});
+      this.kick(draft.channelId);
+      throw e;
     }
+    this.doneAdding(draft.channelId);
     if (generation !== this.generation || this.userId !== userId) {
       for (const f of files) await this.ports.files.drop(f.key).catch(() => {});
       return null;
@@ -241,19 +255,26 @@ export class Outbox extends ChangeNotifier {
       message,
       files,
       kind: draft.kind,
-      createAt: Date.now(),
+      createAt,
       firstTryAt: 0,
       failed: false,
     };
-    this.setItems([...this.items, item]);
+    // In the order written: a message whose files took long to keep goes before those after it.
+    this.setItems([...this.items, item].sort((a, b) => a.createAt - b.createAt));
     this.kick(item.channelId);
     return item;
   }
 
-  /** The sender's mark: the user's id and the time, unique within this outbox. */
-  private newId(): string {
+  private doneAdding(channelId: string): void {
+    const left = (this.adding.get(channelId) ?? 1) - 1;
+    if (left > 0) this.adding.set(channelId, left);
+    else this.adding.delete(channelId);
+  }
+
+  /** Now, in ms, later than any stamp before: with the user's id, the sender's mark of a message. */
+  private nextStamp(): number {
     this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
-    return this.userId + ':' + this.lastStamp;
+    return this.lastStamp;
   }
 
   // ---- the person's actions on a failed message -----------------------------------------
@@ -309,7 +330,7 @@ export class Outbox extends ChangeNotifier {
     if (!this.online || this.disposed) return;
     const chats = channelId !== undefined ? [channelId] : [...new Set(this.items.map((i) => i.channelId))];
     for (const id of chats) {
-      if (this.running.has(id) || this.waits.has(id)) continue;
+      if (this.running.has(id) || this.waits.has(id) || this.adding.has(id)) continue;
       void this.drain(id);
     }
   }
@@ -319,7 +340,7 @@ export class Outbox extends ChangeNotifier {
     this.running.add(channelId);
     try {
       for (;;) {
-        if (generation !== this.generation || !this.online) return;
+        if (generation !== this.generation || !this.online || this.adding.has(channelId)) return;
         const head = this.items.find((i) => i.channelId === channelId);
         if (!head || head.failed) return;
         let post: Post | null;
