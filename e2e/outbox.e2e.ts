@@ -133,7 +133,7 @@ test('written offline in two chats, reloaded, sent once and in order when the ne
   await khalid.context().close();
 });
 
-test('a refused message stops only its chat; it is sent again or deleted from its bubble', async ({ page }) => {
+test('a refused message stops only its chat; it is sent again or deleted from its bubble @screens', async ({ page }, testInfo) => {
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   await fail({ path: '/api/v4/posts', method: 'POST', status: 400, count: 1 });
@@ -142,6 +142,7 @@ test('a refused message stops only its chat; it is sent again or deleted from it
   await expect(refused).toContainText('لم تُرسل');
   await write(page, 'تنتظر خلفها');
   await expect(pending(page)).toHaveCount(1);
+  await shot(page, testInfo, 'outbox-not-sent');
   await page.getByTestId('pending-retry').click();
   await expect(page.locator('[data-testid="bubble-pending"], [data-testid="bubble-not-sent"]')).toHaveCount(0, { timeout: 15_000 });
   const timeline = page.getByTestId('timeline');
