@@ -83,20 +83,25 @@ test('a sent message is listed once, also when the live event comes before the r
   await expect(sent).toHaveCount(1);
 });
 
-test('a failed send keeps the text and says so; the draft outlives the chat', async ({ page }) => {
+test('a failed send waits with its clock and goes out by itself; a draft outlives the chat', async ({ page }) => {
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   await fail({ path: '/api/v4/posts', method: 'POST', status: 500 });
   await input(page).fill('نص لا يضيع');
   await page.getByTestId('composer-send').click();
-  await expect(page.getByText('لم تُرسَل الرسالة — حاول مجدداً')).toBeVisible();
-  await expect(input(page)).toHaveValue('نص لا يضيع');
+  await expect(input(page)).toHaveValue('');
+  await expect(page.getByTestId('bubble-pending')).toContainText('نص لا يضيع');
+  // The outbox tries again after the socket's first wait: the real bubble takes its place.
+  await expect(page.getByTestId('bubble-pending')).toHaveCount(0, { timeout: 15_000 });
+  await expect(timeline(page).getByText('نص لا يضيع', { exact: true })).toHaveCount(1);
+
+  await input(page).fill('مسودة لم تُرسل');
   await page.reload(); // the chat closes with the app, which then starts again
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
   await openChat(page, 'خالد العتيبي');
-  await expect(input(page)).toHaveValue('نص لا يضيع');
+  await expect(input(page)).toHaveValue('مسودة لم تُرسل');
   await page.getByTestId('composer-send').click();
-  await expect(timeline(page).getByText('نص لا يضيع', { exact: true })).toHaveCount(1);
+  await expect(timeline(page).getByText('مسودة لم تُرسل', { exact: true })).toHaveCount(1);
   await expect(input(page)).toHaveValue('');
 });
 

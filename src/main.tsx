@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, Phase } from '@/core/session/app-state';
 import { CallEngine } from '@/core/calls/call-engine';
 import { CallNative } from '@/core/calls/call-native';
+import { Outbox } from '@/core/chat/outbox';
 import { Push } from '@/core/notifications/push';
 import { Colors, fontFamily } from '@/core/base/theme';
 import { _Boot } from '@/ui/app/boot';
@@ -225,6 +226,8 @@ export function main(register: (component: () => React.JSX.Element) => void): vo
   Push.i.registerBackground();
   CallEngine.i.ongoing = Push.i;
   void Push.i.init();
+  // The outbox follows the session from its start: what the last run left unsent goes out.
+  Outbox.i.start();
   // The stored data opens while the view is being set up, so the first frame already draws the
   // snapshot (the root view joins this boot); the rest of boot waits for that frame.
   firstFrameShown = AppState.i.holdForFirstFrame();

@@ -118,7 +118,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         return (req, socket, head) => {
           // Like the chat server's upgrader: a page of another site may not open the socket,
           // which the browser would authenticate with the user's session cookie.
-          if (!origins.socketOriginAllowed(req)) socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          // A fault rule on the socket's path refuses the upgrade with its status (the network
+          // cut, for a test): the client sees its socket fail to open.
+          const rule = core.faults.take('chat', 'GET', '/api/v4/websocket');
+          if (rule) socket.end('HTTP/1.1 ' + (rule.status ?? 503) + ' Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          else if (!origins.socketOriginAllowed(req)) socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
           else core.hub.handleUpgrade(req, socket, head);
         };
       }

@@ -56,6 +56,20 @@ describe('connection protocol', () => {
     expect(bad.closed).toBe(true);
   });
 
+  it('a fault rule on the API refuses the upgrade with its status, once per use, then sockets open again', async () => {
+    stack.control.fail({ path: '/api/v4/*', status: 503, count: 1 });
+    const token = stack.control.session()!.token;
+    const status = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(stack.wsUrl, { headers: { Authorization: 'Bearer ' + token } });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => reject(new Error('opened')));
+      ws.on('error', () => {});
+    });
+    expect(status).toBe(503);
+    const { ws } = await socket();
+    expect((await ws.event('hello')).seq).toBe(0);
+  });
+
   it('drops wild frames without harm and keeps answering', async () => {
     const { ws } = await socket();
     await ws.event('hello');

@@ -21,6 +21,7 @@ import { Awake, awakeSlot } from '@/core/base/awake';
 import { Env, type Bases } from '@/core/base/env';
 import { defaultLivePorts, Live, liveSlot, type LivePorts } from '@/core/session/live';
 import { NotifCenter, notifCenterSlot } from '@/core/notifications/notif-center';
+import { Outbox, outboxSlot } from '@/core/chat/outbox';
 import { PeopleSource, peopleSourceSlot } from '@/core/session/people-source';
 import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/notifications/push';
 import { PushRegistration, pushRegistrationSlot } from '@/core/notifications/push-registration';
@@ -33,6 +34,8 @@ import type { CallBridge } from '@/platform/call-bridge-port';
 import { createPrefStore, type PrefStore } from '@/platform/prefs';
 import { createSecureStore, type SecureStore } from '@/platform/secure-store';
 import type { TextToSpeech } from '@/platform/tts';
+import { onNetworkReturn } from '@/platform/network-return';
+import { createOutboxFiles, type OutboxFiles } from '@/platform/outbox-files';
 import { wakeLock } from '@/platform/wake-lock';
 import type { WakeLock } from '@/platform/wake-lock-port';
 
@@ -60,6 +63,8 @@ export interface ServiceOverrides {
   speech?: TextToSpeech;
   /** The composer's recorder, pickers and haptics (the rest stay the device's own). */
   attachments?: Partial<AttachmentDevicePorts>;
+  /** Where the outbox keeps the files of unsent messages. */
+  outboxFiles?: OutboxFiles;
 }
 
 /**
@@ -102,10 +107,20 @@ export function buildServices(over: ServiceOverrides = {}): void {
   areaLinksSlot.provide(() => ({ startCall: (peerId, name) => void CallEngine.i.start(peerId, name) }));
   speakerSlot.provide(() => new Speaker({ ...defaultSpeakerPorts(), ...(over.speech ? { tts: over.speech } : {}) }));
   attachmentDevicesSlot.provide(() => ({ ...over.attachments }));
+  outboxSlot.provide(
+    () =>
+      new Outbox({
+        app: () => AppState.i,
+        live: () => Live.i,
+        files: over.outboxFiles ?? createOutboxFiles(),
+        onNetworkReturn,
+      }),
+  );
 }
 
 /** Stops what the built services run; a disposed state makes no further request. */
 export function endServices(): void {
+  outboxSlot.built?.dispose();
   pushSlot.built?.dispose();
   speakerSlot.built?.stop();
   callEngineSlot.built?.dispose();

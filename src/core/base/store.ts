@@ -4,6 +4,8 @@ import { ServiceSlot } from '@/core/base/service-slot';
 
 export const SNAPSHOT_KEY = 'roz_snapshot_v1';
 export const DRAFT_PREFIX = 'roz_draft_';
+/** Prefix of an account's unsent messages (the outbox), followed by its user id. */
+export const OUTBOX_PREFIX = 'roz_outbox_';
 /**
  * The browser's picture of the chats screen, which the page draws at the next start before the
  * app's code has run (see platform/first-screen.web.ts). It shows the snapshot's data, so it

@@ -10,6 +10,7 @@ import { Api } from '@/core/base/api';
 import { AppState, Phase } from '@/core/session/app-state';
 import type { Chan, Post } from '@/core/session/models';
 import { Store } from '@/core/base/store';
+import { Outbox } from '@/core/chat/outbox';
 import { resetServices } from '@/core/test-support/reset';
 import { passThrough, ScriptedApi } from '@/core/test-support/scripted-api';
 import { MemorySecureStore } from '@/platform/secure-store';
@@ -18,7 +19,7 @@ import type { OpenSocket } from '@/platform/websocket-port';
 import type { PickersPort } from '@/platform/pickers';
 import type { RecordedFile, RecorderPort } from '@/platform/recorder';
 import { MSG, type AttachmentsState } from '@/ui/chat/conversation/attachments-state';
-import { SEND_FAILED, type ComposerState } from '@/ui/chat/conversation/composer-state';
+import type { ComposerState } from '@/ui/chat/conversation/composer-state';
 import { ConversationPageState } from '@/ui/chat/conversation/page-state';
 import { showMessage } from '@/ui/kit/message-bar-controller';
 import { endServices } from '@/core/services';
@@ -206,6 +207,7 @@ describe('sending text', () => {
     };
 
     await composer._send();
+    await until('sent', () => Outbox.i.count === 0);
 
     const sent = serverPosts().at(-1)!;
     expect(sent.message).toBe('مرحبا يا خالد');
@@ -217,7 +219,7 @@ describe('sending text', () => {
     expect(composer.sending).toBe(false);
   });
 
-  it('keeps the text, the reply target and the draft when the post fails', async () => {
+  it('a post that fails waits in the outbox, in its thread, and goes out by itself; the field is free at once', async () => {
     const { page, composer } = open();
     const target = threadReply();
     page.replyTo = target;
@@ -226,16 +228,20 @@ describe('sending text', () => {
     const before = serverPosts().length;
 
     await composer._send();
+    await until('the first try', () => Outbox.i.items[0]?.firstTryAt > 0);
 
     expect(serverPosts()).toHaveLength(before);
-    expect(lastShown()?.[0]).toBe(SEND_FAILED);
-    expect(composer.text).toBe('رسالة مهمة ');
-    expect(page.replyTo).toBe(target);
-    expect(draft()).toBe('رسالة مهمة ');
+    expect(Outbox.i.inChannel(chan.id, target.rootId).map((i) => i.message)).toEqual(['رسالة مهمة']);
+    expect(composer.text).toBe('');
+    expect(page.replyTo).toBeNull();
+    expect(draft()).toBe('');
     expect(composer.sending).toBe(false);
 
-    await composer._send(); // the retry goes through
+    Outbox.i.now(); // the network is back
+    await until('sent', () => Outbox.i.count === 0);
+    expect(serverPosts()).toHaveLength(before + 1);
     expect(serverPosts().at(-1)!.message).toBe('رسالة مهمة');
+    expect(serverPosts().at(-1)!.root_id).toBe(target.rootId);
   });
 
   it('does nothing with a blank text, and two taps make one post', async () => {
@@ -248,6 +254,8 @@ describe('sending text', () => {
 
     composer._onInputChanged('مرة واحدة');
     await Promise.all([composer._send(), composer._send()]);
+    await until('sent', () => Outbox.i.count === 0 && serverPosts().length > before);
+    await new Promise((r) => setTimeout(r, 100));
     expect(serverPosts()).toHaveLength(before + 1);
   });
 });
@@ -455,7 +463,9 @@ describe('voice notes', () => {
     await until('the failure', () => lastShown()?.[0] === MSG.uploadOne);
 
     expect(serverPosts()).toHaveLength(before);
-    expect(recorder.files.size).toBe(1); // kept, not deleted
+    // Kept by the outbox, which has its own copy: the recorder's file is gone already.
+    expect(Outbox.i.items.map((i) => [i.kind, i.files.length])).toEqual([['voice', 1]]);
+    await until('the recording removed', () => recorder.files.size === 0);
     const action = lastShown()?.[1]?.action;
     expect(action?.label).toBe('أعد المحاولة');
 
@@ -467,19 +477,24 @@ describe('voice notes', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(serverPosts()).toHaveLength(before + 1);
     expect(recorder.files.size).toBe(0);
-    expect(att.keptNotes.size).toBe(0);
+    expect(Outbox.i.count).toBe(0);
   });
 
-  it('a kept note is deleted when the screen closes', async () => {
+  it('a kept note outlives its screen: the outbox sends it once the network is back', async () => {
     const { page, att } = open();
-    stack.control.fail({ path: '/api/v4/files', status: 500 });
+    const before = serverPosts().length;
+    stack.control.fail({ path: '/api/v4/files', status: 500, count: 1_000 });
     att._onMicDown(1, { x: 0, y: 0 });
     await until('recording', () => att.recording);
     await new Promise((r) => setTimeout(r, 950));
     att._onMicUp(1);
-    await until('the failure', () => att.keptNotes.size === 1);
+    await until('the failure', () => lastShown()?.[0] === MSG.uploadOne);
     page.dispose();
-    await until('the deletion and release', () => recorder.files.size === 0 && recorder.released);
+    await until('the recording removed and the recorder released', () => recorder.files.size === 0 && recorder.released);
+    stack.control.clearFaults();
+    Outbox.i.now();
+    await until('sent', () => serverPosts().length === before + 1 && Outbox.i.count === 0);
+    expect(serverPosts().at(-1)!.file_ids).toHaveLength(1);
   });
 });
 
@@ -504,7 +519,7 @@ describe('attachments', () => {
   it.each([
     [1, MSG.uploadOne],
     [3, MSG.uploadMany],
-  ])('a failed batch of %i file(s) says %s and keeps the reply target', async (count, message) => {
+  ])('a failed batch of %i file(s) says %s and waits in the outbox, in the reply target thread', async (count, message) => {
     const { page, att } = open();
     const target = threadReply();
     page.replyTo = target;
@@ -514,8 +529,9 @@ describe('attachments', () => {
     await att._pickImage('gallery');
     expect(lastShown()?.[0]).toBe(message);
     expect(lastShown()?.[1]?.action).toBeUndefined();
-    expect(page.replyTo).toBe(target);
     expect(serverPosts()).toHaveLength(before);
+    expect(Outbox.i.inChannel(chan.id, target.rootId).map((i) => i.files.length)).toEqual([count]);
+    expect(page.replyTo).toBeNull();
   });
 
   it('an upload the server refuses with 401 signs the user out, says nothing of an upload and leaves nothing busy', async () => {

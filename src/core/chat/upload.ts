@@ -24,6 +24,10 @@ export class _Upload {
     return new _Upload({ bytes }, name);
   }
 
+  static of(source: FileSource, name: string): _Upload {
+    return new _Upload(source, name);
+  }
+
   get path(): string | null {
     return 'path' in this.source ? this.source.path : null;
   }

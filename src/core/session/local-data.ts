@@ -21,8 +21,11 @@ export type SessionEnd = 'chosen' | 'expired';
 export const DATA_OWNER_KEY = 'roz_data_owner';
 
 /**
- * Prefixes of the preference-store keys that hold one account's data. Data of another kind
- * kept in the preference store adds its prefix here and follows the same rule.
+ * Prefixes of the preference-store keys that hold one account's data with no account in the key.
+ * Data of another kind kept in the preference store adds its prefix here and follows the same
+ * rule. The outbox (`OUTBOX_PREFIX`) names its account in its key, so another account never
+ * reads it and it waits there for its own account, even across another account's session; it
+ * follows the same decision (`keptAfter`) for a chosen sign-out.
  */
 export const ACCOUNT_DATA_PREFIXES: readonly string[] = [DRAFT_PREFIX];
 

@@ -446,6 +446,8 @@ export interface PostFields {
   deleteAt: number;
   replyCount: number;
   fileIds: string[];
+  /** The sender's own mark of the message (the outbox's), where the server echoes it. */
+  pendingPostId?: string;
 }
 
 /** A chat message as the server sent it; never written back. */
@@ -461,6 +463,7 @@ export class Post implements PostFields {
   readonly deleteAt: number;
   readonly replyCount: number;
   readonly fileIds: string[];
+  readonly pendingPostId: string;
 
   constructor(f: PostFields) {
     this.id = f.id;
@@ -474,6 +477,7 @@ export class Post implements PostFields {
     this.deleteAt = f.deleteAt;
     this.replyCount = f.replyCount;
     this.fileIds = f.fileIds;
+    this.pendingPostId = f.pendingPostId ?? '';
   }
 
   static fromJson(m: JsonMap): Post {
@@ -492,6 +496,7 @@ export class Post implements PostFields {
       deleteAt: _t(m['delete_at']),
       replyCount: _i(m['reply_count']),
       fileIds: Array.isArray(files) ? files.filter(isServerId) : [],
+      pendingPostId: _s(m['pending_post_id']),
     });
   }
 

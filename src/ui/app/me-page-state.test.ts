@@ -97,6 +97,26 @@ test('sign-out asks first and signs out only on "خروج"', async () => {
   expect(app.signOut).toHaveBeenCalledTimes(1);
 });
 
+test('with unsent messages the question counts them, and only a confirmed sign-out empties the outbox first', async () => {
+  const order: string[] = [];
+  const endSession = jest.fn(async (end: 'chosen') => {
+    order.push('outbox ' + end);
+  });
+  const { page, app } = setUp(undefined, { unsent: () => 3, endSession });
+  app.signOut.mockImplementation(async () => {
+    order.push('sign-out');
+  });
+  const cancelled = page._signOut();
+  expect(page.question?.text).toBe('لديك رسائل لم تُرسل بعد (3) — إن خرجتَ الآن حُذفت ولن تصل.');
+  page.question!.answer(false);
+  await cancelled;
+  expect(endSession).not.toHaveBeenCalled();
+  const confirmed = page._signOut();
+  page.question!.answer(true);
+  await confirmed;
+  expect(order).toEqual(['outbox chosen', 'sign-out']);
+});
+
 test('closing the page answers an open question with no', async () => {
   const { page, app } = setUp();
   const asked = page._signOut();

@@ -11,6 +11,7 @@ import type { AppState } from '@/core/session/app-state';
 import { hm, type DayState } from '@/core/workday/att-day';
 import type { PunchResult } from '@/core/workday/attendance';
 import { Env } from '@/core/base/env';
+import { unsentWarning } from '@/core/chat/outbox-session';
 import { lineOf, swallowedFailures } from '@/core/base/failure-log';
 import { ChangeNotifier } from '@/core/base/notifier';
 
@@ -47,6 +48,10 @@ export interface MePageDeps {
   copy: (text: string) => Promise<boolean>;
   /** The push registration's device token, when there is one. */
   pushToken: () => string | null;
+  /** How many messages are still unsent (the outbox); the sign-out question warns of them. */
+  unsent?: () => number;
+  /** What the person's own sign-out does to what the session leaves on the device. */
+  endSession?: (end: 'chosen') => Promise<void>;
 }
 
 /** What the "حالتي الآن" card shows. */
@@ -138,8 +143,10 @@ export class MePageState extends ChangeNotifier {
   }
 
   async _signOut(): Promise<void> {
-    const yes = await this.ask(SIGN_OUT_QUESTION);
+    const unsent = this.deps.unsent?.() ?? 0;
+    const yes = await this.ask(unsent > 0 ? { ...SIGN_OUT_QUESTION, text: unsentWarning(unsent) } : SIGN_OUT_QUESTION);
     if (!yes || this.disposed) return;
+    await this.deps.endSession?.('chosen');
     await this.deps.app.signOut();
   }
 

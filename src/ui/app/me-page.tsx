@@ -15,6 +15,7 @@ import { todayState } from '@/core/workday/unsaved-days';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { dayCard, MePageState, summaryText } from '@/ui/app/me-page-state';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
+import { outboxAtSessionEnd, unsentCount } from '@/core/chat/outbox-session';
 import { copyText } from '@/platform/clipboard';
 import { openExternal } from '@/platform/external-link';
 import { openAppSettings } from '@/platform/system-settings';
@@ -61,6 +62,8 @@ export function MePage() {
         messages: { show: (text) => rootMsgKey.show(text), hide: () => rootMsgKey.hide() },
         copy: copyText,
         pushToken: () => PushRegistration.i.token,
+        unsent: unsentCount,
+        endSession: outboxAtSessionEnd,
       }),
   );
   useEffect(() => () => page.dispose(), [page]);

@@ -4,7 +4,7 @@
  * mute or mark read, and pull-to-refresh. Tapping a row opens the conversation.
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Dimensions, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import {
   FILTER_BUTTONS,
   type FilterButton,
 } from '@/core/chat/chats-list';
+import { Outbox, outboxPreview, type OutboxItem } from '@/core/chat/outbox';
 import { Live } from '@/core/session/live';
 import type { Chan } from '@/core/session/models';
 import { Colors, countText } from '@/core/base/theme';
@@ -59,6 +60,7 @@ export function ChatsPage({ onCall, onWillOpen }: ChatsPageProps) {
   // then redraws only when its own record (or what it shows of its colleague) changed.
   const rows = useAppSlice(['chans', 'members'], () => page.rows, sameItems);
   const members = useAppSlice(['members'], (app) => app.members);
+  const waiting = useLastWaiting();
   const [sheetChan, setSheetChan] = useState<Chan | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [firstRows] = useState(rowsOnScreen);
@@ -110,7 +112,7 @@ export function ChatsPage({ onCall, onWillOpen }: ChatsPageProps) {
       ) : (
         <FlatList
           data={rows}
-          extraData={members}
+          extraData={[members, waiting]}
           keyExtractor={(chan) => chan.id}
           renderItem={({ item }) => (
             <ChatRow
@@ -118,6 +120,7 @@ export function ChatsPage({ onCall, onWillOpen }: ChatsPageProps) {
               title={_title(item, members)}
               online={_peerOnline(item, members)}
               callable={canCall(item, members)}
+              waiting={waiting.get(item.id)}
               onOpen={open}
               onActions={showActions}
               onCall={onCall}
@@ -175,9 +178,21 @@ interface ChatRowProps {
   onActions: (chan: Chan) => void;
   onCall?: (peerId: string, title: string) => void;
   onWillOpen?: () => void;
+  /** The newest message of the chat still in the outbox: the row shows it with its clock. */
+  waiting?: OutboxItem;
 }
 
-const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, onActions, onCall, onWillOpen }: ChatRowProps) {
+/** Per chat, the newest message still in the outbox. */
+function useLastWaiting(): ReadonlyMap<string, OutboxItem> {
+  const version = useListenable(Outbox.i);
+  return useMemo(() => {
+    const last = new Map<string, OutboxItem>();
+    if (version >= 0) for (const item of Outbox.i.items) last.set(item.channelId, item);
+    return last;
+  }, [version]);
+}
+
+const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, onActions, onCall, onWillOpen, waiting }: ChatRowProps) {
   const theme = usePaperTheme();
   const unread = chan.unread > 0;
   return (
@@ -210,9 +225,18 @@ const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, o
             <Icon name="bell-off-outline" size={14} color={Colors.muted} style={styles.mute} />
           ) : null}
         </View>
-        <Txt style={theme.font('regular', 12.5, Colors.muted)} testID={`chat-when-${chan.id}`}>
-          {_when(chan.lastPostAt)}
-        </Txt>
+        {waiting ? (
+          <View style={styles.waitingLine} testID={`chat-waiting-${chan.id}`}>
+            <Icon name={waiting.failed ? 'alert-circle-outline' : 'clock-outline'} size={13} color={waiting.failed ? Colors.danger : Colors.muted} />
+            <Txt numberOfLines={1} style={[theme.font('regular', 12.5, Colors.muted), styles.waitingText]}>
+              {(waiting.failed ? 'لم تُرسل: ' : '') + outboxPreview(waiting)}
+            </Txt>
+          </View>
+        ) : (
+          <Txt style={theme.font('regular', 12.5, Colors.muted)} testID={`chat-when-${chan.id}`}>
+            {_when(chan.lastPostAt)}
+          </Txt>
+        )}
       </View>
       {unread ? (
         <View style={[styles.badge, { backgroundColor: badgeColor(chan) }]} testID={`chat-badge-${chan.id}`}>
@@ -452,6 +476,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 10 },
   pressed: { backgroundColor: 'rgba(35,31,26,0.05)' },
   rowText: { flex: 1, minWidth: 0 },
+  waitingLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  waitingText: { flexShrink: 1, textAlign: 'auto' },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   title: { flexShrink: 1, textAlign: 'auto' },
   pin: { marginEnd: 4 },

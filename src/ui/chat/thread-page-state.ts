@@ -3,9 +3,10 @@
  * live, and a composer whose messages go into the thread. The composer is the conversation's
  * own, given this page as its host once the thread's channel is known.
  */
-import { threadOf } from '@/core/chat/chat-server';
 import { _s, isMap } from '@/core/base/json';
+import { Outbox } from '@/core/chat/outbox';
 import { Live, type LiveEvent, postOf } from '@/core/session/live';
+import { threadOf } from '@/core/chat/chat-server';
 import { Post } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
@@ -39,6 +40,7 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
   readonly replyTo: Post | null = null;
   readonly sendFailedText = 'لم يُرسَل الردّ — حاول مجدداً';
   private liveSub: (() => void) | null = null;
+  private outboxSub: (() => void) | null = null;
 
   constructor(rootId: string, title: string) {
     super();
@@ -52,6 +54,9 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
 
   start(): void {
     this.liveSub = Live.i.events.listen((e) => this._onLive(e));
+    this.outboxSub = Outbox.i.sent.listen(({ post }) => {
+      if (post.id !== '' && post.rootId === this.rootId) this.posted(post);
+    });
     this._load().catch(() => {
       // An expired session is reported by the client, which signs the user out.
     });
@@ -94,6 +99,11 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
     this.onGrow?.();
   }
 
+  /** A reply written here waits in the outbox: the list's end shows it. */
+  queued(): void {
+    if (!this.disposed) this.onGrow?.();
+  }
+
   clearReply(): void {
     /* a thread answers its root: there is no other reply target */
   }
@@ -106,6 +116,8 @@ export class ThreadPageState extends ChangeNotifier implements ComposerHost {
     if (this.disposed) return;
     this.liveSub?.();
     this.liveSub = null;
+    this.outboxSub?.();
+    this.outboxSub = null;
     this.composer?.dispose();
     this.onGrow = null;
     super.dispose();

@@ -10,9 +10,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { clockTime } from '@/core/chat/message-text';
+import { Outbox } from '@/core/chat/outbox';
 import type { Post } from '@/core/session/models';
 import { Colors, Tint } from '@/core/base/theme';
 import { Composer } from '@/ui/chat/conversation/composer';
+import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
 import { MessageFiles } from '@/ui/chat/message-files';
@@ -71,11 +73,23 @@ export function ThreadPage({ rootId, title }: ThreadParams) {
           {page.posts.map((p, k) => (
             <Card key={p.id} post={p} first={k === 0} />
           ))}
+          <ThreadPending page={page} />
         </ScrollView>
       )}
       {page.composer ? <Composer composer={page.composer} host={page} placeholder="ردّ داخل الثريد…" attachable={false} /> : null}
     </View>
   );
+}
+
+/** Replies of this thread still in the outbox, after the sent ones. */
+function ThreadPending({ page }: { page: ThreadPageState }) {
+  useListenable(Outbox.i);
+  if (page.channelId === '') return null;
+  const listed = new Set(page.posts.map((p) => p.pendingPostId).filter((id) => id !== ''));
+  return Outbox.i
+    .inChannel(page.channelId, page.rootId)
+    .filter((item) => !listed.has(item.pendingPostId))
+    .map((item) => <PendingBubble key={item.pendingPostId} item={item} />);
 }
 
 function Card({ post, first }: { post: Post; first: boolean }) {

@@ -13,7 +13,8 @@ import { _id, _s, isMap } from '@/core/base/json';
 import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { REACTION_EMOJIS } from '@/core/chat/reactions';
-import { deletePost, editPost, markUnreadFrom, postMessage, reactionsOf, setPinned, setReaction, setSaved, teamOf } from '@/core/chat/chat-server';
+import { Outbox } from '@/core/chat/outbox';
+import { deletePost, editPost, markUnreadFrom, reactionsOf, setPinned, setReaction, setSaved, teamOf } from '@/core/chat/chat-server';
 import { copyText } from '@/platform/clipboard';
 import { pulse } from '@/platform/haptics';
 import { noteSwallowed } from '@/core/base/failure-log';
@@ -246,9 +247,16 @@ export class MessageActions extends ChangeNotifier {
     this.close();
     const link = await _permalink(post);
     if (this.host.disposed) return;
-    const reply = await postMessage(target.id, forwardMessage(comment, link));
+    // Through the outbox: offline, it waits there and goes out once the network is back.
+    const item = await Outbox.i.add({ channelId: target.id, message: forwardMessage(comment, link), kind: 'forward' });
     if (this.host.disposed) return;
-    this.host._hint(isMap(reply) ? 'أُعيد توجيهها إلى ' + _chanLabel(target) : 'تعذّرت إعادة التوجيه');
+    if (item === null) {
+      this.host._hint('تعذّرت إعادة التوجيه');
+      return;
+    }
+    const sent = await Outbox.i.settled(item.pendingPostId);
+    if (this.host.disposed) return;
+    this.host._hint((sent !== null ? 'أُعيد توجيهها إلى ' : 'ستُرسل حين يعود الاتصال إلى ') + _chanLabel(target));
   }
 
   async _toggleFlag(post: Post): Promise<void> {

@@ -3,20 +3,22 @@
  * pickers, one upload batch at a time with its progress, and the voice recorder driven by the
  * hold-to-record gesture.
  *
- * A voice note whose upload fails is kept (not deleted) and the failure message offers to send
- * it again; kept notes are deleted once sent, or when the screen closes.
+ * Every batch and voice note goes through the outbox, which keeps its files until the message
+ * is on the server (across a closed screen and a restart); a first try that fails says so and
+ * offers to try again at once.
  */
 import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';
 import { SessionExpired } from '@/core/base/errors';
 import { MicGesture, type HapticKind, type MicGestureHost, type Point } from '@/core/chat/mic-gesture';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { levelFromDb, pushSample } from '@/core/chat/rec-strip';
-import { _Upload, uploadAndPost } from '@/core/chat/upload';
+import { Outbox, type OutboxKind } from '@/core/chat/outbox';
+import { _Upload } from '@/core/chat/upload';
 import { pulse } from '@/platform/haptics';
 import { createPickers, type PickedFile, type PickersPort } from '@/platform/pickers';
 import { createRecorder, type RecorderPort } from '@/platform/recorder';
 
-import { postOfReply, threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
+import { threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
 
 /** A value watched on its own, so that a tick or a sample redraws the strip and nothing else. */
 export class ValueHolder<T> extends ChangeNotifier {
@@ -86,9 +88,7 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
 
   private recTicker: ReturnType<typeof setInterval> | null = null;
   private levelSub: (() => void) | null = null;
-  /** Voice notes whose upload failed, kept for "أعد المحاولة" until sent or the screen closes. */
-  readonly keptNotes = new Set<string>();
-  /** Kept notes being sent again right now: a second tap must not send a note twice. */
+  /** Recorded notes being handed to the outbox: their files are removed once it has its copy. */
   private readonly resending = new Set<string>();
 
   constructor(private readonly host: ComposerHost) {
@@ -157,43 +157,63 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
   // ---- upload and post --------------------------------------------------------------------
 
   /**
-   * Sends the files as one message answering the reply target, if any. True when the message
-   * was posted. `retry`, when given, is offered in the failure message.
+   * Sends the files as one message answering the reply target, if any: they enter the outbox
+   * (which keeps a copy of each until the message is on the server), and the composer follows
+   * the first try with its progress line. True when the message was posted on that try; when it
+   * was not, the outbox goes on trying by itself, and `retry`, when given, is offered in the
+   * failure message to try at once.
    */
-  async _uploadAndPost(uploads: readonly _Upload[], retry?: () => void): Promise<boolean> {
+  async _uploadAndPost(uploads: readonly _Upload[], retry?: () => void, kind: OutboxKind = 'files'): Promise<boolean> {
     if (uploads.length === 0 || this.disposed) return false;
     const target = this.host.replyTo;
     this.uploading = true;
     this.uploadProgress = 0;
     this.notify();
+    const outbox = Outbox.i;
+    let follow: (() => void) | null = null;
     try {
-      const reply = await uploadAndPost(uploads, {
+      const item = await outbox.add({
         channelId: this.host.channelId,
-        rootId: threadOf(this.host, target) || undefined,
-        onProgress: (done, total) => {
-          if (this.disposed) return;
-          this.uploadProgress = done / total;
-          this.notify();
-        },
+        rootId: threadOf(this.host, target),
+        files: uploads,
+        kind,
       });
+      if (item === null) throw new Error('not kept');
       if (!this.disposed) {
         if (target !== null) this.host.clearReply(target);
-        const post = postOfReply(reply);
-        if (post) this.host.posted(post);
+        this.host.queued?.();
       }
+      follow = () => {
+        const done = outbox.progress.get(item.pendingPostId);
+        if (this.disposed || done === undefined || done === this.uploadProgress) return;
+        this.uploadProgress = done;
+        this.notify();
+      };
+      outbox.addListener(follow);
+      const sent = await outbox.settled(item.pendingPostId);
+      if (this.disposed) return sent !== null;
+      // A refused session is no upload failure: the app is signing out, and says nothing here.
+      if (sent === null) {
+        if (!outbox.sessionRefused) this.failed(uploads.length, retry);
+        return false;
+      }
+      if (sent.post.id !== '') this.host.posted(sent.post);
       return true;
     } catch (e) {
       // An expired session is no upload failure: the app is signing out, and says nothing here.
-      if (!this.disposed && !(e instanceof SessionExpired)) {
-        const text = uploads.length === 1 ? MSG.uploadOne : MSG.uploadMany;
-        this.host.hint(text, retry ? { action: { label: MSG.retry, onPress: retry } } : {});
-      }
+      if (!this.disposed && !(e instanceof SessionExpired)) this.failed(uploads.length, retry);
       return false;
     } finally {
+      if (follow) outbox.removeListener(follow);
       this.uploading = false;
       this.uploadProgress = 0;
       if (!this.disposed) this.notify();
     }
+  }
+
+  private failed(files: number, retry?: () => void): void {
+    const text = files === 1 ? MSG.uploadOne : MSG.uploadMany;
+    this.host.hint(text, retry ? { action: { label: MSG.retry, onPress: retry } } : {});
   }
 
   // ---- the microphone button: gesture host ------------------------------------------------
@@ -359,25 +379,21 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
     await this.sendNote(path, this.recorder.uploadName(Date.now()));
   }
 
-  /** One attempt to send a recorded note; on failure the file stays for "أعد المحاولة". */
+  /**
+   * Sends a recorded note through the outbox, which keeps its own copy: the recorder's file goes
+   * once the outbox has it. A note whose first try fails waits in the outbox (sent by itself when
+   * the network is back); "أعد المحاولة" tries at once.
+   */
   private async sendNote(path: string, name: string): Promise<void> {
     if (this.resending.has(path)) return;
     this.resending.add(path);
-    let sent = false;
     try {
-      sent = await this._uploadAndPost([_Upload.path(path, name)], () => {
-        // Only a note still kept can be sent again; one already sent is gone.
-        if (this.keptNotes.has(path)) void this.sendNote(path, name);
-      });
+      const outbox = Outbox.i;
+      await this._uploadAndPost([_Upload.path(path, name)], () => outbox.now(), 'voice');
     } finally {
       this.resending.delete(path);
     }
-    if (sent || this.disposed) {
-      this.keptNotes.delete(path);
-      await this.removeFile(path);
-    } else {
-      this.keptNotes.add(path);
-    }
+    await this.removeFile(path);
   }
 
   private async removeFile(path: string): Promise<void> {
@@ -427,8 +443,6 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
     this.locked = false;
     const path = this.recPath;
     this.recPath = null;
-    const kept = [...this.keptNotes].filter((p) => !this.resending.has(p));
-    this.keptNotes.clear();
     super.dispose();
     this.recElapsed.dispose();
     this.amplitudes.dispose();
@@ -440,9 +454,8 @@ export class AttachmentsState extends ChangeNotifier implements MicGestureHost {
       if (starting !== null) await starting;
       let stopped: string | null = null;
       if (wasRecording) stopped = await recorder.stop().catch(() => null);
-      for (const p of new Set([...kept, stopped ?? path ?? ''])) {
-        if (p) await recorder.remove(p).catch(() => {});
-      }
+      const p = stopped ?? path ?? '';
+      if (p) await recorder.remove(p).catch(() => {});
       recorder.release();
     })();
   }

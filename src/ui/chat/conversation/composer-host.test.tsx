@@ -2,12 +2,14 @@
  * The composer on a host other than the conversation (as a thread page would hold it): it needs
  * nothing but the host, and every message it makes goes to the host's thread.
  */
-import { AppState } from '@/core/session/app-state';
+import { AppState, Phase } from '@/core/session/app-state';
+import { Outbox } from '@/core/chat/outbox';
 import { Me, Post } from '@/core/session/models';
 import { resetServices } from '@/core/test-support/reset';
 import { makeId } from '@/core/test-support/fixtures';
 import { isUpload, ScriptedApi, uploadAnswer } from '@/core/test-support/scripted-api';
 import { _Upload } from '@/core/chat/upload';
+import { endServices } from '@/core/services';
 
 import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
 import { ComposerState } from '@/ui/chat/conversation/composer-state';
@@ -45,12 +47,16 @@ beforeEach(() => {
   api = new ScriptedApi();
   resetServices(undefined, { api });
   AppState.i.me = Me.fromJson({ id: ME, username: 'me' });
+  // Signed in: the outbox, through which every message goes, takes this account and sends.
+  AppState.i.phase = Phase.ready;
+  Outbox.i.start();
   host = new ThreadHost();
   composer = new ComposerState(host);
 });
 
 afterEach(() => {
   composer.dispose();
+  endServices(); // the outbox's wait for its next try ends with it
   jest.restoreAllMocks();
 });
 
@@ -66,9 +72,10 @@ it('sends into the host’s thread, or the reply target’s, and hands the new p
   host.replyTo = Post.fromJson({ id: makeId('r1'), channel_id: CH, user_id: ME, root_id: OTHER_ROOT });
   composer._onInputChanged('ردّ');
   await composer._send();
+  await until(() => host.posts.length === 2);
   expect(bodies).toEqual([
-    { channel_id: CH, message: 'في الخيط', root_id: ROOT },
-    { channel_id: CH, message: 'ردّ', root_id: OTHER_ROOT },
+    { channel_id: CH, message: 'في الخيط', root_id: ROOT, pending_post_id: expect.stringMatching('^' + ME + ':') },
+    { channel_id: CH, message: 'ردّ', root_id: OTHER_ROOT, pending_post_id: expect.stringMatching('^' + ME + ':') },
   ]);
   expect(host.posts.map((p) => p.id)).toEqual([makeId('n1'), makeId('n2')]);
   expect(host.replyTo).toBeNull();
@@ -91,13 +98,21 @@ it('uploads into the host’s thread and tells the host when it fails', async ()
   };
   expect(await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')])).toBe(true);
   expect(uploaded).toEqual([CH]);
-  expect(posts).toEqual([{ channel_id: CH, message: '', file_ids: [FILE], root_id: ROOT }]);
+  expect(posts).toEqual([{ channel_id: CH, message: '', file_ids: [FILE], root_id: ROOT, pending_post_id: expect.any(String) }]);
   expect(host.posts.map((p) => p.id)).toEqual([makeId('post-f1')]);
   refuse = true;
   expect(await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')])).toBe(false);
   expect(posts).toHaveLength(1);
   expect(host.hints).toEqual(['تعذّر رفع الملف — حاول مجدداً']);
+  // Not lost: the message waits in the outbox, its file kept, for the next try.
+  expect(Outbox.i.inChannel(CH, ROOT).map((i) => [i.kind, i.files.length, i.failed])).toEqual([['files', 1, false]]);
 });
+
+/** Lets the outbox's own steps (store writes, requests) run until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
 
 describe('a message over the server limit', () => {
   const long = (n: number) => Array.from({ length: n }, () => 'كلمة').join(' ');
@@ -132,6 +147,7 @@ describe('a message over the server limit', () => {
     expect(bodies).toEqual([]);
     const trimmed = composer.text;
     await composer._send();
+    await until(() => bodies.length === 1);
     expect(bodies.map((b) => b.message)).toEqual([trimmed]);
   });
 
@@ -140,6 +156,7 @@ describe('a message over the server limit', () => {
     composer._onInputChanged(text);
     expect(composer.splitParts).toBe(2);
     await composer._sendSplit();
+    await until(() => host.posts.length === 2);
     expect(bodies).toHaveLength(2);
     expect(bodies.every((b) => [...b.message].length <= 16383 && (b as unknown as { root_id: string }).root_id === ROOT)).toBe(true);
     expect(bodies.map((b) => b.message).join(' ')).toBe(text);
@@ -147,14 +164,14 @@ describe('a message over the server limit', () => {
     expect(host.posts).toHaveLength(2);
   });
 
-  it('when a later part fails, only the parts not sent stay in the field', async () => {
+  it('split, a part the server fails waits in the outbox after the ones sent, and the field empties', async () => {
     const text = long(3300);
     composer._onInputChanged(text);
     failAt = 1;
     await composer._sendSplit();
-    expect(bodies).toHaveLength(1);
-    expect(host.hints).toEqual(['لم تُرسَل الرسالة — حاول مجدداً']);
-    expect(bodies[0].message + ' ' + composer.text).toBe(text);
-    expect(composer.overBy).toBe(0);
+    expect(composer.text).toBe('');
+    expect(host.hints).toEqual([]);
+    await until(() => bodies.length === 1 && Outbox.i.items.length === 1);
+    expect(bodies[0].message + ' ' + Outbox.i.items[0].message).toBe(text);
   });
 });

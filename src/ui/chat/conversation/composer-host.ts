@@ -18,6 +18,8 @@ export interface ComposerHost {
   clearReply(only?: Post): void;
   /** A message made here is on the server: the screen lists it (once) and shows it. */
   posted(post: Post): void;
+  /** A message made here entered the outbox: the screen shows its end, where it waits. */
+  queued?(): void;
   /** A short message to the person (the transient message bar). */
   hint(text: string, opts?: MessageBarOptions): void;
   /** What a failed send says here, when not the conversation's own text. */

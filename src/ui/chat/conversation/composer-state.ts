@@ -4,7 +4,6 @@
  * voice notes live in `attachments`.
  */
 import { swallow } from '@/core/base/failure-log';
-import { createPost } from '@/core/chat/chat-server';
 import { AppState } from '@/core/session/app-state';
 import {
   insertMention,
@@ -17,11 +16,12 @@ import { Live } from '@/core/session/live';
 import type { Post, TeamMember } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { DRAFT_PREFIX, Store } from '@/core/base/store';
+import { Outbox } from '@/core/chat/outbox';
 import { _Upload } from '@/core/chat/upload';
 import { overBy, splitMessage, trimToLimit } from '@/core/chat/message-limit';
 
 import { AttachmentsState } from '@/ui/chat/conversation/attachments-state';
-import { postOfReply, threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
+import { threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
 
 export const TYPING_EVERY_MS = 3000;
 export const SEND_FAILED = 'لم تُرسَل الرسالة — حاول مجدداً';
@@ -195,9 +195,13 @@ export class ComposerState extends ChangeNotifier {
     this.notify();
   }
 
-  /** Sends the text; a text over the server's limit is never sent as it is (see `_sendSplit`). */
-  async _send(): Promise<void> {
-    if (this.overBy > 0) return;
+  /**
+   * Puts the message into the outbox, which sends it (now, or once the network is back) and
+   * shows it meanwhile with its clock; the field is free again at once. A text over the server's
+   * limit is never sent as it is (see `_sendSplit`).
+   */
+  _send(): Promise<void> {
+    if (this.overBy > 0) return Promise.resolve();
     return this._sendParts(false);
   }
 
@@ -214,31 +218,35 @@ export class ComposerState extends ChangeNotifier {
     const parts = split ? splitMessage(message) : [message];
     this.sending = true;
     this.notify();
-    let done = 0;
+    let queued = 0;
     try {
       const rootId = threadOf(this.host, target);
+      const kind = target !== null ? 'reply' : rootId !== '' ? 'thread' : 'text';
       for (const part of parts) {
-        const body: Record<string, unknown> = { channel_id: this.host.channelId, message: part };
-        if (rootId !== '') body['root_id'] = rootId;
-        const reply = await createPost(body);
-        done++;
-        if (this.disposed) {
-          if (done < parts.length) continue;
-          // The screen closed during the send; its draft (saved on close) must not outlive the message.
-          if (this.text === sentText) void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
-          return;
-        }
-        const post = postOfReply(reply);
-        if (post) this.host.posted(post);
+        // In order: each part enters the outbox after the one before it.
+        const item = await Outbox.i.add({ channelId: this.host.channelId, rootId, message: part, kind });
+        if (!item) break;
+        queued++;
+        // The screen lists the post once it is on the server (the live event may list it first).
+        void Outbox.i.settled(item.pendingPostId).then((sent) => {
+          if (sent !== null && sent.post.id !== '' && !this.disposed) this.host.posted(sent.post);
+        });
       }
-      if (this.disposed) return;
+      if (this.disposed) {
+        // The screen closed meanwhile; its draft (saved on close) must not outlive the message.
+        if (queued === parts.length && this.text === sentText) void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
+        return;
+      }
+      if (queued < parts.length) {
+        // Only the parts the outbox could not take stay in the field.
+        if (queued > 0 && this.text === sentText) this._setText(parts.slice(queued).join('\n'));
+        this.host.hint(this.host.sendFailedText ?? SEND_FAILED);
+        return;
+      }
       this.afterSent(sentText, target);
+      this.host.queued?.();
     } catch {
-      // An expired session has already been reported by the client; the text stays either way
-      // (after a split, only the parts not yet sent).
-      if (this.disposed) return;
-      if (done > 0 && this.text === sentText) this._setText(parts.slice(done).join('\n'));
-      this.host.hint(this.host.sendFailedText ?? SEND_FAILED);
+      if (!this.disposed) this.host.hint(this.host.sendFailedText ?? SEND_FAILED);
     } finally {
       if (!this.disposed) {
         this.sending = false;

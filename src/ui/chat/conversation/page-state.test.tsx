@@ -4,7 +4,8 @@
  */
 import { SessionExpired } from '@/core/base/errors';
 import { _Upload } from '@/core/chat/upload';
-import { AppState } from '@/core/session/app-state';
+import { AppState, Phase } from '@/core/session/app-state';
+import { Outbox } from '@/core/chat/outbox';
 import { type Query } from '@/core/base/env';
 import { Live, LiveEvent } from '@/core/session/live';
 import { Chan, Me, Post, TeamMember } from '@/core/session/models';
@@ -741,14 +742,20 @@ describe('an expired session', () => {
     expect(views()).toBe(3);
 
     const composer = s.composer;
+    AppState.i.phase = Phase.ready;
+    Outbox.i.start();
     composer._onInputChanged('مرحبا');
     await expect(composer._send()).resolves.toBeUndefined();
+    await settle();
     expect(composer.sending).toBe(false);
-    expect(composer.text).toBe('مرحبا'); // nothing typed is lost
+    // Nothing typed is lost: it waits in the outbox for the session to come back.
+    expect(Outbox.i.inChannel(CH).map((i) => i.message)).toEqual(['مرحبا']);
 
     const sent = await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')]);
     expect(sent).toBe(false);
-    expect(uploads).toBe(1);
+    // Kept, behind the text that came first: the chat's queue stops at that one's refused session.
+    expect(uploads).toBe(0);
+    expect(Outbox.i.inChannel(CH).map((i) => i.files.length)).toEqual([0, 1]);
     expect(composer.attachments.uploading).toBe(false);
     expect(composer.attachments.uploadProgress).toBe(0);
 

@@ -14,6 +14,7 @@ import type { Query } from '@/core/base/env';
 import { _id, _s, isMap } from '@/core/base/json';
 import { Live, type LiveEvent, postOf } from '@/core/session/live';
 import { ReadMarker } from '@/core/chat/mark-read';
+import { Outbox } from '@/core/chat/outbox';
 import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { onLeaveForeground } from '@/platform/app-lifecycle';
@@ -146,6 +147,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   private readonly reader: ReadMarker;
   private list: TimelineView | null = null;
   private liveSub: (() => void) | null = null;
+  private outboxSub: (() => void) | null = null;
   private reconnectSub: (() => void) | null = null;
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
   /** One-shot timers and frame callbacks still pending; all cancelled on dispose. */
@@ -471,6 +473,11 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this._toBottom();
   }
 
+  /** A message made here waits in the outbox: its bubble shows at the end. */
+  queued(): void {
+    if (!this.disposed) this._toBottom();
+  }
+
   /** The reply strip's close button; after a send, only the target that was answered. */
   clearReply(only?: Post): void {
     if (this.disposed || this.replyTo === null) return;
@@ -488,6 +495,10 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
 
   private _listenLive(): void {
     this.liveSub = Live.i.events.listen((e) => this._onLive(e));
+    // A message of the outbox reached the server: the post takes its pending bubble's place.
+    this.outboxSub = Outbox.i.sent.listen(({ post }) => {
+      if (post.channelId === this.channel.id && post.id !== '') this._appendOnce(post);
+    });
     this.reconnectSub = Live.i.reconnected.listen(() => void this._catchUp());
   }
 
@@ -879,6 +890,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.list = null;
     this.liveSub?.();
     this.liveSub = null;
+    this.outboxSub?.();
+    this.outboxSub = null;
     this.reconnectSub?.();
     this.reconnectSub = null;
     for (const cancel of this.pending) cancel();

@@ -5,11 +5,12 @@
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
+import { Outbox } from '@/core/chat/outbox';
 import type { Chan } from '@/core/session/models';
 import { Colors } from '@/core/base/theme';
 import { startCall } from '@/core/session/area-links';
@@ -21,6 +22,7 @@ import { useAppSlice } from '@/ui/kit/use-selector';
 
 import { ActionsLayer } from '@/ui/chat/conversation/actions';
 import { Composer } from '@/ui/chat/conversation/composer';
+import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
 import { ConversationPageState, type ConversationNav } from '@/ui/chat/conversation/page-state';
 import { PinnedBar } from '@/ui/chat/conversation/pinned-bar';
 import { SearchHeader, SearchResults } from '@/ui/chat/conversation/search';
@@ -238,6 +240,7 @@ function MainArea({ page }: { page: ConversationPageState }) {
       <View style={styles.center}>
         <Txt style={styles.muted}>{page.loadError}</Txt>
         <TextButton label="أعد المحاولة" onPress={() => void page._load()} />
+        <WaitingHere channelId={page.channel.id} />
       </View>
     );
   }
@@ -246,6 +249,20 @@ function MainArea({ page }: { page: ConversationPageState }) {
       <Timeline page={page} />
       {page.farFromBottom ? <JumpDown page={page} /> : null}
     </>
+  );
+}
+
+/** Without the timeline (it could not load), what the person wrote here still shows, waiting. */
+function WaitingHere({ channelId }: { channelId: string }) {
+  useListenable(Outbox.i);
+  const items = Outbox.i.inChannel(channelId);
+  if (items.length === 0) return null;
+  return (
+    <ScrollView style={styles.waiting} contentContainerStyle={styles.waitingContent}>
+      {items.map((item) => (
+        <PendingBubble key={item.pendingPostId} item={item} />
+      ))}
+    </ScrollView>
   );
 }
 
@@ -281,6 +298,8 @@ function TypingBar({ page }: { page: ConversationPageState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.paper },
+  waiting: { alignSelf: 'stretch', marginTop: 16 },
+  waitingContent: { paddingHorizontal: 12 },
   main: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   muted: { color: Colors.muted },

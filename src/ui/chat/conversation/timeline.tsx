@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { needsDayDivider } from '@/core/chat/message-text';
+import { Outbox } from '@/core/chat/outbox';
 import type { Post } from '@/core/session/models';
 import { Colors } from '@/core/base/theme';
 import { Txt } from '@/ui/kit/kit';
@@ -23,6 +24,8 @@ import { useListenable } from '@/ui/kit/use-listenable';
 import { Bubble } from '@/ui/chat/conversation/bubble';
 import { DayDivider } from '@/ui/chat/conversation/day-divider';
 import type { ConversationPageState, TimelineView } from '@/ui/chat/conversation/page-state';
+import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
+import { isPendingRow, pendingIdOf, withPending } from '@/ui/chat/conversation/pending-rows';
 
 const easeOut = (x: number) => 1 - (1 - x) * (1 - x) * (1 - x);
 
@@ -152,21 +155,35 @@ export function Timeline({ page }: { page: ConversationPageState }) {
   // above the first one shown, so the first row is drawn (grouping, day divider) as it will be
   // once older pages are in, and nothing on screen changes shape when they arrive.
   const holdBack = !page.reachedStart && !page.startLoaded && posts.length > 1 ? 1 : 0;
-  const shown = useMemo(() => (holdBack ? posts.slice(holdBack) : posts), [posts, holdBack]);
+  const fromServer = useMemo(() => (holdBack ? posts.slice(holdBack) : posts), [posts, holdBack]);
+  // Messages still in the outbox stand among the others, by when they were written.
+  const outboxVersion = useListenable(Outbox.i);
+  const meId = page.me?.id ?? '';
+  const waiting = useMemo(
+    () => (outboxVersion >= 0 ? Outbox.i.inChannel(page.channel.id) : []),
+    [outboxVersion, page.channel.id],
+  );
+  const shown = useMemo(() => withPending(fromServer, waiting, meId), [fromServer, waiting, meId]);
+  const pendingById = useMemo(() => new Map(waiting.map((i) => [i.pendingPostId, i])), [waiting]);
   useEffect(() => list.showing(shown), [list, shown]);
   // Each bubble follows its own reactions, marks and deletion; the list redraws rows only when
   // the timeline or the highlighted message changes.
   const highlightId = page.highlightId;
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Post>) => (
-      <Row
-        page={page}
-        post={item}
-        prev={posts[index + holdBack - 1]}
-        highlighted={highlightId === item.id}
-      />
-    ),
-    [page, posts, holdBack, highlightId],
+    ({ item, index }: ListRenderItemInfo<Post>) => {
+      const prev = index > 0 ? shown[index - 1] : holdBack ? posts[0] : undefined;
+      if (isPendingRow(item)) {
+        const waitingItem = pendingById.get(pendingIdOf(item));
+        return waitingItem ? (
+          <View>
+            {needsDayDivider(prev, item) ? <DayDivider time={item.createAt} /> : null}
+            <PendingBubble item={waitingItem} />
+          </View>
+        ) : null;
+      }
+      return <Row page={page} post={item} prev={prev} highlighted={highlightId === item.id} />;
+    },
+    [page, posts, shown, holdBack, highlightId, pendingById],
   );
 
   const header = useMemo(
