@@ -496,6 +496,60 @@ describe('the callee', () => {
   });
 });
 
+describe('a callee that cannot get into the media room', () => {
+  test.each([
+    ['its token is refused', { tokenOk: false, wait: 0 }],
+    ['the caller never shows up in the room within 25 s', { tokenOk: true, wait: 25_000 }],
+  ])('when %s, it answers "fail"', async (_, { tokenOk, wait }) => {
+    const h = harness();
+    userUpdated(h, PEER, { [CALL_KEY]: ring('c20') });
+    h.opts.tokenOk = tokenOk;
+    await h.engine.answer();
+    jest.advanceTimersByTime(wait);
+    expect(lastRecord(h, ACK_KEY)).toMatchObject({ id: 'c20', to: PEER, st: 'fail' });
+    expect(Object.keys(lastRecord(h, ACK_KEY) ?? {})).toEqual(['v', 'id', 'to', 'st', 'ts']);
+    expect(h.engine.active).toBe(false);
+  });
+
+  test.each([
+    ['still ringing', false],
+    ['joining after "accept"', true],
+  ])('the caller, %s, ends at once on "fail" and says why; the line is the last one shown', async (_, accepted) => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    const id = h.engine.callId as string;
+    if (accepted) userUpdated(h, PEER, { [ACK_KEY]: ack(id, 'accept') });
+    userUpdated(h, PEER, { [ACK_KEY]: ack(id, 'fail') });
+    expect(h.engine.active).toBe(false);
+    expect(h.toasts.at(-1)).toBe('تعذّر توصيل الصوت — حاول مجدداً');
+    expect(lastRecord(h, CALL_KEY)).toMatchObject({ id, st: 'end' });
+    expect(h.logs).toEqual([{ id, to: PEER, out: 'cancel', dur: 0 }]);
+    expect(h.engine.media).toBeNull();
+  });
+
+  test('"fail" for another call, or during a live call, changes nothing', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    const id = h.engine.callId as string;
+    userUpdated(h, PEER, { [ACK_KEY]: ack('other', 'fail') });
+    expect(h.engine.phase).toBe('ring');
+    h.rooms[0].join('khalid');
+    expect(h.engine.phase).toBe('live');
+    userUpdated(h, PEER, { [ACK_KEY]: ack(id, 'fail') });
+    expect(h.engine.phase).toBe('live');
+    expect(h.toasts).toEqual([]);
+  });
+
+  test('the caller\'s own 30 s join limit says the same line instead of vanishing', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    userUpdated(h, PEER, { [ACK_KEY]: ack(h.engine.callId as string, 'accept') });
+    jest.advanceTimersByTime(30_000);
+    expect(h.engine.active).toBe(false);
+    expect(h.toasts).toEqual(['تعذّر توصيل الصوت — حاول مجدداً']);
+  });
+});
+
 describe('two calls at once and pushes', () => {
   test('a fresh ring while in another call answers busy once', async () => {
     const h = harness();

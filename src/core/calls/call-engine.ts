@@ -12,6 +12,7 @@ import { Awake } from '@/core/base/awake';
 import {
   ACK_KEY,
   CALL_KEY,
+  JOIN_FAILED_LINE,
   MISSED_PROP,
   ONCALL_KEY,
   PUSH_FRESH_MS,
@@ -302,6 +303,12 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     });
   }
 
+  /** The caller's end of a call whose audio never came through; the line outlasts the screen. */
+  private _joinFailed(): void {
+    this.end('joinfail');
+    this._toast(JOIN_FAILED_LINE);
+  }
+
   cancelOutgoing(): void {
     this.end('cancel');
   }
@@ -387,7 +394,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
         this.status = 'قَبِل — جارٍ توصيل الصوت…';
         this.answerTimer = setTimeout(() => {
           this.answerTimer = null;
-          if (this.callId === id && this.phase === 'join') this.end('joinfail');
+          if (this.callId === id && this.phase === 'join') this._joinFailed();
         }, CALLER_JOIN_MS);
         this.notify();
         return;
@@ -410,6 +417,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
         this._later(2_000, () => {
           if (this.callId === id) this.end('busy');
         });
+        return;
+      case 'fail':
+        // The callee answered but its audio cannot get here: no use waiting out the join limit.
+        if (this.phase !== 'ring' && this.phase !== 'join') return;
+        this._joinFailed();
         return;
       case 'ended': {
         if (this.phase !== 'live') return;
@@ -500,6 +512,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
       await this._joinRoom();
     } catch (err) {
       if (this.callId !== id || this.dir !== 'in' || isGone(err)) return;
+      this._ack(ackRecord(id, this.peerId, 'fail', Date.now()));
       this._toast('تعذّر توصيل الصوت');
       this.end('mediafail');
       return;
@@ -509,6 +522,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this.answerTimer = setTimeout(() => {
       this.answerTimer = null;
       if (this.callId === id && this.phase === 'join') {
+        this._ack(ackRecord(id, this.peerId, 'fail', Date.now()));
         this._toast('الطرف الآخر لم يصل');
         this.end('joinfail');
       }

@@ -25,9 +25,15 @@ export const PUSH_FRESH_MS = 60_000;
 export const WEB_MARK_MS = 90_000;
 /** How long the user's own open web client has to take a call before the phone rings. */
 export const WEB_FIRST_MS = 10_000;
+/** What the caller reads when the callee answered but the audio never got through. */
+export const JOIN_FAILED_LINE = 'تعذّر توصيل الصوت — حاول مجدداً';
 
 export type CallState = 'ring' | 'live' | 'end';
-export type AckState = 'accept' | 'decline' | 'busy' | 'ended';
+/**
+ * "fail": the callee answered but could not get into the media room (or waited there in vain),
+ * so the caller stops waiting for it at once.
+ */
+export type AckState = 'accept' | 'decline' | 'busy' | 'ended' | 'fail';
 
 /** A new call id: the time in base 36 (eight characters today) and three random base-36 characters. */
 export function newCallId(now: number, random: Uint8Array): string {
