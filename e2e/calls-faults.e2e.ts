@@ -183,3 +183,28 @@ test('a meeting whose connection is cut says so, rests its buttons and rejoins w
   await expect(page.getByRole('button', { name: 'كتم' }).first()).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a callee that cannot get into the call’s audio tells the caller at once', async ({ page, browser }) => {
+  const demo = await sessionFor('demo');
+  const khalidSession = await sessionFor('khalid');
+  const chanId = await directId(demo, khalidSession);
+  await signIn(page);
+  const khalid = await signInAs(browser, 'khalid', media);
+
+  await ring(page, chanId);
+  await expect(callScreen(khalid)).toBeVisible();
+  // The caller sits in the media room while it rings; only the callee's token is refused.
+  await expect
+    .poll(async () => {
+      const rooms = (await stackState()) as { media_rooms?: { name: string; participants: { identity: string }[] }[] };
+      return rooms.media_rooms?.find((r) => r.name.startsWith('nrkcall-'))?.participants.map((p) => p.identity) ?? [];
+    })
+    .toEqual(['demo']);
+  await fail({ path: TOKEN_PATH, method: 'GET', status: 503, count: 1 });
+  await khalid.getByRole('button', { name: 'رد', exact: true }).click();
+
+  await expect(callScreen(page)).toHaveCount(0, { timeout: 5_000 });
+  await expect(messageBar(page)).toContainText('تعذّر توصيل الصوت — حاول مجدداً');
+  await expect(messageBar(khalid)).toContainText('تعذّر توصيل الصوت');
+  await khalid.context().close();
+});
