@@ -217,3 +217,18 @@ test('the calls page lists colleagues with their availability and the log with i
   for (const outcome of [/^تمت · \d\d:\d\d$/, /^(بلا رد|فائتة)$/]) await expect(log.getByText(outcome).first()).toBeVisible();
   await shot(page, testInfo, 'calls-log');
 });
+
+test('a message shown during a call stands above the call screen’s buttons, never over "إنهاء" @screens', async ({ page }, testInfo) => {
+  await liveCallWithFaisal(page);
+  await page.getByRole('button', { name: 'دعوة', exact: true }).click();
+  const sheet = page.getByTestId('invite-sheet');
+  await sheet.getByRole('textbox').fill('نورة');
+  await sheet.getByRole('button', { name: /^نورة الشهري/ }).first().click();
+  await expect(messageBar(page)).toContainText('دُعي');
+  await shot(page, testInfo, 'call-message');
+  const bar = await messageBar(page).boundingBox();
+  for (const name of ['إنهاء', 'كتم المايك', 'دعوة']) {
+    const button = await page.getByRole('button', { name, exact: true }).boundingBox();
+    expect(bar && button && bar.y + bar.height <= button.y, name).toBe(true);
+  }
+});

@@ -7,6 +7,7 @@ import { CallNative } from '@/core/calls/call-native';
 import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
 import { CallOverlay } from '@/ui/calls/call-overlay';
+import { rootMsgKey } from '@/ui/kit/message-bar-controller';
 import { renderWithApp } from '@/ui/test-support/render';
 
 /** The app under the overlay: counts how often it is built anew (a new tree loses its page). */
@@ -58,4 +59,28 @@ it('a ring, folding into the bar and back, picture-in-picture and the end leave 
   expect(screen.queryByTestId('call-screen')).toBeNull();
   expect(screen.getByTestId('app', { includeHiddenElements: true })).toBeTruthy();
   expect(mounts).toBe(1);
+});
+
+it('while the call screen is shown, messages stand above its buttons; the end gives the place back', () => {
+  renderWithApp(
+    <CallOverlay>
+      <App />
+    </CallOverlay>,
+  );
+  // The buttons' block is the parent chain's first view with a layout handler.
+  const laidOut = () => {
+    let block = screen.getByRole('button', { name: 'إنهاء' }).parent;
+    while (block && !block.props.onLayout) block = block.parent;
+    act(() => block?.props.onLayout({ nativeEvent: { layout: { x: 0, y: 500, width: 390, height: 213.4 } } }));
+  };
+  set({ callId: 'c1', dir: 'out', phase: 'live', peerName: 'خالد' });
+  laidOut();
+  expect(rootMsgKey.clearance).toBe(214);
+  set({ minimized: true });
+  expect(rootMsgKey.clearance).toBe(0);
+  set({ minimized: false });
+  laidOut();
+  expect(rootMsgKey.clearance).toBe(214);
+  set({ callId: null, dir: '', phase: '' });
+  expect(rootMsgKey.clearance).toBe(0);
 });

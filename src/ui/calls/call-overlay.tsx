@@ -15,6 +15,7 @@ import { openDirectChat } from '@/ui/chat/direct-chat';
 import { InviteSheet } from '@/ui/calls/invite-sheet';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, type IconName } from '@/ui/kit/kit';
+import { rootMsgKey } from '@/ui/kit/message-bar-controller';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 
@@ -100,6 +101,8 @@ function CallScreen({ engine }: { engine: CallEngine }) {
 
   const liveControls = engine.phase === 'live' || (engine.dir === 'in' && engine.phase === 'join');
   const invited = engine.invited;
+  // Messages shown during the call stand above its buttons, never over "إنهاء".
+  useEffect(() => () => rootMsgKey.setOverlayInset(0), []);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="call-screen" accessibilityViewIsModal>
       <View style={styles.topRow}>
@@ -129,7 +132,7 @@ function CallScreen({ engine }: { engine: CallEngine }) {
         </Text>
       </ScrollView>
 
-      <View style={styles.controls}>
+      <View style={styles.controls} onLayout={(e) => rootMsgKey.setOverlayInset(Math.ceil(e.nativeEvent.layout.height))}>
         {liveControls ? (
           <LiveControls engine={engine} onInvite={() => setInviting(true)} />
         ) : engine.dir === 'in' ? (
