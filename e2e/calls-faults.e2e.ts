@@ -190,6 +190,9 @@ test('a callee that cannot get into the call’s audio tells the caller at once'
   const chanId = await directId(demo, khalidSession);
   await signIn(page);
   const khalid = await signInAs(browser, 'khalid', media);
+  // The tones start and stop within moments of each other: their players' rejections are caught.
+  const errors: string[] = [];
+  for (const p of [page, khalid]) p.on('pageerror', (e) => errors.push(e.message));
 
   await ring(page, chanId);
   await expect(callScreen(khalid)).toBeVisible();
@@ -206,5 +209,6 @@ test('a callee that cannot get into the call’s audio tells the caller at once'
   await expect(callScreen(page)).toHaveCount(0, { timeout: 5_000 });
   await expect(messageBar(page)).toContainText('تعذّر توصيل الصوت — حاول مجدداً');
   await expect(messageBar(khalid)).toContainText('تعذّر توصيل الصوت');
+  expect(errors).toEqual([]);
   await khalid.context().close();
 });
