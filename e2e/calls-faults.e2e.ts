@@ -70,6 +70,10 @@ test('three people: the caller leaving keeps the other two live, and the last on
   await expect(callScreen(noura)).toBeVisible({ timeout: 20_000 });
   await noura.getByRole('button', { name: 'رد', exact: true }).click();
   await expect(status(noura)).toHaveText(CLOCK, { timeout: 20_000 });
+  // Each of the three sees the two others by name: the invitee learns the callee's from the room.
+  await expect(noura.getByTestId('call-party')).toHaveText('مع خالد العتيبي');
+  await expect(khalid.getByTestId('call-party')).toHaveText('مع نورة الشهري');
+  await expect(page.getByTestId('call-party')).toHaveText('مع نورة الشهري');
 
   // The caller leaves: the callee and the invitee stay live with each other, clocks running.
   await page.getByRole('button', { name: 'إنهاء', exact: true }).click();

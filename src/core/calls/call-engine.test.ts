@@ -496,6 +496,45 @@ describe('the callee', () => {
   });
 });
 
+describe('everyone on the call by name', () => {
+  const person = (identity: string, name: string): MediaParticipant => ({ identity, name, mic: true, speaking: false, screen: false });
+  test.each([
+    ['an invitee meets the caller in the room', 'in', [person('khalid', 'خالد الحربي'), person('faisal', 'فيصل الدوسري')], [], ['فيصل الدوسري']],
+    ['the caller with an invitee still ringing', 'out', [person('khalid', 'خالد الحربي')], ['نورة الشهري'], ['نورة الشهري']],
+    ['the caller whose invitee answered (listed once)', 'out', [person('khalid', 'خالد الحربي'), person('noura', 'نورة الشهري')], ['نورة الشهري'], ['نورة الشهري']],
+    ['a participant without a name is listed by handle', 'in', [person('khalid', 'خالد الحربي'), person('lama', '')], [], ['lama']],
+    ['two people alone', 'out', [person('khalid', 'خالد الحربي')], [], []],
+  ])('%s', async (_, dir, people, invited, names) => {
+    const h = harness();
+    const room = new FakeRoom();
+    room.people = people as MediaParticipant[];
+    h.opts.nextRoom = room;
+    if (dir === 'out') await h.engine.start(PEER, 'خالد الحربي');
+    else {
+      userUpdated(h, PEER, { [CALL_KEY]: ring('c30') });
+      await h.engine.answer();
+    }
+    expect(h.engine.phase).toBe('live');
+    h.engine.invited = invited as string[];
+    expect(h.engine.partyNames).toEqual(names);
+  });
+
+  test('someone leaving the room leaves the line at once', async () => {
+    const h = harness();
+    const room = new FakeRoom();
+    room.people = [{ identity: 'khalid', name: 'خالد', mic: true, speaking: false, screen: false }];
+    h.opts.nextRoom = room;
+    userUpdated(h, PEER, { [CALL_KEY]: ring('c31') });
+    await h.engine.answer();
+    room.join('faisal');
+    expect(h.engine.partyNames).toEqual(['faisal']);
+    room.people = room.people.filter((p) => p.identity !== 'faisal');
+    room.events.emit({ type: 'participantDisconnected', identity: 'faisal' });
+    expect(h.engine.partyNames).toEqual([]);
+    expect(h.engine.phase).toBe('live');
+  });
+});
+
 describe('a callee that cannot get into the media room', () => {
   test.each([
     ['its token is refused', { tokenOk: false, wait: 0 }],

@@ -40,6 +40,7 @@ import {
   invite,
   joinRoom,
   livePartyOf,
+  partyNamesOf,
   partySizeOf,
   othersInRoom,
   rejoin,
@@ -188,6 +189,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   get partySize(): number {
     return partySizeOf(this);
+  }
+
+  /** Everyone else on the call besides the peer, by name (the call screen's "مع …" line). */
+  get partyNames(): string[] {
+    return partyNamesOf(this);
   }
 
   get canInvite(): boolean {

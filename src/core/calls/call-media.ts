@@ -119,6 +119,27 @@ export function partySizeOf(host: CallMediaHost): number {
   return host.active ? host.invited.length + 2 : 0;
 }
 
+/**
+ * Everyone on the call besides `peerName`, by name: those in the media room (the caller an
+ * invitee meets there, an invitee who answered) and those invited who have not come in yet.
+ * An invitee knows only its inviter from the ring; the room tells it the rest.
+ */
+export function partyNamesOf(host: CallMediaHost): string[] {
+  const names: string[] = [];
+  const add = (name: string): void => {
+    if (name && name !== host.peerName && !names.includes(name)) names.push(name);
+  };
+  let remote: readonly { identity: string; name: string }[] = [];
+  try {
+    remote = host.media?.remote ?? [];
+  } catch {
+    remote = [];
+  }
+  for (const p of remote) if (!host._isPeer(p.identity)) add(p.name || p.identity);
+  for (const name of host.invited) add(name);
+  return names;
+}
+
 export function canInviteOf(host: CallMediaHost): boolean {
   return host.phase === 'live' && partySizeOf(host) < MAX_PARTY;
 }

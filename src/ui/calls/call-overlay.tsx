@@ -100,7 +100,7 @@ function CallScreen({ engine }: { engine: CallEngine }) {
   useSecondTick(engine.phase === 'live');
 
   const liveControls = engine.phase === 'live' || (engine.dir === 'in' && engine.phase === 'join');
-  const invited = engine.invited;
+  const others = engine.partyNames;
   // Messages shown during the call stand above its buttons, never over "إنهاء".
   useEffect(() => () => rootMsgKey.setOverlayInset(0), []);
   return (
@@ -118,10 +118,12 @@ function CallScreen({ engine }: { engine: CallEngine }) {
       <ScrollView contentContainerStyle={styles.middle} bounces={false}>
         <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
         <Text style={[theme.font('bold', 26, '#FFFFFF'), styles.centred]} numberOfLines={2} testID="call-peer">
-          {engine.peerName + (invited.length > 0 ? ' +' + invited.length : '')}
+          {engine.peerName + (others.length > 0 ? ' +' + others.length : '')}
         </Text>
-        {invited.length > 0 ? (
-          <Text style={[theme.font('regular', 13, 'rgba(255,255,255,0.72)'), styles.centred]}>{'مع ' + invited.join('، ')}</Text>
+        {others.length > 0 ? (
+          <Text style={[theme.font('regular', 13, 'rgba(255,255,255,0.72)'), styles.centred]} testID="call-party">
+            {'مع ' + others.join('، ')}
+          </Text>
         ) : null}
         <Text
           style={[theme.font('regular', 15, 'rgba(255,255,255,0.72)'), styles.centred]}
