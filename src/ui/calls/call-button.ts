@@ -4,3 +4,8 @@ import { CallEngine } from '@/core/calls/call-engine';
 export function startCall(peerId: string, name: string): void {
   void CallEngine.i.start(peerId, name);
 }
+
+/** The current call as a change-notifying value (whether one is under way), for pages that follow calls. */
+export function currentCall(): Pick<CallEngine, 'active' | 'addListener' | 'removeListener'> {
+  return CallEngine.i;
+}
