@@ -68,6 +68,8 @@ test('three people: the caller leaving keeps the other two live, and the last on
   await sheet.getByRole('textbox').fill('نورة');
   await sheet.getByRole('button', { name: /^نورة الشهري/ }).first().click();
   await expect(callScreen(noura)).toBeVisible({ timeout: 20_000 });
+  // Ringing, the invitee already sees who else is on the call.
+  await expect(noura.getByTestId('call-party')).toHaveText('مع خالد العتيبي');
   await noura.getByRole('button', { name: 'رد', exact: true }).click();
   await expect(status(noura)).toHaveText(CLOCK, { timeout: 20_000 });
   // Each of the three sees the two others by name: the invitee learns the callee's from the room.

@@ -519,6 +519,40 @@ describe('everyone on the call by name', () => {
     expect(h.engine.partyNames).toEqual(names);
   });
 
+  test('an invitation names those already on the call, in the record\'s last member', async () => {
+    const h = harness();
+    const room = new FakeRoom();
+    room.people = [person('khalid', 'خالد الحربي')];
+    h.opts.nextRoom = room;
+    await h.engine.start(PEER, 'خالد الحربي');
+    await h.engine.invite('a0000000000000000000000000', 'نورة');
+    expect(Object.keys(lastRecord(h, CALL_KEY) ?? {})).toEqual(['v', 'id', 'to', 'room', 'st', 'ts', 'conf', 'with']);
+    expect(lastRecord(h, CALL_KEY)).toMatchObject({ to: 'a0000000000000000000000000', conf: 1, with: ['خالد الحربي'] });
+    await h.engine.invite('b0000000000000000000000000', 'فيصل');
+    expect(lastRecord(h, CALL_KEY)).toMatchObject({ with: ['خالد الحربي', 'نورة'] });
+  });
+
+  test.each([
+    ['the names it carries', ['سارة', 'نورة'], ['سارة', 'نورة']],
+    ['no names (an older client)', undefined, []],
+    ['what is not a list of names', ['سارة', 3, '  ', null], ['سارة']],
+  ])('an invitee ringing sees %s; once live the room speaks', async (_, names, shown) => {
+    const h = harness();
+    const record = { v: 1, id: 'c32', to: ME, room: 'nrkcall-x', st: 'ring', ts: Date.now(), conf: 1, ...(names ? { with: names } : {}) };
+    userUpdated(h, PEER, { [CALL_KEY]: JSON.stringify(record) });
+    expect(h.engine.phase).toBe('ring');
+    expect(h.engine.partyNames).toEqual(shown);
+    const room = new FakeRoom();
+    // The room's names for the same people may be fuller than the inviter's: only the room's show.
+    room.people = [person('khalid', 'خالد الحربي'), person('sara', 'سارة القحطاني')];
+    h.opts.nextRoom = room;
+    await h.engine.answer();
+    expect(h.engine.phase).toBe('live');
+    expect(h.engine.partyNames).toEqual(['سارة القحطاني']);
+    h.engine.hangup();
+    expect(h.engine.partyNames).toEqual([]);
+  });
+
   test('someone leaving the room leaves the line at once', async () => {
     const h = harness();
     const room = new FakeRoom();

@@ -25,6 +25,7 @@ import {
   fmtDur,
   newCallId,
   outcomeOf,
+  partyOfRing,
   readCallPush,
   ringDelayMs,
   ringRecord,
@@ -166,6 +167,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   ready = false;
   pendingPush: JsonMap | null = null;
   invited: string[] = [];
+  ringParty: string[] = [];
   msgKey: MessageArea | null = null;
   /** The ongoing-call notification, handed in by the push service as the app starts. */
   ongoing: OngoingCallNotice;
@@ -375,7 +377,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
         if (this.dir === 'in' && this.phase === 'ring' && this.callId === id && uid === this.peerId) this.ringSeenAt = Date.now();
       } else {
         this._remember(id, 'ring');
-        this._startIncoming(id, uid, _nameOf(user), _s(record['room']), ts, false);
+        this._startIncoming(id, uid, _nameOf(user), _s(record['room']), ts, false, partyOfRing(record));
       }
     } else if (st === 'end' && this.dir === 'in' && this.callId === id && uid === this.peerId) {
       // Only the one who rang (the caller, or the colleague who invited) ends the call.
@@ -444,8 +446,9 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   // ---- the callee ----
 
-  _startIncoming(id: string, uid: string, name: string, room: string, ts: number, viaPush: boolean): void {
+  _startIncoming(id: string, uid: string, name: string, room: string, ts: number, viaPush: boolean, party: string[] = []): void {
     if (!room) return;
+    this.ringParty = party;
     this.callId = id;
     this.dir = 'in';
     this.phase = 'ring';
@@ -714,6 +717,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this.liveSinceMs = 0;
     this.minimized = false;
     this.invited = [];
+    this.ringParty = [];
     this.rejoinTries = 0;
     this.byes = new Set();
   }

@@ -74,6 +74,8 @@ export interface CallMediaHost {
   liveSince: Date | null;
   liveSinceMs: number;
   invited: string[];
+  /** Who an invitation said is on the call already (the invitee's, until it is in the room). */
+  ringParty: string[];
   oncallTimer: ReturnType<typeof setTimeout> | null;
   rejoinTimer: ReturnType<typeof setTimeout> | null;
   graceTimer: ReturnType<typeof setTimeout> | null;
@@ -136,6 +138,8 @@ export function partyNamesOf(host: CallMediaHost): string[] {
     remote = [];
   }
   for (const p of remote) if (!host._isPeer(p.identity)) add(p.name || p.identity);
+  // Until the room shows them, the invitation's word for who is there.
+  if (host.phase !== 'live') for (const name of host.ringParty) add(name);
   for (const name of host.invited) add(name);
   return names;
 }
@@ -407,9 +411,10 @@ export async function invite(host: CallMediaHost, uid: string, name: string): Pr
   if (!canInviteOf(host) || !uid || uid === host.peerId || host.invited.length >= 3) return;
   const id = host.callId as string;
   const room = host.room;
+  const party = [host.peerName, ...host.invited].filter((n) => n !== '');
   host.invited = [...host.invited, name || 'زميل'];
   host.notify();
-  host._patch({ [CALL_KEY]: JSON.stringify(ringRecord(id, uid, room, Date.now(), true)) });
+  host._patch({ [CALL_KEY]: JSON.stringify(ringRecord(id, uid, room, Date.now(), true, party)) });
   setTimeout(
     () => {
       // Only for the call the invitation belongs to: another call may be live by now.

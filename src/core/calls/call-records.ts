@@ -46,11 +46,23 @@ export function roomOfCall(callId: string): string {
   return ROOM_PREFIX + callId;
 }
 
-/** The caller's ring (with its media room), or an invitation into a live call (with `conf`). */
-export function ringRecord(id: string, to: string, room: string, ts: number, conf = false): JsonMap {
+/**
+ * The caller's ring (with its media room), or an invitation into a live call (with `conf`, and
+ * in `with` the names of the others already on it besides the inviter, so the invitee sees who
+ * is there before answering; a reader that does not know `with` passes over it).
+ */
+export function ringRecord(id: string, to: string, room: string, ts: number, conf = false, party: readonly string[] = []): JsonMap {
   const record: JsonMap = { v: 1, id, to, room, st: 'ring', ts };
   if (conf) record['conf'] = 1;
+  if (conf && party.length > 0) record['with'] = [...party];
   return record;
+}
+
+/** The names an invitation says are on the call already (at most three, texts only). */
+export function partyOfRing(record: JsonMap): string[] {
+  const list = record['with'];
+  if (!Array.isArray(list)) return [];
+  return list.filter((n): n is string => typeof n === 'string' && n.trim() !== '').slice(0, 3);
 }
 
 /** The caller's "live" or "end" record. */
