@@ -164,11 +164,13 @@ test('a break still under way after a reload reads as one: "إنهاء البر�
   await expect.poll(breaks).toEqual([true, false]);
 });
 
-test('the attendance card’s clock is Saudi time and, on a phone in another zone, says so once', async ({ browser }) => {
-  const london = await signInAs(browser, 'demo', { timezoneId: 'Europe/London' });
+test('the attendance card’s clock is Saudi time and, on a phone in another zone, says so once @screens', async ({ browser }, testInfo) => {
+  const scale = (testInfo.project.use as { textScale?: number }).textScale ?? 1;
+  const london = await signInAs(browser, 'demo', { timezoneId: 'Europe/London' }, scale);
   await tab(london, 'الرئيسية');
   const saudi = new Date(Date.now() + 3 * 3_600_000);
   const h = saudi.getUTCHours() % 12 || 12;
   await expect(london.getByTestId('home-attendance-clock')).toHaveText(new RegExp('^' + h + ':\\d\\d (ص|م) بتوقيت الرياض$'));
+  await shot(london, testInfo, 'home-other-zone');
   await london.context().close();
 });
