@@ -68,8 +68,14 @@ test('three people: the caller leaving keeps the other two live, and the last on
   await sheet.getByRole('textbox').fill('نورة');
   await sheet.getByRole('button', { name: /^نورة الشهري/ }).first().click();
   await expect(callScreen(noura)).toBeVisible({ timeout: 20_000 });
+  // Ringing, the invitee already sees who else is on the call.
+  await expect(noura.getByTestId('call-party')).toHaveText('مع خالد العتيبي');
   await noura.getByRole('button', { name: 'رد', exact: true }).click();
   await expect(status(noura)).toHaveText(CLOCK, { timeout: 20_000 });
+  // Each of the three sees the two others by name: the invitee learns the callee's from the room.
+  await expect(noura.getByTestId('call-party')).toHaveText('مع خالد العتيبي');
+  await expect(khalid.getByTestId('call-party')).toHaveText('مع نورة الشهري');
+  await expect(page.getByTestId('call-party')).toHaveText('مع نورة الشهري');
 
   // The caller leaves: the callee and the invitee stay live with each other, clocks running.
   await page.getByRole('button', { name: 'إنهاء', exact: true }).click();
@@ -182,4 +188,33 @@ test('a meeting whose connection is cut says so, rests its buttons and rejoins w
   await expect(page.getByTestId('meeting-mic')).toBeEnabled();
   await expect(page.getByRole('button', { name: 'كتم' }).first()).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('a callee that cannot get into the call’s audio tells the caller at once', async ({ page, browser }) => {
+  const demo = await sessionFor('demo');
+  const khalidSession = await sessionFor('khalid');
+  const chanId = await directId(demo, khalidSession);
+  await signIn(page);
+  const khalid = await signInAs(browser, 'khalid', media);
+  // The tones start and stop within moments of each other: their players' rejections are caught.
+  const errors: string[] = [];
+  for (const p of [page, khalid]) p.on('pageerror', (e) => errors.push(e.message));
+
+  await ring(page, chanId);
+  await expect(callScreen(khalid)).toBeVisible();
+  // The caller sits in the media room while it rings; only the callee's token is refused.
+  await expect
+    .poll(async () => {
+      const rooms = (await stackState()) as { media_rooms?: { name: string; participants: { identity: string }[] }[] };
+      return rooms.media_rooms?.find((r) => r.name.startsWith('nrkcall-'))?.participants.map((p) => p.identity) ?? [];
+    })
+    .toEqual(['demo']);
+  await fail({ path: TOKEN_PATH, method: 'GET', status: 503, count: 1 });
+  await khalid.getByRole('button', { name: 'رد', exact: true }).click();
+
+  await expect(callScreen(page)).toHaveCount(0, { timeout: 5_000 });
+  await expect(messageBar(page)).toContainText('تعذّر توصيل الصوت — حاول مجدداً');
+  await expect(messageBar(khalid)).toContainText('تعذّر توصيل الصوت');
+  expect(errors).toEqual([]);
+  await khalid.context().close();
 });

@@ -233,3 +233,33 @@ test('the calls page lists colleagues with their availability and the log with i
   await expect(page.getByTestId('peer-sheet')).toBeVisible();
   await expect(page.getByTestId('peer-name')).toHaveText('فيصل الدوسري');
 });
+
+test('a message shown during a call stands above the call screen’s buttons, never over "إنهاء" @screens', async ({ page }, testInfo) => {
+  await liveCallWithFaisal(page);
+  await page.getByRole('button', { name: 'دعوة', exact: true }).click();
+  const sheet = page.getByTestId('invite-sheet');
+  await sheet.getByRole('textbox').fill('نورة');
+  await sheet.getByRole('button', { name: /^نورة الشهري/ }).first().click();
+  await expect(messageBar(page)).toContainText('دُعي');
+  await shot(page, testInfo, 'call-message');
+  const bar = await messageBar(page).boundingBox();
+  for (const name of ['إنهاء', 'كتم المايك', 'دعوة']) {
+    const button = await page.getByRole('button', { name, exact: true }).boundingBox();
+    expect(bar && button && bar.y + bar.height <= button.y, name).toBe(true);
+  }
+});
+
+test('home’s recent calls show a call as soon as it ends', async ({ page }) => {
+  await control('act', { action: 'call_policy', username: 'noura', reply: 'decline', delay_ms: 300, msg: 'في اجتماع' });
+  await signIn(page);
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  const rows = page.getByTestId('home-call-row');
+  await expect(rows).toHaveCount(3);
+  const noura = rows.filter({ hasText: 'نورة الشهري' }).first();
+  await noura.getByRole('button', { name: 'معاودة الاتصال' }).click();
+  await expect(status(page)).toHaveText('اعتذر: في اجتماع');
+  await expect(callScreen(page)).toHaveCount(0, { timeout: 5_000 });
+  // No pull, no new visit: the card reads the log again when the call is over.
+  await expect(rows.first()).toContainText('نورة الشهري');
+  await expect(rows.first()).toContainText('اعتذار');
+});

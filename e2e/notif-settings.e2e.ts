@@ -175,3 +175,23 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
   await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => shows(page, 'notif-per-chat')).toContain('2 محادثة لها ضبطٌ خاص');
 });
+
+test('in the browser nothing leads to the phone’s own settings: no system card, no ringing permissions to enable', async ({ page, context }) => {
+  await context.clearPermissions();
+  await signIn(page);
+  await page.getByRole('tab', { name: 'أنا' }).click();
+  await expect(page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true })).toBeVisible();
+  await expect(page.getByText('إعدادات التنبيهات في النظام')).toHaveCount(0);
+  await openSettings(page);
+  await expect(section(page, 'هذا الجهاز')).toBeVisible();
+  await expect(screen(page).getByText('الصوت والاهتزاز وإعدادات النظام')).toHaveCount(0);
+  await expect(screen(page).getByText('التنبيهات ممنوعة على هذا الجهاز')).toHaveCount(0);
+
+  await page.goBack();
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await page.getByTestId('home-calls-page').click();
+  await expect(page.getByTestId('calls-page')).toBeVisible();
+  await expect(page.getByTestId('calls-availability')).toBeVisible();
+  await expect(page.getByText('الظهور فوق التطبيقات')).toHaveCount(0);
+  await expect(page.getByText('فعّل ظهور المكالمة على الشاشة المقفلة')).toHaveCount(0);
+});

@@ -88,3 +88,21 @@ test('a session the server no longer accepts signs the user out, and a reload st
   await page.waitForTimeout(1_500);
   await expect(page.getByTestId('shell')).toHaveCount(0);
 });
+
+test('a start the server refuses says so in Arabic only, and the retry gets in @screens', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await fail({ path: '/api/v4/users/me', method: 'GET', status: 503, count: 1 });
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  const popup = await popupOpened;
+  await popup.locator('#username').fill('demo');
+  await popup.locator('#password').fill(process.env.RIDODU_STACK_PASSWORD || 'zevur-2026');
+  await popup.locator('button[type=submit]').click();
+  const retry = page.getByTestId('boot-retry');
+  await expect(retry).toBeVisible({ timeout: 20_000 });
+  await expect(retry).toContainText('الخادم لا يستجيب الآن. أعد المحاولة بعد قليل.');
+  await expect(retry).not.toContainText(/HTTP|api|503/);
+  await shot(page, testInfo, 'boot-failed');
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+});

@@ -1,4 +1,4 @@
-import { CHAT, clearFaults, expect, mm, resetStack, sessionFor, shot, signIn, test, ZEVUR_BUTTON, type Session } from './support/app';
+import { CHAT, clearFaults, expect, mm, resetStack, sessionFor, shot, signIn, signInAs, test, ZEVUR_BUTTON, type Session } from './support/app';
 
 test.beforeEach(async () => {
   await resetStack();
@@ -101,6 +101,7 @@ test('the home tab shows the day; a break starts and ends; a leave request is se
   await tab(page, 'الرئيسية');
   await expect(page.getByTestId('home-greeting')).toHaveText(/^(صباح|مساء) الخير، سارة$/);
   await expect(page.getByTestId('home-attendance')).toContainText('لم تسجّل حضورك بعد');
+  await expect(page.getByTestId('home-attendance-clock')).toHaveText(/^\d{1,2}:\d\d (ص|م)$/);
   await expect(page.getByTestId('home-call-row')).toHaveCount(3);
   await expect(page.getByTestId('home-events')).toContainText('مواعيد اليوم');
   await expect(page.getByTestId('home-tasks')).toContainText('مهامّك');
@@ -139,4 +140,37 @@ test('after a check-in the home card is green with the time at work', async ({ p
   await expect(hero).toContainText('في الدوام');
   await expect(hero).toHaveCSS('background-color', 'rgb(46, 125, 91)');
   await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \u2066\d+:\d\d\u2069 [صم] · (\u2066\d+\u2069 (دقيقة|دقائق)|دقيقة واحدة|دقيقتان)$/);
+});
+
+test('a break still under way after a reload reads as one: "إنهاء البريك" ends it', async ({ page }) => {
+  await signIn(page);
+  await tab(page, 'الرئيسية');
+  await page.getByTestId('home-break').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('بدأ البريك — يُحتسب الآن');
+  // The record is saved after the relay's answer: wait until the server holds it.
+  const demo = await sessionFor('demo');
+  await expect
+    .poll(async () => Object.entries(((await mm(demo, 'GET', '/users/me')) as { props?: Record<string, string> }).props ?? {}).some(([k, v]) => k.startsWith('zazez_att_') && /"b":\d+/.test(v)))
+    .toBe(true);
+
+  await page.reload();
+  await tab(page, 'الرئيسية');
+  await expect(page.getByTestId('home-break')).toHaveAccessibleName('إنهاء البريك');
+  await expect(page.getByTestId('home-attendance')).toContainText('في بريك الآن');
+  await page.getByTestId('home-break').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('انتهى البريك');
+  await expect(page.getByTestId('home-break')).toHaveAccessibleName('بريك');
+  const breaks = async () => ((await stackState()) as { breaks: { on_break: boolean }[] }).breaks.map((b) => b.on_break);
+  await expect.poll(breaks).toEqual([true, false]);
+});
+
+test('the attendance card’s clock is Saudi time and, on a phone in another zone, says so once @screens', async ({ browser }, testInfo) => {
+  const scale = (testInfo.project.use as { textScale?: number }).textScale ?? 1;
+  const london = await signInAs(browser, 'demo', { timezoneId: 'Europe/London' }, scale);
+  await tab(london, 'الرئيسية');
+  const saudi = new Date(Date.now() + 3 * 3_600_000);
+  const h = saudi.getUTCHours() % 12 || 12;
+  await expect(london.getByTestId('home-attendance-clock')).toHaveText(new RegExp('^' + h + ':\\d\\d (ص|م) بتوقيت الرياض$'));
+  await shot(london, testInfo, 'home-other-zone');
+  await london.context().close();
 });

@@ -104,7 +104,10 @@ export function buildServices(over: ServiceOverrides = {}): void {
     setCallActive: (active, info) => CallNative.i.setCallActive(active, info),
     onCallTaken: (fn) => watchCallTaken(CallEngine.i, fn),
   }));
-  areaLinksSlot.provide(() => ({ startCall: (peerId, name) => void CallEngine.i.start(peerId, name) }));
+  areaLinksSlot.provide(() => ({
+    startCall: (peerId, name) => void CallEngine.i.start(peerId, name),
+    currentCall: () => CallEngine.i,
+  }));
   speakerSlot.provide(() => new Speaker({ ...defaultSpeakerPorts(), ...(over.speech ? { tts: over.speech } : {}) }));
   attachmentDevicesSlot.provide(() => ({ ...over.attachments }));
   outboxSlot.provide(

@@ -1,7 +1,8 @@
 /**
  * The browser does what a page can: it raises its window for an incoming call and names the
- * live call in the tab's title. Permissions and picture-in-picture do not exist for a page, so
- * those calls are missing and fall back.
+ * live call in the tab's title. A page needs neither of the phone's two ringing permissions (its
+ * call screen is drawn in the page), so both read as granted and nothing asks to enable them;
+ * picture-in-picture does not exist for a page and its calls fall back.
  */
 import type { CallBridge } from './call-bridge-port';
 
@@ -27,6 +28,9 @@ export const callBridge: CallBridge = {
       case 'setCallActive':
         setCallTitle(args.active === true, String(args.who ?? ''), String(args.title ?? ''));
         return undefined;
+      case 'canDrawOverlays':
+      case 'canUseFullScreenIntent':
+        return true;
       default:
         throw new Error('no ' + method + ' in a browser');
     }

@@ -6,3 +6,9 @@
 export type OpenAppSettings = () => Promise<boolean>;
 
 export const openAppSettings: OpenAppSettings = async () => false;
+
+/**
+ * Whether there is a system page of the app's own (sound, vibration, the notification
+ * permission): on the phone only. Screens leave out what would lead nowhere.
+ */
+export const hasAppSettings: boolean = false;

@@ -73,7 +73,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 4,
     arbitrary: fc
-      .record({ who, id: idPick, st: fc.constantFrom('accept', 'decline', 'busy', 'ended', 'odd'), ts: fc.nat(2) })
+      .record({ who, id: idPick, st: fc.constantFrom('accept', 'decline', 'busy', 'ended', 'fail', 'odd'), ts: fc.nat(2) })
       .map<Step>((r) => ({ op: 'ack', ...r })),
   },
   { weight: 1, arbitrary: idPick.map<Step>((id) => ({ op: 'ownAck', id })) },

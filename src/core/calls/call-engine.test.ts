@@ -496,6 +496,133 @@ describe('the callee', () => {
   });
 });
 
+describe('everyone on the call by name', () => {
+  const person = (identity: string, name: string): MediaParticipant => ({ identity, name, mic: true, speaking: false, screen: false });
+  test.each([
+    ['an invitee meets the caller in the room', 'in', [person('khalid', 'خالد الحربي'), person('faisal', 'فيصل الدوسري')], [], ['فيصل الدوسري']],
+    ['the caller with an invitee still ringing', 'out', [person('khalid', 'خالد الحربي')], ['نورة الشهري'], ['نورة الشهري']],
+    ['the caller whose invitee answered (listed once)', 'out', [person('khalid', 'خالد الحربي'), person('noura', 'نورة الشهري')], ['نورة الشهري'], ['نورة الشهري']],
+    ['a participant without a name is listed by handle', 'in', [person('khalid', 'خالد الحربي'), person('lama', '')], [], ['lama']],
+    ['two people alone', 'out', [person('khalid', 'خالد الحربي')], [], []],
+  ])('%s', async (_, dir, people, invited, names) => {
+    const h = harness();
+    const room = new FakeRoom();
+    room.people = people as MediaParticipant[];
+    h.opts.nextRoom = room;
+    if (dir === 'out') await h.engine.start(PEER, 'خالد الحربي');
+    else {
+      userUpdated(h, PEER, { [CALL_KEY]: ring('c30') });
+      await h.engine.answer();
+    }
+    expect(h.engine.phase).toBe('live');
+    h.engine.mediaState.invited = invited as string[];
+    expect(h.engine.partyNames).toEqual(names);
+  });
+
+  test('an invitation names those already on the call, in the record\'s last member', async () => {
+    const h = harness();
+    const room = new FakeRoom();
+    room.people = [person('khalid', 'خالد الحربي')];
+    h.opts.nextRoom = room;
+    await h.engine.start(PEER, 'خالد الحربي');
+    await h.engine.invite('a0000000000000000000000000', 'نورة');
+    expect(Object.keys(lastRecord(h, CALL_KEY) ?? {})).toEqual(['v', 'id', 'to', 'room', 'st', 'ts', 'conf', 'with']);
+    expect(lastRecord(h, CALL_KEY)).toMatchObject({ to: 'a0000000000000000000000000', conf: 1, with: ['خالد الحربي'] });
+    await h.engine.invite('b0000000000000000000000000', 'فيصل');
+    expect(lastRecord(h, CALL_KEY)).toMatchObject({ with: ['خالد الحربي', 'نورة'] });
+  });
+
+  test.each([
+    ['the names it carries', ['سارة', 'نورة'], ['سارة', 'نورة']],
+    ['no names (an older client)', undefined, []],
+    ['what is not a list of names', ['سارة', 3, '  ', null], ['سارة']],
+  ])('an invitee ringing sees %s; once live the room speaks', async (_, names, shown) => {
+    const h = harness();
+    const record = { v: 1, id: 'c32', to: ME, room: 'nrkcall-x', st: 'ring', ts: Date.now(), conf: 1, ...(names ? { with: names } : {}) };
+    userUpdated(h, PEER, { [CALL_KEY]: JSON.stringify(record) });
+    expect(h.engine.phase).toBe('ring');
+    expect(h.engine.partyNames).toEqual(shown);
+    const room = new FakeRoom();
+    // The room's names for the same people may be fuller than the inviter's: only the room's show.
+    room.people = [person('khalid', 'خالد الحربي'), person('sara', 'سارة القحطاني')];
+    h.opts.nextRoom = room;
+    await h.engine.answer();
+    expect(h.engine.phase).toBe('live');
+    expect(h.engine.partyNames).toEqual(['سارة القحطاني']);
+    h.engine.hangup();
+    expect(h.engine.partyNames).toEqual([]);
+  });
+
+  test('someone leaving the room leaves the line at once', async () => {
+    const h = harness();
+    const room = new FakeRoom();
+    room.people = [{ identity: 'khalid', name: 'خالد', mic: true, speaking: false, screen: false }];
+    h.opts.nextRoom = room;
+    userUpdated(h, PEER, { [CALL_KEY]: ring('c31') });
+    await h.engine.answer();
+    room.join('faisal');
+    expect(h.engine.partyNames).toEqual(['faisal']);
+    room.people = room.people.filter((p) => p.identity !== 'faisal');
+    room.events.emit({ type: 'participantDisconnected', identity: 'faisal' });
+    expect(h.engine.partyNames).toEqual([]);
+    expect(h.engine.phase).toBe('live');
+  });
+});
+
+describe('a callee that cannot get into the media room', () => {
+  test.each([
+    ['its token is refused', { tokenOk: false, wait: 0 }],
+    ['the caller never shows up in the room within 25 s', { tokenOk: true, wait: 25_000 }],
+  ])('when %s, it answers "fail"', async (_, { tokenOk, wait }) => {
+    const h = harness();
+    userUpdated(h, PEER, { [CALL_KEY]: ring('c20') });
+    h.opts.tokenOk = tokenOk;
+    await h.engine.answer();
+    jest.advanceTimersByTime(wait);
+    expect(lastRecord(h, ACK_KEY)).toMatchObject({ id: 'c20', to: PEER, st: 'fail' });
+    expect(Object.keys(lastRecord(h, ACK_KEY) ?? {})).toEqual(['v', 'id', 'to', 'st', 'ts']);
+    expect(h.engine.active).toBe(false);
+  });
+
+  test.each([
+    ['still ringing', false],
+    ['joining after "accept"', true],
+  ])('the caller, %s, ends at once on "fail" and says why; the line is the last one shown', async (_, accepted) => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    const id = h.engine.callId as string;
+    if (accepted) userUpdated(h, PEER, { [ACK_KEY]: ack(id, 'accept') });
+    userUpdated(h, PEER, { [ACK_KEY]: ack(id, 'fail') });
+    expect(h.engine.active).toBe(false);
+    expect(h.toasts.at(-1)).toBe('تعذّر توصيل الصوت — حاول مجدداً');
+    expect(lastRecord(h, CALL_KEY)).toMatchObject({ id, st: 'end' });
+    expect(h.logs).toEqual([{ id, to: PEER, out: 'cancel', dur: 0 }]);
+    expect(h.engine.media).toBeNull();
+  });
+
+  test('"fail" for another call, or during a live call, changes nothing', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    const id = h.engine.callId as string;
+    userUpdated(h, PEER, { [ACK_KEY]: ack('other', 'fail') });
+    expect(h.engine.phase).toBe('ring');
+    h.rooms[0].join('khalid');
+    expect(h.engine.phase).toBe('live');
+    userUpdated(h, PEER, { [ACK_KEY]: ack(id, 'fail') });
+    expect(h.engine.phase).toBe('live');
+    expect(h.toasts).toEqual([]);
+  });
+
+  test('the caller\'s own 30 s join limit says the same line instead of vanishing', async () => {
+    const h = harness();
+    await h.engine.start(PEER, 'خالد');
+    userUpdated(h, PEER, { [ACK_KEY]: ack(h.engine.callId as string, 'accept') });
+    jest.advanceTimersByTime(30_000);
+    expect(h.engine.active).toBe(false);
+    expect(h.toasts).toEqual(['تعذّر توصيل الصوت — حاول مجدداً']);
+  });
+});
+
 describe('two calls at once and pushes', () => {
   test('a fresh ring while in another call answers busy once', async () => {
     const h = harness();

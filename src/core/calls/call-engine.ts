@@ -12,6 +12,7 @@ import { Awake } from '@/core/base/awake';
 import {
   ACK_KEY,
   CALL_KEY,
+  JOIN_FAILED_LINE,
   MISSED_PROP,
   ONCALL_KEY,
   PUSH_FRESH_MS,
@@ -24,6 +25,7 @@ import {
   fmtDur,
   newCallId,
   outcomeOf,
+  partyOfRing,
   readCallPush,
   ringDelayMs,
   ringRecord,
@@ -41,6 +43,7 @@ import {
   invite,
   joinRoom,
   livePartyOf,
+  partyNamesOf,
   partySizeOf,
   othersInRoom,
   rejoin,
@@ -137,6 +140,8 @@ interface Call {
   minimized: boolean;
   /** The `st` and `ts` of the last acknowledgement acted upon, joined by ":". */
   lastAck: string;
+  /** Who an invitation said is on the call already (an invitee's, until it is in the room). */
+  readonly ringParty: readonly string[];
 }
 
 /**
@@ -254,6 +259,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     return this.state.kind === 'idle' ? false : this.state.call.minimized;
   }
 
+  /** Who an invitation said is on the call already (an invitee's, until it is in the room). */
+  get ringParty(): readonly string[] {
+    return this.state.kind === 'idle' ? [] : this.state.call.ringParty;
+  }
+
   get liveSince(): Date | null {
     return this.state.kind === 'live' ? this.state.liveSince : null;
   }
@@ -289,6 +299,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   get partySize(): number {
     return partySizeOf(this);
+  }
+
+  /** Everyone else on the call besides the peer, by name (the call screen's "مع …" line). */
+  get partyNames(): string[] {
+    return partyNamesOf(this);
   }
 
   get canInvite(): boolean {
@@ -347,7 +362,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     const room = roomOfCall(id);
     // Whether the peer's web client was open when this call started (it sets the push delay).
     const peerOnWeb = this._peerOnWeb(uid);
-    const call: Call = { id, peerId: uid, peerName: name, room, status: peerOnWeb ? 'يرنّ عنده على الويب…' : 'يرنّ على جواله…', minimized: false, lastAck: '' };
+    const call: Call = { id, peerId: uid, peerName: name, room, status: peerOnWeb ? 'يرنّ عنده على الويب…' : 'يرنّ على جواله…', minimized: false, lastAck: '', ringParty: [] };
     const ringing = { kind: 'ringing-out' as const, call, ringTimer: null as Timer, pushTimer: null as Timer, answerTimer: null as Timer };
     this._enter(ringing);
     this.mediaState.freshSwitches();
@@ -398,6 +413,12 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     this._later(1_600, () => {
       if (this.callId === id) this.end('noanswer');
     });
+  }
+
+  /** The caller's end of a call whose audio never came through; the line outlasts the screen. */
+  private _joinFailed(): void {
+    this.end('joinfail');
+    this._toast(JOIN_FAILED_LINE);
   }
 
   cancelOutgoing(): void {
@@ -461,7 +482,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
         if (s.kind === 'ringing-in' && s.call.id === id && uid === s.call.peerId) s.ringSeenAt = Date.now();
       } else {
         this._remember(id, 'ring');
-        this._startIncoming(id, uid, _nameOf(user), _s(record['room']), ts, false);
+        this._startIncoming(id, uid, _nameOf(user), _s(record['room']), ts, false, partyOfRing(record));
       }
     } else if (st === 'end' && this.dir === 'in' && this.callId === id && uid === this.peerId) {
       // Only the one who rang (the caller, or the colleague who invited) ends the call.
@@ -488,7 +509,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
         call.status = 'قَبِل — جارٍ توصيل الصوت…';
         joining.answerTimer = setTimeout(() => {
           joining.answerTimer = null;
-          if (this.callId === id && this.phase === 'join') this.end('joinfail');
+          if (this.callId === id && this.phase === 'join') this._joinFailed();
         }, CALLER_JOIN_MS);
         this.notify();
         return;
@@ -513,6 +534,11 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
           if (this.callId === id) this.end('busy');
         });
         return;
+      case 'fail':
+        // The callee answered but its audio cannot get here: no use waiting out the join limit.
+        if (this.phase !== 'ring' && this.phase !== 'join') return;
+        this._joinFailed();
+        return;
       case 'ended': {
         if (this.phase !== 'live') return;
         const name = this.peerName;
@@ -528,10 +554,10 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   // ---- the callee ----
 
-  _startIncoming(id: string, uid: string, name: string, room: string, ts: number, viaPush: boolean): void {
+  _startIncoming(id: string, uid: string, name: string, room: string, ts: number, viaPush: boolean, party: string[] = []): void {
     if (!room) return;
     // `micOn` and `speakerOn` keep their values from the call before.
-    const call: Call = { id, peerId: uid, peerName: name, room, status: '', minimized: false, lastAck: '' };
+    const call: Call = { id, peerId: uid, peerName: name, room, status: '', minimized: false, lastAck: '', ringParty: party };
     const ringing = { kind: 'ringing-in' as const, call, ringSeenAt: Date.now(), showTimer: null as Timer, buzzTimer: null as Timer, watchTimer: null as Timer };
     this._enter(ringing);
     void this.ports.native.bringToFront();
@@ -600,6 +626,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
       await this._joinRoom();
     } catch (err) {
       if (this.callId !== id || this.dir !== 'in' || isGone(err)) return;
+      this._ack(ackRecord(id, this.peerId, 'fail', Date.now()));
       this._toast('تعذّر توصيل الصوت');
       this.end('mediafail');
       return;
@@ -612,6 +639,7 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     joining.answerTimer = setTimeout(() => {
       joining.answerTimer = null;
       if (this.callId === id && this.phase === 'join') {
+        this._ack(ackRecord(id, this.peerId, 'fail', Date.now()));
         this._toast('الطرف الآخر لم يصل');
         this.end('joinfail');
       }

@@ -136,6 +136,8 @@ export interface CallMediaHost {
   _enterLive(now: number): LiveTimers | null;
   /** Sets the call's one-line status. */
   _setStatus(text: string): void;
+  /** Who an invitation said is on the call already (the invitee's, until it is in the room). */
+  readonly ringParty: readonly string[];
   notify(): void;
   end(reason: string): void;
   _goLive(): void;
@@ -161,6 +163,29 @@ export function livePartyOf(host: CallMediaHost): number {
 
 export function partySizeOf(host: CallMediaHost): number {
   return host.active ? host.mediaState.invited.length + 2 : 0;
+}
+
+/**
+ * Everyone on the call besides `peerName`, by name: those in the media room (the caller an
+ * invitee meets there, an invitee who answered) and those invited who have not come in yet.
+ * An invitee knows only its inviter from the ring; the room tells it the rest.
+ */
+export function partyNamesOf(host: CallMediaHost): string[] {
+  const names: string[] = [];
+  const add = (name: string): void => {
+    if (name && name !== host.peerName && !names.includes(name)) names.push(name);
+  };
+  let remote: readonly { identity: string; name: string }[] = [];
+  try {
+    remote = host.mediaState.media?.remote ?? [];
+  } catch {
+    remote = [];
+  }
+  for (const p of remote) if (!host._isPeer(p.identity)) add(p.name || p.identity);
+  // Until the room shows them, the invitation's word for who is there.
+  if (host.phase !== 'live') for (const name of host.ringParty) add(name);
+  for (const name of host.mediaState.invited) add(name);
+  return names;
 }
 
 export function canInviteOf(host: CallMediaHost): boolean {
@@ -424,9 +449,10 @@ export async function invite(host: CallMediaHost, uid: string, name: string): Pr
   if (!canInviteOf(host) || !uid || uid === host.peerId || state.invited.length >= 3) return;
   const id = host.callId as string;
   const room = host.room;
+  const party = [host.peerName, ...state.invited].filter((n) => n !== '');
   state.invited = [...state.invited, name || 'زميل'];
   host.notify();
-  host._patch({ [CALL_KEY]: JSON.stringify(ringRecord(id, uid, room, Date.now(), true)) });
+  host._patch({ [CALL_KEY]: JSON.stringify(ringRecord(id, uid, room, Date.now(), true, party)) });
   setTimeout(
     () => {
       // Only for the call the invitation belongs to: another call may be live by now.

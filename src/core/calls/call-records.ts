@@ -25,9 +25,15 @@ export const PUSH_FRESH_MS = 60_000;
 export const WEB_MARK_MS = 90_000;
 /** How long the user's own open web client has to take a call before the phone rings. */
 export const WEB_FIRST_MS = 10_000;
+/** What the caller reads when the callee answered but the audio never got through. */
+export const JOIN_FAILED_LINE = 'تعذّر توصيل الصوت — حاول مجدداً';
 
 export type CallState = 'ring' | 'live' | 'end';
-export type AckState = 'accept' | 'decline' | 'busy' | 'ended';
+/**
+ * "fail": the callee answered but could not get into the media room (or waited there in vain),
+ * so the caller stops waiting for it at once.
+ */
+export type AckState = 'accept' | 'decline' | 'busy' | 'ended' | 'fail';
 
 /** A new call id: the time in base 36 (eight characters today) and three random base-36 characters. */
 export function newCallId(now: number, random: Uint8Array): string {
@@ -40,11 +46,23 @@ export function roomOfCall(callId: string): string {
   return ROOM_PREFIX + callId;
 }
 
-/** The caller's ring (with its media room), or an invitation into a live call (with `conf`). */
-export function ringRecord(id: string, to: string, room: string, ts: number, conf = false): JsonMap {
+/**
+ * The caller's ring (with its media room), or an invitation into a live call (with `conf`, and
+ * in `with` the names of the others already on it besides the inviter, so the invitee sees who
+ * is there before answering; a reader that does not know `with` passes over it).
+ */
+export function ringRecord(id: string, to: string, room: string, ts: number, conf = false, party: readonly string[] = []): JsonMap {
   const record: JsonMap = { v: 1, id, to, room, st: 'ring', ts };
   if (conf) record['conf'] = 1;
+  if (conf && party.length > 0) record['with'] = [...party];
   return record;
+}
+
+/** The names an invitation says are on the call already (at most three, texts only). */
+export function partyOfRing(record: JsonMap): string[] {
+  const list = record['with'];
+  if (!Array.isArray(list)) return [];
+  return list.filter((n): n is string => typeof n === 'string' && n.trim() !== '').slice(0, 3);
 }
 
 /** The caller's "live" or "end" record. */

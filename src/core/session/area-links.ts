@@ -7,6 +7,15 @@ import { ServiceSlot } from '@/core/base/service-slot';
 export interface AreaLinks {
   /** Rings a colleague (the calls area). */
   startCall(peerId: string, name: string): void;
+  /** The current call as a change-notifying value (whether one is under way), for pages that follow calls. */
+  currentCall(): CallPresence;
+}
+
+/** Whether a call is under way, with its change signal. */
+export interface CallPresence {
+  readonly active: boolean;
+  addListener(fn: () => void): void;
+  removeListener(fn: () => void): void;
 }
 
 /** Where the links live; the services module builds them. */
@@ -15,4 +24,9 @@ export const areaLinksSlot = new ServiceSlot<AreaLinks>('AreaLinks');
 /** What every call button does (chats list rows, a chat's top bar, the home page): ring the colleague. */
 export function startCall(peerId: string, name: string): void {
   areaLinksSlot.get().startCall(peerId, name);
+}
+
+/** The current call, for pages that follow calls (the home page's recent calls). */
+export function currentCall(): CallPresence {
+  return areaLinksSlot.get().currentCall();
 }

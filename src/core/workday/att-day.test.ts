@@ -3,6 +3,7 @@ import {
   attKey,
   clock,
   dayDoneText,
+  dayCardClock,
   dayStateOf,
   durationText,
   greeting,
@@ -77,12 +78,16 @@ describe('the day record', () => {
   const key = attKey(at);
 
   test.each([
-    ['JSON text', JSON.stringify({ i: 480, it: '8:00 ص', l: 0 }), { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0 }],
-    ['an object', { i: 600, it: '10:00 ص', l: 1, o: 960, oc: '4:00 م' }, { in: 600, out: 960, inTxt: '10:00 ص', outTxt: '4:00 م', late: 1 }],
-    ['the long key names', { in: 500, checkout: 900 }, { in: 500, out: 900, inTxt: '', outTxt: '', late: 0 }],
-    ['empty text', '', { in: null, out: null, inTxt: '', outTxt: '', late: 0 }],
-    ['text that is not an object', '[1,2]', { in: null, out: null, inTxt: '', outTxt: '', late: 0 }],
-    ['broken JSON', '{"i": 4', { in: null, out: null, inTxt: '', outTxt: '', late: 0 }],
+    ['JSON text', JSON.stringify({ i: 480, it: '8:00 ص', l: 0 }), { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0, breakSince: null }],
+    ['an object', { i: 600, it: '10:00 ص', l: 1, o: 960, oc: '4:00 م' }, { in: 600, out: 960, inTxt: '10:00 ص', outTxt: '4:00 م', late: 1, breakSince: null }],
+    ['the long key names', { in: 500, checkout: 900 }, { in: 500, out: 900, inTxt: '', outTxt: '', late: 0, breakSince: null }],
+    ['empty text', '', { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
+    ['text that is not an object', '[1,2]', { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
+    ['broken JSON', '{"i": 4', { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
+    ['a break under way', { i: 480, it: '8:00 ص', b: 780 }, { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0, breakSince: 780 }],
+    ['a break that ended', { i: 480, b: null }, { in: 480, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
+    ['a break time past the day', { b: 5000 }, { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
+    ['a break time as text', { b: '780' }, { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
   ])('read from %s', (_what, value, state) => {
     expect(dayStateOf({ [key]: value, other: 'x' }, at)).toEqual(state);
   });
@@ -109,7 +114,7 @@ describe('the day record', () => {
   });
 });
 
-const state = (over: Partial<DayState>): DayState => ({ in: null, out: null, inTxt: '', outTxt: '', late: 0, ...over });
+const state = (over: Partial<DayState>): DayState => ({ in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null, ...over });
 
 test.each([
   [315, '5 ساعات و15 دقيقة'],
@@ -152,4 +157,15 @@ test.each([
   [null, ''],
 ])('hm(%p) is %p', (value, text) => {
   expect(hm(value)).toBe(text);
+});
+
+describe('the attendance card’s clock is Saudi time, named when the phone keeps another zone', () => {
+  test.each([
+    ['a phone in Riyadh', ksa(13, 15), -180, '1:15 م'],
+    ['a phone in London', ksa(13, 15), 0, '1:15 م بتوقيت الرياض'],
+    ['a phone in Cairo in summer', ksa(9, 5), -180, '9:05 ص'],
+    ['a phone in Jakarta, past Saudi midnight there', ksa(0, 30), -420, '12:30 ص بتوقيت الرياض'],
+  ])('%s', (_, at, offset, text) => {
+    expect(dayCardClock(at, offset)).toBe(text);
+  });
 });

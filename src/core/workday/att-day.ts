@@ -106,6 +106,11 @@ export interface DayState {
   inTxt: string;
   outTxt: string;
   late: number;
+  /**
+   * On a break since these Saudi minutes ("b" of the record, written when the relay took the
+   * break and cleared to null when it ended); null when not on a break.
+   */
+  breakSince: number | null;
 }
 
 /** A number is a time of the day only inside the day (0 to 1440 minutes); any other is none. */
@@ -129,7 +134,20 @@ export function dayStateOf(props: JsonMap, now: number = Date.now()): DayState {
     inTxt: typeof record['it'] === 'string' ? record['it'] : '',
     outTxt: typeof record['oc'] === 'string' ? record['oc'] : '',
     late: typeof late === 'number' && Number.isFinite(late) ? late : 0,
+    breakSince: typeof record['b'] === 'number' ? (dayTime(record, ['b']) as number | null) : null,
   };
+}
+
+/** The phone's offset from UTC in Saudi Arabia, as `Date.getTimezoneOffset` gives it. */
+const KSA_ZONE_OFFSET_MIN = -180;
+
+/**
+ * The clock of the attendance card, on the same Saudi time as the day's check-in and check-out
+ * ("1:15 م"); a phone set to another zone is told once which clock that is.
+ */
+export function dayCardClock(now: number = Date.now(), zoneOffsetMin: number = new Date(now).getTimezoneOffset()): string {
+  const time = clock(ksaMinutes(now));
+  return zoneOffsetMin === KSA_ZONE_OFFSET_MIN ? time : time + ' بتوقيت الرياض';
 }
 
 // ---- the day's state as the home and Me pages word it ----

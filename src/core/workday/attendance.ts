@@ -128,6 +128,14 @@ export class Attendance {
   }
 
   /**
+   * Keeps a break the relay took in today's record, so every device (and this one after a
+   * reload) reads it back: "b" holds the Saudi minutes it began, null once it ended.
+   */
+  markBreak(on: boolean): Promise<boolean> {
+    return this._saveProps({ b: on ? ksaMinutes() : null });
+  }
+
+  /**
    * Merges `patch` into today's record through the one props writer, over the freshest copy of
    * the properties (a punch from another device since the last load is kept).
    */

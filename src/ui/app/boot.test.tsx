@@ -6,7 +6,7 @@ import { NetworkError } from '@/core/base/errors';
 import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { BOOT_FALLBACK_TEXT, BOOT_SLOW_MS, _Boot } from '@/ui/app/boot';
+import { BOOT_FALLBACK_TEXT, BOOT_REFUSED_TEXT, BOOT_SERVER_DOWN_TEXT, BOOT_SLOW_MS, _Boot, bootFailureOf, bootFailures } from '@/ui/app/boot';
 import { resetServices } from '@/core/test-support/reset';
 
 /** Servers that take every request and answer none until the test makes them all fail. */
@@ -84,13 +84,44 @@ it('offers the retry at once when the first refresh failed, with its error, and 
   renderWithApp(<_Boot app={app} />);
   act(() => {
     app.bootFailed = true;
-    app.errorText = 'تعذّر التجهيز: NetworkError: لا اتصال بالشبكة';
+    // The state's text for a lost network (a NetworkError reads as its Arabic message).
+    app.errorText = 'تعذّر التجهيز: لا اتصال بالشبكة';
     app.notify();
   });
-  expect(screen.getByText('تعذّر التجهيز: NetworkError: لا اتصال بالشبكة')).toBeTruthy();
+  expect(screen.getByText('تعذّر التجهيز: لا اتصال بالشبكة')).toBeTruthy();
   fireEvent.press(screen.getByText('تسجيل الخروج والدخول من جديد'));
   await settle();
   expect(app.phase).toBe(Phase.signedOut);
   expect(Api.i.hasToken).toBe(false);
   expect(servers.sent.filter((url) => url.endsWith('/users/logout')).length).toBeGreaterThan(0);
+});
+
+describe('the failure line is Arabic only; the status and route are recorded instead', () => {
+  test.each([
+    ['a server down', 'تعذّر التجهيز: HTTP 503 — /api/v4/users/me', BOOT_SERVER_DOWN_TEXT, { status: 503, route: '/api/v4/users/me', text: 'HTTP 503 — /api/v4/users/me' }],
+    ['a refused request', 'تعذّر التجهيز: HTTP 403 — /api/v4/users/me/teams', BOOT_REFUSED_TEXT, { status: 403, route: '/api/v4/users/me/teams', text: 'HTTP 403 — /api/v4/users/me/teams' }],
+    ['too many requests', 'تعذّر التجهيز: HTTP 429 — /api/v4/users/me', BOOT_FALLBACK_TEXT, { status: 429, route: '/api/v4/users/me', text: 'HTTP 429 — /api/v4/users/me' }],
+    ['an error in English', 'تعذّر التجهيز: TypeError: Failed to fetch', BOOT_FALLBACK_TEXT, { status: null, route: '', text: 'TypeError: Failed to fetch' }],
+    ['no network (already Arabic)', 'تعذّر التجهيز: لا اتصال بالشبكة', 'تعذّر التجهيز: لا اتصال بالشبكة', null],
+    ['a time-out (already Arabic)', 'تعذّر التجهيز: انتهت مهلة الاتصال', 'تعذّر التجهيز: انتهت مهلة الاتصال', null],
+    ['no text', null, BOOT_FALLBACK_TEXT, null],
+  ])('%s', (_, errorText, line, detail) => {
+    expect(bootFailureOf(errorText)).toEqual({ line, detail });
+  });
+
+  it('the screen shows the Arabic line and records the status and route once', async () => {
+    silentServers();
+    const app = AppState.i;
+    const before = bootFailures.length;
+    renderWithApp(<_Boot app={app} />);
+    act(() => {
+      app.bootFailed = true;
+      app.errorText = 'تعذّر التجهيز: HTTP 503 — /api/v4/users/me';
+      app.notify();
+    });
+    expect(screen.getByText(BOOT_SERVER_DOWN_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/HTTP|api/)).toBeNull();
+    act(() => app.notify());
+    expect(bootFailures.slice(before)).toEqual([{ status: 503, route: '/api/v4/users/me', text: 'HTTP 503 — /api/v4/users/me' }]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppState } from '@/core/session/app-state';
@@ -11,6 +11,58 @@ import { sameFields, useAppSlice } from '@/ui/kit/use-selector';
 export const BOOT_SLOW_MS = 12_000;
 
 export const BOOT_FALLBACK_TEXT = 'الاتصال بطيء أو منقطع. تأكّد من الشبكة ثم أعد المحاولة.';
+export const BOOT_SERVER_DOWN_TEXT = 'الخادم لا يستجيب الآن. أعد المحاولة بعد قليل.';
+export const BOOT_REFUSED_TEXT = 'رفض الخادم طلب التجهيز. أعد المحاولة، أو سجّل الخروج والدخول من جديد.';
+
+/** What the screen leaves out of a failed start: the server's status and the route it refused. */
+export interface BootFailureDetail {
+  /** The HTTP status, or null when the failure was not a server's answer. */
+  status: number | null;
+  /** The request's route ("/api/v4/users/me"), or "" when there was none. */
+  route: string;
+  /** The failure as the state wrote it, after "تعذّر التجهيز: ". */
+  text: string;
+}
+
+/** The failure line of the boot screen (Arabic only) and, when it hid one, the technical part. */
+export interface BootFailure {
+  line: string;
+  detail: BootFailureDetail | null;
+}
+
+const REFRESH_FAILED_PREFIX = 'تعذّر التجهيز: ';
+/** An HTTP error's first line is fixed: "HTTP 503 — /api/v4/users/me". */
+const HTTP_LINE = /^HTTP (\d{3}) — (\S*)/;
+const LATIN = /[A-Za-z]/;
+
+/**
+ * The boot screen's line for the state's error text. A failure already in Arabic (no network,
+ * a time-out) is shown as it is; a server's status and route, or an error's own English, never
+ * reach the screen: the line says in Arabic what happened and the rest goes to the detail.
+ */
+export function bootFailureOf(errorText: string | null): BootFailure {
+  if (!errorText) return { line: BOOT_FALLBACK_TEXT, detail: null };
+  if (!LATIN.test(errorText)) return { line: errorText, detail: null };
+  const text = errorText.startsWith(REFRESH_FAILED_PREFIX) ? errorText.slice(REFRESH_FAILED_PREFIX.length) : errorText;
+  const http = HTTP_LINE.exec(text);
+  if (!http) return { line: BOOT_FALLBACK_TEXT, detail: { status: null, route: '', text } };
+  const status = Number(http[1]);
+  const line = status >= 500 ? BOOT_SERVER_DOWN_TEXT : status === 408 || status === 429 ? BOOT_FALLBACK_TEXT : BOOT_REFUSED_TEXT;
+  return { line, detail: { status, route: http[2] ?? '', text } };
+}
+
+/** The failures recorded since the start, newest last (a short list). */
+export const bootFailures: BootFailureDetail[] = [];
+const BOOT_FAILURES_KEPT = 20;
+
+/**
+ * Keeps what a failed start's screen leaves out (its status and route), for the app's record of
+ * failures that no screen shows.
+ */
+export function recordBootFailure(detail: BootFailureDetail): void {
+  bootFailures.push(detail);
+  if (bootFailures.length > BOOT_FAILURES_KEPT) bootFailures.splice(0, bootFailures.length - BOOT_FAILURES_KEPT);
+}
 
 /** The boot screen: a spinner while the first data loads, a retry panel when it is slow or failed. */
 export function BootScreen({ app = AppState.i }: { app?: AppState }) {
@@ -21,9 +73,15 @@ export function BootScreen({ app = AppState.i }: { app?: AppState }) {
     app,
   );
   const theme = usePaperTheme();
+  const failure = useMemo(() => bootFailureOf(errorText), [errorText]);
   const [slow, setSlow] = useState(false);
   // Each retry starts a new 12-second timer; the effect's cleanup cancels the running one.
   const [attempt, setAttempt] = useState(0);
+
+  // Once for each failed start the screen shows.
+  useEffect(() => {
+    if (bootFailed && failure.detail) recordBootFailure(failure.detail);
+  }, [bootFailed, failure]);
 
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), BOOT_SLOW_MS);
@@ -49,7 +107,7 @@ export function BootScreen({ app = AppState.i }: { app?: AppState }) {
       <Icon name="cloud-off-outline" size={46} color={Colors.muted} />
       <Txt style={[theme.text.headlineSmall, styles.centred, styles.gap]}>تعذّر تجهيز مقرّك</Txt>
       <Txt style={[theme.text.bodyMedium, styles.centred, { color: Colors.secondaryText }]}>
-        {errorText ?? BOOT_FALLBACK_TEXT}
+        {failure.line}
       </Txt>
       <FilledButton label="إعادة المحاولة" icon="refresh" onPress={retry} style={styles.button} testID="boot-retry-button" />
       <TextButton label="تسجيل الخروج والدخول من جديد" onPress={() => void app.signOut()} style={styles.small} />

@@ -18,7 +18,7 @@ import { Colors, Tint, type TintName } from '@/core/base/theme';
 import { outboxAtSessionEnd, unsentCount } from '@/core/chat/outbox-session';
 import { copyText } from '@/platform/clipboard';
 import { openExternal } from '@/platform/external-link';
-import { openAppSettings } from '@/platform/system-settings';
+import { hasAppSettings, openAppSettings } from '@/platform/system-settings';
 import { NotifEntryCards } from '@/ui/notifications/notif-entry';
 import { Avatar } from '@/ui/kit/avatar';
 import { ConfirmDialog } from '@/ui/kit/dialog';
@@ -134,13 +134,15 @@ export function MePage() {
         <SectionHead title="التنبيهات" style={styles.section} />
         <View style={styles.cards}>
           <NotifEntryCards />
-          <NavCard
-            icon="cellphone-cog"
-            tint="stone"
-            title="إعدادات التنبيهات في النظام"
-            sub="الإذن والصوت والاهتزاز"
-            onPress={() => void openAppSettings()}
-          />
+          {hasAppSettings ? (
+            <NavCard
+              icon="cellphone-cog"
+              tint="stone"
+              title="إعدادات التنبيهات في النظام"
+              sub="الإذن والصوت والاهتزاز"
+              onPress={() => void openAppSettings()}
+            />
+          ) : null}
         </View>
 
         <SectionHead title="منصّات zevur" style={styles.section} />

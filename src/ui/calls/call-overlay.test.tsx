@@ -7,6 +7,7 @@ import { CallNative } from '@/core/calls/call-native';
 import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
 import { CallOverlay } from '@/ui/calls/call-overlay';
+import { rootMsgKey } from '@/ui/kit/message-bar-controller';
 import { renderWithApp } from '@/ui/test-support/render';
 
 /** The app under the overlay: counts how often it is built anew (a new tree loses its page). */
@@ -56,4 +57,36 @@ it('a ring, folding into the bar and back, picture-in-picture and the end leave 
   expect(screen.queryByTestId('call-screen')).toBeNull();
   expect(screen.getByTestId('app', { includeHiddenElements: true })).toBeTruthy();
   expect(mounts).toBe(1);
+});
+
+it('while the call screen is shown, messages stand above its buttons; the end gives the place back', () => {
+  renderWithApp(
+    <CallOverlay>
+      <App />
+    </CallOverlay>,
+  );
+  // The buttons' block is the parent chain's first view with a layout handler.
+  const laidOut = () => {
+    let block = screen.getByRole('button', { name: 'إنهاء' }).parent;
+    while (block && !block.props.onLayout) block = block.parent;
+    act(() => block?.props.onLayout({ nativeEvent: { layout: { x: 0, y: 500, width: 390, height: 213.4 } } }));
+  };
+  step((e) => e._startIncoming('c1', 'u-khalid', 'خالد', 'nrkcall-c1', Date.now(), true));
+  step((e) => {
+    e._enterLive(Date.now());
+    e.notify();
+  });
+  laidOut();
+  expect(rootMsgKey.clearance).toBe(214);
+  step((e) => e.minimize());
+  expect(rootMsgKey.clearance).toBe(0);
+  step((e) => e.restore());
+  laidOut();
+  expect(rootMsgKey.clearance).toBe(214);
+  // The call is over (its own end writes records; here only its state goes).
+  step((e) => {
+    (e as unknown as { _enter(next: { kind: 'idle' }): void })._enter({ kind: 'idle' });
+    e.notify();
+  });
+  expect(rootMsgKey.clearance).toBe(0);
 });

@@ -15,6 +15,7 @@ import { openDirectChat } from '@/ui/chat/direct-chat';
 import { InviteSheet } from '@/ui/calls/invite-sheet';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, type IconName } from '@/ui/kit/kit';
+import { rootMsgKey } from '@/ui/kit/message-bar-controller';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 
@@ -99,7 +100,9 @@ function CallScreen({ engine }: { engine: CallEngine }) {
   useSecondTick(engine.phase === 'live');
 
   const liveControls = engine.phase === 'live' || (engine.dir === 'in' && engine.phase === 'join');
-  const invited = engine.invited;
+  const others = engine.partyNames;
+  // Messages shown during the call stand above its buttons, never over "إنهاء".
+  useEffect(() => () => rootMsgKey.setOverlayInset(0), []);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="call-screen" accessibilityViewIsModal>
       <View style={styles.topRow}>
@@ -115,10 +118,12 @@ function CallScreen({ engine }: { engine: CallEngine }) {
       <ScrollView contentContainerStyle={styles.middle} bounces={false}>
         <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
         <Text style={[theme.font('bold', 26, '#FFFFFF'), styles.centred]} numberOfLines={2} testID="call-peer">
-          {engine.peerName + (invited.length > 0 ? ' +' + invited.length : '')}
+          {engine.peerName + (others.length > 0 ? ' +' + others.length : '')}
         </Text>
-        {invited.length > 0 ? (
-          <Text style={[theme.font('regular', 13, 'rgba(255,255,255,0.72)'), styles.centred]}>{'مع ' + invited.join('، ')}</Text>
+        {others.length > 0 ? (
+          <Text style={[theme.font('regular', 13, 'rgba(255,255,255,0.72)'), styles.centred]} testID="call-party">
+            {'مع ' + others.join('، ')}
+          </Text>
         ) : null}
         <Text
           style={[theme.font('regular', 15, 'rgba(255,255,255,0.72)'), styles.centred]}
@@ -129,7 +134,7 @@ function CallScreen({ engine }: { engine: CallEngine }) {
         </Text>
       </ScrollView>
 
-      <View style={styles.controls}>
+      <View style={styles.controls} onLayout={(e) => rootMsgKey.setOverlayInset(Math.ceil(e.nativeEvent.layout.height))}>
         {liveControls ? (
           <LiveControls engine={engine} onInvite={() => setInviting(true)} />
         ) : engine.dir === 'in' ? (

@@ -31,6 +31,11 @@ export class MessageBarController extends ChangeNotifier {
   current: ShownMessage | null = null;
   /** Extra room at the bottom, set by the screen whose bar the message must clear (the tab bar). */
   bottomInset = 0;
+  /**
+   * Room kept free by a layer drawn over every page (the call screen's buttons); the bar clears
+   * whichever is higher, so a message never lies over a button that ends a call.
+   */
+  overlayInset = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
 
@@ -54,6 +59,17 @@ export class MessageBarController extends ChangeNotifier {
     if (this.bottomInset === inset) return;
     this.bottomInset = inset;
     this.notify();
+  }
+
+  setOverlayInset(inset: number): void {
+    if (this.overlayInset === inset) return;
+    this.overlayInset = inset;
+    this.notify();
+  }
+
+  /** How far above the bottom safe area the bar stands. */
+  get clearance(): number {
+    return Math.max(this.bottomInset, this.overlayInset);
   }
 
   private clearTimer(): void {

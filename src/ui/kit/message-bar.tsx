@@ -38,7 +38,7 @@ export function MessageBarHost({ controller = rootMsgKey }: { controller?: Messa
     shown.action?.onPress();
   };
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + controller.bottomInset + 12 }]}>
+    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + controller.clearance + 12 }]}>
       <Animated.View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"

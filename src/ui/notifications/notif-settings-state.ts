@@ -7,7 +7,7 @@ import type { Category } from '@/core/notifications/notif-docs';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { PushRegistration } from '@/core/notifications/push-registration';
 import { notificationsAllowed } from '@/platform/notif-permission';
-import { openAppSettings } from '@/platform/system-settings';
+import { hasAppSettings, openAppSettings } from '@/platform/system-settings';
 
 export const SAVE_FAILED = 'تعذّر الحفظ — تحقّق من الاتصال';
 
@@ -23,6 +23,8 @@ export interface NotifSettingsPorts {
   /** The system notification permission: true, false, or null when it cannot be told. */
   permission: () => Promise<boolean | null>;
   openSettings: () => Promise<unknown>;
+  /** Whether the device has a system page for the app (the phone; a browser has none); the platform's answer unless told. */
+  hasSystemSettings?: boolean;
   /** Whether the push service holds a token for this device. */
   registered: () => boolean;
 }
@@ -166,6 +168,11 @@ export class NotifSettingsState extends ChangeNotifier {
     return this._apply(() => this.center.prefs.setQuiet({ to: hhmm }));
   }
 
+  /** The sound, vibration and permission settings are the phone's; a browser has none of them. */
+  get onPhone(): boolean {
+    return this.ports.hasSystemSettings ?? hasAppSettings;
+  }
+
   openSystemSettings(): void {
     void this.ports.openSettings().catch(() => {});
   }
@@ -183,6 +190,7 @@ export function deviceSettingsPorts(say: Say): NotifSettingsPorts {
     say,
     permission: notificationsAllowed,
     openSettings: openAppSettings,
+    hasSystemSettings: hasAppSettings,
     registered: () => PushRegistration.i.registered,
   };
 }

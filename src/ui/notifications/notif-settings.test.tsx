@@ -30,7 +30,7 @@ let patches: Record<string, string>[];
 let refuse: boolean;
 
 function ports(over: Partial<NotifSettingsPorts> = {}): NotifSettingsPorts {
-  return { say: jest.fn(), permission: async () => null, openSettings: async () => true, registered: () => false, ...over };
+  return { say: jest.fn(), permission: async () => null, openSettings: async () => true, hasSystemSettings: true, registered: () => false, ...over };
 }
 
 /** The chat server's copy of the user's properties. */
@@ -106,6 +106,19 @@ describe('NotifSettingsPage', () => {
     fireEvent.press(screen.getByText('التنبيهات ممنوعة على هذا الجهاز'));
     expect(open).toHaveBeenCalled();
     expect(screen.getByText('هذا الجهاز مسجَّل لاستقبال التنبيهات')).toBeTruthy();
+  });
+
+  it.each([
+    ['the phone', true, 'التنبيهات ممنوعة على هذا الجهاز', true],
+    ['a browser', false, 'التنبيهات ممنوعة في هذا المتصفّح', false],
+  ])('on %s the system settings show only where they exist', async (_, onPhone, refusal, device) => {
+    const open = jest.fn(async () => true);
+    renderWithApp(<NotifSettingsPage ports={ports({ permission: async () => false, openSettings: open, hasSystemSettings: onPhone })} />);
+    await act(async () => {});
+    fireEvent.press(screen.getByText(refusal));
+    expect(open).toHaveBeenCalledTimes(onPhone ? 1 : 0);
+    expect(screen.queryByText('الصوت والاهتزاز وإعدادات النظام') !== null).toBe(device);
+    expect(screen.getByText('هذا الجهاز')).toBeTruthy();
   });
 
   it('runs do-not-disturb to its end without anyone touching the screen', async () => {

@@ -70,7 +70,9 @@ export function NotifSettingsPage({ ports }: { ports?: NotifSettingsPorts } = {}
     <View style={styles.page} testID="notif-settings">
       <NotifPageBar title="إعدادات التنبيهات" saving={page.saving} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}>
-        {page.permGranted === false ? <PermissionCard onPress={() => page.openSystemSettings()} /> : null}
+        {page.permGranted === false ? (
+          page.onPhone ? <PermissionCard onPress={() => page.openSystemSettings()} /> : <BrowserPermissionCard />
+        ) : null}
         <SwitchTile
           title="تنبيهات reduro"
           sub={master ? 'مفعّلة — يصلك ما اخترته أدناه' : 'موقوفة — لن يصلك أي تنبيه على الجوال أو المتصفّح'}
@@ -113,14 +115,16 @@ export function NotifSettingsPage({ ports }: { ports?: NotifSettingsPorts } = {}
           </>
         ) : null}
         <SectionHead title="هذا الجهاز" style={styles.head} />
-        <NavCard
-          title="الصوت والاهتزاز وإعدادات النظام"
-          sub="نغمة التنبيه واهتزازه يضبطهما النظام لقناة «رسائل zevur»"
-          icon="cellphone-cog"
-          tint="stone"
-          onPress={() => page.openSystemSettings()}
-          testID="notif-device"
-        />
+        {page.onPhone ? (
+          <NavCard
+            title="الصوت والاهتزاز وإعدادات النظام"
+            sub="نغمة التنبيه واهتزازه يضبطهما النظام لقناة «رسائل zevur»"
+            icon="cellphone-cog"
+            tint="stone"
+            onPress={() => page.openSystemSettings()}
+            testID="notif-device"
+          />
+        ) : null}
         <DeviceLine registered={page.registered} />
       </ScrollView>
     </View>
@@ -206,6 +210,20 @@ function PermissionCard({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       testID="notif-permission"
     />
+  );
+}
+
+/** In a browser the permission is the site's, given in the browser's own settings. */
+function BrowserPermissionCard() {
+  const theme = usePaperTheme();
+  return (
+    <PaperCard padding={14} style={styles.cardRow} testID="notif-permission">
+      <TintIcon icon="bell-off-outline" tint="rose" size={40} />
+      <View style={styles.texts}>
+        <Txt style={theme.font('semiBold', 15, Colors.danger)}>التنبيهات ممنوعة في هذا المتصفّح</Txt>
+        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>اسمح بها لهذا الموقع من إعدادات المتصفّح كي تصلك الرسائل</Txt>
+      </View>
+    </PaperCard>
   );
 }
 

@@ -1,6 +1,8 @@
 import { Env } from '@/core/base/env';
 import { NetworkError } from '@/core/base/errors';
-import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay } from '@/ui/workday/home-page-state';
+import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay, type CallsWatch } from '@/ui/workday/home-page-state';
+import { ChangeNotifier } from '@/core/base/notifier';
+import type { DayState } from '@/core/workday/att-day';
 import { makeMe, makeMember, makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
@@ -72,11 +74,20 @@ test.each([
   expect(leaveTypesOf(answer)).toEqual(types);
 });
 
-function setUp() {
+/** The page over a day record that the saved breaks change, as the props writer would. */
+function setUp(opts: { breakSince?: number | null; saves?: boolean; calls?: CallsWatch } = {}) {
   const shown: string[] = [];
+  const day: DayState = { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0, breakSince: opts.breakSince ?? null };
+  const saved: boolean[] = [];
   const app = { me: makeMe({ id: makeId('me') }), chans: [], refresh: jest.fn(async () => {}) };
-  const page = new HomePageState({ app, show: (t) => shown.push(t) });
-  return { page, shown, app };
+  const saveBreak = async (on: boolean) => {
+    saved.push(on);
+    if (opts.saves === false) return false;
+    day.breakSince = on ? 780 : null;
+    return true;
+  };
+  const page = new HomePageState({ app, show: (t) => shown.push(t), saveBreak, calls: opts.calls, day: () => day });
+  return { page, shown, app, saved, day };
 }
 
 test('a break the relay confirms stays; one it does not is undone on screen', async () => {
@@ -89,6 +100,97 @@ test('a break the relay confirms stays; one it does not is undone on screen', as
   await page._toggleBreak();
   expect(page._onBreak).toBe(true);
   expect(shown).toEqual(['بدأ البريك — يُحتسب الآن', 'تعذّر تسجيل البريك']);
+});
+
+describe('the break is read back from today\'s record', () => {
+  test.each([
+    ['a break under way (after a reload, or from another device)', 780, true],
+    ['no break', null, false],
+  ])('%s', (_, breakSince, onBreak) => {
+    const { page } = setUp({ breakSince });
+    expect(page._onBreak).toBe(onBreak);
+  });
+
+  test('a break the relay took is kept in the record, and ending it clears the record', async () => {
+    const { page, saved, day } = setUp();
+    relayAnswers({ '/break/tick': [{ ok: true }] });
+    await page._toggleBreak();
+    expect([saved, day.breakSince, page._onBreak]).toEqual([[true], 780, true]);
+    // A new page (the reload) starts from the record.
+    const { page: again } = setUp({ breakSince: day.breakSince });
+    expect(again._onBreak).toBe(true);
+    await page._toggleBreak();
+    expect([saved, day.breakSince, page._onBreak]).toEqual([[true, false], null, false]);
+  });
+
+  test('a break the relay refused is neither saved nor shown', async () => {
+    const { page, saved } = setUp({ breakSince: 780 });
+    relayAnswers({ '/break/tick': [{ ok: false }] });
+    await page._toggleBreak();
+    expect([saved, page._onBreak]).toEqual([[], true]);
+  });
+
+  test('a break the relay took but the record could not keep still shows on this page', async () => {
+    const { page, saved, shown } = setUp({ saves: false });
+    relayAnswers({ '/break/tick': [{ ok: true }, { ok: false }] });
+    await page._toggleBreak();
+    expect([saved, page._onBreak]).toEqual([[true], true]);
+    // Ending it fails at the relay: still on the break the relay counts.
+    await page._toggleBreak();
+    expect(page._onBreak).toBe(true);
+    expect(shown).toEqual(['بدأ البريك — يُحتسب الآن', 'تعذّر تسجيل البريك']);
+  });
+});
+
+describe('the recent calls follow the calls', () => {
+  class Calls extends ChangeNotifier {
+    active = false;
+    set(active: boolean) {
+      this.active = active;
+      this.notify();
+    }
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a call that ends loads the list at once and again 3 s later; a call that starts does not', async () => {
+    const calls = new Calls();
+    const { page } = setUp({ calls });
+    let reads = 0;
+    relayAnswers({ '/calls/log': [{ ok: true, calls: [] }] });
+    const before = api.rawAnswer;
+    api.rawAnswer = async (req, send) => {
+      if (req.url === Env.relayApi('/calls/log')) reads++;
+      return before!(req, send);
+    };
+    calls.set(true);
+    calls.notify();
+    expect(reads).toBe(0);
+    calls.set(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reads).toBe(1);
+    calls.notify();
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(reads).toBe(2);
+    page.dispose();
+    calls.set(true);
+    calls.set(false);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(reads).toBe(2);
+    expect(calls.hasListeners).toBe(false);
+  });
+
+  test('the list read after the end shows the new call', async () => {
+    const calls = new Calls();
+    calls.active = true;
+    const { page } = setUp({ calls });
+    relayAnswers({ '/calls/log': [{ ok: true, calls: [{ id: 'new', frm: 'a', to: 'b', out: 'live' }] }] });
+    calls.set(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(page.recentCalls.map((c) => c['id'])).toEqual(['new']);
+    page.dispose();
+  });
 });
 
 test('a leave request: without types nothing opens; without a reason nothing is sent', async () => {

@@ -2,6 +2,7 @@
  * The home tab's own behaviour and texts: the recent calls, the break, the short-leave request
  * and the note to self. Everything else the page shows comes from the application state.
  */
+import { todayState } from '@/core/workday/unsaved-days';
 import { openDirect } from '@/core/chat/direct';
 import type { AppState } from '@/core/session/app-state';
 import { fmtDur } from '@/core/base/durations';
@@ -9,6 +10,8 @@ import { relayOrNull } from '@/core/session/companion';
 import { isMap, listOf, type JsonMap } from '@/core/base/json';
 import { _i, _s, type TeamMember } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import type { DayState } from '@/core/workday/att-day';
+import { Attendance } from '@/core/workday/attendance';
 
 /** The relay's message for the home page, trimmed; none when missing or blank. */
 export function dodizoMessage(home: JsonMap): string | null {
@@ -74,10 +77,29 @@ export function localDay(now: number = Date.now()): string {
   return d.getFullYear() + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate());
 }
 
+/** The calls the page watches: whether one is under way, and its changes. */
+export interface CallsWatch {
+  readonly active: boolean;
+  addListener(fn: () => void): void;
+  removeListener(fn: () => void): void;
+}
+
 export interface HomeDeps {
   app: Pick<AppState, 'me' | 'chans' | 'refresh'>;
   show: (text: string, options?: { ms?: number }) => void;
+  /** Keeps the break in today's record (the one props writer); true when it was saved. */
+  saveBreak?: (on: boolean) => Promise<boolean>;
+  /** When given, the recent calls are loaded again whenever a call ends. */
+  calls?: CallsWatch;
+  /** Today's attendance; by default the user's record with the punches not saved yet. */
+  day?: () => DayState;
 }
+
+/**
+ * After a call ends the caller's log entry is on its way to the relay (nobody waits for it), so
+ * the list is read at once and once more a little later, when the entry has surely arrived.
+ */
+export const CALLS_AGAIN_MS = 3_000;
 
 /** Where the note to self opens. */
 export interface SelfNote {
@@ -87,13 +109,50 @@ export interface SelfNote {
 
 export class HomePageState extends ChangeNotifier {
   _calls: JsonMap[] = [];
-  _onBreak = false;
+  /**
+   * The break state asked of the relay and not yet in today's record (null: the record's own).
+   * The record is read back after a reload and on every device, so a break the relay still
+   * counts shows as one.
+   */
+  _breakAsked: boolean | null = null;
   /** The short-leave sheet's types while it is open. */
   leaveTypes: LeaveType[] | null = null;
   breakBusy = false;
+  private callWasActive = false;
+  private callsAgain: ReturnType<typeof setTimeout> | null = null;
+  private readonly onCalls = (): void => {
+    const active = this.deps.calls?.active ?? false;
+    const ended = this.callWasActive && !active;
+    this.callWasActive = active;
+    if (!ended || this.disposed) return;
+    void this._loadRecentCalls();
+    if (this.callsAgain) clearTimeout(this.callsAgain);
+    this.callsAgain = setTimeout(() => {
+      this.callsAgain = null;
+      void this._loadRecentCalls();
+    }, CALLS_AGAIN_MS);
+  };
 
   constructor(private readonly deps: HomeDeps) {
     super();
+    this.callWasActive = deps.calls?.active ?? false;
+    deps.calls?.addListener(this.onCalls);
+  }
+
+  override dispose(): void {
+    this.deps.calls?.removeListener(this.onCalls);
+    if (this.callsAgain) clearTimeout(this.callsAgain);
+    this.callsAgain = null;
+    super.dispose();
+  }
+
+  /** Whether the user is on a break, given today's state. */
+  onBreakIn(day: Pick<DayState, 'breakSince'>): boolean {
+    return this._breakAsked ?? day.breakSince !== null;
+  }
+
+  get _onBreak(): boolean {
+    return this.onBreakIn(this.deps.day ? this.deps.day() : todayState(this.deps.app));
   }
 
   async _loadRecentCalls(): Promise<void> {
@@ -111,20 +170,30 @@ export class HomePageState extends ChangeNotifier {
   async _toggleBreak(): Promise<void> {
     if (this.breakBusy) return;
     const next = !this._onBreak;
-    this._onBreak = next;
+    const before = this._breakAsked;
+    this._breakAsked = next;
     this.breakBusy = true;
     this.notify();
     let answer: unknown = null;
+    let saved = false;
     try {
       answer = await relayOrNull.breakTick(next).catch(() => null);
+      const taken = isMap(answer) && answer['ok'] === true;
+      if (taken && !this.disposed) {
+        this.deps.show(next ? 'بدأ البريك — يُحتسب الآن' : 'انتهى البريك');
+        this.notify();
+        const save = this.deps.saveBreak ?? ((on: boolean) => Attendance.i.markBreak(on));
+        saved = await save(next).catch(() => false);
+      }
     } finally {
       this.breakBusy = false;
     }
     if (this.disposed) return;
     if (isMap(answer) && answer['ok'] === true) {
-      this.deps.show(next ? 'بدأ البريك — يُحتسب الآن' : 'انتهى البريك');
+      // Saved: the record speaks from now on. Not saved: this page keeps what the relay took.
+      if (saved) this._breakAsked = null;
     } else {
-      this._onBreak = !next;
+      this._breakAsked = before;
       this.deps.show('تعذّر تسجيل البريك');
     }
     this.notify();

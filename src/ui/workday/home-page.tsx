@@ -17,14 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHORTCUTS } from '@/config';
 import { AppState } from '@/core/session/app-state';
-import { checkedIn, checkedOut, dayDoneText, durationText, greeting, ksaMinutes, type DayState } from '@/core/workday/att-day';
+import { checkedIn, checkedOut, dayCardClock, dayDoneText, type DayState, durationText, greeting, ksaMinutes } from '@/core/workday/att-day';
 import { todayState } from '@/core/workday/unsaved-days';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { callRow, dodizoMessage, HomePageState, localDay, type LeaveType } from '@/ui/workday/home-page-state';
 import { _s } from '@/core/session/models';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
 import { openExternal } from '@/platform/external-link';
-import { startCall } from '@/core/session/area-links';
+import { currentCall, startCall } from '@/core/session/area-links';
 import { CALLS_ROUTE, rootNavKey } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
@@ -58,7 +58,7 @@ export function HomePage() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const app = AppState.i;
-  const [page] = useState(() => new HomePageState({ app, show: (text, options) => rootMsgKey.show(text, options) }));
+  const [page] = useState(() => new HomePageState({ app, show: (text, options) => rootMsgKey.show(text, options), calls: currentCall() }));
   useListenable(page);
   useEffect(() => {
     void page._loadRecentCalls();
@@ -100,7 +100,7 @@ export function HomePage() {
         }
       >
         <Header now={now} />
-        <AttendanceHero onBreak={page._onBreak} now={now} />
+        <AttendanceHero page={page} now={now} />
         <QuickActions page={page} onSelfNote={() => void openSelfNote()} />
         <CallsCard page={page} />
         {anyRoomLive ? (
@@ -152,17 +152,20 @@ function heroOf(s: DayState, now: number) {
   return { ...HERO.none, line: 'سجّل حضورك من صفحة «أنا»' };
 }
 
-function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
+function AttendanceHero({ page, now }: { page: HomePageState; now: number }) {
   const theme = usePaperTheme();
   const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: todayState(a), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
   const hero = heroOf(s, now);
+  const onBreak = page.onBreakIn(s);
   const white = 'rgba(255,255,255,0.9)';
   return (
     <View style={[styles.hero, { backgroundColor: hero.color }]} testID="home-attendance" accessibilityLabel={hero.title}>
       <View style={styles.row}>
         <Icon name={hero.icon} size={18} color={white} />
         <Txt style={[theme.font('semiBold', 13, white), styles.fill]}>دوام اليوم</Txt>
-        <Txt style={theme.font('regular', 13, white)}>{format(now, 'h:mm a', { locale: ar })}</Txt>
+        <Txt style={theme.font('regular', 13, white)} testID="home-attendance-clock">
+          {dayCardClock(now)}
+        </Txt>
       </View>
       <Txt style={[theme.font('bold', 24, Colors.white), styles.heroTitle]}>{hero.title}</Txt>
       <Txt style={theme.font('regular', 14.5, white)} testID="home-attendance-line">
@@ -197,13 +200,16 @@ function openCallsPage(): void {
 }
 
 function QuickActions({ page, onSelfNote }: { page: HomePageState; onSelfNote: () => void }) {
+  // Today's record holds the break: it arrives with the user, after a reload too.
+  const breakSince = useAppSlice(['session'], (a) => todayState(a).breakSince);
+  const onBreak = page.onBreakIn({ breakSince });
   return (
     <View style={styles.quick}>
       <QuickTile icon="phone-outline" tint="green" caption="اتصال" onPress={openCallsPage} testID="home-calls-page" />
       <QuickTile
         icon="coffee-outline"
         tint="amber"
-        caption={page._onBreak ? 'إنهاء البريك' : 'بريك'}
+        caption={onBreak ? 'إنهاء البريك' : 'بريك'}
         onPress={() => void page._toggleBreak()}
         testID="home-break"
       />
