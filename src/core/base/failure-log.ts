@@ -42,7 +42,18 @@ function kindOf(e: unknown, where: string): string {
 export function noteSwallowed(e: unknown, where = ''): void {
   // An expired session is not swallowed: it signs the user out.
   if (e instanceof SessionExpired) return;
-  const entry: Swallowed = { kind: kindOf(e, where), route: routeOf(e), status: e instanceof HttpError ? e.status : 0, at: Date.now() };
+  keep({ kind: kindOf(e, where), route: routeOf(e), status: e instanceof HttpError ? e.status : 0, at: Date.now() });
+}
+
+/**
+ * Keeps a failure a screen reported in its own words (the boot screen's Arabic line), with the
+ * status and route it left out; `route` loses any query here too.
+ */
+export function noteFailure(kind: string, route: string, status: number): void {
+  keep({ kind, route: pathOnly(route), status, at: Date.now() });
+}
+
+function keep(entry: Swallowed): void {
   entries.push(entry);
   if (entries.length > FAILURE_LOG_SIZE) entries.splice(0, entries.length - FAILURE_LOG_SIZE);
   if (process.env.NODE_ENV === 'development') {

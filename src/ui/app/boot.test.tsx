@@ -6,7 +6,8 @@ import { NetworkError } from '@/core/base/errors';
 import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { BOOT_FALLBACK_TEXT, BOOT_REFUSED_TEXT, BOOT_SERVER_DOWN_TEXT, BOOT_SLOW_MS, _Boot, bootFailureOf, bootFailures } from '@/ui/app/boot';
+import { BOOT_FALLBACK_TEXT, BOOT_REFUSED_TEXT, BOOT_SERVER_DOWN_TEXT, BOOT_SLOW_MS, _Boot, bootFailureOf } from '@/ui/app/boot';
+import { swallowedFailures } from '@/core/base/failure-log';
 import { resetServices } from '@/core/test-support/reset';
 
 /** Servers that take every request and answer none until the test makes them all fail. */
@@ -112,7 +113,7 @@ describe('the failure line is Arabic only; the status and route are recorded ins
   it('the screen shows the Arabic line and records the status and route once', async () => {
     silentServers();
     const app = AppState.i;
-    const before = bootFailures.length;
+    const before = swallowedFailures().length;
     renderWithApp(<_Boot app={app} />);
     act(() => {
       app.bootFailed = true;
@@ -122,6 +123,6 @@ describe('the failure line is Arabic only; the status and route are recorded ins
     expect(screen.getByText(BOOT_SERVER_DOWN_TEXT)).toBeTruthy();
     expect(screen.queryByText(/HTTP|api/)).toBeNull();
     act(() => app.notify());
-    expect(bootFailures.slice(before)).toEqual([{ status: 503, route: '/api/v4/users/me', text: 'HTTP 503 — /api/v4/users/me' }]);
+    expect(swallowedFailures().slice(before)).toEqual([expect.objectContaining({ kind: 'boot', status: 503, route: '/api/v4/users/me' })]);
   });
 });

@@ -1,3 +1,4 @@
+import { noteFailure } from '@/core/base/failure-log';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -51,17 +52,12 @@ export function bootFailureOf(errorText: string | null): BootFailure {
   return { line, detail: { status, route: http[2] ?? '', text } };
 }
 
-/** The failures recorded since the start, newest last (a short list). */
-export const bootFailures: BootFailureDetail[] = [];
-const BOOT_FAILURES_KEPT = 20;
-
 /**
- * Keeps what a failed start's screen leaves out (its status and route), for the app's record of
- * failures that no screen shows.
+ * Keeps what a failed start's screen leaves out (its status and route) in the app's failure
+ * log, which the Me page's diagnostics carry.
  */
 export function recordBootFailure(detail: BootFailureDetail): void {
-  bootFailures.push(detail);
-  if (bootFailures.length > BOOT_FAILURES_KEPT) bootFailures.splice(0, bootFailures.length - BOOT_FAILURES_KEPT);
+  noteFailure('boot', detail.route, detail.status ?? 0);
 }
 
 /** The boot screen: a spinner while the first data loads, a retry panel when it is slow or failed. */
