@@ -94,7 +94,10 @@ it('puts "+N" on the last tile of a message with more than six files, and opens 
   expect(screen.getByText('+5')).toBeTruthy();
   expect(asked.filter((p) => p.endsWith('/info'))).toHaveLength(6);
   fireEvent.press(screen.getByTestId('files-more'));
-  await act(async () => {});
+  // The sheet slides up in 220 ms.
+  await act(async () => {
+    await new Promise((done) => setTimeout(done, 300));
+  });
   expect(screen.getByText('المرفقات (10)')).toBeTruthy();
   // Every file is asked for now, the four not drawn before as well.
   expect(new Set(asked.filter((p) => p.endsWith('/info')))).toEqual(new Set(ten.map((id) => '/files/' + id + '/info')));

@@ -17,7 +17,8 @@ import {
 import { needsDayDivider } from '@/core/chat/message-text';
 import type { Post } from '@/core/session/models';
 import { Colors } from '@/core/base/theme';
-import { Txt } from '@/ui/kit/kit';
+import { isolateLatinRuns } from '@/core/base/bidi';
+import { Icon, Txt } from '@/ui/kit/kit';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 import { Bubble } from '@/ui/chat/conversation/bubble';
@@ -173,6 +174,7 @@ export function Timeline({ page }: { page: ConversationPageState }) {
     () => <TopRow loadingOlder={page.loadingOlder} reachedStart={page.reachedStart} />,
     [page.loadingOlder, page.reachedStart],
   );
+  const empty = useMemo(() => <EmptyChat text={emptyChatText(page.channel.type, page.title)} />, [page.channel.type, page.title]);
 
   return (
     <FlashList
@@ -183,6 +185,7 @@ export function Timeline({ page }: { page: ConversationPageState }) {
       renderItem={renderItem}
       extraData={highlightId}
       ListHeaderComponent={header}
+      ListEmptyComponent={empty}
       onScroll={onScroll}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
@@ -237,7 +240,33 @@ function TopRow({ loadingOlder, reachedStart }: { loadingOlder: boolean; reached
   );
 }
 
+/**
+ * What a chat without any message says: a direct chat names the colleague, another chat its
+ * title.
+ */
+export function emptyChatText(type: string, title: string): string {
+  const name = title.trim();
+  if (name === '') return 'ابدأ المحادثة…';
+  return type === 'D' ? 'ابدأ المحادثة مع ' + name + '…' : 'ابدأ المحادثة في ' + name + '…';
+}
+
+function EmptyChat({ text }: { text: string }) {
+  return (
+    <View style={styles.empty} testID="timeline-empty">
+      <Icon name="forum-outline" size={34} color={Colors.muted} />
+      <Txt variant="bodyMedium" style={styles.emptyText}>
+        {isolateLatinRuns(text)}
+      </Txt>
+      <Txt variant="bodySmall" style={styles.start}>
+        لا رسائل في هذه المحادثة بعد
+      </Txt>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  empty: { alignItems: 'center', justifyContent: 'center', paddingTop: 120, paddingHorizontal: 24, gap: 8 },
+  emptyText: { color: Colors.secondaryText, textAlign: 'center' },
   content: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },
   top: { height: 36, alignItems: 'center', justifyContent: 'center' },
   start: { color: Colors.muted, textAlign: 'center' },
