@@ -304,8 +304,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // The ink at 62%: white "+N" reads on it over a picture or a pale tile alike.
-  moreShade: { ...StyleSheet.absoluteFill, backgroundColor: Colors.ink, opacity: 0.62 },
+  // The ink at 80%: white "+N" reads on it over a picture or a pale tile alike.
+  moreShade: { ...StyleSheet.absoluteFill, backgroundColor: Colors.ink, opacity: 0.8 },
   allList: { maxHeight: 460 },
   allContent: { paddingHorizontal: 16, paddingBottom: 12 },
   // The right edge, which is the start edge of the app's right-to-left layout.

@@ -56,6 +56,7 @@ const SETTLE_GAP_MS = 90;
 const TO_BOTTOM_MS = 220;
 const JUMP_MS = 300;
 const HIGHLIGHT_MS = 3000;
+const REVEAL_AGAIN_MS = 400;
 const TYPING_SWEEP_MS = 2000;
 const TYPING_TTL_S = 7;
 const HINT_MS = 4000;
@@ -489,7 +490,16 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this._takeReactions(older);
     for (const page of newer) this._takeReactions(page);
     this.notify();
-    this._jumpTo(post);
+    // The list takes the new rows in its next frames; the jump waits for them, and looks again
+    // once the rows around the message have been measured.
+    this.nextFrame(() =>
+      this.nextFrame(() => {
+        this._jumpTo(post);
+        this.later(() => {
+          if (this.highlightId === post.id) this.list?.reveal?.(post.id);
+        }, REVEAL_AGAIN_MS);
+      }),
+    );
   }
 
   // ---- quotes ---------------------------------------------------------------------------

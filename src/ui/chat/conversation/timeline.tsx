@@ -154,7 +154,8 @@ export function Timeline({ page }: { page: ConversationPageState }) {
   // once older pages are in, and nothing on screen changes shape when they arrive.
   const holdBack = !page.reachedStart && !page.startLoaded && posts.length > 1 ? 1 : 0;
   const shown = useMemo(() => (holdBack ? posts.slice(holdBack) : posts), [posts, holdBack]);
-  useEffect(() => list.showing(shown), [list, shown]);
+  // Told while drawing, not after: a jump in the next frame looks for its row among these.
+  list.showing(shown);
   // Each bubble follows its own reactions, marks and deletion; the list redraws rows only when
   // the timeline or the highlighted message changes.
   const highlightId = page.highlightId;
