@@ -42,11 +42,18 @@ async function scrollUpTo(page: Page, postId: string): Promise<void> {
   if (!box) throw new Error('no list');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const row = bubbleOf(page, postId);
-  for (let k = 0; k < 60 && !((await row.count()) && (await row.isVisible())); k++) {
-    await page.mouse.wheel(0, -300);
-    await page.waitForTimeout(60);
+  const inList = async () => {
+    if (!(await row.count())) return false;
+    const r = await row.boundingBox();
+    return !!r && r.y >= box.y && r.y + r.height <= box.y + box.height;
+  };
+  // The chat settles at its end for a moment after opening (pictures and fonts still arrive).
+  await page.waitForTimeout(1500);
+  for (let k = 0; k < 60 && !(await inList()); k++) {
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(80);
   }
-  await row.scrollIntoViewIfNeeded();
+  await expect.poll(inList).toBe(true);
 }
 
 test.beforeEach(async () => {
