@@ -24,6 +24,7 @@ import { useListenable } from '@/ui/kit/use-listenable';
 import { Bubble } from '@/ui/chat/conversation/bubble';
 import { DayDivider } from '@/ui/chat/conversation/day-divider';
 import type { ConversationPageState, TimelineView } from '@/ui/chat/conversation/page-state';
+import { emptyChatText } from '@/ui/chat/conversation/timeline-data';
 
 const easeOut = (x: number) => 1 - (1 - x) * (1 - x) * (1 - x);
 
@@ -239,16 +240,6 @@ function TopRow({ loadingOlder, reachedStart }: { loadingOlder: boolean; reached
       ) : null}
     </View>
   );
-}
-
-/**
- * What a chat without any message says: a direct chat names the colleague, another chat its
- * title.
- */
-export function emptyChatText(type: string, title: string): string {
-  const name = title.trim();
-  if (name === '') return 'ابدأ المحادثة…';
-  return type === 'D' ? 'ابدأ المحادثة مع ' + name + '…' : 'ابدأ المحادثة في ' + name + '…';
 }
 
 function EmptyChat({ text }: { text: string }) {
