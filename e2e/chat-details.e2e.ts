@@ -254,3 +254,14 @@ test('the colleague sheet keeps its buttons in one row @screens', async ({ page 
   }
   await shot(page, testInfo, 'peer-sheet-actions');
 });
+
+test('a group chat is titled by the others\' names, not their handles', async ({ page }) => {
+  await signIn(page);
+  const chats = page.getByTestId('chats-page');
+  await page.getByTestId('chats-search').fill('نورة');
+  const title = 'لمى السبيعي، نورة الشهري';
+  await expect(chats.getByText(title, { exact: true })).toBeVisible();
+  await expect(chats.getByText(/lama|noura/)).toHaveCount(0);
+  await chats.getByText(title, { exact: true }).click();
+  await expect(page.getByTestId('conversation-bar').getByText(title)).toBeVisible();
+});
