@@ -76,7 +76,7 @@ test('a search with an author and a start date finds the seeded post and jumps t
   await expect(picker.getByText('مساعد zevur')).toHaveCount(0); // no bots
   await shot(page, testInfo, 'search-author-picker');
   await picker.getByTestId('author-reem').click();
-  await expect(page.getByTestId('search-from')).toHaveAccessibleName('من: reem');
+  await expect(page.getByTestId('search-from')).toHaveAccessibleName('من: ريم الزهراني');
   await expect(results.locator('[data-testid^="result-"]')).toHaveCount(2);
 
   await page.getByTestId('search-since').click();

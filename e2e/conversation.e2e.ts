@@ -54,7 +54,8 @@ test('a chat opens on its newest messages with day dividers, links, images and f
   await signIn(page);
   await openChat(page, 'مشروع رِدودو');
   const list = timeline(page);
-  await expect(list.getByText('هذي التصاميم المحدّثة لشاشة المكالمات والصفحة الرئيسية')).toBeVisible();
+  // The message itself (replies to it quote its first line too).
+  await expect(list.getByText('هذي التصاميم المحدّثة لشاشة المكالمات والصفحة الرئيسية').first()).toBeVisible();
   await expect(list.getByText('wiki.zevur.sa/ridodu')).toBeVisible();
   await expect(list.getByText('خطة-الإطلاق.pdf')).toBeVisible();
   await expect(list.locator('[data-testid$="-image"]')).toHaveCount(2);

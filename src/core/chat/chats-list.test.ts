@@ -44,7 +44,9 @@ const dmEmpty = chan({ id: 'd3', type: 'D', peerId: 'u-bot', lastPostAt: 0 });
 const general = chan({ id: 'o1', type: 'O', displayName: 'الإدارة العامة', unread: 5 });
 const secret = chan({ id: 'p1', type: 'P', name: 'hr-private', displayName: '' });
 const group = chan({ id: 'g1', type: 'G', displayName: 'Design Team', unread: 1 });
-const all = [dmOsama, dmHuda, dmEmpty, general, secret, group];
+// Opened but never written in: the server gives a new channel its creation time.
+const dmNew = chan({ id: 'd4', type: 'D', peerId: 'u-huda', lastPostAt: 1_700_000_000_000, totalMsgCount: 0 });
+const all = [dmOsama, dmHuda, dmEmpty, dmNew, general, secret, group];
 
 const ids = (list: ChatLike[]) => list.map((c) => c.id);
 

@@ -22,6 +22,8 @@ export interface ChatLike {
   displayName: string;
   type: string;
   lastPostAt: number;
+  /** Messages the chat holds (absent: not known, the time alone decides). */
+  totalMsgCount?: number;
   unread: number;
   mentions: number;
   favorite: boolean;
@@ -32,6 +34,7 @@ export interface ChatLike {
 /** The colleague fields the list reads. */
 export interface PeerLike {
   nickname: string;
+  username?: string;
   isBot: boolean;
   inOffice: boolean;
 }
@@ -55,8 +58,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Folds the spellings people use interchangeably (the one folding of every search). */
 export const _norm: (text: string) => string = foldArabic;
 
-/** The row title: the one chat title of the app. */
-export const _title: (chan: ChatLike, members: Members) => string = chanTitle;
+/** The row title: the one chat title of the app (a group chat's leaves the user's own name out). */
+export function _title(chan: ChatLike, members: Members): string {
+  return chanTitle(chan, members, AppState.i.me?.username ?? '');
+}
+
+/**
+ * A direct chat never written in: no message time, or no message at all (a new channel's
+ * "last_post_at" is its creation time on the server).
+ */
+export function neverWritten(chan: ChatLike): boolean {
+  return chan.type === 'D' && (chan.lastPostAt === 0 || chan.totalMsgCount === 0);
+}
 
 export function peerOf(chan: ChatLike, members: Members): PeerLike | undefined {
   return chan.type === 'D' && chan.peerId ? members.get(chan.peerId) : undefined;
@@ -100,7 +113,7 @@ export function visibleChats<C extends ChatLike>(chans: readonly C[], members: M
   const needle = _norm(q.query).trim();
   return chans.filter(
     (chan) =>
-      !(chan.type === 'D' && chan.lastPostAt === 0) &&
+      !neverWritten(chan) &&
       passesFilter(chan, q.filter, members) &&
       passesKind(chan, q.kind) &&
       (needle === '' || _norm(_title(chan, members)).includes(needle)),

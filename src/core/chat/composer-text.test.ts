@@ -52,6 +52,17 @@ describe('mentionCandidates', () => {
   ])('query %j gives %j', (query, names) => {
     expect(mentionCandidates(directory, query).map((m) => m.username)).toEqual(names);
   });
+
+  it.each([
+    ['', 'sara', ['omar', 'Salem', 'noor', 'huda', 'ali', 'zaid']], // the seventh moves up
+    ['sa', 'sara', ['Salem']],
+    ['سا', 'Salem', ['sara']], // by display name too
+    ['sa', '', ['sara', 'Salem']], // no signed-in user: nobody is left out
+  ])('query %j typed by %j leaves the typist out: %j', (query, typist, names) => {
+    const withIds = directory.map((m) => ({ ...m, id: 'id-' + m.username }));
+    const meId = typist === '' ? '' : 'id-' + typist;
+    expect(mentionCandidates(withIds, query, meId).map((m) => m.username)).toEqual(names);
+  });
 });
 
 describe('insertMention', () => {

@@ -6,6 +6,7 @@
 
 /** The member fields the mention rules read. */
 export interface MentionMember {
+  id?: string;
   username: string;
   nickname: string;
   isBot: boolean;
@@ -30,14 +31,15 @@ export function mentionAt(text: string, caret: number): { start: number; query: 
 }
 
 /**
- * Up to six colleagues for a mention query, in the directory's order: bots never, and
- * with a query only those whose user name or display name contains it (case-blind).
+ * Up to six colleagues for a mention query, in the directory's order: bots never, nor the
+ * person typing (`meId`), and with a query only those whose user name or display name
+ * contains it (case-blind).
  */
-export function mentionCandidates<M extends MentionMember>(members: Iterable<M>, query: string): M[] {
+export function mentionCandidates<M extends MentionMember>(members: Iterable<M>, query: string, meId = ''): M[] {
   const q = query.toLowerCase();
   const out: M[] = [];
   for (const m of members) {
-    if (m.isBot) continue;
+    if (m.isBot || (meId !== '' && m.id === meId)) continue;
     if (q !== '' && !m.username.toLowerCase().includes(q) && !m.nickname.toLowerCase().includes(q)) {
       continue;
     }

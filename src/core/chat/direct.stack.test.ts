@@ -19,7 +19,7 @@ afterAll(async () => {
 
 afterEach(() => endServices());
 
-it('a new direct chat is in the chats list as soon as it opens, announced to the list', async () => {
+it('a new direct chat is in the chats as soon as it opens, announced to the list', async () => {
   await signInToStack(stack);
   AppState.i.stopLive();
   const app = AppState.i;
@@ -34,12 +34,15 @@ it('a new direct chat is in the chats list as soon as it opens, announced to the
 
   const chan = await openDirect(colleague.id);
 
-  app.signals.chans.removeListener(draw);
   expect(chan).not.toBeNull();
   expect(chan?.peerId).toBe(colleague.id);
-  expect(drawn.at(-1)).toContain(chan?.id);
-  // Opening it again finds it listed: no second load, no second redraw.
+  // The list was told at once; a chat never written in stays out of its rows (and off its top).
+  expect(drawn.length).toBe(1);
+  expect(app.chans.map((c) => c.id)).toContain(chan?.id);
+  expect(drawn[0]).not.toContain(chan?.id);
+  // Opening it again finds it among the chats: no second load, no second redraw.
   const again = await openDirect(colleague.id);
   expect(again?.id).toBe(chan?.id);
-  expect(drawn.filter((ids) => ids.includes(chan?.id ?? '')).length).toBe(1);
+  expect(drawn.length).toBe(1);
+  app.signals.chans.removeListener(draw);
 }, 20_000);

@@ -73,3 +73,12 @@ export function _fmt(ms: number): string {
   const seconds = total % 60;
   return minutes + ':' + String(seconds).padStart(2, '0');
 }
+
+/**
+ * How a message's files are laid out: at most `max` tiles; with more files than that, the last
+ * tile carries "+N", N being the files it stands for (itself and those not drawn).
+ */
+export function fileTiles(total: number, max = 6): { shown: number; more: number } {
+  if (total <= max) return { shown: Math.max(0, total), more: 0 };
+  return { shown: max, more: total - max + 1 };
+}

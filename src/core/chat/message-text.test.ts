@@ -1,6 +1,6 @@
 import { isolateLatinRuns, LRI, PDI, RLM } from '@/core/base/bidi';
 import { _fmt, fileIconKind, isImageFile, isVoiceFile, sizeText } from '@/core/chat/file-kinds';
-import { clockTime, dayLabel, isGrouped, linkLabel, needsDayDivider, plainText, splitLinks } from '@/core/chat/message-text';
+import { clockTime, dayLabel, isGrouped, linkLabel, needsDayDivider, plainText, quoteLine, splitLinks } from '@/core/chat/message-text';
 import { Post } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
 import { emojiGlyph, REACTION_EMOJIS } from '@/core/chat/reactions';
@@ -173,5 +173,16 @@ describe('plainText', () => {
     ['**', '**'],
   ])('%j → %j', (input, plain) => {
     expect(plainText(input)).toBe(plain);
+  });
+});
+
+describe('quoteLine', () => {
+  it.each([
+    ['الخطة جاهزة\nوالتفاصيل في الملف', [], 'الخطة جاهزة'],
+    ['\n\n   \n  أول   سطر  فيه نص \nثانٍ', [], 'أول سطر فيه نص'],
+    ['', ['f1'], 'مرفق'],
+    [' \n ', [], '—'],
+  ])('%j with files %j quotes %j', (message, fileIds, line) => {
+    expect(quoteLine({ message, fileIds })).toBe(line);
   });
 });

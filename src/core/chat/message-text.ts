@@ -135,3 +135,15 @@ export function plainText(markdown: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/**
+ * The line a reply shows of the message it quotes: the first line that holds text, its white
+ * space folded; "مرفق" for a message of files only, "—" for one without anything.
+ */
+export function quoteLine(post: { message: string; fileIds: readonly string[] }): string {
+  for (const line of post.message.split('\n')) {
+    const text = line.replace(/\s+/gu, ' ').trim();
+    if (text !== '') return text;
+  }
+  return post.fileIds.length > 0 ? 'مرفق' : '—';
+}

@@ -125,7 +125,7 @@ describe('boot', () => {
     const fav = channelJson({ id: makeId('fav'), last_post_at: 10, total_msg_count: 5 });
     const busy = channelJson({ id: makeId('busy'), last_post_at: 300, total_msg_count: 20_000 });
     const ahead = channelJson({ id: makeId('ahead'), last_post_at: 200, total_msg_count: 3 });
-    const dm = directJson(ME, String(peer['id']), { id: makeId('dm'), last_post_at: 100 });
+    const dm = directJson(ME, String(peer['id']), { id: makeId('dm'), last_post_at: 100, total_msg_count: 1 });
     const odd = channelJson({ id: 'odd', type: 'S' });
     w.channels = [fav, busy, ahead, dm, odd];
     w.memberships = [
@@ -1066,8 +1066,12 @@ describe('shared operations', () => {
     for (let n = 0; n < 20; n++) {
       const id = makeId('p' + n);
       s.members.set(id, makeMember({ id, is_bot: n === 3 }));
-      chans.push(makeChan({ id: makeId('d' + n), type: 'D', _peer: id, last_post_at: 100 - n }));
+      chans.push(makeChan({ id: makeId('d' + n), type: 'D', _peer: id, last_post_at: 100 - n, total_msg_count: 1 }));
     }
+    // Opened but never written in: a new channel's time is its creation, newer than every other.
+    const fresh = makeId('fresh');
+    s.members.set(fresh, makeMember({ id: fresh }));
+    chans.push(makeChan({ id: makeId('new'), type: 'D', _peer: fresh, last_post_at: 10_000, total_msg_count: 0 }));
     chans.push(makeChan({ id: makeId('self'), type: 'D', _peer: ME, last_post_at: 500 }));
     chans.push(makeChan({ id: makeId('again'), type: 'D', _peer: makeId('p0'), last_post_at: 50 }));
     chans.push(makeChan({ id: makeId('group'), type: 'G', _peer: makeId('p19'), last_post_at: 999 }));
@@ -1076,6 +1080,7 @@ describe('shared operations', () => {
     expect(ids).toHaveLength(12);
     expect(ids).not.toContain(ME);
     expect(ids).not.toContain(makeId('p3'));
+    expect(ids).not.toContain(fresh);
     expect(new Set(ids).size).toBe(12);
     expect(ids[0]).toBe(makeId('p0'));
   });

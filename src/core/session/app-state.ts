@@ -359,8 +359,8 @@ export class AppState extends ChangeNotifier {
   get recentPeers(): TeamMember[] {
     const myId = this.me?.id;
     const direct = this.chans
-      .filter((c) => c.type === 'D' && !!c.peerId)
-      .sort((a, b) => b.lastPostAt - a.lastPostAt);
+      .filter((c) => c.type === 'D' && !!c.peerId && c.activeAt > 0)
+      .sort((a, b) => b.activeAt - a.activeAt);
     const seen = new Set<string>();
     const out: TeamMember[] = [];
     for (const c of direct) {

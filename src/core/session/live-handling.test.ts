@@ -48,6 +48,16 @@ const counts = (h: Host) => Object.fromEntries(h.chans.map((c) => [c.id, [c.unre
 const withMentions = (post: Record<string, unknown>, mentions: unknown) =>
   new LiveEvent('posted', { post: JSON.stringify(post), mentions }, { channel_id: String(post['channel_id']) });
 
+it('a first message in a new direct chat makes it a chat written in, at the top of its group', () => {
+  const h = host();
+  const d1 = makeId('d1');
+  expect(h.chans.find((c) => c.id === d1)?.activeAt).toBe(0);
+  expect(count(h, posted({ id: makeId('p1'), channel_id: d1, user_id: makeId('u1'), message: 'x', create_at: 400 }))).toBe(true);
+  const dm = h.chans.find((c) => c.id === d1);
+  expect([dm?.totalMsgCount, dm?.activeAt]).toEqual([1, 400]);
+  expect(h.chans.map((c) => c.id)).toEqual([makeId('fav'), d1, makeId('g1')]);
+});
+
 describe('a live post stamped past the Date range', () => {
   it.each([
     ['2^53 + 2', 9_007_199_254_740_994],

@@ -40,6 +40,8 @@ function countInto(chans: readonly Chan[], post: LivePost, open: boolean): Chan[
   const next = chan.with({
     unread: chan.unread + (open ? 0 : 1),
     mentions: chan.mentions + (post.mention && !open ? 1 : 0),
+    // The chat holds one message more: a chat first written in now is no longer new.
+    totalMsgCount: chan.totalMsgCount + 1,
     // A post from a clock behind ours never moves the chat back in time.
     lastPostAt: Math.max(chan.lastPostAt, post.createAt > 0 ? post.createAt : Date.now()),
   });

@@ -87,3 +87,44 @@ export function postForMe(ev: LiveEvent, me: Pick<Me, 'id' | 'username'> | null,
     open: channelId === openChannel,
   };
 }
+
+/** A run of a message's text: plain, or a mention of the reader to draw in the accent. */
+export interface MentionRun {
+  text: string;
+  mine: boolean;
+}
+
+const HANDLE = /@[\p{L}\p{N}._:-]+/gu;
+
+/**
+ * Cuts a text into plain runs and the mentions that name `username` (or everyone: "@channel",
+ * "@all", "@here"), by the same word rules as `textNamesUser`; a sentence mark after a handle
+ * stays outside its run. One plain run when nothing names the reader.
+ */
+export function splitMentions(text: string, username: string): MentionRun[] {
+  const handle = '@' + username.toLowerCase();
+  const out: MentionRun[] = [];
+  let from = 0;
+  for (const m of text.matchAll(HANDLE)) {
+    const at = m.index ?? 0;
+    // "@" inside a word (an e-mail address) is no mention.
+    if (at > 0 && /[\p{L}\p{N}._@-]/u.test(text[at - 1])) continue;
+    let word = m[0];
+    while (word.length > 1 && !(username !== '' && word.toLowerCase() === handle) && !CHANNEL_WIDE.has(word.toLowerCase())) {
+      if (!/[.\-:_]$/.test(word)) break;
+      word = word.slice(0, -1);
+    }
+    const lower = word.toLowerCase();
+    if (!((username !== '' && lower === handle) || CHANNEL_WIDE.has(lower))) continue;
+    if (at > from) out.push({ text: text.slice(from, at), mine: false });
+    out.push({ text: word, mine: true });
+    from = at + word.length;
+  }
+  if (from < text.length || out.length === 0) out.push({ text: text.slice(from), mine: false });
+  return out;
+}
+
+/** Whether a message names the reader (by handle or channel-wide): its bubble is marked. */
+export function namesReader(text: string, username: string): boolean {
+  return splitMentions(text, username).some((r) => r.mine);
+}

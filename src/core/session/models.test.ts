@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { BadId, isServerId, type JsonMap } from '@/core/base/json';
-import { _i, _s, Chan, Me, Post, Room, TaskCard, TeamMember } from '@/core/session/models';
+import { _i, _s, Chan, groupTitle, Me, Post, Room, TaskCard, TeamMember } from '@/core/session/models';
 import { makeId, makeMember, userJson } from '@/core/test-support/fixtures';
 
 const NOW = 1_800_000_000_000;
@@ -234,6 +234,49 @@ describe('Chan', () => {
     expect(dm.titleWith(members)).toBe('فهد');
     expect(dm.with({ peerId: z }).titleWith(members)).toBe('عرض');
     expect(Chan.fromJson({ id: makeId('c2'), name: a + '__' + z, type: 'D', _peer: z }).titleWith(members)).toBe(a + '__' + z);
+  });
+
+  describe('a group chat is titled by the others\' names', () => {
+    const people = [
+      makeMember({ id: makeId('s'), username: 'sara', nickname: 'سارة' }),
+      makeMember({ id: makeId('l'), username: 'lama', nickname: 'لمى' }),
+      makeMember({ id: makeId('n'), username: 'noura', nickname: 'نورة' }),
+      makeMember({ id: makeId('m'), username: 'demo', nickname: 'أنا' }),
+    ];
+    const members = new Map(people.map((m) => [m.id, m]));
+    it.each([
+      ['demo, lama, noura, sara', 'demo', 'لمى، نورة، سارة'], // the server's handles, mine left out
+      ['lama, sara', '', 'لمى، سارة'], // without a signed-in user every name stays
+      ['Lama, ghost, sara', 'DEMO', 'لمى، ghost، سارة'], // an unknown handle stays a handle
+      ['demo', 'demo', ''], // nobody left: the caller falls back
+      [' , ', 'demo', ''],
+    ])('%j as seen by %j', (display, mine, title) => {
+      expect(groupTitle(display, members, mine)).toBe(title);
+    });
+    it('titleWith uses it for "G" only, and the display name when nobody is left', () => {
+      const g = Chan.fromJson({ id: makeId('g'), name: 'hash', type: 'G', display_name: 'demo, lama, sara' });
+      expect(g.titleWith(members, 'demo')).toBe('لمى، سارة');
+      expect(Chan.fromJson({ id: makeId('g2'), name: 'h', type: 'G', display_name: 'demo' }).titleWith(members, 'demo')).toBe('demo');
+      expect(Chan.fromJson({ id: makeId('o'), name: 'o', type: 'O', display_name: 'lama, sara' }).titleWith(members, 'demo')).toBe('lama, sara');
+    });
+  });
+
+  it.each([
+    ['D', 1_700, 0, 0], // a new direct chat: the server's creation time does not count
+    ['D', 1_700, 3, 1_700],
+    ['D', 0, 0, 0],
+    ['O', 1_700, 0, 1_700], // a new channel keeps its time
+    ['G', 1_700, 0, 1_700],
+  ])('a %s chat with last_post_at %d and %d messages is active at %d', (type, last, total, at) => {
+    const c = Chan.fromJson({ id: makeId('c'), type, last_post_at: last, total_msg_count: total });
+    expect(c.activeAt).toBe(at);
+  });
+
+  it('orders a new empty direct chat below chats written in, whatever its time', () => {
+    const old = Chan.fromJson({ id: makeId('a'), type: 'D', last_post_at: 1_000, total_msg_count: 4 });
+    const fresh = Chan.fromJson({ id: makeId('b'), type: 'D', last_post_at: 9_000, total_msg_count: 0 });
+    const chan = Chan.fromJson({ id: makeId('c'), type: 'O', last_post_at: 500, total_msg_count: 1 });
+    expect([fresh, chan, old].sort(Chan.byFavoriteThenActivity).map((c) => c.id)).toEqual([old.id, chan.id, fresh.id]);
   });
 
   it('keeps favourite and mute through the snapshot and an absent peer as null', () => {

@@ -246,7 +246,9 @@ export interface ChanFields {
 }
 
 /** The fields of a channel that change while the app runs (counters, flags, activity). */
-export type ChanChanges = Partial<Pick<Chan, 'lastPostAt' | 'unread' | 'mentions' | 'favorite' | 'muted' | 'peerId'>>;
+export type ChanChanges = Partial<
+  Pick<Chan, 'lastPostAt' | 'totalMsgCount' | 'unread' | 'mentions' | 'favorite' | 'muted' | 'peerId'>
+>;
 
 /**
  * A channel of the user. Never changed in place: a change makes a new record (`with`), so a
@@ -322,8 +324,17 @@ export class Chan {
   }
 
   /** The title people see (see `chanTitle`). */
-  titleWith(members: ReadonlyMap<string, TitlePeer>): string {
-    return chanTitle(this, members);
+  titleWith(members: ReadonlyMap<string, TitlePeer>, myUsername = ''): string {
+    return chanTitle(this, members, myUsername);
+  }
+
+  /**
+   * When the chat was last written in, as the list orders it. A direct chat that holds no
+   * message yet counts as never written in, whatever time the server gives a new channel
+   * ("last_post_at" is its creation time there).
+   */
+  get activeAt(): number {
+    return activeAt(this);
   }
 
   /**
@@ -343,7 +354,7 @@ export class Chan {
    */
   static byFavoriteThenActivity(a: Chan, b: Chan): number {
     if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
-    return b.lastPostAt - a.lastPostAt;
+    return b.activeAt - a.activeAt;
   }
 }
 
@@ -351,24 +362,55 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
+/** See `Chan.activeAt`. */
+export function activeAt(chan: Pick<Chan, 'type' | 'lastPostAt' | 'totalMsgCount'>): number {
+  return chan.type === 'D' && chan.totalMsgCount <= 0 ? 0 : chan.lastPostAt;
+}
+
 /** The colleague fields a chat title reads. */
 export interface TitlePeer {
   readonly nickname: string;
+  readonly username?: string;
 }
 
 /**
  * The title people see for a chat: for a direct chat, the colleague's name when the colleague
- * is known; otherwise (and for every other chat) the display name, else the channel's name.
+ * is known; for a group chat, the names of the others (see `groupTitle`); otherwise the display
+ * name, else the channel's name.
  */
 export function chanTitle(
   chan: Pick<Chan, 'type' | 'displayName' | 'name'> & { readonly peerId?: string | null },
   members: ReadonlyMap<string, TitlePeer>,
+  myUsername = '',
 ): string {
   if (chan.type === 'D' && chan.peerId) {
     const peer = members.get(chan.peerId);
     if (peer && peer.nickname) return peer.nickname;
   }
+  if (chan.type === 'G' && chan.displayName !== '') {
+    const title = groupTitle(chan.displayName, members, myUsername);
+    if (title !== '') return title;
+  }
   return chan.displayName || chan.name;
+}
+
+/**
+ * A group chat's title from the server's display name (the members' handles joined by ", "):
+ * each handle becomes that colleague's name where the directory has one, the user's own handle
+ * is left out, and the names are joined by the Arabic comma. "" when nobody is left.
+ */
+export function groupTitle(displayName: string, members: ReadonlyMap<string, TitlePeer>, myUsername = ''): string {
+  const byHandle = new Map<string, string>();
+  for (const m of members.values()) {
+    if (m.username && m.nickname) byHandle.set(m.username.toLowerCase(), m.nickname);
+  }
+  const mine = myUsername.toLowerCase();
+  return displayName
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '' && (mine === '' || h.toLowerCase() !== mine))
+    .map((h) => byHandle.get(h.toLowerCase()) ?? h)
+    .join('، ');
 }
 
 // ---------------------------------------------------------------------------------------------

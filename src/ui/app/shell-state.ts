@@ -20,7 +20,7 @@ export interface ShellNav {
   openConversation(params: ConversationParams): void;
 }
 
-type ShellApp = Pick<AppState, 'chans' | 'members' | 'refresh'>;
+type ShellApp = Pick<AppState, 'chans' | 'members' | 'refresh'> & { readonly me?: AppState['me'] };
 
 export class ShellState {
   disposed = false;
@@ -64,7 +64,7 @@ export class ShellState {
     const postId = _id(data['post_id']);
     this.nav.openConversation({
       chanId: chan.id,
-      title: chan.titleWith(this.app.members),
+      title: chan.titleWith(this.app.members, this.app.me?.username),
       ...(postId ? { focusPostId: postId } : {}),
     });
   }

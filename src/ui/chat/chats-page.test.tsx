@@ -45,10 +45,12 @@ beforeEach(() => {
   app.me = makeMe({ id: ME });
   app.members.set(OSAMA, makeMember({ id: OSAMA, nickname: 'أسامة الغامدي' }));
   app.chans = [
-    makeChan({ id: DM, type: 'D', name: ME + '__' + OSAMA, _peer: OSAMA, last_post_at: at(17, 9, 5), _unread: 150 }),
+    makeChan({ id: DM, type: 'D', name: ME + '__' + OSAMA, _peer: OSAMA, last_post_at: at(17, 9, 5), total_msg_count: 400, _unread: 150 }),
     makeChan({ id: GENERAL, display_name: 'الإدارة العامة', last_post_at: at(16, 10), _unread: 3, _mentions: 1 }),
     makeChan({ id: QUIET, display_name: 'إعلانات', last_post_at: at(9, 12), _unread: 3 }),
     makeChan({ id: NEVER, type: 'D', name: ME + '__x', _peer: 'x'.padEnd(26, '0'), last_post_at: 0 }),
+    // Opened today and never written in: the server's time for it is its creation.
+    makeChan({ id: makeId('opened'), type: 'D', name: ME + '__y', _peer: 'y'.padEnd(26, '0'), last_post_at: at(17, 13), total_msg_count: 0 }),
   ];
   app.chans[2] = app.chans[2].with({ muted: true });
 });
@@ -72,6 +74,7 @@ it('lists the chats with titles, time labels and badges, and hides a direct chat
   expect(row(QUIET).getByText('9 يونيو')).toBeTruthy();
   expect(screen.getByTestId('chat-badge-' + QUIET)).toHaveStyle({ backgroundColor: '#9A9287' });
   expect(screen.queryByTestId('chat-row-' + NEVER)).toBeNull();
+  expect(screen.queryByTestId('chat-row-' + makeId('opened'))).toBeNull();
   // No call engine yet: no call button.
   expect(screen.queryAllByTestId(/^chat-call-/)).toEqual([]);
 });
@@ -183,7 +186,7 @@ describe('what a change redraws', () => {
     act(() => Live.i.events.emit(post(GENERAL, at(17, 13, 30))));
     expect(renders(new Map([[at(17, 13, 30), GENERAL]]))).toEqual([GENERAL]);
     expect(row(GENERAL).getByText('4')).toBeTruthy();
-    expect(AppState.i.chans.map((c) => c.id)).toEqual([GENERAL, DM, QUIET, NEVER]);
+    expect(AppState.i.chans.map((c) => c.id)).toEqual([GENERAL, DM, QUIET, NEVER, makeId('opened')]);
     expect(row(GENERAL).getByText('1:30 م')).toBeTruthy();
 
     // The user's own profile changes with every presence beat: the list does not redraw.

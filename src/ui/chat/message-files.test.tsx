@@ -1,6 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { _FileCache } from '@/core/chat/file-cache';
+import { fileTiles } from '@/core/chat/file-kinds';
 import { renderWithApp } from '@/ui/test-support/render';
 
 import { MessageFiles, _FileTile } from '@/ui/chat/message-files';
@@ -73,6 +74,40 @@ it('draws only the first six attachments and asks for a file shown twice once', 
     '/files/pdf/info',
   ]);
   expect(screen.getAllByText('1.5 م.ب')).toHaveLength(2);
+});
+
+it.each([
+  [0, 0, 0],
+  [1, 1, 0],
+  [6, 6, 0], // six fit: no "+N"
+  [7, 6, 2], // the sixth tile stands for itself and the seventh
+  [10, 6, 5],
+])('%d files draw %d tiles, the last one with "+%d"', (total, shown, more) => {
+  expect(fileTiles(total)).toEqual({ shown, more });
+});
+
+it('puts "+N" on the last tile of a message with more than six files, and opens them all', async () => {
+  const ten = ['pdf', ...Array.from({ length: 9 }, (_, i) => 'f' + i)];
+  renderWithApp(<MessageFiles fileIds={ten} own={false} />);
+  await act(async () => {});
+  expect(screen.getByRole('button', { name: 'عرض كل المرفقات، 5 أخرى' })).toBeTruthy();
+  expect(screen.getByText('+5')).toBeTruthy();
+  expect(asked.filter((p) => p.endsWith('/info'))).toHaveLength(6);
+  fireEvent.press(screen.getByTestId('files-more'));
+  // The sheet slides up in 220 ms.
+  await act(async () => {
+    await new Promise((done) => setTimeout(done, 300));
+  });
+  expect(screen.getByText('المرفقات (10)')).toBeTruthy();
+  // Every file is asked for now, the four not drawn before as well.
+  expect(new Set(asked.filter((p) => p.endsWith('/info')))).toEqual(new Set(ten.map((id) => '/files/' + id + '/info')));
+  expect(screen.getAllByText('التقرير الربعي.pdf')).toHaveLength(2);
+});
+
+it('shows no "+N" with six files', async () => {
+  renderWithApp(<MessageFiles fileIds={['f0', 'f1', 'f2', 'f3', 'f4', 'f5']} own={false} />);
+  await act(async () => {});
+  expect(screen.queryByTestId('files-more')).toBeNull();
 });
 
 describe('the grid tile', () => {

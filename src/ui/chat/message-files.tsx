@@ -1,14 +1,14 @@
 /**
  * The attachments of a message: a voice-note player, an image thumbnail or a file tile for
- * each of the first six files. Used by the conversation and the thread page; the colleague
+ * each of the first six files; with more, the sixth carries "+N" and opens them all in a sheet. Used by the conversation and the thread page; the colleague
  * sheet's grid draws the same files with `_FileTile`. Both read through the shared file cache.
  */
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { bytesToDataUri } from '@/core/base/bytes-uri';
 import { _FileCache, fileUrl } from '@/core/chat/file-cache';
-import { fileIconKind, isImageFile, isVoiceFile, sizeText, type FileIconKind } from '@/core/chat/file-kinds';
+import { fileIconKind, fileTiles, isImageFile, isVoiceFile, sizeText, type FileIconKind } from '@/core/chat/file-kinds';
 import { _i, _s, type JsonMap } from '@/core/base/json';
 import { Colors, Tint } from '@/core/base/theme';
 import { downloadNote, VoiceNote } from '@/core/chat/voice-note';
@@ -18,6 +18,7 @@ import { openExternal } from '@/platform/external-link';
 import { Icon, TOUCH_SLOP, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 const MAX_FILES = 6;
@@ -41,13 +42,56 @@ export interface MessageFilesProps {
 }
 
 export function MessageFiles({ fileIds, own }: MessageFilesProps) {
+  const [allOpen, setAllOpen] = useState(false);
   if (fileIds.length === 0) return null;
+  const { shown, more } = fileTiles(fileIds.length, MAX_FILES);
+  const ids = fileIds.slice(0, shown);
   return (
     <View style={styles.column}>
-      {fileIds.slice(0, MAX_FILES).map((id) => (
-        <OneFile key={id} id={id} own={own} />
-      ))}
+      {ids.map((id, k) =>
+        more > 0 && k === shown - 1 ? (
+          <MoreFiles key={id} id={id} own={own} more={more} onOpen={() => setAllOpen(true)} />
+        ) : (
+          <OneFile key={id} id={id} own={own} />
+        ),
+      )}
+      {more > 0 ? <AllFiles fileIds={fileIds} visible={allOpen} onClose={() => setAllOpen(false)} /> : null}
     </View>
+  );
+}
+
+/** The last tile of a message with more files than are drawn: "+N" over it; a tap opens them all. */
+function MoreFiles({ id, own, more, onOpen }: { id: string; own: boolean; more: number; onOpen: () => void }) {
+  const theme = usePaperTheme();
+  return (
+    <View style={styles.item}>
+      <View pointerEvents="none">
+        <OneFile id={id} own={own} last />
+      </View>
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={'عرض كل المرفقات، ' + more + ' أخرى'}
+        testID="files-more"
+        style={styles.more}
+      >
+        <View style={styles.moreShade} />
+        <Txt style={theme.font('bold', 18, Colors.white)}>{'+' + more}</Txt>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Every file of a message, in a sheet (opened from the "+N" tile). */
+function AllFiles({ fileIds, visible, onClose }: { fileIds: readonly string[]; visible: boolean; onClose: () => void }) {
+  return (
+    <Sheet visible={visible} onClose={onClose} title={'المرفقات (' + fileIds.length + ')'} testID="files-all">
+      <ScrollView style={styles.allList} contentContainerStyle={styles.allContent}>
+        {fileIds.map((id) => (
+          <OneFile key={id} id={id} own={false} />
+        ))}
+      </ScrollView>
+    </Sheet>
   );
 }
 
@@ -91,7 +135,7 @@ function fileName(info: JsonMap | null): string {
 }
 
 /** One attachment: fetched once when first shown; its state survives re-renders of the bubble. */
-function OneFile({ id, own }: { id: string; own: boolean }) {
+function OneFile({ id, own, last = false }: { id: string; own: boolean; last?: boolean }) {
   const { info, thumb } = useFile(id);
 
   let body;
@@ -108,7 +152,7 @@ function OneFile({ id, own }: { id: string; own: boolean }) {
   } else {
     body = <FileTile id={id} info={info} own={own} />;
   }
-  return <View style={styles.item}>{body}</View>;
+  return <View style={last ? null : styles.item}>{body}</View>;
 }
 
 function Thumbnail({ id, bytes, info }: { id: string; bytes: Uint8Array; info: JsonMap }) {
@@ -253,6 +297,17 @@ export { OneFile as _One, VoiceBubble as _VoiceBubble, GridFileTile as _FileTile
 const styles = StyleSheet.create({
   column: { marginTop: 8 },
   item: { marginBottom: 6 },
+  more: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The ink at 80%: white "+N" reads on it over a picture or a pale tile alike.
+  moreShade: { ...StyleSheet.absoluteFill, backgroundColor: Colors.ink, opacity: 0.8 },
+  allList: { maxHeight: 460 },
+  allContent: { paddingHorizontal: 16, paddingBottom: 12 },
   // The right edge, which is the start edge of the app's right-to-left layout.
   pending: { height: 34, justifyContent: 'center', alignItems: 'flex-start' },
   thumb: { width: THUMB_WIDTH, borderRadius: 10 },

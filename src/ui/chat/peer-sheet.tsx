@@ -95,11 +95,14 @@ function Actions({ state }: { state: PeerSheetState }) {
   const copy = async (text: string, done: string) => {
     if (await copyText(text)) showMessage(done);
   };
+  // The row never wraps: at a large text scale the two buttons with words put the icon above
+  // the word, so both words still fit beside the square buttons on a 390 px phone.
+  const primary = [styles.primary, theme.textScale > STACK_ABOVE_SCALE ? styles.primaryStacked : null];
   return (
-    <View style={styles.actions}>
+    <View style={styles.actions} testID="peer-actions">
       {state.canCall ? (
         <Pressable
-          style={[styles.primary, { backgroundColor: CALL_GREEN }]}
+          style={[primary, { backgroundColor: CALL_GREEN }]}
           accessibilityRole="button"
           onPress={() => {
             navigation.goBack();
@@ -108,18 +111,18 @@ function Actions({ state }: { state: PeerSheetState }) {
           testID="peer-call"
         >
           <Icon name="phone" size={20} color={Colors.white} />
-          <Txt style={theme.font('bold', 15, Colors.white)}>اتصال</Txt>
+          <Txt numberOfLines={1} style={theme.font('bold', 15, Colors.white)}>اتصال</Txt>
         </Pressable>
       ) : null}
       <Pressable
-        style={[styles.primary, { backgroundColor: Colors.accent }]}
+        style={[primary, { backgroundColor: Colors.accent }]}
         accessibilityRole="button"
         disabled={state.openingDirect}
         onPress={() => state._openDirect().catch(() => {})}
         testID="peer-direct"
       >
         {state.openingDirect ? <ActivityIndicator size="small" color={Colors.white} /> : <Icon name="message-text-outline" size={20} color={Colors.white} />}
-        <Txt style={theme.font('bold', 15, Colors.white)}>مراسلة خاصة</Txt>
+        <Txt numberOfLines={1} style={theme.font('bold', 15, Colors.white)}>مراسلة خاصة</Txt>
       </Pressable>
       {state.email ? (
         <SquareButton icon="at" label="نسخ البريد" onPress={() => void copy(state.email, 'نُسخ البريد')} />
@@ -130,6 +133,9 @@ function Actions({ state }: { state: PeerSheetState }) {
     </View>
   );
 }
+
+/** Above this text scale the buttons with words stack their icon above the word. */
+const STACK_ABOVE_SCALE = 1.15;
 
 function SquareButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
@@ -228,8 +234,20 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 5, marginTop: 4 },
   dot: { width: 7, height: 7, borderRadius: 4 },
-  actions: { flexDirection: 'row', gap: 8, alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center' },
-  primary: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, paddingHorizontal: 16, borderRadius: 14 },
+  actions: { flexDirection: 'row', gap: 8, alignItems: 'stretch', justifyContent: 'center' },
+  primary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+  },
+  primaryStacked: { flexDirection: 'column', gap: 2, paddingHorizontal: 8, paddingVertical: 6 },
   square: {
     width: 48,
     height: 48,

@@ -73,7 +73,7 @@ export interface ChatNotifRow {
 }
 
 /** The application state the screen reads and the one change it makes on the chat server. */
-export type ChatsHost = Pick<AppState, 'chans' | 'members' | 'toggleMute'>;
+export type ChatsHost = Pick<AppState, 'chans' | 'members' | 'toggleMute'> & { readonly me?: AppState['me'] };
 
 export class ChannelNotifState extends ChangeNotifier {
   query = '';
@@ -105,7 +105,7 @@ export class ChannelNotifState extends ChangeNotifier {
   }
 
   titleOf(chan: Chan): string {
-    return chan.titleWith(this.app().members);
+    return chan.titleWith(this.app().members, this.app().me?.username);
   }
 
   rowOf(chan: Chan): ChatNotifRow {

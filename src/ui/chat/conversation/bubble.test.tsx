@@ -155,3 +155,69 @@ describe('for a screen reader and a finger', () => {
     expect(screen.getByTestId('bubble-other').props.accessibilityActions).toBeUndefined();
   });
 });
+
+describe('mentions of the reader', () => {
+  it.each([
+    ['صباح الخير @reader راجع هذا', SARA, true],
+    ['@channel اجتماع الآن', SARA, true],
+    ['و @readerx يجهّز', SARA, false],
+    ['أنا @reader', ME, false], // the reader's own message is never marked
+  ])('%j by %s marks the bubble: %s', (message, author, marked) => {
+    AppState.i.me = makeMe({ id: ME, username: 'reader' });
+    show(makePost({ id: P1, user_id: author, message }), new FakePage({ type: 'O' }));
+    const bubble = screen.getByTestId(author === ME ? 'bubble-own' : 'bubble-other');
+    if (marked) {
+      expect(bubble).toHaveStyle({ backgroundColor: '#FFF0E6', borderColor: '#FF5700' });
+    } else {
+      expect(bubble).not.toHaveStyle({ backgroundColor: '#FFF0E6' });
+    }
+  });
+
+  it('draws the mention itself in the accent', () => {
+    AppState.i.me = makeMe({ id: ME, username: 'reader' });
+    show(makePost({ id: P1, user_id: SARA, message: 'صباح الخير @reader.' }), new FakePage({ type: 'O' }));
+    expect(screen.getByText(LRI + '@reader' + PDI)).toHaveStyle({ color: '#DC4A00' });
+  });
+});
+
+describe('the quote above a reply', () => {
+  class QuotingPage extends FakePage {
+    quoted = new Map<string, Post | null>();
+    quoteOf = (post: Post) => (post.rootId === '' ? null : this.quoted.get(post.rootId));
+    wantQuote = jest.fn();
+    _openQuote = jest.fn();
+  }
+
+  it('shows the author and first line of the message answered; a tap goes to it', () => {
+    const page = new QuotingPage({ type: 'O' });
+    const root = makePost({ id: P1, user_id: SARA, message: 'الخطة جاهزة\nوالتفاصيل لاحقاً' });
+    const reply = makePost({ id: P2, user_id: ME, message: 'تمام', root_id: P1 });
+    page.quoted.set(P1, root);
+    show(reply, page);
+    const quote = screen.getByTestId('quote-' + P2);
+    expect(quote).toHaveTextContent(/سارة العتيبي.*الخطة جاهزة/);
+    expect(quote).not.toHaveTextContent(/التفاصيل/);
+    fireEvent.press(quote);
+    expect(page._openQuote).toHaveBeenCalledWith(reply);
+    expect(page.wantQuote).not.toHaveBeenCalled();
+  });
+
+  it('asks for a quote not known yet and shows it once it arrives; a deleted one says so', () => {
+    const page = new QuotingPage({ type: 'O' });
+    const reply = makePost({ id: P2, user_id: SARA, message: 'رد', root_id: P1 });
+    show(reply, page);
+    expect(screen.queryByTestId('quote-' + P2)).toBeNull();
+    expect(page.wantQuote).toHaveBeenCalledWith(reply);
+    act(() => {
+      page.quoted.set(P1, makePost({ id: P1, user_id: SARA, message: 'قديمة' }));
+      page.deletedIds = new Set([P1]);
+      page.notify();
+    });
+    expect(screen.getByTestId('quote-' + P2)).toHaveTextContent(/حُذفت هذه الرسالة/);
+  });
+
+  it('shows nothing on a page without quotes (the thread page)', () => {
+    show(makePost({ id: P2, user_id: SARA, message: 'رد', root_id: P1 }), new FakePage({ type: 'O' }));
+    expect(screen.queryByTestId('quote-' + P2)).toBeNull();
+  });
+});

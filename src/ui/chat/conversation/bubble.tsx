@@ -6,15 +6,16 @@
  * The list decides where day dividers go with `needsDayDivider(prev, post)` and draws a
  * `DayDivider` above such a row; the bubble itself draws only the message.
  */
-import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { arCount } from '@/core/base/plural';
 import { REPLIES } from '@/core/chat/count-words';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppState } from '@/core/session/app-state';
 import { RLM, hasArabic, isolate, isolateLatinRuns, isolateRuns, rtlMarkFor } from '@/core/base/bidi';
-import { clockTime, isGrouped, splitLinks } from '@/core/chat/message-text';
+import { clockTime, isGrouped, quoteLine, splitLinks } from '@/core/chat/message-text';
 import type { Post } from '@/core/session/models';
+import { namesReader, splitMentions } from '@/core/session/mentions';
 import { emojiGlyph } from '@/core/chat/reactions';
 import { Colors, Tint } from '@/core/base/theme';
 import { openExternal } from '@/platform/external-link';
@@ -45,6 +46,15 @@ export interface BubblePage {
   _toggleReaction?(post: Post, emoji: string): void;
   /** Who reacted with an emoji (long press on a chip). */
   _showReactors?(post: Post, emoji: string): void;
+  /**
+   * The message a reply quotes: undefined while not known yet, null when there is none. A page
+   * without it shows no quotes (the thread page: every reply there answers the same root).
+   */
+  quoteOf?(post: Post): Post | null | undefined;
+  /** Asks for a quoted message the page does not hold. */
+  wantQuote?(post: Post): void;
+  /** A tap on a quote: goes to the quoted message. */
+  _openQuote?(post: Post): void;
   addListener(fn: () => void): void;
   removeListener(fn: () => void): void;
 }
@@ -66,19 +76,26 @@ const ON_OWN_SOFT = 'rgba(255,255,255,0.74)';
 const LINK_BLUE = Tint.blue.fg;
 const HIGHLIGHT_FILL = Tint.amber.fill;
 const HIGHLIGHT_BORDER = '#E0A526';
+const MENTION_FILL = Tint.orange.fill;
+const QUOTE_ON_OWN = 'rgba(255,255,255,0.16)';
+// The accent's text shade: the plain accent is too light for text on the pale fill.
+const MENTION_INK = Tint.orange.fg;
 
 interface PostMarks {
   deleted: boolean;
   flagged: boolean;
   counts: ReadonlyMap<string, number> | undefined;
   mine: ReadonlySet<string> | undefined;
+  quote: Post | null | undefined;
+  quoteDeleted: boolean;
 }
 
 /**
  * The page's marks of one post. Only this post's bubble re-renders when they change, not every
  * row of the list on every change of the page.
  */
-function usePostMarks(page: BubblePage, id: string): PostMarks {
+function usePostMarks(page: BubblePage, post: Post): PostMarks {
+  const id = post.id;
   const last = useRef<PostMarks | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -93,14 +110,19 @@ function usePostMarks(page: BubblePage, id: string): PostMarks {
       flagged: page.flaggedIds.has(id),
       counts: page.reactionCounts.get(id),
       mine: page.myReactions.get(id),
+      quote: page.quoteOf ? page.quoteOf(post) : null,
+      quoteDeleted: false,
     };
+    next.quoteDeleted = next.quote ? page.deletedIds.has(next.quote.id) : false;
     const prev = last.current;
     if (
       prev &&
       prev.deleted === next.deleted &&
       prev.flagged === next.flagged &&
       prev.counts === next.counts &&
-      prev.mine === next.mine
+      prev.mine === next.mine &&
+      prev.quote === next.quote &&
+      prev.quoteDeleted === next.quoteDeleted
     ) {
       return prev;
     }
@@ -113,7 +135,11 @@ function usePostMarks(page: BubblePage, id: string): PostMarks {
 function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
   const theme = usePaperTheme();
   const { width } = useWindowDimensions();
-  const marks = usePostMarks(page, post.id);
+  const marks = usePostMarks(page, post);
+  const quoteUnknown = marks.quote === undefined;
+  useEffect(() => {
+    if (quoteUnknown) page.wantQuote?.(post);
+  }, [page, post, quoteUnknown]);
 
   if (marks.deleted) {
     return (
@@ -129,9 +155,12 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
   const showName = !own && !grouped && page.channel.type !== 'D';
   const text = post.message.trim() === '' ? null : post.message;
   const openPeer = () => page._openPeer(post.userId);
+  const reader = AppState.i.me?.username ?? '';
+  // A colleague's message that names the reader (or everyone) is marked in the accent.
+  const mentioned = !own && text !== null && namesReader(text, reader);
 
-  const fill = highlighted ? HIGHLIGHT_FILL : own ? OWN_FILL : Colors.white;
-  const border = highlighted ? HIGHLIGHT_BORDER : own ? OWN_FILL : Colors.line;
+  const fill = highlighted ? HIGHLIGHT_FILL : own ? OWN_FILL : mentioned ? MENTION_FILL : Colors.white;
+  const border = highlighted ? HIGHLIGHT_BORDER : own ? OWN_FILL : mentioned ? Colors.accent : Colors.line;
   const soft = own ? ON_OWN_SOFT : Colors.muted;
 
   return (
@@ -160,7 +189,7 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
             maxWidth: width * 0.78,
             backgroundColor: fill,
             borderColor: border,
-            borderWidth: highlighted ? 1.6 : 1,
+            borderWidth: highlighted || mentioned ? 1.6 : 1,
           },
         ]}
       >
@@ -174,7 +203,16 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
             {isolateLatinRuns(authorName)}
           </Text>
         ) : null}
-        {text ? <MessageText text={text} own={own && !highlighted} /> : null}
+        {marks.quote ? (
+          <Quote
+            quoted={marks.quote}
+            deleted={marks.quoteDeleted}
+            own={own && !highlighted}
+            onPress={() => page._openQuote?.(post)}
+            testID={`quote-${post.id}`}
+          />
+        ) : null}
+        {text ? <MessageText text={text} own={own && !highlighted} reader={own ? '' : reader} /> : null}
         <MessageFiles fileIds={post.fileIds} own={own && !highlighted} />
         <View style={styles.meta}>
           <Txt style={theme.font('regular', 11, highlighted ? Colors.muted : soft)}>
@@ -198,19 +236,77 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
 
 export const Bubble = memo(BubbleImpl);
 
+/** Above a reply: who wrote the message it answers and its first line; a tap goes to it. */
+function Quote({
+  quoted,
+  deleted,
+  own,
+  onPress,
+  testID,
+}: {
+  quoted: Post;
+  deleted: boolean;
+  own: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = usePaperTheme();
+  const name = AppState.i.members.get(quoted.userId)?.nickname ?? '';
+  const line = deleted ? 'حُذفت هذه الرسالة' : quoteLine(quoted);
+  const ink = own ? ON_OWN : Colors.secondaryAccent;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={'اقتباس من ' + (name || 'زميل') + ': ' + line}
+      testID={testID}
+      style={[styles.quote, { backgroundColor: own ? QUOTE_ON_OWN : Tint.violet.fill, borderStartColor: ink }]}
+    >
+      {name ? (
+        <Text allowFontScaling={false} numberOfLines={1} style={[theme.font('bold', 12.5, ink), styles.quoteText]}>
+          {isolateLatinRuns(name)}
+        </Text>
+      ) : null}
+      <Text
+        allowFontScaling={false}
+        numberOfLines={1}
+        style={[theme.font('regular', 13, own ? ON_OWN_SOFT : Colors.secondaryText), styles.quoteText]}
+      >
+        {rtlMarkFor(line)}
+        {hasArabic(line) ? isolateRuns(line) : line}
+      </Text>
+    </Pressable>
+  );
+}
+
 const MESSAGE_ACTIONS = [{ name: 'longpress', label: 'خيارات الرسالة' }];
 const REACTORS_ACTION = [{ name: 'longpress', label: 'من تفاعل' }];
 
 /**
  * A message's text with its links. In a line that holds Arabic, Latin runs and link labels are
- * isolated, so handles, addresses and times keep their order.
+ * isolated, so handles, addresses and times keep their order. Mentions of `reader` (a
+ * username; "" for none) and of everyone are drawn in the accent.
  */
-export function MessageText({ text, own }: { text: string; own: boolean }) {
+export function MessageText({ text, own, reader = '' }: { text: string; own: boolean; reader?: string }) {
   const theme = usePaperTheme();
   const color = own ? ON_OWN : Colors.ink;
   const pieces = splitLinks(text);
   const mixed = hasArabic(text);
-  const plain = (t: string) => (mixed ? isolateRuns(t) : t);
+  const plain = (t: string, key: number) => {
+    const runs = own ? [{ text: t, mine: false }] : splitMentions(t, reader);
+    if (runs.length === 1 && !runs[0].mine) return mixed ? isolateRuns(t) : t;
+    return runs.map((r, k) =>
+      r.mine ? (
+        <Text key={key + '-' + k} style={[theme.font('bold', 15.5, MENTION_INK), { lineHeight: theme.text.bodyMedium.lineHeight }]}>
+          {mixed ? isolate(r.text) : r.text}
+        </Text>
+      ) : mixed ? (
+        isolateRuns(r.text)
+      ) : (
+        r.text
+      ),
+    );
+  };
   const linkStyle = own
     ? { color: ON_OWN, textDecorationColor: 'rgba(255,255,255,0.6)' }
     : { color: LINK_BLUE, textDecorationColor: LINK_BLUE };
@@ -219,7 +315,7 @@ export function MessageText({ text, own }: { text: string; own: boolean }) {
       {rtlMarkFor(text)}
       {pieces.map((piece, i) =>
         piece.kind === 'text' ? (
-          plain(piece.text)
+          plain(piece.text, i)
         ) : (
           <Text
             key={i}
@@ -328,6 +424,8 @@ const styles = StyleSheet.create({
   // At the start edge also for a name without Arabic letters, above an Arabic text.
   name: { marginBottom: 2, textAlign: 'auto', alignSelf: 'flex-start' },
   text: { textAlign: 'auto' },
+  quote: { borderStartWidth: 3, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, marginBottom: 6 },
+  quoteText: { textAlign: 'auto' },
   link: { textDecorationLine: 'underline' },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   bookmark: { marginStart: 5 },

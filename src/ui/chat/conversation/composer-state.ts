@@ -117,7 +117,7 @@ export class ComposerState extends ChangeNotifier {
       this.clearMentions();
       return;
     }
-    this.mentionCandidates = mentionCandidates(AppState.i.members.values(), found.query);
+    this.mentionCandidates = mentionCandidates(AppState.i.members.values(), found.query, AppState.i.me?.id ?? '');
     this.mentionStart = found.start;
     this.notify();
   }

@@ -867,12 +867,123 @@ describe('colleague sheet and threads', () => {
     expect(peer).toMatchObject({ name: 'سارة', userId: SARA, channel: chan });
     expect(peer.attachmentIds).toHaveLength(32); // stops after the post that reaches 30
 
+    // A message of another channel is shown in its thread.
+    const OTHER = makeId('other');
     s.search._toggleSearch();
-    s._jumpTo(Post.fromJson(postJson(77, { root_id: makeId('root1') })));
+    s._jumpTo(Post.fromJson(postJson(77, { channel_id: OTHER, root_id: makeId('root1') })));
     expect(nav.openThread).toHaveBeenCalledWith(makeId('root1'), 'سارة');
     expect(s.searchMode).toBe(false);
-    s._jumpTo(Post.fromJson(postJson(78)));
+    s._jumpTo(Post.fromJson(postJson(78, { channel_id: OTHER })));
     expect(nav.openThread).toHaveBeenLastCalledWith(P(78), 'سارة');
+  });
+
+  it('opens a message older than the loaded page in place: the messages before it and all after it, highlighted', async () => {
+    // 400 messages; the first page holds the newest 60, the target is number 100.
+    const all = range(1, 400);
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: (c) => {
+        const q = (c.query ?? {}) as Record<string, string | number>;
+        const per = Number(q.per_page ?? 60);
+        if (q.before) {
+          const at = all.findIndex((p) => p.id === q.before);
+          return pageOf(all.slice(Math.max(0, at - per), at));
+        }
+        if (q.after) {
+          const at = all.findIndex((p) => p.id === q.after);
+          return pageOf(all.slice(at + 1, at + 1 + per));
+        }
+        return pageOf(all.slice(-per));
+      },
+    });
+    const list = new FakeList();
+    const s = open(undefined, list);
+    await settle(2000);
+    expect(s.posts).toHaveLength(60);
+    const nav = { openThread: jest.fn(), openPeer: jest.fn(), close: jest.fn() };
+    s.nav = nav;
+    s.search._toggleSearch();
+    s._jumpTo(Post.fromJson(all[99]));
+    expect(s.loadingAround).toBe(true);
+    await settle(0);
+    await settle(20);
+    expect(nav.openThread).not.toHaveBeenCalled();
+    expect(s.loadingAround).toBe(false);
+    // 30 before it, the message, then the 300 after it up to the newest, in order.
+    expect(s.posts.map((p) => p.id)).toEqual(all.slice(69).map((p) => p.id));
+    expect(s.highlightId).toBe(P(100));
+    expect(s.reachedStart).toBe(false);
+    expect(list.animations.at(-1)?.to).toBeCloseTo((30 / 331) * list.extent);
+    const gets = server.gets(POSTS).map((c) => c.query);
+    expect(gets.slice(1)).toEqual([
+      { before: P(100), per_page: 30 },
+      { after: P(100), per_page: 200 },
+      { after: P(300), per_page: 200 },
+    ]);
+    // Older pages go on from the oldest message of the stretch.
+    await s._loadOlder();
+    expect(server.gets(POSTS).at(-1)?.query).toEqual({ before: P(70), per_page: 40 });
+    expect(s.posts[0].id).toBe(P(30));
+    await settle(3000);
+    expect(s.highlightId).toBeNull();
+  });
+
+  it('finds what a reply quotes in the timeline, else asks the server once; a tap goes to it', async () => {
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: () =>
+        pageOf([
+          postJson(1),
+          postJson(2, { root_id: P(1) }),
+          postJson(3, { root_id: makeId('far') }),
+          postJson(4, { root_id: makeId('gone') }),
+        ]),
+      ['/posts/' + makeId('far')]: () => ({ ...postJson(0, { id: makeId('far'), message: 'قديمة' }) }),
+      ['/posts/' + makeId('gone')]: () => {
+        throw new Error('HTTP 404');
+      },
+    });
+    const s = open();
+    await settle(2000);
+    const [p1, p2, p3, p4] = s.posts;
+    expect(s.quoteOf(p1)).toBeNull(); // answers nothing
+    expect(s.quoteOf(p2)?.id).toBe(P(1));
+    expect(s.quoteOf(p3)).toBeUndefined();
+    s.wantQuote(p3);
+    s.wantQuote(p3);
+    s.wantQuote(p4);
+    await settle(0);
+    expect(s.quoteOf(p3)?.message).toBe('قديمة');
+    expect(s.quoteOf(p4)).toBeNull();
+    expect(server.gets('/posts/' + makeId('far'))).toHaveLength(1);
+    s.wantQuote(p2); // listed: nothing asked
+    expect(server.calls.filter((c) => c.path === '/posts/' + P(1))).toEqual([]);
+    s._openQuote(p2);
+    expect(s.highlightId).toBe(P(1));
+  });
+
+  it('opens the thread when the messages around a message cannot be read', async () => {
+    let first = true;
+    scriptServer({
+      ...quiet,
+      [POSTS]: () => {
+        if (first) {
+          first = false;
+          return pageOf(range(200, 210));
+        }
+        throw new Error('HTTP 503 — ' + POSTS);
+      },
+    });
+    const s = open();
+    await settle(2000);
+    const nav = { openThread: jest.fn(), openPeer: jest.fn(), close: jest.fn() };
+    s.nav = nav;
+    s._jumpTo(Post.fromJson(postJson(5, { root_id: makeId('root5') })));
+    await settle(0);
+    await settle(20);
+    expect(nav.openThread).toHaveBeenCalledWith(makeId('root5'), 'سارة');
+    expect(s.posts.map((p) => p.id)).toEqual(range(200, 210).map((p) => p.id));
+    expect(s.loadingAround).toBe(false);
   });
 
   it('loads the pinned list newest first without deleted posts, and the saved set', async () => {

@@ -14,6 +14,7 @@ import type { Query } from '@/core/base/env';
 import { _id, _s, isMap } from '@/core/base/json';
 import { Live, type LiveEvent, postOf } from '@/core/session/live';
 import { ReadMarker } from '@/core/chat/mark-read';
+import { fetchAround, fetchPost, AROUND } from '@/core/chat/post-context';
 import { Outbox } from '@/core/chat/outbox';
 import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
@@ -56,6 +57,7 @@ const SETTLE_GAP_MS = 90;
 const TO_BOTTOM_MS = 220;
 const JUMP_MS = 300;
 const HIGHLIGHT_MS = 3000;
+const REVEAL_AGAIN_MS = 400;
 const TYPING_SWEEP_MS = 2000;
 const TYPING_TTL_S = 7;
 /**
@@ -129,6 +131,13 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   farFromBottom = false;
   /** The message being answered; set by the message actions, read and cleared by the composer. */
   replyTo: Post | null = null;
+  /** The conversation around an older message is being read (a jump to a message not loaded). */
+  loadingAround = false;
+  /**
+   * Quoted messages that are not in the timeline, by id, as read from the server: null when one
+   * could not be read. A reply's bubble shows the message it answers (its thread's root).
+   */
+  quotes = new Map<string, Post | null>();
 
   nav: ConversationNav | null = null;
   /** The composer of this screen (text, drafts, sending, attachments and voice notes). */
@@ -158,6 +167,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   /** The list's maximum scroll extent when it last reported; −1 before it first did. */
   private lastExtent = -1;
   private lastCount = 0;
+  private readonly quotesAsked = new Set<string>();
+  /** The listed posts by id, for the quotes; rebuilt when the timeline changes. */
+  private byId: { posts: Post[]; map: Map<string, Post> } | null = null;
 
   constructor(channel: Chan, title: string, postId?: string) {
     super();
@@ -416,7 +428,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.highlightId = post.id;
     this.notify();
     if (index < 0) {
-      this.nav?.openThread(post.rootId || post.id, this.title);
+      // A message of this channel is opened in place, with the messages around it.
+      if (post.channelId === this.channel.id) void this._openAround(post);
+      else this.nav?.openThread(post.rootId || post.id, this.title);
       return;
     }
     this.nextFrame(() => {
@@ -433,6 +447,93 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       this.highlightId = null;
       this.notify();
     }, HIGHLIGHT_MS);
+  }
+
+  /**
+   * Replaces the timeline with the stretch from a few messages before `post` to the newest, and
+   * jumps to it there. When that stretch cannot be read (a failure, or the message is too far
+   * back), its thread opens instead.
+   */
+  async _openAround(post: Post): Promise<void> {
+    if (this.disposed || this.loadingAround) return;
+    this.loadingAround = true;
+    this.notify();
+    let reply;
+    try {
+      reply = await fetchAround(this.channel.id, post.id);
+    } catch {
+      reply = null; // an expired session
+    } finally {
+      if (!this.disposed) {
+        this.loadingAround = false;
+        this.notify();
+      }
+    }
+    if (this.disposed) return;
+    if (reply === null) {
+      this.nav?.openThread(post.rootId || post.id, this.title);
+      return;
+    }
+    const older = readPostPage(reply.before);
+    const newer = reply.after.map(readPostPage);
+    const fetched = [...older.shown, ...(post.deleteAt === 0 ? [post] : []), ...newer.flatMap((p) => p.shown)];
+    const newest = fetched.reduce((t, p) => Math.max(t, p.createAt), 0);
+    // Live messages that came while the stretch was read stay at its end.
+    const arrived = this.posts.filter((p) => p.createAt >= newest);
+    this.posts = mergeNewer(mergeNewer([], fetched), arrived);
+    this.olderCursor = '';
+    this.reachedStart = older.order.length < AROUND.before;
+    this.startLoaded = this.reachedStart;
+    this._takeReactions(older);
+    for (const page of newer) this._takeReactions(page);
+    this.notify();
+    // The list takes the new rows in its next frames; the jump waits for them, and looks again
+    // once the rows around the message have been measured.
+    this.nextFrame(() =>
+      this.nextFrame(() => {
+        this._jumpTo(post);
+        this.later(() => {
+          if (this.highlightId === post.id) this.list?.reveal?.(post.id);
+        }, REVEAL_AGAIN_MS);
+      }),
+    );
+  }
+
+  // ---- quotes ---------------------------------------------------------------------------
+
+  /**
+   * The message a reply answers (its thread's root): from the timeline, else as read from the
+   * server; undefined while not known yet, null for a post that answers nothing or a message
+   * that cannot be read.
+   */
+  quoteOf(post: Post): Post | null | undefined {
+    const id = post.rootId;
+    if (id === '' || id === post.id) return null;
+    if (this.byId?.posts !== this.posts) {
+      this.byId = { posts: this.posts, map: new Map(this.posts.map((p) => [p.id, p])) };
+    }
+    return this.byId.map.get(id) ?? this.quotes.get(id);
+  }
+
+  /** Reads a quoted message that is not in the timeline, once per screen. */
+  wantQuote(post: Post): void {
+    if (this.disposed || this.quoteOf(post) !== undefined) return;
+    const id = post.rootId;
+    if (this.quotesAsked.has(id)) return;
+    this.quotesAsked.add(id);
+    void fetchPost(id)
+      .catch(() => null)
+      .then((got) => {
+        if (this.disposed) return;
+        this.quotes = new Map(this.quotes).set(id, got);
+        this.notify();
+      });
+  }
+
+  /** A tap on a reply's quote: the timeline goes to the message it answers. */
+  _openQuote(post: Post): void {
+    const quoted = this.quoteOf(post);
+    if (quoted) this._jumpTo(quoted);
   }
 
   // ---- appending ------------------------------------------------------------------------

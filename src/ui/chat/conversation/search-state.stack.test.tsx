@@ -12,7 +12,7 @@ import { signInToStack, until } from '@/core/test-support/stack-session';
 import { showMessage } from '@/ui/kit/message-bar-controller';
 
 import { ConversationPageState } from '@/ui/chat/conversation/page-state';
-import { authorChoices, searchTerms, type SearchFilters } from '@/ui/chat/conversation/search-state';
+import { authorChoices, fromChipLabel, searchTerms, type SearchFilters } from '@/ui/chat/conversation/search-state';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 jest.mock('@/ui/kit/message-bar-controller', () => ({
@@ -85,6 +85,21 @@ describe('the terms', () => {
     ['attachments only add no term', { ...none, attachmentsOnly: true }, '', 'in:ridodu-app'],
   ])('%s', (_, filters, text, terms) => {
     expect(searchTerms('ridodu-app', filters, text)).toBe(terms);
+  });
+});
+
+describe('the author chip', () => {
+  const members = [
+    { username: 'reem', nickname: 'ريم الزهراني' },
+    { username: 'blank', nickname: '  ' },
+  ];
+  it.each([
+    ['', 'من: الكل'],
+    ['reem', 'من: ريم الزهراني'], // the name, not the handle the terms carry
+    ['blank', 'من: blank'], // no name given: the handle
+    ['gone', 'من: gone'], // not in the directory
+  ])('author %j reads %j', (username, label) => {
+    expect(fromChipLabel(username, members)).toBe(label);
   });
 });
 

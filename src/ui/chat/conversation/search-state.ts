@@ -48,6 +48,18 @@ export function nextSince(current: string, now: number): string {
   return '';
 }
 
+/**
+ * The author chip: "من: " and the chosen author's display name where the directory has one
+ * (the handle otherwise), "من: الكل" with no author chosen.
+ */
+export function fromChipLabel(username: string, members: Iterable<Pick<TeamMember, 'username' | 'nickname'>>): string {
+  if (username === '') return 'من: الكل';
+  for (const m of members) {
+    if (m.username === username && m.nickname.trim() !== '') return 'من: ' + m.nickname.trim();
+  }
+  return 'من: ' + username;
+}
+
 /** The server's search terms: channel, author, start date, then the words. */
 export function searchTerms(channelName: string, filters: SearchFilters, text: string): string {
   const terms = ['in:' + channelName];

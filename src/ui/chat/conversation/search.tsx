@@ -19,7 +19,7 @@ import { useListenable } from '@/ui/kit/use-listenable';
 import { fieldFix } from '@/ui/kit/web-fixes';
 
 import { quietly } from '@/ui/chat/conversation/actions-state';
-import { authorChoices, type ChannelSearch } from '@/ui/chat/conversation/search-state';
+import { authorChoices, fromChipLabel, type ChannelSearch } from '@/ui/chat/conversation/search-state';
 
 const CHIP_HEIGHT = 32;
 const BEIGE = Colors.fileTile;
@@ -73,7 +73,7 @@ function SearchFilters({ search }: { search: ChannelSearch }) {
       testID="search-filters"
     >
       <SChip
-        label={search.searchFrom !== '' ? 'من: ' + search.searchFrom : 'من: الكل'}
+        label={fromChipLabel(search.searchFrom, AppState.i.members.values())}
         active={search.searchFrom !== ''}
         onTap={() => search._pickSearchFrom()}
         testID="search-from"

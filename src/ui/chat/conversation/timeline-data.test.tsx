@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import { Post } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
 
-import { dotLift, mergeNewer, postsOfMap, readPostPage, summariseReactions, typingLine } from '@/ui/chat/conversation/timeline-data';
+import { dotLift, emptyChatText, mergeNewer, postsOfMap, readPostPage, summariseReactions, typingLine } from '@/ui/chat/conversation/timeline-data';
 
 const CH = makeId('chan');
 const SARA = makeId('sara');
@@ -174,5 +174,16 @@ describe('dotLift', () => {
         if (p >= 0.68) expect(lift).toBe(0);
       }),
     );
+  });
+});
+
+describe('an empty chat', () => {
+  it.each([
+    ['D', 'ريم الزهراني', 'ابدأ المحادثة مع ريم الزهراني…'],
+    ['O', 'مشروع رِدودو', 'ابدأ المحادثة في مشروع رِدودو…'],
+    ['G', 'لمى، سارة', 'ابدأ المحادثة في لمى، سارة…'],
+    ['D', '  ', 'ابدأ المحادثة…'], // no name known
+  ])('a %s chat titled %j says %j', (type, title, text) => {
+    expect(emptyChatText(type, title)).toBe(text);
   });
 });

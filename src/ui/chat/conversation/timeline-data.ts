@@ -143,3 +143,13 @@ export function mergeNewer(listed: readonly Post[], incoming: readonly Post[]): 
   }
   return out;
 }
+
+/**
+ * What a chat without any message says: a direct chat names the colleague, another chat its
+ * title.
+ */
+export function emptyChatText(type: string, title: string): string {
+  const name = title.trim();
+  if (name === '') return 'ابدأ المحادثة…';
+  return type === 'D' ? 'ابدأ المحادثة مع ' + name + '…' : 'ابدأ المحادثة في ' + name + '…';
+}

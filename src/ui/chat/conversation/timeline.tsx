@@ -18,12 +18,14 @@ import { needsDayDivider } from '@/core/chat/message-text';
 import { Outbox } from '@/core/chat/outbox';
 import type { Post } from '@/core/session/models';
 import { Colors } from '@/core/base/theme';
-import { Txt } from '@/ui/kit/kit';
+import { isolateLatinRuns } from '@/core/base/bidi';
+import { Icon, Txt } from '@/ui/kit/kit';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 import { Bubble } from '@/ui/chat/conversation/bubble';
 import { DayDivider } from '@/ui/chat/conversation/day-divider';
 import type { ConversationPageState, TimelineView } from '@/ui/chat/conversation/page-state';
+import { emptyChatText } from '@/ui/chat/conversation/timeline-data';
 import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
 import { isPendingRow, pendingIdOf, withPending } from '@/ui/chat/conversation/pending-rows';
 
@@ -165,7 +167,8 @@ export function Timeline({ page }: { page: ConversationPageState }) {
   );
   const shown = useMemo(() => withPending(fromServer, waiting, meId), [fromServer, waiting, meId]);
   const pendingById = useMemo(() => new Map(waiting.map((i) => [i.pendingPostId, i])), [waiting]);
-  useEffect(() => list.showing(shown), [list, shown]);
+  // Told while drawing, not after: a jump in the next frame looks for its row among these.
+  list.showing(shown);
   // Each bubble follows its own reactions, marks and deletion; the list redraws rows only when
   // the timeline or the highlighted message changes.
   const highlightId = page.highlightId;
@@ -190,6 +193,7 @@ export function Timeline({ page }: { page: ConversationPageState }) {
     () => <TopRow loadingOlder={page.loadingOlder} reachedStart={page.reachedStart} />,
     [page.loadingOlder, page.reachedStart],
   );
+  const empty = useMemo(() => <EmptyChat text={emptyChatText(page.channel.type, page.title)} />, [page.channel.type, page.title]);
 
   return (
     <FlashList
@@ -200,6 +204,7 @@ export function Timeline({ page }: { page: ConversationPageState }) {
       renderItem={renderItem}
       extraData={highlightId}
       ListHeaderComponent={header}
+      ListEmptyComponent={empty}
       onScroll={onScroll}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
@@ -254,7 +259,23 @@ function TopRow({ loadingOlder, reachedStart }: { loadingOlder: boolean; reached
   );
 }
 
+function EmptyChat({ text }: { text: string }) {
+  return (
+    <View style={styles.empty} testID="timeline-empty">
+      <Icon name="forum-outline" size={34} color={Colors.muted} />
+      <Txt variant="bodyMedium" style={styles.emptyText}>
+        {isolateLatinRuns(text)}
+      </Txt>
+      <Txt variant="bodySmall" style={styles.start}>
+        لا رسائل في هذه المحادثة بعد
+      </Txt>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  empty: { alignItems: 'center', justifyContent: 'center', paddingTop: 120, paddingHorizontal: 24, gap: 8 },
+  emptyText: { color: Colors.secondaryText, textAlign: 'center' },
   content: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },
   top: { height: 36, alignItems: 'center', justifyContent: 'center' },
   start: { color: Colors.muted, textAlign: 'center' },
