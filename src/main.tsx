@@ -18,7 +18,7 @@ import { AppState, Phase } from '@/core/session/app-state';
 import { CallEngine } from '@/core/calls/call-engine';
 import { CallNative } from '@/core/calls/call-native';
 import { Push } from '@/core/notifications/push';
-import { Colors, fontFamily } from '@/core/base/theme';
+import { Colors, Dark, fontFamily } from '@/core/base/theme';
 import { _Boot } from '@/ui/app/boot';
 import { CallOverlay } from '@/ui/calls/call-overlay';
 import { LoginPage } from '@/ui/app/login-page';
@@ -182,7 +182,7 @@ export function RidoduApp() {
                   <RootStack.Screen
                     name="Meeting"
                     component={MeetingScreen}
-                    options={{ gestureEnabled: false, fullScreenGestureEnabled: false, contentStyle: { backgroundColor: '#17140F' } }}
+                    options={{ gestureEnabled: false, fullScreenGestureEnabled: false, contentStyle: { backgroundColor: Dark.page } }}
                   />
                 </RootStack.Navigator>
               </NavigationContainer>

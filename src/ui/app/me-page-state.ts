@@ -9,6 +9,7 @@ import { hm, type DayState } from '@/core/workday/att-day';
 import type { PunchResult } from '@/core/workday/attendance';
 import { Env } from '@/core/base/env';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { Colors } from '@/core/base/theme';
 
 /** A question with two answers; `yes` is the confirming button's label. */
 export interface Question {
@@ -25,7 +26,7 @@ export const CHECKOUT_QUESTION: Question = {
   text: 'هل تسجّل انصرافك وتُقفل دوام اليوم؟',
   no: 'إلغاء',
   yes: 'نعم، سجّل انصرافي',
-  yesColor: '#2E7D5B',
+  yesColor: Colors.online,
 };
 
 export const SIGN_OUT_QUESTION: Question = {
@@ -33,7 +34,7 @@ export const SIGN_OUT_QUESTION: Question = {
   text: 'ستحتاج للدخول بحسابك مجدداً في المرة القادمة.',
   no: 'إلغاء',
   yes: 'خروج',
-  yesColor: '#D8434A',
+  yesColor: Colors.danger,
 };
 
 export interface MePageDeps {

@@ -1,3 +1,4 @@
+import { Colors } from '@/core/base/theme';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
@@ -53,9 +54,9 @@ it('shows the Chats badge as ٩٩+ from 100, red with a mention, and the task co
   renderWithApp(<RidoduApp />);
   expect(await screen.findByTestId('shell', {}, { timeout: 25_000 })).toBeTruthy();
   expect(within(badge('ChatsTab')!).getByText('٩٩+')).toBeTruthy();
-  expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: '#D8434A' });
+  expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: Colors.danger });
   expect(within(badge('TasksTab')!).getByText('3')).toBeTruthy();
-  expect(badge('TasksTab')).toHaveStyle({ backgroundColor: '#FF5700' });
+  expect(badge('TasksTab')).toHaveStyle({ backgroundColor: Colors.accent });
   expect(badge('RoomsTab')).toBeNull();
 });
 
@@ -69,7 +70,7 @@ it('follows the state: no badge at 0 unread, orange without mentions', async () 
     app.notify();
   });
   expect(within(badge('ChatsTab')!).getByText('7')).toBeTruthy();
-  expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: '#FF5700' });
+  expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: Colors.accent });
 });
 
 it('opens on Chats; a tab tap switches and back from Home returns to Chats', async () => {
@@ -77,7 +78,8 @@ it('opens on Chats; a tab tap switches and back from Home returns to Chats', asy
   renderWithApp(<RidoduApp />);
   await screen.findByTestId('shell', {}, { timeout: 8000 });
   expect(shellNav.currentTab()).toBe(2);
-  expect(screen.getByRole('tab', { name: 'المحادثات' })).toHaveProp('accessibilityState', { selected: true });
+  // The tab's name says its badge after its label.
+  expect(screen.getByRole('tab', { name: 'المحادثات، 1 غير مقروءة' })).toHaveProp('accessibilityState', { selected: true });
 
   fireEvent.press(screen.getByRole('tab', { name: 'الرئيسية' }));
   expect(shellNav.currentTab()).toBe(0);

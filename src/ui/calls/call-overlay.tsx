@@ -14,16 +14,18 @@ import { CallNative } from '@/core/calls/call-native';
 import { openDirectChat } from '@/ui/chat/direct-chat';
 import { InviteSheet } from '@/ui/calls/invite-sheet';
 import { Avatar } from '@/ui/kit/avatar';
+import { Colors, Dark } from '@/core/base/theme';
+
 import { Icon, type IconName } from '@/ui/kit/kit';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 
-const CALL_RED = '#D92D3F';
-const CALL_GREEN = '#149E50';
-const CALL_ORANGE = '#FF5700';
-const SCREEN_BG = '#0F1014';
-const WHITE_14 = 'rgba(255,255,255,0.14)';
-const WHITE_6 = 'rgba(255,255,255,0.06)';
+const CALL_RED = Dark.callRed;
+const CALL_GREEN = Colors.call;
+const CALL_ORANGE = Dark.accent;
+const SCREEN_BG = Dark.callPage;
+const WHITE_14 = Dark.fill;
+const WHITE_6 = Dark.fillFaint;
 
 const INCOMING_EXCUSES = ['عذراً ما أقدر أرد الآن — في اجتماع', 'أرد عليك بعد قليل إن شاء الله'];
 const OUTGOING_MESSAGES = ['اتصلت بك — كلّمني لما تفضى', 'لا داعي، حليتها 👍', 'أرسل لك التفاصيل مكتوبة'];
@@ -105,7 +107,7 @@ function CallScreen({ engine }: { engine: CallEngine }) {
       <View style={styles.topRow}>
         <RoundIconButton icon="chevron-down" label="تصغير المكالمة" onPress={() => engine.minimize()} />
         {logoFailed ? (
-          <Text style={theme.font('bold', 11, 'rgba(255,255,255,0.54)')}>Ridodu</Text>
+          <Text style={theme.font('bold', 11, Dark.soft)}>Ridodu</Text>
         ) : (
           <Image source={LOGO} style={styles.logo} resizeMode="contain" onError={() => setLogoFailed(true)} accessibilityIgnoresInvertColors />
         )}
@@ -114,14 +116,14 @@ function CallScreen({ engine }: { engine: CallEngine }) {
 
       <ScrollView contentContainerStyle={styles.middle} bounces={false}>
         <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
-        <Text style={[theme.font('bold', 26, '#FFFFFF'), styles.centred]} numberOfLines={2} testID="call-peer">
+        <Text style={[theme.font('bold', 26, Dark.text), styles.centred]} numberOfLines={2} testID="call-peer">
           {engine.peerName + (invited.length > 0 ? ' +' + invited.length : '')}
         </Text>
         {invited.length > 0 ? (
-          <Text style={[theme.font('regular', 13, 'rgba(255,255,255,0.72)'), styles.centred]}>{'مع ' + invited.join('، ')}</Text>
+          <Text style={[theme.font('regular', 13, Dark.soft), styles.centred]}>{'مع ' + invited.join('، ')}</Text>
         ) : null}
         <Text
-          style={[theme.font('regular', 15, 'rgba(255,255,255,0.72)'), styles.centred]}
+          style={[theme.font('regular', 15, Dark.soft), styles.centred]}
           accessibilityLiveRegion="polite"
           testID="call-status"
         >
@@ -277,9 +279,9 @@ function CallButton({
       style={({ pressed }) => [styles.callButton, pressed ? styles.pressed : null]}
     >
       <View style={[styles.circle, { width: box, height: box, borderRadius: box / 2, backgroundColor: color }]}>
-        <Icon name={icon} size={glyph} color={disabled ? 'rgba(255,255,255,0.4)' : '#FFFFFF'} />
+        <Icon name={icon} size={glyph} color={disabled ? Dark.faint : Dark.text} />
       </View>
-      <Text numberOfLines={1} style={[theme.font('regular', 12, 'rgba(255,255,255,0.78)'), styles.buttonLabel]}>
+      <Text numberOfLines={1} style={[theme.font('regular', 12, Dark.soft), styles.buttonLabel]}>
         {label}
       </Text>
     </Pressable>
@@ -295,7 +297,7 @@ function QuickButton({ label, onPress, dim }: { label: string; onPress: () => vo
       accessibilityLabel={label}
       style={({ pressed }) => [styles.quick, pressed ? styles.pressed : null]}
     >
-      <Text style={[theme.font('semiBold', 14, dim ? 'rgba(255,255,255,0.6)' : '#FFFFFF'), styles.centred]}>{label}</Text>
+      <Text style={[theme.font('semiBold', 14, dim ? Dark.faint : Dark.text), styles.centred]}>{label}</Text>
     </Pressable>
   );
 }
@@ -303,7 +305,7 @@ function QuickButton({ label, onPress, dim }: { label: string; onPress: () => vo
 function RoundIconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconButton} hitSlop={4}>
-      <Icon name={icon} size={28} color="#FFFFFF" />
+      <Icon name={icon} size={28} color={Dark.text} />
     </Pressable>
   );
 }
@@ -322,11 +324,11 @@ function CallBar({ engine }: { engine: CallEngine }) {
       style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}
       testID="call-bar"
     >
-      <Icon name="phone" size={18} color="#FFFFFF" />
-      <Text numberOfLines={1} style={[theme.font('bold', 13.5, '#FFFFFF'), styles.barText]}>
+      <Icon name="phone" size={18} color={Dark.text} />
+      <Text numberOfLines={1} style={[theme.font('bold', 13.5, Dark.text), styles.barText]}>
         {engine.peerName + ' · ' + state}
       </Text>
-      <Text numberOfLines={1} style={theme.font('regular', 11, 'rgba(255,255,255,0.8)')}>
+      <Text numberOfLines={1} style={theme.font('regular', 11, Dark.soft)}>
         اضغط للرجوع
       </Text>
       <Pressable
@@ -336,7 +338,7 @@ function CallBar({ engine }: { engine: CallEngine }) {
         hitSlop={5}
         style={styles.barHangup}
       >
-        <Icon name="phone-hangup" size={18} color="#FFFFFF" />
+        <Icon name="phone-hangup" size={18} color={Dark.text} />
       </Pressable>
     </Pressable>
   );
@@ -349,10 +351,10 @@ function PipCard({ engine }: { engine: CallEngine }) {
   return (
     <View style={styles.pip} testID="call-pip">
       <Avatar userId={engine.peerId} name={engine.peerName} size={54} />
-      <Text numberOfLines={1} style={[theme.font('bold', 14, '#FFFFFF'), styles.centred]}>
+      <Text numberOfLines={1} style={[theme.font('bold', 14, Dark.text), styles.centred]}>
         {engine.peerName}
       </Text>
-      <Text style={theme.font('semiBold', 13, '#7CE3A6')}>{engine.phase === 'live' ? clock(engine) : 'يرنّ…'}</Text>
+      <Text style={theme.font('semiBold', 13, Dark.live)}>{engine.phase === 'live' ? clock(engine) : 'يرنّ…'}</Text>
     </View>
   );
 }
@@ -392,7 +394,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, flexDirection: 'column' },
   screen: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: SCREEN_BG },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, minHeight: 48 },
-  logo: { height: 16, width: 90, tintColor: '#FFFFFF', opacity: 0.55 },
+  logo: { height: 16, width: 90, tintColor: Dark.text, opacity: 0.55 },
   balance: { width: 48 },
   middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
@@ -406,7 +408,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.28)',
+    borderColor: Dark.line,
   },
   callButton: { alignItems: 'center', gap: 6, minWidth: 60 },
   circle: { alignItems: 'center', justifyContent: 'center' },

@@ -20,16 +20,16 @@ import { PeoplePicker } from '@/ui/calls/people-picker';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
 
-const GREEN = '#149E50';
+const GREEN = Colors.call;
 const COLOURS: Record<StatusColour, string> = {
-  red: '#D8434A',
+  red: Colors.danger,
   amber: Tint.amber.fg,
   purple: Tint.violet.fg,
   blue: Tint.blue.fg,
   green: Colors.online,
   grey: Colors.muted,
 };
-const LOG_COLOURS = { green: GREEN, red: '#D8434A', grey: Colors.muted } as const;
+const LOG_COLOURS = { green: GREEN, red: Colors.danger, grey: Colors.muted } as const;
 
 export function CallsPage() {
   const theme = usePaperTheme();

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { AppState } from '@/core/session/app-state';
 import type { TeamMember } from '@/core/session/models';
-import { Colors } from '@/core/base/theme';
+import { Colors, Dark } from '@/core/base/theme';
 
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, OutlinedButton } from '@/ui/kit/kit';
@@ -36,8 +36,8 @@ interface Palette {
   border: string;
 }
 
-const LIGHT: Palette = { text: Colors.ink, soft: '#9A9287', fill: '#FBF8F3', border: '#E6DFD4' };
-const DARK: Palette = { text: '#FFFFFF', soft: 'rgba(255,255,255,0.54)', fill: 'rgba(255,255,255,0.07)', border: 'rgba(255,255,255,0.24)' };
+const LIGHT: Palette = { text: Colors.ink, soft: Colors.muted, fill: Colors.selectedFill, border: Colors.line };
+const DARK: Palette = { text: Dark.text, soft: Dark.soft, fill: 'rgba(255,255,255,0.07)', border: 'rgba(255,255,255,0.24)' };
 
 export function PeoplePicker({ onPick, exclude, subtitle, subtitleColour, trailing, enabled, dark = false, hint }: PeoplePickerProps) {
   const theme = usePaperTheme();

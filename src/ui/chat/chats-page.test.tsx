@@ -1,3 +1,4 @@
+import { Colors } from '@/core/base/theme';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppState } from '@/core/session/app-state';
@@ -66,11 +67,11 @@ it('lists the chats with titles, time labels and badges, and hides a direct chat
   expect(row(DM).getByText('أسامة الغامدي')).toBeTruthy();
   expect(row(DM).getByText('9:05 ص')).toBeTruthy();
   expect(row(DM).getByText('٩٩+')).toBeTruthy();
-  expect(screen.getByTestId('chat-badge-' + DM)).toHaveStyle({ backgroundColor: '#FF5700' });
+  expect(screen.getByTestId('chat-badge-' + DM)).toHaveStyle({ backgroundColor: Colors.accent });
   expect(row(GENERAL).getByText('أمس')).toBeTruthy();
-  expect(screen.getByTestId('chat-badge-' + GENERAL)).toHaveStyle({ backgroundColor: '#D8434A' });
+  expect(screen.getByTestId('chat-badge-' + GENERAL)).toHaveStyle({ backgroundColor: Colors.danger });
   expect(row(QUIET).getByText('9 يونيو')).toBeTruthy();
-  expect(screen.getByTestId('chat-badge-' + QUIET)).toHaveStyle({ backgroundColor: '#9A9287' });
+  expect(screen.getByTestId('chat-badge-' + QUIET)).toHaveStyle({ backgroundColor: Colors.muted });
   expect(screen.queryByTestId('chat-row-' + NEVER)).toBeNull();
   // No call engine yet: no call button.
   expect(screen.queryAllByTestId(/^chat-call-/)).toEqual([]);

@@ -36,3 +36,12 @@ export function usePastedImage(field: RefObject<TextInput | null>, onImage: (fil
     return () => node.removeEventListener('paste', onPaste);
   }, [field, onImage]);
 }
+
+/** The browser's tooltip: the control's `title`, shown on hover. */
+export function useTooltip(node: RefObject<unknown>, label: string): void {
+  useEffect(() => {
+    const el = node.current as HTMLElement | null;
+    if (!el?.setAttribute) return;
+    el.setAttribute('title', label);
+  }, [node, label]);
+}

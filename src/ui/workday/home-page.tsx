@@ -33,9 +33,9 @@ import { fieldFix } from '@/ui/kit/web-fixes';
 import { sameFields, sameItems, useAppSlice } from '@/ui/kit/use-selector';
 
 const HERO = {
-  in: { color: '#2E7D5B', icon: 'briefcase-clock-outline', title: 'في الدوام' },
-  out: { color: '#6B6459', icon: 'check-all', title: 'انتهى يومك' },
-  none: { color: '#FF5700', icon: 'weather-sunset-up', title: 'لم تسجّل حضورك بعد' },
+  in: { color: Colors.online, icon: 'briefcase-clock-outline', title: 'في الدوام' },
+  out: { color: Colors.secondaryText, icon: 'check-all', title: 'انتهى يومك' },
+  none: { color: Colors.accent, icon: 'weather-sunset-up', title: 'لم تسجّل حضورك بعد' },
 } as const satisfies Record<string, { color: string; icon: IconName; title: string }>;
 
 const APPS: readonly { role: ShortcutRole; icon: IconName; tint: TintName }[] = [
@@ -535,7 +535,7 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  callBack: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#149E50', alignItems: 'center', justifyContent: 'center' },
+  callBack: { width: 34, height: 34, borderRadius: 17, backgroundColor: Colors.call, alignItems: 'center', justifyContent: 'center' },
   liveRooms: { flexDirection: 'row', gap: 8 },
   greenDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.online },
   count: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
@@ -557,5 +557,5 @@ const styles = StyleSheet.create({
     padding: 12,
     textAlignVertical: 'top',
   },
-  send: { height: 50, borderRadius: 14, backgroundColor: '#5B4BD6', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  send: { height: 50, borderRadius: 14, backgroundColor: Colors.secondaryAccent, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
 });

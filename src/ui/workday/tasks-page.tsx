@@ -15,9 +15,9 @@ import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 
-const LATE_OUTLINE = '#F0C9CB';
-const AMBER = '#B47613';
-const DONE_GREEN = '#2E7D5B';
+const LATE_OUTLINE = Colors.lateOutline;
+const AMBER = Colors.pin;
+const DONE_GREEN = Colors.online;
 
 export function TasksPage() {
   const insets = useSafeAreaInsets();
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E7C77F',
+    borderColor: Colors.urgentOutline,
     backgroundColor: Tint.amber.fill,
   },
   gapBelow: { marginTop: 6, marginBottom: 14 },
@@ -290,8 +290,8 @@ const styles = StyleSheet.create({
   groupBody: { gap: 8 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   headSquare: { width: 10, height: 10, borderRadius: 3 },
-  ghost: { height: 74, borderRadius: 18, backgroundColor: '#EFEBE4', padding: 14, gap: 10 },
-  ghostLine: { height: 12, borderRadius: 6, backgroundColor: '#E3DDD3' },
+  ghost: { height: 74, borderRadius: 18, backgroundColor: Colors.skeleton, padding: 14, gap: 10 },
+  ghostLine: { height: 12, borderRadius: 6, backgroundColor: Colors.skeletonLine },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   leading: { width: 30, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, borderColor: DONE_GREEN },

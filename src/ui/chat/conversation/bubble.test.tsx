@@ -1,3 +1,4 @@
+import { Colors } from '@/core/base/theme';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState } from '@/core/session/app-state';
@@ -59,13 +60,13 @@ it('draws own messages violet at the start edge and others white at the end edge
 
   show(mine, page);
   expect(screen.getByTestId('bubble-' + P1)).toHaveStyle({ justifyContent: 'flex-start' });
-  expect(screen.getByTestId('bubble-own')).toHaveStyle({ backgroundColor: '#5B4BD6' });
+  expect(screen.getByTestId('bubble-own')).toHaveStyle({ backgroundColor: Colors.secondaryAccent });
   expect(screen.queryByText('سارة العتيبي')).toBeNull();
   expect(screen.getByText('9:05 ص')).toBeTruthy();
 
   show(theirs, page);
   expect(screen.getByTestId('bubble-' + P2)).toHaveStyle({ justifyContent: 'flex-end' });
-  expect(screen.getByTestId('bubble-other')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  expect(screen.getByTestId('bubble-other')).toHaveStyle({ backgroundColor: Colors.white });
   fireEvent.press(screen.getByText('سارة العتيبي'));
   expect(page._openPeer).toHaveBeenCalledWith(SARA);
 });

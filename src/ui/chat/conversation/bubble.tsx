@@ -63,7 +63,7 @@ const ON_OWN = Colors.white;
 const ON_OWN_SOFT = 'rgba(255,255,255,0.74)';
 const LINK_BLUE = Tint.blue.fg;
 const HIGHLIGHT_FILL = Tint.amber.fill;
-const HIGHLIGHT_BORDER = '#E0A526';
+const HIGHLIGHT_BORDER = Colors.highlight;
 
 interface PostMarks {
   deleted: boolean;

@@ -28,7 +28,7 @@ import { SearchHeader, SearchResults } from '@/ui/chat/conversation/search';
 import { Timeline } from '@/ui/chat/conversation/timeline';
 import { TypingLine } from '@/ui/chat/conversation/typing-line';
 
-const CALL_GREEN = '#149E50';
+const CALL_GREEN = Colors.call;
 const BAR_BUTTON = 40;
 const BAR_SLOP = touchSlop(BAR_BUTTON);
 const JUMP_HEIGHT = 40;
@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
     borderRadius: JUMP_HEIGHT / 2,
     backgroundColor: Colors.white,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
