@@ -96,7 +96,12 @@ describe('contrast', () => {
     ['drive mode flash', Dark.flash, Dark.page, TEXT],
     ['drive mode open mic', Dark.micOn, Dark.micOnFill, LARGE],
     ['drive mode closed mic', Dark.micOff, Dark.micOffFill, LARGE],
+    ['an own bubble\'s time', blend(Colors.white, 0.88, Colors.secondaryAccent), Colors.secondaryAccent, TEXT],
     ...Object.entries(Tint).map(([name, t]): [string, string, string, number] => [`${name} tile`, t.fg, t.fill, TEXT]),
+    // A chip draws its colour on an 8 % wash of itself over a card.
+    ...[Colors.secondaryText, Colors.danger, Tint.orange.fg, Tint.violet.fg, Tint.amber.fg, Tint.blue.fg].map(
+      (c): [string, string, string, number] => ['a chip in ' + c, c, blend(c, 0.08, Colors.white), TEXT],
+    ),
   ];
 
   it.each(pairs)('%s: %s on %s reaches %d:1', (_name, fg, bg, least) => {
@@ -108,3 +113,9 @@ it('falls back to Lato in the browser only', () => {
   expect(fontFamily('bold', 'web')).toBe('Zazez-Bold, Lato-Bold, sans-serif');
   expect(fontFamily('bold', 'android')).toBe('Zazez-Bold');
 });
+
+/** `fg` at `alpha` over `bg`, as `#RRGGBB`. */
+function blend(fg: string, alpha: number, bg: string): string {
+  const ch = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return '#' + [0, 1, 2].map((i) => Math.round(ch(fg, i) * alpha + ch(bg, i) * (1 - alpha)).toString(16).padStart(2, '0')).join('');
+}

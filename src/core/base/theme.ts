@@ -58,6 +58,10 @@ export const Colors = {
   skeletonLine: '#E3DDD3',
   /** Shadows under floating bars. */
   shadow: '#000000',
+  /** Secondary text on an own (violet) bubble. */
+  onOwnSoft: 'rgba(255, 255, 255, 0.88)',
+  /** A chip on a coloured card (the home page's attendance card). */
+  chipOnColour: 'rgba(0, 0, 0, 0.16)',
   /** A light press on a row. */
   pressed: 'rgba(35, 31, 26, 0.05)',
 } as const;
@@ -116,7 +120,7 @@ export interface TintColors {
 
 /** The palette of tinted icon tiles and letter avatars. */
 export const Tint = {
-  orange: { fill: '#FFF0E6', border: '#F8DAC5', fg: '#C64200' },
+  orange: { fill: '#FFF0E6', border: '#F8DAC5', fg: '#C24100' },
   violet: { fill: '#EFECFC', border: '#DBD5F6', fg: '#5B4BD6' },
   green: { fill: '#E9F5EE', border: '#CEE6D9', fg: '#2E7C5A' },
   blue: { fill: '#E9F1FB', border: '#CFE0F2', fg: '#2C6BB8' },

@@ -19,6 +19,8 @@ import { Colors, Dark } from '@/core/base/theme';
 import { Icon, type IconName } from '@/ui/kit/kit';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
+import { announce } from '@/ui/kit/web-fixes';
 
 const CALL_RED = Dark.callRed;
 const CALL_GREEN = Colors.call;
@@ -102,6 +104,11 @@ function CallScreen({ engine }: { engine: CallEngine }) {
 
   const liveControls = engine.phase === 'live' || (engine.dir === 'in' && engine.phase === 'join');
   const invited = engine.invited;
+  // The screen says who calls, or whom the user calls, as it comes up.
+  const ringing = engine.phase === 'ring';
+  useEffect(() => {
+    if (ringing) announce((engine.dir === 'in' ? 'مكالمة واردة من ' : 'تتصل بـ') + engine.peerName);
+  }, [ringing, engine.dir, engine.peerName]);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="call-screen" accessibilityViewIsModal>
       <View style={styles.topRow}>
@@ -124,7 +131,8 @@ function CallScreen({ engine }: { engine: CallEngine }) {
         ) : null}
         <Text
           style={[theme.font('regular', 15, Dark.soft), styles.centred]}
-          accessibilityLiveRegion="polite"
+          // Polite, but not the running clock: a reader would say every second.
+          accessibilityLiveRegion={engine.phase === 'live' && !engine.status ? 'none' : 'polite'}
           testID="call-status"
         >
           {subtitleOf(engine)}
@@ -316,21 +324,24 @@ function CallBar({ engine }: { engine: CallEngine }) {
   const insets = useSafeAreaInsets();
   useSecondTick(engine.phase === 'live');
   const state = engine.phase === 'live' ? clock(engine) : 'يرنّ…';
+  // Two targets side by side: the bar, back to the call, and the hang-up button.
   return (
-    <Pressable
-      onPress={() => engine.restore()}
-      accessibilityRole="button"
-      accessibilityLabel={engine.peerName + ' · ' + state + '، اضغط للرجوع'}
-      style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}
-      testID="call-bar"
-    >
-      <Icon name="phone" size={18} color={Dark.text} />
-      <Text numberOfLines={1} style={[theme.font('bold', 13.5, Dark.text), styles.barText]}>
-        {engine.peerName + ' · ' + state}
-      </Text>
-      <Text numberOfLines={1} style={theme.font('regular', 11, Dark.soft)}>
-        اضغط للرجوع
-      </Text>
+    <View style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}>
+      <Pressable
+        onPress={() => engine.restore()}
+        accessibilityRole="button"
+        accessibilityLabel={engine.peerName + ' · ' + state + '، اضغط للرجوع'}
+        style={styles.barMain}
+        testID="call-bar"
+      >
+        <Icon name="phone" size={18} color={Dark.text} />
+        <Text numberOfLines={1} style={[theme.font('bold', 13.5, Dark.text), styles.barText]}>
+          {engine.peerName + ' · ' + state + ' '}
+        </Text>
+        <Text numberOfLines={1} style={theme.font('regular', 11, Dark.text)}>
+          اضغط للرجوع
+        </Text>
+      </Pressable>
       <Pressable
         onPress={() => engine.hangup()}
         accessibilityRole="button"
@@ -340,7 +351,7 @@ function CallBar({ engine }: { engine: CallEngine }) {
       >
         <Icon name="phone-hangup" size={18} color={Dark.text} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -364,14 +375,21 @@ function PulsingAvatar({ userId, name, pulsing }: { userId: string; name: string
   const [t] = useState(() => new Animated.Value(0));
   // The second ring runs half a cycle behind the first: (t + 0.5) modulo 1.
   const [half] = useState(() => t.interpolate({ inputRange: [0, 0.5, 0.5001, 1], outputRange: [0.5, 1, 0, 0.5] }));
+  // Where the system asks for reduced motion, the rings stop: one still ring shows the ringing.
+  const reduced = useReducedMotion();
   useEffect(() => {
+    if (reduced) {
+      t.setValue(0.35);
+      return;
+    }
     const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1_900, easing: Easing.linear, useNativeDriver: false }));
     loop.start();
     return () => loop.stop();
-  }, [t]);
+  }, [t, reduced]);
   return (
     <View style={styles.pulseBox}>
-      {pulsing ? (
+      {pulsing && reduced ? <Ring x={t} /> : null}
+      {pulsing && !reduced ? (
         <>
           <Ring x={t} />
           <Ring x={half} />
@@ -416,12 +434,14 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   bar: {
-    backgroundColor: CALL_GREEN,
+    // The darker green: the bar's white text reads on it.
+    backgroundColor: Colors.online,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
   },
+  barMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
   barText: { flexShrink: 1 },
   barHangup: {
     width: 34,

@@ -28,7 +28,7 @@ import { useKeepFirstScreen } from '@/ui/app/first-screen';
 import { ConversationScreen } from '@/ui/app/screens';
 import { Avatar } from '@/ui/kit/avatar';
 import { IconButton } from '@/ui/kit/icon-button';
-import { CountBadge, Divider, Icon, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
+import { CountBadge, Divider, Icon, spaced, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
@@ -208,14 +208,14 @@ const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, o
               style={[theme.font(unread ? 'bold' : 'semiBold', 15.5), styles.title]}
               testID={`chat-title-${chan.id}`}
             >
-              {isolateLatinRuns(title)}
+              {spaced(isolateLatinRuns(title))}
             </Txt>
             {chan.muted ? (
               <Icon name="bell-off-outline" size={14} color={Colors.muted} style={styles.mute} />
             ) : null}
           </View>
           <Txt style={theme.font('regular', 12.5, Colors.muted)} testID={`chat-when-${chan.id}`}>
-            {when}
+            {spaced(when)}
           </Txt>
         </View>
         {unread ? <CountBadge count={chan.unread} color={badgeColor(chan)} large testID={`chat-badge-${chan.id}`} /> : null}
@@ -414,11 +414,11 @@ function SheetItem({
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={subtitle ? title + '، ' + subtitle : title}
     >
       <Icon name={icon} size={22} color={color} />
       <View style={styles.itemText}>
-        <Txt style={theme.font('semiBold', 15)}>{title}</Txt>
+        <Txt style={theme.font('semiBold', 15)}>{spaced(title)}</Txt>
         {subtitle ? <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{subtitle}</Txt> : null}
       </View>
     </Pressable>

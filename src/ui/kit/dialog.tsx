@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '@/core/base/theme';
+import { Colors, Dark } from '@/core/base/theme';
 
 import { TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -44,8 +44,17 @@ export function ConfirmDialog({ title, text, no, yes, yesColor = Colors.accent, 
  * stop for a screen reader: the system back action, Escape in the browser and the layer's own
  * buttons close it too.
  */
-export function Scrim({ onPress, testID }: { onPress: () => void; testID?: string }) {
-  return <Pressable style={frameStyles.scrim} onPress={onPress} accessible={false} focusable={false} tabIndex={-1} testID={testID} />;
+export function Scrim({ onPress, dark = false, testID }: { onPress: () => void; dark?: boolean; testID?: string }) {
+  return (
+    <Pressable
+      style={[frameStyles.scrim, dark ? frameStyles.dark : null]}
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      testID={testID}
+    />
+  );
 }
 
 /**
@@ -76,6 +85,7 @@ export function DialogFrame({ visible, onClose, children, style, testID }: {
 const frameStyles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: Colors.scrim },
+  dark: { backgroundColor: Dark.scrim },
   box: { width: '100%', maxWidth: 420, backgroundColor: Colors.white, borderRadius: 18, padding: 20, gap: 12 },
 });
 

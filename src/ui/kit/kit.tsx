@@ -59,6 +59,15 @@ export function Icon({ name, size = 22, color = Colors.ink, style }: {
   );
 }
 
+/**
+ * A text followed by a word space, for a text that another text follows inside one control. The
+ * browser draws each text in a box of its own and its accessibility tree reads them run
+ * together ("التصميم2:12 م"), so a control's name would not seem to begin with what it shows.
+ */
+export function spaced(text: string): string {
+  return text + ' ';
+}
+
 export type TxtProps = TextProps & { variant?: TextVariant; children?: ReactNode };
 
 /**

@@ -33,17 +33,18 @@ export function MessageBarHost({ controller = rootMsgKey }: { controller?: Messa
     Animated.timing(fade, { toValue: 1, duration: 160, useNativeDriver: false }).start();
   }, [shown, fade]);
 
-  if (!shown) return null;
+  // The layer is a polite live region that stays mounted, so a screen reader reads each message
+  // as it arrives (a region that appears with its text is often not read).
+  const layer = [styles.layer, { bottom: insets.bottom + controller.bottomInset + 12 }];
+  if (!shown) return <View pointerEvents="none" style={layer} role="status" aria-live="polite" accessibilityLiveRegion="polite" />;
   const bar = theme.messageBar;
   const onAction = () => {
     controller.hide(shown.id);
     shown.action?.onPress();
   };
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + controller.bottomInset + 12 }]}>
+    <View pointerEvents="box-none" style={layer} role="status" aria-live="polite" accessibilityLiveRegion="polite">
       <Animated.View
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
         testID="message-bar"
         style={[styles.bar, { backgroundColor: bar.backgroundColor, borderRadius: bar.borderRadius, opacity: fade }]}
       >

@@ -156,7 +156,7 @@ function AttendanceHero({ onBreak, now }: { onBreak: boolean; now: number }) {
   const theme = usePaperTheme();
   const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: a.attState(), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
   const hero = heroOf(s, now);
-  const white = 'rgba(255,255,255,0.9)';
+  const white = Colors.white;
   return (
     <View style={[styles.hero, { backgroundColor: hero.color }]} testID="home-attendance" accessibilityLabel={hero.title}>
       <View style={styles.row}>
@@ -520,7 +520,7 @@ const styles = StyleSheet.create({
   heroTitle: { marginTop: 10 },
   heroLast: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
-  heroChip: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  heroChip: { backgroundColor: Colors.chipOnColour, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
   quick: { flexDirection: 'row', gap: 10, marginTop: 14 },
   tile: {
     flex: 1,

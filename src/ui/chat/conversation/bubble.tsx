@@ -20,6 +20,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
 import { MessageFiles } from '@/ui/kit/message-files';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useKeyActions } from '@/ui/kit/web-fixes';
 
 export { needsDayDivider } from '@/core/chat/message-text';
 
@@ -60,7 +61,7 @@ export interface BubbleProps {
 
 const OWN_FILL = Colors.secondaryAccent;
 const ON_OWN = Colors.white;
-const ON_OWN_SOFT = 'rgba(255,255,255,0.74)';
+const ON_OWN_SOFT = Colors.onOwnSoft;
 const LINK_BLUE = Tint.blue.fg;
 const HIGHLIGHT_FILL = Tint.amber.fill;
 const HIGHLIGHT_BORDER = Colors.highlight;
@@ -112,6 +113,9 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
   const theme = usePaperTheme();
   const { width } = useWindowDimensions();
   const marks = usePostMarks(page, post.id);
+  const openActions = page._openActions ? () => page._openActions?.(post) : undefined;
+  const bubble = useRef<View>(null);
+  useKeyActions(bubble, marks.deleted ? undefined : openActions);
 
   if (marks.deleted) {
     return (
@@ -145,7 +149,8 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
         </Pressable>
       )}
       <Pressable
-        onLongPress={page._openActions ? () => page._openActions?.(post) : undefined}
+        ref={bubble}
+        onLongPress={openActions}
         // A screen reader cannot hold: the actions are offered as a named action instead.
         accessibilityActions={page._openActions ? MESSAGE_ACTIONS : undefined}
         onAccessibilityAction={(e) => {
