@@ -60,6 +60,8 @@ export const Colors = {
   shadow: '#000000',
   /** Secondary text on an own (violet) bubble. */
   onOwnSoft: 'rgba(255, 255, 255, 0.88)',
+  /** File tiles and voice notes on an own bubble: a faint wash that keeps white text readable. */
+  onOwnFill: 'rgba(255, 255, 255, 0.08)',
   /** A chip on a coloured card (the home page's attendance card). */
   chipOnColour: 'rgba(0, 0, 0, 0.16)',
   /** A light press on a row. */

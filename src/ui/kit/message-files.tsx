@@ -32,7 +32,6 @@ const ICONS: Record<FileIconKind, IconName> = {
   file: 'file-outline',
 };
 
-const ON_OWN_SOFT = Colors.onOwnSoft;
 
 export interface MessageFilesProps {
   fileIds: readonly string[];
@@ -150,7 +149,7 @@ function FileTile({ id, info, own }: { id: string; info: JsonMap; own: boolean }
       style={[
         styles.tile,
         own
-          ? { backgroundColor: 'rgba(255,255,255,0.16)', borderColor: 'rgba(255,255,255,0.3)' }
+          ? { backgroundColor: Colors.onOwnFill, borderColor: 'rgba(255,255,255,0.3)' }
           : { backgroundColor: Colors.fileTile, borderColor: Colors.line },
       ]}
     >
@@ -159,7 +158,7 @@ function FileTile({ id, info, own }: { id: string; info: JsonMap; own: boolean }
         <Txt numberOfLines={1} style={theme.font('semiBold', 13, ink)}>
           {spaced(name)}
         </Txt>
-        {size ? <Txt style={theme.font('regular', 11.5, own ? ON_OWN_SOFT : Colors.muted)}>{size}</Txt> : null}
+        {size ? <Txt style={theme.font('regular', 11.5, own ? Colors.white : Colors.muted)}>{size}</Txt> : null}
       </View>
     </Pressable>
   );
@@ -182,7 +181,7 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
   const fg = own ? Colors.white : Colors.secondaryAccent;
   return (
     <View
-      style={[styles.voice, { backgroundColor: own ? 'rgba(255,255,255,0.16)' : Tint.violet.fill }]}
+      style={[styles.voice, { backgroundColor: own ? Colors.onOwnFill : Tint.violet.fill }]}
       testID={`voice-${id}`}
     >
       {note.busy ? (

@@ -26,6 +26,7 @@ import { CALLS_ROUTE, rootNavKey } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { IconButton } from '@/ui/kit/icon-button';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -266,15 +267,15 @@ function CallsCard({ page }: { page: HomePageState }) {
                 </Txt>
                 <Txt style={theme.font('regular', 12.5, color)}>{isolateLatinRuns(r.what)}</Txt>
               </View>
-              <Pressable
+              <IconButton
+                icon="phone"
+                label="معاودة الاتصال"
+                size={34}
+                iconSize={17}
+                fill={Colors.call}
+                color={Colors.white}
                 onPress={() => startCall(r.peerId, r.name)}
-                accessibilityLabel="معاودة الاتصال"
-                accessibilityRole="button"
-                {...({ title: 'معاودة الاتصال' } as object)}
-                style={({ pressed }) => [styles.callBack, pressed ? styles.pressed : null]}
-              >
-                <Icon name="phone" size={17} color={Colors.white} />
-              </Pressable>
+              />
             </View>
           );
         })
@@ -535,7 +536,6 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  callBack: { width: 34, height: 34, borderRadius: 17, backgroundColor: Colors.call, alignItems: 'center', justifyContent: 'center' },
   liveRooms: { flexDirection: 'row', gap: 8 },
   greenDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.online },
   count: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },

@@ -197,7 +197,6 @@ function Row({ task, page }: { task: _Task; page: TasksPageState }) {
   const theme = usePaperTheme();
   const busy = task.task !== '' && page._busyIds.has(task.task);
   const dueColor = task.overdue ? Colors.danger : task.dueToday ? Tint.amber.fg : Tint.blue.fg;
-  const shown = [task.title, task.project, task.stageLabel, task.due !== null ? task.dueLabel : '', task.hot ? task.prioLabel : ''];
   // The card holds two targets side by side: the done button and the card's text, which opens
   // the task; neither is inside the other.
   return (
@@ -231,8 +230,8 @@ function Row({ task, page }: { task: _Task; page: TasksPageState }) {
         </View>
         <Pressable
           onPress={() => void page._openTask(task)}
+          // Named by what it shows (title, project, stage, due day, priority), in that order.
           accessibilityRole="button"
-          accessibilityLabel={shown.filter((t) => t !== '').join('، ')}
           style={({ pressed }) => [styles.row, styles.fill, pressed ? styles.pressed : null]}
         >
           <View style={styles.fill}>
