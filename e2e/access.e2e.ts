@@ -65,6 +65,8 @@ class Scanner {
           }),
       );
     }, TAGS);
+    const scale = (this.testInfo.project.use as { textScale?: number }).textScale ?? 1;
+    await page.screenshot({ path: `test-results/screens/access-${screen}@${scale}.png` });
     this.screens.push(screen);
     for (const f of found) this.findings.push({ screen, ...f });
   }
@@ -172,6 +174,31 @@ test('a conversation with its sheets, thread, colleague sheet, search and pins @
   }
   await page.getByTestId('composer-input').fill('رسالة للفحص');
   await page.getByTestId('composer-send').click();
+  // An own message: the edit and delete dialogs.
+  const own = page.getByTestId('bubble-own').filter({ hasText: 'رسالة للفحص' });
+  await expect(own).toBeVisible();
+  const ownId = ((await own.locator('xpath=..').getAttribute('data-testid')) ?? '').replace('bubble-', '');
+  await longPress(page, ownId);
+  await page.getByTestId('action-تعديل').click();
+  await expect(page.getByTestId('edit-dialog')).toBeVisible();
+  await s.scan(page, 'edit-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('edit-dialog')).toHaveCount(0);
+  await longPress(page, ownId);
+  await page.getByTestId('action-حذف').click();
+  await expect(page.getByTestId('delete-dialog')).toBeVisible();
+  await s.scan(page, 'delete-dialog');
+  await page.getByTestId('delete-dialog-no').click();
+  // Forwarding: the channel picker and the forward dialog.
+  await longPress(page, theirs.post_id);
+  await page.getByTestId('action-إعادة توجيه إلى قناة أخرى').click();
+  await expect(page.getByTestId('channel-picker')).toBeVisible();
+  await s.scan(page, 'channel-picker');
+  await page.getByTestId('channel-picker').locator('[data-testid^="pick-"]').first().click();
+  await expect(page.getByTestId('forward-dialog')).toBeVisible();
+  await s.scan(page, 'forward-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('forward-dialog')).toHaveCount(0);
   await longPress(page, theirs.post_id);
   await page.getByTestId('action-ردّ في ثريد').click();
   await expect(page.getByTestId('thread-page')).toBeVisible();
@@ -194,7 +221,8 @@ test('home, rooms, a meeting in grid and share, drive mode, tasks, Me and its di
   await page.getByTestId('home-leave').click();
   await expect(page.getByTestId('leave-sheet')).toBeVisible();
   await s.scan(page, 'leave-sheet');
-  await page.getByTestId('leave-sheet-scrim').click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('leave-sheet')).toHaveCount(0);
 
   await page.getByTestId('tab-TasksTab').click();
   await expect(page.getByTestId('tasks-page')).toBeVisible();
@@ -221,7 +249,8 @@ test('home, rooms, a meeting in grid and share, drive mode, tasks, Me and its di
   await page.locator('[data-testid^="notif-row-"]').first().click();
   await expect(page.getByTestId('notif-mode-sheet')).toBeVisible();
   await s.scan(page, 'notif-mode-sheet');
-  await page.getByTestId('notif-mode-sheet-scrim').click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('notif-mode-sheet')).toHaveCount(0);
   await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
   await page.getByTestId('notif-settings').getByRole('button', { name: 'رجوع' }).click();
 
@@ -234,6 +263,10 @@ test('home, rooms, a meeting in grid and share, drive mode, tasks, Me and its di
   await act({ action: 'room_update', username: 'faisal', room: 'غرفة المطوّرين', screen: true });
   await expect(page.getByTestId('meeting-share')).toBeVisible();
   await s.scan(page, 'meeting-share');
+  await page.getByTestId('share-full').click();
+  await expect(page.getByTestId('meeting-full-share')).toBeVisible();
+  await s.scan(page, 'meeting-full-share');
+  await page.getByTestId('full-exit').click();
   await page.getByTestId('meeting-message').click();
   await expect(page.getByTestId('room-message-dialog')).toBeVisible();
   await s.scan(page, 'room-message-dialog');

@@ -12,7 +12,7 @@ import { resetServices } from '@/core/test-support/reset';
 import { fakeSockets } from '@/platform/websocket-fake';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { shellNav } from '@/ui/app/shell';
+import { shellNav, tabLabel, TABS } from '@/ui/app/shell';
 
 // The root view mounts the conversation route, whose recorder needs a native module tests lack.
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
@@ -113,4 +113,16 @@ it('a presence patch redraws nothing of the shell; a new count redraws the badge
   });
   expect(commits).toBeGreaterThan(0);
   expect(within(badge('ChatsTab')!).getByText('2')).toBeTruthy();
+});
+
+describe('a tab is named by its label, then its badge', () => {
+  it.each([
+    [2, 0, Colors.accent, 'المحادثات'],
+    [2, 3, Colors.accent, 'المحادثات، 3 غير مقروءة'],
+    [2, 3, Colors.danger, 'المحادثات، 3 غير مقروءة، إشارة'],
+    [3, 150, Colors.accent, 'rurudi، ٩٩+ مفتوحة'],
+    [0, 0, Colors.accent, 'الرئيسية'],
+  ])('tab %d with %d → %s', (tab, count, color, name) => {
+    expect(tabLabel(TABS[tab], TABS[tab].badge ? { count, color } : undefined)).toBe(name);
+  });
 });

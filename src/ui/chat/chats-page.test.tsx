@@ -87,6 +87,17 @@ it('offers a call on direct chats with a person once a call engine takes calls',
   expect(mockNavigate).not.toHaveBeenCalled();
 });
 
+it('names a row by what it shows, in order, and keeps the call a separate target that is also an action of the row', () => {
+  const onCall = jest.fn();
+  renderWithApp(<ChatsPage onCall={onCall} />);
+  const dm = screen.getByTestId('chat-row-' + DM);
+  expect(dm.props.accessibilityLabel).toMatch(/^أسامة الغامدي، 9:05 ص، ٩٩\+ غير مقروءة/);
+  expect(screen.getByTestId('chat-row-' + GENERAL).props.accessibilityLabel).toBe('الإدارة العامة، أمس، 3 غير مقروءة، إشارة');
+  expect(within(dm).queryByTestId('chat-call-' + DM)).toBeNull();
+  fireEvent(dm, 'accessibilityAction', { nativeEvent: { actionName: 'call' } });
+  expect(onCall).toHaveBeenCalledWith(OSAMA, 'أسامة الغامدي');
+});
+
 it('finds "أسامة" when searching "اسامه", and says so when nothing matches', () => {
   renderWithApp(<ChatsPage />);
   fireEvent.changeText(screen.getByTestId('chats-search'), 'اسامه');

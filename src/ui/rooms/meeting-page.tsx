@@ -271,7 +271,8 @@ function ShareView({ page, people }: { page: MeetingPageState; people: MeetingEn
       >
         <ShareVideo source={share.source} />
       </Pressable>
-      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripRow}>
+      {/* Reachable by keyboard when it scrolls (at large text it does). */}
+      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripRow} tabIndex={0} accessibilityLabel="من في الغرفة">
         {people.map((p, i) => (
           <View key={(p.me ? 'me:' : 'p:') + p.name + i} style={styles.stripTile}>
             <Tile entry={p} compact />
