@@ -414,11 +414,10 @@ function SheetItem({
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
       accessibilityRole="button"
-      accessibilityLabel={subtitle ? title + '، ' + subtitle : title}
     >
       <Icon name={icon} size={22} color={color} />
       <View style={styles.itemText}>
-        <Txt style={theme.font('semiBold', 15)}>{spaced(title)}</Txt>
+        <Txt style={theme.font('semiBold', 15)}>{title}</Txt>
         {subtitle ? <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{subtitle}</Txt> : null}
       </View>
     </Pressable>
