@@ -91,4 +91,19 @@ module.exports = defineConfig([
     })),
     { files: ['src/ui/app/**'], may: null, noApi: true },
   ]),
+  {
+    // Colours come from the theme: a shade changed there reaches every screen, and the theme's
+    // test holds each text colour's contrast on its backgrounds.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/core/base/theme.ts', 'src/core/base/theme.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: "Take the colour from the theme ('@/core/base/theme'), not a hex literal.",
+        },
+      ],
+    },
+  },
 ]);

@@ -111,7 +111,8 @@ test('the list shows the seeded chats with the badges and time labels of the ser
       continue;
     }
     await expect(badge).toHaveText(chat.unread >= 100 ? '٩٩+' : String(chat.unread));
-    const colour = chat.mentions >= 1 ? 'rgb(216, 67, 74)' : chat.muted ? 'rgb(154, 146, 135)' : 'rgb(255, 87, 0)';
+    // The theme's danger, muted and accent shades.
+    const colour = chat.mentions >= 1 ? 'rgb(208, 43, 51)' : chat.muted ? 'rgb(115, 108, 97)' : 'rgb(197, 67, 0)';
     await expect(badge).toHaveCSS('background-color', colour);
   }
   expect(rows.some((id) => (chats.get(id)?.unread ?? 0) > 0)).toBe(true);

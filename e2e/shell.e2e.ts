@@ -44,11 +44,11 @@ test('the Chats badge follows a colleague\'s messages and turns red with a menti
 
   await mm(khalid, 'POST', '/posts', { channel_id: channel.id, message: 'صباح الخير' });
   await expect.poll(() => badgeOf(page, 'ChatsTab')).toBe('1');
-  await expect(page.getByTestId('badge-ChatsTab')).toHaveCSS('background-color', 'rgb(255, 87, 0)');
+  await expect(page.getByTestId('badge-ChatsTab')).toHaveCSS('background-color', 'rgb(197, 67, 0)');
 
   await mm(khalid, 'POST', '/posts', { channel_id: channel.id, message: '@demo هل راجعتِ الملف؟' });
   await expect.poll(() => badgeOf(page, 'ChatsTab')).toBe('2');
-  await expect(page.getByTestId('badge-ChatsTab')).toHaveCSS('background-color', 'rgb(216, 67, 74)');
+  await expect(page.getByTestId('badge-ChatsTab')).toHaveCSS('background-color', 'rgb(208, 43, 51)');
 });
 
 test('each tab keeps its place and shows its page @screens', async ({ page }, testInfo) => {

@@ -138,7 +138,7 @@ test('after a check-in the home card is green with the time at work', async ({ p
   await tab(page, 'الرئيسية');
   const hero = page.getByTestId('home-attendance');
   await expect(hero).toContainText('في الدوام');
-  await expect(hero).toHaveCSS('background-color', 'rgb(46, 125, 91)');
+  await expect(hero).toHaveCSS('background-color', 'rgb(46, 124, 90)');
   await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \u2066\d+:\d\d\u2069 [صم] · (\u2066\d+\u2069 (دقيقة|دقائق)|دقيقة واحدة|دقيقتان)$/);
 });
 

@@ -19,7 +19,7 @@ import { CallEngine } from '@/core/calls/call-engine';
 import { CallNative } from '@/core/calls/call-native';
 import { Outbox } from '@/core/chat/outbox';
 import { Push } from '@/core/notifications/push';
-import { Colors, fontFamily } from '@/core/base/theme';
+import { Colors, Dark, fontFamily } from '@/core/base/theme';
 import { _Boot } from '@/ui/app/boot';
 import { CallOverlay } from '@/ui/calls/call-overlay';
 import { LoginPage } from '@/ui/app/login-page';
@@ -191,7 +191,7 @@ export function RidoduApp() {
                   <RootStack.Screen
                     name="Meeting"
                     component={MeetingScreen}
-                    options={{ gestureEnabled: false, fullScreenGestureEnabled: false, contentStyle: { backgroundColor: '#17140F' } }}
+                    options={{ gestureEnabled: false, fullScreenGestureEnabled: false, contentStyle: { backgroundColor: Dark.page } }}
                   />
                 </RootStack.Navigator>
               </NavigationContainer>

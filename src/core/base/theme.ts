@@ -7,23 +7,27 @@
  * the components (scaled by the clamped system text scale).
  */
 
-/** Colours that carry a meaning. */
+/**
+ * Colours that carry a meaning. Every text colour reads at 4.5:1 at least on each background it
+ * is drawn on (3:1 for large text and icons that carry meaning); where the look's first shade
+ * fell short, it is the nearest darker shade of the same hue (`theme.test.ts` holds the pairs).
+ */
 export const Colors = {
   /** Buttons, selected tab, spinners, focused fields. */
-  accent: '#FF5700',
+  accent: '#C54300',
   /** Main text. */
   ink: '#231F1A',
   secondaryText: '#6B6459',
   /** Muted text and unselected icons. */
-  muted: '#9A9287',
+  muted: '#736C61',
   /** Borders and dividers. */
   line: '#E6DFD4',
   /** Page background. */
   paper: '#FAF7F2',
   /** Errors and mention badges. */
-  danger: '#D8434A',
+  danger: '#D02B33',
   /** Presence dot, "connected". */
-  online: '#2E7D5B',
+  online: '#2E7C5A',
   /** Selected filters. */
   secondaryAccent: '#5B4BD6',
   white: '#FFFFFF',
@@ -35,6 +39,78 @@ export const Colors = {
   accentPale: '#FFF0E6',
   /** The dimmed page behind a bottom sheet. */
   scrim: 'rgba(35, 31, 26, 0.38)',
+  /** The green of call buttons (a white icon on it). */
+  call: '#149E50',
+  /** Pinned chats and messages, urgent tasks (icons and outlines). */
+  pin: '#B47613',
+  /** A selected row or filter. */
+  selectedFill: '#FBF8F3',
+  /** The pinned-messages bar. */
+  pinnedFill: '#FFF8E8',
+  /** The outline of a message that was jumped to. */
+  highlight: '#E0A526',
+  /** The outline of a late task. */
+  lateOutline: '#F0C9CB',
+  /** The outline of an urgent task. */
+  urgentOutline: '#E7C77F',
+  /** Placeholders while a list loads. */
+  skeleton: '#EFEBE4',
+  skeletonLine: '#E3DDD3',
+  /** Shadows under floating bars. */
+  shadow: '#000000',
+  /** Secondary text on an own (violet) bubble. */
+  onOwnSoft: 'rgba(255, 255, 255, 0.88)',
+  /** File tiles and voice notes on an own bubble: a faint wash that keeps white text readable. */
+  onOwnFill: 'rgba(255, 255, 255, 0.08)',
+  /** A chip on a coloured card (the home page's attendance card). */
+  chipOnColour: 'rgba(0, 0, 0, 0.16)',
+  /** A light press on a row. */
+  pressed: 'rgba(35, 31, 26, 0.05)',
+} as const;
+
+/**
+ * The dark screens: the call screens, the meeting room and drive mode. Text on them is white or
+ * the light sand; the dimmed whites below still read at 4.5:1 on the darkest fills.
+ */
+export const Dark = {
+  /** The call screens' page. */
+  callPage: '#0F1014',
+  /** The meeting room and drive mode page. */
+  page: '#17140F',
+  /** Tiles and slabs on the dark page. */
+  tile: '#26221C',
+  /** The invitee sheet over a call. */
+  sheet: '#17181D',
+  /** The hang-up red. */
+  callRed: '#D92D3F',
+  /** The app's orange as it shows on the dark pages. */
+  accent: '#FF5700',
+  text: '#FFFFFF',
+  light: '#F3EEE6',
+  /** Secondary text on the dark pages. */
+  dim: '#A59D92',
+  /** The drive mode's flash line. */
+  flash: '#D9D3CA',
+  /** A red that reads on the dark page (the meeting's leave caption). */
+  warmRed: '#FF9B8A',
+  /** The live call's clock. */
+  live: '#7CE3A6',
+  /** Drive mode's microphone: open and closed. */
+  micOn: '#7FD3A8',
+  micOnFill: '#173A2B',
+  micOff: '#F08A8F',
+  micOffFill: '#3D1719',
+  /** Drive mode's failed slab. */
+  dangerSlab: '#5A1E20',
+  /** Shared screens and video. */
+  black: '#000000',
+  /** White at the strengths the dark screens use for secondary text, lines and fills. */
+  soft: 'rgba(255,255,255,0.72)',
+  faint: 'rgba(255,255,255,0.6)',
+  line: 'rgba(255,255,255,0.28)',
+  fill: 'rgba(255,255,255,0.14)',
+  fillFaint: 'rgba(255,255,255,0.06)',
+  scrim: 'rgba(0,0,0,0.5)',
 } as const;
 
 /** The three colours of a tinted tile. */
@@ -46,12 +122,12 @@ export interface TintColors {
 
 /** The palette of tinted icon tiles and letter avatars. */
 export const Tint = {
-  orange: { fill: '#FFF0E6', border: '#F8DAC5', fg: '#DC4A00' },
+  orange: { fill: '#FFF0E6', border: '#F8DAC5', fg: '#C24100' },
   violet: { fill: '#EFECFC', border: '#DBD5F6', fg: '#5B4BD6' },
-  green: { fill: '#E9F5EE', border: '#CEE6D9', fg: '#2E7D5B' },
+  green: { fill: '#E9F5EE', border: '#CEE6D9', fg: '#2E7C5A' },
   blue: { fill: '#E9F1FB', border: '#CFE0F2', fg: '#2C6BB8' },
-  rose: { fill: '#FCEBF1', border: '#F4D6E0', fg: '#C2447A' },
-  amber: { fill: '#FBF2DB', border: '#EEDFBC', fg: '#9A6B12' },
+  rose: { fill: '#FCEBF1', border: '#F4D6E0', fg: '#BC3D74' },
+  amber: { fill: '#FBF2DB', border: '#EEDFBC', fg: '#936611' },
   red: { fill: '#FCECEC', border: '#F2D2D4', fg: '#B3282F' },
   stone: { fill: '#EFEDE9', border: '#DDD8D0', fg: '#5C564D' },
 } as const satisfies Record<string, TintColors>;
@@ -243,8 +319,34 @@ export function buildPaperTheme(textScale = 1): PaperTheme {
   };
 }
 
+/** The WCAG contrast ratio of two `#RRGGBB` colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function luminance(hex: string): number {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) throw new Error('not a #RRGGBB colour: ' + hex);
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(m[1].slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 function round(n: number): number {
   return Math.round(n * 10) / 10;
+}
+
+/**
+ * The one colour rule of count badges: red when something mentions the user, grey when it is
+ * muted, orange otherwise.
+ */
+export function badgeColour(mentions: number, muted = false): string {
+  if (mentions >= 1) return Colors.danger;
+  if (muted) return Colors.muted;
+  return Colors.accent;
 }
 
 /** A count as badges write it: Western digits below 100, "٩٩+" from 100 on. */

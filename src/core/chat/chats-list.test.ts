@@ -1,3 +1,4 @@
+import { Colors } from '@/core/base/theme';
 import {
   _norm,
   _title,
@@ -152,9 +153,9 @@ describe('_when', () => {
 
 describe('badges', () => {
   it.each([
-    ['a mention is red, muted or not', { unread: 3, mentions: 1, muted: true }, '#D8434A'],
-    ['a muted chat without a mention is grey', { unread: 3, muted: true }, '#9A9287'],
-    ['otherwise orange', { unread: 3 }, '#FF5700'],
+    ['a mention is red, muted or not', { unread: 3, mentions: 1, muted: true }, Colors.danger],
+    ['a muted chat without a mention is grey', { unread: 3, muted: true }, Colors.muted],
+    ['otherwise orange', { unread: 3 }, Colors.accent],
   ])('%s', (_case, over, colour) => {
     expect(badgeColor(chan(over))).toBe(colour);
   });

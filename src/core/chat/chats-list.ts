@@ -12,7 +12,7 @@ import { markChatRead } from '@/core/chat/mark-read';
 import { isTime } from '@/core/base/json';
 import { chanTitle, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
-import { Colors } from '@/core/base/theme';
+import { badgeColour } from '@/core/base/theme';
 import { foldArabic } from '@/core/base/arabic-fold';
 
 /** The channel fields the list reads. */
@@ -135,9 +135,7 @@ export function _when(lastPostAt: number, now: number = Date.now()): string {
 
 /** Red when the chat mentions the user, grey when it is muted, orange otherwise. */
 export function badgeColor(chan: ChatLike): string {
-  if (chan.mentions >= 1) return Colors.danger;
-  if (chan.muted) return Colors.muted;
-  return Colors.accent;
+  return badgeColour(chan.mentions, chan.muted);
 }
 
 /** A direct chat with a known colleague who is not a bot (an unknown colleague counts as a person). */

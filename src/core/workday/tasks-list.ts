@@ -15,6 +15,7 @@ import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/ba
 import { isMap, type JsonMap, timeOf } from '@/core/base/json';
 import { _s } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { Colors } from '@/core/base/theme';
 
 /** Emoji and pictographic signs a board puts into column names ("📥 وارد", "✔️ تم"). */
 export const _emoji = /[\u{1F000}-\u{1FAFF}\u{2190}-\u{27BF}\u{FE0F}\u{2B00}-\u{2BFF}]/gu;
@@ -178,13 +179,13 @@ export interface TaskGroup {
   tasks: _Task[];
 }
 
-const GREY = '#6B6459';
+const GREY = Colors.secondaryText;
 
 /** The four groups, each card in the first that applies, board order within a group; empty groups are left out. */
 export function groupTasks(tasks: readonly _Task[]): TaskGroup[] {
   const groups: TaskGroup[] = [
-    { key: 'late', title: 'متأخّرة', color: '#D8434A', tasks: [] },
-    { key: 'today', title: 'اليوم', color: '#B47613', tasks: [] },
+    { key: 'late', title: 'متأخّرة', color: Colors.danger, tasks: [] },
+    { key: 'today', title: 'اليوم', color: Colors.pin, tasks: [] },
     { key: 'soon', title: 'قادمة', color: GREY, tasks: [] },
     { key: 'undated', title: 'بلا استحقاق', color: GREY, tasks: [] },
   ];

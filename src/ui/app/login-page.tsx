@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppState } from '@/core/session/app-state';
 import { Auth, AuthError, SignInCancelled, SignInDoor } from '@/core/session/auth';
 import { ChangeNotifier } from '@/core/base/notifier';
-import { Colors } from '@/core/base/theme';
+import { Colors, Tint } from '@/core/base/theme';
 import { FilledButton, Icon, OutlinedButton, PaperCard, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -73,7 +73,7 @@ export function LoginPage({ state: given }: { state?: LoginPageState }) {
         </Txt>
         <View style={{ flex: 2, minHeight: 32 }} />
         {state.error ? (
-          <PaperCard fill={Colors.dangerPale} borderColor="#F2D2D4" radius={14} padding={14} style={styles.error} testID="login-error">
+          <PaperCard fill={Colors.dangerPale} borderColor={Tint.red.border} radius={14} padding={14} style={styles.error} testID="login-error">
             <View style={styles.errorRow}>
               <Icon name="alert-circle-outline" size={20} color={Colors.danger} />
               <Txt style={[theme.font('semiBold', 14, Colors.danger), styles.errorText]}>{state.error}</Txt>

@@ -14,6 +14,7 @@ import { Env } from '@/core/base/env';
 import { unsentWarning } from '@/core/chat/outbox-session';
 import { lineOf, swallowedFailures } from '@/core/base/failure-log';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { Colors } from '@/core/base/theme';
 
 /** A question with two answers; `yes` is the confirming button's label. */
 export interface Question {
@@ -30,7 +31,7 @@ export const CHECKOUT_QUESTION: Question = {
   text: 'هل تسجّل انصرافك وتُقفل دوام اليوم؟',
   no: 'إلغاء',
   yes: 'نعم، سجّل انصرافي',
-  yesColor: '#2E7D5B',
+  yesColor: Colors.online,
 };
 
 export const SIGN_OUT_QUESTION: Question = {
@@ -38,7 +39,7 @@ export const SIGN_OUT_QUESTION: Question = {
   text: 'ستحتاج للدخول بحسابك مجدداً في المرة القادمة.',
   no: 'إلغاء',
   yes: 'خروج',
-  yesColor: '#D8434A',
+  yesColor: Colors.danger,
 };
 
 export interface MePageDeps {

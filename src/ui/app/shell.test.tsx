@@ -1,3 +1,4 @@
+import { Colors } from '@/core/base/theme';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
@@ -11,7 +12,7 @@ import { resetServices } from '@/core/test-support/reset';
 import { fakeSockets } from '@/platform/websocket-fake';
 import { renderWithApp } from '@/ui/test-support/render';
 
-import { shellNav } from '@/ui/app/shell';
+import { shellNav, tabLabel, TABS } from '@/ui/app/shell';
 
 // The root view mounts the conversation route, whose recorder needs a native module tests lack.
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
@@ -53,9 +54,9 @@ it('shows the Chats badge as ٩٩+ from 100, red with a mention, and the task co
   renderWithApp(<RidoduApp />);
   expect(await screen.findByTestId('shell', {}, { timeout: 25_000 })).toBeTruthy();
   expect(within(badge('ChatsTab')!).getByText('٩٩+')).toBeTruthy();
-  expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: '#D8434A' });
+  expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: Colors.danger });
   expect(within(badge('TasksTab')!).getByText('3')).toBeTruthy();
-  expect(badge('TasksTab')).toHaveStyle({ backgroundColor: '#FF5700' });
+  expect(badge('TasksTab')).toHaveStyle({ backgroundColor: Colors.accent });
   expect(badge('RoomsTab')).toBeNull();
 });
 
@@ -69,7 +70,7 @@ it('follows the state: no badge at 0 unread, orange without mentions', async () 
     app.notify();
   });
   expect(within(badge('ChatsTab')!).getByText('7')).toBeTruthy();
-  expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: '#FF5700' });
+  expect(badge('ChatsTab')).toHaveStyle({ backgroundColor: Colors.accent });
 });
 
 it('opens on Chats; a tab tap switches and back from Home returns to Chats', async () => {
@@ -77,7 +78,8 @@ it('opens on Chats; a tab tap switches and back from Home returns to Chats', asy
   renderWithApp(<RidoduApp />);
   await screen.findByTestId('shell', {}, { timeout: 8000 });
   expect(shellNav.currentTab()).toBe(2);
-  expect(screen.getByRole('tab', { name: 'المحادثات' })).toHaveProp('accessibilityState', { selected: true });
+  // The tab's name says its badge after its label.
+  expect(screen.getByRole('tab', { name: 'المحادثات، 1 غير مقروءة' })).toHaveProp('accessibilityState', { selected: true });
 
   fireEvent.press(screen.getByRole('tab', { name: 'الرئيسية' }));
   expect(shellNav.currentTab()).toBe(0);
@@ -111,4 +113,16 @@ it('a presence patch redraws nothing of the shell; a new count redraws the badge
   });
   expect(commits).toBeGreaterThan(0);
   expect(within(badge('ChatsTab')!).getByText('2')).toBeTruthy();
+});
+
+describe('a tab is named by its label, then its badge', () => {
+  it.each([
+    [2, 0, Colors.accent, 'المحادثات'],
+    [2, 3, Colors.accent, 'المحادثات، 3 غير مقروءة'],
+    [2, 3, Colors.danger, 'المحادثات، 3 غير مقروءة، إشارة'],
+    [3, 150, Colors.accent, 'rurudi، ٩٩+ مفتوحة'],
+    [0, 0, Colors.accent, 'الرئيسية'],
+  ])('tab %d with %d → %s', (tab, count, color, name) => {
+    expect(tabLabel(TABS[tab], TABS[tab].badge ? { count, color } : undefined)).toBe(name);
+  });
 });

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/session/app-state';
 import { Push } from '@/core/notifications/push';
-import { Colors } from '@/core/base/theme';
+import { badgeColour, Colors, countText } from '@/core/base/theme';
 import { startCall } from '@/core/session/area-links';
 import { ChatsPage } from '@/ui/chat/chats-page';
 import { ConversationScreen, HomeScreen, MeScreen, preloadScreens, RoomsScreen, TasksScreen } from '@/ui/app/screens';
@@ -31,20 +31,23 @@ interface TabSpec {
   iconSelected: IconName;
   /** The badge's count and colour from the state; none for tabs without a badge. */
   badge?: (app: AppState) => { count: number; color: string };
+  /** What the badge's count counts, said after it ("٣ غير مقروءة"). */
+  counts?: string;
 }
 
-const orange = (count: number) => ({ count, color: Colors.accent });
+const orange = (count: number) => ({ count, color: badgeColour(0) });
 
 export const TABS: readonly TabSpec[] = [
   { label: 'الرئيسية', icon: 'view-grid-outline', iconSelected: 'view-grid' },
-  { label: 'الغرف', icon: 'equalizer-outline', iconSelected: 'equalizer', badge: (a) => orange(a.roomsLive) },
+  { label: 'الغرف', icon: 'equalizer-outline', iconSelected: 'equalizer', badge: (a) => orange(a.roomsLive), counts: 'في الصوت' },
   {
     label: 'المحادثات',
     icon: 'forum-outline',
     iconSelected: 'forum',
-    badge: (a) => ({ count: a.unreadTotal, color: a.mentionsTotal >= 1 ? Colors.danger : Colors.accent }),
+    badge: (a) => ({ count: a.unreadTotal, color: badgeColour(a.mentionsTotal) }),
+    counts: 'غير مقروءة',
   },
-  { label: 'rurudi', icon: 'check-circle-outline', iconSelected: 'check-circle', badge: (a) => orange(a.tasks.length) },
+  { label: 'rurudi', icon: 'check-circle-outline', iconSelected: 'check-circle', badge: (a) => orange(a.tasks.length), counts: 'مفتوحة' },
   { label: 'أنا', icon: 'account-outline', iconSelected: 'account' },
 ];
 
@@ -202,6 +205,13 @@ function ShellTabBar({ state, shell }: BottomTabBarProps & { shell: ShellState }
   );
 }
 
+/** A tab's name: its label, then its badge as it reads ("المحادثات، 3 غير مقروءة، إشارة"). */
+export function tabLabel(tab: TabSpec, badge?: { count: number; color: string }): string {
+  if (!badge || !(badge.count >= 1)) return tab.label;
+  const count = countText(badge.count) + (tab.counts ? ' ' + tab.counts : '');
+  return [tab.label, count, badge.color === Colors.danger ? 'إشارة' : ''].filter((p) => p !== '').join('، ');
+}
+
 function TabButton({ tab, index, selected, badge, onPress }: {
   tab: TabSpec;
   index: number;
@@ -221,18 +231,19 @@ function TabButton({ tab, index, selected, badge, onPress }: {
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       aria-selected={selected}
-      accessibilityLabel={tab.label}
+      accessibilityLabel={tabLabel(tab, badge)}
       testID={`tab-${TAB_ROUTES[index]}`}
     >
+      {/* The label comes first for screen readers (the name starts with it); drawn under the icon. */}
+      <Txt numberOfLines={1} style={theme.font(selected ? 'bold' : 'regular', 11, color)}>
+        {tab.label}
+      </Txt>
       <View style={[large ? styles.largeIcon : null, large && selected ? styles.largeSelected : null]}>
         <Icon name={selected ? tab.iconSelected : tab.icon} size={large ? 26 : 23} color={color} />
         {badge ? (
           <CountBadge count={badge.count} color={badge.color} style={styles.badge} testID={`badge-${TAB_ROUTES[index]}`} />
         ) : null}
       </View>
-      <Txt numberOfLines={1} style={theme.font(selected ? 'bold' : 'regular', 11, color)}>
-        {tab.label}
-      </Txt>
     </Pressable>
   );
 }
@@ -246,7 +257,7 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.line,
     alignItems: 'stretch',
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingTop: 4 },
+  tab: { flex: 1, flexDirection: 'column-reverse', alignItems: 'center', justifyContent: 'center', gap: 2, paddingTop: 4 },
   largeIcon: { paddingHorizontal: 14, paddingVertical: 3, borderRadius: 14 },
   largeSelected: { backgroundColor: Colors.accentPale },
   badge: { position: 'absolute', top: -6, end: -12 },

@@ -14,17 +14,21 @@ import { CallNative } from '@/core/calls/call-native';
 import { openDirectChat } from '@/ui/chat/direct-chat';
 import { InviteSheet } from '@/ui/calls/invite-sheet';
 import { Avatar } from '@/ui/kit/avatar';
+import { Colors, Dark } from '@/core/base/theme';
+
 import { Icon, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar-controller';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
+import { announce } from '@/ui/kit/web-fixes';
 
-const CALL_RED = '#D92D3F';
-const CALL_GREEN = '#149E50';
-const CALL_ORANGE = '#FF5700';
-const SCREEN_BG = '#0F1014';
-const WHITE_14 = 'rgba(255,255,255,0.14)';
-const WHITE_6 = 'rgba(255,255,255,0.06)';
+const CALL_RED = Dark.callRed;
+const CALL_GREEN = Colors.call;
+const CALL_ORANGE = Dark.accent;
+const SCREEN_BG = Dark.callPage;
+const WHITE_14 = Dark.fill;
+const WHITE_6 = Dark.fillFaint;
 
 const INCOMING_EXCUSES = ['عذراً ما أقدر أرد الآن — في اجتماع', 'أرد عليك بعد قليل إن شاء الله'];
 const OUTGOING_MESSAGES = ['اتصلت بك — كلّمني لما تفضى', 'لا داعي، حليتها 👍', 'أرسل لك التفاصيل مكتوبة'];
@@ -103,12 +107,17 @@ function CallScreen({ engine }: { engine: CallEngine }) {
   const others = engine.partyNames;
   // Messages shown during the call stand above its buttons, never over "إنهاء".
   useEffect(() => () => rootMsgKey.setOverlayInset(0), []);
+  // The screen says who calls, or whom the user calls, as it comes up.
+  const ringing = engine.phase === 'ring';
+  useEffect(() => {
+    if (ringing) announce((engine.dir === 'in' ? 'مكالمة واردة من ' : 'تتصل بـ') + engine.peerName);
+  }, [ringing, engine.dir, engine.peerName]);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="call-screen" accessibilityViewIsModal>
       <View style={styles.topRow}>
         <RoundIconButton icon="chevron-down" label="تصغير المكالمة" onPress={() => engine.minimize()} />
         {logoFailed ? (
-          <Text style={theme.font('bold', 11, 'rgba(255,255,255,0.54)')}>Ridodu</Text>
+          <Text style={theme.font('bold', 11, Dark.soft)}>Ridodu</Text>
         ) : (
           <Image source={LOGO} style={styles.logo} resizeMode="contain" onError={() => setLogoFailed(true)} accessibilityIgnoresInvertColors />
         )}
@@ -117,17 +126,18 @@ function CallScreen({ engine }: { engine: CallEngine }) {
 
       <ScrollView contentContainerStyle={styles.middle} bounces={false}>
         <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
-        <Text style={[theme.font('bold', 26, '#FFFFFF'), styles.centred]} numberOfLines={2} testID="call-peer">
+        <Text style={[theme.font('bold', 26, Dark.text), styles.centred]} numberOfLines={2} testID="call-peer">
           {engine.peerName + (others.length > 0 ? ' +' + others.length : '')}
         </Text>
         {others.length > 0 ? (
-          <Text style={[theme.font('regular', 13, 'rgba(255,255,255,0.72)'), styles.centred]} testID="call-party">
+          <Text style={[theme.font('regular', 13, Dark.soft), styles.centred]} testID="call-party">
             {'مع ' + others.join('، ')}
           </Text>
         ) : null}
         <Text
-          style={[theme.font('regular', 15, 'rgba(255,255,255,0.72)'), styles.centred]}
-          accessibilityLiveRegion="polite"
+          style={[theme.font('regular', 15, Dark.soft), styles.centred]}
+          // Polite, but not the running clock: a reader would say every second.
+          accessibilityLiveRegion={engine.phase === 'live' && !engine.status ? 'none' : 'polite'}
           testID="call-status"
         >
           {subtitleOf(engine)}
@@ -282,9 +292,9 @@ function CallButton({
       style={({ pressed }) => [styles.callButton, pressed ? styles.pressed : null]}
     >
       <View style={[styles.circle, { width: box, height: box, borderRadius: box / 2, backgroundColor: color }]}>
-        <Icon name={icon} size={glyph} color={disabled ? 'rgba(255,255,255,0.4)' : '#FFFFFF'} />
+        <Icon name={icon} size={glyph} color={disabled ? Dark.faint : Dark.text} />
       </View>
-      <Text numberOfLines={1} style={[theme.font('regular', 12, 'rgba(255,255,255,0.78)'), styles.buttonLabel]}>
+      <Text numberOfLines={1} style={[theme.font('regular', 12, Dark.soft), styles.buttonLabel]}>
         {label}
       </Text>
     </Pressable>
@@ -300,7 +310,7 @@ function QuickButton({ label, onPress, dim }: { label: string; onPress: () => vo
       accessibilityLabel={label}
       style={({ pressed }) => [styles.quick, pressed ? styles.pressed : null]}
     >
-      <Text style={[theme.font('semiBold', 14, dim ? 'rgba(255,255,255,0.6)' : '#FFFFFF'), styles.centred]}>{label}</Text>
+      <Text style={[theme.font('semiBold', 14, dim ? Dark.faint : Dark.text), styles.centred]}>{label}</Text>
     </Pressable>
   );
 }
@@ -308,7 +318,7 @@ function QuickButton({ label, onPress, dim }: { label: string; onPress: () => vo
 function RoundIconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconButton} hitSlop={4}>
-      <Icon name={icon} size={28} color="#FFFFFF" />
+      <Icon name={icon} size={28} color={Dark.text} />
     </Pressable>
   );
 }
@@ -319,21 +329,24 @@ function CallBar({ engine }: { engine: CallEngine }) {
   const insets = useSafeAreaInsets();
   useSecondTick(engine.phase === 'live');
   const state = engine.phase === 'live' ? clock(engine) : 'يرنّ…';
+  // Two targets side by side: the bar, back to the call, and the hang-up button.
   return (
-    <Pressable
-      onPress={() => engine.restore()}
-      accessibilityRole="button"
-      accessibilityLabel={engine.peerName + ' · ' + state + '، اضغط للرجوع'}
-      style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}
-      testID="call-bar"
-    >
-      <Icon name="phone" size={18} color="#FFFFFF" />
-      <Text numberOfLines={1} style={[theme.font('bold', 13.5, '#FFFFFF'), styles.barText]}>
-        {engine.peerName + ' · ' + state}
-      </Text>
-      <Text numberOfLines={1} style={theme.font('regular', 11, 'rgba(255,255,255,0.8)')}>
-        اضغط للرجوع
-      </Text>
+    <View style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}>
+      <Pressable
+        onPress={() => engine.restore()}
+        accessibilityRole="button"
+        accessibilityLabel={engine.peerName + ' · ' + state + '، اضغط للرجوع'}
+        style={styles.barMain}
+        testID="call-bar"
+      >
+        <Icon name="phone" size={18} color={Dark.text} />
+        <Text numberOfLines={1} style={[theme.font('bold', 13.5, Dark.text), styles.barText]}>
+          {engine.peerName + ' · ' + state + ' '}
+        </Text>
+        <Text numberOfLines={1} style={theme.font('regular', 11, Dark.text)}>
+          اضغط للرجوع
+        </Text>
+      </Pressable>
       <Pressable
         onPress={() => engine.hangup()}
         accessibilityRole="button"
@@ -341,9 +354,9 @@ function CallBar({ engine }: { engine: CallEngine }) {
         hitSlop={5}
         style={styles.barHangup}
       >
-        <Icon name="phone-hangup" size={18} color="#FFFFFF" />
+        <Icon name="phone-hangup" size={18} color={Dark.text} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -354,10 +367,10 @@ function PipCard({ engine }: { engine: CallEngine }) {
   return (
     <View style={styles.pip} testID="call-pip">
       <Avatar userId={engine.peerId} name={engine.peerName} size={54} />
-      <Text numberOfLines={1} style={[theme.font('bold', 14, '#FFFFFF'), styles.centred]}>
+      <Text numberOfLines={1} style={[theme.font('bold', 14, Dark.text), styles.centred]}>
         {engine.peerName}
       </Text>
-      <Text style={theme.font('semiBold', 13, '#7CE3A6')}>{engine.phase === 'live' ? clock(engine) : 'يرنّ…'}</Text>
+      <Text style={theme.font('semiBold', 13, Dark.live)}>{engine.phase === 'live' ? clock(engine) : 'يرنّ…'}</Text>
     </View>
   );
 }
@@ -367,14 +380,21 @@ function PulsingAvatar({ userId, name, pulsing }: { userId: string; name: string
   const [t] = useState(() => new Animated.Value(0));
   // The second ring runs half a cycle behind the first: (t + 0.5) modulo 1.
   const [half] = useState(() => t.interpolate({ inputRange: [0, 0.5, 0.5001, 1], outputRange: [0.5, 1, 0, 0.5] }));
+  // Where the system asks for reduced motion, the rings stop: one still ring shows the ringing.
+  const reduced = useReducedMotion();
   useEffect(() => {
+    if (reduced) {
+      t.setValue(0.35);
+      return;
+    }
     const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1_900, easing: Easing.linear, useNativeDriver: false }));
     loop.start();
     return () => loop.stop();
-  }, [t]);
+  }, [t, reduced]);
   return (
     <View style={styles.pulseBox}>
-      {pulsing ? (
+      {pulsing && reduced ? <Ring x={t} /> : null}
+      {pulsing && !reduced ? (
         <>
           <Ring x={t} />
           <Ring x={half} />
@@ -397,7 +417,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, flexDirection: 'column' },
   screen: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: SCREEN_BG },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, minHeight: 48 },
-  logo: { height: 16, width: 90, tintColor: '#FFFFFF', opacity: 0.55 },
+  logo: { height: 16, width: 90, tintColor: Dark.text, opacity: 0.55 },
   balance: { width: 48 },
   middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
@@ -411,7 +431,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.28)',
+    borderColor: Dark.line,
   },
   callButton: { alignItems: 'center', gap: 6, minWidth: 60 },
   circle: { alignItems: 'center', justifyContent: 'center' },
@@ -419,12 +439,14 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   bar: {
-    backgroundColor: CALL_GREEN,
+    // The darker green: the bar's white text reads on it.
+    backgroundColor: Colors.online,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
   },
+  barMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
   barText: { flexShrink: 1 },
   barHangup: {
     width: 34,

@@ -17,22 +17,23 @@ import { openDirectChat } from '@/ui/chat/direct-chat';
 import { Divider, Icon, TextButton, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { PeoplePicker } from '@/ui/calls/people-picker';
+import { IconButton } from '@/ui/kit/icon-button';
+import { PageHeader } from '@/ui/kit/page-header';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
 
-const GREEN = '#149E50';
+const GREEN = Colors.call;
 const COLOURS: Record<StatusColour, string> = {
-  red: '#D8434A',
+  red: Colors.danger,
   amber: Tint.amber.fg,
   purple: Tint.violet.fg,
   blue: Tint.blue.fg,
   green: Colors.online,
   grey: Colors.muted,
 };
-const LOG_COLOURS = { green: GREEN, red: '#D8434A', grey: Colors.muted } as const;
+const LOG_COLOURS = { green: Colors.online, red: Colors.danger, grey: Colors.muted } as const;
 
 export function CallsPage() {
-  const theme = usePaperTheme();
   const navigation = useNavigation();
   const [page] = useState(() => new CallsPageState());
   useListenable(page);
@@ -43,15 +44,7 @@ export function CallsPage() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="calls-page">
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="رجوع" style={styles.back} hitSlop={6}>
-          <Icon name="arrow-right" size={24} />
-        </Pressable>
-        <Icon name="phone" size={22} color={GREEN} />
-        <Txt style={[theme.font('bold', 18), styles.fill]} accessibilityRole="header">
-          الاتصالات
-        </Txt>
-      </View>
+      <PageHeader title="الاتصالات" icon="phone" iconColor={GREEN} onBack={() => navigation.goBack()} insetTop={false} />
       <View style={styles.tabs} accessibilityRole="tablist">
         <TabButton label="الاتصالات" tab="people" page={page} />
         <TabButton label="السجل" tab="log" page={page} />
@@ -129,15 +122,16 @@ function PersonButtons({ member }: { member: TeamMember }) {
 
 function RoundButton({ icon, label, onPress, filled = false }: { icon: IconName; label: string; onPress: () => void; filled?: boolean }) {
   return (
-    <Pressable
+    <IconButton
+      icon={icon}
+      label={label}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={4}
-      style={({ pressed }) => [styles.round, filled ? styles.roundFilled : styles.roundOutlined, pressed ? styles.pressed : null]}
-    >
-      <Icon name={icon} size={18} color={filled ? Colors.white : Colors.muted} />
-    </Pressable>
+      size={36}
+      iconSize={18}
+      fill={filled ? GREEN : undefined}
+      ring={filled ? undefined : Colors.line}
+      color={filled ? Colors.white : Colors.muted}
+    />
   );
 }
 
@@ -191,8 +185,6 @@ function LogTab({ page }: { page: CallsPageState }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.paper },
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, minHeight: 56, backgroundColor: Colors.white },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   tabs: { flexDirection: 'row', backgroundColor: Colors.white, borderBottomWidth: 1, borderBottomColor: Colors.line },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 46, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabOn: { borderBottomColor: Colors.accent },
@@ -209,9 +201,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Tint.orange.border,
   },
-  round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  roundFilled: { backgroundColor: GREEN },
-  roundOutlined: { borderWidth: 1.5, borderColor: Colors.line },
   pressed: { opacity: 0.7 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },

@@ -2,13 +2,16 @@
  * The call screen's invitee picker: a dark sheet over the call with the people picker, from
  * which one more colleague is rung into the live call (a party of four at most).
  */
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/session/app-state';
 import type { CallEngine } from '@/core/calls/call-engine';
 import type { TeamMember } from '@/core/session/models';
 
+import { Dark } from '@/core/base/theme';
+
+import { Scrim } from '@/ui/kit/dialog';
 import { Icon } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { PeoplePicker } from '@/ui/calls/people-picker';
@@ -28,16 +31,16 @@ export function InviteSheet({ engine, visible, onClose }: { engine: CallEngine; 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={[styles.root, layerFix]}>
-        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="إغلاق" />
+        <Scrim onPress={onClose} dark />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={[styles.panel, { height: height * 0.72, paddingBottom: insets.bottom }]} testID="invite-sheet">
             <View style={styles.header}>
-              <Icon name="account-plus-outline" size={22} color="#FFFFFF" />
-              <Text style={[theme.font('bold', 16, '#FFFFFF'), styles.start]} accessibilityRole="header">
+              <Icon name="account-plus-outline" size={22} color={Dark.text} />
+              <Text style={[theme.font('bold', 16, Dark.text), styles.start]} accessibilityRole="header">
                 أضف زميلاً للمكالمة
               </Text>
             </View>
-            <Text style={[theme.font('regular', 12.5, 'rgba(255,255,255,0.54)'), styles.start, styles.party]}>
+            <Text style={[theme.font('regular', 12.5, Dark.soft), styles.start, styles.party]}>
               {'الأطراف الآن ' + engine.partySize + ' من ' + 4}
             </Text>
             <PeoplePicker
@@ -60,8 +63,7 @@ export function InviteSheet({ engine, visible, onClose }: { engine: CallEngine; 
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
-  panel: { backgroundColor: '#17181D', borderTopStartRadius: 22, borderTopEndRadius: 22, paddingTop: 14, overflow: 'hidden' },
+  panel: { backgroundColor: Dark.sheet, borderTopStartRadius: 22, borderTopEndRadius: 22, paddingTop: 14, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 20 },
   party: { paddingHorizontal: 20, paddingTop: 4 },
   start: { textAlign: 'auto' },

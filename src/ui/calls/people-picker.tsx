@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { AppState } from '@/core/session/app-state';
 import type { TeamMember } from '@/core/session/models';
-import { Colors } from '@/core/base/theme';
+import { Colors, Dark } from '@/core/base/theme';
 
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, OutlinedButton } from '@/ui/kit/kit';
@@ -34,10 +34,13 @@ interface Palette {
   soft: string;
   fill: string;
   border: string;
+  /** The sub-line of a colleague in the office, and of one on a call. */
+  online: string;
+  busy: string;
 }
 
-const LIGHT: Palette = { text: Colors.ink, soft: '#9A9287', fill: '#FBF8F3', border: '#E6DFD4' };
-const DARK: Palette = { text: '#FFFFFF', soft: 'rgba(255,255,255,0.54)', fill: 'rgba(255,255,255,0.07)', border: 'rgba(255,255,255,0.24)' };
+const LIGHT: Palette = { text: Colors.ink, soft: Colors.muted, fill: Colors.selectedFill, border: Colors.line, online: Colors.online, busy: Colors.danger };
+const DARK: Palette = { text: Dark.text, soft: Dark.soft, fill: 'rgba(255,255,255,0.07)', border: 'rgba(255,255,255,0.24)', online: Dark.live, busy: Dark.micOff };
 
 export function PeoplePicker({ onPick, exclude, subtitle, subtitleColour, trailing, enabled, dark = false, hint }: PeoplePickerProps) {
   const theme = usePaperTheme();
@@ -146,27 +149,30 @@ function PersonRow({
   palette: Palette;
 }) {
   const theme = usePaperTheme();
-  const subColor = subtitleColour ?? (member.onCall ? Colors.danger : member.inOffice ? Colors.online : palette.soft);
+  const subColor = subtitleColour ?? (member.onCall ? palette.busy : member.inOffice ? palette.online : palette.soft);
+  // The row is one target; the buttons it carries sit beside it, not inside it.
   return (
-    <Pressable
-      onPress={enabled ? () => onPick(member) : undefined}
-      disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel={member.nickname + '، ' + subtitle}
-      accessibilityState={{ disabled: !enabled }}
-      style={({ pressed }) => [styles.row, !enabled ? styles.disabled : null, pressed ? styles.pressed : null]}
-    >
-      <Avatar userId={member.id} name={member.nickname} size={40} online={member.inOffice} />
-      <View style={styles.rowText}>
-        <Text numberOfLines={1} style={[theme.font('bold', 14.5, palette.text), styles.start]}>
-          {member.nickname}
-        </Text>
-        <Text numberOfLines={1} style={[theme.font('regular', 11.5, subColor), styles.start]}>
-          {subtitle}
-        </Text>
-      </View>
+    <View style={styles.outer}>
+      <Pressable
+        onPress={enabled ? () => onPick(member) : undefined}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel={member.nickname + '، ' + subtitle}
+        accessibilityState={{ disabled: !enabled }}
+        style={({ pressed }) => [styles.row, styles.fill, !enabled ? styles.disabled : null, pressed ? styles.pressed : null]}
+      >
+        <Avatar userId={member.id} name={member.nickname} size={40} online={member.inOffice} />
+        <View style={styles.rowText}>
+          <Text numberOfLines={1} style={[theme.font('bold', 14.5, palette.text), styles.start]}>
+            {member.nickname}
+          </Text>
+          <Text numberOfLines={1} style={[theme.font('regular', 11.5, subColor), styles.start]}>
+            {subtitle}
+          </Text>
+        </View>
+      </Pressable>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -193,7 +199,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   start: { textAlign: 'auto' },
   centred: { textAlign: 'center' },
-  trailing: { flexDirection: 'row', gap: 6 },
+  outer: { flexDirection: 'row', alignItems: 'center' },
+  trailing: { flexDirection: 'row', gap: 6, paddingEnd: 12 },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.7 },
   empty: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },

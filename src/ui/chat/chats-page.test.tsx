@@ -1,3 +1,4 @@
+import { Colors } from '@/core/base/theme';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppState } from '@/core/session/app-state';
@@ -68,11 +69,11 @@ it('lists the chats with titles, time labels and badges, and hides a direct chat
   expect(row(DM).getByText('أسامة الغامدي')).toBeTruthy();
   expect(row(DM).getByText('9:05 ص')).toBeTruthy();
   expect(row(DM).getByText('٩٩+')).toBeTruthy();
-  expect(screen.getByTestId('chat-badge-' + DM)).toHaveStyle({ backgroundColor: '#FF5700' });
+  expect(screen.getByTestId('chat-badge-' + DM)).toHaveStyle({ backgroundColor: Colors.accent });
   expect(row(GENERAL).getByText('أمس')).toBeTruthy();
-  expect(screen.getByTestId('chat-badge-' + GENERAL)).toHaveStyle({ backgroundColor: '#D8434A' });
+  expect(screen.getByTestId('chat-badge-' + GENERAL)).toHaveStyle({ backgroundColor: Colors.danger });
   expect(row(QUIET).getByText('9 يونيو')).toBeTruthy();
-  expect(screen.getByTestId('chat-badge-' + QUIET)).toHaveStyle({ backgroundColor: '#9A9287' });
+  expect(screen.getByTestId('chat-badge-' + QUIET)).toHaveStyle({ backgroundColor: Colors.muted });
   expect(screen.queryByTestId('chat-row-' + NEVER)).toBeNull();
   expect(screen.queryByTestId('chat-row-' + makeId('opened'))).toBeNull();
   // No call engine yet: no call button.
@@ -87,6 +88,17 @@ it('offers a call on direct chats with a person once a call engine takes calls',
   fireEvent.press(screen.getByTestId('chat-call-' + DM));
   expect(onCall).toHaveBeenCalledWith(OSAMA, 'أسامة الغامدي');
   expect(mockNavigate).not.toHaveBeenCalled();
+});
+
+it('names a row by what it shows, in order, and keeps the call a separate target that is also an action of the row', () => {
+  const onCall = jest.fn();
+  renderWithApp(<ChatsPage onCall={onCall} />);
+  const dm = screen.getByTestId('chat-row-' + DM);
+  expect(dm.props.accessibilityLabel).toMatch(/^أسامة الغامدي، 9:05 ص، ٩٩\+ غير مقروءة/);
+  expect(screen.getByTestId('chat-row-' + GENERAL).props.accessibilityLabel).toBe('الإدارة العامة، أمس، 3 غير مقروءة، إشارة');
+  expect(within(dm).queryByTestId('chat-call-' + DM)).toBeNull();
+  fireEvent(dm, 'accessibilityAction', { nativeEvent: { actionName: 'call' } });
+  expect(onCall).toHaveBeenCalledWith(OSAMA, 'أسامة الغامدي');
 });
 
 it('finds "أسامة" when searching "اسامه", and says so when nothing matches', () => {

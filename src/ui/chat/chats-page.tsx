@@ -5,7 +5,7 @@
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Dimensions, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Dimensions, FlatList, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '@/core/session/app-state';
@@ -27,7 +27,8 @@ import { Colors, countText } from '@/core/base/theme';
 import { pulse } from '@/platform/haptics';
 import { useKeepFirstScreen } from '@/ui/kit/first-screen';
 import { Avatar } from '@/ui/kit/avatar';
-import { Divider, Icon, TintIcon, TOUCH_SLOP, Txt, type IconName } from '@/ui/kit/kit';
+import { IconButton } from '@/ui/kit/icon-button';
+import { CountBadge, Divider, Icon, spaced, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
@@ -35,9 +36,9 @@ import { useListenable } from '@/ui/kit/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
 import { fieldFix } from '@/ui/kit/web-fixes';
 
-const PIN_COLOR = '#B47613';
-const CALL_GREEN = '#149E50';
-const SELECTED_FILL = '#FBF8F3';
+const PIN_COLOR = Colors.pin;
+const CALL_GREEN = Colors.call;
+const SELECTED_FILL = Colors.selectedFill;
 
 export interface ChatsPageProps {
   /**
@@ -195,74 +196,92 @@ function useLastWaiting(): ReadonlyMap<string, OutboxItem> {
 const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, onActions, onCall, onWillOpen, waiting }: ChatRowProps) {
   const theme = usePaperTheme();
   const unread = chan.unread > 0;
+  const when = _when(chan.lastPostAt);
+  const waitingLine = waiting ? (waiting.failed ? 'لم تُرسل: ' : '') + outboxPreview(waiting) : '';
+  const call = onCall && chan.peerId && callable ? () => onCall(chan.peerId as string, title) : undefined;
+  // The row is one target; the call is a separate button beside it and, for a screen reader,
+  // also an action of the row.
   return (
-    <Pressable
-      // The conversation's code loads on first use; a touch starts it before the tap ends.
-      onPressIn={onWillOpen}
-      onPress={() => onOpen(chan)}
-      onLongPress={() => onActions(chan)}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityActions={ROW_ACTIONS}
-      onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'longpress') onActions(chan);
-      }}
-      testID={`chat-row-${chan.id}`}
-    >
-      <Leading chan={chan} title={title} online={online} />
-      <View style={styles.rowText}>
-        <View style={styles.titleLine}>
-          {chan.favorite ? <Icon name="pin" size={14} color={PIN_COLOR} style={styles.pin} /> : null}
-          <Txt
-            numberOfLines={1}
-            style={[theme.font(unread ? 'bold' : 'semiBold', 15.5), styles.title]}
-            testID={`chat-title-${chan.id}`}
-          >
-            {isolateLatinRuns(title)}
-          </Txt>
-          {chan.muted ? (
-            <Icon name="bell-off-outline" size={14} color={Colors.muted} style={styles.mute} />
-          ) : null}
-        </View>
-        {waiting ? (
-          <View style={styles.waitingLine} testID={`chat-waiting-${chan.id}`}>
-            <Icon name={waiting.failed ? 'alert-circle-outline' : 'clock-outline'} size={13} color={waiting.failed ? Colors.danger : Colors.muted} />
-            <Txt numberOfLines={1} style={[theme.font('regular', 12.5, Colors.muted), styles.waitingText]}>
-              {(waiting.failed ? 'لم تُرسل: ' : '') + outboxPreview(waiting)}
+    <View style={styles.rowOuter}>
+      <Pressable
+        // The conversation's code loads on first use; a touch starts it before the tap ends.
+        onPressIn={onWillOpen}
+        onPress={() => onOpen(chan)}
+        onLongPress={() => onActions(chan)}
+        style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+        accessibilityRole="button"
+        accessibilityLabel={_rowLabel(chan, title, waiting ? waitingLine : when, online)}
+        accessibilityActions={call ? ROW_ACTIONS_CALL : ROW_ACTIONS}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'longpress') onActions(chan);
+          if (e.nativeEvent.actionName === 'call') call?.();
+        }}
+        testID={`chat-row-${chan.id}`}
+      >
+        <Leading chan={chan} title={title} online={online} />
+        <View style={styles.rowText}>
+          <View style={styles.titleLine}>
+            {chan.favorite ? <Icon name="pin" size={14} color={PIN_COLOR} style={styles.pin} /> : null}
+            <Txt
+              numberOfLines={1}
+              style={[theme.font(unread ? 'bold' : 'semiBold', 15.5), styles.title]}
+              testID={`chat-title-${chan.id}`}
+            >
+              {spaced(isolateLatinRuns(title))}
             </Txt>
+            {chan.muted ? (
+              <Icon name="bell-off-outline" size={14} color={Colors.muted} style={styles.mute} />
+            ) : null}
           </View>
-        ) : (
-          <Txt style={theme.font('regular', 12.5, Colors.muted)} testID={`chat-when-${chan.id}`}>
-            {_when(chan.lastPostAt)}
-          </Txt>
-        )}
-      </View>
-      {unread ? (
-        <View style={[styles.badge, { backgroundColor: badgeColor(chan) }]} testID={`chat-badge-${chan.id}`}>
-          <Text allowFontScaling={false} style={[theme.font('bold', 11.5, Colors.white), styles.badgeText]}>
-            {countText(chan.unread)}
-          </Text>
+          {waiting ? (
+            <View style={styles.waitingLine} testID={`chat-waiting-${chan.id}`}>
+              <Icon name={waiting.failed ? 'alert-circle-outline' : 'clock-outline'} size={13} color={waiting.failed ? Colors.danger : Colors.muted} />
+              <Txt numberOfLines={1} style={[theme.font('regular', 12.5, Colors.muted), styles.waitingText]}>
+                {spaced(waitingLine)}
+              </Txt>
+            </View>
+          ) : (
+            <Txt style={theme.font('regular', 12.5, Colors.muted)} testID={`chat-when-${chan.id}`}>
+              {spaced(when)}
+            </Txt>
+          )}
         </View>
-      ) : null}
-      {onCall && chan.peerId && callable ? (
-        <Pressable
-          onPress={() => onCall(chan.peerId as string, title)}
-          accessibilityRole="button"
-          accessibilityLabel="اتصال"
-          hitSlop={TOUCH_SLOP}
+        {unread ? <CountBadge count={chan.unread} color={badgeColor(chan)} large testID={`chat-badge-${chan.id}`} /> : null}
+      </Pressable>
+      {call ? (
+        <IconButton
+          icon="phone"
+          label="اتصال"
+          size={36}
+          iconSize={18}
+          fill={CALL_GREEN}
+          color={Colors.white}
+          onPress={call}
           style={styles.call}
           testID={`chat-call-${chan.id}`}
-        >
-          <Icon name="phone" size={18} color={Colors.white} />
-        </Pressable>
+        />
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
-/** What a screen reader offers on a row besides opening it: the long press's sheet. */
+/**
+ * What a screen reader says for a row: what the row shows, in its order (title, time, count),
+ * then what only an icon or a dot shows.
+ */
+export function _rowLabel(chan: Chan, title: string, when: string, online: boolean): string {
+  const parts = [title, when];
+  if (chan.unread > 0) parts.push(countText(chan.unread) + ' غير مقروءة');
+  if (chan.mentions > 0) parts.push('إشارة');
+  if (chan.favorite) parts.push('مثبّتة');
+  if (chan.muted) parts.push('مكتومة');
+  if (chan.type === 'D' && online) parts.push('متصل الآن');
+  return parts.join('، ');
+}
+
+/** What a screen reader offers on a row besides opening it: the long press's sheet, and the call. */
 const ROW_ACTIONS = [{ name: 'longpress', label: 'خيارات المحادثة' }];
+const ROW_ACTIONS_CALL = [...ROW_ACTIONS, { name: 'call', label: 'اتصال' }];
 
 function Leading({ chan, title, online }: { chan: Chan; title: string; online: boolean }) {
   if (chan.type === 'D' && chan.peerId) {
@@ -423,7 +442,6 @@ function SheetItem({
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
       accessibilityRole="button"
-      accessibilityLabel={title}
     >
       <Icon name={icon} size={22} color={color} />
       <View style={styles.itemText}>
@@ -473,8 +491,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 10 },
-  pressed: { backgroundColor: 'rgba(35,31,26,0.05)' },
+  rowOuter: { flexDirection: 'row', alignItems: 'center' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 10 },
+  pressed: { backgroundColor: Colors.pressed },
   rowText: { flex: 1, minWidth: 0 },
   waitingLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   waitingText: { flexShrink: 1, textAlign: 'auto' },
@@ -482,23 +501,7 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, textAlign: 'auto' },
   pin: { marginEnd: 4 },
   mute: { marginStart: 4 },
-  badge: {
-    minWidth: 22,
-    height: 22,
-    borderRadius: 11,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { textAlign: 'center' },
-  call: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: CALL_GREEN,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  call: { marginEnd: 8 },
   separator: { height: 1, backgroundColor: Colors.line, marginStart: 68 },
   footer: { height: 20 },
   // At the start edge also when the title has no Arabic letters (a stretched line would put it left).

@@ -15,7 +15,7 @@ import { downloadNote, VoiceNote } from '@/core/chat/voice-note';
 import { createAudioPlayer } from '@/platform/audio-player';
 import { openExternal } from '@/platform/external-link';
 
-import { Icon, TOUCH_SLOP, Txt, type IconName } from '@/ui/kit/kit';
+import { Icon, spaced, TOUCH_SLOP, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
@@ -33,7 +33,6 @@ const ICONS: Record<FileIconKind, IconName> = {
   file: 'file-outline',
 };
 
-const ON_OWN_SOFT = 'rgba(255,255,255,0.74)';
 
 export interface MessageFilesProps {
   fileIds: readonly string[];
@@ -166,7 +165,7 @@ function Thumbnail({ id, bytes, info }: { id: string; bytes: Uint8Array; info: J
   return (
     <Pressable
       onPress={() => openFile(id)}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={'صورة: ' + fileName(info)}
       testID={`file-${id}-image`}
     >
@@ -189,21 +188,21 @@ function FileTile({ id, info, own }: { id: string; info: JsonMap; own: boolean }
     <Pressable
       onPress={() => openFile(id)}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={size ? name + '، ' + size : name}
       testID={`file-${id}-tile`}
       style={[
         styles.tile,
         own
-          ? { backgroundColor: 'rgba(255,255,255,0.16)', borderColor: 'rgba(255,255,255,0.3)' }
+          ? { backgroundColor: Colors.onOwnFill, borderColor: 'rgba(255,255,255,0.3)' }
           : { backgroundColor: Colors.fileTile, borderColor: Colors.line },
       ]}
     >
       <Icon name={ICONS[fileIconKind(info)]} size={19} color={own ? Colors.white : Tint.violet.fg} />
       <View style={styles.tileText}>
         <Txt numberOfLines={1} style={theme.font('semiBold', 13, ink)}>
-          {name}
+          {spaced(name)}
         </Txt>
-        {size ? <Txt style={theme.font('regular', 11.5, own ? ON_OWN_SOFT : Colors.muted)}>{size}</Txt> : null}
+        {size ? <Txt style={theme.font('regular', 11.5, own ? Colors.white : Colors.muted)}>{size}</Txt> : null}
       </View>
     </Pressable>
   );
@@ -226,7 +225,7 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
   const fg = own ? Colors.white : Colors.secondaryAccent;
   return (
     <View
-      style={[styles.voice, { backgroundColor: own ? 'rgba(255,255,255,0.16)' : Tint.violet.fill }]}
+      style={[styles.voice, { backgroundColor: own ? Colors.onOwnFill : Tint.violet.fill }]}
       testID={`voice-${id}`}
     >
       {note.busy ? (
@@ -249,7 +248,7 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
         <View style={[styles.track, { backgroundColor: own ? 'rgba(255,255,255,0.3)' : Tint.violet.border }]}>
           <View style={[styles.progress, { width: `${note.progress * 100}%`, backgroundColor: fg }]} />
         </View>
-        <Txt style={[theme.font('regular', 11, own ? ON_OWN_SOFT : Colors.secondaryText), styles.voiceLabel]}>
+        <Txt style={[theme.font('regular', 11, own ? Colors.white : Colors.secondaryText), styles.voiceLabel]}>
           {note.label}
         </Txt>
       </View>
@@ -273,7 +272,7 @@ export function GridFileTile({ fileId, size, onPress }: { fileId: string; size?:
       onPress={onPress}
       disabled={!onPress}
       style={[styles.gridTile, box]}
-      accessibilityRole={onPress ? (picture ? 'imagebutton' : 'button') : 'image'}
+      accessibilityRole={onPress ? 'button' : 'image'}
       accessibilityLabel={picture ? 'صورة: ' + name : name}
       testID={`grid-file-${fileId}`}
     >

@@ -24,9 +24,9 @@ import { useAppSlice } from '@/ui/kit/use-selector';
 
 import { PeerSheetState, type PeerSheetInput } from '@/ui/chat/peer-sheet-state';
 
-const CALL_GREEN = '#149E50';
-const PIN_ON = '#B47613';
-const OFF = '#6B6459';
+const CALL_GREEN = Colors.call;
+const PIN_ON = Colors.pin;
+const OFF = Colors.secondaryText;
 
 /** Route params of 'Peer'. */
 export interface PeerParams {
@@ -252,9 +252,9 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 14,
-    backgroundColor: '#F4F0E8',
+    backgroundColor: Colors.fileTile,
     borderWidth: 1,
-    borderColor: '#E6DFD4',
+    borderColor: Colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,8 +4,7 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
@@ -16,7 +15,8 @@ import { Colors, Tint } from '@/core/base/theme';
 import { Composer } from '@/ui/chat/conversation/composer';
 import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
 import { Avatar } from '@/ui/kit/avatar';
-import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
+import { Txt } from '@/ui/kit/kit';
+import { PageHeader } from '@/ui/kit/page-header';
 import { MessageFiles } from '@/ui/chat/message-files';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -35,8 +35,6 @@ export function ThreadRoute({ route }: { route: { params: ThreadParams } }) {
 }
 
 export function ThreadPage({ rootId, title }: ThreadParams) {
-  const theme = usePaperTheme();
-  const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const [page] = useState(() => new ThreadPageState(rootId, title));
   const list = useRef<ScrollView>(null);
@@ -49,21 +47,7 @@ export function ThreadPage({ rootId, title }: ThreadParams) {
 
   return (
     <View style={styles.page} testID="thread-page">
-      <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="رجوع"
-          hitSlop={touchSlop(40)}
-          style={styles.back}
-        >
-          <Icon name="arrow-right" size={24} />
-        </Pressable>
-        <View style={styles.titles}>
-          <Txt style={theme.font('bold', 16.5)} accessibilityRole="header">الثريد</Txt>
-          <Txt numberOfLines={1} style={theme.font('regular', 12.5, Colors.muted)}>{isolateLatinRuns(title)}</Txt>
-        </View>
-      </View>
+      <PageHeader title="الثريد" sub={isolateLatinRuns(title)} onBack={() => navigation.goBack()} />
       {page.loading ? (
         <View style={styles.center}>
           <ActivityIndicator size="small" color={Colors.accent} />
@@ -110,7 +94,7 @@ function Card({ post, first }: { post: Post; first: boolean }) {
       <View style={styles.head}>
         <Avatar userId={post.userId} name={name} size={30} online={false} />
         <Txt numberOfLines={1} style={[theme.font('semiBold', 14, Colors.secondaryAccent), styles.name]}>{isolateLatinRuns(name)}</Txt>
-        <Txt style={theme.font('regular', 11.5, Colors.muted)}>{clockTime(post.createAt)}</Txt>
+        <Txt style={theme.font('regular', 11.5, Colors.secondaryText)}>{clockTime(post.createAt)}</Txt>
       </View>
       {text !== '' ? <Txt style={[theme.text.bodyMedium, styles.text]}>{post.message}</Txt> : null}
       <MessageFiles fileIds={post.fileIds} own={false} />
@@ -120,18 +104,6 @@ function Card({ post, first }: { post: Post; first: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.paper },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-    backgroundColor: Colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.line,
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  titles: { flex: 1, minWidth: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { padding: 14 },

@@ -26,6 +26,8 @@ it('shows the letter tile for a user without a picture and never asks again', as
   await act(async () => {});
   expect(screen.getByText('ن')).toBeTruthy();
   expect(screen.getByTestId('av-online')).toBeTruthy();
+  // The dot alone shows the presence, so it says it.
+  expect(screen.getByLabelText('متصل الآن')).toBeTruthy();
   view.rerender(<Avatar userId="u9" name="نورة" />);
   renderWithApp(<Avatar userId="u9" name="نورة" />);
   await act(async () => {});

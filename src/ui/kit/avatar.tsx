@@ -49,7 +49,10 @@ export function Avatar({ userId, name, size = 44, online = false, testID }: Avat
         <LetterTile userId={userId} name={name} size={size} radius={radius} />
       )}
       {online ? (
+        // The dot is the only sign of the presence: it says it.
         <View
+          accessibilityRole="image"
+          accessibilityLabel="متصل الآن"
           testID={testID ? `${testID}-online` : undefined}
           style={[
             styles.dot,

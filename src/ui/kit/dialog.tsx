@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '@/core/base/theme';
+import { Colors, Dark } from '@/core/base/theme';
 
 import { TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -22,32 +22,75 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog({ title, text, no, yes, yesColor = Colors.accent, onAnswer, testID }: ConfirmDialogProps) {
   const theme = usePaperTheme();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)} statusBarTranslucent>
-      <View style={[styles.root, layerFix]}>
-        <Pressable style={styles.scrim} onPress={() => onAnswer(false)} accessibilityLabel={no} />
-        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal testID={testID} aria-modal>
-          <Txt variant="titleMedium" accessibilityRole="header">
-            {title}
-          </Txt>
-          <Txt style={theme.font('regular', 15, Colors.secondaryText)}>{text}</Txt>
-          <View style={styles.buttons}>
-            <Pressable onPress={() => onAnswer(false)} accessibilityRole="button" style={styles.button} testID={testID ? testID + '-no' : undefined}>
-              <Txt style={theme.font('semiBold', 15, Colors.secondaryText)}>{no}</Txt>
-            </Pressable>
-            <Pressable onPress={() => onAnswer(true)} accessibilityRole="button" style={styles.button} testID={testID ? testID + '-yes' : undefined}>
-              <Txt style={theme.font('bold', 15, yesColor)}>{yes}</Txt>
-            </Pressable>
-          </View>
+    <DialogFrame visible onClose={() => onAnswer(false)} style={styles.box} testID={testID}>
+      <Txt variant="titleMedium" accessibilityRole="header">
+        {title}
+      </Txt>
+      <Txt style={theme.font('regular', 15, Colors.secondaryText)}>{text}</Txt>
+      <View style={styles.buttons}>
+        <Pressable onPress={() => onAnswer(false)} accessibilityRole="button" style={styles.button} testID={testID ? testID + '-no' : undefined}>
+          <Txt style={theme.font('semiBold', 15, Colors.secondaryText)}>{no}</Txt>
+        </Pressable>
+        <Pressable onPress={() => onAnswer(true)} accessibilityRole="button" style={styles.button} testID={testID ? testID + '-yes' : undefined}>
+          <Txt style={theme.font('bold', 15, yesColor)}>{yes}</Txt>
+        </Pressable>
+      </View>
+    </DialogFrame>
+  );
+}
+
+/**
+ * The dimmed page behind a dialog or sheet: a tap on it closes. It takes no focus and is no
+ * stop for a screen reader: the system back action, Escape in the browser and the layer's own
+ * buttons close it too.
+ */
+export function Scrim({ onPress, dark = false, testID }: { onPress: () => void; dark?: boolean; testID?: string }) {
+  return (
+    <Pressable
+      style={[frameStyles.scrim, dark ? frameStyles.dark : null]}
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      testID={testID}
+    />
+  );
+}
+
+/**
+ * The one frame of the app's dialogs: a centred white box over the dimmed page, in a modal
+ * layer. The layer takes the focus when it opens (its first control), keeps it inside while
+ * open and gives it back to what opened it when it closes; Escape in the browser and the
+ * system back action call `onClose`, as does a tap beside the box.
+ */
+export function DialogFrame({ visible, onClose, children, style, testID }: {
+  visible: boolean;
+  onClose: () => void;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={[frameStyles.root, layerFix]}>
+        <Scrim onPress={onClose} />
+        <View style={[frameStyles.box, style]} accessibilityViewIsModal testID={testID}>
+          {children}
         </View>
       </View>
     </Modal>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
+const frameStyles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: Colors.scrim },
-  box: { alignSelf: 'stretch', maxWidth: 420, backgroundColor: Colors.white, borderRadius: 22, padding: 22, gap: 10 },
+  dark: { backgroundColor: Dark.scrim },
+  box: { width: '100%', maxWidth: 420, backgroundColor: Colors.white, borderRadius: 18, padding: 20, gap: 12 },
+});
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 22, padding: 22, gap: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 6 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
 });
@@ -75,42 +118,34 @@ export function FormDialog({ visible, title, onClose, children, buttons, testID 
 }) {
   const theme = usePaperTheme();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={[formStyles.root, layerFix]}>
-        <Pressable style={formStyles.scrim} onPress={onClose} accessibilityLabel="إغلاق" />
-        <View style={formStyles.card} testID={testID} accessibilityViewIsModal>
-          <Txt style={theme.font('bold', 17)} accessibilityRole="header">
-            {title}
-          </Txt>
-          {children}
-          <View style={formStyles.buttons}>
-            {buttons.map((b) =>
-              b.danger ? (
-                <Pressable
-                  key={b.label}
-                  onPress={b.onPress}
-                  disabled={b.disabled}
-                  accessibilityRole="button"
-                  style={formStyles.danger}
-                  testID={b.testID}
-                >
-                  <Txt style={theme.font('bold', 15, Colors.danger)}>{b.label}</Txt>
-                </Pressable>
-              ) : (
-                <TextButton key={b.label} label={b.label} onPress={b.onPress} disabled={b.disabled} testID={b.testID} />
-              ),
-            )}
-          </View>
-        </View>
+    <DialogFrame visible={visible} onClose={onClose} testID={testID}>
+      <Txt style={theme.font('bold', 17)} accessibilityRole="header">
+        {title}
+      </Txt>
+      {children}
+      <View style={formStyles.buttons}>
+        {buttons.map((b) =>
+          b.danger ? (
+            <Pressable
+              key={b.label}
+              onPress={b.onPress}
+              disabled={b.disabled}
+              accessibilityRole="button"
+              style={formStyles.danger}
+              testID={b.testID}
+            >
+              <Txt style={theme.font('bold', 15, Colors.danger)}>{b.label}</Txt>
+            </Pressable>
+          ) : (
+            <TextButton key={b.label} label={b.label} onPress={b.onPress} disabled={b.disabled} testID={b.testID} />
+          ),
+        )}
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const formStyles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: Colors.scrim },
-  card: { width: '100%', maxWidth: 420, backgroundColor: Colors.white, borderRadius: 18, padding: 20, gap: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   danger: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { renderWithApp } from '@/ui/test-support/render';
 
+import { IconButton } from '@/ui/kit/icon-button';
 import { CountBadge, FilledButton, PaperCard, SectionHead, Txt } from '@/ui/kit/kit';
 import { MessageBarController, MessageBarHost } from '@/ui/kit/message-bar';
 import { Sheet } from '@/ui/kit/sheet';
@@ -97,4 +98,23 @@ it.each([
   const text = screen.getByText('نص');
   expect(text.props.allowFontScaling).toBe(false);
   expect(text).toHaveStyle({ fontSize: Math.round(size * 10) / 10 });
+});
+
+describe('IconButton', () => {
+  it('is named by its caption first, keeps the caption inside its target and takes 48 points', () => {
+    const press = jest.fn();
+    renderWithApp(
+      <>
+        <IconButton icon="phone" label="كتم" caption="كتم" onPress={press} />
+        <IconButton icon="phone" label="اتصال بخالد" caption="مكالمة" onPress={press} />
+        <IconButton icon="phone" label="رجوع" size={24} onPress={press} testID="small" />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'كتم' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'مكالمة، اتصال بخالد' })).toBeTruthy();
+    expect(screen.getByTestId('small')).toHaveStyle({ minWidth: 48, minHeight: 48 });
+    // A tap on the word is a tap on the button.
+    fireEvent.press(screen.getByText('مكالمة'));
+    expect(press).toHaveBeenCalledTimes(1);
+  });
 });

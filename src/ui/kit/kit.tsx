@@ -59,6 +59,15 @@ export function Icon({ name, size = 22, color = Colors.ink, style }: {
   );
 }
 
+/**
+ * A text followed by a word space, for a text that another text follows inside one control. The
+ * browser draws each text in a box of its own and its accessibility tree reads them run
+ * together ("التصميم2:12 م"), so a control's name would not seem to begin with what it shows.
+ */
+export function spaced(text: string): string {
+  return text + ' ';
+}
+
 export type TxtProps = TextProps & { variant?: TextVariant; children?: ReactNode };
 
 /**
@@ -152,18 +161,22 @@ export function SectionHead({ title, style }: { title: string; style?: StyleProp
   );
 }
 
-/** A count pill; nothing below 1, "٩٩+" from 100 on. */
-export function CountBadge({ count, color = Colors.accent, style, testID }: {
+/**
+ * The count pill of tabs, rows and buttons; nothing below 1, "٩٩+" from 100 on. `large` is the
+ * chats list's size. Its colour comes from `badgeColour`.
+ */
+export function CountBadge({ count, color = Colors.accent, large = false, style, testID }: {
   count: number;
   color?: string;
+  large?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
   const theme = usePaperTheme();
   if (!(count >= 1)) return null;
   return (
-    <View style={[styles.badge, { backgroundColor: color }, style]} testID={testID}>
-      <Text allowFontScaling={false} style={[theme.font('bold', 10.5, Colors.white), styles.badgeText]}>
+    <View style={[styles.badge, large ? styles.badgeLarge : null, { backgroundColor: color }, style]} testID={testID}>
+      <Text allowFontScaling={false} style={[theme.font('bold', large ? 11.5 : 10.5, Colors.white), styles.badgeText]}>
         {countText(count)}
       </Text>
     </View>
@@ -297,6 +310,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  badgeLarge: { minWidth: 22, minHeight: 22, borderRadius: 11, paddingHorizontal: 6 },
   badgeText: { textAlign: 'center' },
   button: {
     alignSelf: 'stretch',

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Colors } from '@/core/base/theme';
+
 import { Txt } from '@/ui/kit/kit';
 import { rootMsgKey, type MessageBarController } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -31,17 +33,18 @@ export function MessageBarHost({ controller = rootMsgKey }: { controller?: Messa
     Animated.timing(fade, { toValue: 1, duration: 160, useNativeDriver: false }).start();
   }, [shown, fade]);
 
-  if (!shown) return null;
+  // The layer is a polite live region that stays mounted, so a screen reader reads each message
+  // as it arrives (a region that appears with its text is often not read).
+  const layer = [styles.layer, { bottom: insets.bottom + controller.clearance + 12 }];
+  if (!shown) return <View pointerEvents="none" style={layer} role="status" aria-live="polite" accessibilityLiveRegion="polite" />;
   const bar = theme.messageBar;
   const onAction = () => {
     controller.hide(shown.id);
     shown.action?.onPress();
   };
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + controller.clearance + 12 }]}>
+    <View pointerEvents="box-none" style={layer} role="status" aria-live="polite" accessibilityLiveRegion="polite">
       <Animated.View
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
         testID="message-bar"
         style={[styles.bar, { backgroundColor: bar.backgroundColor, borderRadius: bar.borderRadius, opacity: fade }]}
       >
@@ -64,7 +67,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     gap: 12,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

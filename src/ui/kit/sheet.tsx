@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/core/base/theme';
 
+import { Scrim } from '@/ui/kit/dialog';
 import { Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
 import { layerFix } from '@/ui/kit/web-fixes';
 
 export interface SheetProps {
@@ -21,24 +23,30 @@ export interface SheetProps {
 
 /**
  * A bottom sheet: white, rounded top corners, over a dimmed page. The page fades, the panel
- * slides up from the bottom edge.
+ * slides up from the bottom edge (it simply appears where the system asks for reduced motion).
+ * Like a dialog, it takes the focus, keeps it and gives it back when it closes.
  */
 export function Sheet({ visible, onClose, children, title, style, testID }: SheetProps) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     if (!visible) return;
+    if (reduced) {
+      rise.setValue(1);
+      return;
+    }
     rise.setValue(0);
     Animated.timing(rise, { toValue: 1, duration: 220, useNativeDriver: false }).start();
-  }, [visible, rise]);
+  }, [visible, rise, reduced]);
 
   const translateY = useMemo(() => rise.interpolate({ inputRange: [0, 1], outputRange: [320, 0] }), [rise]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType={reduced ? 'none' : 'fade'} onRequestClose={onClose} statusBarTranslucent>
       <View style={[styles.root, layerFix]}>
-        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="إغلاق" testID={testID ? `${testID}-scrim` : undefined} />
+        <Scrim onPress={onClose} testID={testID ? `${testID}-scrim` : undefined} />
         <Animated.View
           testID={testID}
           style={[
@@ -64,7 +72,6 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: Colors.scrim },
   panel: { paddingTop: 8, maxHeight: '88%', overflow: 'hidden' },
   handle: {
     alignSelf: 'center',

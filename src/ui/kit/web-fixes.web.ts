@@ -36,3 +36,49 @@ export function usePastedImage(field: RefObject<TextInput | null>, onImage: (fil
     return () => node.removeEventListener('paste', onPaste);
   }, [field, onImage]);
 }
+
+/** The browser's tooltip: the control's `title`, shown on hover. */
+export function useTooltip(node: RefObject<unknown>, label: string): void {
+  useEffect(() => {
+    const el = node.current as HTMLElement | null;
+    if (!el?.setAttribute) return;
+    el.setAttribute('title', label);
+  }, [node, label]);
+}
+
+let liveNode: HTMLElement | null = null;
+
+/**
+ * The browser has no announce call: the text goes into a visually hidden live region of the
+ * page, which screen readers read out when it changes.
+ */
+export function announce(text: string): void {
+  if (typeof document === 'undefined') return;
+  if (!liveNode || !document.body.contains(liveNode)) {
+    liveNode = document.createElement('div');
+    liveNode.setAttribute('aria-live', 'assertive');
+    liveNode.setAttribute('role', 'status');
+    liveNode.setAttribute('data-testid', 'announcer');
+    Object.assign(liveNode.style, { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' });
+    document.body.appendChild(liveNode);
+  }
+  // A repeated text must still change the region to be read again.
+  liveNode.textContent = liveNode.textContent === text ? text + '\u00A0' : text;
+}
+
+/** The browser's keyboard path to a long press: Enter or the context-menu key on the control itself. */
+export function useKeyActions(node: RefObject<unknown>, onKey: (() => void) | undefined): void {
+  useEffect(() => {
+    const el = node.current as HTMLElement | null;
+    if (!el?.addEventListener || !onKey) return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.target !== el) return;
+      if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+        e.preventDefault();
+        onKey();
+      }
+    };
+    el.addEventListener('keydown', onKeyDown);
+    return () => el.removeEventListener('keydown', onKeyDown);
+  }, [node, onKey]);
+}

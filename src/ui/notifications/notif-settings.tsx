@@ -4,7 +4,7 @@
  */
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
@@ -162,16 +162,9 @@ function SwitchTile({ title, sub, icon, tint, value, onChange, testID }: {
         <Txt style={theme.font('semiBold', 15)}>{isolateLatinRuns(title)}</Txt>
         <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{typeof sub === 'string' ? isolateLatinRuns(sub) : sub}</Txt>
       </View>
-      {/* The card is the control; the switch only shows its state. */}
-      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Switch
-          value={value}
-          trackColor={{ true: Colors.accent, false: Colors.line }}
-          thumbColor={Colors.white}
-          // The browser's switch has its own colour for the thumb when on.
-          {...{ activeThumbColor: Colors.white }}
-          tabIndex={-1}
-        />
+      {/* The card is the control; the drawn switch only shows its state (no second control inside). */}
+      <View style={[styles.track, value ? styles.trackOn : null]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.thumb} />
       </View>
     </Pressable>
   );
@@ -325,6 +318,10 @@ function DeviceLine({ registered }: { registered: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  // The look of the toolkit's switch: a rounded track, the thumb at the end when on.
+  track: { width: 36, height: 20, borderRadius: 10, padding: 2, backgroundColor: Colors.line, alignItems: 'flex-start' },
+  trackOn: { backgroundColor: Colors.accent, alignItems: 'flex-end' },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: Colors.white },
   page: { flex: 1, backgroundColor: Colors.paper },
   content: { padding: 16, gap: 10 },
   head: { marginTop: 12 },

@@ -12,19 +12,21 @@ import { pulse } from '@/platform/haptics';
 import type { MediaRoom } from '@/platform/media-room-port';
 import { createRecorder } from '@/platform/recorder';
 import { DRIVE_SETTINGS } from '@/platform/recorder-settings';
+import { Colors, Dark } from '@/core/base/theme';
+
 import { Icon, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 import { DriveViewState, micZoneSize } from '@/ui/rooms/drive-state';
 
-const GREEN = '#2E7D5B';
-const RED = '#D8434A';
-const AMBER = '#E0A526';
-const LIGHT = '#F3EEE6';
-const GREY = '#A59D92';
-const SLAB = '#26221C';
-const DARK_RED = '#5A1E20';
+const GREEN = Colors.online;
+const RED = Colors.danger;
+const AMBER = Colors.highlight;
+const LIGHT = Dark.light;
+const GREY = Dark.dim;
+const SLAB = Dark.tile;
+const DARK_RED = Dark.dangerSlab;
 
 export interface DriveViewProps {
   title: string;
@@ -117,7 +119,7 @@ export function DriveView(props: DriveViewProps) {
   const flashLine = (big: boolean) =>
     showFlash ? (
       <Txt
-        style={[theme.font('bold', big ? 26 : 20, flash.recording ? AMBER : '#D9D3CA'), styles.flash]}
+        style={[theme.font('bold', big ? 26 : 20, flash.recording ? AMBER : Dark.flash), styles.flash]}
         numberOfLines={2}
         accessibilityLiveRegion="polite"
         testID="drive-flash"
@@ -229,13 +231,13 @@ function MicZone({ micOn, breathing, pulse: value, onTap }: {
                 borderRadius: size.diameter / 2,
                 borderWidth: size.ring,
                 borderColor: micOn ? GREEN : RED,
-                backgroundColor: micOn ? '#173A2B' : '#3D1719',
+                backgroundColor: micOn ? Dark.micOnFill : Dark.micOffFill,
                 transform: [{ scale }],
               },
             ]}
             testID="drive-mic-circle"
           >
-            <Icon name={micOn ? 'microphone' : 'microphone-off'} size={size.diameter * 0.45} color={micOn ? '#7FD3A8' : '#F08A8F'} />
+            <Icon name={micOn ? 'microphone' : 'microphone-off'} size={size.diameter * 0.45} color={micOn ? Dark.micOn : Dark.micOff} />
           </Animated.View>
           <Txt style={[theme.font('bold', size.caption, micOn ? GREEN : RED), { marginTop: size.gap, lineHeight: Math.ceil(size.caption * theme.textScale * 1.45) }]} numberOfLines={1}>
             {caption}

@@ -8,7 +8,6 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,8 +19,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isMap, type JsonMap } from '@/core/base/json';
 import { Room } from '@/core/session/models';
-import { Colors } from '@/core/base/theme';
+import { Colors, Dark } from '@/core/base/theme';
 import { ShareVideo } from '@/platform/share-video';
+import { DialogFrame } from '@/ui/kit/dialog';
+import { IconButton } from '@/ui/kit/icon-button';
 import { Icon, Txt, touchSlop, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -30,14 +31,14 @@ import { useListenable } from '@/ui/kit/use-listenable';
 import { DriveView } from '@/ui/rooms/drive-view';
 import { gridShape, MeetingPageState, type MeetingEntry, type RoomMode } from '@/ui/rooms/meeting-state';
 
-const DARK = '#17140F';
-const TILE = '#26221C';
-const GREEN = '#2E7D5B';
-const RED = '#D8434A';
-const VIOLET = '#5B4BD6';
-const WARM_RED = '#FF9B8A';
-const LIGHT = '#F3EEE6';
-const DIM = '#A59D92';
+const DARK = Dark.page;
+const TILE = Dark.tile;
+const GREEN = Colors.online;
+const RED = Colors.danger;
+const VIOLET = Colors.secondaryAccent;
+const WARM_RED = Dark.warmRed;
+const LIGHT = Dark.light;
+const DIM = Dark.dim;
 
 export interface MeetingParams {
   /** The room as its record's JSON (navigation parameters stay plain data). */
@@ -263,10 +264,16 @@ function ShareView({ page, people }: { page: MeetingPageState; people: MeetingEn
           <Icon name="fullscreen" size={24} color={LIGHT} />
         </Pressable>
       </View>
-      <Pressable style={styles.shareFrame} onPress={() => page.setFullScreen(true)} accessibilityLabel="الشاشة المشتركة، اضغط لملء الشاشة">
+      <Pressable
+        style={styles.shareFrame}
+        onPress={() => page.setFullScreen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="الشاشة المشتركة، اضغط لملء الشاشة"
+      >
         <ShareVideo source={share.source} />
       </Pressable>
-      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripRow}>
+      {/* Reachable by keyboard when it scrolls (at large text it does). */}
+      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripRow} tabIndex={0} accessibilityLabel="من في الغرفة">
         {people.map((p, i) => (
           <View key={(p.me ? 'me:' : 'p:') + p.name + i} style={styles.stripTile}>
             <Tile entry={p} compact />
@@ -311,14 +318,21 @@ function ControlButton({ icon, caption, fill, enabled, onPress, testID }: {
   onPress: () => void;
   testID: string;
 }) {
-  const theme = usePaperTheme();
+  // The caption is part of the button: a tap on the word works, and the name is the word.
   return (
-    <View style={[styles.control, !enabled && styles.disabled]}>
-      <RoundButton size={58} icon={icon} fill={fill} label={caption} onPress={onPress} disabled={!enabled} testID={testID} />
-      <Txt style={[theme.font('semiBold', 12, LIGHT), styles.caption]} numberOfLines={1} aria-hidden>
-        {caption}
-      </Txt>
-    </View>
+    <IconButton
+      size={58}
+      icon={icon}
+      fill={fill}
+      color={Colors.white}
+      label={caption}
+      caption={caption}
+      captionColor={LIGHT}
+      onPress={onPress}
+      disabled={!enabled}
+      style={styles.control}
+      testID={testID}
+    />
   );
 }
 
@@ -332,17 +346,7 @@ function RoundButton({ size, icon, fill, label, onPress, disabled = false, testI
   testID?: string;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      style={[styles.round, { width: size, height: size, borderRadius: size / 2, backgroundColor: fill }]}
-      testID={testID}
-    >
-      <Icon name={icon} size={size * 0.45} color={Colors.white} />
-    </Pressable>
+    <IconButton size={size} iconSize={size * 0.45} icon={icon} fill={fill} color={Colors.white} label={label} onPress={onPress} disabled={disabled} testID={testID} />
   );
 }
 
@@ -355,35 +359,31 @@ function MessageDialog({ ask, onDone }: { ask: Ask | null; onDone: () => void })
     onDone();
   };
   return (
-    <Modal visible={ask !== null} transparent animationType="fade" onRequestClose={() => finish(null)}>
-      <View style={styles.dialogRoot}>
-        <View style={styles.dialog} testID="room-message-dialog">
-          <Txt style={theme.font('bold', 17)} accessibilityRole="header">
-            {ask?.title ?? ''}
-          </Txt>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder="اكتب رسالتك…"
-            placeholderTextColor={Colors.muted}
-            autoFocus
-            multiline
-            numberOfLines={4}
-            style={[theme.font('regular', 15), styles.field]}
-            accessibilityLabel="اكتب رسالتك…"
-            testID="room-message-field"
-          />
-          <View style={styles.dialogButtons}>
-            <Pressable onPress={() => finish(null)} accessibilityRole="button" style={styles.dialogButton}>
-              <Txt style={theme.font('semiBold', 15, Colors.secondaryText)}>إلغاء</Txt>
-            </Pressable>
-            <Pressable onPress={() => finish(text.trim())} accessibilityRole="button" style={styles.dialogButton} testID="room-message-send">
-              <Txt style={theme.font('bold', 15, Colors.accent)}>إرسال</Txt>
-            </Pressable>
-          </View>
-        </View>
+    <DialogFrame visible={ask !== null} onClose={() => finish(null)} testID="room-message-dialog">
+      <Txt style={theme.font('bold', 17)} accessibilityRole="header">
+        {ask?.title ?? ''}
+      </Txt>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        placeholder="اكتب رسالتك…"
+        placeholderTextColor={Colors.muted}
+        autoFocus
+        multiline
+        numberOfLines={4}
+        style={[theme.font('regular', 15), styles.field]}
+        accessibilityLabel="اكتب رسالتك…"
+        testID="room-message-field"
+      />
+      <View style={styles.dialogButtons}>
+        <Pressable onPress={() => finish(null)} accessibilityRole="button" style={styles.dialogButton}>
+          <Txt style={theme.font('semiBold', 15, Colors.secondaryText)}>إلغاء</Txt>
+        </Pressable>
+        <Pressable onPress={() => finish(text.trim())} accessibilityRole="button" style={styles.dialogButton} testID="room-message-send">
+          <Txt style={theme.font('bold', 15, Colors.accent)}>إرسال</Txt>
+        </Pressable>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
@@ -421,7 +421,7 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   shareBox: { flex: 1, paddingHorizontal: 16, gap: 10 },
   shareLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  shareFrame: { flex: 1, borderRadius: 14, borderWidth: 2, borderColor: Colors.accent, overflow: 'hidden', backgroundColor: '#000' },
+  shareFrame: { flex: 1, borderRadius: 14, borderWidth: 2, borderColor: Colors.accent, overflow: 'hidden', backgroundColor: Dark.black },
   strip: { flexGrow: 0, height: 92 },
   stripRow: { gap: 9 },
   stripTile: { width: 118, height: 92 },
@@ -430,11 +430,9 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.45 },
   caption: { textAlign: 'center', alignSelf: 'stretch' },
   round: { alignItems: 'center', justifyContent: 'center' },
-  full: { flex: 1, backgroundColor: '#000' },
+  full: { flex: 1, backgroundColor: Dark.black },
   fullTop: { position: 'absolute', start: 12, end: 12, flexDirection: 'row', alignItems: 'center', gap: 8 },
   fullLabel: { flex: 1, backgroundColor: 'rgba(23,20,15,0.8)', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
-  dialogRoot: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { alignSelf: 'stretch', maxWidth: 480, backgroundColor: Colors.white, borderRadius: 20, padding: 20, gap: 14 },
   field: {
     minHeight: 44,
     maxHeight: 120,

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Room } from '@/core/session/models';
 import { chipsOf, roomCard, roomIcon, roomSections, roomTint, type RoomPerson, type RoomStatus } from '@/core/rooms/room-people';
-import { Colors } from '@/core/base/theme';
+import { Colors, Tint } from '@/core/base/theme';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -21,9 +21,9 @@ import { useAppSlice } from '@/ui/kit/use-selector';
 import { MEETING_ROUTE } from '@/ui/app/routes';
 import { RoomsPageState } from '@/ui/rooms/rooms-page-state';
 
-const TALKING_OUTLINE = '#CEE6D9';
-const VIOLET = '#5B4BD6';
-const GREEN = '#2E7D5B';
+const TALKING_OUTLINE = Tint.green.border;
+const VIOLET = Colors.secondaryAccent;
+const GREEN = Colors.online;
 
 export function RoomsPage() {
   const theme = usePaperTheme();

@@ -29,6 +29,7 @@ import { CALLS_ROUTE, rootNavKey } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { IconButton } from '@/ui/kit/icon-button';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { shortcutLooks } from '@/ui/kit/shortcut-looks';
 import { Sheet } from '@/ui/kit/sheet';
@@ -37,9 +38,9 @@ import { fieldFix } from '@/ui/kit/web-fixes';
 import { sameFields, sameItems, useAppSlice } from '@/ui/kit/use-selector';
 
 const HERO = {
-  in: { color: '#2E7D5B', icon: 'briefcase-clock-outline', title: 'في الدوام' },
-  out: { color: '#6B6459', icon: 'check-all', title: 'انتهى يومك' },
-  none: { color: '#FF5700', icon: 'weather-sunset-up', title: 'لم تسجّل حضورك بعد' },
+  in: { color: Colors.online, icon: 'briefcase-clock-outline', title: 'في الدوام' },
+  out: { color: Colors.secondaryText, icon: 'check-all', title: 'انتهى يومك' },
+  none: { color: Colors.accent, icon: 'weather-sunset-up', title: 'لم تسجّل حضورك بعد' },
 } as const satisfies Record<string, { color: string; icon: IconName; title: string }>;
 
 const APPS = shortcutLooks(['board', 'calendar', 'mail', 'files', 'minutes', 'video', 'ideas', 'map']);
@@ -157,7 +158,7 @@ function AttendanceHero({ page, now }: { page: HomePageState; now: number }) {
   const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: todayState(a), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
   const hero = heroOf(s, now);
   const onBreak = page.onBreakIn(s);
-  const white = 'rgba(255,255,255,0.9)';
+  const white = Colors.white;
   return (
     <View style={[styles.hero, { backgroundColor: hero.color }]} testID="home-attendance" accessibilityLabel={hero.title}>
       <View style={styles.row}>
@@ -272,15 +273,15 @@ function CallsCard({ page }: { page: HomePageState }) {
                 </Txt>
                 <Txt style={theme.font('regular', 12.5, color)}>{isolateLatinRuns(r.what)}</Txt>
               </View>
-              <Pressable
+              <IconButton
+                icon="phone"
+                label="معاودة الاتصال"
+                size={34}
+                iconSize={17}
+                fill={Colors.call}
+                color={Colors.white}
                 onPress={() => startCall(r.peerId, r.name)}
-                accessibilityLabel="معاودة الاتصال"
-                accessibilityRole="button"
-                {...({ title: 'معاودة الاتصال' } as object)}
-                style={({ pressed }) => [styles.callBack, pressed ? styles.pressed : null]}
-              >
-                <Icon name="phone" size={17} color={Colors.white} />
-              </Pressable>
+              />
             </View>
           );
         })
@@ -526,7 +527,7 @@ const styles = StyleSheet.create({
   heroTitle: { marginTop: 10 },
   heroLast: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
-  heroChip: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  heroChip: { backgroundColor: Colors.chipOnColour, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
   quick: { flexDirection: 'row', gap: 10, marginTop: 14 },
   tile: {
     flex: 1,
@@ -541,7 +542,6 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  callBack: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#149E50', alignItems: 'center', justifyContent: 'center' },
   liveRooms: { flexDirection: 'row', gap: 8 },
   greenDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.online },
   count: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
@@ -563,5 +563,5 @@ const styles = StyleSheet.create({
     padding: 12,
     textAlignVertical: 'top',
   },
-  send: { height: 50, borderRadius: 14, backgroundColor: '#5B4BD6', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  send: { height: 50, borderRadius: 14, backgroundColor: Colors.secondaryAccent, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
 });

@@ -10,14 +10,15 @@ import { isolateLatinRuns } from '@/core/base/bidi';
 import { groupTasks, TasksPageState, type _Task, type TaskGroup } from '@/core/workday/tasks-list';
 import { Colors, Tint } from '@/core/base/theme';
 import { openExternal } from '@/platform/external-link';
-import { FilledButton, Icon, OutlinedButton, PaperCard, Txt, type IconName } from '@/ui/kit/kit';
+import { FilledButton, Icon, OutlinedButton, PaperCard, spaced, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { Chip } from '@/ui/kit/chip';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 
-const LATE_OUTLINE = '#F0C9CB';
-const AMBER = '#B47613';
-const DONE_GREEN = '#2E7D5B';
+const LATE_OUTLINE = Colors.lateOutline;
+const AMBER = Colors.pin;
+const DONE_GREEN = Colors.online;
 
 export function TasksPage() {
   const insets = useSafeAreaInsets();
@@ -195,15 +196,11 @@ function Group({ group, page }: { group: TaskGroup; page: TasksPageState }) {
 function Row({ task, page }: { task: _Task; page: TasksPageState }) {
   const theme = usePaperTheme();
   const busy = task.task !== '' && page._busyIds.has(task.task);
-  const dueColor = task.overdue ? Colors.danger : task.dueToday ? AMBER : Tint.blue.fg;
+  const dueColor = task.overdue ? Colors.danger : task.dueToday ? Tint.amber.fg : Tint.blue.fg;
+  // The card holds two targets side by side: the done button and the card's text, which opens
+  // the task; neither is inside the other.
   return (
-    <PaperCard
-      padding={12}
-      borderColor={task.overdue ? LATE_OUTLINE : Colors.line}
-      onPress={() => void page._openTask(task)}
-      accessibilityLabel={task.title}
-      testID={'task-' + task.task}
-    >
+    <PaperCard padding={12} borderColor={task.overdue ? LATE_OUTLINE : Colors.line} testID={'task-' + task.task}>
       <View style={styles.row}>
         <View style={styles.leading}>
           {busy ? (
@@ -212,48 +209,44 @@ function Row({ task, page }: { task: _Task; page: TasksPageState }) {
             <Pressable
               onPress={() => void page._complete(task)}
               accessibilityRole="button"
-              accessibilityLabel="إنجاز"
+              accessibilityLabel={'إنجاز: ' + task.title}
               {...({ title: 'إنجاز' } as object)}
-              hitSlop={8}
-              style={styles.circle}
+              style={styles.doneTouch}
               testID={'task-done-' + task.task}
-            />
+            >
+              <View style={styles.circle} />
+            </Pressable>
           ) : (
             <Pressable
               onPress={() => void page._complete(task)}
               accessibilityRole="button"
               accessibilityLabel="تُنجَز من rurudi"
               {...({ title: 'تُنجَز من rurudi' } as object)}
-              hitSlop={8}
+              style={styles.doneTouch}
             >
               <Icon name="lock-outline" size={22} color={Colors.muted} />
             </Pressable>
           )}
         </View>
-        <View style={styles.fill}>
-          <Txt style={theme.font('semiBold', 15)}>{isolateLatinRuns(task.title)}</Txt>
-          <View style={styles.chips}>
-            {task.project ? <Chip icon="folder-outline" text={task.project} color={Colors.secondaryText} /> : null}
-            {task.stageLabel ? <Chip icon="view-column-outline" text={task.stageLabel} color={Tint.violet.fg} /> : null}
-            {task.due !== null ? <Chip icon="calendar-outline" text={task.dueLabel} color={dueColor} bold={task.overdue} /> : null}
-            {task.hot ? <Chip icon="flag-outline" text={task.prioLabel} color={Tint.orange.fg} /> : null}
+        <Pressable
+          onPress={() => void page._openTask(task)}
+          // Named by what it shows (title, project, stage, due day, priority), in that order.
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.row, styles.fill, pressed ? styles.pressed : null]}
+        >
+          <View style={styles.fill}>
+            <Txt style={theme.font('semiBold', 15)}>{spaced(isolateLatinRuns(task.title))}</Txt>
+            <View style={styles.chips}>
+              {task.project ? <Chip icon="folder-outline" text={task.project} color={Colors.secondaryText} /> : null}
+              {task.stageLabel ? <Chip icon="view-column-outline" text={task.stageLabel} color={Tint.violet.fg} /> : null}
+              {task.due !== null ? <Chip icon="calendar-outline" text={task.dueLabel} color={dueColor} bold={task.overdue} /> : null}
+              {task.hot ? <Chip icon="flag-outline" text={task.prioLabel} color={Tint.orange.fg} /> : null}
+            </View>
           </View>
-        </View>
-        <Icon name="open-in-new" size={18} color={Colors.muted} />
+          <Icon name="open-in-new" size={18} color={Colors.muted} />
+        </Pressable>
       </View>
     </PaperCard>
-  );
-}
-
-function Chip({ icon, text, color, bold = false }: { icon: IconName; text: string; color: string; bold?: boolean }) {
-  const theme = usePaperTheme();
-  return (
-    <View style={[styles.chip, { backgroundColor: color + '14' }]}>
-      <Icon name={icon} size={13} color={color} />
-      <Txt numberOfLines={1} style={[theme.font(bold ? 'bold' : 'regular', 12, color), styles.chipText]}>
-        {isolateLatinRuns(text)}
-      </Txt>
-    </View>
   );
 }
 
@@ -280,7 +273,7 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E7C77F',
+    borderColor: Colors.urgentOutline,
     backgroundColor: Tint.amber.fill,
   },
   gapBelow: { marginTop: 6, marginBottom: 14 },
@@ -290,12 +283,11 @@ const styles = StyleSheet.create({
   groupBody: { gap: 8 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   headSquare: { width: 10, height: 10, borderRadius: 3 },
-  ghost: { height: 74, borderRadius: 18, backgroundColor: '#EFEBE4', padding: 14, gap: 10 },
-  ghostLine: { height: 12, borderRadius: 6, backgroundColor: '#E3DDD3' },
+  ghost: { height: 74, borderRadius: 18, backgroundColor: Colors.skeleton, padding: 14, gap: 10 },
+  ghostLine: { height: 12, borderRadius: 6, backgroundColor: Colors.skeletonLine },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  leading: { width: 30, alignItems: 'center', justifyContent: 'center' },
+  leading: { width: 44, alignItems: 'center', justifyContent: 'center' },
+  doneTouch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, borderColor: DONE_GREEN },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, maxWidth: 150 },
-  chipText: { flexShrink: 1 },
 });

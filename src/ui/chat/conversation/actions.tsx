@@ -309,6 +309,7 @@ function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void
         numberOfLines={5}
         autoFocus
         style={[theme.font('regular', 15), styles.dialogField, fieldFix]}
+        accessibilityLabel="نصّ الرسالة"
         testID="edit-field"
       />
     </FormDialog>

@@ -1,3 +1,4 @@
+import { Colors, Tint } from '@/core/base/theme';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState } from '@/core/session/app-state';
@@ -59,13 +60,13 @@ it('draws own messages violet at the start edge and others white at the end edge
 
   show(mine, page);
   expect(screen.getByTestId('bubble-' + P1)).toHaveStyle({ justifyContent: 'flex-start' });
-  expect(screen.getByTestId('bubble-own')).toHaveStyle({ backgroundColor: '#5B4BD6' });
+  expect(screen.getByTestId('bubble-own')).toHaveStyle({ backgroundColor: Colors.secondaryAccent });
   expect(screen.queryByText('سارة العتيبي')).toBeNull();
   expect(screen.getByText('9:05 ص')).toBeTruthy();
 
   show(theirs, page);
   expect(screen.getByTestId('bubble-' + P2)).toHaveStyle({ justifyContent: 'flex-end' });
-  expect(screen.getByTestId('bubble-other')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  expect(screen.getByTestId('bubble-other')).toHaveStyle({ backgroundColor: Colors.white });
   fireEvent.press(screen.getByText('سارة العتيبي'));
   expect(page._openPeer).toHaveBeenCalledWith(SARA);
 });
@@ -167,16 +168,16 @@ describe('mentions of the reader', () => {
     show(makePost({ id: P1, user_id: author, message }), new FakePage({ type: 'O' }));
     const bubble = screen.getByTestId(author === ME ? 'bubble-own' : 'bubble-other');
     if (marked) {
-      expect(bubble).toHaveStyle({ backgroundColor: '#FFF0E6', borderColor: '#FF5700' });
+      expect(bubble).toHaveStyle({ backgroundColor: Tint.orange.fill, borderColor: Colors.accent });
     } else {
-      expect(bubble).not.toHaveStyle({ backgroundColor: '#FFF0E6' });
+      expect(bubble).not.toHaveStyle({ backgroundColor: Tint.orange.fill });
     }
   });
 
   it('draws the mention itself in the accent', () => {
     AppState.i.me = makeMe({ id: ME, username: 'reader' });
     show(makePost({ id: P1, user_id: SARA, message: 'صباح الخير @reader.' }), new FakePage({ type: 'O' }));
-    expect(screen.getByText(LRI + '@reader' + PDI)).toHaveStyle({ color: '#DC4A00' });
+    expect(screen.getByText(LRI + '@reader' + PDI)).toHaveStyle({ color: Tint.orange.fg });
   });
 });
 

@@ -23,6 +23,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
 import { MessageFiles } from '@/ui/chat/message-files';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useKeyActions } from '@/ui/kit/web-fixes';
 
 export { needsDayDivider } from '@/core/chat/message-text';
 
@@ -72,10 +73,10 @@ export interface BubbleProps {
 
 const OWN_FILL = Colors.secondaryAccent;
 const ON_OWN = Colors.white;
-const ON_OWN_SOFT = 'rgba(255,255,255,0.74)';
+const ON_OWN_SOFT = Colors.onOwnSoft;
 const LINK_BLUE = Tint.blue.fg;
 const HIGHLIGHT_FILL = Tint.amber.fill;
-const HIGHLIGHT_BORDER = '#E0A526';
+const HIGHLIGHT_BORDER = Colors.highlight;
 const MENTION_FILL = Tint.orange.fill;
 const QUOTE_ON_OWN = 'rgba(255,255,255,0.16)';
 // The accent's text shade: the plain accent is too light for text on the pale fill.
@@ -140,6 +141,9 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
   useEffect(() => {
     if (quoteUnknown) page.wantQuote?.(post);
   }, [page, post, quoteUnknown]);
+  const openActions = page._openActions ? () => page._openActions?.(post) : undefined;
+  const bubble = useRef<View>(null);
+  useKeyActions(bubble, marks.deleted ? undefined : openActions);
 
   if (marks.deleted) {
     return (
@@ -176,7 +180,8 @@ function BubbleImpl({ post, prev, own, page, highlighted }: BubbleProps) {
         </Pressable>
       )}
       <Pressable
-        onLongPress={page._openActions ? () => page._openActions?.(post) : undefined}
+        ref={bubble}
+        onLongPress={openActions}
         // A screen reader cannot hold: the actions are offered as a named action instead.
         accessibilityActions={page._openActions ? MESSAGE_ACTIONS : undefined}
         onAccessibilityAction={(e) => {

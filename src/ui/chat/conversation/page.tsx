@@ -16,6 +16,7 @@ import { Colors } from '@/core/base/theme';
 import { startCall } from '@/core/session/area-links';
 import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, TextButton, TintIcon, Txt, touchSlop } from '@/ui/kit/kit';
+import { IconButton } from '@/ui/kit/icon-button';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { useAppSlice } from '@/ui/kit/use-selector';
@@ -29,9 +30,7 @@ import { SearchHeader, SearchResults } from '@/ui/chat/conversation/search';
 import { Timeline } from '@/ui/chat/conversation/timeline';
 import { TypingLine } from '@/ui/chat/conversation/typing-line';
 
-const CALL_GREEN = '#149E50';
-const BAR_BUTTON = 40;
-const BAR_SLOP = touchSlop(BAR_BUTTON);
+const CALL_GREEN = Colors.call;
 const JUMP_HEIGHT = 40;
 
 export interface ConversationPageProps {
@@ -149,15 +148,7 @@ function TopBar({ page, onBack, onCall }: {
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 6 }]} testID="conversation-bar">
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="رجوع"
-        hitSlop={BAR_SLOP}
-        style={styles.barButton}
-      >
-        <Icon name="arrow-right" size={24} />
-      </Pressable>
+      <IconButton icon="arrow-right" label="رجوع" size={40} iconSize={24} onPress={onBack} />
       <Pressable
         style={styles.titleArea}
         disabled={peerId === ''}
@@ -175,16 +166,16 @@ function TopBar({ page, onBack, onCall }: {
         </Txt>
       </Pressable>
       {peerId && onCall ? (
-        <Pressable
+        <IconButton
+          icon="phone"
+          label="اتصال صوتي مباشر"
+          size={36}
+          iconSize={20}
+          fill={CALL_GREEN}
+          color={Colors.white}
           onPress={() => onCall(peerId, title)}
-          accessibilityRole="button"
-          accessibilityLabel="اتصال صوتي مباشر"
-          hitSlop={BAR_SLOP}
-          style={[styles.barButton, styles.call]}
           testID="conversation-call"
-        >
-          <Icon name="phone" size={20} color={Colors.white} />
-        </Pressable>
+        />
       ) : null}
       <SearchToggle page={page} />
     </View>
@@ -196,17 +187,15 @@ function SearchToggle({ page }: { page: ConversationPageState }) {
   useListenable(page.search);
   const on = page.search.searchMode;
   return (
-    <Pressable
+    <IconButton
+      icon={on ? 'close' : 'magnify'}
+      label="بحث في القناة"
+      size={40}
+      iconSize={22}
+      expanded={on}
       onPress={() => page.search._toggleSearch()}
-      accessibilityRole="button"
-      accessibilityLabel="بحث في القناة"
-      accessibilityState={{ expanded: on }}
-      hitSlop={BAR_SLOP}
-      style={styles.barButton}
       testID="conversation-search"
-    >
-      <Icon name={on ? 'close' : 'magnify'} size={22} color={Colors.ink} />
-    </Pressable>
+    />
   );
 }
 
@@ -313,16 +302,8 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.line,
     gap: 6,
   },
-  barButton: {
-    width: BAR_BUTTON,
-    height: BAR_BUTTON,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: BAR_BUTTON / 2,
-  },
   titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 0 },
   title: { flexShrink: 1 },
-  call: { backgroundColor: CALL_GREEN },
   jump: {
     // At the end edge of the reading direction (the left in Arabic).
     position: 'absolute',
@@ -336,7 +317,7 @@ const styles = StyleSheet.create({
     borderRadius: JUMP_HEIGHT / 2,
     backgroundColor: Colors.white,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -21,7 +21,7 @@ import type { ConversationPageState } from '@/ui/chat/conversation/page-state';
 
 const LIST_MAX = 190;
 const PIN_BUTTON = 36;
-const BAR_FILL = '#FFF8E8';
+const BAR_FILL = Colors.pinnedFill;
 
 const nameOf = (userId: string) => AppState.i.members.get(userId)?.nickname ?? '';
 

@@ -7,6 +7,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Colors, Tint } from '@/core/base/theme';
 import { Txt } from '@/ui/kit/kit';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
 
 import { dotLift } from '@/ui/chat/conversation/timeline-data';
 
@@ -27,7 +28,8 @@ export function TypingLine({ text, userIds, avatar }: {
 }) {
   if (text === '') return null;
   return (
-    <View style={styles.bar} testID="typing-line">
+    // Not a live region: a screen reader would say it at every keystroke of every typist.
+    <View style={styles.bar} testID="typing-line" accessibilityLiveRegion="none">
       <View style={styles.avatars}>
         {userIds.map((id) => (
           <View key={id} style={styles.avatar}>
@@ -48,7 +50,10 @@ export function TypingLine({ text, userIds, avatar }: {
 /** Three dots rising in turn, one cycle every 1.2 s, forever while shown. */
 export function TypingDots() {
   const [t] = useState(() => new Animated.Value(0));
+  // Still dots where the system asks for reduced motion.
+  const reduced = useReducedMotion();
   useEffect(() => {
+    if (reduced) return;
     const loop = Animated.loop(
       Animated.timing(t, {
         toValue: 1,
@@ -61,7 +66,7 @@ export function TypingDots() {
     );
     loop.start();
     return () => loop.stop();
-  }, [t]);
+  }, [t, reduced]);
 
   const dots = useMemo(() => {
     const input = Array.from({ length: SAMPLES }, (_, k) => k / (SAMPLES - 1));

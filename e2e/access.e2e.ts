@@ -1,0 +1,392 @@
+/**
+ * Every screen a person reaches, scanned with axe-core (the WCAG 2.x A and AA rules) at both text
+ * scales: a serious or critical finding fails the test and is printed with its rule, the node and
+ * the node's text. And one run by keyboard alone: sign in, open a chat, send a message, open a
+ * message's actions and close them, answer and end a call.
+ */
+import { readFileSync } from 'node:fs';
+
+import type { Page, TestInfo } from '@playwright/test';
+
+import { withFakeMedia } from './support/chromium';
+import { clearFaults, control, DEMO, expect, fillSignInForm, mm, resetStack, sessionFor, signIn, signInAs, test, ZEVUR_BUTTON } from './support/app';
+
+const media = withFakeMedia();
+test.use(media);
+
+test.beforeEach(async () => {
+  await resetStack();
+});
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  target: string;
+  text: string;
+}
+
+/** Collects the serious and critical findings of each screen a test passes, reported at its end. */
+class Scanner {
+  readonly findings: Finding[] = [];
+  readonly screens: string[] = [];
+
+  constructor(private readonly testInfo: TestInfo) {}
+
+  async scan(page: Page, screen: string): Promise<void> {
+    // Let fonts, icons and sheet animations settle, as a person would see the screen.
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(450);
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+    const found = await page.evaluate(async (tags) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return result.violations.flatMap((v) =>
+        v.nodes
+          .filter((n) => n.impact === 'serious' || n.impact === 'critical')
+          .map((n) => {
+            const el = document.querySelector(String(n.target[0])) as HTMLElement | null;
+            const shown = (el?.innerText ?? '').replace(/\s+/g, ' ').trim().slice(0, 100);
+            const name = el?.getAttribute('aria-label');
+            return {
+              rule: v.id,
+              impact: String(n.impact),
+              help: v.help,
+              target: n.target.join(' '),
+              text: name && name !== shown ? `${shown}» named «${name}` : shown,
+            };
+          }),
+      );
+    }, TAGS);
+    const scale = (this.testInfo.project.use as { textScale?: number }).textScale ?? 1;
+    await page.screenshot({ path: `test-results/screens/access-${screen}@${scale}.png` });
+    this.screens.push(screen);
+    for (const f of found) this.findings.push({ screen, ...f });
+  }
+
+  /** Fails with every finding of the test, one line each. */
+  report(): void {
+    const scale = (this.testInfo.project.use as { textScale?: number }).textScale ?? 1;
+    const lines = this.findings.map((f) => `[${f.screen}@${scale}] ${f.rule} (${f.impact}) ${f.target} «${f.text}» — ${f.help}`);
+    expect(lines, 'serious or critical accessibility findings on: ' + this.screens.join(', ')).toEqual([]);
+  }
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp('^' + label) }).click();
+}
+
+async function openChat(page: Page, title: string): Promise<void> {
+  await page.getByTestId('chats-page').getByText(title, { exact: true }).first().click();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  await expect(page.getByTestId('conversation-loading')).toHaveCount(0);
+}
+
+/** Holds a message down until its actions sheet opens. */
+async function longPress(page: Page, postId: string): Promise<void> {
+  const bubble = page.getByTestId('bubble-' + postId).locator('[data-testid^="bubble-o"]').first();
+  await expect(async () => {
+    await bubble.click({ delay: 900 });
+    await expect(page.getByTestId('actions-sheet')).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Leaves the conversation for the chats list. */
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('conversation-page').getByRole('button', { name: 'رجوع' }).first().click();
+  await expect(page.getByTestId('conversation-page')).toHaveCount(0);
+}
+
+async function act(body: Record<string, unknown>): Promise<{ channel_id: string; post_id: string }> {
+  return (await control('act', body)) as { channel_id: string; post_id: string };
+}
+
+test('sign-in, the chats list with each filter, its search and the chat sheet @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
+  await s.scan(page, 'sign-in');
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  await fillSignInForm(await popupOpened);
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('chats-page').getByText('الإعلانات')).toBeVisible();
+  await s.scan(page, 'chats');
+  for (const filter of ['unread', 'online', 'dm', 'channel', 'all']) {
+    await page.getByTestId('chats-filter-' + filter).click();
+    await s.scan(page, 'chats-' + filter);
+  }
+  await page.getByTestId('chats-search').fill('اسامه');
+  await s.scan(page, 'chats-search');
+  await page.getByTestId('chats-search').fill('');
+  const row = page.locator('[data-testid^="chat-row-"]').first();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await expect(page.getByTestId('chat-actions')).toBeVisible();
+  await s.scan(page, 'chat-sheet');
+  s.report();
+});
+
+test('a conversation with its sheets, thread, colleague sheet, search and pins @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'هل راجعتِ التصميم الجديد؟ @demo' });
+  await signIn(page);
+
+  // The project channel holds mentions, files, a thread chip, reactions and pins.
+  await openChat(page, 'مشروع رِدودو');
+  await s.scan(page, 'conversation-channel');
+  await page.getByRole('button', { name: 'بحث في القناة' }).click();
+  await expect(page.getByTestId('search-field')).toBeVisible();
+  await page.getByTestId('search-field').fill('الإطلاق');
+  await page.waitForTimeout(800);
+  await s.scan(page, 'channel-search');
+  await back(page);
+  await openChat(page, 'مشروع رِدودو');
+  const pinned = page.getByTestId('pinned-line');
+  if (await pinned.count()) {
+    await pinned.click();
+    await s.scan(page, 'pinned');
+  }
+  await back(page);
+
+  // A direct chat: a voice note, the actions and emoji sheets, the thread, the colleague sheet.
+  await openChat(page, 'خالد العتيبي');
+  await s.scan(page, 'conversation-direct');
+  await longPress(page, theirs.post_id);
+  await s.scan(page, 'actions-sheet');
+  const more = page.getByTestId('quick-more');
+  if (await more.count()) {
+    await more.click();
+    await s.scan(page, 'emoji-sheet');
+    await page.keyboard.press('Escape');
+  } else {
+    await page.keyboard.press('Escape');
+  }
+  await page.getByTestId('composer-input').fill('رسالة للفحص');
+  await page.getByTestId('composer-send').click();
+  // An own message: the edit and delete dialogs.
+  const own = page.getByTestId('bubble-own').filter({ hasText: 'رسالة للفحص' });
+  await expect(own).toBeVisible();
+  const ownId = ((await own.locator('xpath=..').getAttribute('data-testid')) ?? '').replace('bubble-', '');
+  await longPress(page, ownId);
+  await page.getByTestId('action-تعديل').click();
+  await expect(page.getByTestId('edit-dialog')).toBeVisible();
+  await s.scan(page, 'edit-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('edit-dialog')).toHaveCount(0);
+  await longPress(page, ownId);
+  await page.getByTestId('action-حذف').click();
+  await expect(page.getByTestId('delete-dialog')).toBeVisible();
+  await s.scan(page, 'delete-dialog');
+  await page.getByTestId('delete-dialog-no').click();
+  // Forwarding: the channel picker and the forward dialog.
+  await longPress(page, theirs.post_id);
+  await page.getByTestId('action-إعادة توجيه إلى قناة أخرى').click();
+  await expect(page.getByTestId('channel-picker')).toBeVisible();
+  await s.scan(page, 'channel-picker');
+  await page.getByTestId('channel-picker').locator('[data-testid^="pick-"]').first().click();
+  await expect(page.getByTestId('forward-dialog')).toBeVisible();
+  await s.scan(page, 'forward-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('forward-dialog')).toHaveCount(0);
+  await longPress(page, theirs.post_id);
+  await page.getByTestId('action-ردّ في ثريد').click();
+  await expect(page.getByTestId('thread-page')).toBeVisible();
+  await s.scan(page, 'thread');
+  await page.getByTestId('thread-page').getByRole('button', { name: 'رجوع' }).click();
+  await page.getByTestId('conversation-title').click();
+  await expect(page.getByTestId('peer-sheet')).toBeVisible();
+  await s.scan(page, 'colleague-sheet');
+  s.report();
+});
+
+test('home, rooms, a meeting in grid and share, drive mode, tasks, Me and its dialogs, notification settings @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+  await act({ action: 'join_room', username: 'faisal', room: 'غرفة المطوّرين', mic: false });
+  await signIn(page);
+  await page.getByTestId('tab-HomeTab').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await s.scan(page, 'home');
+  await page.getByTestId('home-leave').click();
+  await expect(page.getByTestId('leave-sheet')).toBeVisible();
+  await s.scan(page, 'leave-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('leave-sheet')).toHaveCount(0);
+
+  await page.getByTestId('tab-TasksTab').click();
+  await expect(page.getByTestId('tasks-page')).toBeVisible();
+  await expect(page.getByTestId('tasks-skeleton')).toHaveCount(0);
+  await s.scan(page, 'tasks');
+
+  await page.getByTestId('tab-MeTab').click();
+  await expect(page.getByTestId('me-page')).toBeVisible();
+  await s.scan(page, 'me');
+  await page.getByTestId('me-punch').click();
+  await expect(page.getByTestId('message-bar')).toBeVisible();
+  await s.scan(page, 'me-message-bar');
+  await page.getByTestId('me-punch').click();
+  await expect(page.getByTestId('me-question')).toBeVisible();
+  await s.scan(page, 'me-dialog');
+  await page.getByTestId('me-question-no').click();
+
+  await page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true }).click();
+  await expect(page.getByTestId('notif-settings')).toBeVisible();
+  await s.scan(page, 'notif-settings');
+  await page.getByTestId('notif-per-chat').click();
+  await expect(page.getByTestId('channel-notif')).toBeVisible();
+  await s.scan(page, 'channel-notif');
+  await page.locator('[data-testid^="notif-row-"]').first().click();
+  await expect(page.getByTestId('notif-mode-sheet')).toBeVisible();
+  await s.scan(page, 'notif-mode-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('notif-mode-sheet')).toHaveCount(0);
+  await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
+  await page.getByTestId('notif-settings').getByRole('button', { name: 'رجوع' }).click();
+
+  await page.getByTestId('tab-RoomsTab').click();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+  await s.scan(page, 'rooms');
+  await page.getByTestId('room-card-غرفة المطوّرين').click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await s.scan(page, 'meeting-grid');
+  await act({ action: 'room_update', username: 'faisal', room: 'غرفة المطوّرين', screen: true });
+  await expect(page.getByTestId('meeting-share')).toBeVisible();
+  await s.scan(page, 'meeting-share');
+  await page.getByTestId('share-full').click();
+  await expect(page.getByTestId('meeting-full-share')).toBeVisible();
+  await s.scan(page, 'meeting-full-share');
+  await page.getByTestId('full-exit').click();
+  await page.getByTestId('meeting-message').click();
+  await expect(page.getByTestId('room-message-dialog')).toBeVisible();
+  await s.scan(page, 'room-message-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('room-message-dialog')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  await s.scan(page, 'drive');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await s.scan(page, 'drive-landscape');
+  s.report();
+});
+
+test('the calls page, the outgoing, live and incoming call screens, the call bar and the people picker @screens', async ({ page, browser, textScale }, testInfo) => {
+  const s = new Scanner(testInfo);
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 2500 });
+  await signIn(page);
+  await page.getByTestId('tab-HomeTab').click();
+  await page.getByTestId('home-calls-page').click();
+  await expect(page.getByTestId('calls-page')).toBeVisible();
+  await s.scan(page, 'calls-people');
+  await page.getByTestId('calls-page').getByRole('tab', { name: 'السجل' }).click();
+  await expect(page.getByTestId('calls-log')).toBeVisible();
+  await s.scan(page, 'calls-log');
+  await page.getByTestId('calls-page').getByRole('button', { name: 'رجوع' }).click();
+
+  await openTab(page, 'المحادثات');
+  await page.getByTestId('chat-call-' + chan.id).click();
+  await expect(page.getByTestId('call-screen')).toBeVisible();
+  await s.scan(page, 'call-outgoing');
+  await expect(page.getByTestId('call-status')).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  await s.scan(page, 'call-live');
+  await page.getByRole('button', { name: 'دعوة', exact: true }).click();
+  await expect(page.getByTestId('invite-sheet')).toBeVisible();
+  await s.scan(page, 'people-picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('invite-sheet')).toHaveCount(0);
+  await page.getByRole('button', { name: 'المحادثة', exact: true }).click();
+  await expect(page.getByTestId('call-bar')).toBeVisible();
+  await s.scan(page, 'call-bar');
+  await page.getByTestId('call-bar').click();
+  await page.getByRole('button', { name: 'إنهاء', exact: true }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 15_000 });
+
+  const khalid = await signInAs(browser, 'khalid', media, textScale);
+  await page.waitForTimeout(500);
+  await act({ action: 'ring', username: 'noura', to: 'demo' });
+  await expect(page.getByTestId('call-screen')).toBeVisible({ timeout: 20_000 });
+  await s.scan(page, 'call-incoming');
+  await khalid.close();
+  s.report();
+});
+
+/** What has the keyboard focus: its accessible name, or its test id. */
+function focused(page: Page): Promise<{ name: string; testId: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { name: el?.getAttribute('aria-label') ?? el?.innerText ?? '', testId: el?.getAttribute('data-testid') ?? '' };
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on what `wanted` accepts; fails after `most`. */
+async function tabTo(page: Page, wanted: (f: { name: string; testId: string }) => boolean, back = false, most = 80): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if (wanted(await focused(page))) return;
+  }
+  throw new Error('the keyboard never reached the control; last: ' + JSON.stringify(await focused(page)));
+}
+
+test('by keyboard alone: sign in, open a chat, send, open and close a message\'s actions, answer and end a call', async ({ page }) => {
+  const demo = await sessionFor('demo');
+  const khalid = await sessionFor('khalid');
+  await mm(demo, 'POST', '/channels/direct', [demo.user_id, khalid.user_id]);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
+  await tabTo(page, (f) => f.name === ZEVUR_BUTTON);
+  const popupOpened = page.context().waitForEvent('page');
+  await page.keyboard.press('Enter');
+  const popup = await popupOpened;
+  await popup.waitForURL(/\/(login|vedar\/link)\?/);
+  await popup.locator('#username').focus();
+  await popup.keyboard.type(DEMO.username);
+  await popup.keyboard.press('Tab');
+  await popup.keyboard.type(DEMO.password);
+  await popup.keyboard.press('Enter');
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('chats-page').getByText('خالد العتيبي', { exact: true })).toBeVisible();
+
+  // The chat: its row, then the composer; Enter on the send button sends.
+  await tabTo(page, (f) => f.name.startsWith('خالد العتيبي، '));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  await tabTo(page, (f) => f.testId === 'composer-input');
+  await page.keyboard.type('رسالة من لوحة المفاتيح');
+  await tabTo(page, (f) => f.testId === 'composer-send');
+  await page.keyboard.press('Enter');
+  const sent = page.getByTestId('bubble-own').filter({ hasText: 'رسالة من لوحة المفاتيح' });
+  await expect(sent).toBeVisible();
+
+  // The message's actions: Enter on the message opens them, Escape closes them and the focus
+  // comes back to the message.
+  await tabTo(page, (f) => f.testId === 'bubble-own', true);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('actions-sheet')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[aria-modal="true"]'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('actions-sheet')).toHaveCount(0);
+  await expect.poll(async () => (await focused(page)).testId).toBe('bubble-own');
+
+  // A call: answered and ended by keyboard.
+  await act({ action: 'ring', username: 'khalid', to: 'demo' });
+  await expect(page.getByTestId('call-screen')).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, (f) => f.name === 'رد');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('call-status')).toHaveText(/^00:\d\d$|جارٍ توصيل الصوت…/, { timeout: 20_000 });
+  await tabTo(page, (f) => f.name === 'إنهاء');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 15_000 });
+});
