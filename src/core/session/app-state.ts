@@ -240,6 +240,13 @@ export class AppState extends ChangeNotifier {
   /** Colleagues' posts counted live, handed to the channel loads running when they arrive. */
   readonly livePosts = new LivePostLog();
 
+  /** The batch of what the first screen does not show, and the session it was asked for in. */
+  private restRun: { session: number; run: Promise<void> } | null = null;
+  /** The start's refresh left the colleague list to that batch (it had the snapshot's). */
+  private restMembers = false;
+  /** The session whose start's refresh has begun: later refreshes load everything. */
+  private startOf = -1;
+
   /** The channel load now running, and the one asked for while it ran. */
   private channelsRun: Promise<void> | null = null;
   private channelsNext: Promise<void> | null = null;
@@ -447,10 +454,21 @@ export class AppState extends ChangeNotifier {
     });
     this.changed('session');
 
-    // The loaders that need no team start together with the user and team requests; the ones
-    // that need the team start as soon as it is known. Nothing here waits on a drawing.
-    const early = [this._loadRooms(), this._loadTasks(), this._loadHome(), this._loadEvents()];
-    const earlyDone = Promise.all(early);
+    // The start's refresh loads what the chats list shows; what it does not show follows in one
+    // batch once the list is usable (`loadOffFirstScreen`). A later refresh (pulled, a return to
+    // the app) loads everything: the loaders that need no team start together with the user and
+    // team requests, the ones that need the team as soon as it is known. Nothing here waits on
+    // a drawing.
+    const start = this.startOf !== session;
+    this.startOf = session;
+    const batchAsked = this.restRun?.session === session;
+    // The colleague list the snapshot holds draws the chats list's names: a start brings it up to
+    // date in the batch (unless a screen has asked for that already). Without one, the list is
+    // part of the refresh.
+    const membersLater = start && !batchAsked && this.members.size > 0;
+    if (start) this.restMembers = membersLater;
+    const earlyDone = start ? Promise.resolve() : this._loadRest(false);
+    if (!start) this.restRun = { session, run: earlyDone };
     // Awaited below; until then a failure (an expired session) must not go unhandled.
     earlyDone.catch(() => {});
     try {
@@ -481,7 +499,7 @@ export class AppState extends ChangeNotifier {
       const first = listOf(teams)[0];
       if (first !== undefined) this.teamId = _id(isMap(first) ? first['id'] : null);
 
-      const loaders = Promise.all([earlyDone, this._loadChannels(), this._loadMembers()]);
+      const loaders = Promise.all([earlyDone, this._loadChannels(), membersLater ? null : this._loadMembers()]);
       // Awaited below (at most 45 s).
       loaders.catch(() => {});
       if (!userFirst) await takeUser();
@@ -494,6 +512,8 @@ export class AppState extends ChangeNotifier {
 
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
       if (this._same(session)) await this._saveSnapshot();
+      // The list is usable: the rest follows, and the refresh ends with it.
+      if (start && this._same(session)) await this.loadOffFirstScreen();
     } catch (e) {
       if (e instanceof SessionExpired) {
         await this.signOut();
@@ -501,6 +521,9 @@ export class AppState extends ChangeNotifier {
         this.errorText = REFRESH_FAILED + String(e).split('\n')[0];
         if (initial && !this.me) this.bootFailed = true;
         if (initial && this.me) this._setPhase(Phase.ready);
+        // What the chats list does not show does not depend on what failed; without a user
+        // there are no tabs, only the retry.
+        if (start && this.me && this._same(session)) await this.loadOffFirstScreen();
       }
     } finally {
       this.meArrival = null;
@@ -729,6 +752,35 @@ export class AppState extends ChangeNotifier {
     });
   }
 
+  /**
+   * What the first screen does not show (rooms with the area map and the media rooms' counts,
+   * tasks, home, the calendar; the colleague list when the start kept the snapshot's), asked for
+   * once per session's start in one batch: after the start's refresh, or earlier by a screen
+   * that shows it. Later calls share that batch; it stores the snapshot again when it ends.
+   */
+  loadOffFirstScreen(): Promise<void> {
+    const session = this.session;
+    if (this.disposed) return Promise.resolve();
+    if (this.restRun?.session !== session) {
+      const run = this._loadRest(this.restMembers).then(async () => {
+        if (!this._same(session)) return;
+        this.notify();
+        await this._saveSnapshot();
+      });
+      run.catch(() => {});
+      this.restRun = { session, run };
+    }
+    return this.restRun.run;
+  }
+
+  /** Rooms, tasks, home and the calendar (and the colleague list with `members`), together; never fails. */
+  private async _loadRest(members: boolean): Promise<void> {
+    const loads = [this._loadRooms(), this._loadTasks(), this._loadHome(), this._loadEvents()];
+    if (members) loads.push(this._loadMembers());
+    // An expired session has been reported by the client, which signs out.
+    await atMost(Promise.all(loads), LOADERS_LIMIT_MS).catch(() => {});
+  }
+
   async _loadTasks(): Promise<void> {
     const session = this.session;
     await Api.soft(async () => {
@@ -837,6 +889,8 @@ export class AppState extends ChangeNotifier {
 
   /** The media-room name of an area, loading the area map first when it is not known yet. */
   async lkNameFor(areaId: string): Promise<string | null> {
+    // The start's batch loads the map: while it runs it is waited for, not asked for twice.
+    if (this.lkMap.size === 0 && this.restRun?.session === this.session) await this.restRun.run;
     if (this.lkMap.size === 0) await this._withLive([]);
     return this.lkMap.get(areaId) ?? null;
   }

@@ -66,9 +66,11 @@ export function HomePage() {
   const [page] = useState(() => new HomePageState({ app, show: (text, options) => rootMsgKey.show(text, options) }));
   useListenable(page);
   useEffect(() => {
+    // Rooms, home and the calendar come with the start's batch of what the chats list does not show.
+    void app.loadOffFirstScreen();
     void page._loadRecentCalls();
     return () => page.dispose();
-  }, [page]);
+  }, [app, page]);
 
   const openSelfNote = async () => {
     const note = await page._openSelfNote();
