@@ -710,6 +710,49 @@ describe('the order of a refresh and the first beat', () => {
     expect(counted()).toEqual(once());
   });
 
+  it('a kept list is brought up to date by its changed records: a renamed colleague is renamed, a deactivated one leaves, an unreadable one makes the next start read it whole', async () => {
+    await signedIn();
+    const w = world();
+    serve(w);
+    const a = userJson({ id: makeId('a'), username: 'a' });
+    const b = userJson({ id: makeId('b'), username: 'b' });
+    await services.prefs.set(
+      SNAPSHOT_KEY,
+      JSON.stringify({
+        me: makeMe({ id: ME }).toJson(),
+        teamId: TEAM,
+        members: [userJson({ id: ME, username: 'me' }), a, b],
+        membersTag: { team: TEAM, user: ME, etag: 'e1', since: 100, wholeAt: Date.now() },
+      }),
+    );
+    let answer: unknown[] = [
+      { ...a, nickname: 'عين', update_at: 150 },
+      { ...b, delete_at: 120, update_at: 120 },
+    ];
+    const asked: string[] = [];
+    server.on('POST /api/v4/users/ids', (req, res) => {
+      asked.push(new URLSearchParams(req.url.split('?')[1]).get('since') + ' ' + (JSON.parse(req.body) as string[]).length);
+      reply(res, 200, answer);
+    });
+    await AppState.i.boot();
+    expect(asked).toEqual(['100 3']);
+    expect(requests('GET /api/v4/users')).toBe(0);
+    expect([...AppState.i.members.values()].map((m) => [m.id, m.nickname === 'عين'])).toEqual([
+      [ME, false],
+      [makeId('a'), true],
+    ]);
+    expect(AppState.i.membersTag).toMatchObject({ etag: 'e1', since: 150 });
+    expect((Store.i.read()?.['membersTag'] as JsonMap)['since']).toBe(150);
+
+    answer = [{ id: 'not an id', update_at: 200 }];
+    await AppState.i.refresh();
+    expect(asked).toEqual(['100 3', '150 2']);
+    expect(AppState.i.membersTag?.since).toBe(0);
+    await AppState.i.refresh();
+    expect(requests('GET /api/v4/users')).toBe(1);
+    expect(asked).toHaveLength(2);
+  });
+
   it('a tab opened while the start loads the chats list starts the batch, and the start shares it', async () => {
     const w = await snapshotStart();
     const channels = hold('GET /api/v4/users/me/teams/' + TEAM + '/channels', () => w.channels);
@@ -988,7 +1031,7 @@ describe('snapshot', () => {
     s.tasks = Array.from({ length: 30 }, (_, n) => ({ toJson: () => ({ id: 't' + n, title: 't' }) }) as never);
     s.events = Array.from({ length: 20 }, (_, n) => ({ start: 'x', n }));
     s.home = { a: 1 };
-    s.membersTag = { team: TEAM, user: ME, etag: 'e1' };
+    s.membersTag = { team: TEAM, user: ME, etag: 'e1', since: 5, wholeAt: 6 };
     await s._saveSnapshot();
     const stored = Store.i.read() as JsonMap;
     expect(Object.keys(stored).sort()).toEqual(['chans', 'events', 'home', 'me', 'members', 'membersTag', 'rooms', 'tasks', 'teamId', 'ts']);

@@ -165,13 +165,17 @@ async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
  * waited for at sign-out before the token goes.
  */
 /**
- * The chat server's ETag of the colleague list, with the team and the user it was read for: it
- * names the whole list as held in `members`, so a 304 to it keeps that list.
+ * What names the colleague list held in `members`, with the team and the user it was read for:
+ * the chat server's ETag of the whole list (a 304 to it keeps the list), the newest change among
+ * its records (`since`, the server's clock: the users changed after it are all that can differ)
+ * and when the whole list was last read (this device's clock).
  */
 export interface MembersTag {
   team: string;
   user: string;
   etag: string;
+  since: number;
+  wholeAt: number;
 }
 
 function membersTagOf(v: unknown): MembersTag | null {
@@ -179,7 +183,20 @@ function membersTagOf(v: unknown): MembersTag | null {
   const team = _s(v['team']);
   const user = _s(v['user']);
   const etag = _s(v['etag']);
-  return team && user && etag ? { team, user, etag } : null;
+  return team && user && etag ? { team, user, etag, since: _i(v['since']), wholeAt: _i(v['wholeAt']) } : null;
+}
+
+/**
+ * How long a kept colleague list is brought up to date with only its changed records: asking
+ * by id finds no colleague who joined since, so the whole list is read again after this.
+ */
+export const MEMBERS_WHOLE_EVERY_MS = 24 * 3600_000;
+
+/** The newest `update_at` among raw user records (0 without any). */
+function newestUpdate(users: unknown[]): number {
+  let newest = 0;
+  for (const u of users) if (isMap(u)) newest = Math.max(newest, _i(u['update_at']));
+  return newest;
 }
 
 export interface SessionPart {
@@ -702,20 +719,28 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Loads the colleague list. The list held with its ETag (from this run or the snapshot) is
-   * asked for with it: a 304 keeps the list, anything else replaces it.
+   * Loads the colleague list. A list held whole (from this run or the snapshot), read whole less
+   * than `MEMBERS_WHOLE_EVERY_MS` ago, is brought up to date with the records changed since its
+   * newest one (`whole` reads it all anyway). Otherwise the whole list is read, asked for with
+   * the held list's ETag: a 304 keeps the list, anything else replaces it.
    */
-  async _loadMembers(): Promise<void> {
+  async _loadMembers({ whole = false }: { whole?: boolean } = {}): Promise<void> {
     const teamId = this.teamId;
     const session = this.session;
     const userId = this.me?.id ?? '';
     const tag = this.membersTag;
-    const kept = tag && teamId && tag.team === teamId && tag.user === userId && this.members.size > 0 ? tag.etag : null;
+    const held = tag && teamId && tag.team === teamId && tag.user === userId && this.members.size > 0 ? tag : null;
+    const kept = held ? held.etag : null;
+    if (held && !whole && held.since > 0 && Math.abs(Date.now() - held.wholeAt) < MEMBERS_WHOLE_EVERY_MS) {
+      return this._loadChangedMembers(held);
+    }
+    const wholeAt = Date.now();
     await Api.soft(async () => {
       const got: TeamMember[] = [];
       let etag: string | null = null;
       let whole = false;
       let sent = 0;
+      let since = 0;
       for (let page = 0; page < MEMBERS_PAGES; page++) {
         const query: Query = {};
         if (teamId) query['in_team'] = teamId;
@@ -736,6 +761,7 @@ export class AppState extends ChangeNotifier {
         if (!Array.isArray(users)) throw new TypeError('the user list is not a list');
         got.push(...readEach(users, TeamMember.fromJson));
         sent += users.length;
+        since = Math.max(since, newestUpdate(users));
         if (users.length < MEMBERS_PAGE) {
           whole = true;
           break;
@@ -748,7 +774,33 @@ export class AppState extends ChangeNotifier {
       // The tag stands for the list only when the list is all there: every page, and every
       // record readable.
       const complete = whole && got.length === sent && next.size === sent;
-      this.membersTag = etag && teamId && userId && complete ? { team: teamId, user: userId, etag } : null;
+      this.membersTag = etag && teamId && userId && complete ? { team: teamId, user: userId, etag, since, wholeAt } : null;
+    });
+  }
+
+  /**
+   * The held colleague list with the records changed after its newest one: asked for by the
+   * held ids with `since`, each answer replacing its colleague (a deactivated one leaves).
+   */
+  private async _loadChangedMembers(held: MembersTag): Promise<void> {
+    const session = this.session;
+    await Api.soft(async () => {
+      const users = await Api.i.mmPost('/users/ids', [...this.members.keys()], { since: held.since });
+      if (!Array.isArray(users)) throw new TypeError('the user list is not a list');
+      if (!this._same(session) || this.membersTag !== held) return;
+      const changed = readEach(users, TeamMember.fromJson);
+      if (changed.length !== users.length) {
+        // A record that cannot be read: the list is no longer known whole; read it all next time.
+        this.membersTag = { ...held, since: 0 };
+      }
+      const gone = new Set(users.filter((u) => isMap(u) && _i(u['delete_at']) > 0).map((u) => _s((u as JsonMap)['id'])));
+      const next = new Map(this.members);
+      for (const m of keepUnchanged(changed, this.members.values())) {
+        if (gone.has(m.id)) next.delete(m.id);
+        else next.set(m.id, m);
+      }
+      this.members = next;
+      if (this.membersTag === held) this.membersTag = { ...held, since: Math.max(held.since, newestUpdate(users)) };
     });
   }
 
@@ -948,7 +1000,7 @@ export class AppState extends ChangeNotifier {
     this.membersLoading = true;
     this.changed('members');
     try {
-      await this._loadMembers();
+      await this._loadMembers({ whole: force });
     } finally {
       this.membersLoading = false;
       this.changed('members');
