@@ -1,18 +1,22 @@
 /**
  * The app's start in a real browser: the web build against the local stack (loopback), headless
  * Chromium at a phone's size, the demo user signed in, measured side by side in one run with
- * an empty Expo app (one line of text, bench/empty-app) built and served the same way.
+ * an empty Expo app (one line of text, bench/empty-app) built and served the same way; and the
+ * phone's start read from the Android export (android-start.ts).
  *
  * - cached start: a reload with the snapshot and the browser's caches of the last starts
  *   (files and compiled scripts; see WARM_UP_RUNS); from navigation start to the first frame
- *   that shows chat rows. Bar: at most twice the empty app's first paint (medians of the same
- *   run).
+ *   that shows chat rows. Bar: at most MAX_RATIO times the empty app's first paint (medians of
+ *   the same run).
  * - cold start: the first visit of a signed-in user (browser cache and stored data cleared, the
  *   session kept); reported beside it, no bar.
  * - requests from a reload until the list is usable (rows shown and the refresh done: the moment
- *   it stores the new snapshot), from the page's resource timing: API requests (chat server, relay, board, space server) at most 12, static files
- *   (the page, scripts, fonts, icons; also those the browser's cache answers) at most 6, and no
- *   chain of API requests deeper than 3.
+ *   it first stores the new snapshot), from the page's resource timing: API requests (chat
+ *   server, relay, board, space server) at most MAX_API, static files (the page, scripts, fonts,
+ *   icons; also those the browser's cache answers) at most 6, and no chain of API requests
+ *   deeper than 3. What comes after (the tabs' batch, the colleague list's changes, the presence
+ *   beat) is listed as "(after)"; no API request may be asked for twice in one start (from the
+ *   reload until the page is quiet).
  * - the chain is measured in reloads of its own (CHAIN_RUNS), with ADDED_LATENCY_MS added to
  *   every API answer as a real network would: the requests then go in waves, one per step of the
  *   chain. A request's chain is one longer than that of the API request that ended last before
@@ -20,20 +24,30 @@
  *   an answer that merely happened to end a moment before a request (a busy machine holds both)
  *   would count as its parent; with the latency any such answer is of the same wave as the true
  *   parent, so the depth comes out the same.
+ * - the first screen's code: the scripts the page ran before the list was usable, fetched again
+ *   and compressed here (gzip level 9; brotli quality 9 as the stack sends them beside it): at
+ *   most MAX_FIRST_SCRIPTS_KB. The scripts asked for later are listed with their sizes.
+ * - the colleague list: how each start asked for it (whole, or only the changes) and what the
+ *   server sent.
  * - long tasks (over 50 ms) from navigation start until the list is usable: none.
- * Between starts the page is left until no request has been sent or running for a second.
+ * - Android: the Hermes bundle's size, and the modules run as the bundle starts (before the
+ *   first frame); none of the lazy screens (src/ui/app/above-shell.ts) may be among them.
+ * Between starts the page is left until no request has been sent or running for a second. The
+ * summary ends with the targets met or missed, and the machine's load average beside them.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { Page, Request } from 'playwright-core';
 
 import type { Ctx } from '../stack/http';
 import { serveWeb } from '../stack/web';
 
+import { androidStart, type AndroidStart } from './android-start';
 import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
 
 const RUNS = 10;
@@ -46,7 +60,7 @@ const RUNS = 10;
 const WARM_UP_RUNS = 2;
 const COLD_RUNS = 3;
 const QUIET_MS = 1000;
-const MAX_API = 12;
+const MAX_API = 8;
 const MAX_STATIC = 6;
 const MAX_CHAIN = 3;
 const CHAIN_RUNS = 3;
@@ -57,6 +71,27 @@ const ADDED_LATENCY_MS = 250;
  */
 const CHAIN_GAP_MS = ADDED_LATENCY_MS / 2;
 const SNAPSHOT_KEY = 'roz_snapshot_v1';
+/** Times the empty app's first paint a cached start may take (medians of the same run). */
+const MAX_RATIO = 1.3;
+/** The first screen's scripts, compressed (gzip at its best level), in KB. */
+const MAX_FIRST_SCRIPTS_KB = 300;
+
+/** The modules of the screens off the first screen (src/ui/app/above-shell.ts requires them on first use). */
+function lazyScreenModules(): string[] {
+  const text = readFileSync(resolve(__dirname, '../src/ui/app/above-shell.ts'), 'utf8');
+  return [...new Set([...text.matchAll(/require\('@\/([^']+)'\)/g)].map((m) => 'src/' + m[1]))];
+}
+
+/** A script's size as gzip (level 9) and brotli (quality 9, as the stack sends it) compress it. */
+async function compressed(origin: string, path: string): Promise<{ gzip: number; brotli: number }> {
+  const body = Buffer.from(await (await fetch(origin + path)).arrayBuffer());
+  return {
+    gzip: gzipSync(body, { level: 9 }).length,
+    brotli: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }).length,
+  };
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(0) + ' KB';
 
 /** Builds bench/empty-app with its own bundler cache (see buildWeb in web-app.ts). */
 function buildEmptyApp(outDir: string): void {
@@ -210,6 +245,12 @@ interface StartRun {
   ms: number;
   /** The scripts the page ran before the list was usable (decoded sizes): what the first frame waits for. */
   scripts: { url: string; bytes: number }[];
+  /** The scripts asked for after that, until the page was quiet. */
+  laterScripts: string[];
+  /** The colleague list's answers in this start: status and size as sent. */
+  colleagues: { whole: boolean; status: number; encoded: number; before: boolean }[];
+  /** API requests asked for more than once in this start (reload until quiet). */
+  repeated: string[];
   api: number;
   statics: number;
   longTasks: number[];
@@ -222,6 +263,28 @@ interface Timed {
   startTime: number;
   responseEnd: number;
   bytes: number;
+  /** The answer's status as the page saw it (0 when the browser does not tell). */
+  status: number;
+  /** The body's size as sent (compressed), 0 from the browser's cache. */
+  encoded: number;
+}
+
+/** The page's resource timing, every entry so far. */
+async function resourceTiming(page: Page): Promise<Timed[]> {
+  const timed = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+      name: r.name,
+      startTime: r.startTime,
+      responseEnd: r.responseEnd,
+      bytes: r.decodedBodySize,
+      encoded: r.encodedBodySize,
+      status: (r as PerformanceResourceTiming & { responseStatus?: number }).responseStatus ?? 0,
+    })),
+  );
+  return timed.map((t) => {
+    const url = new URL(t.name);
+    return { url: url.pathname + url.search, api: isApi(url), startTime: t.startTime, responseEnd: t.responseEnd, bytes: t.bytes, status: t.status, encoded: t.encoded };
+  });
 }
 
 /**
@@ -231,20 +294,13 @@ interface Timed {
 async function requestsUntilUsable(page: Page): Promise<{ untilUsable: Timed[]; after: Timed[]; longTasks: number[] }> {
   // Usable: the refresh has ended, which it marks by storing the new snapshot.
   await page.waitForFunction(() => (window as unknown as { __usableAt: number }).__usableAt > 0, null, { timeout: 30_000 });
-  const { usableAt, longTasks, timed } = await page.evaluate(() => {
+  const { usableAt, longTasks } = await page.evaluate(() => {
     const w = window as unknown as { __usableAt: number; __long: number[] };
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    return {
-      usableAt: w.__usableAt,
-      longTasks: [...w.__long],
-      timed: entries.map((r) => ({ name: r.name, startTime: r.startTime, responseEnd: r.responseEnd, bytes: r.decodedBodySize })),
-    };
+    return { usableAt: w.__usableAt, longTasks: [...w.__long] };
   });
   await watchRequests(page).settled();
-  const all: Timed[] = timed.map((t) => {
-    const url = new URL(t.name);
-    return { url: url.pathname + url.search, api: isApi(url), startTime: t.startTime, responseEnd: t.responseEnd, bytes: t.bytes };
-  });
+  // Read once the page is quiet: what came after the list was usable is all there too.
+  const all = await resourceTiming(page);
   return {
     untilUsable: all.filter((t) => t.startTime <= usableAt),
     after: all.filter((t) => t.startTime > usableAt),
@@ -255,10 +311,19 @@ async function requestsUntilUsable(page: Page): Promise<{ untilUsable: Timed[]; 
 async function cachedStart(page: Page): Promise<StartRun> {
   const ms = await reloadUntilPainted(page, '[data-testid^="chat-row-"]');
   const { untilUsable, after, longTasks } = await requestsUntilUsable(page);
-  const line = (t: Timed) => (t.api ? 'api ' : 'static ') + t.url;
+  const line = (t: Timed) => (t.api ? 'api ' : 'static ') + t.url + (t.status ? ' ' + t.status : '');
+  const isScript = (t: Timed) => t.url.split('?')[0].endsWith('.js');
+  const isColleagues = (t: Timed) => (t.url.split('?')[0] === '/api/v4/users' && t.url.includes('in_team=')) || t.url.split('?')[0] === '/api/v4/users/ids';
+  const asked = new Map<string, number>();
+  for (const t of [...untilUsable, ...after].filter((t) => t.api)) asked.set(t.url, (asked.get(t.url) ?? 0) + 1);
   return {
     ms,
-    scripts: untilUsable.filter((t) => t.url.split('?')[0].endsWith('.js')).map((t) => ({ url: t.url.split('/').pop() ?? '', bytes: t.bytes })),
+    scripts: untilUsable.filter(isScript).map((t) => ({ url: t.url, bytes: t.bytes })),
+    laterScripts: after.filter(isScript).map((t) => t.url),
+    colleagues: [...untilUsable.map((t) => ({ t, before: true })), ...after.map((t) => ({ t, before: false }))]
+      .filter(({ t }) => isColleagues(t))
+      .map(({ t, before }) => ({ whole: !t.url.includes('/users/ids'), status: t.status, encoded: t.encoded, before })),
+    repeated: [...asked].filter(([, n]) => n > 1).map(([url, n]) => url + ' x' + n),
     api: untilUsable.filter((s) => s.api).length,
     statics: untilUsable.filter((s) => !s.api).length + 1, // and the page itself
     longTasks,
@@ -294,6 +359,8 @@ export async function run(): Promise<SelfReport[]> {
   const emptyDir = mkdtempSync(join(tmpdir(), 'ridodu-bench-empty-'));
   let empty: { url: string; server: Server } | null = null;
   try {
+    const lazy = lazyScreenModules();
+    const android: AndroidStart = androidStart(lazy);
     buildEmptyApp(emptyDir);
     empty = await serve(emptyDir);
     const emptyUrl = empty.url;
@@ -330,6 +397,14 @@ export async function run(): Promise<SelfReport[]> {
           await watchRequests(page).settled();
         }
 
+        const origin = new URL(page.url()).origin;
+        const lastRun = runs[runs.length - 1];
+        const firstScripts = await Promise.all(lastRun.scripts.map(async (s) => ({ ...s, ...(await compressed(origin, s.url)) })));
+        const laterScripts = await Promise.all([...new Set(runs.flatMap((r) => r.laterScripts))].map(async (url) => ({ url, ...(await compressed(origin, url)) })));
+        const firstGzip = firstScripts.reduce((a, s) => a + s.gzip, 0);
+        const repeated = runs.map((r) => r.repeated.length);
+        const colleagues = runs.flatMap((r) => r.colleagues);
+        const name = (url: string) => url.split('/').pop() ?? url;
         const cached = runs.map((r) => r.ms);
         const ratio = median(cached) / median(emptyPaint);
         const api = runs.map((r) => r.api);
@@ -338,6 +413,17 @@ export async function run(): Promise<SelfReport[]> {
         const longTasks = runs.flatMap((r) => r.longTasks);
         const deepest = chainRuns.reduce((a, c) => (c.length > a.length ? c : a), chainRuns[0]);
         const warmUpTasks = warmUp.flatMap((w) => w.app.longTasks);
+        const missed = [
+          ratio > MAX_RATIO ? 'cached start ' + ratio.toFixed(2) + 'x' : '',
+          Math.max(...api) > MAX_API ? 'API requests ' + Math.max(...api) : '',
+          Math.max(...repeated) > 0 ? 'requests asked twice' : '',
+          firstGzip / 1024 > MAX_FIRST_SCRIPTS_KB ? 'first screen code ' + kb(firstGzip) : '',
+          android.lazyScreensAtStart.length ? 'lazy screens run at start on Android' : '',
+          Math.max(...statics) > MAX_STATIC ? 'static requests' : '',
+          Math.max(...chains) > MAX_CHAIN ? 'API chain' : '',
+          longTasks.length ? 'long tasks' : '',
+        ].filter(Boolean);
+        const topPackages = android.packagesAtStart.slice(0, 8).map((p) => p.name + ' ' + kb(p.bytes)).join(', ');
         process.stdout.write(
           '  first reloads, not counted (scripts compiled again): empty app ' + list(warmUp.map((w) => w.empty)) +
             ' ms; app ' + list(warmUp.map((w) => w.app.ms)) + ' ms, long tasks ' + (warmUpTasks.length ? list(warmUpTasks) + ' ms' : 'none') + '\n' +
@@ -346,23 +432,39 @@ export async function run(): Promise<SelfReport[]> {
             '  cold start, rows painted: ' + list(cold) + ' ms (median ' + median(cold).toFixed(0) + ')\n' +
             '  requests until usable: API ' + api.join(', ') + '; static ' + statics.join(', ') + '\n' +
             '  deepest API chain, ' + ADDED_LATENCY_MS + ' ms added to each API answer: ' + chains.join(', ') + ' (' + deepest.join(' -> ') + ')\n' +
-            '  scripts run before usable: ' + runs[runs.length - 1].scripts.map((s) => s.url + ' ' + (s.bytes / 1024).toFixed(0) + ' KB').join(', ') + '\n' +
+            '  scripts run before usable: ' + firstScripts.map((s) => name(s.url) + ' ' + kb(s.bytes) + ' (gzip ' + kb(s.gzip) + ', brotli ' + kb(s.brotli) + ')').join(', ') + '\n' +
+            '  scripts asked for later (on demand, or once the page is idle): ' + (laterScripts.length ? laterScripts.map((s) => name(s.url) + ' gzip ' + kb(s.gzip)).join(', ') : 'none') + '\n' +
+            '  API requests asked for twice in one start: ' + (runs.some((r) => r.repeated.length) ? runs.flatMap((r) => r.repeated).join(', ') : 'none') + '\n' +
+            '  colleague list: ' + colleagues.filter((c) => c.before).length + ' asked before usable, ' + colleagues.filter((c) => !c.before).length + ' after; ' +
+              colleagues.filter((c) => c.whole).length + ' whole (GET /users?in_team), ' + colleagues.filter((c) => !c.whole).length + ' changes only (POST /users/ids?since); answers ' +
+              [...new Set(colleagues.map((c) => c.status))].map((st) => st + ' x' + colleagues.filter((c) => c.status === st).length).join(', ') +
+              ', sent ' + colleagues.map((c) => (c.encoded / 1024).toFixed(1)).join(', ') + ' KB\n' +
+            '  android: Hermes bundle ' + (android.hermesBytes / 1048576).toFixed(2) + ' MB; as the bundle starts (import time, before the first frame) ' + android.atStart + ' of ' + android.modules + ' modules run, ' +
+              kb(android.atStartBytes) + ' of ' + kb(android.totalBytes) + ' of code; lazy screens among them: ' + (android.lazyScreensAtStart.join(', ') || 'none') + '\n' +
+            '  android, packages run at start: ' + topPackages + '\n' +
+            '  android, the app\'s own modules run at start (' + android.ownAtStart.length + '): ' + android.ownAtStart.join(', ') + '\n' +
             '  long tasks during cached start: ' + (longTasks.length ? list(longTasks) + ' ms' : 'none') + '\n' +
-            '  requests of the last cached start:\n' + runs[runs.length - 1].urls.map((u) => '    ' + u).join('\n') + '\n',
+            '  requests of the last cached start:\n' + lastRun.urls.map((u) => '    ' + u).join('\n') + '\n' +
+            '  targets: ' + (missed.length ? 'MISSED: ' + missed.join('; ') : 'all met') + ' (load average ' + loadavg().map((l) => l.toFixed(1)).join(', ') + ')\n',
         );
         // The runner judges p99Ms against the target; each bar's measure is carried there.
         return [
           report('start: empty Expo app, first paint', emptyPaint),
           {
-            ...report('start: cached, rows painted (bar: 2x empty app)', cached),
+            ...report('start: cached, rows painted (bar: ' + MAX_RATIO + 'x empty app)', cached),
             p99Ms: median(cached),
-            targetMs: 2 * median(emptyPaint) + 0.001,
+            targetMs: MAX_RATIO * median(emptyPaint) + 0.001,
           },
           report('start: cold (first visit, signed in), rows painted', cold),
           { ...report('start: API requests until usable', api), p99Ms: Math.max(...api), targetMs: MAX_API + 0.5, unit: 'requests' },
           { ...report('start: static requests until usable', statics), p99Ms: Math.max(...statics), targetMs: MAX_STATIC + 0.5, unit: 'requests' },
           { ...report('start: deepest API chain', chains), p99Ms: Math.max(...chains), targetMs: MAX_CHAIN + 0.5, unit: 'deep' },
           { ...report('start: longest long task, cached start', longTasks), p99Ms: Math.max(0, ...longTasks), targetMs: 50 },
+          { ...report('start: API requests asked twice in a start', repeated), p99Ms: Math.max(...repeated), targetMs: 0.5, unit: 'requests' },
+          { name: 'start: first screen scripts, gzip', meanMs: firstGzip / 1024, p99Ms: firstGzip / 1024, iterations: 1, targetMs: MAX_FIRST_SCRIPTS_KB, unit: 'KB' },
+          { name: 'android: Hermes bundle', meanMs: android.hermesBytes / 1048576, p99Ms: android.hermesBytes / 1048576, iterations: 1, unit: 'MB' },
+          { name: 'android: code run as the bundle starts', meanMs: android.atStartBytes / 1024, p99Ms: android.atStartBytes / 1024, iterations: 1, unit: 'KB' },
+          { name: 'android: lazy screens run as the bundle starts', meanMs: android.lazyScreensAtStart.length, p99Ms: android.lazyScreensAtStart.length, iterations: 1, targetMs: 0.5, unit: 'screens' },
         ];
       },
     );

@@ -67,6 +67,27 @@ describe('the team list by ETag', () => {
   });
 });
 
+describe('users by id since a time', () => {
+  const byIds = (ids: string[], query = '') => api('/users/ids' + query, { method: 'POST', body: JSON.stringify(ids) });
+
+  it('lists only the users changed after the time, and every one without it', async () => {
+    const users = (await api('/users?in_team=' + teamId() + '&per_page=200')).body as { id: string; username: string; update_at: number }[];
+    const ids = users.map((u) => u.id);
+    const newest = Math.max(...users.map((u) => u.update_at));
+    expect((await byIds(ids, '?since=' + newest)).body).toEqual([]);
+    stack.control.setPresence('omar', { status: 'away' });
+    const changed = (await byIds(ids, '?since=' + newest)).body as { username: string; update_at: number }[];
+    expect(changed.map((u) => u.username)).toEqual(['omar']);
+    expect(changed[0].update_at).toBeGreaterThan(newest);
+    expect((await byIds(ids)).body).toHaveLength(ids.length);
+    expect((await byIds(ids, '?since=0')).body).toHaveLength(ids.length);
+  });
+
+  it.each(['', 'soon', '-1', '1.5'])('refuses since=%j', async (since) => {
+    expect((await byIds([me], '?since=' + since)).status).toBe(400);
+  });
+});
+
 describe('a channel since a time', () => {
   const channelId = () => [...stack.control.world().channels.values()].find((c) => c.name === 'town-square')!.id;
   const post = async (message: string, rootId = '') => (await api('/posts', { json: { channel_id: channelId(), message, root_id: rootId } })).body;

@@ -55,8 +55,16 @@ export function usersRoutes(getWorld: () => World): Router {
 
   r.post('/api/v4/users/ids', async (ctx) => {
     const user = me(w(), ctx);
+    // `since` (ms): only the users changed after that time, as the chat server does.
+    const sinceText = ctx.query.get('since');
+    if (sinceText !== null && !/^\d{1,15}$/.test(sinceText)) throw badRequest('api.context.invalid_url_param.app_error', 'Invalid since.');
+    const since = sinceText === null ? null : Number(sinceText);
     const ids = await bodyArray(ctx);
-    const out = ids.filter((id): id is string => typeof id === 'string' && w().users.has(id)).map((id) => w().viewFor(user.id, w().users.get(id)!));
+    const out = ids
+      .filter((id): id is string => typeof id === 'string' && w().users.has(id))
+      .map((id) => w().users.get(id)!)
+      .filter((u) => since === null || u.update_at > since)
+      .map((u) => w().viewFor(user.id, u));
     ok(ctx, out);
   });
 

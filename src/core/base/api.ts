@@ -465,8 +465,8 @@ export class Api {
     return { changed: true, value: checked(answer, url), etag: answer.etag ?? null };
   }
 
-  mmPost(path: string, body: unknown): Promise<unknown> {
-    return this._send('POST', Env.mmApi(path), 'chat', body);
+  mmPost(path: string, body: unknown, query?: Query): Promise<unknown> {
+    return this._send('POST', Env.mmApi(path, query), 'chat', body);
   }
 
   mmPut(path: string, body: unknown): Promise<unknown> {

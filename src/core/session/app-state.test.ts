@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 
 import { Api, TOKEN_KEY } from '@/core/base/api';
 import { AppState, FIRST_FRAME_MS, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/session/app-state';
-import type { JsonMap } from '@/core/base/json';
+import { listOf, type JsonMap } from '@/core/base/json';
 import { Live } from '@/core/session/live';
 import { Chan } from '@/core/session/models';
 import { DRAFT_PREFIX, SNAPSHOT_KEY, Store } from '@/core/base/store';
@@ -651,7 +651,7 @@ describe('the order of a refresh and the first beat', () => {
     services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
   });
 
-  it('asks for what needs no team together with the user, and the three channel lists together', async () => {
+  it('asks for the team with the user, the three channel lists together, and what the chats list does not show once after them', async () => {
     await signedIn();
     const w = world();
     w.channels = [channelJson({ id: makeId('c1') })];
@@ -660,10 +660,11 @@ describe('the order of a refresh and the first beat', () => {
     const channels = hold('GET /api/v4/users/me/teams/' + TEAM + '/channels', () => w.channels);
     const booting = AppState.i.boot();
     await io();
-    // The user has not answered: the team and the loaders that need no team are out already.
-    for (const route of ['GET /api/v4/users/me', 'GET /api/v4/users/me/teams', 'GET /zazez-att-api/rooms', 'GET /zazez-board-api/mine', 'GET /zazez-att-api/home', 'GET /zazez-att-api/calendar/week', 'GET /wam-lk-map.json', 'GET /zazez-att-api/vedar/livekit-rooms']) {
-      expect([route, requests(route)]).toEqual([route, 1]);
-    }
+    // The user has not answered: the team is out already; nothing the chats list does not show is.
+    const offFirstScreen = ['GET /zazez-att-api/rooms', 'GET /zazez-board-api/mine', 'GET /zazez-att-api/home', 'GET /zazez-att-api/calendar/week', 'GET /wam-lk-map.json', 'GET /zazez-att-api/vedar/livekit-rooms'];
+    const count = (routes: string[]) => routes.map((route) => [route, requests(route)]);
+    expect(count(['GET /api/v4/users/me', 'GET /api/v4/users/me/teams'])).toEqual([['GET /api/v4/users/me', 1], ['GET /api/v4/users/me/teams', 1]]);
+    expect(count(offFirstScreen)).toEqual(offFirstScreen.map((route) => [route, 0]));
     expect(requests('GET /api/v4/users')).toBe(0);
     user.release();
     await io();
@@ -671,9 +672,105 @@ describe('the order of a refresh and the first beat', () => {
     expect(requests('GET /api/v4/users/me/teams/' + TEAM + '/channels/members')).toBe(1);
     expect(requests('GET /api/v4/users/me/preferences')).toBe(1);
     expect(requests('GET /api/v4/users')).toBe(1);
+    expect(count(offFirstScreen)).toEqual(offFirstScreen.map((route) => [route, 0]));
     channels.release();
     await booting;
     expect(AppState.i.chans.map((c) => c.id)).toEqual([makeId('c1')]);
+    // After the list: each once, and a tab that asks for them then shares that batch.
+    await AppState.i.loadOffFirstScreen();
+    expect(count(offFirstScreen)).toEqual(offFirstScreen.map((route) => [route, 1]));
+    expect(requests('GET /api/v4/users')).toBe(1);
+  });
+
+  /** A snapshot with the user, the team and one colleague (the user); the server has two. */
+  async function snapshotStart(): Promise<World> {
+    await signedIn();
+    const w = world();
+    w.users.push(userJson({ id: makeId('new'), username: 'new' }));
+    w.channels = [channelJson({ id: makeId('c1') })];
+    w.areas = { lobby: 'lobby' };
+    serve(w);
+    await services.prefs.set(
+      SNAPSHOT_KEY,
+      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, members: [userJson({ id: ME, username: 'me' })] }),
+    );
+    return w;
+  }
+  const offFirstScreen = ['GET /zazez-att-api/rooms', 'GET /zazez-board-api/mine', 'GET /zazez-att-api/home', 'GET /zazez-att-api/calendar/week', 'GET /wam-lk-map.json', 'GET /zazez-att-api/vedar/livekit-rooms', 'GET /api/v4/users'];
+  const once = () => offFirstScreen.map((route) => [route, 1]);
+  const counted = () => offFirstScreen.map((route) => [route, requests(route)]);
+
+  it('a start from a snapshot stores the chats list before it asks for the colleagues and the tabs, then asks for each once', async () => {
+    await snapshotStart();
+    const stored: string[] = [];
+    const write = Store.i.write.bind(Store.i);
+    jest.spyOn(Store.i, 'write').mockImplementation((snapshot: JsonMap) => {
+      stored.push(listOf(snapshot['members']).length + ' members, ' + requests('GET /zazez-att-api/rooms') + ' room lists');
+      return write(snapshot);
+    });
+    await AppState.i.boot();
+    expect(stored).toEqual(['1 members, 0 room lists', '2 members, 1 room lists']);
+    expect(counted()).toEqual(once());
+    // A tab opened afterwards shows what the batch brought.
+    await AppState.i.loadOffFirstScreen();
+    await expect(AppState.i.lkNameFor('lobby')).resolves.toBe(mediaRoomName('lobby'));
+    expect(counted()).toEqual(once());
+  });
+
+  it('a kept list is brought up to date by its changed records: a renamed colleague is renamed, a deactivated one leaves, an unreadable one makes the next start read it whole', async () => {
+    await signedIn();
+    const w = world();
+    serve(w);
+    const a = userJson({ id: makeId('a'), username: 'a' });
+    const b = userJson({ id: makeId('b'), username: 'b' });
+    await services.prefs.set(
+      SNAPSHOT_KEY,
+      JSON.stringify({
+        me: makeMe({ id: ME }).toJson(),
+        teamId: TEAM,
+        members: [userJson({ id: ME, username: 'me' }), a, b],
+        membersTag: { team: TEAM, user: ME, etag: 'e1', since: 100, wholeAt: Date.now() },
+      }),
+    );
+    let answer: unknown[] = [
+      { ...a, nickname: 'عين', update_at: 150 },
+      { ...b, delete_at: 120, update_at: 120 },
+    ];
+    const asked: string[] = [];
+    server.on('POST /api/v4/users/ids', (req, res) => {
+      asked.push(new URLSearchParams(req.url.split('?')[1]).get('since') + ' ' + (JSON.parse(req.body) as string[]).length);
+      reply(res, 200, answer);
+    });
+    await AppState.i.boot();
+    expect(asked).toEqual(['100 3']);
+    expect(requests('GET /api/v4/users')).toBe(0);
+    expect([...AppState.i.members.values()].map((m) => [m.id, m.nickname === 'عين'])).toEqual([
+      [ME, false],
+      [makeId('a'), true],
+    ]);
+    expect(AppState.i.membersTag).toMatchObject({ etag: 'e1', since: 150 });
+    expect((Store.i.read()?.['membersTag'] as JsonMap)['since']).toBe(150);
+
+    answer = [{ id: 'not an id', update_at: 200 }];
+    await AppState.i.refresh();
+    expect(asked).toEqual(['100 3', '150 2']);
+    expect(AppState.i.membersTag?.since).toBe(0);
+    await AppState.i.refresh();
+    expect(requests('GET /api/v4/users')).toBe(1);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a tab opened while the start loads the chats list starts the batch, and the start shares it', async () => {
+    const w = await snapshotStart();
+    const channels = hold('GET /api/v4/users/me/teams/' + TEAM + '/channels', () => w.channels);
+    const booting = AppState.i.boot();
+    await io();
+    void AppState.i.loadOffFirstScreen();
+    await io();
+    expect(requests('GET /zazez-att-api/rooms')).toBe(1);
+    channels.release();
+    await booting;
+    expect(counted()).toEqual(once());
   });
 
   it('a 401 answered to the user while the early loaders run signs out once and leaves no data', async () => {
@@ -941,7 +1038,7 @@ describe('snapshot', () => {
     s.tasks = Array.from({ length: 30 }, (_, n) => ({ toJson: () => ({ id: 't' + n, title: 't' }) }) as never);
     s.events = Array.from({ length: 20 }, (_, n) => ({ start: 'x', n }));
     s.home = { a: 1 };
-    s.membersTag = { team: TEAM, user: ME, etag: 'e1' };
+    s.membersTag = { team: TEAM, user: ME, etag: 'e1', since: 5, wholeAt: 6 };
     await s._saveSnapshot();
     const stored = Store.i.read() as JsonMap;
     expect(Object.keys(stored).sort()).toEqual(['chans', 'events', 'home', 'me', 'members', 'membersTag', 'rooms', 'tasks', 'teamId', 'ts']);

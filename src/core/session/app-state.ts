@@ -159,13 +159,17 @@ async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
  * waited for at sign-out before the token goes.
  */
 /**
- * The chat server's ETag of the colleague list, with the team and the user it was read for: it
- * names the whole list as held in `members`, so a 304 to it keeps that list.
+ * What names the colleague list held in `members`, with the team and the user it was read for:
+ * the chat server's ETag of the whole list (a 304 to it keeps the list), the newest change among
+ * its records (`since`, the server's clock: the users changed after it are all that can differ)
+ * and when the whole list was last read (this device's clock).
  */
 export interface MembersTag {
   team: string;
   user: string;
   etag: string;
+  since: number;
+  wholeAt: number;
 }
 
 function membersTagOf(v: unknown): MembersTag | null {
@@ -173,7 +177,20 @@ function membersTagOf(v: unknown): MembersTag | null {
   const team = _s(v['team']);
   const user = _s(v['user']);
   const etag = _s(v['etag']);
-  return team && user && etag ? { team, user, etag } : null;
+  return team && user && etag ? { team, user, etag, since: _i(v['since']), wholeAt: _i(v['wholeAt']) } : null;
+}
+
+/**
+ * How long a kept colleague list is brought up to date with only its changed records: asking
+ * by id finds no colleague who joined since, so the whole list is read again after this.
+ */
+export const MEMBERS_WHOLE_EVERY_MS = 24 * 3600_000;
+
+/** The newest `update_at` among raw user records (0 without any). */
+function newestUpdate(users: unknown[]): number {
+  let newest = 0;
+  for (const u of users) if (isMap(u)) newest = Math.max(newest, _i(u['update_at']));
+  return newest;
 }
 
 export interface SessionPart {
@@ -239,6 +256,13 @@ export class AppState extends ChangeNotifier {
   private readonly liveCounter = new LiveCounter(this, () => Live.i);
   /** Colleagues' posts counted live, handed to the channel loads running when they arrive. */
   readonly livePosts = new LivePostLog();
+
+  /** The batch of what the first screen does not show, and the session it was asked for in. */
+  private restRun: { session: number; run: Promise<void> } | null = null;
+  /** The start's refresh left the colleague list to that batch (it had the snapshot's). */
+  private restMembers = false;
+  /** The session whose start's refresh has begun: later refreshes load everything. */
+  private startOf = -1;
 
   /** The channel load now running, and the one asked for while it ran. */
   private channelsRun: Promise<void> | null = null;
@@ -464,10 +488,21 @@ export class AppState extends ChangeNotifier {
     });
     this.changed('session');
 
-    // The loaders that need no team start together with the user and team requests; the ones
-    // that need the team start as soon as it is known. Nothing here waits on a drawing.
-    const early = [this._loadRooms(), this._loadTasks(), this._loadHome(), this._loadEvents()];
-    const earlyDone = Promise.all(early);
+    // The start's refresh loads what the chats list shows; what it does not show follows in one
+    // batch once the list is usable (`loadOffFirstScreen`). A later refresh (pulled, a return to
+    // the app) loads everything: the loaders that need no team start together with the user and
+    // team requests, the ones that need the team as soon as it is known. Nothing here waits on
+    // a drawing.
+    const start = this.startOf !== session;
+    this.startOf = session;
+    const batchAsked = this.restRun?.session === session;
+    // The colleague list the snapshot holds draws the chats list's names: a start brings it up to
+    // date in the batch (unless a screen has asked for that already). Without one, the list is
+    // part of the refresh.
+    const membersLater = start && !batchAsked && this.members.size > 0;
+    if (start) this.restMembers = membersLater;
+    const earlyDone = start ? Promise.resolve() : this._loadRest(false);
+    if (!start) this.restRun = { session, run: earlyDone };
     // Awaited below; until then a failure (an expired session) must not go unhandled.
     earlyDone.catch(() => {});
     try {
@@ -500,7 +535,7 @@ export class AppState extends ChangeNotifier {
       const first = listOf(teams)[0];
       if (first !== undefined) this.teamId = _id(isMap(first) ? first['id'] : null);
 
-      const loaders = Promise.all([earlyDone, this._loadChannels(), this._loadMembers()]);
+      const loaders = Promise.all([earlyDone, this._loadChannels(), membersLater ? null : this._loadMembers()]);
       // Awaited below (at most 45 s).
       loaders.catch(() => {});
       if (!userFirst) await takeUser();
@@ -513,6 +548,8 @@ export class AppState extends ChangeNotifier {
 
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
       if (this._same(session)) await this._saveSnapshot();
+      // The list is usable: the rest follows, and the refresh ends with it.
+      if (start && this._same(session)) await this.loadOffFirstScreen();
       // What other areas keep for the profile (a punch the relay booked but the profile did not
       // take) is saved again, until it is.
       for (const step of this._afterRefresh) if (this._same(session) && this.me) await step();
@@ -523,6 +560,9 @@ export class AppState extends ChangeNotifier {
         this.errorText = REFRESH_FAILED + String(e).split('\n')[0];
         if (initial && !this.me) this.bootFailed = true;
         if (initial && this.me) this._setPhase(Phase.ready);
+        // What the chats list does not show does not depend on what failed; without a user
+        // there are no tabs, only the retry.
+        if (start && this.me && this._same(session)) await this.loadOffFirstScreen();
       }
     } finally {
       this.meArrival = null;
@@ -712,20 +752,28 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Loads the colleague list. The list held with its ETag (from this run or the snapshot) is
-   * asked for with it: a 304 keeps the list, anything else replaces it.
+   * Loads the colleague list. A list held whole (from this run or the snapshot), read whole less
+   * than `MEMBERS_WHOLE_EVERY_MS` ago, is brought up to date with the records changed since its
+   * newest one (`whole` reads it all anyway). Otherwise the whole list is read, asked for with
+   * the held list's ETag: a 304 keeps the list, anything else replaces it.
    */
-  async _loadMembers(): Promise<void> {
+  async _loadMembers({ whole = false }: { whole?: boolean } = {}): Promise<void> {
     const teamId = this.teamId;
     const session = this.session;
     const userId = this.me?.id ?? '';
     const tag = this.membersTag;
-    const kept = tag && teamId && tag.team === teamId && tag.user === userId && this.members.size > 0 ? tag.etag : null;
+    const held = tag && teamId && tag.team === teamId && tag.user === userId && this.members.size > 0 ? tag : null;
+    const kept = held ? held.etag : null;
+    if (held && !whole && held.since > 0 && Math.abs(Date.now() - held.wholeAt) < MEMBERS_WHOLE_EVERY_MS) {
+      return this._loadChangedMembers(held);
+    }
+    const wholeAt = Date.now();
     await Api.soft(async () => {
       const got: TeamMember[] = [];
       let etag: string | null = null;
       let whole = false;
       let sent = 0;
+      let since = 0;
       for (let page = 0; page < MEMBERS_PAGES; page++) {
         const query: Query = {};
         if (teamId) query['in_team'] = teamId;
@@ -746,6 +794,7 @@ export class AppState extends ChangeNotifier {
         if (!Array.isArray(users)) throw new TypeError('the user list is not a list');
         got.push(...readEach(users, TeamMember.fromJson));
         sent += users.length;
+        since = Math.max(since, newestUpdate(users));
         if (users.length < MEMBERS_PAGE) {
           whole = true;
           break;
@@ -758,8 +807,63 @@ export class AppState extends ChangeNotifier {
       // The tag stands for the list only when the list is all there: every page, and every
       // record readable.
       const complete = whole && got.length === sent && next.size === sent;
-      this.membersTag = etag && teamId && userId && complete ? { team: teamId, user: userId, etag } : null;
+      this.membersTag = etag && teamId && userId && complete ? { team: teamId, user: userId, etag, since, wholeAt } : null;
     });
+  }
+
+  /**
+   * The held colleague list with the records changed after its newest one: asked for by the
+   * held ids with `since`, each answer replacing its colleague (a deactivated one leaves).
+   */
+  private async _loadChangedMembers(held: MembersTag): Promise<void> {
+    const session = this.session;
+    await Api.soft(async () => {
+      const users = await Api.i.mmPost('/users/ids', [...this.members.keys()], { since: held.since });
+      if (!Array.isArray(users)) throw new TypeError('the user list is not a list');
+      if (!this._same(session) || this.membersTag !== held) return;
+      const changed = readEach(users, TeamMember.fromJson);
+      if (changed.length !== users.length) {
+        // A record that cannot be read: the list is no longer known whole; read it all next time.
+        this.membersTag = { ...held, since: 0 };
+      }
+      const gone = new Set(users.filter((u) => isMap(u) && _i(u['delete_at']) > 0).map((u) => _s((u as JsonMap)['id'])));
+      const next = new Map(this.members);
+      for (const m of keepUnchanged(changed, this.members.values())) {
+        if (gone.has(m.id)) next.delete(m.id);
+        else next.set(m.id, m);
+      }
+      this.members = next;
+      if (this.membersTag === held) this.membersTag = { ...held, since: Math.max(held.since, newestUpdate(users)) };
+    });
+  }
+
+  /**
+   * What the first screen does not show (rooms with the area map and the media rooms' counts,
+   * tasks, home, the calendar; the colleague list when the start kept the snapshot's), asked for
+   * once per session's start in one batch: after the start's refresh, or earlier by a screen
+   * that shows it. Later calls share that batch; it stores the snapshot again when it ends.
+   */
+  loadOffFirstScreen(): Promise<void> {
+    const session = this.session;
+    if (this.disposed) return Promise.resolve();
+    if (this.restRun?.session !== session) {
+      const run = this._loadRest(this.restMembers).then(async () => {
+        if (!this._same(session)) return;
+        this.notify();
+        await this._saveSnapshot();
+      });
+      run.catch(() => {});
+      this.restRun = { session, run };
+    }
+    return this.restRun.run;
+  }
+
+  /** Rooms, tasks, home and the calendar (and the colleague list with `members`), together; never fails. */
+  private async _loadRest(members: boolean): Promise<void> {
+    const loads = [this._loadRooms(), this._loadTasks(), this._loadHome(), this._loadEvents()];
+    if (members) loads.push(this._loadMembers());
+    // An expired session has been reported by the client, which signs out.
+    await atMost(Promise.all(loads), LOADERS_LIMIT_MS).catch(() => {});
   }
 
   async _loadTasks(): Promise<void> {
@@ -925,6 +1029,8 @@ export class AppState extends ChangeNotifier {
 
   /** The media-room name of an area, loading the area map first when it is not known yet. */
   async lkNameFor(areaId: string): Promise<string | null> {
+    // The start's batch loads the map: while it runs it is waited for, not asked for twice.
+    if (this.lkMap.size === 0 && this.restRun?.session === this.session) await this.restRun.run;
     if (this.lkMap.size === 0) await this._withLive([]);
     return this.lkMap.get(areaId) ?? null;
   }
@@ -982,7 +1088,7 @@ export class AppState extends ChangeNotifier {
     this.membersLoading = true;
     this.changed('members');
     try {
-      await this._loadMembers();
+      await this._loadMembers({ whole: force });
     } finally {
       this.membersLoading = false;
       this.changed('members');

@@ -60,8 +60,10 @@ function staleFrom(good: JsonMap): JsonMap {
     me: { ...(good['me'] as JsonMap), nickname: 'من اللقطة' },
     chans: [...chans, { id: 'stalechan00000000000000000', name: 'old', type: 'O', _unread: 3 }],
     members: [...list('members'), { id: 'stalemember000000000000000', username: 'gone' }],
-    // An older list was stored with the ETag the server gave it then.
-    membersTag: isMap(good['membersTag']) ? { ...good['membersTag'], etag: 'stack.older' } : null,
+    // An older list was stored with the ETag the server gave it then, read whole long enough
+    // ago that this start reads it whole again (a list brought up to date by its changes alone
+    // does not see a colleague leave the team).
+    membersTag: isMap(good['membersTag']) ? { ...good['membersTag'], etag: 'stack.older', wholeAt: 0 } : null,
     rooms: [...list('rooms'), { id: 'stale-room', name: 'غرفة قديمة', people: 4 }],
     tasks: [...list('tasks'), { id: 'stale-task', title: 'مهمة قديمة' }],
     home: { stale: true },

@@ -74,7 +74,7 @@ export class ScriptedApi extends Api {
       case 'GET':
         return super.mmGet(req.path, req.query);
       case 'POST':
-        return super.mmPost(req.path, req.body);
+        return super.mmPost(req.path, req.body, req.query);
       case 'PUT':
         return super.mmPut(req.path, req.body);
       case 'DELETE':
@@ -105,8 +105,8 @@ export class ScriptedApi extends Api {
     return { changed: true, value, etag: null };
   }
 
-  override mmPost(path: string, body: unknown): Promise<unknown> {
-    return this.ask({ method: 'POST', path, body });
+  override mmPost(path: string, body: unknown, query?: Query): Promise<unknown> {
+    return this.ask({ method: 'POST', path, body, ...(query ? { query } : {}) });
   }
 
   override mmPut(path: string, body: unknown): Promise<unknown> {

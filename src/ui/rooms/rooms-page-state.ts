@@ -41,6 +41,8 @@ export class RoomsPageState extends ChangeNotifier {
 
   start(): void {
     this._recent = this._readRecent();
+    // The room list comes with the start's batch of what the chats list does not show.
+    void this.app.loadOffFirstScreen();
     void this._refreshPeople();
     this._timer ??= setInterval(() => void this._refreshPeople(), PEOPLE_EVERY_MS);
     this._stopCounts ??= this.app.watchLiveCounts();

@@ -62,6 +62,8 @@ export function HomePage() {
   const [page] = useState(() => new HomePageState({ app, show: (text, options) => rootMsgKey.show(text, options), calls: currentCall() }));
   useListenable(page);
   useEffect(() => {
+    // Rooms, home and the calendar come with the start's batch of what the chats list does not show.
+    void app.loadOffFirstScreen();
     void page._loadRecentCalls();
     // "نشِط الآن" follows the rooms' head counts every 20 s, not only a full refresh.
     const stopCounts = app.watchLiveCounts();
