@@ -11,7 +11,10 @@ function restricted(patterns) {
       paths: [
         { name: 'date-fns', message: "Import each function from its own module ('date-fns/format')." },
         { name: 'date-fns/locale', message: "Import the locale from its own module ('date-fns/locale/ar')." },
-        { name: '@expo/vector-icons', message: "Use Icon from '@/ui/kit/kit' (the app's own icon font, cut to the icons it draws)." },
+        {
+          name: '@expo/vector-icons',
+          message: "Use Icon from '@/ui/kit/kit' (the app's own icon font, cut to the icons it draws).",
+        },
       ],
       patterns,
     },
@@ -29,7 +32,12 @@ const escape = (s) => s.replace(/[/.]/g, (c) => '\\' + c);
 function boundaries(folders) {
   return folders.map(({ files, may: listed, noApi }) => {
     let may = listed;
-    const patterns = [{ regex: '^\\.\\./(?!(\\.\\./)*assets/)', message: 'Import through @/… (a relative import stays in its folder).' }];
+    const patterns = [
+      {
+        regex: '^\\.\\./(?!(\\.\\./)*assets/)',
+        message: 'Import through @/… (a relative import stays in its folder).',
+      },
+    ];
     if (may) {
       may = [...new Set(may)];
       const allowed = ['config', ...may].map(escape).join('|');
@@ -38,7 +46,12 @@ function boundaries(folders) {
         message: `${files[0].replace('/**', '')} may import only ${may.join(', ')} and config: areas meet through ports wired in src/core/services.ts.`,
       });
     }
-    if (noApi) patterns.push({ regex: '^@/core/base/api$', message: "Screens never call the servers themselves: use the area's core functions (src/core/chat for the chat server)." });
+    if (noApi)
+      patterns.push({
+        regex: '^@/core/base/api$',
+        message:
+          "Screens never call the servers themselves: use the area's core functions (src/core/chat for the chat server).",
+      });
     return { files, ignores: TESTS, rules: { 'no-restricted-imports': restricted(patterns) } };
   });
 }
@@ -79,7 +92,9 @@ module.exports = defineConfig([
   {
     // Node scripts (CommonJS) run by npm, outside the app.
     files: ['scripts/**/*.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
+    },
   },
   {
     // The app never logs: tokens and message texts must not leak into device logs.
@@ -106,7 +121,17 @@ module.exports = defineConfig([
     ...['chat', 'calls', 'rooms', 'workday', 'notifications'].map((area) => ({
       files: [`src/ui/${area}/**`],
       // The navigation module and the one chat view other areas open (a colleague's chat).
-      may: ['core/base', 'core/session', 'core/chat', `core/${area}`, 'platform', 'ui/kit', `ui/${area}`, 'ui/app/routes', 'ui/chat/direct-chat'],
+      may: [
+        'core/base',
+        'core/session',
+        'core/chat',
+        `core/${area}`,
+        'platform',
+        'ui/kit',
+        `ui/${area}`,
+        'ui/app/routes',
+        'ui/chat/direct-chat',
+      ],
       noApi: true,
     })),
     { files: ['src/ui/app/**'], may: null, noApi: true },

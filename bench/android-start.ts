@@ -12,13 +12,12 @@
  * reached only through `import()` (which Hermes keeps in the same bundle and runs on first use),
  * run later. This errs towards counting a module: a branch not taken on the phone counts too.
  */
+import { parse } from '@babel/parser';
+import type { Node } from '@babel/types';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-
-import { parse } from '@babel/parser';
-import type { Node } from '@babel/types';
 import { SourceMapConsumer } from 'source-map-js';
 
 const ROOT = resolve(__dirname, '..');
@@ -61,7 +60,8 @@ function children(n: AnyNode): AnyNode[] {
   const out: AnyNode[] = [];
   for (const [key, value] of Object.entries(n)) {
     if (key === 'loc' || key === 'start' || key === 'end' || key.endsWith('Comments')) continue;
-    if (Array.isArray(value)) for (const v of value) if (v && typeof v === 'object' && 'type' in v) out.push(v as AnyNode);
+    if (Array.isArray(value))
+      for (const v of value) if (v && typeof v === 'object' && 'type' in v) out.push(v as AnyNode);
     if (value && typeof value === 'object' && 'type' in value) out.push(value as AnyNode);
   }
   return out;
@@ -81,7 +81,8 @@ function eagerRequires(factory: AnyNode): Set<number> {
     if (n.type === 'VariableDeclaration') {
       for (const d of n['declarations'] as AnyNode[]) {
         const init = d['init'] as AnyNode | null;
-        if (init && isFunction(init) && (d['id'] as AnyNode).type === 'Identifier') named.set(String((d['id'] as AnyNode)['name']), init);
+        if (init && isFunction(init) && (d['id'] as AnyNode).type === 'Identifier')
+          named.set(String((d['id'] as AnyNode)['name']), init);
       }
     }
   }
@@ -95,7 +96,8 @@ function eagerRequires(factory: AnyNode): Set<number> {
       if (callee.type === 'Identifier' && requires.has(String(callee['name'])) && arg?.type === 'MemberExpression') {
         const obj = arg['object'] as AnyNode;
         const prop = arg['property'] as AnyNode;
-        if (obj.type === 'Identifier' && obj['name'] === depMap && prop.type === 'NumericLiteral') eager.add(Number(prop['value']));
+        if (obj.type === 'Identifier' && obj['name'] === depMap && prop.type === 'NumericLiteral')
+          eager.add(Number(prop['value']));
       }
       if (callee.type === 'Identifier' && named.has(String(callee['name']))) {
         const fn = named.get(String(callee['name']))!;
@@ -137,12 +139,24 @@ function readModules(jsPath: string): { mods: Map<number, Mod>; entries: number[
     if (callee['name'] !== '__d' || !args[0] || !isFunction(args[0])) continue;
     const factory = args[0];
     const id = Number(args[1]?.['value']);
-    const deps = args[2]?.type === 'ArrayExpression' ? (args[2]['elements'] as AnyNode[]).map((e) => Number(e['value'])) : [];
+    const deps =
+      args[2]?.type === 'ArrayExpression' ? (args[2]['elements'] as AnyNode[]).map((e) => Number(e['value'])) : [];
     // The first mapping inside the factory names the module's file.
     const loc = (factory['body'] as AnyNode).loc!.start;
-    const source = map.originalPositionFor({ line: loc.line, column: loc.column, bias: SourceMapConsumer.LEAST_UPPER_BOUND }).source ?? '?';
+    const source =
+      map.originalPositionFor({ line: loc.line, column: loc.column, bias: SourceMapConsumer.LEAST_UPPER_BOUND })
+        .source ?? '?';
     // Paths inside the checkout, whatever its folder; the bundler's virtual modules start with a NUL.
-    mods.set(id, { id, source: source.replace(/\0/g, '').replace(ROOT + '/', '').replace(/^\//, ''), bytes: (factory.end ?? 0) - (factory.start ?? 0), eager: eagerRequires(factory), deps });
+    mods.set(id, {
+      id,
+      source: source
+        .replace(/\0/g, '')
+        .replace(ROOT + '/', '')
+        .replace(/^\//, ''),
+      bytes: (factory.end ?? 0) - (factory.start ?? 0),
+      eager: eagerRequires(factory),
+      deps,
+    });
   }
   return { mods, entries };
 }
@@ -185,7 +199,10 @@ export function androidStart(lazyScreens: readonly string[]): AndroidStart {
       const name = packageOf(m.source);
       if (name) packages.set(name, (packages.get(name) ?? 0) + m.bytes);
     }
-    const own = started.filter((m) => /^(src\/|index\.ts$)/.test(m.source)).map((m) => m.source).sort();
+    const own = started
+      .filter((m) => /^(src\/|index\.ts$)/.test(m.source))
+      .map((m) => m.source)
+      .sort();
     return {
       hermesBytes,
       modules: mods.size,

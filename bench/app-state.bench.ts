@@ -6,14 +6,14 @@
  *   sorting, matching rooms to live counts, writing the snapshot);
  * - snapshot write and read, and the round trip, which must stay well under one 60 Hz frame.
  */
+import { bench } from './harness';
 import { Api } from '../src/core/base/api';
-import { AppState } from '../src/core/session/app-state';
 import type { JsonMap } from '../src/core/base/json';
-import { buildServices } from '../src/core/services';
 import { Store } from '../src/core/base/store';
+import { buildServices } from '../src/core/services';
+import { AppState } from '../src/core/session/app-state';
 import { MemoryPrefStore } from '../src/platform/prefs';
 import { MemorySecureStore } from '../src/platform/secure-store';
-import { bench } from './harness';
 
 const ORIGIN = 'http://bench.invalid';
 const FRAME_MS = 1000 / 60;
@@ -84,11 +84,37 @@ function answers(): Map<string, string> {
     ],
     ['/api/v4/users?page=0', users.slice(0, 200)],
     ['/api/v4/users?page=1', users.slice(200, 400)],
-    ['/zazez-board-api/mine', { cards: Array.from({ length: 20 }, (_, n) => ({ task: 't' + n, title: 'مهمة ' + n, status: 'Open', project: 'p' })) }],
+    [
+      '/zazez-board-api/mine',
+      {
+        cards: Array.from({ length: 20 }, (_, n) => ({
+          task: 't' + n,
+          title: 'مهمة ' + n,
+          status: 'Open',
+          project: 'p',
+        })),
+      },
+    ],
     ['/zazez-att-api/home', { greeting: 'صباح الخير', cards: [1, 2, 3] }],
-    ['/zazez-att-api/calendar/week', { events: Array.from({ length: 15 }, (_, n) => ({ start: today.toISOString(), title: 'اجتماع ' + n })) }],
-    ['/zazez-att-api/rooms', { rooms: Array.from({ length: 30 }, (_, n) => ({ id: 'area' + n, name: 'غرفة ' + n, type: 'work', people: n % 4 })) }],
-    ['/zazez-att-api/vedar/livekit-rooms', Array.from({ length: 10 }, (_, n) => ({ name: 'localWorld.riz470-key' + n, num_participants: n }))],
+    [
+      '/zazez-att-api/calendar/week',
+      { events: Array.from({ length: 15 }, (_, n) => ({ start: today.toISOString(), title: 'اجتماع ' + n })) },
+    ],
+    [
+      '/zazez-att-api/rooms',
+      {
+        rooms: Array.from({ length: 30 }, (_, n) => ({
+          id: 'area' + n,
+          name: 'غرفة ' + n,
+          type: 'work',
+          people: n % 4,
+        })),
+      },
+    ],
+    [
+      '/zazez-att-api/vedar/livekit-rooms',
+      Array.from({ length: 10 }, (_, n) => ({ name: 'localWorld.riz470-key' + n, num_participants: n })),
+    ],
     ['/wam-lk-map.json', Object.fromEntries(Array.from({ length: 30 }, (_, n) => ['area' + n, 'key' + n]))],
   ]);
   return new Map([...a].map(([k, v]) => [k, JSON.stringify(v)]));

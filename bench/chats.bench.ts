@@ -11,9 +11,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { Stack } from '../stack/index';
-
 import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
+import type { Stack } from '../stack/index';
 
 const CHATS = 60;
 const RELOADS = 8;
@@ -92,9 +91,15 @@ export async function run(): Promise<SelfReport[]> {
       fresh.push(await firstRows(page, false));
     }
     process.stdout.write(
-      '  ' + listed + ' chats listed\n' +
-        '  first rows, stored data: ' + stored.map((ms) => ms.toFixed(0)).join(', ') + ' ms\n' +
-        '  first rows, fresh: ' + fresh.map((ms) => ms.toFixed(0)).join(', ') + ' ms\n',
+      '  ' +
+        listed +
+        ' chats listed\n' +
+        '  first rows, stored data: ' +
+        stored.map((ms) => ms.toFixed(0)).join(', ') +
+        ' ms\n' +
+        '  first rows, fresh: ' +
+        fresh.map((ms) => ms.toFixed(0)).join(', ') +
+        ' ms\n',
     );
     return [
       report('chats list (' + listed + ' chats): first rows from stored data', stored),

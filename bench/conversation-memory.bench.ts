@@ -7,8 +7,8 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { Stack } from '../stack/index';
 import { withSignedInApp, type SelfReport } from './web-app';
+import type { Stack } from '../stack/index';
 
 const PEER = 'lama';
 const PEER_NAME = 'لمى السبيعي';
@@ -25,7 +25,11 @@ function seedChat(stack: Stack): void {
   const chan = world.directChannel(demo.id, peer.id, demo.id);
   const start = Date.now() - 3_600_000;
   for (let k = 0; k < 20; k++) {
-    world.createPost(k % 2 ? demo : peer, { channel_id: chan.id, message: 'قبل البث (' + (k + 1) + ')' }, start + k * 60_000);
+    world.createPost(
+      k % 2 ? demo : peer,
+      { channel_id: chan.id, message: 'قبل البث (' + (k + 1) + ')' },
+      start + k * 60_000,
+    );
   }
 }
 
@@ -69,9 +73,19 @@ export async function run(): Promise<SelfReport[]> {
 
     const growthMb = (atEnd - atHalf) / (1024 * 1024);
     process.stdout.write(
-      '  heap after collection: ' + (atHalf / 1048576).toFixed(2) + ' MB at ' + HALF + ' live posts, ' +
-        (atEnd / 1048576).toFixed(2) + ' MB at ' + 2 * HALF + ' (growth ' + growthMb.toFixed(3) + ' MB, budget ' +
-        BUDGET_MB + ' MB)\n',
+      '  heap after collection: ' +
+        (atHalf / 1048576).toFixed(2) +
+        ' MB at ' +
+        HALF +
+        ' live posts, ' +
+        (atEnd / 1048576).toFixed(2) +
+        ' MB at ' +
+        2 * HALF +
+        ' (growth ' +
+        growthMb.toFixed(3) +
+        ' MB, budget ' +
+        BUDGET_MB +
+        ' MB)\n',
     );
     // The runner compares p99Ms with targetMs; here both carry megabytes.
     return [

@@ -13,8 +13,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { Stack } from '../stack/index';
 import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
+import type { Stack } from '../stack/index';
 
 const POSTS = 1000;
 const OPENS = 5;
@@ -64,7 +64,8 @@ async function tapToRows(page: Page): Promise<Opening> {
     if (!w.__watching) {
       w.__watching = true;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (w.__open.t0 > 0 && e.startTime + e.duration >= w.__open.t0) w.__open.long.push(e.duration);
+        for (const e of list.getEntries())
+          if (w.__open.t0 > 0 && e.startTime + e.duration >= w.__open.t0) w.__open.long.push(e.duration);
       }).observe({ type: 'longtask' });
     }
     document.addEventListener('pointerdown', () => (w.__open.t0 = performance.now()), { capture: true, once: true });
@@ -163,15 +164,33 @@ export async function run(): Promise<SelfReport[]> {
     const scroll = await scrollUp(page);
     const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
     process.stdout.write(
-      '  tap to rows, each open: ' + opens.map((ms) => ms.toFixed(0) + ' ms').join(', ') + '\n' +
-        '  long tasks while opening: ' + (openingLongTasks.length ? openingLongTasks.map((d) => d.toFixed(0) + ' ms').join(', ') : 'none') + '\n' +
-        '  scrolling: ' + scroll.frames.length + ' frames, p50 ' + percentile(scroll.frames, 50).toFixed(1) +
-        ' ms, p95 ' + percentile(scroll.frames, 95).toFixed(1) + ' ms, max ' +
-        Math.max(0, ...scroll.frames).toFixed(1) + ' ms; long tasks: ' + scroll.longTasks.length +
-        (scroll.longTasks.length ? ' (' + scroll.longTasks.map((d) => d.toFixed(0)).join(', ') + ' ms)' : '') + '\n',
+      '  tap to rows, each open: ' +
+        opens.map((ms) => ms.toFixed(0) + ' ms').join(', ') +
+        '\n' +
+        '  long tasks while opening: ' +
+        (openingLongTasks.length ? openingLongTasks.map((d) => d.toFixed(0) + ' ms').join(', ') : 'none') +
+        '\n' +
+        '  scrolling: ' +
+        scroll.frames.length +
+        ' frames, p50 ' +
+        percentile(scroll.frames, 50).toFixed(1) +
+        ' ms, p95 ' +
+        percentile(scroll.frames, 95).toFixed(1) +
+        ' ms, max ' +
+        Math.max(0, ...scroll.frames).toFixed(1) +
+        ' ms; long tasks: ' +
+        scroll.longTasks.length +
+        (scroll.longTasks.length ? ' (' + scroll.longTasks.map((d) => d.toFixed(0)).join(', ') + ' ms)' : '') +
+        '\n',
     );
     return [
-      { name: 'conversation: tap to rows', meanMs: mean(opens), p99Ms: Math.max(...opens), targetMs: 300, iterations: OPENS },
+      {
+        name: 'conversation: tap to rows',
+        meanMs: mean(opens),
+        p99Ms: Math.max(...opens),
+        targetMs: 300,
+        iterations: OPENS,
+      },
       {
         name: 'conversation: longest long task while opening',
         meanMs: mean(openingLongTasks),

@@ -72,7 +72,15 @@ export async function measure(c: BenchCase): Promise<BenchResult> {
  * timers). `run.ts` takes one before and after every case and file: a case that leaves one
  * changed fails, so the cases after it always measure the real thing.
  */
-const WATCHED = ['fetch', 'WebSocket', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask'] as const;
+const WATCHED = [
+  'fetch',
+  'WebSocket',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+] as const;
 
 export type GlobalsSeal = ReadonlyMap<string, unknown>;
 

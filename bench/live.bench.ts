@@ -4,10 +4,10 @@
  * listener reads the badge totals, as the tab bar does). The state holds 60 channels and 400
  * colleagues, the snapshot's size. It must stay far below one frame (16.7 ms); aim: < 0.2 ms.
  */
+import { buildServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { Live } from '@/core/session/live';
 import { Chan, Me, TeamMember } from '@/core/session/models';
-import { buildServices } from '@/core/services';
 import { fakeSockets } from '@/platform/websocket-fake';
 
 const CHANNELS = 60;

@@ -52,7 +52,11 @@ function failure(name: string, why: string): BenchResult {
  * Runs one case (or a file's own `run()`), turning a throw into a failed result, and fails it as
  * well when it leaves a watched global (fetch, WebSocket, timers, clocks) other than it found it.
  */
-async function guarded<T>(name: string, work: () => Promise<T>, seal: ReturnType<typeof sealGlobals>): Promise<T | BenchResult> {
+async function guarded<T>(
+  name: string,
+  work: () => Promise<T>,
+  seal: ReturnType<typeof sealGlobals>,
+): Promise<T | BenchResult> {
   let result: T | BenchResult;
   try {
     result = await work();
@@ -85,21 +89,43 @@ async function main(): Promise<void> {
       const run = mod.run as () => unknown;
       const seal = sealGlobals();
       let own: SelfReport[] = [];
-      const failed = await guarded(file, async () => {
-        const r = (await run()) as SelfReport | SelfReport[];
-        own = Array.isArray(r) ? r : [r];
-        return null;
-      }, seal);
+      const failed = await guarded(
+        file,
+        async () => {
+          const r = (await run()) as SelfReport | SelfReport[];
+          own = Array.isArray(r) ? r : [r];
+          return null;
+        },
+        seal,
+      );
       if (failed) measured.push(failed);
       for (const r of own) measured.push(fromSelfReport(r));
     }
     for (const r of measured) {
       results.push(r);
       const u = r.unit;
-      const budget = r.budgetMs === undefined ? '' : '  budget ' + fmt(u && r.budgetMs >= 1 ? Math.floor(r.budgetMs) : r.budgetMs, u) + (r.ok ? '  ok' : '  OVER');
+      const budget =
+        r.budgetMs === undefined
+          ? ''
+          : '  budget ' +
+            fmt(u && r.budgetMs >= 1 ? Math.floor(r.budgetMs) : r.budgetMs, u) +
+            (r.ok ? '  ok' : '  OVER');
       process.stdout.write(
-        '  ' + r.name.padEnd(52) + ' mean ' + fmt(r.meanMs, u).padStart(10) + '  p50 ' + (r.p50Ms === undefined ? '—' : fmt(r.p50Ms, u)).padStart(10) +
-          '  ' + (u ? 'max' : 'p99') + ' ' + fmt(r.p99Ms, u).padStart(10) + '  (' + r.runs + ' runs)' + budget + '\n',
+        '  ' +
+          r.name.padEnd(52) +
+          ' mean ' +
+          fmt(r.meanMs, u).padStart(10) +
+          '  p50 ' +
+          (r.p50Ms === undefined ? '—' : fmt(r.p50Ms, u)).padStart(10) +
+          '  ' +
+          (u ? 'max' : 'p99') +
+          ' ' +
+          fmt(r.p99Ms, u).padStart(10) +
+          '  (' +
+          r.runs +
+          ' runs)' +
+          budget +
+          '\n',
       );
     }
   }

@@ -14,7 +14,6 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-
 import WebSocket from 'ws';
 
 function option(name: string, fallback: number, max: number): number {
@@ -52,7 +51,12 @@ async function startStackProcess(): Promise<{ child: ChildProcess; base: string 
   const root = join(__dirname, '..');
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'stack', 'cli.ts'), '--no-sim'], {
     cwd: root,
-    env: { ...process.env, STACK_CHAT_PORT: String(chat), STACK_SPACE_PORT: String(space), STACK_DOOR_PORT: String(door) },
+    env: {
+      ...process.env,
+      STACK_CHAT_PORT: String(chat),
+      STACK_SPACE_PORT: String(space),
+      STACK_DOOR_PORT: String(door),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -148,13 +152,16 @@ async function measureLoad(): Promise<Outcome> {
     }
     await Promise.all(inFlight);
     const drainUntil = Date.now() + 5000;
-    while (Date.now() < drainUntil && clients.some((c) => c.received.length < created)) await new Promise((r) => setTimeout(r, 50));
+    while (Date.now() < drainUntil && clients.some((c) => c.received.length < created))
+      await new Promise((r) => setTimeout(r, 50));
 
     // The server's own order of the posts, read back newest first, is the order every client must see.
     const stored: number[] = [];
     for (let page = 0; stored.length < created; page++) {
       const list = await (
-        await fetch(base + '/api/v4/channels/' + channelId + '/posts?per_page=200&page=' + page, { headers: { Authorization: 'Bearer ' + poster } })
+        await fetch(base + '/api/v4/channels/' + channelId + '/posts?per_page=200&page=' + page, {
+          headers: { Authorization: 'Bearer ' + poster },
+        })
       ).json();
       if (!list.order.length) break;
       stored.push(...list.order.map((id: string) => Number(/^load (\d+)$/.exec(list.posts[id].message)?.[1] ?? -1)));
@@ -163,7 +170,8 @@ async function measureLoad(): Promise<Outcome> {
     const expected = stored.join(',');
 
     latencies.sort((a, b) => a - b);
-    const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
+    const pct = (p: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
     const missing = clients.reduce((s, c) => s + Math.max(0, total - c.received.length), 0);
     const disordered = clients.filter((c) => c.received.join(',') !== expected).length;
     const gaps = clients.reduce((s, c) => s + c.seqGaps, 0);
@@ -186,13 +194,25 @@ async function measureLoad(): Promise<Outcome> {
 }
 
 /** The report `npm run bench` prints and counts: an incomplete or failed run is over budget. */
-export async function run(): Promise<{ name: string; meanMs: number; p99Ms: number; targetMs: number; iterations: number }> {
+export async function run(): Promise<{
+  name: string;
+  meanMs: number;
+  p99Ms: number;
+  targetMs: number;
+  iterations: number;
+}> {
   const name = `stack live socket: post to frame (${CLIENTS} clients, ${RATE} posts/s)`;
   try {
     const { complete, latencies } = await measureLoad();
     const mean = latencies.reduce((s, v) => s + v, 0) / Math.max(1, latencies.length);
     const p99 = latencies[Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))] ?? Infinity;
-    return { name, meanMs: mean, p99Ms: complete ? p99 : Infinity, targetMs: P99_LIMIT_MS, iterations: latencies.length };
+    return {
+      name,
+      meanMs: mean,
+      p99Ms: complete ? p99 : Infinity,
+      targetMs: P99_LIMIT_MS,
+      iterations: latencies.length,
+    };
   } catch (e) {
     process.stderr.write('stack-ws bench failed: ' + (e instanceof Error ? e.message : String(e)) + '\n');
     return { name, meanMs: Infinity, p99Ms: Infinity, targetMs: P99_LIMIT_MS, iterations: 0 };

@@ -35,20 +35,18 @@
  * Between starts the page is left until no request has been sent or running for a second. The
  * summary ends with the targets met or missed, and the machine's load average beside them.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-
 import type { Page, Request } from 'playwright-core';
-
-import type { Ctx } from '../stack/http';
-import { serveWeb } from '../stack/web';
 
 import { androidStart, type AndroidStart } from './android-start';
 import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
+import type { Ctx } from '../stack/http';
+import { serveWeb } from '../stack/web';
 
 const RUNS = 10;
 /**
@@ -283,7 +281,15 @@ async function resourceTiming(page: Page): Promise<Timed[]> {
   );
   return timed.map((t) => {
     const url = new URL(t.name);
-    return { url: url.pathname + url.search, api: isApi(url), startTime: t.startTime, responseEnd: t.responseEnd, bytes: t.bytes, status: t.status, encoded: t.encoded };
+    return {
+      url: url.pathname + url.search,
+      api: isApi(url),
+      startTime: t.startTime,
+      responseEnd: t.responseEnd,
+      bytes: t.bytes,
+      status: t.status,
+      encoded: t.encoded,
+    };
   });
 }
 
@@ -293,7 +299,9 @@ async function resourceTiming(page: Page): Promise<Timed[]> {
  */
 async function requestsUntilUsable(page: Page): Promise<{ untilUsable: Timed[]; after: Timed[]; longTasks: number[] }> {
   // Usable: the refresh has ended, which it marks by storing the new snapshot.
-  await page.waitForFunction(() => (window as unknown as { __usableAt: number }).__usableAt > 0, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { __usableAt: number }).__usableAt > 0, null, {
+    timeout: 30_000,
+  });
   const { usableAt, longTasks } = await page.evaluate(() => {
     const w = window as unknown as { __usableAt: number; __long: number[] };
     return { usableAt: w.__usableAt, longTasks: [...w.__long] };
@@ -313,7 +321,9 @@ async function cachedStart(page: Page): Promise<StartRun> {
   const { untilUsable, after, longTasks } = await requestsUntilUsable(page);
   const line = (t: Timed) => (t.api ? 'api ' : 'static ') + t.url + (t.status ? ' ' + t.status : '');
   const isScript = (t: Timed) => t.url.split('?')[0].endsWith('.js');
-  const isColleagues = (t: Timed) => (t.url.split('?')[0] === '/api/v4/users' && t.url.includes('in_team=')) || t.url.split('?')[0] === '/api/v4/users/ids';
+  const isColleagues = (t: Timed) =>
+    (t.url.split('?')[0] === '/api/v4/users' && t.url.includes('in_team=')) ||
+    t.url.split('?')[0] === '/api/v4/users/ids';
   const asked = new Map<string, number>();
   for (const t of [...untilUsable, ...after].filter((t) => t.api)) asked.set(t.url, (asked.get(t.url) ?? 0) + 1);
   return {
@@ -399,8 +409,15 @@ export async function run(): Promise<SelfReport[]> {
 
         const origin = new URL(page.url()).origin;
         const lastRun = runs[runs.length - 1];
-        const firstScripts = await Promise.all(lastRun.scripts.map(async (s) => ({ ...s, ...(await compressed(origin, s.url)) })));
-        const laterScripts = await Promise.all([...new Set(runs.flatMap((r) => r.laterScripts))].map(async (url) => ({ url, ...(await compressed(origin, url)) })));
+        const firstScripts = await Promise.all(
+          lastRun.scripts.map(async (s) => ({ ...s, ...(await compressed(origin, s.url)) })),
+        );
+        const laterScripts = await Promise.all(
+          [...new Set(runs.flatMap((r) => r.laterScripts))].map(async (url) => ({
+            url,
+            ...(await compressed(origin, url)),
+          })),
+        );
         const firstGzip = firstScripts.reduce((a, s) => a + s.gzip, 0);
         const repeated = runs.map((r) => r.repeated.length);
         const colleagues = runs.flatMap((r) => r.colleagues);
@@ -423,29 +440,107 @@ export async function run(): Promise<SelfReport[]> {
           Math.max(...chains) > MAX_CHAIN ? 'API chain' : '',
           longTasks.length ? 'long tasks' : '',
         ].filter(Boolean);
-        const topPackages = android.packagesAtStart.slice(0, 8).map((p) => p.name + ' ' + kb(p.bytes)).join(', ');
+        const topPackages = android.packagesAtStart
+          .slice(0, 8)
+          .map((p) => p.name + ' ' + kb(p.bytes))
+          .join(', ');
         process.stdout.write(
-          '  first reloads, not counted (scripts compiled again): empty app ' + list(warmUp.map((w) => w.empty)) +
-            ' ms; app ' + list(warmUp.map((w) => w.app.ms)) + ' ms, long tasks ' + (warmUpTasks.length ? list(warmUpTasks) + ' ms' : 'none') + '\n' +
-            '  empty app, first paint: ' + list(emptyPaint) + ' ms (median ' + median(emptyPaint).toFixed(0) + ')\n' +
-            '  cached start, rows painted: ' + list(cached) + ' ms (median ' + median(cached).toFixed(0) + ', ' + ratio.toFixed(2) + 'x the empty app)\n' +
-            '  cold start, rows painted: ' + list(cold) + ' ms (median ' + median(cold).toFixed(0) + ')\n' +
-            '  requests until usable: API ' + api.join(', ') + '; static ' + statics.join(', ') + '\n' +
-            '  deepest API chain, ' + ADDED_LATENCY_MS + ' ms added to each API answer: ' + chains.join(', ') + ' (' + deepest.join(' -> ') + ')\n' +
-            '  scripts run before usable: ' + firstScripts.map((s) => name(s.url) + ' ' + kb(s.bytes) + ' (gzip ' + kb(s.gzip) + ', brotli ' + kb(s.brotli) + ')').join(', ') + '\n' +
-            '  scripts asked for later (on demand, or once the page is idle): ' + (laterScripts.length ? laterScripts.map((s) => name(s.url) + ' gzip ' + kb(s.gzip)).join(', ') : 'none') + '\n' +
-            '  API requests asked for twice in one start: ' + (runs.some((r) => r.repeated.length) ? runs.flatMap((r) => r.repeated).join(', ') : 'none') + '\n' +
-            '  colleague list: ' + colleagues.filter((c) => c.before).length + ' asked before usable, ' + colleagues.filter((c) => !c.before).length + ' after; ' +
-              colleagues.filter((c) => c.whole).length + ' whole (GET /users?in_team), ' + colleagues.filter((c) => !c.whole).length + ' changes only (POST /users/ids?since); answers ' +
-              [...new Set(colleagues.map((c) => c.status))].map((st) => st + ' x' + colleagues.filter((c) => c.status === st).length).join(', ') +
-              ', sent ' + colleagues.map((c) => (c.encoded / 1024).toFixed(1)).join(', ') + ' KB\n' +
-            '  android: Hermes bundle ' + (android.hermesBytes / 1048576).toFixed(2) + ' MB; as the bundle starts (import time, before the first frame) ' + android.atStart + ' of ' + android.modules + ' modules run, ' +
-              kb(android.atStartBytes) + ' of ' + kb(android.totalBytes) + ' of code; lazy screens among them: ' + (android.lazyScreensAtStart.join(', ') || 'none') + '\n' +
-            '  android, packages run at start: ' + topPackages + '\n' +
-            '  android, the app\'s own modules run at start (' + android.ownAtStart.length + '): ' + android.ownAtStart.join(', ') + '\n' +
-            '  long tasks during cached start: ' + (longTasks.length ? list(longTasks) + ' ms' : 'none') + '\n' +
-            '  requests of the last cached start:\n' + lastRun.urls.map((u) => '    ' + u).join('\n') + '\n' +
-            '  targets: ' + (missed.length ? 'MISSED: ' + missed.join('; ') : 'all met') + ' (load average ' + loadavg().map((l) => l.toFixed(1)).join(', ') + ')\n',
+          '  first reloads, not counted (scripts compiled again): empty app ' +
+            list(warmUp.map((w) => w.empty)) +
+            ' ms; app ' +
+            list(warmUp.map((w) => w.app.ms)) +
+            ' ms, long tasks ' +
+            (warmUpTasks.length ? list(warmUpTasks) + ' ms' : 'none') +
+            '\n' +
+            '  empty app, first paint: ' +
+            list(emptyPaint) +
+            ' ms (median ' +
+            median(emptyPaint).toFixed(0) +
+            ')\n' +
+            '  cached start, rows painted: ' +
+            list(cached) +
+            ' ms (median ' +
+            median(cached).toFixed(0) +
+            ', ' +
+            ratio.toFixed(2) +
+            'x the empty app)\n' +
+            '  cold start, rows painted: ' +
+            list(cold) +
+            ' ms (median ' +
+            median(cold).toFixed(0) +
+            ')\n' +
+            '  requests until usable: API ' +
+            api.join(', ') +
+            '; static ' +
+            statics.join(', ') +
+            '\n' +
+            '  deepest API chain, ' +
+            ADDED_LATENCY_MS +
+            ' ms added to each API answer: ' +
+            chains.join(', ') +
+            ' (' +
+            deepest.join(' -> ') +
+            ')\n' +
+            '  scripts run before usable: ' +
+            firstScripts
+              .map((s) => name(s.url) + ' ' + kb(s.bytes) + ' (gzip ' + kb(s.gzip) + ', brotli ' + kb(s.brotli) + ')')
+              .join(', ') +
+            '\n' +
+            '  scripts asked for later (on demand, or once the page is idle): ' +
+            (laterScripts.length ? laterScripts.map((s) => name(s.url) + ' gzip ' + kb(s.gzip)).join(', ') : 'none') +
+            '\n' +
+            '  API requests asked for twice in one start: ' +
+            (runs.some((r) => r.repeated.length) ? runs.flatMap((r) => r.repeated).join(', ') : 'none') +
+            '\n' +
+            '  colleague list: ' +
+            colleagues.filter((c) => c.before).length +
+            ' asked before usable, ' +
+            colleagues.filter((c) => !c.before).length +
+            ' after; ' +
+            colleagues.filter((c) => c.whole).length +
+            ' whole (GET /users?in_team), ' +
+            colleagues.filter((c) => !c.whole).length +
+            ' changes only (POST /users/ids?since); answers ' +
+            [...new Set(colleagues.map((c) => c.status))]
+              .map((st) => st + ' x' + colleagues.filter((c) => c.status === st).length)
+              .join(', ') +
+            ', sent ' +
+            colleagues.map((c) => (c.encoded / 1024).toFixed(1)).join(', ') +
+            ' KB\n' +
+            '  android: Hermes bundle ' +
+            (android.hermesBytes / 1048576).toFixed(2) +
+            ' MB; as the bundle starts (import time, before the first frame) ' +
+            android.atStart +
+            ' of ' +
+            android.modules +
+            ' modules run, ' +
+            kb(android.atStartBytes) +
+            ' of ' +
+            kb(android.totalBytes) +
+            ' of code; lazy screens among them: ' +
+            (android.lazyScreensAtStart.join(', ') || 'none') +
+            '\n' +
+            '  android, packages run at start: ' +
+            topPackages +
+            '\n' +
+            "  android, the app's own modules run at start (" +
+            android.ownAtStart.length +
+            '): ' +
+            android.ownAtStart.join(', ') +
+            '\n' +
+            '  long tasks during cached start: ' +
+            (longTasks.length ? list(longTasks) + ' ms' : 'none') +
+            '\n' +
+            '  requests of the last cached start:\n' +
+            lastRun.urls.map((u) => '    ' + u).join('\n') +
+            '\n' +
+            '  targets: ' +
+            (missed.length ? 'MISSED: ' + missed.join('; ') : 'all met') +
+            ' (load average ' +
+            loadavg()
+              .map((l) => l.toFixed(1))
+              .join(', ') +
+            ')\n',
         );
         // The runner judges p99Ms against the target; each bar's measure is carried there.
         return [
@@ -456,15 +551,65 @@ export async function run(): Promise<SelfReport[]> {
             targetMs: MAX_RATIO * median(emptyPaint) + 0.001,
           },
           report('start: cold (first visit, signed in), rows painted', cold),
-          { ...report('start: API requests until usable', api), p99Ms: Math.max(...api), targetMs: MAX_API + 0.5, unit: 'requests' },
-          { ...report('start: static requests until usable', statics), p99Ms: Math.max(...statics), targetMs: MAX_STATIC + 0.5, unit: 'requests' },
-          { ...report('start: deepest API chain', chains), p99Ms: Math.max(...chains), targetMs: MAX_CHAIN + 0.5, unit: 'deep' },
-          { ...report('start: longest long task, cached start', longTasks), p99Ms: Math.max(0, ...longTasks), targetMs: 50 },
-          { ...report('start: API requests asked twice in a start', repeated), p99Ms: Math.max(...repeated), targetMs: 0.5, unit: 'requests' },
-          { name: 'start: first screen scripts, gzip', meanMs: firstGzip / 1024, p99Ms: firstGzip / 1024, iterations: 1, targetMs: MAX_FIRST_SCRIPTS_KB, unit: 'KB' },
-          { name: 'android: Hermes bundle', meanMs: android.hermesBytes / 1048576, p99Ms: android.hermesBytes / 1048576, iterations: 1, unit: 'MB' },
-          { name: 'android: code run as the bundle starts', meanMs: android.atStartBytes / 1024, p99Ms: android.atStartBytes / 1024, iterations: 1, unit: 'KB' },
-          { name: 'android: lazy screens run as the bundle starts', meanMs: android.lazyScreensAtStart.length, p99Ms: android.lazyScreensAtStart.length, iterations: 1, targetMs: 0.5, unit: 'screens' },
+          {
+            ...report('start: API requests until usable', api),
+            p99Ms: Math.max(...api),
+            targetMs: MAX_API + 0.5,
+            unit: 'requests',
+          },
+          {
+            ...report('start: static requests until usable', statics),
+            p99Ms: Math.max(...statics),
+            targetMs: MAX_STATIC + 0.5,
+            unit: 'requests',
+          },
+          {
+            ...report('start: deepest API chain', chains),
+            p99Ms: Math.max(...chains),
+            targetMs: MAX_CHAIN + 0.5,
+            unit: 'deep',
+          },
+          {
+            ...report('start: longest long task, cached start', longTasks),
+            p99Ms: Math.max(0, ...longTasks),
+            targetMs: 50,
+          },
+          {
+            ...report('start: API requests asked twice in a start', repeated),
+            p99Ms: Math.max(...repeated),
+            targetMs: 0.5,
+            unit: 'requests',
+          },
+          {
+            name: 'start: first screen scripts, gzip',
+            meanMs: firstGzip / 1024,
+            p99Ms: firstGzip / 1024,
+            iterations: 1,
+            targetMs: MAX_FIRST_SCRIPTS_KB,
+            unit: 'KB',
+          },
+          {
+            name: 'android: Hermes bundle',
+            meanMs: android.hermesBytes / 1048576,
+            p99Ms: android.hermesBytes / 1048576,
+            iterations: 1,
+            unit: 'MB',
+          },
+          {
+            name: 'android: code run as the bundle starts',
+            meanMs: android.atStartBytes / 1024,
+            p99Ms: android.atStartBytes / 1024,
+            iterations: 1,
+            unit: 'KB',
+          },
+          {
+            name: 'android: lazy screens run as the bundle starts',
+            meanMs: android.lazyScreensAtStart.length,
+            p99Ms: android.lazyScreensAtStart.length,
+            iterations: 1,
+            targetMs: 0.5,
+            unit: 'screens',
+          },
         ];
       },
     );

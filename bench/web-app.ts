@@ -7,7 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startStack, type Stack } from '../stack/index';
@@ -105,7 +104,13 @@ export async function withSignedInApp<T>(
   let browser: Browser | null = null;
   try {
     buildWeb(webDir, ports);
-    stack = await startStack({ webDir, simulator: false, chatPort: ports.chat, spacePort: ports.space, doorPort: ports.door });
+    stack = await startStack({
+      webDir,
+      simulator: false,
+      chatPort: ports.chat,
+      spacePort: ports.space,
+      doorPort: ports.door,
+    });
     seed(stack);
     browser = await chromium.launch({ executablePath: CHROMIUM });
     return await measure(await signIn(browser, stack), stack);

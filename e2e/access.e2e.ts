@@ -4,12 +4,24 @@
  * the node's text. And one run by keyboard alone: sign in, open a chat, send a message, open a
  * message's actions and close them, answer and end a call.
  */
+import type { Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import type { Page, TestInfo } from '@playwright/test';
-
+import {
+  clearFaults,
+  control,
+  DEMO,
+  expect,
+  fillSignInForm,
+  mm,
+  resetStack,
+  sessionFor,
+  signIn,
+  signInAs,
+  test,
+  ZEVUR_BUTTON,
+} from './support/app';
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, DEMO, expect, fillSignInForm, mm, resetStack, sessionFor, signIn, signInAs, test, ZEVUR_BUTTON } from './support/app';
 
 const media = withFakeMedia();
 test.use(media);
@@ -74,7 +86,9 @@ class Scanner {
   /** Fails with every finding of the test, one line each. */
   report(): void {
     const scale = (this.testInfo.project.use as { textScale?: number }).textScale ?? 1;
-    const lines = this.findings.map((f) => `[${f.screen}@${scale}] ${f.rule} (${f.impact}) ${f.target} «${f.text}» — ${f.help}`);
+    const lines = this.findings.map(
+      (f) => `[${f.screen}@${scale}] ${f.rule} (${f.impact}) ${f.target} «${f.text}» — ${f.help}`,
+    );
     expect(lines, 'serious or critical accessibility findings on: ' + this.screens.join(', ')).toEqual([]);
   }
 }
@@ -91,7 +105,10 @@ async function openChat(page: Page, title: string): Promise<void> {
 
 /** Holds a message down until its actions sheet opens. */
 async function longPress(page: Page, postId: string): Promise<void> {
-  const bubble = page.getByTestId('bubble-' + postId).locator('[data-testid^="bubble-o"]').first();
+  const bubble = page
+    .getByTestId('bubble-' + postId)
+    .locator('[data-testid^="bubble-o"]')
+    .first();
   await expect(async () => {
     await bubble.click({ delay: 900 });
     await expect(page.getByTestId('actions-sheet')).toBeVisible({ timeout: 1500 });
@@ -137,9 +154,16 @@ test('sign-in, the chats list with each filter, its search and the chat sheet @s
   s.report();
 });
 
-test('a conversation with its sheets, thread, colleague sheet, search and pins @screens', async ({ page }, testInfo) => {
+test('a conversation with its sheets, thread, colleague sheet, search and pins @screens', async ({
+  page,
+}, testInfo) => {
   const s = new Scanner(testInfo);
-  const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'هل راجعتِ التصميم الجديد؟ @demo' });
+  const theirs = await act({
+    action: 'post',
+    username: 'khalid',
+    to: 'demo',
+    message: 'هل راجعتِ التصميم الجديد؟ @demo',
+  });
   await signIn(page);
 
   // The project channel holds mentions, files, a thread chip, reactions and pins.
@@ -210,7 +234,9 @@ test('a conversation with its sheets, thread, colleague sheet, search and pins @
   s.report();
 });
 
-test('home, rooms, a meeting in grid and share, drive mode, tasks, Me and its dialogs, notification settings @screens', async ({ page }, testInfo) => {
+test('home, rooms, a meeting in grid and share, drive mode, tasks, Me and its dialogs, notification settings @screens', async ({
+  page,
+}, testInfo) => {
   const s = new Scanner(testInfo);
   await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
   await act({ action: 'join_room', username: 'faisal', room: 'غرفة المطوّرين', mic: false });
@@ -280,7 +306,11 @@ test('home, rooms, a meeting in grid and share, drive mode, tasks, Me and its di
   s.report();
 });
 
-test('the calls page, the outgoing, live and incoming call screens, the call bar and the people picker @screens', async ({ page, browser, textScale }, testInfo) => {
+test('the calls page, the outgoing, live and incoming call screens, the call bar and the people picker @screens', async ({
+  page,
+  browser,
+  textScale,
+}, testInfo) => {
   const s = new Scanner(testInfo);
   const demo = await sessionFor('demo');
   const faisal = await sessionFor('faisal');
@@ -327,12 +357,20 @@ test('the calls page, the outgoing, live and incoming call screens, the call bar
 function focused(page: Page): Promise<{ name: string; testId: string }> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    return { name: el?.getAttribute('aria-label') ?? el?.innerText ?? '', testId: el?.getAttribute('data-testid') ?? '' };
+    return {
+      name: el?.getAttribute('aria-label') ?? el?.innerText ?? '',
+      testId: el?.getAttribute('data-testid') ?? '',
+    };
   });
 }
 
 /** Presses Tab (or Shift+Tab) until the focus is on what `wanted` accepts; fails after `most`. */
-async function tabTo(page: Page, wanted: (f: { name: string; testId: string }) => boolean, back = false, most = 80): Promise<void> {
+async function tabTo(
+  page: Page,
+  wanted: (f: { name: string; testId: string }) => boolean,
+  back = false,
+  most = 80,
+): Promise<void> {
   for (let i = 0; i < most; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     if (wanted(await focused(page))) return;
@@ -340,7 +378,9 @@ async function tabTo(page: Page, wanted: (f: { name: string; testId: string }) =
   throw new Error('the keyboard never reached the control; last: ' + JSON.stringify(await focused(page)));
 }
 
-test('by keyboard alone: sign in, open a chat, send, open and close a message\'s actions, answer and end a call', async ({ page }) => {
+test("by keyboard alone: sign in, open a chat, send, open and close a message's actions, answer and end a call", async ({
+  page,
+}) => {
   const demo = await sessionFor('demo');
   const khalid = await sessionFor('khalid');
   await mm(demo, 'POST', '/channels/direct', [demo.user_id, khalid.user_id]);

@@ -7,8 +7,8 @@
  */
 import type { Page } from '@playwright/test';
 
-import { withFakeMedia } from './support/chromium';
 import { clearFaults, control, expect, mm, resetStack, sessionFor, signIn, signInAs, test } from './support/app';
+import { withFakeMedia } from './support/chromium';
 
 // A colleague's browser calls with the fake microphone; this page may show notifications.
 const media = withFakeMedia();
@@ -39,19 +39,35 @@ async function recordNotifications(page: Page): Promise<void> {
     }
     (window as unknown as { Notification: unknown }).Notification = Recorded;
     if (typeof ServiceWorkerRegistration !== 'undefined') {
-      ServiceWorkerRegistration.prototype.showNotification = async function (title: string, options: NotificationOptions & { actions?: { action: string }[]; data?: { payload: string } } = {}) {
+      ServiceWorkerRegistration.prototype.showNotification = async function (
+        title: string,
+        options: NotificationOptions & { actions?: { action: string }[]; data?: { payload: string } } = {},
+      ) {
         const payload = options.data?.payload ?? '';
         // A press of a button is told to the page by the worker, as public/sw.js does.
         const press = (action: string) =>
-          navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'notice-response', action, payload } }));
-        shown.push({ title, body: options.body ?? '', actions: (options.actions ?? []).map((a) => a.action), click: () => press('answer') });
+          navigator.serviceWorker.dispatchEvent(
+            new MessageEvent('message', { data: { type: 'notice-response', action, payload } }),
+          );
+        shown.push({
+          title,
+          body: options.body ?? '',
+          actions: (options.actions ?? []).map((a) => a.action),
+          click: () => press('answer'),
+        });
       };
     }
   });
 }
 
 const notes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __notes: { title: string; body: string; actions: string[] }[] }).__notes.map((n) => [n.title, n.body, n.actions.join(',')]));
+  page.evaluate(() =>
+    (window as unknown as { __notes: { title: string; body: string; actions: string[] }[] }).__notes.map((n) => [
+      n.title,
+      n.body,
+      n.actions.join(','),
+    ]),
+  );
 
 async function hide(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
@@ -60,7 +76,9 @@ async function hide(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-test('Back goes back inside the app: from a conversation to the chats list, from the Me tab to Chats', async ({ page }) => {
+test('Back goes back inside the app: from a conversation to the chats list, from the Me tab to Chats', async ({
+  page,
+}) => {
   await signIn(page);
   await page.getByTestId('chats-page').getByText('الإعلانات', { exact: true }).first().click();
   await expect(page.getByTestId('conversation-page')).toBeVisible();
@@ -81,13 +99,26 @@ test('Back goes back inside the app: from a conversation to the chats list, from
   await expect(page.getByTestId('tab-MeTab')).toHaveAttribute('aria-selected', 'true');
 });
 
-test('a reload without a network opens the chats from the snapshot; the worker keeps no API answer', async ({ page, context }) => {
+test('a reload without a network opens the chats from the snapshot; the worker keeps no API answer', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   await expect(page.getByText('الإعلانات')).toBeVisible();
   // The page's worker has taken over and kept the app's files.
-  await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 15_000 }).toBe(true);
   await expect
-    .poll(() => page.evaluate(async () => (await (await caches.open('ridodu-files-v1')).keys()).some((r) => r.url.includes('/_expo/static/js/'))), { timeout: 15_000 })
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () =>
+          (await (await caches.open('ridodu-files-v1')).keys()).some((r) => r.url.includes('/_expo/static/js/')),
+        ),
+      { timeout: 15_000 },
+    )
     .toBe(true);
   // One more start online, now under the worker.
   await page.reload();
@@ -103,19 +134,24 @@ test('a reload without a network opens the chats from the snapshot; the worker k
 
   const kept = await page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    for (const name of await caches.keys())
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
     return urls;
   });
   expect(kept.length).toBeGreaterThan(1);
   for (const path of kept) expect(path).toMatch(/^\/($|_expo\/static\/|assets\/|fonts\/)/);
 });
 
-test('notifications obey the master switch; a call ringing on a hidden page notifies, and "رد" shows the call screen', async ({ page, browser }) => {
+test('notifications obey the master switch; a call ringing on a hidden page notifies, and "رد" shows the call screen', async ({
+  page,
+  browser,
+}) => {
   await recordNotifications(page);
   await signIn(page);
   const demo = await sessionFor('demo');
   const khalidSession = await sessionFor('khalid');
-  const chanId = ((await mm(demo, 'POST', '/channels/direct', [demo.user_id, khalidSession.user_id])) as { id: string }).id;
+  const chanId = ((await mm(demo, 'POST', '/channels/direct', [demo.user_id, khalidSession.user_id])) as { id: string })
+    .id;
 
   // The master switch off on the settings screen: a direct message on a hidden page shows nothing.
   await page.getByTestId('tab-MeTab').click();

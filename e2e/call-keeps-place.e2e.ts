@@ -5,8 +5,20 @@
  */
 import type { Page } from '@playwright/test';
 
+import {
+  clearFaults,
+  control,
+  expect,
+  mm,
+  resetStack,
+  sessionFor,
+  signIn,
+  signInAs,
+  stackState,
+  test,
+  type Session,
+} from './support/app';
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, mm, resetStack, sessionFor, signIn, signInAs, stackState, test, type Session } from './support/app';
 
 const media = withFakeMedia();
 test.use(media);
@@ -28,7 +40,9 @@ async function directId(a: Session, b: Session): Promise<string> {
 /** The scroll offset of the timeline's scrolling element. */
 async function scrollOf(page: Page): Promise<number> {
   return timeline(page).evaluate((el) => {
-    const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 4 && getComputedStyle(n).overflowY !== 'visible');
+    const scroller = [el, ...el.querySelectorAll('*')].find(
+      (n) => n.scrollHeight > n.clientHeight + 4 && getComputedStyle(n).overflowY !== 'visible',
+    );
     return scroller ? Math.round(scroller.scrollTop) : -1;
   });
 }
@@ -39,11 +53,15 @@ async function mediaRooms(): Promise<{ name: string; ids: string[] }[]> {
   return (state.media_rooms ?? []).map((r) => ({ name: r.name, ids: r.participants.map((p) => p.identity) }));
 }
 
-test('a ring, folding the call and bringing it back leave the open conversation with its scroll and draft', async ({ page, browser }) => {
+test('a ring, folding the call and bringing it back leave the open conversation with its scroll and draft', async ({
+  page,
+  browser,
+}) => {
   const demo = await sessionFor('demo');
   const khalidSession = await sessionFor('khalid');
   const chanId = await directId(demo, khalidSession);
-  for (let n = 1; n <= 40; n++) await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'سطر رقم ' + n });
+  for (let n = 1; n <= 40; n++)
+    await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'سطر رقم ' + n });
   await signIn(page);
   const khalid = await signInAs(browser, 'khalid', media);
 
@@ -94,7 +112,10 @@ test('a ring while the Me tab is open leaves the Me tab shown', async ({ page })
   await expect(page.getByTestId('tab-MeTab')).toHaveAttribute('aria-selected', 'true');
 });
 
-test('a ring during a meeting shows over it while the meeting stays joined; answering leaves the meeting', async ({ page, browser }) => {
+test('a ring during a meeting shows over it while the meeting stays joined; answering leaves the meeting', async ({
+  page,
+  browser,
+}) => {
   const demo = await sessionFor('demo');
   const khalidSession = await sessionFor('khalid');
   const chanId = await directId(demo, khalidSession);
@@ -103,7 +124,9 @@ test('a ring during a meeting shows over it while the meeting stays joined; answ
   await page.getByTestId('tab-RoomsTab').click();
   await page.getByTestId('room-card-غرفة المطوّرين').click();
   await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
-  await expect.poll(async () => (await mediaRooms()).some((r) => !r.name.startsWith('nrkcall-') && r.ids.includes('demo'))).toBe(true);
+  await expect
+    .poll(async () => (await mediaRooms()).some((r) => !r.name.startsWith('nrkcall-') && r.ids.includes('demo')))
+    .toBe(true);
 
   await khalid.getByTestId('chat-call-' + chanId).click();
   await expect(callScreen(page)).toBeVisible();
@@ -114,7 +137,9 @@ test('a ring during a meeting shows over it while the meeting stays joined; answ
 
   await page.getByRole('button', { name: 'رد', exact: true }).click();
   await expect(page.getByTestId('call-status')).toHaveText(/^00:\d\d$/, { timeout: 20_000 });
-  await expect.poll(async () => (await mediaRooms()).some((r) => !r.name.startsWith('nrkcall-') && r.ids.includes('demo'))).toBe(false);
+  await expect
+    .poll(async () => (await mediaRooms()).some((r) => !r.name.startsWith('nrkcall-') && r.ids.includes('demo')))
+    .toBe(false);
   await page.getByRole('button', { name: 'إنهاء', exact: true }).click();
   await expect(callScreen(page)).toHaveCount(0);
   await expect(page.getByTestId('rooms-page')).toBeVisible();

@@ -6,8 +6,22 @@
  */
 import type { Page } from '@playwright/test';
 
+import {
+  clearFaults,
+  control,
+  expect,
+  fail,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  signInAs,
+  stackState,
+  test,
+  type Session,
+} from './support/app';
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, stackState, test, type Session } from './support/app';
 
 const media = withFakeMedia();
 test.use(media);
@@ -51,7 +65,10 @@ async function clockRuns(page: Page): Promise<void> {
   await expect(status(page)).toHaveText(CLOCK);
 }
 
-test('three people: the caller leaving keeps the other two live, and the last one left ends with the normal line', async ({ page, browser }) => {
+test('three people: the caller leaving keeps the other two live, and the last one left ends with the normal line', async ({
+  page,
+  browser,
+}) => {
   const demo = await sessionFor('demo');
   const khalidSession = await sessionFor('khalid');
   const chanId = await directId(demo, khalidSession);
@@ -66,7 +83,10 @@ test('three people: the caller leaving keeps the other two live, and the last on
   await page.getByRole('button', { name: 'دعوة', exact: true }).click();
   const sheet = page.getByTestId('invite-sheet');
   await sheet.getByRole('textbox').fill('نورة');
-  await sheet.getByRole('button', { name: /^نورة الشهري/ }).first().click();
+  await sheet
+    .getByRole('button', { name: /^نورة الشهري/ })
+    .first()
+    .click();
   await expect(callScreen(noura)).toBeVisible({ timeout: 20_000 });
   // Ringing, the invitee already sees who else is on the call.
   await expect(noura.getByTestId('call-party')).toHaveText('مع خالد العتيبي');
@@ -95,7 +115,9 @@ test('three people: the caller leaving keeps the other two live, and the last on
   await khalid.context().close();
 });
 
-test('a dropped call whose rejoins fail keeps trying, and recovers when the relay answers again @screens', async ({ page }, testInfo) => {
+test('a dropped call whose rejoins fail keeps trying, and recovers when the relay answers again @screens', async ({
+  page,
+}, testInfo) => {
   const demo = await sessionFor('demo');
   const faisal = await sessionFor('faisal');
   const chanId = await directId(demo, faisal);
@@ -117,7 +139,9 @@ test('a dropped call whose rejoins fail keeps trying, and recovers when the rela
   await expect(messageBar(page)).toHaveCount(0);
 });
 
-test('a dropped call that cannot get back within the 90 s window ends saying the connection was lost', async ({ page }) => {
+test('a dropped call that cannot get back within the 90 s window ends saying the connection was lost', async ({
+  page,
+}) => {
   const demo = await sessionFor('demo');
   const faisal = await sessionFor('faisal');
   const chanId = await directId(demo, faisal);
@@ -138,7 +162,10 @@ test('a dropped call that cannot get back within the 90 s window ends saying the
   await expect(messageBar(page)).not.toContainText('أنهى المكالمة');
 });
 
-test('the call bar’s red button on a ringing call declines it: the caller hears so, no missed call follows', async ({ page, browser }) => {
+test('the call bar’s red button on a ringing call declines it: the caller hears so, no missed call follows', async ({
+  page,
+  browser,
+}) => {
   const demo = await sessionFor('demo');
   const khalidSession = await sessionFor('khalid');
   const chanId = await directId(demo, khalidSession);
@@ -164,7 +191,9 @@ test('the call bar’s red button on a ringing call declines it: the caller hear
   await khalid.context().close();
 });
 
-test('a meeting whose connection is cut says so, rests its buttons and rejoins when the relay answers @screens', async ({ page }, testInfo) => {
+test('a meeting whose connection is cut says so, rests its buttons and rejoins when the relay answers @screens', async ({
+  page,
+}, testInfo) => {
   const DEV = 'غرفة المطوّرين';
   await control('act', { action: 'join_room', username: 'khalid', room: DEV, mic: true });
   await signIn(page);

@@ -6,8 +6,23 @@
  */
 import type { Page } from '@playwright/test';
 
+import {
+  clearFaults,
+  control,
+  expect,
+  expectInsideScreen,
+  fail,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  signInAs,
+  stackState,
+  test,
+  type Session,
+} from './support/app';
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, expectInsideScreen, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, stackState, test, type Session } from './support/app';
 
 const media = withFakeMedia();
 test.use(media);
@@ -60,7 +75,10 @@ async function liveCallWithFaisal(page: Page): Promise<void> {
 const callScreen = (page: Page) => page.getByTestId('call-screen');
 const messageBar = (page: Page) => page.getByTestId('message-bar');
 
-test('a call rings, is answered, goes live with a running clock, and each side can hang up @screens', async ({ page, browser }, testInfo) => {
+test('a call rings, is answered, goes live with a running clock, and each side can hang up @screens', async ({
+  page,
+  browser,
+}, testInfo) => {
   const demo = await sessionFor('demo');
   const khalidSession = await sessionFor('khalid');
   const chanId = await directId(demo, khalidSession);
@@ -102,7 +120,10 @@ test('a call rings, is answered, goes live with a running clock, and each side c
   await khalid.context().close();
 });
 
-test('a decline with a quick excuse shows it at the caller and sends it as a direct message', async ({ page, browser }) => {
+test('a decline with a quick excuse shows it at the caller and sends it as a direct message', async ({
+  page,
+  browser,
+}) => {
   const demo = await sessionFor('demo');
   const khalidSession = await sessionFor('khalid');
   const chanId = await directId(demo, khalidSession);
@@ -118,7 +139,10 @@ test('a decline with a quick excuse shows it at the caller and sends it as a dir
   await expect(status(page)).toHaveText('اعتذر: عذراً ما أقدر أرد الآن — في اجتماع');
   await expect(callScreen(page)).toHaveCount(0, { timeout: 5_000 });
   await expect.poll(async () => (await callLog()).at(-1)?.out).toBe('declined');
-  const posts = (await mm(demo, 'GET', '/channels/' + chanId + '/posts?per_page=5')) as { order: string[]; posts: Record<string, { message: string }> };
+  const posts = (await mm(demo, 'GET', '/channels/' + chanId + '/posts?per_page=5')) as {
+    order: string[];
+    posts: Record<string, { message: string }>;
+  };
   expect(posts.order.map((id) => posts.posts[id].message)).toContain('📞 عذراً ما أقدر أرد الآن — في اجتماع');
   await khalid.context().close();
 });
@@ -173,7 +197,9 @@ test('a media connection that drops within 90 s reconnects once and the call sta
   await expect(callScreen(page)).toBeVisible();
 });
 
-test('"المحادثة" folds a live call into the bar and opens the chat; the bar brings the call back @screens', async ({ page }, testInfo) => {
+test('"المحادثة" folds a live call into the bar and opens the chat; the bar brings the call back @screens', async ({
+  page,
+}, testInfo) => {
   await liveCallWithFaisal(page);
   await page.getByRole('button', { name: 'المحادثة', exact: true }).click();
   await expect(page.getByTestId('call-bar')).toBeVisible();
@@ -183,7 +209,9 @@ test('"المحادثة" folds a live call into the bar and opens the chat; the 
   await expect(callScreen(page)).toBeVisible();
 });
 
-test('the invitee picker rings two more colleagues into a live call, and then the party is full @screens', async ({ page }, testInfo) => {
+test('the invitee picker rings two more colleagues into a live call, and then the party is full @screens', async ({
+  page,
+}, testInfo) => {
   await liveCallWithFaisal(page);
 
   for (const name of ['نورة الشهري', 'خالد العتيبي']) {
@@ -195,7 +223,10 @@ test('the invitee picker rings two more colleagues into a live call, and then th
       await expectInsideScreen(page);
     }
     await sheet.getByRole('textbox').fill(name.split(' ')[0]);
-    await sheet.getByRole('button', { name: new RegExp('^' + name) }).first().click();
+    await sheet
+      .getByRole('button', { name: new RegExp('^' + name) })
+      .first()
+      .click();
     await expect(sheet).toHaveCount(0);
   }
   await expect(page.getByTestId('call-peer')).toHaveText('فيصل الدوسري +2');
@@ -203,7 +234,9 @@ test('the invitee picker rings two more colleagues into a live call, and then th
   await expect(page.getByRole('button', { name: 'اكتمل (٤)', exact: true })).toBeDisabled();
 });
 
-test('the calls page lists colleagues with their availability and the log with its outcomes @screens', async ({ page }, testInfo) => {
+test('the calls page lists colleagues with their availability and the log with its outcomes @screens', async ({
+  page,
+}, testInfo) => {
   await control('presence', { username: 'faisal', in_office: true, status: 'prayer' });
   await signIn(page);
   await page.getByTestId('tab-HomeTab').click();
@@ -218,7 +251,8 @@ test('the calls page lists colleagues with their availability and the log with i
   await calls.getByRole('tab', { name: 'السجل' }).click();
   const log = page.getByTestId('calls-log');
   await expect(log).toBeVisible();
-  for (const outcome of [/^تمت · \d\d:\d\d$/, /^(بلا رد|فائتة)$/]) await expect(log.getByText(outcome).first()).toBeVisible();
+  for (const outcome of [/^تمت · \d\d:\d\d$/, /^(بلا رد|فائتة)$/])
+    await expect(log.getByText(outcome).first()).toBeVisible();
   await shot(page, testInfo, 'calls-log');
   await expectInsideScreen(page);
 
@@ -229,17 +263,25 @@ test('the calls page lists colleagues with their availability and the log with i
   await calls.getByRole('textbox').fill('');
 
   // The person opens the colleague sheet; the chat and call buttons stay on the row.
-  await calls.getByRole('button', { name: /^فيصل الدوسري، يصلّي$/ }).first().click();
+  await calls
+    .getByRole('button', { name: /^فيصل الدوسري، يصلّي$/ })
+    .first()
+    .click();
   await expect(page.getByTestId('peer-sheet')).toBeVisible();
   await expect(page.getByTestId('peer-name')).toHaveText('فيصل الدوسري');
 });
 
-test('a message shown during a call stands above the call screen’s buttons, never over "إنهاء" @screens', async ({ page }, testInfo) => {
+test('a message shown during a call stands above the call screen’s buttons, never over "إنهاء" @screens', async ({
+  page,
+}, testInfo) => {
   await liveCallWithFaisal(page);
   await page.getByRole('button', { name: 'دعوة', exact: true }).click();
   const sheet = page.getByTestId('invite-sheet');
   await sheet.getByRole('textbox').fill('نورة');
-  await sheet.getByRole('button', { name: /^نورة الشهري/ }).first().click();
+  await sheet
+    .getByRole('button', { name: /^نورة الشهري/ })
+    .first()
+    .click();
   await expect(messageBar(page)).toContainText('دُعي');
   await shot(page, testInfo, 'call-message');
   const bar = await messageBar(page).boundingBox();

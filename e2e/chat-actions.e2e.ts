@@ -20,7 +20,10 @@ async function openChat(page: Page, title: string): Promise<void> {
 
 /** Holds a message down until its actions sheet opens. */
 async function longPress(page: Page, postId: string): Promise<void> {
-  const bubble = page.getByTestId('bubble-' + postId).locator('[data-testid^="bubble-o"]').first();
+  const bubble = page
+    .getByTestId('bubble-' + postId)
+    .locator('[data-testid^="bubble-o"]')
+    .first();
   // A sheet or dialog that just closed may still be fading out over the page and take the press.
   await expect(async () => {
     await bubble.click({ delay: 900 });
@@ -67,7 +70,9 @@ test('the actions sheet reacts, quotes, saves, pins, copies and marks unread @sc
   await longPress(page, theirs.post_id);
   await action(page, 'نسخ رابط الرسالة').click();
   await expect(page.getByText('نُسخ رابط الرسالة')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp('/zevur/pl/' + theirs.post_id + '$'));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    new RegExp('/zevur/pl/' + theirs.post_id + '$'),
+  );
 
   // Saved and pinned: in the server's lists.
   await longPress(page, theirs.post_id);
@@ -75,10 +80,12 @@ test('the actions sheet reacts, quotes, saves, pins, copies and marks unread @sc
   await expect(page.getByText('حُفظت — تجدها في «Saved» على الويب')).toBeVisible();
   await longPress(page, theirs.post_id);
   await action(page, 'تثبيت في القناة').click();
-  await expect.poll(async () => {
-    const pinned = (await mm(khalid, 'GET', `/channels/${theirs.channel_id}/pinned`)) as { order: string[] };
-    return pinned.order;
-  }).toContain(theirs.post_id);
+  await expect
+    .poll(async () => {
+      const pinned = (await mm(khalid, 'GET', `/channels/${theirs.channel_id}/pinned`)) as { order: string[] };
+      return pinned.order;
+    })
+    .toContain(theirs.post_id);
   const demo = await sessionFor('demo');
   const flagged = (await mm(demo, 'GET', '/users/me/preferences/flagged_post')) as { name: string }[];
   expect(flagged.map((f) => f.name)).toContain(theirs.post_id);
@@ -89,10 +96,14 @@ test('the actions sheet reacts, quotes, saves, pins, copies and marks unread @sc
   await expect(page.getByTestId('reply-strip')).toBeVisible();
   await page.getByTestId('composer-input').fill('نعم، ممتاز');
   await page.getByTestId('composer-send').click();
-  await expect.poll(async () => {
-    const thread = (await mm(khalid, 'GET', `/posts/${theirs.post_id}/thread`)) as { posts: Record<string, { message: string }> };
-    return Object.values(thread.posts).map((p) => p.message);
-  }).toContain('نعم، ممتاز');
+  await expect
+    .poll(async () => {
+      const thread = (await mm(khalid, 'GET', `/posts/${theirs.post_id}/thread`)) as {
+        posts: Record<string, { message: string }>;
+      };
+      return Object.values(thread.posts).map((p) => p.message);
+    })
+    .toContain('نعم، ممتاز');
 
   // Mark unread from the colleague's message: back on the list, the chat's badge shows again.
   await longPress(page, theirs.post_id);
@@ -101,7 +112,11 @@ test('the actions sheet reacts, quotes, saves, pins, copies and marks unread @sc
   await expect(page.getByTestId('chats-page').getByTestId(`chat-badge-${theirs.channel_id}`)).toBeVisible();
 });
 
-test('own messages are reacted to, edited and deleted live at the colleague\'s, the delete only after asking @screens', async ({ page, browser, textScale }, testInfo) => {
+test("own messages are reacted to, edited and deleted live at the colleague's, the delete only after asking @screens", async ({
+  page,
+  browser,
+  textScale,
+}, testInfo) => {
   const khalidRest = await sessionFor('khalid');
   // The colleague has the same chat open in his own app: everything below reaches him over his
   // socket, without a reload.
@@ -153,7 +168,9 @@ test('own messages are reacted to, edited and deleted live at the colleague\'s, 
   await khalid.context().close();
 });
 
-test('the colleague sheet from the title shows presence, the shared channels and files @screens', async ({ page }, testInfo) => {
+test('the colleague sheet from the title shows presence, the shared channels and files @screens', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   await page.getByTestId('conversation-title').click();
@@ -169,7 +186,9 @@ test('the colleague sheet from the title shows presence, the shared channels and
   await expect(page.getByTestId('conversation-bar').getByText('مشروع رِدودو')).toBeVisible();
 });
 
-test('a reply in the thread page lands in the thread and the conversation chip counts it @screens', async ({ page }, testInfo) => {
+test('a reply in the thread page lands in the thread and the conversation chip counts it @screens', async ({
+  page,
+}, testInfo) => {
   const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'من يتولى مراجعة الإصدار؟' });
   await signIn(page);
   await openChat(page, 'خالد العتيبي');

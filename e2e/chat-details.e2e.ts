@@ -20,7 +20,11 @@ async function openChat(page: Page, title: string): Promise<void> {
 }
 
 /** The bubble itself (inside its row) of a message. */
-const bubbleOf = (page: Page, postId: string) => page.getByTestId('bubble-' + postId).locator('[data-testid^="bubble-o"]').first();
+const bubbleOf = (page: Page, postId: string) =>
+  page
+    .getByTestId('bubble-' + postId)
+    .locator('[data-testid^="bubble-o"]')
+    .first();
 
 async function longPress(page: Page, postId: string): Promise<void> {
   await expect(async () => {
@@ -60,8 +64,15 @@ test.beforeEach(async () => {
   await resetStack();
 });
 
-test('a quoted reply shows the author and first line of what it answers, and a tap goes there @screens', async ({ page }, testInfo) => {
-  const original = await act({ action: 'post', username: 'lama', to: 'demo', message: 'الخطة جاهزة للمراجعة\nالتفاصيل في الملف المرفق' });
+test('a quoted reply shows the author and first line of what it answers, and a tap goes there @screens', async ({
+  page,
+}, testInfo) => {
+  const original = await act({
+    action: 'post',
+    username: 'lama',
+    to: 'demo',
+    message: 'الخطة جاهزة للمراجعة\nالتفاصيل في الملف المرفق',
+  });
   // Enough after it that the original is out of sight when the chat opens.
   for (let n = 1; n <= 25; n++) await act({ action: 'post', username: 'lama', to: 'demo', message: 'ملاحظة رقم ' + n });
   await signIn(page);
@@ -91,9 +102,21 @@ test('a quoted reply shows the author and first line of what it answers, and a t
   await expect(page.getByTestId('timeline').locator('[data-testid^="quote-"]')).toContainText('الخطة جاهزة للمراجعة');
 });
 
-test('a mention of the user is drawn in the accent on a marked bubble; others stay plain @screens', async ({ page }, testInfo) => {
-  const named = await act({ action: 'post', username: 'reem', channel: 'ridodu-app', message: 'صباح الخير @demo راجع الشاشة الجديدة' });
-  const other = await act({ action: 'post', username: 'reem', channel: 'ridodu-app', message: 'و @khalid يجهّز الإصدار' });
+test('a mention of the user is drawn in the accent on a marked bubble; others stay plain @screens', async ({
+  page,
+}, testInfo) => {
+  const named = await act({
+    action: 'post',
+    username: 'reem',
+    channel: 'ridodu-app',
+    message: 'صباح الخير @demo راجع الشاشة الجديدة',
+  });
+  const other = await act({
+    action: 'post',
+    username: 'reem',
+    channel: 'ridodu-app',
+    message: 'و @khalid يجهّز الإصدار',
+  });
   await signIn(page);
   await openChat(page, 'مشروع رِدودو');
   const marked = bubbleOf(page, named.post_id);
@@ -108,7 +131,9 @@ test('a mention of the user is drawn in the accent on a marked bubble; others st
   await shot(page, testInfo, 'conversation-mention');
 });
 
-test('a search result older than the loaded page opens the chat at it, with the messages around it', async ({ page }) => {
+test('a search result older than the loaded page opens the chat at it, with the messages around it', async ({
+  page,
+}) => {
   for (let n = 1; n <= 130; n++) {
     const message = n === 20 ? 'موعد التسليم النهائي الخميس' : 'رسالة متابعة رقم ' + n;
     await act({ action: 'post', username: 'lama', to: 'demo', message });
@@ -121,7 +146,9 @@ test('a search result older than the loaded page opens the chat at it, with the 
   await field.press('Enter');
   const results = page.getByTestId('search-results');
   await expect(results.locator('[data-testid^="result-"]')).toHaveCount(1);
-  const resultId = ((await results.locator('[data-testid^="result-"]').getAttribute('data-testid')) ?? '').slice('result-'.length);
+  const resultId = ((await results.locator('[data-testid^="result-"]').getAttribute('data-testid')) ?? '').slice(
+    'result-'.length,
+  );
   await results.locator('[data-testid^="result-"]').click();
 
   // The conversation, not a thread page, at the message, with its neighbours before and after.
@@ -135,7 +162,10 @@ test('a search result older than the loaded page opens the chat at it, with the 
 
   // The stretch reaches the newest message: a colleague's new one comes in at its end.
   await act({ action: 'post', username: 'lama', to: 'demo', message: 'وصلتني ملاحظاتك' });
-  await page.getByTestId('jump-down').click().catch(() => {});
+  await page
+    .getByTestId('jump-down')
+    .click()
+    .catch(() => {});
   await expect(list.getByText('وصلتني ملاحظاتك')).toBeVisible({ timeout: 10_000 });
 });
 
@@ -144,14 +174,24 @@ async function postFiles(session: Session, channelId: string, names: string[]): 
   const form = new FormData();
   form.append('channel_id', channelId);
   for (const name of names) form.append('files', new Blob(['ملف ' + name], { type: 'text/plain' }), name);
-  const res = await fetch(CHAT + '/api/v4/files', { method: 'POST', headers: { Authorization: 'Bearer ' + session.token }, body: form });
+  const res = await fetch(CHAT + '/api/v4/files', {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + session.token },
+    body: form,
+  });
   if (!res.ok) throw new Error('upload: ' + res.status);
   const infos = ((await res.json()) as { file_infos: { id: string }[] }).file_infos;
-  const post = (await mm(session, 'POST', '/posts', { channel_id: channelId, message: 'ملفات الاجتماع', file_ids: infos.map((f) => f.id) })) as { id: string };
+  const post = (await mm(session, 'POST', '/posts', {
+    channel_id: channelId,
+    message: 'ملفات الاجتماع',
+    file_ids: infos.map((f) => f.id),
+  })) as { id: string };
   return post.id;
 }
 
-test('a message with more than six files shows "+N" on the last tile, and the whole set opens @screens', async ({ page }, testInfo) => {
+test('a message with more than six files shows "+N" on the last tile, and the whole set opens @screens', async ({
+  page,
+}, testInfo) => {
   const hello = await act({ action: 'post', username: 'lama', to: 'demo', message: 'أرسل لك الملفات' });
   const lama = await sessionFor('lama');
   const names = Array.from({ length: 9 }, (_, k) => 'محضر-' + (k + 1) + '.txt');
@@ -186,13 +226,24 @@ async function colleagueWithoutChat(demo: Session, channelName: string): Promise
   throw new Error('everyone in ' + channelName + ' has a chat with demo');
 }
 
-test('a new chat says so, and stays out of the chats list until someone writes in it @screens', async ({ page }, testInfo) => {
+test('a new chat says so, and stays out of the chats list until someone writes in it @screens', async ({
+  page,
+}, testInfo) => {
   const demo = await sessionFor('demo');
   const peer = await colleagueWithoutChat(demo, 'ridodu-app');
-  const said = await act({ action: 'post', username: peer.username, channel: 'ridodu-app', message: 'سؤال سريع عن الإصدار' });
+  const said = await act({
+    action: 'post',
+    username: peer.username,
+    channel: 'ridodu-app',
+    message: 'سؤال سريع عن الإصدار',
+  });
   await signIn(page);
   await openChat(page, 'مشروع رِدودو');
-  await page.getByTestId('bubble-' + said.post_id).getByRole('button').first().click();
+  await page
+    .getByTestId('bubble-' + said.post_id)
+    .getByRole('button')
+    .first()
+    .click();
   const sheet = page.getByTestId('peer-sheet');
   await expect(sheet).toBeVisible();
   const name = ((await sheet.getByTestId('peer-name').innerText()) ?? '').trim();
@@ -205,7 +256,10 @@ test('a new chat says so, and stays out of the chats list until someone writes i
 
   // Back in the list the chat opened but never written in is not at the top, nor listed at all.
   await page.getByRole('button', { name: 'رجوع' }).click();
-  await page.getByRole('button', { name: 'رجوع' }).click().catch(() => {});
+  await page
+    .getByRole('button', { name: 'رجوع' })
+    .click()
+    .catch(() => {});
   const chats = page.getByTestId('chats-page');
   await expect(chats).toBeVisible();
   await page.reload();
@@ -255,7 +309,7 @@ test('the colleague sheet keeps its buttons in one row @screens', async ({ page 
   await shot(page, testInfo, 'peer-sheet-actions');
 });
 
-test('a group chat is titled by the others\' names, not their handles', async ({ page }) => {
+test("a group chat is titled by the others' names, not their handles", async ({ page }) => {
   await signIn(page);
   const chats = page.getByTestId('chats-page');
   await page.getByTestId('chats-search').fill('نورة');

@@ -23,7 +23,10 @@ async function channelId(session: Session, name: string): Promise<string> {
 }
 
 /** Messages of a channel as a colleague's app reads them, newest first. */
-async function messagesOf(session: Session, chanId: string): Promise<{ id: string; message: string; user_id: string; is_pinned: boolean }[]> {
+async function messagesOf(
+  session: Session,
+  chanId: string,
+): Promise<{ id: string; message: string; user_id: string; is_pinned: boolean }[]> {
   const page = (await mm(session, 'GET', `/channels/${chanId}/posts?per_page=60`)) as {
     order: string[];
     posts: Record<string, { id: string; message: string; user_id: string; is_pinned: boolean }>;
@@ -33,7 +36,10 @@ async function messagesOf(session: Session, chanId: string): Promise<{ id: strin
 
 /** Holds a message down until its actions sheet opens. */
 async function longPress(page: Page, postId: string): Promise<void> {
-  const bubble = page.getByTestId('bubble-' + postId).locator('[data-testid^="bubble-o"]').first();
+  const bubble = page
+    .getByTestId('bubble-' + postId)
+    .locator('[data-testid^="bubble-o"]')
+    .first();
   await expect(async () => {
     await bubble.click({ delay: 900 });
     await expect(page.getByTestId('actions-sheet')).toBeVisible({ timeout: 1500 });
@@ -42,20 +48,26 @@ async function longPress(page: Page, postId: string): Promise<void> {
 
 /** The message's bubble is drawn highlighted (the target of a jump: a pale amber fill for 3 s). */
 const highlighted = (page: Page, postId: string) =>
-  expect(page.getByTestId('bubble-' + postId).locator('[data-testid^="bubble-o"]').first()).toHaveCSS(
-    'background-color',
-    'rgb(251, 242, 219)',
-  );
+  expect(
+    page
+      .getByTestId('bubble-' + postId)
+      .locator('[data-testid^="bubble-o"]')
+      .first(),
+  ).toHaveCSS('background-color', 'rgb(251, 242, 219)');
 
 test.beforeEach(async () => {
   await resetStack();
 });
 
-test('a search with an author and a start date finds the seeded post and jumps to it @screens', async ({ page }, testInfo) => {
+test('a search with an author and a start date finds the seeded post and jumps to it @screens', async ({
+  page,
+}, testInfo) => {
   const demo = await sessionFor('demo');
   const reem = await sessionFor('reem');
   const project = await channelId(demo, 'ridodu-app');
-  const decision = (await messagesOf(demo, project)).find((p) => p.user_id === reem.user_id && p.message.startsWith('القرار: الإطلاق'));
+  const decision = (await messagesOf(demo, project)).find(
+    (p) => p.user_id === reem.user_id && p.message.startsWith('القرار: الإطلاق'),
+  );
   if (!decision) throw new Error('the seeded decision is missing');
 
   await signIn(page);
@@ -95,10 +107,13 @@ test('a search with an author and a start date finds the seeded post and jumps t
 test('the pinned bar lists the pins, opens one and unpins from its list @screens', async ({ page }, testInfo) => {
   const demo = await sessionFor('demo');
   const project = await channelId(demo, 'ridodu-app');
-  const pinnedOnServer = async () => ((await mm(demo, 'GET', `/channels/${project}/pinned`)) as { order: string[] }).order;
+  const pinnedOnServer = async () =>
+    ((await mm(demo, 'GET', `/channels/${project}/pinned`)) as { order: string[] }).order;
   // A second pin, made by a colleague: the bar counts them.
   const khalid = await sessionFor('khalid');
-  const second = (await messagesOf(khalid, project)).find((p) => !p.is_pinned && p.message.startsWith('@channel تذكير'));
+  const second = (await messagesOf(khalid, project)).find(
+    (p) => !p.is_pinned && p.message.startsWith('@channel تذكير'),
+  );
   if (!second) throw new Error('the seeded reminder is missing');
   await mm(khalid, 'POST', `/posts/${second.id}/pin`, {});
   const pins = await pinnedOnServer();
@@ -132,7 +147,12 @@ test('the pinned bar lists the pins, opens one and unpins from its list @screens
 test('forwarding a message posts its link with the comment in the chosen channel', async ({ page }) => {
   const demo = await sessionFor('demo');
   const project = await channelId(demo, 'ridodu-app');
-  const theirs = (await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'ملخّص اجتماع اليوم' })) as { post_id: string };
+  const theirs = (await control('act', {
+    action: 'post',
+    username: 'khalid',
+    to: 'demo',
+    message: 'ملخّص اجتماع اليوم',
+  })) as { post_id: string };
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   await longPress(page, theirs.post_id);
@@ -147,9 +167,9 @@ test('forwarding a message posts its link with the comment in the chosen channel
 
   // At the server: the comment and a link to the message, not a copy of it.
   const khalid = await sessionFor('khalid');
-  await expect.poll(async () => (await messagesOf(khalid, project))[0]?.message).toMatch(
-    new RegExp('^للاطلاع يا فريق\\n.*/pl/' + theirs.post_id + '$'),
-  );
+  await expect
+    .poll(async () => (await messagesOf(khalid, project))[0]?.message)
+    .toMatch(new RegExp('^للاطلاع يا فريق\\n.*/pl/' + theirs.post_id + '$'));
   // And in the other channel in the app.
   await page.getByRole('button', { name: 'رجوع' }).click();
   await openChat(page, PROJECT);

@@ -90,7 +90,9 @@ test.beforeEach(async () => {
   await resetStack();
 });
 
-test('the list shows the seeded chats with the badges and time labels of the server @screens', async ({ page }, testInfo) => {
+test('the list shows the seeded chats with the badges and time labels of the server @screens', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   const list = chatsPage(page);
   await expect(list.getByText('الإعلانات')).toBeVisible();

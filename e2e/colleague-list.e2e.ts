@@ -8,7 +8,9 @@ test.afterEach(async () => {
   await clearFaults();
 });
 
-test('a reload asks only for the colleagues changed since the kept list; a day on, for the whole list with its ETag, kept on the 304', async ({ page }) => {
+test('a reload asks only for the colleagues changed since the kept list; a day on, for the whole list with its ETag, kept on the 304', async ({
+  page,
+}) => {
   // The app's own presence writes would change the team list (its own record is in it) after
   // every start: refused here, so only the colleagues' changes count.
   await fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 503, count: 1_000 });
@@ -20,7 +22,11 @@ test('a reload asks only for the colleagues changed since the kept list; a day o
       changes.push({ since: url.searchParams.get('since'), answer: await res.json() });
     }
     if (url.pathname !== '/api/v4/users' || url.searchParams.get('page') !== '0') return;
-    lists.push({ sent: res.request().headers()['if-none-match'] ?? null, status: res.status(), etag: res.headers()['etag'] ?? null });
+    lists.push({
+      sent: res.request().headers()['if-none-match'] ?? null,
+      status: res.status(),
+      etag: res.headers()['etag'] ?? null,
+    });
   });
   await signIn(page);
   await expect.poll(() => lists.length).toBe(1);

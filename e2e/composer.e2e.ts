@@ -4,13 +4,24 @@
  * a PDF going up with the progress line, and a voice note recorded with the browser's (fake)
  * microphone that a colleague then plays in another browser.
  */
+import type { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-import type { Page } from '@playwright/test';
-
+import {
+  clearFaults,
+  control,
+  expect,
+  fail,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  signInAs,
+  test,
+} from './support/app';
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
 
 test.use(withFakeMedia());
 
@@ -105,7 +116,9 @@ test('a failed send waits with its clock and goes out by itself; a draft outlive
   await expect(input(page)).toHaveValue('');
 });
 
-test('a message over the server limit says how much is over, is never sent as it is, and is trimmed or split by choice @screens', async ({ page }, testInfo) => {
+test('a message over the server limit says how much is over, is never sent as it is, and is trimmed or split by choice @screens', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   const posts: string[] = [];
@@ -160,9 +173,11 @@ test('two photos and a PDF go up with the progress line and show in the timeline
   writeFileSync(dir + '/small.png', pngBytes(120, 80));
   writeFileSync(dir + '/تقرير.pdf', '%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
-  const chanId = ((await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'أرسلي الملفات' })) as {
-    channel_id: string;
-  }).channel_id;
+  const chanId = (
+    (await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'أرسلي الملفات' })) as {
+      channel_id: string;
+    }
+  ).channel_id;
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   const before = await timeline(page).locator('[data-testid$="-image"]').count();
@@ -195,7 +210,9 @@ test('two photos and a PDF go up with the progress line and show in the timeline
   };
   const batch = page1.order.map((id) => page1.posts[id]).find((p) => (p.file_ids ?? []).length === 2);
   const names = await Promise.all(
-    (batch?.file_ids ?? []).map(async (id) => ((await mm(demo, 'GET', '/files/' + id + '/info')) as { name: string }).name),
+    (batch?.file_ids ?? []).map(
+      async (id) => ((await mm(demo, 'GET', '/files/' + id + '/info')) as { name: string }).name,
+    ),
   );
   expect(names).toEqual(['wide.jpg', 'small.png']);
 });
@@ -239,7 +256,11 @@ test('a voice note whose upload failed is kept and sent once by "أعد المح
   await expect(notes).toHaveCount(before + 1);
 });
 
-test('a voice note recorded in the browser is sent and plays for the colleague @screens', async ({ page, browser, textScale }, testInfo) => {
+test('a voice note recorded in the browser is sent and plays for the colleague @screens', async ({
+  page,
+  browser,
+  textScale,
+}, testInfo) => {
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   const notes = timeline(page).locator('[data-testid^="voice-"]:not([data-testid$="-toggle"])');

@@ -44,13 +44,18 @@ const isInView = async (page: Page, locator: ReturnType<Page['getByText']>) => {
 };
 
 const rowTop = (page: Page, id: string) =>
-  page.evaluate((testId) => document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect().top ?? null, id);
+  page.evaluate(
+    (testId) => document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect().top ?? null,
+    id,
+  );
 
 test.beforeEach(async () => {
   await resetStack();
 });
 
-test('a chat opens on its newest messages with day dividers, links, images and files @screens', async ({ page }, testInfo) => {
+test('a chat opens on its newest messages with day dividers, links, images and files @screens', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   await openChat(page, 'مشروع رِدودو');
   const list = timeline(page);
@@ -131,7 +136,8 @@ test('a colleague types and writes live; the typing line goes away', async ({ pa
 });
 
 test('the jump-down button appears far above the end and brings the newest message back', async ({ page }) => {
-  for (let n = 1; n <= 40; n++) await act({ action: 'post', username: 'lama', to: 'demo', message: 'رسالة قديمة رقم ' + n });
+  for (let n = 1; n <= 40; n++)
+    await act({ action: 'post', username: 'lama', to: 'demo', message: 'رسالة قديمة رقم ' + n });
   await signIn(page);
   await openChat(page, 'لمى السبيعي');
   const newest = timeline(page).getByText(numbered(40));

@@ -21,7 +21,9 @@ const props = async (who: Session) => ((await mm(who, 'GET', '/users/me')) as Me
 
 /** The web client writes the preferences with a key of its own, keeping every other prop. */
 async function webClientWrites(who: Session, prefs: Record<string, unknown>): Promise<void> {
-  await mm(who, 'PUT', '/users/me/patch', { props: { ...(await props(who)), zazez_notif_prefs: JSON.stringify(prefs) } });
+  await mm(who, 'PUT', '/users/me/patch', {
+    props: { ...(await props(who)), zazez_notif_prefs: JSON.stringify(prefs) },
+  });
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -52,7 +54,9 @@ const browserTime = (page: Page, ms: number, withDay = false) =>
     [ms, withDay] as const,
   );
 
-test('master switch, do-not-disturb and quiet hours, saved with the web client\'s keys @screens', async ({ page }, testInfo) => {
+test("master switch, do-not-disturb and quiet hours, saved with the web client's keys @screens", async ({
+  page,
+}, testInfo) => {
   const demo = await sessionFor('demo');
   await webClientWrites(demo, { channel: 'true', poke: 0, web_sound: 'chime' });
 
@@ -60,7 +64,9 @@ test('master switch, do-not-disturb and quiet hours, saved with the web client\'
   await openSettings(page);
   await expect(toggle(page, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'true');
   await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
-  await expect(page.getByTestId('notif-device-line')).toContainText('لم يُسجَّل هذا الجهاز بعد — أعد فتح التطبيق بعد قليل');
+  await expect(page.getByTestId('notif-device-line')).toContainText(
+    'لم يُسجَّل هذا الجهاز بعد — أعد فتح التطبيق بعد قليل',
+  );
   await shot(page, testInfo, 'notif-settings');
 
   // Off: only "this device" and the registration line stay.
@@ -122,10 +128,16 @@ test('a failed save says so and the switches return to the stored values', async
   await expect(page.getByTestId('notif-dnd')).toContainText('إسكاتٌ مؤقّت يعود من تلقاء نفسه');
 });
 
-test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions only" warning @screens', async ({ page }, testInfo) => {
+test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions only" warning @screens', async ({
+  page,
+}, testInfo) => {
   const demo = await sessionFor('demo');
   const teams = (await mm(demo, 'GET', '/users/me/teams')) as { id: string }[];
-  const chans = (await mm(demo, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as { id: string; type: string; display_name: string }[];
+  const chans = (await mm(demo, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as {
+    id: string;
+    type: string;
+    display_name: string;
+  }[];
   const announcements = chans.find((c) => c.display_name === 'الإعلانات')!;
   const design = chans.find((c) => c.type === 'O' && c.id !== announcements.id)!;
   const direct = chans.find((c) => c.type === 'D')!;
@@ -146,7 +158,14 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
   await sheet.getByRole('button', { name: '٨ ساعات' }).click();
   await expect.poll(() => shows(page, 'notif-state-' + announcements.id)).toBe('صامتة حتى ' + end);
   await expect
-    .poll(async () => ((await mm(demo, 'GET', `/channels/${announcements.id}/members/me`)) as { notify_props: { mark_unread: string } }).notify_props.mark_unread)
+    .poll(
+      async () =>
+        (
+          (await mm(demo, 'GET', `/channels/${announcements.id}/members/me`)) as {
+            notify_props: { mark_unread: string };
+          }
+        ).notify_props.mark_unread,
+    )
     .toBe('mention');
 
   // A direct chat has no "mentions only".
@@ -176,7 +195,10 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
   await expect.poll(() => shows(page, 'notif-per-chat')).toContain('2 محادثة لها ضبطٌ خاص');
 });
 
-test('in the browser nothing leads to the phone’s own settings: no system card, no ringing permissions to enable', async ({ page, context }) => {
+test('in the browser nothing leads to the phone’s own settings: no system card, no ringing permissions to enable', async ({
+  page,
+  context,
+}) => {
   await context.clearPermissions();
   await signIn(page);
   await page.getByRole('tab', { name: 'أنا' }).click();

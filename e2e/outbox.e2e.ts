@@ -8,8 +8,20 @@
  */
 import type { Page } from '@playwright/test';
 
+import {
+  clearFaults,
+  control,
+  expect,
+  fail,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  signInAs,
+  test,
+} from './support/app';
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
 
 test.use(withFakeMedia());
 
@@ -48,7 +60,10 @@ async function cutNetwork(): Promise<void> {
 
 interface PostList {
   order: string[];
-  posts: Record<string, { id: string; message: string; root_id: string; file_ids?: string[]; create_at: number; user_id: string }>;
+  posts: Record<
+    string,
+    { id: string; message: string; root_id: string; file_ids?: string[]; create_at: number; user_id: string }
+  >;
 }
 
 /** The user's posts of a channel made since `since`, oldest first. */
@@ -59,13 +74,24 @@ async function mineSince(session: Awaited<ReturnType<typeof sessionFor>>, channe
     .sort((a, b) => a.create_at - b.create_at);
 }
 
-test('written offline in two chats, reloaded, sent once and in order when the network is back @screens', async ({ page, browser, textScale }, testInfo) => {
+test('written offline in two chats, reloaded, sent once and in order when the network is back @screens', async ({
+  page,
+  browser,
+  textScale,
+}, testInfo) => {
   test.setTimeout(150_000);
-  const root = (await control('act', { action: 'post', username: 'khalid', channel: 'ridodu-app', message: 'من يراجع شاشة الدخول؟' })) as {
+  const root = (await control('act', {
+    action: 'post',
+    username: 'khalid',
+    channel: 'ridodu-app',
+    message: 'من يراجع شاشة الدخول؟',
+  })) as {
     post_id: string;
     channel_id: string;
   };
-  const direct = (await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'صباح الخير' })) as { channel_id: string };
+  const direct = (await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'صباح الخير' })) as {
+    channel_id: string;
+  };
   const since = Date.now() - 1000;
   await signIn(page);
   const khalid = await signInAs(browser, 'khalid', {}, textScale);
@@ -74,7 +100,11 @@ test('written offline in two chats, reloaded, sent once and in order when the ne
   await openChat(page, 'مشروع رِدودو');
   await cutNetwork();
   await write(page, 'سأراجعها اليوم');
-  await page.getByTestId('bubble-' + root.post_id).locator('[data-testid^="bubble-o"]').first().click({ delay: 900 });
+  await page
+    .getByTestId('bubble-' + root.post_id)
+    .locator('[data-testid^="bubble-o"]')
+    .first()
+    .click({ delay: 900 });
   await page.getByTestId('action-ردّ بالاقتباس').click();
   await write(page, 'ملاحظاتي في الخيط');
   await expect(pending(page)).toHaveCount(2);
@@ -133,7 +163,9 @@ test('written offline in two chats, reloaded, sent once and in order when the ne
   await khalid.context().close();
 });
 
-test('a refused message stops only its chat; it is sent again or deleted from its bubble @screens', async ({ page }, testInfo) => {
+test('a refused message stops only its chat; it is sent again or deleted from its bubble @screens', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
   await fail({ path: '/api/v4/posts', method: 'POST', status: 400, count: 1 });
@@ -144,7 +176,9 @@ test('a refused message stops only its chat; it is sent again or deleted from it
   await expect(pending(page)).toHaveCount(1);
   await shot(page, testInfo, 'outbox-not-sent');
   await page.getByTestId('pending-retry').click();
-  await expect(page.locator('[data-testid="bubble-pending"], [data-testid="bubble-not-sent"]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('[data-testid="bubble-pending"], [data-testid="bubble-not-sent"]')).toHaveCount(0, {
+    timeout: 15_000,
+  });
   const timeline = page.getByTestId('timeline');
   await expect(timeline.getByText('يرفضها الخادم', { exact: true })).toHaveCount(1);
   await expect(timeline.getByText('تنتظر خلفها', { exact: true })).toHaveCount(1);
@@ -159,7 +193,9 @@ test('a refused message stops only its chat; it is sent again or deleted from it
 });
 
 test('a sign-out with unsent messages asks first; the next account sees none of them', async ({ page }) => {
-  const direct = (await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'مساء الخير' })) as { channel_id: string };
+  const direct = (await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'مساء الخير' })) as {
+    channel_id: string;
+  };
   const since = Date.now() - 1000;
   await signIn(page);
   await openChat(page, 'خالد العتيبي');
@@ -189,7 +225,9 @@ test('a sign-out with unsent messages asks first; the next account sees none of 
   await expect(page.locator('[data-testid^="chat-waiting-"]')).toHaveCount(0);
   await page.waitForTimeout(3000);
   const written = async (who: string) =>
-    (await mineSince(await sessionFor(who), direct.channel_id, since)).filter((p) => ['لن تصل', 'ولا هذه'].includes(p.message));
+    (await mineSince(await sessionFor(who), direct.channel_id, since)).filter((p) =>
+      ['لن تصل', 'ولا هذه'].includes(p.message),
+    );
   expect(await written('demo')).toEqual([]);
   expect(await written('khalid')).toEqual([]);
 });

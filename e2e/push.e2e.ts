@@ -35,7 +35,10 @@ test('a hidden page tells of a direct message by a browser notification that ope
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await control('act', { action: 'post', username: 'khalid', to: 'demo', message: 'عندك دقيقة؟' });
-  const notes = () => page.evaluate(() => (window as unknown as { __notes: { title: string; body: string }[] }).__notes.map((n) => [n.title, n.body]));
+  const notes = () =>
+    page.evaluate(() =>
+      (window as unknown as { __notes: { title: string; body: string }[] }).__notes.map((n) => [n.title, n.body]),
+    );
   await expect.poll(notes).toEqual([['خالد العتيبي', 'عندك دقيقة؟']]);
 
   await page.evaluate(() => {

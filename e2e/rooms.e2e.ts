@@ -7,8 +7,21 @@
  */
 import type { Page } from '@playwright/test';
 
+import {
+  clearFaults,
+  control,
+  expect,
+  expectInsideScreen,
+  expectTextWhole,
+  fail,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  test,
+} from './support/app';
 import { withFakeMedia } from './support/chromium';
-import { clearFaults, control, expect, expectInsideScreen, expectTextWhole, fail, mm, resetStack, sessionFor, shot, signIn, test } from './support/app';
 
 const media = withFakeMedia();
 test.use(media);
@@ -56,7 +69,9 @@ async function recordSpeech(page: Page): Promise<void> {
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice());
 const speechRates = (page: Page) => page.evaluate(() => (window as unknown as { __rates: number[] }).__rates.slice());
 
-test('the rooms tab lists the rooms in their sections with who is in each, talking and sharing @screens', async ({ page }, testInfo) => {
+test('the rooms tab lists the rooms in their sections with who is in each, talking and sharing @screens', async ({
+  page,
+}, testInfo) => {
   await act({ action: 'join_room', username: 'khalid', room: DEV, mic: true });
   await act({ action: 'join_room', username: 'faisal', room: DEV, mic: false });
   await act({ action: 'join_room', username: 'ibrahim', room: MAJLIS, mic: false });
@@ -77,7 +92,9 @@ test('the rooms tab lists the rooms in their sections with who is in each, talki
   await shot(page, testInfo, 'rooms-tab');
 });
 
-test('a meeting shows the grid, speaking outlines, the shared screen and sends a room message @screens', async ({ page }, testInfo) => {
+test('a meeting shows the grid, speaking outlines, the shared screen and sends a room message @screens', async ({
+  page,
+}, testInfo) => {
   await act({ action: 'join_room', username: 'khalid', room: DEV, mic: true });
   await act({ action: 'join_room', username: 'faisal', room: DEV, mic: false });
   await signIn(page);
@@ -111,10 +128,15 @@ test('a meeting shows the grid, speaking outlines, the shared screen and sends a
   await page.getByTestId('room-message-send').click();
   await expect(page.getByText('أُرسلت إلى 2 في الغرفة')).toBeVisible();
   const khalid = await sessionFor('khalid');
-  const groups = (await mm(khalid, 'GET', '/users/me/teams/' + (await teamId(khalid)) + '/channels')) as { id: string; type: string }[];
+  const groups = (await mm(khalid, 'GET', '/users/me/teams/' + (await teamId(khalid)) + '/channels')) as {
+    id: string;
+    type: string;
+  }[];
   const texts: string[] = [];
   for (const g of groups.filter((c) => c.type === 'G')) {
-    const posts = (await mm(khalid, 'GET', `/channels/${g.id}/posts`)) as { posts: Record<string, { message: string }> };
+    const posts = (await mm(khalid, 'GET', `/channels/${g.id}/posts`)) as {
+      posts: Record<string, { message: string }>;
+    };
     texts.push(...Object.values(posts.posts).map((p) => p.message));
   }
   expect(texts).toContain('نبدأ الاجتماع بعد دقيقتين');
@@ -128,7 +150,9 @@ async function teamId(s: Awaited<ReturnType<typeof sessionFor>>): Promise<string
   return ((await mm(s, 'GET', '/users/me/teams')) as { id: string }[])[0].id;
 }
 
-test('a room without audio shows only its error; its controls do nothing but leave @screens', async ({ page }, testInfo) => {
+test('a room without audio shows only its error; its controls do nothing but leave @screens', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   await openRooms(page);
   await page.getByTestId('room-card-المصلى').click();
@@ -142,7 +166,9 @@ test('a room without audio shows only its error; its controls do nothing but lea
   await expect(page.getByTestId('meeting-page')).toHaveCount(0);
 });
 
-test('drive mode reads a direct message aloud and sends a voice reply; a failed reply is kept for one retry @screens', async ({ page }, testInfo) => {
+test('drive mode reads a direct message aloud and sends a voice reply; a failed reply is kept for one retry @screens', async ({
+  page,
+}, testInfo) => {
   await recordSpeech(page);
   await act({ action: 'join_room', username: 'khalid', room: DEV, mic: true });
   await signIn(page);
@@ -158,7 +184,8 @@ test('drive mode reads a direct message aloud and sends a voice reply; a failed 
   for (const rate of rates) expect(rate).toBeCloseTo(1.04, 5);
   await shot(page, testInfo, 'drive-portrait');
   await expectInsideScreen(page);
-  for (const slab of ['drive-title', 'drive-reply', 'drive-reader', 'drive-output', 'drive-leave', 'drive-mic']) await expectTextWhole(page.getByTestId(slab));
+  for (const slab of ['drive-title', 'drive-reply', 'drive-reader', 'drive-output', 'drive-leave', 'drive-mic'])
+    await expectTextWhole(page.getByTestId(slab));
 
   const demo = await sessionFor('demo');
   const noura = await sessionFor('noura');
@@ -179,8 +206,11 @@ test('drive mode reads a direct message aloud and sends a voice reply; a failed 
   await hold(1_500);
   await expect.poll(() => spoken(page)).toContain('أُرسل صوتك إلى نورة الشهري');
   const files = async () => {
-    const posts = (await mm(noura, 'GET', `/channels/${chan.id}/posts`)) as { posts: Record<string, { user_id: string; file_ids?: string[] }> };
-    return Object.values(posts.posts).filter((p) => p.user_id === demo.user_id && (p.file_ids ?? []).length === 1).length;
+    const posts = (await mm(noura, 'GET', `/channels/${chan.id}/posts`)) as {
+      posts: Record<string, { user_id: string; file_ids?: string[] }>;
+    };
+    return Object.values(posts.posts).filter((p) => p.user_id === demo.user_id && (p.file_ids ?? []).length === 1)
+      .length;
   };
   await expect.poll(files).toBe(1);
 
@@ -198,5 +228,6 @@ test('drive mode reads a direct message aloud and sends a voice reply; a failed 
   await page.setViewportSize({ width: 844, height: 390 });
   await shot(page, testInfo, 'drive-landscape');
   await expectInsideScreen(page);
-  for (const slab of ['drive-title', 'drive-reply', 'drive-reader', 'drive-output', 'drive-leave', 'drive-mic']) await expectTextWhole(page.getByTestId(slab));
+  for (const slab of ['drive-title', 'drive-reply', 'drive-reader', 'drive-output', 'drive-leave', 'drive-mic'])
+    await expectTextWhole(page.getByTestId(slab));
 });

@@ -5,7 +5,19 @@
  */
 import type { Page } from '@playwright/test';
 
-import { clearFaults, control, expect, fail, mm, resetStack, sessionFor, shot, signIn, test, type Session } from './support/app';
+import {
+  clearFaults,
+  control,
+  expect,
+  fail,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  test,
+  type Session,
+} from './support/app';
 
 const NINES = '9'.repeat(400);
 const BROKEN = /NaN|Infinity|Invalid Date|undefined|\[object /;
@@ -41,7 +53,9 @@ async function expectNoBrokenValue(page: Page, screen = 'shell'): Promise<void> 
   expect(await page.locator('body').innerText()).not.toMatch(BROKEN);
 }
 
-test('values past their ranges from the servers read as absent, and every screen still draws @screens', async ({ page }, testInfo) => {
+test('values past their ranges from the servers read as absent, and every screen still draws @screens', async ({
+  page,
+}, testInfo) => {
   const demo = await sessionFor('demo');
   const osama = await sessionFor('osama');
   // A colleague's own marks of 400 nines: "in the office" and "on a call" for ever, once.
@@ -60,7 +74,12 @@ test('values past their ranges from the servers read as absent, and every screen
     zazez_notif_rules: JSON.stringify({ [chatId]: { m: 'off', until: 1e16 } }),
   });
   // The chat last written at 1e21, its newest message one past the Date range.
-  await fail({ path: '/api/v4' + list, method: 'GET', answer: chans.map((c) => (c.id === chatId ? { ...c, last_post_at: 1e21 } : c)), count: 100 });
+  await fail({
+    path: '/api/v4' + list,
+    method: 'GET',
+    answer: chans.map((c) => (c.id === chatId ? { ...c, last_post_at: 1e21 } : c)),
+    count: 100,
+  });
   const posts = (await mm(demo, 'GET', '/channels/' + chatId + '/posts')) as PostPage;
   const newest = posts.order[0];
   posts.posts[newest] = { ...posts.posts[newest], create_at: 8_640_000_000_000_001 };
@@ -69,7 +88,12 @@ test('values past their ranges from the servers read as absent, and every screen
   await fail({
     path: '/zazez-board-api/mine',
     method: 'GET',
-    answer: { cards: [{ task: 'T-9', title: 'مهمة بموعد بعيد', due: 1e308, stage: 'قيد العمل' }, { task: 'T-10', title: 'مهمة بموعد طويل', due: NINES }] },
+    answer: {
+      cards: [
+        { task: 'T-9', title: 'مهمة بموعد بعيد', due: 1e308, stage: 'قيد العمل' },
+        { task: 'T-10', title: 'مهمة بموعد طويل', due: NINES },
+      ],
+    },
     count: 100,
   });
   await fail({
@@ -97,7 +121,13 @@ test('values past their ranges from the servers read as absent, and every screen
   await control('event', {
     event: 'posted',
     data: {
-      post: JSON.stringify({ id: 'f'.repeat(26), channel_id: chatId, user_id: colleague.id, message: 'رسالة بختم بعيد', create_at: 9_007_199_254_740_994 }),
+      post: JSON.stringify({
+        id: 'f'.repeat(26),
+        channel_id: chatId,
+        user_id: colleague.id,
+        message: 'رسالة بختم بعيد',
+        create_at: 9_007_199_254_740_994,
+      }),
       channel_type: 'O',
     },
     broadcast: { channel_id: chatId },
@@ -109,7 +139,9 @@ test('values past their ranges from the servers read as absent, and every screen
 
   await row.click();
   await expect(page.getByTestId('conversation-page')).toBeVisible();
-  await expect(page.getByTestId('conversation-page').getByText(String(posts.posts[newest].message).slice(0, 12)).first()).toBeVisible();
+  await expect(
+    page.getByTestId('conversation-page').getByText(String(posts.posts[newest].message).slice(0, 12)).first(),
+  ).toBeVisible();
   await expectNoBrokenValue(page, 'conversation-page');
   await page.getByTestId('conversation-bar').getByRole('button', { name: 'رجوع' }).click();
 
@@ -121,7 +153,8 @@ test('values past their ranges from the servers read as absent, and every screen
 
   await page.getByTestId('tab-RoomsTab').click();
   const rooms = page.getByTestId('rooms-page');
-  for (const title of ['toString', '__proto__', 'غرفة النوع الغريب', 'غرفة الأصل']) await expect(rooms.getByText(title, { exact: true }).first()).toBeVisible();
+  for (const title of ['toString', '__proto__', 'غرفة النوع الغريب', 'غرفة الأصل'])
+    await expect(rooms.getByText(title, { exact: true }).first()).toBeVisible();
   await expectNoBrokenValue(page);
 
   await page.getByTestId('tab-MeTab').click();

@@ -49,7 +49,9 @@ async function expireChatSession(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible({ timeout: 20_000 });
 }
 
-test('a 401 from the board keeps the person signed in and the draft; the tasks page says the session was refused', async ({ page }) => {
+test('a 401 from the board keeps the person signed in and the draft; the tasks page says the session was refused', async ({
+  page,
+}) => {
   await signIn(page);
   await openChat(page, CHANNEL);
   await input(page).fill(DRAFT);
@@ -69,7 +71,9 @@ test('a 401 from the board keeps the person signed in and the draft; the tasks p
   await expect(input(page)).toHaveValue(DRAFT);
 });
 
-test('an expired chat session gives the draft back after the same account signs in again, and never to another account', async ({ page }) => {
+test('an expired chat session gives the draft back after the same account signs in again, and never to another account', async ({
+  page,
+}) => {
   await signIn(page);
   await openChat(page, CHANNEL);
   await input(page).fill(DRAFT);

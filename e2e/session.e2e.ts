@@ -8,7 +8,9 @@ test.afterEach(async () => {
   await clearFaults();
 });
 
-test('a reload while signed in shows the stored snapshot at once, before the server answers @screens', async ({ page }, testInfo) => {
+test('a reload while signed in shows the stored snapshot at once, before the server answers @screens', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   await expect(page.getByText('الإعلانات')).toBeVisible();
   // From now on the chat server does not answer who the user is.
@@ -20,10 +22,14 @@ test('a reload while signed in shows the stored snapshot at once, before the ser
   await shot(page, testInfo, 'shell-from-snapshot');
 });
 
-test('a reload draws the last chats screen before the app runs; the app then takes over and a row opens', async ({ page }) => {
+test('a reload draws the last chats screen before the app runs; the app then takes over and a row opens', async ({
+  page,
+}) => {
   await signIn(page);
   await expect(page.getByText('الإعلانات')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('roz_first_screen_v1')?.length ?? 0)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('roz_first_screen_v1')?.length ?? 0))
+    .toBeGreaterThan(0);
   // Without the app's code the page still shows the rows, inert. (The page's service worker
   // would answer the code from its cache, where no route reaches it.)
   await page.evaluate(async () => {
@@ -41,7 +47,9 @@ test('a reload draws the last chats screen before the app runs; the app then tak
   await expect(page.getByTestId('composer')).toBeVisible();
 });
 
-test('sign-out from the boot screen returns to the sign-in screen, and a reload stays signed out @screens', async ({ page }, testInfo) => {
+test('sign-out from the boot screen returns to the sign-in screen, and a reload stays signed out @screens', async ({
+  page,
+}, testInfo) => {
   await page.goto('/');
   // The first load after sign-in never gets the user: the boot screen stays.
   await fail({ path: '/api/v4/users/me', hang: true, count: 1 });
@@ -64,7 +72,10 @@ test('sign-out from the boot screen returns to the sign-in screen, and a reload 
   await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
   // The browser's session has ended on the server too: its old cookie signs no one in.
   await expect
-    .poll(async () => (await fetch(CHAT + '/api/v4/users/me', { headers: { Cookie: 'MMAUTHTOKEN=' + cookie!.value } })).status)
+    .poll(
+      async () =>
+        (await fetch(CHAT + '/api/v4/users/me', { headers: { Cookie: 'MMAUTHTOKEN=' + cookie!.value } })).status,
+    )
     .toBe(401);
   await page.reload();
   await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
@@ -89,7 +100,9 @@ test('a session the server no longer accepts signs the user out, and a reload st
   await expect(page.getByTestId('shell')).toHaveCount(0);
 });
 
-test('a start the server refuses says so in Arabic only, and the retry gets in @screens', async ({ page }, testInfo) => {
+test('a start the server refuses says so in Arabic only, and the retry gets in @screens', async ({
+  page,
+}, testInfo) => {
   await page.goto('/');
   await fail({ path: '/api/v4/users/me', method: 'GET', status: 503, count: 1 });
   const popupOpened = page.context().waitForEvent('page');

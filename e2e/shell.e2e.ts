@@ -1,4 +1,16 @@
-import { badgeOf, clearFaults, expect, fail, mm, resetStack, sessionFor, shot, signIn, test, type Session } from './support/app';
+import {
+  badgeOf,
+  clearFaults,
+  expect,
+  fail,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  test,
+  type Session,
+} from './support/app';
 
 test.beforeEach(async () => {
   await resetStack();
@@ -26,13 +38,15 @@ async function readEverything(who: Session): Promise<void> {
 async function sharedOpenChannel(a: Session, b: Session): Promise<ChannelRow> {
   const teams = (await mm(a, 'GET', '/users/me/teams')) as { id: string }[];
   const mine = (await mm(a, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as ChannelRow[];
-  const theirs = new Set(((await mm(b, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as ChannelRow[]).map((c) => c.id));
+  const theirs = new Set(
+    ((await mm(b, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as ChannelRow[]).map((c) => c.id),
+  );
   const shared = mine.find((c) => c.type === 'O' && theirs.has(c.id));
   if (!shared) throw new Error('the seed has no open channel the two share');
   return shared;
 }
 
-test('the Chats badge follows a colleague\'s messages and turns red with a mention', async ({ page }) => {
+test("the Chats badge follows a colleague's messages and turns red with a mention", async ({ page }) => {
   const demo = await sessionFor('demo');
   const khalid = await sessionFor('khalid');
   await readEverything(demo);
@@ -70,7 +84,9 @@ test('each tab keeps its place and shows its page @screens', async ({ page }, te
   await expect(page.getByText('الإعلانات')).toBeVisible();
 });
 
-test('a failed action shows the message bar above the tab bar, over the bottom sheet\'s page @screens', async ({ page }, testInfo) => {
+test("a failed action shows the message bar above the tab bar, over the bottom sheet's page @screens", async ({
+  page,
+}, testInfo) => {
   const demo = await sessionFor('demo');
   const teams = (await mm(demo, 'GET', '/users/me/teams')) as { id: string }[];
   const channels = (await mm(demo, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as ChannelRow[];

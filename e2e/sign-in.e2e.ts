@@ -59,7 +59,12 @@ test('signs in through the identity service door', async ({ page }) => {
 test('a code the relay refuses gives its message and both doors work again @screens', async ({ page }, testInfo) => {
   // The relay sees a code it never issued.
   await page.route('**/zazez-att-api/vedar/token?**', (route) =>
-    route.continue({ url: route.request().url().replace(/code=[0-9a-f]+/, 'code=not-a-code') }),
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/code=[0-9a-f]+/, 'code=not-a-code'),
+    }),
   );
   await page.goto('/');
   await page.getByRole('button', { name: ZEVUR_BUTTON }).click();

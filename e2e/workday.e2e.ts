@@ -1,4 +1,17 @@
-import { CHAT, clearFaults, expect, mm, resetStack, sessionFor, shot, signIn, signInAs, test, ZEVUR_BUTTON, type Session } from './support/app';
+import {
+  CHAT,
+  clearFaults,
+  expect,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  signInAs,
+  test,
+  ZEVUR_BUTTON,
+  type Session,
+} from './support/app';
 
 test.beforeEach(async () => {
   await resetStack();
@@ -28,7 +41,9 @@ async function stackState(): Promise<unknown> {
 
 const tab = (page: import('@playwright/test').Page, label: string) => page.getByRole('tab', { name: label }).click();
 
-test('check-in and check-out from the Me page: the message, the green home card, the line colleagues see @screens', async ({ page }, testInfo) => {
+test('check-in and check-out from the Me page: the message, the green home card, the line colleagues see @screens', async ({
+  page,
+}, testInfo) => {
   const khalid = await sessionFor('khalid');
   await signIn(page);
   await tab(page, 'أنا');
@@ -76,7 +91,9 @@ test('sign-out from the Me page asks first and lands on the sign-in screen', asy
 test('a task is completed from the tasks tab and brought back with "تراجع" @screens', async ({ page }, testInfo) => {
   await signIn(page);
   await tab(page, 'rurudi');
-  await expect(page.getByTestId('tasks-summary')).toContainText(/\d+ (مهامّ|مهمّة) مفتوحة|مهمّتان مفتوحتان|مهمّة واحدة مفتوحة/);
+  await expect(page.getByTestId('tasks-summary')).toContainText(
+    /\d+ (مهامّ|مهمّة) مفتوحة|مهمّتان مفتوحتان|مهمّة واحدة مفتوحة/,
+  );
   await expect(page.getByTestId('tasks-page').getByText('متأخّرة', { exact: true })).toBeVisible();
   await shot(page, testInfo, 'tasks');
 
@@ -96,7 +113,9 @@ test('a task is completed from the tasks tab and brought back with "تراجع" 
   await expect(card).toContainText('معتمدة');
 });
 
-test('the home tab shows the day; a break starts and ends; a leave request is sent @screens', async ({ page }, testInfo) => {
+test('the home tab shows the day; a break starts and ends; a leave request is sent @screens', async ({
+  page,
+}, testInfo) => {
   await signIn(page);
   await tab(page, 'الرئيسية');
   await expect(page.getByTestId('home-greeting')).toHaveText(/^(صباح|مساء) الخير، سارة$/);
@@ -115,7 +134,8 @@ test('the home tab shows the day; a break starts and ends; a leave request is se
   await expect(page.getByTestId('home-attendance')).toContainText('في بريك الآن');
   await page.getByTestId('home-break').click();
   await expect(page.getByTestId('message-bar')).toHaveText('انتهى البريك');
-  const breaks = async () => ((await stackState()) as { breaks: { on_break: boolean }[] }).breaks.map((b) => b.on_break);
+  const breaks = async () =>
+    ((await stackState()) as { breaks: { on_break: boolean }[] }).breaks.map((b) => b.on_break);
   await expect.poll(breaks).toEqual([true, false]);
 
   await page.getByTestId('home-leave').click();
@@ -126,8 +146,11 @@ test('the home tab shows the day; a break starts and ends; a leave request is se
   await shot(page, testInfo, 'home-leave');
   await sheet.getByRole('button', { name: 'إرسال الطلب' }).click();
   await expect(page.getByTestId('message-bar')).toHaveText('أُرسل طلب الاستئذان لمديرك');
-  const leaves = async () => ((await stackState()) as { leave_requests: { leave_type: string; reason: string }[] }).leave_requests;
-  await expect.poll(leaves).toMatchObject([{ leave_type: 'Medical Appointment', reason: 'مراجعة المستشفى الساعة الثانية' }]);
+  const leaves = async () =>
+    ((await stackState()) as { leave_requests: { leave_type: string; reason: string }[] }).leave_requests;
+  await expect
+    .poll(leaves)
+    .toMatchObject([{ leave_type: 'Medical Appointment', reason: 'مراجعة المستشفى الساعة الثانية' }]);
 });
 
 test('after a check-in the home card is green with the time at work', async ({ page }) => {
@@ -139,7 +162,9 @@ test('after a check-in the home card is green with the time at work', async ({ p
   const hero = page.getByTestId('home-attendance');
   await expect(hero).toContainText('في الدوام');
   await expect(hero).toHaveCSS('background-color', 'rgb(46, 124, 90)');
-  await expect(page.getByTestId('home-attendance-line')).toHaveText(/^منذ \u2066\d+:\d\d\u2069 [صم] · (\u2066\d+\u2069 (دقيقة|دقائق)|دقيقة واحدة|دقيقتان)$/);
+  await expect(page.getByTestId('home-attendance-line')).toHaveText(
+    /^منذ \u2066\d+:\d\d\u2069 [صم] · (\u2066\d+\u2069 (دقيقة|دقائق)|دقيقة واحدة|دقيقتان)$/,
+  );
 });
 
 test('a break still under way after a reload reads as one: "إنهاء البريك" ends it', async ({ page }) => {
@@ -150,7 +175,11 @@ test('a break still under way after a reload reads as one: "إنهاء البر�
   // The record is saved after the relay's answer: wait until the server holds it.
   const demo = await sessionFor('demo');
   await expect
-    .poll(async () => Object.entries(((await mm(demo, 'GET', '/users/me')) as { props?: Record<string, string> }).props ?? {}).some(([k, v]) => k.startsWith('zazez_att_') && /"b":\d+/.test(v)))
+    .poll(async () =>
+      Object.entries(((await mm(demo, 'GET', '/users/me')) as { props?: Record<string, string> }).props ?? {}).some(
+        ([k, v]) => k.startsWith('zazez_att_') && /"b":\d+/.test(v),
+      ),
+    )
     .toBe(true);
 
   await page.reload();
@@ -160,17 +189,22 @@ test('a break still under way after a reload reads as one: "إنهاء البر�
   await page.getByTestId('home-break').click();
   await expect(page.getByTestId('message-bar')).toHaveText('انتهى البريك');
   await expect(page.getByTestId('home-break')).toHaveAccessibleName('بريك');
-  const breaks = async () => ((await stackState()) as { breaks: { on_break: boolean }[] }).breaks.map((b) => b.on_break);
+  const breaks = async () =>
+    ((await stackState()) as { breaks: { on_break: boolean }[] }).breaks.map((b) => b.on_break);
   await expect.poll(breaks).toEqual([true, false]);
 });
 
-test('the attendance card’s clock is Saudi time and, on a phone in another zone, says so once @screens', async ({ browser }, testInfo) => {
+test('the attendance card’s clock is Saudi time and, on a phone in another zone, says so once @screens', async ({
+  browser,
+}, testInfo) => {
   const scale = (testInfo.project.use as { textScale?: number }).textScale ?? 1;
   const london = await signInAs(browser, 'demo', { timezoneId: 'Europe/London' }, scale);
   await tab(london, 'الرئيسية');
   const saudi = new Date(Date.now() + 3 * 3_600_000);
   const h = saudi.getUTCHours() % 12 || 12;
-  await expect(london.getByTestId('home-attendance-clock')).toHaveText(new RegExp('^' + h + ':\\d\\d (ص|م) بتوقيت الرياض$'));
+  await expect(london.getByTestId('home-attendance-clock')).toHaveText(
+    new RegExp('^' + h + ':\\d\\d (ص|م) بتوقيت الرياض$'),
+  );
   await shot(london, testInfo, 'home-other-zone');
   await london.context().close();
 });

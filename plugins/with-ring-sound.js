@@ -2,10 +2,9 @@
  * The ring of the calls notification channel as an Android raw resource ("zazez_ring"), copied
  * from the app's own tone during `expo prebuild`.
  */
+const { withDangerousMod } = require('expo/config-plugins');
 const { copyFileSync, mkdirSync } = require('node:fs');
 const { join } = require('node:path');
-
-const { withDangerousMod } = require('expo/config-plugins');
 
 module.exports = function withRingSound(config) {
   return withDangerousMod(config, [

@@ -46,15 +46,7 @@ export const APP_VERSION = '2.4.0';
 /** World id of the office map; media-room names are "localWorld." + id + "-" + media key. */
 export const WORLD_ID = env(process.env.EXPO_PUBLIC_WORLD_ID, 'riz470');
 
-export type ShortcutRole =
-  | 'board'
-  | 'calendar'
-  | 'mail'
-  | 'files'
-  | 'minutes'
-  | 'video'
-  | 'ideas'
-  | 'map';
+export type ShortcutRole = 'board' | 'calendar' | 'mail' | 'files' | 'minutes' | 'video' | 'ideas' | 'map';
 
 export interface Shortcut {
   role: ShortcutRole;

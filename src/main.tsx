@@ -7,32 +7,40 @@
 import '@/core/services';
 import { DefaultTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ar } from 'date-fns/locale/ar';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { I18nManager, AppState as Lifecycle, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppState, Phase } from '@/core/session/app-state';
+import { Colors, Dark, fontFamily } from '@/core/base/theme';
 import { CallEngine } from '@/core/calls/call-engine';
 import { CallNative } from '@/core/calls/call-native';
 import { Outbox } from '@/core/chat/outbox';
 import { Push } from '@/core/notifications/push';
-import { Colors, Dark, fontFamily } from '@/core/base/theme';
-import { _Boot } from '@/ui/app/boot';
-import { CallOverlay } from '@/ui/calls/call-overlay';
-import { LoginPage } from '@/ui/app/login-page';
-import { rootNavKey, webLinking, type RootStackParamList } from '@/ui/app/routes';
-import { CallsScreen, ChannelNotifScreen, ConversationScreen, MeetingScreen, NotifSettingsScreen, PeerScreen, ThreadScreen } from '@/ui/app/screens';
+import { AppState, Phase } from '@/core/session/app-state';
 import { keepAppFiles } from '@/platform/offline-cache';
 import { RtlRoot } from '@/platform/rtl-root';
 import { startMetrics } from '@/platform/window-metrics';
+import { _Boot } from '@/ui/app/boot';
+import { LoginPage } from '@/ui/app/login-page';
+import { rootNavKey, webLinking, type RootStackParamList } from '@/ui/app/routes';
+import {
+  CallsScreen,
+  ChannelNotifScreen,
+  ConversationScreen,
+  MeetingScreen,
+  NotifSettingsScreen,
+  PeerScreen,
+  ThreadScreen,
+} from '@/ui/app/screens';
+import { Shell } from '@/ui/app/shell';
+import { CallOverlay } from '@/ui/calls/call-overlay';
 import { useZazezFonts } from '@/ui/kit/fonts';
 import { MessageBarHost, rootMsgKey } from '@/ui/kit/message-bar';
 import { PaperThemeProvider } from '@/ui/kit/paper-theme';
 import { useAppSlice } from '@/ui/kit/use-selector';
-import { Shell } from '@/ui/app/shell';
 
 /** The part of the application state the root view drives. */
 type LifecycleApp = Pick<
@@ -176,7 +184,9 @@ export function RidoduApp() {
                 // In the browser every screen has an address, so the Back button goes back inside the app.
                 linking={Platform.OS === 'web' ? webLinking : undefined}
               >
-                <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}>
+                <RootStack.Navigator
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.paper } }}
+                >
                   <RootStack.Screen name="Home" component={PhaseHome} />
                   <RootStack.Screen name="Conversation" component={ConversationScreen} />
                   <RootStack.Screen name="NotifSettings" component={NotifSettingsScreen} />
@@ -186,12 +196,20 @@ export function RidoduApp() {
                   <RootStack.Screen
                     name="Peer"
                     component={PeerScreen}
-                    options={{ presentation: 'transparentModal', animation: 'none', contentStyle: { backgroundColor: 'transparent' } }}
+                    options={{
+                      presentation: 'transparentModal',
+                      animation: 'none',
+                      contentStyle: { backgroundColor: 'transparent' },
+                    }}
                   />
                   <RootStack.Screen
                     name="Meeting"
                     component={MeetingScreen}
-                    options={{ gestureEnabled: false, fullScreenGestureEnabled: false, contentStyle: { backgroundColor: Dark.page } }}
+                    options={{
+                      gestureEnabled: false,
+                      fullScreenGestureEnabled: false,
+                      contentStyle: { backgroundColor: Dark.page },
+                    }}
                   />
                 </RootStack.Navigator>
               </NavigationContainer>

@@ -19,7 +19,11 @@ beforeEach(() => {
   me = s.user_id;
 });
 
-function api(path: string, init: { method?: string; json?: unknown; headers?: Record<string, string>; body?: string } = {}, auth: string | null = token) {
+function api(
+  path: string,
+  init: { method?: string; json?: unknown; headers?: Record<string, string>; body?: string } = {},
+  auth: string | null = token,
+) {
   return apiClient(stack, auth)('/api/v4' + path, init);
 }
 
@@ -41,7 +45,10 @@ describe('authentication', () => {
     expect(res.body.id).toBe(me);
     const patch = { method: 'PUT', json: { props: { a: 'b' } } };
     expect((await api('/users/me/patch', { ...patch, headers: cookie }, null)).status).toBe(401);
-    expect((await api('/users/me/patch', { ...patch, headers: { ...cookie, 'X-Requested-With': 'XMLHttpRequest' } }, null)).status).toBe(200);
+    expect(
+      (await api('/users/me/patch', { ...patch, headers: { ...cookie, 'X-Requested-With': 'XMLHttpRequest' } }, null))
+        .status,
+    ).toBe(200);
   });
 });
 
@@ -58,7 +65,8 @@ describe('users and props', () => {
   });
 
   it('replaces notify props whole, and an empty map brings the defaults back', async () => {
-    const patch = (notify_props: Record<string, string>) => api('/users/me/patch', { method: 'PUT', json: { notify_props } });
+    const patch = (notify_props: Record<string, string>) =>
+      api('/users/me/patch', { method: 'PUT', json: { notify_props } });
     expect((await patch({ push: 'all' })).body.notify_props).toEqual({ push: 'all' });
     const reset = (await patch({})).body.notify_props;
     expect(reset).toMatchObject({ push: 'mention', desktop: 'mention', email: 'true' });
@@ -76,9 +84,15 @@ describe('users and props', () => {
     const names = page0.body.map((u: { username: string }) => u.username);
     expect(names).toEqual([...names].sort());
     expect(page0.body).toHaveLength(10);
-    const img = await fetch(stack.chatUrl + '/api/v4/users/' + me + '/image', { headers: { Authorization: 'Bearer ' + token } });
+    const img = await fetch(stack.chatUrl + '/api/v4/users/' + me + '/image', {
+      headers: { Authorization: 'Bearer ' + token },
+    });
     expect(img.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await img.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await img.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it.each([
@@ -158,7 +172,9 @@ describe('posts', () => {
   it('starts a thread with the post asked for, not with its oldest', async () => {
     const c = channelNamed('town-square');
     const root = (await api('/posts', { method: 'POST', json: { channel_id: c.id, message: 'root' } })).body;
-    const reply = (await api('/posts', { method: 'POST', json: { channel_id: c.id, message: 'reply', root_id: root.id } })).body;
+    const reply = (
+      await api('/posts', { method: 'POST', json: { channel_id: c.id, message: 'reply', root_id: root.id } })
+    ).body;
     const thread = (await api('/posts/' + reply.id + '/thread')).body;
     expect(thread.order).toEqual([reply.id, root.id]);
     expect(Object.keys(thread.posts).sort()).toEqual([root.id, reply.id].sort());
@@ -168,7 +184,10 @@ describe('posts', () => {
     const c = channelNamed('town-square');
     const created = await api('/posts', { method: 'POST', json: { channel_id: c.id, message: 'hello' } });
     expect(created.status).toBe(201);
-    const reaction = await api('/reactions', { method: 'POST', json: { user_id: me, post_id: created.body.id, emoji_name: '+1' } });
+    const reaction = await api('/reactions', {
+      method: 'POST',
+      json: { user_id: me, post_id: created.body.id, emoji_name: '+1' },
+    });
     expect(reaction.status).toBe(200);
     expect((await api('/posts/' + created.body.id + '/reactions')).body).toHaveLength(1);
     expect((await api('/users/me/posts/' + created.body.id + '/reactions/+1', { method: 'DELETE' })).status).toBe(200);
@@ -207,7 +226,11 @@ describe('files', () => {
     expect(thumbBytes.subarray(1, 4).toString()).toBe('PNG');
     expect(thumbBytes.length).toBeLessThan(image.size);
     const pdf = files.find((f) => f.extension === 'pdf')!;
-    expect(Buffer.from(await (await get(pdf.id)).arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await (await get(pdf.id)).arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
     expect((await get(pdf.id + '/thumbnail')).status).toBe(400);
     const voice = files.find((f) => f.name.startsWith('voice-'))!;
     const part = await get(voice.id, { Range: 'bytes=0-11' });
@@ -218,7 +241,11 @@ describe('files', () => {
 
 describe('uploads', () => {
   const upload = (query: string, form: FormData) =>
-    fetch(stack.chatUrl + '/api/v4/files' + query, { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
+    fetch(stack.chatUrl + '/api/v4/files' + query, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token },
+      body: form,
+    });
   const formFor = (channelId: string | null) => {
     const form = new FormData();
     if (channelId !== null) form.append('channel_id', channelId);
@@ -236,7 +263,8 @@ describe('uploads', () => {
     const formChannel = inForm === null ? null : inForm === 'town' ? town : channelNamed('check-in-out').id;
     const res = await upload(inQuery ? '?channel_id=' + town : '', formFor(formChannel));
     expect(res.status).toBe(status);
-    if (status === 201) expect((await res.json()).file_infos[0]).toMatchObject({ channel_id: town, name: 'voice-1.m4a', size: 3 });
+    if (status === 201)
+      expect((await res.json()).file_infos[0]).toMatchObject({ channel_id: town, name: 'voice-1.m4a', size: 3 });
   });
 });
 
@@ -262,10 +290,17 @@ describe('bad input', () => {
       ['PUT', '/channels/' + channelNamed('town-square').id + '/members/me/notify_props'],
     ];
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...routes, ...teamRoutes), fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v)), fc.string()), async ([method, path], body) => {
-        const res = await api(path, { method, body, headers: { 'Content-Type': 'application/json' } });
-        expect(res.status).toBeLessThan(500);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...routes, ...teamRoutes),
+        fc.oneof(
+          fc.jsonValue().map((v) => JSON.stringify(v)),
+          fc.string(),
+        ),
+        async ([method, path], body) => {
+          const res = await api(path, { method, body, headers: { 'Content-Type': 'application/json' } });
+          expect(res.status).toBeLessThan(500);
+        },
+      ),
       { numRuns: 150 },
     );
     expect((await api('/users/me')).status).toBe(200);

@@ -36,7 +36,10 @@ async function main(): Promise<void> {
     doorPort: port('STACK_DOOR_PORT', 8067),
     webDir,
     simulator: !process.argv.includes('--no-sim'),
-    corsOrigins: (process.env.STACK_CORS_ORIGINS ?? '').split(',').map((s: string) => s.trim()).filter(Boolean),
+    corsOrigins: (process.env.STACK_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s: string) => s.trim())
+      .filter(Boolean),
   });
   const local = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
   const lines = [

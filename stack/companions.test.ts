@@ -52,7 +52,10 @@ describe('sign-in', () => {
     const c = code();
     const page = await (await fetch(stack.relayUrl + '/vedar/link?code=' + c)).text();
     expect(page).toContain('دخول');
-    const wrong = await fetch(stack.relayUrl + '/vedar/link', { method: 'POST', body: new URLSearchParams({ code: c, username: 'demo', password: 'x' }) });
+    const wrong = await fetch(stack.relayUrl + '/vedar/link', {
+      method: 'POST',
+      body: new URLSearchParams({ code: c, username: 'demo', password: 'x' }),
+    });
     expect(wrong.status).toBe(401);
     const right = await fetch(stack.relayUrl + '/vedar/link', {
       method: 'POST',
@@ -62,14 +65,21 @@ describe('sign-in', () => {
     expect((await apiClient(stack, null)(R + '/vedar/token?code=' + c)).body.ok).toBe(true);
     const evil = await fetch(stack.doorUrl + '/login', {
       method: 'POST',
-      body: new URLSearchParams({ username: 'demo', password: stack.credentials[0].password, next: 'https://evil.example/x' }),
+      body: new URLSearchParams({
+        username: 'demo',
+        password: stack.credentials[0].password,
+        next: 'https://evil.example/x',
+      }),
       redirect: 'manual',
     });
     expect(evil.status).toBe(200);
   });
 
   it.each(['short', 'ZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZ', ''])('answers bad_code for the code %p', async (bad) => {
-    expect((await apiClient(stack, null)(R + '/vedar/token?code=' + bad)).body).toEqual({ ok: false, reason: 'bad_code' });
+    expect((await apiClient(stack, null)(R + '/vedar/token?code=' + bad)).body).toEqual({
+      ok: false,
+      reason: 'bad_code',
+    });
   });
 });
 
@@ -102,23 +112,42 @@ describe('relay', () => {
 
   it('writes the call log, ring pushes, breaks and leave requests', async () => {
     const khalid = stack.control.user('khalid')!.id;
-    expect((await relay(R + '/calls/log', { json: { id: 'abc', to: khalid, out: 'live', dur: 12 } })).body.ok).toBe(true);
-    expect((await relay(R + '/calls/log')).body.calls.at(-1)).toMatchObject({ id: 'abc', frm: userId, to: khalid, out: 'live', dur: 12 });
-    expect((await relay(R + '/calls/ring-push', { json: { to: khalid, id: 'abc', room: 'nrkcall-abc' } })).body.ok).toBe(true);
+    expect((await relay(R + '/calls/log', { json: { id: 'abc', to: khalid, out: 'live', dur: 12 } })).body.ok).toBe(
+      true,
+    );
+    expect((await relay(R + '/calls/log')).body.calls.at(-1)).toMatchObject({
+      id: 'abc',
+      frm: userId,
+      to: khalid,
+      out: 'live',
+      dur: 12,
+    });
+    expect(
+      (await relay(R + '/calls/ring-push', { json: { to: khalid, id: 'abc', room: 'nrkcall-abc' } })).body.ok,
+    ).toBe(true);
     expect(stack.control.org().ringPushes).toHaveLength(1);
     expect((await relay(R + '/break/tick', { json: { on_break: true } })).body).toEqual({ ok: true });
     expect((await relay(R + '/break/tick', { json: { on_break: 'yes' } })).status).toBe(400);
     const type = (await relay(R + '/leave/types')).body.types[0].name;
     const day = new Date().toISOString().slice(0, 10);
-    expect((await relay(R + '/leave/apply', { json: { leave_type: type, from: day, to: day, reason: 'موعد' } })).body.ok).toBe(true);
-    expect((await relay(R + '/leave/apply', { json: { leave_type: 'nope', from: day, to: day, reason: 'x' } })).body.ok).toBe(false);
+    expect(
+      (await relay(R + '/leave/apply', { json: { leave_type: type, from: day, to: day, reason: 'موعد' } })).body.ok,
+    ).toBe(true);
+    expect(
+      (await relay(R + '/leave/apply', { json: { leave_type: 'nope', from: day, to: day, reason: 'x' } })).body.ok,
+    ).toBe(false);
   });
 
   it.each([
     ['a check-in', 'demo', { type: 'checkin', t: '8:05 ص', late: 0 }, { ok: true }],
     ['a check-out', 'demo', { type: 'checkout', t: '4:00 م', auto: false }, { ok: true }],
     ['an unknown type', 'demo', { type: 'lunch' }, { ok: false, reason: 'unknown_type' }],
-    ['a user without an employee file', 'new.hire', { type: 'checkin', t: '9:00 ص', late: 0 }, { ok: false, reason: 'no_employee' }],
+    [
+      'a user without an employee file',
+      'new.hire',
+      { type: 'checkin', t: '9:00 ص', late: 0 },
+      { ok: false, reason: 'no_employee' },
+    ],
   ])('answers %s punch', async (_label, username, body, answer) => {
     const s = stack.control.session(username)!;
     expect((await apiClient(stack, s.token)(R + '/event', { json: body })).body).toEqual(answer);
@@ -134,8 +163,12 @@ describe('board', () => {
     const card = cards.find((c: { task: string; stages: string[] }) => c.task && c.stages.some(isDone));
     const done = card.stages.find(isDone);
     expect((await board('/zazez-board-api/card/stage', { json: { task: card.task, stage: done } })).body.ok).toBe(true);
-    expect((await board('/zazez-board-api/mine')).body.cards.map((c: { task: string }) => c.task)).not.toContain(card.task);
-    expect((await board('/zazez-board-api/card/stage', { json: { task: card.task, stage: card.stage } })).body.ok).toBe(true);
+    expect((await board('/zazez-board-api/mine')).body.cards.map((c: { task: string }) => c.task)).not.toContain(
+      card.task,
+    );
+    expect((await board('/zazez-board-api/card/stage', { json: { task: card.task, stage: card.stage } })).body.ok).toBe(
+      true,
+    );
     const bad = (await board('/zazez-board-api/card/stage', { json: { task: card.task, stage: 'لا يوجد' } })).body;
     expect(bad.ok).toBe(false);
     expect(typeof bad.err).toBe('string');
@@ -166,7 +199,11 @@ describe('CORS', () => {
   ])('answers a preflight from %s', async (origin, allowed) => {
     const res = await fetch(stack.chatUrl + '/api/v4/users/me', {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
@@ -203,11 +240,19 @@ describe('media rooms', () => {
     const a = await join('demo', 'nrkcall-x1');
     expect((await a.until((f) => f.type === 'joined'))?.participants).toEqual([]);
     const b = await join('khalid', 'nrkcall-x1');
-    expect((await b.until((f) => f.type === 'joined'))?.participants.map((p: { identity: string }) => p.identity)).toEqual(['demo']);
+    expect(
+      (await b.until((f) => f.type === 'joined'))?.participants.map((p: { identity: string }) => p.identity),
+    ).toEqual(['demo']);
     expect((await a.until((f) => f.type === 'participant_joined'))?.participant.name).toBe('خالد العتيبي');
     b.ws.send(JSON.stringify({ type: 'update', mic: true, speaking: true, screen: true }));
-    expect((await a.until((f) => f.type === 'participant_updated'))?.participant).toMatchObject({ mic: true, speaking: true, screen: true });
-    const listed = (await relay(R + '/vedar/livekit-rooms')).body.rooms.find((r: { name: string }) => r.name === 'nrkcall-x1');
+    expect((await a.until((f) => f.type === 'participant_updated'))?.participant).toMatchObject({
+      mic: true,
+      speaking: true,
+      screen: true,
+    });
+    const listed = (await relay(R + '/vedar/livekit-rooms')).body.rooms.find(
+      (r: { name: string }) => r.name === 'nrkcall-x1',
+    );
     expect(listed.num_participants).toBe(2);
     b.ws.close();
     expect((await a.until((f) => f.type === 'participant_left'))?.identity).toBe('khalid');

@@ -124,7 +124,10 @@ it('searches posts with in:, from: and after:, newest first', async () => {
   await khalid.createPost({ channel_id: channel.id, message: 'كلمة فريدة أولى' });
   await khalid.createPost({ channel_id: channel.id, message: 'كلمة فريدة ثانية' });
   const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
-  const res = await client.searchPostsWithParams(teamId, { terms: 'in:ridodu-app from:khalid after:' + yesterday + ' فريدة', is_or_search: false });
+  const res = await client.searchPostsWithParams(teamId, {
+    terms: 'in:ridodu-app from:khalid after:' + yesterday + ' فريدة',
+    is_or_search: false,
+  });
   expect(res.order.map((id) => res.posts[id].message)).toEqual(['كلمة فريدة ثانية', 'كلمة فريدة أولى']);
   const none = await client.searchPostsWithParams(teamId, { terms: 'from:noura فريدة', is_or_search: false });
   expect(none.order).toEqual([]);

@@ -1,5 +1,5 @@
-import { ApiError, badRequest, notFound } from './errors';
 import type { StackControl } from './control';
+import { ApiError, badRequest, notFound } from './errors';
 import { parseFaultRule } from './faults';
 import { isObject, Router, sendJson } from './http';
 import { isValidId } from './ids';
@@ -67,14 +67,19 @@ export function controlRoutes(control: () => StackControl): Router {
 
   r.post('/__stack/silence-sockets', async (ctx) => {
     const b = await body(ctx);
-    if (b.half_open !== undefined && typeof b.half_open !== 'boolean') throw badRequest('api.stack.control.silence', 'half_open must be true or false.');
-    sendJson(ctx, 200, { ok: true, silenced: c().silenceSockets(text(b.username), b.half_open ? 'half-open' : 'pings') });
+    if (b.half_open !== undefined && typeof b.half_open !== 'boolean')
+      throw badRequest('api.stack.control.silence', 'half_open must be true or false.');
+    sendJson(ctx, 200, {
+      ok: true,
+      silenced: c().silenceSockets(text(b.username), b.half_open ? 'half-open' : 'pings'),
+    });
   });
 
   r.post('/__stack/raw-frame', async (ctx) => {
     const b = await body(ctx);
     const username = text(b.username);
-    if (!username || typeof b.text !== 'string') throw badRequest('api.stack.control.raw_frame', 'username and text are required.');
+    if (!username || typeof b.text !== 'string')
+      throw badRequest('api.stack.control.raw_frame', 'username and text are required.');
     sendJson(ctx, 200, { ok: true, delivered: c().rawFrame(username, b.text) });
   });
 
@@ -117,7 +122,8 @@ export function controlRoutes(control: () => StackControl): Router {
     const b = await body(ctx);
     const count = typeof b.count === 'number' ? Math.floor(b.count) : 0;
     const prefix = text(b.prefix) ?? 'extra';
-    if (count < 1 || count > 2000 || !/^[a-z][a-z0-9.-]{0,20}$/.test(prefix)) throw badRequest('api.stack.control.seed', 'count 1..2000 and a lowercase prefix are required.');
+    if (count < 1 || count > 2000 || !/^[a-z][a-z0-9.-]{0,20}$/.test(prefix))
+      throw badRequest('api.stack.control.seed', 'count 1..2000 and a lowercase prefix are required.');
     sendJson(ctx, 200, c().seedUsers(prefix, count, text(b.channel_name)));
   });
 

@@ -24,7 +24,12 @@ export interface StackControl {
   reset(): void;
   session(username?: string): { token: string; user_id: string; username: string } | null;
   /** Sends a live event; addressed by "to" (user ids or usernames) or else by its broadcast. Returns the recipients' count. */
-  inject(ev: { event: string; data?: Record<string, unknown>; broadcast?: Record<string, unknown>; to?: string[] }): number;
+  inject(ev: {
+    event: string;
+    data?: Record<string, unknown>;
+    broadcast?: Record<string, unknown>;
+    to?: string[];
+  }): number;
   fail(rule: FaultRule): void;
   clearFaults(): void;
   dropSockets(username?: string): number;
@@ -43,7 +48,11 @@ export interface StackControl {
   act(cmd: Record<string, unknown>): Promise<Record<string, unknown>>;
   state(): Record<string, unknown>;
   /** Adds team members (and optionally one open channel holding them all), each with a session. */
-  seedUsers(prefix: string, count: number, channelName?: string): { channel_id: string; users: { username: string; user_id: string; token: string }[] };
+  seedUsers(
+    prefix: string,
+    count: number,
+    channelName?: string,
+  ): { channel_id: string; users: { username: string; user_id: string; token: string }[] };
   world(): World;
   org(): OrgState;
   user(username: string): UserRec | undefined;
@@ -66,7 +75,12 @@ export function createControl(core: StackCore): StackControl {
     },
     inject(ev) {
       const to = ev.to?.map((k) => core.userByNameOrId(k)?.id).filter((x): x is string => !!x);
-      const out: OutEvent = { event: ev.event, data: ev.data ?? {}, broadcast: broadcast(ev.broadcast as Partial<OutEvent['broadcast']>), to };
+      const out: OutEvent = {
+        event: ev.event,
+        data: ev.data ?? {},
+        broadcast: broadcast(ev.broadcast as Partial<OutEvent['broadcast']>),
+        to,
+      };
       const n = recipientCount(core, out);
       hub.deliver(out);
       return n;
@@ -74,7 +88,8 @@ export function createControl(core: StackCore): StackControl {
     fail: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     dropSockets: (username) => forUser(core, username, (id) => hub.drop(id)),
-    dropMedia: (username) => core.media.drop(username === undefined ? undefined : core.userByNameOrId(username)?.username ?? username),
+    dropMedia: (username) =>
+      core.media.drop(username === undefined ? undefined : (core.userByNameOrId(username)?.username ?? username)),
     silenceSockets: (username, how = 'pings') => forUser(core, username, (id) => hub.silence(how, id)),
     rawFrame(username, text) {
       const u = core.userByNameOrId(username);
@@ -111,7 +126,12 @@ function recipientCount(core: StackCore, ev: OutEvent): number {
 function stateOf({ world, org, hub, media, sim }: StackCore): Record<string, unknown> {
   return {
     team_id: [...world.teams.keys()][0],
-    users: [...world.users.values()].map((u) => ({ id: u.id, username: u.username, can_sign_in: !!u.secret, is_bot: u.is_bot })),
+    users: [...world.users.values()].map((u) => ({
+      id: u.id,
+      username: u.username,
+      can_sign_in: !!u.secret,
+      is_bot: u.is_bot,
+    })),
     connected: hub.connectedUsers(),
     call_log: org.callLog,
     ring_pushes: org.ringPushes,
@@ -124,11 +144,19 @@ function stateOf({ world, org, hub, media, sim }: StackCore): Record<string, unk
   };
 }
 
-function seedUsers(world: World, prefix: string, count: number, channelName?: string): ReturnType<StackControl['seedUsers']> {
+function seedUsers(
+  world: World,
+  prefix: string,
+  count: number,
+  channelName?: string,
+): ReturnType<StackControl['seedUsers']> {
   const teamId = [...world.teams.keys()][0];
-  const existing = channelName ? [...world.channels.values()].find((x) => x.team_id === teamId && x.name === channelName) : undefined;
+  const existing = channelName
+    ? [...world.channels.values()].find((x) => x.team_id === teamId && x.name === channelName)
+    : undefined;
   const channel = channelName
-    ? existing ?? world.newChannel({ team_id: teamId, type: 'O', display_name: channelName, name: channelName, creator_id: '' })
+    ? (existing ??
+      world.newChannel({ team_id: teamId, type: 'O', display_name: channelName, name: channelName, creator_id: '' }))
     : undefined;
   const users = [];
   for (let i = 0; i < count; i++) {
@@ -145,9 +173,24 @@ function seedUsers(world: World, prefix: string, count: number, channelName?: st
 function addPlainUser(world: World, username: string, i: number): UserRec {
   const now = Date.now();
   const u: UserRec = {
-    id: newId(), create_at: now, update_at: now, delete_at: 0, username, email: username + '@extra.local',
-    nickname: '', first_name: 'زميل', last_name: String(i + 1), position: '', roles: 'system_user', locale: 'ar',
-    props: {}, notify_props: { ...DEFAULT_USER_NOTIFY }, timezone: {}, is_bot: false, last_picture_update: now, employee: true,
+    id: newId(),
+    create_at: now,
+    update_at: now,
+    delete_at: 0,
+    username,
+    email: username + '@extra.local',
+    nickname: '',
+    first_name: 'زميل',
+    last_name: String(i + 1),
+    position: '',
+    roles: 'system_user',
+    locale: 'ar',
+    props: {},
+    notify_props: { ...DEFAULT_USER_NOTIFY },
+    timezone: {},
+    is_bot: false,
+    last_picture_update: now,
+    employee: true,
   };
   world.addUser(u);
   return u;

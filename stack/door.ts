@@ -9,8 +9,12 @@ import type { World } from './world';
  */
 export function doorRoutes(world: () => World, links: SignInLinks, isChatOrigin: (url: URL) => boolean): Router {
   const r = new Router();
-  const html = (ctx: Parameters<Parameters<Router['get']>[1]>[0], status: number, text: string, headers: Record<string, string> = {}) =>
-    sendBytes(ctx, status, text, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store', ...headers });
+  const html = (
+    ctx: Parameters<Parameters<Router['get']>[1]>[0],
+    status: number,
+    text: string,
+    headers: Record<string, string> = {},
+  ) => sendBytes(ctx, status, text, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store', ...headers });
 
   const allowedNext = (next: string): URL | null => {
     try {
@@ -26,13 +30,20 @@ export function doorRoutes(world: () => World, links: SignInLinks, isChatOrigin:
     ctx.res.end();
   });
 
-  r.get('/login', (ctx) => html(ctx, 200, signInPage({ action: '/login', hidden: { next: ctx.query.get('next') ?? '' } })));
+  r.get('/login', (ctx) =>
+    html(ctx, 200, signInPage({ action: '/login', hidden: { next: ctx.query.get('next') ?? '' } })),
+  );
 
   r.post('/login', async (ctx) => {
     const form = parseForm(await ctx.body());
     const next = form.next ?? '';
     const user = world().checkPassword(form.username ?? '', form.password ?? '');
-    if (!user) return html(ctx, 401, signInPage({ action: '/login', hidden: { next }, error: BAD_CREDENTIALS, username: form.username }));
+    if (!user)
+      return html(
+        ctx,
+        401,
+        signInPage({ action: '/login', hidden: { next }, error: BAD_CREDENTIALS, username: form.username }),
+      );
     const target = allowedNext(next);
     if (!target) return html(ctx, 200, messagePage('تم الدخول', 'سجّلت الدخول. يمكنك إغلاق هذه الصفحة.'));
     target.searchParams.set('door_ticket', links.issueTicket(user.id));

@@ -45,7 +45,19 @@ const SAVING_ROUTES = [{ method: 'POST', path: '/api/v4/posts' }];
  */
 export function parseFaultRule(body: Record<string, unknown>): FaultRule {
   const bad = (what: string) => badRequest('api.stack.control.fail', what);
-  const known = ['path', 'method', 'server', 'status', 'delay_ms', 'hang', 'garbage', 'answer', 'drop_answer', 'saving_ms', 'count'];
+  const known = [
+    'path',
+    'method',
+    'server',
+    'status',
+    'delay_ms',
+    'hang',
+    'garbage',
+    'answer',
+    'drop_answer',
+    'saving_ms',
+    'count',
+  ];
   const unknown = Object.keys(body).filter((k) => !known.includes(k));
   if (unknown.length) throw bad('Unknown fault field: ' + unknown.join(', ') + '.');
   const { path, method, server, status, delay_ms, hang, garbage, answer, drop_answer, saving_ms, count } = body;
@@ -60,14 +72,20 @@ export function parseFaultRule(body: Record<string, unknown>): FaultRule {
     rule.server = server as FaultServer;
   }
   if (status !== undefined) {
-    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599) throw bad('status must be an HTTP status.');
+    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)
+      throw bad('status must be an HTTP status.');
     rule.status = status as number;
   }
   if (delay_ms !== undefined) {
-    if (typeof delay_ms !== 'number' || !(delay_ms >= 0 && delay_ms <= LONGEST_DELAY_MS)) throw bad('delay_ms must be 0..' + LONGEST_DELAY_MS + '.');
+    if (typeof delay_ms !== 'number' || !(delay_ms >= 0 && delay_ms <= LONGEST_DELAY_MS))
+      throw bad('delay_ms must be 0..' + LONGEST_DELAY_MS + '.');
     rule.delay_ms = delay_ms;
   }
-  for (const [key, v] of [['hang', hang], ['garbage', garbage], ['drop_answer', drop_answer]] as const) {
+  for (const [key, v] of [
+    ['hang', hang],
+    ['garbage', garbage],
+    ['drop_answer', drop_answer],
+  ] as const) {
     if (v === undefined) continue;
     if (typeof v !== 'boolean') throw bad(key + ' must be true or false.');
     rule[key] = v;
@@ -77,13 +95,19 @@ export function parseFaultRule(body: Record<string, unknown>): FaultRule {
     rule.answer = answer;
   }
   if (saving_ms !== undefined) {
-    if (typeof saving_ms !== 'number' || !(saving_ms >= 0 && saving_ms <= LONGEST_DELAY_MS)) throw bad('saving_ms must be 0..' + LONGEST_DELAY_MS + '.');
-    const saves = (rule.server ?? 'chat') === 'chat' && SAVING_ROUTES.some((r) => r.path === rule.path && (!rule.method || rule.method === r.method));
-    if (!saves) throw bad('saving_ms applies only to ' + SAVING_ROUTES.map((r) => r.method + ' ' + r.path).join(', ') + '.');
+    if (typeof saving_ms !== 'number' || !(saving_ms >= 0 && saving_ms <= LONGEST_DELAY_MS))
+      throw bad('saving_ms must be 0..' + LONGEST_DELAY_MS + '.');
+    const saves =
+      (rule.server ?? 'chat') === 'chat' &&
+      SAVING_ROUTES.some((r) => r.path === rule.path && (!rule.method || rule.method === r.method));
+    if (!saves)
+      throw bad('saving_ms applies only to ' + SAVING_ROUTES.map((r) => r.method + ' ' + r.path).join(', ') + '.');
     rule.saving_ms = saving_ms;
   }
   // The request must reach its handler for these two; an answer made here instead never would.
-  const answeredHere = ['hang', 'garbage', 'answer', 'status'].filter((k) => body[k] !== undefined && body[k] !== false);
+  const answeredHere = ['hang', 'garbage', 'answer', 'status'].filter(
+    (k) => body[k] !== undefined && body[k] !== false,
+  );
   for (const k of ['drop_answer', 'saving_ms'] as const) {
     if (rule[k] && answeredHere.length) throw bad(k + ' cannot go with ' + answeredHere.join(', ') + '.');
   }
@@ -150,7 +174,8 @@ export class Faults {
 
   /** Applies a rule; resolves true when the request was answered (or hung) here. */
   async apply(rule: FaultRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    if (rule.delay_ms && rule.delay_ms > 0) await new Promise((r) => setTimeout(r, Math.min(rule.delay_ms!, LONGEST_DELAY_MS)));
+    if (rule.delay_ms && rule.delay_ms > 0)
+      await new Promise((r) => setTimeout(r, Math.min(rule.delay_ms!, LONGEST_DELAY_MS)));
     if (rule.hang) {
       this.hung.add(res);
       res.on('close', () => this.hung.delete(res));
@@ -172,7 +197,15 @@ export class Faults {
     if (rule.status) {
       req.resume();
       res.writeHead(rule.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ id: 'api.stack.injected_fault', message: 'Injected failure.', detailed_error: '', request_id: '', status_code: rule.status }));
+      res.end(
+        JSON.stringify({
+          id: 'api.stack.injected_fault',
+          message: 'Injected failure.',
+          detailed_error: '',
+          request_id: '',
+          status_code: rule.status,
+        }),
+      );
       return true;
     }
     if (rule.drop_answer) loseAnswer(req, res);

@@ -40,10 +40,18 @@ export class Router {
     return this;
   }
 
-  get(p: string, h: Handler) { return this.on('GET', p, h); }
-  post(p: string, h: Handler) { return this.on('POST', p, h); }
-  put(p: string, h: Handler) { return this.on('PUT', p, h); }
-  delete(p: string, h: Handler) { return this.on('DELETE', p, h); }
+  get(p: string, h: Handler) {
+    return this.on('GET', p, h);
+  }
+  post(p: string, h: Handler) {
+    return this.on('POST', p, h);
+  }
+  put(p: string, h: Handler) {
+    return this.on('PUT', p, h);
+  }
+  delete(p: string, h: Handler) {
+    return this.on('DELETE', p, h);
+  }
 
   /** The handler for a request, or 'method' when the path exists with another method. */
   match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'method' | null {
@@ -99,7 +107,8 @@ export function makeCtx(req: IncomingMessage, res: ServerResponse): Ctx {
     },
     async json() {
       const buf = await ctx.body();
-      if (!buf.length) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid or missing body in request.');
+      if (!buf.length)
+        throw badRequest('api.context.invalid_body_param.app_error', 'Invalid or missing body in request.');
       try {
         return JSON.parse(buf.toString('utf8'));
       } catch {
@@ -142,7 +151,13 @@ export function sendJson(ctx: Ctx, status: number, body: unknown, headers: Recor
   ctx.res.end(ctx.method === 'HEAD' ? undefined : text);
 }
 
-export function sendBytes(ctx: Ctx, status: number, bytes: Buffer | string, type: string, headers: Record<string, string> = {}): void {
+export function sendBytes(
+  ctx: Ctx,
+  status: number,
+  bytes: Buffer | string,
+  type: string,
+  headers: Record<string, string> = {},
+): void {
   if (ctx.res.headersSent) return;
   const buf = typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : bytes;
   ctx.res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(buf.length), ...headers });

@@ -8,8 +8,8 @@ import { chatRoutes } from './chat-api';
 import { createControl, StackControl } from './control';
 import { controlRoutes } from './control-routes';
 import { doorRoutes } from './door';
-import { mapRoutes, platformRoutes } from './pages';
 import { OriginPolicy } from './origins';
+import { mapRoutes, platformRoutes } from './pages';
 import { relayRoutes } from './relay';
 import { PEOPLE } from './seed-data';
 import { notFoundApi, requestHandler, ServerSet, upgradeHandler } from './serve';
@@ -95,7 +95,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const { worldId, livekit } = core.settings;
 
   const servers = new ServerSet();
-  const relay = relayRoutes({ world, org, links: core.links, media: core.media, livekit, worldId, cookieSecure: false, mediaUrl: mediaUrlFor(core) });
+  const relay = relayRoutes({
+    world,
+    org,
+    links: core.links,
+    media: core.media,
+    livekit,
+    worldId,
+    cookieSecure: false,
+    mediaUrl: mediaUrlFor(core),
+  });
   const chatServer = servers.add(
     requestHandler(
       {
@@ -121,22 +130,42 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
           // A fault rule on the socket's path refuses the upgrade with its status (the network
           // cut, for a test): the client sees its socket fail to open.
           const rule = core.faults.take('chat', 'GET', '/api/v4/websocket');
-          if (rule) socket.end('HTTP/1.1 ' + (rule.status ?? 503) + ' Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-          else if (!origins.socketOriginAllowed(req)) socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          if (rule)
+            socket.end(
+              'HTTP/1.1 ' + (rule.status ?? 503) + ' Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+            );
+          else if (!origins.socketOriginAllowed(req))
+            socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
           else core.hub.handleUpgrade(req, socket, head);
         };
       }
-      if (path === '/livekit-sim' || path === '/livekit-sim/rtc') return (req, socket, head) => core.media.handleUpgrade(req, socket, head);
+      if (path === '/livekit-sim' || path === '/livekit-sim/rtc')
+        return (req, socket, head) => core.media.handleUpgrade(req, socket, head);
       return undefined;
     }),
   );
-  const spaceServer = servers.add(requestHandler({ name: 'space', routers: [spaceRoutes(org), mapRoutes(org)], fallback: notFoundApi }, core.faults, origins));
+  const spaceServer = servers.add(
+    requestHandler(
+      { name: 'space', routers: [spaceRoutes(org), mapRoutes(org)], fallback: notFoundApi },
+      core.faults,
+      origins,
+    ),
+  );
   const doorServer = servers.add(
-    requestHandler({ name: 'door', routers: [doorRoutes(world, core.links, (url) => origins.isChatOrigin(url))], fallback: notFoundApi }, core.faults, origins),
+    requestHandler(
+      {
+        name: 'door',
+        routers: [doorRoutes(world, core.links, (url) => origins.isChatOrigin(url))],
+        fallback: notFoundApi,
+      },
+      core.faults,
+      origins,
+    ),
   );
 
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? '[' + host + ']' : host;
-  const address = async (s: typeof chatServer, port: number | undefined) => 'http://' + shownHost + ':' + (await servers.listen(s, port ?? 0, host));
+  const address = async (s: typeof chatServer, port: number | undefined) =>
+    'http://' + shownHost + ':' + (await servers.listen(s, port ?? 0, host));
   core.chatOrigin = await address(chatServer, opts.chatPort);
   const spaceUrl = await address(spaceServer, opts.spacePort);
   const doorUrl = await address(doorServer, opts.doorPort);
@@ -152,7 +181,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     spaceUrl,
     doorUrl,
     mediaUrl: chatUrl.replace(/^http/, 'ws') + '/livekit-sim',
-    credentials: PEOPLE.filter((p) => p.canSignIn).map((p) => ({ username: p.username, password: core.settings.password, name: p.first + ' ' + p.last })),
+    credentials: PEOPLE.filter((p) => p.canSignIn).map((p) => ({
+      username: p.username,
+      password: core.settings.password,
+      name: p.first + ' ' + p.last,
+    })),
     control,
     async stop() {
       core.dispose();

@@ -20,11 +20,13 @@ beforeEach(() => {
   me = s.user_id;
 });
 
-const api = (path: string, init: Parameters<ReturnType<typeof apiClient>>[1] = {}) => apiClient(stack, token)('/api/v4' + path, init);
+const api = (path: string, init: Parameters<ReturnType<typeof apiClient>>[1] = {}) =>
+  apiClient(stack, token)('/api/v4' + path, init);
 const teamId = () => stack.control.state().team_id as string;
 
 describe('the team list by ETag', () => {
-  const list = (query: string, etag?: string) => api('/users?in_team=' + teamId() + query, { headers: etag ? { 'If-None-Match': etag } : {} });
+  const list = (query: string, etag?: string) =>
+    api('/users?in_team=' + teamId() + query, { headers: etag ? { 'If-None-Match': etag } : {} });
 
   it('answers an unchanged list with 304 and no body, and a changed one in full with a new ETag', async () => {
     const first = await list('&per_page=200');
@@ -59,7 +61,14 @@ describe('the team list by ETag', () => {
   it('lets a browser page send If-None-Match and read the ETag', async () => {
     const url = stack.chatUrl + '/api/v4/users?in_team=' + teamId();
     const origin = 'http://localhost:19006';
-    const pre = await fetch(url, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,if-none-match' } });
+    const pre = await fetch(url, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
+      },
+    });
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-none-match');
     const got = await fetch(url, { headers: { Origin: origin, Authorization: 'Bearer ' + token } });
@@ -71,7 +80,11 @@ describe('users by id since a time', () => {
   const byIds = (ids: string[], query = '') => api('/users/ids' + query, { method: 'POST', body: JSON.stringify(ids) });
 
   it('lists only the users changed after the time, and every one without it', async () => {
-    const users = (await api('/users?in_team=' + teamId() + '&per_page=200')).body as { id: string; username: string; update_at: number }[];
+    const users = (await api('/users?in_team=' + teamId() + '&per_page=200')).body as {
+      id: string;
+      username: string;
+      update_at: number;
+    }[];
     const ids = users.map((u) => u.id);
     const newest = Math.max(...users.map((u) => u.update_at));
     expect((await byIds(ids, '?since=' + newest)).body).toEqual([]);
@@ -90,7 +103,8 @@ describe('users by id since a time', () => {
 
 describe('a channel since a time', () => {
   const channelId = () => [...stack.control.world().channels.values()].find((c) => c.name === 'town-square')!.id;
-  const post = async (message: string, rootId = '') => (await api('/posts', { json: { channel_id: channelId(), message, root_id: rootId } })).body;
+  const post = async (message: string, rootId = '') =>
+    (await api('/posts', { json: { channel_id: channelId(), message, root_id: rootId } })).body;
 
   it('lists every post changed after it, deleted ones too, newest first, with thread roots in posts only and no cursors', async () => {
     const root = await post('جذر');
@@ -107,7 +121,9 @@ describe('a channel since a time', () => {
     expect(Object.keys(res.body.posts).sort()).toEqual([gone.id, reply.id, root.id].sort());
     expect(res.body).toMatchObject({ next_post_id: '', prev_post_id: '' });
     // A post is changed after its own creation time only if something happened to it since.
-    expect((await api('/channels/' + channelId() + '/posts?since=' + reply.create_at)).body.order).not.toContain(reply.id);
+    expect((await api('/channels/' + channelId() + '/posts?since=' + reply.create_at)).body.order).not.toContain(
+      reply.id,
+    );
     expect(res.body.order.every((id: string) => res.body.posts[id].user_id === me)).toBe(true);
   });
 

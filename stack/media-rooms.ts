@@ -27,10 +27,9 @@
  *
  * Colleagues played by the simulator join as virtual participants and look the same to clients.
  */
+import { TokenVerifier } from 'livekit-server-sdk';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-
-import { TokenVerifier } from 'livekit-server-sdk';
 import { WebSocket, WebSocketServer } from 'ws';
 
 export interface Participant {
@@ -150,7 +149,8 @@ export class MediaRooms {
     else if (msg.type === 'update') this.update(room, identity, msg);
     else if (msg.type === 'data') {
       const text = JSON.stringify(msg.payload ?? null);
-      if (text.length <= MAX_DATA) this.broadcast(room, { type: 'data', from: identity, payload: msg.payload ?? null }, identity);
+      if (text.length <= MAX_DATA)
+        this.broadcast(room, { type: 'data', from: identity, payload: msg.payload ?? null }, identity);
     }
   }
 

@@ -53,7 +53,15 @@ export class OrgState {
   pushTokens = new Map<string, { user_id: string; platform: string; at: number }>();
   attendance: AttendanceEvent[] = [];
   breaks: { user_id: string; on_break: boolean; at: number }[] = [];
-  leaveRequests: { id: string; user_id: string; leave_type: string; from: string; to: string; reason: string; at: number }[] = [];
+  leaveRequests: {
+    id: string;
+    user_id: string;
+    leave_type: string;
+    from: string;
+    to: string;
+    reason: string;
+    at: number;
+  }[] = [];
   cards: Card[] = [];
   rooms: RoomSeed[] = [];
   calendar: Record<string, unknown>[] = [];

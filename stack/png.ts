@@ -68,8 +68,14 @@ function hash(text: string): number {
 }
 
 const AVATAR_TINTS: Rgb[] = [
-  [220, 74, 0], [91, 75, 214], [46, 125, 91], [44, 107, 184],
-  [194, 68, 122], [154, 107, 18], [216, 67, 74], [107, 100, 89],
+  [220, 74, 0],
+  [91, 75, 214],
+  [46, 125, 91],
+  [44, 107, 184],
+  [194, 68, 122],
+  [154, 107, 18],
+  [216, 67, 74],
+  [107, 100, 89],
 ];
 
 /**
@@ -155,7 +161,7 @@ function drawScreen(seed: string, width: number, height: number): Buffer {
     if (cy > 0.08 && cy < 0.18 && cx > 0.06 && cx < 0.7) return accent;
     if (cy > 0.28 && cy < 0.78 && cx > 0.06 && cx < 0.94) {
       const col = Math.floor((cx - 0.06) / 0.176);
-      const top = 0.78 - 0.45 * (((h >>> (col * 3)) % 8) + 2) / 10;
+      const top = 0.78 - (0.45 * (((h >>> (col * 3)) % 8) + 2)) / 10;
       return cy > top && (cx - 0.06) % 0.176 > 0.03 ? accent : [236, 238, 242];
     }
     return [246, 247, 249];

@@ -22,14 +22,27 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const api = (path: string, init: Parameters<ReturnType<typeof apiClient>>[1] = {}, auth = token) => apiClient(stack, auth)('/api/v4' + path, init);
+const api = (path: string, init: Parameters<ReturnType<typeof apiClient>>[1] = {}, auth = token) =>
+  apiClient(stack, auth)('/api/v4' + path, init);
 const channelId = () => [...stack.control.world().channels.values()].find((c) => c.name === 'town-square')!.id;
 const postsWith = (message: string) => [...stack.control.world().posts.values()].filter((p) => p.message === message);
-const send = (message: string, pending: string, auth = token) => api('/posts', { json: { channel_id: channelId(), message, pending_post_id: pending } }, auth);
+const send = (message: string, pending: string, auth = token) =>
+  api('/posts', { json: { channel_id: channelId(), message, pending_post_id: pending } }, auth);
 
 /** Only the clock is fake: sockets and the stack's own timers keep real time. */
 function fakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+  jest.useFakeTimers({
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+    ],
+  });
 }
 
 async function postedEvents(ws: TestSocket, message: string): Promise<Record<string, any>[]> {
@@ -86,7 +99,9 @@ describe('a repeated pending_post_id', () => {
   });
 
   it('frees the id when the first send failed, so the retry is a fresh send', async () => {
-    const bad = await api('/posts', { json: { channel_id: channelId(), message: 'x'.repeat(20_000), pending_post_id: me + ':4' } });
+    const bad = await api('/posts', {
+      json: { channel_id: channelId(), message: 'x'.repeat(20_000), pending_post_id: me + ':4' },
+    });
     expect(bad.status).toBe(400);
     const retry = await send('بعد الخطأ', me + ':4');
     expect(retry.status).toBe(201);
@@ -130,9 +145,13 @@ describe('a lost answer', () => {
     await expect(rawPost('بطيء وضائع', me + ':6')).rejects.toMatchObject({ name: 'TypeError' });
     expect(postsWith('بطيء وضائع')).toHaveLength(1);
     const image = '/api/v4/users/' + me + '/image';
-    const etag = (await fetch(stack.chatUrl + image, { headers: { Authorization: 'Bearer ' + token } })).headers.get('etag')!;
+    const etag = (await fetch(stack.chatUrl + image, { headers: { Authorization: 'Bearer ' + token } })).headers.get(
+      'etag',
+    )!;
     stack.control.fail({ path: image, drop_answer: true });
-    await expect(fetch(stack.chatUrl + image, { headers: { Authorization: 'Bearer ' + token, 'If-None-Match': etag } })).rejects.toMatchObject({ name: 'TypeError' });
+    await expect(
+      fetch(stack.chatUrl + image, { headers: { Authorization: 'Bearer ' + token, 'If-None-Match': etag } }),
+    ).rejects.toMatchObject({ name: 'TypeError' });
     // The next request is answered as usual.
     expect((await api('/users/me')).status).toBe(200);
   });

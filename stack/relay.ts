@@ -49,25 +49,35 @@ export function relayRoutes(d: RelayDeps): Router {
       return null;
     }
   };
-  const text = (b: Record<string, unknown> | null, key: string): string => (typeof b?.[key] === 'string' ? (b[key] as string) : '');
+  const text = (b: Record<string, unknown> | null, key: string): string =>
+    typeof b?.[key] === 'string' ? (b[key] as string) : '';
   const refuse = (ctx: Ctx, reason: string, status = 400) => sendJson(ctx, status, { ok: false, reason });
-  const html = (ctx: Ctx, status: number, text: string) => sendBytes(ctx, status, text, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
+  const html = (ctx: Ctx, status: number, text: string) =>
+    sendBytes(ctx, status, text, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
 
   // ---- sign-in link page and token poll ----
 
   const finishLink = (ctx: Ctx, code: string, user: UserRec) => {
     d.links.link(code, w().createSession(user.id));
     const browserSession = w().createSession(user.id);
-    const cookie = 'MMAUTHTOKEN=' + browserSession + '; Path=/; HttpOnly; SameSite=Lax' + (d.cookieSecure ? '; Secure' : '');
-    sendBytes(ctx, 200, messagePage('تم الدخول', 'أهلاً ' + displayName(user) + ' — عُد إلى التطبيق، سيكتمل الدخول خلال لحظات.', true), 'text/html; charset=utf-8', {
-      'Set-Cookie': cookie,
-      'Cache-Control': 'no-store',
-    });
+    const cookie =
+      'MMAUTHTOKEN=' + browserSession + '; Path=/; HttpOnly; SameSite=Lax' + (d.cookieSecure ? '; Secure' : '');
+    sendBytes(
+      ctx,
+      200,
+      messagePage('تم الدخول', 'أهلاً ' + displayName(user) + ' — عُد إلى التطبيق، سيكتمل الدخول خلال لحظات.', true),
+      'text/html; charset=utf-8',
+      {
+        'Set-Cookie': cookie,
+        'Cache-Control': 'no-store',
+      },
+    );
   };
 
   r.get(RELAY + '/vedar/link', (ctx) => {
     const code = ctx.query.get('code') ?? '';
-    if (!SignInLinks.isCode(code)) return html(ctx, 400, messagePage('رمز غير صالح', 'رمز الدخول غير صالح — ارجع إلى التطبيق وحاول مجدداً.'));
+    if (!SignInLinks.isCode(code))
+      return html(ctx, 400, messagePage('رمز غير صالح', 'رمز الدخول غير صالح — ارجع إلى التطبيق وحاول مجدداً.'));
     d.links.seen(code);
     const fromDoor = d.links.redeemTicket(ctx.query.get('door_ticket'));
     const user = fromDoor ? w().users.get(fromDoor) : w().userForToken(tokenOf(ctx.req));
@@ -78,9 +88,20 @@ export function relayRoutes(d: RelayDeps): Router {
   r.post(RELAY + '/vedar/link', async (ctx) => {
     const form = parseForm(await ctx.body());
     const code = form.code ?? '';
-    if (!SignInLinks.isCode(code)) return html(ctx, 400, messagePage('رمز غير صالح', 'رمز الدخول غير صالح — ارجع إلى التطبيق وحاول مجدداً.'));
+    if (!SignInLinks.isCode(code))
+      return html(ctx, 400, messagePage('رمز غير صالح', 'رمز الدخول غير صالح — ارجع إلى التطبيق وحاول مجدداً.'));
     const user = w().checkPassword(form.username ?? '', form.password ?? '');
-    if (!user) return html(ctx, 401, signInPage({ action: RELAY + '/vedar/link', hidden: { code }, error: BAD_CREDENTIALS, username: form.username }));
+    if (!user)
+      return html(
+        ctx,
+        401,
+        signInPage({
+          action: RELAY + '/vedar/link',
+          hidden: { code },
+          error: BAD_CREDENTIALS,
+          username: form.username,
+        }),
+      );
     finishLink(ctx, code, user);
   });
 
@@ -113,9 +134,19 @@ export function relayRoutes(d: RelayDeps): Router {
     const u = me(ctx);
     const room = ctx.query.get('room') ?? '';
     if (!ROOM_NAME.test(room)) return refuse(ctx, 'bad_room');
-    const at = new AccessToken(d.livekit.apiKey, d.livekit.apiSecret, { identity: u.username, name: displayName(u), ttl: '6h' });
+    const at = new AccessToken(d.livekit.apiKey, d.livekit.apiSecret, {
+      identity: u.username,
+      name: displayName(u),
+      ttl: '6h',
+    });
     at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
-    sendJson(ctx, 200, { ok: true, url: d.mediaUrl(ctx.req.headers.host), token: await at.toJwt(), room, identity: u.username });
+    sendJson(ctx, 200, {
+      ok: true,
+      url: d.mediaUrl(ctx.req.headers.host),
+      token: await at.toJwt(),
+      room,
+      identity: u.username,
+    });
   });
 
   r.get(RELAY + '/vedar/livekit-rooms', (ctx) => {
@@ -142,7 +173,7 @@ export function relayRoutes(d: RelayDeps): Router {
       name: room.name,
       kind: room.kind,
       meet: !!room.meet,
-      people: room.lk ? live.get(mediaRoomName(d.worldId, room.lk)) ?? 0 : 0,
+      people: room.lk ? (live.get(mediaRoomName(d.worldId, room.lk)) ?? 0) : 0,
       audio: !!room.lk,
     }));
     sendJson(ctx, 200, { rooms });
@@ -246,8 +277,16 @@ export function relayRoutes(d: RelayDeps): Router {
     const u = me(ctx);
     sendJson(ctx, 200, {
       cards: openCards(u).map((c) => ({
-        task: c.task, title: c.title, project: c.project, proj: c.proj, stage: c.stage,
-        status: c.status, prio: c.prio, url: c.url, due: c.due, stages: c.stages,
+        task: c.task,
+        title: c.title,
+        project: c.project,
+        proj: c.proj,
+        stage: c.stage,
+        status: c.status,
+        prio: c.prio,
+        url: c.url,
+        due: c.due,
+        stages: c.stages,
       })),
     });
   });

@@ -2,7 +2,10 @@ import { parseTerms, textMatches, timeWindow } from './search';
 
 describe('search terms', () => {
   it.each([
-    ['in:town-square from:@khalid after:2026-01-01 خطة', { inChannels: ['town-square'], from: ['khalid'], after: '2026-01-01', words: ['خطة'] }],
+    [
+      'in:town-square from:@khalid after:2026-01-01 خطة',
+      { inChannels: ['town-square'], from: ['khalid'], after: '2026-01-01', words: ['خطة'] },
+    ],
     ['"خطة الإطلاق" -مسودة تصم*', { words: ['خطة الإطلاق'], excluded: ['مسودة'], prefixes: ['تصم'] }],
     ['channel:~design ext:.PDF', { inChannels: ['design'], ext: ['pdf'] }],
     ['from: noura', { from: ['noura'] }],

@@ -28,7 +28,16 @@ function tokenize(terms: string): string[] {
 }
 
 export function parseTerms(terms: string): SearchTerms {
-  const t: SearchTerms = { words: [], prefixes: [], excluded: [], from: [], notFrom: [], inChannels: [], notIn: [], ext: [] };
+  const t: SearchTerms = {
+    words: [],
+    prefixes: [],
+    excluded: [],
+    from: [],
+    notFrom: [],
+    inChannels: [],
+    notIn: [],
+    ext: [],
+  };
   const tokens = tokenize(terms);
   for (let i = 0; i < tokens.length; i++) {
     let tok = tokens[i];
@@ -92,14 +101,18 @@ export function timeWindow(t: SearchTerms, offsetSeconds: number): { from: numbe
 }
 
 function wordsOf(text: string): string[] {
-  return text.toLowerCase().split(/[^\p{L}\p{N}_#@.-]+/u).filter(Boolean);
+  return text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}_#@.-]+/u)
+    .filter(Boolean);
 }
 
 /** Does a text match the word part of the terms (all words, or any with is_or_search)? */
 export function textMatches(text: string, t: SearchTerms, orSearch: boolean): boolean {
   const lower = text.toLowerCase();
   const words = wordsOf(text);
-  const hit = (w: string) => (w.includes(' ') ? lower.includes(w) : words.some((x) => x === w || x.replace(/^[#@]/, '') === w));
+  const hit = (w: string) =>
+    w.includes(' ') ? lower.includes(w) : words.some((x) => x === w || x.replace(/^[#@]/, '') === w);
   const pre = (p: string) => words.some((x) => x.startsWith(p));
   if (t.excluded.some((w) => hit(w))) return false;
   const checks = [...t.words.map((w) => hit(w)), ...t.prefixes.map((p) => pre(p))];

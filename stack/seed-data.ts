@@ -21,10 +21,40 @@ export interface PersonSeed {
 export const DEMO_USERNAME = 'demo';
 
 export const PEOPLE: PersonSeed[] = [
-  { username: 'demo', first: 'سارة', last: 'القحطاني', position: 'مطوّرة تطبيقات الجوال', canSignIn: true, seenMinAgo: 1 },
-  { username: 'khalid', first: 'خالد', last: 'العتيبي', position: 'قائد الفريق التقني', canSignIn: true, seenMinAgo: 0, onWeb: true },
-  { username: 'noura', first: 'نورة', last: 'الشهري', position: 'مصممة تجربة المستخدم', canSignIn: true, seenMinAgo: 1 },
-  { username: 'faisal', first: 'فيصل', last: 'الدوسري', position: 'مهندس الواجهات الخلفية', canSignIn: true, seenMinAgo: 2, status: 'focus' },
+  {
+    username: 'demo',
+    first: 'سارة',
+    last: 'القحطاني',
+    position: 'مطوّرة تطبيقات الجوال',
+    canSignIn: true,
+    seenMinAgo: 1,
+  },
+  {
+    username: 'khalid',
+    first: 'خالد',
+    last: 'العتيبي',
+    position: 'قائد الفريق التقني',
+    canSignIn: true,
+    seenMinAgo: 0,
+    onWeb: true,
+  },
+  {
+    username: 'noura',
+    first: 'نورة',
+    last: 'الشهري',
+    position: 'مصممة تجربة المستخدم',
+    canSignIn: true,
+    seenMinAgo: 1,
+  },
+  {
+    username: 'faisal',
+    first: 'فيصل',
+    last: 'الدوسري',
+    position: 'مهندس الواجهات الخلفية',
+    canSignIn: true,
+    seenMinAgo: 2,
+    status: 'focus',
+  },
   { username: 'reem', first: 'ريم', last: 'الزهراني', position: 'مديرة المنتج', seenMinAgo: 0, status: 'meeting' },
   { username: 'abdullah', first: 'عبدالله', last: 'الغامدي', position: 'مهندس DevOps', seenMinAgo: 3 },
   { username: 'hessa', first: 'حصة', last: 'المطيري', position: 'محللة بيانات', seenMinAgo: 1 },
@@ -49,7 +79,15 @@ export const PEOPLE: PersonSeed[] = [
   { username: 'ibrahim', first: 'إبراهيم', last: 'الفيفي', position: 'مطوّر ألعاب', seenMinAgo: 0 },
   { username: 'latifa', first: 'لطيفة', last: 'الدوسري', position: 'مديرة العمليات', seenMinAgo: 5 },
   { username: 'mishari', first: 'مشاري', last: 'العصيمي', position: 'مهندس برمجيات متدرّب', seenMinAgo: 1 },
-  { username: 'new.hire', first: 'زياد', last: 'الحمدان', position: 'موظف جديد', noChannels: true, noEmployee: true, seenMinAgo: null },
+  {
+    username: 'new.hire',
+    first: 'زياد',
+    last: 'الحمدان',
+    position: 'موظف جديد',
+    noChannels: true,
+    noEmployee: true,
+    seenMinAgo: null,
+  },
   { username: 'zevur-bot', first: 'مساعد', last: 'zevur', position: 'بوت الإشعارات', isBot: true, seenMinAgo: null },
 ];
 
@@ -70,11 +108,57 @@ export const CHANNELS: ChannelSeed[] = [
   { name: 'town-square', display: 'الساحة العامة', type: 'O', purpose: 'كل ما يهمّ الفريق كاملاً', members: '*' },
   { name: 'off-topic', display: 'استراحة', type: 'O', purpose: 'سوالف وأخبار خفيفة', members: '*' },
   { name: 'announcements', display: 'الإعلانات', type: 'O', purpose: 'إعلانات الإدارة والموارد البشرية', members: '*' },
-  { name: 'check-in-out', display: 'الحضور والانصراف', type: 'O', purpose: 'تسجيل الوصول والخروج', members: '*', withoutDemo: true },
-  { name: 'ridodu-app', display: 'مشروع رِدودو', type: 'O', purpose: 'تطبيق الجوال للموظفين', members: ['demo', 'khalid', 'noura', 'faisal', 'reem', 'lama', 'omar', 'bandar', 'jawaher', 'mishari', 'zevur-bot'] },
-  { name: 'engineering', display: 'فريق الهندسة', type: 'P', purpose: 'نقاشات تقنية داخلية', members: ['demo', 'khalid', 'faisal', 'abdullah', 'omar', 'lama', 'yousef', 'bandar', 'hamad', 'majed', 'ibrahim', 'mishari', 'sultan'] },
-  { name: 'design', display: 'التصميم', type: 'O', purpose: 'مراجعات التصميم والهوية', members: ['demo', 'noura', 'dana', 'jawaher', 'reem', 'amal', 'rana'] },
-  { name: 'management', display: 'الإدارة', type: 'P', purpose: 'اجتماعات الإدارة', members: ['nasser', 'reem', 'osama', 'latifa', 'maha', 'rana'], withoutDemo: true },
+  {
+    name: 'check-in-out',
+    display: 'الحضور والانصراف',
+    type: 'O',
+    purpose: 'تسجيل الوصول والخروج',
+    members: '*',
+    withoutDemo: true,
+  },
+  {
+    name: 'ridodu-app',
+    display: 'مشروع رِدودو',
+    type: 'O',
+    purpose: 'تطبيق الجوال للموظفين',
+    members: ['demo', 'khalid', 'noura', 'faisal', 'reem', 'lama', 'omar', 'bandar', 'jawaher', 'mishari', 'zevur-bot'],
+  },
+  {
+    name: 'engineering',
+    display: 'فريق الهندسة',
+    type: 'P',
+    purpose: 'نقاشات تقنية داخلية',
+    members: [
+      'demo',
+      'khalid',
+      'faisal',
+      'abdullah',
+      'omar',
+      'lama',
+      'yousef',
+      'bandar',
+      'hamad',
+      'majed',
+      'ibrahim',
+      'mishari',
+      'sultan',
+    ],
+  },
+  {
+    name: 'design',
+    display: 'التصميم',
+    type: 'O',
+    purpose: 'مراجعات التصميم والهوية',
+    members: ['demo', 'noura', 'dana', 'jawaher', 'reem', 'amal', 'rana'],
+  },
+  {
+    name: 'management',
+    display: 'الإدارة',
+    type: 'P',
+    purpose: 'اجتماعات الإدارة',
+    members: ['nasser', 'reem', 'osama', 'latifa', 'maha', 'rana'],
+    withoutDemo: true,
+  },
 ];
 
 /** Group chat of the demo user with two colleagues. */
@@ -107,7 +191,15 @@ export const CHATTER = [
   'راجعت التقرير، الأرقام مطابقة',
 ];
 
-export const REPLIES = ['تمام 👍', 'إن شاء الله', 'أكيد، بعد الظهر', 'شكراً لك', 'تم ✅', 'وصلت، أطّلع عليها الحين', 'ممتاز'];
+export const REPLIES = [
+  'تمام 👍',
+  'إن شاء الله',
+  'أكيد، بعد الظهر',
+  'شكراً لك',
+  'تم ✅',
+  'وصلت، أطّلع عليها الحين',
+  'ممتاز',
+];
 
 export const EMOJIS = ['+1', 'heart', 'smile', 'tada', 'eyes', 'white_check_mark', 'pray', 'fire'];
 
@@ -143,7 +235,15 @@ export interface BoardSeed {
   proj: string;
   project: string;
   stages: string[];
-  cards: { task?: string; title: string; stage: number; status?: string; prio?: string; dueDays?: number | null; owner?: string }[];
+  cards: {
+    task?: string;
+    title: string;
+    stage: number;
+    status?: string;
+    prio?: string;
+    dueDays?: number | null;
+    owner?: string;
+  }[];
 }
 
 export const BOARDS: BoardSeed[] = [
@@ -152,7 +252,14 @@ export const BOARDS: BoardSeed[] = [
     project: 'تطبيق رِدودو',
     stages: ['📥 وارد', '✅ معتمدة', '🔧 قيد الإصلاح', '⏳ بانتظار توضيح', '✔️ تم', '🚫 ملغاة'],
     cards: [
-      { task: 'TASK-2041', title: 'إصلاح تأخّر الإشعارات على أندرويد 14', stage: 2, status: 'Overdue', prio: 'Urgent', dueDays: -2 },
+      {
+        task: 'TASK-2041',
+        title: 'إصلاح تأخّر الإشعارات على أندرويد 14',
+        stage: 2,
+        status: 'Overdue',
+        prio: 'Urgent',
+        dueDays: -2,
+      },
       { task: 'TASK-2052', title: 'شاشة سجل المكالمات: تجميع حسب اليوم', stage: 1, prio: 'High', dueDays: 0 },
       { task: 'TASK-2060', title: 'دعم الرسائل الصوتية في وضع القيادة', stage: 1, dueDays: 3 },
       { task: 'TASK-2063', title: 'مراجعة نصوص الواجهة العربية', stage: 0, dueDays: 9 },

@@ -5,8 +5,21 @@ import { DEFAULT_USER_NOTIFY, PostRec, UserRec } from './model';
 import { Card, OrgState } from './org-state';
 import { scenePng } from './png';
 import {
-  BOARDS, CHANNELS, CHATTER, DEMO_HOME, DEMO_USERNAME, DIRECTS, EMOJIS, GROUP, LEAVE_TYPES, ORG_DOMAIN,
-  OTHER_DIRECTS, PEOPLE, REPLIES, ROOMS, WEEK_EVENTS,
+  BOARDS,
+  CHANNELS,
+  CHATTER,
+  DEMO_HOME,
+  DEMO_USERNAME,
+  DIRECTS,
+  EMOJIS,
+  GROUP,
+  LEAVE_TYPES,
+  ORG_DOMAIN,
+  OTHER_DIRECTS,
+  PEOPLE,
+  REPLIES,
+  ROOMS,
+  WEEK_EVENTS,
 } from './seed-data';
 import { hashSecret, World } from './world';
 
@@ -106,20 +119,39 @@ export function buildOrg(opts: SeedOptions): { world: World; org: OrgState } {
 
   for (const ch of CHANNELS) {
     const c = world.newChannel(
-      { team_id: teamId, type: ch.type, display_name: ch.display, name: ch.name, creator_id: demo.id, purpose: ch.purpose, create_at: t0 },
+      {
+        team_id: teamId,
+        type: ch.type,
+        display_name: ch.display,
+        name: ch.name,
+        creator_id: demo.id,
+        purpose: ch.purpose,
+        create_at: t0,
+      },
       rnd.id(),
     );
-    const names = (ch.members === '*' ? withChannels : ch.members).filter((n) => !(ch.withoutDemo && n === DEMO_USERNAME));
+    const names = (ch.members === '*' ? withChannels : ch.members).filter(
+      (n) => !(ch.withoutDemo && n === DEMO_USERNAME),
+    );
     for (const n of names) world.addMember(c.id, U(n).id, t0);
     // Older than a week: a search from a week ago on leaves it out.
     if (ch.name === 'ridodu-app') history.earlyDraft(c.id, U('reem'), laterIds.id());
     if (ch.name === 'check-in-out') history.attendanceLines(c.id, names.map(U));
-    else history.conversation(c.id, names.map(U).filter((u) => !u.is_bot), ch.name === 'announcements' ? 10 : 26);
+    else
+      history.conversation(
+        c.id,
+        names.map(U).filter((u) => !u.is_bot),
+        ch.name === 'announcements' ? 10 : 26,
+      );
   }
   history.richExtras(byName(world, teamId, 'ridodu-app'), U, demo);
   history.botNotes(byName(world, teamId, 'announcements'), U('zevur-bot'));
 
-  const group = world.groupChannel(GROUP.map((n) => U(n).id), demo.id, rnd.id());
+  const group = world.groupChannel(
+    GROUP.map((n) => U(n).id),
+    demo.id,
+    rnd.id(),
+  );
   history.conversation(group.id, GROUP.map(U), 14);
   for (const peer of DIRECTS) {
     const dm = world.directChannel(demo.id, U(peer).id, demo.id, rnd.id());
@@ -167,7 +199,14 @@ class HistoryWriter {
   private post(user: UserRec, channelId: string, message: string, at: number, extra: Partial<PostRec> = {}): PostRec {
     return this.world.createPost(
       user,
-      { channel_id: channelId, message, root_id: extra.root_id, file_ids: extra.file_ids, props: extra.props, type: extra.type },
+      {
+        channel_id: channelId,
+        message,
+        root_id: extra.root_id,
+        file_ids: extra.file_ids,
+        props: extra.props,
+        type: extra.type,
+      },
       at,
       this.rnd.id(),
     );
@@ -219,7 +258,9 @@ class HistoryWriter {
     });
     this.world.files.set(img.info.id, img);
     this.world.files.set(img2.info.id, img2);
-    const shot = this.post(noura, channelId, 'هذي التصاميم المحدّثة لشاشة المكالمات والصفحة الرئيسية', at, { file_ids: [img.info.id, img2.info.id] });
+    const shot = this.post(noura, channelId, 'هذي التصاميم المحدّثة لشاشة المكالمات والصفحة الرئيسية', at, {
+      file_ids: [img.info.id, img2.info.id],
+    });
     this.world.addReaction(U('khalid'), shot, 'heart', at + MIN);
     this.world.addReaction(demo, shot, '+1', at + 2 * MIN);
     this.post(demo, channelId, 'رائعة! ملاحظة وحدة: زر الرد أكبر شوي', at + 5 * MIN, { root_id: shot.id });
@@ -230,20 +271,37 @@ class HistoryWriter {
       userId: khalid.id,
       channelId,
       name: 'خطة-الإطلاق.pdf',
-      bytes: pdfFile('Ridodu launch plan', ['1. Beta to all staff', '2. Feedback round', '3. Store release', 'Owner: engineering team']),
+      bytes: pdfFile('Ridodu launch plan', [
+        '1. Beta to all staff',
+        '2. Feedback round',
+        '3. Store release',
+        'Owner: engineering team',
+      ]),
       at: at + 20 * MIN,
       id: this.rnd.id(),
     });
     this.world.files.set(pdf.info.id, pdf);
-    const plan = this.post(khalid, channelId, '@demo هذي خطة الإطلاق، راجعيها قبل اجتماع بكرة', at + 20 * MIN, { file_ids: [pdf.info.id] });
+    const plan = this.post(khalid, channelId, '@demo هذي خطة الإطلاق، راجعيها قبل اجتماع بكرة', at + 20 * MIN, {
+      file_ids: [pdf.info.id],
+    });
     this.world.setPinned(plan, true);
-    this.post(U('reem'), channelId, 'القرار: الإطلاق التجريبي يوم الأحد القادم. التفاصيل في https://wiki.zevur.sa/ridodu/launch', at + 40 * MIN);
+    this.post(
+      U('reem'),
+      channelId,
+      'القرار: الإطلاق التجريبي يوم الأحد القادم. التفاصيل في https://wiki.zevur.sa/ridodu/launch',
+      at + 40 * MIN,
+    );
     this.post(U('lama'), channelId, '@channel تذكير: اجتماع المراجعة الساعة ١ الظهر', at + 60 * MIN);
   }
 
   /** The first draft of the launch plan, twelve days ago (the decision on it comes today). */
   earlyDraft(channelId: string, author: UserRec, id: string): void {
-    this.world.createPost(author, { channel_id: channelId, message: 'مسودة خطة الإطلاق جاهزة للنقاش، أرسلوا ملاحظاتكم' }, this.now - 12 * DAY, id);
+    this.world.createPost(
+      author,
+      { channel_id: channelId, message: 'مسودة خطة الإطلاق جاهزة للنقاش، أرسلوا ملاحظاتكم' },
+      this.now - 12 * DAY,
+      id,
+    );
   }
 
   voiceNotes(channelId: string, people: UserRec[]): void {
@@ -263,7 +321,12 @@ class HistoryWriter {
   }
 
   botNotes(channelId: string, bot: UserRec): void {
-    this.post(bot, channelId, '📢 تذكير: تحديث نظام الحضور الليلة الساعة ١١ م — قد تتوقف الخدمة ١٠ دقائق', this.now - 26 * HOUR);
+    this.post(
+      bot,
+      channelId,
+      '📢 تذكير: تحديث نظام الحضور الليلة الساعة ١١ م — قد تتوقف الخدمة ١٠ دقائق',
+      this.now - 26 * HOUR,
+    );
     this.post(bot, channelId, '🎉 أهلاً بزميلنا الجديد زياد الحمدان في فريق zevur', this.now - 2 * HOUR);
   }
 

@@ -67,7 +67,8 @@ export function requestHandler(routes: ServerRoutes, faults: Faults, origins: Or
     try {
       allowCors(req, res, origins);
       if (ctx.method === 'OPTIONS') return answerPreflight(res);
-      if (routes.control && ctx.path.startsWith('/__stack/')) return await dispatch(ctx, [routes.control], unknownControl);
+      if (routes.control && ctx.path.startsWith('/__stack/'))
+        return await dispatch(ctx, [routes.control], unknownControl);
       const rule = faults.take(routes.name, ctx.method, ctx.path);
       if (rule && (await faults.apply(rule, req, res))) return;
       if (rule) ctx.fault = rule;
@@ -84,7 +85,9 @@ export function requestHandler(routes: ServerRoutes, faults: Faults, origins: Or
 }
 
 /** Socket upgrades by path; any other path, or a target no URL parser accepts, is cut. */
-export function upgradeHandler(byPath: (path: string) => ((req: IncomingMessage, socket: Duplex, head: Buffer) => void) | undefined) {
+export function upgradeHandler(
+  byPath: (path: string) => ((req: IncomingMessage, socket: Duplex, head: Buffer) => void) | undefined,
+) {
   return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
     // Runs outside any request handler: a request target no URL parser accepts would

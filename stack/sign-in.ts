@@ -75,24 +75,39 @@ const STYLE = `
 function page(title: string, body: string): string {
   return (
     '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1"><title>' + escapeHtml(title) + '</title>' +
-    '<style>' + STYLE + '</style></head><body>' + body + '</body></html>'
+    '<meta name="viewport" content="width=device-width,initial-scale=1"><title>' +
+    escapeHtml(title) +
+    '</title>' +
+    '<style>' +
+    STYLE +
+    '</style></head><body>' +
+    body +
+    '</body></html>'
   );
 }
 
 /** The organisation's sign-in form (the door's and, on the chat origin, the link page's). */
-export function signInPage(opts: { action: string; hidden: Record<string, string>; error?: string; username?: string }): string {
+export function signInPage(opts: {
+  action: string;
+  hidden: Record<string, string>;
+  error?: string;
+  username?: string;
+}): string {
   const hidden = Object.entries(opts.hidden)
     .map(([k, v]) => '<input type="hidden" name="' + escapeHtml(k) + '" value="' + escapeHtml(v) + '">')
     .join('');
   return page(
     'الدخول — zevur',
-    '<form method="post" action="' + escapeHtml(opts.action) + '">' +
+    '<form method="post" action="' +
+      escapeHtml(opts.action) +
+      '">' +
       '<h1>الدخول إلى zevur</h1><p>بحسابك المؤسسي</p>' +
       (opts.error ? '<div class="err" role="alert">' + escapeHtml(opts.error) + '</div>' : '') +
       hidden +
       '<label for="username">اسم المستخدم</label>' +
-      '<input id="username" name="username" autocomplete="username" dir="ltr" required value="' + escapeHtml(opts.username ?? '') + '">' +
+      '<input id="username" name="username" autocomplete="username" dir="ltr" required value="' +
+      escapeHtml(opts.username ?? '') +
+      '">' +
       '<label for="password">كلمة المرور</label>' +
       '<input id="password" name="password" type="password" autocomplete="current-password" dir="ltr" required>' +
       '<button type="submit">دخول</button></form>',
@@ -102,7 +117,11 @@ export function signInPage(opts: { action: string; hidden: Record<string, string
 export function messagePage(title: string, text: string, closeSoon = false): string {
   return page(
     title,
-    '<div class="card"><h1>' + escapeHtml(title) + '</h1><p>' + escapeHtml(text) + '</p></div>' +
+    '<div class="card"><h1>' +
+      escapeHtml(title) +
+      '</h1><p>' +
+      escapeHtml(text) +
+      '</p></div>' +
       (closeSoon ? '<script>setTimeout(function(){try{window.close()}catch(e){}},1200)</script>' : ''),
   );
 }

@@ -40,7 +40,9 @@ it('a colleague rings the user, the user answers, and hanging up logs a live cal
   const app = await demoApp();
   const khalid = stack.control.user('khalid')!;
   const { call_id: id, room } = await stack.control.act({ action: 'ring', username: 'khalid', to: 'demo' });
-  const ring = await app.ws.next((f) => f.event === 'user_updated' && f.data.user.id === khalid.id && props(f, 'zazez_callx')?.st === 'ring');
+  const ring = await app.ws.next(
+    (f) => f.event === 'user_updated' && f.data.user.id === khalid.id && props(f, 'zazez_callx')?.st === 'ring',
+  );
   expect(props(ring, 'zazez_callx')).toMatchObject({ v: 1, id, to: app.user_id, room, st: 'ring' });
   expect(stack.control.media.participants(room as string).map((p) => p.identity)).toEqual(['khalid']);
 
@@ -77,7 +79,7 @@ it('a colleague hanging up a live call says goodbye in the room before leaving i
   app.ws.close();
 });
 
-it('a colleague answers the user\'s call by its acknowledgement and joins the media room', async () => {
+it("a colleague answers the user's call by its acknowledgement and joins the media room", async () => {
   const app = await demoApp();
   const noura = stack.control.user('noura')!;
   await stack.control.act({ action: 'call_policy', username: 'noura', reply: 'accept', delay_ms: 10 });
@@ -85,12 +87,21 @@ it('a colleague answers the user\'s call by its acknowledgement and joins the me
   const room = 'nrkcall-' + id;
   const media = await app.joinRoom(room);
   await app.record({ zazez_callx: JSON.stringify({ v: 1, id, to: noura.id, room, st: 'ring', ts: Date.now() }) });
-  const ack = await app.ws.next((f) => f.event === 'user_updated' && f.data.user.id === noura.id && props(f, 'zazez_callx_a')?.st === 'accept');
+  const ack = await app.ws.next(
+    (f) => f.event === 'user_updated' && f.data.user.id === noura.id && props(f, 'zazez_callx_a')?.st === 'accept',
+  );
   expect(props(ack, 'zazez_callx_a')).toMatchObject({ id, to: app.user_id });
   for (let i = 0; i < 50 && stack.control.media.participants(room).length < 2; i++) await wait(20);
-  expect(stack.control.media.participants(room).map((p) => p.identity).sort()).toEqual(['demo', 'noura']);
+  expect(
+    stack.control.media
+      .participants(room)
+      .map((p) => p.identity)
+      .sort(),
+  ).toEqual(['demo', 'noura']);
   // Live once the colleague marks itself on a call.
-  await app.ws.next((f) => f.event === 'user_updated' && f.data.user.id === noura.id && !!f.data.user.props?.zazez_oncall);
+  await app.ws.next(
+    (f) => f.event === 'user_updated' && f.data.user.id === noura.id && !!f.data.user.props?.zazez_oncall,
+  );
   // Dropping out of the room early is a passing drop: the colleague waits for the app to come back.
   media.close();
   await wait(200);
@@ -110,8 +121,12 @@ it.each([
   const omar = stack.control.user('omar')!;
   await stack.control.act({ action: 'call_policy', username: 'omar', reply, delay_ms: 10, msg: 'في اجتماع' });
   const id = Date.now().toString(36) + 'xyz';
-  await app.record({ zazez_callx: JSON.stringify({ v: 1, id, to: omar.id, room: 'nrkcall-' + id, st: 'ring', ts: Date.now() }) });
-  const ack = await app.ws.next((f) => f.event === 'user_updated' && f.data.user.id === omar.id && !!props(f, 'zazez_callx_a'));
+  await app.record({
+    zazez_callx: JSON.stringify({ v: 1, id, to: omar.id, room: 'nrkcall-' + id, st: 'ring', ts: Date.now() }),
+  });
+  const ack = await app.ws.next(
+    (f) => f.event === 'user_updated' && f.data.user.id === omar.id && !!props(f, 'zazez_callx_a'),
+  );
   expect(props(ack, 'zazez_callx_a')).toMatchObject({ id, st });
   app.ws.close();
 });
@@ -129,6 +144,9 @@ it('scripted colleagues post, type, react and step into rooms', async () => {
   const { room } = await stack.control.act({ action: 'join_room', username: 'lama', room: 'المجلس' });
   expect(room).toBe('localWorld.riz470-majlis');
   const listed = (await app.api('/zazez-att-api/vedar/livekit-rooms')).body.rooms;
-  expect(listed.find((r: { name: string }) => r.name === room).participants[0]).toMatchObject({ identity: 'lama', mic: true });
+  expect(listed.find((r: { name: string }) => r.name === room).participants[0]).toMatchObject({
+    identity: 'lama',
+    mic: true,
+  });
   app.ws.close();
 });

@@ -88,7 +88,9 @@ export class Simulator {
     this.loops.push(setInterval(() => this.safely(() => this.beatPresence()), 60_000));
     this.loops.push(setInterval(() => this.safely(() => this.wanderRooms()), 23_000));
     this.loops.push(setInterval(() => this.safely(() => this.ringSomeone()), 6 * MIN));
-    this.loops.push(setTimeout(() => this.safely(() => this.ringSomeone()), 3 * MIN) as unknown as ReturnType<typeof setInterval>);
+    this.loops.push(
+      setTimeout(() => this.safely(() => this.ringSomeone()), 3 * MIN) as unknown as ReturnType<typeof setInterval>,
+    );
     this.safely(() => this.beatPresence());
     this.safely(() => this.wanderRooms());
   }
@@ -183,7 +185,12 @@ export class Simulator {
       case 'join_room': {
         const u = this.user(a.username);
         const room = this.roomName(a.room);
-        this.d.media.joinVirtual(room, { identity: u.username, name: displayName(u), mic: a.mic !== false, screen: false });
+        this.d.media.joinVirtual(room, {
+          identity: u.username,
+          name: displayName(u),
+          mic: a.mic !== false,
+          screen: false,
+        });
         return { room };
       }
       case 'leave_room': {
@@ -238,7 +245,15 @@ export class Simulator {
     if (Object.keys(props).length) this.patchProps(u, props);
     if (p.room === null) this.d.org().space.delete(u.id);
     else if (typeof p.room === 'string') {
-      this.d.org().space.set(u.id, { uid: u.id, name: displayName(u), room: p.room, avatar: '', state: 'active', at: now, sticky: true });
+      this.d.org().space.set(u.id, {
+        uid: u.id,
+        name: displayName(u),
+        room: p.room,
+        avatar: '',
+        state: 'active',
+        at: now,
+        sticky: true,
+      });
     }
     return true;
   }
@@ -249,7 +264,8 @@ export class Simulator {
     for (const u of this.w.users.values()) {
       if (u.is_bot || real.has(u.id)) continue;
       const seen = Number(u.props.zazez_ridodu_seen ?? 0);
-      if (seen && now - seen < 10 * MIN) this.patchProps(u, { zazez_ridodu_seen: String(now), zazez_mobile_seen: String(now) });
+      if (seen && now - seen < 10 * MIN)
+        this.patchProps(u, { zazez_ridodu_seen: String(now), zazez_mobile_seen: String(now) });
     }
   }
 
@@ -267,7 +283,8 @@ export class Simulator {
     if (rec && typeof rec.id === 'string' && typeof rec.to === 'string') {
       const target = this.w.users.get(rec.to);
       const callee = target && !this.realUsers().has(target.id) ? target : null;
-      if (callee && rec.st === 'ring' && Date.now() - Number(rec.ts ?? 0) < 25_000) this.incoming(callee, u, rec.id, String(rec.room ?? ''));
+      if (callee && rec.st === 'ring' && Date.now() - Number(rec.ts ?? 0) < 25_000)
+        this.incoming(callee, u, rec.id, String(rec.room ?? ''));
       if (rec.st === 'end') {
         const call = this.calls.get(rec.id);
         if (call && !call.outgoing) this.finish(call);
@@ -288,28 +305,52 @@ export class Simulator {
     const busy = [...this.calls.values()].some((c) => c.colleague === callee.id);
     const reply = busy ? 'busy' : policy.reply;
     if (reply === 'ignore') return;
-    const call: SimCall = { id, room, colleague: callee.id, peer: caller.id, outgoing: false, phase: 'ring', liveAt: 0, timers: [] };
+    const call: SimCall = {
+      id,
+      room,
+      colleague: callee.id,
+      peer: caller.id,
+      outgoing: false,
+      phase: 'ring',
+      liveAt: 0,
+      timers: [],
+    };
     if (reply !== 'accept') {
       this.later(() => {
-        const msg = reply === 'decline' ? policy.msg ?? EXCUSES[callee.props.zazez_status ?? ''] ?? '' : undefined;
+        const msg = reply === 'decline' ? (policy.msg ?? EXCUSES[callee.props.zazez_status ?? ''] ?? '') : undefined;
         const ack: Record<string, unknown> = { v: 1, id, to: caller.id, st: reply };
         if (reply === 'decline') ack.msg = msg ?? '';
         ack.ts = Date.now();
         this.patchProps(callee, { zazez_callx_a: JSON.stringify(ack) });
-        if (msg) this.w.createPost(callee, { channel_id: this.w.directChannel(callee.id, caller.id, callee.id).id, message: '📞 ' + msg });
+        if (msg)
+          this.w.createPost(callee, {
+            channel_id: this.w.directChannel(callee.id, caller.id, callee.id).id,
+            message: '📞 ' + msg,
+          });
         this.clearRecordsLater(callee);
       }, policy.delayMs);
       return;
     }
     this.calls.set(id, call);
     call.timers.push(
-      setTimeout(() => this.safely(() => {
-        if (!this.calls.has(id)) return;
-        call.phase = 'join';
-        this.patchProps(callee, { zazez_callx_a: JSON.stringify({ v: 1, id, to: caller.id, st: 'accept', ts: Date.now() }) });
-        this.d.media.joinVirtual(room, { identity: callee.username, name: displayName(callee), mic: true, screen: false });
-        this.goLiveIfTogether(call);
-      }), policy.delayMs),
+      setTimeout(
+        () =>
+          this.safely(() => {
+            if (!this.calls.has(id)) return;
+            call.phase = 'join';
+            this.patchProps(callee, {
+              zazez_callx_a: JSON.stringify({ v: 1, id, to: caller.id, st: 'accept', ts: Date.now() }),
+            });
+            this.d.media.joinVirtual(room, {
+              identity: callee.username,
+              name: displayName(callee),
+              mic: true,
+              screen: false,
+            });
+            this.goLiveIfTogether(call);
+          }),
+        policy.delayMs,
+      ),
     );
   }
 
@@ -325,28 +366,50 @@ export class Simulator {
   ring(caller: UserRec, callee: UserRec): string {
     const id = Date.now().toString(36) + randomBytes(2).toString('hex').slice(0, 3);
     const room = 'nrkcall-' + id;
-    const call: SimCall = { id, room, colleague: caller.id, peer: callee.id, outgoing: true, phase: 'ring', liveAt: 0, timers: [] };
+    const call: SimCall = {
+      id,
+      room,
+      colleague: caller.id,
+      peer: callee.id,
+      outgoing: true,
+      phase: 'ring',
+      liveAt: 0,
+      timers: [],
+    };
     this.calls.set(id, call);
     this.d.media.joinVirtual(room, { identity: caller.username, name: displayName(caller), mic: true, screen: false });
-    const writeRing = () => this.patchProps(caller, { zazez_callx: JSON.stringify({ v: 1, id, to: callee.id, room, st: 'ring', ts: Date.now() }) });
+    const writeRing = () =>
+      this.patchProps(caller, {
+        zazez_callx: JSON.stringify({ v: 1, id, to: callee.id, room, st: 'ring', ts: Date.now() }),
+      });
     writeRing();
     this.d.org().ringPushes.push({ from: caller.id, to: callee.id, id, room, at: Date.now() });
-    const again = setInterval(() => this.safely(() => {
-      if (call.phase === 'ring' && this.calls.has(id)) writeRing();
-      else clearInterval(again);
-    }), 8000);
+    const again = setInterval(
+      () =>
+        this.safely(() => {
+          if (call.phase === 'ring' && this.calls.has(id)) writeRing();
+          else clearInterval(again);
+        }),
+      8000,
+    );
     call.timers.push(again as unknown as ReturnType<typeof setTimeout>);
     call.timers.push(
-      setTimeout(() => this.safely(() => {
-        if (!this.calls.has(id) || call.phase !== 'ring') return;
-        this.patchProps(caller, { zazez_callx: JSON.stringify({ v: 1, id, to: callee.id, st: 'end', ts: Date.now() }) });
-        this.w.createPost(caller, {
-          channel_id: this.w.directChannel(caller.id, callee.id, caller.id).id,
-          message: MISSED_DM,
-          props: { zazez_call_missed: '1' },
-        });
-        this.finish(call, 'missed');
-      }), 40_000),
+      setTimeout(
+        () =>
+          this.safely(() => {
+            if (!this.calls.has(id) || call.phase !== 'ring') return;
+            this.patchProps(caller, {
+              zazez_callx: JSON.stringify({ v: 1, id, to: callee.id, st: 'end', ts: Date.now() }),
+            });
+            this.w.createPost(caller, {
+              channel_id: this.w.directChannel(caller.id, callee.id, caller.id).id,
+              message: MISSED_DM,
+              props: { zazez_call_missed: '1' },
+            });
+            this.finish(call, 'missed');
+          }),
+        40_000,
+      ),
     );
     return id;
   }
@@ -382,10 +445,14 @@ export class Simulator {
       return;
     }
     call.timers.push(
-      setTimeout(() => this.safely(() => {
-        const back = this.d.media.participants(call.room).some((p) => p.identity === peer.username);
-        if (this.calls.has(call.id) && !back) this.finish(call, 'live');
-      }), graceLeft),
+      setTimeout(
+        () =>
+          this.safely(() => {
+            const back = this.d.media.participants(call.room).some((p) => p.identity === peer.username);
+            if (this.calls.has(call.id) && !back) this.finish(call, 'live');
+          }),
+        graceLeft,
+      ),
     );
   }
 
@@ -398,16 +465,23 @@ export class Simulator {
     if (call.outgoing && call.phase === 'ring') return; // not answered yet
     call.phase = 'live';
     call.liveAt = Date.now();
-    if (call.outgoing) this.patchProps(me, { zazez_callx: JSON.stringify({ v: 1, id: call.id, to: peer.id, st: 'live', ts: Date.now() }) });
+    if (call.outgoing)
+      this.patchProps(me, {
+        zazez_callx: JSON.stringify({ v: 1, id: call.id, to: peer.id, st: 'live', ts: Date.now() }),
+      });
     this.patchProps(me, { zazez_oncall: String(Date.now()) });
     if (this.running) {
       // In the demo a colleague ends a call after two to four minutes, so both endings show.
       call.timers.push(setTimeout(() => this.safely(() => this.hangup(me)), (2 + Math.random() * 2) * MIN));
-      const talk = setInterval(() => this.safely(() => {
-        if (!this.calls.has(call.id)) return clearInterval(talk);
-        const speaking = Math.random() < 0.5;
-        this.d.media.update(call.room, me.username, { speaking });
-      }), 2500);
+      const talk = setInterval(
+        () =>
+          this.safely(() => {
+            if (!this.calls.has(call.id)) return clearInterval(talk);
+            const speaking = Math.random() < 0.5;
+            this.d.media.update(call.room, me.username, { speaking });
+          }),
+        2500,
+      );
       call.timers.push(talk as unknown as ReturnType<typeof setTimeout>);
     }
   }
@@ -417,10 +491,14 @@ export class Simulator {
     const call = [...this.calls.values()].find((c) => c.colleague === u.id);
     if (!call) return false;
     if (!call.outgoing && call.phase === 'live') {
-      this.patchProps(u, { zazez_callx_a: JSON.stringify({ v: 1, id: call.id, to: call.peer, st: 'ended', ts: Date.now() }) });
+      this.patchProps(u, {
+        zazez_callx_a: JSON.stringify({ v: 1, id: call.id, to: call.peer, st: 'ended', ts: Date.now() }),
+      });
     } else if (call.outgoing) {
       // A live call too, as the app does: leaving the room alone reads as a passing drop.
-      this.patchProps(u, { zazez_callx: JSON.stringify({ v: 1, id: call.id, to: call.peer, st: 'end', ts: Date.now() }) });
+      this.patchProps(u, {
+        zazez_callx: JSON.stringify({ v: 1, id: call.id, to: call.peer, st: 'end', ts: Date.now() }),
+      });
     }
     // As the app does: a goodbye in the room first, so the others read a hang-up, not a drop.
     if (call.phase === 'live') this.d.media.sayVirtual(call.room, u.username, { kind: 'zazez_bye', id: call.id });
@@ -463,14 +541,19 @@ export class Simulator {
   // ---- the demo's background life ----
 
   private colleaguesOf(channelId: string, real: Set<string>): UserRec[] {
-    return this.w.memberIds(channelId).map((id) => this.w.users.get(id)!).filter((u) => u && !real.has(u.id) && !u.is_bot);
+    return this.w
+      .memberIds(channelId)
+      .map((id) => this.w.users.get(id)!)
+      .filter((u) => u && !real.has(u.id) && !u.is_bot);
   }
 
   private chatter(): void {
     const real = [...this.realUsers()];
     if (!real.length) return;
     const target = this.w.users.get(pick(real))!;
-    const channels = [...this.w.channels.values()].filter((c) => this.w.member(c.id, target.id) && c.name !== 'check-in-out');
+    const channels = [...this.w.channels.values()].filter(
+      (c) => this.w.member(c.id, target.id) && c.name !== 'check-in-out',
+    );
     if (!channels.length) return;
     const direct = channels.filter((c) => c.type === 'D' || c.type === 'G');
     const c = direct.length && Math.random() < 0.4 ? pick(direct) : pick(channels);
@@ -478,15 +561,18 @@ export class Simulator {
     if (!speakers.length) return;
     const who = pick(speakers);
     this.w.typing(who, c.id, '');
-    this.later(() => {
-      const recent = (this.w.channelPosts.get(c.id) ?? []).filter((p) => !p.delete_at && !p.root_id).slice(-3);
-      if (recent.length && Math.random() < 0.25) {
-        this.w.createPost(who, { channel_id: c.id, message: pick(REPLIES), root_id: pick(recent).id });
-        return;
-      }
-      const mention = c.type !== 'D' && Math.random() < 0.3 ? '@' + target.username + ' ' : '';
-      this.w.createPost(who, { channel_id: c.id, message: mention + pick(CHATTER) });
-    }, 2500 + Math.random() * 2000);
+    this.later(
+      () => {
+        const recent = (this.w.channelPosts.get(c.id) ?? []).filter((p) => !p.delete_at && !p.root_id).slice(-3);
+        if (recent.length && Math.random() < 0.25) {
+          this.w.createPost(who, { channel_id: c.id, message: pick(REPLIES), root_id: pick(recent).id });
+          return;
+        }
+        const mention = c.type !== 'D' && Math.random() < 0.3 ? '@' + target.username + ' ' : '';
+        this.w.createPost(who, { channel_id: c.id, message: mention + pick(CHATTER) });
+      },
+      2500 + Math.random() * 2000,
+    );
   }
 
   private reactSomewhere(): void {
@@ -504,18 +590,28 @@ export class Simulator {
   private wanderRooms(): void {
     const rooms = this.d.org().rooms.filter((r) => r.lk);
     const real = this.realUsers();
-    const folks = [...this.w.users.values()].filter((u) => !u.is_bot && !real.has(u.id) && Number(u.props.zazez_ridodu_seen ?? 0) > Date.now() - 10 * MIN);
+    const folks = [...this.w.users.values()].filter(
+      (u) => !u.is_bot && !real.has(u.id) && Number(u.props.zazez_ridodu_seen ?? 0) > Date.now() - 10 * MIN,
+    );
     if (!rooms.length || !folks.length) return;
     const who = pick(folks);
     const inCall = [...this.calls.values()].some((c) => c.colleague === who.id);
     if (inCall) return;
-    const here = rooms.map((r) => mediaRoomName(this.d.worldId, r.lk!)).find((name) => this.d.media.participants(name).some((p) => p.identity === who.username));
+    const here = rooms
+      .map((r) => mediaRoomName(this.d.worldId, r.lk!))
+      .find((name) => this.d.media.participants(name).some((p) => p.identity === who.username));
     if (here && Math.random() < 0.5) {
       this.d.media.leaveVirtual(here, who.username);
       return;
     }
     const room = here ?? mediaRoomName(this.d.worldId, pick(rooms).lk!);
-    if (!here) this.d.media.joinVirtual(room, { identity: who.username, name: displayName(who), mic: Math.random() < 0.6, screen: false });
+    if (!here)
+      this.d.media.joinVirtual(room, {
+        identity: who.username,
+        name: displayName(who),
+        mic: Math.random() < 0.6,
+        screen: false,
+      });
     else this.d.media.update(room, who.username, { speaking: Math.random() < 0.5, screen: Math.random() < 0.1 });
   }
 
@@ -525,7 +621,11 @@ export class Simulator {
     const target = this.w.users.get(pick(real))!;
     if (parseRecord(target.props.zazez_callx)?.st === 'ring') return;
     const callers = [...this.w.users.values()].filter(
-      (u) => !u.is_bot && !real.includes(u.id) && Number(u.props.zazez_ridodu_seen ?? 0) > Date.now() - 10 * MIN && !u.props.zazez_status,
+      (u) =>
+        !u.is_bot &&
+        !real.includes(u.id) &&
+        Number(u.props.zazez_ridodu_seen ?? 0) > Date.now() - 10 * MIN &&
+        !u.props.zazez_status,
     );
     if (callers.length) this.ring(pick(callers), target);
   }

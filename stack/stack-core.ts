@@ -34,7 +34,13 @@ export class StackCore {
   constructor(readonly settings: CoreSettings) {
     this.media = new MediaRooms(settings.livekit.apiKey, settings.livekit.apiSecret);
     this.reseed();
-    this.sim = new Simulator({ world: () => this.world, org: () => this.org, media: this.media, hub: this.hub, worldId: settings.worldId });
+    this.sim = new Simulator({
+      world: () => this.world,
+      org: () => this.org,
+      media: this.media,
+      hub: this.hub,
+      worldId: settings.worldId,
+    });
   }
 
   get world(): World {

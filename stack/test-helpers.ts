@@ -38,7 +38,10 @@ export class TestSocket {
     const found = this.frames.find(test);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error('no matching frame; got ' + JSON.stringify(this.frames.slice(-5)))), timeoutMs);
+      const t = setTimeout(
+        () => reject(new Error('no matching frame; got ' + JSON.stringify(this.frames.slice(-5)))),
+        timeoutMs,
+      );
       this.waiters.push({ test, resolve: (f) => (clearTimeout(t), resolve(f)) });
     });
   }
@@ -58,7 +61,10 @@ export class TestSocket {
 
 /** A small fetch helper against the chat origin with a session token. */
 export function apiClient(stack: Stack, token: string | null) {
-  return async (path: string, init: { method?: string; json?: unknown; headers?: Record<string, string>; body?: string } = {}) => {
+  return async (
+    path: string,
+    init: { method?: string; json?: unknown; headers?: Record<string, string>; body?: string } = {},
+  ) => {
     const headers: Record<string, string> = { ...(init.headers ?? {}) };
     if (token) headers.Authorization = 'Bearer ' + token;
     if (init.json !== undefined) headers['Content-Type'] = 'application/json';

@@ -100,7 +100,9 @@ describe('the web build as a production server serves it', () => {
     expect((await get(base + path, { 'If-Modified-Since': lastModified })).status).toBe(304);
     expect((await get(base + path, { 'If-None-Match': '"another"' })).status).toBe(200);
     // A tag that does not match wins over a date that would.
-    expect((await get(base + path, { 'If-None-Match': '"another"', 'If-Modified-Since': lastModified })).status).toBe(200);
+    expect((await get(base + path, { 'If-None-Match': '"another"', 'If-Modified-Since': lastModified })).status).toBe(
+      200,
+    );
   });
 
   it('sends a changed page in full with a new tag', async () => {

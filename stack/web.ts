@@ -105,7 +105,9 @@ function encode(entry: Entry, coding: 'br' | 'gzip'): Buffer {
   if (!out) {
     out =
       coding === 'br'
-        ? brotliCompressSync(entry.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: entry.body.length } })
+        ? brotliCompressSync(entry.body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
+          })
         : gzipSync(entry.body, { level: 9 });
     entry.encoded.set(coding, out);
   }

@@ -3,7 +3,6 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { isValidId, newId } from './ids';
 import { mentionedIds } from './mentions';
-import { PendingPosts } from './pending-posts';
 import {
   broadcast,
   ChannelRec,
@@ -20,6 +19,7 @@ import {
   TeamRec,
   UserRec,
 } from './model';
+import { PendingPosts } from './pending-posts';
 
 export const SERVER_VERSION = '10.11.0.10.11.0.stack.false';
 const MAX_POST_RUNES = 16383;
@@ -153,7 +153,8 @@ export class World {
     for (const f of ['props', 'notify_props', 'timezone'] as const) {
       const v = patch[f];
       if (v === undefined || v === null) continue;
-      if (!isStrMap(v)) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid or missing ' + f + ' in request body.');
+      if (!isStrMap(v))
+        throw badRequest('api.context.invalid_body_param.app_error', 'Invalid or missing ' + f + ' in request body.');
     }
     const props = patch.props as StrMap | undefined;
     if (props && props.customStatus) {
@@ -165,7 +166,11 @@ export class World {
       }
     }
     if (patch.username !== undefined && patch.username !== null && patch.username !== u.username) {
-      throw new ApiError(409, 'api.user.update_user.login_provider_attribute_set.app_error', 'The username is managed by the sign-in door.');
+      throw new ApiError(
+        409,
+        'api.user.update_user.login_provider_attribute_set.app_error',
+        'The username is managed by the sign-in door.',
+      );
     }
     if (patch.email !== undefined && patch.email !== null && patch.email !== u.email) {
       throw badRequest('api.user.patch_user.password', 'Changing the email needs the password.');
@@ -247,7 +252,10 @@ export class World {
     this.channelPosts.set(c.id, []);
   }
 
-  newChannel(p: Pick<ChannelRec, 'team_id' | 'type' | 'display_name' | 'name' | 'creator_id'> & Partial<ChannelRec>, id = newId()): ChannelRec {
+  newChannel(
+    p: Pick<ChannelRec, 'team_id' | 'type' | 'display_name' | 'name' | 'creator_id'> & Partial<ChannelRec>,
+    id = newId(),
+  ): ChannelRec {
     const now = p.create_at ?? Date.now();
     const c: ChannelRec = {
       id,
@@ -322,13 +330,19 @@ export class World {
   groupChannel(userIds: string[], creator: string, id = newId()): ChannelRec {
     const ids = [...new Set(userIds)].sort();
     if (ids.length < 3 || ids.length > 8) {
-      throw badRequest('api.channel.create_group.bad_size.app_error', 'Group messages must contain at least 3 and no more than 8 users.');
+      throw badRequest(
+        'api.channel.create_group.bad_size.app_error',
+        'Group messages must contain at least 3 and no more than 8 users.',
+      );
     }
     const users = ids.map((id) => this.user(id));
     const name = createHash('sha1').update(ids.join(',')).digest('hex');
     const found = [...this.channels.values()].find((c) => c.type === 'G' && c.name === name);
     if (found) return found;
-    const display = users.map((u) => u.username).sort().join(', ');
+    const display = users
+      .map((u) => u.username)
+      .sort()
+      .join(', ');
     const c = this.newChannel({ team_id: '', type: 'G', display_name: display, name, creator_id: creator }, id);
     for (const id of ids) this.addMember(c.id, id);
     return c;
@@ -367,7 +381,11 @@ export class World {
 
   updateNotifyProps(channelId: string, userId: string, props: StrMap): void {
     const m = this.member(channelId, userId);
-    if (!m) throw notFound('app.channel.get_member.missing.app_error', 'No channel member found for that user ID and channel ID.');
+    if (!m)
+      throw notFound(
+        'app.channel.get_member.missing.app_error',
+        'No channel member found for that user ID and channel ID.',
+      );
     const allowed: Record<string, string[]> = {
       mark_unread: ['all', 'mention'],
       desktop: ['default', 'all', 'mention', 'none'],
@@ -453,20 +471,31 @@ export class World {
 
   createPost(
     sender: UserRec,
-    body: { channel_id: string; message?: string; root_id?: string; file_ids?: string[]; props?: Record<string, unknown>; pending_post_id?: string; type?: string },
+    body: {
+      channel_id: string;
+      message?: string;
+      root_id?: string;
+      file_ids?: string[];
+      props?: Record<string, unknown>;
+      pending_post_id?: string;
+      type?: string;
+    },
     at?: number,
     id = newId(),
   ): PostRec {
     const c = this.channel(body.channel_id);
     if (!this.member(c.id, sender.id)) throw forbidden();
     const message = body.message ?? '';
-    if ([...message].length > MAX_POST_RUNES) throw badRequest('model.post.is_valid.msg.app_error', 'Message too long.');
+    if ([...message].length > MAX_POST_RUNES)
+      throw badRequest('model.post.is_valid.msg.app_error', 'Message too long.');
     const type = body.type ?? '';
-    if (at === undefined && type.startsWith('system_')) throw badRequest('api.context.invalid_param.app_error', 'Invalid type.');
+    if (at === undefined && type.startsWith('system_'))
+      throw badRequest('api.context.invalid_param.app_error', 'Invalid type.');
     let rootId = body.root_id ?? '';
     if (rootId) {
       const root = this.posts.get(rootId);
-      if (!root || root.delete_at || root.channel_id !== c.id) throw badRequest('api.post.create_post.root_id.app_error', 'Invalid RootId parameter.');
+      if (!root || root.delete_at || root.channel_id !== c.id)
+        throw badRequest('api.post.create_post.root_id.app_error', 'Invalid RootId parameter.');
       if (root.root_id) rootId = root.root_id;
     }
     const fileIds = body.file_ids ?? [];
@@ -543,7 +572,10 @@ export class World {
   private channelDisplayFor(c: ChannelRec, sender: UserRec): string {
     if (c.type === 'D') return '@' + sender.username;
     if (c.type === 'G') {
-      return this.memberIds(c.id).map((id) => this.users.get(id)?.username ?? '').sort().join(', ');
+      return this.memberIds(c.id)
+        .map((id) => this.users.get(id)?.username ?? '')
+        .sort()
+        .join(', ');
     }
     return c.display_name;
   }
@@ -552,7 +584,8 @@ export class World {
     if (p.user_id !== actor.id) throw forbidden();
     if (patch.message !== undefined) {
       if (typeof patch.message !== 'string') throw badRequest('api.context.invalid_body_param.app_error', 'message');
-      if ([...patch.message].length > MAX_POST_RUNES) throw badRequest('model.post.is_valid.msg.app_error', 'Message too long.');
+      if ([...patch.message].length > MAX_POST_RUNES)
+        throw badRequest('model.post.is_valid.msg.app_error', 'Message too long.');
       if (patch.message !== p.message) {
         p.message = patch.message;
         p.edit_at = Date.now();
@@ -627,7 +660,11 @@ export class World {
       last_viewed_at: m.last_viewed_at,
       post_id: p.id,
     };
-    this.emit({ event: 'post_unread', data, broadcast: broadcast({ team_id: c.team_id, channel_id: c.id, user_id: user.id }) });
+    this.emit({
+      event: 'post_unread',
+      data,
+      broadcast: broadcast({ team_id: c.team_id, channel_id: c.id, user_id: user.id }),
+    });
     return { team_id: c.team_id, user_id: user.id, channel_id: c.id, ...data };
   }
 
@@ -651,7 +688,11 @@ export class World {
     this.reactions.set(p.id, list);
     // As on the real server, a reaction counts as a change of its post (the `since` query finds it).
     p.update_at = at;
-    this.emit({ event: 'reaction_added', data: { reaction: JSON.stringify(r) }, broadcast: broadcast({ channel_id: p.channel_id }) });
+    this.emit({
+      event: 'reaction_added',
+      data: { reaction: JSON.stringify(r) },
+      broadcast: broadcast({ channel_id: p.channel_id }),
+    });
     return r;
   }
 
@@ -661,7 +702,11 @@ export class World {
     if (i < 0) return;
     const [r] = list.splice(i, 1);
     p.update_at = Date.now();
-    this.emit({ event: 'reaction_removed', data: { reaction: JSON.stringify(r) }, broadcast: broadcast({ channel_id: p.channel_id }) });
+    this.emit({
+      event: 'reaction_removed',
+      data: { reaction: JSON.stringify(r) },
+      broadcast: broadcast({ channel_id: p.channel_id }),
+    });
   }
 
   // ---- typing ----
@@ -691,18 +736,28 @@ export class World {
   savePrefs(userId: string, list: PreferenceRec[]): void {
     const m = this.prefsOf(userId);
     for (const p of list) m.set(p.category + '\u0000' + p.name, { ...p });
-    this.emit({ event: 'preferences_changed', data: { preferences: JSON.stringify(list) }, broadcast: broadcast({ user_id: userId }) });
+    this.emit({
+      event: 'preferences_changed',
+      data: { preferences: JSON.stringify(list) },
+      broadcast: broadcast({ user_id: userId }),
+    });
   }
 
   deletePrefs(userId: string, list: PreferenceRec[]): void {
     const m = this.prefsOf(userId);
     for (const p of list) m.delete(p.category + '\u0000' + p.name);
-    this.emit({ event: 'preferences_deleted', data: { preferences: JSON.stringify(list) }, broadcast: broadcast({ user_id: userId }) });
+    this.emit({
+      event: 'preferences_deleted',
+      data: { preferences: JSON.stringify(list) },
+      broadcast: broadcast({ user_id: userId }),
+    });
   }
 }
 
 function isStrMap(v: unknown): v is StrMap {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v as object).every((x) => typeof x === 'string');
+  return (
+    !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v as object).every((x) => typeof x === 'string')
+  );
 }
 
 export function channelTypeOk(t: unknown): t is ChannelType {

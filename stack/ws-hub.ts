@@ -1,5 +1,4 @@
 import type { IncomingMessage } from 'node:http';
-
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { ApiError } from './errors';
@@ -86,7 +85,14 @@ export class WsHub {
     const hello = {
       event: 'hello',
       data: { server_version: SERVER_VERSION, connection_id: conn.connectionId, server_hostname: 'stack' },
-      broadcast: { omit_users: null, user_id: userId, channel_id: '', team_id: '', connection_id: '', omit_connection_id: '' },
+      broadcast: {
+        omit_users: null,
+        user_id: userId,
+        channel_id: '',
+        team_id: '',
+        connection_id: '',
+        omit_connection_id: '',
+      },
     };
     this.sendEvent(conn, JSON.stringify(hello));
   }
@@ -102,7 +108,10 @@ export class WsHub {
   }
 
   private fail(conn: Conn, seq: number, id: string, message: string, status = 400): void {
-    this.reply(conn, seq, { status: 'FAIL', error: { id, message, detailed_error: '', request_id: '', status_code: status } });
+    this.reply(conn, seq, {
+      status: 'FAIL',
+      error: { id, message, detailed_error: '', request_id: '', status_code: status },
+    });
   }
 
   /** A bad frame is dropped (or answered with FAIL); it never closes the socket or the stack. */
@@ -119,9 +128,11 @@ export class WsHub {
     const m = msg as { seq?: unknown; action?: unknown; data?: unknown };
     const seq = typeof m.seq === 'number' && Number.isFinite(m.seq) ? m.seq : 0;
     const action = typeof m.action === 'string' ? m.action : '';
-    const data = m.data && typeof m.data === 'object' && !Array.isArray(m.data) ? (m.data as Record<string, unknown>) : {};
+    const data =
+      m.data && typeof m.data === 'object' && !Array.isArray(m.data) ? (m.data as Record<string, unknown>) : {};
     if (!action) return this.fail(conn, seq, 'api.web_socket_router.no_action.app_error', 'No websocket action.');
-    if (seq <= 0) return this.fail(conn, seq, 'api.web_socket_router.bad_seq.app_error', 'Invalid sequence for WebSocket message.');
+    if (seq <= 0)
+      return this.fail(conn, seq, 'api.web_socket_router.bad_seq.app_error', 'Invalid sequence for WebSocket message.');
 
     if (action === 'authentication_challenge') {
       if (conn.userId) return; // already authenticated: the real server answers nothing at all
@@ -134,11 +145,15 @@ export class WsHub {
       this.reply(conn, seq, { status: 'OK' });
       return;
     }
-    if (!conn.userId) return this.fail(conn, seq, 'api.web_socket_router.not_authenticated.app_error', 'not_authenticated', 401);
+    if (!conn.userId)
+      return this.fail(conn, seq, 'api.web_socket_router.not_authenticated.app_error', 'not_authenticated', 401);
 
     if (action === 'ping') {
       if (conn.silence) return;
-      this.reply(conn, seq, { status: 'OK', data: { text: 'pong', version: SERVER_VERSION, server_time: Date.now(), node_id: '' } });
+      this.reply(conn, seq, {
+        status: 'OK',
+        data: { text: 'pong', version: SERVER_VERSION, server_time: Date.now(), node_id: '' },
+      });
       return;
     }
     if (action === 'user_typing') {
@@ -149,12 +164,20 @@ export class WsHub {
         this.world().typing(user, typeof data.channel_id === 'string' ? data.channel_id : '', parent);
         this.reply(conn, seq, { status: 'OK' });
       } catch (e) {
-        const err = e instanceof ApiError ? e : new ApiError(400, 'api.websocket_handler.invalid_param.app_error', 'invalid_param');
+        const err =
+          e instanceof ApiError
+            ? e
+            : new ApiError(400, 'api.websocket_handler.invalid_param.app_error', 'invalid_param');
         this.fail(conn, seq, err.id, err.message, err.status);
       }
       return;
     }
-    if (action === 'user_update_active_status' || action === 'posted_notify_ack' || action === 'get_statuses' || action === 'get_statuses_by_ids') {
+    if (
+      action === 'user_update_active_status' ||
+      action === 'posted_notify_ack' ||
+      action === 'get_statuses' ||
+      action === 'get_statuses_by_ids'
+    ) {
       this.reply(conn, seq, { status: 'OK' });
       return;
     }
@@ -190,7 +213,9 @@ export class WsHub {
     for (const uid of this.recipients(ev)) {
       const conns = this.byUser.get(uid);
       if (!conns?.size) continue;
-      const body = mentioned.has(uid) ? JSON.stringify({ ...base, data: { ...ev.data, mentions: JSON.stringify([uid]) } }) : plain;
+      const body = mentioned.has(uid)
+        ? JSON.stringify({ ...base, data: { ...ev.data, mentions: JSON.stringify([uid]) } })
+        : plain;
       for (const c of conns) this.sendEvent(c, body, droppable);
     }
   }

@@ -1,6 +1,5 @@
-import * as net from 'node:net';
-
 import * as fc from 'fast-check';
+import * as net from 'node:net';
 import WebSocket from 'ws';
 
 import { startStack, Stack } from 'stack';
@@ -74,9 +73,16 @@ describe('connection protocol', () => {
     const { ws } = await socket();
     await ws.event('hello');
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.json(), fc.string(), fc.jsonValue().map((v) => JSON.stringify({ seq: v, action: v, data: v }))), async (frame) => {
-        ws.send(frame);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.json(),
+          fc.string(),
+          fc.jsonValue().map((v) => JSON.stringify({ seq: v, action: v, data: v })),
+        ),
+        async (frame) => {
+          ws.send(frame);
+        },
+      ),
       { numRuns: 200 },
     );
     ws.send({ seq: 99999, action: 'ping' });
@@ -90,7 +96,9 @@ describe('connection protocol', () => {
     ['a loopback dev server', 'http://localhost:8081', true],
   ])('a page of %s may open the socket: %p', async (_label, origin, allowed) => {
     const s = stack.control.session('demo')!;
-    const ws = new WebSocket(stack.wsUrl, { headers: { Cookie: 'MMAUTHTOKEN=' + s.token, Origin: origin ?? stack.chatUrl } });
+    const ws = new WebSocket(stack.wsUrl, {
+      headers: { Cookie: 'MMAUTHTOKEN=' + s.token, Origin: origin ?? stack.chatUrl },
+    });
     const opened = await new Promise<boolean>((resolve) => {
       ws.once('open', () => resolve(true));
       ws.once('error', () => resolve(false));
@@ -99,18 +107,23 @@ describe('connection protocol', () => {
     expect(opened).toBe(allowed);
   });
 
-  it.each(['http://[', '//[::1', 'http://a:b:c/api/v4/websocket'])('survives an upgrade to the unparsable target %p', async (target) => {
-    const { port } = new URL(stack.chatUrl);
-    const raw = net.connect(Number(port), '127.0.0.1');
-    raw.on('error', () => {});
-    raw.write(
-      'GET ' + target + ' HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
-        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
-    );
-    await new Promise((r) => raw.once('close', r));
-    const { ws } = await socket();
-    expect((await ws.event('hello')).seq).toBe(0);
-  });
+  it.each(['http://[', '//[::1', 'http://a:b:c/api/v4/websocket'])(
+    'survives an upgrade to the unparsable target %p',
+    async (target) => {
+      const { port } = new URL(stack.chatUrl);
+      const raw = net.connect(Number(port), '127.0.0.1');
+      raw.on('error', () => {});
+      raw.write(
+        'GET ' +
+          target +
+          ' HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+      await new Promise((r) => raw.once('close', r));
+      const { ws } = await socket();
+      expect((await ws.event('hello')).seq).toBe(0);
+    },
+  );
 });
 
 describe('events', () => {
@@ -143,7 +156,10 @@ describe('events', () => {
     const demo = await socket('demo');
     const khalid = await socket('khalid');
     await khalid.api('/api/v4/users/me/patch', { method: 'PUT', json: { props: { zazez_callx: '{"v":1}' } } });
-    const [seenByDemo, seenByKhalid] = await Promise.all([demo.ws.event('user_updated'), khalid.ws.event('user_updated')]);
+    const [seenByDemo, seenByKhalid] = await Promise.all([
+      demo.ws.event('user_updated'),
+      khalid.ws.event('user_updated'),
+    ]);
     expect(seenByDemo.data.user.props).toEqual({ zazez_callx: '{"v":1}' });
     expect(seenByDemo.data.user.notify_props).toBeUndefined();
     expect(seenByKhalid.data.user.notify_props).toBeDefined();
@@ -162,7 +178,9 @@ describe('events', () => {
     const post = (await khalid.api('/api/v4/posts', { json: { channel_id: c.id, message: 'جديد' } })).body;
     await demo.api('/api/v4/channels/members/me/view', { json: { channel_id: c.id } });
     expect((await demo.ws.event('multiple_channels_viewed')).data.channel_times[c.id]).toBeGreaterThan(0);
-    const unread = await demo.api('/api/v4/users/me/posts/' + post.id + '/set_unread', { json: { collapsed_threads_supported: true } });
+    const unread = await demo.api('/api/v4/users/me/posts/' + post.id + '/set_unread', {
+      json: { collapsed_threads_supported: true },
+    });
     expect(unread.status).toBe(200);
     const ev = await demo.ws.event('post_unread');
     expect(ev.data).toMatchObject({ post_id: post.id, msg_count: c.total_msg_count - 1 });
@@ -194,7 +212,9 @@ describe('control', () => {
   it('injects events and drops sockets', async () => {
     const demo = await socket('demo');
     await demo.ws.event('hello');
-    const res = await apiClient(stack, null)('/__stack/event', { json: { event: 'custom_thing', data: { a: 1 }, to: ['demo'] } });
+    const res = await apiClient(stack, null)('/__stack/event', {
+      json: { event: 'custom_thing', data: { a: 1 }, to: ['demo'] },
+    });
     expect(res.body.delivered).toBe(1);
     expect((await demo.ws.event('custom_thing')).seq).toBe(1);
     await apiClient(stack, null)('/__stack/drop-sockets', { json: { username: 'demo' } });

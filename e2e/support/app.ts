@@ -2,7 +2,15 @@
  * What every browser test shares: the text-scale option, the stack's control API, REST calls as
  * a colleague, signing in through the app's own screens, and screen captures.
  */
-import { expect, test as base, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 
 import { CHAT_ORIGIN } from './ports';
 
@@ -15,18 +23,21 @@ export const DEMO = { username: 'demo', password: process.env.RIDODU_STACK_PASSW
  */
 async function scaleText(context: BrowserContext, textScale: number): Promise<void> {
   if (textScale === 1) return;
-  await context.addInitScript((px: string) => {
-    const apply = () => {
-      if (!document.documentElement) return false;
-      document.documentElement.style.fontSize = px;
-      return true;
-    };
-    if (!apply()) {
-      new MutationObserver((_changes, observer) => {
-        if (apply()) observer.disconnect();
-      }).observe(document, { childList: true });
-    }
-  }, `${16 * textScale}px`);
+  await context.addInitScript(
+    (px: string) => {
+      const apply = () => {
+        if (!document.documentElement) return false;
+        document.documentElement.style.fontSize = px;
+        return true;
+      };
+      if (!apply()) {
+        new MutationObserver((_changes, observer) => {
+          if (apply()) observer.disconnect();
+        }).observe(document, { childList: true });
+      }
+    },
+    `${16 * textScale}px`,
+  );
 }
 
 export const test = base.extend<{ textScale: number }>({
@@ -73,7 +84,11 @@ export async function sessionFor(username: string): Promise<Session> {
 export async function mm(session: Session, method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(CHAT + '/api/v4' + path, {
     method,
-    headers: { Authorization: 'Bearer ' + session.token, 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+    headers: {
+      Authorization: 'Bearer ' + session.token,
+      'Content-Type': 'application/json',
+      'X-Requested-With': 'XMLHttpRequest',
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(method + ' ' + path + ': ' + res.status);
@@ -126,7 +141,12 @@ export async function signInAs(
   options: Parameters<Browser['newContext']>[0] = {},
   textScale = 1,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA', baseURL: CHAT, ...options });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ar-SA',
+    baseURL: CHAT,
+    ...options,
+  });
   await scaleText(context, textScale);
   const page = await context.newPage();
   await page.goto('/');
@@ -161,9 +181,20 @@ export async function expectInsideScreen(page: Page): Promise<void> {
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
       // Rows of a list that scrolls sideways are inside the screen once scrolled to.
       let scroller: HTMLElement | null = el.parentElement;
-      while (scroller && !(scroller.scrollWidth > scroller.clientWidth + 1 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowX))) scroller = scroller.parentElement;
+      while (
+        scroller &&
+        !(scroller.scrollWidth > scroller.clientWidth + 1 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowX))
+      )
+        scroller = scroller.parentElement;
       if (scroller && scroller !== document.body && scroller !== document.documentElement) continue;
-      if (r.left < -1 || r.right > width + 1) found.push((el.textContent || el.getAttribute('aria-label') || el.tagName).slice(0, 40) + ' at ' + Math.round(r.left) + '…' + Math.round(r.right));
+      if (r.left < -1 || r.right > width + 1)
+        found.push(
+          (el.textContent || el.getAttribute('aria-label') || el.tagName).slice(0, 40) +
+            ' at ' +
+            Math.round(r.left) +
+            '…' +
+            Math.round(r.right),
+        );
     }
     return found;
   }, screenWidth);
@@ -178,7 +209,17 @@ export async function expectTextWhole(scope: Locator): Promise<void> {
       for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))] as HTMLElement[]) {
         if (el.childElementCount > 0 || !(el.textContent ?? '').trim()) continue;
         if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
-          found.push(el.textContent + ' needs ' + el.scrollWidth + '×' + el.scrollHeight + ', has ' + el.clientWidth + '×' + el.clientHeight);
+          found.push(
+            el.textContent +
+              ' needs ' +
+              el.scrollWidth +
+              '×' +
+              el.scrollHeight +
+              ', has ' +
+              el.clientWidth +
+              '×' +
+              el.clientHeight,
+          );
         }
       }
     }

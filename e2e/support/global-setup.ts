@@ -6,10 +6,9 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { startStack } from '../../stack';
-
 import { buildEnv, CHAT_ORIGIN, PORT_BASE } from './ports';
 import { acquireRunLock } from './run-lock';
+import { startStack } from '../../stack';
 
 const ROOT = resolve(__dirname, '../..');
 const DIST = join(ROOT, 'dist');
@@ -46,7 +45,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const release = await acquireRunLock(PORT_BASE);
   try {
     buildIfStale();
-    const stack = await startStack({ chatPort: PORT_BASE, spacePort: PORT_BASE + 1, doorPort: PORT_BASE + 2, webDir: DIST, simulator: false });
+    const stack = await startStack({
+      chatPort: PORT_BASE,
+      spacePort: PORT_BASE + 1,
+      doorPort: PORT_BASE + 2,
+      webDir: DIST,
+      simulator: false,
+    });
     return async () => {
       await stack.stop();
       release();

@@ -25,12 +25,39 @@ function tree(files) {
 }
 
 describe('peer dependencies', () => {
-  const pkg = (name, version, peers = {}, meta) => ({ name, version, peerDependencies: peers, ...(meta ? { peerDependenciesMeta: meta } : {}) });
+  const pkg = (name, version, peers = {}, meta) => ({
+    name,
+    version,
+    peerDependencies: peers,
+    ...(meta ? { peerDependenciesMeta: meta } : {}),
+  });
   const cases = [
-    ['met', { 'node_modules/a/package.json': pkg('a', '1.0.0', { b: '^2.0.0' }), 'node_modules/b/package.json': pkg('b', '2.3.0') }, []],
-    ['wrong version', { 'node_modules/a/package.json': pkg('a', '1.0.0', { b: '^2.0.0' }), 'node_modules/b/package.json': pkg('b', '3.0.0') }, ['a@1.0.0 needs b ^2.0.0, but 3.0.0 is installed']],
-    ['missing', { 'node_modules/a/package.json': pkg('a', '1.0.0', { b: '*' }) }, ['a@1.0.0 needs b *, which is not installed']],
-    ['optional and missing', { 'node_modules/a/package.json': pkg('a', '1.0.0', { b: '*' }, { b: { optional: true } }) }, []],
+    [
+      'met',
+      {
+        'node_modules/a/package.json': pkg('a', '1.0.0', { b: '^2.0.0' }),
+        'node_modules/b/package.json': pkg('b', '2.3.0'),
+      },
+      [],
+    ],
+    [
+      'wrong version',
+      {
+        'node_modules/a/package.json': pkg('a', '1.0.0', { b: '^2.0.0' }),
+        'node_modules/b/package.json': pkg('b', '3.0.0'),
+      },
+      ['a@1.0.0 needs b ^2.0.0, but 3.0.0 is installed'],
+    ],
+    [
+      'missing',
+      { 'node_modules/a/package.json': pkg('a', '1.0.0', { b: '*' }) },
+      ['a@1.0.0 needs b *, which is not installed'],
+    ],
+    [
+      'optional and missing',
+      { 'node_modules/a/package.json': pkg('a', '1.0.0', { b: '*' }, { b: { optional: true } }) },
+      [],
+    ],
     [
       'the nearer copy counts',
       {
@@ -47,7 +74,10 @@ describe('peer dependencies', () => {
 });
 
 describe('call module contract', () => {
-  const kotlin = readFileSync(join(ROOT, 'modules/call-native/android/src/main/java/sa/zazez/callnative/CallNativeModule.kt'), 'utf8');
+  const kotlin = readFileSync(
+    join(ROOT, 'modules/call-native/android/src/main/java/sa/zazez/callnative/CallNativeModule.kt'),
+    'utf8',
+  );
   const adapter = readFileSync(join(ROOT, 'src/platform/call-bridge.native.ts'), 'utf8');
   const port = readFileSync(join(ROOT, 'src/platform/call-bridge-port.ts'), 'utf8');
   const project = (kt, ts, p = port) =>
@@ -58,7 +88,13 @@ describe('call module contract', () => {
     });
   const cases = [
     ['as committed', kotlin, adapter, port, []],
-    ['module name', kotlin.replace('Name("ZazezCallNative")', 'Name("CallNative")'), adapter, port, ['module name: Kotlin "CallNative", TypeScript "ZazezCallNative"']],
+    [
+      'module name',
+      kotlin.replace('Name("ZazezCallNative")', 'Name("CallNative")'),
+      adapter,
+      port,
+      ['module name: Kotlin "CallNative", TypeScript "ZazezCallNative"'],
+    ],
     [
       'parameter type',
       kotlin.replace('active: Boolean, who: String', 'active: Int, who: String'),
@@ -66,7 +102,13 @@ describe('call module contract', () => {
       port,
       ['function setCallActive, parameter 1 (active): Kotlin number, TypeScript boolean'],
     ],
-    ['arity', kotlin, adapter.replace('who: string, title: string', 'who: string'), port, ['function setCallActive: 3 parameter(s) in Kotlin, 2 in TypeScript']],
+    [
+      'arity',
+      kotlin,
+      adapter.replace('who: string, title: string', 'who: string'),
+      port,
+      ['function setCallActive: 3 parameter(s) in Kotlin, 2 in TypeScript'],
+    ],
     [
       'a function only in TypeScript',
       kotlin.replace('AsyncFunction("canDrawOverlays")', 'AsyncFunction("canDrawOverlay")'),
@@ -85,11 +127,21 @@ describe('call module contract', () => {
       adapter.replace("addListener(event: 'pip'", "addListener(event: 'pictureInPicture'"),
       port,
       [
-        'event "pip": declared in Kotlin, not listened for in src/platform/call-bridge.native.ts', 'event "pictureInPicture": listened for in src/platform/call-bridge.native.ts, not declared in Kotlin Events(...)',
+        'event "pip": declared in Kotlin, not listened for in src/platform/call-bridge.native.ts',
+        'event "pictureInPicture": listened for in src/platform/call-bridge.native.ts, not declared in Kotlin Events(...)',
         'event "pip": Kotlin sends "inPip", TypeScript does not read it',
       ],
     ],
-    ['payload key', kotlin.replace('mapOf("inPip" to inPip)', 'mapOf("pip" to inPip)'), adapter, port, ['event "pip": Kotlin sends "pip", TypeScript does not read it', 'event "pip": TypeScript reads "inPip", Kotlin does not send it']],
+    [
+      'payload key',
+      kotlin.replace('mapOf("inPip" to inPip)', 'mapOf("pip" to inPip)'),
+      adapter,
+      port,
+      [
+        'event "pip": Kotlin sends "pip", TypeScript does not read it',
+        'event "pip": TypeScript reads "inPip", Kotlin does not send it',
+      ],
+    ],
   ];
   for (const [name, kt, ts, p, faults] of cases) {
     it(name, () => assert.deepEqual(checkContract(project(kt, ts, p)).faults, faults));
@@ -98,20 +150,48 @@ describe('call module contract', () => {
 
 describe('Android stubs against the listing', () => {
   const T = '{ throw new RuntimeException("stub"); }';
-  const stubs = (body) => tree({ 'android/app/NotificationManager.java': `package android.app;\n\npublic class NotificationManager {\n${body}\n}\n` });
-  const faults = (body) => checkStubs(stubs(body), join(ROOT, 'node_modules')).faults.map((f) => f.replace(/^.*?:\d+: /, ''));
+  const stubs = (body) =>
+    tree({
+      'android/app/NotificationManager.java': `package android.app;\n\npublic class NotificationManager {\n${body}\n}\n`,
+    });
+  const faults = (body) =>
+    checkStubs(stubs(body), join(ROOT, 'node_modules')).faults.map((f) => f.replace(/^.*?:\d+: /, ''));
   const cases = [
     ['a listed member at its level', `  public boolean canUseFullScreenIntent() ${T} // api 34`, []],
-    ['a level above minSdk left unmarked', `  public boolean canUseFullScreenIntent() ${T}`, ['android.app.NotificationManager.canUseFullScreenIntent() needs API 34 (above minSdk 24) and is not marked "// api 34"']],
-    ['the wrong level', `  public boolean canUseFullScreenIntent() ${T} // api 33`, ['android.app.NotificationManager.canUseFullScreenIntent() is marked API 33, the listing says 34']],
-    ['the wrong return type', `  public int canUseFullScreenIntent() ${T} // api 34`, ['android.app.NotificationManager.canUseFullScreenIntent() returns boolean in the listing, not number']],
-    ['a member that does not exist', `  public boolean canUseFullScreenIntents() ${T}`, ['android.app.NotificationManager.canUseFullScreenIntents() is not in the listing']],
+    [
+      'a level above minSdk left unmarked',
+      `  public boolean canUseFullScreenIntent() ${T}`,
+      [
+        'android.app.NotificationManager.canUseFullScreenIntent() needs API 34 (above minSdk 24) and is not marked "// api 34"',
+      ],
+    ],
+    [
+      'the wrong level',
+      `  public boolean canUseFullScreenIntent() ${T} // api 33`,
+      ['android.app.NotificationManager.canUseFullScreenIntent() is marked API 33, the listing says 34'],
+    ],
+    [
+      'the wrong return type',
+      `  public int canUseFullScreenIntent() ${T} // api 34`,
+      ['android.app.NotificationManager.canUseFullScreenIntent() returns boolean in the listing, not number'],
+    ],
+    [
+      'a member that does not exist',
+      `  public boolean canUseFullScreenIntents() ${T}`,
+      ['android.app.NotificationManager.canUseFullScreenIntents() is not in the listing'],
+    ],
     [
       'the wrong parameter type',
       `  public void cancel(java.lang.String id) ${T}`,
-      ['android.app.NotificationManager.cancel(string) is not in the listing (it has cancel(number): void; cancel(string | null, number): void)'],
+      [
+        'android.app.NotificationManager.cancel(string) is not in the listing (it has cancel(number): void; cancel(string | null, number): void)',
+      ],
     ],
-    ['a constant with the wrong value', '  public static final int IMPORTANCE_HIGH = 5;', ['android.app.NotificationManager.IMPORTANCE_HIGH is 4 in the listing, not 5']],
+    [
+      'a constant with the wrong value',
+      '  public static final int IMPORTANCE_HIGH = 5;',
+      ['android.app.NotificationManager.IMPORTANCE_HIGH is 4 in the listing, not 5'],
+    ],
   ];
   for (const [name, body, expected] of cases) {
     it(name, () => assert.deepEqual(faults(body), expected));

@@ -6,14 +6,20 @@
  */
 const { readFileSync } = require('node:fs');
 const { join } = require('node:path');
-
 const ts = require('typescript');
 
 const KOTLIN = 'modules/call-native/android/src/main/java/sa/zazez/callnative/CallNativeModule.kt';
 const ADAPTER = 'src/platform/call-bridge.native.ts';
 const PORT = 'src/platform/call-bridge-port.ts';
 
-const KOTLIN_TO_TS = { Boolean: 'boolean', String: 'string', Int: 'number', Long: 'number', Double: 'number', Float: 'number' };
+const KOTLIN_TO_TS = {
+  Boolean: 'boolean',
+  String: 'string',
+  Int: 'number',
+  Long: 'number',
+  Double: 'number',
+  Float: 'number',
+};
 
 function kotlinSide(src) {
   const name = /\bName\("([^"]+)"\)/.exec(src)?.[1] ?? null;
@@ -23,7 +29,12 @@ function kotlinSide(src) {
     const params = (m[2] ?? '').trim()
       ? m[2].split(',').map((p) => {
           const [pname, ptype] = p.split(':').map((s) => s.trim());
-          return { name: pname, type: ptype.endsWith('?') ? `${KOTLIN_TO_TS[ptype.slice(0, -1)] ?? ptype} | null` : (KOTLIN_TO_TS[ptype] ?? ptype) };
+          return {
+            name: pname,
+            type: ptype.endsWith('?')
+              ? `${KOTLIN_TO_TS[ptype.slice(0, -1)] ?? ptype} | null`
+              : (KOTLIN_TO_TS[ptype] ?? ptype),
+          };
         })
       : [];
     functions.set(m[1], params);
@@ -53,7 +64,11 @@ function tsSide(root) {
   const interfaces = new Map();
   const visit = (node) => {
     if (ts.isInterfaceDeclaration(node)) interfaces.set(node.name.text, node);
-    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && /^require(Optional)?NativeModule$/.test(node.expression.text)) {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      /^require(Optional)?NativeModule$/.test(node.expression.text)
+    ) {
       const arg = node.arguments[0];
       if (arg && ts.isStringLiteral(arg)) name = arg.text;
       const targ = node.typeArguments?.[0];
@@ -70,7 +85,12 @@ function tsSide(root) {
     const mname = member.name.getText(sf);
     if (mname === 'addListener') {
       const [ev, fn] = member.parameters;
-      const evNames = ev?.type && ts.isLiteralTypeNode(ev.type) ? [ev.type] : ev?.type && ts.isUnionTypeNode(ev.type) ? ev.type.types : [];
+      const evNames =
+        ev?.type && ts.isLiteralTypeNode(ev.type)
+          ? [ev.type]
+          : ev?.type && ts.isUnionTypeNode(ev.type)
+            ? ev.type.types
+            : [];
       const payload = {};
       const fnType = fn?.type;
       const arg = fnType && ts.isFunctionTypeNode(fnType) ? fnType.parameters[0]?.type : undefined;
@@ -96,7 +116,8 @@ function tsSide(root) {
   const methods = [];
   port.forEachChild((node) => {
     if (ts.isTypeAliasDeclaration(node) && node.name.text === 'CallBridgeMethod' && ts.isUnionTypeNode(node.type)) {
-      for (const t of node.type.types) if (ts.isLiteralTypeNode(t) && ts.isStringLiteral(t.literal)) methods.push(t.literal.text);
+      for (const t of node.type.types)
+        if (ts.isLiteralTypeNode(t) && ts.isStringLiteral(t.literal)) methods.push(t.literal.text);
     }
   });
   return { name, iface, functions, events, payloads, methods };
@@ -108,7 +129,8 @@ function checkContract(root) {
   const faults = [];
   if (!kt.name) faults.push(`${KOTLIN}: no Name("...") in the module definition`);
   if (!js.name) faults.push(`${ADAPTER}: no requireNativeModule/requireOptionalNativeModule call`);
-  if (kt.name && js.name && kt.name !== js.name) faults.push(`module name: Kotlin "${kt.name}", TypeScript "${js.name}"`);
+  if (kt.name && js.name && kt.name !== js.name)
+    faults.push(`module name: Kotlin "${kt.name}", TypeScript "${js.name}"`);
   for (const [fn, params] of kt.functions) {
     const other = js.functions.get(fn);
     if (!other) {
@@ -120,7 +142,8 @@ function checkContract(root) {
       continue;
     }
     params.forEach((p, i) => {
-      if (p.type !== other[i].type) faults.push(`function ${fn}, parameter ${i + 1} (${p.name}): Kotlin ${p.type}, TypeScript ${other[i].type}`);
+      if (p.type !== other[i].type)
+        faults.push(`function ${fn}, parameter ${i + 1} (${p.name}): Kotlin ${p.type}, TypeScript ${other[i].type}`);
     });
   }
   for (const fn of js.functions.keys()) {
@@ -136,7 +159,8 @@ function checkContract(root) {
     if (!js.events.includes(ev)) faults.push(`event "${ev}": declared in Kotlin, not listened for in ${ADAPTER}`);
   }
   for (const ev of js.events) {
-    if (!kt.events.includes(ev)) faults.push(`event "${ev}": listened for in ${ADAPTER}, not declared in Kotlin Events(...)`);
+    if (!kt.events.includes(ev))
+      faults.push(`event "${ev}": listened for in ${ADAPTER}, not declared in Kotlin Events(...)`);
   }
   for (const [ev, keys] of kt.payloads) {
     if (!kt.events.includes(ev)) faults.push(`event "${ev}": sent by Kotlin but not declared in Events(...)`);
@@ -145,10 +169,12 @@ function checkContract(root) {
       if (!(k in other)) faults.push(`event "${ev}": Kotlin sends "${k}", TypeScript does not read it`);
       else if (other[k] !== t) faults.push(`event "${ev}", "${k}": Kotlin ${t}, TypeScript ${other[k]}`);
     }
-    for (const k of Object.keys(other)) if (!(k in keys)) faults.push(`event "${ev}": TypeScript reads "${k}", Kotlin does not send it`);
+    for (const k of Object.keys(other))
+      if (!(k in keys)) faults.push(`event "${ev}": TypeScript reads "${k}", Kotlin does not send it`);
   }
   for (const ev of kt.events) {
-    if (!kt.payloads.has(ev)) faults.push(`event "${ev}": declared in Kotlin but never sent with sendEvent("${ev}", mapOf(...))`);
+    if (!kt.payloads.has(ev))
+      faults.push(`event "${ev}": declared in Kotlin but never sent with sendEvent("${ev}", mapOf(...))`);
   }
   const summary = `module "${kt.name}", ${kt.functions.size} functions, events ${kt.events.map((e) => `"${e}"`).join(', ')}`;
   return { summary, faults };

@@ -5,7 +5,6 @@
  */
 const { existsSync, readdirSync, readFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
-
 const semver = require('semver');
 
 function* packageDirs(nodeModules) {

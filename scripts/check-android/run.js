@@ -20,8 +20,18 @@
  * Prints one line per check and one line per fault; exits 1 on any fault.
  */
 const { spawnSync } = require('node:child_process');
-const { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } = require('node:fs');
 const { createHash } = require('node:crypto');
+const {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  mkdirSync,
+} = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join, relative, resolve } = require('node:path');
 
@@ -55,7 +65,12 @@ async function step(title, fn) {
 }
 
 function run(cmd, args, opts = {}) {
-  const res = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 28, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, ...opts });
+  const res = spawnSync(cmd, args, {
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    ...opts,
+  });
   if (res.error) throw new Error(`${cmd} could not run: ${res.error.message}`);
   return res;
 }
@@ -82,11 +97,25 @@ function treeHash(dir) {
   return hash.digest('hex');
 }
 
-const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test-results', 'playwright-report', 'coverage', '.kotlin']);
+const SKIP = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'test-results',
+  'playwright-report',
+  'coverage',
+  '.kotlin',
+]);
 
 /** A copy of the project (its working tree, as it is now) with node_modules linked in. */
 function copyProject(into, { firebase }) {
-  cpSync(ROOT, into, { recursive: true, filter: (src) => !SKIP.has(src.slice(ROOT.length + 1).split('/')[0]) && !src.endsWith('google-services.json') });
+  cpSync(ROOT, into, {
+    recursive: true,
+    filter: (src) => !SKIP.has(src.slice(ROOT.length + 1).split('/')[0]) && !src.endsWith('google-services.json'),
+  });
   require('node:fs').symlinkSync(NM, join(into, 'node_modules'), 'dir');
   if (firebase) cpSync(join(__dirname, 'fixtures', 'firebase-placeholder.json'), join(into, 'google-services.json'));
 }
@@ -94,7 +123,10 @@ function copyProject(into, { firebase }) {
 function prebuild(dir, clean) {
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.GOOGLE_SERVICES_JSON;
-  mustRun('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', ...(clean ? ['--clean'] : [])], { cwd: dir, env });
+  mustRun('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', ...(clean ? ['--clean'] : [])], {
+    cwd: dir,
+    env,
+  });
 }
 
 const count = (text, needle) => text.split(needle).length - 1;
@@ -102,7 +134,9 @@ const count = (text, needle) => text.split(needle).length - 1;
 function checkJava() {
   const res = spawnSync('java', ['-version'], { encoding: 'utf8' });
   if (res.error || res.status !== 0) {
-    throw new Error('java is not installed: the Kotlin type check needs a JDK or JRE 17 (Debian: apt-get install openjdk-17-jre-headless)');
+    throw new Error(
+      'java is not installed: the Kotlin type check needs a JDK or JRE 17 (Debian: apt-get install openjdk-17-jre-headless)',
+    );
   }
   const version = /version "(\d+)/.exec(res.stderr)?.[1];
   if (Number(version) < 17) throw new Error(`java ${version} found, the Kotlin compiler here needs 17 or later`);
@@ -134,7 +168,10 @@ async function main() {
       prebuild(app, false);
       ours.forEach((f, i) => {
         const after = existsSync(f) ? readFileSync(f) : null;
-        if (!before[i] || !after || !before[i].equals(after)) faults.push(`a second prebuild over the first changed ${relative(app, f)}: a config plugin is not idempotent`);
+        if (!before[i] || !after || !before[i].equals(after))
+          faults.push(
+            `a second prebuild over the first changed ${relative(app, f)}: a config plugin is not idempotent`,
+          );
       });
       return 'two clean runs identical, a third over them leaves our files as they were';
     });
@@ -145,7 +182,8 @@ async function main() {
         const xml = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
         const perms = [...xml.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]);
         for (const p of ['RECORD_AUDIO', 'USE_FULL_SCREEN_INTENT', 'SYSTEM_ALERT_WINDOW', 'POST_NOTIFICATIONS']) {
-          if (!perms.includes(`android.permission.${p}`)) faults.push(`AndroidManifest.xml: no android.permission.${p}`);
+          if (!perms.includes(`android.permission.${p}`))
+            faults.push(`AndroidManifest.xml: no android.permission.${p}`);
         }
         const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(main, 'AndroidManifest.xml'));
         const activity = AndroidConfig.Manifest.getMainActivity(manifest);
@@ -154,7 +192,8 @@ async function main() {
           return;
         }
         for (const attr of ['android:supportsPictureInPicture', 'android:resizeableActivity']) {
-          if (activity.$[attr] !== 'true') faults.push(`AndroidManifest.xml: the main activity ${activity.$['android:name']} lacks ${attr}="true"`);
+          if (activity.$[attr] !== 'true')
+            faults.push(`AndroidManifest.xml: the main activity ${activity.$['android:name']} lacks ${attr}="true"`);
         }
         return `${perms.length} permissions, main activity ${activity.$['android:name']}`;
       });
@@ -174,17 +213,23 @@ async function main() {
         }
         const ring = join(main, 'res', 'raw', 'zazez_ring.wav');
         if (!existsSync(ring)) faults.push('res/raw/zazez_ring.wav is missing');
-        else if (!readFileSync(ring).equals(readFileSync(join(ROOT, 'assets', 'audio', 'zazez_ring.wav')))) faults.push('res/raw/zazez_ring.wav differs from assets/audio/zazez_ring.wav');
+        else if (!readFileSync(ring).equals(readFileSync(join(ROOT, 'assets', 'audio', 'zazez_ring.wav'))))
+          faults.push('res/raw/zazez_ring.wav differs from assets/audio/zazez_ring.wav');
       });
 
       await step('FCM only with google-services.json', () => {
-        const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8') + readFileSync(join(android, 'build.gradle'), 'utf8');
-        if (/google-services/.test(gradle)) faults.push('without google-services.json the Gradle files still apply the Google services plugin');
+        const gradle =
+          readFileSync(join(android, 'app', 'build.gradle'), 'utf8') +
+          readFileSync(join(android, 'build.gradle'), 'utf8');
+        if (/google-services/.test(gradle))
+          faults.push('without google-services.json the Gradle files still apply the Google services plugin');
         copyProject(withFcm, { firebase: true });
         prebuild(withFcm, true);
         const fcmGradle = readFileSync(join(withFcm, 'android', 'app', 'build.gradle'), 'utf8');
-        if (!/com\.google\.gms\.google-services/.test(fcmGradle)) faults.push('with google-services.json the app build does not apply com.google.gms.google-services');
-        if (!existsSync(join(withFcm, 'android', 'app', 'google-services.json'))) faults.push('with google-services.json it is not copied into android/app');
+        if (!/com\.google\.gms\.google-services/.test(fcmGradle))
+          faults.push('with google-services.json the app build does not apply com.google.gms.google-services');
+        if (!existsSync(join(withFcm, 'android', 'app', 'google-services.json')))
+          faults.push('with google-services.json it is not copied into android/app');
         rmSync(withFcm, { recursive: true, force: true });
       });
 
@@ -193,14 +238,34 @@ async function main() {
         const expo = JSON.parse(res.stdout).modules ?? [];
         const callNative = expo.find((m) => m.packageName === 'call-native');
         const classes = (callNative?.projects ?? []).flatMap((p) => (p.modules ?? []).map((x) => x.classifier ?? x));
-        if (!classes.includes('sa.zazez.callnative.CallNativeModule')) faults.push('the call module (modules/call-native) is not autolinked as sa.zazez.callnative.CallNativeModule');
+        if (!classes.includes('sa.zazez.callnative.CallNativeModule'))
+          faults.push(
+            'the call module (modules/call-native) is not autolinked as sa.zazez.callnative.CallNativeModule',
+          );
         const expoNames = expo.map((m) => m.packageName);
-        for (const name of ['expo-audio', 'expo-speech', 'expo-secure-store', 'expo-file-system', 'expo-keep-awake', '@livekit/react-native-expo-plugin']) {
+        for (const name of [
+          'expo-audio',
+          'expo-speech',
+          'expo-secure-store',
+          'expo-file-system',
+          'expo-keep-awake',
+          '@livekit/react-native-expo-plugin',
+        ]) {
           if (!expoNames.includes(name)) faults.push(`Expo module ${name} is not autolinked`);
         }
-        const rn = JSON.parse(mustRun('npx', ['expo-modules-autolinking', 'react-native-config', '-p', 'android', '--json'], { cwd: app }).stdout);
+        const rn = JSON.parse(
+          mustRun('npx', ['expo-modules-autolinking', 'react-native-config', '-p', 'android', '--json'], { cwd: app })
+            .stdout,
+        );
         const rnNames = Object.keys(rn.dependencies ?? {});
-        for (const name of ['@livekit/react-native', '@livekit/react-native-webrtc', '@notifee/react-native', '@react-native-firebase/app', '@react-native-firebase/messaging', '@react-native-async-storage/async-storage']) {
+        for (const name of [
+          '@livekit/react-native',
+          '@livekit/react-native-webrtc',
+          '@notifee/react-native',
+          '@react-native-firebase/app',
+          '@react-native-firebase/messaging',
+          '@react-native-async-storage/async-storage',
+        ]) {
           if (!rnNames.includes(name)) faults.push(`React Native package ${name} is not autolinked`);
         }
         mustRun('npx', ['expo-modules-autolinking', 'verify', '-p', 'android'], { cwd: app });
@@ -215,7 +280,9 @@ async function main() {
     });
 
     if (prebuilt && stubsOk && javaOk) {
-      await step('Kotlin type check of the call module and MainActivity.kt', () => kotlinCheck(work, app, activityPath));
+      await step('Kotlin type check of the call module and MainActivity.kt', () =>
+        kotlinCheck(work, app, activityPath),
+      );
     }
 
     await step('call module contract, Kotlin ↔ TypeScript', () => {
@@ -266,7 +333,10 @@ function kotlinCheck(work, app, activityPath) {
   );
   const props = readFileSync(join(app, 'android', 'gradle.properties'), 'utf8');
   const newArch = /^newArchEnabled=true$/m.test(props);
-  writeFileSync(join(gen, 'BuildConfig.java'), `package ${PACKAGE};\npublic final class BuildConfig {\n  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = ${newArch};\n}\n`);
+  writeFileSync(
+    join(gen, 'BuildConfig.java'),
+    `package ${PACKAGE};\npublic final class BuildConfig {\n  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = ${newArch};\n}\n`,
+  );
   const canary = join(kt, 'canary', 'Canary.kt');
   mkdirSync(join(kt, 'canary'), { recursive: true });
   writeFileSync(canary, CANARY);
@@ -275,8 +345,10 @@ function kotlinCheck(work, app, activityPath) {
   const ours = [module, activityPath, canary];
   const kotlinc = join(NM, 'kotlin-compiler', 'bin', 'kotlinc');
   const args = [
-    '-jvm-target', '17',
-    '-d', join(kt, 'out'),
+    '-jvm-target',
+    '17',
+    '-d',
+    join(kt, 'out'),
     ...ours,
     join(__dirname, 'android-stubs'),
     join(kt, 'generated'),
@@ -287,15 +359,23 @@ function kotlinCheck(work, app, activityPath) {
   const diagnostics = [];
   const re = /^([^:\n]+\.(?:kt|java)):(\d+):(\d+): (error|warning): (.*)$/gm;
   // kotlinc names files under its working folder relative to it.
-  for (const m of output.matchAll(re)) diagnostics.push({ file: resolve(kt, m[1]), line: Number(m[2]), col: Number(m[3]), severity: m[4], message: m[5] });
+  for (const m of output.matchAll(re))
+    diagnostics.push({ file: resolve(kt, m[1]), line: Number(m[2]), col: Number(m[3]), severity: m[4], message: m[5] });
   if (diagnostics.length === 0) {
-    throw new Error(`kotlinc printed no diagnostics (exit ${res.status}); its output ends:\n       ${output.trim().split('\n').slice(-10).join('\n       ')}`);
+    throw new Error(
+      `kotlinc printed no diagnostics (exit ${res.status}); its output ends:\n       ${output.trim().split('\n').slice(-10).join('\n       ')}`,
+    );
   }
   const mineDirs = [join(__dirname, 'android-stubs'), join(kt, 'generated')];
   const isOurs = (file) => ours.includes(file) || mineDirs.some((d) => file.startsWith(d + '/'));
   const canaryHit = diagnostics.some((d) => d.file === canary && d.line === 4 && d.severity === 'error');
   if (!canaryHit) faults.push('the canary type error was not reported: kotlinc did not reach type checking');
-  const shown = (file) => (file.startsWith(ROOT) ? relative(ROOT, file) : file === activityPath ? 'android/.../MainActivity.kt (generated)' : relative(work, file));
+  const shown = (file) =>
+    file.startsWith(ROOT)
+      ? relative(ROOT, file)
+      : file === activityPath
+        ? 'android/.../MainActivity.kt (generated)'
+        : relative(work, file);
   let warnings = 0;
   for (const d of diagnostics) {
     if (!isOurs(d.file) || d.file === canary) continue;
@@ -313,7 +393,10 @@ function kotlinCheck(work, app, activityPath) {
 
 /** Modules that exist for the browser build, the tests or the local stack only. */
 const BROWSER_ONLY = [
-  [/^\/node_modules\/(react-dom|react-native-web|fake-indexeddb|ws|playwright|playwright-core)\//, 'a browser or test package'],
+  [
+    /^\/node_modules\/(react-dom|react-native-web|fake-indexeddb|ws|playwright|playwright-core)\//,
+    'a browser or test package',
+  ],
   [/^\/src\/.*\.web\.[jt]sx?$/, 'a browser adapter (.web file)'],
   [/^\/(stack|e2e|bench)\//, 'the local stack or the tests'],
 ];
@@ -326,7 +409,7 @@ function exportBundle(work) {
   const bundle = files.find((f) => f.endsWith('.hbc'));
   const map = files.find((f) => f.endsWith('.map'));
   if (!bundle) throw new Error('no Hermes bundle (.hbc) was written');
-  if (!map) throw new Error('no source map was written, so the bundle\'s modules cannot be listed');
+  if (!map) throw new Error("no source map was written, so the bundle's modules cannot be listed");
   const sources = JSON.parse(readFileSync(join(dir, map), 'utf8')).sources ?? [];
   // One line per package (node_modules/<name>) or per file of ours.
   const found = new Map();

@@ -35,7 +35,11 @@ function splitTop(text) {
   return out;
 }
 
-const normType = (t) => t.replace(/globalAndroid\./g, 'android.').replace(/\s+/g, ' ').trim();
+const normType = (t) =>
+  t
+    .replace(/globalAndroid\./g, 'android.')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 function parseListing(file, classes) {
   const lines = readFileSync(file, 'utf8').split('\n');
@@ -52,7 +56,8 @@ function parseListing(file, classes) {
     const opens = (line.match(/\{/g) ?? []).length;
     const closes = (line.match(/\}/g) ?? []).length;
     const mod = /^(?:declare|export) module ([\w.]+) \{$/.exec(line);
-    const cls = /^export (?:abstract )?(?:class|interface) (\w+)(?:<[^{]*?>)?(?: extends ([\w.]+)(?:<.*?>)?)?.*\{$/.exec(line);
+    const cls =
+      /^export (?:abstract )?(?:class|interface) (\w+)(?:<[^{]*?>)?(?: extends ([\w.]+)(?:<.*?>)?)?.*\{$/.exec(line);
     if (mod) {
       stack.push({ name: mod[1], kind: 'module' });
       since = null;
@@ -93,7 +98,14 @@ function parseListingMember(line) {
   const ctor = /^public constructor\((.*)\);$/.exec(line);
   if (ctor) return { kind: 'ctor', name: '<init>', params: listingParams(ctor[1]) };
   const method = /^public (static )?(\w+)(?:<[^(]*>)?\((.*)\): (.+);$/.exec(line);
-  if (method) return { kind: 'method', name: method[2], static: !!method[1], params: listingParams(method[3]), ret: normType(method[4]) };
+  if (method)
+    return {
+      kind: 'method',
+      name: method[2],
+      static: !!method[1],
+      params: listingParams(method[3]),
+      ret: normType(method[4]),
+    };
   const field = /^public (static )?(\w+): (.+);$/.exec(line);
   if (field) return { kind: 'field', name: field[2], static: !!field[1], type: normType(field[3]) };
   return null;
@@ -103,7 +115,16 @@ const listingParams = (text) => splitTop(text).map((p) => normType(p.replace(/^\
 
 // ---- our stubs -------------------------------------------------------------------------------
 
-const PRIMITIVES = { boolean: 'boolean', int: 'number', long: 'number', float: 'number', double: 'number', short: 'number', byte: 'number', void: 'void' };
+const PRIMITIVES = {
+  boolean: 'boolean',
+  int: 'number',
+  long: 'number',
+  float: 'number',
+  double: 'number',
+  short: 'number',
+  byte: 'number',
+  void: 'void',
+};
 const NULLABLE = /@androidx\.annotation\.Nullable\s+/;
 
 function listingTypeOf(javaType) {
@@ -143,7 +164,8 @@ function parseStubs(dir) {
         pkg = p[1];
         return;
       }
-      const cls = /^public (?:static )?(?:final )?(?:abstract )?(?:class|@interface) (\w+)(?: extends ([\w.]+))? \{$/.exec(line);
+      const cls =
+        /^public (?:static )?(?:final )?(?:abstract )?(?:class|@interface) (\w+)(?: extends ([\w.]+))? \{$/.exec(line);
       if (cls) {
         const fqn = stack.length ? `${stack[stack.length - 1]}.${cls[1]}` : `${pkg}.${cls[1]}`;
         decls.push({ at, kind: 'class', fqn, extends: cls[2] ?? null, level });
@@ -167,14 +189,35 @@ function parseStubs(dir) {
         decls.push({ at, kind: 'field', owner, name: field[2], type: listingTypeOf(field[1]), value: field[3], level });
         return;
       }
-      const method = /^(?:public|protected) ((?:static |final |abstract )*)((?:@androidx\.annotation\.Nullable )?[\w.]+) (\w+)\((.*?)\)/.exec(line);
+      const method =
+        /^(?:public|protected) ((?:static |final |abstract )*)((?:@androidx\.annotation\.Nullable )?[\w.]+) (\w+)\((.*?)\)/.exec(
+          line,
+        );
       if (method) {
-        decls.push({ at, kind: 'method', owner, name: method[3], static: method[1].includes('static'), ret: listingTypeOf(method[2]), params: javaParams(method[4]), level });
+        decls.push({
+          at,
+          kind: 'method',
+          owner,
+          name: method[3],
+          static: method[1].includes('static'),
+          ret: listingTypeOf(method[2]),
+          params: javaParams(method[4]),
+          level,
+        });
         return;
       }
       const annotationMember = /^([\w.]+) (\w+)\(\)(?: default .+)?;$/.exec(line);
       if (annotationMember) {
-        decls.push({ at, kind: 'method', owner, name: annotationMember[2], static: false, ret: listingTypeOf(annotationMember[1]), params: [], level });
+        decls.push({
+          at,
+          kind: 'method',
+          owner,
+          name: annotationMember[2],
+          static: false,
+          ret: listingTypeOf(annotationMember[1]),
+          params: [],
+          level,
+        });
         return;
       }
       decls.push({ at, kind: 'unknown', line });
@@ -183,8 +226,7 @@ function parseStubs(dir) {
   return decls;
 }
 
-const javaParams = (text) =>
-  text.trim() ? splitTop(text).map((p) => listingTypeOf(p.replace(/\s+\w+$/, ''))) : [];
+const javaParams = (text) => (text.trim() ? splitTop(text).map((p) => listingTypeOf(p.replace(/\s+\w+$/, ''))) : []);
 
 // ---- holding one against the other ------------------------------------------------------------
 
@@ -200,8 +242,10 @@ function ancestors(classes, fqn) {
 
 function levelFault(decl, listed, what) {
   const level = listed ?? BASE_LEVEL;
-  if (decl.level !== null && decl.level !== level) return `${decl.at}: ${what} is marked API ${decl.level}, the listing says ${level}`;
-  if (decl.level === null && level > MIN_SDK) return `${decl.at}: ${what} needs API ${level} (above minSdk ${MIN_SDK}) and is not marked "// api ${level}"`;
+  if (decl.level !== null && decl.level !== level)
+    return `${decl.at}: ${what} is marked API ${decl.level}, the listing says ${level}`;
+  if (decl.level === null && level > MIN_SDK)
+    return `${decl.at}: ${what} needs API ${level} (above minSdk ${MIN_SDK}) and is not marked "// api ${level}"`;
   return null;
 }
 
@@ -232,32 +276,51 @@ function checkStubs(stubDir, nodeModules) {
         continue;
       }
       if (d.extends && !ancestors(classes, d.fqn).includes(d.extends)) {
-        faults.push(`${d.at}: ${d.fqn} does not extend ${d.extends} (listing: ${[d.fqn, ...ancestors(classes, d.fqn)].join(' → ')})`);
+        faults.push(
+          `${d.at}: ${d.fqn} does not extend ${d.extends} (listing: ${[d.fqn, ...ancestors(classes, d.fqn)].join(' → ')})`,
+        );
       }
       const f = levelFault(d, entry.since, d.fqn);
       if (f) faults.push(f);
       continue;
     }
     const chain = d.kind === 'ctor' ? [d.owner] : [d.owner, ...ancestors(classes, d.owner)];
-    const sig = d.kind === 'field' ? d.name : `${d.name === '<init>' ? d.owner.split('.').pop() : d.name}(${d.params.join(', ')})`;
+    const sig =
+      d.kind === 'field'
+        ? d.name
+        : `${d.name === '<init>' ? d.owner.split('.').pop() : d.name}(${d.params.join(', ')})`;
     let found = null;
     for (const owner of chain) {
       const members = classes.get(owner)?.members ?? [];
-      found = members.find((m) => m.kind === d.kind && m.name === d.name && (d.kind === 'field' || m.params.join('|') === d.params.join('|')));
+      found = members.find(
+        (m) =>
+          m.kind === d.kind && m.name === d.name && (d.kind === 'field' || m.params.join('|') === d.params.join('|')),
+      );
       if (found) break;
     }
     if (!found) {
-      const near = chain.flatMap((o) => (classes.get(o)?.members ?? []).filter((m) => m.name === d.name).map((m) => `${m.name}(${(m.params ?? []).join(', ')})${m.ret ? ': ' + m.ret : ''}`));
-      faults.push(`${d.at}: ${d.owner}.${sig} is not in the listing${near.length ? ` (it has ${near.join('; ')})` : ''}`);
+      const near = chain.flatMap((o) =>
+        (classes.get(o)?.members ?? [])
+          .filter((m) => m.name === d.name)
+          .map((m) => `${m.name}(${(m.params ?? []).join(', ')})${m.ret ? ': ' + m.ret : ''}`),
+      );
+      faults.push(
+        `${d.at}: ${d.owner}.${sig} is not in the listing${near.length ? ` (it has ${near.join('; ')})` : ''}`,
+      );
       continue;
     }
-    if (d.kind === 'method' && found.ret !== d.ret) faults.push(`${d.at}: ${d.owner}.${sig} returns ${found.ret} in the listing, not ${d.ret}`);
-    if (d.kind === 'method' && found.static !== d.static) faults.push(`${d.at}: ${d.owner}.${sig} is ${found.static ? '' : 'not '}static in the listing`);
+    if (d.kind === 'method' && found.ret !== d.ret)
+      faults.push(`${d.at}: ${d.owner}.${sig} returns ${found.ret} in the listing, not ${d.ret}`);
+    if (d.kind === 'method' && found.static !== d.static)
+      faults.push(`${d.at}: ${d.owner}.${sig} is ${found.static ? '' : 'not '}static in the listing`);
     if (d.kind === 'field') {
       const literal = /^(-?\d+|".*")$/.test(found.type) ? found.type : null;
-      if (literal !== null && literal !== d.value) faults.push(`${d.at}: ${d.owner}.${d.name} is ${literal} in the listing, not ${d.value}`);
-      if (literal === null && found.type !== d.type) faults.push(`${d.at}: ${d.owner}.${d.name} is ${found.type} in the listing, not ${d.type}`);
-      if (literal !== null && typeof d.value === 'string' && !/^(-?\d+|".*")$/.test(d.value)) faults.push(`${d.at}: ${d.owner}.${d.name} must be the constant ${literal}`);
+      if (literal !== null && literal !== d.value)
+        faults.push(`${d.at}: ${d.owner}.${d.name} is ${literal} in the listing, not ${d.value}`);
+      if (literal === null && found.type !== d.type)
+        faults.push(`${d.at}: ${d.owner}.${d.name} is ${found.type} in the listing, not ${d.type}`);
+      if (literal !== null && typeof d.value === 'string' && !/^(-?\d+|".*")$/.test(d.value))
+        faults.push(`${d.at}: ${d.owner}.${d.name} must be the constant ${literal}`);
     }
     const f = levelFault(d, found.since, `${d.owner}.${sig}`);
     if (f) faults.push(f);

@@ -10,32 +10,39 @@
  * service.
  */
 import { Api, apiSlot } from '@/core/base/api';
-import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';
-import { AppState, appStateSlot } from '@/core/session/app-state';
-import { saveUnsavedDays } from '@/core/workday/unsaved-days';
-import { CallEngine, callEngineSlot, defaultCallPorts, watchCallTaken, watchRinging, type CallPorts } from '@/core/calls/call-engine';
-import { CallNative, callNativeSlot } from '@/core/calls/call-native';
-import { declinePushProps } from '@/core/calls/call-records';
-import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/session/auth';
 import { Awake, awakeSlot } from '@/core/base/awake';
 import { Env, type Bases } from '@/core/base/env';
-import { defaultLivePorts, Live, liveSlot, type LivePorts } from '@/core/session/live';
-import { NotifCenter, notifCenterSlot } from '@/core/notifications/notif-center';
+import { Store, storeSlot } from '@/core/base/store';
+import {
+  CallEngine,
+  callEngineSlot,
+  defaultCallPorts,
+  watchCallTaken,
+  watchRinging,
+  type CallPorts,
+} from '@/core/calls/call-engine';
+import { CallNative, callNativeSlot } from '@/core/calls/call-native';
+import { declinePushProps } from '@/core/calls/call-records';
+import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';
 import { Outbox, outboxSlot } from '@/core/chat/outbox';
-import { PeopleSource, peopleSourceSlot } from '@/core/session/people-source';
+import { NotifCenter, notifCenterSlot } from '@/core/notifications/notif-center';
 import { Push, defaultPushPorts, pushSlot, type PushPorts } from '@/core/notifications/push';
 import { PushRegistration, pushRegistrationSlot } from '@/core/notifications/push-registration';
 import { ongoingCallSlot } from '@/core/rooms/ongoing-call';
 import { defaultSpeakerPorts, Speaker, speakerSlot } from '@/core/rooms/speaker';
+import { AppState, appStateSlot } from '@/core/session/app-state';
 import { areaLinksSlot } from '@/core/session/area-links';
-import { Store, storeSlot } from '@/core/base/store';
+import { authPortsSlot, defaultAuthPorts, type AuthPorts } from '@/core/session/auth';
+import { defaultLivePorts, Live, liveSlot, type LivePorts } from '@/core/session/live';
+import { PeopleSource, peopleSourceSlot } from '@/core/session/people-source';
+import { saveUnsavedDays } from '@/core/workday/unsaved-days';
 import { callBridge } from '@/platform/call-bridge';
 import type { CallBridge } from '@/platform/call-bridge-port';
+import { onNetworkReturn } from '@/platform/network-return';
+import { createOutboxFiles, type OutboxFiles } from '@/platform/outbox-files';
 import { createPrefStore, type PrefStore } from '@/platform/prefs';
 import { createSecureStore, type SecureStore } from '@/platform/secure-store';
 import type { TextToSpeech } from '@/platform/tts';
-import { onNetworkReturn } from '@/platform/network-return';
-import { createOutboxFiles, type OutboxFiles } from '@/platform/outbox-files';
 import { wakeLock } from '@/platform/wake-lock';
 import type { WakeLock } from '@/platform/wake-lock-port';
 

@@ -1,8 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { AudioPlayerPort, DownloadNote } from './audio-player-port';
-
 import { expoAudioPlayer } from './audio-player-expo';
+import type { AudioPlayerPort, DownloadNote } from './audio-player-port';
 
 /** File endings the player's format detection is sure of, by audio type. */
 const ENDINGS: Record<string, string> = {

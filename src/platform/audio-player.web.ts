@@ -1,6 +1,5 @@
-import type { AudioPlayerPort, DownloadNote } from './audio-player-port';
-
 import { expoAudioPlayer } from './audio-player-expo';
+import type { AudioPlayerPort, DownloadNote } from './audio-player-port';
 
 /**
  * A browser's audio element cannot send the session, so the note is downloaded by the app's

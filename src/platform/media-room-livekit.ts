@@ -5,7 +5,13 @@
  */
 import type { Room as LiveKitRoom, RemoteParticipant } from 'livekit-client';
 
-import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomOptions, type MediaShare } from './media-room-port';
+import {
+  RoomEvents,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomOptions,
+  type MediaShare,
+} from './media-room-port';
 
 export interface AudioRoute {
   /** Called before the first connection (Android starts its audio session here). */
@@ -20,7 +26,13 @@ const SCREEN_SHARE = 'screen_share';
 /** A participant's screen share, when it is allowed, subscribed, has a track and is not muted. */
 function shareOf(p: RemoteParticipant): MediaShare | null {
   for (const pub of p.trackPublications.values()) {
-    if (pub.source === SCREEN_SHARE && pub.kind === 'video' && String(pub.permissionStatus) === 'allowed' && pub.track && !pub.isMuted) {
+    if (
+      pub.source === SCREEN_SHARE &&
+      pub.kind === 'video' &&
+      String(pub.permissionStatus) === 'allowed' &&
+      pub.track &&
+      !pub.isMuted
+    ) {
       return { identity: p.identity, name: p.name || p.identity, source: { kind: 'track', track: pub.track } };
     }
   }
@@ -85,8 +97,12 @@ export function liveKitRoom(options: MediaRoomOptions, route: AudioRoute): Media
       room = next;
       const changed = (p: { identity: string }) => events.emit({ type: 'participantChanged', identity: p.identity });
       next
-        .on(lk.RoomEvent.ParticipantConnected, (p) => events.emit({ type: 'participantConnected', identity: p.identity }))
-        .on(lk.RoomEvent.ParticipantDisconnected, (p) => events.emit({ type: 'participantDisconnected', identity: p.identity }))
+        .on(lk.RoomEvent.ParticipantConnected, (p) =>
+          events.emit({ type: 'participantConnected', identity: p.identity }),
+        )
+        .on(lk.RoomEvent.ParticipantDisconnected, (p) =>
+          events.emit({ type: 'participantDisconnected', identity: p.identity }),
+        )
         .on(lk.RoomEvent.TrackMuted, (_t, p) => changed(p))
         .on(lk.RoomEvent.TrackUnmuted, (_t, p) => changed(p))
         .on(lk.RoomEvent.TrackPublished, (_t, p) => changed(p))
@@ -97,14 +113,19 @@ export function liveKitRoom(options: MediaRoomOptions, route: AudioRoute): Media
         })
         .on(lk.RoomEvent.TrackSubscribed, (_t, pub, p) => {
           changed(p);
-          if (pub.source === lk.Track.Source.ScreenShare) events.emit({ type: 'shareSubscribed', identity: p.identity });
+          if (pub.source === lk.Track.Source.ScreenShare)
+            events.emit({ type: 'shareSubscribed', identity: p.identity });
         })
         .on(lk.RoomEvent.TrackUnsubscribed, (_t, _pub, p) => changed(p))
         .on(lk.RoomEvent.LocalTrackPublished, () => events.emit({ type: 'localChanged' }))
         .on(lk.RoomEvent.LocalTrackUnpublished, () => events.emit({ type: 'localChanged' }))
         .on(lk.RoomEvent.DataReceived, (bytes, p) => {
           try {
-            events.emit({ type: 'data', from: p?.identity ?? '', payload: JSON.parse(new TextDecoder().decode(bytes)) });
+            events.emit({
+              type: 'data',
+              from: p?.identity ?? '',
+              payload: JSON.parse(new TextDecoder().decode(bytes)),
+            });
           } catch {
             /* not one of ours */
           }

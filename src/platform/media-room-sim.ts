@@ -3,8 +3,8 @@
  * room and their microphone, speaking and screen states (the stack carries no audio). It lets
  * two browsers, or a browser and the stack's simulated colleagues, meet in a call or a room.
  */
-import type { OpenSocket, LiveSocketConnection } from './websocket-port';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaShare } from './media-room-port';
+import type { OpenSocket, LiveSocketConnection } from './websocket-port';
 
 const JOIN_LIMIT_MS = 15_000;
 
@@ -69,7 +69,11 @@ export function simulatedRoom(openSocket: OpenSocket): MediaRoom {
         if (!p || p.identity === self) return;
         const before = people.get(p.identity);
         people.set(p.identity, p);
-        events.emit(before ? { type: 'participantChanged', identity: p.identity } : { type: 'participantConnected', identity: p.identity });
+        events.emit(
+          before
+            ? { type: 'participantChanged', identity: p.identity }
+            : { type: 'participantConnected', identity: p.identity },
+        );
         if (p.screen && !before?.screen) events.emit({ type: 'shareSubscribed', identity: p.identity });
         break;
       }

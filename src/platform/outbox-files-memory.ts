@@ -14,7 +14,8 @@ export interface OutboxFiles {
 
 /** The bytes of a file, from memory or read from its address. */
 export async function bytesOf(source: FileSource): Promise<Blob> {
-  if ('bytes' in source) return source.bytes instanceof Blob ? source.bytes : new Blob([source.bytes as Uint8Array<ArrayBuffer>]);
+  if ('bytes' in source)
+    return source.bytes instanceof Blob ? source.bytes : new Blob([source.bytes as Uint8Array<ArrayBuffer>]);
   return (await fetch(source.path)).blob();
 }
 

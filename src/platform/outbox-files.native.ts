@@ -29,7 +29,8 @@ export function createOutboxFiles(): OutboxFiles {
         const uri = /^[a-z][a-z0-9+.-]*:/i.test(source.path) ? source.path : 'file://' + source.path;
         new File(uri).copy(target);
       } else {
-        const bytes = source.bytes instanceof Uint8Array ? source.bytes : new Uint8Array(await source.bytes.arrayBuffer());
+        const bytes =
+          source.bytes instanceof Uint8Array ? source.bytes : new Uint8Array(await source.bytes.arrayBuffer());
         target.create();
         target.write(bytes);
       }

@@ -51,4 +51,3 @@ export class MemoryNotices implements LocalNotices {
     if (notice) this.onResponse?.({ action, payload: notice.payload });
   }
 }
-

@@ -114,7 +114,7 @@ function notificationOf(n: NoticeSpec): Notification {
 function responseOf(e: Event): NoticeResponse | null {
   if (e.type !== EventType.PRESS && e.type !== EventType.ACTION_PRESS) return null;
   const payload = e.detail.notification?.data?.['payload'];
-  const action = e.type === EventType.ACTION_PRESS ? e.detail.pressAction?.id ?? '' : 'press';
+  const action = e.type === EventType.ACTION_PRESS ? (e.detail.pressAction?.id ?? '') : 'press';
   // An action removes the notification it came from (the call's "answer" and "decline").
   const id = e.detail.notification?.id;
   if (e.type === EventType.ACTION_PRESS && id) void notifee.cancelNotification(id).catch(() => undefined);

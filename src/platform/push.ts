@@ -7,4 +7,3 @@ import type { LocalNotices, Messaging } from './push-port';
 
 export const messaging: Messaging = noMessaging;
 export const localNotices: LocalNotices = new MemoryNotices();
-

@@ -3,8 +3,8 @@
  * through the Notification API for messages that arrive while the page is hidden. The browser
  * asks the user once, at their first touch of the page, since it refuses to ask unprompted.
  */
-import type { ChannelSpec, LocalNotices, Messaging, NoticeResponse, NoticeSpec } from './push-port';
 import { noMessaging } from './push-memory';
+import type { ChannelSpec, LocalNotices, Messaging, NoticeResponse, NoticeSpec } from './push-port';
 
 export const messaging: Messaging = noMessaging;
 

@@ -28,16 +28,17 @@ import { File } from 'expo-file-system';
 import type { RecorderPort } from './recorder';
 import { VOICE_SETTINGS, voiceFileName, type RecorderSettings } from './recorder-settings';
 
-const optionsOf = (settings: RecorderSettings) => ({
-  extension: '.m4a',
-  sampleRate: settings.sampleRate,
-  numberOfChannels: settings.channels,
-  bitRate: settings.bitRate,
-  isMeteringEnabled: true,
-  outputFormat: 'mpeg4',
-  audioEncoder: 'aac',
-  audioSource: 'default',
-}) as const;
+const optionsOf = (settings: RecorderSettings) =>
+  ({
+    extension: '.m4a',
+    sampleRate: settings.sampleRate,
+    numberOfChannels: settings.channels,
+    bitRate: settings.bitRate,
+    isMeteringEnabled: true,
+    outputFormat: 'mpeg4',
+    audioEncoder: 'aac',
+    audioSource: 'default',
+  }) as const;
 
 /** A connected Bluetooth headset's microphone, when there is one; else the default input stays. */
 function preferHeadset(r: AudioRecorder): void {

@@ -115,7 +115,9 @@ export function createRecorder(settings: RecorderSettings = VOICE_SETTINGS): Rec
       if (s === null) return null;
       session = null;
       if (s.recorder.state !== 'inactive') {
-        const stopped = new Promise<void>((resolve) => s.recorder.addEventListener('stop', () => resolve(), { once: true }));
+        const stopped = new Promise<void>((resolve) =>
+          s.recorder.addEventListener('stop', () => resolve(), { once: true }),
+        );
         s.recorder.stop();
         await stopped;
       }

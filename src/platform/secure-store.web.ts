@@ -54,10 +54,7 @@ class BrowserSecureStore implements SecureStore {
     this.key ??= (async () => {
       const found: unknown = await request((await this.store(KEYS, 'readonly')).get(KEY_ID));
       if (found instanceof CryptoKey) return found;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await request((await this.store(KEYS, 'readwrite')).put(made, KEY_ID));
       return made;
     })();
@@ -65,9 +62,7 @@ class BrowserSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const sealed = (await request((await this.store(VALUES, 'readonly')).get(key))) as
-      | Sealed
-      | undefined;
+    const sealed = (await request((await this.store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
     if (!sealed || !(sealed.iv instanceof Uint8Array)) return null;
     try {
       const clear = await crypto.subtle.decrypt(

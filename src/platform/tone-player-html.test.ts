@@ -18,8 +18,12 @@ class FakeAudio implements ToneAudio {
   }
 }
 
-const interrupted = () => Promise.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
-const notAllowed = () => Promise.reject(new DOMException('play() failed because the user didn’t interact with the document first.', 'NotAllowedError'));
+const interrupted = () =>
+  Promise.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
+const notAllowed = () =>
+  Promise.reject(
+    new DOMException('play() failed because the user didn’t interact with the document first.', 'NotAllowedError'),
+  );
 
 describe('the browser’s call tones', () => {
   let unhandled: unknown[] = [];

@@ -15,7 +15,10 @@ export interface ToneAudio {
   pause(): void;
 }
 
-export function createHtmlTonePlayer(sourceOf: (kind: ToneKind) => string, makeAudio: (src: string) => ToneAudio): TonePlayer {
+export function createHtmlTonePlayer(
+  sourceOf: (kind: ToneKind) => string,
+  makeAudio: (src: string) => ToneAudio,
+): TonePlayer {
   let audio: ToneAudio | null = null;
   const stop = (): void => {
     const current = audio;

@@ -8,7 +8,11 @@ export function createTextToSpeech(): TextToSpeech {
   const synth = (): SpeechSynthesis | null => (typeof speechSynthesis === 'undefined' ? null : speechSynthesis);
   return {
     async languages() {
-      return synth()?.getVoices().map((v) => v.lang) ?? [];
+      return (
+        synth()
+          ?.getVoices()
+          .map((v) => v.lang) ?? []
+      );
     },
     async configure(next) {
       settings = next;
@@ -26,7 +30,8 @@ export function createTextToSpeech(): TextToSpeech {
         }
         u.onend = () => resolve();
         // A cancelled utterance ends the same way as one spoken to its end.
-        u.onerror = (e) => (e.error === 'interrupted' || e.error === 'canceled' ? resolve() : reject(new Error(e.error)));
+        u.onerror = (e) =>
+          e.error === 'interrupted' || e.error === 'canceled' ? resolve() : reject(new Error(e.error));
         engine.speak(u);
       });
     },

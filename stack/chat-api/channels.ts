@@ -9,7 +9,6 @@ export function channelsRoutes(getWorld: () => World): Router {
   const r = new Router();
   const w = () => getWorld();
 
-
   r.get('/api/v4/channels/:channel_id', (ctx) => {
     const user = me(w(), ctx);
     ok(ctx, w().readableChannel(user.id, idParam(ctx, 'channel_id')));
@@ -28,14 +27,19 @@ export function channelsRoutes(getWorld: () => World): Router {
     const c = w().readableChannel(user.id, idParam(ctx, 'channel_id'));
     const uid = userParam(ctx, user);
     const m = w().member(c.id, uid);
-    if (!m) throw notFound('app.channel.get_member.missing.app_error', 'No channel member found for that user ID and channel ID.');
+    if (!m)
+      throw notFound(
+        'app.channel.get_member.missing.app_error',
+        'No channel member found for that user ID and channel ID.',
+      );
     ok(ctx, sanitizeMember(m, user.id));
   });
 
   r.post('/api/v4/channels/:channel_id/members', async (ctx) => {
     const user = me(w(), ctx);
     const c = w().channel(idParam(ctx, 'channel_id'));
-    if (c.type === 'D' || c.type === 'G') throw badRequest('api.channel.add_user_to_channel.type.app_error', 'Can not add user to this channel type.');
+    if (c.type === 'D' || c.type === 'G')
+      throw badRequest('api.channel.add_user_to_channel.type.app_error', 'Can not add user to this channel type.');
     const b = await bodyObject(ctx);
     const single = b.user_id !== undefined;
     const ids = single ? [b.user_id] : b.user_ids;
@@ -62,7 +66,8 @@ export function channelsRoutes(getWorld: () => World): Router {
     if (uid !== user.id) throw forbidden();
     w().channel(cid);
     const b = await bodyObject(ctx);
-    if (!Object.values(b).every((v) => typeof v === 'string')) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid notify props.');
+    if (!Object.values(b).every((v) => typeof v === 'string'))
+      throw badRequest('api.context.invalid_body_param.app_error', 'Invalid notify props.');
     w().updateNotifyProps(cid, uid, b as Record<string, string>);
     ok(ctx, statusOk);
   });
@@ -87,7 +92,8 @@ export function channelsRoutes(getWorld: () => World): Router {
       throw badRequest('api.context.invalid_body_param.app_error', 'Invalid user ids in request body.');
     }
     const [a, b] = ids.length === 1 ? [ids[0], ids[0]] : ids;
-    if (ids.length === 1 && a !== user.id) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid user ids in request body.');
+    if (ids.length === 1 && a !== user.id)
+      throw badRequest('api.context.invalid_body_param.app_error', 'Invalid user ids in request body.');
     if (a !== user.id && b !== user.id) throw forbidden();
     ok(ctx, w().directChannel(a as string, b as string, user.id), 201);
   });
@@ -96,7 +102,8 @@ export function channelsRoutes(getWorld: () => World): Router {
     const user = me(w(), ctx);
     const ids = await bodyArray(ctx);
     const clean = ids.filter((v) => v !== '');
-    if (!clean.every(isValidId)) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid user ids in request body.');
+    if (!clean.every(isValidId))
+      throw badRequest('api.context.invalid_body_param.app_error', 'Invalid user ids in request body.');
     ok(ctx, w().groupChannel([...(clean as string[]), user.id], user.id), 201);
   });
 

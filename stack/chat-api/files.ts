@@ -10,11 +10,11 @@ export function filesRoutes(getWorld: () => World): Router {
   const r = new Router();
   const w = () => getWorld();
 
-
   r.post('/api/v4/files', async (ctx) => {
     const user = me(w(), ctx);
     const type = ctx.req.headers['content-type'] ?? '';
-    if (ctx.req.headers['content-length'] === '0') throw badRequest('api.file.upload_file.read_request.app_error', 'Empty upload.');
+    if (ctx.req.headers['content-length'] === '0')
+      throw badRequest('api.file.upload_file.read_request.app_error', 'Empty upload.');
     const raw = await ctx.body(MAX_UPLOAD_BYTES);
     let channelId = ctx.query.get('channel_id') ?? '';
     const uploads: { name: string; bytes: Buffer }[] = [];
@@ -26,14 +26,14 @@ export function filesRoutes(getWorld: () => World): Router {
       } catch {
         throw badRequest('api.file.upload_file.read_form_value.app_error', 'Malformed multipart body.');
       }
-      for (const [key, value] of (form as unknown as Iterable<[string, string | File]>)) {
+      for (const [key, value] of form as unknown as Iterable<[string, string | File]>) {
         if (typeof value === 'string') {
           if (key === 'channel_id') {
             // The form may name the channel again, but not another one than the address.
-            if (channelId && value !== channelId) throw badRequest('api.context.invalid_param.app_error', 'Invalid channel_id parameter.');
+            if (channelId && value !== channelId)
+              throw badRequest('api.context.invalid_param.app_error', 'Invalid channel_id parameter.');
             channelId = value;
-          }
-          else if (key === 'client_ids') clientIds.push(value);
+          } else if (key === 'client_ids') clientIds.push(value);
           else throw badRequest('api.file.upload_file.unknown_field.app_error', 'Unknown form field: ' + key);
         } else if (key === 'files') {
           uploads.push({ name: value.name || 'file', bytes: Buffer.from(await value.arrayBuffer()) });
@@ -48,9 +48,12 @@ export function filesRoutes(getWorld: () => World): Router {
       const cid = ctx.query.get('client_id');
       if (cid) clientIds = [cid];
     }
-    if (!isValidId(channelId)) throw badRequest('api.file.upload_file.read_request.app_error', 'Invalid or missing channel_id.');
-    if (!uploads.length || uploads.some((u) => !u.bytes.length)) throw badRequest('api.file.upload_file.read_request.app_error', 'No file in the upload.');
-    if (clientIds.length && clientIds.length !== uploads.length) throw badRequest('api.file.upload_file.incorrect_number_of_client_ids.app_error', 'client_ids must match files.');
+    if (!isValidId(channelId))
+      throw badRequest('api.file.upload_file.read_request.app_error', 'Invalid or missing channel_id.');
+    if (!uploads.length || uploads.some((u) => !u.bytes.length))
+      throw badRequest('api.file.upload_file.read_request.app_error', 'No file in the upload.');
+    if (clientIds.length && clientIds.length !== uploads.length)
+      throw badRequest('api.file.upload_file.incorrect_number_of_client_ids.app_error', 'client_ids must match files.');
     const c = w().channel(channelId);
     if (!w().member(c.id, user.id)) throw forbidden();
     const infos = uploads.map((u) => {
@@ -74,8 +77,15 @@ export function filesRoutes(getWorld: () => World): Router {
 
   r.get('/api/v4/files/:file_id', (ctx) => {
     const f = readableFile(ctx);
-    const disposition = (ctx.query.get('download') === '1' ? 'attachment' : 'inline') + "; filename*=UTF-8''" + encodeURIComponent(f.info.name);
-    const headers = { 'Content-Disposition': disposition, 'Cache-Control': 'max-age=2592000, private', 'Accept-Ranges': 'bytes' };
+    const disposition =
+      (ctx.query.get('download') === '1' ? 'attachment' : 'inline') +
+      "; filename*=UTF-8''" +
+      encodeURIComponent(f.info.name);
+    const headers = {
+      'Content-Disposition': disposition,
+      'Cache-Control': 'max-age=2592000, private',
+      'Accept-Ranges': 'bytes',
+    };
     // Players ask for ranges (to seek in a voice note); one range is enough for them.
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(ctx.req.headers.range ?? ''));
     if (range && (range[1] || range[2])) {
@@ -86,7 +96,10 @@ export function filesRoutes(getWorld: () => World): Router {
         sendBytes(ctx, 416, '', 'text/plain', { 'Content-Range': 'bytes */' + size });
         return;
       }
-      sendBytes(ctx, 206, f.bytes.subarray(start, end + 1), f.info.mime_type, { ...headers, 'Content-Range': 'bytes ' + start + '-' + end + '/' + size });
+      sendBytes(ctx, 206, f.bytes.subarray(start, end + 1), f.info.mime_type, {
+        ...headers,
+        'Content-Range': 'bytes ' + start + '-' + end + '/' + size,
+      });
       return;
     }
     sendBytes(ctx, 200, f.bytes, f.info.mime_type, headers);
@@ -99,7 +112,8 @@ export function filesRoutes(getWorld: () => World): Router {
 
   const thumb = (ctx: Ctx) => {
     const f = readableFile(ctx);
-    if (!f.thumb) throw badRequest('api.file.get_file_thumbnail.no_thumbnail.app_error', 'File doesn’t have a thumbnail image.');
+    if (!f.thumb)
+      throw badRequest('api.file.get_file_thumbnail.no_thumbnail.app_error', 'File doesn’t have a thumbnail image.');
     sendBytes(ctx, 200, f.thumb.bytes, f.thumb.mime, { 'Cache-Control': 'max-age=2592000, private' });
   };
   r.get('/api/v4/files/:file_id/thumbnail', thumb);

@@ -16,7 +16,15 @@ import { usersRoutes } from './users';
  * both path and method answers).
  */
 export function chatRoutes(world: () => World): Router[] {
-  return [systemRoutes, usersRoutes, teamsRoutes, channelsRoutes, postsRoutes, reactionsRoutes, preferencesRoutes, searchRoutes, filesRoutes].map(
-    (routes) => routes(world),
-  );
+  return [
+    systemRoutes,
+    usersRoutes,
+    teamsRoutes,
+    channelsRoutes,
+    postsRoutes,
+    reactionsRoutes,
+    preferencesRoutes,
+    searchRoutes,
+    filesRoutes,
+  ].map((routes) => routes(world));
 }

@@ -11,14 +11,15 @@ export function postsRoutes(getWorld: () => World): Router {
   const r = new Router();
   const w = () => getWorld();
 
-
   r.post('/api/v4/posts', async (ctx) => {
     const user = me(w(), ctx);
     const b = await bodyObject(ctx);
     const channelId = str(b.channel_id, 'channel_id', true);
-    if (!isValidId(channelId)) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid channel_id in request body.');
+    if (!isValidId(channelId))
+      throw badRequest('api.context.invalid_body_param.app_error', 'Invalid channel_id in request body.');
     const rootId = str(b.root_id, 'root_id');
-    if (rootId && !isValidId(rootId)) throw badRequest('api.post.create_post.root_id.app_error', 'Invalid RootId parameter.');
+    if (rootId && !isValidId(rootId))
+      throw badRequest('api.post.create_post.root_id.app_error', 'Invalid RootId parameter.');
     if (b.file_ids !== undefined && (!Array.isArray(b.file_ids) || !b.file_ids.every(isValidId))) {
       throw badRequest('api.context.invalid_body_param.app_error', 'Invalid file_ids in request body.');
     }
@@ -36,11 +37,20 @@ export function postsRoutes(getWorld: () => World): Router {
     if (key) {
       const seen = world.pendingPosts.claim(key);
       if (seen.kind === 'in-flight') {
-        throw new ApiError(500, 'api.post.deduplicate_create_post.pending', 'Post creation is still pending. Try again with the same pending_post_id.');
+        throw new ApiError(
+          500,
+          'api.post.deduplicate_create_post.pending',
+          'Post creation is still pending. Try again with the same pending_post_id.',
+        );
       }
       if (seen.kind === 'saved') {
         const first = world.posts.get(seen.postId);
-        if (!first || first.delete_at) throw new ApiError(500, 'api.post.deduplicate_create_post.failed_to_get', 'Unable to get the post already created.');
+        if (!first || first.delete_at)
+          throw new ApiError(
+            500,
+            'api.post.deduplicate_create_post.failed_to_get',
+            'Unable to get the post already created.',
+          );
         ok(ctx, { ...world.postView(first), pending_post_id: '', metadata: undefined }, 201);
         return;
       }
@@ -75,7 +85,8 @@ export function postsRoutes(getWorld: () => World): Router {
     const user = me(w(), ctx);
     const p = readablePost(w(), ctx, user);
     const b = await bodyObject(ctx);
-    if (b.is_pinned !== undefined && typeof b.is_pinned !== 'boolean') throw badRequest('api.context.invalid_body_param.app_error', 'is_pinned');
+    if (b.is_pinned !== undefined && typeof b.is_pinned !== 'boolean')
+      throw badRequest('api.context.invalid_body_param.app_error', 'is_pinned');
     ok(ctx, w().postView(w().patchPost(user, p, b)));
   });
 
@@ -90,7 +101,8 @@ export function postsRoutes(getWorld: () => World): Router {
   r.delete('/api/v4/posts/:post_id', (ctx) => {
     const user = me(w(), ctx);
     const p = readablePost(w(), ctx, user);
-    if (ctx.query.get('permanent') === 'true') throw new ApiError(501, 'api.post.delete_post.permanent.app_error', 'Permanent deletion is disabled.');
+    if (ctx.query.get('permanent') === 'true')
+      throw new ApiError(501, 'api.post.delete_post.permanent.app_error', 'Permanent deletion is disabled.');
     w().deletePost(user, p);
     ok(ctx, statusOk);
   });
@@ -134,7 +146,14 @@ export function postsRoutes(getWorld: () => World): Router {
     const user = me(w(), ctx);
     const c = w().readableChannel(user.id, idParam(ctx, 'channel_id'));
     const pinned = (w().channelPosts.get(c.id) ?? []).filter((p) => p.is_pinned && !p.delete_at).slice(-200);
-    ok(ctx, postList(pinned, pinned.map((p) => p.id), w()));
+    ok(
+      ctx,
+      postList(
+        pinned,
+        pinned.map((p) => p.id),
+        w(),
+      ),
+    );
   });
 
   r.get('/api/v4/channels/:channel_id/posts', (ctx) => {
@@ -159,18 +178,26 @@ function channelPage(ctx: Ctx, c: ChannelRec, world: World): Record<string, unkn
   const all = (world.channelPosts.get(c.id) ?? []).filter((p) => !p.delete_at);
   const since = q.get('since');
   if (since !== null) {
-    if (['before', 'after', 'page', 'per_page'].some((k) => q.has(k))) throw badRequest('api.context.invalid_url_param.app_error', 'since');
+    if (['before', 'after', 'page', 'per_page'].some((k) => q.has(k)))
+      throw badRequest('api.context.invalid_url_param.app_error', 'since');
     if (!/^-?\d+$/.test(since)) throw badRequest('api.context.invalid_url_param.app_error', 'since');
     const t = Number(since);
     // Every post changed after that time, deleted ones included, newest first; the roots of the
     // threads they belong to come along in "posts" (not in "order"). No cursors.
-    const changed = (world.channelPosts.get(c.id) ?? []).filter((p) => p.update_at > t).slice(-1000).reverse();
+    const changed = (world.channelPosts.get(c.id) ?? [])
+      .filter((p) => p.update_at > t)
+      .slice(-1000)
+      .reverse();
     const roots = new Map<string, PostRec>();
     for (const p of changed) {
       const root = p.root_id ? world.posts.get(p.root_id) : undefined;
       if (root && !changed.includes(root)) roots.set(root.id, root);
     }
-    const list = postList([...changed, ...roots.values()], changed.map((p) => p.id), world);
+    const list = postList(
+      [...changed, ...roots.values()],
+      changed.map((p) => p.id),
+      world,
+    );
     delete list.has_next;
     return list;
   }
@@ -179,7 +206,9 @@ function channelPage(ctx: Ctx, c: ChannelRec, world: World): Record<string, unkn
   const perPage = queryInt(q, 'per_page', 60, 200);
   const before = q.get('before');
   const after = q.get('after');
-  for (const id of [before, after]) if (id !== null && id !== '' && !isValidId(id)) throw badRequest('api.context.invalid_url_param.app_error', 'Invalid post id.');
+  for (const id of [before, after])
+    if (id !== null && id !== '' && !isValidId(id))
+      throw badRequest('api.context.invalid_url_param.app_error', 'Invalid post id.');
   const newestFirst = [...all].reverse();
   let pagePosts: PostRec[];
   let next = '';
@@ -188,19 +217,19 @@ function channelPage(ctx: Ctx, c: ChannelRec, world: World): Record<string, unkn
     const anchor = world.posts.get(before);
     const older = anchor ? newestFirst.filter((p) => p.create_at < anchor.create_at) : [];
     pagePosts = pageOf(older, { page, perPage });
-    next = page === 0 ? before : pagePosts[0]?.id ?? '';
-    prev = pagePosts.length < perPage ? '' : older[page * perPage + perPage]?.id ?? '';
+    next = page === 0 ? before : (pagePosts[0]?.id ?? '');
+    prev = pagePosts.length < perPage ? '' : (older[page * perPage + perPage]?.id ?? '');
   } else if (after) {
     const anchor = world.posts.get(after);
     const newer = anchor ? all.filter((p) => p.create_at > anchor.create_at) : [];
     const asc = pageOf(newer, { page, perPage });
     pagePosts = [...asc].reverse();
-    prev = page === 0 ? after : asc[0]?.id ?? '';
-    next = asc.length < perPage ? '' : newer[page * perPage + perPage]?.id ?? '';
+    prev = page === 0 ? after : (asc[0]?.id ?? '');
+    next = asc.length < perPage ? '' : (newer[page * perPage + perPage]?.id ?? '');
   } else {
     pagePosts = pageOf(newestFirst, { page, perPage });
     prev = newestFirst[page * perPage + perPage]?.id ?? '';
-    next = page > 0 ? newestFirst[page * perPage - 1]?.id ?? '' : '';
+    next = page > 0 ? (newestFirst[page * perPage - 1]?.id ?? '') : '';
   }
   const extra = new Map<string, PostRec>();
   const skipThreads = q.get('skipFetchThreads') === 'true';
@@ -211,7 +240,11 @@ function channelPage(ctx: Ctx, c: ChannelRec, world: World): Record<string, unkn
     if (!skipThreads) for (const r of world.repliesOf(p.root_id)) extra.set(r.id, r);
   }
   for (const p of pagePosts) extra.delete(p.id);
-  const list = postList([...pagePosts, ...extra.values()], pagePosts.map((p) => p.id), world);
+  const list = postList(
+    [...pagePosts, ...extra.values()],
+    pagePosts.map((p) => p.id),
+    world,
+  );
   list.next_post_id = next;
   list.prev_post_id = prev;
   delete list.has_next;

@@ -9,14 +9,14 @@ export function reactionsRoutes(getWorld: () => World): Router {
   const r = new Router();
   const w = () => getWorld();
 
-
   r.post('/api/v4/reactions', async (ctx) => {
     const user = me(w(), ctx);
     const b = await bodyObject(ctx);
     const postId = str(b.post_id, 'post_id', true);
     const uid = str(b.user_id, 'user_id', true);
     const emoji = str(b.emoji_name, 'emoji_name', true).toLowerCase();
-    if (!isValidId(postId) || !isValidId(uid)) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid reaction.');
+    if (!isValidId(postId) || !isValidId(uid))
+      throw badRequest('api.context.invalid_body_param.app_error', 'Invalid reaction.');
     if (!emoji || emoji.length > 64 || !/^[\p{L}\p{N}_+-]+$/u.test(emoji)) {
       throw badRequest('model.reaction.is_valid.emoji_name.app_error', 'Invalid emoji name.');
     }

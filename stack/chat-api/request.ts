@@ -15,7 +15,11 @@ export function me(world: World, ctx: Ctx): UserRec {
 /** An id from the address; anything but a well-formed id is a 400. */
 export function idParam(ctx: Ctx, key: string): string {
   const v = ctx.params[key];
-  if (!isValidId(v)) throw badRequest('api.context.invalid_url_param.app_error', 'Invalid or missing ' + key + ' parameter in request URL.');
+  if (!isValidId(v))
+    throw badRequest(
+      'api.context.invalid_url_param.app_error',
+      'Invalid or missing ' + key + ' parameter in request URL.',
+    );
   return v;
 }
 
@@ -53,10 +57,12 @@ export async function bodyArray(ctx: Ctx): Promise<unknown[]> {
 /** A text field of a body: absent is "", a value of another type is a 400. */
 export function str(v: unknown, name: string, required = false): string {
   if (v === undefined || v === null) {
-    if (required) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid or missing ' + name + ' in request body.');
+    if (required)
+      throw badRequest('api.context.invalid_body_param.app_error', 'Invalid or missing ' + name + ' in request body.');
     return '';
   }
-  if (typeof v !== 'string') throw badRequest('api.context.invalid_body_param.app_error', 'Invalid ' + name + ' in request body.');
+  if (typeof v !== 'string')
+    throw badRequest('api.context.invalid_body_param.app_error', 'Invalid ' + name + ' in request body.');
   return v;
 }
 

@@ -1,7 +1,7 @@
 import { badRequest } from '../errors';
 import { Router, sendJson } from '../http';
-import { parseTerms, textMatches, timeWindow } from '../search';
 import type { PostRec, UserRec } from '../model';
+import { parseTerms, textMatches, timeWindow } from '../search';
 import type { World } from '../world';
 import { me, idParam, ok, bodyObject, str, pageOf, postList } from './request';
 
@@ -10,14 +10,25 @@ export function searchRoutes(getWorld: () => World): Router {
   const r = new Router();
   const w = () => getWorld();
 
-
   r.post('/api/v4/teams/:team_id/posts/search', async (ctx) => {
     const user = me(w(), ctx);
     const t = w().requireTeamMember(user.id, idParam(ctx, 'team_id'));
     const b = await bodyObject(ctx);
     const { hits, page, perPage } = searchPosts(w(), user, t.id, b);
     const slice = pageOf(hits, { page, perPage });
-    sendJson(ctx, 200, { ...postList(slice, slice.map((p) => p.id), w()), matches: null }, { 'Cache-Control': 'no-cache' });
+    sendJson(
+      ctx,
+      200,
+      {
+        ...postList(
+          slice,
+          slice.map((p) => p.id),
+          w(),
+        ),
+        matches: null,
+      },
+      { 'Cache-Control': 'no-cache' },
+    );
   });
 
   r.post('/api/v4/teams/:team_id/files/search', async (ctx) => {
@@ -25,7 +36,13 @@ export function searchRoutes(getWorld: () => World): Router {
     const t = w().requireTeamMember(user.id, idParam(ctx, 'team_id'));
     const b = await bodyObject(ctx);
     const terms = parseTerms(str(b.terms, 'terms', true));
-    const { hits } = searchPosts(w(), user, t.id, { ...b, terms: str(b.terms, 'terms', true).replace(/(^|\s)-?ext:\S+/g, '') }, true);
+    const { hits } = searchPosts(
+      w(),
+      user,
+      t.id,
+      { ...b, terms: str(b.terms, 'terms', true).replace(/(^|\s)-?ext:\S+/g, '') },
+      true,
+    );
     const page = typeof b.page === 'number' && b.page > 0 ? Math.floor(b.page) : 0;
     const perPage = typeof b.per_page === 'number' && b.per_page > 0 ? Math.min(200, Math.floor(b.per_page)) : 60;
     const infos = hits
@@ -35,7 +52,9 @@ export function searchRoutes(getWorld: () => World): Router {
     const slice = pageOf(infos, { page, perPage });
     ok(ctx, {
       order: slice.map((f) => f.id),
-      file_infos: Object.fromEntries(slice.map((f) => [f.id, { ...f, channel_name: w().channels.get(f.channel_id)?.name ?? '' }])),
+      file_infos: Object.fromEntries(
+        slice.map((f) => [f.id, { ...f, channel_name: w().channels.get(f.channel_id)?.name ?? '' }]),
+      ),
       next_file_id: '',
       prev_file_id: '',
       first_inaccessible_file_time: 0,
@@ -66,7 +85,11 @@ function searchPosts(
     const ids = new Set<string>();
     for (const raw of names) {
       if (raw.startsWith('@')) {
-        const others = raw.slice(1).split(',').map((n) => world.userByName(n)?.id).filter((x): x is string => !!x);
+        const others = raw
+          .slice(1)
+          .split(',')
+          .map((n) => world.userByName(n)?.id)
+          .filter((x): x is string => !!x);
         if (others.length === 1) {
           const name = [user.id, others[0]].sort().join('__');
           for (const c of world.channels.values()) if (c.type === 'D' && c.name === name) ids.add(c.id);
@@ -80,7 +103,8 @@ function searchPosts(
         continue;
       }
       const lower = raw.toLowerCase();
-      for (const c of world.channels.values()) if (c.name === lower && (c.team_id === teamId || c.team_id === '')) ids.add(c.id);
+      for (const c of world.channels.values())
+        if (c.name === lower && (c.team_id === teamId || c.team_id === '')) ids.add(c.id);
     }
     return ids;
   };

@@ -8,10 +8,15 @@ export function systemRoutes(getWorld: () => World): Router {
   const r = new Router();
   const w = () => getWorld();
 
-
   r.get('/api/v4/system/ping', (ctx) => ok(ctx, { status: 'OK', ActiveSearchBackend: 'database' }));
   r.get('/api/v4/config/client', (ctx) =>
-    ok(ctx, { Version: SERVER_VERSION, SiteName: 'zevur', EnableCustomEmoji: 'false', ShowEmailAddress: 'true', ShowFullName: 'true' }),
+    ok(ctx, {
+      Version: SERVER_VERSION,
+      SiteName: 'zevur',
+      EnableCustomEmoji: 'false',
+      ShowEmailAddress: 'true',
+      ShowFullName: 'true',
+    }),
   );
 
   // ---- sign-in for API clients (the app itself signs in through the door) ----
@@ -19,7 +24,12 @@ export function systemRoutes(getWorld: () => World): Router {
   r.post('/api/v4/users/login', async (ctx) => {
     const b = await bodyObject(ctx);
     const user = w().checkPassword(str(b.login_id, 'login_id'), str(b.password, 'password'));
-    if (!user) throw new ApiError(401, 'api.user.login.invalid_credentials_email_username', 'Enter a valid username and password.');
+    if (!user)
+      throw new ApiError(
+        401,
+        'api.user.login.invalid_credentials_email_username',
+        'Enter a valid username and password.',
+      );
     const token = w().createSession(user.id);
     sendJson(ctx, 200, w().selfView(user), {
       Token: token,

@@ -8,17 +8,35 @@ export function teamsRoutes(getWorld: () => World): Router {
   const r = new Router();
   const w = () => getWorld();
 
-
   r.get('/api/v4/users/:user_id/teams', (ctx) => {
     const user = me(w(), ctx);
     selfOnly(ctx, user);
-    ok(ctx, w().teamsOf(user.id).map((t) => w().teamView(t)));
+    ok(
+      ctx,
+      w()
+        .teamsOf(user.id)
+        .map((t) => w().teamView(t)),
+    );
   });
 
   r.get('/api/v4/users/:user_id/teams/members', (ctx) => {
     const user = me(w(), ctx);
     selfOnly(ctx, user);
-    ok(ctx, w().teamsOf(user.id).map((t) => ({ team_id: t.id, user_id: user.id, roles: 'team_user', delete_at: 0, scheme_user: true, scheme_admin: false, scheme_guest: false, explicit_roles: '' })));
+    ok(
+      ctx,
+      w()
+        .teamsOf(user.id)
+        .map((t) => ({
+          team_id: t.id,
+          user_id: user.id,
+          roles: 'team_user',
+          delete_at: 0,
+          scheme_user: true,
+          scheme_admin: false,
+          scheme_guest: false,
+          explicit_roles: '',
+        })),
+    );
   });
 
   r.get('/api/v4/teams/:team_id', (ctx) => {
@@ -42,9 +60,13 @@ export function teamsRoutes(getWorld: () => World): Router {
     selfOnly(ctx, user);
     const t = w().requireTeamMember(user.id, idParam(ctx, 'team_id'));
     const includeDeleted = ctx.query.get('include_deleted') === 'true';
-    const list = w().channelsForUser(user.id, t.id).concat(
-      includeDeleted ? [...w().channels.values()].filter((c) => c.delete_at && c.team_id === t.id && w().member(c.id, user.id)) : [],
-    );
+    const list = w()
+      .channelsForUser(user.id, t.id)
+      .concat(
+        includeDeleted
+          ? [...w().channels.values()].filter((c) => c.delete_at && c.team_id === t.id && w().member(c.id, user.id))
+          : [],
+      );
     if (!list.length) throw notFound('app.channel.get_channels.not_found.app_error', 'No channels were found.');
     ok(ctx, list);
   });
@@ -65,7 +87,9 @@ export function teamsRoutes(getWorld: () => World): Router {
     const user = me(w(), ctx);
     const t = w().requireTeamMember(user.id, idParam(ctx, 'team_id'));
     const name = ctx.params.channel_name.toLowerCase();
-    const c = [...w().channels.values()].find((x) => x.name === name && (x.team_id === t.id || x.team_id === '') && !x.delete_at);
+    const c = [...w().channels.values()].find(
+      (x) => x.name === name && (x.team_id === t.id || x.team_id === '') && !x.delete_at,
+    );
     if (!c || (c.type !== 'O' && !w().member(c.id, user.id))) {
       throw notFound('app.channel.get_by_name.missing.app_error', 'Channel does not exist.');
     }

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { badRequest, notFound } from '../errors';
 import { Ctx, Router, sendBytes, sendJson } from '../http';
 import { isValidId } from '../ids';
-import { avatarPng } from '../png';
 import type { UserRec } from '../model';
+import { avatarPng } from '../png';
 import type { World } from '../world';
 import { me, idParam, userParam, selfOnly, ok, bodyObject, bodyArray, str, paging, pageOf } from './request';
 
@@ -12,7 +12,6 @@ import { me, idParam, userParam, selfOnly, ok, bodyObject, bodyArray, str, pagin
 export function usersRoutes(getWorld: () => World): Router {
   const r = new Router();
   const w = () => getWorld();
-
 
   r.get('/api/v4/users', (ctx) => {
     const user = me(w(), ctx);
@@ -22,10 +21,15 @@ export function usersRoutes(getWorld: () => World): Router {
     const inChannel = ctx.query.get('in_channel');
     const notInChannel = ctx.query.get('not_in_channel');
     const sort = ctx.query.get('sort') ?? '';
-    if (sort && !(inTeam && ['last_activity_at', 'create_at'].includes(sort)) && !(inChannel && ['status', 'admin'].includes(sort))) {
+    if (
+      sort &&
+      !(inTeam && ['last_activity_at', 'create_at'].includes(sort)) &&
+      !(inChannel && ['status', 'admin'].includes(sort))
+    ) {
       throw badRequest('api.context.invalid_param.app_error', 'Invalid sort parameter.');
     }
-    if (notInChannel && !inTeam) throw badRequest('api.context.invalid_param.app_error', 'in_team is required with not_in_channel.');
+    if (notInChannel && !inTeam)
+      throw badRequest('api.context.invalid_param.app_error', 'in_team is required with not_in_channel.');
     for (const id of [inTeam, notInTeam, inChannel, notInChannel]) {
       if (id !== null && !isValidId(id)) throw badRequest('api.context.invalid_url_param.app_error', 'Invalid id.');
     }
@@ -42,7 +46,11 @@ export function usersRoutes(getWorld: () => World): Router {
     // (it names the team's users as they are now), so a client that keeps the list asks
     // "changed?" and gets a 304 without a body when nothing did.
     const validated = inTeam && !sort && !inChannel && !notInChannel && !notInTeam;
-    if (!validated) return ok(ctx, pageOf(list, { page, perPage }).map((u) => w().viewFor(user.id, u)));
+    if (!validated)
+      return ok(
+        ctx,
+        pageOf(list, { page, perPage }).map((u) => w().viewFor(user.id, u)),
+      );
     const views = list.map((u) => w().viewFor(user.id, u));
     const etag = 'stack.' + createHash('sha1').update(JSON.stringify(views)).digest('hex');
     if (ctx.req.headers['if-none-match'] === etag) {
@@ -57,7 +65,8 @@ export function usersRoutes(getWorld: () => World): Router {
     const user = me(w(), ctx);
     // `since` (ms): only the users changed after that time, as the chat server does.
     const sinceText = ctx.query.get('since');
-    if (sinceText !== null && !/^\d{1,15}$/.test(sinceText)) throw badRequest('api.context.invalid_url_param.app_error', 'Invalid since.');
+    if (sinceText !== null && !/^\d{1,15}$/.test(sinceText))
+      throw badRequest('api.context.invalid_url_param.app_error', 'Invalid since.');
     const since = sinceText === null ? null : Number(sinceText);
     const ids = await bodyArray(ctx);
     const out = ids
@@ -84,11 +93,13 @@ export function usersRoutes(getWorld: () => World): Router {
     const term = str(b.term, 'term').trim().toLowerCase().replace(/^@/, '');
     if (!term) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid or missing term in request body.');
     const limit = b.limit === undefined || b.limit === 0 ? 100 : b.limit;
-    if (typeof limit !== 'number' || limit <= 0 || limit > 1000) throw badRequest('api.context.invalid_body_param.app_error', 'Invalid limit.');
+    if (typeof limit !== 'number' || limit <= 0 || limit > 1000)
+      throw badRequest('api.context.invalid_body_param.app_error', 'Invalid limit.');
     const teamId = str(b.team_id, 'team_id');
     const inChannel = str(b.in_channel_id, 'in_channel_id');
     const notInChannel = str(b.not_in_channel_id, 'not_in_channel_id');
-    if (notInChannel && !teamId) throw badRequest('api.context.invalid_body_param.app_error', 'team_id is required with not_in_channel_id.');
+    if (notInChannel && !teamId)
+      throw badRequest('api.context.invalid_body_param.app_error', 'team_id is required with not_in_channel_id.');
     if (teamId) w().requireTeamMember(user.id, teamId);
     if (inChannel) w().readableChannel(user.id, inChannel);
     const list = [...w().users.values()].filter((u) => {
@@ -96,11 +107,16 @@ export function usersRoutes(getWorld: () => World): Router {
       if (teamId && !w().teamMembers.get(teamId)?.has(u.id)) return false;
       if (inChannel && !w().member(inChannel, u.id)) return false;
       if (notInChannel && w().member(notInChannel, u.id)) return false;
-      const hay = [u.username, u.nickname, u.first_name, u.last_name, u.first_name + ' ' + u.last_name, u.email].map((s) => s.toLowerCase());
+      const hay = [u.username, u.nickname, u.first_name, u.last_name, u.first_name + ' ' + u.last_name, u.email].map(
+        (s) => s.toLowerCase(),
+      );
       return hay.some((h) => h.startsWith(term) || h.split(/\s+/).some((part) => part.startsWith(term)));
     });
     list.sort((a, b2) => a.username.localeCompare(b2.username));
-    ok(ctx, list.slice(0, limit).map((u) => w().viewFor(user.id, u)));
+    ok(
+      ctx,
+      list.slice(0, limit).map((u) => w().viewFor(user.id, u)),
+    );
   });
 
   r.get('/api/v4/users/:user_id', (ctx) => {
@@ -112,7 +128,11 @@ export function usersRoutes(getWorld: () => World): Router {
   r.get('/api/v4/users/username/:username', (ctx) => {
     const user = me(w(), ctx);
     const target = w().userByName(ctx.params.username);
-    if (!target) throw notFound('app.user.get_by_username.app_error', 'Unable to find an existing account matching your username.');
+    if (!target)
+      throw notFound(
+        'app.user.get_by_username.app_error',
+        'Unable to find an existing account matching your username.',
+      );
     ok(ctx, w().viewFor(user.id, target));
   });
 

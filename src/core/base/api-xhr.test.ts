@@ -19,7 +19,9 @@ class FakeXhr {
   headers: Record<string, string> = {};
   body: unknown;
   aborted = false;
-  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
+    onprogress: null,
+  };
   onreadystatechange: (() => void) | null = null;
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -112,7 +114,7 @@ it('reports the body going out, sends the session headers and hands back the ans
   expect(new TextDecoder().decode(got.bytes)).toBe('{"file_infos":[]}');
 });
 
-it('a 401 is the session\'s end, reported once', async () => {
+it("a 401 is the session's end, reported once", async () => {
   await Api.i.setToken('tok');
   const ended = jest.fn();
   Api.i.sessionExpired.listen(ended);
@@ -123,7 +125,7 @@ it('a 401 is the session\'s end, reported once', async () => {
   expect(ended).toHaveBeenCalledTimes(1);
 });
 
-it('gives the response 300 s to begin and then its body 20 s; a failed connection is the network\'s', async () => {
+it("gives the response 300 s to begin and then its body 20 s; a failed connection is the network's", async () => {
   jest.useFakeTimers();
   const slow = upload().catch((e: unknown) => e);
   jest.advanceTimersByTime(299_999);

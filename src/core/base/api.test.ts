@@ -72,9 +72,7 @@ describe('answers', () => {
     server.on('GET /zazez-board-api/mine', (_, res) => reply(res, 403, body, 'text/plain'));
     const e = await failure(Api.i.boardGet());
     expect(e).toBeInstanceOf(HttpError);
-    expect((e as HttpError).message).toBe(
-      'HTTP 403 — /zazez-board-api/mine\n' + 'e'.repeat(240) + '…',
-    );
+    expect((e as HttpError).message).toBe('HTTP 403 — /zazez-board-api/mine\n' + 'e'.repeat(240) + '…');
     expect(String(e)).toMatch(/^HTTP (\d{3})/);
     expect((e as HttpError).status).toBe(403);
   });
@@ -224,9 +222,7 @@ describe('token and headers', () => {
   });
 
   it('sends a request without a token and lets the 401 decide', async () => {
-    server.on('DELETE /api/v4/posts/p1', (req, res) =>
-      reply(res, req.headers['authorization'] ? 200 : 401, ''),
-    );
+    server.on('DELETE /api/v4/posts/p1', (req, res) => reply(res, req.headers['authorization'] ? 200 : 401, ''));
     await expect(Api.i.mmDelete('/posts/p1')).rejects.toBeInstanceOf(SessionExpired);
   });
 });

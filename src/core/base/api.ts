@@ -3,9 +3,9 @@ import { HttpError, NetworkError, raceLimit, SessionExpired, TimeoutError } from
 import { noteSwallowed } from '@/core/base/failure-log';
 import { parseJson } from '@/core/base/json';
 import { Broadcast } from '@/core/base/notifier';
+import { ServiceSlot } from '@/core/base/service-slot';
 import { canSetCookieHeader, fetchCredentials } from '@/platform/http-policy';
 import { type SecureStore } from '@/platform/secure-store';
-import { ServiceSlot } from '@/core/base/service-slot';
 
 export type Headers = Record<string, string>;
 
@@ -79,20 +79,37 @@ interface Received<T> {
   body: T;
 }
 
-type Reader<T> = (status: number, contentType: string | null, bytes: () => Promise<ArrayBuffer>, text: () => Promise<string>) => Promise<T>;
+type Reader<T> = (
+  status: number,
+  contentType: string | null,
+  bytes: () => Promise<ArrayBuffer>,
+  text: () => Promise<string>,
+) => Promise<T>;
 
 /**
  * One request through `fetch` with the two limits of the app's HTTP client: `headerMs` for the
  * response to begin, `bodyMs` for `read` to take its body.
  */
-async function viaFetch<T>(url: string, init: RequestInit, headerMs: number, bodyMs: number, read: Reader<T>): Promise<Received<T>> {
+async function viaFetch<T>(
+  url: string,
+  init: RequestInit,
+  headerMs: number,
+  bodyMs: number,
+  read: Reader<T>,
+): Promise<Received<T>> {
   // One controller for both phases: aborting after the headers also stops the body download.
   const ctl = new AbortController();
   const abort = () => ctl.abort();
   const res = await underLimit(() => fetch(url, { ...init, signal: ctl.signal }), headerMs, abort);
   const contentType = res.headers.get('content-type');
   const body = await underLimit(
-    () => read(res.status, contentType, () => res.arrayBuffer(), () => res.text()),
+    () =>
+      read(
+        res.status,
+        contentType,
+        () => res.arrayBuffer(),
+        () => res.text(),
+      ),
     bodyMs,
     abort,
   );
@@ -144,10 +161,12 @@ function viaXhr<T>(
       const bytes = (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0);
       const contentType = xhr.getResponseHeader('content-type');
       const etag = xhr.getResponseHeader('etag');
-      read(xhr.status, contentType, async () => bytes, async () => decodeUtf8(bytes)).then(
-        (body) => resolve({ status: xhr.status, contentType, etag, body }),
-        reject,
-      );
+      read(
+        xhr.status,
+        contentType,
+        async () => bytes,
+        async () => decodeUtf8(bytes),
+      ).then((body) => resolve({ status: xhr.status, contentType, etag, body }), reject);
     };
     arm(headerMs);
     xhr.send(init.body as XMLHttpRequestBodyInit);

@@ -1,6 +1,6 @@
 import { Awake } from '@/core/base/awake';
-import type { WakeLock } from '@/platform/wake-lock-port';
 import { buildServices } from '@/core/services';
+import type { WakeLock } from '@/platform/wake-lock-port';
 
 function fakeLock(fail = false) {
   const calls: string[] = [];

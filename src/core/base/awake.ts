@@ -1,5 +1,5 @@
-import type { WakeLock } from '@/platform/wake-lock-port';
 import { ServiceSlot } from '@/core/base/service-slot';
+import type { WakeLock } from '@/platform/wake-lock-port';
 
 /** Why the screen must stay on: a call, drive mode, or an open meeting room. */
 export type AwakeReason = 'call' | 'drive' | 'meeting';

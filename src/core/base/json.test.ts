@@ -66,7 +66,11 @@ describe('times lie inside the Date range', () => {
 describe('_s on values whose text form throws', () => {
   it.each([
     ['an object with its own "toString"', JSON.parse('{"toString": 1}') as unknown, '{"toString":1}'],
-    ['an object with its own "valueOf" and "toString"', JSON.parse('{"toString": {}, "valueOf": {}}') as unknown, '{"toString":{},"valueOf":{}}'],
+    [
+      'an object with its own "valueOf" and "toString"',
+      JSON.parse('{"toString": {}, "valueOf": {}}') as unknown,
+      '{"toString":{},"valueOf":{}}',
+    ],
     ['a list nested 5 000 deep', nested(5000), ''],
     ['Infinity (JSON.parse of "1e400")', JSON.parse('1e400') as unknown, ''],
     ['-Infinity', Number.NEGATIVE_INFINITY, ''],

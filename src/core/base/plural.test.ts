@@ -18,7 +18,12 @@ describe('a count meets its noun', () => {
     [111, 'many', '111 ردًا', '111 دقيقة', '111 ساعة', '111 يومًا'],
   ])('%i is %s: %s, %s, %s, %s', (n, form, reply, minutes, hours, days) => {
     expect(arPluralForm(n)).toBe(form);
-    expect([arCount(n, replies), arCount(n, AR_MINUTES), arCount(n, AR_HOURS), arCount(n, AR_DAYS_AFTER)]).toEqual([reply, minutes, hours, days]);
+    expect([arCount(n, replies), arCount(n, AR_MINUTES), arCount(n, AR_HOURS), arCount(n, AR_DAYS_AFTER)]).toEqual([
+      reply,
+      minutes,
+      hours,
+      days,
+    ]);
   });
 
   it('gives the same forms where the engine has no plural rules', () => {

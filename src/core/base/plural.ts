@@ -51,7 +51,13 @@ export function arCount(n: number, forms: ArForms): string {
 }
 
 /** Minutes as counted on their own: "دقيقة واحدة", "دقيقتان", "5 دقائق", "15 دقيقة". */
-export const AR_MINUTES: ArForms = { one: 'دقيقة واحدة', two: 'دقيقتان', few: '# دقائق', many: '# دقيقة', other: '# دقيقة' };
+export const AR_MINUTES: ArForms = {
+  one: 'دقيقة واحدة',
+  two: 'دقيقتان',
+  few: '# دقائق',
+  many: '# دقيقة',
+  other: '# دقيقة',
+};
 /** Hours: "ساعة واحدة", "ساعتان", "5 ساعات", "12 ساعة". */
 export const AR_HOURS: ArForms = { one: 'ساعة واحدة', two: 'ساعتان', few: '# ساعات', many: '# ساعة', other: '# ساعة' };
 /** Minutes after a preposition ("قبل دقيقتين"). */

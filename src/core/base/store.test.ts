@@ -28,7 +28,11 @@ describe('Store', () => {
   });
 
   it('forgetting the snapshot forgets the picture drawn from it; drafts stay', async () => {
-    const { store, prefs } = await openStore({ [SNAPSHOT_KEY]: '{}', [FIRST_SCREEN_KEY]: '<div></div>', roz_draft_c1: 'نص' });
+    const { store, prefs } = await openStore({
+      [SNAPSHOT_KEY]: '{}',
+      [FIRST_SCREEN_KEY]: '<div></div>',
+      roz_draft_c1: 'نص',
+    });
     await store.forgetSnapshot();
     expect([...prefs.values.keys()]).toEqual(['roz_draft_c1']);
   });

@@ -1,6 +1,6 @@
 import { isMap, parseJson, type JsonMap } from '@/core/base/json';
-import { type PrefStore } from '@/platform/prefs';
 import { ServiceSlot } from '@/core/base/service-slot';
+import { type PrefStore } from '@/platform/prefs';
 
 export const SNAPSHOT_KEY = 'roz_snapshot_v1';
 export const DRAFT_PREFIX = 'roz_draft_';

@@ -1,4 +1,13 @@
-import { Colors, Dark, Tint, buildPaperTheme, clampTextScale, contrastRatio, countText, fontFamily } from '@/core/base/theme';
+import {
+  Colors,
+  Dark,
+  Tint,
+  buildPaperTheme,
+  clampTextScale,
+  contrastRatio,
+  countText,
+  fontFamily,
+} from '@/core/base/theme';
 
 describe('countText', () => {
   it.each([
@@ -35,7 +44,12 @@ describe('text scale', () => {
 
 it('keeps the shapes that carry meaning, and its roles point at the palette', () => {
   const t = buildPaperTheme();
-  expect(t.colors).toMatchObject({ primary: Colors.accent, secondary: Colors.secondaryAccent, error: Colors.danger, background: Colors.paper });
+  expect(t.colors).toMatchObject({
+    primary: Colors.accent,
+    secondary: Colors.secondaryAccent,
+    error: Colors.danger,
+    background: Colors.paper,
+  });
   expect(t.text.bodySmall.color).toBe(Colors.secondaryText);
   expect(t.text.displaySmall).toMatchObject({ fontSize: 28, letterSpacing: -0.4 });
   expect(t.filledButton).toMatchObject({ height: 50, borderRadius: 14 });
@@ -96,7 +110,7 @@ describe('contrast', () => {
     ['drive mode flash', Dark.flash, Dark.page, TEXT],
     ['drive mode open mic', Dark.micOn, Dark.micOnFill, LARGE],
     ['drive mode closed mic', Dark.micOff, Dark.micOffFill, LARGE],
-    ['an own bubble\'s time', blend(Colors.white, 0.88, Colors.secondaryAccent), Colors.secondaryAccent, TEXT],
+    ["an own bubble's time", blend(Colors.white, 0.88, Colors.secondaryAccent), Colors.secondaryAccent, TEXT],
     ...Object.entries(Tint).map(([name, t]): [string, string, string, number] => [`${name} tile`, t.fg, t.fill, TEXT]),
     // A chip draws its colour on an 8 % wash of itself over a card.
     ...[Colors.secondaryText, Colors.danger, Tint.orange.fg, Tint.violet.fg, Tint.amber.fg, Tint.blue.fg].map(
@@ -117,5 +131,14 @@ it('falls back to Lato in the browser only', () => {
 /** `fg` at `alpha` over `bg`, as `#RRGGBB`. */
 function blend(fg: string, alpha: number, bg: string): string {
   const ch = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
-  return '#' + [0, 1, 2].map((i) => Math.round(ch(fg, i) * alpha + ch(bg, i) * (1 - alpha)).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    [0, 1, 2]
+      .map((i) =>
+        Math.round(ch(fg, i) * alpha + ch(bg, i) * (1 - alpha))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }

@@ -210,7 +210,17 @@ describe('three people: one leaving ends it only for the one left alone', () => 
 
   test('an invitee stays live with the callee when the caller leaves, and ends with the normal line when the last one leaves', async () => {
     const h = harness({ present: ['khalid', 'noura'] });
-    userUpdated(h, PEER, { zazez_callx: JSON.stringify({ v: 1, id: 'peercall001', to: ME, room: 'nrkcall-peercall001', st: 'ring', ts: Date.now(), conf: 1 }) });
+    userUpdated(h, PEER, {
+      zazez_callx: JSON.stringify({
+        v: 1,
+        id: 'peercall001',
+        to: ME,
+        room: 'nrkcall-peercall001',
+        st: 'ring',
+        ts: Date.now(),
+        conf: 1,
+      }),
+    });
     await h.engine.answer();
     expect(h.engine.phase).toBe('live');
     await advance(5_000);

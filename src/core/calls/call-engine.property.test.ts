@@ -24,10 +24,20 @@
  */
 import * as fc from 'fast-check';
 
-import { ACK_KEY, CALL_KEY } from '@/core/calls/call-records';
-import { ME, OTHER, PEER, THIRD, callHarness, settle, timerOf, userUpdated, type CallHarness } from '@/core/test-support/call-harness';
 import type { CallTimerName } from '@/core/calls/call-media';
+import { ACK_KEY, CALL_KEY } from '@/core/calls/call-records';
 import { LiveEvent } from '@/core/session/live';
+import {
+  ME,
+  OTHER,
+  PEER,
+  THIRD,
+  callHarness,
+  settle,
+  timerOf,
+  userUpdated,
+  type CallHarness,
+} from '@/core/test-support/call-harness';
 
 const FIXED_IDS = ['m7x1aaaa001', 'm7x1aaaa002'];
 const PEOPLE = [PEER, OTHER, THIRD];
@@ -61,7 +71,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: who.map<Step>((w) => ({ op: 'start', who: w })) },
   {
     weight: 5,
-    arbitrary: fc.constantFrom('answer', 'answer', 'answer', 'decline', 'hangup', 'cancel', 'minimize', 'invite', 'invite').map<Step>((op) => ({ op }) as Step),
+    arbitrary: fc
+      .constantFrom('answer', 'answer', 'answer', 'decline', 'hangup', 'cancel', 'minimize', 'invite', 'invite')
+      .map<Step>((op) => ({ op }) as Step),
   },
   {
     weight: 5,
@@ -73,7 +85,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 4,
     arbitrary: fc
-      .record({ who, id: idPick, st: fc.constantFrom('accept', 'decline', 'busy', 'ended', 'fail', 'odd'), ts: fc.nat(2) })
+      .record({
+        who,
+        id: idPick,
+        st: fc.constantFrom('accept', 'decline', 'busy', 'ended', 'fail', 'odd'),
+        ts: fc.nat(2),
+      })
       .map<Step>((r) => ({ op: 'ack', ...r })),
   },
   { weight: 1, arbitrary: idPick.map<Step>((id) => ({ op: 'ownAck', id })) },
@@ -97,11 +114,17 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.boolean().map<Step>((up) => ({ op: 'socket', up })) },
   {
     weight: 6,
-    arbitrary: fc.constantFrom(0, 100, 800, 1_400, 2_000, 3_000, 8_000, 12_000, 26_000, 41_000, 95_000).map<Step>((ms) => ({ op: 'wait', ms })),
+    arbitrary: fc
+      .constantFrom(0, 100, 800, 1_400, 2_000, 3_000, 8_000, 12_000, 26_000, 41_000, 95_000)
+      .map<Step>((ms) => ({ op: 'wait', ms })),
   },
 );
 
-const run = fc.array(fc.record({ step, twice: fc.nat(4).map((n) => n === 0) }), { minLength: 1, maxLength: 40, size: 'max' });
+const run = fc.array(fc.record({ step, twice: fc.nat(4).map((n) => n === 0) }), {
+  minLength: 1,
+  maxLength: 40,
+  size: 'max',
+});
 
 const TIMERS: CallTimerName[] = [
   'ringTimer',
@@ -125,7 +148,11 @@ function allowedDelay(name: CallTimerName, state: State, ms: number): boolean {
     case 'pushTimer':
       return state === 'out/ring' && (ms === 2_000 || ms === 10_000);
     case 'answerTimer':
-      return (state === 'out/ring' && ms === 40_000) || (state === 'out/join' && ms === 30_000) || (state === 'in/join' && ms === 25_000);
+      return (
+        (state === 'out/ring' && ms === 40_000) ||
+        (state === 'out/join' && ms === 30_000) ||
+        (state === 'in/join' && ms === 25_000)
+      );
     case 'showTimer':
       return state === 'in/ring' && ms >= 0 && ms <= 10_000;
     case 'buzzTimer':
@@ -180,7 +207,8 @@ class Checker {
     };
     const state = this.state();
     // 1 and 2.
-    if (!['idle', 'out/ring', 'out/join', 'out/live', 'in/ring', 'in/join', 'in/live'].includes(state)) fail('not a state of the table');
+    if (!['idle', 'out/ring', 'out/join', 'out/live', 'in/ring', 'in/join', 'in/live'].includes(state))
+      fail('not a state of the table');
     if (e.active !== (e.callId !== null)) fail('active without a call id, or a call id while idle');
     // 7, with the bookkeeping of which calls ended.
     if (e.callId !== this.current) {
@@ -212,7 +240,8 @@ class Checker {
     // 5.
     const open = h.rooms.filter((r) => r.open);
     if (open.length > 1) fail(open.length + ' rooms connected');
-    if (open.length === 1 && (open[0] !== e.media || open[0].name !== e.room)) fail('a connected room that is not the call’s own');
+    if (open.length === 1 && (open[0] !== e.media || open[0].name !== e.room))
+      fail('a connected room that is not the call’s own');
     if (h.rooms.some((r) => r.mic && (!r.open || r !== e.media))) fail('a microphone open outside the call’s room');
     // 6.
     const logged = h.logs.map((l) => l.id);
@@ -267,27 +296,54 @@ async function apply(s: Step, h: CallHarness, checker: Checker): Promise<void> {
       return;
     case 'ring': {
       const id = idOf(s.id, checker, h);
-      userUpdated(h, personOf(s.who, h), { [CALL_KEY]: JSON.stringify({ v: 1, id, to: ME, room: 'nrkcall-' + id, st: 'ring', ts: Date.now() - s.age }) });
+      userUpdated(h, personOf(s.who, h), {
+        [CALL_KEY]: JSON.stringify({ v: 1, id, to: ME, room: 'nrkcall-' + id, st: 'ring', ts: Date.now() - s.age }),
+      });
       return;
     }
     case 'end':
-      userUpdated(h, personOf(s.who, h), { [CALL_KEY]: JSON.stringify({ v: 1, id: idOf(s.id, checker, h), to: ME, st: 'end', ts: Date.now() }) });
+      userUpdated(h, personOf(s.who, h), {
+        [CALL_KEY]: JSON.stringify({ v: 1, id: idOf(s.id, checker, h), to: ME, st: 'end', ts: Date.now() }),
+      });
       return;
     case 'ack':
-      userUpdated(h, personOf(s.who, h), { [ACK_KEY]: JSON.stringify({ v: 1, id: idOf(s.id, checker, h), to: ME, st: s.st, ts: 1_000 + s.ts }) });
+      userUpdated(h, personOf(s.who, h), {
+        [ACK_KEY]: JSON.stringify({ v: 1, id: idOf(s.id, checker, h), to: ME, st: s.st, ts: 1_000 + s.ts }),
+      });
       return;
     case 'ownAck':
       h.live.emit(
         new LiveEvent(
           'user_updated',
-          { user: { id: ME, props: { [ACK_KEY]: JSON.stringify({ v: 1, id: idOf(s.id, checker, h), to: PEER, st: 'decline', msg: '', ts: Date.now() }) } } },
+          {
+            user: {
+              id: ME,
+              props: {
+                [ACK_KEY]: JSON.stringify({
+                  v: 1,
+                  id: idOf(s.id, checker, h),
+                  to: PEER,
+                  st: 'decline',
+                  msg: '',
+                  ts: Date.now(),
+                }),
+              },
+            },
+          },
           {},
         ),
       );
       return;
     case 'push': {
       const id = idOf(s.id, checker, h);
-      e._fromPush({ kind: 'call', call_id: id, ts: String(Date.now()), from_uid: personOf(s.who, h), from_name: 'زميل', room: 'nrkcall-' + id });
+      e._fromPush({
+        kind: 'call',
+        call_id: id,
+        ts: String(Date.now()),
+        from_uid: personOf(s.who, h),
+        from_name: 'زميل',
+        room: 'nrkcall-' + id,
+      });
       return;
     }
     case 'room': {

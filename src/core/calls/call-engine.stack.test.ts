@@ -3,16 +3,16 @@
  * the live socket, the relay and the stack's simulated media rooms) with a colleague played by
  * the stack's simulator, who answers, excuses themselves, is busy or lets the call ring out.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
+import { isMap, type JsonMap } from '@/core/base/json';
 import { CallEngine } from '@/core/calls/call-engine';
 import { ACK_KEY, CALL_KEY } from '@/core/calls/call-records';
-import { isMap, type JsonMap } from '@/core/base/json';
-import { resetServices } from '@/core/test-support/reset';
 import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
+import { resetServices } from '@/core/test-support/reset';
 import { until } from '@/core/test-support/stack-session';
+import { startStack, type Stack } from 'stack';
 
 let stack: Stack;
 
@@ -78,7 +78,13 @@ test('a call answered by the colleague goes live in the media room and is logged
 
 test('a decline with a quick message shows the excuse and ends as declined; the excuse arrives as a direct message', async () => {
   const { engine, khalid } = await signedIn();
-  await stack.control.act({ action: 'call_policy', username: 'khalid', reply: 'decline', delay_ms: 100, msg: 'في اجتماع' });
+  await stack.control.act({
+    action: 'call_policy',
+    username: 'khalid',
+    reply: 'decline',
+    delay_ms: 100,
+    msg: 'في اجتماع',
+  });
   void engine.start(khalid.id, 'خالد');
   await until('the excuse', () => engine.status === 'اعتذر: في اجتماع');
   await until('the end', () => !engine.active, 8_000);

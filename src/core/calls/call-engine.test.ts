@@ -3,11 +3,11 @@
  * starts and cancellations, and the records each side writes. The media room is a small fake
  * whose participants the test moves.
  */
+import { Broadcast } from '@/core/base/notifier';
 import { CallEngine, type CallPorts } from '@/core/calls/call-engine';
 import { ACK_KEY, CALL_KEY, ONCALL_KEY, _json, fmtDur, ringDelayMs } from '@/core/calls/call-records';
 import { LiveEvent } from '@/core/session/live';
 import { Me, TeamMember } from '@/core/session/models';
-import { Broadcast } from '@/core/base/notifier';
 import { userJson } from '@/core/test-support/fixtures';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
 
@@ -79,7 +79,14 @@ interface Harness {
   tone: { playing: string | null };
   awake: Set<string>;
   native: { active: boolean; fronts: number };
-  opts: { mic: boolean; tokenOk: boolean; connected: boolean; meWebAt: number; peerOnWeb: boolean; nextRoom?: FakeRoom };
+  opts: {
+    mic: boolean;
+    tokenOk: boolean;
+    connected: boolean;
+    meWebAt: number;
+    peerOnWeb: boolean;
+    nextRoom?: FakeRoom;
+  };
 }
 
 /** Engines made by this file's tests, each over its own ports; all disposed after each test. */
@@ -110,7 +117,13 @@ function harness(): Harness {
     me: () => Me.fromJson(userJson({ id: ME, username: 'demo', props: { zazez_web_at: String(h.opts.meWebAt) } })),
     member: (id) =>
       id === PEER
-        ? TeamMember.fromJson(userJson({ id: PEER, username: 'khalid', props: h.opts.peerOnWeb ? { zazez_web_at: String(Date.now()) } : {} }))
+        ? TeamMember.fromJson(
+            userJson({
+              id: PEER,
+              username: 'khalid',
+              props: h.opts.peerOnWeb ? { zazez_web_at: String(Date.now()) } : {},
+            }),
+          )
         : undefined,
     liveEvents: () => live,
     liveConnected: () => h.opts.connected,
@@ -153,7 +166,13 @@ function lastRecord(h: Harness, key: string) {
 }
 
 function userUpdated(h: Harness, id: string, props: Record<string, unknown>, extra: Record<string, unknown> = {}) {
-  h.live.emit(new LiveEvent('user_updated', { user: { id, username: 'khalid', first_name: 'خالد', last_name: 'الحربي', props, ...extra } }, {}));
+  h.live.emit(
+    new LiveEvent(
+      'user_updated',
+      { user: { id, username: 'khalid', first_name: 'خالد', last_name: 'الحربي', props, ...extra } },
+      {},
+    ),
+  );
 }
 
 const ring = (id: string, ts = Date.now(), to = ME, room = 'nrkcall-' + id) =>
@@ -338,7 +357,13 @@ describe('the callee', () => {
   test('a fresh ring starts a silent call at once, rings, and the answer writes "accept" then goes live', async () => {
     const h = harness();
     userUpdated(h, PEER, { [CALL_KEY]: ring('c1') });
-    expect(h.engine).toMatchObject({ dir: 'in', phase: 'ring', callId: 'c1', peerName: 'خالد الحربي', room: 'nrkcall-c1' });
+    expect(h.engine).toMatchObject({
+      dir: 'in',
+      phase: 'ring',
+      callId: 'c1',
+      peerName: 'خالد الحربي',
+      room: 'nrkcall-c1',
+    });
     expect(h.native.fronts).toBe(1);
     jest.advanceTimersByTime(0);
     expect(h.tone.playing).toBe('ring');
@@ -390,7 +415,9 @@ describe('the callee', () => {
     const h = harness();
     userUpdated(h, PEER, { [CALL_KEY]: ring('c4') });
     h.engine.decline('📞 عذراً ما أقدر أرد الآن — في اجتماع');
-    expect(lastRecord(h, ACK_KEY)).toEqual(expect.objectContaining({ st: 'decline', msg: 'عذراً ما أقدر أرد الآن — في اجتماع' }));
+    expect(lastRecord(h, ACK_KEY)).toEqual(
+      expect.objectContaining({ st: 'decline', msg: 'عذراً ما أقدر أرد الآن — في اجتماع' }),
+    );
     expect(Object.keys(lastRecord(h, ACK_KEY) ?? {})).toEqual(['v', 'id', 'to', 'st', 'msg', 'ts']);
     await settle();
     expect(h.dms).toEqual([{ to: PEER, text: '📞 عذراً ما أقدر أرد الآن — في اجتماع', props: undefined }]);
@@ -497,12 +524,42 @@ describe('the callee', () => {
 });
 
 describe('everyone on the call by name', () => {
-  const person = (identity: string, name: string): MediaParticipant => ({ identity, name, mic: true, speaking: false, screen: false });
+  const person = (identity: string, name: string): MediaParticipant => ({
+    identity,
+    name,
+    mic: true,
+    speaking: false,
+    screen: false,
+  });
   test.each([
-    ['an invitee meets the caller in the room', 'in', [person('khalid', 'خالد الحربي'), person('faisal', 'فيصل الدوسري')], [], ['فيصل الدوسري']],
-    ['the caller with an invitee still ringing', 'out', [person('khalid', 'خالد الحربي')], ['نورة الشهري'], ['نورة الشهري']],
-    ['the caller whose invitee answered (listed once)', 'out', [person('khalid', 'خالد الحربي'), person('noura', 'نورة الشهري')], ['نورة الشهري'], ['نورة الشهري']],
-    ['a participant without a name is listed by handle', 'in', [person('khalid', 'خالد الحربي'), person('lama', '')], [], ['lama']],
+    [
+      'an invitee meets the caller in the room',
+      'in',
+      [person('khalid', 'خالد الحربي'), person('faisal', 'فيصل الدوسري')],
+      [],
+      ['فيصل الدوسري'],
+    ],
+    [
+      'the caller with an invitee still ringing',
+      'out',
+      [person('khalid', 'خالد الحربي')],
+      ['نورة الشهري'],
+      ['نورة الشهري'],
+    ],
+    [
+      'the caller whose invitee answered (listed once)',
+      'out',
+      [person('khalid', 'خالد الحربي'), person('noura', 'نورة الشهري')],
+      ['نورة الشهري'],
+      ['نورة الشهري'],
+    ],
+    [
+      'a participant without a name is listed by handle',
+      'in',
+      [person('khalid', 'خالد الحربي'), person('lama', '')],
+      [],
+      ['lama'],
+    ],
     ['two people alone', 'out', [person('khalid', 'خالد الحربي')], [], []],
   ])('%s', async (_, dir, people, invited, names) => {
     const h = harness();
@@ -519,7 +576,7 @@ describe('everyone on the call by name', () => {
     expect(h.engine.partyNames).toEqual(names);
   });
 
-  test('an invitation names those already on the call, in the record\'s last member', async () => {
+  test("an invitation names those already on the call, in the record's last member", async () => {
     const h = harness();
     const room = new FakeRoom();
     room.people = [person('khalid', 'خالد الحربي')];
@@ -538,7 +595,16 @@ describe('everyone on the call by name', () => {
     ['what is not a list of names', ['سارة', 3, '  ', null], ['سارة']],
   ])('an invitee ringing sees %s; once live the room speaks', async (_, names, shown) => {
     const h = harness();
-    const record = { v: 1, id: 'c32', to: ME, room: 'nrkcall-x', st: 'ring', ts: Date.now(), conf: 1, ...(names ? { with: names } : {}) };
+    const record = {
+      v: 1,
+      id: 'c32',
+      to: ME,
+      room: 'nrkcall-x',
+      st: 'ring',
+      ts: Date.now(),
+      conf: 1,
+      ...(names ? { with: names } : {}),
+    };
     userUpdated(h, PEER, { [CALL_KEY]: JSON.stringify(record) });
     expect(h.engine.phase).toBe('ring');
     expect(h.engine.partyNames).toEqual(shown);
@@ -613,7 +679,7 @@ describe('a callee that cannot get into the media room', () => {
     expect(h.toasts).toEqual([]);
   });
 
-  test('the caller\'s own 30 s join limit says the same line instead of vanishing', async () => {
+  test("the caller's own 30 s join limit says the same line instead of vanishing", async () => {
     const h = harness();
     await h.engine.start(PEER, 'خالد');
     userUpdated(h, PEER, { [ACK_KEY]: ack(h.engine.callId as string, 'accept') });

@@ -7,32 +7,10 @@
  * (call-media.ts). The call screens, the calls page and the call buttons read this state and call
  * its operations; every change ends with a notification.
  */
-import { AppState } from '@/core/session/app-state';
 import { Awake } from '@/core/base/awake';
-import {
-  ACK_KEY,
-  CALL_KEY,
-  JOIN_FAILED_LINE,
-  MISSED_PROP,
-  ONCALL_KEY,
-  PUSH_FRESH_MS,
-  RING_FRESH_MS,
-  WEB_MARK_MS,
-  _json,
-  _nameOf,
-  ackMessage,
-  ackRecord,
-  fmtDur,
-  newCallId,
-  outcomeOf,
-  partyOfRing,
-  readCallPush,
-  ringDelayMs,
-  ringRecord,
-  roomOfCall,
-  stateRecord,
-  type AckState,
-} from '@/core/calls/call-records';
+import { isMap, type JsonMap } from '@/core/base/json';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { ServiceSlot } from '@/core/base/service-slot';
 import {
   CALL_ROOM_OPTIONS,
   CALL_TIMERS,
@@ -57,20 +35,42 @@ import {
   type MediaPorts,
 } from '@/core/calls/call-media';
 import { CallNative } from '@/core/calls/call-native';
-import { relay } from '@/core/session/companion';
+import {
+  ACK_KEY,
+  CALL_KEY,
+  JOIN_FAILED_LINE,
+  MISSED_PROP,
+  ONCALL_KEY,
+  PUSH_FRESH_MS,
+  RING_FRESH_MS,
+  WEB_MARK_MS,
+  _json,
+  _nameOf,
+  ackMessage,
+  ackRecord,
+  fmtDur,
+  newCallId,
+  outcomeOf,
+  partyOfRing,
+  readCallPush,
+  ringDelayMs,
+  ringRecord,
+  roomOfCall,
+  stateRecord,
+  type AckState,
+} from '@/core/calls/call-records';
 import { postDirect } from '@/core/chat/direct';
-import { isMap, type JsonMap } from '@/core/base/json';
+import { AppState } from '@/core/session/app-state';
+import { relay } from '@/core/session/companion';
 import { Live, type LiveEvent } from '@/core/session/live';
 import { _i, _s, type Me, type TeamMember } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
 import { pulse } from '@/platform/haptics';
-import type { MediaRoom } from '@/platform/media-room-port';
 import { openMediaRoom } from '@/platform/media-room';
+import type { MediaRoom } from '@/platform/media-room-port';
 import { requestMicrophone } from '@/platform/microphone';
 import { secureRandomBytes } from '@/platform/random-bytes';
 import { createTonePlayer } from '@/platform/tone-player';
 import type { ToneKind, TonePlayer } from '@/platform/tone-player-port';
-import { ServiceSlot } from '@/core/base/service-slot';
 
 export { fmtDur } from '@/core/calls/call-records';
 
@@ -362,8 +362,23 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     const room = roomOfCall(id);
     // Whether the peer's web client was open when this call started (it sets the push delay).
     const peerOnWeb = this._peerOnWeb(uid);
-    const call: Call = { id, peerId: uid, peerName: name, room, status: peerOnWeb ? 'يرنّ عنده على الويب…' : 'يرنّ على جواله…', minimized: false, lastAck: '', ringParty: [] };
-    const ringing = { kind: 'ringing-out' as const, call, ringTimer: null as Timer, pushTimer: null as Timer, answerTimer: null as Timer };
+    const call: Call = {
+      id,
+      peerId: uid,
+      peerName: name,
+      room,
+      status: peerOnWeb ? 'يرنّ عنده على الويب…' : 'يرنّ على جواله…',
+      minimized: false,
+      lastAck: '',
+      ringParty: [],
+    };
+    const ringing = {
+      kind: 'ringing-out' as const,
+      call,
+      ringTimer: null as Timer,
+      pushTimer: null as Timer,
+      answerTimer: null as Timer,
+    };
     this._enter(ringing);
     this.mediaState.freshSwitches();
     this._toneStart('back');
@@ -494,7 +509,8 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
   private _onAck(props: JsonMap): void {
     const ack = _json(props[ACK_KEY]);
     const s = this.state;
-    if (!ack || s.kind === 'idle' || _s(ack['id']) !== s.call.id || ack['st'] === undefined || ack['st'] === null) return;
+    if (!ack || s.kind === 'idle' || _s(ack['id']) !== s.call.id || ack['st'] === undefined || ack['st'] === null)
+      return;
     const call = s.call;
     const key = _s(ack['st']) + ':' + _s(ack['ts']);
     if (key === call.lastAck) return;
@@ -554,11 +570,35 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   // ---- the callee ----
 
-  _startIncoming(id: string, uid: string, name: string, room: string, ts: number, viaPush: boolean, party: string[] = []): void {
+  _startIncoming(
+    id: string,
+    uid: string,
+    name: string,
+    room: string,
+    ts: number,
+    viaPush: boolean,
+    party: string[] = [],
+  ): void {
     if (!room) return;
     // `micOn` and `speakerOn` keep their values from the call before.
-    const call: Call = { id, peerId: uid, peerName: name, room, status: '', minimized: false, lastAck: '', ringParty: party };
-    const ringing = { kind: 'ringing-in' as const, call, ringSeenAt: Date.now(), showTimer: null as Timer, buzzTimer: null as Timer, watchTimer: null as Timer };
+    const call: Call = {
+      id,
+      peerId: uid,
+      peerName: name,
+      room,
+      status: '',
+      minimized: false,
+      lastAck: '',
+      ringParty: party,
+    };
+    const ringing = {
+      kind: 'ringing-in' as const,
+      call,
+      ringSeenAt: Date.now(),
+      showTimer: null as Timer,
+      buzzTimer: null as Timer,
+      watchTimer: null as Timer,
+    };
     this._enter(ringing);
     void this.ports.native.bringToFront();
     const delay = ringDelayMs({ viaPush, ts, iAmOnWeb: this._iAmOnWeb(), now: Date.now() });
@@ -707,7 +747,8 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
       // room, which in the first 90 s reads as a passing drop and keeps the call open.
       if (!lost && leavesOne) this._sig(stateRecord(id, peer, 'end', Date.now()));
     }
-    if (this.dir === 'in' && wasLive && id && peer && !lost && leavesOne) this._ack(ackRecord(id, peer, 'ended', Date.now()));
+    if (this.dir === 'in' && wasLive && id && peer && !lost && leavesOne)
+      this._ack(ackRecord(id, peer, 'ended', Date.now()));
 
     this._dropMedia(wasLive && !lost && id ? id : '');
     this._toneStop();
@@ -751,7 +792,17 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     const s = this.state;
     if (s.kind === 'idle' || s.kind === 'live') return null;
     const dir = s.kind === 'ringing-out' || s.kind === 'joining-out' ? 'out' : 'in';
-    const live: Extract<CallState, { kind: 'live' }> = { kind: 'live', dir, call: s.call, liveSince: new Date(now), liveSinceMs: now, oncallTimer: null, rejoinTimer: null, graceTimer: null, rejoinTries: 0 };
+    const live: Extract<CallState, { kind: 'live' }> = {
+      kind: 'live',
+      dir,
+      call: s.call,
+      liveSince: new Date(now),
+      liveSinceMs: now,
+      oncallTimer: null,
+      rejoinTimer: null,
+      graceTimer: null,
+      rejoinTries: 0,
+    };
     this._enter(live);
     s.call.status = '';
     return live;

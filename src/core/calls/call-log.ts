@@ -2,8 +2,8 @@
  * The calls page's rules: a colleague's availability, whether a call would ring them at once,
  * the time of a log entry, and how each logged call is told.
  */
-import { fmtDur } from '@/core/calls/call-records';
 import { isMap, isTime, listOf, type JsonMap } from '@/core/base/json';
+import { fmtDur } from '@/core/calls/call-records';
 import { _i, _s, _t, type TeamMember } from '@/core/session/models';
 
 export type StatusColour = 'red' | 'amber' | 'purple' | 'blue' | 'green' | 'grey';
@@ -39,7 +39,11 @@ export function _when(ms: number, now: number = Date.now()): string {
   if (!(ms >= 1) || !isTime(ms) || !isTime(now)) return '';
   const at = new Date(ms);
   const today = new Date(now);
-  if (at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate()) {
+  if (
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate()
+  ) {
     const h = at.getHours();
     return (h % 12 || 12) + ':' + String(at.getMinutes()).padStart(2, '0') + ' ' + (h < 12 ? 'ص' : 'م');
   }
@@ -68,7 +72,12 @@ export function logRow(entry: JsonMap, myId: string, members: ReadonlyMap<string
   const base = { outgoing, peerId, name, ts };
   switch (_s(entry['out'])) {
     case 'live':
-      return { ...base, label: 'تمت · ' + fmtDur(_i(entry['dur'])), colour: 'green', icon: outgoing ? 'call-made' : 'call-received' };
+      return {
+        ...base,
+        label: 'تمت · ' + fmtDur(_i(entry['dur'])),
+        colour: 'green',
+        icon: outgoing ? 'call-made' : 'call-received',
+      };
     case 'missed':
       return { ...base, label: outgoing ? 'بلا رد' : 'فائتة', colour: 'red', icon: 'call-missed' };
     case 'declined':

@@ -10,10 +10,16 @@
  * so in the room first ("bye"), so those left behind can tell a departure from a drop: the last
  * one left ends with the normal line instead of waiting for someone who hung up.
  */
-import { CALL_KEY, ONCALL_KEY, ringRecord, stateRecord } from '@/core/calls/call-records';
 import { isMap, type JsonMap } from '@/core/base/json';
+import { CALL_KEY, ONCALL_KEY, ringRecord, stateRecord } from '@/core/calls/call-records';
 import { _s } from '@/core/session/models';
-import { VOICE_ROOM_OPTIONS, type MediaRoom, type MediaRoomEvent, type MediaRoomOptions, type OpenMediaRoom } from '@/platform/media-room-port';
+import {
+  VOICE_ROOM_OPTIONS,
+  type MediaRoom,
+  type MediaRoomEvent,
+  type MediaRoomOptions,
+  type OpenMediaRoom,
+} from '@/platform/media-room-port';
 
 export const ONCALL_EVERY_MS = 25_000;
 /** Within this time of going live, a lost room is rejoined once and a peer who left is waited for. */
@@ -456,7 +462,8 @@ export async function invite(host: CallMediaHost, uid: string, name: string): Pr
   setTimeout(
     () => {
       // Only for the call the invitation belongs to: another call may be live by now.
-      if (host.phase === 'live' && host.callId === id && !host.disposed) void host.ports.ringPush(uid, id, room).catch(() => undefined);
+      if (host.phase === 'live' && host.callId === id && !host.disposed)
+        void host.ports.ringPush(uid, id, room).catch(() => undefined);
     },
     host._peerOnWeb(uid) ? INVITE_PUSH_WEB_MS : INVITE_PUSH_MS,
   );

@@ -5,8 +5,8 @@
  * phone's side is missing or fails; nothing is shown to the user.
  */
 import { Broadcast } from '@/core/base/notifier';
-import type { CallBridge, CallBridgeMethod } from '@/platform/call-bridge-port';
 import { ServiceSlot } from '@/core/base/service-slot';
+import type { CallBridge, CallBridgeMethod } from '@/platform/call-bridge-port';
 
 export const CALL_TITLE = 'مكالمة جارية';
 
@@ -46,7 +46,10 @@ export class CallNative {
     return this._call('bringToFront', false, (v) => v === true);
   }
 
-  setCallActive(active: boolean, { title = CALL_TITLE, who = '' }: { title?: string; who?: string } = {}): Promise<void> {
+  setCallActive(
+    active: boolean,
+    { title = CALL_TITLE, who = '' }: { title?: string; who?: string } = {},
+  ): Promise<void> {
     return this._call('setCallActive', undefined, () => undefined, { active, who, title });
   }
 

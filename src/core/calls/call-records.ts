@@ -7,8 +7,8 @@
  * Records are serialised with their members in a fixed order; other clients of the same
  * signalling read them, so the order and the members are part of the wire format.
  */
-import { _i, _s } from '@/core/session/models';
 import { isMap, type JsonMap } from '@/core/base/json';
+import { _i, _s } from '@/core/session/models';
 
 export const CALL_KEY = 'zazez_callx';
 export const ACK_KEY = 'zazez_callx_a';
@@ -51,7 +51,14 @@ export function roomOfCall(callId: string): string {
  * in `with` the names of the others already on it besides the inviter, so the invitee sees who
  * is there before answering; a reader that does not know `with` passes over it).
  */
-export function ringRecord(id: string, to: string, room: string, ts: number, conf = false, party: readonly string[] = []): JsonMap {
+export function ringRecord(
+  id: string,
+  to: string,
+  room: string,
+  ts: number,
+  conf = false,
+  party: readonly string[] = [],
+): JsonMap {
   const record: JsonMap = { v: 1, id, to, room, st: 'ring', ts };
   if (conf) record['conf'] = 1;
   if (conf && party.length > 0) record['with'] = [...party];
@@ -78,7 +85,9 @@ export function ackRecord(id: string, to: string, st: AckState, ts: number, msg 
 
 /** The profile properties that decline the call of a call push (from its notification). */
 export function declinePushProps(payload: JsonMap): JsonMap {
-  return { [ACK_KEY]: JSON.stringify(ackRecord(_s(payload['call_id']), _s(payload['from_uid']), 'decline', Date.now(), '')) };
+  return {
+    [ACK_KEY]: JSON.stringify(ackRecord(_s(payload['call_id']), _s(payload['from_uid']), 'decline', Date.now(), '')),
+  };
 }
 
 /** The record a profile property holds: null unless it is a non-empty text of a JSON object. */

@@ -20,8 +20,10 @@ const chatTitled = (displayName: string): ChatLike => ({
 });
 
 const inChats = (title: string, needle: string) =>
-  visibleChats([chatTitled(title)], new Map(), { query: needle, filter: ChatFilter.all, kind: ChatKind.all }).length === 1;
-const inPeople = (name: string, needle: string) => PeopleSource.matches(makeMember({ nickname: name, username: 'x.y' }), needle);
+  visibleChats([chatTitled(title)], new Map(), { query: needle, filter: ChatFilter.all, kind: ChatKind.all }).length ===
+  1;
+const inPeople = (name: string, needle: string) =>
+  PeopleSource.matches(makeMember({ nickname: name, username: 'x.y' }), needle);
 const inMessages = (text: string, needle: string) => foldedIncludes(text, needle);
 
 describe.each([

@@ -4,8 +4,8 @@
  * test's fakes); the attachments fill in the device's own parts for the rest, in their module,
  * which loads with the conversation, so no recorder or picker code runs before a chat opens.
  */
-import type { HapticKind } from '@/core/chat/mic-gesture';
 import { ServiceSlot } from '@/core/base/service-slot';
+import type { HapticKind } from '@/core/chat/mic-gesture';
 import type { PickersPort } from '@/platform/pickers';
 import type { RecorderPort } from '@/platform/recorder';
 

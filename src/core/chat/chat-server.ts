@@ -62,7 +62,9 @@ export function markUnreadFrom(postId: string): Promise<unknown> {
 /** Saves (`saved`) or unsaves a post for the user (the "flagged_post" preference). */
 export function setSaved(meId: string, postId: string, saved: boolean): Promise<unknown> {
   const pref = [{ user_id: meId, category: 'flagged_post', name: postId, value: 'true' }];
-  return soft(() => (saved ? Api.i.mmPut('/users/me/preferences', pref) : Api.i.mmPost('/users/me/preferences/delete', pref)));
+  return soft(() =>
+    saved ? Api.i.mmPut('/users/me/preferences', pref) : Api.i.mmPost('/users/me/preferences/delete', pref),
+  );
 }
 
 /** The user's saved posts (their "flagged_post" preferences). */
@@ -121,5 +123,11 @@ export function channelMembership(channelId: string, userId: string): Promise<un
 
 /** The files `username` posted in the team, newest first. */
 export function filesFrom(teamId: string, username: string, perPage: number): Promise<unknown> {
-  return soft(() => Api.i.mmPost(path`/teams/${teamId}/files/search`, { terms: 'from:' + username, is_or_search: false, per_page: perPage }));
+  return soft(() =>
+    Api.i.mmPost(path`/teams/${teamId}/files/search`, {
+      terms: 'from:' + username,
+      is_or_search: false,
+      per_page: perPage,
+    }),
+  );
 }

@@ -2,15 +2,15 @@
  * The chats list's actions and the attachment caches against the local stack: real requests,
  * real answers, failures made by the stack's control.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
+import { isMap } from '@/core/base/json';
 import { ChatsPageState, MUTE_FAILED, PIN_FAILED } from '@/core/chat/chats-list';
 import { _FileCache } from '@/core/chat/file-cache';
-import { isMap } from '@/core/base/json';
-import { resetServices } from '@/core/test-support/reset';
 import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
+import { resetServices } from '@/core/test-support/reset';
+import { startStack, type Stack } from 'stack';
 
 let stack: Stack;
 

@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/core/base/json';
 import { Colors } from '@/core/base/theme';
 import {
   _norm,
@@ -11,7 +12,6 @@ import {
   type PeerLike,
   visibleChats,
 } from '@/core/chat/chats-list';
-import type { JsonMap } from '@/core/base/json';
 import { Chan } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
 
@@ -74,7 +74,11 @@ describe('_norm', () => {
 describe('_title', () => {
   it.each([
     ['a direct chat shows the colleague', dmOsama, 'أسامة الغامدي'],
-    ['an unknown colleague falls back to the display name', chan({ type: 'D', peerId: 'gone', displayName: 'قديم' }), 'قديم'],
+    [
+      'an unknown colleague falls back to the display name',
+      chan({ type: 'D', peerId: 'gone', displayName: 'قديم' }),
+      'قديم',
+    ],
     ['a channel shows its display name', general, 'الإدارة العامة'],
     ['a channel without one shows its name', secret, 'hr-private'],
   ])('%s', (_case, c, title) => {

@@ -7,13 +7,13 @@ import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { ar } from 'date-fns/locale/ar';
 
-import { AppState } from '@/core/session/app-state';
-import { markChatRead } from '@/core/chat/mark-read';
+import { foldArabic } from '@/core/base/arabic-fold';
 import { isTime } from '@/core/base/json';
-import { chanTitle, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { badgeColour } from '@/core/base/theme';
-import { foldArabic } from '@/core/base/arabic-fold';
+import { markChatRead } from '@/core/chat/mark-read';
+import { AppState } from '@/core/session/app-state';
+import { chanTitle, type Chan } from '@/core/session/models';
 
 /** The channel fields the list reads. */
 export interface ChatLike {

@@ -4,26 +4,26 @@
  * a real multipart encoder; the two screen-side imports of the state (the lifecycle source and
  * the message bar) and the device libraries are replaced by small stand-ins.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState, Phase } from '@/core/session/app-state';
-import type { Chan, Post } from '@/core/session/models';
 import { Store } from '@/core/base/store';
 import { Outbox } from '@/core/chat/outbox';
+import { endServices } from '@/core/services';
+import { AppState, Phase } from '@/core/session/app-state';
+import type { Chan, Post } from '@/core/session/models';
 import { resetServices } from '@/core/test-support/reset';
 import { passThrough, ScriptedApi } from '@/core/test-support/scripted-api';
+import { until } from '@/core/test-support/stack-session';
+import type { PickersPort } from '@/platform/pickers';
+import type { RecordedFile, RecorderPort } from '@/platform/recorder';
 import { MemorySecureStore } from '@/platform/secure-store';
 import { openSocket } from '@/platform/websocket';
 import type { OpenSocket } from '@/platform/websocket-port';
-import type { PickersPort } from '@/platform/pickers';
-import type { RecordedFile, RecorderPort } from '@/platform/recorder';
 import { MSG, type AttachmentsState } from '@/ui/chat/conversation/attachments-state';
 import type { ComposerState } from '@/ui/chat/conversation/composer-state';
 import { ConversationPageState } from '@/ui/chat/conversation/page-state';
 import { showMessage } from '@/ui/kit/message-bar-controller';
-import { endServices } from '@/core/services';
-import { until } from '@/core/test-support/stack-session';
+import { startStack, type Stack } from 'stack';
 
 jest.mock('react-native', () => ({ AppState: { addEventListener: () => ({ remove: () => {} }) } }));
 jest.mock('@/ui/kit/message-bar-controller', () => ({ showMessage: jest.fn() }));
@@ -282,16 +282,19 @@ describe('drafts', () => {
     ['fails, a name picked meanwhile', 500, true, 'سلام @khalid '],
     ['succeeds, a name picked meanwhile', 0, true, 'سلام @khalid '],
     ['succeeds, the field unchanged', 0, false, ''],
-  ])('a chat closed while its send is on its way keeps what the field holds: the send %s', async (_label, status, pick, kept) => {
-    const { composer } = open();
-    composer._onInputChanged('سلام @khal');
-    stack.control.fail({ path: '/api/v4/posts', method: 'POST', delay_ms: 200, ...(status ? { status } : {}) });
-    const sending = composer._send();
-    if (pick) composer._pickMention(composer.mentionCandidates[0]);
-    composer.dispose();
-    await sending;
-    expect(draft()).toBe(kept);
-  });
+  ])(
+    'a chat closed while its send is on its way keeps what the field holds: the send %s',
+    async (_label, status, pick, kept) => {
+      const { composer } = open();
+      composer._onInputChanged('سلام @khal');
+      stack.control.fail({ path: '/api/v4/posts', method: 'POST', delay_ms: 200, ...(status ? { status } : {}) });
+      const sending = composer._send();
+      if (pick) composer._pickMention(composer.mentionCandidates[0]);
+      composer.dispose();
+      await sending;
+      expect(draft()).toBe(kept);
+    },
+  );
 });
 
 describe('typing signal and mentions', () => {
@@ -490,7 +493,10 @@ describe('voice notes', () => {
     att._onMicUp(1);
     await until('the failure', () => lastShown()?.[0] === MSG.uploadOne);
     page.dispose();
-    await until('the recording removed and the recorder released', () => recorder.files.size === 0 && recorder.released);
+    await until(
+      'the recording removed and the recorder released',
+      () => recorder.files.size === 0 && recorder.released,
+    );
     stack.control.clearFaults();
     Outbox.i.now();
     await until('sent', () => serverPosts().length === before + 1 && Outbox.i.count === 0);
@@ -503,7 +509,10 @@ describe('attachments', () => {
 
   it('sends the first ten of twelve picked files in one message, with progress', async () => {
     const { att } = open();
-    pickers.files.mockResolvedValue([...Array.from({ length: 12 }, (_, i) => file(i)), { path: '', name: 'nopath.txt' }]);
+    pickers.files.mockResolvedValue([
+      ...Array.from({ length: 12 }, (_, i) => file(i)),
+      { path: '', name: 'nopath.txt' },
+    ]);
     const progress: number[] = [];
     att.addListener(() => progress.push(att.uploadProgress));
     await att._pickFiles();
@@ -519,20 +528,23 @@ describe('attachments', () => {
   it.each([
     [1, MSG.uploadOne],
     [3, MSG.uploadMany],
-  ])('a failed batch of %i file(s) says %s and waits in the outbox, in the reply target thread', async (count, message) => {
-    const { page, att } = open();
-    const target = threadReply();
-    page.replyTo = target;
-    pickers.images.mockResolvedValue(Array.from({ length: count }, (_, i) => file(i)));
-    stack.control.fail({ path: '/api/v4/files', status: 500 });
-    const before = serverPosts().length;
-    await att._pickImage('gallery');
-    expect(lastShown()?.[0]).toBe(message);
-    expect(lastShown()?.[1]?.action).toBeUndefined();
-    expect(serverPosts()).toHaveLength(before);
-    expect(Outbox.i.inChannel(chan.id, target.rootId).map((i) => i.files.length)).toEqual([count]);
-    expect(page.replyTo).toBeNull();
-  });
+  ])(
+    'a failed batch of %i file(s) says %s and waits in the outbox, in the reply target thread',
+    async (count, message) => {
+      const { page, att } = open();
+      const target = threadReply();
+      page.replyTo = target;
+      pickers.images.mockResolvedValue(Array.from({ length: count }, (_, i) => file(i)));
+      stack.control.fail({ path: '/api/v4/files', status: 500 });
+      const before = serverPosts().length;
+      await att._pickImage('gallery');
+      expect(lastShown()?.[0]).toBe(message);
+      expect(lastShown()?.[1]?.action).toBeUndefined();
+      expect(serverPosts()).toHaveLength(before);
+      expect(Outbox.i.inChannel(chan.id, target.rootId).map((i) => i.files.length)).toEqual([count]);
+      expect(page.replyTo).toBeNull();
+    },
+  );
 
   it('an upload the server refuses with 401 signs the user out, says nothing of an upload and leaves nothing busy', async () => {
     const { att } = open();

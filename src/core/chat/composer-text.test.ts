@@ -1,4 +1,11 @@
-import { _oneLine, insertMention, keyboardContentName, mentionAt, mentionCandidates, replyRootId } from '@/core/chat/composer-text';
+import {
+  _oneLine,
+  insertMention,
+  keyboardContentName,
+  mentionAt,
+  mentionCandidates,
+  replyRootId,
+} from '@/core/chat/composer-text';
 
 const member = (username: string, nickname: string, isBot = false) => ({ username, nickname, isBot });
 
@@ -41,7 +48,14 @@ describe('mentionCandidates', () => {
   ];
 
   it('lists the first six non-bot members for an empty query, in directory order', () => {
-    expect(mentionCandidates(directory, '').map((m) => m.username)).toEqual(['sara', 'omar', 'Salem', 'noor', 'huda', 'ali']);
+    expect(mentionCandidates(directory, '').map((m) => m.username)).toEqual([
+      'sara',
+      'omar',
+      'Salem',
+      'noor',
+      'huda',
+      'ali',
+    ]);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 /** Opening a direct chat against the local stack: the one opener every screen uses. */
-import { startStack, type Stack } from 'stack';
 
-import { AppState } from '@/core/session/app-state';
 import { ChatsPageState } from '@/core/chat/chats-list';
 import { openDirect } from '@/core/chat/direct';
 import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
 import { signInToStack } from '@/core/test-support/stack-session';
+import { startStack, type Stack } from 'stack';
 
 let stack: Stack;
 

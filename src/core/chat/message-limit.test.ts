@@ -1,4 +1,12 @@
-import { MAX_POST_RUNES, overBy, overLine, runeCount, splitLabel, splitMessage, trimToLimit } from '@/core/chat/message-limit';
+import {
+  MAX_POST_RUNES,
+  overBy,
+  overLine,
+  runeCount,
+  splitLabel,
+  splitMessage,
+  trimToLimit,
+} from '@/core/chat/message-limit';
 
 describe('how much a message is over the limit', () => {
   it.each([
@@ -35,7 +43,12 @@ describe('trimming and splitting', () => {
     ['a message that fits is left whole', 'سلام عليكم', 20, ['سلام عليكم']],
     ['cut after the last line break in the second half', 'aaaa bbbb\ncc dd', 12, ['aaaa bbbb', 'cc dd']],
     ['else after the last space', 'aaaa bbbb cccc', 12, ['aaaa bbbb', 'cccc']],
-    ['a space in the first half is not used: cut at the limit', 'a bbbbbbbbbbbbbbbb', 8, ['a bbbbbb', 'bbbbbbbb', 'bb']],
+    [
+      'a space in the first half is not used: cut at the limit',
+      'a bbbbbbbbbbbbbbbb',
+      8,
+      ['a bbbbbb', 'bbbbbbbb', 'bb'],
+    ],
     ['no space: cut at the limit', 'abcdefghij', 4, ['abcd', 'efgh', 'ij']],
     ['emoji are never cut in half', '😀😀😀😀😀', 2, ['😀😀', '😀😀', '😀']],
   ])('%s', (_, text, limit, parts) => {

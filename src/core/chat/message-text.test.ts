@@ -1,9 +1,18 @@
 import { isolateLatinRuns, LRI, PDI, RLM } from '@/core/base/bidi';
 import { _fmt, fileIconKind, isImageFile, isVoiceFile, sizeText } from '@/core/chat/file-kinds';
-import { clockTime, dayLabel, isGrouped, linkLabel, needsDayDivider, plainText, quoteLine, splitLinks } from '@/core/chat/message-text';
+import {
+  clockTime,
+  dayLabel,
+  isGrouped,
+  linkLabel,
+  needsDayDivider,
+  plainText,
+  quoteLine,
+  splitLinks,
+} from '@/core/chat/message-text';
+import { emojiGlyph, REACTION_EMOJIS } from '@/core/chat/reactions';
 import { Post } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
-import { emojiGlyph, REACTION_EMOJIS } from '@/core/chat/reactions';
 
 describe('splitLinks', () => {
   it('cuts plain runs and links in order, keeping the raw address to open', () => {
@@ -78,7 +87,12 @@ describe('grouping and day dividers', () => {
     ['2^53 + 2', 9_007_199_254_740_994],
     ['1e21', 1e21],
   ])('a message written at %s is read without a time, and a time out of range shows none', (_case, createAt) => {
-    const read = Post.fromJson({ id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1'), create_at: createAt });
+    const read = Post.fromJson({
+      id: makeId('p1'),
+      channel_id: makeId('c1'),
+      user_id: makeId('u1'),
+      create_at: createAt,
+    });
     expect(read.createAt).toBe(0);
     expect([clockTime(createAt), dayLabel(createAt, at(9, 0))]).toEqual(['', '']);
     expect(needsDayDivider(post('a', createAt), post('a', at(9, 0)))).toBe(true);
@@ -98,7 +112,12 @@ describe('reaction glyphs', () => {
 describe('attachments', () => {
   it.each([
     ['an audio type', { mime_type: 'audio/mp4', name: 'x.bin' }, true, false],
-    ['a "voice-" name whatever its type', { name: 'Voice-12.png', extension: 'png', mime_type: 'image/png' }, true, true],
+    [
+      'a "voice-" name whatever its type',
+      { name: 'Voice-12.png', extension: 'png', mime_type: 'image/png' },
+      true,
+      true,
+    ],
     ['a voice webm', { name: 'voice12.webm', extension: 'webm' }, true, false],
     ['a video webm', { name: 'clip.webm', extension: 'webm' }, false, false],
     ['an image by type', { name: 'a', mime_type: 'image/jpeg' }, false, true],
@@ -148,9 +167,17 @@ describe('isolateLatinRuns', () => {
   it.each([
     ['a handle', 'شكراً @ali.s على الرد', `شكراً ${LRI}@ali.s${PDI} على الرد`],
     ['an e-mail before a full stop', 'راسل ali@ridodu.org.', `راسل ${LRI}ali@ridodu.org${PDI}.`],
-    ['Latin words as one run', 'اجتماع Design Review الساعة 10:30', `اجتماع ${LRI}Design Review${PDI} الساعة ${LRI}10:30${PDI}`],
+    [
+      'Latin words as one run',
+      'اجتماع Design Review الساعة 10:30',
+      `اجتماع ${LRI}Design Review${PDI} الساعة ${LRI}10:30${PDI}`,
+    ],
     ['a line without Arabic', 'see @ali at 10:30', 'see @ali at 10:30'],
-    ['an Arabic line opening with a handle stays right to left', '@demo راجعي الخطة', `${RLM}${LRI}@demo${PDI} راجعي الخطة`],
+    [
+      'an Arabic line opening with a handle stays right to left',
+      '@demo راجعي الخطة',
+      `${RLM}${LRI}@demo${PDI} راجعي الخطة`,
+    ],
     ['an Arabic line opening with a number needs no mark', '3 ملفات', `${LRI}3${PDI} ملفات`],
   ])('%s', (_case, text, expected) => {
     expect(isolateLatinRuns(text)).toBe(expected);

@@ -15,9 +15,7 @@ export interface PostLike {
   createAt: number;
 }
 
-export type MessagePiece =
-  | { kind: 'text'; text: string }
-  | { kind: 'link'; url: string; label: string };
+export type MessagePiece = { kind: 'text'; text: string } | { kind: 'link'; url: string; label: string };
 
 /** Addresses with a scheme only: "www.example.org" written alone stays plain text. */
 const LINK = /(https?:\/\/[^\s]+)/g;

@@ -4,19 +4,19 @@
  * each chat sends in the order written; files wait for the network; the live "posted" event
  * ends a message whose answer never came; each account has its own outbox.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
 import { Store } from '@/core/base/store';
-import { outboxAtSessionEnd, unsentCount } from '@/core/chat/outbox-session';
 import { Outbox, OUTBOX_PREFIX, type OutboxSent } from '@/core/chat/outbox';
+import { outboxAtSessionEnd, unsentCount } from '@/core/chat/outbox-session';
 import { _Upload } from '@/core/chat/upload';
+import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { ScriptedApi } from '@/core/test-support/scripted-api';
 import { signInToStack, until } from '@/core/test-support/stack-session';
-import { endServices } from '@/core/services';
 import type { FileSource } from '@/platform/file-part';
 import { memoryOutboxFiles } from '@/platform/outbox-files';
+import { startStack, type Stack } from 'stack';
 
 jest.setTimeout(30_000);
 
@@ -55,19 +55,31 @@ function strip(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(strip);
   if (value === null || typeof value !== 'object') return value;
   return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).filter(([k]) => k !== 'pending_post_id').map(([k, v]) => [k, strip(v)]),
+    Object.entries(value as Record<string, unknown>)
+      .filter(([k]) => k !== 'pending_post_id')
+      .map(([k, v]) => [k, strip(v)]),
   );
 }
 
 /** Only the clock is fake: sockets, requests and the stack's own timers keep real time. */
 function fakeClock(): void {
   jest.useFakeTimers({
-    doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+    ],
   });
 }
 
 /** The chat's queue tried and is waiting for its next try (its first try has gone out). */
-const triedOnce = (message: string) => () => Outbox.i.items.some((i) => i.message === message && i.firstTryAt > 0) && !running(message);
+const triedOnce = (message: string) => () =>
+  Outbox.i.items.some((i) => i.message === message && i.firstTryAt > 0) && !running(message);
 const running = (message: string) => {
   const item = Outbox.i.items.find((i) => i.message === message);
   return item !== undefined && (Outbox.i as unknown as { running: Set<string> }).running.has(item.channelId);
@@ -147,7 +159,13 @@ describe('queues', () => {
     const b = chanId('off-topic');
     // The network is down: every message waits.
     stack.control.fail({ path: '/api/v4/posts', method: 'POST', status: 503, count: 1_000 });
-    for (const [channelId, message] of [[a, 'أ١'], [b, 'ب١'], [a, 'أ٢'], [a, 'أ٣'], [b, 'ب٢']]) {
+    for (const [channelId, message] of [
+      [a, 'أ١'],
+      [b, 'ب١'],
+      [a, 'أ٢'],
+      [a, 'أ٣'],
+      [b, 'ب٢'],
+    ]) {
       await Outbox.i.add({ channelId, message, kind: 'text' });
     }
     await until('both chats tried', () => Outbox.i.items.filter((i) => i.firstTryAt > 0).length === 2);
@@ -157,7 +175,11 @@ describe('queues', () => {
     Outbox.i.now();
     await until('chat b sent', () => postsWith('ب٢').length === 1);
     await until('chat a stopped', () => Outbox.i.items.some((i) => i.failed));
-    expect(Outbox.i.items.map((i) => [i.message, i.failed])).toEqual([['أ١', true], ['أ٢', false], ['أ٣', false]]);
+    expect(Outbox.i.items.map((i) => [i.message, i.failed])).toEqual([
+      ['أ١', true],
+      ['أ٢', false],
+      ['أ٣', false],
+    ]);
     expect(postsWith('أ٢')).toHaveLength(0);
 
     Outbox.i.retry(Outbox.i.items[0].pendingPostId);
@@ -179,23 +201,35 @@ describe('queues', () => {
 
   test('a note whose file takes a while to keep still goes before the text written after it', async () => {
     const slow = memoryOutboxFiles();
-    const files = { ...slow, keep: async (key: string, source: FileSource) => {
-      await new Promise((r) => setTimeout(r, 300));
-      await slow.keep(key, source);
-    } };
+    const files = {
+      ...slow,
+      keep: async (key: string, source: FileSource) => {
+        await new Promise((r) => setTimeout(r, 300));
+        await slow.keep(key, source);
+      },
+    };
     await signInToStack(stack, { outboxFiles: files });
     await Store.i.init();
     AppState.i.stopLive();
     AppState.i.stopPresence();
     Outbox.i.start();
     const a = chanId('town-square');
-    const note = Outbox.i.add({ channelId: a, files: [_Upload.bytes(new TextEncoder().encode('v'), 'voice-2.m4a')], kind: 'voice' });
+    const note = Outbox.i.add({
+      channelId: a,
+      files: [_Upload.bytes(new TextEncoder().encode('v'), 'voice-2.m4a')],
+      kind: 'voice',
+    });
     await Outbox.i.add({ channelId: a, message: 'بعد التسجيل', kind: 'text' });
     await note;
     await until('both sent', () => Outbox.i.count === 0);
-    const mine = [...stack.control.world().posts.values()].filter((p) => p.channel_id === a && p.user_id === AppState.i.me!.id);
+    const mine = [...stack.control.world().posts.values()].filter(
+      (p) => p.channel_id === a && p.user_id === AppState.i.me!.id,
+    );
     const last = mine.sort((x, y) => x.create_at - y.create_at).slice(-2);
-    expect(last.map((p) => [p.message, p.file_ids.length])).toEqual([['', 1], ['بعد التسجيل', 0]]);
+    expect(last.map((p) => [p.message, p.file_ids.length])).toEqual([
+      ['', 1],
+      ['بعد التسجيل', 0],
+    ]);
   });
 
   test('a voice note waits for the network, goes up once and is posted as a reply in its thread', async () => {
@@ -205,7 +239,10 @@ describe('queues', () => {
     stack.control.fail({ path: '/api/v4/files', method: 'POST', status: 503, count: 1 });
     const note = _Upload.bytes(new TextEncoder().encode('voice-bytes'), 'voice-1.m4a');
     await Outbox.i.add({ channelId: a, rootId: root.id, files: [note], kind: 'voice' });
-    await until('the first try', () => !running('') && (Outbox.i as unknown as { waits: Map<string, unknown> }).waits.size === 1);
+    await until(
+      'the first try',
+      () => !running('') && (Outbox.i as unknown as { waits: Map<string, unknown> }).waits.size === 1,
+    );
     expect(Outbox.i.items[0].files[0].fileId).toBe('');
     // The file goes up, the post's answer is lost: the next try sends the post only.
     stack.control.fail({ path: '/api/v4/posts', method: 'POST', status: 502, count: 1 });

@@ -175,9 +175,11 @@ export class Outbox extends ChangeNotifier {
     const follow = () => this.follow();
     app.signals.session.addListener(follow);
     this.subs.push(() => app.signals.session.removeListener(follow));
-    this.subs.push(live.events.listen((e) => {
-      if (e.event === 'posted') this.onPosted(e.post);
-    }));
+    this.subs.push(
+      live.events.listen((e) => {
+        if (e.event === 'posted') this.onPosted(e.post);
+      }),
+    );
     this.subs.push(live.reconnected.listen(() => this.now()));
     this.subs.push(this.ports.onNetworkReturn(() => this.now()));
     this.follow();
@@ -388,12 +390,16 @@ export class Outbox extends ChangeNotifier {
         for (const stop of stops) stop();
         resolve(result);
       };
-      stops.push(this.sent.listen((s) => {
-        if (s.item.pendingPostId === pendingPostId) end(s);
-      }));
-      stops.push(this.stopped.listen((channelId) => {
-        if (channelId === item.channelId) end(null);
-      }));
+      stops.push(
+        this.sent.listen((s) => {
+          if (s.item.pendingPostId === pendingPostId) end(s);
+        }),
+      );
+      stops.push(
+        this.stopped.listen((channelId) => {
+          if (channelId === item.channelId) end(null);
+        }),
+      );
     });
   }
 

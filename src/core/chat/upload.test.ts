@@ -1,11 +1,10 @@
 /** The upload protocol against the local stack: one request per file, then one post, or nothing. */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
 import { TimeoutError } from '@/core/base/errors';
-import { resetServices } from '@/core/test-support/reset';
-
 import { _Upload, uploadAndPost, uploadFile } from '@/core/chat/upload';
+import { resetServices } from '@/core/test-support/reset';
+import { startStack, type Stack } from 'stack';
 
 jest.setTimeout(20_000);
 

@@ -1,7 +1,6 @@
 import { SessionExpired } from '@/core/base/errors';
-import type { AudioPlayerPort, PlayerState } from '@/platform/audio-player-port';
-
 import { VOICE_FAILED, VoiceNote } from '@/core/chat/voice-note';
+import type { AudioPlayerPort, PlayerState } from '@/platform/audio-player-port';
 
 /** A player that records what it was asked and plays by the test's hand. */
 class FakePlayer implements AudioPlayerPort {

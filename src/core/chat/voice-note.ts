@@ -5,8 +5,8 @@
  */
 import { Api } from '@/core/base/api';
 import { SessionExpired } from '@/core/base/errors';
-import { _fmt } from '@/core/chat/file-kinds';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { _fmt } from '@/core/chat/file-kinds';
 import { IDLE, type AudioPlayerPort, type NoteBytes, type PlayerState } from '@/platform/audio-player-port';
 
 /** Seeking this far makes a player that could not read the length from the header learn it. */
@@ -16,7 +16,6 @@ export const VOICE_FAILED = 'تعذّر تشغيل التسجيل';
 
 /** How long a note's download may take to begin, and then to arrive. */
 const DOWNLOAD_LIMIT_MS = 20_000;
-
 
 /**
  * Fetches a note through the app's client, with the session (an expired one signs out like on

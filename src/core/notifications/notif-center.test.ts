@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/base/json';
-import { Me } from '@/core/session/models';
+import { Store } from '@/core/base/store';
 import {
   CATS_BACKUP_KEY,
   hourMinute,
@@ -9,12 +9,19 @@ import {
   RULES_CACHE_KEY,
   type NotifHost,
 } from '@/core/notifications/notif-center';
-import { CATEGORY_DEFAULTS, NotifPrefs, NotifRules, parseDoc, takeTheirs, type Cats } from '@/core/notifications/notif-docs';
+import {
+  CATEGORY_DEFAULTS,
+  NotifPrefs,
+  NotifRules,
+  parseDoc,
+  takeTheirs,
+  type Cats,
+} from '@/core/notifications/notif-docs';
+import { Me } from '@/core/session/models';
 import type { PropPatch } from '@/core/session/presence';
-import { Store } from '@/core/base/store';
 import { freshId } from '@/core/test-support/fixtures';
-import { MemoryPrefStore } from '@/platform/prefs';
 import { resetServices } from '@/core/test-support/reset';
+import { MemoryPrefStore } from '@/platform/prefs';
 
 const NOW = new Date(2026, 4, 10, 9, 0).getTime();
 const HOUR = 3_600_000;
@@ -222,26 +229,44 @@ describe('reading the per-chat rules', () => {
   });
 });
 
-describe('taking another client\'s edits', () => {
+describe("taking another client's edits", () => {
   it.each<[string, JsonMap, JsonMap, JsonMap, JsonMap]>([
     ['their new key comes in', { dm: true }, { dm: true }, { dm: true, web: 1 }, { dm: true, web: 1 }],
     ['their change to a key we left comes in', { poke: true }, { poke: true }, { poke: false }, { poke: false }],
     ['our change wins over theirs', { poke: false }, { poke: true }, { poke: 'true' }, { poke: false }],
     ['a key they dropped goes', { web: 1, dm: true }, { web: 1, dm: true }, { dm: true }, { dm: true }],
-    ['a key we added stays', { dm: true, qh: { on: true } }, { dm: true }, { dm: true }, { dm: true, qh: { on: true } }],
-    ['a nested value is compared whole', { qh: { on: 1 } }, { qh: { on: 1 } }, { qh: { on: 1, days: [5] } }, { qh: { on: 1, days: [5] } }],
+    [
+      'a key we added stays',
+      { dm: true, qh: { on: true } },
+      { dm: true },
+      { dm: true },
+      { dm: true, qh: { on: true } },
+    ],
+    [
+      'a nested value is compared whole',
+      { qh: { on: 1 } },
+      { qh: { on: 1 } },
+      { qh: { on: 1, days: [5] } },
+      { qh: { on: 1, days: [5] } },
+    ],
   ])('%s', (_name, ours, base, theirs, merged) => {
     takeTheirs(ours, base, theirs);
     expect(ours).toEqual(merged);
   });
 
-  it('saves over a web client\'s write made after the load, keeping both sides\' edits', async () => {
+  it("saves over a web client's write made after the load, keeping both sides' edits", async () => {
     const host = new Host({ zazez_notif_prefs: '{"dm":true,"poke":true}', zazez_notif_rules: '{}' });
     const center = await centerOver(host);
     center.load();
     center.prefs.setCat('dm', false);
     // Meanwhile the web client turns pokes off and adds a key of its own.
-    host.me = Me.fromJson({ ...host.me!.toJson(), props: { zazez_notif_prefs: '{"dm":true,"poke":false,"web":"x"}', zazez_notif_rules: JSON.stringify({ [id(7)]: { m: 'off' } }) } });
+    host.me = Me.fromJson({
+      ...host.me!.toJson(),
+      props: {
+        zazez_notif_prefs: '{"dm":true,"poke":false,"web":"x"}',
+        zazez_notif_rules: JSON.stringify({ [id(7)]: { m: 'off' } }),
+      },
+    });
     expect(await center.save()).toBe(true);
     const saved = JSON.parse(host.patches[0]['zazez_notif_prefs']) as JsonMap;
     expect(saved).toMatchObject({ dm: false, poke: false, web: 'x', muted: [id(7)] });
@@ -291,9 +316,14 @@ describe('NotifCenter', () => {
     expect(Object.keys(center.rules.doc)).toEqual([id(2)]);
   });
 
-  it('saves both documents in one patch, with booleans, the device marks and another client\'s keys', async () => {
+  it("saves both documents in one patch, with booleans, the device marks and another client's keys", async () => {
     const host = new Host({
-      zazez_notif_prefs: JSON.stringify({ dm: '1', mention: 0, web_sound: 'ding', qh: { on: 1, from: '23:00', web: 'x' } }),
+      zazez_notif_prefs: JSON.stringify({
+        dm: '1',
+        mention: 0,
+        web_sound: 'ding',
+        qh: { on: 1, from: '23:00', web: 'x' },
+      }),
       zazez_notif_rules: JSON.stringify({ web_order: [3, 1], [id(1)]: { m: 'off', web_pin: true } }),
     });
     const center = await centerOver(host);
@@ -379,7 +409,10 @@ describe('NotifCenter', () => {
 
     it.each([
       ['no backup', null],
-      ['a backup with everything off', JSON.stringify({ dm: false, mention: false, channel: false, poke: false, invite: false, tasks: false })],
+      [
+        'a backup with everything off',
+        JSON.stringify({ dm: false, mention: false, channel: false, poke: false, invite: false, tasks: false }),
+      ],
       ['a broken backup', '{dm'],
     ])('brings the defaults back with %s', async (_name, backup) => {
       if (backup !== null) prefs.values.set(CATS_BACKUP_KEY, backup);
@@ -390,7 +423,7 @@ describe('NotifCenter', () => {
       expect(center.prefs.cats).toEqual(CATEGORY_DEFAULTS);
     });
 
-    it('takes a partial backup\'s values and the defaults for the rest', async () => {
+    it("takes a partial backup's values and the defaults for the rest", async () => {
       prefs.values.set(CATS_BACKUP_KEY, '{"channel":true,"dm":false}');
       const center = await centerOver(new Host());
       center.load();
@@ -403,7 +436,12 @@ describe('NotifCenter', () => {
     const at = (h: number, m: number) => new Date(2026, 4, 10, h, m).getTime();
 
     it.each<[string, JsonMap, JsonMap, string]>([
-      ['all off', { dm: 0, mention: 0, channel: 0, poke: 0, invite: 0, tasks: 0, qh: { on: true } }, {}, 'كل التنبيهات موقوفة'],
+      [
+        'all off',
+        { dm: 0, mention: 0, channel: 0, poke: 0, invite: 0, tasks: 0, qh: { on: true } },
+        {},
+        'كل التنبيهات موقوفة',
+      ],
       ['the defaults', {}, {}, 'الخاص والمنشن'],
       ['every channel message', { channel: true }, {}, 'كل الرسائل'],
       ['quiet hours', { qh: { on: true, from: '23:00', to: '6:30' } }, {}, 'الخاص والمنشن · هدوء 23:00–6:30'],
@@ -421,7 +459,9 @@ describe('NotifCenter', () => {
         'كل الرسائل · 2 محادثة مخصّصة',
       ],
     ])('%s', async (_name, prefsDoc, rulesDoc, text) => {
-      const center = await centerOver(new Host({ zazez_notif_prefs: JSON.stringify(prefsDoc), zazez_notif_rules: JSON.stringify(rulesDoc) }));
+      const center = await centerOver(
+        new Host({ zazez_notif_prefs: JSON.stringify(prefsDoc), zazez_notif_rules: JSON.stringify(rulesDoc) }),
+      );
       center.load();
       expect(center.summary).toBe(text);
     });

@@ -5,9 +5,11 @@
  * store for a start without them. The app itself does not filter with them: it reads, edits and
  * writes back a shared document.
  */
-import { AppState } from '@/core/session/app-state';
 import { isTime } from '@/core/base/json';
-import type { Chan } from '@/core/session/models';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { ServiceSlot } from '@/core/base/service-slot';
+import { Store } from '@/core/base/store';
+import { notifiesCall, notifiesMessage } from '@/core/notifications/notif-delivery';
 import {
   CATEGORIES,
   CATEGORY_DEFAULTS,
@@ -18,10 +20,8 @@ import {
   takeTheirs,
   type ChatMode,
 } from '@/core/notifications/notif-docs';
-import { notifiesCall, notifiesMessage } from '@/core/notifications/notif-delivery';
-import { ChangeNotifier } from '@/core/base/notifier';
-import { ServiceSlot } from '@/core/base/service-slot';
-import { Store } from '@/core/base/store';
+import { AppState } from '@/core/session/app-state';
+import type { Chan } from '@/core/session/models';
 
 export const PREFS_PROP = 'zazez_notif_prefs';
 export const RULES_PROP = 'zazez_notif_rules';
@@ -207,7 +207,6 @@ export class NotifCenter extends ChangeNotifier {
   }
 }
 
-
 /** The longest wait a timer takes (about 24.8 days); a later end is waited for in steps. */
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -223,11 +222,14 @@ export function watchEnds(center: NotifCenter, onEnd: () => void): () => void {
     timer = null;
     const end = center.nextEnd;
     if (end === 0) return;
-    timer = setTimeout(() => {
-      timer = null;
-      onEnd();
-      arm();
-    }, Math.min(MAX_TIMER_MS, Math.max(0, end - Date.now() + 1)));
+    timer = setTimeout(
+      () => {
+        timer = null;
+        onEnd();
+        arm();
+      },
+      Math.min(MAX_TIMER_MS, Math.max(0, end - Date.now() + 1)),
+    );
   };
   center.addListener(arm);
   arm();

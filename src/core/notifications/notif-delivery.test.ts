@@ -4,7 +4,13 @@ import { NotifPrefs, type ChatMode } from '@/core/notifications/notif-docs';
 /** 10:30 local time on a weekday. */
 const AT_1030 = new Date(2026, 11, 20, 10, 30).getTime();
 
-const msg = (over: Partial<MessageKind> = {}): MessageKind => ({ direct: false, mention: false, rule: 'def', mutedOnServer: false, ...over });
+const msg = (over: Partial<MessageKind> = {}): MessageKind => ({
+  direct: false,
+  mention: false,
+  rule: 'def',
+  mutedOnServer: false,
+  ...over,
+});
 
 describe('notifiesMessage', () => {
   const OFF = { dm: 0, mention: 0, channel: 0, poke: 0, invite: 0, tasks: 0 };

@@ -2,17 +2,17 @@
  * The notification documents and both screens' states against the local stack: real patches of
  * the user's props, a second client writing its own keys, failures made by the stack's control.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
-import { ChannelNotifState, MENTION_WARNING } from '@/ui/notifications/channel-notif-state';
 import { isMap, type JsonMap } from '@/core/base/json';
-import { NotifCenter, PREFS_PROP, RULES_PROP } from '@/core/notifications/notif-center';
-import { NotifSettingsState, SAVE_FAILED, type NotifSettingsPorts } from '@/ui/notifications/notif-settings-state';
 import { Store } from '@/core/base/store';
-import { resetServices } from '@/core/test-support/reset';
+import { NotifCenter, PREFS_PROP, RULES_PROP } from '@/core/notifications/notif-center';
 import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
+import { resetServices } from '@/core/test-support/reset';
+import { ChannelNotifState, MENTION_WARNING } from '@/ui/notifications/channel-notif-state';
+import { NotifSettingsState, SAVE_FAILED, type NotifSettingsPorts } from '@/ui/notifications/notif-settings-state';
+import { startStack, type Stack } from 'stack';
 
 let stack: Stack;
 let token: string;
@@ -81,10 +81,15 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 }
 
 function settingsPorts(said: string[]): NotifSettingsPorts {
-  return { say: (text) => said.push(text), permission: async () => null, openSettings: async () => false, registered: () => false };
+  return {
+    say: (text) => said.push(text),
+    permission: async () => null,
+    openSettings: async () => false,
+    registered: () => false,
+  };
 }
 
-it('keeps the web client\'s keys in both documents through a load and a save', async () => {
+it("keeps the web client's keys in both documents through a load and a save", async () => {
   const chan = AppState.i.chans.find((c) => c.type === 'O')!;
   await webClientWrites(
     { dm: 'true', web_sound: 'chime', qh: { on: 1, from: '21:00', to: '6:00', web_days: [5, 6] } },
@@ -166,7 +171,9 @@ describe('per-chat screen', () => {
 
     actions[0]();
     expect(NotifCenter.i.prefs.cat('channel')).toBe(false);
-    await until(async () => (JSON.parse((await propsOnServer())[PREFS_PROP] as string) as JsonMap)['channel'] === false);
+    await until(
+      async () => (JSON.parse((await propsOnServer())[PREFS_PROP] as string) as JsonMap)['channel'] === false,
+    );
     page.dispose();
   });
 

@@ -4,10 +4,10 @@
  * app is not in the foreground, and declining a call from its notification.
  */
 import { Api } from '@/core/base/api';
+import { noteSwallowed } from '@/core/base/failure-log';
 import { isMap, type JsonMap } from '@/core/base/json';
 import { CHANNELS, CALLS_CHANNEL, incomingCallNotice, ringsInBackground } from '@/core/notifications/push-notices';
 import type { LocalNotices, PushMessage } from '@/platform/push-port';
-import { noteSwallowed } from '@/core/base/failure-log';
 
 /** A data message while the app is not in the foreground: a fresh call push rings. */
 export async function ringCallPush(message: PushMessage, notices: LocalNotices): Promise<void> {

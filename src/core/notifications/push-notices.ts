@@ -132,8 +132,20 @@ export function incomingCallNotice(data: Record<string, string>): NoticeSpec {
 }
 
 /** A message push shown while the app is in the foreground (or, in a browser, hidden). */
-export function messageNotice(channelId: string, title: string, body: string, data: Record<string, string>): NoticeSpec {
-  return { ...PLAIN, id: chatNoticeId(channelId), channelId: MESSAGES_CHANNEL, title, body, payload: JSON.stringify(data) };
+export function messageNotice(
+  channelId: string,
+  title: string,
+  body: string,
+  data: Record<string, string>,
+): NoticeSpec {
+  return {
+    ...PLAIN,
+    id: chatNoticeId(channelId),
+    channelId: MESSAGES_CHANNEL,
+    title,
+    body,
+    payload: JSON.stringify(data),
+  };
 }
 
 /** The quiet notification of a live call, with its running clock. */

@@ -3,19 +3,19 @@
  * forgotten at sign-out, and a call declined from its notification in the background, which
  * keeps every other profile property.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
-import { ACK_KEY } from '@/core/calls/call-records';
 import { isMap } from '@/core/base/json';
+import { Store } from '@/core/base/store';
+import { ACK_KEY } from '@/core/calls/call-records';
 import { notificationActionBg, Push } from '@/core/notifications/push';
 import { incomingCallNotice } from '@/core/notifications/push-notices';
 import { PushRegistration } from '@/core/notifications/push-registration';
 import { endServices } from '@/core/services';
-import { Store } from '@/core/base/store';
+import { AppState } from '@/core/session/app-state';
 import { resetServices } from '@/core/test-support/reset';
 import { MemoryNotices, noMessaging as noFcm } from '@/platform/push-memory';
+import { startStack, type Stack } from 'stack';
 
 let stack: Stack;
 
@@ -37,7 +37,13 @@ const tokens = () => (stack.control.state()['push_tokens'] ?? []) as { token: st
 
 test('the device registers after sign-in and is forgotten at sign-out, before the token goes', async () => {
   const fcm = { ...noFcm, init: async () => true, getToken: async () => 'fcm-device-1' };
-  resetServices(bases(), { push: { messaging: fcm, notices: new MemoryNotices(), calls: () => ({ _fromPush() {}, declineIncoming() {}, restore() {} }) } });
+  resetServices(bases(), {
+    push: {
+      messaging: fcm,
+      notices: new MemoryNotices(),
+      calls: () => ({ _fromPush() {}, declineIncoming() {}, restore() {} }),
+    },
+  });
   await Store.i.init();
   await Push.i.init();
   const session = stack.control.session('demo');
@@ -61,7 +67,13 @@ test('declining from the notification in the background writes the decline and k
   // A fresh context: nothing of the running app, only the stored sign-in.
   resetServices(bases(), { vault: device.vault });
 
-  const notice = incomingCallNotice({ kind: 'call', call_id: 'c77', from_uid: khalid.id, from_name: 'خالد', room: 'nrkcall-c77' });
+  const notice = incomingCallNotice({
+    kind: 'call',
+    call_id: 'c77',
+    from_uid: khalid.id,
+    from_name: 'خالد',
+    room: 'nrkcall-c77',
+  });
   await notificationActionBg({ action: 'decline', payload: notice.payload });
 
   const props = (stack.control.world().users.get(demo.user_id) as { props: Record<string, string> }).props;

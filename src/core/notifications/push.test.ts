@@ -3,9 +3,6 @@
  * fake FCM and the memory notifications (taps, actions, the open and muted chats, the browser's
  * notices of the live stream).
  */
-import { AppState } from '@/core/session/app-state';
-import { Live, LiveEvent } from '@/core/session/live';
-import { Chan, Me } from '@/core/session/models';
 import { NotifCenter } from '@/core/notifications/notif-center';
 import { Push, type NotificationTap, type RingingCall } from '@/core/notifications/push';
 import {
@@ -17,6 +14,9 @@ import {
   showsForeground,
 } from '@/core/notifications/push-notices';
 import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
+import { Live, LiveEvent } from '@/core/session/live';
+import { Chan, Me } from '@/core/session/models';
 import { userJson, makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { MemoryNotices } from '@/platform/push-memory';
@@ -232,7 +232,11 @@ describe('a browser, with no FCM', () => {
     const { push, notices, live } = await browser();
     push.showingChat(DM);
     live.events.emit(posted(DM, 'في المحادثة المفتوحة'));
-    const own = new LiveEvent('posted', { post: JSON.stringify({ id: 'p2', channel_id: TEAM, user_id: ME, message: '@demo' }) }, {});
+    const own = new LiveEvent(
+      'posted',
+      { post: JSON.stringify({ id: 'p2', channel_id: TEAM, user_id: ME, message: '@demo' }) },
+      {},
+    );
     live.events.emit(own);
     notices.pageHidden = false;
     live.events.emit(posted(TEAM, '@demo', { mentions: JSON.stringify([ME]) }));
@@ -267,7 +271,9 @@ describe('a browser, with no FCM', () => {
     expect(shown?.title).toBe('خالد العتيبي يتصل بك');
     expect(shown?.actions.map((a) => a.title)).toEqual(['رد', 'اعتذار']);
     notices.tap('9021', 'answer');
-    expect(engine._fromPush).toHaveBeenCalledWith(expect.objectContaining({ kind: 'call', call_id: 'c7', room: 'nrkcall-c7' }));
+    expect(engine._fromPush).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'call', call_id: 'c7', room: 'nrkcall-c7' }),
+    );
     rings.report(null);
     expect(notices.shown.has('9021')).toBe(false);
 

@@ -7,14 +7,12 @@
  * mentions from the live stream while its page is hidden.
  */
 import { Api } from '@/core/base/api';
-import { AppState, type SessionPart } from '@/core/session/app-state';
+import { noteSwallowed } from '@/core/base/failure-log';
 import { _id, type JsonMap } from '@/core/base/json';
-import { Live, type LiveEvent } from '@/core/session/live';
-import { postForMe } from '@/core/session/mentions';
+import { Broadcast } from '@/core/base/notifier';
+import { ServiceSlot } from '@/core/base/service-slot';
 import { plainText } from '@/core/chat/message-text';
 import { NotifCenter } from '@/core/notifications/notif-center';
-import { _s } from '@/core/session/models';
-import { Broadcast } from '@/core/base/notifier';
 import { declineFromNotification, ringCallPush } from '@/core/notifications/push-background';
 import {
   CHANNELS,
@@ -28,11 +26,13 @@ import {
   textMap,
 } from '@/core/notifications/push-notices';
 import { PushRegistration } from '@/core/notifications/push-registration';
+import { AppState, type SessionPart } from '@/core/session/app-state';
 import { relay } from '@/core/session/companion';
-import { ServiceSlot } from '@/core/base/service-slot';
+import { Live, type LiveEvent } from '@/core/session/live';
+import { postForMe } from '@/core/session/mentions';
+import { _s } from '@/core/session/models';
 import { localNotices, messaging } from '@/platform/push';
 import type { LocalNotices, Messaging, NoticeResponse, PushMessage } from '@/platform/push-port';
-import { noteSwallowed } from '@/core/base/failure-log';
 
 /** A message notification's tap, for the shell to open the chat. */
 export interface NotificationTap {
@@ -119,7 +119,8 @@ export class Push implements SessionPart {
     await this.ports.messaging.requestPermission().catch(() => undefined);
     const launch = await this.ports.notices.initialResponse().catch(() => null);
     const launchCall = decodePayload(launch?.payload);
-    if (launchCall && _s(launchCall['kind']) === 'call') this._later(LAUNCH_CALL_MS, () => this.ports.calls()._fromPush(launchCall));
+    if (launchCall && _s(launchCall['kind']) === 'call')
+      this._later(LAUNCH_CALL_MS, () => this.ports.calls()._fromPush(launchCall));
     await this.ports.notices.createChannels(CHANNELS).catch(() => undefined);
     this.subs.push(
       this.ports.messaging.onMessage((m) => {
@@ -314,4 +315,3 @@ export async function notificationActionBg(response: NoticeResponse): Promise<vo
   const payload = decodePayload(response.payload || '{}');
   if (payload && _s(payload['kind']) === 'call') await declineFromNotification(payload, Push.i.declineProps(payload));
 }
-

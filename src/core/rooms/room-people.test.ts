@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { Room, TeamMember } from '@/core/session/models';
 import {
   addBeatPeople,
   addMediaPeople,
@@ -15,22 +14,33 @@ import {
   RoomPerson,
   withoutRole,
 } from '@/core/rooms/room-people';
+import { Room, TeamMember } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
 
 const room = (name: string, over: Partial<{ type: string; area: string; meet: boolean; people: number }> = {}) =>
-  Room.fromJson({ id: over.area ?? 'a-' + name, name, type: over.type ?? 'work', area_id: over.area ?? 'a-' + name, meet: over.meet ?? false, people: over.people ?? 0 });
+  Room.fromJson({
+    id: over.area ?? 'a-' + name,
+    name,
+    type: over.type ?? 'work',
+    area_id: over.area ?? 'a-' + name,
+    meet: over.meet ?? false,
+    people: over.people ?? 0,
+  });
 
 const member = (id: string, username: string, nickname: string) => TeamMember.fromJson({ id, username, nickname });
 
 const person = (name: string, f: Partial<{ mic: boolean; screen: boolean; away: boolean }> = {}) =>
   new RoomPerson('', name, f.mic ?? false, f.screen ?? false, f.away ?? false, false);
 
-describe('Object\'s own members are no room kinds', () => {
-  it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty', 'valueOf'])('a room of type "%s" is titled by its type', (type) => {
-    const sections = roomSections([room('الغرفة', { type })], {}, []);
-    expect(sections).toEqual([{ title: type, rooms: [expect.objectContaining({ name: 'الغرفة' })] }]);
-    expect(typeof sections[0].title).toBe('string');
-  });
+describe("Object's own members are no room kinds", () => {
+  it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty', 'valueOf'])(
+    'a room of type "%s" is titled by its type',
+    (type) => {
+      const sections = roomSections([room('الغرفة', { type })], {}, []);
+      expect(sections).toEqual([{ title: type, rooms: [expect.objectContaining({ name: 'الغرفة' })] }]);
+      expect(typeof sections[0].title).toBe('string');
+    },
+  );
 });
 
 describe('withoutRole', () => {
@@ -51,9 +61,12 @@ describe('withoutRole', () => {
     const pattern = /\s*\[.*\]/g;
     const piece = fc.constantFrom('[', ']', ' ', '\t', '\n', '\r', '\u2028', '\u00a0', 'a', 'س', '[]');
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 40 }).map((p) => p.join('')), (name) => {
-        expect(withoutRole(name)).toBe(name.replace(pattern, '').trim());
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 40 }).map((p) => p.join('')),
+        (name) => {
+          expect(withoutRole(name)).toBe(name.replace(pattern, '').trim());
+        },
+      ),
       { numRuns: 3000 },
     );
   });
@@ -134,7 +147,10 @@ describe('recent rooms', () => {
 });
 
 describe('who is in which room', () => {
-  const members = [member(makeId('u-khalid'), 'khalid', 'خالد العتيبي'), member(makeId('u-noura'), 'noura', 'نورة الشهري')];
+  const members = [
+    member(makeId('u-khalid'), 'khalid', 'خالد العتيبي'),
+    member(makeId('u-noura'), 'noura', 'نورة الشهري'),
+  ];
 
   async function merge(beat: unknown, media: unknown[], rooms: Room[], names: Record<string, string | null>) {
     const map = new Map();
@@ -160,7 +176,12 @@ describe('who is in which room', () => {
   it('shows a person listed by the beat under an id and by the media server under an unknown identity once, with both flags', async () => {
     const { people } = await merge(
       { rooms: { الردهة: [{ uid: makeId('u-x'), name: 'سعد [مدير]', state: 'away' }] } },
-      [{ name: 'localWorld.riz470-lobby', participants: [{ identity: 'saad.guest', name: 'سعد', mic: true, screen_share: true }] }],
+      [
+        {
+          name: 'localWorld.riz470-lobby',
+          participants: [{ identity: 'saad.guest', name: 'سعد', mic: true, screen_share: true }],
+        },
+      ],
       [room('الردهة', { area: 'a-lobby' })],
       { 'a-lobby': 'localWorld.riz470-lobby' },
     );
@@ -190,14 +211,23 @@ describe('who is in which room', () => {
   });
 
   it('sorts sharing, talking, present, away, then by name', () => {
-    const map = new Map([['r', new Map([
-      ['1', person('ي', { away: true })],
-      ['2', person('ب')],
-      ['3', person('أ')],
-      ['4', person('ت', { mic: true })],
-      ['5', person('ث', { screen: true })],
-    ])]]);
-    expect(sortedPeople(map).get('r')!.map((p) => p.name)).toEqual(['ث', 'ت', 'أ', 'ب', 'ي']);
+    const map = new Map([
+      [
+        'r',
+        new Map([
+          ['1', person('ي', { away: true })],
+          ['2', person('ب')],
+          ['3', person('أ')],
+          ['4', person('ت', { mic: true })],
+          ['5', person('ث', { screen: true })],
+        ]),
+      ],
+    ]);
+    expect(
+      sortedPeople(map)
+        .get('r')!
+        .map((p) => p.name),
+    ).toEqual(['ث', 'ت', 'أ', 'ب', 'ي']);
   });
 
   it('stops asking for media-room names after four rooms in a row without one while none is known', async () => {
@@ -209,7 +239,15 @@ describe('who is in which room', () => {
   it('reads the beat only when its rooms are an object, skipping nameless entries and non-lists', async () => {
     expect((await merge({ rooms: [] }, [], [], {})).hasBeat).toBe(false);
     const { people, hasBeat } = await merge(
-      { rooms: { أ: [{ uid: '', name: '' }, { name: 'ريم', state: 'sharing' }], ب: 'no' } },
+      {
+        rooms: {
+          أ: [
+            { uid: '', name: '' },
+            { name: 'ريم', state: 'sharing' },
+          ],
+          ب: 'no',
+        },
+      },
       [],
       [],
       {},
@@ -222,8 +260,18 @@ describe('who is in which room', () => {
 
 describe('room cards', () => {
   it.each([
-    ['three listed in a room the relay counts 5', room('أ', { people: 5 }), [person('1'), person('2'), person('3')], '5 في الغرفة الآن'],
-    ['sharing wins over talking', room('أ'), [person('1', { mic: true }), person('2', { screen: true })], 'مشاركة شاشة الآن'],
+    [
+      'three listed in a room the relay counts 5',
+      room('أ', { people: 5 }),
+      [person('1'), person('2'), person('3')],
+      '5 في الغرفة الآن',
+    ],
+    [
+      'sharing wins over talking',
+      room('أ'),
+      [person('1', { mic: true }), person('2', { screen: true })],
+      'مشاركة شاشة الآن',
+    ],
     ['talking', room('أ'), [person('1', { mic: true })], 'نقاش نشط الآن'],
     ['an empty meeting hall', room('أ', { meet: true }), [], 'فارغة · قاعة اجتماعات'],
     ['a busy meeting hall', room('أ', { meet: true, people: 2 }), undefined, '2 في الغرفة الآن · قاعة اجتماعات'],

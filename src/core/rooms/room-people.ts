@@ -103,7 +103,10 @@ export function addBeatPeople(map: RoomMap, answer: unknown): boolean {
       if (!uid && !name) continue;
       const state = _s(el['state']);
       const key = uid ? 'u:' + uid : 'n:' + name;
-      inner.set(key, new RoomPerson(uid, name, false, state === 'screen' || state === 'sharing', state === 'away', false));
+      inner.set(
+        key,
+        new RoomPerson(uid, name, false, state === 'screen' || state === 'sharing', state === 'away', false),
+      );
     }
   }
   return true;
@@ -232,7 +235,8 @@ export function roomSections(rooms: readonly Room[], props: JsonMap, recent: rea
     }
     if (!shown.has(r.name)) group.push(r);
   }
-  for (const [kind, group] of byKind) if (group.length > 0) sections.push({ title: ownValue(KIND_TITLES, kind) ?? kind, rooms: group });
+  for (const [kind, group] of byKind)
+    if (group.length > 0) sections.push({ title: ownValue(KIND_TITLES, kind) ?? kind, rooms: group });
   return sections;
 }
 
@@ -257,7 +261,8 @@ export function pushRecent(list: readonly string[], name: string): string[] {
 
 // ---- what a room card says ----
 
-export type RoomKindIcon = 'video' | 'mosque' | 'image-filter-center-focus' | 'gamepad-variant-outline' | 'tools' | 'door-open';
+export type RoomKindIcon =
+  'video' | 'mosque' | 'image-filter-center-focus' | 'gamepad-variant-outline' | 'tools' | 'door-open';
 
 export function roomIcon(room: Room): RoomKindIcon {
   if (room.meet) return 'video';

@@ -1,9 +1,9 @@
-import { LiveEvent } from '@/core/session/live';
-import { TeamMember } from '@/core/session/models';
 import { Broadcast } from '@/core/base/notifier';
 import { cleanForSpeech, readingOf, Speaker, speechLanguage, type SpeakerHost } from '@/core/rooms/speaker';
-import type { SpeechSettings, TextToSpeech } from '@/platform/tts';
+import { LiveEvent } from '@/core/session/live';
+import { TeamMember } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
+import type { SpeechSettings, TextToSpeech } from '@/platform/tts';
 
 const members = new Map([
   [makeId('u-noura'), TeamMember.fromJson({ id: makeId('u-noura'), username: 'noura', nickname: 'نورة الشهري' })],
@@ -36,22 +36,68 @@ const direct = { channel_type: 'D' };
 
 describe('what the reader reads', () => {
   it.each([
-    ['a direct message', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'مرحبا' }, direct), 'نورة الشهري يقول: مرحبا'],
-    ['a mention by the server list', posted({ user_id: makeId('u-khalid'), channel_id: makeId('c2'), message: 'يا @demo' }, { mentions: JSON.stringify([makeId('u-me')]), channel_type: 'O' }), 'خالد يقول: يا demo'],
-    ['a mention without the server list', posted({ user_id: makeId('u-khalid'), channel_id: makeId('c2'), message: '@demo تعال' }, { channel_type: 'O' }), 'خالد يقول: demo تعال'],
-    ['only an address', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'https://x.y/z' }, direct), 'نورة الشهري يقول: رابط'],
-    ['three files', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: '', file_ids: ['a', 'b', 'c'] }, direct), 'نورة الشهري أرسل 3 مرفقات'],
-    ['one file', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: ' ', file_ids: ['a'] }, direct), 'نورة الشهري أرسل مرفقاً'],
-    ['an unknown sender', posted({ user_id: makeId('u-who'), channel_id: makeId('c1'), message: 'هلا' }, direct), 'أحدهم يقول: هلا'],
+    [
+      'a direct message',
+      posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'مرحبا' }, direct),
+      'نورة الشهري يقول: مرحبا',
+    ],
+    [
+      'a mention by the server list',
+      posted(
+        { user_id: makeId('u-khalid'), channel_id: makeId('c2'), message: 'يا @demo' },
+        { mentions: JSON.stringify([makeId('u-me')]), channel_type: 'O' },
+      ),
+      'خالد يقول: يا demo',
+    ],
+    [
+      'a mention without the server list',
+      posted({ user_id: makeId('u-khalid'), channel_id: makeId('c2'), message: '@demo تعال' }, { channel_type: 'O' }),
+      'خالد يقول: demo تعال',
+    ],
+    [
+      'only an address',
+      posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'https://x.y/z' }, direct),
+      'نورة الشهري يقول: رابط',
+    ],
+    [
+      'three files',
+      posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: '', file_ids: ['a', 'b', 'c'] }, direct),
+      'نورة الشهري أرسل 3 مرفقات',
+    ],
+    [
+      'one file',
+      posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: ' ', file_ids: ['a'] }, direct),
+      'نورة الشهري أرسل مرفقاً',
+    ],
+    [
+      'an unknown sender',
+      posted({ user_id: makeId('u-who'), channel_id: makeId('c1'), message: 'هلا' }, direct),
+      'أحدهم يقول: هلا',
+    ],
   ])('reads %s', (_what, event, speech) => {
     expect(readingOf(event, host)?.speech).toBe(speech);
   });
 
   it.each([
     ['the user’s own post', posted({ user_id: makeId('u-me'), channel_id: makeId('c1'), message: 'أنا' }, direct)],
-    ['a system post', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'انضم', type: 'system_join_channel' }, direct)],
-    ['a channel post that does not mention the user', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'للجميع' }, { mentions: JSON.stringify([makeId('u-x')]), channel_type: 'O' })],
-    ['a post with nothing to read', posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: '👍' }, direct)],
+    [
+      'a system post',
+      posted(
+        { user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'انضم', type: 'system_join_channel' },
+        direct,
+      ),
+    ],
+    [
+      'a channel post that does not mention the user',
+      posted(
+        { user_id: makeId('u-noura'), channel_id: makeId('c1'), message: 'للجميع' },
+        { mentions: JSON.stringify([makeId('u-x')]), channel_type: 'O' },
+      ),
+    ],
+    [
+      'a post with nothing to read',
+      posted({ user_id: makeId('u-noura'), channel_id: makeId('c1'), message: '👍' }, direct),
+    ],
     ['another event', LiveEvent.fromFrame({ event: 'typing', data: direct })!],
     ['a post that is no object', LiveEvent.fromFrame({ event: 'posted', data: { post: '[1]', ...direct } })!],
   ])('skips %s', (_what, event) => {

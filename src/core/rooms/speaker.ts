@@ -4,13 +4,13 @@
  * meeting room and drive mode. It remembers the chat and the sender of the last message read, so
  * a voice reply can go back to them.
  */
-import { AppState } from '@/core/session/app-state';
 import { listOf } from '@/core/base/json';
+import { Broadcast } from '@/core/base/notifier';
+import { ServiceSlot } from '@/core/base/service-slot';
+import { AppState } from '@/core/session/app-state';
 import { Live, type LiveEvent } from '@/core/session/live';
 import { postForMe } from '@/core/session/mentions';
 import { _s, type Chan, type TeamMember } from '@/core/session/models';
-import { Broadcast } from '@/core/base/notifier';
-import { ServiceSlot } from '@/core/base/service-slot';
 import { createTextToSpeech, type TextToSpeech } from '@/platform/tts';
 
 /**
@@ -84,9 +84,7 @@ export function readingOf(
   const text = cleanForSpeech(message, host.members);
   const files = Array.isArray(post['file_ids']) ? listOf(post['file_ids']).length : 0;
   if (!text && files === 0) return null;
-  const speech = text
-    ? sender + ' يقول: ' + text
-    : sender + ' أرسل ' + (files === 1 ? 'مرفقاً' : files + ' مرفقات');
+  const speech = text ? sender + ' يقول: ' + text : sender + ' أرسل ' + (files === 1 ? 'مرفقاً' : files + ' مرفقات');
   return { channelId, sender, speech };
 }
 
@@ -208,4 +206,3 @@ export class Speaker {
     return this._queue;
   }
 }
-

@@ -1,11 +1,12 @@
 import { format } from 'date-fns';
 
 import { Api, TOKEN_KEY } from '@/core/base/api';
-import { AppState, FIRST_FRAME_MS, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/session/app-state';
 import { listOf, type JsonMap } from '@/core/base/json';
+import { DRAFT_PREFIX, SNAPSHOT_KEY, Store } from '@/core/base/store';
+import { endServices } from '@/core/services';
+import { AppState, FIRST_FRAME_MS, mediaRoomName, Phase, SNAPSHOT_CAPS } from '@/core/session/app-state';
 import { Live } from '@/core/session/live';
 import { Chan } from '@/core/session/models';
-import { DRAFT_PREFIX, SNAPSHOT_KEY, Store } from '@/core/base/store';
 import {
   cardJson,
   channelJson,
@@ -22,7 +23,6 @@ import { reply, startServer, type Seen, type TestServer } from '@/core/test-supp
 import { resetServices, type TestServices } from '@/core/test-support/reset';
 import { MemorySecureStore } from '@/platform/secure-store-memory';
 import { fakeSockets } from '@/platform/websocket-fake';
-import { endServices } from '@/core/services';
 
 const ME = 'me000000000000000000000000';
 const TEAM = makeId('team1');
@@ -59,27 +59,59 @@ function world(): World {
 
 function serve(w: World): void {
   const ok = (body: () => unknown) => (_: Seen, res: import('node:http').ServerResponse) => reply(res, 200, body());
-  server.on('GET /api/v4/users/me', ok(() => w.users[0]));
-  server.on('GET /api/v4/users/me/teams', ok(() => [{ id: TEAM, name: 'org' }]));
-  server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', ok(() => w.channels));
-  server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels/members', ok(() => w.memberships));
-  server.on('GET /api/v4/users/me/preferences', ok(() => w.preferences));
+  server.on(
+    'GET /api/v4/users/me',
+    ok(() => w.users[0]),
+  );
+  server.on(
+    'GET /api/v4/users/me/teams',
+    ok(() => [{ id: TEAM, name: 'org' }]),
+  );
+  server.on(
+    'GET /api/v4/users/me/teams/' + TEAM + '/channels',
+    ok(() => w.channels),
+  );
+  server.on(
+    'GET /api/v4/users/me/teams/' + TEAM + '/channels/members',
+    ok(() => w.memberships),
+  );
+  server.on(
+    'GET /api/v4/users/me/preferences',
+    ok(() => w.preferences),
+  );
   server.on('GET /api/v4/users', (req, res) => {
     const q = new URLSearchParams(req.url.split('?')[1]);
     const per = Number(q.get('per_page'));
     const page = Number(q.get('page'));
     reply(res, 200, w.users.slice(page * per, page * per + per));
   });
-  server.on('GET /zazez-board-api/mine', ok(() => w.cards));
-  server.on('GET /zazez-att-api/home', ok(() => ({ greeting: 'صباح الخير' })));
-  server.on('GET /zazez-att-api/calendar/week', ok(() => ({ events: w.events })));
-  server.on('GET /zazez-att-api/rooms', ok(() => w.rooms));
-  server.on('GET /zazez-att-api/vedar/livekit-rooms', ok(() => w.media));
-  server.on('GET /wam-lk-map.json', ok(() => w.areas));
+  server.on(
+    'GET /zazez-board-api/mine',
+    ok(() => w.cards),
+  );
+  server.on(
+    'GET /zazez-att-api/home',
+    ok(() => ({ greeting: 'صباح الخير' })),
+  );
+  server.on(
+    'GET /zazez-att-api/calendar/week',
+    ok(() => ({ events: w.events })),
+  );
+  server.on(
+    'GET /zazez-att-api/rooms',
+    ok(() => w.rooms),
+  );
+  server.on(
+    'GET /zazez-att-api/vedar/livekit-rooms',
+    ok(() => w.media),
+  );
+  server.on(
+    'GET /wam-lk-map.json',
+    ok(() => w.areas),
+  );
 }
 
-const requests = (route: string) =>
-  server.seen.filter((s) => s.method + ' ' + s.url.split('?')[0] === route).length;
+const requests = (route: string) => server.seen.filter((s) => s.method + ' ' + s.url.split('?')[0] === route).length;
 
 async function signedIn(): Promise<void> {
   await services.vault.set(TOKEN_KEY, 'tok');
@@ -173,7 +205,11 @@ describe('boot', () => {
     await signedIn();
     await services.prefs.set(
       SNAPSHOT_KEY,
-      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans: [makeChan({ id: makeId('old') }).toJson()] }),
+      JSON.stringify({
+        me: makeMe({ id: ME }).toJson(),
+        teamId: TEAM,
+        chans: [makeChan({ id: makeId('old') }).toJson()],
+      }),
     );
     const w = world();
     w.channels = [channelJson({ id: makeId('new') })];
@@ -384,7 +420,7 @@ describe('refresh', () => {
     expect(Store.i.getString('roz_draft_c1')).toBeNull();
   });
 
-  it('a chat server 401 inside a loader also signs out; the board\'s or relay\'s 401 and other loader failures are silent', async () => {
+  it("a chat server 401 inside a loader also signs out; the board's or relay's 401 and other loader failures are silent", async () => {
     const w = world();
     serve(w);
     server.on('GET /zazez-att-api/home', (_, res) => reply(res, 500, 'boom'));
@@ -448,7 +484,11 @@ describe('refresh', () => {
   it('a chat or a colleague whose id is not an id is skipped alone', async () => {
     const w = world();
     const [GOOD, OTHER, SARA] = [makeId('good'), makeId('other'), makeId('sara')];
-    w.channels = [channelJson({ id: GOOD, last_post_at: 3 }), channelJson({ id: 'c1', last_post_at: 2 }), channelJson({ id: OTHER, last_post_at: 1 })];
+    w.channels = [
+      channelJson({ id: GOOD, last_post_at: 3 }),
+      channelJson({ id: 'c1', last_post_at: 2 }),
+      channelJson({ id: OTHER, last_post_at: 1 }),
+    ];
     w.memberships = [membershipJson('c1', { msg_count: 0 }), membershipJson(GOOD, { msg_count: 0 })];
     w.users.push(userJson({ id: 'u2' }), userJson({ id: SARA.toUpperCase() }), userJson({ id: SARA }));
     serve(w);
@@ -480,11 +520,18 @@ describe('refresh', () => {
     w.preferences = [{ category: 'favorite_channel', name: makeId('a'), value: 'true' }];
     serve(w);
     await AppState.i.refresh();
-    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([[makeId('a'), true], [makeId('b'), false]]);
+    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([
+      [makeId('a'), true],
+      [makeId('b'), false],
+    ]);
     server.on('GET /api/v4/users/me/preferences', (__, res) => fail(res));
     w.channels.push(channelJson({ id: makeId('c'), last_post_at: 3 }));
     await AppState.i.refresh();
-    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([[makeId('a'), true], [makeId('c'), false], [makeId('b'), false]]);
+    expect(AppState.i.chans.map((c) => [c.id, c.favorite])).toEqual([
+      [makeId('a'), true],
+      [makeId('c'), false],
+      [makeId('b'), false],
+    ]);
     // An answered empty list is no favourites.
     server.on('GET /api/v4/users/me/preferences', (__, res) => reply(res, 200, []));
     await AppState.i.refresh();
@@ -500,7 +547,10 @@ describe('refresh', () => {
     const before = requests(route);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    server.on('GET /api/v4/users/me/teams/' + TEAM + '/channels', (_, res) => void held.then(() => reply(res, 200, w.channels)));
+    server.on(
+      'GET /api/v4/users/me/teams/' + TEAM + '/channels',
+      (_, res) => void held.then(() => reply(res, 200, w.channels)),
+    );
     const loads = [AppState.i._loadChannels(), AppState.i._loadChannels(), AppState.i._loadChannels()];
     await new Promise((r) => setTimeout(r, 50));
     expect(requests(route) - before).toBe(1);
@@ -565,7 +615,10 @@ describe('refresh', () => {
   });
 
   it.each([
-    ['a page of text', (res: import('node:http').ServerResponse) => reply(res, 200, '<html>wifi login</html>', 'text/html')],
+    [
+      'a page of text',
+      (res: import('node:http').ServerResponse) => reply(res, 200, '<html>wifi login</html>', 'text/html'),
+    ],
     ['an empty body', (res: import('node:http').ServerResponse) => reply(res, 200, '')],
   ])('a user list answered with %s keeps the colleagues', async (_name, answer) => {
     const w = world();
@@ -645,10 +698,15 @@ describe('the order of a refresh and the first beat', () => {
   }
 
   const patches = () =>
-    server.seen.filter((s) => s.method === 'PUT' && s.url === '/api/v4/users/me/patch').map((s) => JSON.parse(s.body) as JsonMap);
+    server.seen
+      .filter((s) => s.method === 'PUT' && s.url === '/api/v4/users/me/patch')
+      .map((s) => JSON.parse(s.body) as JsonMap);
 
   beforeEach(() => {
-    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
+    services = resetServices(
+      { chat: server.origin, space: server.origin },
+      { live: { openSocket: fakeSockets().open } },
+    );
   });
 
   it('asks for the team with the user, the three channel lists together, and what the chats list does not show once after them', async () => {
@@ -661,9 +719,19 @@ describe('the order of a refresh and the first beat', () => {
     const booting = AppState.i.boot();
     await io();
     // The user has not answered: the team is out already; nothing the chats list does not show is.
-    const offFirstScreen = ['GET /zazez-att-api/rooms', 'GET /zazez-board-api/mine', 'GET /zazez-att-api/home', 'GET /zazez-att-api/calendar/week', 'GET /wam-lk-map.json', 'GET /zazez-att-api/vedar/livekit-rooms'];
+    const offFirstScreen = [
+      'GET /zazez-att-api/rooms',
+      'GET /zazez-board-api/mine',
+      'GET /zazez-att-api/home',
+      'GET /zazez-att-api/calendar/week',
+      'GET /wam-lk-map.json',
+      'GET /zazez-att-api/vedar/livekit-rooms',
+    ];
     const count = (routes: string[]) => routes.map((route) => [route, requests(route)]);
-    expect(count(['GET /api/v4/users/me', 'GET /api/v4/users/me/teams'])).toEqual([['GET /api/v4/users/me', 1], ['GET /api/v4/users/me/teams', 1]]);
+    expect(count(['GET /api/v4/users/me', 'GET /api/v4/users/me/teams'])).toEqual([
+      ['GET /api/v4/users/me', 1],
+      ['GET /api/v4/users/me/teams', 1],
+    ]);
     expect(count(offFirstScreen)).toEqual(offFirstScreen.map((route) => [route, 0]));
     expect(requests('GET /api/v4/users')).toBe(0);
     user.release();
@@ -692,11 +760,23 @@ describe('the order of a refresh and the first beat', () => {
     serve(w);
     await services.prefs.set(
       SNAPSHOT_KEY,
-      JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, members: [userJson({ id: ME, username: 'me' })] }),
+      JSON.stringify({
+        me: makeMe({ id: ME }).toJson(),
+        teamId: TEAM,
+        members: [userJson({ id: ME, username: 'me' })],
+      }),
     );
     return w;
   }
-  const offFirstScreen = ['GET /zazez-att-api/rooms', 'GET /zazez-board-api/mine', 'GET /zazez-att-api/home', 'GET /zazez-att-api/calendar/week', 'GET /wam-lk-map.json', 'GET /zazez-att-api/vedar/livekit-rooms', 'GET /api/v4/users'];
+  const offFirstScreen = [
+    'GET /zazez-att-api/rooms',
+    'GET /zazez-board-api/mine',
+    'GET /zazez-att-api/home',
+    'GET /zazez-att-api/calendar/week',
+    'GET /wam-lk-map.json',
+    'GET /zazez-att-api/vedar/livekit-rooms',
+    'GET /api/v4/users',
+  ];
   const once = () => offFirstScreen.map((route) => [route, 1]);
   const counted = () => offFirstScreen.map((route) => [route, requests(route)]);
 
@@ -705,7 +785,9 @@ describe('the order of a refresh and the first beat', () => {
     const stored: string[] = [];
     const write = Store.i.write.bind(Store.i);
     jest.spyOn(Store.i, 'write').mockImplementation((snapshot: JsonMap) => {
-      stored.push(listOf(snapshot['members']).length + ' members, ' + requests('GET /zazez-att-api/rooms') + ' room lists');
+      stored.push(
+        listOf(snapshot['members']).length + ' members, ' + requests('GET /zazez-att-api/rooms') + ' room lists',
+      );
       return write(snapshot);
     });
     await AppState.i.boot();
@@ -738,7 +820,9 @@ describe('the order of a refresh and the first beat', () => {
     ];
     const asked: string[] = [];
     server.on('POST /api/v4/users/ids', (req, res) => {
-      asked.push(new URLSearchParams(req.url.split('?')[1]).get('since') + ' ' + (JSON.parse(req.body) as string[]).length);
+      asked.push(
+        new URLSearchParams(req.url.split('?')[1]).get('since') + ' ' + (JSON.parse(req.body) as string[]).length,
+      );
       reply(res, 200, answer);
     });
     await AppState.i.boot();
@@ -818,7 +902,11 @@ describe('the order of a refresh and the first beat', () => {
     expect(first['zazez_ridodu_state']).toBe('active');
     // The beat (both halves) follows the refresh: the first screen's requests go first.
     const order = server.seen.map((r) => r.method + ' ' + r.url.split('?')[0]);
-    const lastLoad = Math.max(...['GET /api/v4/users', 'GET /zazez-att-api/home', 'GET /api/v4/users/me/preferences'].map((r) => order.indexOf(r)));
+    const lastLoad = Math.max(
+      ...['GET /api/v4/users', 'GET /zazez-att-api/home', 'GET /api/v4/users/me/preferences'].map((r) =>
+        order.indexOf(r),
+      ),
+    );
     expect(order.indexOf('PUT /api/v4/users/me/patch')).toBeGreaterThan(lastLoad);
     expect(order.indexOf('POST /api/presence/beat')).toBeGreaterThan(lastLoad);
 
@@ -831,7 +919,10 @@ describe('the order of a refresh and the first beat', () => {
 
   it('a stream that does not come up holds the user request 1.5 s at most, and the beat reads the user', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
+    services = resetServices(
+      { chat: server.origin, space: server.origin },
+      { live: { openSocket: fakeSockets().open } },
+    );
     await signedIn();
     await services.prefs.set(SNAPSHOT_KEY, JSON.stringify({ me: makeMe({ id: ME }).toJson(), teamId: TEAM }));
     serve(world());
@@ -853,15 +944,23 @@ describe('the order of a refresh and the first beat', () => {
     await signedIn();
     const w = world();
     serve(w);
-    server.on('PUT /api/v4/users/me/patch', (req, res) => reply(res, 200, { ...w.users[0], props: (JSON.parse(req.body) as JsonMap)['props'] }));
+    server.on('PUT /api/v4/users/me/patch', (req, res) =>
+      reply(res, 200, { ...w.users[0], props: (JSON.parse(req.body) as JsonMap)['props'] }),
+    );
     await AppState.i.boot();
     sockets.last.frame({ event: 'hello', data: {} });
     await io();
     const before = requests('GET /api/v4/users/me');
     // Another device wrote a key; the server tells every connection of the user, and also about
     // other users, which must not become this user's record.
-    sockets.last.frame({ event: 'user_updated', data: { user: userJson({ id: 'someone-else', props: { zazez_x: 'no' } }) } });
-    sockets.last.frame({ event: 'user_updated', data: { user: userJson({ id: ME, username: 'me', props: { zazez_device: 'phone2' } }) } });
+    sockets.last.frame({
+      event: 'user_updated',
+      data: { user: userJson({ id: 'someone-else', props: { zazez_x: 'no' } }) },
+    });
+    sockets.last.frame({
+      event: 'user_updated',
+      data: { user: userJson({ id: ME, username: 'me', props: { zazez_device: 'phone2' } }) },
+    });
     expect(AppState.i.me?.props['zazez_device']).toBe('phone2');
     expect(await AppState.i.patchProps({ zazez_a: '1' })).toBe(true);
     expect(requests('GET /api/v4/users/me')).toBe(before);
@@ -954,7 +1053,10 @@ describe('rooms and live counts', () => {
     w.rooms = [roomJson({ id: 'lobby', name: 'الردهة', people: 7 })];
     w.media = [{ name: mediaRoomName('lobby'), num_participants: 3 }];
     serve(w);
-    for (const areas of [(res: import('node:http').ServerResponse) => reply(res, 503, ''), (res: import('node:http').ServerResponse) => reply(res, 200, [])]) {
+    for (const areas of [
+      (res: import('node:http').ServerResponse) => reply(res, 503, ''),
+      (res: import('node:http').ServerResponse) => reply(res, 200, []),
+    ]) {
       server.on('GET /wam-lk-map.json', (_, res) => areas(res));
       await AppState.i.refresh();
       expect(AppState.i.rooms.map((r) => r.people)).toEqual([7]);
@@ -1041,7 +1143,18 @@ describe('snapshot', () => {
     s.membersTag = { team: TEAM, user: ME, etag: 'e1', since: 5, wholeAt: 6 };
     await s._saveSnapshot();
     const stored = Store.i.read() as JsonMap;
-    expect(Object.keys(stored).sort()).toEqual(['chans', 'events', 'home', 'me', 'members', 'membersTag', 'rooms', 'tasks', 'teamId', 'ts']);
+    expect(Object.keys(stored).sort()).toEqual([
+      'chans',
+      'events',
+      'home',
+      'me',
+      'members',
+      'membersTag',
+      'rooms',
+      'tasks',
+      'teamId',
+      'ts',
+    ]);
     expect((stored['members'] as unknown[]).length).toBe(SNAPSHOT_CAPS.members);
     // The colleague list is cut: its ETag would name the whole one.
     expect(stored['membersTag']).toBeNull();
@@ -1060,13 +1173,19 @@ describe('snapshot', () => {
   it('a start with the network down shows the pinned and muted chats of the last run', async () => {
     await signedIn();
     const w = world();
-    w.channels = [channelJson({ id: makeId('pinned'), last_post_at: 1 }), channelJson({ id: makeId('quiet'), last_post_at: 2 })];
+    w.channels = [
+      channelJson({ id: makeId('pinned'), last_post_at: 1 }),
+      channelJson({ id: makeId('quiet'), last_post_at: 2 }),
+    ];
     w.memberships = [membershipJson(makeId('quiet'), { notify_props: { mark_unread: 'mention' } })];
     w.preferences = [{ category: 'favorite_channel', name: makeId('pinned'), value: 'true' }];
     serve(w);
     await AppState.i.boot();
     const flags = () => AppState.i.chans.map((c) => [c.id, c.favorite, c.muted]);
-    expect(flags()).toEqual([[makeId('pinned'), true, false], [makeId('quiet'), false, true]]);
+    expect(flags()).toEqual([
+      [makeId('pinned'), true, false],
+      [makeId('quiet'), false, true],
+    ]);
 
     // The same device started again, where nothing answers any more.
     const origin = server.origin;
@@ -1074,7 +1193,10 @@ describe('snapshot', () => {
     resetServices({ chat: origin, space: origin }, services);
     await AppState.i.boot();
     expect(AppState.i.errorText).toMatch(/^تعذّر التجهيز: /);
-    expect(flags()).toEqual([[makeId('pinned'), true, false], [makeId('quiet'), false, true]]);
+    expect(flags()).toEqual([
+      [makeId('pinned'), true, false],
+      [makeId('quiet'), false, true],
+    ]);
     server = await startServer();
   });
 
@@ -1098,7 +1220,11 @@ describe('snapshot', () => {
 
   it('a stored chat whose id is not an id is skipped alone; a stored user with such an id stops the reading', () => {
     const s = AppState.i;
-    const chans = [makeChan({ id: makeId('a') }).toJson(), { id: 'c1', type: 'O' }, makeChan({ id: makeId('b') }).toJson()];
+    const chans = [
+      makeChan({ id: makeId('a') }).toJson(),
+      { id: 'c1', type: 'O' },
+      makeChan({ id: makeId('b') }).toJson(),
+    ];
     s._applySnapshot({ me: { id: 'me', username: 'sara' }, teamId: TEAM, chans });
     expect([s.me, s.teamId, s.chans]).toEqual([null, '', []]);
     s._applySnapshot({ me: makeMe({ id: ME }).toJson(), teamId: TEAM, chans });
@@ -1122,7 +1248,10 @@ describe('shared operations', () => {
     s.chans = [a, b];
     server.on('PUT /api/v4/users/me/preferences', (_, res) => reply(res, 200, { status: 'OK' }));
     await expect(s.toggleFavorite(b)).resolves.toBe(true);
-    expect(s.chans.map((c) => [c.id, c.favorite])).toEqual([[makeId('b'), true], [makeId('a'), false]]);
+    expect(s.chans.map((c) => [c.id, c.favorite])).toEqual([
+      [makeId('b'), true],
+      [makeId('a'), false],
+    ]);
     // The pinned chat is a new record; the other one is untouched.
     expect([s.chans[0] !== b, s.chans[1] === a, b.favorite]).toEqual([true, true, false]);
     const pinned = s.chans[0];
@@ -1137,7 +1266,9 @@ describe('shared operations', () => {
   it('toggleMute writes "mark_unread" and reports a refusal', async () => {
     const c = makeChan({ id: makeId('c1') });
     AppState.i.chans = [c];
-    server.on('PUT /api/v4/channels/' + makeId('c1') + '/members/' + ME + '/notify_props', (_, res) => reply(res, 200, { status: 'OK' }));
+    server.on('PUT /api/v4/channels/' + makeId('c1') + '/members/' + ME + '/notify_props', (_, res) =>
+      reply(res, 200, { status: 'OK' }),
+    );
     await expect(AppState.i.toggleMute(c)).resolves.toBe(true);
     expect(AppState.i.chans[0].muted).toBe(true);
     expect(JSON.parse(server.seen[0].body)).toEqual({ mark_unread: 'mention' });
@@ -1185,7 +1316,10 @@ describe('shared operations', () => {
 
 describe('the session around the ready phase', () => {
   beforeEach(() => {
-    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: fakeSockets().open } });
+    services = resetServices(
+      { chat: server.origin, space: server.origin },
+      { live: { openSocket: fakeSockets().open } },
+    );
   });
 
   it.each([

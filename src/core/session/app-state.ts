@@ -10,21 +10,21 @@ import { parseISO } from 'date-fns/parseISO';
 
 import { WORLD_ID } from '@/config';
 import { Api } from '@/core/base/api';
+import { path, type Query } from '@/core/base/env';
+import { HttpError, NetworkError, raceLimit, SessionExpired, within } from '@/core/base/errors';
+import { _id, firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/base/json';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { ServiceSlot } from '@/core/base/service-slot';
+import { clearSessionCaches } from '@/core/base/session-caches';
+import { Store } from '@/core/base/store';
 import { AvatarCache } from '@/core/session/avatar-cache';
 import { LivePostLog, settleLivePosts } from '@/core/session/channel-counts';
 import { board, relay, space } from '@/core/session/companion';
-import { path, type Query } from '@/core/base/env';
-import { HttpError, NetworkError, raceLimit, SessionExpired, within } from '@/core/base/errors';
-import { clearSessionCaches } from '@/core/base/session-caches';
-import { _id, firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/base/json';
 import { Live } from '@/core/session/live';
 import { LiveCounter } from '@/core/session/live-handling';
 import { claimSessionData, endSessionData, type SessionEnd } from '@/core/session/local-data';
 import { _i, _s, Chan, CHAN_TYPES, Me, Room, sameRecord, TaskCard, TeamMember } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
 import { Presence, type PropPatch } from '@/core/session/presence';
-import { Store } from '@/core/base/store';
-import { ServiceSlot } from '@/core/base/service-slot';
 
 export enum Phase {
   /** Boot or a first refresh is under way: the boot screen shows. */
@@ -374,9 +374,7 @@ export class AppState extends ChangeNotifier {
 
   /** Colleagues (no bots) present in the office, most recent beat first. */
   get inOffice(): TeamMember[] {
-    return [...this.members.values()]
-      .filter((m) => !m.isBot && m.inOffice)
-      .sort((a, b) => b.seen - a.seen);
+    return [...this.members.values()].filter((m) => !m.isBot && m.inOffice).sort((a, b) => b.seen - a.seen);
   }
 
   /** Up to 12 colleagues from the most recent direct chats: never the user, a bot or a repeat. */
@@ -807,7 +805,8 @@ export class AppState extends ChangeNotifier {
       // The tag stands for the list only when the list is all there: every page, and every
       // record readable.
       const complete = whole && got.length === sent && next.size === sent;
-      this.membersTag = etag && teamId && userId && complete ? { team: teamId, user: userId, etag, since, wholeAt } : null;
+      this.membersTag =
+        etag && teamId && userId && complete ? { team: teamId, user: userId, etag, since, wholeAt } : null;
     });
   }
 
@@ -826,7 +825,9 @@ export class AppState extends ChangeNotifier {
         // A record that cannot be read: the list is no longer known whole; read it all next time.
         this.membersTag = { ...held, since: 0 };
       }
-      const gone = new Set(users.filter((u) => isMap(u) && _i(u['delete_at']) > 0).map((u) => _s((u as JsonMap)['id'])));
+      const gone = new Set(
+        users.filter((u) => isMap(u) && _i(u['delete_at']) > 0).map((u) => _s((u as JsonMap)['id'])),
+      );
       const next = new Map(this.members);
       for (const m of keepUnchanged(changed, this.members.values())) {
         if (gone.has(m.id)) next.delete(m.id);

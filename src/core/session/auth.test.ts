@@ -1,8 +1,26 @@
-import { AUTH_MESSAGES, Auth, AuthError, SignInCancelled, SignInDoor, oneTimeCode, type AuthPorts } from '@/core/session/auth';
 import { buildServices } from '@/core/services';
+import {
+  AUTH_MESSAGES,
+  Auth,
+  AuthError,
+  SignInCancelled,
+  SignInDoor,
+  oneTimeCode,
+  type AuthPorts,
+} from '@/core/session/auth';
 
 function fakeBrowser(opens = true) {
-  return { opened: [] as string[], closed: 0, async open(url: string) { this.opened.push(url); return opens; }, async close() { this.closed++; } };
+  return {
+    opened: [] as string[],
+    closed: 0,
+    async open(url: string) {
+      this.opened.push(url);
+      return opens;
+    },
+    async close() {
+      this.closed++;
+    },
+  };
 }
 
 function setPorts(ports: Partial<AuthPorts>) {
@@ -75,16 +93,19 @@ const failures: [string, boolean, AuthPorts['pollToken'], string, number][] = [
   ['the relay says ok without a token', true, async () => ({ ok: true }), AUTH_MESSAGES.noToken, 0],
 ];
 
-it.each(failures)('%s: fails with its message and stores nothing', async (_label, opens, pollToken, message, closes) => {
-  const browser = fakeBrowser(opens);
-  const storeToken = jest.fn();
-  setPorts({ browser, pollToken, storeToken });
-  const error = await run();
-  expect(error).toBeInstanceOf(AuthError);
-  expect((error as Error).message).toBe(message);
-  expect(storeToken).not.toHaveBeenCalled();
-  expect(browser.closed).toBe(closes);
-});
+it.each(failures)(
+  '%s: fails with its message and stores nothing',
+  async (_label, opens, pollToken, message, closes) => {
+    const browser = fakeBrowser(opens);
+    const storeToken = jest.fn();
+    setPorts({ browser, pollToken, storeToken });
+    const error = await run();
+    expect(error).toBeInstanceOf(AuthError);
+    expect((error as Error).message).toBe(message);
+    expect(storeToken).not.toHaveBeenCalled();
+    expect(browser.closed).toBe(closes);
+  },
+);
 
 describe('the person closes the sign-in window', () => {
   /** A browser view the person closes `afterMs` after it opened. */
@@ -107,9 +128,16 @@ describe('the person closes the sign-in window', () => {
   });
 
   it('a sign-in that finished as the window closed still signs in', async () => {
-    const replies = [{ ok: false, reason: 'pending' }, { ok: true, token: 'sess-2' }];
+    const replies = [
+      { ok: false, reason: 'pending' },
+      { ok: true, token: 'sess-2' },
+    ];
     const stored: string[] = [];
-    setPorts({ browser: closingBrowser(2_000), pollToken: async () => replies.shift() ?? null, storeToken: async (t) => void stored.push(t) });
+    setPorts({
+      browser: closingBrowser(2_000),
+      pollToken: async () => replies.shift() ?? null,
+      storeToken: async (t) => void stored.push(t),
+    });
     expect(await run()).toBeNull();
     expect(stored).toEqual(['sess-2']);
   });
@@ -132,7 +160,9 @@ it('abandons a hanging poll after 12 seconds and polls again 1.5 seconds later',
     expect(init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
     expect(init.credentials).toBe('omit');
     if (starts.length === 1) {
-      return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('abort'))));
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('abort'))),
+      );
     }
     return Promise.resolve(new Response(JSON.stringify({ ok: true, token: 'late' }), { status: 200 }));
   }) as unknown as typeof fetch;

@@ -4,13 +4,13 @@
  * and polls the relay until it hands out the chat server session token for that code.
  */
 import { Api } from '@/core/base/api';
-import { relay } from '@/core/session/companion';
 import { Env } from '@/core/base/env';
 import type { JsonMap } from '@/core/base/json';
+import { ServiceSlot } from '@/core/base/service-slot';
+import { relay } from '@/core/session/companion';
 import { _s } from '@/core/session/models';
 import { browserView, type BrowserView } from '@/platform/browser-view';
 import { secureRandomBytes } from '@/platform/random-bytes';
-import { ServiceSlot } from '@/core/base/service-slot';
 
 /** Which page the browser view starts on. */
 export enum SignInDoor {

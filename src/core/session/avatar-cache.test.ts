@@ -1,12 +1,21 @@
 import { Api } from '@/core/base/api';
-
-import { AVATAR_CACHE_SIZE, AVATAR_TINTS, AvatarCache, avatarLetter, avatarTint, firstGraphemeByPattern } from '@/core/session/avatar-cache';
+import {
+  AVATAR_CACHE_SIZE,
+  AVATAR_TINTS,
+  AvatarCache,
+  avatarLetter,
+  avatarTint,
+  firstGraphemeByPattern,
+} from '@/core/session/avatar-cache';
 import { resetServices } from '@/core/test-support/reset';
 
 const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
 function answer(status: number, body: Uint8Array = png): Response {
-  return new Response(body.byteLength ? (body as unknown as BodyInit) : null, { status, headers: { 'content-type': 'image/png' } });
+  return new Response(body.byteLength ? (body as unknown as BodyInit) : null, {
+    status,
+    headers: { 'content-type': 'image/png' },
+  });
 }
 
 let fetchMock: jest.Mock;
@@ -66,7 +75,7 @@ describe('AvatarCache', () => {
     }
   });
 
-  it('a 401 is reported as the session\'s end, and the user is not marked', async () => {
+  it("a 401 is reported as the session's end, and the user is not marked", async () => {
     Api.i.token = 'tok';
     const ended = jest.fn();
     Api.i.sessionExpired.listen(ended);

@@ -7,10 +7,10 @@
 import { Api } from '@/core/base/api';
 import { bytesToDataUri } from '@/core/base/bytes-uri';
 import { Env } from '@/core/base/env';
-import { AvatarStore } from '@/core/session/avatar-store';
 import { LruMap } from '@/core/base/lru';
 import { SessionCache } from '@/core/base/session-cache';
 import type { TintName } from '@/core/base/theme';
+import { AvatarStore } from '@/core/session/avatar-store';
 
 export const AVATAR_LIMIT_MS = 15_000;
 
@@ -74,7 +74,11 @@ export class AvatarCache {
     return AvatarCache.bytes.load(userId, (current) => AvatarCache._fetch(userId, version, current));
   }
 
-  static async _fetch(userId: string, version: number | undefined, current: () => boolean): Promise<AvatarPicture | null> {
+  static async _fetch(
+    userId: string,
+    version: number | undefined,
+    current: () => boolean,
+  ): Promise<AvatarPicture | null> {
     try {
       const answer = await Api.i.raw({
         url: Env.avatar(userId),

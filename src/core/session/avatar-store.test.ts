@@ -1,8 +1,14 @@
-import { AvatarCache } from '@/core/session/avatar-cache';
-import { AVATARS_KEPT, AVATARS_KEY, AVATARS_MAX_CHARS, AVATARS_WRITE_AFTER_MS, AvatarStore } from '@/core/session/avatar-store';
 import { Store } from '@/core/base/store';
-import { MemoryPrefStore } from '@/platform/prefs';
+import { AvatarCache } from '@/core/session/avatar-cache';
+import {
+  AVATARS_KEPT,
+  AVATARS_KEY,
+  AVATARS_MAX_CHARS,
+  AVATARS_WRITE_AFTER_MS,
+  AvatarStore,
+} from '@/core/session/avatar-store';
 import { resetServices } from '@/core/test-support/reset';
+import { MemoryPrefStore } from '@/platform/prefs';
 
 const uri = (n: number, pad = 0) => 'data:image/png;base64,' + btoa('picture ' + n) + 'A'.repeat(pad);
 
@@ -71,7 +77,10 @@ describe('AvatarStore', () => {
     let store = await openStore(prefs);
     expect(new AvatarStore(() => store).get('u1', undefined)).toBeNull();
 
-    prefs.values.set(AVATARS_KEY, JSON.stringify({ u1: { v: 1, uri: uri(1) }, u2: { v: 'x', uri: uri(2) }, u3: { v: 1, uri: 'javascript:1' } }));
+    prefs.values.set(
+      AVATARS_KEY,
+      JSON.stringify({ u1: { v: 1, uri: uri(1) }, u2: { v: 'x', uri: uri(2) }, u3: { v: 1, uri: 'javascript:1' } }),
+    );
     store = await openStore(prefs);
     const kept = new AvatarStore(() => store);
     expect([kept.get('u1', 1), kept.get('u2', undefined), kept.get('u3', undefined)]).toEqual([uri(1), null, null]);
@@ -90,7 +99,9 @@ describe('AvatarCache across starts', () => {
   beforeEach(async () => {
     AvatarCache.clear();
     resetServices();
-    fetchMock = jest.fn(async () => new Response(png as unknown as BodyInit, { status: 200, headers: { 'content-type': 'image/png' } }));
+    fetchMock = jest.fn(
+      async () => new Response(png as unknown as BodyInit, { status: 200, headers: { 'content-type': 'image/png' } }),
+    );
     global.fetch = fetchMock as unknown as typeof fetch;
   });
   afterEach(() => {

@@ -2,14 +2,23 @@ import { LivePostLog, settleLivePosts } from '@/core/session/channel-counts';
 import type { Chan } from '@/core/session/models';
 import { makeChan, makeId } from '@/core/test-support/fixtures';
 
-const chans = () => [makeChan({ id: makeId('a'), last_post_at: 100 }), makeChan({ id: makeId('b'), last_post_at: 100 })];
+const chans = () => [
+  makeChan({ id: makeId('a'), last_post_at: 100 }),
+  makeChan({ id: makeId('b'), last_post_at: 100 }),
+];
 const counts = (list: readonly Chan[]) => list.map((c) => [c.id, c.unread, c.mentions]);
 
 describe('settling live posts into a loaded list', () => {
   it.each([
     ['a post the totals hold', { createAt: 100, mention: false }, false, [0, 0], true],
     ['a mention the totals hold, after the memberships', { createAt: 100, mention: true }, true, [0, 1], true],
-    ['a mention the totals hold, before the memberships (uncertain)', { createAt: 100, mention: true }, false, [0, 0], false],
+    [
+      'a mention the totals hold, before the memberships (uncertain)',
+      { createAt: 100, mention: true },
+      false,
+      [0, 0],
+      false,
+    ],
     ['a newer post after the memberships', { createAt: 101, mention: false }, true, [1, 0], true],
     ['a newer mention after the memberships', { createAt: 101, mention: true }, true, [1, 1], true],
     ['a newer post before the memberships', { createAt: 101, mention: false }, false, [1, 0], true],
@@ -22,7 +31,10 @@ describe('settling live posts into a loaded list', () => {
     log.record({ channelId: makeId('gone'), createAt: 500, mention: true });
     const settled = settleLivePosts(chans(), watch, 9_999);
     expect(settled.sure).toBe(sure);
-    expect(counts(settled.chans)).toEqual([[makeId('a'), ...expected], [makeId('b'), 0, 0]]);
+    expect(counts(settled.chans)).toEqual([
+      [makeId('a'), ...expected],
+      [makeId('b'), 0, 0],
+    ]);
   });
 
   it('sees only the posts of its own time, and caps the unread count', () => {

@@ -1,6 +1,6 @@
 import { Api } from '@/core/base/api';
-import { board, door, relay, space } from '@/core/session/companion';
 import { Env } from '@/core/base/env';
+import { board, door, relay, space } from '@/core/session/companion';
 import { reply, startServer, type TestServer } from '@/core/test-support/http-server';
 import { resetServices } from '@/core/test-support/reset';
 

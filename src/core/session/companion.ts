@@ -33,8 +33,7 @@ export interface CallLogEntry {
 }
 
 export type AttendancePunch =
-  | { type: 'checkin'; t: string; late: number }
-  | { type: 'checkout'; t: string; auto: boolean };
+  { type: 'checkin'; t: string; late: number } | { type: 'checkout'; t: string; auto: boolean };
 
 export interface LeaveRequest {
   leave_type: string;

@@ -3,15 +3,15 @@
  * the server says, and the counts end equal to the server's however socket drops, channel
  * reloads and colleagues' posts interleave.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
+import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { Live } from '@/core/session/live';
 import type { Chan } from '@/core/session/models';
-import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
 import { until } from '@/core/test-support/stack-session';
+import { startStack, type Stack } from 'stack';
 
 jest.setTimeout(60_000);
 
@@ -36,7 +36,13 @@ const connected = (userId: string) => (stack.control.state()['connected'] as str
 /** The demo user signed in with the state loaded and the socket up. */
 async function signedInLive() {
   stack.control.reset();
-  resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl });
+  resetServices({
+    chat: stack.chatUrl,
+    ws: stack.wsUrl,
+    relay: stack.relayUrl,
+    board: stack.boardUrl,
+    space: stack.spaceUrl,
+  });
   const live = Live.i;
   const session = stack.control.session('demo');
   if (!session) throw new Error('the stack has no demo user');
@@ -140,55 +146,67 @@ function seeded(seed: number) {
   };
 }
 
-const MESSAGES = ['صباح الخير', 'تم التحديث', '@demo راجعي هذا', '@channel تذكير', '@here من متاح؟', '@demox', 'شكراً @Demo.'];
+const MESSAGES = [
+  'صباح الخير',
+  'تم التحديث',
+  '@demo راجعي هذا',
+  '@channel تذكير',
+  '@here من متاح؟',
+  '@demox',
+  'شكراً @Demo.',
+];
 
 describe('counts under drops and reloads', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    'end equal to the server’s for every chat (seed %i)',
-    async (seed) => {
-      const rnd = seeded(seed);
-      const { state, live, me } = await signedInLive();
-      const chats = state.chans
-        .map((c) => ({ chan: c, who: colleagueIn(c, me) }))
-        .filter((x): x is { chan: Chan; who: string } => !!x.who)
-        .slice(0, 13);
-      expect(chats.length).toBeGreaterThanOrEqual(8);
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('end equal to the server’s for every chat (seed %i)', async (seed) => {
+    const rnd = seeded(seed);
+    const { state, live, me } = await signedInLive();
+    const chats = state.chans
+      .map((c) => ({ chan: c, who: colleagueIn(c, me) }))
+      .filter((x): x is { chan: Chan; who: string } => !!x.who)
+      .slice(0, 13);
+    expect(chats.length).toBeGreaterThanOrEqual(8);
 
-      // A phone network: the channel and post requests take 40–200 ms.
-      for (let n = 0; n < 40; n++) {
-        stack.control.fail({ path: '/api/v4/users/me/teams/*', delay_ms: rnd.int(40, 200) });
-        stack.control.fail({ path: '/api/v4/posts', method: 'POST', delay_ms: rnd.int(40, 200) });
+    // A phone network: the channel and post requests take 40–200 ms.
+    for (let n = 0; n < 40; n++) {
+      stack.control.fail({ path: '/api/v4/users/me/teams/*', delay_ms: rnd.int(40, 200) });
+      stack.control.fail({ path: '/api/v4/posts', method: 'POST', delay_ms: rnd.int(40, 200) });
+    }
+
+    const sent: Promise<void>[] = [];
+    for (let n = 0; n < 30; n++) {
+      const { chan, who } = rnd.pick(chats);
+      sent.push(post(who, chan.id, rnd.pick(MESSAGES)));
+      const roll = rnd.next();
+      if (roll < 0.15 && live.socket) {
+        // A cut without a close frame; the socket is reopened as soon as the app notices, not
+        // after the designed delay, so that many cuts fit in one run.
+        stack.control.dropSockets('demo');
+        void until('the cut noticed', () => !live.socket, 3_000).then(
+          () => live._open(),
+          () => {},
+        );
+      } else if (roll < 0.35) {
+        // A pull to refresh: one more channel load among the live posts.
+        void state.refresh();
       }
+      await sleep(rnd.int(0, 60));
+    }
+    await Promise.all(sent);
 
-      const sent: Promise<void>[] = [];
-      for (let n = 0; n < 30; n++) {
-        const { chan, who } = rnd.pick(chats);
-        sent.push(post(who, chan.id, rnd.pick(MESSAGES)));
-        const roll = rnd.next();
-        if (roll < 0.15 && live.socket) {
-          // A cut without a close frame; the socket is reopened as soon as the app notices, not
-          // after the designed delay, so that many cuts fit in one run.
-          stack.control.dropSockets('demo');
-          void until('the cut noticed', () => !live.socket, 3_000).then(() => live._open(), () => {});
-        } else if (roll < 0.35) {
-          // A pull to refresh: one more channel load among the live posts.
-          void state.refresh();
-        }
-        await sleep(rnd.int(0, 60));
-      }
-      await Promise.all(sent);
-
-      // Settled: the socket is back and no channel load is on its way.
-      let quietSince = Date.now();
-      await until('a quiet state', () => {
+    // Settled: the socket is back and no channel load is on its way.
+    let quietSince = Date.now();
+    await until(
+      'a quiet state',
+      () => {
         if (!connected(me) || !live.socket || state.livePosts.running > 0) quietSince = Date.now();
         return Date.now() - quietSince > 400;
-      }, 20_000);
+      },
+      20_000,
+    );
 
-      const mismatches = chats
-        .map(({ chan }) => ({ id: chan.id, app: appCounts(state, chan.id), server: serverCounts(chan.id, me) }))
-        .filter((x) => JSON.stringify(x.app) !== JSON.stringify(x.server));
-      expect(mismatches).toEqual([]);
-    },
-  );
+    const mismatches = chats
+      .map(({ chan }) => ({ id: chan.id, app: appCounts(state, chan.id), server: serverCounts(chan.id, me) }))
+      .filter((x) => JSON.stringify(x.app) !== JSON.stringify(x.server));
+    expect(mismatches).toEqual([]);
+  });
 });

@@ -1,11 +1,11 @@
-import { LivePostLog } from '@/core/session/channel-counts';
 import { SessionExpired } from '@/core/base/errors';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { LivePostLog } from '@/core/session/channel-counts';
 import { defaultLivePorts, Live, LiveEvent } from '@/core/session/live';
 import { LiveCounter, type LiveHost } from '@/core/session/live-handling';
 import { Chan, Me } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
-import { fakeSockets } from '@/platform/websocket-fake';
 import { makeId } from '@/core/test-support/fixtures';
+import { fakeSockets } from '@/platform/websocket-fake';
 
 class Host extends ChangeNotifier implements LiveHost {
   me: Me | null = Me.fromJson({ id: makeId('me'), username: 'sara' });
@@ -52,7 +52,9 @@ it('a first message in a new direct chat makes it a chat written in, at the top 
   const h = host();
   const d1 = makeId('d1');
   expect(h.chans.find((c) => c.id === d1)?.activeAt).toBe(0);
-  expect(count(h, posted({ id: makeId('p1'), channel_id: d1, user_id: makeId('u1'), message: 'x', create_at: 400 }))).toBe(true);
+  expect(
+    count(h, posted({ id: makeId('p1'), channel_id: d1, user_id: makeId('u1'), message: 'x', create_at: 400 })),
+  ).toBe(true);
   const dm = h.chans.find((c) => c.id === d1);
   expect([dm?.totalMsgCount, dm?.activeAt]).toEqual([1, 400]);
   expect(h.chans.map((c) => c.id)).toEqual([makeId('fav'), d1, makeId('g1')]);
@@ -68,7 +70,18 @@ describe('a live post stamped past the Date range', () => {
     jest.setSystemTime(1_800_000_000_000);
     try {
       const h = host();
-      expect(count(h, posted({ id: makeId('p1'), channel_id: makeId('g1'), user_id: makeId('u1'), message: 'x', create_at: createAt }))).toBe(true);
+      expect(
+        count(
+          h,
+          posted({
+            id: makeId('p1'),
+            channel_id: makeId('g1'),
+            user_id: makeId('u1'),
+            message: 'x',
+            create_at: createAt,
+          }),
+        ),
+      ).toBe(true);
       expect(h.chans.find((c) => c.id === makeId('g1'))?.lastPostAt).toBe(1_800_000_000_000);
     } finally {
       jest.useRealTimers();
@@ -96,7 +109,13 @@ describe('counting posted events', () => {
 
   it.each([
     ['names the user', JSON.stringify([makeId('me')]), 'مرحبا', makeId('g1'), [1, 1]],
-    ['names only another user, whatever the text says', JSON.stringify([makeId('u9')]), '@sara @channel', makeId('g1'), [1, 0]],
+    [
+      'names only another user, whatever the text says',
+      JSON.stringify([makeId('u9')]),
+      '@sara @channel',
+      makeId('g1'),
+      [1, 0],
+    ],
     ['is an empty list', '[]', '@sara', makeId('g1'), [1, 0]],
     ['is a list, not text', [makeId('me')], 'مرحبا', makeId('g1'), [1, 1]],
     ['leaves out the user of a direct chat', JSON.stringify([makeId('u9')]), 'مرحبا', makeId('d1'), [1, 1]],
@@ -176,7 +195,13 @@ describe('the live counter', () => {
     jest.useFakeTimers();
     const sockets = fakeSockets();
     // The counter is given its socket: no shared one is needed.
-    live = new Live({ ...defaultLivePorts(), openSocket: sockets.open, url: () => 'ws://x', token: () => 't', random: () => 0.5 });
+    live = new Live({
+      ...defaultLivePorts(),
+      openSocket: sockets.open,
+      url: () => 'ws://x',
+      token: () => 't',
+      random: () => 0.5,
+    });
     const h = host();
     let notified = 0;
     h.addListener(() => notified++);

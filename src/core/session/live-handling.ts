@@ -5,8 +5,8 @@
  * was down never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/base/api';
-import type { LivePost, LivePostLog } from '@/core/session/channel-counts';
 import { isMap, type JsonMap } from '@/core/base/json';
+import type { LivePost, LivePostLog } from '@/core/session/channel-counts';
 import type { Live, LiveEvent } from '@/core/session/live';
 import { postForMe } from '@/core/session/mentions';
 import { Chan, type Me } from '@/core/session/models';

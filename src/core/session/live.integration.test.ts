@@ -2,20 +2,20 @@
  * The live socket, its handling and presence against the local stack, over real WebSockets and
  * real HTTP: what a phone sees when colleagues post, the network drops, or the app goes away.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState, Phase } from '@/core/session/app-state';
 import { Env } from '@/core/base/env';
 import type { JsonMap } from '@/core/base/json';
+import { endServices } from '@/core/services';
+import { AppState, Phase } from '@/core/session/app-state';
 import { Live, type LivePorts, RETRY_SPREAD } from '@/core/session/live';
 import type { Chan } from '@/core/session/models';
 import { resetServices } from '@/core/test-support/reset';
 import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
+import { until } from '@/core/test-support/stack-session';
 import { openSocket } from '@/platform/websocket';
 import type { OpenSocket } from '@/platform/websocket-port';
-import { endServices } from '@/core/services';
-import { until } from '@/core/test-support/stack-session';
+import { startStack, type Stack } from 'stack';
 
 jest.setTimeout(30_000);
 
@@ -57,8 +57,7 @@ function recording(inner: OpenSocket = openSocket) {
   return { open, opened };
 }
 
-const connected = (userId: string) =>
-  (stack.control.state()['connected'] as string[]).includes(userId);
+const connected = (userId: string) => (stack.control.state()['connected'] as string[]).includes(userId);
 
 /**
  * Signs the demo user in against the stack and loads the state as the refresh of a session that
@@ -114,7 +113,12 @@ async function colleaguePosts(username: string, channelId: string, message: stri
 function sharedChannel(state: AppState, username: string, types = ['O', 'P', 'G']): Chan {
   const colleague = stack.control.user(username);
   const chan = state.chans.find(
-    (c) => types.includes(c.type) && stack.control.world().memberIds(c.id).includes(colleague?.id ?? ''),
+    (c) =>
+      types.includes(c.type) &&
+      stack.control
+        .world()
+        .memberIds(c.id)
+        .includes(colleague?.id ?? ''),
   );
   if (!chan) throw new Error('no channel shared with ' + username);
   return chan;
@@ -186,7 +190,12 @@ describe('live counting against the stack', () => {
     // Text that is not JSON at all, then events whose post will not parse.
     expect(stack.control.rawFrame('demo', '{"event":"posted","data":')).toBe(1);
     expect(stack.control.rawFrame('demo', '\u0000garbage')).toBe(1);
-    stack.control.inject({ event: 'posted', data: { post: '{"channel_id": "' + group.id + '", ' }, broadcast, to: ['demo'] });
+    stack.control.inject({
+      event: 'posted',
+      data: { post: '{"channel_id": "' + group.id + '", ' },
+      broadcast,
+      to: ['demo'],
+    });
     stack.control.inject({ event: 'posted', data: { post: 42 }, broadcast, to: ['demo'] });
     await colleaguePosts('khalid', group.id, 'بعد الإطار المعطوب');
     await until('the good post', () => counts(state, group.id)?.[0] === u0 + 1);
@@ -240,36 +249,41 @@ describe('reconnection against the stack', () => {
   it.each([
     ['stops answering pings', 'pings'],
     ['goes half-open (nothing arrives any more)', 'half-open'],
-  ] as const)('replaces a socket that %s within the pong deadline, and counts what was posted meanwhile once', async (_, how) => {
-    // Short periods against the real stack: a ping every 300 ms, 300 ms for its answer.
-    const timing = { pingEveryMs: 300, pongDeadlineMs: 300 };
-    const { state, live, rec } = await signedIn({ live: timing });
-    let reconnects = 0;
-    live.reconnected.listen(() => reconnects++);
-    state.startLive();
-    await until('the open socket', () => live.isOpen);
-    const group = sharedChannel(state, 'khalid');
-    const [u0] = counts(state, group.id) ?? [];
+  ] as const)(
+    'replaces a socket that %s within the pong deadline, and counts what was posted meanwhile once',
+    async (_, how) => {
+      // Short periods against the real stack: a ping every 300 ms, 300 ms for its answer.
+      const timing = { pingEveryMs: 300, pongDeadlineMs: 300 };
+      const { state, live, rec } = await signedIn({ live: timing });
+      let reconnects = 0;
+      live.reconnected.listen(() => reconnects++);
+      state.startLive();
+      await until('the open socket', () => live.isOpen);
+      const group = sharedChannel(state, 'khalid');
+      const [u0] = counts(state, group.id) ?? [];
 
-    const silencedAt = Date.now();
-    expect(stack.control.silenceSockets('demo', how)).toBe(1);
-    await colleaguePosts('khalid', group.id, 'الأولى على اتصال ميت');
-    await colleaguePosts('khalid', group.id, 'الثانية على اتصال ميت');
-    await until('the replacement', () => reconnects === 1 && live.isOpen, 6_000);
-    const back = rec.opened[1];
-    expect(rec.opened).toHaveLength(2);
-    expect(rec.opened[0].closed).toBe(true);
-    // At most a ping period, the deadline and the longest first retry delay.
-    expect(back.at - silencedAt).toBeLessThan(timing.pingEveryMs + timing.pongDeadlineMs + 2_000 * (1 + RETRY_SPREAD) + 500);
-    await until('the counts after the catch-up', () => counts(state, group.id)?.[0] === u0 + 2);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(counts(state, group.id)?.[0]).toBe(u0 + 2);
+      const silencedAt = Date.now();
+      expect(stack.control.silenceSockets('demo', how)).toBe(1);
+      await colleaguePosts('khalid', group.id, 'الأولى على اتصال ميت');
+      await colleaguePosts('khalid', group.id, 'الثانية على اتصال ميت');
+      await until('the replacement', () => reconnects === 1 && live.isOpen, 6_000);
+      const back = rec.opened[1];
+      expect(rec.opened).toHaveLength(2);
+      expect(rec.opened[0].closed).toBe(true);
+      // At most a ping period, the deadline and the longest first retry delay.
+      expect(back.at - silencedAt).toBeLessThan(
+        timing.pingEveryMs + timing.pongDeadlineMs + 2_000 * (1 + RETRY_SPREAD) + 500,
+      );
+      await until('the counts after the catch-up', () => counts(state, group.id)?.[0] === u0 + 2);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(counts(state, group.id)?.[0]).toBe(u0 + 2);
 
-    // The replacement is sound: it hears the next post at once.
-    await colleaguePosts('khalid', group.id, 'بعد العودة');
-    await until('the live post', () => counts(state, group.id)?.[0] === u0 + 3);
-    expect(rec.opened).toHaveLength(2);
-  });
+      // The replacement is sound: it hears the next post at once.
+      await colleaguePosts('khalid', group.id, 'بعد العودة');
+      await until('the live post', () => counts(state, group.id)?.[0] === u0 + 3);
+      expect(rec.opened).toHaveLength(2);
+    },
+  );
 
   it('stop during a pending reopen opens nothing', async () => {
     const { state, rec, me } = await signedIn();
@@ -292,7 +306,17 @@ describe('presence against the stack', () => {
     const { state, me, puts, api } = await signedIn();
     // Only the presence period is faked: the network under it keeps its real timers.
     jest.useFakeTimers({
-      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'Date',
+        'performance',
+        'hrtime',
+      ],
     });
     try {
       // The office map's beats pass through the client on their way to the stack.
@@ -346,10 +370,7 @@ describe('presence against the stack', () => {
 
   it('two patches made together reach the server in order, the second over the first', async () => {
     const { state, me, puts } = await signedIn();
-    const [a, b] = await Promise.all([
-      state.patchProps({ zazez_first: '1' }),
-      state.patchProps({ zazez_second: '2' }),
-    ]);
+    const [a, b] = await Promise.all([state.patchProps({ zazez_first: '1' }), state.patchProps({ zazez_second: '2' })]);
     expect([a, b]).toEqual([true, true]);
     const seen = puts().map((r) => (r.body as { props: JsonMap }).props);
     expect(seen).toHaveLength(2);

@@ -1,9 +1,17 @@
 import * as fc from 'fast-check';
 
-import { Live, LiveEvent, type LiveState, PING_EVERY_MS, PONG_DEADLINE_MS, retryDelayMs, RETRY_SPREAD } from '@/core/session/live';
-import { fakeSockets } from '@/platform/websocket-fake';
-import { makeId } from '@/core/test-support/fixtures';
 import { buildServices, endServices } from '@/core/services';
+import {
+  Live,
+  LiveEvent,
+  type LiveState,
+  PING_EVERY_MS,
+  PONG_DEADLINE_MS,
+  retryDelayMs,
+  RETRY_SPREAD,
+} from '@/core/session/live';
+import { makeId } from '@/core/test-support/fixtures';
+import { fakeSockets } from '@/platform/websocket-fake';
 
 const URL = 'ws://chat.test/api/v4/websocket';
 
@@ -11,14 +19,14 @@ function setup(opts: { token?: string | null; refuse?: () => boolean; random?: (
   let token: string | null = opts.token === undefined ? 'tok-1' : opts.token;
   const sockets = fakeSockets(opts.refuse);
   buildServices({
-  live: {
-    openSocket: sockets.open,
-    url: () => URL,
-    token: () => token,
-    headers: () => ({ Authorization: 'Bearer ' + token, 'X-Requested-With': 'XMLHttpRequest' }),
-    // The middle of the spread: the designed delays exactly.
-    random: opts.random ?? (() => 0.5),
-  },
+    live: {
+      openSocket: sockets.open,
+      url: () => URL,
+      token: () => token,
+      headers: () => ({ Authorization: 'Bearer ' + token, 'X-Requested-With': 'XMLHttpRequest' }),
+      // The middle of the spread: the designed delays exactly.
+      random: opts.random ?? (() => 0.5),
+    },
   });
   const live = Live.i;
   const events: LiveEvent[] = [];
@@ -60,9 +68,7 @@ describe('Live connection', () => {
       Authorization: 'Bearer tok-1',
       'X-Requested-With': 'XMLHttpRequest',
     });
-    expect(sockets.last.sent[0]).toBe(
-      '{"seq":1,"action":"authentication_challenge","data":{"token":"tok-1"}}',
-    );
+    expect(sockets.last.sent[0]).toBe('{"seq":1,"action":"authentication_challenge","data":{"token":"tok-1"}}');
     expect(live.socket).toBe(sockets.last);
   });
 
@@ -255,7 +261,8 @@ describe('Live state', () => {
 
 describe('Live pong deadline', () => {
   const pong = (seq: unknown) => ({ status: 'OK', seq_reply: seq, data: { text: 'pong' } });
-  const lastPingSeq = (s: ReturnType<typeof setup>['sockets']) => s.last.frames.filter((f) => f['action'] === 'ping').at(-1)?.['seq'];
+  const lastPingSeq = (s: ReturnType<typeof setup>['sockets']) =>
+    s.last.frames.filter((f) => f['action'] === 'ping').at(-1)?.['seq'];
 
   it('keeps a connection whose pings are answered, for as long as they are', () => {
     const { live, sockets } = setup();

@@ -1,12 +1,12 @@
 import { Api } from '@/core/base/api';
 import { Env } from '@/core/base/env';
-import { _id, isMap, parseJson, type JsonMap } from '@/core/base/json';
 import { noteSwallowed } from '@/core/base/failure-log';
-import { _s, Post } from '@/core/session/models';
+import { _id, isMap, parseJson, type JsonMap } from '@/core/base/json';
 import { Broadcast } from '@/core/base/notifier';
+import { ServiceSlot } from '@/core/base/service-slot';
+import { _s, Post } from '@/core/session/models';
 import { openSocket } from '@/platform/websocket';
 import type { LiveSocketConnection, OpenSocket } from '@/platform/websocket-port';
-import { ServiceSlot } from '@/core/base/service-slot';
 
 /** One event of the chat server's stream: its name, its data and whom it was sent to. */
 export class LiveEvent {
@@ -264,10 +264,13 @@ export class Live {
     this.dropped = true;
     this.attempts += 1;
     this._setState('waitingToRetry');
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this._open();
-    }, retryDelayMs(this.attempts, this.ports.random));
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        this._open();
+      },
+      retryDelayMs(this.attempts, this.ports.random),
+    );
   }
 
   /**
@@ -316,7 +319,8 @@ export class Live {
       this.pongTimer = undefined;
       this.pingSeq = undefined;
     }
-    if (this.authSeq !== undefined && to === this.authSeq && _s(reply['status']).toUpperCase() === 'OK') this._authenticated();
+    if (this.authSeq !== undefined && to === this.authSeq && _s(reply['status']).toUpperCase() === 'OK')
+      this._authenticated();
   }
 
   private _authenticated(): void {

@@ -4,16 +4,16 @@
  * a start asks only for the colleagues changed since; a day on, it reads it whole again, asked
  * for with "If-None-Match": kept on a 304 and replaced when the team changed.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState, MEMBERS_WHOLE_EVERY_MS } from '@/core/session/app-state';
 import { SNAPSHOT_KEY } from '@/core/base/store';
 import { endServices } from '@/core/services';
+import { AppState, MEMBERS_WHOLE_EVERY_MS } from '@/core/session/app-state';
 import { resetServices, type TestServices } from '@/core/test-support/reset';
 import { passThrough, ScriptedApi } from '@/core/test-support/scripted-api';
 import { MemoryPrefStore } from '@/platform/prefs';
 import { MemorySecureStore } from '@/platform/secure-store';
+import { startStack, type Stack } from 'stack';
 
 let stack: Stack;
 
@@ -35,7 +35,9 @@ interface ListAsk {
 }
 
 /** One start of the app on `device` (new services over its stores), with the team list's requests and answers. */
-async function start(device?: TestServices): Promise<{ device: TestServices; asks: ListAsk[]; changed: { since: string | null; body: unknown }[] }> {
+async function start(
+  device?: TestServices,
+): Promise<{ device: TestServices; asks: ListAsk[]; changed: { since: string | null; body: unknown }[] }> {
   const asks: ListAsk[] = [];
   const changed: { since: string | null; body: unknown }[] = [];
   const stores = device ?? { vault: new MemorySecureStore(), prefs: new MemoryPrefStore() };
@@ -46,11 +48,20 @@ async function start(device?: TestServices): Promise<{ device: TestServices; ask
       asks.push({ sent: req.keptEtag ?? null, status: answer.status, etag: answer.etag ?? null });
     }
     if (/\/api\/v4\/users\/ids/.test(req.url)) {
-      changed.push({ since: new URL(req.url).searchParams.get('since'), body: JSON.parse('text' in answer ? answer.text : 'null') });
+      changed.push({
+        since: new URL(req.url).searchParams.get('since'),
+        body: JSON.parse('text' in answer ? answer.text : 'null'),
+      });
     }
     return answer;
   };
-  const bases = { chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl };
+  const bases = {
+    chat: stack.chatUrl,
+    ws: stack.wsUrl,
+    relay: stack.relayUrl,
+    board: stack.boardUrl,
+    space: stack.spaceUrl,
+  };
   resetServices(bases, { ...stores, api });
   if (!device) await Api.i.setToken(stack.control.session('demo')!.token);
   await AppState.i.boot();
@@ -73,7 +84,10 @@ const omar = () => [...AppState.i.members.values()].find((m) => m.username === '
 /** The stored list as if read whole more than a day ago: the next start reads it whole. */
 async function dayOld(device: TestServices): Promise<void> {
   const snapshot = await readSnapshot(device);
-  snapshot['membersTag'] = { ...(snapshot['membersTag'] as Record<string, unknown>), wholeAt: Date.now() - MEMBERS_WHOLE_EVERY_MS - 1 };
+  snapshot['membersTag'] = {
+    ...(snapshot['membersTag'] as Record<string, unknown>),
+    wholeAt: Date.now() - MEMBERS_WHOLE_EVERY_MS - 1,
+  };
   await writeSnapshot(device, snapshot);
 }
 

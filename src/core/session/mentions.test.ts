@@ -1,9 +1,11 @@
 import { namesReader, splitMentions, textNamesUser } from '@/core/session/mentions';
 
 const runs = (text: string, username = 'demo') =>
-  splitMentions(text, username).map((r) => (r.mine ? '[' + r.text + ']' : r.text)).join('');
+  splitMentions(text, username)
+    .map((r) => (r.mine ? '[' + r.text + ']' : r.text))
+    .join('');
 
-describe('the reader\'s mentions in a message', () => {
+describe("the reader's mentions in a message", () => {
   it.each([
     ['صباح الخير @demo', 'صباح الخير [@demo]'],
     ['@Demo، راجع هذا', '[@Demo]، راجع هذا'], // any letter case
@@ -20,7 +22,11 @@ describe('the reader\'s mentions in a message', () => {
 
   it('keeps every character, in order', () => {
     const text = 'أ @demo ب @demo. ج @sara @channel';
-    expect(splitMentions(text, 'demo').map((r) => r.text).join('')).toBe(text);
+    expect(
+      splitMentions(text, 'demo')
+        .map((r) => r.text)
+        .join(''),
+    ).toBe(text);
   });
 
   it.each([

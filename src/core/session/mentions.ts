@@ -5,8 +5,8 @@
  * for an event without that field, with the server's word rules for handles, so "@Demo" and
  * "@all" count and "@demox" does not.
  */
-import type { LiveEvent } from '@/core/session/live';
 import { _id, parseJson } from '@/core/base/json';
+import type { LiveEvent } from '@/core/session/live';
 import { _s, _t, type Chan, type Me } from '@/core/session/models';
 
 /** The ids the event says it mentions; null when the event carries no readable list. */
@@ -41,7 +41,11 @@ export function textNamesUser(message: string, username: string, muted: boolean)
 }
 
 /** Whether the posted event `ev` in `chan` mentions `me`; a direct chat always does. */
-export function mentionsMe(ev: LiveEvent, me: Pick<Me, 'id' | 'username'>, chan: Pick<Chan, 'type' | 'muted'>): boolean {
+export function mentionsMe(
+  ev: LiveEvent,
+  me: Pick<Me, 'id' | 'username'>,
+  chan: Pick<Chan, 'type' | 'muted'>,
+): boolean {
   if (chan.type === 'D') return true;
   const ids = mentionedIds(ev);
   if (ids) return ids.includes(me.id);
@@ -68,7 +72,12 @@ export interface PostForMe {
  * user's own, also from another device) in a chat named by an id. Null for anything else. A
  * chat the list does not hold yet is read by the event's channel type, unmuted.
  */
-export function postForMe(ev: LiveEvent, me: Pick<Me, 'id' | 'username'> | null, chans: readonly Chan[], openChannel = ''): PostForMe | null {
+export function postForMe(
+  ev: LiveEvent,
+  me: Pick<Me, 'id' | 'username'> | null,
+  chans: readonly Chan[],
+  openChannel = '',
+): PostForMe | null {
   if (ev.event !== 'posted') return null;
   const post = ev.post;
   if (!post) return null;
@@ -110,7 +119,11 @@ export function splitMentions(text: string, username: string): MentionRun[] {
     // "@" inside a word (an e-mail address) is no mention.
     if (at > 0 && /[\p{L}\p{N}._@-]/u.test(text[at - 1])) continue;
     let word = m[0];
-    while (word.length > 1 && !(username !== '' && word.toLowerCase() === handle) && !CHANNEL_WIDE.has(word.toLowerCase())) {
+    while (
+      word.length > 1 &&
+      !(username !== '' && word.toLowerCase() === handle) &&
+      !CHANNEL_WIDE.has(word.toLowerCase())
+    ) {
       if (!/[.\-:_]$/.test(word)) break;
       word = word.slice(0, -1);
     }

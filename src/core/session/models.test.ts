@@ -43,10 +43,40 @@ describe('_s and _i', () => {
 
 /** Arbitrary JSON objects, with the records' own keys mixed in so readers meet wild values. */
 const KEYS = [
-  'id', 'username', 'nickname', 'first_name', 'last_name', 'email', 'is_bot', 'name', 'display_name',
-  'type', 'last_post_at', 'total_msg_count', '_unread', '_mentions', '_peer', 'area_id', 'title',
-  'kind', 'meet', 'people', 'count', 'speaking', 'channel_id', 'user_id', 'message', 'create_at',
-  'task', 'card_id', 'subject', 'status', 'stage', 'project', 'board', 'due',
+  'id',
+  'username',
+  'nickname',
+  'first_name',
+  'last_name',
+  'email',
+  'is_bot',
+  'name',
+  'display_name',
+  'type',
+  'last_post_at',
+  'total_msg_count',
+  '_unread',
+  '_mentions',
+  '_peer',
+  'area_id',
+  'title',
+  'kind',
+  'meet',
+  'people',
+  'count',
+  'speaking',
+  'channel_id',
+  'user_id',
+  'message',
+  'create_at',
+  'task',
+  'card_id',
+  'subject',
+  'status',
+  'stage',
+  'project',
+  'board',
+  'due',
 ];
 const wildMap = fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), fc.string()), fc.jsonValue()) as fc.Arbitrary<JsonMap>;
 const withProps = fc.record({ props: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue())) });
@@ -70,7 +100,13 @@ describe('readers on arbitrary JSON', () => {
   });
 
   it('a colleague named only by a username with blanks around it keeps the same name through the snapshot', () => {
-    const member = TeamMember.fromJson({ id: makeId('u1'), username: ' sara ', nickname: '', first_name: '', last_name: '' });
+    const member = TeamMember.fromJson({
+      id: makeId('u1'),
+      username: ' sara ',
+      nickname: '',
+      first_name: '',
+      last_name: '',
+    });
     expect(member.nickname).toBe('sara');
     expect(TeamMember.fromJson(member.toJson())).toEqual(member);
   });
@@ -99,7 +135,10 @@ describe('readers on arbitrary JSON', () => {
   it.each([
     ['Me', () => Me.fromJson({ id: makeId('u1'), props: 'x' })],
     ['TeamMember', () => TeamMember.fromJson({ id: makeId('u1'), props: [1] })],
-    ['Post', () => Post.fromJson({ id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1'), file_ids: 'f1' })],
+    [
+      'Post',
+      () => Post.fromJson({ id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1'), file_ids: 'f1' }),
+    ],
   ])('%s fails only on a mistyped container', (_name, build) => {
     expect(build).toThrow(TypeError);
   });
@@ -134,7 +173,7 @@ describe('ids read from outside', () => {
     expect(() => read(id)).toThrow(BadId);
   });
 
-  it.each(readers)('%s takes an id of the server\'s form', (_reader, read) => {
+  it.each(readers)("%s takes an id of the server's form", (_reader, read) => {
     expect(() => read(GOOD)).not.toThrow();
   });
 
@@ -183,7 +222,13 @@ describe('Me', () => {
 
 describe('TeamMember', () => {
   it('shows the username when nickname is blank and names are empty; no props means not in office', () => {
-    const m = TeamMember.fromJson({ id: makeId('u1'), username: 'khalid', nickname: '  ', first_name: '', last_name: '' });
+    const m = TeamMember.fromJson({
+      id: makeId('u1'),
+      username: 'khalid',
+      nickname: '  ',
+      first_name: '',
+      last_name: '',
+    });
     expect(m.nickname).toBe('khalid');
     expect(m.seen).toBe(0);
     expect(m.inOffice).toBe(false);
@@ -233,10 +278,12 @@ describe('Chan', () => {
     const dm = Chan.fromJson({ id: makeId('c'), name: a + '__' + b, type: 'D', display_name: 'عرض', _peer: b });
     expect(dm.titleWith(members)).toBe('فهد');
     expect(dm.with({ peerId: z }).titleWith(members)).toBe('عرض');
-    expect(Chan.fromJson({ id: makeId('c2'), name: a + '__' + z, type: 'D', _peer: z }).titleWith(members)).toBe(a + '__' + z);
+    expect(Chan.fromJson({ id: makeId('c2'), name: a + '__' + z, type: 'D', _peer: z }).titleWith(members)).toBe(
+      a + '__' + z,
+    );
   });
 
-  describe('a group chat is titled by the others\' names', () => {
+  describe("a group chat is titled by the others' names", () => {
     const people = [
       makeMember({ id: makeId('s'), username: 'sara', nickname: 'سارة' }),
       makeMember({ id: makeId('l'), username: 'lama', nickname: 'لمى' }),
@@ -256,8 +303,12 @@ describe('Chan', () => {
     it('titleWith uses it for "G" only, and the display name when nobody is left', () => {
       const g = Chan.fromJson({ id: makeId('g'), name: 'hash', type: 'G', display_name: 'demo, lama, sara' });
       expect(g.titleWith(members, 'demo')).toBe('لمى، سارة');
-      expect(Chan.fromJson({ id: makeId('g2'), name: 'h', type: 'G', display_name: 'demo' }).titleWith(members, 'demo')).toBe('demo');
-      expect(Chan.fromJson({ id: makeId('o'), name: 'o', type: 'O', display_name: 'lama, sara' }).titleWith(members, 'demo')).toBe('lama, sara');
+      expect(
+        Chan.fromJson({ id: makeId('g2'), name: 'h', type: 'G', display_name: 'demo' }).titleWith(members, 'demo'),
+      ).toBe('demo');
+      expect(
+        Chan.fromJson({ id: makeId('o'), name: 'o', type: 'O', display_name: 'lama, sara' }).titleWith(members, 'demo'),
+      ).toBe('lama, sara');
     });
   });
 
@@ -330,15 +381,30 @@ describe('numbers and times past their range read as absent', () => {
   const POST = { id: makeId('p1'), channel_id: makeId('c1'), user_id: USER };
 
   it.each<[string, () => number]>([
-    ['a colleague seen at 400 nines', () => TeamMember.fromJson({ id: USER, props: { zazez_ridodu_seen: NINES } }).seen],
-    ['a colleague on a call since 400 nines', () => TeamMember.fromJson({ id: USER, props: { zazez_oncall: NINES } }).oncall],
-    ['a colleague on the web since 1e308', () => TeamMember.fromJson({ id: USER, props: { zazez_web_at: 1e308 } }).webAt],
+    [
+      'a colleague seen at 400 nines',
+      () => TeamMember.fromJson({ id: USER, props: { zazez_ridodu_seen: NINES } }).seen,
+    ],
+    [
+      'a colleague on a call since 400 nines',
+      () => TeamMember.fromJson({ id: USER, props: { zazez_oncall: NINES } }).oncall,
+    ],
+    [
+      'a colleague on the web since 1e308',
+      () => TeamMember.fromJson({ id: USER, props: { zazez_web_at: 1e308 } }).webAt,
+    ],
     ['my own web mark of 400 nines', () => Me.fromJson({ id: USER, props: { zazez_web_at: NINES } }).webAt],
-    ['a chat with 400 nines of messages', () => Chan.fromJson({ id: makeId('c1'), total_msg_count: NINES }).totalMsgCount],
+    [
+      'a chat with 400 nines of messages',
+      () => Chan.fromJson({ id: makeId('c1'), total_msg_count: NINES }).totalMsgCount,
+    ],
     ['a chat last written at 1e21', () => Chan.fromJson({ id: makeId('c1'), last_post_at: 1e21 }).lastPostAt],
     ['a room of 400 nines of people', () => Room.fromJson({ id: 'r', people: NINES }).people],
     ['a post written at 400 nines', () => Post.fromJson({ ...POST, create_at: NINES }).createAt],
-    ['a post written one past the Date range', () => Post.fromJson({ ...POST, create_at: 8_640_000_000_000_001 }).createAt],
+    [
+      'a post written one past the Date range',
+      () => Post.fromJson({ ...POST, create_at: 8_640_000_000_000_001 }).createAt,
+    ],
     ['a post edited at 2^53 + 2', () => Post.fromJson({ ...POST, edit_at: 9_007_199_254_740_994 }).editAt],
     ['a post with 1e300 replies', () => Post.fromJson({ ...POST, reply_count: 1e300 }).replyCount],
   ])('%s', (_what, read) => {

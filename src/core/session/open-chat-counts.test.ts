@@ -2,11 +2,11 @@
  * A colleague's post in the chat on screen: the list's row redraws once (the chat moves to the
  * top) and no badge goes up, so nothing blinks when the conversation marks it read.
  */
+import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
+import { Live, LiveEvent } from '@/core/session/live';
 import { LiveCounter } from '@/core/session/live-handling';
 import { Chan, Me } from '@/core/session/models';
-import { Live, LiveEvent } from '@/core/session/live';
-import { endServices } from '@/core/services';
 import { makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 
@@ -18,7 +18,19 @@ function chan(id: string, lastPostAt: number): Chan {
 }
 
 const posted = (channelId: string, message: string, at: number) =>
-  new LiveEvent('posted', { post: JSON.stringify({ id: makeId('p' + at), channel_id: channelId, user_id: makeId('u2'), message, create_at: at }) }, { channel_id: channelId });
+  new LiveEvent(
+    'posted',
+    {
+      post: JSON.stringify({
+        id: makeId('p' + at),
+        channel_id: channelId,
+        user_id: makeId('u2'),
+        message,
+        create_at: at,
+      }),
+    },
+    { channel_id: channelId },
+  );
 
 /** The app state with two chats, the counter fed by hand, and what the list and the badge saw. */
 function setUp() {

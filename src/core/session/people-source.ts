@@ -4,11 +4,11 @@
  */
 import { Api } from '@/core/base/api';
 import { foldedIncludes } from '@/core/base/arabic-fold';
-import { AppState } from '@/core/session/app-state';
-import { isMap } from '@/core/base/json';
-import { TeamMember } from '@/core/session/models';
-import { ServiceSlot } from '@/core/base/service-slot';
 import { noteSwallowed } from '@/core/base/failure-log';
+import { isMap } from '@/core/base/json';
+import { ServiceSlot } from '@/core/base/service-slot';
+import { AppState } from '@/core/session/app-state';
+import { TeamMember } from '@/core/session/models';
 
 /** Where the one `PeopleSource` lives; the services module builds it. */
 export const peopleSourceSlot = new ServiceSlot<PeopleSource>('PeopleSource');

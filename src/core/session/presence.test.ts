@@ -1,14 +1,14 @@
-import type { SpaceBeat } from '@/core/session/companion';
 import { Env } from '@/core/base/env';
 import { HttpError, NetworkError, SessionExpired } from '@/core/base/errors';
 import type { JsonMap } from '@/core/base/json';
-import { Me } from '@/core/session/models';
-import { AppState } from '@/core/session/app-state';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { AppState } from '@/core/session/app-state';
+import type { SpaceBeat } from '@/core/session/companion';
+import { Me } from '@/core/session/models';
 import { Presence, type PresenceHost } from '@/core/session/presence';
+import { makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
-import { makeId } from '@/core/test-support/fixtures';
 
 /** The members of the application state presence reads, with its presence under test. */
 class Host extends ChangeNotifier implements PresenceHost {
@@ -293,14 +293,18 @@ describe('patchProps', () => {
     // Another device checked out after this one loaded the user.
     srv.writeBehind('zazez_att', '{"i":480,"o":960}');
     const first = host.presence.patchProps({ zazez_ridodu_seen: '1' });
-    const note = host.presence.patchProps((fresh) => ({ zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), n: 1 }) }));
-    const more = host.presence.patchProps((fresh) => ({ zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), m: 2 }) }));
+    const note = host.presence.patchProps((fresh) => ({
+      zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), n: 1 }),
+    }));
+    const more = host.presence.patchProps((fresh) => ({
+      zazez_att: JSON.stringify({ ...day(fresh['zazez_att']), m: 2 }),
+    }));
     await expect(Promise.all([first, note, more])).resolves.toEqual([true, true, true]);
     expect(srv.puts).toHaveLength(2);
     expect(day(srv.props['zazez_att'])).toEqual({ i: 480, o: 960, n: 1, m: 2 });
   });
 
-  it('makes a document\'s patch from the freshest props, in its place among the batch', async () => {
+  it("makes a document's patch from the freshest props, in its place among the batch", async () => {
     const srv = server({ doc: 'web' });
     const host = new Host();
     host.me = Me.fromJson(user({}));
@@ -343,12 +347,7 @@ describe('patchProps', () => {
     expect(host.me === before || host.me?.props['zazez_b'] === '2').toBe(true);
     expect(await b).toBe(true);
     // The step after a failure could not trust a reply, so it read the user first.
-    expect(srv.log).toEqual([
-      'GET /users/me',
-      'PUT /users/me/patch',
-      'GET /users/me',
-      'PUT /users/me/patch',
-    ]);
+    expect(srv.log).toEqual(['GET /users/me', 'PUT /users/me/patch', 'GET /users/me', 'PUT /users/me/patch']);
     expect(srv.props).toEqual({ zazez_b: '2' });
   });
 

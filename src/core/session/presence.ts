@@ -9,12 +9,12 @@
  * complete, freshest map, or it erases what another device or feature wrote since.
  */
 import { Api } from '@/core/base/api';
-import { space } from '@/core/session/companion';
 import { Env } from '@/core/base/env';
 import { within } from '@/core/base/errors';
-import { isMap, type JsonMap } from '@/core/base/json';
-import { Me } from '@/core/session/models';
 import { noteSwallowed } from '@/core/base/failure-log';
+import { isMap, type JsonMap } from '@/core/base/json';
+import { space } from '@/core/session/companion';
+import { Me } from '@/core/session/models';
 
 export const BEAT_EVERY_MS = 60_000;
 export const SPACE_BEAT_LIMIT_MS = 10_000;

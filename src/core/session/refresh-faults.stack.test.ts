@@ -5,14 +5,14 @@
  * is refreshed, the failing part keeps what the snapshot showed, and the next good refresh
  * brings everything back.
  */
-import { startStack, type FaultRule, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState, Phase } from '@/core/session/app-state';
 import { isMap, listOf, type JsonMap } from '@/core/base/json';
 import { Store } from '@/core/base/store';
 import { endServices } from '@/core/services';
+import { AppState, Phase } from '@/core/session/app-state';
 import { resetServices } from '@/core/test-support/reset';
+import { startStack, type FaultRule, type Stack } from 'stack';
 
 jest.setTimeout(30_000);
 
@@ -152,7 +152,13 @@ it.each(CASES)('%s failing with %s', async (_, kind, route) => {
   // Someone in a media room, so the rooms' head counts show where they come from.
   const audio = stack.control.org().rooms.find((r) => r.lk);
   await stack.control.act({ action: 'join_room', username: 'khalid', room: audio?.name ?? '' });
-  const bases = { chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl };
+  const bases = {
+    chat: stack.chatUrl,
+    ws: stack.wsUrl,
+    relay: stack.relayUrl,
+    board: stack.boardUrl,
+    space: stack.spaceUrl,
+  };
   const device = resetServices(bases);
   await Api.i.setToken(stack.control.session('demo')!.token);
   await Store.i.init();

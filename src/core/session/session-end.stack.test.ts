@@ -3,22 +3,22 @@
  * request (one sign-out, nothing left busy, nothing unhandled), and the user signing out (the
  * server forgets the session, the picture and file caches are empty).
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState, Phase } from '@/core/session/app-state';
-import { AvatarCache } from '@/core/session/avatar-cache';
-import { ChatsPageState } from '@/core/chat/chats-list';
-import { board, relay } from '@/core/session/companion';
 import { Env, path } from '@/core/base/env';
 import { SessionExpired } from '@/core/base/errors';
+import { DRAFT_PREFIX, Store } from '@/core/base/store';
+import { ChatsPageState } from '@/core/chat/chats-list';
 import { _FileCache, fileUrl } from '@/core/chat/file-cache';
 import { ReadMarker } from '@/core/chat/mark-read';
-import { DRAFT_PREFIX, Store } from '@/core/base/store';
-import { DATA_OWNER_KEY } from '@/core/session/local-data';
-import { resetServices } from '@/core/test-support/reset';
 import { _Upload, uploadAndPost } from '@/core/chat/upload';
 import { downloadNote } from '@/core/chat/voice-note';
+import { AppState, Phase } from '@/core/session/app-state';
+import { AvatarCache } from '@/core/session/avatar-cache';
+import { board, relay } from '@/core/session/companion';
+import { DATA_OWNER_KEY } from '@/core/session/local-data';
+import { resetServices } from '@/core/test-support/reset';
+import { startStack, type Stack } from 'stack';
 
 jest.setTimeout(20_000);
 
@@ -40,7 +40,14 @@ afterAll(async () => {
 beforeEach(async () => {
   stack.control.reset();
   unhandled.length = 0;
-  resetServices({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, door: stack.doorUrl, space: stack.spaceUrl });
+  resetServices({
+    chat: stack.chatUrl,
+    ws: stack.wsUrl,
+    relay: stack.relayUrl,
+    board: stack.boardUrl,
+    door: stack.doorUrl,
+    space: stack.spaceUrl,
+  });
   AvatarCache.clear();
   _FileCache.clear();
   await Store.i.init();
@@ -75,7 +82,9 @@ async function settle(): Promise<void> {
 async function seeded(): Promise<{ imageId: string; channelId: string; peerId: string }> {
   const w = stack.control.world();
   const me = AppState.i.me!.id;
-  const file = [...w.files.values()].find((f) => f.info.mime_type.startsWith('image/') && w.member(f.info.channel_id, me));
+  const file = [...w.files.values()].find(
+    (f) => f.info.mime_type.startsWith('image/') && w.member(f.info.channel_id, me),
+  );
   const channelId = AppState.i.chans.find((c) => c.type === 'O')!.id;
   const peerId = [...AppState.i.members.keys()].find((id) => id !== me)!;
   return { imageId: file!.info.id, channelId, peerId };
@@ -90,7 +99,11 @@ describe('a session the server stops accepting', () => {
     stack.control.world().sessions.delete(token);
 
     /** What a request ended with: its error, or "ok". */
-    const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => e);
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: unknown) => e,
+      );
     const failures = Promise.all([
       outcome(uploadAndPost([_Upload.bytes(new TextEncoder().encode('x'), 'a.txt')], { channelId })),
       outcome(relay.home()),

@@ -2,15 +2,15 @@
  * A whole session against the local stack: sign-in through each door (the browser's part played
  * by plain form posts), the first load after it, and sign-out with the network gone.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api, TOKEN_KEY } from '@/core/base/api';
-import { AppState, Phase } from '@/core/session/app-state';
-import { Auth, SignInDoor, type AuthPorts } from '@/core/session/auth';
 import { Env } from '@/core/base/env';
 import { Store } from '@/core/base/store';
-import { resetServices, type TestServices } from '@/core/test-support/reset';
 import { endServices } from '@/core/services';
+import { AppState, Phase } from '@/core/session/app-state';
+import { Auth, SignInDoor, type AuthPorts } from '@/core/session/auth';
+import { resetServices, type TestServices } from '@/core/test-support/reset';
+import { startStack, type Stack } from 'stack';
 
 let stack: Stack;
 let services: TestServices;
@@ -23,7 +23,13 @@ afterAll(async () => {
   await stack.stop();
 });
 
-const bases = () => ({ chat: stack.chatUrl, ws: stack.wsUrl, relay: stack.relayUrl, board: stack.boardUrl, door: stack.doorUrl });
+const bases = () => ({
+  chat: stack.chatUrl,
+  ws: stack.wsUrl,
+  relay: stack.relayUrl,
+  board: stack.boardUrl,
+  door: stack.doorUrl,
+});
 
 /** Fresh services (with the given sign-in parts); boot has opened the store by the time anyone signs in. */
 async function fresh(auth?: Partial<AuthPorts>): Promise<void> {
@@ -38,7 +44,6 @@ beforeEach(async () => {
 
 // A state that became ready started presence and the socket; disposing it ends both.
 afterEach(() => endServices());
-
 
 const demo = () => stack.credentials.find((c) => c.username === 'demo')!;
 
@@ -75,20 +80,24 @@ async function browserThatSignsIn() {
   return seen;
 }
 
-it.each([SignInDoor.zazez, SignInDoor.dived])('signs in through the %s door and loads the shell', async (door) => {
-  const seen = await browserThatSignsIn();
-  await Auth.signIn(door);
-  expect(seen.closed).toBe(1);
-  expect(await services.vault.get(TOKEN_KEY)).toBeTruthy();
-  if (door === SignInDoor.dived) expect(seen.opened[0].startsWith(stack.doorUrl + '/login?next=')).toBe(true);
+it.each([SignInDoor.zazez, SignInDoor.dived])(
+  'signs in through the %s door and loads the shell',
+  async (door) => {
+    const seen = await browserThatSignsIn();
+    await Auth.signIn(door);
+    expect(seen.closed).toBe(1);
+    expect(await services.vault.get(TOKEN_KEY)).toBeTruthy();
+    if (door === SignInDoor.dived) expect(seen.opened[0].startsWith(stack.doorUrl + '/login?next=')).toBe(true);
 
-  await AppState.i.onSignedIn();
-  expect(AppState.i.phase).toBe(Phase.ready);
-  expect(AppState.i.me?.username).toBe('demo');
-  expect(AppState.i.chans.length).toBeGreaterThan(0);
-  expect(AppState.i.presenceRunning).toBe(true);
-  expect(AppState.i.liveListening).toBe(true);
-}, 20_000);
+    await AppState.i.onSignedIn();
+    expect(AppState.i.phase).toBe(Phase.ready);
+    expect(AppState.i.me?.username).toBe('demo');
+    expect(AppState.i.chans.length).toBeGreaterThan(0);
+    expect(AppState.i.presenceRunning).toBe(true);
+    expect(AppState.i.liveListening).toBe(true);
+  },
+  20_000,
+);
 
 it('a session the server refuses after sign-in ends on the sign-in screen without presence', async () => {
   await Api.i.setToken('not-a-session');

@@ -3,12 +3,12 @@
  * are connected and their microphone open, a token answer that can be slow or refused, and every
  * write, toast, message, log entry and push the engine makes.
  */
+import { Broadcast } from '@/core/base/notifier';
 import { CallEngine, type CallPorts } from '@/core/calls/call-engine';
 import type { CallTimerName } from '@/core/calls/call-media';
 import { _json } from '@/core/calls/call-records';
 import { LiveEvent } from '@/core/session/live';
 import { Me, TeamMember } from '@/core/session/models';
-import { Broadcast } from '@/core/base/notifier';
 import { userJson } from '@/core/test-support/fixtures';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
 
@@ -159,7 +159,9 @@ export function callHarness(opts: Partial<CallOpts> = {}): CallHarness {
     me: () => Me.fromJson(userJson({ id: ME, username: 'demo', props: { zazez_web_at: String(h.opts.meWebAt) } })),
     member: (id) =>
       NAMES[id]
-        ? TeamMember.fromJson(userJson({ id, username: NAMES[id], props: h.opts.peerOnWeb ? { zazez_web_at: String(Date.now()) } : {} }))
+        ? TeamMember.fromJson(
+            userJson({ id, username: NAMES[id], props: h.opts.peerOnWeb ? { zazez_web_at: String(Date.now()) } : {} }),
+          )
         : undefined,
     liveEvents: () => live,
     liveConnected: () => h.opts.connected,
@@ -174,7 +176,13 @@ export function callHarness(opts: Partial<CallOpts> = {}): CallHarness {
     },
     openRoom: (url) => {
       const room = new FakeRoom(url.replace(/^.*room=/, ''), h.opts.connectMs, h.opts.failConnect);
-      room.people = h.opts.present.map((identity) => ({ identity, name: identity, mic: true, speaking: false, screen: false }));
+      room.people = h.opts.present.map((identity) => ({
+        identity,
+        name: identity,
+        mic: true,
+        speaking: false,
+        screen: false,
+      }));
       h.rooms.push(room);
       return room;
     },
@@ -207,10 +215,13 @@ export function lastRecord(h: CallHarness, key: string) {
 
 /** A colleague's profile as the live stream delivers it. */
 export function userUpdated(h: CallHarness, id: string, props: Record<string, unknown>) {
-  h.live.emit(new LiveEvent('user_updated', { user: { id, username: NAMES[id] ?? 'someone', first_name: 'خالد', props } }, {}));
+  h.live.emit(
+    new LiveEvent('user_updated', { user: { id, username: NAMES[id] ?? 'someone', first_name: 'خالد', props } }, {}),
+  );
 }
 
-export const ringOf = (id: string, ts = Date.now(), to = ME, room = 'nrkcall-' + id) => JSON.stringify({ v: 1, id, to, room, st: 'ring', ts });
+export const ringOf = (id: string, ts = Date.now(), to = ME, room = 'nrkcall-' + id) =>
+  JSON.stringify({ v: 1, id, to, room, st: 'ring', ts });
 export const endOf = (id: string, to = ME) => JSON.stringify({ v: 1, id, to, st: 'end', ts: Date.now() });
 export const ackOf = (id: string, st: string, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ v: 1, id, to: ME, st, ...extra, ts: Date.now() });

@@ -20,15 +20,22 @@ function hash32(text: string, basis: number): number {
  * letters and digits so a failing test still reads `c1…` or `team1…`.
  */
 export function makeId(seed: string): string {
-  const readable = seed.toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 14);
-  const tail = hash32(seed, 0x811c9dc5).toString(36).padStart(7, '0') + hash32(seed, 0x050c5d1f).toString(36).padStart(7, '0');
+  const readable = seed
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, 14);
+  const tail =
+    hash32(seed, 0x811c9dc5).toString(36).padStart(7, '0') + hash32(seed, 0x050c5d1f).toString(36).padStart(7, '0');
   return (readable + tail).padEnd(26, '0').slice(0, 26);
 }
 
 /** A 26-character id of the chat server's form, unique within the test run. */
 export function freshId(prefix = 'u'): string {
   counter++;
-  const head = prefix.toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 10);
+  const head = prefix
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, 10);
   // The counter is padded at its start, so "u" + 1 and "u" + 36 ("10") never meet.
   return head + counter.toString(36).padStart(26 - head.length, '0');
 }

@@ -3,8 +3,8 @@
  * app does in its own time. Tests only.
  */
 import { Api } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
 import type { ServiceOverrides } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
 import { resetServices } from '@/core/test-support/reset';
 import type { Stack } from 'stack';
 

@@ -78,15 +78,39 @@ describe('the day record', () => {
   const key = attKey(at);
 
   test.each([
-    ['JSON text', JSON.stringify({ i: 480, it: '8:00 ص', l: 0 }), { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0, breakSince: null }],
-    ['an object', { i: 600, it: '10:00 ص', l: 1, o: 960, oc: '4:00 م' }, { in: 600, out: 960, inTxt: '10:00 ص', outTxt: '4:00 م', late: 1, breakSince: null }],
-    ['the long key names', { in: 500, checkout: 900 }, { in: 500, out: 900, inTxt: '', outTxt: '', late: 0, breakSince: null }],
+    [
+      'JSON text',
+      JSON.stringify({ i: 480, it: '8:00 ص', l: 0 }),
+      { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0, breakSince: null },
+    ],
+    [
+      'an object',
+      { i: 600, it: '10:00 ص', l: 1, o: 960, oc: '4:00 م' },
+      { in: 600, out: 960, inTxt: '10:00 ص', outTxt: '4:00 م', late: 1, breakSince: null },
+    ],
+    [
+      'the long key names',
+      { in: 500, checkout: 900 },
+      { in: 500, out: 900, inTxt: '', outTxt: '', late: 0, breakSince: null },
+    ],
     ['empty text', '', { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
     ['text that is not an object', '[1,2]', { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
     ['broken JSON', '{"i": 4', { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
-    ['a break under way', { i: 480, it: '8:00 ص', b: 780 }, { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0, breakSince: 780 }],
-    ['a break that ended', { i: 480, b: null }, { in: 480, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
-    ['a break time past the day', { b: 5000 }, { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
+    [
+      'a break under way',
+      { i: 480, it: '8:00 ص', b: 780 },
+      { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0, breakSince: 780 },
+    ],
+    [
+      'a break that ended',
+      { i: 480, b: null },
+      { in: 480, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null },
+    ],
+    [
+      'a break time past the day',
+      { b: 5000 },
+      { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null },
+    ],
     ['a break time as text', { b: '780' }, { in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null }],
   ])('read from %s', (_what, value, state) => {
     expect(dayStateOf({ [key]: value, other: 'x' }, at)).toEqual(state);
@@ -114,7 +138,15 @@ describe('the day record', () => {
   });
 });
 
-const state = (over: Partial<DayState>): DayState => ({ in: null, out: null, inTxt: '', outTxt: '', late: 0, breakSince: null, ...over });
+const state = (over: Partial<DayState>): DayState => ({
+  in: null,
+  out: null,
+  inTxt: '',
+  outTxt: '',
+  late: 0,
+  breakSince: null,
+  ...over,
+});
 
 test.each([
   [315, '5 ساعات و15 دقيقة'],
@@ -139,7 +171,11 @@ test.each([
 });
 
 test.each([
-  ['both times and texts', state({ in: 480, out: 990, inTxt: '8:00 ص', outTxt: '4:30 م' }), 'من 8:00 ص إلى 4:30 م · 8 ساعات و30 دقيقة'],
+  [
+    'both times and texts',
+    state({ in: 480, out: 990, inTxt: '8:00 ص', outTxt: '4:30 م' }),
+    'من 8:00 ص إلى 4:30 م · 8 ساعات و30 دقيقة',
+  ],
   ['both times, no texts', state({ in: 480, out: 990 }), 'سُجّل انصرافك'],
   ['only the check-out text', state({ in: 480, out: 990, outTxt: '4:30 م' }), 'انصرفت 4:30 م'],
 ])('the finished day with %s', (_what, s, text) => {

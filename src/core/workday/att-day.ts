@@ -145,7 +145,10 @@ const KSA_ZONE_OFFSET_MIN = -180;
  * The clock of the attendance card, on the same Saudi time as the day's check-in and check-out
  * ("1:15 م"); a phone set to another zone is told once which clock that is.
  */
-export function dayCardClock(now: number = Date.now(), zoneOffsetMin: number = new Date(now).getTimezoneOffset()): string {
+export function dayCardClock(
+  now: number = Date.now(),
+  zoneOffsetMin: number = new Date(now).getTimezoneOffset(),
+): string {
   const time = clock(ksaMinutes(now));
   return zoneOffsetMin === KSA_ZONE_OFFSET_MIN ? time : time + ' بتوقيت الرياض';
 }
@@ -185,8 +188,7 @@ export function durationText(s: DayState, nowMinutes: number): string {
 
 /** The finished day: "من 8:00 ص إلى 4:30 م · 8 ساعة و30 دقيقة". */
 export function dayDoneText(s: DayState): string {
-  const length =
-    typeof s.in === 'number' && typeof s.out === 'number' ? ' · ' + arDuration(s.out - s.in) : '';
+  const length = typeof s.in === 'number' && typeof s.out === 'number' ? ' · ' + arDuration(s.out - s.in) : '';
   if (!s.inTxt && !s.outTxt) return 'سُجّل انصرافك';
   if (s.inTxt) return 'من ' + s.inTxt + ' إلى ' + s.outTxt + length;
   return 'انصرفت ' + s.outTxt;
@@ -196,7 +198,8 @@ const DECIMAL = /^\d+(\.\d+)?$/;
 
 /** A time of the day as "HH:MM"; "" for a missing, unreadable, zero or negative value. */
 export function hm(value: DayTime): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value.trim()) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value.trim()) ? Number(value) : NaN;
   if (!Number.isFinite(n) || n <= 0) return '';
   const whole = Math.floor(n);
   return pad2(Math.floor(whole / 60)) + ':' + pad2(whole % 60);

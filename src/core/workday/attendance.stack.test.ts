@@ -3,17 +3,17 @@
  * nothing else of the profile changed), the line in "check-in-out", refusals and an expired
  * session after the booking.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState, Phase } from '@/core/session/app-state';
-import { attKey, dayStateOf, KSA_OFFSET_MS } from '@/core/workday/att-day';
-import { todayState, unsavedDays } from '@/core/workday/unsaved-days';
-import { Attendance, SAVE_FAILED, SESSION_ENDED } from '@/core/workday/attendance';
 import { isMap, type JsonMap } from '@/core/base/json';
 import { Store } from '@/core/base/store';
+import { AppState, Phase } from '@/core/session/app-state';
 import { resetServices } from '@/core/test-support/reset';
 import { ScriptedApi } from '@/core/test-support/scripted-api';
+import { attKey, dayStateOf, KSA_OFFSET_MS } from '@/core/workday/att-day';
+import { Attendance, SAVE_FAILED, SESSION_ENDED } from '@/core/workday/attendance';
+import { todayState, unsavedDays } from '@/core/workday/unsaved-days';
+import { startStack, type Stack } from 'stack';
 
 let stack: Stack;
 
@@ -36,7 +36,19 @@ beforeEach(async () => {
   api = new ScriptedApi();
   resetServices({ chat: stack.chatUrl, relay: stack.relayUrl, board: stack.boardUrl, space: stack.spaceUrl }, { api });
   // Only the clock is fake: the requests' own timers stay real.
-  jest.useFakeTimers({ now: MORNING, doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+  jest.useFakeTimers({
+    now: MORNING,
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+    ],
+  });
   await Store.i.init();
 });
 
@@ -86,7 +98,9 @@ test('a check-in is booked, saved in the day record alone, and posted where coll
   await signedIn();
   // Keys other features and devices keep in the profile.
   const token = Api.i.token!;
-  await rest(token, 'PUT', '/users/me/patch', { props: { ...storedProps(), zazez_notif: '{"all":true}', zazez_callx: 'ring' } });
+  await rest(token, 'PUT', '/users/me/patch', {
+    props: { ...storedProps(), zazez_notif: '{"all":true}', zazez_callx: 'ring' },
+  });
   const before = storedProps();
 
   const result = await Attendance.i.punch(true);
@@ -115,45 +129,73 @@ test('a check-out merges into the morning record, over what another device wrote
   const token = Api.i.token!;
   const key = attKey();
   const record = JSON.parse(String(storedProps()[key])) as JsonMap;
-  await rest(token, 'PUT', '/users/me/patch', { props: { ...storedProps(), [key]: JSON.stringify({ ...record, note: 'web' }), zazez_web_at: '1' } });
+  await rest(token, 'PUT', '/users/me/patch', {
+    props: { ...storedProps(), [key]: JSON.stringify({ ...record, note: 'web' }), zazez_web_at: '1' },
+  });
 
   jest.setSystemTime(MORNING + 7.5 * 3600_000);
   const result = await Attendance.i.punch(false);
 
   expect(result).toEqual({ ok: true, msg: 'سُجّل انصرافك 4:35 م — شكراً ليومك' });
-  expect(JSON.parse(String(storedProps()[key]))).toEqual({ i: 545, it: '9:05 ص', l: 0, note: 'web', o: 995, oc: '4:35 م' });
+  expect(JSON.parse(String(storedProps()[key]))).toEqual({
+    i: 545,
+    it: '9:05 ص',
+    l: 0,
+    note: 'web',
+    o: 995,
+    oc: '4:35 م',
+  });
   expect(storedProps()['zazez_web_at']).toBe('1');
   expect((await lastAttendanceLine())?.message).toBe('👋 سجّلتُ خروجي — 4:35 م — يعطيكم العافية جميعاً');
 }, 20_000);
 
 test.each([
   ['late', Date.UTC(2025, 0, 31, 10, 30) - KSA_OFFSET_MS, 'سُجّل حضورك متأخّراً 10:30 ص', '🟡 وصلتُ متأخراً — 10:30 ص', 1],
-  ['after noon', Date.UTC(2025, 0, 31, 12, 0) - KSA_OFFSET_MS, 'سُجّل حضورك 12:00 م — بانتظار موافقة الإدارة', '🔴 وصلتُ بعد الثانية عشرة — 12:00 م (بانتظار الموافقة الإدارية)', 2],
-])('a %s check-in tells its level to the relay, the user and the channel', async (_what, at, msg, line, level) => {
-  jest.setSystemTime(at);
-  await signedIn();
-  expect(await Attendance.i.punch(true)).toEqual({ ok: true, msg });
-  expect((stack.control.state()['attendance'] as JsonMap[]).at(-1)).toMatchObject({ late: level });
-  expect((await lastAttendanceLine())?.message).toBe(line);
-}, 20_000);
+  [
+    'after noon',
+    Date.UTC(2025, 0, 31, 12, 0) - KSA_OFFSET_MS,
+    'سُجّل حضورك 12:00 م — بانتظار موافقة الإدارة',
+    '🔴 وصلتُ بعد الثانية عشرة — 12:00 م (بانتظار الموافقة الإدارية)',
+    2,
+  ],
+])(
+  'a %s check-in tells its level to the relay, the user and the channel',
+  async (_what, at, msg, line, level) => {
+    jest.setSystemTime(at);
+    await signedIn();
+    expect(await Attendance.i.punch(true)).toEqual({ ok: true, msg });
+    expect((stack.control.state()['attendance'] as JsonMap[]).at(-1)).toMatchObject({ late: level });
+    expect((await lastAttendanceLine())?.message).toBe(line);
+  },
+  20_000,
+);
 
 test.each([
-  ['a user without an employee file', 'new.hire', null, 'لا ملفّ موظف لك في ERPNext — أُبلغت الموارد البشرية لإنشائه وربط بريدك'],
+  [
+    'a user without an employee file',
+    'new.hire',
+    null,
+    'لا ملفّ موظف لك في ERPNext — أُبلغت الموارد البشرية لإنشائه وربط بريدك',
+  ],
   ['a refusal without a reason', 'demo', { answer: { ok: false } }, 'رفض ERPNext تسجيل الحركة — راجع الموارد البشرية'],
   ['a refusal for the session', 'demo', { answer: { ok: false, reason: 'auth' } }, 'انتهت جلستك — أعد تسجيل الدخول'],
   ['an unknown type', 'demo', { answer: { ok: false, reason: 'unknown_type' } }, 'الخادم لا يعرف نوع هذه الحركة'],
   ['another reason', 'demo', { answer: { ok: false, reason: 'locked_day' } }, 'رفض الخادم الحركة: locked_day'],
   ['an answer that is not an object', 'demo', { garbage: true }, 'ردّ الخادم غير مفهوم — أعد المحاولة'],
   ['a server error', 'demo', { status: 502 }, 'تعذّر تسجيل الحضور — تحقّق من الشبكة وأعد المحاولة'],
-])('%s changes nothing and says so', async (_what, username, fault, msg) => {
-  await signedIn(username);
-  if (fault) stack.control.fail({ path: '/zazez-att-api/event', ...fault });
-  const before = storedProps(username);
+])(
+  '%s changes nothing and says so',
+  async (_what, username, fault, msg) => {
+    await signedIn(username);
+    if (fault) stack.control.fail({ path: '/zazez-att-api/event', ...fault });
+    const before = storedProps(username);
 
-  expect(await Attendance.i.punch(true)).toEqual({ ok: false, msg });
-  expect(storedProps(username)).toEqual(before);
-  expect(stack.control.state()['attendance']).toEqual([]);
-}, 20_000);
+    expect(await Attendance.i.punch(true)).toEqual({ ok: false, msg });
+    expect(storedProps(username)).toEqual(before);
+    expect(stack.control.state()['attendance']).toEqual([]);
+  },
+  20_000,
+);
 
 test('a 401 from the relay is an ended session, not a network failure', async () => {
   await signedIn();

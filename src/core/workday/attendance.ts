@@ -5,16 +5,16 @@
  * channel, and the state is refreshed.
  * Times are Saudi time whatever the phone's zone (att-day.ts).
  */
-import { forgetUnsavedDay, keepUnsavedDay, unsavedDays } from '@/core/workday/unsaved-days';
 import { Api } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
-import { attKey, clock, ksaMinutes, lateLevel, readDayRecord, type LateLevel } from '@/core/workday/att-day';
-import { relay } from '@/core/session/companion';
+import { path } from '@/core/base/env';
 import { SessionExpired } from '@/core/base/errors';
 import { _id, isMap, type JsonMap } from '@/core/base/json';
-import { path } from '@/core/base/env';
+import { AppState } from '@/core/session/app-state';
+import { relay } from '@/core/session/companion';
 import { _s, type Me } from '@/core/session/models';
 import type { PropPatch } from '@/core/session/presence';
+import { attKey, clock, ksaMinutes, lateLevel, readDayRecord, type LateLevel } from '@/core/workday/att-day';
+import { forgetUnsavedDay, keepUnsavedDay, unsavedDays } from '@/core/workday/unsaved-days';
 
 /** The Arabic text of a punch the relay refused, from its "reason". */
 export function reasonAr(answer: JsonMap): string {
@@ -104,9 +104,7 @@ export class Attendance {
     if (answer['ok'] !== true) return { ok: false, msg: reasonAr(answer) };
 
     // Booked: from here on the punch counts, whatever happens to the rest.
-    const saved = await this._saveProps(
-      checkin ? { i: m, it: time, l: level } : { o: m, oc: time },
-    );
+    const saved = await this._saveProps(checkin ? { i: m, it: time, l: level } : { o: m, oc: time });
     let expired = false;
     try {
       await Api.soft(() => this._post(checkin, level, time));

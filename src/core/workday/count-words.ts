@@ -10,7 +10,13 @@ export const OPEN_TASKS: ArForms = {
   other: '# مهمّة مفتوحة',
 };
 /** Late tasks counted after the open ones: "متأخّرة واحدة", "متأخّرتان", "3 متأخّرات", "12 متأخّرة". */
-export const LATE_TASKS: ArForms = { one: 'متأخّرة واحدة', two: 'متأخّرتان', few: '# متأخّرات', many: '# متأخّرة', other: '# متأخّرة' };
+export const LATE_TASKS: ArForms = {
+  one: 'متأخّرة واحدة',
+  two: 'متأخّرتان',
+  few: '# متأخّرات',
+  many: '# متأخّرة',
+  other: '# متأخّرة',
+};
 /** The caption under a count of open tasks drawn apart. */
 export const OPEN_TASKS_CAPTION: ArForms = {
   one: 'مهمّة مفتوحة',
@@ -20,4 +26,10 @@ export const OPEN_TASKS_CAPTION: ArForms = {
   other: 'مهمّة مفتوحة',
 };
 /** The caption under a count of today's events drawn apart. */
-export const EVENTS_CAPTION: ArForms = { one: 'موعد اليوم', two: 'موعدان اليوم', few: 'مواعيد اليوم', many: 'موعدًا اليوم', other: 'موعد اليوم' };
+export const EVENTS_CAPTION: ArForms = {
+  one: 'موعد اليوم',
+  two: 'موعدان اليوم',
+  few: 'مواعيد اليوم',
+  many: 'موعدًا اليوم',
+  other: 'موعد اليوم',
+};

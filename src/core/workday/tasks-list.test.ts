@@ -1,10 +1,18 @@
-import { board } from '@/core/session/companion';
 import { Env } from '@/core/base/env';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
 import type { JsonMap } from '@/core/base/json';
+import { board } from '@/core/session/companion';
 import { resetServices } from '@/core/test-support/reset';
 import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
-import { _reason, _stageBucket, _Task, groupTasks, taskAddress, TasksPageState, type MessageOptions } from '@/core/workday/tasks-list';
+import {
+  _reason,
+  _stageBucket,
+  _Task,
+  groupTasks,
+  taskAddress,
+  TasksPageState,
+  type MessageOptions,
+} from '@/core/workday/tasks-list';
 
 const task = (over: JsonMap = {}) =>
   _Task.fromJson({ task: 'T-1', title: 'مهمة', project: 'تطبيق', proj: 'b1', stage: 'قيد العمل', stages: [], ...over });
@@ -151,7 +159,13 @@ test.each([
 
 describe('the page', () => {
   const STAGES = ['📥 وارد', 'قيد العمل', '✔️ تم', '🚫 ملغاة'];
-  const cardJson = (id: string, over: JsonMap = {}) => ({ task: id, title: 'مهمة ' + id, stage: 'قيد العمل', stages: STAGES, ...over });
+  const cardJson = (id: string, over: JsonMap = {}) => ({
+    task: id,
+    title: 'مهمة ' + id,
+    stage: 'قيد العمل',
+    stages: STAGES,
+    ...over,
+  });
 
   function setUp(cards: unknown) {
     const shown: { text: string; options?: MessageOptions }[] = [];
@@ -222,7 +236,11 @@ describe('the page', () => {
 
   test.each([
     ['without a task id', cardJson('', {}), 'لا معرّف ERP لهذه المهمة — أنجِزها من rurudi'],
-    ['on a board without a done column', cardJson('a', { stages: ['Todo', 'Doing'] }), 'لا عمود إنجاز في هذا البورد — أنجِزها من rurudi'],
+    [
+      'on a board without a done column',
+      cardJson('a', { stages: ['Todo', 'Doing'] }),
+      'لا عمود إنجاز في هذا البورد — أنجِزها من rurudi',
+    ],
   ])('a card %s is not sent', async (_what, card, text) => {
     const { page, shown, moves } = setUp([card]);
     await page._load();
@@ -232,7 +250,7 @@ describe('the page', () => {
   });
 
   test.each([
-    ['the board\'s error text', async () => ({ ok: false, err: 'المهمة مقفلة' }), 'المهمة مقفلة'],
+    ["the board's error text", async () => ({ ok: false, err: 'المهمة مقفلة' }), 'المهمة مقفلة'],
     ['a refusal without a text', async () => ({ ok: 'yes' }), 'تعذّر إنجاز المهمّة'],
     ['a failure', async () => Promise.reject(new NetworkError()), 'لا اتصال بالشبكة'],
   ])('a refused completion shows %s and keeps the card', async (_what, answer, text) => {

@@ -4,18 +4,18 @@
  * board's done column) and undoing that, and the error texts of the board's failures.
  */
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
-import { AR_DAYS_AFTER, arCount } from '@/core/base/plural';
-import { LATE_TASKS, OPEN_TASKS } from '@/core/workday/count-words';
 import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
 import { startOfDay } from 'date-fns/startOfDay';
 
-import { board } from '@/core/session/companion';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
 import { isMap, type JsonMap, timeOf } from '@/core/base/json';
-import { _s } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { AR_DAYS_AFTER, arCount } from '@/core/base/plural';
 import { Colors } from '@/core/base/theme';
+import { board } from '@/core/session/companion';
+import { _s } from '@/core/session/models';
+import { LATE_TASKS, OPEN_TASKS } from '@/core/workday/count-words';
 
 /** Emoji and pictographic signs a board puts into column names ("📥 وارد", "✔️ تم"). */
 export const _emoji = /[\u{1F000}-\u{1FAFF}\u{2190}-\u{27BF}\u{FE0F}\u{2B00}-\u{2BFF}]/gu;
@@ -26,7 +26,8 @@ function dueOf(v: unknown): number | null {
 }
 
 const ISSUE = /bug|issue|isuue|feedback|support|enhanc|\bcrs?\b|cr /;
-const WAITING = /backlog|to ?-?do|\bnew\b|later|pending|waiting|hold|stuck|consideration|scope|specif(?=ication)|discovery stage|notes|meeting|assets|document|help|status|tasks \(php\)|^tasks$/;
+const WAITING =
+  /backlog|to ?-?do|\bnew\b|later|pending|waiting|hold|stuck|consideration|scope|specif(?=ication)|discovery stage|notes|meeting|assets|document|help|status|tasks \(php\)|^tasks$/;
 const IN_WORK = /progress|doing|develop|\bdev\b|ongoing|sprint/;
 const CHECKING = /review|test|\bqc\b|quality/;
 const DONE = /done|closed|finish|deliver|ship|resolv|solv|complete|approved|تم|paid/;

@@ -3,7 +3,6 @@
  * list of cards: a failed load that keeps the cards shown and says the list is the last copy,
  * while the tab's badge and the home page (the application state's tasks) keep the same count.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
 import { Store } from '@/core/base/store';
@@ -11,6 +10,7 @@ import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { resetServices } from '@/core/test-support/reset';
 import { TasksPageState } from '@/core/workday/tasks-list';
+import { startStack, type Stack } from 'stack';
 
 jest.setTimeout(30_000);
 

@@ -3,6 +3,7 @@
  * punched, shown in the day as if saved (so no second punch is offered), and saved again at every
  * refresh until the profile holds them.
  */
+import type { JsonMap } from '@/core/base/json';
 import { Store } from '@/core/base/store';
 import type { AppState } from '@/core/session/app-state';
 import {
@@ -15,7 +16,6 @@ import {
   type DayState,
   type UnsavedDays,
 } from '@/core/workday/att-day';
-import type { JsonMap } from '@/core/base/json';
 
 type DayHost = Pick<AppState, 'me' | 'patchProps'> & { changed(domain: 'session'): void };
 
@@ -51,7 +51,9 @@ export async function forgetUnsavedDay(app: DayHost, key: string): Promise<void>
 /** Saves every kept day record again, over the profile's freshest copy of that day. */
 export async function saveUnsavedDays(app: DayHost): Promise<void> {
   for (const [key, record] of Object.entries(unsavedDays(app))) {
-    const saved = await app.patchProps((fresh) => ({ [key]: JSON.stringify({ ...readDayRecord(fresh[key]), ...record }) }));
+    const saved = await app.patchProps((fresh) => ({
+      [key]: JSON.stringify({ ...readDayRecord(fresh[key]), ...record }),
+    }));
     if (saved) await forgetUnsavedDay(app, key);
   }
 }

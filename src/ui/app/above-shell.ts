@@ -10,9 +10,14 @@
  * run together they would hold the page for one long task.
  */
 export const screens = {
-  ConversationRoute: () => (require('@/ui/chat/conversation/page') as typeof import('@/ui/chat/conversation/page')).ConversationRoute,
-  NotifSettingsRoute: () => (require('@/ui/notifications/notif-settings') as typeof import('@/ui/notifications/notif-settings')).NotifSettingsRoute,
-  ChannelNotifRoute: () => (require('@/ui/notifications/channel-notif-page') as typeof import('@/ui/notifications/channel-notif-page')).ChannelNotifRoute,
+  ConversationRoute: () =>
+    (require('@/ui/chat/conversation/page') as typeof import('@/ui/chat/conversation/page')).ConversationRoute,
+  NotifSettingsRoute: () =>
+    (require('@/ui/notifications/notif-settings') as typeof import('@/ui/notifications/notif-settings'))
+      .NotifSettingsRoute,
+  ChannelNotifRoute: () =>
+    (require('@/ui/notifications/channel-notif-page') as typeof import('@/ui/notifications/channel-notif-page'))
+      .ChannelNotifRoute,
   MeetingRoute: () => (require('@/ui/rooms/meeting-page') as typeof import('@/ui/rooms/meeting-page')).MeetingRoute,
   CallsPage: () => (require('@/ui/calls/calls-page') as typeof import('@/ui/calls/calls-page')).CallsPage,
   PeerRoute: () => (require('@/ui/chat/peer-sheet') as typeof import('@/ui/chat/peer-sheet')).PeerRoute,

@@ -1,14 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '@/core/base/api';
-import { AppState, Phase } from '@/core/session/app-state';
 import { NetworkError } from '@/core/base/errors';
-import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
-import { renderWithApp } from '@/ui/test-support/render';
-
-import { BOOT_FALLBACK_TEXT, BOOT_REFUSED_TEXT, BOOT_SERVER_DOWN_TEXT, BOOT_SLOW_MS, _Boot, bootFailureOf } from '@/ui/app/boot';
 import { swallowedFailures } from '@/core/base/failure-log';
+import { AppState, Phase } from '@/core/session/app-state';
 import { resetServices } from '@/core/test-support/reset';
+import { ScriptedApi, type ApiRequest } from '@/core/test-support/scripted-api';
+import {
+  BOOT_FALLBACK_TEXT,
+  BOOT_REFUSED_TEXT,
+  BOOT_SERVER_DOWN_TEXT,
+  BOOT_SLOW_MS,
+  _Boot,
+  bootFailureOf,
+} from '@/ui/app/boot';
+import { renderWithApp } from '@/ui/test-support/render';
 
 /** Servers that take every request and answer none until the test makes them all fail. */
 function silentServers() {
@@ -99,10 +105,30 @@ it('offers the retry at once when the first refresh failed, with its error, and 
 
 describe('the failure line is Arabic only; the status and route are recorded instead', () => {
   test.each([
-    ['a server down', 'تعذّر التجهيز: HTTP 503 — /api/v4/users/me', BOOT_SERVER_DOWN_TEXT, { status: 503, route: '/api/v4/users/me', text: 'HTTP 503 — /api/v4/users/me' }],
-    ['a refused request', 'تعذّر التجهيز: HTTP 403 — /api/v4/users/me/teams', BOOT_REFUSED_TEXT, { status: 403, route: '/api/v4/users/me/teams', text: 'HTTP 403 — /api/v4/users/me/teams' }],
-    ['too many requests', 'تعذّر التجهيز: HTTP 429 — /api/v4/users/me', BOOT_FALLBACK_TEXT, { status: 429, route: '/api/v4/users/me', text: 'HTTP 429 — /api/v4/users/me' }],
-    ['an error in English', 'تعذّر التجهيز: TypeError: Failed to fetch', BOOT_FALLBACK_TEXT, { status: null, route: '', text: 'TypeError: Failed to fetch' }],
+    [
+      'a server down',
+      'تعذّر التجهيز: HTTP 503 — /api/v4/users/me',
+      BOOT_SERVER_DOWN_TEXT,
+      { status: 503, route: '/api/v4/users/me', text: 'HTTP 503 — /api/v4/users/me' },
+    ],
+    [
+      'a refused request',
+      'تعذّر التجهيز: HTTP 403 — /api/v4/users/me/teams',
+      BOOT_REFUSED_TEXT,
+      { status: 403, route: '/api/v4/users/me/teams', text: 'HTTP 403 — /api/v4/users/me/teams' },
+    ],
+    [
+      'too many requests',
+      'تعذّر التجهيز: HTTP 429 — /api/v4/users/me',
+      BOOT_FALLBACK_TEXT,
+      { status: 429, route: '/api/v4/users/me', text: 'HTTP 429 — /api/v4/users/me' },
+    ],
+    [
+      'an error in English',
+      'تعذّر التجهيز: TypeError: Failed to fetch',
+      BOOT_FALLBACK_TEXT,
+      { status: null, route: '', text: 'TypeError: Failed to fetch' },
+    ],
     ['no network (already Arabic)', 'تعذّر التجهيز: لا اتصال بالشبكة', 'تعذّر التجهيز: لا اتصال بالشبكة', null],
     ['a time-out (already Arabic)', 'تعذّر التجهيز: انتهت مهلة الاتصال', 'تعذّر التجهيز: انتهت مهلة الاتصال', null],
     ['no text', null, BOOT_FALLBACK_TEXT, null],
@@ -123,6 +149,8 @@ describe('the failure line is Arabic only; the status and route are recorded ins
     expect(screen.getByText(BOOT_SERVER_DOWN_TEXT)).toBeTruthy();
     expect(screen.queryByText(/HTTP|api/)).toBeNull();
     act(() => app.notify());
-    expect(swallowedFailures().slice(before)).toEqual([expect.objectContaining({ kind: 'boot', status: 503, route: '/api/v4/users/me' })]);
+    expect(swallowedFailures().slice(before)).toEqual([
+      expect.objectContaining({ kind: 'boot', status: 503, route: '/api/v4/users/me' }),
+    ]);
   });
 });

@@ -1,9 +1,9 @@
-import { noteFailure } from '@/core/base/failure-log';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppState } from '@/core/session/app-state';
+import { noteFailure } from '@/core/base/failure-log';
 import { Colors } from '@/core/base/theme';
+import { AppState } from '@/core/session/app-state';
 import { FilledButton, Icon, TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { sameFields, useAppSlice } from '@/ui/kit/use-selector';
@@ -48,7 +48,8 @@ export function bootFailureOf(errorText: string | null): BootFailure {
   const http = HTTP_LINE.exec(text);
   if (!http) return { line: BOOT_FALLBACK_TEXT, detail: { status: null, route: '', text } };
   const status = Number(http[1]);
-  const line = status >= 500 ? BOOT_SERVER_DOWN_TEXT : status === 408 || status === 429 ? BOOT_FALLBACK_TEXT : BOOT_REFUSED_TEXT;
+  const line =
+    status >= 500 ? BOOT_SERVER_DOWN_TEXT : status === 408 || status === 429 ? BOOT_FALLBACK_TEXT : BOOT_REFUSED_TEXT;
   return { line, detail: { status, route: http[2] ?? '', text } };
 }
 
@@ -102,10 +103,14 @@ export function BootScreen({ app = AppState.i }: { app?: AppState }) {
     <View style={styles.page} testID="boot-retry">
       <Icon name="cloud-off-outline" size={46} color={Colors.muted} />
       <Txt style={[theme.text.headlineSmall, styles.centred, styles.gap]}>تعذّر تجهيز مقرّك</Txt>
-      <Txt style={[theme.text.bodyMedium, styles.centred, { color: Colors.secondaryText }]}>
-        {failure.line}
-      </Txt>
-      <FilledButton label="إعادة المحاولة" icon="refresh" onPress={retry} style={styles.button} testID="boot-retry-button" />
+      <Txt style={[theme.text.bodyMedium, styles.centred, { color: Colors.secondaryText }]}>{failure.line}</Txt>
+      <FilledButton
+        label="إعادة المحاولة"
+        icon="refresh"
+        onPress={retry}
+        style={styles.button}
+        testID="boot-retry-button"
+      />
       <TextButton label="تسجيل الخروج والدخول من جديد" onPress={() => void app.signOut()} style={styles.small} />
     </View>
   );

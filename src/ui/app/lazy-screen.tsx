@@ -59,7 +59,8 @@ const styles = StyleSheet.create({
 
 /** Runs `work` when the main thread has nothing else to do (soon, where that cannot be told). */
 export function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number })
+    .requestIdleCallback;
   if (idle) idle(work, { timeout: 2_000 });
   else setTimeout(work, 500);
 }

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthError, SignInCancelled, SignInDoor } from '@/core/session/auth';
-import { renderWithApp } from '@/ui/test-support/render';
-
 import { CONNECT_FAILED, LoginPage, LoginPageState } from '@/ui/app/login-page';
+import { renderWithApp } from '@/ui/test-support/render';
 
 function deferred() {
   let resolve!: () => void;

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppState } from '@/core/session/app-state';
-import { Auth, AuthError, SignInCancelled, SignInDoor } from '@/core/session/auth';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { Colors, Tint } from '@/core/base/theme';
+import { AppState } from '@/core/session/app-state';
+import { Auth, AuthError, SignInCancelled, SignInDoor } from '@/core/session/auth';
 import { FilledButton, Icon, OutlinedButton, PaperCard, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -40,7 +40,8 @@ export class LoginPageState extends ChangeNotifier {
       await this.onSignedIn();
     } catch (e) {
       // A window the person closed is their choice: the buttons come back without a message.
-      if (!this.disposed && !(e instanceof SignInCancelled)) this.error = e instanceof AuthError ? e.message : CONNECT_FAILED;
+      if (!this.disposed && !(e instanceof SignInCancelled))
+        this.error = e instanceof AuthError ? e.message : CONNECT_FAILED;
     } finally {
       if (!this.disposed) {
         this.busy = false;
@@ -73,7 +74,14 @@ export function LoginPage({ state: given }: { state?: LoginPageState }) {
         </Txt>
         <View style={{ flex: 2, minHeight: 32 }} />
         {state.error ? (
-          <PaperCard fill={Colors.dangerPale} borderColor={Tint.red.border} radius={14} padding={14} style={styles.error} testID="login-error">
+          <PaperCard
+            fill={Colors.dangerPale}
+            borderColor={Tint.red.border}
+            radius={14}
+            padding={14}
+            style={styles.error}
+            testID="login-error"
+          >
             <View style={styles.errorRow}>
               <Icon name="alert-circle-outline" size={20} color={Colors.danger} />
               <Txt style={[theme.font('semiBold', 14, Colors.danger), styles.errorText]}>{state.error}</Txt>

@@ -1,11 +1,11 @@
-import { attKey, dayStateOf } from '@/core/workday/att-day';
-import type { PunchResult } from '@/core/workday/attendance';
 import { Api } from '@/core/base/api';
 import { Env } from '@/core/base/env';
 import { HttpError, NetworkError } from '@/core/base/errors';
 import { _clearSwallowed, FAILURE_LOG_SIZE, noteSwallowed } from '@/core/base/failure-log';
-import { dayCard, MePageState, summaryText, type MePageDeps } from '@/ui/app/me-page-state';
 import { makeMe, makeId } from '@/core/test-support/fixtures';
+import { attKey, dayStateOf } from '@/core/workday/att-day';
+import type { PunchResult } from '@/core/workday/attendance';
+import { dayCard, MePageState, summaryText, type MePageDeps } from '@/ui/app/me-page-state';
 
 function setUp(record: unknown = undefined, over: Partial<MePageDeps> = {}) {
   const props = record === undefined ? {} : { [attKey()]: record };
@@ -40,8 +40,16 @@ test.each([
   ['no record', undefined, { state: 'none', title: 'لم تسجّل حضورك بعد', button: 'تسجيل الحضور' }],
   ['a check-in at 0 minutes', '{"i":0}', { state: 'none' }],
   ['an unreadable check-in', '{"i":"soon"}', { state: 'none' }],
-  ['a check-in', '{"i":545,"it":"9:05 ص"}', { state: 'in', title: 'أنت على رأس العمل', sub: 'الحضور 09:05', button: 'تسجيل الانصراف' }],
-  ['a check-out', '{"i":545,"o":995}', { state: 'out', title: 'انصرفتَ اليوم', sub: 'الحضور 09:05 · الانصراف 16:35', button: null }],
+  [
+    'a check-in',
+    '{"i":545,"it":"9:05 ص"}',
+    { state: 'in', title: 'أنت على رأس العمل', sub: 'الحضور 09:05', button: 'تسجيل الانصراف' },
+  ],
+  [
+    'a check-out',
+    '{"i":545,"o":995}',
+    { state: 'out', title: 'انصرفتَ اليوم', sub: 'الحضور 09:05 · الانصراف 16:35', button: null },
+  ],
 ])('the day card with %s', (_what, record, card) => {
   expect(dayCard(setUp(record).app.attState())).toMatchObject(card);
 });
@@ -87,7 +95,11 @@ test('a check-out asks first; cancelling sends nothing, confirming punches', asy
 test('sign-out asks first and signs out only on "خروج"', async () => {
   const { page, app } = setUp();
   const cancelled = page._signOut();
-  expect(page.question).toMatchObject({ title: 'تسجيل الخروج', text: 'ستحتاج للدخول بحسابك مجدداً في المرة القادمة.', yes: 'خروج' });
+  expect(page.question).toMatchObject({
+    title: 'تسجيل الخروج',
+    text: 'ستحتاج للدخول بحسابك مجدداً في المرة القادمة.',
+    yes: 'خروج',
+  });
   page.question!.answer(false);
   await cancelled;
   expect(app.signOut).not.toHaveBeenCalled();
@@ -125,7 +137,7 @@ test('closing the page answers an open question with no', async () => {
   expect(app.signOut).not.toHaveBeenCalled();
 });
 
-test('refresh reports the state\'s error text, else that the data is fresh', async () => {
+test("refresh reports the state's error text, else that the data is fresh", async () => {
   const { page, app, shown } = setUp();
   await page._refresh();
   app.errorText = 'تعذّر التجهيز: لا اتصال بالشبكة';
@@ -137,7 +149,9 @@ test('the diagnostics are four lines on the clipboard; a refused copy says so', 
   const copied: string[] = [];
   const { page, shown } = setUp(undefined, { copy: async (t) => (copied.push(t), true) });
   await page._copyDiagnostics();
-  expect(copied[0]).toBe(['Ridodu 2.4.0', 'user: demo (' + makeId('u1') + ')', 'push: غير مسجَّل', 'server: ' + Env.chatOrigin].join('\n'));
+  expect(copied[0]).toBe(
+    ['Ridodu 2.4.0', 'user: demo (' + makeId('u1') + ')', 'push: غير مسجَّل', 'server: ' + Env.chatOrigin].join('\n'),
+  );
   expect(shown).toEqual(['نُسخت معلومات النسخة']);
 
   const refused = setUp(undefined, { copy: async () => false });
@@ -147,7 +161,14 @@ test('the diagnostics are four lines on the clipboard; a refused copy says so', 
 
 test('the diagnostics copy holds the last failures the app went on without, with no query or text', async () => {
   _clearSwallowed();
-  const failing = (n: number) => () => Promise.reject(new HttpError('HTTP 500 — /posts\nthe message ' + n, 'https://chat.example/api/v4/posts/' + n + '?access_token=secret', 500));
+  const failing = (n: number) => () =>
+    Promise.reject(
+      new HttpError(
+        'HTTP 500 — /posts\nthe message ' + n,
+        'https://chat.example/api/v4/posts/' + n + '?access_token=secret',
+        500,
+      ),
+    );
   for (let n = 0; n < FAILURE_LOG_SIZE + 5; n++) expect(await Api.soft(failing(n))).toBeNull();
   expect(await Api.soft(() => Promise.reject(new NetworkError()))).toBeNull();
   noteSwallowed(new Error('disk full'), 'draft');
@@ -156,7 +177,13 @@ test('the diagnostics copy holds the last failures the app went on without, with
   const { page } = setUp(undefined, { copy: async (t) => (copied.push(t), true) });
   await page._copyDiagnostics();
   const lines = copied[0].split('\n');
-  expect(lines.slice(0, 5)).toEqual(['Ridodu 2.4.0', 'user: demo (' + makeId('u1') + ')', 'push: غير مسجَّل', 'server: ' + Env.chatOrigin, 'failures:']);
+  expect(lines.slice(0, 5)).toEqual([
+    'Ridodu 2.4.0',
+    'user: demo (' + makeId('u1') + ')',
+    'push: غير مسجَّل',
+    'server: ' + Env.chatOrigin,
+    'failures:',
+  ]);
   const failures = lines.slice(5);
   // Bounded: the oldest went, the newest are there, last the two that were no HTTP answer.
   expect(failures).toHaveLength(FAILURE_LOG_SIZE);

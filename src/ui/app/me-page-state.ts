@@ -4,17 +4,17 @@
  * draws as a dialog; messages go to the root message bar.
  */
 import { APP_VERSION } from '@/config';
+import { Env } from '@/core/base/env';
+import { lineOf, swallowedFailures } from '@/core/base/failure-log';
+import { ChangeNotifier } from '@/core/base/notifier';
 import { arCount } from '@/core/base/plural';
+import { Colors } from '@/core/base/theme';
 import { UNREAD_MESSAGES } from '@/core/chat/count-words';
-import { OPEN_TASKS } from '@/core/workday/count-words';
+import { unsentWarning } from '@/core/chat/outbox-session';
 import type { AppState } from '@/core/session/app-state';
 import { hm, type DayState } from '@/core/workday/att-day';
 import type { PunchResult } from '@/core/workday/attendance';
-import { Env } from '@/core/base/env';
-import { unsentWarning } from '@/core/chat/outbox-session';
-import { lineOf, swallowedFailures } from '@/core/base/failure-log';
-import { ChangeNotifier } from '@/core/base/notifier';
-import { Colors } from '@/core/base/theme';
+import { OPEN_TASKS } from '@/core/workday/count-words';
 
 /** A question with two answers; `yes` is the confirming button's label. */
 export interface Question {

@@ -8,18 +8,17 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, V
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_VERSION, SHORTCUTS } from '@/config';
-import { AppState } from '@/core/session/app-state';
-import { PushRegistration } from '@/core/notifications/push-registration';
-import { Attendance } from '@/core/workday/attendance';
-import { todayState } from '@/core/workday/unsaved-days';
 import { isolateLatinRuns } from '@/core/base/bidi';
-import { dayCard, MePageState, summaryText } from '@/ui/app/me-page-state';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
 import { outboxAtSessionEnd, unsentCount } from '@/core/chat/outbox-session';
+import { PushRegistration } from '@/core/notifications/push-registration';
+import { AppState } from '@/core/session/app-state';
+import { Attendance } from '@/core/workday/attendance';
+import { todayState } from '@/core/workday/unsaved-days';
 import { copyText } from '@/platform/clipboard';
 import { openExternal } from '@/platform/external-link';
 import { hasAppSettings, openAppSettings } from '@/platform/system-settings';
-import { NotifEntryCards } from '@/ui/notifications/notif-entry';
+import { dayCard, MePageState, summaryText } from '@/ui/app/me-page-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { ConfirmDialog } from '@/ui/kit/dialog';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
@@ -28,9 +27,12 @@ import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { shortcutLooks } from '@/ui/kit/shortcut-looks';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameFields, useAppSlice, useSelector } from '@/ui/kit/use-selector';
+import { NotifEntryCards } from '@/ui/notifications/notif-entry';
 
 /** The Me page's platform list: five of the shortcuts (the map as "in the browser"). */
-const PLATFORMS = shortcutLooks(['board', 'calendar', 'mail', 'files', 'minutes', 'map'], { map: { icon: 'web', tint: 'green' } });
+const PLATFORMS = shortcutLooks(['board', 'calendar', 'mail', 'files', 'minutes', 'map'], {
+  map: { icon: 'web', tint: 'green' },
+});
 
 export function MePage() {
   const theme = usePaperTheme();
@@ -87,7 +89,9 @@ export function MePage() {
     <View style={styles.page} testID="me-page">
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[Colors.accent]} tintColor={Colors.accent} />}
+        refreshControl={
+          <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[Colors.accent]} tintColor={Colors.accent} />
+        }
       >
         {view.id ? (
           <View style={styles.header}>
@@ -96,7 +100,9 @@ export function MePage() {
               <Txt numberOfLines={1} style={theme.font('bold', 20)} accessibilityRole="header">
                 {view.name}
               </Txt>
-              {view.position ? <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{view.position}</Txt> : null}
+              {view.position ? (
+                <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{view.position}</Txt>
+              ) : null}
               <Txt numberOfLines={1} style={theme.font('regular', 13, Colors.muted)}>
                 {'@' + view.username + ' · ' + view.email}
               </Txt>
@@ -108,7 +114,9 @@ export function MePage() {
         <PaperCard testID="me-day">
           <View style={styles.row}>
             <TintIcon
-              icon={card.state === 'none' ? 'clock-outline' : card.state === 'in' ? 'briefcase-clock-outline' : 'logout'}
+              icon={
+                card.state === 'none' ? 'clock-outline' : card.state === 'in' ? 'briefcase-clock-outline' : 'logout'
+              }
               tint={card.state === 'in' ? 'green' : 'stone'}
               size={44}
             />
@@ -126,7 +134,9 @@ export function MePage() {
             />
           ) : null}
           {view.room ? (
-            <Txt style={[theme.font('regular', 13.5, Colors.secondaryText), styles.line]}>{'أنت في غرفة ' + view.room}</Txt>
+            <Txt style={[theme.font('regular', 13.5, Colors.secondaryText), styles.line]}>
+              {'أنت في غرفة ' + view.room}
+            </Txt>
           ) : null}
           <SummaryLine unread={view.unread} mentions={view.mentions} tasks={view.tasks} />
         </PaperCard>
@@ -151,7 +161,12 @@ export function MePage() {
             const shortcut = SHORTCUTS.find((s) => s.role === p.role);
             if (!shortcut) return null;
             return (
-              <PaperCard key={p.role} padding={12} onPress={() => void openExternal(shortcut.url)} accessibilityLabel={shortcut.longLabel}>
+              <PaperCard
+                key={p.role}
+                padding={12}
+                onPress={() => void openExternal(shortcut.url)}
+                accessibilityLabel={shortcut.longLabel}
+              >
                 <View style={styles.row}>
                   <TintIcon icon={p.icon} tint={p.tint} size={38} />
                   <Txt numberOfLines={1} style={[theme.font('semiBold', 15), styles.fill]}>
@@ -173,7 +188,13 @@ export function MePage() {
             sub={view.refreshing ? 'جارٍ التحديث…' : 'المحادثات والغرف والمهام والحضور'}
             onPress={() => void page._refresh()}
           />
-          <NavCard icon="logout" tint="rose" title="تسجيل الخروج" onPress={() => void page._signOut()} testID="me-sign-out" />
+          <NavCard
+            icon="logout"
+            tint="rose"
+            title="تسجيل الخروج"
+            onPress={() => void page._signOut()}
+            testID="me-sign-out"
+          />
         </View>
 
         <Pressable
@@ -187,7 +208,9 @@ export function MePage() {
             {isolateLatinRuns('Ridodu ' + APP_VERSION + ' — تطبيق zevur الأصلي')}
           </Txt>
           {registered ? (
-            <Txt style={[theme.font('regular', 12.5, Colors.muted), styles.center]}>الجهاز مسجَّل للتنبيهات · اضغط مطوّلاً لنسخ معلومات النسخة</Txt>
+            <Txt style={[theme.font('regular', 12.5, Colors.muted), styles.center]}>
+              الجهاز مسجَّل للتنبيهات · اضغط مطوّلاً لنسخ معلومات النسخة
+            </Txt>
           ) : (
             <Txt style={[theme.font('regular', 12.5, Tint.amber.fg), styles.center]}>الجهاز غير مسجَّل للتنبيهات بعد</Txt>
           )}
@@ -208,7 +231,17 @@ export function MePage() {
   );
 }
 
-function PunchButton({ label, checkin, busy, onPress }: { label: string; checkin: boolean; busy: boolean; onPress: () => void }) {
+function PunchButton({
+  label,
+  checkin,
+  busy,
+  onPress,
+}: {
+  label: string;
+  checkin: boolean;
+  busy: boolean;
+  onPress: () => void;
+}) {
   const theme = usePaperTheme();
   return (
     <Pressable
@@ -243,7 +276,14 @@ function SummaryLine({ unread, mentions, tasks }: { unread: number; mentions: nu
   return <Txt style={[theme.font('regular', 13.5, Colors.secondaryText), styles.line]}>{text}</Txt>;
 }
 
-function NavCard({ icon, tint, title, sub, onPress, testID }: {
+function NavCard({
+  icon,
+  tint,
+  title,
+  sub,
+  onPress,
+  testID,
+}: {
   icon: IconName;
   tint: TintName;
   title: string;

@@ -18,11 +18,11 @@
 import * as fc from 'fast-check';
 
 import { _s, BadId, isMap, isTime, type JsonMap } from '@/core/base/json';
-import { fileIconKind, isImageFile, isVoiceFile, sizeText } from '@/core/chat/file-kinds';
-import { _title, _when as chatWhen } from '@/core/chat/chats-list';
-import { clockTime, dayLabel } from '@/core/chat/message-text';
-import { _json, _nameOf, readCallPush } from '@/core/calls/call-records';
 import { _when as logWhen, logEntries, logRow } from '@/core/calls/call-log';
+import { _json, _nameOf, readCallPush } from '@/core/calls/call-records';
+import { _title, _when as chatWhen } from '@/core/chat/chats-list';
+import { fileIconKind, isImageFile, isVoiceFile, sizeText } from '@/core/chat/file-kinds';
+import { clockTime, dayLabel } from '@/core/chat/message-text';
 import { hourMinute } from '@/core/notifications/notif-center';
 import { NotifPrefs, NotifRules, parseDoc, takeTheirs } from '@/core/notifications/notif-docs';
 import { decodePayload, textMap } from '@/core/notifications/push-notices';
@@ -140,7 +140,13 @@ const wild: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(...IDS) },
   { weight: 1, arbitrary: fc.string().map(sane) },
   { weight: 1, arbitrary: fc.array(fc.constantFrom(...TROUBLE, ...IDS), { maxLength: 4 }) },
-  { weight: 1, arbitrary: fc.dictionary(fc.constantFrom('toString', '__proto__', 'name', 'id', 'm', 'until'), fc.constantFrom(...TROUBLE)) },
+  {
+    weight: 1,
+    arbitrary: fc.dictionary(
+      fc.constantFrom('toString', '__proto__', 'name', 'id', 'm', 'until'),
+      fc.constantFrom(...TROUBLE),
+    ),
+  },
 );
 
 /** Sets a key as JSON.parse does: "__proto__" becomes an own key, not the prototype. */
@@ -176,17 +182,47 @@ function shapeOf(base: () => JsonMap, extra: readonly string[] = []): fc.Arbitra
 }
 
 const userShape = shapeOf(
-  () => userJson({ id: ID, props: { zazez_ridodu_seen: String(NOW - 1000), zazez_oncall: '0', zazez_web_at: NOW, zazez_status: 'busy' } }),
+  () =>
+    userJson({
+      id: ID,
+      props: { zazez_ridodu_seen: String(NOW - 1000), zazez_oncall: '0', zazez_web_at: NOW, zazez_status: 'busy' },
+    }),
   ['is_bot', 'last_picture_update'],
 );
 /** A user whose props are mutated too. */
 const userWithProps = fc
-  .tuple(userShape, mutated(() => ({ zazez_ridodu_seen: String(NOW), zazez_ridodu_state: 'active', zazez_oncall: NOW, zazez_web_at: NOW, zazez_status: '' })))
+  .tuple(
+    userShape,
+    mutated(() => ({
+      zazez_ridodu_seen: String(NOW),
+      zazez_ridodu_state: 'active',
+      zazez_oncall: NOW,
+      zazez_web_at: NOW,
+      zazez_status: '',
+    })),
+  )
   .map(([user, props]) => (isMap(user['props']) ? { ...user, props } : user));
-const chanShape = shapeOf(() => channelJson({ id: makeId('c1') }), ['_unread', '_mentions', '_peer', '_favorite', '_muted']);
+const chanShape = shapeOf(
+  () => channelJson({ id: makeId('c1') }),
+  ['_unread', '_mentions', '_peer', '_favorite', '_muted'],
+);
 const postShape = shapeOf(() => postJson({ id: makeId('p1') }), ['metadata', 'has_reactions', 'props']);
 const roomShape = shapeOf(() => roomJson({ id: 'lobby' }), ['title', 'kind', 'count', 'speaking']);
-const cardShape = shapeOf(() => ({ task: 'T-1', title: 'مهمة', status: 'Open', stage: 'قيد العمل', project: 'تطبيق', proj: 'b1', due: NOW + 86_400_000, stages: ['وارد', 'تم'], prio: 'High', url: '' }), ['id', 'card_id', 'name', 'subject', 'board']);
+const cardShape = shapeOf(
+  () => ({
+    task: 'T-1',
+    title: 'مهمة',
+    status: 'Open',
+    stage: 'قيد العمل',
+    project: 'تطبيق',
+    proj: 'b1',
+    due: NOW + 86_400_000,
+    stages: ['وارد', 'تم'],
+    prio: 'High',
+    url: '',
+  }),
+  ['id', 'card_id', 'name', 'subject', 'board'],
+);
 const logShape = shapeOf(() => ({ frm: ID, to: makeId('me'), out: 'live', dur: 65, ts: NOW }));
 const reactionShape = shapeOf(() => ({ user_id: ID, post_id: makeId('p1'), emoji_name: 'thumbsup', create_at: NOW }));
 
@@ -227,7 +263,8 @@ function expectTime(...values: number[]): void {
 }
 
 function expectTypes(record: object, types: Record<string, 'string' | 'boolean' | 'number' | 'object'>): void {
-  for (const [key, type] of Object.entries(types)) expect([key, typeof (record as Record<string, unknown>)[key]]).toEqual([key, type]);
+  for (const [key, type] of Object.entries(types))
+    expect([key, typeof (record as Record<string, unknown>)[key]]).toEqual([key, type]);
 }
 
 const members = new Map([[ID, TeamMember.fromJson(userJson({ id: ID, nickname: 'خالد' }))]]);
@@ -238,15 +275,36 @@ describe('records', () => {
       fc.property(userWithProps, (m) => {
         const me = build(() => Me.fromJson(m));
         if (me) {
-          expectTypes(me, { id: 'string', username: 'string', email: 'string', nickname: 'string', firstName: 'string', lastName: 'string', position: 'string', props: 'object' });
+          expectTypes(me, {
+            id: 'string',
+            username: 'string',
+            email: 'string',
+            nickname: 'string',
+            firstName: 'string',
+            lastName: 'string',
+            position: 'string',
+            props: 'object',
+          });
           expectTime(me.webAt);
           expectShown(me.displayName, me.firstWord);
         }
         const member = build(() => TeamMember.fromJson(m));
         if (member) {
-          expectTypes(member, { id: 'string', username: 'string', nickname: 'string', email: 'string', isBot: 'boolean', spaceState: 'string', status: 'string' });
+          expectTypes(member, {
+            id: 'string',
+            username: 'string',
+            nickname: 'string',
+            email: 'string',
+            isBot: 'boolean',
+            spaceState: 'string',
+            status: 'string',
+          });
           expectTime(member.seen, member.oncall, member.webAt, member.pictureAt);
-          expect([typeof member.inOffice, typeof member.onCall, typeof member.onWeb]).toEqual(['boolean', 'boolean', 'boolean']);
+          expect([typeof member.inOffice, typeof member.onCall, typeof member.onWeb]).toEqual([
+            'boolean',
+            'boolean',
+            'boolean',
+          ]);
           expectShown(_lastSeenLabel(member.seen, Date.now()));
         }
       }),
@@ -259,7 +317,14 @@ describe('records', () => {
       fc.property(chanShape, (m) => {
         const chan = build(() => Chan.fromJson(m));
         if (!chan) return;
-        expectTypes(chan, { id: 'string', name: 'string', displayName: 'string', type: 'string', favorite: 'boolean', muted: 'boolean' });
+        expectTypes(chan, {
+          id: 'string',
+          name: 'string',
+          displayName: 'string',
+          type: 'string',
+          favorite: 'boolean',
+          muted: 'boolean',
+        });
         expectInteger(chan.totalMsgCount, chan.unread, chan.mentions);
         expectTime(chan.lastPostAt);
         expect(chan.peerId === null || typeof chan.peerId === 'string').toBe(true);
@@ -275,13 +340,25 @@ describe('records', () => {
       fc.property(postShape, (m) => {
         const post = build(() => Post.fromJson(m));
         if (post) {
-          expectTypes(post, { id: 'string', channelId: 'string', userId: 'string', message: 'string', rootId: 'string', type: 'string', isSystem: 'boolean' });
+          expectTypes(post, {
+            id: 'string',
+            channelId: 'string',
+            userId: 'string',
+            message: 'string',
+            rootId: 'string',
+            type: 'string',
+            isSystem: 'boolean',
+          });
           expectTime(post.createAt, post.editAt, post.deleteAt);
           expectInteger(post.replyCount);
           expect(post.fileIds.every((f) => typeof f === 'string')).toBe(true);
           expectShown(clockTime(post.createAt), dayLabel(post.createAt));
         }
-        const framed = LiveEvent.fromFrame({ event: 'posted', data: { post: textOf(m), channel_type: m['type'] }, broadcast: m });
+        const framed = LiveEvent.fromFrame({
+          event: 'posted',
+          data: { post: textOf(m), channel_type: m['type'] },
+          broadcast: m,
+        });
         expect(framed === null || typeof framed.channelId === 'string').toBe(true);
         if (framed) expect(framed.post === undefined || isMap(framed.post)).toBe(true);
         const ev = new LiveEvent('posted', { post: m, channel_type: 'D' }, {});
@@ -296,23 +373,31 @@ describe('records', () => {
 
   it('Room, its section and its card', () => {
     fc.assert(
-      fc.property(fc.array(roomShape, { maxLength: 4 }), mutated(() => ({ zazez_v2_home_room: 'غرفة', zazez_area: 'lobby' })), (list, props) => {
-        const rooms = list.map((m) => Room.fromJson(m));
-        for (const room of rooms) {
-          expectTypes(room, { id: 'string', name: 'string', type: 'string', areaId: 'string', meet: 'boolean' });
-          expectInteger(room.people, room.speaking);
-          expectShown(roomCard(room, []).status.text);
-        }
-        for (const section of roomSections(rooms, props, readRecent(JSON.stringify(list.map((m) => (typeof m['name'] === 'string' ? m['name'] : null)))))) {
-          expect(typeof section.title).toBe('string');
-          expectShown(section.title);
-        }
-      }),
+      fc.property(
+        fc.array(roomShape, { maxLength: 4 }),
+        mutated(() => ({ zazez_v2_home_room: 'غرفة', zazez_area: 'lobby' })),
+        (list, props) => {
+          const rooms = list.map((m) => Room.fromJson(m));
+          for (const room of rooms) {
+            expectTypes(room, { id: 'string', name: 'string', type: 'string', areaId: 'string', meet: 'boolean' });
+            expectInteger(room.people, room.speaking);
+            expectShown(roomCard(room, []).status.text);
+          }
+          for (const section of roomSections(
+            rooms,
+            props,
+            readRecent(JSON.stringify(list.map((m) => (typeof m['name'] === 'string' ? m['name'] : null)))),
+          )) {
+            expect(typeof section.title).toBe('string');
+            expectShown(section.title);
+          }
+        },
+      ),
       { numRuns: RUNS },
     );
   });
 
-  it('TaskCard and the tasks tab\'s card', () => {
+  it("TaskCard and the tasks tab's card", () => {
     fc.assert(
       fc.property(cardShape, (m) => {
         const card = TaskCard.fromJson(m);
@@ -333,23 +418,30 @@ describe('answers and documents', () => {
   it('post pages, pinned and thread lists, and reactions', () => {
     const page = fc.record({
       order: fc.array(fc.constantFrom(makeId('p1'), makeId('p2'), '__proto__', 'toString'), { maxLength: 4 }),
-      posts: fc.dictionary(fc.constantFrom(makeId('p1'), makeId('p2'), '__proto__', 'toString'), postShape, { maxKeys: 3 }),
+      posts: fc.dictionary(fc.constantFrom(makeId('p1'), makeId('p2'), '__proto__', 'toString'), postShape, {
+        maxKeys: 3,
+      }),
     });
     fc.assert(
-      fc.property(fc.oneof(page, wild), fc.array(fc.oneof(reactionShape, wild), { maxLength: 5 }), (reply, reactions) => {
-        const read = readPostPage(reply);
-        for (const p of [...read.all, ...postsOfMap(isMap(reply) ? reply['posts'] : reply), ...threadPosts(reply)]) {
-          expect(p).toBeInstanceOf(Post);
-          expectTime(p.createAt);
-        }
-        const summary = summariseReactions(reactions, ID);
-        for (const [emoji, n] of summary.counts) {
-          expect(typeof emoji).toBe('string');
-          expectInteger(n);
-        }
-        for (const g of groupReactors(reactions)) expect([typeof g.emoji, g.userIds.every((u) => typeof u === 'string')]).toEqual(['string', true]);
-        for (const r of reactions) if (isMap(r)) expect(typeof belongsToThread(r, makeId('p1'))).toBe('boolean');
-      }),
+      fc.property(
+        fc.oneof(page, wild),
+        fc.array(fc.oneof(reactionShape, wild), { maxLength: 5 }),
+        (reply, reactions) => {
+          const read = readPostPage(reply);
+          for (const p of [...read.all, ...postsOfMap(isMap(reply) ? reply['posts'] : reply), ...threadPosts(reply)]) {
+            expect(p).toBeInstanceOf(Post);
+            expectTime(p.createAt);
+          }
+          const summary = summariseReactions(reactions, ID);
+          for (const [emoji, n] of summary.counts) {
+            expect(typeof emoji).toBe('string');
+            expectInteger(n);
+          }
+          for (const g of groupReactors(reactions))
+            expect([typeof g.emoji, g.userIds.every((u) => typeof u === 'string')]).toEqual(['string', true]);
+          for (const r of reactions) if (isMap(r)) expect(typeof belongsToThread(r, makeId('p1'))).toBe('boolean');
+        },
+      ),
       { numRuns: RUNS },
     );
   });
@@ -373,8 +465,17 @@ describe('answers and documents', () => {
   });
 
   it('the notification documents, read, merged and written back', () => {
-    const prefsShape = mutated(() => ({ dm: true, channel: '1', qh: { on: true, from: '22:00', to: '07:00' }, dnd_until: NOW + 3_600_000, muted: [] }));
-    const rulesShape = mutated(() => ({ [makeId('c1')]: { m: 'off', until: NOW + 3_600_000 }, [makeId('c2')]: { m: 'men' }, _v: NOW }), [makeId('c3')]);
+    const prefsShape = mutated(() => ({
+      dm: true,
+      channel: '1',
+      qh: { on: true, from: '22:00', to: '07:00' },
+      dnd_until: NOW + 3_600_000,
+      muted: [],
+    }));
+    const rulesShape = mutated(
+      () => ({ [makeId('c1')]: { m: 'off', until: NOW + 3_600_000 }, [makeId('c2')]: { m: 'men' }, _v: NOW }),
+      [makeId('c3')],
+    );
     fc.assert(
       fc.property(prefsShape, rulesShape, fc.boolean(), (p, r, asText) => {
         const prefs = NotifPrefs.parse(asText ? textOf(p) : p);
@@ -400,24 +501,39 @@ describe('answers and documents', () => {
   });
 
   it('the day record, the office map beat, push data and home answers', () => {
-    const dayShape = mutated(() => ({ i: 480, it: '8:00 ص', o: 990, oc: '4:30 م', l: 0 }), ['in', 'out', 'checkin', 'checkout']);
+    const dayShape = mutated(
+      () => ({ i: 480, it: '8:00 ص', o: 990, oc: '4:30 م', l: 0 }),
+      ['in', 'out', 'checkin', 'checkout'],
+    );
     const beatPerson = mutated(() => ({ uid: ID, name: 'خالد [مدير]', state: 'active' }));
     fc.assert(
-      fc.property(dayShape, fc.boolean(), fc.array(beatPerson, { maxLength: 3 }), fc.constantFrom('lobby', '__proto__', 'toString'), (day, asText, people, roomName) => {
-        const state = dayStateOf({ [attKey(Date.now())]: asText ? textOf(day) : day });
-        expectShown(durationText(state, 600), checkedIn(state) ? '' : dayDoneText(state), hm(state.in), hm(state.out));
-        expect(Number.isFinite(state.late)).toBe(true);
-        const map = new Map();
-        const rooms: JsonMap = {};
-        put(rooms, roomName, people);
-        addBeatPeople(map, { rooms });
-        for (const [, list] of sortedPeople(map)) for (const person of list) expectShown(person.name, person.firstName);
-        for (const person of people) expectShown(withoutRole(_s(person['name'])));
-        const data = textMap(day);
-        expect(Object.values(data).every((v) => typeof v === 'string')).toBe(true);
-        expect(decodePayload(textOf(day))).toEqual(expect.any(Object));
-        expectShown(dodizoMessage(day), ...leaveTypesOf({ types: Object.values(day) }).map((t) => t.label));
-      }),
+      fc.property(
+        dayShape,
+        fc.boolean(),
+        fc.array(beatPerson, { maxLength: 3 }),
+        fc.constantFrom('lobby', '__proto__', 'toString'),
+        (day, asText, people, roomName) => {
+          const state = dayStateOf({ [attKey(Date.now())]: asText ? textOf(day) : day });
+          expectShown(
+            durationText(state, 600),
+            checkedIn(state) ? '' : dayDoneText(state),
+            hm(state.in),
+            hm(state.out),
+          );
+          expect(Number.isFinite(state.late)).toBe(true);
+          const map = new Map();
+          const rooms: JsonMap = {};
+          put(rooms, roomName, people);
+          addBeatPeople(map, { rooms });
+          for (const [, list] of sortedPeople(map))
+            for (const person of list) expectShown(person.name, person.firstName);
+          for (const person of people) expectShown(withoutRole(_s(person['name'])));
+          const data = textMap(day);
+          expect(Object.values(data).every((v) => typeof v === 'string')).toBe(true);
+          expect(decodePayload(textOf(day))).toEqual(expect.any(Object));
+          expectShown(dodizoMessage(day), ...leaveTypesOf({ types: Object.values(day) }).map((t) => t.label));
+        },
+      ),
       { numRuns: RUNS },
     );
   });

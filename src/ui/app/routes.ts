@@ -3,13 +3,17 @@
  * conversation, a thread, a call page) go there and cover the tab bar. Each tab has its own
  * stack, kept alive while other tabs show.
  */
-import { createNavigationContainerRef, getStateFromPath, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  getStateFromPath,
+  type LinkingOptions,
+  type ParamListBase,
+} from '@react-navigation/native';
 
 import type { ConversationParams } from '@/ui/chat/conversation/page';
-import type { MeetingParams } from '@/ui/rooms/meeting-page';
-
 import type { PeerParams } from '@/ui/chat/peer-sheet';
 import type { ThreadParams } from '@/ui/chat/thread-page';
+import type { MeetingParams } from '@/ui/rooms/meeting-page';
 
 export type { ConversationParams, MeetingParams, PeerParams, ThreadParams };
 
@@ -90,7 +94,10 @@ export const webLinking: LinkingOptions<ParamListBase> = {
       ChannelNotif: 'notifications/chats',
       Peer: 'colleague/:userId',
       // The room's name stands for it in the address.
-      Meeting: { path: 'room/:room', stringify: { room: (room: unknown) => String((room as { name?: unknown } | null)?.name ?? '') } },
+      Meeting: {
+        path: 'room/:room',
+        stringify: { room: (room: unknown) => String((room as { name?: unknown } | null)?.name ?? '') },
+      },
     },
     // The shell's navigators are drawn by the Home route's screen, so their routes are not
     // known to the root's types.
@@ -101,4 +108,3 @@ export const webLinking: LinkingOptions<ParamListBase> = {
     return home ? { routes: [home] } : undefined;
   },
 };
-

@@ -6,11 +6,10 @@
  * wrapped here; a second lazily imported module would cost the start two more files.
  */
 import { lazyScreen, whenIdle, type LazyScreen } from '@/ui/app/lazy-screen';
-
 import type { ConversationParams } from '@/ui/chat/conversation/page';
-import type { MeetingParams } from '@/ui/rooms/meeting-page';
 import type { PeerParams } from '@/ui/chat/peer-sheet';
 import type { ThreadParams } from '@/ui/chat/thread-page';
+import type { MeetingParams } from '@/ui/rooms/meeting-page';
 
 const aboveShell = () => import('@/ui/app/above-shell');
 
@@ -18,20 +17,18 @@ export const ConversationScreen = lazyScreen<{ route: { params: ConversationPara
   aboveShell().then((m) => m.screens.ConversationRoute()),
 );
 
-export const NotifSettingsScreen = lazyScreen<object>(() =>
-  aboveShell().then((m) => m.screens.NotifSettingsRoute()),
-);
+export const NotifSettingsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.NotifSettingsRoute()));
 
-export const ChannelNotifScreen = lazyScreen<object>(() =>
-  aboveShell().then((m) => m.screens.ChannelNotifRoute()),
-);
+export const ChannelNotifScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.ChannelNotifRoute()));
 
 export const CallsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.CallsPage()));
 export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
   aboveShell().then((m) => m.screens.MeetingRoute()),
 );
 
-export const PeerScreen = lazyScreen<{ route: { params: PeerParams } }>(() => aboveShell().then((m) => m.screens.PeerRoute()));
+export const PeerScreen = lazyScreen<{ route: { params: PeerParams } }>(() =>
+  aboveShell().then((m) => m.screens.PeerRoute()),
+);
 
 export const ThreadScreen = lazyScreen<{ route: { params: ThreadParams } }>(() =>
   aboveShell().then((m) => m.screens.ThreadRoute()),

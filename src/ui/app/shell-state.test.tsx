@@ -1,6 +1,5 @@
-import { makeChan, makeId } from '@/core/test-support/fixtures';
 import type { Chan, TeamMember } from '@/core/session/models';
-
+import { makeChan, makeId } from '@/core/test-support/fixtures';
 import { CHATS_TAB } from '@/ui/app/routes';
 import { ShellState, type ShellNav } from '@/ui/app/shell-state';
 
@@ -58,7 +57,11 @@ describe('_openFromNotification', () => {
     const app = fakeApp([chan]);
     await new ShellState(nav, app)._openFromNotification({ channel_id: makeId('c1'), post_id: makeId('p9') });
     expect(app.refresh).not.toHaveBeenCalled();
-    expect(calls).toEqual(['tab 2', 'root first', 'open ' + JSON.stringify({ chanId: makeId('c1'), title: 'الإعلانات', focusPostId: makeId('p9') })]);
+    expect(calls).toEqual([
+      'tab 2',
+      'root first',
+      'open ' + JSON.stringify({ chanId: makeId('c1'), title: 'الإعلانات', focusPostId: makeId('p9') }),
+    ]);
   });
 
   it('loads once for a chat it does not know yet, then opens it', async () => {

@@ -3,9 +3,8 @@
  * notifications. The navigation it drives is behind `ShellNav`, so the rules are tested without
  * rendering a navigator.
  */
-import type { AppState } from '@/core/session/app-state';
 import { _id, isMap } from '@/core/base/json';
-
+import type { AppState } from '@/core/session/app-state';
 import { CHATS_TAB, type ConversationParams } from '@/ui/app/routes';
 
 export interface ShellNav {

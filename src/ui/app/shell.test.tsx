@@ -1,18 +1,17 @@
-import { Colors } from '@/core/base/theme';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { TOKEN_KEY } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
-import { endServices } from '@/core/services';
 import { SNAPSHOT_KEY } from '@/core/base/store';
+import { Colors } from '@/core/base/theme';
+import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
 import { makeCard, makeChan, makeMe, makeId } from '@/core/test-support/fixtures';
-import { RidoduApp } from '@/main';
 import { resetServices } from '@/core/test-support/reset';
+import { RidoduApp } from '@/main';
 import { fakeSockets } from '@/platform/websocket-fake';
-import { renderWithApp } from '@/ui/test-support/render';
-
 import { shellNav, tabLabel, TABS } from '@/ui/app/shell';
+import { renderWithApp } from '@/ui/test-support/render';
 
 // The root view mounts the conversation route, whose recorder needs a native module tests lack.
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
@@ -79,7 +78,9 @@ it('opens on Chats; a tab tap switches and back from Home returns to Chats', asy
   await screen.findByTestId('shell', {}, { timeout: 8000 });
   expect(shellNav.currentTab()).toBe(2);
   // The tab's name says its badge after its label.
-  expect(screen.getByRole('tab', { name: 'المحادثات، 1 غير مقروءة' })).toHaveProp('accessibilityState', { selected: true });
+  expect(screen.getByRole('tab', { name: 'المحادثات، 1 غير مقروءة' })).toHaveProp('accessibilityState', {
+    selected: true,
+  });
 
   fireEvent.press(screen.getByRole('tab', { name: 'الرئيسية' }));
   expect(shellNav.currentTab()).toBe(0);

@@ -9,19 +9,18 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState } from '@/core/session/app-state';
-import { Push } from '@/core/notifications/push';
 import { badgeColour, Colors, countText } from '@/core/base/theme';
+import { Push } from '@/core/notifications/push';
+import { AppState } from '@/core/session/app-state';
 import { startCall } from '@/core/session/area-links';
-import { ChatsPage } from '@/ui/chat/chats-page';
+import { CHATS_TAB, TAB_ROUTES, rootNavKey, type TabParamList, type TabStackParamList } from '@/ui/app/routes';
 import { ConversationScreen, HomeScreen, MeScreen, preloadScreens, RoomsScreen, TasksScreen } from '@/ui/app/screens';
+import { ShellState, type ShellNav } from '@/ui/app/shell-state';
+import { ChatsPage } from '@/ui/chat/chats-page';
 import { CountBadge, Icon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useAppSlice } from '@/ui/kit/use-selector';
-
-import { CHATS_TAB, TAB_ROUTES, rootNavKey, type TabParamList, type TabStackParamList } from '@/ui/app/routes';
-import { ShellState, type ShellNav } from '@/ui/app/shell-state';
 
 export const TAB_BAR_HEIGHT = 64;
 
@@ -39,7 +38,13 @@ const orange = (count: number) => ({ count, color: badgeColour(0) });
 
 export const TABS: readonly TabSpec[] = [
   { label: 'الرئيسية', icon: 'view-grid-outline', iconSelected: 'view-grid' },
-  { label: 'الغرف', icon: 'equalizer-outline', iconSelected: 'equalizer', badge: (a) => orange(a.roomsLive), counts: 'في الصوت' },
+  {
+    label: 'الغرف',
+    icon: 'equalizer-outline',
+    iconSelected: 'equalizer',
+    badge: (a) => orange(a.roomsLive),
+    counts: 'في الصوت',
+  },
   {
     label: 'المحادثات',
     icon: 'forum-outline',
@@ -47,7 +52,13 @@ export const TABS: readonly TabSpec[] = [
     badge: (a) => ({ count: a.unreadTotal, color: badgeColour(a.mentionsTotal) }),
     counts: 'غير مقروءة',
   },
-  { label: 'rurudi', icon: 'check-circle-outline', iconSelected: 'check-circle', badge: (a) => orange(a.tasks.length), counts: 'مفتوحة' },
+  {
+    label: 'rurudi',
+    icon: 'check-circle-outline',
+    iconSelected: 'check-circle',
+    badge: (a) => orange(a.tasks.length),
+    counts: 'مفتوحة',
+  },
   { label: 'أنا', icon: 'account-outline', iconSelected: 'account' },
 ];
 
@@ -183,14 +194,18 @@ export function Shell({ nav = shellNav }: { nav?: ShellNav }) {
 type Badge = { count: number; color: string } | undefined;
 
 const sameBadge = (a: Badge, b: Badge) => a === b || (!!a && !!b && a.count === b.count && a.color === b.color);
-const sameBadges = (a: readonly Badge[], b: readonly Badge[]) => a.length === b.length && a.every((x, i) => sameBadge(x, b[i]));
+const sameBadges = (a: readonly Badge[], b: readonly Badge[]) =>
+  a.length === b.length && a.every((x, i) => sameBadge(x, b[i]));
 
 function ShellTabBar({ state, shell }: BottomTabBarProps & { shell: ShellState }) {
   // The bar redraws when a badge's count or colour changes, not for every change of the state.
   const badges = useAppSlice(['chans', 'rooms', 'tasks'], (app) => TABS.map((tab) => tab.badge?.(app)), sameBadges);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+    >
       {TABS.map((tab, index) => (
         <TabButton
           key={TAB_ROUTES[index]}
@@ -212,7 +227,13 @@ export function tabLabel(tab: TabSpec, badge?: { count: number; color: string })
   return [tab.label, count, badge.color === Colors.danger ? 'إشارة' : ''].filter((p) => p !== '').join('، ');
 }
 
-function TabButton({ tab, index, selected, badge, onPress }: {
+function TabButton({
+  tab,
+  index,
+  selected,
+  badge,
+  onPress,
+}: {
   tab: TabSpec;
   index: number;
   selected: boolean;
@@ -241,7 +262,12 @@ function TabButton({ tab, index, selected, badge, onPress }: {
       <View style={[large ? styles.largeIcon : null, large && selected ? styles.largeSelected : null]}>
         <Icon name={selected ? tab.iconSelected : tab.icon} size={large ? 26 : 23} color={color} />
         {badge ? (
-          <CountBadge count={badge.count} color={badge.color} style={styles.badge} testID={`badge-${TAB_ROUTES[index]}`} />
+          <CountBadge
+            count={badge.count}
+            color={badge.color}
+            style={styles.badge}
+            testID={`badge-${TAB_ROUTES[index]}`}
+          />
         ) : null}
       </View>
     </Pressable>
@@ -257,7 +283,14 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.line,
     alignItems: 'stretch',
   },
-  tab: { flex: 1, flexDirection: 'column-reverse', alignItems: 'center', justifyContent: 'center', gap: 2, paddingTop: 4 },
+  tab: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    paddingTop: 4,
+  },
   largeIcon: { paddingHorizontal: 14, paddingVertical: 3, borderRadius: 14 },
   largeSelected: { backgroundColor: Colors.accentPale },
   badge: { position: 'absolute', top: -6, end: -12 },

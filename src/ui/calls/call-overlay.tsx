@@ -8,19 +8,18 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CallEngine } from '@/core/calls/call-engine';
-import { fmtDur } from '@/core/calls/call-records';
-import { CallNative } from '@/core/calls/call-native';
-import { openDirectChat } from '@/ui/chat/direct-chat';
-import { InviteSheet } from '@/ui/calls/invite-sheet';
-import { Avatar } from '@/ui/kit/avatar';
 import { Colors, Dark } from '@/core/base/theme';
-
+import { CallEngine } from '@/core/calls/call-engine';
+import { CallNative } from '@/core/calls/call-native';
+import { fmtDur } from '@/core/calls/call-records';
+import { InviteSheet } from '@/ui/calls/invite-sheet';
+import { openDirectChat } from '@/ui/chat/direct-chat';
+import { Avatar } from '@/ui/kit/avatar';
 import { Icon, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar-controller';
-import { useListenable } from '@/ui/kit/use-listenable';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
+import { useListenable } from '@/ui/kit/use-listenable';
 import { announce } from '@/ui/kit/web-fixes';
 
 const CALL_RED = Dark.callRed;
@@ -61,7 +60,11 @@ function clock(engine: CallEngine): string {
 export function CallOverlay({ children }: { children: ReactNode }) {
   const engine = CallEngine.i;
   useListenable(engine);
-  const inPip = useSyncExternalStore(subscribePip, () => CallNative.i.inPip, () => false);
+  const inPip = useSyncExternalStore(
+    subscribePip,
+    () => CallNative.i.inPip,
+    () => false,
+  );
   const insets = useSafeAreaInsets();
 
   const active = engine.active;
@@ -119,7 +122,13 @@ function CallScreen({ engine }: { engine: CallEngine }) {
         {logoFailed ? (
           <Text style={theme.font('bold', 11, Dark.soft)}>Ridodu</Text>
         ) : (
-          <Image source={LOGO} style={styles.logo} resizeMode="contain" onError={() => setLogoFailed(true)} accessibilityIgnoresInvertColors />
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            resizeMode="contain"
+            onError={() => setLogoFailed(true)}
+            accessibilityIgnoresInvertColors
+          />
         )}
         <View style={styles.balance} />
       </View>
@@ -144,7 +153,10 @@ function CallScreen({ engine }: { engine: CallEngine }) {
         </Text>
       </ScrollView>
 
-      <View style={styles.controls} onLayout={(e) => rootMsgKey.setOverlayInset(Math.ceil(e.nativeEvent.layout.height))}>
+      <View
+        style={styles.controls}
+        onLayout={(e) => rootMsgKey.setOverlayInset(Math.ceil(e.nativeEvent.layout.height))}
+      >
         {liveControls ? (
           <LiveControls engine={engine} onInvite={() => setInviting(true)} />
         ) : engine.dir === 'in' ? (
@@ -158,7 +170,15 @@ function CallScreen({ engine }: { engine: CallEngine }) {
   );
 }
 
-function IncomingControls({ engine, quickOpen, onToggle }: { engine: CallEngine; quickOpen: boolean; onToggle: () => void }) {
+function IncomingControls({
+  engine,
+  quickOpen,
+  onToggle,
+}: {
+  engine: CallEngine;
+  quickOpen: boolean;
+  onToggle: () => void;
+}) {
   return (
     <>
       {quickOpen ? (
@@ -170,14 +190,29 @@ function IncomingControls({ engine, quickOpen, onToggle }: { engine: CallEngine;
         </View>
       ) : null}
       <View style={styles.row}>
-        <CallButton size="normal" icon="phone-hangup" label="اعتذار" color={CALL_RED} onPress={onToggle} expanded={quickOpen} />
+        <CallButton
+          size="normal"
+          icon="phone-hangup"
+          label="اعتذار"
+          color={CALL_RED}
+          onPress={onToggle}
+          expanded={quickOpen}
+        />
         <CallButton size="big" icon="phone" label="رد" color={CALL_GREEN} onPress={() => void engine.answer()} />
       </View>
     </>
   );
 }
 
-function OutgoingControls({ engine, quickOpen, onToggle }: { engine: CallEngine; quickOpen: boolean; onToggle: () => void }) {
+function OutgoingControls({
+  engine,
+  quickOpen,
+  onToggle,
+}: {
+  engine: CallEngine;
+  quickOpen: boolean;
+  onToggle: () => void;
+}) {
   return (
     <>
       <View style={styles.row}>
@@ -193,7 +228,14 @@ function OutgoingControls({ engine, quickOpen, onToggle }: { engine: CallEngine;
         </View>
       ) : null}
       <View style={styles.row}>
-        <CallButton size="big" icon="phone-hangup" label="إلغاء" color={CALL_RED} onPress={onToggle} expanded={quickOpen} />
+        <CallButton
+          size="big"
+          icon="phone-hangup"
+          label="إلغاء"
+          color={CALL_RED}
+          onPress={onToggle}
+          expanded={quickOpen}
+        />
       </View>
     </>
   );
@@ -206,7 +248,12 @@ function LiveControls({ engine, onInvite }: { engine: CallEngine; onInvite: () =
       <View style={styles.row}>
         <MicButton engine={engine} labels={['كتم المايك', 'المايك مكتوم']} />
         <SpeakerButton engine={engine} labels={['السماعة الخارجية', 'سماعة الأذن']} />
-        <CallButton size="small" icon="message-text-outline" label="المحادثة" onPress={() => void openChatOfCall(engine)} />
+        <CallButton
+          size="small"
+          icon="message-text-outline"
+          label="المحادثة"
+          onPress={() => void openChatOfCall(engine)}
+        />
         <CallButton
           size="small"
           icon="account-plus-outline"
@@ -317,7 +364,13 @@ function QuickButton({ label, onPress, dim }: { label: string; onPress: () => vo
 
 function RoundIconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconButton} hitSlop={4}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.iconButton}
+      hitSlop={4}
+    >
       <Icon name={icon} size={28} color={Dark.text} />
     </Pressable>
   );
@@ -387,7 +440,9 @@ function PulsingAvatar({ userId, name, pulsing }: { userId: string; name: string
       t.setValue(0.35);
       return;
     }
-    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1_900, easing: Easing.linear, useNativeDriver: false }));
+    const loop = Animated.loop(
+      Animated.timing(t, { toValue: 1, duration: 1_900, easing: Easing.linear, useNativeDriver: false }),
+    );
     loop.start();
     return () => loop.stop();
   }, [t, reduced]);
@@ -416,7 +471,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flex: 1, flexDirection: 'column' },
   screen: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: SCREEN_BG },
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, minHeight: 48 },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    minHeight: 48,
+  },
   logo: { height: 16, width: 90, tintColor: Dark.text, opacity: 0.55 },
   balance: { width: 48 },
   middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24 },
@@ -457,7 +518,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginStart: 'auto',
   },
-  pip: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: SCREEN_BG, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 8 },
+  pip: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: SCREEN_BG,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    padding: 8,
+  },
   pulseBox: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', borderWidth: 2, borderColor: CALL_GREEN },
 });

@@ -2,12 +2,12 @@
  * The calls page's view-model: the relay's call log reloaded every 10 s while the page is shown,
  * and the two permissions that make an incoming call ring visibly.
  */
-import { AppState } from '@/core/session/app-state';
-import { logEntries } from '@/core/calls/call-log';
-import { CallNative } from '@/core/calls/call-native';
-import { relayOrNull } from '@/core/session/companion';
 import type { JsonMap } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { logEntries } from '@/core/calls/call-log';
+import { CallNative } from '@/core/calls/call-native';
+import { AppState } from '@/core/session/app-state';
+import { relayOrNull } from '@/core/session/companion';
 
 export const LOG_EVERY_MS = 10_000;
 const RECHECK_MS = 1_000;
@@ -23,7 +23,12 @@ export class CallsPageState extends ChangeNotifier {
   private timer: ReturnType<typeof setInterval> | null = null;
   private recheck: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly native: Pick<CallNative, 'canUseFullScreenIntent' | 'canDrawOverlays' | 'openFullScreenIntentSettings' | 'openOverlaySettings'> = CallNative.i) {
+  constructor(
+    private readonly native: Pick<
+      CallNative,
+      'canUseFullScreenIntent' | 'canDrawOverlays' | 'openFullScreenIntentSettings' | 'openOverlaySettings'
+    > = CallNative.i,
+  ) {
     super();
   }
 

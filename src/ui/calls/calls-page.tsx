@@ -8,17 +8,17 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { _callable, _statusOf, _when, availabilityLine, logRow, type StatusColour } from '@/core/calls/call-log';
-import type { TeamMember } from '@/core/session/models';
 import { Colors, Tint } from '@/core/base/theme';
+import { _callable, _statusOf, _when, availabilityLine, logRow, type StatusColour } from '@/core/calls/call-log';
 import { startCall } from '@/core/session/area-links';
+import type { TeamMember } from '@/core/session/models';
 import { CallsPageState, type CallsTab } from '@/ui/calls/calls-page-state';
-import { openDirectChat } from '@/ui/chat/direct-chat';
-import { Divider, Icon, TextButton, Txt, type IconName } from '@/ui/kit/kit';
-import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { PeoplePicker } from '@/ui/calls/people-picker';
+import { openDirectChat } from '@/ui/chat/direct-chat';
 import { IconButton } from '@/ui/kit/icon-button';
+import { Divider, Icon, TextButton, Txt, type IconName } from '@/ui/kit/kit';
 import { PageHeader } from '@/ui/kit/page-header';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
 
@@ -44,7 +44,13 @@ export function CallsPage() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="calls-page">
-      <PageHeader title="الاتصالات" icon="phone" iconColor={GREEN} onBack={() => navigation.goBack()} insetTop={false} />
+      <PageHeader
+        title="الاتصالات"
+        icon="phone"
+        iconColor={GREEN}
+        onBack={() => navigation.goBack()}
+        insetTop={false}
+      />
       <View style={styles.tabs} accessibilityRole="tablist">
         <TabButton label="الاتصالات" tab="people" page={page} />
         <TabButton label="السجل" tab="log" page={page} />
@@ -65,7 +71,9 @@ function TabButton({ label, tab, page }: { label: string; tab: CallsTab; page: C
       accessibilityState={{ selected }}
       style={[styles.tab, selected ? styles.tabOn : null]}
     >
-      <Txt style={theme.font(selected ? 'bold' : 'semiBold', 14.5, selected ? Colors.accent : Colors.secondaryText)}>{label}</Txt>
+      <Txt style={theme.font(selected ? 'bold' : 'semiBold', 14.5, selected ? Colors.accent : Colors.secondaryText)}>
+        {label}
+      </Txt>
     </Pressable>
   );
 }
@@ -114,13 +122,32 @@ function PersonButtons({ member }: { member: TeamMember }) {
   const callable = _callable(member);
   return (
     <>
-      <RoundButton icon="message-text-outline" label={'مراسلة ' + member.nickname} onPress={() => void openDirectChat(member.id, member.nickname)} />
-      <RoundButton icon="phone" label={'اتصال بـ' + member.nickname} filled={callable} onPress={() => startCall(member.id, member.nickname)} />
+      <RoundButton
+        icon="message-text-outline"
+        label={'مراسلة ' + member.nickname}
+        onPress={() => void openDirectChat(member.id, member.nickname)}
+      />
+      <RoundButton
+        icon="phone"
+        label={'اتصال بـ' + member.nickname}
+        filled={callable}
+        onPress={() => startCall(member.id, member.nickname)}
+      />
     </>
   );
 }
 
-function RoundButton({ icon, label, onPress, filled = false }: { icon: IconName; label: string; onPress: () => void; filled?: boolean }) {
+function RoundButton({
+  icon,
+  label,
+  onPress,
+  filled = false,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+}) {
   return (
     <IconButton
       icon={icon}
@@ -156,7 +183,9 @@ function LogTab({ page }: { page: CallsPageState }) {
   if (rows.length === 0) {
     return (
       <View style={styles.empty}>
-        <Txt style={[theme.font('regular', 14, Colors.secondaryText), styles.centred]}>ما من مكالمات بعد — اتصل بأول زميل من تبويب الاتصالات</Txt>
+        <Txt style={[theme.font('regular', 14, Colors.secondaryText), styles.centred]}>
+          ما من مكالمات بعد — اتصل بأول زميل من تبويب الاتصالات
+        </Txt>
       </View>
     );
   }
@@ -174,7 +203,12 @@ function LogTab({ page }: { page: CallsPageState }) {
               <Txt style={theme.font('regular', 12, LOG_COLOURS[row.colour])}>{row.label}</Txt>
             </View>
             <Txt style={theme.font('regular', 12, Colors.muted)}>{_when(row.ts)}</Txt>
-            <RoundButton icon="phone" label={'اتصال بـ' + row.name} filled onPress={() => startCall(row.peerId, row.name)} />
+            <RoundButton
+              icon="phone"
+              label={'اتصال بـ' + row.name}
+              filled
+              onPress={() => startCall(row.peerId, row.name)}
+            />
           </View>
         </View>
       ))}
@@ -186,7 +220,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.paper },
   fill: { flex: 1 },
   tabs: { flexDirection: 'row', backgroundColor: Colors.white, borderBottomWidth: 1, borderBottomColor: Colors.line },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 46, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 46,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
   tabOn: { borderBottomColor: Colors.accent },
   line: { paddingHorizontal: 18, paddingTop: 10 },
   banner: {

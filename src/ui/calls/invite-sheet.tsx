@@ -5,16 +5,14 @@
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState } from '@/core/session/app-state';
-import type { CallEngine } from '@/core/calls/call-engine';
-import type { TeamMember } from '@/core/session/models';
-
 import { Dark } from '@/core/base/theme';
-
+import type { CallEngine } from '@/core/calls/call-engine';
+import { AppState } from '@/core/session/app-state';
+import type { TeamMember } from '@/core/session/models';
+import { PeoplePicker } from '@/ui/calls/people-picker';
 import { Scrim } from '@/ui/kit/dialog';
 import { Icon } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { PeoplePicker } from '@/ui/calls/people-picker';
 import { layerFix } from '@/ui/kit/web-fixes';
 
 function inviteeLine(m: TeamMember): string {
@@ -23,7 +21,15 @@ function inviteeLine(m: TeamMember): string {
   return 'غير متصل — سيُرَنّ على جواله';
 }
 
-export function InviteSheet({ engine, visible, onClose }: { engine: CallEngine; visible: boolean; onClose: () => void }) {
+export function InviteSheet({
+  engine,
+  visible,
+  onClose,
+}: {
+  engine: CallEngine;
+  visible: boolean;
+  onClose: () => void;
+}) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -63,7 +69,13 @@ export function InviteSheet({ engine, visible, onClose }: { engine: CallEngine; 
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  panel: { backgroundColor: Dark.sheet, borderTopStartRadius: 22, borderTopEndRadius: 22, paddingTop: 14, overflow: 'hidden' },
+  panel: {
+    backgroundColor: Dark.sheet,
+    borderTopStartRadius: 22,
+    borderTopEndRadius: 22,
+    paddingTop: 14,
+    overflow: 'hidden',
+  },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 20 },
   party: { paddingHorizontal: 20, paddingTop: 4 },
   start: { textAlign: 'auto' },

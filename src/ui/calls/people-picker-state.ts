@@ -3,9 +3,9 @@
  * and the rows it lists (recent colleagues first when no query is applied, then the whole team
  * ordered by presence).
  */
+import { ChangeNotifier } from '@/core/base/notifier';
 import { AppState } from '@/core/session/app-state';
 import type { TeamMember } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
 import { PeopleSource } from '@/core/session/people-source';
 
 export const SEARCH_PAUSE_MS = 350;
@@ -63,7 +63,9 @@ export class PeoplePickerState extends ChangeNotifier {
       .all()
       .filter((m) => !this.exclude.has(m.id) && PeopleSource.matches(m, this.query))
       .sort(PeopleSource.rank);
-    const recent = this.query ? [] : AppState.i.recentPeers.filter((m) => !this.exclude.has(m.id)).slice(0, RECENT_SHOWN);
+    const recent = this.query
+      ? []
+      : AppState.i.recentPeers.filter((m) => !this.exclude.has(m.id)).slice(0, RECENT_SHOWN);
     return { recent, all };
   }
 

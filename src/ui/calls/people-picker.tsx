@@ -5,14 +5,13 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Colors, Dark } from '@/core/base/theme';
 import { AppState } from '@/core/session/app-state';
 import type { TeamMember } from '@/core/session/models';
-import { Colors, Dark } from '@/core/base/theme';
-
+import { PeoplePickerState } from '@/ui/calls/people-picker-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, OutlinedButton } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { PeoplePickerState } from '@/ui/calls/people-picker-state';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
 import { fieldFix } from '@/ui/kit/web-fixes';
@@ -39,17 +38,44 @@ interface Palette {
   busy: string;
 }
 
-const LIGHT: Palette = { text: Colors.ink, soft: Colors.muted, fill: Colors.selectedFill, border: Colors.line, online: Colors.online, busy: Colors.danger };
-const DARK: Palette = { text: Dark.text, soft: Dark.soft, fill: 'rgba(255,255,255,0.07)', border: 'rgba(255,255,255,0.24)', online: Dark.live, busy: Dark.micOff };
+const LIGHT: Palette = {
+  text: Colors.ink,
+  soft: Colors.muted,
+  fill: Colors.selectedFill,
+  border: Colors.line,
+  online: Colors.online,
+  busy: Colors.danger,
+};
+const DARK: Palette = {
+  text: Dark.text,
+  soft: Dark.soft,
+  fill: 'rgba(255,255,255,0.07)',
+  border: 'rgba(255,255,255,0.24)',
+  online: Dark.live,
+  busy: Dark.micOff,
+};
 
-export function PeoplePicker({ onPick, exclude, subtitle, subtitleColour, trailing, enabled, dark = false, hint }: PeoplePickerProps) {
+export function PeoplePicker({
+  onPick,
+  exclude,
+  subtitle,
+  subtitleColour,
+  trailing,
+  enabled,
+  dark = false,
+  hint,
+}: PeoplePickerProps) {
   const theme = usePaperTheme();
   const palette = dark ? DARK : LIGHT;
   const [state] = useState(() => new PeoplePickerState(exclude));
   const [text, setText] = useState('');
   useListenable(state);
   // The rows read the colleagues, the recent direct chats and the loading flag.
-  useAppSlice(['members', 'chans', 'session'], (app) => [app.members, app.chans, app.membersLoading, app.me], sameItems);
+  useAppSlice(
+    ['members', 'chans', 'session'],
+    (app) => [app.members, app.chans, app.membersLoading, app.me],
+    sameItems,
+  );
 
   useEffect(() => {
     state.open();
@@ -159,7 +185,12 @@ function PersonRow({
         accessibilityRole="button"
         accessibilityLabel={member.nickname + '، ' + subtitle}
         accessibilityState={{ disabled: !enabled }}
-        style={({ pressed }) => [styles.row, styles.fill, !enabled ? styles.disabled : null, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [
+          styles.row,
+          styles.fill,
+          !enabled ? styles.disabled : null,
+          pressed ? styles.pressed : null,
+        ]}
       >
         <Avatar userId={member.id} name={member.nickname} size={40} online={member.inOffice} />
         <View style={styles.rowText}>
@@ -195,7 +226,14 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4, textAlign: 'auto' },
   gap: { height: 8 },
   end: { height: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 8, minHeight: 56 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    minHeight: 56,
+  },
   rowText: { flex: 1, gap: 2 },
   start: { textAlign: 'auto' },
   centred: { textAlign: 'center' },

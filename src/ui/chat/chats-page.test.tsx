@@ -1,16 +1,15 @@
-import { Colors } from '@/core/base/theme';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppState } from '@/core/session/app-state';
+import { Colors } from '@/core/base/theme';
 import * as chatsList from '@/core/chat/chats-list';
+import { AppState } from '@/core/session/app-state';
 import { Live, LiveEvent } from '@/core/session/live';
 import { makeChan, makeId, makeMe, makeMember } from '@/core/test-support/fixtures';
+import { resetServices } from '@/core/test-support/reset';
 import { fakeSockets } from '@/platform/websocket-fake';
+import { ChatsPage } from '@/ui/chat/chats-page';
 import { rootMsgKey } from '@/ui/kit/message-bar';
 import { renderWithApp } from '@/ui/test-support/render';
-
-import { ChatsPage } from '@/ui/chat/chats-page';
-import { resetServices } from '@/core/test-support/reset';
 
 const mockNavigate = jest.fn();
 // One navigation object for the screen's life, as the navigator gives.
@@ -46,12 +45,27 @@ beforeEach(() => {
   app.me = makeMe({ id: ME });
   app.members.set(OSAMA, makeMember({ id: OSAMA, nickname: 'أسامة الغامدي' }));
   app.chans = [
-    makeChan({ id: DM, type: 'D', name: ME + '__' + OSAMA, _peer: OSAMA, last_post_at: at(17, 9, 5), total_msg_count: 400, _unread: 150 }),
+    makeChan({
+      id: DM,
+      type: 'D',
+      name: ME + '__' + OSAMA,
+      _peer: OSAMA,
+      last_post_at: at(17, 9, 5),
+      total_msg_count: 400,
+      _unread: 150,
+    }),
     makeChan({ id: GENERAL, display_name: 'الإدارة العامة', last_post_at: at(16, 10), _unread: 3, _mentions: 1 }),
     makeChan({ id: QUIET, display_name: 'إعلانات', last_post_at: at(9, 12), _unread: 3 }),
     makeChan({ id: NEVER, type: 'D', name: ME + '__x', _peer: 'x'.padEnd(26, '0'), last_post_at: 0 }),
     // Opened today and never written in: the server's time for it is its creation.
-    makeChan({ id: makeId('opened'), type: 'D', name: ME + '__y', _peer: 'y'.padEnd(26, '0'), last_post_at: at(17, 13), total_msg_count: 0 }),
+    makeChan({
+      id: makeId('opened'),
+      type: 'D',
+      name: ME + '__y',
+      _peer: 'y'.padEnd(26, '0'),
+      last_post_at: at(17, 13),
+      total_msg_count: 0,
+    }),
   ];
   app.chans[2] = app.chans[2].with({ muted: true });
 });
@@ -95,7 +109,9 @@ it('names a row by what it shows, in order, and keeps the call a separate target
   renderWithApp(<ChatsPage onCall={onCall} />);
   const dm = screen.getByTestId('chat-row-' + DM);
   expect(dm.props.accessibilityLabel).toMatch(/^أسامة الغامدي، 9:05 ص، ٩٩\+ غير مقروءة/);
-  expect(screen.getByTestId('chat-row-' + GENERAL).props.accessibilityLabel).toBe('الإدارة العامة، أمس، 3 غير مقروءة، إشارة');
+  expect(screen.getByTestId('chat-row-' + GENERAL).props.accessibilityLabel).toBe(
+    'الإدارة العامة، أمس، 3 غير مقروءة، إشارة',
+  );
   expect(within(dm).queryByTestId('chat-call-' + DM)).toBeNull();
   fireEvent(dm, 'accessibilityAction', { nativeEvent: { actionName: 'call' } });
   expect(onCall).toHaveBeenCalledWith(OSAMA, 'أسامة الغامدي');
@@ -183,7 +199,15 @@ describe('what a change redraws', () => {
   const post = (channelId: string, createAt: number) =>
     new LiveEvent(
       'posted',
-      { post: JSON.stringify({ id: makeId('p' + createAt), channel_id: channelId, user_id: OSAMA, message: 'مرحبا', create_at: createAt }) },
+      {
+        post: JSON.stringify({
+          id: makeId('p' + createAt),
+          channel_id: channelId,
+          user_id: OSAMA,
+          message: 'مرحبا',
+          create_at: createAt,
+        }),
+      },
       { channel_id: channelId },
     );
 

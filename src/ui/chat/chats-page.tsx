@@ -8,8 +8,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import { Animated, Dimensions, FlatList, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
+import { Colors, countText } from '@/core/base/theme';
 import {
   _peerOnline,
   _title,
@@ -21,12 +21,12 @@ import {
   type FilterButton,
 } from '@/core/chat/chats-list';
 import { Outbox, outboxPreview, type OutboxItem } from '@/core/chat/outbox';
+import { AppState } from '@/core/session/app-state';
 import { Live } from '@/core/session/live';
 import type { Chan } from '@/core/session/models';
-import { Colors, countText } from '@/core/base/theme';
 import { pulse } from '@/platform/haptics';
-import { useKeepFirstScreen } from '@/ui/kit/first-screen';
 import { Avatar } from '@/ui/kit/avatar';
+import { useKeepFirstScreen } from '@/ui/kit/first-screen';
 import { IconButton } from '@/ui/kit/icon-button';
 import { CountBadge, Divider, Icon, spaced, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
@@ -77,7 +77,6 @@ export function ChatsPage({ onCall, onWillOpen }: ChatsPageProps) {
       sheetChan === null &&
       scrolledBy.current < ROW_HEIGHT,
   );
-
 
   const open = useCallback(
     (chan: Chan) => navigation.navigate('Conversation', { chanId: chan.id, title: page.titleOf(chan) }),
@@ -193,7 +192,17 @@ function useLastWaiting(): ReadonlyMap<string, OutboxItem> {
   }, [version]);
 }
 
-const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, onActions, onCall, onWillOpen, waiting }: ChatRowProps) {
+const ChatRow = memo(function ChatRow({
+  chan,
+  title,
+  online,
+  callable,
+  onOpen,
+  onActions,
+  onCall,
+  onWillOpen,
+  waiting,
+}: ChatRowProps) {
   const theme = usePaperTheme();
   const unread = chan.unread > 0;
   const when = _when(chan.lastPostAt);
@@ -229,13 +238,15 @@ const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, o
             >
               {spaced(isolateLatinRuns(title))}
             </Txt>
-            {chan.muted ? (
-              <Icon name="bell-off-outline" size={14} color={Colors.muted} style={styles.mute} />
-            ) : null}
+            {chan.muted ? <Icon name="bell-off-outline" size={14} color={Colors.muted} style={styles.mute} /> : null}
           </View>
           {waiting ? (
             <View style={styles.waitingLine} testID={`chat-waiting-${chan.id}`}>
-              <Icon name={waiting.failed ? 'alert-circle-outline' : 'clock-outline'} size={13} color={waiting.failed ? Colors.danger : Colors.muted} />
+              <Icon
+                name={waiting.failed ? 'alert-circle-outline' : 'clock-outline'}
+                size={13}
+                color={waiting.failed ? Colors.danger : Colors.muted}
+              />
               <Txt numberOfLines={1} style={[theme.font('regular', 12.5, Colors.muted), styles.waitingText]}>
                 {spaced(waitingLine)}
               </Txt>
@@ -246,7 +257,9 @@ const ChatRow = memo(function ChatRow({ chan, title, online, callable, onOpen, o
             </Txt>
           )}
         </View>
-        {unread ? <CountBadge count={chan.unread} color={badgeColor(chan)} large testID={`chat-badge-${chan.id}`} /> : null}
+        {unread ? (
+          <CountBadge count={chan.unread} color={badgeColor(chan)} large testID={`chat-badge-${chan.id}`} />
+        ) : null}
       </Pressable>
       {call ? (
         <IconButton
@@ -287,7 +300,11 @@ function Leading({ chan, title, online }: { chan: Chan; title: string; online: b
   if (chan.type === 'D' && chan.peerId) {
     return <Avatar userId={chan.peerId} name={title} size={44} online={online} />;
   }
-  return chan.type === 'P' ? <TintIcon icon="lock" tint="amber" size={44} /> : <TintIcon icon="pound" tint="blue" size={44} />;
+  return chan.type === 'P' ? (
+    <TintIcon icon="lock" tint="amber" size={44} />
+  ) : (
+    <TintIcon icon="pound" tint="blue" size={44} />
+  );
 }
 
 const FILTERS: Record<FilterButton, { icon: IconName; label: string }> = {
@@ -346,8 +363,14 @@ function FilterBtn({ button, selected, onPress }: { button: FilterButton; select
         style={[
           styles.filter,
           {
-            backgroundColor: shown.interpolate({ inputRange: [0, 1], outputRange: ['rgba(251,248,243,0)', SELECTED_FILL] }),
-            borderColor: shown.interpolate({ inputRange: [0, 1], outputRange: ['rgba(91,75,214,0)', Colors.secondaryAccent] }),
+            backgroundColor: shown.interpolate({
+              inputRange: [0, 1],
+              outputRange: ['rgba(251,248,243,0)', SELECTED_FILL],
+            }),
+            borderColor: shown.interpolate({
+              inputRange: [0, 1],
+              outputRange: ['rgba(91,75,214,0)', Colors.secondaryAccent],
+            }),
           },
         ]}
       >

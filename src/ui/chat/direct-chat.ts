@@ -5,8 +5,8 @@
 import { StackActions } from '@react-navigation/native';
 
 import { openDirect } from '@/core/chat/direct';
-import { showMessage } from '@/ui/kit/message-bar';
 import { rootNavKey } from '@/ui/app/routes';
+import { showMessage } from '@/ui/kit/message-bar';
 
 export async function openDirectChat(peerId: string, title: string): Promise<void> {
   const chan = await openDirect(peerId);

@@ -2,10 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { _FileCache } from '@/core/chat/file-cache';
 import { fileTiles } from '@/core/chat/file-kinds';
-import { renderWithApp } from '@/ui/test-support/render';
-
-import { MessageFiles, _FileTile } from '@/ui/chat/message-files';
 import { resetServices } from '@/core/test-support/reset';
+import { MessageFiles, _FileTile } from '@/ui/chat/message-files';
+import { renderWithApp } from '@/ui/test-support/render';
 
 const INFOS: Record<string, object> = {
   pdf: { id: 'pdf', name: 'التقرير الربعي.pdf', extension: 'pdf', size: 1_572_864, mime_type: 'application/pdf' },

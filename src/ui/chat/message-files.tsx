@@ -7,14 +7,13 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { bytesToDataUri } from '@/core/base/bytes-uri';
-import { _FileCache, fileUrl } from '@/core/chat/file-cache';
-import { fileIconKind, fileTiles, isImageFile, isVoiceFile, sizeText, type FileIconKind } from '@/core/chat/file-kinds';
 import { _i, _s, type JsonMap } from '@/core/base/json';
 import { Colors, Tint } from '@/core/base/theme';
+import { _FileCache, fileUrl } from '@/core/chat/file-cache';
+import { fileIconKind, fileTiles, isImageFile, isVoiceFile, sizeText, type FileIconKind } from '@/core/chat/file-kinds';
 import { downloadNote, VoiceNote } from '@/core/chat/voice-note';
 import { createAudioPlayer } from '@/platform/audio-player';
 import { openExternal } from '@/platform/external-link';
-
 import { Icon, spaced, TOUCH_SLOP, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -32,7 +31,6 @@ const ICONS: Record<FileIconKind, IconName> = {
   archive: 'folder-zip-outline',
   file: 'file-outline',
 };
-
 
 export interface MessageFilesProps {
   fileIds: readonly string[];
@@ -82,7 +80,15 @@ function MoreFiles({ id, own, more, onOpen }: { id: string; own: boolean; more: 
 }
 
 /** Every file of a message, in a sheet (opened from the "+N" tile). */
-function AllFiles({ fileIds, visible, onClose }: { fileIds: readonly string[]; visible: boolean; onClose: () => void }) {
+function AllFiles({
+  fileIds,
+  visible,
+  onClose,
+}: {
+  fileIds: readonly string[];
+  visible: boolean;
+  onClose: () => void;
+}) {
   return (
     <Sheet visible={visible} onClose={onClose} title={'المرفقات (' + fileIds.length + ')'} testID="files-all">
       <ScrollView style={styles.allList} contentContainerStyle={styles.allContent}>
@@ -224,10 +230,7 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
 
   const fg = own ? Colors.white : Colors.secondaryAccent;
   return (
-    <View
-      style={[styles.voice, { backgroundColor: own ? Colors.onOwnFill : Tint.violet.fill }]}
-      testID={`voice-${id}`}
-    >
+    <View style={[styles.voice, { backgroundColor: own ? Colors.onOwnFill : Tint.violet.fill }]} testID={`voice-${id}`}>
       {note.busy ? (
         <View style={styles.voiceButton}>
           <ActivityIndicator size={26} color={fg} />
@@ -281,7 +284,11 @@ export function GridFileTile({ fileId, size, onPress }: { fileId: string; size?:
       ) : (
         <>
           <Icon name={info ? ICONS[fileIconKind(info)] : 'file-outline'} size={26} color={Colors.muted} />
-          <Txt numberOfLines={2} ellipsizeMode="tail" style={[theme.font('semiBold', 11, Colors.muted), styles.gridName]}>
+          <Txt
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[theme.font('semiBold', 11, Colors.muted), styles.gridName]}
+          >
             {name}
           </Txt>
         </>

@@ -3,13 +3,12 @@
  * to (listed at once, or found channel by channel without the right to list them), their files,
  * and the direct chat opened from it.
  */
-import { startStack, type Stack } from 'stack';
 
-import { AppState } from '@/core/session/app-state';
 import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
 import { signInToStack, until } from '@/core/test-support/stack-session';
-
 import { PeerSheetState, _lastSeenLabel } from '@/ui/chat/peer-sheet-state';
+import { startStack, type Stack } from 'stack';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
@@ -62,7 +61,12 @@ it.each([
   ['listed at once', false],
   ['found channel by channel when the list is refused', true],
 ])('shows the shared channels, %s, and the colleague files', async (_, refuse) => {
-  if (refuse) stack.control.fail({ method: 'GET', path: '/api/v4/users/' + stack.control.user('khalid')?.id + '/teams/' + AppState.i.teamId + '/channels/members', status: 403 });
+  if (refuse)
+    stack.control.fail({
+      method: 'GET',
+      path: '/api/v4/users/' + stack.control.user('khalid')?.id + '/teams/' + AppState.i.teamId + '/channels/members',
+      status: 403,
+    });
   const s = open('khalid');
   await until('the sheet to load', () => !s.loadingShared && !s.loadingFiles && s.userJson !== null);
   expect(s.displayName).toBe('خالد العتيبي');

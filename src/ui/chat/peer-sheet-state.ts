@@ -4,15 +4,15 @@
  * files, and the direct chat with them (open, pin, mute).
  */
 import { format } from 'date-fns/format';
-import { AR_DAYS_AFTER, AR_HOURS_AFTER, AR_MINUTES_AFTER, arCount } from '@/core/base/plural';
 import { ar } from 'date-fns/locale/ar';
 
+import { _s, _t, isMap, isTime, type JsonMap } from '@/core/base/json';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { AR_DAYS_AFTER, AR_HOURS_AFTER, AR_MINUTES_AFTER, arCount } from '@/core/base/plural';
 import { channelMembership, channelMemberships, filesFrom, userOf } from '@/core/chat/chat-server';
 import { openDirect } from '@/core/chat/direct';
 import { AppState } from '@/core/session/app-state';
-import { _s, _t, isMap, isTime, type JsonMap } from '@/core/base/json';
 import { Chan, IN_OFFICE_MS } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
 
 const FILES_MAX = 40;
 const CANDIDATES_MAX = 40;
@@ -208,9 +208,7 @@ export class PeerSheetState extends ChangeNotifier {
         // Without the right to list another user's memberships, each channel is asked about.
         for (let at = 0; at < candidates.length; at += CHECK_GROUP) {
           const group = candidates.slice(at, at + CHECK_GROUP);
-          const answers = await Promise.all(
-            group.map((c) => channelMembership(c.id, this.userId)),
-          );
+          const answers = await Promise.all(group.map((c) => channelMembership(c.id, this.userId)));
           if (this.disposed) return;
           found = [...found, ...group.filter((_, k) => isMap(answers[k]))];
           this.shared = found;

@@ -8,21 +8,20 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { Colors, Tint } from '@/core/base/theme';
-import { copyText } from '@/platform/clipboard';
+import { AppState } from '@/core/session/app-state';
 import { startCall } from '@/core/session/area-links';
+import { copyText } from '@/platform/clipboard';
+import { _FileTile } from '@/ui/chat/message-files';
+import { PeerSheetState, type PeerSheetInput } from '@/ui/chat/peer-sheet-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { CountBadge, Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
-import { _FileTile } from '@/ui/chat/message-files';
 import { showMessage } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { useAppSlice } from '@/ui/kit/use-selector';
-
-import { PeerSheetState, type PeerSheetInput } from '@/ui/chat/peer-sheet-state';
 
 const CALL_GREEN = Colors.call;
 const PIN_ON = Colors.pin;
@@ -76,14 +75,18 @@ function Header({ state }: { state: PeerSheetState }) {
   return (
     <View style={styles.header}>
       <Avatar userId={state.userId} name={state.displayName} size={84} online={inOffice} />
-      <Txt style={[theme.font('bold', 23), styles.center]} testID="peer-name">{isolateLatinRuns(state.displayName)}</Txt>
-      {state.position ? <Txt style={[theme.font('regular', 15.5, Colors.secondaryText), styles.center]}>{state.position}</Txt> : null}
-      {state.username ? <Txt style={theme.font('regular', 12.5, Colors.muted)}>{'\u2066@' + state.username + '\u2069'}</Txt> : null}
+      <Txt style={[theme.font('bold', 23), styles.center]} testID="peer-name">
+        {isolateLatinRuns(state.displayName)}
+      </Txt>
+      {state.position ? (
+        <Txt style={[theme.font('regular', 15.5, Colors.secondaryText), styles.center]}>{state.position}</Txt>
+      ) : null}
+      {state.username ? (
+        <Txt style={theme.font('regular', 12.5, Colors.muted)}>{'\u2066@' + state.username + '\u2069'}</Txt>
+      ) : null}
       <View style={[styles.pill, { backgroundColor: tint.fill }]} testID="peer-presence">
         <View style={[styles.dot, { backgroundColor: tint.fg }]} />
-        <Txt style={theme.font('semiBold', 13, tint.fg)}>
-          {state.presenceLabel}
-        </Txt>
+        <Txt style={theme.font('semiBold', 13, tint.fg)}>{state.presenceLabel}</Txt>
       </View>
     </View>
   );
@@ -111,7 +114,9 @@ function Actions({ state }: { state: PeerSheetState }) {
           testID="peer-call"
         >
           <Icon name="phone" size={20} color={Colors.white} />
-          <Txt numberOfLines={1} style={theme.font('bold', 15, Colors.white)}>اتصال</Txt>
+          <Txt numberOfLines={1} style={theme.font('bold', 15, Colors.white)}>
+            اتصال
+          </Txt>
         </Pressable>
       ) : null}
       <Pressable
@@ -121,14 +126,24 @@ function Actions({ state }: { state: PeerSheetState }) {
         onPress={() => state._openDirect().catch(() => {})}
         testID="peer-direct"
       >
-        {state.openingDirect ? <ActivityIndicator size="small" color={Colors.white} /> : <Icon name="message-text-outline" size={20} color={Colors.white} />}
-        <Txt numberOfLines={1} style={theme.font('bold', 15, Colors.white)}>مراسلة خاصة</Txt>
+        {state.openingDirect ? (
+          <ActivityIndicator size="small" color={Colors.white} />
+        ) : (
+          <Icon name="message-text-outline" size={20} color={Colors.white} />
+        )}
+        <Txt numberOfLines={1} style={theme.font('bold', 15, Colors.white)}>
+          مراسلة خاصة
+        </Txt>
       </Pressable>
       {state.email ? (
         <SquareButton icon="at" label="نسخ البريد" onPress={() => void copy(state.email, 'نُسخ البريد')} />
       ) : null}
       {state.username ? (
-        <SquareButton icon="account-outline" label="نسخ اسم المستخدم" onPress={() => void copy('@' + state.username, 'نُسخ اسم المستخدم')} />
+        <SquareButton
+          icon="account-outline"
+          label="نسخ اسم المستخدم"
+          onPress={() => void copy('@' + state.username, 'نُسخ اسم المستخدم')}
+        />
       ) : null}
     </View>
   );
@@ -165,13 +180,28 @@ function DirectOptions({ state }: { state: PeerSheetState }) {
           label={direct.muted ? 'إلغاء الكتم' : 'كتم التنبيهات'}
           onPress={() => state._toggleMute().catch(() => {})}
         />
-        <OptionRow icon="message-text-outline" color={OFF} label="فتح المحادثة الخاصة" onPress={() => state._openDirect().catch(() => {})} />
+        <OptionRow
+          icon="message-text-outline"
+          color={OFF}
+          label="فتح المحادثة الخاصة"
+          onPress={() => state._openDirect().catch(() => {})}
+        />
       </PaperCard>
     </View>
   );
 }
 
-function OptionRow({ icon, color, label, onPress }: { icon: IconName; color: string; label: string; onPress: () => void }) {
+function OptionRow({
+  icon,
+  color,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  color: string;
+  label: string;
+  onPress: () => void;
+}) {
   const theme = usePaperTheme();
   return (
     <Pressable style={styles.option} onPress={onPress} accessibilityRole="button" testID={'peer-option-' + label}>
@@ -194,9 +224,16 @@ function SharedChannels({ state }: { state: PeerSheetState }) {
       ) : (
         <PaperCard>
           {shared.map((c) => (
-            <Pressable key={c.id} style={styles.option} onPress={() => state._openChannel(c)} accessibilityRole="button">
+            <Pressable
+              key={c.id}
+              style={styles.option}
+              onPress={() => state._openChannel(c)}
+              accessibilityRole="button"
+            >
               <TintIcon icon={c.type === 'P' ? 'lock' : 'pound'} tint={c.type === 'P' ? 'amber' : 'blue'} size={36} />
-              <Txt numberOfLines={1} style={[theme.font('semiBold', 15), styles.grow]}>{isolateLatinRuns(c.displayName || c.name)}</Txt>
+              <Txt numberOfLines={1} style={[theme.font('semiBold', 15), styles.grow]}>
+                {isolateLatinRuns(c.displayName || c.name)}
+              </Txt>
               <CountBadge count={c.unread} />
             </Pressable>
           ))}
@@ -232,7 +269,15 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 24, gap: 14 },
   header: { alignItems: 'center', gap: 6 },
   center: { textAlign: 'center' },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 5, marginTop: 4 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    marginTop: 4,
+  },
   dot: { width: 7, height: 7, borderRadius: 4 },
   actions: { flexDirection: 'row', gap: 8, alignItems: 'stretch', justifyContent: 'center' },
   primary: {

@@ -2,13 +2,12 @@
  * The thread page against the local stack: the thread as loaded, live replies of this thread
  * only, and a reply written in its composer, listed once.
  */
-import { startStack, type Stack } from 'stack';
 
 import { endServices } from '@/core/services';
 import { signInToStack, until } from '@/core/test-support/stack-session';
 import type { OpenSocket } from '@/platform/websocket-port';
-
 import { ThreadPageState, belongsToThread } from '@/ui/chat/thread-page-state';
+import { startStack, type Stack } from 'stack';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 const { openSocket } = jest.requireActual<{ openSocket: OpenSocket }>('@/platform/websocket.ts');
@@ -44,7 +43,13 @@ it('lists the thread, follows its live replies only, and sends a reply into it o
   await until('the thread', () => page?.loading === false && page.composer !== null);
   expect(page.posts.map((p) => p.message)).toEqual(['سؤال الجذر', 'ردّ أول']);
 
-  await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message: 'في ثريد آخر', root_id: other.post_id });
+  await stack.control.act({
+    action: 'post',
+    username: 'khalid',
+    to: 'demo',
+    message: 'في ثريد آخر',
+    root_id: other.post_id,
+  });
   await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message: 'ردّ حيّ', root_id: root.post_id });
   await until('the live reply', () => page?.posts.at(-1)?.message === 'ردّ حيّ');
 

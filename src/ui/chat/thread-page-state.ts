@@ -4,11 +4,11 @@
  * own, given this page as its host once the thread's channel is known.
  */
 import { _s, isMap } from '@/core/base/json';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { threadOf } from '@/core/chat/chat-server';
 import { Outbox } from '@/core/chat/outbox';
 import { Live, type LiveEvent, postOf } from '@/core/session/live';
-import { threadOf } from '@/core/chat/chat-server';
 import { Post } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
 import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
 import { ComposerState } from '@/ui/chat/conversation/composer-state';
 import { postsOfMap } from '@/ui/chat/conversation/timeline-data';

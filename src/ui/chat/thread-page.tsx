@@ -6,22 +6,21 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
+import { Colors, Tint } from '@/core/base/theme';
 import { clockTime } from '@/core/chat/message-text';
 import { Outbox } from '@/core/chat/outbox';
+import { AppState } from '@/core/session/app-state';
 import type { Post } from '@/core/session/models';
-import { Colors, Tint } from '@/core/base/theme';
 import { Composer } from '@/ui/chat/conversation/composer';
 import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
+import { MessageFiles } from '@/ui/chat/message-files';
+import { ThreadPageState } from '@/ui/chat/thread-page-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { Txt } from '@/ui/kit/kit';
 import { PageHeader } from '@/ui/kit/page-header';
-import { MessageFiles } from '@/ui/chat/message-files';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
-
-import { ThreadPageState } from '@/ui/chat/thread-page-state';
 
 /** Route params of 'Thread'. */
 export interface ThreadParams {
@@ -60,7 +59,9 @@ export function ThreadPage({ rootId, title }: ThreadParams) {
           <ThreadPending page={page} />
         </ScrollView>
       )}
-      {page.composer ? <Composer composer={page.composer} host={page} placeholder="ردّ داخل الثريد…" attachable={false} /> : null}
+      {page.composer ? (
+        <Composer composer={page.composer} host={page} placeholder="ردّ داخل الثريد…" attachable={false} />
+      ) : null}
     </View>
   );
 }
@@ -93,7 +94,9 @@ function Card({ post, first }: { post: Post; first: boolean }) {
     >
       <View style={styles.head}>
         <Avatar userId={post.userId} name={name} size={30} online={false} />
-        <Txt numberOfLines={1} style={[theme.font('semiBold', 14, Colors.secondaryAccent), styles.name]}>{isolateLatinRuns(name)}</Txt>
+        <Txt numberOfLines={1} style={[theme.font('semiBold', 14, Colors.secondaryAccent), styles.name]}>
+          {isolateLatinRuns(name)}
+        </Txt>
         <Txt style={theme.font('regular', 11.5, Colors.secondaryText)}>{clockTime(post.createAt)}</Txt>
       </View>
       {text !== '' ? <Txt style={[theme.text.bodyMedium, styles.text]}>{post.message}</Txt> : null}

@@ -1,10 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { AvatarCache } from '@/core/session/avatar-cache';
-import { renderWithApp } from '@/ui/test-support/render';
-
-import { Avatar } from '@/ui/kit/avatar';
 import { resetServices } from '@/core/test-support/reset';
+import { Avatar } from '@/ui/kit/avatar';
+import { renderWithApp } from '@/ui/test-support/render';
 
 let fetchMock: jest.Mock;
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Colors, Tint, fontFamily } from '@/core/base/theme';
 import { AppState } from '@/core/session/app-state';
 import { AvatarCache, avatarLetter, avatarTint, type AvatarPicture } from '@/core/session/avatar-cache';
-import { Colors, Tint, fontFamily } from '@/core/base/theme';
 
 export interface AvatarProps {
   userId: string;
@@ -74,7 +74,11 @@ function LetterTile({ userId, name, size, radius }: { userId: string; name: stri
         { width: size, height: size, borderRadius: radius, backgroundColor: tint.fill, borderColor: tint.border },
       ]}
     >
-      <Text allowFontScaling={false} style={[styles.letter, { fontFamily: fontFamily('bold'), fontSize: 0.42 * size, color: tint.fg }]} accessibilityLabel={name}>
+      <Text
+        allowFontScaling={false}
+        style={[styles.letter, { fontFamily: fontFamily('bold'), fontSize: 0.42 * size, color: tint.fg }]}
+        accessibilityLabel={name}
+      >
         {avatarLetter(name)}
       </Text>
     </View>

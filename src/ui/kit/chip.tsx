@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
-
 import { Icon, spaced, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 
@@ -10,7 +9,13 @@ import { usePaperTheme } from '@/ui/kit/paper-theme';
  * project, stage or due day. The colour must read at 4.5:1 on white (the theme's text colours
  * do); the wash keeps it above that.
  */
-export function Chip({ icon, text, color, bold = false, testID }: {
+export function Chip({
+  icon,
+  text,
+  color,
+  bold = false,
+  testID,
+}: {
   icon?: IconName;
   text: string;
   color: string;
@@ -34,6 +39,14 @@ function wash(color: string): string {
 }
 
 const styles = StyleSheet.create({
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, maxWidth: 150 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    maxWidth: 150,
+  },
   text: { flexShrink: 1 },
 });

@@ -2,7 +2,6 @@ import { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors, Dark } from '@/core/base/theme';
-
 import { TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { layerFix } from '@/ui/kit/web-fixes';
@@ -19,7 +18,15 @@ export interface ConfirmDialogProps {
 }
 
 /** A small centred dialog with a question and two text buttons (the confirming one at the end). */
-export function ConfirmDialog({ title, text, no, yes, yesColor = Colors.accent, onAnswer, testID }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  title,
+  text,
+  no,
+  yes,
+  yesColor = Colors.accent,
+  onAnswer,
+  testID,
+}: ConfirmDialogProps) {
   const theme = usePaperTheme();
   return (
     <DialogFrame visible onClose={() => onAnswer(false)} style={styles.box} testID={testID}>
@@ -28,10 +35,20 @@ export function ConfirmDialog({ title, text, no, yes, yesColor = Colors.accent, 
       </Txt>
       <Txt style={theme.font('regular', 15, Colors.secondaryText)}>{text}</Txt>
       <View style={styles.buttons}>
-        <Pressable onPress={() => onAnswer(false)} accessibilityRole="button" style={styles.button} testID={testID ? testID + '-no' : undefined}>
+        <Pressable
+          onPress={() => onAnswer(false)}
+          accessibilityRole="button"
+          style={styles.button}
+          testID={testID ? testID + '-no' : undefined}
+        >
           <Txt style={theme.font('semiBold', 15, Colors.secondaryText)}>{no}</Txt>
         </Pressable>
-        <Pressable onPress={() => onAnswer(true)} accessibilityRole="button" style={styles.button} testID={testID ? testID + '-yes' : undefined}>
+        <Pressable
+          onPress={() => onAnswer(true)}
+          accessibilityRole="button"
+          style={styles.button}
+          testID={testID ? testID + '-yes' : undefined}
+        >
           <Txt style={theme.font('bold', 15, yesColor)}>{yes}</Txt>
         </Pressable>
       </View>
@@ -63,7 +80,13 @@ export function Scrim({ onPress, dark = false, testID }: { onPress: () => void; 
  * open and gives it back to what opened it when it closes; Escape in the browser and the
  * system back action call `onClose`, as does a tap beside the box.
  */
-export function DialogFrame({ visible, onClose, children, style, testID }: {
+export function DialogFrame({
+  visible,
+  onClose,
+  children,
+  style,
+  testID,
+}: {
   visible: boolean;
   onClose: () => void;
   children?: ReactNode;
@@ -108,7 +131,14 @@ export interface DialogButton {
  * A small centred dialog over a dimmed page: a title, optional content, and its buttons at the
  * end edge. A tap outside or the system back action counts as `onClose`.
  */
-export function FormDialog({ visible, title, onClose, children, buttons, testID }: {
+export function FormDialog({
+  visible,
+  title,
+  onClose,
+  children,
+  buttons,
+  testID,
+}: {
   visible: boolean;
   title: string;
   onClose: () => void;

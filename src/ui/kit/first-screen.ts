@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { AppState as Lifecycle } from 'react-native';
 
-import { AppState, Phase } from '@/core/session/app-state';
 import { FIRST_SCREEN_KEY, Store } from '@/core/base/store';
+import { AppState, Phase } from '@/core/session/app-state';
 import { pictureOfScreen } from '@/platform/first-screen';
 
 /** What a start begins without: the live indicator starts out reconnecting, no message shows. */

@@ -7,7 +7,6 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { FontFiles } from '@/core/base/theme';
-
 import { ICON_FAMILY } from '@/ui/kit/icon-glyphs';
 
 /**

@@ -2,7 +2,6 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/core/base/theme';
-
 import { Icon, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useTooltip } from '@/ui/kit/web-fixes';
@@ -84,7 +83,11 @@ export function IconButton({
         <Icon name={icon} size={iconSize} color={color} />
       </View>
       {caption ? (
-        <Text allowFontScaling={false} numberOfLines={2} style={[theme.font('semiBold', 12, captionColor), styles.caption]}>
+        <Text
+          allowFontScaling={false}
+          numberOfLines={2}
+          style={[theme.font('semiBold', 12, captionColor), styles.caption]}
+        >
           {caption}
         </Text>
       ) : null}

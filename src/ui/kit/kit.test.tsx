@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithApp } from '@/ui/test-support/render';
-
 import { IconButton } from '@/ui/kit/icon-button';
 import { CountBadge, FilledButton, PaperCard, SectionHead, Txt } from '@/ui/kit/kit';
 import { MessageBarController, MessageBarHost } from '@/ui/kit/message-bar';
 import { Sheet } from '@/ui/kit/sheet';
+import { renderWithApp } from '@/ui/test-support/render';
 
 describe('CountBadge', () => {
   it.each([

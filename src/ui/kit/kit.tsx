@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 
 import { Colors, Tint, countText, type TextVariant, type TintColors, type TintName } from '@/core/base/theme';
-
 import { ICON_FAMILY, ICON_GLYPHS } from '@/ui/kit/icon-glyphs';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 
@@ -39,7 +38,12 @@ export const TOUCH_SLOP = touchSlop(30);
  * own icon font, which holds only the icons the app draws. Icons are decoration beside a label
  * or inside a control that has one, so screen readers skip them.
  */
-export function Icon({ name, size = 22, color = Colors.ink, style }: {
+export function Icon({
+  name,
+  size = 22,
+  color = Colors.ink,
+  style,
+}: {
   name: IconName;
   size?: number;
   color?: string;
@@ -142,7 +146,14 @@ export function TintIcon({ icon, tint, size = 40 }: { icon: IconName; tint: Tint
     <View
       style={[
         styles.center,
-        { width: size, height: size, borderRadius: 0.28 * size, backgroundColor: t.fill, borderColor: t.border, borderWidth: 1 },
+        {
+          width: size,
+          height: size,
+          borderRadius: 0.28 * size,
+          backgroundColor: t.fill,
+          borderColor: t.border,
+          borderWidth: 1,
+        },
       ]}
     >
       <Icon name={icon} size={0.5 * size} color={t.fg} />
@@ -156,7 +167,12 @@ export function SectionHead({ title, style }: { title: string; style?: StyleProp
   return (
     <View style={[styles.row, style]}>
       <Txt style={theme.font('semiBold', 13.5, Colors.secondaryText)}>{title}</Txt>
-      <View style={[styles.fill, { height: theme.divider.thickness, backgroundColor: theme.divider.color, marginStart: 10 }]} />
+      <View
+        style={[
+          styles.fill,
+          { height: theme.divider.thickness, backgroundColor: theme.divider.color, marginStart: 10 },
+        ]}
+      />
     </View>
   );
 }
@@ -165,7 +181,13 @@ export function SectionHead({ title, style }: { title: string; style?: StyleProp
  * The count pill of tabs, rows and buttons; nothing below 1, "٩٩+" from 100 on. `large` is the
  * chats list's size. Its colour comes from `badgeColour`.
  */
-export function CountBadge({ count, color = Colors.accent, large = false, style, testID }: {
+export function CountBadge({
+  count,
+  color = Colors.accent,
+  large = false,
+  style,
+  testID,
+}: {
   count: number;
   color?: string;
   large?: boolean;

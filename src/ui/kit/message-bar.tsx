@@ -3,7 +3,6 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/core/base/theme';
-
 import { Txt } from '@/ui/kit/kit';
 import { rootMsgKey, type MessageBarController } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -36,7 +35,10 @@ export function MessageBarHost({ controller = rootMsgKey }: { controller?: Messa
   // The layer is a polite live region that stays mounted, so a screen reader reads each message
   // as it arrives (a region that appears with its text is often not read).
   const layer = [styles.layer, { bottom: insets.bottom + controller.clearance + 12 }];
-  if (!shown) return <View pointerEvents="none" style={layer} role="status" aria-live="polite" accessibilityLiveRegion="polite" />;
+  if (!shown)
+    return (
+      <View pointerEvents="none" style={layer} role="status" aria-live="polite" accessibilityLiveRegion="polite" />
+    );
   const bar = theme.messageBar;
   const onAction = () => {
     controller.hide(shown.id);

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/core/base/theme';
-
 import { IconButton } from '@/ui/kit/icon-button';
 import { Divider, Icon, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -14,7 +13,17 @@ import { usePaperTheme } from '@/ui/kit/paper-theme';
  * the divider under the bar (a progress line). The title hugs the start edge: stretched across
  * the bar, a title without Arabic letters would take a left-to-right line and sit on the left.
  */
-export function PageHeader({ title, sub, onBack, icon, iconColor, trailing, below, insetTop = true, testID }: {
+export function PageHeader({
+  title,
+  sub,
+  onBack,
+  icon,
+  iconColor,
+  trailing,
+  below,
+  insetTop = true,
+  testID,
+}: {
   title: string;
   sub?: string;
   onBack?: () => void;
@@ -29,7 +38,10 @@ export function PageHeader({ title, sub, onBack, icon, iconColor, trailing, belo
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ paddingTop: insetTop ? insets.top : 0, backgroundColor: theme.topBar.backgroundColor }} testID={testID}>
+    <View
+      style={{ paddingTop: insetTop ? insets.top : 0, backgroundColor: theme.topBar.backgroundColor }}
+      testID={testID}
+    >
       <View style={[styles.bar, onBack ? styles.withBack : null]}>
         {onBack ? <IconButton icon="arrow-right" label="رجوع" size={40} iconSize={24} onPress={onBack} /> : null}
         {icon ? <Icon name={icon} size={22} color={iconColor ?? Colors.ink} /> : null}

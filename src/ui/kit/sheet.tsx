@@ -3,7 +3,6 @@ import { Animated, Modal, StyleSheet, View, type StyleProp, type ViewStyle } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/core/base/theme';
-
 import { Scrim } from '@/ui/kit/dialog';
 import { Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -44,7 +43,13 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
 
   const translateY = useMemo(() => rise.interpolate({ inputRange: [0, 1], outputRange: [320, 0] }), [rise]);
   return (
-    <Modal visible={visible} transparent animationType={reduced ? 'none' : 'fade'} onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduced ? 'none' : 'fade'}
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={[styles.root, layerFix]}>
         <Scrim onPress={onClose} testID={testID ? `${testID}-scrim` : undefined} />
         <Animated.View
@@ -62,7 +67,11 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
           ]}
         >
           <View style={styles.handle} />
-          {title ? <Txt variant="titleMedium" style={styles.title}>{title}</Txt> : null}
+          {title ? (
+            <Txt variant="titleMedium" style={styles.title}>
+              {title}
+            </Txt>
+          ) : null}
           {children}
         </Animated.View>
       </View>

@@ -21,6 +21,9 @@ const LOOKS: Record<ShortcutRole, Omit<ShortcutLook, 'role'>> = {
 };
 
 /** The looks of `roles` in that order, with a page's own look for some (`own`). */
-export function shortcutLooks(roles: readonly ShortcutRole[], own: Partial<Record<ShortcutRole, Omit<ShortcutLook, 'role'>>> = {}): readonly ShortcutLook[] {
+export function shortcutLooks(
+  roles: readonly ShortcutRole[],
+  own: Partial<Record<ShortcutRole, Omit<ShortcutLook, 'role'>>> = {},
+): readonly ShortcutLook[] {
   return roles.map((role) => ({ role, ...(own[role] ?? LOOKS[role]) }));
 }

@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from '@/core/base/notifier';
-
 import { useListenable } from '@/ui/kit/use-listenable';
 
 class Counter extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 
-import { AppState, type Domain } from '@/core/session/app-state';
 import type { ChangeNotifier } from '@/core/base/notifier';
+import { AppState, type Domain } from '@/core/session/app-state';
 
 export type Equality<T> = (a: T, b: T) => boolean;
 
@@ -9,11 +9,7 @@ export type Equality<T> = (a: T, b: T) => boolean;
  * The value `select` reads, kept while `equal` finds it unchanged: the component redraws only
  * when its own slice changed, not whenever its sources notify.
  */
-function useSelected<T>(
-  subscribe: (onChange: () => void) => () => void,
-  select: () => T,
-  equal: Equality<T>,
-): T {
+function useSelected<T>(subscribe: (onChange: () => void) => () => void, select: () => T, equal: Equality<T>): T {
   const kept = useRef<{ value: T } | null>(null);
   const snapshot = () => {
     const next = select();

@@ -30,7 +30,10 @@ it('hands a pasted image to the composer and leaves a pasted text to the field',
     return e;
   };
   const image = { type: 'image/png' };
-  const withImage = paste([{ kind: 'string', type: 'text/plain' }, { kind: 'file', type: 'image/png', getAsFile: () => image }]);
+  const withImage = paste([
+    { kind: 'string', type: 'text/plain' },
+    { kind: 'file', type: 'image/png', getAsFile: () => image },
+  ]);
   expect(onImage).toHaveBeenCalledWith(image, 'image/png');
   expect(withImage.preventDefault).toHaveBeenCalled();
   const withText = paste([{ kind: 'string', type: 'text/plain' }]);

@@ -19,7 +19,10 @@ export const layerFix: ViewStyle = {};
  * Calls `onImage` with an image pasted into the field (the browser's form of the keyboard
  * inserting an image); the phone's keyboard content arrives through the field itself.
  */
-export function usePastedImage(_field: RefObject<TextInput | null>, _onImage: (file: Blob, type: string) => void): void {}
+export function usePastedImage(
+  _field: RefObject<TextInput | null>,
+  _onImage: (file: Blob, type: string) => void,
+): void {}
 
 /** Shows `label` as the browser's tooltip over the control (hover); nothing on the phone. */
 export function useTooltip(_node: RefObject<unknown>, _label: string): void {}

@@ -59,7 +59,14 @@ export function announce(text: string): void {
     liveNode.setAttribute('aria-live', 'assertive');
     liveNode.setAttribute('role', 'status');
     liveNode.setAttribute('data-testid', 'announcer');
-    Object.assign(liveNode.style, { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' });
+    Object.assign(liveNode.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clip: 'rect(0 0 0 0)',
+      whiteSpace: 'nowrap',
+    });
     document.body.appendChild(liveNode);
   }
   // A repeated text must still change the region to be read again.

@@ -8,6 +8,16 @@ import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
+import { Colors, Tint } from '@/core/base/theme';
+import type { Chan } from '@/core/session/models';
+import { Avatar } from '@/ui/kit/avatar';
+import { Icon, PaperCard, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
+import { showMessage } from '@/ui/kit/message-bar';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Sheet } from '@/ui/kit/sheet';
+import { useListenable } from '@/ui/kit/use-listenable';
+import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
+import { fieldFix } from '@/ui/kit/web-fixes';
 import {
   ChannelNotifState,
   MODE_LABELS,
@@ -17,19 +27,8 @@ import {
   type ChatNotifRow,
   type ShownMode,
 } from '@/ui/notifications/channel-notif-state';
-import type { Chan } from '@/core/session/models';
-import type { Say } from '@/ui/notifications/notif-settings-state';
-import { Colors, Tint } from '@/core/base/theme';
-import { Avatar } from '@/ui/kit/avatar';
-import { Icon, PaperCard, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
-import { showMessage } from '@/ui/kit/message-bar';
-import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { Sheet } from '@/ui/kit/sheet';
-import { useListenable } from '@/ui/kit/use-listenable';
-import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
-import { fieldFix } from '@/ui/kit/web-fixes';
-
 import { Chip } from '@/ui/notifications/chip';
+import type { Say } from '@/ui/notifications/notif-settings-state';
 import { NotifPageBar } from '@/ui/notifications/page-bar';
 
 const MODE_LOOK: Record<ShownMode, { icon: IconName; color: string }> = {
@@ -195,7 +194,14 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   empty: { textAlign: 'center', color: Colors.muted, marginTop: 40 },
   sheet: { paddingHorizontal: 12, paddingBottom: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 8, paddingVertical: 12, borderRadius: 12 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+  },
   pressed: { opacity: 0.82 },
   timedHead: { paddingHorizontal: 8, marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 8, marginTop: 8 },

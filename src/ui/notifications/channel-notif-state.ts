@@ -3,13 +3,13 @@
  * mode sheet, and the choice of a mode, which is stored as the chat's rule and mirrored into the
  * chat's mute on the chat server (the mute governs the unread badges).
  */
-import { AppState } from '@/core/session/app-state';
 import { isTime } from '@/core/base/json';
-import type { Chan } from '@/core/session/models';
+import { ChangeNotifier } from '@/core/base/notifier';
 import { NotifCenter, watchEnds } from '@/core/notifications/notif-center';
 import type { ChatMode } from '@/core/notifications/notif-docs';
+import { AppState } from '@/core/session/app-state';
+import type { Chan } from '@/core/session/models';
 import { SAVE_FAILED, type Say } from '@/ui/notifications/notif-settings-state';
-import { ChangeNotifier } from '@/core/base/notifier';
 
 export type ShownMode = Exclude<ChatMode, 'def'>;
 
@@ -56,7 +56,9 @@ export function sheetModes(chan: Pick<Chan, 'type'>): ShownMode[] {
 /** The sub-line of an option in the sheet. */
 export function optionSubline(mode: ShownMode, chan: Pick<Chan, 'type'>): string {
   if (mode === 'all') {
-    return chan.type === 'D' ? 'تنبيهٌ لكل رسالةٍ من هذا الزميل' : 'تنبيهٌ لكل رسالةٍ في القناة (يتبع «كل رسائل القنوات» العام)';
+    return chan.type === 'D'
+      ? 'تنبيهٌ لكل رسالةٍ من هذا الزميل'
+      : 'تنبيهٌ لكل رسالةٍ في القناة (يتبع «كل رسائل القنوات» العام)';
   }
   if (mode === 'men') return 'لا شارة ولا تنبيه إلا إذا ذُكر اسمك';
   return 'لا يصلك منها شيء على الجوال ولا المتصفّح';

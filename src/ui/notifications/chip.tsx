@@ -5,7 +5,15 @@ import { Colors } from '@/core/base/theme';
 import { Txt, touchSlop } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 
-export function Chip({ label, onPress, highlighted = false }: { label: string; onPress: () => void; highlighted?: boolean }) {
+export function Chip({
+  label,
+  onPress,
+  highlighted = false,
+}: {
+  label: string;
+  onPress: () => void;
+  highlighted?: boolean;
+}) {
   const theme = usePaperTheme();
   return (
     <Pressable

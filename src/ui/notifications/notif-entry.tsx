@@ -6,12 +6,12 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NotifCenter } from '@/core/notifications/notif-center';
 import { Colors } from '@/core/base/theme';
+import { NotifCenter } from '@/core/notifications/notif-center';
+import { CHANNEL_NOTIF_ROUTE, NOTIF_SETTINGS_ROUTE, type RootStackParamList } from '@/ui/app/routes';
 import { Icon, PaperCard, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
-import { CHANNEL_NOTIF_ROUTE, NOTIF_SETTINGS_ROUTE, type RootStackParamList } from '@/ui/app/routes';
 
 export function NotifEntryCards() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -39,7 +39,13 @@ export function NotifEntryCards() {
   );
 }
 
-function EntryCard({ title, sub, icon, onPress, testID }: {
+function EntryCard({
+  title,
+  sub,
+  icon,
+  onPress,
+  testID,
+}: {
   title: string;
   sub: string;
   icon: IconName;

@@ -2,9 +2,9 @@
  * The notification settings screen's state: every change is saved at once to the profile (no
  * save button); a failed save brings the stored values back and says so.
  */
+import { ChangeNotifier } from '@/core/base/notifier';
 import { NotifCenter, watchEnds } from '@/core/notifications/notif-center';
 import type { Category } from '@/core/notifications/notif-docs';
-import { ChangeNotifier } from '@/core/base/notifier';
 import { PushRegistration } from '@/core/notifications/push-registration';
 import { notificationsAllowed } from '@/platform/notif-permission';
 import { hasAppSettings, openAppSettings } from '@/platform/system-settings';

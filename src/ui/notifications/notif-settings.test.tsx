@@ -1,18 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState } from '@/core/session/app-state';
-import { NotifCenter } from '@/core/notifications/notif-center';
-import { nextEightAm, pickerStart, type NotifSettingsPorts } from '@/ui/notifications/notif-settings-state';
-import { Store } from '@/core/base/store';
 import { HttpError } from '@/core/base/errors';
 import type { JsonMap } from '@/core/base/json';
+import { Store } from '@/core/base/store';
+import { NotifCenter } from '@/core/notifications/notif-center';
+import { AppState } from '@/core/session/app-state';
 import { makeChan, makeMe, userJson } from '@/core/test-support/fixtures';
+import { resetServices } from '@/core/test-support/reset';
 import { ScriptedApi, type Answer } from '@/core/test-support/scripted-api';
-import { renderWithApp } from '@/ui/test-support/render';
-
 import { ChannelNotifPage } from '@/ui/notifications/channel-notif-page';
 import { NotifSettingsPage } from '@/ui/notifications/notif-settings';
-import { resetServices } from '@/core/test-support/reset';
+import { nextEightAm, pickerStart, type NotifSettingsPorts } from '@/ui/notifications/notif-settings-state';
+import { renderWithApp } from '@/ui/test-support/render';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -30,7 +29,14 @@ let patches: Record<string, string>[];
 let refuse: boolean;
 
 function ports(over: Partial<NotifSettingsPorts> = {}): NotifSettingsPorts {
-  return { say: jest.fn(), permission: async () => null, openSettings: async () => true, hasSystemSettings: true, registered: () => false, ...over };
+  return {
+    say: jest.fn(),
+    permission: async () => null,
+    openSettings: async () => true,
+    hasSystemSettings: true,
+    registered: () => false,
+    ...over,
+  };
 }
 
 /** The chat server's copy of the user's properties. */
@@ -101,7 +107,11 @@ describe('NotifSettingsPage', () => {
 
   it('shows the refusal card only when the permission is known to be refused, and the registered line', async () => {
     const open = jest.fn(async () => true);
-    renderWithApp(<NotifSettingsPage ports={ports({ permission: async () => false, openSettings: open, registered: () => true })} />);
+    renderWithApp(
+      <NotifSettingsPage
+        ports={ports({ permission: async () => false, openSettings: open, registered: () => true })}
+      />,
+    );
     await act(async () => {});
     fireEvent.press(screen.getByText('التنبيهات ممنوعة على هذا الجهاز'));
     expect(open).toHaveBeenCalled();
@@ -113,7 +123,11 @@ describe('NotifSettingsPage', () => {
     ['a browser', false, 'التنبيهات ممنوعة في هذا المتصفّح', false],
   ])('on %s the system settings show only where they exist', async (_, onPhone, refusal, device) => {
     const open = jest.fn(async () => true);
-    renderWithApp(<NotifSettingsPage ports={ports({ permission: async () => false, openSettings: open, hasSystemSettings: onPhone })} />);
+    renderWithApp(
+      <NotifSettingsPage
+        ports={ports({ permission: async () => false, openSettings: open, hasSystemSettings: onPhone })}
+      />,
+    );
     await act(async () => {});
     fireEvent.press(screen.getByText(refusal));
     expect(open).toHaveBeenCalledTimes(onPhone ? 1 : 0);

@@ -8,7 +8,16 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
+import { Colors, Tint, type TintName } from '@/core/base/theme';
 import type { Category } from '@/core/notifications/notif-docs';
+import { PushRegistration } from '@/core/notifications/push-registration';
+import { TimeField } from '@/platform/time-field';
+import { CHANNEL_NOTIF_ROUTE, type RootStackParamList } from '@/ui/app/routes';
+import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
+import { showMessage } from '@/ui/kit/message-bar';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useListenable } from '@/ui/kit/use-listenable';
+import { Chip } from '@/ui/notifications/chip';
 import {
   DND_CHIPS,
   NotifSettingsState,
@@ -16,17 +25,7 @@ import {
   pickerValue,
   type NotifSettingsPorts,
 } from '@/ui/notifications/notif-settings-state';
-import { PushRegistration } from '@/core/notifications/push-registration';
-import { Colors, Tint, type TintName } from '@/core/base/theme';
-import { TimeField } from '@/platform/time-field';
-import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
-import { showMessage } from '@/ui/kit/message-bar';
-import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { useListenable } from '@/ui/kit/use-listenable';
-
-import { Chip } from '@/ui/notifications/chip';
 import { NotifPageBar } from '@/ui/notifications/page-bar';
-import { CHANNEL_NOTIF_ROUTE, type RootStackParamList } from '@/ui/app/routes';
 
 interface CategoryTile {
   cat: Category;
@@ -38,7 +37,13 @@ interface CategoryTile {
 
 /** The category switches, in the screen's order. */
 export const CATEGORY_TILES: readonly CategoryTile[] = [
-  { cat: 'dm', title: 'الرسائل الخاصة والمجموعات', icon: 'message-text-outline', tint: 'blue', sub: () => 'كل رسالةٍ تصلك مباشرةً' },
+  {
+    cat: 'dm',
+    title: 'الرسائل الخاصة والمجموعات',
+    icon: 'message-text-outline',
+    tint: 'blue',
+    sub: () => 'كل رسالةٍ تصلك مباشرةً',
+  },
   { cat: 'mention', title: 'ذكر اسمي في القنوات', icon: 'at', tint: 'violet', sub: () => 'المنشن و@channel و@here' },
   {
     cat: 'channel',
@@ -47,9 +52,21 @@ export const CATEGORY_TILES: readonly CategoryTile[] = [
     tint: 'stone',
     sub: (on) => (on ? 'تنبيهٌ لكل رسالةٍ في كل قناةٍ أنت فيها' : 'مطفأ — لا يصلك من القنوات إلا ما ذُكرتَ فيه'),
   },
-  { cat: 'tasks', title: 'مهامّي في rurudi', icon: 'check-circle-outline', tint: 'green', sub: () => 'إسناد مهمة أو تغيّر حالتها' },
+  {
+    cat: 'tasks',
+    title: 'مهامّي في rurudi',
+    icon: 'check-circle-outline',
+    tint: 'green',
+    sub: () => 'إسناد مهمة أو تغيّر حالتها',
+  },
   { cat: 'poke', title: 'النكزة', icon: 'hand-wave-outline', tint: 'amber', sub: () => 'حين ينكزك زميل ليناديك' },
-  { cat: 'invite', title: 'دعوة «تعال بليز»', icon: 'door-open', tint: 'rose', sub: () => 'دعوةٌ للانضمام إلى غرفةٍ في المقر' },
+  {
+    cat: 'invite',
+    title: 'دعوة «تعال بليز»',
+    icon: 'door-open',
+    tint: 'rose',
+    sub: () => 'دعوةٌ للانضمام إلى غرفةٍ في المقر',
+  },
 ];
 
 export function NotifSettingsPage({ ports }: { ports?: NotifSettingsPorts } = {}) {
@@ -71,7 +88,11 @@ export function NotifSettingsPage({ ports }: { ports?: NotifSettingsPorts } = {}
       <NotifPageBar title="إعدادات التنبيهات" saving={page.saving} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}>
         {page.permGranted === false ? (
-          page.onPhone ? <PermissionCard onPress={() => page.openSystemSettings()} /> : <BrowserPermissionCard />
+          page.onPhone ? (
+            <PermissionCard onPress={() => page.openSystemSettings()} />
+          ) : (
+            <BrowserPermissionCard />
+          )
         ) : null}
         <SwitchTile
           title="تنبيهات reduro"
@@ -106,7 +127,11 @@ export function NotifSettingsPage({ ports }: { ports?: NotifSettingsPorts } = {}
             <SectionHead title="لكل محادثة" style={styles.head} />
             <NavCard
               title="تنبيهات المحادثات"
-              sub={page.center.rules.customCount > 0 ? page.center.rules.customCount + ' محادثة لها ضبطٌ خاص' : 'اضبط كل محادثةٍ على حدة'}
+              sub={
+                page.center.rules.customCount > 0
+                  ? page.center.rules.customCount + ' محادثة لها ضبطٌ خاص'
+                  : 'اضبط كل محادثةٍ على حدة'
+              }
               icon="forum-outline"
               tint="orange"
               onPress={() => navigation.navigate(CHANNEL_NOTIF_ROUTE)}
@@ -137,7 +162,15 @@ export function NotifSettingsRoute() {
 }
 
 /** A card with an icon on a tint, a title, a grey sub-line and a switch; a tap anywhere flips it. */
-function SwitchTile({ title, sub, icon, tint, value, onChange, testID }: {
+function SwitchTile({
+  title,
+  sub,
+  icon,
+  tint,
+  value,
+  onChange,
+  testID,
+}: {
   title: string;
   sub: ReactNode;
   icon: IconName;
@@ -160,17 +193,31 @@ function SwitchTile({ title, sub, icon, tint, value, onChange, testID }: {
       <TintIcon icon={icon} tint={tint} size={40} />
       <View style={styles.texts}>
         <Txt style={theme.font('semiBold', 15)}>{isolateLatinRuns(title)}</Txt>
-        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>{typeof sub === 'string' ? isolateLatinRuns(sub) : sub}</Txt>
+        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>
+          {typeof sub === 'string' ? isolateLatinRuns(sub) : sub}
+        </Txt>
       </View>
       {/* The card is the control; the drawn switch only shows its state (no second control inside). */}
-      <View style={[styles.track, value ? styles.trackOn : null]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View
+        style={[styles.track, value ? styles.trackOn : null]}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <View style={styles.thumb} />
       </View>
     </Pressable>
   );
 }
 
-function NavCard({ title, sub, icon, tint, onPress, testID, danger }: {
+function NavCard({
+  title,
+  sub,
+  icon,
+  tint,
+  onPress,
+  testID,
+  danger,
+}: {
   title: string;
   sub: string;
   icon: IconName;
@@ -214,7 +261,9 @@ function BrowserPermissionCard() {
       <TintIcon icon="bell-off-outline" tint="rose" size={40} />
       <View style={styles.texts}>
         <Txt style={theme.font('semiBold', 15, Colors.danger)}>التنبيهات ممنوعة في هذا المتصفّح</Txt>
-        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>اسمح بها لهذا الموقع من إعدادات المتصفّح كي تصلك الرسائل</Txt>
+        <Txt style={theme.font('regular', 12.5, Colors.secondaryText)}>
+          اسمح بها لهذا الموقع من إعدادات المتصفّح كي تصلك الرسائل
+        </Txt>
       </View>
     </PaperCard>
   );
@@ -281,7 +330,12 @@ function QuietHours({ page }: { page: NotifSettingsState }) {
 }
 
 /** A white card with a small label, the time in large tabular figures and a clock; a tap opens the picker. */
-function TimeBox({ label, time, onPick, testID }: {
+function TimeBox({
+  label,
+  time,
+  onPick,
+  testID,
+}: {
   label: string;
   time: string;
   onPick: (hhmm: string) => void;
@@ -319,7 +373,14 @@ function DeviceLine({ registered }: { registered: boolean }) {
 
 const styles = StyleSheet.create({
   // The look of the toolkit's switch: a rounded track, the thumb at the end when on.
-  track: { width: 36, height: 20, borderRadius: 10, padding: 2, backgroundColor: Colors.line, alignItems: 'flex-start' },
+  track: {
+    width: 36,
+    height: 20,
+    borderRadius: 10,
+    padding: 2,
+    backgroundColor: Colors.line,
+    alignItems: 'flex-start',
+  },
   trackOn: { backgroundColor: Colors.accent, alignItems: 'flex-end' },
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: Colors.white },
   page: { flex: 1, backgroundColor: Colors.paper },

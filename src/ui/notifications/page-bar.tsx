@@ -9,7 +9,16 @@ export function NotifPageBar({ title, saving, onBack }: { title: string; saving:
     <PageHeader
       title={title}
       onBack={onBack}
-      below={saving ? <View style={styles.progress} testID="saving-line" accessibilityLabel="جارٍ الحفظ" accessibilityRole="progressbar" /> : undefined}
+      below={
+        saving ? (
+          <View
+            style={styles.progress}
+            testID="saving-line"
+            accessibilityLabel="جارٍ الحفظ"
+            accessibilityRole="progressbar"
+          />
+        ) : undefined
+      }
     />
   );
 }

@@ -4,10 +4,10 @@
  * whose upload failed is kept for one more try with a tap on the reply slab.
  */
 import { Awake } from '@/core/base/awake';
-import { ChangeNotifier } from '@/core/base/notifier';
-import { Speaker } from '@/core/rooms/speaker';
-import { uploadAndPost, _Upload } from '@/core/chat/upload';
 import { isMap } from '@/core/base/json';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { uploadAndPost, _Upload } from '@/core/chat/upload';
+import { Speaker } from '@/core/rooms/speaker';
 import { pulse } from '@/platform/haptics';
 import type { MediaRoom } from '@/platform/media-room-port';
 import type { RecorderPort } from '@/platform/recorder';
@@ -21,7 +21,10 @@ export const NO_CHAT = 'لا توجد محادثةٌ للردّ عليها بع�
  * The microphone zone's measures for the height it has; the caption's line grows with the text
  * scale, and so does the room kept for it.
  */
-export function micZoneSize(h: number, textScale = 1): { caption: number; gap: number; hint: boolean; diameter: number; ring: number } {
+export function micZoneSize(
+  h: number,
+  textScale = 1,
+): { caption: number; gap: number; hint: boolean; diameter: number; ring: number } {
   const compact = h < 360;
   const caption = compact ? 23 : 34;
   const gap = compact ? 12 : 26;

@@ -5,19 +5,25 @@
  * confirmed by voice and by a large flash line.
  */
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 
+import { Colors, Dark } from '@/core/base/theme';
 import { Speaker } from '@/core/rooms/speaker';
 import { pulse } from '@/platform/haptics';
 import type { MediaRoom } from '@/platform/media-room-port';
 import { createRecorder } from '@/platform/recorder';
 import { DRIVE_SETTINGS } from '@/platform/recorder-settings';
-import { Colors, Dark } from '@/core/base/theme';
-
 import { Icon, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
-
 import { DriveViewState, micZoneSize } from '@/ui/rooms/drive-state';
 
 const GREEN = Colors.online;
@@ -61,8 +67,18 @@ export function DriveView(props: DriveViewProps) {
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulseValue, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.ease), useNativeDriver: true }),
-        Animated.timing(pulseValue, { toValue: 0, duration: 1400, easing: Easing.inOut(Easing.ease), useNativeDriver: true }),
+        Animated.timing(pulseValue, {
+          toValue: 1,
+          duration: 1400,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: true,
+        }),
+        Animated.timing(pulseValue, {
+          toValue: 0,
+          duration: 1400,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: true,
+        }),
       ]),
     );
     loop.start();
@@ -200,7 +216,12 @@ export function DriveView(props: DriveViewProps) {
   );
 }
 
-function MicZone({ micOn, breathing, pulse: value, onTap }: {
+function MicZone({
+  micOn,
+  breathing,
+  pulse: value,
+  onTap,
+}: {
   micOn: boolean;
   breathing: boolean;
   pulse: Animated.Value;
@@ -237,9 +258,19 @@ function MicZone({ micOn, breathing, pulse: value, onTap }: {
             ]}
             testID="drive-mic-circle"
           >
-            <Icon name={micOn ? 'microphone' : 'microphone-off'} size={size.diameter * 0.45} color={micOn ? Dark.micOn : Dark.micOff} />
+            <Icon
+              name={micOn ? 'microphone' : 'microphone-off'}
+              size={size.diameter * 0.45}
+              color={micOn ? Dark.micOn : Dark.micOff}
+            />
           </Animated.View>
-          <Txt style={[theme.font('bold', size.caption, micOn ? GREEN : RED), { marginTop: size.gap, lineHeight: Math.ceil(size.caption * theme.textScale * 1.45) }]} numberOfLines={1}>
+          <Txt
+            style={[
+              theme.font('bold', size.caption, micOn ? GREEN : RED),
+              { marginTop: size.gap, lineHeight: Math.ceil(size.caption * theme.textScale * 1.45) },
+            ]}
+            numberOfLines={1}
+          >
             {caption}
           </Txt>
           {size.hint ? (
@@ -253,7 +284,19 @@ function MicZone({ micOn, breathing, pulse: value, onTap }: {
   );
 }
 
-function Slab({ flex = 1, icon, caption, color = LIGHT, fill = SLAB, dim = false, recordingDot = false, onPress, onLongPress, onPressOut, testID }: {
+function Slab({
+  flex = 1,
+  icon,
+  caption,
+  color = LIGHT,
+  fill = SLAB,
+  dim = false,
+  recordingDot = false,
+  onPress,
+  onLongPress,
+  onPressOut,
+  testID,
+}: {
   flex?: number;
   icon: IconName | null;
   caption: string;
@@ -300,14 +343,17 @@ function FitCaption({ text, weight, size, color }: { text: string; weight: 'bold
         {text}
       </Txt>
       <View style={styles.measure} aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
-        <Txt style={base} numberOfLines={1} onLayout={(e: LayoutChangeEvent) => setNatural(Math.ceil(e.nativeEvent.layout.width) + 1)}>
+        <Txt
+          style={base}
+          numberOfLines={1}
+          onLayout={(e: LayoutChangeEvent) => setNatural(Math.ceil(e.nativeEvent.layout.width) + 1)}
+        >
           {text}
         </Txt>
       </View>
     </View>
   );
 }
-
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 14, gap: 10 },

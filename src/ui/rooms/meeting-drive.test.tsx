@@ -1,11 +1,11 @@
-import { LiveEvent } from '@/core/session/live';
-import { TeamMember } from '@/core/session/models';
 import { Broadcast } from '@/core/base/notifier';
 import { Speaker } from '@/core/rooms/speaker';
+import { LiveEvent } from '@/core/session/live';
+import { TeamMember } from '@/core/session/models';
+import { makeId } from '@/core/test-support/fixtures';
 import type { RecorderPort } from '@/platform/recorder';
 import { DriveViewState, micZoneSize, REPLY_MIN_MS } from '@/ui/rooms/drive-state';
 import { gridShape } from '@/ui/rooms/meeting-state';
-import { makeId } from '@/core/test-support/fixtures';
 
 describe('the participant grid', () => {
   it.each([
@@ -47,7 +47,6 @@ describe('the microphone zone', () => {
 
 // ---- drive mode's reply ----
 
-
 function fakeRecorder() {
   const removed: string[] = [];
   let n = 0;
@@ -74,7 +73,12 @@ function driveFixture(results: boolean[]) {
     [makeId('u-b'), TeamMember.fromJson({ id: makeId('u-b'), username: 'b', nickname: 'بدر' })],
   ]);
   const speaker = new Speaker({
-    tts: { languages: async () => [], configure: async () => undefined, speak: async () => undefined, stop: async () => undefined },
+    tts: {
+      languages: async () => [],
+      configure: async () => undefined,
+      speak: async () => undefined,
+      stop: async () => undefined,
+    },
     listen: (fn) => events.listen(fn),
     host: () => ({ meId: makeId('u-me'), meUsername: 'me', members }),
   });
@@ -88,7 +92,12 @@ function driveFixture(results: boolean[]) {
   const view = new DriveViewState(rec.port, { media: null, micOn: false, micSettled: true }, speaker, upload as never);
   view.start();
   const dm = (from: string, channel: string) =>
-    events.emit(LiveEvent.fromFrame({ event: 'posted', data: { channel_type: 'D', post: JSON.stringify({ user_id: from, channel_id: channel, message: 'هلا' }) } })!);
+    events.emit(
+      LiveEvent.fromFrame({
+        event: 'posted',
+        data: { channel_type: 'D', post: JSON.stringify({ user_id: from, channel_id: channel, message: 'هلا' }) },
+      })!,
+    );
   return { view, dm, sent, rec, upload };
 }
 

@@ -1,13 +1,21 @@
+import { ChangeNotifier } from '@/core/base/notifier';
+import { Store } from '@/core/base/store';
+import { watchCallTaken } from '@/core/calls/call-engine';
 import type { AppState } from '@/core/session/app-state';
 import { Room, TeamMember } from '@/core/session/models';
-import { Store } from '@/core/base/store';
+import { makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
 import { DriveViewState } from '@/ui/rooms/drive-state';
-import { CONNECTION_LOST, MeetingPageState, type MeetingPorts, NO_AUDIO_AREA, NO_TOKEN, RECONNECTING, ROOM_MODE_KEY } from '@/ui/rooms/meeting-state';
-import { watchCallTaken } from '@/core/calls/call-engine';
-import { ChangeNotifier } from '@/core/base/notifier';
-import { makeId } from '@/core/test-support/fixtures';
+import {
+  CONNECTION_LOST,
+  MeetingPageState,
+  type MeetingPorts,
+  NO_AUDIO_AREA,
+  NO_TOKEN,
+  RECONNECTING,
+  ROOM_MODE_KEY,
+} from '@/ui/rooms/meeting-state';
 
 class FakeRoom implements MediaRoom {
   readonly events = new RoomEvents();
@@ -46,7 +54,10 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function fixture({ lkName = 'localWorld.riz470-devroom', token = { ok: true, url: 'ws://x/livekit-sim', token: 't' } as unknown } = {}) {
+function fixture({
+  lkName = 'localWorld.riz470-devroom',
+  token = { ok: true, url: 'ws://x/livekit-sim', token: 't' } as unknown,
+} = {}) {
   const media = new FakeRoom();
   const setRoom = jest.fn(async (name: string) => {
     app.room = name;
@@ -54,7 +65,9 @@ function fixture({ lkName = 'localWorld.riz470-devroom', token = { ok: true, url
   const app = {
     room: '',
     me: null,
-    members: new Map([[makeId('u-k'), TeamMember.fromJson({ id: makeId('u-k'), username: 'khalid', nickname: 'خالد' })]]),
+    members: new Map([
+      [makeId('u-k'), TeamMember.fromJson({ id: makeId('u-k'), username: 'khalid', nickname: 'خالد' })],
+    ]),
     lkNameFor: async () => lkName,
     setRoom,
   } as unknown as AppState & { room: string };
@@ -265,7 +278,11 @@ describe('MeetingPageState', () => {
   });
 
   it('a call that only rings leaves the meeting joined; answering it (or placing one) leaves the room', async () => {
-    const call = Object.assign(new ChangeNotifier(), { active: false, dir: '' as '' | 'in' | 'out', phase: '' as string });
+    const call = Object.assign(new ChangeNotifier(), {
+      active: false,
+      dir: '' as '' | 'in' | 'out',
+      phase: '' as string,
+    });
     const { page, media, ports } = fixture();
     const withCall: MeetingPorts = { ...ports, onCallTaken: (fn) => watchCallTaken(call as never, fn) };
     const meeting = new MeetingPageState(page.room, withCall, (page as unknown as { app: AppState }).app);
@@ -329,7 +346,8 @@ describe('a meeting whose connection is lost', () => {
       rooms.push(room);
       return room;
     };
-    base.ports.mediaToken = async () => (plan.token ? { ok: true, url: 'ws://x/livekit-sim', token: 't' } : { ok: false });
+    base.ports.mediaToken = async () =>
+      plan.token ? { ok: true, url: 'ws://x/livekit-sim', token: 't' } : { ok: false };
     return { ...base, rooms, plan };
   }
 

@@ -18,8 +18,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isMap, type JsonMap } from '@/core/base/json';
-import { Room } from '@/core/session/models';
 import { Colors, Dark } from '@/core/base/theme';
+import { Room } from '@/core/session/models';
 import { ShareVideo } from '@/platform/share-video';
 import { DialogFrame } from '@/ui/kit/dialog';
 import { IconButton } from '@/ui/kit/icon-button';
@@ -27,7 +27,6 @@ import { Icon, Txt, touchSlop, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
-
 import { DriveView } from '@/ui/rooms/drive-view';
 import { gridShape, MeetingPageState, type MeetingEntry, type RoomMode } from '@/ui/rooms/meeting-state';
 
@@ -113,7 +112,14 @@ export function MeetingPage({ room }: { room: Room }) {
             onPress={() => void page._toggleMic()}
             testID="full-mic"
           />
-          <RoundButton size={44} icon="fullscreen-exit" fill={TILE} label="خروج من ملء الشاشة" onPress={() => page.setFullScreen(false)} testID="full-exit" />
+          <RoundButton
+            size={44}
+            icon="fullscreen-exit"
+            fill={TILE}
+            label="خروج من ملء الشاشة"
+            onPress={() => page.setFullScreen(false)}
+            testID="full-exit"
+          />
         </View>
       </View>
     );
@@ -124,7 +130,10 @@ export function MeetingPage({ room }: { room: Room }) {
   const secondLine = page._error ?? (page._statusText || `${people.length} في الغرفة`);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 12 }]} testID="meeting-page">
+    <View
+      style={[styles.page, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 12 }]}
+      testID="meeting-page"
+    >
       {page.mode === 'drive' ? (
         <DriveView
           title={room.name}
@@ -143,7 +152,11 @@ export function MeetingPage({ room }: { room: Room }) {
             <Txt style={theme.font('bold', 18, LIGHT)} numberOfLines={1} accessibilityRole="header">
               {room.name}
             </Txt>
-            <Txt style={theme.font('regular', 13, page._error ? WARM_RED : DIM)} numberOfLines={2} testID="meeting-status">
+            <Txt
+              style={theme.font('regular', 13, page._error ? WARM_RED : DIM)}
+              numberOfLines={2}
+              testID="meeting-status"
+            >
               {secondLine}
             </Txt>
           </View>
@@ -182,7 +195,17 @@ function ModeSwitch({ mode, onMode }: { mode: RoomMode; onMode: (m: RoomMode) =>
   );
 }
 
-function ModeTab({ label, icon, selected, onPress }: { label: string; icon: IconName; selected: boolean; onPress: () => void }) {
+function ModeTab({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const theme = usePaperTheme();
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
@@ -190,7 +213,13 @@ function ModeTab({ label, icon, selected, onPress }: { label: string; icon: Icon
   }, [fill, selected]);
   const backgroundColor = fill.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0)', Colors.accent] });
   return (
-    <Pressable onPress={onPress} style={styles.modeTab} accessibilityRole="tab" accessibilityState={{ selected }} accessibilityLabel={label}>
+    <Pressable
+      onPress={onPress}
+      style={styles.modeTab}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+    >
       <Animated.View style={[styles.modeFill, { backgroundColor }]}>
         <Icon name={icon} size={18} color={selected ? Colors.white : DIM} />
         <Txt style={theme.font('semiBold', 14, selected ? Colors.white : DIM)} numberOfLines={1}>
@@ -273,7 +302,13 @@ function ShareView({ page, people }: { page: MeetingPageState; people: MeetingEn
         <ShareVideo source={share.source} />
       </Pressable>
       {/* Reachable by keyboard when it scrolls (at large text it does). */}
-      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripRow} tabIndex={0} accessibilityLabel="من في الغرفة">
+      <ScrollView
+        horizontal
+        style={styles.strip}
+        contentContainerStyle={styles.stripRow}
+        tabIndex={0}
+        accessibilityLabel="من في الغرفة"
+      >
         {people.map((p, i) => (
           <View key={(p.me ? 'me:' : 'p:') + p.name + i} style={styles.stripTile}>
             <Tile entry={p} compact />
@@ -304,13 +339,34 @@ function Controls({ page }: { page: MeetingPageState }) {
         onPress={() => void page._toggleSpeaker()}
         testID="meeting-output"
       />
-      <ControlButton icon="message-text-outline" caption="رسالة" fill={TILE} enabled={on} onPress={() => void page._sendRoomMessage()} testID="meeting-message" />
-      <ControlButton icon="phone-hangup" caption="مغادرة" fill={RED} enabled onPress={() => void page._leave()} testID="meeting-leave" />
+      <ControlButton
+        icon="message-text-outline"
+        caption="رسالة"
+        fill={TILE}
+        enabled={on}
+        onPress={() => void page._sendRoomMessage()}
+        testID="meeting-message"
+      />
+      <ControlButton
+        icon="phone-hangup"
+        caption="مغادرة"
+        fill={RED}
+        enabled
+        onPress={() => void page._leave()}
+        testID="meeting-leave"
+      />
     </View>
   );
 }
 
-function ControlButton({ icon, caption, fill, enabled, onPress, testID }: {
+function ControlButton({
+  icon,
+  caption,
+  fill,
+  enabled,
+  onPress,
+  testID,
+}: {
   icon: IconName;
   caption: string;
   fill: string;
@@ -336,7 +392,15 @@ function ControlButton({ icon, caption, fill, enabled, onPress, testID }: {
   );
 }
 
-function RoundButton({ size, icon, fill, label, onPress, disabled = false, testID }: {
+function RoundButton({
+  size,
+  icon,
+  fill,
+  label,
+  onPress,
+  disabled = false,
+  testID,
+}: {
   size: number;
   icon: IconName;
   fill: string;
@@ -346,7 +410,17 @@ function RoundButton({ size, icon, fill, label, onPress, disabled = false, testI
   testID?: string;
 }) {
   return (
-    <IconButton size={size} iconSize={size * 0.45} icon={icon} fill={fill} color={Colors.white} label={label} onPress={onPress} disabled={disabled} testID={testID} />
+    <IconButton
+      size={size}
+      iconSize={size * 0.45}
+      icon={icon}
+      fill={fill}
+      color={Colors.white}
+      label={label}
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+    />
   );
 }
 
@@ -379,7 +453,12 @@ function MessageDialog({ ask, onDone }: { ask: Ask | null; onDone: () => void })
         <Pressable onPress={() => finish(null)} accessibilityRole="button" style={styles.dialogButton}>
           <Txt style={theme.font('semiBold', 15, Colors.secondaryText)}>إلغاء</Txt>
         </Pressable>
-        <Pressable onPress={() => finish(text.trim())} accessibilityRole="button" style={styles.dialogButton} testID="room-message-send">
+        <Pressable
+          onPress={() => finish(text.trim())}
+          accessibilityRole="button"
+          style={styles.dialogButton}
+          testID="room-message-send"
+        >
           <Txt style={theme.font('bold', 15, Colors.accent)}>إرسال</Txt>
         </Pressable>
       </View>
@@ -400,7 +479,15 @@ const styles = StyleSheet.create({
     backgroundColor: TILE,
   },
   modeTab: { flex: 1, minHeight: 44 },
-  modeFill: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderRadius: 10, paddingVertical: 8 },
+  modeFill: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 10,
+    paddingVertical: 8,
+  },
   body: { flex: 1, marginTop: 12 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   centerText: { textAlign: 'center' },
@@ -417,11 +504,27 @@ const styles = StyleSheet.create({
   },
   speaking: { borderColor: GREEN, borderWidth: 2 },
   letter: { backgroundColor: VIOLET, alignItems: 'center', justifyContent: 'center' },
-  tileName: { position: 'absolute', bottom: 6, start: 8, end: 8, flexDirection: 'row', alignItems: 'center', gap: 4, justifyContent: 'center' },
+  tileName: {
+    position: 'absolute',
+    bottom: 6,
+    start: 8,
+    end: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    justifyContent: 'center',
+  },
   shrink: { flexShrink: 1 },
   shareBox: { flex: 1, paddingHorizontal: 16, gap: 10 },
   shareLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  shareFrame: { flex: 1, borderRadius: 14, borderWidth: 2, borderColor: Colors.accent, overflow: 'hidden', backgroundColor: Dark.black },
+  shareFrame: {
+    flex: 1,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: Colors.accent,
+    overflow: 'hidden',
+    backgroundColor: Dark.black,
+  },
   strip: { flexGrow: 0, height: 92 },
   stripRow: { gap: 9 },
   stripTile: { width: 118, height: 92 },
@@ -432,7 +535,13 @@ const styles = StyleSheet.create({
   round: { alignItems: 'center', justifyContent: 'center' },
   full: { flex: 1, backgroundColor: Dark.black },
   fullTop: { position: 'absolute', start: 12, end: 12, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  fullLabel: { flex: 1, backgroundColor: 'rgba(23,20,15,0.8)', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  fullLabel: {
+    flex: 1,
+    backgroundColor: 'rgba(23,20,15,0.8)',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   field: {
     minHeight: 44,
     maxHeight: 120,

@@ -3,19 +3,25 @@
  * talks, the shared screen, the user's microphone and audio output, the room message to everyone
  * and leaving. The page and the drive-mode view render from it.
  */
-import { groupChannel, postMessage } from '@/core/chat/chat-server';
-import { AppState } from '@/core/session/app-state';
 import { Awake } from '@/core/base/awake';
-import { relay } from '@/core/session/companion';
 import { isMap, isServerId } from '@/core/base/json';
-import { _s, type Room } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { Store } from '@/core/base/store';
+import { groupChannel, postMessage } from '@/core/chat/chat-server';
 import { OngoingCall } from '@/core/rooms/ongoing-call';
 import { Speaker } from '@/core/rooms/speaker';
-import { Store } from '@/core/base/store';
+import { AppState } from '@/core/session/app-state';
+import { relay } from '@/core/session/companion';
+import { _s, type Room } from '@/core/session/models';
 import { pulse } from '@/platform/haptics';
 import { openMediaRoom } from '@/platform/media-room';
-import { VOICE_ROOM_OPTIONS, type MediaRoom, type MediaRoomOptions, type MediaShare, type OpenMediaRoom } from '@/platform/media-room-port';
+import {
+  VOICE_ROOM_OPTIONS,
+  type MediaRoom,
+  type MediaRoomOptions,
+  type MediaShare,
+  type OpenMediaRoom,
+} from '@/platform/media-room-port';
 import { requestMicrophone } from '@/platform/microphone';
 
 export type RoomMode = 'place' | 'drive';
@@ -78,7 +84,6 @@ export interface MeetingPorts {
    */
   onCallTaken?: (fn: () => void) => () => void;
 }
-
 
 export class MeetingPageState extends ChangeNotifier {
   _media: MediaRoom | null = null;

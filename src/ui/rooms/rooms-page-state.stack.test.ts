@@ -3,15 +3,15 @@
  * and home's live rooms ("نشِط الآن") follow the 20 s refresh, not only a full refresh; the
  * refresh runs while a screen that shows them is open and stops with the last one.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
 import { Store } from '@/core/base/store';
 import { endServices } from '@/core/services';
 import { AppState, LIVE_COUNTS_EVERY_MS } from '@/core/session/app-state';
-import { until } from '@/core/test-support/stack-session';
 import { resetServices } from '@/core/test-support/reset';
+import { until } from '@/core/test-support/stack-session';
 import { PEOPLE_EVERY_MS, RoomsPageState } from '@/ui/rooms/rooms-page-state';
+import { startStack, type Stack } from 'stack';
 
 jest.setTimeout(30_000);
 
@@ -33,7 +33,19 @@ beforeEach(async () => {
   AppState.i.stopPresence();
   AppState.i.stopLive();
   // Only the periodic timers are fake: the requests run on real time.
-  jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'hrtime', 'performance'] });
+  jest.useFakeTimers({
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'Date',
+      'hrtime',
+      'performance',
+    ],
+  });
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -3,11 +3,9 @@
  * media server's list, refreshed every 20 seconds while the tab exists) and the rooms entered
  * lately, kept on the device.
  */
-import { AppState } from '@/core/session/app-state';
-import { relayOrNull } from '@/core/session/companion';
 import { listOrField } from '@/core/base/json';
-import type { Room } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { Store } from '@/core/base/store';
 import {
   addBeatPeople,
   addMediaPeople,
@@ -18,7 +16,9 @@ import {
   sortedPeople,
   type RoomPerson,
 } from '@/core/rooms/room-people';
-import { Store } from '@/core/base/store';
+import { AppState } from '@/core/session/app-state';
+import { relayOrNull } from '@/core/session/companion';
+import type { Room } from '@/core/session/models';
 
 export const PEOPLE_EVERY_MS = 20_000;
 /** How long the beat of the rooms tab waits for the space server. */

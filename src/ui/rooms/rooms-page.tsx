@@ -4,21 +4,28 @@
  * a screen. Tapping a room opens its meeting room.
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { arCount, type ArForms } from '@/core/base/plural';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Room } from '@/core/session/models';
-import { chipsOf, roomCard, roomIcon, roomSections, roomTint, type RoomPerson, type RoomStatus } from '@/core/rooms/room-people';
+import { arCount, type ArForms } from '@/core/base/plural';
 import { Colors, Tint } from '@/core/base/theme';
+import {
+  chipsOf,
+  roomCard,
+  roomIcon,
+  roomSections,
+  roomTint,
+  type RoomPerson,
+  type RoomStatus,
+} from '@/core/rooms/room-people';
+import type { Room } from '@/core/session/models';
+import { MEETING_ROUTE } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { useAppSlice } from '@/ui/kit/use-selector';
-
-import { MEETING_ROUTE } from '@/ui/app/routes';
 import { RoomsPageState } from '@/ui/rooms/rooms-page-state';
 
 const TALKING_OUTLINE = Tint.green.border;
@@ -78,7 +85,12 @@ export function RoomsPage() {
       <ScrollView
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.accent]} tintColor={Colors.accent} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[Colors.accent]}
+            tintColor={Colors.accent}
+          />
         }
       >
         {rooms.length === 0 ? (
@@ -106,7 +118,11 @@ const STATUS_LOOK: Record<RoomStatus['kind'], { icon: IconName | null; color: st
   empty: { icon: null, color: Colors.muted },
 };
 
-const RoomCard = memo(function RoomCard({ room, people, onJoin }: {
+const RoomCard = memo(function RoomCard({
+  room,
+  people,
+  onJoin,
+}: {
   room: Room;
   people: RoomPerson[] | undefined;
   onJoin: (room: Room) => void;
@@ -220,7 +236,15 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { width: 54, alignItems: 'center', gap: 3 },
   away: { opacity: 0.55 },
-  avatarBox: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center', borderColor: 'transparent', borderWidth: 1.6 },
+  avatarBox: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderColor: 'transparent',
+    borderWidth: 1.6,
+  },
   badge: {
     position: 'absolute',
     bottom: -2,

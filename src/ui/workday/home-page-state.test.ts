@@ -1,11 +1,18 @@
 import { Env } from '@/core/base/env';
 import { NetworkError } from '@/core/base/errors';
-import { callRow, dodizoMessage, HomePageState, leaveTypesOf, localDay, type CallsWatch } from '@/ui/workday/home-page-state';
 import { ChangeNotifier } from '@/core/base/notifier';
-import type { DayState } from '@/core/workday/att-day';
 import { makeMe, makeMember, makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
+import type { DayState } from '@/core/workday/att-day';
+import {
+  callRow,
+  dodizoMessage,
+  HomePageState,
+  leaveTypesOf,
+  localDay,
+  type CallsWatch,
+} from '@/ui/workday/home-page-state';
 
 let api: ScriptedApi;
 
@@ -52,20 +59,39 @@ describe('call rows', () => {
   const members = new Map([[khalid.id, khalid]]);
 
   test.each([
-    [{ frm: me, to: khalid.id, out: 'live', dur: 65 }, { name: 'خالد', outgoing: true, tone: 'live', what: 'تمّت · 01:05' }],
-    [{ frm: me, to: khalid.id, out: 'missed' }, { outgoing: true, tone: 'missed', what: 'بلا ردّ' }],
-    [{ frm: khalid.id, to: me, out: 'missed' }, { outgoing: false, tone: 'missed', what: 'فائتة', peerId: khalid.id }],
-    [{ frm: khalid.id, to: me, out: 'declined' }, { tone: 'other', what: 'اعتذار' }],
+    [
+      { frm: me, to: khalid.id, out: 'live', dur: 65 },
+      { name: 'خالد', outgoing: true, tone: 'live', what: 'تمّت · 01:05' },
+    ],
+    [
+      { frm: me, to: khalid.id, out: 'missed' },
+      { outgoing: true, tone: 'missed', what: 'بلا ردّ' },
+    ],
+    [
+      { frm: khalid.id, to: me, out: 'missed' },
+      { outgoing: false, tone: 'missed', what: 'فائتة', peerId: khalid.id },
+    ],
+    [
+      { frm: khalid.id, to: me, out: 'declined' },
+      { tone: 'other', what: 'اعتذار' },
+    ],
     [{ frm: me, to: khalid.id, out: 'busy' }, { what: 'مشغول' }],
     [{ frm: me, to: khalid.id, out: 'cancel' }, { what: 'أُلغيت' }],
-    [{ frm: me, to: 'zz000000000000000000000000', out: 'live' }, { name: 'زميل', what: 'تمّت · 00:00' }],
+    [
+      { frm: me, to: 'zz000000000000000000000000', out: 'live' },
+      { name: 'زميل', what: 'تمّت · 00:00' },
+    ],
   ])('%p reads %p', (entry, row) => {
     expect(callRow(entry, me, members)).toMatchObject(row);
   });
 });
 
 test.each([
-  ['objects', { types: [{ name: 'Short Leave', label: 'استئذان قصير' }] }, [{ label: 'استئذان قصير', value: 'Short Leave' }]],
+  [
+    'objects',
+    { types: [{ name: 'Short Leave', label: 'استئذان قصير' }] },
+    [{ label: 'استئذان قصير', value: 'Short Leave' }],
+  ],
   ['plain texts', { types: ['إجازة'] }, [{ label: 'إجازة', value: 'إجازة' }]],
   ['objects with a value only', { types: [{ value: 'x' }] }, [{ label: '{"value":"x"}', value: 'x' }]],
   ['no list', { ok: true }, []],
@@ -77,7 +103,14 @@ test.each([
 /** The page over a day record that the saved breaks change, as the props writer would. */
 function setUp(opts: { breakSince?: number | null; saves?: boolean; calls?: CallsWatch } = {}) {
   const shown: string[] = [];
-  const day: DayState = { in: 480, out: null, inTxt: '8:00 ص', outTxt: '', late: 0, breakSince: opts.breakSince ?? null };
+  const day: DayState = {
+    in: 480,
+    out: null,
+    inTxt: '8:00 ص',
+    outTxt: '',
+    late: 0,
+    breakSince: opts.breakSince ?? null,
+  };
   const saved: boolean[] = [];
   const app = { me: makeMe({ id: makeId('me') }), chans: [], refresh: jest.fn(async () => {}) };
   const saveBreak = async (on: boolean) => {
@@ -102,7 +135,7 @@ test('a break the relay confirms stays; one it does not is undone on screen', as
   expect(shown).toEqual(['بدأ البريك — يُحتسب الآن', 'تعذّر تسجيل البريك']);
 });
 
-describe('the break is read back from today\'s record', () => {
+describe("the break is read back from today's record", () => {
   test.each([
     ['a break under way (after a reload, or from another device)', 780, true],
     ['no break', null, false],

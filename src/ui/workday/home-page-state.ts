@@ -2,16 +2,16 @@
  * The home tab's own behaviour and texts: the recent calls, the break, the short-leave request
  * and the note to self. Everything else the page shows comes from the application state.
  */
-import { todayState } from '@/core/workday/unsaved-days';
+import { fmtDur } from '@/core/base/durations';
+import { isMap, listOf, type JsonMap } from '@/core/base/json';
+import { ChangeNotifier } from '@/core/base/notifier';
 import { openDirect } from '@/core/chat/direct';
 import type { AppState } from '@/core/session/app-state';
-import { fmtDur } from '@/core/base/durations';
 import { relayOrNull } from '@/core/session/companion';
-import { isMap, listOf, type JsonMap } from '@/core/base/json';
 import { _i, _s, type TeamMember } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
 import type { DayState } from '@/core/workday/att-day';
 import { Attendance } from '@/core/workday/attendance';
+import { todayState } from '@/core/workday/unsaved-days';
 
 /** The relay's message for the home page, trimmed; none when missing or blank. */
 export function dodizoMessage(home: JsonMap): string | null {
@@ -229,7 +229,9 @@ export class HomePageState extends ChangeNotifier {
       return false;
     }
     const today = localDay();
-    const answer = await relayOrNull.leaveApply({ leave_type: type.value, from: today, to: today, reason: why }).catch(() => null);
+    const answer = await relayOrNull
+      .leaveApply({ leave_type: type.value, from: today, to: today, reason: why })
+      .catch(() => null);
     const sent = isMap(answer) && answer['ok'] === true;
     this.deps.show(sent ? 'أُرسل طلب الاستئذان لمديرك' : 'تعذّر إرسال الطلب');
     return sent;

@@ -5,8 +5,6 @@
  * organisation's web platforms.
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { arCount } from '@/core/base/plural';
-import { EVENTS_CAPTION, OPEN_TASKS, OPEN_TASKS_CAPTION } from '@/core/workday/count-words';
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { ar } from 'date-fns/locale/ar';
@@ -16,26 +14,37 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHORTCUTS } from '@/config';
-import { AppState } from '@/core/session/app-state';
-import { checkedIn, checkedOut, dayCardClock, dayDoneText, type DayState, durationText, greeting, ksaMinutes } from '@/core/workday/att-day';
-import { todayState } from '@/core/workday/unsaved-days';
 import { isolateLatinRuns } from '@/core/base/bidi';
-import { callRow, dodizoMessage, HomePageState, localDay, type LeaveType } from '@/ui/workday/home-page-state';
-import { _s } from '@/core/session/models';
+import { arCount } from '@/core/base/plural';
 import { Colors, Tint, type TintName } from '@/core/base/theme';
-import { openExternal } from '@/platform/external-link';
+import { AppState } from '@/core/session/app-state';
 import { currentCall, startCall } from '@/core/session/area-links';
+import { _s } from '@/core/session/models';
+import {
+  checkedIn,
+  checkedOut,
+  dayCardClock,
+  dayDoneText,
+  type DayState,
+  durationText,
+  greeting,
+  ksaMinutes,
+} from '@/core/workday/att-day';
+import { EVENTS_CAPTION, OPEN_TASKS, OPEN_TASKS_CAPTION } from '@/core/workday/count-words';
+import { todayState } from '@/core/workday/unsaved-days';
+import { openExternal } from '@/platform/external-link';
 import { CALLS_ROUTE, rootNavKey } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
+import { IconButton } from '@/ui/kit/icon-button';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
-import { IconButton } from '@/ui/kit/icon-button';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { shortcutLooks } from '@/ui/kit/shortcut-looks';
 import { Sheet } from '@/ui/kit/sheet';
+import { shortcutLooks } from '@/ui/kit/shortcut-looks';
 import { useListenable } from '@/ui/kit/use-listenable';
-import { fieldFix } from '@/ui/kit/web-fixes';
 import { sameFields, sameItems, useAppSlice } from '@/ui/kit/use-selector';
+import { fieldFix } from '@/ui/kit/web-fixes';
+import { callRow, dodizoMessage, HomePageState, localDay, type LeaveType } from '@/ui/workday/home-page-state';
 
 const HERO = {
   in: { color: Colors.online, icon: 'briefcase-clock-outline', title: 'في الدوام' },
@@ -59,7 +68,9 @@ export function HomePage() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const app = AppState.i;
-  const [page] = useState(() => new HomePageState({ app, show: (text, options) => rootMsgKey.show(text, options), calls: currentCall() }));
+  const [page] = useState(
+    () => new HomePageState({ app, show: (text, options) => rootMsgKey.show(text, options), calls: currentCall() }),
+  );
   useListenable(page);
   useEffect(() => {
     // Rooms, home and the calendar come with the start's batch of what the chats list does not show.
@@ -91,7 +102,11 @@ export function HomePage() {
   const now = useNow();
   const { anyRoomLive, message, hasEvents } = useAppSlice(
     ['rooms', 'home', 'events'],
-    (a) => ({ anyRoomLive: a.rooms.some((r) => r.people >= 1), message: dodizoMessage(a.home), hasEvents: a.events.length > 0 }),
+    (a) => ({
+      anyRoomLive: a.rooms.some((r) => r.people >= 1),
+      message: dodizoMessage(a.home),
+      hasEvents: a.events.length > 0,
+    }),
     sameFields,
   );
   return (
@@ -99,7 +114,12 @@ export function HomePage() {
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 14 }]}
         refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={() => void onPull()} colors={[Colors.accent]} tintColor={Colors.accent} />
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void onPull()}
+            colors={[Colors.accent]}
+            tintColor={Colors.accent}
+          />
         }
       >
         <Header now={now} />
@@ -132,7 +152,12 @@ function Header({ now }: { now: number }) {
   // Only what the header draws: a presence beat replaces the user record every minute.
   const me = useAppSlice(
     ['session'],
-    (a) => ({ id: a.me?.id ?? '', name: a.me?.displayName ?? '', first: a.me?.firstWord ?? '', refreshing: a.refreshing }),
+    (a) => ({
+      id: a.me?.id ?? '',
+      name: a.me?.displayName ?? '',
+      first: a.me?.firstWord ?? '',
+      refreshing: a.refreshing,
+    }),
     sameFields,
   );
   return (
@@ -142,7 +167,9 @@ function Header({ now }: { now: number }) {
         <Txt numberOfLines={1} style={theme.font('bold', 21)} accessibilityRole="header" testID="home-greeting">
           {greeting(now) + '، ' + me.first}
         </Txt>
-        <Txt style={theme.font('regular', 13.5, Colors.secondaryText)}>{format(now, 'EEEE d MMMM', { locale: ar })}</Txt>
+        <Txt style={theme.font('regular', 13.5, Colors.secondaryText)}>
+          {format(now, 'EEEE d MMMM', { locale: ar })}
+        </Txt>
       </View>
       {me.refreshing ? <ActivityIndicator size="small" color={Colors.accent} /> : null}
     </View>
@@ -157,12 +184,20 @@ function heroOf(s: DayState, now: number) {
 
 function AttendanceHero({ page, now }: { page: HomePageState; now: number }) {
   const theme = usePaperTheme();
-  const { s, tasks } = useAppSlice(['session', 'tasks'], (a) => ({ s: todayState(a), tasks: a.tasks }), (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks);
+  const { s, tasks } = useAppSlice(
+    ['session', 'tasks'],
+    (a) => ({ s: todayState(a), tasks: a.tasks }),
+    (x, y) => sameFields(x.s, y.s) && x.tasks === y.tasks,
+  );
   const hero = heroOf(s, now);
   const onBreak = page.onBreakIn(s);
   const white = Colors.white;
   return (
-    <View style={[styles.hero, { backgroundColor: hero.color }]} testID="home-attendance" accessibilityLabel={hero.title}>
+    <View
+      style={[styles.hero, { backgroundColor: hero.color }]}
+      testID="home-attendance"
+      accessibilityLabel={hero.title}
+    >
       <View style={styles.row}>
         <Icon name={hero.icon} size={18} color={white} />
         <Txt style={[theme.font('semiBold', 13, white), styles.fill]}>دوام اليوم</Txt>
@@ -216,13 +251,26 @@ function QuickActions({ page, onSelfNote }: { page: HomePageState; onSelfNote: (
         onPress={() => void page._toggleBreak()}
         testID="home-break"
       />
-      <QuickTile icon="calendar-clock" tint="violet" caption="استئذان" onPress={() => void page._openLeaveForm()} testID="home-leave" />
+      <QuickTile
+        icon="calendar-clock"
+        tint="violet"
+        caption="استئذان"
+        onPress={() => void page._openLeaveForm()}
+        testID="home-leave"
+      />
       <QuickTile icon="note-plus-outline" tint="blue" caption="ملاحظات" onPress={onSelfNote} testID="home-notes" />
     </View>
   );
 }
 
-function QuickTile({ icon, tint, caption, onPress, disabled = false, testID }: {
+function QuickTile({
+  icon,
+  tint,
+  caption,
+  onPress,
+  disabled = false,
+  testID,
+}: {
   icon: IconName;
   tint: TintName;
   caption: string;
@@ -252,7 +300,11 @@ function QuickTile({ icon, tint, caption, onPress, disabled = false, testID }: {
 function CallsCard({ page }: { page: HomePageState }) {
   const theme = usePaperTheme();
   useListenable(page);
-  const { myId, members } = useAppSlice(['session', 'members'], (a) => ({ myId: a.me?.id ?? '', members: a.members }), sameFields);
+  const { myId, members } = useAppSlice(
+    ['session', 'members'],
+    (a) => ({ myId: a.me?.id ?? '', members: a.members }),
+    sameFields,
+  );
   const rows = page.recentCalls.map((e) => callRow(e, myId, members));
   return (
     <PaperCard style={styles.card} testID="home-calls">
@@ -262,7 +314,9 @@ function CallsCard({ page }: { page: HomePageState }) {
         <TextButton label="الكل" onPress={openCallsPage} testID="home-calls-all" />
       </View>
       {rows.length === 0 ? (
-        <Txt style={[theme.font('regular', 13.5, Colors.secondaryText), styles.top]}>لا مكالمات بعد — اتصل بزميل من قائمة الاتصالات</Txt>
+        <Txt style={[theme.font('regular', 13.5, Colors.secondaryText), styles.top]}>
+          لا مكالمات بعد — اتصل بزميل من قائمة الاتصالات
+        </Txt>
       ) : (
         rows.map((r, i) => {
           const color = r.tone === 'live' ? Colors.online : r.tone === 'missed' ? Colors.danger : Colors.muted;
@@ -295,7 +349,10 @@ function CallsCard({ page }: { page: HomePageState }) {
 function LiveRooms() {
   const theme = usePaperTheme();
   const all = useAppSlice(['rooms'], (a) => a.rooms);
-  const rooms = all.filter((r) => r.people >= 1).sort((a, b) => b.people - a.people).slice(0, 3);
+  const rooms = all
+    .filter((r) => r.people >= 1)
+    .sort((a, b) => b.people - a.people)
+    .slice(0, 3);
   return (
     <View style={styles.liveRooms}>
       {rooms.map((r) => (
@@ -316,7 +373,12 @@ function LiveRooms() {
 function DayStrip() {
   const n = useAppSlice(
     ['events', 'tasks', 'members'],
-    (a) => ({ events: a.events.length, tasks: a.tasks.length, office: a.inOffice.length, late: a.tasks.filter((t) => t.late).length }),
+    (a) => ({
+      events: a.events.length,
+      tasks: a.tasks.length,
+      office: a.inOffice.length,
+      late: a.tasks.filter((t) => t.late).length,
+    }),
     sameFields,
   );
   const late = n.late;
@@ -473,7 +535,9 @@ function LeaveSheet({ page, types }: { page: HomePageState; types: LeaveType[] }
   return (
     <Sheet visible onClose={() => page.closeLeaveForm()} title="طلب استئذان" testID="leave-sheet">
       <View style={styles.sheetBody}>
-        <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{isolateLatinRuns('اليوم ' + localDay() + ' — يُرسل لمديرك للاعتماد')}</Txt>
+        <Txt style={theme.font('regular', 14, Colors.secondaryText)}>
+          {isolateLatinRuns('اليوم ' + localDay() + ' — يُرسل لمديرك للاعتماد')}
+        </Txt>
         <View style={styles.types} accessibilityRole="radiogroup">
           {types.map((t, i) => (
             <Pressable
@@ -484,7 +548,9 @@ function LeaveSheet({ page, types }: { page: HomePageState; types: LeaveType[] }
               aria-checked={i === chosen}
               style={[styles.type, i === chosen ? styles.typeChosen : null]}
             >
-              <Txt style={theme.font(i === chosen ? 'bold' : 'regular', 14, i === chosen ? Tint.violet.fg : Colors.ink)}>
+              <Txt
+                style={theme.font(i === chosen ? 'bold' : 'regular', 14, i === chosen ? Tint.violet.fg : Colors.ink)}
+              >
                 {isolateLatinRuns(t.label)}
               </Txt>
             </Pressable>
@@ -552,7 +618,14 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   avatars: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   apps: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
-  app: { width: '25%', aspectRatio: 0.82, alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 2 },
+  app: {
+    width: '25%',
+    aspectRatio: 0.82,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 2,
+  },
   sheetBody: { paddingHorizontal: 20, gap: 10 },
   types: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   type: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 10, borderWidth: 1, borderColor: Colors.line },
@@ -565,5 +638,12 @@ const styles = StyleSheet.create({
     padding: 12,
     textAlignVertical: 'top',
   },
-  send: { height: 50, borderRadius: 14, backgroundColor: Colors.secondaryAccent, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  send: {
+    height: 50,
+    borderRadius: 14,
+    backgroundColor: Colors.secondaryAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+  },
 });

@@ -3,16 +3,24 @@
  * (with "تراجع" in the message bar), opened on the board's web pages in the browser.
  */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, AppState as Lifecycle, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState as Lifecycle,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
-import { groupTasks, TasksPageState, type _Task, type TaskGroup } from '@/core/workday/tasks-list';
 import { Colors, Tint } from '@/core/base/theme';
+import { groupTasks, TasksPageState, type _Task, type TaskGroup } from '@/core/workday/tasks-list';
 import { openExternal } from '@/platform/external-link';
+import { Chip } from '@/ui/kit/chip';
 import { FilledButton, Icon, OutlinedButton, PaperCard, spaced, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
-import { Chip } from '@/ui/kit/chip';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 
@@ -55,7 +63,9 @@ export function TasksPage() {
       <Header page={page} />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[Colors.accent]} tintColor={Colors.accent} />}
+        refreshControl={
+          <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[Colors.accent]} tintColor={Colors.accent} />
+        }
       >
         {page._loadError !== null && tasks.length > 0 ? <ErrorStrip text={page._loadError} /> : null}
         {page._loading && !page._loaded ? (
@@ -91,7 +101,13 @@ function Header({ page }: { page: TasksPageState }) {
   );
 }
 
-function SquareButton({ icon, label, onPress, busy = false, orange = false }: {
+function SquareButton({
+  icon,
+  label,
+  onPress,
+  busy = false,
+  orange = false,
+}: {
   icon: IconName;
   label: string;
   onPress: () => void;
@@ -238,8 +254,12 @@ function Row({ task, page }: { task: _Task; page: TasksPageState }) {
             <Txt style={theme.font('semiBold', 15)}>{spaced(isolateLatinRuns(task.title))}</Txt>
             <View style={styles.chips}>
               {task.project ? <Chip icon="folder-outline" text={task.project} color={Colors.secondaryText} /> : null}
-              {task.stageLabel ? <Chip icon="view-column-outline" text={task.stageLabel} color={Tint.violet.fg} /> : null}
-              {task.due !== null ? <Chip icon="calendar-outline" text={task.dueLabel} color={dueColor} bold={task.overdue} /> : null}
+              {task.stageLabel ? (
+                <Chip icon="view-column-outline" text={task.stageLabel} color={Tint.violet.fg} />
+              ) : null}
+              {task.due !== null ? (
+                <Chip icon="calendar-outline" text={task.dueLabel} color={dueColor} bold={task.overdue} />
+              ) : null}
               {task.hot ? <Chip icon="flag-outline" text={task.prioLabel} color={Tint.orange.fg} /> : null}
             </View>
           </View>

@@ -2,21 +2,26 @@
  * The message actions against the local stack: each request as the chat server takes it, and the
  * screen changing only after the server took the change.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
 import { Env, path } from '@/core/base/env';
-import { Live, LiveEvent } from '@/core/session/live';
 import { MARK_READ_EVERY_MS } from '@/core/chat/mark-read';
-import { Post, type Chan } from '@/core/session/models';
 import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
+import { Live, LiveEvent } from '@/core/session/live';
+import { Post, type Chan } from '@/core/session/models';
+import { makeId } from '@/core/test-support/fixtures';
 import { signInToStack, until } from '@/core/test-support/stack-session';
 import { copyText } from '@/platform/clipboard';
-
-import { _chanLabel, _forgetTeamName, forwardMessage, groupReactors, pickerMatches } from '@/ui/chat/conversation/actions-state';
+import {
+  _chanLabel,
+  _forgetTeamName,
+  forwardMessage,
+  groupReactors,
+  pickerMatches,
+} from '@/ui/chat/conversation/actions-state';
 import { ConversationPageState } from '@/ui/chat/conversation/page-state';
-import { makeId } from '@/core/test-support/fixtures';
+import { startStack, type Stack } from 'stack';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 // The system clipboard: what the actions put on it.

@@ -7,17 +7,26 @@
  * Every request goes through the chat server's soft calls: a failure is an empty answer, shown as a short message.
  * Reactions, saves and pins change on screen only after the server took the change.
  */
-import { AppState } from '@/core/session/app-state';
 import { Env } from '@/core/base/env';
+import { noteSwallowed } from '@/core/base/failure-log';
 import { _id, _s, isMap } from '@/core/base/json';
-import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
-import { REACTION_EMOJIS } from '@/core/chat/reactions';
+import {
+  deletePost,
+  editPost,
+  markUnreadFrom,
+  reactionsOf,
+  setPinned,
+  setReaction,
+  setSaved,
+  teamOf,
+} from '@/core/chat/chat-server';
 import { Outbox } from '@/core/chat/outbox';
-import { deletePost, editPost, markUnreadFrom, reactionsOf, setPinned, setReaction, setSaved, teamOf } from '@/core/chat/chat-server';
+import { REACTION_EMOJIS } from '@/core/chat/reactions';
+import { AppState } from '@/core/session/app-state';
+import { Post, type Chan } from '@/core/session/models';
 import { copyText } from '@/platform/clipboard';
 import { pulse } from '@/platform/haptics';
-import { noteSwallowed } from '@/core/base/failure-log';
 
 /** The five emojis of the sheet's quick row. */
 export const QUICK_REACTIONS: readonly string[] = REACTION_EMOJIS.slice(0, 5).map(([name]) => name);
@@ -177,7 +186,23 @@ export class MessageActions extends ChangeNotifier {
    * One entry of the actions sheet: closes the sheet, then runs the action. Entries that open
    * another sheet or dialog replace the actions sheet with it.
    */
-  act(action: 'quote' | 'thread' | 'forward' | 'save' | 'pin' | 'unread' | 'reactors' | 'link' | 'text' | 'edit' | 'delete' | 'emoji' | 'author', post: Post): void {
+  act(
+    action:
+      | 'quote'
+      | 'thread'
+      | 'forward'
+      | 'save'
+      | 'pin'
+      | 'unread'
+      | 'reactors'
+      | 'link'
+      | 'text'
+      | 'edit'
+      | 'delete'
+      | 'emoji'
+      | 'author',
+    post: Post,
+  ): void {
     this.close();
     switch (action) {
       case 'author':

@@ -7,12 +7,20 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
-import { _oneLine } from '@/core/chat/composer-text';
-import type { Chan, Post } from '@/core/session/models';
-import { REACTION_EMOJIS, emojiGlyph } from '@/core/chat/reactions';
 import { Colors, Tint } from '@/core/base/theme';
+import { _oneLine } from '@/core/chat/composer-text';
+import { REACTION_EMOJIS, emojiGlyph } from '@/core/chat/reactions';
+import { AppState } from '@/core/session/app-state';
+import type { Chan, Post } from '@/core/session/models';
+import {
+  QUICK_REACTIONS,
+  _chanLabel,
+  quietly,
+  pickerMatches,
+  type MessageActions,
+  type ReactorGroup,
+} from '@/ui/chat/conversation/actions-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { ConfirmDialog, FormDialog } from '@/ui/kit/dialog';
 import { Divider, Icon, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
@@ -20,8 +28,6 @@ import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { fieldFix } from '@/ui/kit/web-fixes';
-
-import { QUICK_REACTIONS, _chanLabel, quietly, pickerMatches, type MessageActions, type ReactorGroup } from '@/ui/chat/conversation/actions-state';
 
 /** Everything the actions open over the conversation; nothing while no overlay is open. */
 export function ActionsLayer({ actions }: { actions: MessageActions }) {
@@ -44,7 +50,11 @@ export function ActionsLayer({ actions }: { actions: MessageActions }) {
         onPick={(chan) => o?.kind === 'picker' && actions.pickTarget(o.post, chan)}
       />
       {o?.kind === 'forward' ? (
-        <ForwardDialog target={o.target} onClose={close} onSend={(comment) => quietly(actions._forward(o.post, o.target, comment))} />
+        <ForwardDialog
+          target={o.target}
+          onClose={close}
+          onSend={(comment) => quietly(actions._forward(o.post, o.target, comment))}
+        />
       ) : null}
       {o?.kind === 'edit' ? (
         <EditDialog post={o.post} onClose={close} onSave={(text) => quietly(actions._edit(o.post, text))} />
@@ -89,7 +99,9 @@ function ActionsSheet({ actions, post }: { actions: MessageActions; post: Post |
               <Txt numberOfLines={1} style={theme.font('bold', 15.5)}>
                 {e.own ? 'رسالتك' : isolateLatinRuns(author?.nickname || 'زميل')}
               </Txt>
-              <Txt numberOfLines={1} style={styles.muted}>{_oneLine(post)}</Txt>
+              <Txt numberOfLines={1} style={styles.muted}>
+                {_oneLine(post)}
+              </Txt>
             </View>
           </Pressable>
           <Divider />
@@ -103,7 +115,9 @@ function ActionsSheet({ actions, post }: { actions: MessageActions; post: Post |
                 style={styles.quickButton}
                 testID={`quick-${emoji}`}
               >
-                <Text allowFontScaling={false} style={styles.quickGlyph}>{emojiGlyph(emoji)}</Text>
+                <Text allowFontScaling={false} style={styles.quickGlyph}>
+                  {emojiGlyph(emoji)}
+                </Text>
               </Pressable>
             ))}
             <Pressable
@@ -143,17 +157,43 @@ function ActionsSheet({ actions, post }: { actions: MessageActions; post: Post |
   );
 }
 
-function ActionRow({ icon, label, color, onPress }: { icon: IconName; label: string; color?: string; onPress: () => void }) {
+function ActionRow({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  color?: string;
+  onPress: () => void;
+}) {
   const theme = usePaperTheme();
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.row} testID={`action-${label}`}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.row}
+      testID={`action-${label}`}
+    >
       <Icon name={icon} size={22} color={color ?? Colors.ink} />
-      <Txt style={[theme.font('semiBold', 15, color === Colors.danger ? Colors.danger : Colors.ink), styles.rowLabel]}>{label}</Txt>
+      <Txt style={[theme.font('semiBold', 15, color === Colors.danger ? Colors.danger : Colors.ink), styles.rowLabel]}>
+        {label}
+      </Txt>
     </Pressable>
   );
 }
 
-function EmojiSheet({ visible, onClose, onPick }: { visible: boolean; onClose: () => void; onPick: (emoji: string) => void }) {
+function EmojiSheet({
+  visible,
+  onClose,
+  onPick,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onPick: (emoji: string) => void;
+}) {
   return (
     <Sheet visible={visible} onClose={onClose} testID="emoji-sheet">
       <View style={styles.emojiGrid}>
@@ -166,7 +206,9 @@ function EmojiSheet({ visible, onClose, onPick }: { visible: boolean; onClose: (
             style={styles.emojiButton}
             testID={`emoji-${name}`}
           >
-            <Text allowFontScaling={false} style={styles.emojiGlyph}>{glyph}</Text>
+            <Text allowFontScaling={false} style={styles.emojiGlyph}>
+              {glyph}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -185,7 +227,9 @@ function ReactorsSheet({ groups, actions }: { groups: ReactorGroup[] | null; act
         {(groups ?? []).map((g) => (
           <View key={g.emoji}>
             <View style={styles.groupHead}>
-              <Text allowFontScaling={false} style={styles.groupGlyph}>{emojiGlyph(g.emoji)}</Text>
+              <Text allowFontScaling={false} style={styles.groupGlyph}>
+                {emojiGlyph(g.emoji)}
+              </Text>
               <Txt style={theme.font('semiBold', 13, Colors.muted)}>{String(g.userIds.length)}</Txt>
               <View style={styles.groupLine} />
             </View>
@@ -199,7 +243,9 @@ function ReactorsSheet({ groups, actions }: { groups: ReactorGroup[] | null; act
                   onPress={() => actions.openPerson(id)}
                 >
                   <Avatar userId={id} name={name} size={34} online={false} />
-                  <Txt numberOfLines={1} style={theme.font('semiBold', 14.5)}>{isolateLatinRuns(name)}</Txt>
+                  <Txt numberOfLines={1} style={theme.font('semiBold', 14.5)}>
+                    {isolateLatinRuns(name)}
+                  </Txt>
                 </Pressable>
               );
             })}
@@ -211,7 +257,12 @@ function ReactorsSheet({ groups, actions }: { groups: ReactorGroup[] | null; act
 }
 
 /** Chooses a channel among the given ones, filtered by label as the person types. */
-export function ChannelPicker({ visible, chans, onClose, onPick }: {
+export function ChannelPicker({
+  visible,
+  chans,
+  onClose,
+  onPick,
+}: {
   visible: boolean;
   chans: readonly Chan[];
   onClose: () => void;
@@ -252,7 +303,9 @@ export function ChannelPicker({ visible, chans, onClose, onPick }: {
             ) : (
               <TintIcon icon={c.type === 'P' ? 'lock' : 'pound'} tint={c.type === 'P' ? 'amber' : 'blue'} size={38} />
             )}
-            <Txt numberOfLines={1} style={[theme.font('semiBold', 15), styles.rowLabel]}>{isolateLatinRuns(_chanLabel(c))}</Txt>
+            <Txt numberOfLines={1} style={[theme.font('semiBold', 15), styles.rowLabel]}>
+              {isolateLatinRuns(_chanLabel(c))}
+            </Txt>
           </Pressable>
         ))}
       </ScrollView>
@@ -260,7 +313,15 @@ export function ChannelPicker({ visible, chans, onClose, onPick }: {
   );
 }
 
-function ForwardDialog({ target, onClose, onSend }: { target: Chan; onClose: () => void; onSend: (comment: string) => void }) {
+function ForwardDialog({
+  target,
+  onClose,
+  onSend,
+}: {
+  target: Chan;
+  onClose: () => void;
+  onSend: (comment: string) => void;
+}) {
   const theme = usePaperTheme();
   const [comment, setComment] = useState('');
   return (
@@ -328,7 +389,14 @@ const styles = StyleSheet.create({
   emojiGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: 14, paddingBottom: 8 },
   emojiButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   emojiGlyph: { fontSize: 26 },
-  groupHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 18, paddingTop: 10, paddingBottom: 4 },
+  groupHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+    paddingTop: 10,
+    paddingBottom: 4,
+  },
   groupGlyph: { fontSize: 20 },
   groupLine: { flex: 1, height: 1, backgroundColor: Colors.line },
   person: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 18 },
@@ -343,7 +411,16 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.fileTile,
   },
   searchField: { flex: 1, minHeight: 44, color: Colors.ink },
-  chanRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 54, paddingHorizontal: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.line, marginStart: 0 },
+  chanRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 54,
+    paddingHorizontal: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.line,
+    marginStart: 0,
+  },
   dialogField: {
     minHeight: 80,
     maxHeight: 140,

@@ -7,17 +7,16 @@
  * is on the server (across a closed screen and a restart); a first try that fails says so and
  * offers to try again at once.
  */
-import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';
 import { SessionExpired } from '@/core/base/errors';
-import { MicGesture, type HapticKind, type MicGestureHost, type Point } from '@/core/chat/mic-gesture';
 import { ChangeNotifier } from '@/core/base/notifier';
-import { levelFromDb, pushSample } from '@/core/chat/rec-strip';
+import { attachmentDevicesSlot, type AttachmentDevicePorts } from '@/core/chat/attachment-devices';
+import { MicGesture, type HapticKind, type MicGestureHost, type Point } from '@/core/chat/mic-gesture';
 import { Outbox, type OutboxKind } from '@/core/chat/outbox';
+import { levelFromDb, pushSample } from '@/core/chat/rec-strip';
 import { _Upload } from '@/core/chat/upload';
 import { pulse } from '@/platform/haptics';
 import { createPickers, type PickedFile, type PickersPort } from '@/platform/pickers';
 import { createRecorder, type RecorderPort } from '@/platform/recorder';
-
 import { threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
 
 /** A value watched on its own, so that a tick or a sample redraws the strip and nothing else. */

@@ -19,13 +19,12 @@ import {
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { Colors, Tint } from '@/core/base/theme';
 import { formatElapsed, recZone, waveBars, type RecZone } from '@/core/chat/rec-strip';
+import type { AttachmentsState } from '@/ui/chat/conversation/attachments-state';
 import { Icon, TintIcon, Txt, touchSlop, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { holdFix } from '@/ui/kit/web-fixes';
-
-import type { AttachmentsState } from '@/ui/chat/conversation/attachments-state';
 
 // ---- the attachment sheet -------------------------------------------------------------------
 
@@ -47,7 +46,13 @@ const ENTRIES: readonly SheetEntry[] = [
     tint: 'blue',
     run: (a) => void a._pickImage('gallery'),
   },
-  { key: 'camera', title: 'التقط صورة', icon: 'camera-outline', tint: 'violet', run: (a) => void a._pickImage('camera') },
+  {
+    key: 'camera',
+    title: 'التقط صورة',
+    icon: 'camera-outline',
+    tint: 'violet',
+    run: (a) => void a._pickImage('camera'),
+  },
   { key: 'video', title: 'مقطع فيديو', icon: 'video-outline', tint: 'rose', run: (a) => void a._pickVideo() },
   {
     key: 'files',
@@ -92,7 +97,10 @@ export function UploadProgress({ attachments }: { attachments: AttachmentsState 
   return (
     <View style={styles.progressTrack} testID="upload-progress" accessibilityRole="progressbar">
       {fraction > 0 ? (
-        <View style={[styles.progressFill, { width: `${Math.round(fraction * 100)}%` }]} testID="upload-progress-fill" />
+        <View
+          style={[styles.progressFill, { width: `${Math.round(fraction * 100)}%` }]}
+          testID="upload-progress-fill"
+        />
       ) : (
         <IndeterminateStripe />
       )}
@@ -179,7 +187,10 @@ export function RecStrip({ attachments }: { attachments: AttachmentsState }) {
   const accent = ACCENT[zone];
   const hint = (color: string) => theme.font('regular', 13, color);
   return (
-    <View testID="rec-strip" style={[styles.strip, { backgroundColor: zone === 'cancel' ? Tint.stone.fill : Tint.violet.fill }]}>
+    <View
+      testID="rec-strip"
+      style={[styles.strip, { backgroundColor: zone === 'cancel' ? Tint.stone.fill : Tint.violet.fill }]}
+    >
       <RecPulse color={accent} />
       <Txt testID="rec-elapsed" style={[theme.font('semiBold', 14, accent), styles.elapsed]}>
         {formatElapsed(attachments.recElapsed.value)}
@@ -232,7 +243,15 @@ function RecPulse({ color }: { color: string }) {
 
 const WAVE_HEIGHT = 26;
 
-function Waveform({ attachments, color, hintStyle }: { attachments: AttachmentsState; color: string; hintStyle: TextStyle }) {
+function Waveform({
+  attachments,
+  color,
+  hintStyle,
+}: {
+  attachments: AttachmentsState;
+  color: string;
+  hintStyle: TextStyle;
+}) {
   useListenable(attachments.amplitudes);
   const [width, setWidth] = useState(0);
   const samples = attachments.amplitudes.value;

@@ -1,16 +1,15 @@
-import { Colors, Tint } from '@/core/base/theme';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState } from '@/core/session/app-state';
 import { LRI, PDI, RLM } from '@/core/base/bidi';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { Colors, Tint } from '@/core/base/theme';
+import { AppState } from '@/core/session/app-state';
 import type { Post } from '@/core/session/models';
 import { makeId, makeMe, makeMember, makePost } from '@/core/test-support/fixtures';
-import { openExternal } from '@/platform/external-link';
-import { renderWithApp } from '@/ui/test-support/render';
-
-import { Bubble, type BubblePage } from '@/ui/chat/conversation/bubble';
 import { resetServices } from '@/core/test-support/reset';
+import { openExternal } from '@/platform/external-link';
+import { Bubble, type BubblePage } from '@/ui/chat/conversation/bubble';
+import { renderWithApp } from '@/ui/test-support/render';
 
 jest.mock('@/platform/external-link', () => ({ openExternal: jest.fn(async () => true) }));
 
@@ -49,7 +48,13 @@ beforeEach(() => {
 
 function show(post: Post, page: BubblePage, over: { prev?: Post; highlighted?: boolean } = {}) {
   return renderWithApp(
-    <Bubble post={post} prev={over.prev} own={post.userId === ME} page={page} highlighted={over.highlighted ?? false} />,
+    <Bubble
+      post={post}
+      prev={over.prev}
+      own={post.userId === ME}
+      page={page}
+      highlighted={over.highlighted ?? false}
+    />,
   );
 }
 
@@ -103,7 +108,13 @@ it('keeps an Arabic message that opens with a handle right to left', () => {
 it('shows the edited mark, the reaction chips and the thread chip that opens the thread', () => {
   const page = new FakePage({ type: 'O' });
   const post = makePost({ id: P1, user_id: SARA, message: 'الخطة', edit_at: 5, reply_count: 3, root_id: '' });
-  page.reactionCounts.set(P1, new Map([['+1', 2], ['party_parrot', 1]]));
+  page.reactionCounts.set(
+    P1,
+    new Map([
+      ['+1', 2],
+      ['party_parrot', 1],
+    ]),
+  );
   page.myReactions.set(P1, new Set(['+1']));
   show(post, page);
   expect(screen.getByText(/ · مُعدّلة$/)).toBeTruthy();
@@ -126,12 +137,19 @@ it('turns into the deleted line when the page marks the message deleted', () => 
 
 describe('for a screen reader and a finger', () => {
   it('says what each reaction chip is, takes a 44-point touch and offers the long presses as actions', () => {
-    const page = new FakePage({ type: 'O' }) as FakePage & Required<Pick<BubblePage, '_openActions' | '_showReactors' | '_toggleReaction'>>;
+    const page = new FakePage({ type: 'O' }) as FakePage &
+      Required<Pick<BubblePage, '_openActions' | '_showReactors' | '_toggleReaction'>>;
     page._openActions = jest.fn();
     page._showReactors = jest.fn();
     page._toggleReaction = jest.fn();
     const post = makePost({ id: P1, user_id: SARA, message: 'الخطة' });
-    page.reactionCounts.set(P1, new Map([['+1', 2], ['heart', 1]]));
+    page.reactionCounts.set(
+      P1,
+      new Map([
+        ['+1', 2],
+        ['heart', 1],
+      ]),
+    );
     page.myReactions.set(P1, new Set(['+1']));
     show(post, page);
 

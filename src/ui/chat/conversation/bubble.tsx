@@ -7,21 +7,21 @@
  * `DayDivider` above such a row; the bubble itself draws only the message.
  */
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { arCount } from '@/core/base/plural';
-import { REPLIES } from '@/core/chat/count-words';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { AppState } from '@/core/session/app-state';
 import { RLM, hasArabic, isolate, isolateLatinRuns, isolateRuns, rtlMarkFor } from '@/core/base/bidi';
-import { clockTime, isGrouped, quoteLine, splitLinks } from '@/core/chat/message-text';
-import type { Post } from '@/core/session/models';
-import { namesReader, splitMentions } from '@/core/session/mentions';
-import { emojiGlyph } from '@/core/chat/reactions';
+import { arCount } from '@/core/base/plural';
 import { Colors, Tint } from '@/core/base/theme';
+import { REPLIES } from '@/core/chat/count-words';
+import { clockTime, isGrouped, quoteLine, splitLinks } from '@/core/chat/message-text';
+import { emojiGlyph } from '@/core/chat/reactions';
+import { AppState } from '@/core/session/app-state';
+import { namesReader, splitMentions } from '@/core/session/mentions';
+import type { Post } from '@/core/session/models';
 import { openExternal } from '@/platform/external-link';
+import { MessageFiles } from '@/ui/chat/message-files';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
-import { MessageFiles } from '@/ui/chat/message-files';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useKeyActions } from '@/ui/kit/web-fixes';
 
@@ -302,7 +302,10 @@ export function MessageText({ text, own, reader = '' }: { text: string; own: boo
     if (runs.length === 1 && !runs[0].mine) return mixed ? isolateRuns(t) : t;
     return runs.map((r, k) =>
       r.mine ? (
-        <Text key={key + '-' + k} style={[theme.font('bold', 15.5, MENTION_INK), { lineHeight: theme.text.bodyMedium.lineHeight }]}>
+        <Text
+          key={key + '-' + k}
+          style={[theme.font('bold', 15.5, MENTION_INK), { lineHeight: theme.text.bodyMedium.lineHeight }]}
+        >
           {mixed ? isolate(r.text) : r.text}
         </Text>
       ) : mixed ? (
@@ -326,7 +329,12 @@ export function MessageText({ text, own, reader = '' }: { text: string; own: boo
             key={i}
             accessibilityRole="link"
             onPress={() => void openExternal(piece.url)}
-            style={[theme.font('semiBold', 15.5), styles.link, linkStyle, { lineHeight: theme.text.bodyMedium.lineHeight }]}
+            style={[
+              theme.font('semiBold', 15.5),
+              styles.link,
+              linkStyle,
+              { lineHeight: theme.text.bodyMedium.lineHeight },
+            ]}
           >
             {mixed ? isolate(piece.label) : piece.label}
           </Text>

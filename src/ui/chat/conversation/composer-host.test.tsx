@@ -2,15 +2,14 @@
  * The composer on a host other than the conversation (as a thread page would hold it): it needs
  * nothing but the host, and every message it makes goes to the host's thread.
  */
-import { AppState, Phase } from '@/core/session/app-state';
 import { Outbox } from '@/core/chat/outbox';
-import { Me, Post } from '@/core/session/models';
-import { resetServices } from '@/core/test-support/reset';
-import { makeId } from '@/core/test-support/fixtures';
-import { isUpload, ScriptedApi, uploadAnswer } from '@/core/test-support/scripted-api';
 import { _Upload } from '@/core/chat/upload';
 import { endServices } from '@/core/services';
-
+import { AppState, Phase } from '@/core/session/app-state';
+import { Me, Post } from '@/core/session/models';
+import { makeId } from '@/core/test-support/fixtures';
+import { resetServices } from '@/core/test-support/reset';
+import { isUpload, ScriptedApi, uploadAnswer } from '@/core/test-support/scripted-api';
 import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
 import { ComposerState } from '@/ui/chat/conversation/composer-state';
 
@@ -98,7 +97,9 @@ it('uploads into the host’s thread and tells the host when it fails', async ()
   };
   expect(await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')])).toBe(true);
   expect(uploaded).toEqual([CH]);
-  expect(posts).toEqual([{ channel_id: CH, message: '', file_ids: [FILE], root_id: ROOT, pending_post_id: expect.any(String) }]);
+  expect(posts).toEqual([
+    { channel_id: CH, message: '', file_ids: [FILE], root_id: ROOT, pending_post_id: expect.any(String) },
+  ]);
   expect(host.posts.map((p) => p.id)).toEqual([makeId('post-f1')]);
   refuse = true;
   expect(await composer.attachments._uploadAndPost([_Upload.bytes(new Uint8Array([1]), 'a.png')])).toBe(false);
@@ -158,7 +159,9 @@ describe('a message over the server limit', () => {
     await composer._sendSplit();
     await until(() => host.posts.length === 2);
     expect(bodies).toHaveLength(2);
-    expect(bodies.every((b) => [...b.message].length <= 16383 && (b as unknown as { root_id: string }).root_id === ROOT)).toBe(true);
+    expect(
+      bodies.every((b) => [...b.message].length <= 16383 && (b as unknown as { root_id: string }).root_id === ROOT),
+    ).toBe(true);
     expect(bodies.map((b) => b.message).join(' ')).toBe(text);
     expect(composer.text).toBe('');
     expect(host.posts).toHaveLength(2);

@@ -2,8 +2,8 @@
  * What the composer and its attachments need from the screen they sit in, and no more: the
  * conversation provides it, and a thread page can too (its messages go to its root).
  */
-import { replyRootId } from '@/core/chat/composer-text';
 import { isMap } from '@/core/base/json';
+import { replyRootId } from '@/core/chat/composer-text';
 import { Post } from '@/core/session/models';
 import type { MessageBarOptions } from '@/ui/kit/message-bar-controller';
 

@@ -4,7 +4,8 @@
  * voice notes live in `attachments`.
  */
 import { swallow } from '@/core/base/failure-log';
-import { AppState } from '@/core/session/app-state';
+import { ChangeNotifier } from '@/core/base/notifier';
+import { DRAFT_PREFIX, Store } from '@/core/base/store';
 import {
   insertMention,
   keyboardContentName,
@@ -12,14 +13,12 @@ import {
   mentionCandidates,
   KEYBOARD_CONTENT_TYPES,
 } from '@/core/chat/composer-text';
-import { Live } from '@/core/session/live';
-import type { Post, TeamMember } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
-import { DRAFT_PREFIX, Store } from '@/core/base/store';
+import { overBy, splitMessage, trimToLimit } from '@/core/chat/message-limit';
 import { Outbox } from '@/core/chat/outbox';
 import { _Upload } from '@/core/chat/upload';
-import { overBy, splitMessage, trimToLimit } from '@/core/chat/message-limit';
-
+import { AppState } from '@/core/session/app-state';
+import { Live } from '@/core/session/live';
+import type { Post, TeamMember } from '@/core/session/models';
 import { AttachmentsState } from '@/ui/chat/conversation/attachments-state';
 import { threadOf, type ComposerHost } from '@/ui/chat/conversation/composer-host';
 
@@ -234,7 +233,8 @@ export class ComposerState extends ChangeNotifier {
       }
       if (this.disposed) {
         // The screen closed meanwhile; its draft (saved on close) must not outlive the message.
-        if (queued === parts.length && this.text === sentText) void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
+        if (queued === parts.length && this.text === sentText)
+          void Store.i.setString(this.draftKey, '').catch(swallow('draft'));
         return;
       }
       if (queued < parts.length) {

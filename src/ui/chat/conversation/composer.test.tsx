@@ -6,13 +6,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState } from '@/core/session/app-state';
 import { Chan, Me, Post, TeamMember } from '@/core/session/models';
+import { makeId } from '@/core/test-support/fixtures';
+import { resetServices } from '@/core/test-support/reset';
 import type { RecorderPort } from '@/platform/recorder';
-import { renderWithApp } from '@/ui/test-support/render';
-
 import { Composer } from '@/ui/chat/conversation/composer';
 import { ConversationPageState } from '@/ui/chat/conversation/page-state';
-import { resetServices } from '@/core/test-support/reset';
-import { makeId } from '@/core/test-support/fixtures';
+import { renderWithApp } from '@/ui/test-support/render';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 

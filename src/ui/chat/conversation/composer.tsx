@@ -16,21 +16,20 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
-import { _oneLine } from '@/core/chat/composer-text';
-import { overLine, splitLabel } from '@/core/chat/message-limit';
-import type { TeamMember } from '@/core/session/models';
 import type { ChangeNotifier } from '@/core/base/notifier';
 import { Colors, Tint } from '@/core/base/theme';
+import { _oneLine } from '@/core/chat/composer-text';
+import { overLine, splitLabel } from '@/core/chat/message-limit';
+import { AppState } from '@/core/session/app-state';
+import type { TeamMember } from '@/core/session/models';
+import { AttachSheet, MicButton, RecStrip, SendSpinner, UploadProgress } from '@/ui/chat/conversation/attachments';
+import type { ComposerState } from '@/ui/chat/conversation/composer-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, TOUCH_SLOP, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { fieldFix, usePastedImage } from '@/ui/kit/web-fixes';
-
-import { AttachSheet, MicButton, RecStrip, SendSpinner, UploadProgress } from '@/ui/chat/conversation/attachments';
-import type { ComposerState } from '@/ui/chat/conversation/composer-state';
 
 const MAX_LINES = 5;
 const FIELD_PADDING = 10;
@@ -39,7 +38,12 @@ const FIELD_PADDING = 10;
  * `host` is the screen the composer sits in (the conversation, a thread page): it holds the
  * reply target, so the strip follows it.
  */
-export function Composer({ composer, host, placeholder = 'اكتب رسالة…', attachable = true }: {
+export function Composer({
+  composer,
+  host,
+  placeholder = 'اكتب رسالة…',
+  attachable = true,
+}: {
   composer: ComposerState;
   host: ChangeNotifier;
   /** The field's hint (a thread's composer says where its messages go). */
@@ -70,7 +74,11 @@ export function Composer({ composer, host, placeholder = 'اكتب رسالة…
       <UploadProgress attachments={attachments} />
       {over > 0 ? <OverLimit composer={composer} over={over} /> : null}
       <View style={[styles.row, { paddingBottom: 8 + insets.bottom }]}>
-        {recording ? <RecStrip attachments={attachments} /> : <ComposerField composer={composer} placeholder={placeholder} attachable={attachable} />}
+        {recording ? (
+          <RecStrip attachments={attachments} />
+        ) : (
+          <ComposerField composer={composer} placeholder={placeholder} attachable={attachable} />
+        )}
         {showMic && !recording ? (
           <Pressable
             testID="composer-attach"
@@ -195,7 +203,15 @@ function MentionList({ composer }: { composer: ComposerState }) {
   );
 }
 
-function ComposerField({ composer, placeholder, attachable }: { composer: ComposerState; placeholder: string; attachable: boolean }) {
+function ComposerField({
+  composer,
+  placeholder,
+  attachable,
+}: {
+  composer: ComposerState;
+  placeholder: string;
+  attachable: boolean;
+}) {
   const theme = usePaperTheme();
   const input = useRef<TextInput>(null);
   const lineHeight = theme.text.bodyLarge.lineHeight;

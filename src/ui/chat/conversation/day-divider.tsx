@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { dayLabel } from '@/core/chat/message-text';
 import { Colors } from '@/core/base/theme';
+import { dayLabel } from '@/core/chat/message-text';
 import { Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 

@@ -3,16 +3,15 @@
  * colleague's messages arrive live, and the ones sent while the socket was down are fetched
  * when it comes back, each listed once.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
+import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { resetServices } from '@/core/test-support/reset';
-import type { OpenSocket } from '@/platform/websocket-port';
-
-import { ConversationPageState } from '@/ui/chat/conversation/page-state';
-import { endServices } from '@/core/services';
 import { until } from '@/core/test-support/stack-session';
+import type { OpenSocket } from '@/platform/websocket-port';
+import { ConversationPageState } from '@/ui/chat/conversation/page-state';
+import { startStack, type Stack } from 'stack';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 // The Node adapter (the `ws` package) stands in for the phone's socket.

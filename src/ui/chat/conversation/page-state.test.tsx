@@ -2,18 +2,17 @@
  * The conversation screen's state without rendering: a scripted chat server answers its
  * requests, a fake list stands in for the FlashList, fake timers drive frames and periods.
  */
+import { type Query } from '@/core/base/env';
 import { SessionExpired } from '@/core/base/errors';
+import { Outbox } from '@/core/chat/outbox';
 import { _Upload } from '@/core/chat/upload';
 import { AppState, Phase } from '@/core/session/app-state';
-import { Outbox } from '@/core/chat/outbox';
-import { type Query } from '@/core/base/env';
 import { Live, LiveEvent } from '@/core/session/live';
 import { Chan, Me, Post, TeamMember } from '@/core/session/models';
-
-import { ConversationPageState, POST_WINDOW, type TimelineView } from '@/ui/chat/conversation/page-state';
-import { resetServices } from '@/core/test-support/reset';
 import { makeId } from '@/core/test-support/fixtures';
+import { resetServices } from '@/core/test-support/reset';
 import { isUpload, ScriptedApi } from '@/core/test-support/scripted-api';
+import { ConversationPageState, POST_WINDOW, type TimelineView } from '@/ui/chat/conversation/page-state';
 
 // The screen's composer owns a recorder; these tests use the microphone-less one.
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
@@ -50,8 +49,7 @@ function pageOf(posts: Json[]): Json {
   };
 }
 
-const range = (from: number, to: number) =>
-  Array.from({ length: to - from + 1 }, (_, k) => postJson(from + k));
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => postJson(from + k));
 
 interface Call {
   method: 'GET' | 'POST';
@@ -75,8 +73,7 @@ function scriptServer(routes: Record<string, (c: Call) => unknown>) {
     if (!route) throw new Error('HTTP 404 — ' + c.path);
     return await routes[route](c);
   };
-  api.answer = (req, server) =>
-    req.method === 'GET' || req.method === 'POST' ? answer(req as Call) : server(req);
+  api.answer = (req, server) => (req.method === 'GET' || req.method === 'POST' ? answer(req as Call) : server(req));
   return {
     calls,
     gets: (path: string) => calls.filter((c) => c.method === 'GET' && c.path === path),
@@ -205,9 +202,7 @@ describe('first page', () => {
     // Settling stops once the end holds still: far fewer than the 14 allowed steps here.
     expect(list.jumps.length).toBeGreaterThanOrEqual(3);
     expect(list.jumps.length).toBeLessThan(14);
-    const reactionIds = server.calls
-      .filter((c) => c.path.endsWith('/reactions'))
-      .map((c) => c.path.split('/')[2]);
+    const reactionIds = server.calls.filter((c) => c.path.endsWith('/reactions')).map((c) => c.path.split('/')[2]);
     expect(reactionIds).toEqual([P(29)]);
     expect([...(s.reactionCounts.get(P(28)) ?? [])]).toEqual([
       ['heart', 2],
@@ -668,9 +663,7 @@ describe('catching up after the socket was down', () => {
     await settle(20);
 
     const afterCalls = server.gets(POSTS).filter((c) => c.query?.after);
-    expect(afterCalls).toEqual([
-      { method: 'GET', path: POSTS, query: { after: P(10), per_page: 200 } },
-    ]);
+    expect(afterCalls).toEqual([{ method: 'GET', path: POSTS, query: { after: P(10), per_page: 200 } }]);
     expect(s.posts.map((p) => p.id)).toEqual(range(1, 14).map((p) => p.id));
     expect(list.animations.at(-1)).toEqual({ to: 'end', ms: 220 });
     // Opening marks the channel read; the live post and the catch-up share one mark.
@@ -692,10 +685,12 @@ describe('catching up after the socket was down', () => {
     await settle(2000);
     Live.i.reconnected.emit();
     await settle(20);
-    expect(server.gets(POSTS).filter((c) => c.query?.after).map((c) => c.query?.after)).toEqual([
-      P(10),
-      P(210),
-    ]);
+    expect(
+      server
+        .gets(POSTS)
+        .filter((c) => c.query?.after)
+        .map((c) => c.query?.after),
+    ).toEqual([P(10), P(210)]);
     expect(s.posts).toHaveLength(260);
     expect(new Set(s.posts.map((p) => p.id)).size).toBe(260);
   });
@@ -776,7 +771,10 @@ describe('a long session in a busy chat', () => {
   it('keeps a bounded window of posts at the end and pages the older ones back in', async () => {
     const server = scriptServer({
       ...quiet,
-      [POSTS]: (c) => (c.query?.before ? pageOf(range(1, 40).map((p) => ({ ...p, id: makeId('old' + String(p.id)) }))) : pageOf(range(1, 60))),
+      [POSTS]: (c) =>
+        c.query?.before
+          ? pageOf(range(1, 40).map((p) => ({ ...p, id: makeId('old' + String(p.id)) })))
+          : pageOf(range(1, 60)),
     });
     const list = new FakeList();
     list.extent = 3000;
@@ -990,8 +988,7 @@ describe('colleague sheet and threads', () => {
     scriptServer({
       ...quiet,
       [POSTS]: () => pageOf([]),
-      ['/channels/' + CH + '/pinned']: () =>
-        pageOf([postJson(1), postJson(3), postJson(2, { delete_at: T0 })]),
+      ['/channels/' + CH + '/pinned']: () => pageOf([postJson(1), postJson(3), postJson(2, { delete_at: T0 })]),
       '/users/me/preferences/flagged_post': () => [
         { name: P(1), value: 'true' },
         { name: P(2), value: 'false' },

@@ -8,19 +8,17 @@
  * expired session is reported by the client where the request failed and signs the user out;
  * here it only ends the operation, with its busy flag cleared.
  */
-import { AppState } from '@/core/session/app-state';
-import { channelPosts, channelPostsOrNull, pinnedPosts, reactionsOf, savedPosts } from '@/core/chat/chat-server';
 import type { Query } from '@/core/base/env';
 import { _id, _s, isMap } from '@/core/base/json';
-import { Live, type LiveEvent, postOf } from '@/core/session/live';
-import { ReadMarker } from '@/core/chat/mark-read';
-import { fetchAround, fetchPost, AROUND } from '@/core/chat/post-context';
-import { Outbox } from '@/core/chat/outbox';
-import { Post, type Chan } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import { channelPosts, channelPostsOrNull, pinnedPosts, reactionsOf, savedPosts } from '@/core/chat/chat-server';
+import { ReadMarker } from '@/core/chat/mark-read';
+import { Outbox } from '@/core/chat/outbox';
+import { fetchAround, fetchPost, AROUND } from '@/core/chat/post-context';
+import { AppState } from '@/core/session/app-state';
+import { Live, type LiveEvent, postOf } from '@/core/session/live';
+import { Post, type Chan } from '@/core/session/models';
 import { onLeaveForeground } from '@/platform/app-lifecycle';
-import { showMessage, type MessageBarOptions } from '@/ui/kit/message-bar-controller';
-
 import { MessageActions, quietly, type ActionsHost } from '@/ui/chat/conversation/actions-state';
 import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
 import { ComposerState } from '@/ui/chat/conversation/composer-state';
@@ -35,6 +33,7 @@ import {
   typingLine,
   type PostPage,
 } from '@/ui/chat/conversation/timeline-data';
+import { showMessage, type MessageBarOptions } from '@/ui/kit/message-bar-controller';
 
 const FIRST_PAGE = 60;
 const OLDER_PAGE = 40;
@@ -355,9 +354,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   private _prependOlder(page: PostPage, ended: boolean): void {
     const got = page.shown;
     const list = this.list;
-    const before = list && !list.keepsPlaceOnPrepend
-      ? { extent: list.maxExtent(), offset: list.offset() }
-      : null;
+    const before = list && !list.keepsPlaceOnPrepend ? { extent: list.maxExtent(), offset: list.offset() } : null;
     const known = new Set(this.posts.map((p) => p.id));
     this.posts = [...got.filter((p) => !known.has(p.id)), ...this.posts];
     if (ended) this.reachedStart = true;
@@ -872,9 +869,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   private _sweepTyping(): void {
     if (this.disposed || this.typingSince.size === 0) return;
     const now = Date.now();
-    const kept = new Map(
-      [...this.typingSince].filter(([, at]) => Math.floor((now - at) / 1000) < TYPING_TTL_S),
-    );
+    const kept = new Map([...this.typingSince].filter(([, at]) => Math.floor((now - at) / 1000) < TYPING_TTL_S));
     if (kept.size === this.typingSince.size) return;
     this.typingSince = kept;
     this.notify();

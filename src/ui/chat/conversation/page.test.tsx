@@ -9,12 +9,11 @@ import { Profiler } from 'react';
 import { AppState } from '@/core/session/app-state';
 import { Live, LiveEvent } from '@/core/session/live';
 import { Chan, Me, TeamMember } from '@/core/session/models';
-import { renderWithApp } from '@/ui/test-support/render';
-
-import { ConversationPage, ConversationRoute } from '@/ui/chat/conversation/page';
+import { makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { ScriptedApi } from '@/core/test-support/scripted-api';
-import { makeId } from '@/core/test-support/fixtures';
+import { ConversationPage, ConversationRoute } from '@/ui/chat/conversation/page';
+import { renderWithApp } from '@/ui/test-support/render';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 
@@ -130,9 +129,19 @@ it('shows a live message and offers the way down with the unread count when far 
   await flush(100);
   act(() => {
     Live.i.events.emit(
-      new LiveEvent('posted', {
-        post: JSON.stringify({ id: makeId('p3'), channel_id: CH, user_id: SARA, message: 'وصلت', create_at: T0 + 120_000 }),
-      }, { channel_id: CH }),
+      new LiveEvent(
+        'posted',
+        {
+          post: JSON.stringify({
+            id: makeId('p3'),
+            channel_id: CH,
+            user_id: SARA,
+            message: 'وصلت',
+            create_at: T0 + 120_000,
+          }),
+        },
+        { channel_id: CH },
+      ),
     );
   });
   await flush(100);
@@ -157,7 +166,13 @@ it('shows a live message and offers the way down with the unread count when far 
 
 it('redraws nothing for a post in another chat or a presence patch of the user', async () => {
   serve(onePage);
-  const other = Chan.fromJson({ id: makeId('other'), name: makeId('other'), display_name: 'الإدارة', type: 'O', last_post_at: T0 });
+  const other = Chan.fromJson({
+    id: makeId('other'),
+    name: makeId('other'),
+    display_name: 'الإدارة',
+    type: 'O',
+    last_post_at: T0,
+  });
   AppState.i.chans = [chan, other];
   let commits = 0;
   renderWithApp(
@@ -173,9 +188,19 @@ it('redraws nothing for a post in another chat or a presence patch of the user',
 
   act(() => {
     Live.i.events.emit(
-      new LiveEvent('posted', {
-        post: JSON.stringify({ id: makeId('x1'), channel_id: makeId('other'), user_id: SARA, message: 'للجميع', create_at: T0 + 7_200_000 }),
-      }, { channel_id: makeId('other') }),
+      new LiveEvent(
+        'posted',
+        {
+          post: JSON.stringify({
+            id: makeId('x1'),
+            channel_id: makeId('other'),
+            user_id: SARA,
+            message: 'للجميع',
+            create_at: T0 + 7_200_000,
+          }),
+        },
+        { channel_id: makeId('other') },
+      ),
     );
   });
   act(() => AppState.i._patchedMe(Me.fromJson({ id: ME, username: 'me', props: { zazez_ridodu_seen: String(T0) } })));
@@ -214,7 +239,8 @@ it('swaps the pinned bar for the search bar, covers the timeline with the result
   fireEvent.press(screen.getByRole('button', { name: 'بحث في القناة' }));
   expect(screen.queryByTestId('pinned-bar')).toBeNull();
   expect(screen.getByPlaceholderText('ابحث في هذه القناة…')).toBeTruthy();
-  for (const chip of ['من: الكل', 'مرفقات فقط', 'أي وقت']) expect(screen.getByRole('button', { name: chip })).toBeTruthy();
+  for (const chip of ['من: الكل', 'مرفقات فقط', 'أي وقت'])
+    expect(screen.getByRole('button', { name: chip })).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('search-field'), ' صباح ');
   fireEvent(screen.getByTestId('search-field'), 'submitEditing');
   await flush(10);

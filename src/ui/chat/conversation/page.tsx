@@ -8,27 +8,26 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
-import { Outbox } from '@/core/chat/outbox';
-import type { Chan } from '@/core/session/models';
 import { Colors } from '@/core/base/theme';
+import { Outbox } from '@/core/chat/outbox';
+import { AppState } from '@/core/session/app-state';
 import { startCall } from '@/core/session/area-links';
-import { Avatar } from '@/ui/kit/avatar';
-import { CountBadge, Icon, TextButton, TintIcon, Txt, touchSlop } from '@/ui/kit/kit';
-import { IconButton } from '@/ui/kit/icon-button';
-import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { useListenable } from '@/ui/kit/use-listenable';
-import { useAppSlice } from '@/ui/kit/use-selector';
-
+import type { Chan } from '@/core/session/models';
 import { ActionsLayer } from '@/ui/chat/conversation/actions';
 import { Composer } from '@/ui/chat/conversation/composer';
-import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
 import { ConversationPageState, type ConversationNav } from '@/ui/chat/conversation/page-state';
+import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
 import { PinnedBar } from '@/ui/chat/conversation/pinned-bar';
 import { SearchHeader, SearchResults } from '@/ui/chat/conversation/search';
 import { Timeline } from '@/ui/chat/conversation/timeline';
 import { TypingLine } from '@/ui/chat/conversation/typing-line';
+import { Avatar } from '@/ui/kit/avatar';
+import { IconButton } from '@/ui/kit/icon-button';
+import { CountBadge, Icon, TextButton, TintIcon, Txt, touchSlop } from '@/ui/kit/kit';
+import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useListenable } from '@/ui/kit/use-listenable';
+import { useAppSlice } from '@/ui/kit/use-selector';
 
 const CALL_GREEN = Colors.call;
 const JUMP_HEIGHT = 40;
@@ -134,7 +133,11 @@ export function ConversationPage({ channel, title, postId, onCall }: Conversatio
   );
 }
 
-function TopBar({ page, onBack, onCall }: {
+function TopBar({
+  page,
+  onBack,
+  onCall,
+}: {
   page: ConversationPageState;
   onBack: () => void;
   onCall?: (peerId: string, title: string) => void;
@@ -142,7 +145,7 @@ function TopBar({ page, onBack, onCall }: {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   const { channel, title } = page;
-  const peerId = channel.type === 'D' ? channel.peerId ?? '' : '';
+  const peerId = channel.type === 'D' ? (channel.peerId ?? '') : '';
   // The bar shows the colleague's name and presence: it redraws when that record changes.
   const peer = useAppSlice(['members'], (app) => (peerId ? app.members.get(peerId) : undefined));
 
@@ -159,7 +162,11 @@ function TopBar({ page, onBack, onCall }: {
         {peerId ? (
           <Avatar userId={peerId} name={peer?.nickname ?? title} size={34} online={peer?.inOffice ?? false} />
         ) : (
-          <TintIcon icon={channel.type === 'P' ? 'lock' : 'pound'} tint={channel.type === 'P' ? 'amber' : 'blue'} size={34} />
+          <TintIcon
+            icon={channel.type === 'P' ? 'lock' : 'pound'}
+            tint={channel.type === 'P' ? 'amber' : 'blue'}
+            size={34}
+          />
         )}
         <Txt numberOfLines={1} style={[theme.font('bold', 16.5), styles.title]}>
           {isolateLatinRuns(title)}

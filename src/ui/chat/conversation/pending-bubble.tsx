@@ -9,11 +9,10 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Colors } from '@/core/base/theme';
 import { Outbox, outboxPreview, type OutboxItem } from '@/core/chat/outbox';
 import { copyText } from '@/platform/clipboard';
+import { MessageText } from '@/ui/chat/conversation/bubble';
 import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
-
-import { MessageText } from '@/ui/chat/conversation/bubble';
 
 const OWN_FILL = Colors.secondaryAccent;
 const ON_OWN_SOFT = 'rgba(255,255,255,0.74)';
@@ -54,9 +53,19 @@ function PendingBubbleImpl({ item }: { item: OutboxItem }) {
       </View>
       {item.failed ? (
         <View style={styles.actions}>
-          <Action icon="refresh" label="إعادة الإرسال" onPress={() => Outbox.i.retry(item.pendingPostId)} testID="pending-retry" />
+          <Action
+            icon="refresh"
+            label="إعادة الإرسال"
+            onPress={() => Outbox.i.retry(item.pendingPostId)}
+            testID="pending-retry"
+          />
           <Action icon="content-copy" label="نسخ" onPress={() => void copy()} testID="pending-copy" />
-          <Action icon="delete-outline" label="حذف" onPress={() => void Outbox.i.remove(item.pendingPostId)} testID="pending-delete" />
+          <Action
+            icon="delete-outline"
+            label="حذف"
+            onPress={() => void Outbox.i.remove(item.pendingPostId)}
+            testID="pending-delete"
+          />
         </View>
       ) : null}
     </View>
@@ -65,7 +74,12 @@ function PendingBubbleImpl({ item }: { item: OutboxItem }) {
 
 export const PendingBubble = memo(PendingBubbleImpl);
 
-function Action({ icon, label, onPress, testID }: {
+function Action({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
   icon: 'refresh' | 'content-copy' | 'delete-outline';
   label: string;
   onPress: () => void;

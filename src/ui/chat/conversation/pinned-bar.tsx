@@ -3,21 +3,20 @@
  * `PinnedBarState` over the screen's `pinned` list and hands taps back to it.
  */
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { arCount } from '@/core/base/plural';
-import { PINNED } from '@/core/chat/count-words';
 
-import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
-import { _oneLine } from '@/core/chat/composer-text';
-import type { Post } from '@/core/session/models';
+import { arCount } from '@/core/base/plural';
 import { Colors, Tint } from '@/core/base/theme';
+import { _oneLine } from '@/core/chat/composer-text';
+import { PINNED } from '@/core/chat/count-words';
+import { AppState } from '@/core/session/app-state';
+import type { Post } from '@/core/session/models';
+import { quietly } from '@/ui/chat/conversation/actions-state';
+import type { ConversationPageState } from '@/ui/chat/conversation/page-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, Txt, touchSlop } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
-
-import { quietly } from '@/ui/chat/conversation/actions-state';
-import type { ConversationPageState } from '@/ui/chat/conversation/page-state';
 
 const LIST_MAX = 190;
 const PIN_BUTTON = 36;
@@ -88,8 +87,12 @@ function PinnedRow({ post, first, page }: { post: Post; first: boolean; page: Co
       >
         <Avatar userId={post.userId} name={name} size={32} online={false} />
         <View style={styles.rowText}>
-          <Txt numberOfLines={1} style={theme.font('bold', 13, Tint.violet.fg)}>{isolateLatinRuns(name)}</Txt>
-          <Txt numberOfLines={2} style={theme.font('regular', 13, Colors.ink)}>{isolateLatinRuns(preview)}</Txt>
+          <Txt numberOfLines={1} style={theme.font('bold', 13, Tint.violet.fg)}>
+            {isolateLatinRuns(name)}
+          </Txt>
+          <Txt numberOfLines={2} style={theme.font('regular', 13, Colors.ink)}>
+            {isolateLatinRuns(preview)}
+          </Txt>
         </View>
       </Pressable>
       <Pressable
@@ -108,7 +111,14 @@ function PinnedRow({ post, first, page }: { post: Post; first: boolean; page: Co
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: BAR_FILL, borderBottomWidth: 1, borderBottomColor: Tint.amber.border },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40, paddingHorizontal: 14, paddingVertical: 6 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 40,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
   lineText: { flex: 1, minWidth: 0 },
   flipped: { transform: [{ rotate: '180deg' }] },
   list: { maxHeight: LIST_MAX },

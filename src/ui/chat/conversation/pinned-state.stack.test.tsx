@@ -2,18 +2,17 @@
  * The pinned bar against the local stack over real HTTP and a real WebSocket: one pinned message
  * against several, unpinning from the list, and pins made by a colleague arriving live.
  */
-import { startStack, type Stack } from 'stack';
 
 import { Api } from '@/core/base/api';
-import { AppState } from '@/core/session/app-state';
 import { path } from '@/core/base/env';
-import type { Post } from '@/core/session/models';
 import { endServices } from '@/core/services';
+import { AppState } from '@/core/session/app-state';
+import type { Post } from '@/core/session/models';
 import { signInToStack, until } from '@/core/test-support/stack-session';
 import type { OpenSocket } from '@/platform/websocket-port';
-import { showMessage } from '@/ui/kit/message-bar-controller';
-
 import { ConversationPageState } from '@/ui/chat/conversation/page-state';
+import { showMessage } from '@/ui/kit/message-bar-controller';
+import { startStack, type Stack } from 'stack';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 jest.mock('@/ui/kit/message-bar-controller', () => ({
@@ -41,7 +40,8 @@ const connected = (userId: string) => (stack.control.state()['connected'] as str
 /** Messages from khalid in the direct chat, freshly posted. */
 async function khalidSays(...texts: string[]): Promise<string[]> {
   const ids: string[] = [];
-  for (const message of texts) ids.push(String((await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message })).post_id));
+  for (const message of texts)
+    ids.push(String((await stack.control.act({ action: 'post', username: 'khalid', to: 'demo', message })).post_id));
   await until('the live posts', () => ids.every((id) => page.posts.some((p) => p.id === id)));
   return ids;
 }

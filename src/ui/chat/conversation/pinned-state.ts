@@ -3,8 +3,8 @@
  * is shown whole and opened with a tap; several are counted and listed in a list that opens and
  * closes with a tap, each with its unpin button.
  */
-import type { Post } from '@/core/session/models';
 import { ChangeNotifier } from '@/core/base/notifier';
+import type { Post } from '@/core/session/models';
 
 /** What the bar needs from the conversation it sits in. */
 export interface PinnedHost {

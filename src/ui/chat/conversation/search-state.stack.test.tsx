@@ -2,17 +2,16 @@
  * Searching a channel against the local stack: the terms as sent, what the server finds with
  * them, the filters, the date chip's cycle, overlapping searches and failures.
  */
-import { startStack, type Stack } from 'stack';
 
+import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { TeamMember, type Chan } from '@/core/session/models';
-import { endServices } from '@/core/services';
 import { freshId } from '@/core/test-support/fixtures';
 import { signInToStack, until } from '@/core/test-support/stack-session';
-import { showMessage } from '@/ui/kit/message-bar-controller';
-
 import { ConversationPageState } from '@/ui/chat/conversation/page-state';
 import { authorChoices, fromChipLabel, searchTerms, type SearchFilters } from '@/ui/chat/conversation/search-state';
+import { showMessage } from '@/ui/kit/message-bar-controller';
+import { startStack, type Stack } from 'stack';
 
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
 jest.mock('@/ui/kit/message-bar-controller', () => ({
@@ -79,9 +78,24 @@ describe('the terms', () => {
   it.each([
     ['words alone', none, '  خطة  ', 'in:ridodu-app خطة'],
     ['the author before the words', { ...none, searchFrom: 'reem' }, 'خطة', 'in:ridodu-app from:reem خطة'],
-    ['the start day before the words', { ...none, searchSince: '2026-12-13' }, 'خطة', 'in:ridodu-app after:2026-12-13 خطة'],
-    ['author, then day, then words', { searchFrom: 'reem', attachmentsOnly: true, searchSince: '2026-11-20' }, 'خطة الإطلاق', 'in:ridodu-app from:reem after:2026-11-20 خطة الإطلاق'],
-    ['filters without words', { ...none, searchFrom: 'reem', searchSince: '2026-12-13' }, '', 'in:ridodu-app from:reem after:2026-12-13'],
+    [
+      'the start day before the words',
+      { ...none, searchSince: '2026-12-13' },
+      'خطة',
+      'in:ridodu-app after:2026-12-13 خطة',
+    ],
+    [
+      'author, then day, then words',
+      { searchFrom: 'reem', attachmentsOnly: true, searchSince: '2026-11-20' },
+      'خطة الإطلاق',
+      'in:ridodu-app from:reem after:2026-11-20 خطة الإطلاق',
+    ],
+    [
+      'filters without words',
+      { ...none, searchFrom: 'reem', searchSince: '2026-12-13' },
+      '',
+      'in:ridodu-app from:reem after:2026-12-13',
+    ],
     ['attachments only add no term', { ...none, attachmentsOnly: true }, '', 'in:ridodu-app'],
   ])('%s', (_, filters, text, terms) => {
     expect(searchTerms('ridodu-app', filters, text)).toBe(terms);
@@ -125,18 +139,30 @@ it('finds the seeded post with an author and a start date, newest first, and sen
   // A jump leaves search mode and drops the results, keeping the text and the filters.
   page._jumpTo(page.search.searchResults[0]);
   expect([page.searchMode, page.searchResults.length]).toEqual([false, 0]);
-  expect([page.search.text, page.search.searchFrom, page.search.searchSince]).toEqual(['الإطلاق', 'reem', ymdDaysAgo(7)]);
+  expect([page.search.text, page.search.searchFrom, page.search.searchSince]).toEqual([
+    'الإطلاق',
+    'reem',
+    ymdDaysAgo(7),
+  ]);
   // Turning search mode off (after on again) clears everything.
   page.search._toggleSearch();
   page.search._toggleSearch();
-  expect([page.search.text, page.search.searchFrom, page.search.attachmentsOnly, page.search.searchSince]).toEqual(['', '', false, '']);
+  expect([page.search.text, page.search.searchFrom, page.search.attachmentsOnly, page.search.searchSince]).toEqual([
+    '',
+    '',
+    false,
+    '',
+  ]);
 });
 
 it('finds the launch posts typed with a bare alif, as the chats list matches, with the server asked as usual too', async () => {
   page.search._toggleSearch();
   page.search.setText('الاطلاق');
   await page.search._chooseFrom('reem');
-  expect(messages()).toEqual([expect.stringMatching(/^القرار: الإطلاق التجريبي/), expect.stringMatching(/^مسودة خطة الإطلاق/)]);
+  expect(messages()).toEqual([
+    expect.stringMatching(/^القرار: الإطلاق التجريبي/),
+    expect.stringMatching(/^مسودة خطة الإطلاق/),
+  ]);
   expect(searches.slice(-2).map((s) => s.body)).toEqual([
     { terms: 'in:ridodu-app from:reem الاطلاق', is_or_search: false },
     { terms: 'in:ridodu-app from:reem', is_or_search: false, per_page: 200 },
@@ -184,7 +210,22 @@ it('searches a direct chat by its channel name, the two user ids', async () => {
 it('cycles the date: any time, a week ago, a month ago, any time; a week-ago day from yesterday goes back to any time', async () => {
   // Only the clock is faked: the stack's requests still run on real timers.
   jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'],
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+    ],
   });
   jest.setSystemTime(new Date(2026, 11, 20, 10, 0));
   page.search._toggleSearch();
@@ -241,12 +282,21 @@ it('shows no results and no message when the search fails', async () => {
 
 it('offers every colleague but the bots by name; choosing searches, dismissing changes nothing', async () => {
   const member = (nickname: string, isBot = false) =>
-    new TeamMember({ id: freshId('m'), username: 'u' + nickname.length, nickname, email: '', isBot, seen: 0, spaceState: '', status: '', oncall: 0, webAt: 0 });
-  expect(authorChoices([member('نورة'), member('مساعد', true), member('خالد'), member('أمل')]).map((m) => m.nickname)).toEqual([
-    'أمل',
-    'خالد',
-    'نورة',
-  ]);
+    new TeamMember({
+      id: freshId('m'),
+      username: 'u' + nickname.length,
+      nickname,
+      email: '',
+      isBot,
+      seen: 0,
+      spaceState: '',
+      status: '',
+      oncall: 0,
+      webAt: 0,
+    });
+  expect(
+    authorChoices([member('نورة'), member('مساعد', true), member('خالد'), member('أمل')]).map((m) => m.nickname),
+  ).toEqual(['أمل', 'خالد', 'نورة']);
 
   page.search._toggleSearch();
   page.search._pickSearchFrom();

@@ -6,13 +6,12 @@
  * Overlapping searches (two quick filter taps) are common: only the answer of the search started
  * last is taken, so a slow older answer never replaces a newer one.
  */
+import { foldedIncludes } from '@/core/base/arabic-fold';
+import { isMap } from '@/core/base/json';
+import { ChangeNotifier } from '@/core/base/notifier';
 import { searchPosts } from '@/core/chat/chat-server';
 import { AppState } from '@/core/session/app-state';
-import { isMap } from '@/core/base/json';
 import type { Chan, Post, TeamMember } from '@/core/session/models';
-import { ChangeNotifier } from '@/core/base/notifier';
-import { foldedIncludes } from '@/core/base/arabic-fold';
-
 import { postsOfMap } from '@/ui/chat/conversation/timeline-data';
 
 const WEEK_MS = 604_800_000;
@@ -78,9 +77,14 @@ export const FOLDED_WINDOW = 200;
  * matches (hamza alifs, taa marbuta, alif maqsura and short vowels folded).
  */
 export function foldedMatches(reply: unknown, text: string): Post[] {
-  const words = text.trim().split(/\s+/).filter((w) => w !== '');
+  const words = text
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return [];
-  return postsOfMap(isMap(reply) ? reply.posts : undefined).filter((p) => words.every((w) => foldedIncludes(p.message, w)));
+  return postsOfMap(isMap(reply) ? reply.posts : undefined).filter((p) =>
+    words.every((w) => foldedIncludes(p.message, w)),
+  );
 }
 
 /** The posts of a search answer: not deleted, newest first, with files only when asked. */
@@ -235,7 +239,10 @@ export class ChannelSearch extends ChangeNotifier implements SearchFilters {
         // The server matches words as they are spelled; the channel's latest posts within the
         // filters are matched here too, with the spellings folded as everywhere in the app.
         const literal = searchPosts(teamId, terms);
-        const window = words === '' ? Promise.resolve(null) : searchPosts(teamId, searchTerms(this.host.channel.name, this, ''), FOLDED_WINDOW);
+        const window =
+          words === ''
+            ? Promise.resolve(null)
+            : searchPosts(teamId, searchTerms(this.host.channel.name, this, ''), FOLDED_WINDOW);
         const [found, near] = await Promise.all([literal, window]);
         // A failed search finds nothing, whatever the window held.
         reply = found;

@@ -5,21 +5,29 @@
  */
 import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { AppState } from '@/core/session/app-state';
 import { isolateLatinRuns } from '@/core/base/bidi';
-import type { Post, TeamMember } from '@/core/session/models';
 import { Colors } from '@/core/base/theme';
+import { AppState } from '@/core/session/app-state';
+import type { Post, TeamMember } from '@/core/session/models';
+import { quietly } from '@/ui/chat/conversation/actions-state';
+import { authorChoices, fromChipLabel, type ChannelSearch } from '@/ui/chat/conversation/search-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { Divider, Icon, Txt, touchSlop } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { fieldFix } from '@/ui/kit/web-fixes';
-
-import { quietly } from '@/ui/chat/conversation/actions-state';
-import { authorChoices, fromChipLabel, type ChannelSearch } from '@/ui/chat/conversation/search-state';
 
 const CHIP_HEIGHT = 32;
 const BEIGE = Colors.fileTile;
@@ -95,7 +103,17 @@ function SearchFilters({ search }: { search: ChannelSearch }) {
 }
 
 /** One filter chip: orange with white text while active, beige with grey text otherwise. */
-function SChip({ label, active, onTap, testID }: { label: string; active: boolean; onTap: () => void; testID: string }) {
+function SChip({
+  label,
+  active,
+  onTap,
+  testID,
+}: {
+  label: string;
+  active: boolean;
+  onTap: () => void;
+  testID: string;
+}) {
   const theme = usePaperTheme();
   return (
     <Pressable
@@ -123,7 +141,12 @@ function AuthorPicker({ search }: { search: ChannelSearch }) {
   const choices = open ? authorChoices(AppState.i.members.values()) : [];
   const choose = (username: string) => quietly(search._chooseFrom(username));
   return (
-    <Sheet visible={open} onClose={() => search._dismissPicker()} style={{ height: height * 0.6 }} testID="author-picker">
+    <Sheet
+      visible={open}
+      onClose={() => search._dismissPicker()}
+      style={{ height: height * 0.6 }}
+      testID="author-picker"
+    >
       <Pressable style={styles.person} accessibilityRole="button" onPress={() => choose('')} testID="author-all">
         <View style={styles.groupIcon}>
           <Icon name="account-group-outline" size={20} color={Colors.secondaryText} />
@@ -151,7 +174,9 @@ function AuthorRow({ member, onPick }: { member: TeamMember; onPick: (username: 
       testID={'author-' + member.username}
     >
       <Avatar userId={member.id} name={member.nickname} size={34} online={false} />
-      <Txt numberOfLines={1} style={[theme.font('semiBold', 15), styles.name]}>{isolateLatinRuns(member.nickname)}</Txt>
+      <Txt numberOfLines={1} style={[theme.font('semiBold', 15), styles.name]}>
+        {isolateLatinRuns(member.nickname)}
+      </Txt>
     </Pressable>
   );
 }
@@ -192,8 +217,12 @@ function ResultRow({ post, onOpen }: { post: Post; onOpen: (post: Post) => void 
     >
       <Avatar userId={post.userId} name={name} size={38} online={false} />
       <View style={styles.resultText}>
-        <Txt numberOfLines={1} style={theme.font('bold', 14)}>{isolateLatinRuns(name)}</Txt>
-        <Txt numberOfLines={2} style={theme.font('regular', 14, Colors.ink)}>{isolateLatinRuns(post.message)}</Txt>
+        <Txt numberOfLines={1} style={theme.font('bold', 14)}>
+          {isolateLatinRuns(name)}
+        </Txt>
+        <Txt numberOfLines={2} style={theme.font('regular', 14, Colors.ink)}>
+          {isolateLatinRuns(post.message)}
+        </Txt>
       </View>
       <Txt style={theme.font('regular', 11.5, Colors.muted)}>{day}</Txt>
     </Pressable>

@@ -6,12 +6,20 @@ import * as fc from 'fast-check';
 
 import { Post } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
-
-import { dotLift, emptyChatText, mergeNewer, postsOfMap, readPostPage, summariseReactions, typingLine } from '@/ui/chat/conversation/timeline-data';
+import {
+  dotLift,
+  emptyChatText,
+  mergeNewer,
+  postsOfMap,
+  readPostPage,
+  summariseReactions,
+  typingLine,
+} from '@/ui/chat/conversation/timeline-data';
 
 const CH = makeId('chan');
 const SARA = makeId('sara');
-const post = (seed: string, createAt: number) => Post.fromJson({ id: makeId(seed), channel_id: CH, user_id: SARA, create_at: createAt });
+const post = (seed: string, createAt: number) =>
+  Post.fromJson({ id: makeId(seed), channel_id: CH, user_id: SARA, create_at: createAt });
 
 const [A, B, C, D] = ['a', 'b', 'c', 'd'].map(makeId);
 const ids = fc.constantFrom(A, B, C, D);

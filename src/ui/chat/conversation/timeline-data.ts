@@ -3,11 +3,11 @@
  * reactions, wording the typing line and the typing dots' motion. No state, no I/O, so each is
  * tested on its own and shared by the screen state and its views.
  */
+import { noteSwallowed } from '@/core/base/failure-log';
 import { _s, isMap, ownValue } from '@/core/base/json';
 import { arCount } from '@/core/base/plural';
 import { TYPISTS } from '@/core/chat/count-words';
 import { Post } from '@/core/session/models';
-import { noteSwallowed } from '@/core/base/failure-log';
 
 /** One page of `GET /channels/{id}/posts`: the ids as the server listed them and the posts. */
 export interface PostPage {

@@ -14,20 +14,19 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { isolateLatinRuns } from '@/core/base/bidi';
+import { Colors } from '@/core/base/theme';
 import { needsDayDivider } from '@/core/chat/message-text';
 import { Outbox } from '@/core/chat/outbox';
 import type { Post } from '@/core/session/models';
-import { Colors } from '@/core/base/theme';
-import { isolateLatinRuns } from '@/core/base/bidi';
-import { Icon, Txt } from '@/ui/kit/kit';
-import { useListenable } from '@/ui/kit/use-listenable';
-
 import { Bubble } from '@/ui/chat/conversation/bubble';
 import { DayDivider } from '@/ui/chat/conversation/day-divider';
 import type { ConversationPageState, TimelineView } from '@/ui/chat/conversation/page-state';
-import { emptyChatText } from '@/ui/chat/conversation/timeline-data';
 import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
 import { isPendingRow, pendingIdOf, withPending } from '@/ui/chat/conversation/pending-rows';
+import { emptyChatText } from '@/ui/chat/conversation/timeline-data';
+import { Icon, Txt } from '@/ui/kit/kit';
+import { useListenable } from '@/ui/kit/use-listenable';
 
 const easeOut = (x: number) => 1 - (1 - x) * (1 - x) * (1 - x);
 
@@ -193,7 +192,10 @@ export function Timeline({ page }: { page: ConversationPageState }) {
     () => <TopRow loadingOlder={page.loadingOlder} reachedStart={page.reachedStart} />,
     [page.loadingOlder, page.reachedStart],
   );
-  const empty = useMemo(() => <EmptyChat text={emptyChatText(page.channel.type, page.title)} />, [page.channel.type, page.title]);
+  const empty = useMemo(
+    () => <EmptyChat text={emptyChatText(page.channel.type, page.title)} />,
+    [page.channel.type, page.title],
+  );
 
   return (
     <FlashList
@@ -226,7 +228,12 @@ const keyOf = (p: Post) => p.id;
  */
 const DRAW_DISTANCE = 150;
 
-const Row = memo(function Row({ page, post, prev, highlighted }: {
+const Row = memo(function Row({
+  page,
+  post,
+  prev,
+  highlighted,
+}: {
   page: ConversationPageState;
   post: Post;
   prev: Post | undefined;

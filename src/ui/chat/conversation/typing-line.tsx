@@ -6,10 +6,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Colors, Tint } from '@/core/base/theme';
+import { dotLift } from '@/ui/chat/conversation/timeline-data';
 import { Txt } from '@/ui/kit/kit';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
-
-import { dotLift } from '@/ui/chat/conversation/timeline-data';
 
 const CYCLE_MS = 1200;
 const DOT = 6;
@@ -21,7 +20,11 @@ const SAMPLES = 49;
 /** The typists' avatars, drawn by the screen (the shared Avatar component). */
 export type AvatarSlot = (userId: string) => React.ReactNode;
 
-export function TypingLine({ text, userIds, avatar }: {
+export function TypingLine({
+  text,
+  userIds,
+  avatar,
+}: {
   text: string;
   userIds: readonly string[];
   avatar: AvatarSlot;
