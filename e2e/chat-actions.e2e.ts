@@ -200,15 +200,13 @@ test('a reply in the thread page lands in the thread and the conversation chip c
   // The thread's composer sends text only.
   await expect(thread.getByTestId('composer-attach')).toHaveCount(0);
   await expect(thread.getByRole('button', { name: /مايك|تسجيل|صوت/ })).toHaveCount(0);
-  // A reply that fails says so as a reply, and keeps its text.
+  // A reply whose send fails waits in the thread with its clock, and goes out by itself.
   await fail({ path: '/api/v4/posts', method: 'POST', status: 500 });
   await thread.getByTestId('composer-input').fill('أنا أتولاها');
   await thread.getByTestId('composer-send').click();
-  await expect(page.getByText('لم يُرسَل الردّ — حاول مجدداً')).toBeVisible();
-  await expect(thread.getByTestId('composer-input')).toHaveValue('أنا أتولاها');
-  await thread.getByTestId('composer-send').click();
   await expect(thread.getByTestId('composer-input')).toHaveValue('');
   await expect(thread.getByText('أنا أتولاها')).toBeVisible();
+  await expect(thread.getByTestId('bubble-pending')).toHaveCount(0, { timeout: 20_000 });
   // Back in the conversation the chip counts the reply made on the thread page, and opens it again.
   await thread.getByRole('button', { name: 'رجوع' }).click();
   const chip = page.getByTestId('bubble-' + theirs.post_id).getByText('ردّ واحد');
