@@ -177,7 +177,8 @@ test('the call bar’s red button on a ringing call declines it: the caller hear
   await khalid.getByRole('button', { name: 'تصغير المكالمة', exact: true }).click();
   const bar = khalid.getByTestId('call-bar');
   await expect(bar).toBeVisible();
-  await bar.getByRole('button', { name: 'إنهاء', exact: true }).click();
+  // The hang-up sits beside the bar (never a button inside a button).
+  await khalid.getByTestId('call-bar-hangup').click();
   await expect(bar).toHaveCount(0);
 
   await expect(status(page)).toHaveText('اعتذر — لا يستطيع الرد الآن');

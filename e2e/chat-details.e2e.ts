@@ -121,13 +121,13 @@ test('a mention of the user is drawn in the accent on a marked bubble; others st
   await openChat(page, 'مشروع رِدودو');
   const marked = bubbleOf(page, named.post_id);
   await expect(marked).toBeVisible();
-  await expect(marked).toHaveCSS('border-top-color', 'rgb(255, 87, 0)');
+  await expect(marked).toHaveCSS('border-top-color', 'rgb(197, 67, 0)');
   await expect(marked).toHaveCSS('background-color', 'rgb(255, 240, 230)');
   const mention = marked.getByText('@demo', { exact: false }).last();
-  await expect(mention).toHaveCSS('color', 'rgb(220, 74, 0)');
+  await expect(mention).toHaveCSS('color', 'rgb(194, 65, 0)');
   const plain = bubbleOf(page, other.post_id);
   await expect(plain).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-  await expect(plain.getByText(/@khalid/).last()).not.toHaveCSS('color', 'rgb(220, 74, 0)');
+  await expect(plain.getByText(/@khalid/).last()).not.toHaveCSS('color', 'rgb(194, 65, 0)');
   await shot(page, testInfo, 'conversation-mention');
 });
 
@@ -274,8 +274,10 @@ test('a new chat says so, and stays out of the chats list until someone writes i
   const rows = page.getByTestId('chats-page').locator('[data-testid^="chat-row-"]');
   await expect(async () => {
     const titles = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-    expect(titles.indexOf(name)).toBeGreaterThanOrEqual(0);
-    expect(titles.indexOf(name)).toBeLessThanOrEqual(1);
+    // A row's name begins with its title.
+    const at = titles.findIndex((t) => t === name || t.startsWith(name + '،'));
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(at).toBeLessThanOrEqual(1);
   }).toPass({ timeout: 10_000 });
 });
 

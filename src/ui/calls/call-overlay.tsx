@@ -406,6 +406,7 @@ function CallBar({ engine }: { engine: CallEngine }) {
         accessibilityLabel="إنهاء"
         hitSlop={5}
         style={styles.barHangup}
+        testID="call-bar-hangup"
       >
         <Icon name="phone-hangup" size={18} color={Dark.text} />
       </Pressable>
