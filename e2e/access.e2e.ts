@@ -404,6 +404,21 @@ test('a sign-in code the relay refuses @screens', async ({ page }, testInfo) => 
   s.report();
 });
 
+test('the sign-in screen waiting while its window says the password is wrong @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  await page.goto('/');
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  const popup = await popupOpened;
+  await popup.waitForURL(/\/(login|vedar\/link)\?/);
+  await popup.locator('#username').fill(DEMO.username);
+  await popup.locator('#password').fill(DEMO.password + '-wrong');
+  await popup.locator('button[type=submit]').click();
+  await expect(popup.getByRole('alert')).toHaveText('اسم المستخدم أو كلمة المرور غير صحيحة');
+  await s.scan(page, 'sign-in-waiting');
+  s.report();
+});
+
 test('a start the server refuses @screens', async ({ page }, testInfo) => {
   const s = new Scanner(testInfo);
   await page.goto('/');
