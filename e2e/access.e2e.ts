@@ -368,6 +368,15 @@ test('who reacted, and the channel search with its author picker and results @sc
   await s.scan(page, 'reactors-sheet');
   await page.getByTestId('reactors-sheet-scrim').click();
   await expect(page.getByTestId('reactors-sheet')).toHaveCount(0);
+  // The same sheet from a long press on the reaction's chip.
+  await expect(async () => {
+    await page.getByTestId(`chip-${theirs.post_id}-heart`).click({ delay: 900 });
+    await expect(page.getByTestId('reactors-sheet')).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  await s.scan(page, 'reactors-sheet-from-chip');
+  await page.getByTestId('reactors-sheet-scrim').click();
+  await expect(page.getByTestId('reactors-sheet')).toHaveCount(0);
+  await expect(page.getByTestId(`chip-${theirs.post_id}-heart`)).toBeVisible();
   await back(page);
 
   await openChat(page, 'مشروع رِدودو');
