@@ -471,6 +471,14 @@ test("a room without audio, drive mode's retry and the notifications a browser r
   await s.scan(page, 'meeting-failed');
   await page.getByTestId('meeting-leave').click();
   await expect(page.getByTestId('rooms-page')).toBeVisible();
+  // The relay refuses the room's media token.
+  await fail({ path: '/zazez-att-api/vedar/livekit-token', answer: { ok: false, reason: 'auth' }, count: 5 });
+  await page.getByTestId('room-card-غرفة المطوّرين').click();
+  await expect(page.getByTestId('meeting-error')).toBeVisible({ timeout: 20_000 });
+  await s.scan(page, 'meeting-token-refused');
+  await page.getByTestId('meeting-leave').click();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+  await clearFaults();
 
   await page.getByTestId('room-card-غرفة المطوّرين').click();
   await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
