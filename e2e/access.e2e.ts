@@ -354,7 +354,9 @@ test('the calls page, the outgoing, live and incoming call screens, the call bar
   s.report();
 });
 
-test('who reacted, and the channel search with its author picker and results @screens', async ({ page }, testInfo) => {
+test('who reacted, the attach sheet, and the channel search with its author picker and results @screens', async ({
+  page,
+}, testInfo) => {
   const s = new Scanner(testInfo);
   const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'هل راجعتِ التصميم الجديد؟' });
   await signIn(page);
@@ -377,6 +379,11 @@ test('who reacted, and the channel search with its author picker and results @sc
   await page.getByTestId('reactors-sheet-scrim').click();
   await expect(page.getByTestId('reactors-sheet')).toHaveCount(0);
   await expect(page.getByTestId(`chip-${theirs.post_id}-heart`)).toBeVisible();
+  await page.getByTestId('composer-attach').click();
+  await expect(page.getByTestId('attach-sheet')).toBeVisible();
+  await s.scan(page, 'attach-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
   await back(page);
 
   await openChat(page, 'مشروع رِدودو');
