@@ -509,6 +509,36 @@ test("a room without audio, drive mode's retry and the notifications a browser r
   s.report();
 });
 
+test('a call and a meeting reconnecting after their media drops @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  const token = '/zazez-att-api/vedar/livekit-token';
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+  await signIn(page);
+
+  await page.getByTestId('chat-call-' + chan.id).click();
+  await expect(page.getByTestId('call-status')).toHaveText(/^\d\d:\d\d$/, { timeout: 20_000 });
+  await fail({ path: token, method: 'GET', status: 503, count: 50 });
+  await control('drop-media', { username: 'demo' });
+  await expect(page.getByTestId('call-status')).toHaveText('جارٍ إعادة الاتصال…');
+  await s.scan(page, 'call-reconnecting');
+  await clearFaults();
+  await page.getByRole('button', { name: 'إنهاء', exact: true }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 15_000 });
+
+  await page.getByTestId('tab-RoomsTab').click();
+  await page.getByTestId('room-card-غرفة المطوّرين').click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await fail({ path: token, method: 'GET', status: 503, count: 50 });
+  await control('drop-media', { username: 'demo' });
+  await expect(page.getByTestId('meeting-status')).toHaveText('انقطع الاتصال بالغرفة — جارٍ إعادة الاتصال…');
+  await s.scan(page, 'meeting-reconnecting');
+  s.report();
+});
+
 /** What has the keyboard focus: its accessible name, or its test id. */
 function focused(page: Page): Promise<{ name: string; testId: string }> {
   return page.evaluate(() => {
