@@ -435,6 +435,19 @@ test('the sign-in screen waiting while its window says the password is wrong @sc
   s.report();
 });
 
+test('a start that waits on a slow server @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  await page.goto('/');
+  await fail({ path: '/api/v4/users/me', method: 'GET', delay_ms: 5_000, count: 1 });
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  await fillSignInForm(await popupOpened);
+  await expect(page.getByTestId('boot')).toBeVisible({ timeout: 20_000 });
+  await s.scan(page, 'boot-waiting');
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  s.report();
+});
+
 test('a start the server refuses @screens', async ({ page }, testInfo) => {
   const s = new Scanner(testInfo);
   await page.goto('/');
