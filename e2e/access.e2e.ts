@@ -12,6 +12,7 @@ import {
   control,
   DEMO,
   expect,
+  fail,
   fillSignInForm,
   mm,
   resetStack,
@@ -350,6 +351,204 @@ test('the calls page, the outgoing, live and incoming call screens, the call bar
   await expect(page.getByTestId('call-screen')).toBeVisible({ timeout: 20_000 });
   await s.scan(page, 'call-incoming');
   await khalid.close();
+  s.report();
+});
+
+test('who reacted, the attach sheet, and the channel search with its author picker and results @screens', async ({
+  page,
+}, testInfo) => {
+  const s = new Scanner(testInfo);
+  const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'هل راجعتِ التصميم الجديد؟' });
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  await longPress(page, theirs.post_id);
+  await page.getByTestId('quick-heart').click();
+  await expect(page.getByTestId(`chip-${theirs.post_id}-heart`)).toBeVisible();
+  await longPress(page, theirs.post_id);
+  await page.getByTestId('action-من تفاعل؟').click();
+  await expect(page.getByTestId('reactors-sheet').getByText('أنت')).toBeVisible();
+  await s.scan(page, 'reactors-sheet');
+  await page.getByTestId('reactors-sheet-scrim').click();
+  await expect(page.getByTestId('reactors-sheet')).toHaveCount(0);
+  // The same sheet from a long press on the reaction's chip.
+  await expect(async () => {
+    await page.getByTestId(`chip-${theirs.post_id}-heart`).click({ delay: 900 });
+    await expect(page.getByTestId('reactors-sheet')).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  await s.scan(page, 'reactors-sheet-from-chip');
+  await page.getByTestId('reactors-sheet-scrim').click();
+  await expect(page.getByTestId('reactors-sheet')).toHaveCount(0);
+  await expect(page.getByTestId(`chip-${theirs.post_id}-heart`)).toBeVisible();
+  await page.getByTestId('composer-attach').click();
+  await expect(page.getByTestId('attach-sheet')).toBeVisible();
+  await s.scan(page, 'attach-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
+  await back(page);
+
+  await openChat(page, 'مشروع رِدودو');
+  await page.getByRole('button', { name: 'بحث في القناة' }).click();
+  await page.getByTestId('search-field').fill('الإطلاق');
+  await page.getByTestId('search-field').press('Enter');
+  const results = page.getByTestId('search-results').locator('[data-testid^="result-"]');
+  await expect(results).toHaveCount(3);
+  await s.scan(page, 'search-results');
+  await page.getByTestId('search-from').click();
+  await expect(page.getByTestId('author-picker').getByText('الكل', { exact: true })).toBeVisible();
+  await s.scan(page, 'search-author-picker');
+  await page.getByTestId('author-picker').getByTestId('author-reem').click();
+  await expect(results).toHaveCount(2);
+  await s.scan(page, 'search-results-author');
+  s.report();
+});
+
+test('a sign-in code the relay refuses @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  const badCode = '**/zazez-att-api/vedar/token?**';
+  await page.route(badCode, (route) =>
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/code=[0-9a-f]+/, 'code=not-a-code'),
+    }),
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  await expect(page.getByText('رمز الدخول غير صالح')).toBeVisible();
+  await s.scan(page, 'sign-in-bad-code');
+  s.report();
+});
+
+test('the sign-in screen waiting while its window says the password is wrong @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  await page.goto('/');
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  const popup = await popupOpened;
+  await popup.waitForURL(/\/(login|vedar\/link)\?/);
+  await popup.locator('#username').fill(DEMO.username);
+  await popup.locator('#password').fill(DEMO.password + '-wrong');
+  await popup.locator('button[type=submit]').click();
+  await expect(popup.getByRole('alert')).toHaveText('اسم المستخدم أو كلمة المرور غير صحيحة');
+  await s.scan(page, 'sign-in-waiting');
+  s.report();
+});
+
+test('a start that waits on a slow server @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  await page.goto('/');
+  await fail({ path: '/api/v4/users/me', method: 'GET', delay_ms: 5_000, count: 1 });
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  await fillSignInForm(await popupOpened);
+  await expect(page.getByTestId('boot')).toBeVisible({ timeout: 20_000 });
+  await s.scan(page, 'boot-waiting');
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  s.report();
+});
+
+test('a start the server refuses @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  await page.goto('/');
+  await fail({ path: '/api/v4/users/me', method: 'GET', status: 503, count: 1 });
+  const popupOpened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
+  await fillSignInForm(await popupOpened);
+  await expect(page.getByTestId('boot-retry')).toBeVisible({ timeout: 20_000 });
+  await s.scan(page, 'boot-failed');
+  s.report();
+});
+
+test("a room without audio, drive mode's retry and the notifications a browser refuses @screens", async ({
+  page,
+}, testInfo) => {
+  const s = new Scanner(testInfo);
+  await page.addInitScript(() => {
+    const synth = {
+      getVoices: () => [{ lang: 'ar-SA' }],
+      speak(u: SpeechSynthesisUtterance) {
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 30);
+      },
+      cancel() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    if ('Notification' in window) Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+  });
+  await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+  await signIn(page);
+
+  await page.getByTestId('tab-MeTab').click();
+  await page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true }).click();
+  await expect(page.getByTestId('notif-permission')).toBeVisible();
+  await s.scan(page, 'notif-permission');
+  await page.getByTestId('notif-settings').getByRole('button', { name: 'رجوع' }).click();
+
+  await page.getByTestId('tab-RoomsTab').click();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+  await page.getByTestId('room-card-المصلى').click();
+  await expect(page.getByTestId('meeting-error')).toBeVisible();
+  await s.scan(page, 'meeting-failed');
+  await page.getByTestId('meeting-leave').click();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+  // The relay refuses the room's media token.
+  await fail({ path: '/zazez-att-api/vedar/livekit-token', answer: { ok: false, reason: 'auth' }, count: 5 });
+  await page.getByTestId('room-card-غرفة المطوّرين').click();
+  await expect(page.getByTestId('meeting-error')).toBeVisible({ timeout: 20_000 });
+  await s.scan(page, 'meeting-token-refused');
+  await page.getByTestId('meeting-leave').click();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+  await clearFaults();
+
+  await page.getByTestId('room-card-غرفة المطوّرين').click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  const demo = await sessionFor('demo');
+  const noura = await sessionFor('noura');
+  const chan = (await mm(noura, 'POST', '/channels/direct', [noura.user_id, demo.user_id])) as { id: string };
+  await mm(noura, 'POST', '/posts', { channel_id: chan.id, message: 'هل وصلك الملف؟' });
+  await expect(page.getByTestId('drive-flash')).toHaveText('رسالة من نورة الشهري');
+  await fail({ method: 'POST', path: '/api/v4/files', status: 503, count: 1 });
+  const reply = page.getByTestId('drive-reply');
+  const box = (await reply.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('drive-flash')).toHaveText(/يسجّل/, { timeout: 5_000 });
+  await page.waitForTimeout(1_500);
+  await page.mouse.up();
+  await expect(page.getByTestId('drive-flash')).toHaveText('لم يُرسل — أعد المحاولة');
+  await s.scan(page, 'drive-retry');
+  s.report();
+});
+
+test('a call and a meeting reconnecting after their media drops @screens', async ({ page }, testInfo) => {
+  const s = new Scanner(testInfo);
+  const token = '/zazez-att-api/vedar/livekit-token';
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+  await signIn(page);
+
+  await page.getByTestId('chat-call-' + chan.id).click();
+  await expect(page.getByTestId('call-status')).toHaveText(/^\d\d:\d\d$/, { timeout: 20_000 });
+  await fail({ path: token, method: 'GET', status: 503, count: 50 });
+  await control('drop-media', { username: 'demo' });
+  await expect(page.getByTestId('call-status')).toHaveText('جارٍ إعادة الاتصال…');
+  await s.scan(page, 'call-reconnecting');
+  await clearFaults();
+  await page.getByRole('button', { name: 'إنهاء', exact: true }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 15_000 });
+
+  await page.getByTestId('tab-RoomsTab').click();
+  await page.getByTestId('room-card-غرفة المطوّرين').click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await fail({ path: token, method: 'GET', status: 503, count: 50 });
+  await control('drop-media', { username: 'demo' });
+  await expect(page.getByTestId('meeting-status')).toHaveText('انقطع الاتصال بالغرفة — جارٍ إعادة الاتصال…');
+  await s.scan(page, 'meeting-reconnecting');
   s.report();
 });
 

@@ -94,7 +94,13 @@ export function BootScreen({ app = AppState.i }: { app?: AppState }) {
   if (!slow && !bootFailed) {
     return (
       <View style={styles.page} testID="boot">
-        <ActivityIndicator size="small" color={Colors.accent} />
+        {/* The line under it says what the wait is; the spinner is its picture. */}
+        <ActivityIndicator
+          size="small"
+          color={Colors.accent}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
         <Txt style={[theme.text.bodyMedium, styles.centred, styles.gap]}>جارٍ تجهيز مقرّك…</Txt>
       </View>
     );

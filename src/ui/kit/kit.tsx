@@ -256,7 +256,8 @@ function WideButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={ink} />
+        // The button says it is busy; its spinner is only the picture of that.
+        <ActivityIndicator size="small" color={ink} aria-hidden importantForAccessibility="no-hide-descendants" />
       ) : (
         <>
           {icon ? <Icon name={icon} size={20} color={ink} /> : null}

@@ -170,7 +170,13 @@ export function MeetingPage({ room }: { room: Room }) {
               </View>
             ) : !connected ? (
               <View style={styles.center}>
-                <ActivityIndicator color={Colors.accent} size="large" />
+                {/* The status line under the title says what the wait is; the spinner is its picture. */}
+                <ActivityIndicator
+                  color={Colors.accent}
+                  size="large"
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                />
               </View>
             ) : share ? (
               <ShareView page={page} people={people} />

@@ -23,7 +23,7 @@ import type { Post, TeamMember } from '@/core/session/models';
 import { quietly } from '@/ui/chat/conversation/actions-state';
 import { authorChoices, fromChipLabel, type ChannelSearch } from '@/ui/chat/conversation/search-state';
 import { Avatar } from '@/ui/kit/avatar';
-import { Divider, Icon, Txt, touchSlop } from '@/ui/kit/kit';
+import { Divider, Icon, spaced, Txt, touchSlop } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -218,10 +218,10 @@ function ResultRow({ post, onOpen }: { post: Post; onOpen: (post: Post) => void 
       <Avatar userId={post.userId} name={name} size={38} online={false} />
       <View style={styles.resultText}>
         <Txt numberOfLines={1} style={theme.font('bold', 14)}>
-          {isolateLatinRuns(name)}
+          {spaced(isolateLatinRuns(name))}
         </Txt>
         <Txt numberOfLines={2} style={theme.font('regular', 14, Colors.ink)}>
-          {isolateLatinRuns(post.message)}
+          {spaced(isolateLatinRuns(post.message))}
         </Txt>
       </View>
       <Txt style={theme.font('regular', 11.5, Colors.muted)}>{day}</Txt>
