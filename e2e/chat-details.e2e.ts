@@ -321,3 +321,18 @@ test("a group chat is titled by the others' names, not their handles", async ({ 
   await chats.getByText(title, { exact: true }).click();
   await expect(page.getByTestId('conversation-bar').getByText(title)).toBeVisible();
 });
+
+test('icon buttons show their label as a tooltip in the browser: the filters, attach, call, search and the sheet', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page.getByTestId('chats-filter-unread')).toHaveAttribute('title', 'غير المقروء فقط');
+  await expect(page.getByTestId('chats-filter-channel')).toHaveAttribute('title', 'القنوات فقط');
+  await openChat(page, 'خالد العتيبي');
+  await expect(page.getByTestId('composer-attach')).toHaveAttribute('title', 'إرفاق');
+  const bar = page.getByTestId('conversation-bar');
+  await expect(bar.locator('[title]').first()).toBeVisible();
+  await page.getByTestId('conversation-title').click();
+  const actions = page.getByTestId('peer-sheet').getByTestId('peer-actions');
+  await expect(actions.locator('[title]').first()).toBeVisible();
+});

@@ -34,7 +34,7 @@ import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
-import { fieldFix } from '@/ui/kit/web-fixes';
+import { fieldFix, useTooltip } from '@/ui/kit/web-fixes';
 
 const PIN_COLOR = Colors.pin;
 const CALL_GREEN = Colors.call;
@@ -350,8 +350,11 @@ function FilterBtn({ button, selected, onPress }: { button: FilterButton; select
     Animated.timing(shown, { toValue: selected ? 1 : 0, duration: 130, useNativeDriver: false }).start();
   }, [selected, shown]);
   const { icon, label } = FILTERS[button];
+  const node = useRef<View>(null);
+  useTooltip(node, label);
   return (
     <Pressable
+      ref={node}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}

@@ -5,7 +5,7 @@
  * over the screen that opened it.
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
@@ -22,6 +22,7 @@ import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { useAppSlice } from '@/ui/kit/use-selector';
+import { useTooltip } from '@/ui/kit/web-fixes';
 
 const CALL_GREEN = Colors.call;
 const PIN_ON = Colors.pin;
@@ -153,8 +154,10 @@ function Actions({ state }: { state: PeerSheetState }) {
 const STACK_ABOVE_SCALE = 1.15;
 
 function SquareButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  const node = useRef<View>(null);
+  useTooltip(node, label);
   return (
-    <Pressable style={styles.square} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <Pressable ref={node} style={styles.square} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <Icon name={icon} size={22} color={Colors.ink} />
     </Pressable>
   );

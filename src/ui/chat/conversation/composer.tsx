@@ -29,7 +29,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { Icon, TOUCH_SLOP, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
-import { fieldFix, usePastedImage } from '@/ui/kit/web-fixes';
+import { fieldFix, usePastedImage, useTooltip } from '@/ui/kit/web-fixes';
 
 const MAX_LINES = 5;
 const FIELD_PADDING = 10;
@@ -80,16 +80,7 @@ export function Composer({
           <ComposerField composer={composer} placeholder={placeholder} attachable={attachable} />
         )}
         {showMic && !recording ? (
-          <Pressable
-            testID="composer-attach"
-            accessibilityRole="button"
-            accessibilityLabel="إرفاق"
-            disabled={uploading}
-            onPress={() => attachments._attachSheet()}
-            style={[styles.roundButton, uploading && styles.disabled]}
-          >
-            <Icon name="paperclip" size={22} color={Colors.secondaryText} />
-          </Pressable>
+          <AttachButton disabled={uploading} onPress={() => attachments._attachSheet()} />
         ) : null}
         {showMic ? <MicButton attachments={attachments} /> : null}
         <Pressable
@@ -341,3 +332,22 @@ const styles = StyleSheet.create({
   overActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   overButton: { paddingVertical: 6 },
 });
+
+/** The paperclip: opens the attach sheet; its label is its tooltip in the browser. */
+function AttachButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  const node = useRef<View>(null);
+  useTooltip(node, 'إرفاق');
+  return (
+    <Pressable
+      ref={node}
+      testID="composer-attach"
+      accessibilityRole="button"
+      accessibilityLabel="إرفاق"
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.roundButton, disabled && styles.disabled]}
+    >
+      <Icon name="paperclip" size={22} color={Colors.secondaryText} />
+    </Pressable>
+  );
+}
