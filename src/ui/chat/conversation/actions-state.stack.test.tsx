@@ -6,6 +6,7 @@
 import { Api } from '@/core/base/api';
 import { Env, path } from '@/core/base/env';
 import { MARK_READ_EVERY_MS } from '@/core/chat/mark-read';
+import { MAX_POST_RUNES } from '@/core/chat/message-limit';
 import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { Live, LiveEvent } from '@/core/session/live';
@@ -136,6 +137,24 @@ it('edits and deletes own messages; a forward posts a link, never a copy', async
   await page.actions._delete(mine);
   expect(page.deletedIds.has(mine.id)).toBe(true);
   expect(stack.control.world().posts.get(mine.id)?.delete_at).toBeGreaterThan(0);
+});
+
+it('an edit over the server limit is not sent and keeps its dialog; one at the limit is saved', async () => {
+  const mine = newest(true);
+  const onServer = () => stack.control.world().posts.get(mine.id)?.message;
+  const before = onServer();
+  // Code points are counted, not UTF-16 units: an emoji is one; the spaces around are trimmed.
+  const atLimit = '😀'.repeat(MAX_POST_RUNES);
+  for (const tooLong of ['ب'.repeat(MAX_POST_RUNES + 1), ' ' + atLimit + '😀 ']) {
+    page.actions.act('edit', mine);
+    await page.actions._edit(mine, tooLong);
+    expect(page.actions.overlay).toEqual({ kind: 'edit', post: mine });
+    expect(onServer()).toBe(before);
+  }
+  await page.actions._edit(mine, '  ' + atLimit + '\n');
+  expect(page.actions.overlay).toBeNull();
+  expect(onServer()).toBe(atLimit);
+  expect(page.posts.find((p) => p.id === mine.id)?.message).toBe(atLimit);
 });
 
 it('links take the space server form when the team cannot be read', async () => {

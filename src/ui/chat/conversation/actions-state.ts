@@ -21,6 +21,7 @@ import {
   setSaved,
   teamOf,
 } from '@/core/chat/chat-server';
+import { overBy } from '@/core/chat/message-limit';
 import { Outbox } from '@/core/chat/outbox';
 import { REACTION_EMOJIS } from '@/core/chat/reactions';
 import { AppState } from '@/core/session/app-state';
@@ -339,8 +340,13 @@ export class MessageActions extends ChangeNotifier {
     if (!this.host.disposed) this.host._hint('نُسخ النصّ');
   }
 
-  /** Saves an edit (an empty text included); a failure leaves the old text, silently. */
+  /**
+   * Saves an edit (an empty text included); a failure leaves the old text, silently. An edit
+   * cannot go out in parts: a text over the server's limit is not sent, and the dialog stays
+   * open with the person's text (it shows how much is over).
+   */
   async _edit(post: Post, text: string): Promise<void> {
+    if (overBy(text) > 0) return;
     this.close();
     const reply = await editPost(post.id, text.trim());
     if (this.host.disposed || !isMap(reply)) return;

@@ -10,6 +10,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDime
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { Colors, Tint } from '@/core/base/theme';
 import { _oneLine } from '@/core/chat/composer-text';
+import { overBy, overLine } from '@/core/chat/message-limit';
 import { REACTION_EMOJIS, emojiGlyph } from '@/core/chat/reactions';
 import { AppState } from '@/core/session/app-state';
 import type { Chan, Post } from '@/core/session/models';
@@ -352,6 +353,8 @@ function ForwardDialog({
 function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void; onSave: (text: string) => void }) {
   const theme = usePaperTheme();
   const [text, setText] = useState(post.message);
+  // An edit replaces one message: a text over the server's limit cannot be saved (nor split).
+  const over = overBy(text);
   return (
     <FormDialog
       visible
@@ -360,7 +363,7 @@ function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void
       testID="edit-dialog"
       buttons={[
         { label: 'إلغاء', onPress: onClose },
-        { label: 'حفظ', onPress: () => onSave(text), testID: 'edit-save' },
+        { label: 'حفظ', onPress: () => onSave(text), disabled: over > 0, testID: 'edit-save' },
       ]}
     >
       <TextInput
@@ -373,12 +376,22 @@ function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void
         accessibilityLabel="نصّ الرسالة"
         testID="edit-field"
       />
+      {over > 0 ? (
+        <Txt
+          style={[theme.font('semiBold', 13, Colors.danger), styles.editOver]}
+          accessibilityRole="alert"
+          testID="edit-over"
+        >
+          {overLine(over)}
+        </Txt>
+      ) : null}
     </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
   muted: { color: Colors.muted },
+  editOver: { marginTop: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 18, paddingBottom: 10 },
   headerText: { flex: 1, minWidth: 0 },
   quick: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 6 },
