@@ -16,6 +16,14 @@ import { ConversationPageState, POST_WINDOW, type TimelineView } from '@/ui/chat
 
 // The screen's composer owns a recorder; these tests use the microphone-less one.
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
+// The device saying its network is back (the browser's "online", the app back in front).
+const mockNetworkReturn = new Set<() => void>();
+jest.mock('@/platform/network-return', () => ({
+  onNetworkReturn: (fn: () => void) => {
+    mockNetworkReturn.add(fn);
+    return () => mockNetworkReturn.delete(fn);
+  },
+}));
 
 const ME = 'me000000000000000000000000';
 const SARA = 'sara0000000000000000000000';
@@ -240,6 +248,64 @@ describe('first page', () => {
     await s._load();
     expect(s.loadError).toBeNull();
     expect(s.posts).toHaveLength(3);
+  });
+
+  it('loads a failed first page again on its own once the connection is back, one request at a time', async () => {
+    let fail = true;
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: () => {
+        if (fail) throw new Error('HTTP 0 — offline');
+        return pageOf(range(1, 3));
+      },
+    });
+    const s = open();
+    await settle();
+    expect(s.loadError).toBe('تعذّر تحميل الرسائل');
+    expect(server.gets(POSTS)).toHaveLength(1);
+
+    // The socket opening while the server still cannot be reached: tried again, still the error.
+    Live.i.stateChanges.emit('open');
+    await settle();
+    expect([server.gets(POSTS).length, s.loadError]).toEqual([2, 'تعذّر تحميل الرسائل']);
+    // A socket state other than open says nothing about the connection.
+    Live.i.stateChanges.emit('waitingToRetry');
+    await settle();
+    expect(server.gets(POSTS)).toHaveLength(2);
+
+    // Back: the network's return, the socket opening and the retry button together load once.
+    fail = false;
+    for (const fn of [...mockNetworkReturn]) fn();
+    Live.i.stateChanges.emit('open');
+    const tapped = s._load();
+    await tapped;
+    await settle();
+    expect(server.gets(POSTS)).toHaveLength(3);
+    expect(s.loadError).toBeNull();
+    expect(s.posts.map((p) => p.id)).toEqual(range(1, 3).map((p) => p.id));
+
+    // Loaded: the connection coming back again is the catch-up's business, not a reload.
+    Live.i.stateChanges.emit('open');
+    for (const fn of [...mockNetworkReturn]) fn();
+    await settle();
+    expect(server.gets(POSTS)).toHaveLength(3);
+    s.dispose();
+    expect(mockNetworkReturn.size).toBe(0);
+  });
+
+  it('does not load again after the screen closed while its first page failed', async () => {
+    const server = scriptServer({
+      ...quiet,
+      [POSTS]: () => {
+        throw new Error('HTTP 0 — offline');
+      },
+    });
+    const s = open();
+    await settle();
+    s.dispose();
+    Live.i.stateChanges.emit('open');
+    await settle();
+    expect(server.gets(POSTS)).toHaveLength(1);
   });
 
   it('jumps to the notification target when it is loaded, else stays at the bottom', async () => {

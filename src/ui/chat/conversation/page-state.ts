@@ -19,6 +19,7 @@ import { AppState } from '@/core/session/app-state';
 import { Live, type LiveEvent, postOf } from '@/core/session/live';
 import { Post, type Chan } from '@/core/session/models';
 import { onLeaveForeground } from '@/platform/app-lifecycle';
+import { onNetworkReturn } from '@/platform/network-return';
 import { MessageActions, quietly, type ActionsHost } from '@/ui/chat/conversation/actions-state';
 import type { ComposerHost } from '@/ui/chat/conversation/composer-host';
 import { ComposerState } from '@/ui/chat/conversation/composer-state';
@@ -157,6 +158,10 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   private liveSub: (() => void) | null = null;
   private outboxSub: (() => void) | null = null;
   private reconnectSub: (() => void) | null = null;
+  /** Retries a first page that failed once the connection is back (socket open, network back). */
+  private retrySubs: (() => void)[] = [];
+  /** The first page's request in flight: the retry button and a retry on reconnect share it. */
+  private loadRun: Promise<void> | null = null;
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
   /** One-shot timers and frame callbacks still pending; all cancelled on dispose. */
   private readonly pending = new Set<() => void>();
@@ -262,7 +267,25 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
 
   // ---- first page -----------------------------------------------------------------------
 
-  async _load(): Promise<void> {
+  /** Loads the first page; a load already running is joined, not repeated. */
+  _load(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.loadRun ??= this._loadFirst().finally(() => {
+      this.loadRun = null;
+    });
+    return this.loadRun;
+  }
+
+  /**
+   * The first page failed (offline, most often): it is loaded again on its own as soon as the
+   * connection is back, as "أعد المحاولة" would.
+   */
+  private _retryFailedLoad(): void {
+    if (this.disposed || this.loadError === null || this.loadRun !== null) return;
+    void this._load();
+  }
+
+  private async _loadFirst(): Promise<void> {
     let page: PostPage;
     try {
       page = readPostPage(await channelPosts(this.channel.id, { per_page: FIRST_PAGE }));
@@ -598,6 +621,12 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       if (post.channelId === this.channel.id && post.id !== '') this._appendOnce(post);
     });
     this.reconnectSub = Live.i.reconnected.listen(() => void this._catchUp());
+    this.retrySubs = [
+      Live.i.stateChanges.listen((state) => {
+        if (state === 'open') this._retryFailedLoad();
+      }),
+      onNetworkReturn(() => this._retryFailedLoad()),
+    ];
   }
 
   _onLive(e: LiveEvent): void {
@@ -990,6 +1019,8 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.outboxSub = null;
     this.reconnectSub?.();
     this.reconnectSub = null;
+    for (const stop of this.retrySubs) stop();
+    this.retrySubs = [];
     for (const cancel of this.pending) cancel();
     this.pending.clear();
     this.nav = null;
