@@ -105,6 +105,33 @@ describe('visibleChats', () => {
     expect(q(over)).toEqual(expected);
   });
 
+  it('lists a direct chat never written in while a message waits for it, placed by when it was written', () => {
+    const list = (waiting: [string, number][], chans: ChatLike[] = all, over = {}) =>
+      ids(
+        visibleChats(
+          chans,
+          members,
+          { query: '', filter: ChatFilter.all, kind: ChatKind.all, ...over },
+          new Map(waiting),
+        ),
+      );
+    // Every other chat's activity is 1 (dmNew's server time is its creation, which does not count).
+    expect(list([['d4', 5]])).toEqual(['d4', 'd1', 'd2', 'o1', 'p1', 'g1']);
+    // A waiting message moves a listed chat up as well; equal times keep the state's order.
+    expect(
+      list([
+        ['d4', 5],
+        ['p1', 9],
+      ]),
+    ).toEqual(['p1', 'd4', 'd1', 'd2', 'o1', 'g1']);
+    // Favourites stay first.
+    const pinned = chan({ id: 'f1', favorite: true, lastPostAt: 1 });
+    expect(list([['d4', 5]], [...all, pinned])).toEqual(['f1', 'd4', 'd1', 'd2', 'o1', 'p1', 'g1']);
+    // The filters still apply to it.
+    expect(list([['d4', 5]], all, { filter: ChatFilter.unread })).toEqual(['d1', 'o1', 'g1']);
+    expect(list([['d4', 5]], all, { query: 'هدى' })).toEqual(['d4', 'd2']);
+  });
+
   it.each([
     ['اسامه', ['d1']],
     ['  الاداره ', ['o1']],

@@ -108,16 +108,35 @@ export interface ListQuery {
   kind: ChatKind;
 }
 
-/** The rows to show, in the state's order. A direct chat never written in is not listed. */
-export function visibleChats<C extends ChatLike>(chans: readonly C[], members: Members, q: ListQuery): C[] {
+/** Per chat, when its newest message still in the outbox was written. */
+export type WaitingTimes = ReadonlyMap<string, number>;
+
+const NONE_WAITING: WaitingTimes = new Map();
+
+/**
+ * The rows to show, in the state's order. A direct chat never written in is not listed, unless
+ * a message of the person waits in the outbox for it (its first message, written offline): a
+ * chat with a waiting message counts as written in when that message was written, so it takes
+ * the place it will have once the message is on the server.
+ */
+export function visibleChats<C extends ChatLike>(
+  chans: readonly C[],
+  members: Members,
+  q: ListQuery,
+  waiting: WaitingTimes = NONE_WAITING,
+): C[] {
   const needle = _norm(q.query).trim();
-  return chans.filter(
+  const rows = chans.filter(
     (chan) =>
-      !neverWritten(chan) &&
+      (!neverWritten(chan) || waiting.has(chan.id)) &&
       passesFilter(chan, q.filter, members) &&
       passesKind(chan, q.kind) &&
       (needle === '' || _norm(_title(chan, members)).includes(needle)),
   );
+  if (waiting.size === 0) return rows;
+  const at = (chan: C) => Math.max(neverWritten(chan) ? 0 : chan.lastPostAt, waiting.get(chan.id) ?? 0);
+  // Favourites first, then the latest activity; a stable sort keeps the state's order otherwise.
+  return rows.sort((a, b) => (a.favorite !== b.favorite ? (a.favorite ? -1 : 1) : at(b) - at(a)));
 }
 
 /**
@@ -170,8 +189,13 @@ export class ChatsPageState extends ChangeNotifier implements ListQuery {
   }
 
   get rows(): Chan[] {
+    return this.rowsWith(NONE_WAITING);
+  }
+
+  /** The rows, with the chats whose messages wait in the outbox (`waiting`) listed and placed. */
+  rowsWith(waiting: WaitingTimes): Chan[] {
     const app = AppState.i;
-    return visibleChats(app.chans, app.members, this);
+    return visibleChats(app.chans, app.members, this, waiting);
   }
 
   titleOf(chan: Chan): string {

@@ -31,9 +31,14 @@ export async function openDirect(userId: string): Promise<Chan | null> {
   if (!app.chans.some((c) => c.id === id)) {
     await Api.soft(() => app._loadChannels());
     if (app.disposed) return null;
+    // The list could not be read just now: the chat goes into it as the server answered it, so
+    // what is written in it (also while offline, through the outbox) is listed.
+    if (!app.chans.some((c) => c.id === id)) {
+      app.chans = [...app.chans, Chan.fromJson(reply).with({ peerId: userId })].sort(Chan.byFavoriteThenActivity);
+    }
     app.changed('chans');
   }
-  return app.chans.find((c) => c.id === id) ?? Chan.fromJson(reply).with({ peerId: userId });
+  return app.chans.find((c) => c.id === id) ?? null;
 }
 
 /** Posts `text` (with post props when given) into the direct chat with `userId`. */

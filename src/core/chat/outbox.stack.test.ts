@@ -7,6 +7,8 @@
 
 import { Api } from '@/core/base/api';
 import { Store } from '@/core/base/store';
+import { ChatsPageState } from '@/core/chat/chats-list';
+import { openDirect } from '@/core/chat/direct';
 import { Outbox, OUTBOX_PREFIX, type OutboxSent } from '@/core/chat/outbox';
 import { outboxAtSessionEnd, unsentCount } from '@/core/chat/outbox-session';
 import { _Upload } from '@/core/chat/upload';
@@ -292,5 +294,40 @@ describe('per account', () => {
     await signInAs('demo');
     expect(Outbox.i.items).toEqual([]);
     expect(JSON.parse(Store.i.getString(OUTBOX_PREFIX + demoId)!)).toEqual([]);
+  });
+});
+
+describe('in the chats list', () => {
+  test('a new direct chat whose first message waits is listed with it on top, and stays there once it goes', async () => {
+    await start(false);
+    const app = AppState.i;
+    const withChat = new Set(app.chans.map((c) => c.peerId));
+    const colleague = [...app.members.values()].find((m) => !m.isBot && m.id !== app.me?.id && !withChat.has(m.id));
+    if (!colleague) throw new Error('the seed has no colleague without a direct chat');
+    const chan = await openDirect(colleague.id);
+    if (!chan) throw new Error('no direct chat opened');
+    const page = new ChatsPageState(() => {});
+    const waitingAt = () => new Map(Outbox.i.items.map((i) => [i.channelId, i.createAt]));
+    // The first chat after the favourites, as the list draws it.
+    const top = (rows: { id: string; favorite: boolean }[]) => rows.find((c) => !c.favorite)?.id;
+    expect(page.rowsWith(waitingAt()).map((c) => c.id)).not.toContain(chan.id);
+
+    stack.control.fail({ path: '/api/v4/posts', method: 'POST', status: 503, count: 1_000 });
+    await Outbox.i.add({ channelId: chan.id, message: 'أول رسالة في محادثة جديدة', kind: 'text' });
+    await until('the first try', triedOnce('أول رسالة في محادثة جديدة'));
+    expect(top(page.rowsWith(waitingAt()))).toBe(chan.id);
+
+    stack.control.clearFaults();
+    Outbox.i.now();
+    await until('the message sent', () => Outbox.i.count === 0);
+    expect(postsWith('أول رسالة في محادثة جديدة')).toHaveLength(1);
+    // Nothing waits now: the chat holds its message, with no reload of the list needed.
+    expect(top(page.rowsWith(waitingAt()))).toBe(chan.id);
+    const listed = app.chans.find((c) => c.id === chan.id);
+    expect([listed?.totalMsgCount, listed?.lastPostAt]).toEqual([1, sent[0].post.createAt]);
+    // The server's answer agrees.
+    await app.refresh();
+    expect(top(page.rows)).toBe(chan.id);
+    page.dispose();
   });
 });

@@ -26,7 +26,7 @@ import { OUTBOX_PREFIX, Store } from '@/core/base/store';
 import { uploadFile, UploadError, _Upload } from '@/core/chat/upload';
 import { Phase, type AppState } from '@/core/session/app-state';
 import { retryDelayMs, type Live } from '@/core/session/live';
-import { Post, _s } from '@/core/session/models';
+import { Chan, Post, _s } from '@/core/session/models';
 import type { OutboxFiles } from '@/platform/outbox-files';
 
 export { OUTBOX_PREFIX };
@@ -575,7 +575,23 @@ export class Outbox extends ChangeNotifier {
     }
     this.setItems(this.items.filter((i) => i !== item));
     void this.dropFiles(item);
+    this.noteWritten(item, post);
     this.sent.emit({ item, post: post.pendingPostId === '' ? new Post({ ...post, pendingPostId }) : post });
+  }
+
+  /**
+   * The chat holds one message of the person more: its record in the list takes it (count and
+   * time) as the server's next answer will, so a direct chat first written in now stays listed
+   * and every chat written in moves up. The live stream counts only colleagues' messages.
+   */
+  private noteWritten(item: OutboxItem, post: Post): void {
+    const app = this.ports.app();
+    const chan = app.disposed ? undefined : app.chans.find((c) => c.id === item.channelId);
+    if (!chan) return;
+    const at = post.createAt > 0 ? post.createAt : Date.now();
+    const next = chan.with({ totalMsgCount: chan.totalMsgCount + 1, lastPostAt: Math.max(chan.lastPostAt, at) });
+    app.chans = app.chans.map((c) => (c === chan ? next : c)).sort(Chan.byFavoriteThenActivity);
+    app.changed('chans');
   }
 
   // ---- the list -------------------------------------------------------------------------

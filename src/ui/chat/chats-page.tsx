@@ -19,6 +19,7 @@ import {
   ChatsPageState,
   FILTER_BUTTONS,
   type FilterButton,
+  type WaitingTimes,
 } from '@/core/chat/chats-list';
 import { Outbox, outboxPreview, type OutboxItem } from '@/core/chat/outbox';
 import { AppState } from '@/core/session/app-state';
@@ -59,9 +60,10 @@ export function ChatsPage({ onCall, onWillOpen }: ChatsPageProps) {
   useListenable(page);
   // The list redraws when its rows or the colleagues change, not for a presence patch; each row
   // then redraws only when its own record (or what it shows of its colleague) changed.
-  const rows = useAppSlice(['chans', 'members'], () => page.rows, sameItems);
-  const members = useAppSlice(['members'], (app) => app.members);
+  // A chat whose first message waits in the outbox is listed too (the outbox redraws the page).
   const waiting = useLastWaiting();
+  const rows = useAppSlice(['chans', 'members'], () => page.rowsWith(waiting.at), sameItems);
+  const members = useAppSlice(['members'], (app) => app.members);
   const [sheetChan, setSheetChan] = useState<Chan | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [firstRows] = useState(rowsOnScreen);
@@ -182,13 +184,14 @@ interface ChatRowProps {
   waiting?: OutboxItem;
 }
 
-/** Per chat, the newest message still in the outbox. */
-function useLastWaiting(): ReadonlyMap<string, OutboxItem> {
+/** Per chat, the newest message still in the outbox; `at`: when each was written. */
+function useLastWaiting(): { get: (chanId: string) => OutboxItem | undefined; at: WaitingTimes } {
   const version = useListenable(Outbox.i);
   return useMemo(() => {
     const last = new Map<string, OutboxItem>();
     if (version >= 0) for (const item of Outbox.i.items) last.set(item.channelId, item);
-    return last;
+    const at = new Map([...last].map(([id, item]) => [id, item.createAt]));
+    return { get: (chanId: string) => last.get(chanId), at };
   }, [version]);
 }
 
