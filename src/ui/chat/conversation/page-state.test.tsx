@@ -992,6 +992,91 @@ describe('colleague sheet and threads', () => {
     expect(s.highlightId).toBeNull();
   });
 
+  describe('opened at a message older than the first page (a notification, a search result)', () => {
+    // 400 messages; the first page holds the newest 60, the target is number 100.
+    const all = range(1, 400);
+    function history(post: (id: string) => unknown = (id) => all.find((p) => p.id === id), failAround = false) {
+      return scriptServer({
+        ...quiet,
+        '/posts/[a-z0-9]+': (c) => {
+          const found = post(c.path.split('/')[2]);
+          if (!found) throw new Error('HTTP 404 — ' + c.path);
+          return found;
+        },
+        [POSTS]: (c) => {
+          const q = (c.query ?? {}) as Record<string, string | number>;
+          const per = Number(q.per_page ?? 60);
+          const at = all.findIndex((p) => p.id === (q.before ?? q.after));
+          if (failAround && (q.before || q.after)) throw new Error('HTTP 503 — ' + c.path);
+          if (q.before) return pageOf(all.slice(Math.max(0, at - per), at));
+          if (q.after) return pageOf(all.slice(at + 1, at + 1 + per));
+          return pageOf(all.slice(-per));
+        },
+      });
+    }
+
+    it('opens on the stretch around it, at it and highlighted, and pages on both ways from there', async () => {
+      const gate = deferred();
+      const server = history((id) => gate.promise.then(() => all.find((p) => p.id === id)));
+      const list = new FakeList();
+      list.extent = 33_100;
+      const s = open(P(100), list);
+      // Until the stretch is in, the screen shows its spinner, not the newest page.
+      await settle(500);
+      expect([s.loading, s.posts.length, list.jumps.length]).toEqual([true, 0, 0]);
+      gate.resolve(undefined);
+      await settle(50);
+      expect(s.loading).toBe(false);
+      // 30 before it, the message, then the 300 after it up to the newest, in order.
+      expect(s.posts.map((p) => p.id)).toEqual(all.slice(69).map((p) => p.id));
+      expect(s.highlightId).toBe(P(100));
+      expect(list.animations.at(-1)?.to).toBeCloseTo((30 / 331) * 33_100);
+      expect(list.jumps).toEqual([]); // no settling at the bottom first
+      expect(server.gets(POSTS).map((c) => c.query)).toEqual([
+        { per_page: 60 },
+        { before: P(100), per_page: 30 },
+        { after: P(100), per_page: 200 },
+        { after: P(300), per_page: 200 },
+      ]);
+      // Up: older pages go on from the oldest message of the stretch.
+      await s._loadOlder();
+      expect(server.gets(POSTS).at(-1)?.query).toEqual({ before: P(70), per_page: 40 });
+      expect(s.posts[0].id).toBe(P(30));
+      // Down: the stretch reaches the newest message, which live messages extend.
+      posted(postJson(401));
+      expect(s.posts.at(-1)?.id).toBe(P(401));
+      await settle(3000);
+      expect(s.highlightId).toBeNull();
+    });
+
+    it.each([
+      ['cannot be read', () => undefined],
+      ['is of another channel', (id: string) => ({ ...postJson(100), id, channel_id: makeId('elsewhere') })],
+    ])('opens at the end as usual when the message %s', async (_case, post) => {
+      const server = history(post);
+      const list = new FakeList();
+      list.extent = 5000;
+      const nav = { openThread: jest.fn(), openPeer: jest.fn(), close: jest.fn() };
+      const s = open(P(100), list);
+      s.setNav(nav);
+      await settle(2000);
+      expect(s.posts.map((p) => p.id)).toEqual(all.slice(-60).map((p) => p.id));
+      expect([s.highlightId, list.top, nav.openThread.mock.calls.length]).toEqual([null, 5000, 0]);
+      expect(server.gets(POSTS)).toHaveLength(1);
+    });
+
+    it('opens at the end when the stretch around it cannot be read', async () => {
+      const server = history(undefined, true);
+      const list = new FakeList();
+      list.extent = 5000;
+      const s = open(P(100), list);
+      await settle(2000);
+      expect(s.posts.map((p) => p.id)).toEqual(all.slice(-60).map((p) => p.id));
+      expect([s.highlightId, list.top, s.loading, s.loadError]).toEqual([null, 5000, false, null]);
+      expect(server.gets(POSTS).at(-1)?.query).toEqual({ before: P(100), per_page: 30 });
+    });
+  });
+
   it('finds what a reply quotes in the timeline, else asks the server once; a tap goes to it', async () => {
     const server = scriptServer({
       ...quiet,

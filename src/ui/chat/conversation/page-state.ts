@@ -14,7 +14,7 @@ import { ChangeNotifier } from '@/core/base/notifier';
 import { channelPosts, channelPostsOrNull, pinnedPosts, reactionsOf, savedPosts } from '@/core/chat/chat-server';
 import { ReadMarker } from '@/core/chat/mark-read';
 import { Outbox } from '@/core/chat/outbox';
-import { fetchAround, fetchPost, AROUND } from '@/core/chat/post-context';
+import { fetchAround, fetchPost, AROUND, type AroundReply } from '@/core/chat/post-context';
 import { AppState } from '@/core/session/app-state';
 import { Live, type LiveEvent, postOf } from '@/core/session/live';
 import { Post, type Chan } from '@/core/session/models';
@@ -299,6 +299,20 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     }
     if (this.disposed) return;
     this.heardAt = Date.now();
+    const wanted = this.postId;
+    if (wanted && !page.shown.some((p) => p.id === wanted)) {
+      // The message to show is older than the newest page: the screen opens on the stretch
+      // from a few messages before it to the newest, at the message (paging on from there).
+      const around = await this._readAround(wanted);
+      if (this.disposed) return;
+      if (around) {
+        this.loading = false;
+        this.loadError = null;
+        this.posts = [];
+        this._showAround(around.post, around.reply);
+        return;
+      }
+    }
     this.posts = page.shown;
     this.startLoaded = page.order.length < FIRST_PAGE;
     this.reachedStart = false;
@@ -307,9 +321,24 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     this.loadError = null;
     this._takeReactions(page);
     this.notify();
-    const target = this.postId ? this.posts.find((p) => p.id === this.postId) : undefined;
+    const target = wanted ? this.posts.find((p) => p.id === wanted) : undefined;
     if (target) this.nextFrame(() => this._jumpTo(target));
     else this._settleAtBottom();
+  }
+
+  /**
+   * The message `postId` of this channel and the stretch around it; null when either cannot be
+   * read (gone, another channel's, no network, too far back), and the screen opens at the end.
+   */
+  private async _readAround(postId: string): Promise<{ post: Post; reply: AroundReply } | null> {
+    try {
+      const post = await fetchPost(postId);
+      if (this.disposed || !post || post.channelId !== this.channel.id) return null;
+      const reply = await fetchAround(this.channel.id, post.id);
+      return reply ? { post, reply } : null;
+    } catch {
+      return null; // an expired session
+    }
   }
 
   /**
@@ -494,6 +523,11 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       this.nav?.openThread(post.rootId || post.id, this.title);
       return;
     }
+    this._showAround(post, reply);
+  }
+
+  /** The timeline becomes the stretch around `post` (read by `fetchAround`), and jumps to it. */
+  private _showAround(post: Post, reply: AroundReply): void {
     const older = readPostPage(reply.before);
     const newer = reply.after.map(readPostPage);
     const fetched = [...older.shown, ...(post.deleteAt === 0 ? [post] : []), ...newer.flatMap((p) => p.shown)];
