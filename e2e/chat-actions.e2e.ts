@@ -220,3 +220,38 @@ test('a reply in the thread page lands in the thread and the conversation chip c
   await thread.getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByTestId('bubble-' + theirs.post_id).getByText('ردّان')).toBeVisible();
 });
+
+test('an edit over the message limit shows how much is over and cannot be saved; the text stays @screens', async ({
+  page,
+}, testInfo) => {
+  const khalidRest = await sessionFor('khalid');
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  await page.getByTestId('composer-input').fill('رسالة ستطول');
+  await page.getByTestId('composer-send').click();
+  const own = page.getByTestId('bubble-own').filter({ hasText: 'رسالة ستطول' });
+  await expect(own).toBeVisible();
+  const id = ((await own.locator('xpath=..').getAttribute('data-testid')) ?? '').replace('bubble-', '');
+
+  await longPress(page, id);
+  await action(page, 'تعديل').click();
+  const field = page.getByTestId('edit-field');
+  const tooLong = 'ب'.repeat(16_383) + 'جد';
+  await field.fill(tooLong);
+  const dialog = page.getByTestId('edit-dialog');
+  await expect(dialog.getByTestId('edit-over')).toHaveText(/^تزيد الرسالة حرفين عن الحد$/);
+  await expect(page.getByTestId('edit-save')).toBeDisabled();
+  await shot(page, testInfo, 'edit-over-limit');
+  await page.getByTestId('edit-save').click({ force: true });
+  await expect(dialog).toBeVisible();
+  await expect(field).toHaveValue(tooLong);
+
+  // Trimmed to the limit by hand: the line goes, and the edit is saved.
+  await field.fill('ب'.repeat(16_383));
+  await expect(dialog.getByTestId('edit-over')).toHaveCount(0);
+  await page.getByTestId('edit-save').click();
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(async () => ((await mm(khalidRest, 'GET', `/posts/${id}`)) as { message: string }).message.length)
+    .toBe(16_383);
+});

@@ -189,3 +189,34 @@ test('opening a chat clears its badge', async ({ page }) => {
   await expect(badge).toHaveCount(0);
   expect(await tabCount()).toBe(withNew - chatCount);
 });
+
+test('a chat whose first load failed without a network loads on its own once the connection is back', async ({
+  page,
+}) => {
+  await act({ action: 'post', username: 'khalid', to: 'demo', message: 'هل وصلتك الملفات؟' });
+  await signIn(page);
+  // The network goes: the chat server's API and its socket are refused.
+  await fail({ path: '/api/v4/*', status: 503, count: 100_000 });
+  await control('drop-sockets');
+  await page.getByTestId('chats-page').getByText('خالد العتيبي', { exact: true }).first().click();
+  await expect(page.getByText('تعذّر تحميل الرسائل')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('تعذّر تحميل الرسائل')).toBeVisible();
+
+  // Back, and nothing pressed: the socket opens again and the timeline comes with it.
+  await control('fail', {}, 'DELETE');
+  await expect(timeline(page).getByText('هل وصلتك الملفات؟')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('تعذّر تحميل الرسائل')).toHaveCount(0);
+});
+
+test('a chat whose first load failed with the browser offline loads on its own when it is online again', async ({
+  page,
+}) => {
+  await act({ action: 'post', username: 'khalid', to: 'demo', message: 'سأرسلها بعد قليل' });
+  await signIn(page);
+  await page.context().setOffline(true);
+  await page.getByTestId('chats-page').getByText('خالد العتيبي', { exact: true }).first().click();
+  await expect(page.getByText('تعذّر تحميل الرسائل')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(timeline(page).getByText('سأرسلها بعد قليل')).toBeVisible({ timeout: 30_000 });
+});

@@ -231,3 +231,58 @@ test('a sign-out with unsent messages asks first; the next account sees none of 
   expect(await written('demo')).toEqual([]);
   expect(await written('khalid')).toEqual([]);
 });
+
+test('a first message written offline to a colleague in a new chat lists the chat, which stays once it goes @screens', async ({
+  page,
+}, testInfo) => {
+  const asked = (await control('act', {
+    action: 'post',
+    username: 'lama',
+    channel: 'ridodu-app',
+    message: 'من يجرّب الشاشة الجديدة؟',
+  })) as { post_id: string };
+  await signIn(page);
+  const rows = page.getByTestId('chats-page');
+  await expect(rows.getByText('لمى السبيعي', { exact: true })).toHaveCount(0);
+
+  // The chat with her is begun from her card, then the network goes before anything is written.
+  await openChat(page, 'مشروع رِدودو');
+  await page
+    .getByTestId('bubble-' + asked.post_id)
+    .getByRole('button', { name: 'لمى السبيعي' })
+    .click();
+  await page.getByTestId('peer-sheet').getByTestId('peer-direct').click();
+  await expect(page.getByTestId('conversation-bar').getByText('لمى السبيعي')).toBeVisible();
+  await expect(page.getByTestId('conversation-loading')).toHaveCount(0);
+  await cutNetwork();
+  // The direct chat is open above the project's: only its composer and bar are on screen.
+  const shown = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+  await shown('composer-input').fill('أنا أجرّبها الآن');
+  await shown('composer-send').click();
+  await expect(shown('composer-input')).toHaveValue('');
+  await expect(pending(page)).toHaveCount(1);
+  for (let k = 0; k < 2; k++) await shown('conversation-page').getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByTestId('chats-page')).toBeVisible();
+
+  const row = rows
+    .locator('[data-testid^="chat-row-"]')
+    .filter({ has: page.locator('[data-testid^="chat-title-"]').getByText('لمى السبيعي', { exact: true }) });
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('[data-testid^="chat-waiting-"]')).toContainText('أنا أجرّبها الآن');
+  // On top of the chats (after the pinned ones), where it will be once the message is sent.
+  const first = rows.locator('[data-testid^="chat-row-"]:not([aria-label*="مثبّتة"])').first();
+  await expect(first).toContainText('لمى السبيعي');
+  await shot(page, testInfo, 'outbox-new-chat-waiting');
+
+  await clearFaults();
+  await expect(row.locator('[data-testid^="chat-waiting-"]')).toHaveCount(0, { timeout: 60_000 });
+  // Sent: still listed, with the time of its message.
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('[data-testid^="chat-when-"]')).toBeVisible();
+  const id = ((await row.getAttribute('data-testid')) ?? '').replace('chat-row-', '');
+  const demo = await sessionFor('demo');
+  expect((await mineSince(demo, id, 0)).map((p) => p.message)).toEqual(['أنا أجرّبها الآن']);
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+  await expect(rows.locator('[data-testid="chat-row-' + id + '"]')).toHaveCount(1);
+});

@@ -48,3 +48,70 @@ test('a hidden page tells of a direct message by a browser notification that ope
   await expect(page.getByTestId('conversation-page')).toBeVisible();
   await expect(page.getByTestId('timeline').getByText('عندك دقيقة؟')).toBeVisible();
 });
+
+test('a notification of a message now beyond the newest page opens the chat at it; newer and older scroll in from there', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => {
+    const shown: { body: string; click: () => void }[] = [];
+    (window as unknown as { __notes: typeof shown }).__notes = shown;
+    class Recorded {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      constructor(_title: string, options: { body?: string } = {}) {
+        shown.push({ body: options.body ?? '', click: () => this.onclick?.() });
+      }
+      close() {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = Recorded;
+  });
+  const post = async (message: string) =>
+    (await control('act', { action: 'post', username: 'lama', to: 'demo', message })) as { post_id: string };
+  for (let n = 1; n <= 40; n++) await post('قبلها رقم ' + n);
+  await signIn(page);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const target = await post('الرسالة التي نبّهتك إليها');
+  const bodies = () =>
+    page.evaluate(() => (window as unknown as { __notes: { body: string }[] }).__notes.map((n) => n.body));
+  await expect.poll(bodies).toContain('الرسالة التي نبّهتك إليها');
+  // Eighty more come before the notification is tapped: the message is no longer among the newest 60.
+  for (let n = 1; n <= 80; n++) await post('بعدها رقم ' + n);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    const notes = (window as unknown as { __notes: { body: string; click: () => void }[] }).__notes;
+    notes.find((n) => n.body === 'الرسالة التي نبّهتك إليها')?.click();
+  });
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  const timeline = page.getByTestId('timeline');
+  const bubble = page
+    .getByTestId('bubble-' + target.post_id)
+    .locator('[data-testid^="bubble-o"]')
+    .first();
+  await expect(bubble).toBeInViewport();
+  // Drawn highlighted, as every jump to a message is.
+  await expect(bubble).toHaveCSS('background-color', 'rgb(251, 242, 219)');
+
+  const box = await timeline.boundingBox();
+  if (!box) throw new Error('no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const scrollUntilSeen = async (text: RegExp, dy: number) => {
+    const row = timeline.getByText(text);
+    await expect(async () => {
+      await page.mouse.wheel(0, dy);
+      await expect(row).toBeInViewport({ timeout: 100 });
+    }).toPass({ timeout: 30_000, intervals: [40] });
+  };
+  /** A numbered message; numbers inside Arabic text are drawn as isolated runs. */
+  const numbered = (words: string, n: number) => new RegExp('^' + words + ' رقم \\u2066?' + n + '\\u2069?$');
+  // Down to the newest, then up past the messages read around it into an older page, to the first.
+  await scrollUntilSeen(numbered('بعدها', 80), 500);
+  await scrollUntilSeen(numbered('قبلها', 1), -500);
+});
