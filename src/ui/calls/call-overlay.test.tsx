@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -89,4 +89,55 @@ it('while the call screen is shown, messages stand above its buttons; the end gi
     e.notify();
   });
   expect(rootMsgKey.clearance).toBe(0);
+});
+
+it('hides the app from a screen reader while the call screen or the picture-in-picture card covers it', () => {
+  renderWithApp(
+    <CallOverlay>
+      <App />
+    </CallOverlay>,
+  );
+  const appReachable = () => screen.queryByTestId('app') !== null;
+  expect(appReachable()).toBe(true);
+  step((e) => e._startIncoming('c1', 'u-khalid', 'خالد', 'nrkcall-c1', Date.now(), true));
+  expect(appReachable()).toBe(false);
+  step((e) => e.minimize());
+  // The bar leaves the app in reach: the call goes on beside it.
+  expect(appReachable()).toBe(true);
+  step((e) => e.restore());
+  expect(appReachable()).toBe(false);
+  act(() => {
+    CallNative.i.inPip = true;
+    CallNative.i.pipChanges.emit(true);
+  });
+  // The small window is one stop that names the call.
+  expect(screen.getByLabelText('مكالمة مع خالد، يرنّ…')).toBeTruthy();
+  expect(appReachable()).toBe(false);
+  act(() => {
+    CallNative.i.inPip = false;
+    CallNative.i.pipChanges.emit(false);
+  });
+  step((e) => e._closeIncoming());
+  expect(appReachable()).toBe(true);
+});
+
+it('names each call button by its caption, states its toggle and takes a press on the caption', () => {
+  renderWithApp(
+    <CallOverlay>
+      <App />
+    </CallOverlay>,
+  );
+  step((e) => e._startIncoming('c1', 'u-khalid', 'خالد', 'nrkcall-c1', Date.now(), true));
+  const excuse = screen.getByRole('button', { name: 'اعتذار' });
+  expect(excuse.props.accessibilityState).toMatchObject({ expanded: false });
+  // The caption is inside the button: a press on the word opens the messages.
+  fireEvent.press(screen.getByText('اعتذار'));
+  expect(screen.getByRole('button', { name: 'اعتذار', expanded: true })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'رفض بصمت' })).toBeTruthy();
+  step((e) => {
+    e._enterLive(Date.now());
+    e.notify();
+  });
+  const mic = screen.getByRole('button', { name: 'كتم المايك' });
+  expect(mic.props.accessibilityState).toMatchObject({ selected: false });
 });
