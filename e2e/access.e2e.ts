@@ -742,4 +742,33 @@ test.describe('the call screens over the app', () => {
     await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(async () => (await focusPlace(page)).testId).toBe('chat-call-' + chan.id);
   });
+
+  test('the meeting page and drive mode keep Tab to themselves too', async ({ page }) => {
+    await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+    await signIn(page);
+    await page.getByTestId('tab-RoomsTab').click();
+    await page.getByTestId('room-card-غرفة المطوّرين').click();
+    await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+    const seen = async (): Promise<string[]> => {
+      const names: string[] = [];
+      for (let i = 0; i < 16; i++) {
+        await page.keyboard.press('Tab');
+        names.push(
+          await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            if (!el || el === document.body) return 'page-end';
+            return el.closest('[data-testid="meeting-page"]')
+              ? 'meeting'
+              : (el.getAttribute('data-testid') ?? el.tagName);
+          }),
+        );
+      }
+      return names;
+    };
+    // Every stop is on the meeting page, or past its end (the browser's own controls).
+    expect((await seen()).filter((n) => n !== 'meeting' && n !== 'page-end')).toEqual([]);
+    await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+    await expect(page.getByTestId('drive-view')).toBeVisible();
+    expect((await seen()).filter((n) => n !== 'meeting' && n !== 'page-end')).toEqual([]);
+  });
 });
