@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { CallEngine } from '@/core/calls/call-engine';
 import { CallNative } from '@/core/calls/call-native';
@@ -140,4 +140,23 @@ it('names each call button by its caption, states its toggle and takes a press o
   });
   const mic = screen.getByRole('button', { name: 'كتم المايك' });
   expect(mic.props.accessibilityState).toMatchObject({ selected: false });
+  step((e) => {
+    (e as unknown as { _enter(next: { kind: 'idle' }): void })._enter({ kind: 'idle' });
+    e.notify();
+  });
+});
+
+it("moves the phone reader's focus to the caller's name as the call screen comes up", () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => undefined);
+  renderWithApp(
+    <CallOverlay>
+      <App />
+    </CallOverlay>,
+  );
+  focus.mockClear();
+  step((e) => e._startIncoming('c1', 'u-khalid', 'خالد', 'nrkcall-c1', Date.now(), true));
+  // The name is the one view of the screen that a reader can focus and that has a native handle here.
+  expect(focus).toHaveBeenCalledWith(expect.any(Number));
+  step((e) => e._closeIncoming());
+  focus.mockRestore();
 });

@@ -78,8 +78,9 @@ export function CallOverlay({ children }: { children: ReactNode }) {
   const covered = active && !minimized;
   const layer: Layer = pip ? 'pip' : covered ? 'screen' : minimized ? 'bar' : 'none';
   const screenNode = useRef<View>(null);
+  const peerNode = useRef<Text>(null);
   const barNode = useRef<View>(null);
-  useLayerFocus(layer, screenNode, barNode);
+  useLayerFocus(layer, screenNode, peerNode, barNode);
 
   return (
     <View style={styles.column}>
@@ -89,7 +90,9 @@ export function CallOverlay({ children }: { children: ReactNode }) {
           {children}
         </View>
       </SafeAreaInsetsContext.Provider>
-      {active && !minimized && !pip ? <CallScreen key={engine.callId ?? ''} engine={engine} node={screenNode} /> : null}
+      {active && !minimized && !pip ? (
+        <CallScreen key={engine.callId ?? ''} engine={engine} node={screenNode} peerNode={peerNode} />
+      ) : null}
       {pip ? <PipCard engine={engine} /> : null}
     </View>
   );
@@ -99,10 +102,16 @@ type Layer = 'none' | 'bar' | 'screen' | 'pip';
 
 /**
  * Where the focus goes as the call's layers come and go. The call screen takes it as it comes
- * up (a screen reader then reads who calls); folded into the bar, the bar takes it; when the
- * call is over, it goes back to what had it before the call screen came up.
+ * up (a screen reader then reads who calls: the phone's reader lands on the name, which it can
+ * focus, the browser on the named screen); folded into the bar, the bar takes it; when the call
+ * is over, it goes back to what had it before the call screen came up.
  */
-function useLayerFocus(layer: Layer, screenNode: RefObject<View | null>, barNode: RefObject<View | null>): void {
+function useLayerFocus(
+  layer: Layer,
+  screenNode: RefObject<View | null>,
+  peerNode: RefObject<Text | null>,
+  barNode: RefObject<View | null>,
+): void {
   const lastLayer = useRef<Layer>('none');
   const returnTo = useRef<unknown>(null);
   useEffect(() => {
@@ -113,7 +122,7 @@ function useLayerFocus(layer: Layer, screenNode: RefObject<View | null>, barNode
       // What had the focus in the app (not the bar the call comes back from).
       const before = focusedNode();
       if (before && last === 'none') returnTo.current = before;
-      giveFocus(screenNode.current);
+      if (!giveFocus(peerNode.current)) giveFocus(screenNode.current);
     } else if (layer === 'bar') {
       giveFocus(barNode.current);
     } else if (layer === 'none') {
@@ -121,7 +130,7 @@ function useLayerFocus(layer: Layer, screenNode: RefObject<View | null>, barNode
       returnTo.current = null;
       if (last !== 'none' && back) giveFocus(back);
     }
-  }, [layer, screenNode, barNode]);
+  }, [layer, screenNode, peerNode, barNode]);
 }
 
 function subtitleOf(engine: CallEngine): string {
@@ -138,7 +147,15 @@ function subtitleOf(engine: CallEngine): string {
   }
 }
 
-function CallScreen({ engine, node }: { engine: CallEngine; node: RefObject<View | null> }) {
+function CallScreen({
+  engine,
+  node,
+  peerNode,
+}: {
+  engine: CallEngine;
+  node: RefObject<View | null>;
+  peerNode: RefObject<Text | null>;
+}) {
   const theme = usePaperTheme();
   const [quickOpen, setQuickOpen] = useState(false);
   const [inviting, setInviting] = useState(false);
@@ -195,7 +212,12 @@ function CallScreen({ engine, node }: { engine: CallEngine; node: RefObject<View
 
       <ScrollView contentContainerStyle={styles.middle} bounces={false}>
         <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
-        <Text style={[theme.font('bold', 26, Dark.text), styles.centred]} numberOfLines={2} testID="call-peer">
+        <Text
+          ref={peerNode}
+          style={[theme.font('bold', 26, Dark.text), styles.centred]}
+          numberOfLines={2}
+          testID="call-peer"
+        >
           {engine.peerName + (others.length > 0 ? ' +' + others.length : '')}
         </Text>
         {others.length > 0 ? (
