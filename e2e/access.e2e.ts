@@ -629,3 +629,146 @@ test("by keyboard alone: sign in, open a chat, send, open and close a message's 
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 15_000 });
 });
+
+test.describe('the call screens over the app', () => {
+  /** Where the focus is: inside the call screen, a chat row, and its test id. */
+  function focusPlace(page: Page): Promise<{ inCall: boolean; inChats: boolean; testId: string; name: string }> {
+    return page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return {
+        inCall: !!el?.closest('[data-testid="call-screen"]'),
+        inChats: !!el?.closest('[data-testid="chats-page"],[role="tablist"]'),
+        testId: el?.getAttribute('data-testid') ?? '',
+        name: el?.getAttribute('aria-label') ?? '',
+      };
+    });
+  }
+
+  /** Presses Tab, then Shift+Tab, `n` times each: the focus never leaves the call screen. */
+  async function tabStaysInCall(page: Page, n = 14): Promise<void> {
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < n; i++) {
+        await page.keyboard.press(key);
+        const at = await focusPlace(page);
+        expect(at, `after ${i + 1} × ${key}`).toMatchObject({ inCall: true, inChats: false });
+      }
+    }
+  }
+
+  test('the messages instead of answering or of a ringing call @screens', async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    const demo = await sessionFor('demo');
+    const faisal = await sessionFor('faisal');
+    const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+    await control('act', { action: 'call_policy', username: 'faisal', reply: 'ignore' });
+    await signIn(page);
+
+    await act({ action: 'ring', username: 'khalid', to: 'demo' });
+    await expect(page.getByTestId('call-screen')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'اعتذار' }).click();
+    await expect(page.getByRole('button', { name: 'رفض بصمت' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'اعتذار' })).toHaveAttribute('aria-expanded', 'true');
+    await s.scan(page, 'call-incoming-messages');
+    await page.getByRole('button', { name: 'رفض بصمت' }).click();
+    await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 15_000 });
+
+    await page.getByTestId('chat-call-' + chan.id).click();
+    await expect(page.getByTestId('call-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'إلغاء', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'إلغاء بلا رسالة' })).toBeVisible();
+    await s.scan(page, 'call-outgoing-messages');
+    await page.getByRole('button', { name: 'إلغاء بلا رسالة' }).click();
+    await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 15_000 });
+    s.report();
+  });
+
+  test('while a call screen is up, Tab never reaches the app under it; the focus comes back after', async ({
+    page,
+  }) => {
+    const demo = await sessionFor('demo');
+    const faisal = await sessionFor('faisal');
+    const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+    await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 1500 });
+    await signIn(page);
+    const underlay = page.getByTestId('call-underlay');
+
+    // A ring while a chat row has the focus: the screen takes it and names the caller.
+    const row = page.locator('[data-testid^="chat-row-"]').first();
+    await row.focus();
+    const rowId = await row.getAttribute('data-testid');
+    await act({ action: 'ring', username: 'khalid', to: 'demo' });
+    const callScreen = page.getByTestId('call-screen');
+    await expect(callScreen).toBeVisible({ timeout: 20_000 });
+    await expect(callScreen).toHaveAttribute('role', 'dialog');
+    await expect(callScreen).toHaveAttribute('aria-label', 'مكالمة من خالد العتيبي');
+    await expect(page.getByTestId('announcer')).toHaveText(/مكالمة واردة من خالد العتيبي/);
+    await expect.poll(async () => (await focusPlace(page)).testId).toBe('call-screen');
+    await expect(underlay).toHaveAttribute('inert', '');
+    await expect(underlay).toHaveAttribute('aria-hidden', 'true');
+    await tabStaysInCall(page);
+    // Reading order follows the layout, right to left: the excuse button stands right of answer.
+    const excuse = (await page.getByRole('button', { name: 'اعتذار' }).boundingBox())!;
+    const answer = (await page.getByRole('button', { name: 'رد', exact: true }).boundingBox())!;
+    expect(excuse.x).toBeGreaterThan(answer.x);
+    await page.getByRole('button', { name: 'اعتذار' }).click();
+    await page.getByRole('button', { name: 'رفض بصمت' }).click();
+    await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
+    await expect(underlay).not.toHaveAttribute('inert');
+    await expect.poll(async () => (await focusPlace(page)).testId).toBe(rowId);
+
+    // A call from the row's call button: folded into the bar, the bar takes the focus; back on
+    // the screen and hung up, the focus is on the call button again.
+    const callButton = page.getByTestId('chat-call-' + chan.id);
+    await callButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toBeVisible();
+    await expect(callScreen).toHaveAttribute('aria-label', 'مكالمة مع فيصل الدوسري');
+    await expect(page.getByTestId('call-status')).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+    await tabStaysInCall(page, 10);
+    const mic = page.getByRole('button', { name: 'كتم المايك' });
+    await expect(mic).toHaveAttribute('aria-pressed', 'false');
+    await mic.click();
+    await expect(page.getByRole('button', { name: 'المايك مكتوم' })).toHaveAttribute('aria-pressed', 'true');
+    await tabTo(page, (f) => f.name === 'تصغير المكالمة');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('call-bar')).toBeVisible();
+    await expect.poll(async () => (await focusPlace(page)).testId).toBe('call-bar');
+    await expect(underlay).not.toHaveAttribute('inert');
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toBeVisible();
+    await expect.poll(async () => (await focusPlace(page)).inCall).toBe(true);
+    await tabTo(page, (f) => f.name === 'إنهاء');
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(async () => (await focusPlace(page)).testId).toBe('chat-call-' + chan.id);
+  });
+
+  test('the meeting page and drive mode keep Tab to themselves too', async ({ page }) => {
+    await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+    await signIn(page);
+    await page.getByTestId('tab-RoomsTab').click();
+    await page.getByTestId('room-card-غرفة المطوّرين').click();
+    await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+    const seen = async (): Promise<string[]> => {
+      const names: string[] = [];
+      for (let i = 0; i < 16; i++) {
+        await page.keyboard.press('Tab');
+        names.push(
+          await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            if (!el || el === document.body) return 'page-end';
+            return el.closest('[data-testid="meeting-page"]')
+              ? 'meeting'
+              : (el.getAttribute('data-testid') ?? el.tagName);
+          }),
+        );
+      }
+      return names;
+    };
+    // Every stop is on the meeting page, or past its end (the browser's own controls).
+    expect((await seen()).filter((n) => n !== 'meeting' && n !== 'page-end')).toEqual([]);
+    await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+    await expect(page.getByTestId('drive-view')).toBeVisible();
+    expect((await seen()).filter((n) => n !== 'meeting' && n !== 'page-end')).toEqual([]);
+  });
+});

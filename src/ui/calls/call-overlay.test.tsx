@@ -1,6 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { CallEngine } from '@/core/calls/call-engine';
 import { CallNative } from '@/core/calls/call-native';
@@ -89,4 +89,74 @@ it('while the call screen is shown, messages stand above its buttons; the end gi
     e.notify();
   });
   expect(rootMsgKey.clearance).toBe(0);
+});
+
+it('hides the app from a screen reader while the call screen or the picture-in-picture card covers it', () => {
+  renderWithApp(
+    <CallOverlay>
+      <App />
+    </CallOverlay>,
+  );
+  const appReachable = () => screen.queryByTestId('app') !== null;
+  expect(appReachable()).toBe(true);
+  step((e) => e._startIncoming('c1', 'u-khalid', 'خالد', 'nrkcall-c1', Date.now(), true));
+  expect(appReachable()).toBe(false);
+  step((e) => e.minimize());
+  // The bar leaves the app in reach: the call goes on beside it.
+  expect(appReachable()).toBe(true);
+  step((e) => e.restore());
+  expect(appReachable()).toBe(false);
+  act(() => {
+    CallNative.i.inPip = true;
+    CallNative.i.pipChanges.emit(true);
+  });
+  // The small window is one stop that names the call.
+  expect(screen.getByLabelText('مكالمة مع خالد، يرنّ…')).toBeTruthy();
+  expect(appReachable()).toBe(false);
+  act(() => {
+    CallNative.i.inPip = false;
+    CallNative.i.pipChanges.emit(false);
+  });
+  step((e) => e._closeIncoming());
+  expect(appReachable()).toBe(true);
+});
+
+it('names each call button by its caption, states its toggle and takes a press on the caption', () => {
+  renderWithApp(
+    <CallOverlay>
+      <App />
+    </CallOverlay>,
+  );
+  step((e) => e._startIncoming('c1', 'u-khalid', 'خالد', 'nrkcall-c1', Date.now(), true));
+  const excuse = screen.getByRole('button', { name: 'اعتذار' });
+  expect(excuse.props.accessibilityState).toMatchObject({ expanded: false });
+  // The caption is inside the button: a press on the word opens the messages.
+  fireEvent.press(screen.getByText('اعتذار'));
+  expect(screen.getByRole('button', { name: 'اعتذار', expanded: true })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'رفض بصمت' })).toBeTruthy();
+  step((e) => {
+    e._enterLive(Date.now());
+    e.notify();
+  });
+  const mic = screen.getByRole('button', { name: 'كتم المايك' });
+  expect(mic.props.accessibilityState).toMatchObject({ selected: false });
+  step((e) => {
+    (e as unknown as { _enter(next: { kind: 'idle' }): void })._enter({ kind: 'idle' });
+    e.notify();
+  });
+});
+
+it("moves the phone reader's focus to the caller's name as the call screen comes up", () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => undefined);
+  renderWithApp(
+    <CallOverlay>
+      <App />
+    </CallOverlay>,
+  );
+  focus.mockClear();
+  step((e) => e._startIncoming('c1', 'u-khalid', 'خالد', 'nrkcall-c1', Date.now(), true));
+  // The name is the one view of the screen that a reader can focus and that has a native handle here.
+  expect(focus).toHaveBeenCalledWith(expect.any(Number));
+  step((e) => e._closeIncoming());
+  focus.mockRestore();
 });

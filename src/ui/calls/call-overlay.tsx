@@ -4,7 +4,7 @@
  * call above the app; and, while the phone shows the app in picture-in-picture, a small card that
  * is the whole window. Everything is drawn from `CallEngine` and `CallNative`.
  */
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,12 +15,13 @@ import { fmtDur } from '@/core/calls/call-records';
 import { InviteSheet } from '@/ui/calls/invite-sheet';
 import { openDirectChat } from '@/ui/chat/direct-chat';
 import { Avatar } from '@/ui/kit/avatar';
+import { IconButton } from '@/ui/kit/icon-button';
 import { Icon, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
 import { useListenable } from '@/ui/kit/use-listenable';
-import { announce } from '@/ui/kit/web-fixes';
+import { announce, coveredFix, focusedNode, giveFocus, useFocusTrap } from '@/ui/kit/web-fixes';
 
 const CALL_RED = Dark.callRed;
 const CALL_GREEN = Colors.call;
@@ -72,17 +73,64 @@ export function CallOverlay({ children }: { children: ReactNode }) {
   const minimized = active && engine.minimized && !pip;
   // The bar covers the status bar, so the app below it drops its top inset.
   const appInsets = useMemo(() => (minimized ? { ...insets, top: 0 } : insets), [minimized, insets]);
+  // While the call screen or the picture-in-picture card is up, the app under it is out of
+  // reach: a screen reader does not read it, Tab does not stop in it.
+  const covered = active && !minimized;
+  const layer: Layer = pip ? 'pip' : covered ? 'screen' : minimized ? 'bar' : 'none';
+  const screenNode = useRef<View>(null);
+  const peerNode = useRef<Text>(null);
+  const barNode = useRef<View>(null);
+  useLayerFocus(layer, screenNode, peerNode, barNode);
 
   return (
     <View style={styles.column}>
-      {minimized ? <CallBar engine={engine} /> : null}
+      {minimized ? <CallBar engine={engine} node={barNode} /> : null}
       <SafeAreaInsetsContext.Provider value={appInsets}>
-        <View style={styles.fill}>{children}</View>
+        <View style={styles.fill} {...coveredFix(covered)} testID="call-underlay">
+          {children}
+        </View>
       </SafeAreaInsetsContext.Provider>
-      {active && !minimized && !pip ? <CallScreen key={engine.callId ?? ''} engine={engine} /> : null}
+      {active && !minimized && !pip ? (
+        <CallScreen key={engine.callId ?? ''} engine={engine} node={screenNode} peerNode={peerNode} />
+      ) : null}
       {pip ? <PipCard engine={engine} /> : null}
     </View>
   );
+}
+
+type Layer = 'none' | 'bar' | 'screen' | 'pip';
+
+/**
+ * Where the focus goes as the call's layers come and go. The call screen takes it as it comes
+ * up (a screen reader then reads who calls: the phone's reader lands on the name, which it can
+ * focus, the browser on the named screen); folded into the bar, the bar takes it; when the call
+ * is over, it goes back to what had it before the call screen came up.
+ */
+function useLayerFocus(
+  layer: Layer,
+  screenNode: RefObject<View | null>,
+  peerNode: RefObject<Text | null>,
+  barNode: RefObject<View | null>,
+): void {
+  const lastLayer = useRef<Layer>('none');
+  const returnTo = useRef<unknown>(null);
+  useEffect(() => {
+    const last = lastLayer.current;
+    lastLayer.current = layer;
+    if (layer === last) return;
+    if (layer === 'screen') {
+      // What had the focus in the app (not the bar the call comes back from).
+      const before = focusedNode();
+      if (before && last === 'none') returnTo.current = before;
+      if (!giveFocus(peerNode.current)) giveFocus(screenNode.current);
+    } else if (layer === 'bar') {
+      giveFocus(barNode.current);
+    } else if (layer === 'none') {
+      const back = returnTo.current;
+      returnTo.current = null;
+      if (last !== 'none' && back) giveFocus(back);
+    }
+  }, [layer, screenNode, peerNode, barNode]);
 }
 
 function subtitleOf(engine: CallEngine): string {
@@ -99,7 +147,15 @@ function subtitleOf(engine: CallEngine): string {
   }
 }
 
-function CallScreen({ engine }: { engine: CallEngine }) {
+function CallScreen({
+  engine,
+  node,
+  peerNode,
+}: {
+  engine: CallEngine;
+  node: RefObject<View | null>;
+  peerNode: RefObject<Text | null>;
+}) {
   const theme = usePaperTheme();
   const [quickOpen, setQuickOpen] = useState(false);
   const [inviting, setInviting] = useState(false);
@@ -115,10 +171,31 @@ function CallScreen({ engine }: { engine: CallEngine }) {
   useEffect(() => {
     if (ringing) announce((engine.dir === 'in' ? 'مكالمة واردة من ' : 'تتصل بـ') + engine.peerName);
   }, [ringing, engine.dir, engine.peerName]);
+  useFocusTrap(node);
+  const incoming = engine.dir === 'in';
+  // The screen's name says who calls, or whom the user calls; a reader says it as it takes the focus.
+  const title = (incoming ? 'مكالمة من ' : 'مكالمة مع ') + engine.peerName;
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="call-screen" accessibilityViewIsModal>
+    <SafeAreaView
+      ref={node}
+      style={styles.screen}
+      edges={['top', 'bottom']}
+      testID="call-screen"
+      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label={title}
+      tabIndex={-1}
+    >
       <View style={styles.topRow}>
-        <RoundIconButton icon="chevron-down" label="تصغير المكالمة" onPress={() => engine.minimize()} />
+        <IconButton
+          icon="chevron-down"
+          label="تصغير المكالمة"
+          size={48}
+          iconSize={28}
+          color={Dark.text}
+          onPress={() => engine.minimize()}
+        />
         {logoFailed ? (
           <Text style={theme.font('bold', 11, Dark.soft)}>Ridodu</Text>
         ) : (
@@ -135,7 +212,12 @@ function CallScreen({ engine }: { engine: CallEngine }) {
 
       <ScrollView contentContainerStyle={styles.middle} bounces={false}>
         <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
-        <Text style={[theme.font('bold', 26, Dark.text), styles.centred]} numberOfLines={2} testID="call-peer">
+        <Text
+          ref={peerNode}
+          style={[theme.font('bold', 26, Dark.text), styles.centred]}
+          numberOfLines={2}
+          testID="call-peer"
+        >
           {engine.peerName + (others.length > 0 ? ' +' + others.length : '')}
         </Text>
         {others.length > 0 ? (
@@ -308,6 +390,7 @@ function SpeakerButton({ engine, labels }: { engine: CallEngine; labels: [string
 
 const BUTTON_SIZES = { big: [78, 34], normal: [68, 30], small: [60, 26] } as const;
 
+/** A round button of the call screen, its caption under the circle and part of it. */
 function CallButton({
   size,
   icon,
@@ -327,24 +410,23 @@ function CallButton({
   selected?: boolean;
   expanded?: boolean;
 }) {
-  const theme = usePaperTheme();
   const [box, glyph] = BUTTON_SIZES[size];
   return (
-    <Pressable
-      onPress={disabled ? undefined : onPress}
+    <IconButton
+      size={box}
+      iconSize={glyph}
+      icon={icon}
+      fill={color}
+      color={Dark.text}
+      label={label}
+      caption={label}
+      captionColor={Dark.soft}
+      onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled, selected, expanded }}
-      style={({ pressed }) => [styles.callButton, pressed ? styles.pressed : null]}
-    >
-      <View style={[styles.circle, { width: box, height: box, borderRadius: box / 2, backgroundColor: color }]}>
-        <Icon name={icon} size={glyph} color={disabled ? Dark.faint : Dark.text} />
-      </View>
-      <Text numberOfLines={1} style={[theme.font('regular', 12, Dark.soft), styles.buttonLabel]}>
-        {label}
-      </Text>
-    </Pressable>
+      selected={selected}
+      expanded={expanded}
+      style={styles.callButton}
+    />
   );
 }
 
@@ -362,22 +444,8 @@ function QuickButton({ label, onPress, dim }: { label: string; onPress: () => vo
   );
 }
 
-function RoundIconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.iconButton}
-      hitSlop={4}
-    >
-      <Icon name={icon} size={28} color={Dark.text} />
-    </Pressable>
-  );
-}
-
 /** The thin green bar of a minimised call: back to the call on a tap, or hang up. */
-function CallBar({ engine }: { engine: CallEngine }) {
+function CallBar({ engine, node }: { engine: CallEngine; node: RefObject<View | null> }) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   useSecondTick(engine.phase === 'live');
@@ -386,6 +454,7 @@ function CallBar({ engine }: { engine: CallEngine }) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}>
       <Pressable
+        ref={node}
         onPress={() => engine.restore()}
         accessibilityRole="button"
         accessibilityLabel={engine.peerName + ' · ' + state + '، اضغط للرجوع'}
@@ -400,16 +469,17 @@ function CallBar({ engine }: { engine: CallEngine }) {
           اضغط للرجوع
         </Text>
       </Pressable>
-      <Pressable
+      <IconButton
+        icon="phone-hangup"
+        label="إنهاء"
+        size={34}
+        iconSize={18}
+        fill={CALL_RED}
+        color={Dark.text}
         onPress={() => engine.hangup()}
-        accessibilityRole="button"
-        accessibilityLabel="إنهاء"
-        hitSlop={5}
         style={styles.barHangup}
         testID="call-bar-hangup"
-      >
-        <Icon name="phone-hangup" size={18} color={Dark.text} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -418,13 +488,21 @@ function CallBar({ engine }: { engine: CallEngine }) {
 function PipCard({ engine }: { engine: CallEngine }) {
   const theme = usePaperTheme();
   useSecondTick(engine.phase === 'live');
+  const state = engine.phase === 'live' ? clock(engine) : 'يرنّ…';
+  // One stop for a screen reader: the small window says whom the call is with and how it stands.
   return (
-    <View style={styles.pip} testID="call-pip">
+    <View
+      style={styles.pip}
+      testID="call-pip"
+      accessible
+      accessibilityRole="summary"
+      accessibilityLabel={'مكالمة مع ' + engine.peerName + '، ' + state}
+    >
       <Avatar userId={engine.peerId} name={engine.peerName} size={54} />
       <Text numberOfLines={1} style={[theme.font('bold', 14, Dark.text), styles.centred]}>
         {engine.peerName}
       </Text>
-      <Text style={theme.font('semiBold', 13, Dark.live)}>{engine.phase === 'live' ? clock(engine) : 'يرنّ…'}</Text>
+      <Text style={theme.font('semiBold', 13, Dark.live)}>{state}</Text>
     </View>
   );
 }
@@ -495,11 +573,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Dark.line,
   },
-  callButton: { alignItems: 'center', gap: 6, minWidth: 60 },
-  circle: { alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { maxWidth: 92, textAlign: 'center' },
+  callButton: { justifyContent: 'flex-start', minWidth: 60 },
   pressed: { opacity: 0.7 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   bar: {
     // The darker green: the bar's white text reads on it.
     backgroundColor: Colors.online,
@@ -510,15 +585,8 @@ const styles = StyleSheet.create({
   },
   barMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
   barText: { flexShrink: 1 },
-  barHangup: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: CALL_RED,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginStart: 'auto',
-  },
+  // The circle is drawn 34 points; its touch area reaches past the bar's edges to 48.
+  barHangup: { marginStart: 'auto', marginVertical: -5 },
   pip: {
     position: 'absolute',
     top: 0,

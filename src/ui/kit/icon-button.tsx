@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { Colors } from '@/core/base/theme';
 import { Icon, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { useTooltip } from '@/ui/kit/web-fixes';
+import { pressedFix, useTooltip } from '@/ui/kit/web-fixes';
 
 /** The least touch area of an icon button, in points, whatever its drawn size. */
 export const ICON_TOUCH = 48;
@@ -29,7 +29,9 @@ export interface IconButtonProps {
   caption?: string;
   captionColor?: string;
   disabled?: boolean;
+  /** A toggle's state (on: pressed); left out, the button is no toggle. */
   selected?: boolean;
+  /** The button opens something in place (a list, a search bar): whether it is open. */
   expanded?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -68,7 +70,9 @@ export function IconButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ disabled, selected, expanded }}
+      accessibilityState={{ disabled, selected }}
+      aria-expanded={expanded}
+      {...pressedFix(selected)}
       testID={testID}
       style={({ pressed }) => [styles.touch, pressed ? styles.pressed : null, disabled ? styles.disabled : null, style]}
     >

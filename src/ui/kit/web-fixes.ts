@@ -3,7 +3,7 @@
  * nothing; `web-fixes.web.ts` holds the browser's versions.
  */
 import type { RefObject } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, findNodeHandle } from 'react-native';
 import type { TextInput, TextStyle, ViewStyle } from 'react-native';
 
 /** A text field: follows the page's direction and draws no second focus ring. */
@@ -38,3 +38,47 @@ export function announce(text: string): void {
  * action does it.
  */
 export function useKeyActions(_node: RefObject<unknown>, _onKey: (() => void) | undefined): void {}
+
+/**
+ * The props of a toggle's pressed state where the platform reads it from the element itself:
+ * the browser's `aria-pressed`. The phone reads `accessibilityState.selected` instead.
+ */
+export function pressedFix(_on: boolean | undefined): object {
+  return {};
+}
+
+/**
+ * The props that take a layer out of reach while something covers it: on the phone the screen
+ * reader skips it (`importantForAccessibility`, `accessibilityElementsHidden`); in the browser
+ * it is also `inert`, out of the Tab order.
+ */
+export function coveredFix(covered: boolean): object {
+  return {
+    accessibilityElementsHidden: covered,
+    importantForAccessibility: covered ? 'no-hide-descendants' : 'auto',
+  };
+}
+
+/** What has the keyboard focus now, to give it back later; nothing on the phone. */
+export function focusedNode(): unknown {
+  return null;
+}
+
+/**
+ * Moves the focus to `node` (a view's ref): the keyboard's in the browser, the screen reader's
+ * on the phone. False when the node is gone or cannot take it.
+ */
+export function giveFocus(node: unknown): boolean {
+  if (!node) return false;
+  const handle = findNodeHandle(node as Parameters<typeof findNodeHandle>[0]);
+  if (typeof handle !== 'number') return false;
+  AccessibilityInfo.setAccessibilityFocus(handle);
+  return true;
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside a full-screen layer that is no modal of its own (the call
+ * screen): from its last control to its first and back. The phone's screen reader is kept in by
+ * the hidden layers beside it.
+ */
+export function useFocusTrap(_node: RefObject<unknown>): void {}

@@ -89,3 +89,61 @@ export function useKeyActions(node: RefObject<unknown>, onKey: (() => void) | un
     return () => el.removeEventListener('keydown', onKeyDown);
   }, [node, onKey]);
 }
+
+/** A toggle button's state: `aria-pressed` (the phone's `selected` has no meaning on a button here). */
+export function pressedFix(on: boolean | undefined): object {
+  return on === undefined ? {} : { 'aria-pressed': on };
+}
+
+/** A covered layer: hidden from screen readers and `inert`, so Tab and clicks pass it by. */
+export function coveredFix(covered: boolean): object {
+  return covered ? { 'aria-hidden': true, inert: true } : {};
+}
+
+export function focusedNode(): unknown {
+  if (typeof document === 'undefined') return null;
+  const el = document.activeElement;
+  return el && el !== document.body ? el : null;
+}
+
+/** Focuses `node` if it is still on the page and reachable (not inside an inert or hidden layer). */
+export function giveFocus(node: unknown): boolean {
+  const el = node as HTMLElement | null;
+  if (!el?.focus || !el.isConnected || el.closest('[inert],[aria-hidden="true"]')) return false;
+  if (!el.getClientRects().length) return false;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+const TABBABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && el.getClientRects().length > 0,
+  );
+}
+
+/** Tab from the layer's last control goes to its first, Shift+Tab from its first to its last. */
+export function useFocusTrap(node: RefObject<unknown>): void {
+  useEffect(() => {
+    const root = node.current as HTMLElement | null;
+    if (!root?.addEventListener) return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || e.defaultPrevented) return;
+      const all = tabbables(root);
+      if (!all.length) return;
+      const first = all[0]!;
+      const last = all[all.length - 1]!;
+      const at = document.activeElement;
+      if (e.shiftKey && (at === first || at === root)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && at === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    root.addEventListener('keydown', onKeyDown);
+    return () => root.removeEventListener('keydown', onKeyDown);
+  }, [node]);
+}
