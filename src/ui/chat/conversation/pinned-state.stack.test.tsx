@@ -63,6 +63,9 @@ beforeEach(async () => {
   page.setNav(nav);
   page.start();
   await until('the first page', () => !page.loading);
+  // The opening reads the pinned list without waiting for it: the first page can be there
+  // before it. Wait for the list as the server has it now.
+  await page._loadPinned();
   // Start from a chat with nothing pinned (the history has a pin of its own).
   for (const post of [...page.pinned]) await page._togglePin(post);
   expect(page.pinned).toEqual([]);
