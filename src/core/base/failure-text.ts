@@ -3,12 +3,9 @@
  * server down, a refused request), never an error's own English, a status or a route. What the
  * line leaves out (the status and the route) is handed back for the failure log.
  */
-import { SessionExpired } from '@/core/base/errors';
-
 export const OFFLINE_TEXT = 'الاتصال بطيء أو منقطع. تأكّد من الشبكة ثم أعد المحاولة.';
 export const SERVER_DOWN_TEXT = 'الخادم لا يستجيب الآن. أعد المحاولة بعد قليل.';
 export const REFUSED_TEXT = 'رفض الخادم طلب التجهيز. أعد المحاولة، أو سجّل الخروج والدخول من جديد.';
-export const EXPIRED_TEXT = 'انتهت جلستك — سجّل الدخول من جديد';
 
 /** What a failure's line leaves out: the server's status and the route it refused. */
 export interface FailureDetail {
@@ -51,10 +48,4 @@ export function failureOfText(errorText: string | null): FailureShown {
   if (!http) return { line: OFFLINE_TEXT, detail: { status: null, route: '', text } };
   const status = Number(http[1]);
   return { line: lineOfStatus(status), detail: { status, route: http[2] ?? '', text } };
-}
-
-/** The line for a failure itself (an error value that reached a screen). */
-export function failureLine(e: unknown): string {
-  if (e instanceof SessionExpired) return EXPIRED_TEXT;
-  return failureOfText(String(e).split('\n')[0] ?? '').line;
 }
