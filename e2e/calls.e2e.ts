@@ -234,6 +234,41 @@ test('the invitee picker rings two more colleagues into a live call, and then th
   await expect(page.getByRole('button', { name: 'اكتمل (٤)', exact: true })).toBeDisabled();
 });
 
+test('a colleague who answered counts everyone on the call: whom the others rang and who is in the room, up to four @screens', async ({
+  page,
+}, testInfo) => {
+  const faisal = await sessionFor('faisal');
+  const noura = await sessionFor('noura');
+  await signIn(page);
+  const { call_id: id, room } = (await control('act', { action: 'ring', username: 'faisal', to: 'demo' })) as {
+    call_id: string;
+    room: string;
+  };
+  await expect(callScreen(page)).toBeVisible();
+  await page.getByRole('button', { name: 'رد', exact: true }).click();
+  await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
+  const invite = page.getByRole('button', { name: 'دعوة', exact: true });
+  await expect(invite).toBeEnabled();
+
+  // Faisal rings noura into the call: the invitation reaches the demo user as a profile change.
+  const props = ((await mm(faisal, 'GET', '/users/me')) as { props?: Record<string, string> }).props ?? {};
+  const invitation = { v: 1, id, to: noura.user_id, room, st: 'ring', ts: Date.now(), conf: 1 };
+  await mm(faisal, 'PUT', '/users/me/patch', { props: { ...props, zazez_callx: JSON.stringify(invitation) } });
+  await invite.click();
+  const sheet = page.getByTestId('invite-sheet');
+  await expect(sheet).toContainText('الأطراف الآن 3 من 4');
+
+  // Noura comes in: still three. Then khalid, whom someone else rang: four, and the open sheet
+  // gives way to the full button.
+  await control('act', { action: 'join_room', username: 'noura', room });
+  await expect(sheet).toContainText('الأطراف الآن 3 من 4');
+  await control('act', { action: 'join_room', username: 'khalid', room });
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'اكتمل (٤)', exact: true })).toBeDisabled();
+  await expect(page.getByText('مع نورة الشهري، خالد العتيبي')).toBeVisible();
+  await shot(page, testInfo, 'call-full-as-invitee');
+});
+
 test('the calls page lists colleagues with their availability and the log with its outcomes @screens', async ({
   page,
 }, testInfo) => {

@@ -1,6 +1,7 @@
 import {
   CHAT,
   clearFaults,
+  control,
   expect,
   mm,
   resetStack,
@@ -72,6 +73,22 @@ test('check-in and check-out from the Me page: the message, the green home card,
   await expect(me.getByText('انصرفتَ اليوم')).toBeVisible();
   await expect(page.getByTestId('me-punch')).toHaveCount(0);
   await expect.poll(() => lastAttendanceLine(khalid)).toMatch(/^👋 سجّلتُ خروجي/);
+});
+
+test('a refresh from the Me page that fails says in Arabic what happened @screens', async ({ page }, testInfo) => {
+  await signIn(page);
+  await tab(page, 'أنا');
+  await control('fail', { path: '/api/v4/users/me', method: 'GET', status: 503 });
+  await page.getByTestId('me-page').getByText('تحديث بياناتي').click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toContainText('الخادم لا يستجيب الآن. أعد المحاولة بعد قليل.');
+  // Never the error's own text: no status, no route, no English.
+  await expect(bar).not.toContainText(/[A-Za-z]|503/);
+  await shot(page, testInfo, 'me-refresh-failed');
+
+  await clearFaults();
+  await page.getByTestId('me-page').getByText('تحديث بياناتي').click();
+  await expect(bar).toContainText('حُدِّثت بياناتك');
 });
 
 test('sign-out from the Me page asks first and lands on the sign-in screen', async ({ page }) => {

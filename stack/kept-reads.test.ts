@@ -69,9 +69,12 @@ describe('the team list by ETag', () => {
         'Access-Control-Request-Headers': 'authorization,if-none-match',
       },
     });
+    // Every answer is read to its end: an unread body holds its connection open after the stack stops.
+    await pre.arrayBuffer();
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-none-match');
     const got = await fetch(url, { headers: { Origin: origin, Authorization: 'Bearer ' + token } });
+    await got.arrayBuffer();
     expect(got.headers.get('access-control-expose-headers')?.toLowerCase().split(/,\s*/)).toContain('etag');
   });
 });

@@ -3,91 +3,23 @@
  * starts and cancellations, and the records each side writes. The media room is a small fake
  * whose participants the test moves.
  */
-import { Broadcast } from '@/core/base/notifier';
 import { CallEngine, type CallPorts } from '@/core/calls/call-engine';
 import { ACK_KEY, CALL_KEY, ONCALL_KEY, _json, fmtDur, ringDelayMs } from '@/core/calls/call-records';
-import { LiveEvent } from '@/core/session/live';
-import { Me, TeamMember } from '@/core/session/models';
-import { userJson } from '@/core/test-support/fixtures';
-import { RoomEvents, type MediaParticipant, type MediaRoom, type MediaRoomEvent } from '@/platform/media-room-port';
-
-const ME = 'me0000000000000000000000aa';
-const PEER = 'peer00000000000000000000aa';
-const OTHER = 'other0000000000000000000aa';
-
-class FakeRoom implements MediaRoom {
-  readonly events = new RoomEvents();
-  people: MediaParticipant[] = [];
-  connected = false;
-  mic: boolean | null = null;
-  speaker: boolean | null = null;
-  failConnect = false;
-  failMic = false;
-  disposed = false;
-  on(fn: (e: MediaRoomEvent) => void) {
-    return this.events.on(fn);
-  }
-  async connect() {
-    if (this.failConnect) throw new Error('no');
-    this.connected = true;
-  }
-  get remote() {
-    return this.people;
-  }
-  get localMic() {
-    return this.mic === true;
-  }
-  readonly localSpeaking = false;
-  readonly share = null;
-  async setMicrophone(on: boolean) {
-    if (this.failMic) throw new Error('mic');
-    this.mic = on;
-  }
-  async setSpeaker(on: boolean) {
-    this.speaker = on;
-  }
-  async send() {}
-  async disconnect() {
-    this.connected = false;
-  }
-  dispose() {
-    this.disposed = true;
-  }
-  join(identity: string) {
-    this.people = [...this.people, { identity, name: identity, mic: true, speaking: false, screen: false }];
-    this.events.emit({ type: 'participantConnected', identity });
-  }
-  leave(identity: string) {
-    this.people = this.people.filter((p) => p.identity !== identity);
-    this.events.emit({ type: 'participantDisconnected', identity });
-  }
-  drop() {
-    this.connected = false;
-    this.events.emit({ type: 'disconnected' });
-  }
-}
-
-interface Harness {
-  engine: CallEngine;
-  live: Broadcast<LiveEvent>;
-  writes: Record<string, string>[];
-  dms: { to: string; text: string; props?: unknown }[];
-  logs: { id: string; to: string; out: string; dur: number }[];
-  pushes: { to: string; id: string; room: string }[];
-  toasts: string[];
-  rooms: FakeRoom[];
-  tone: { playing: string | null };
-  awake: Set<string>;
-  native: { active: boolean; fronts: number };
-  opts: {
-    mic: boolean;
-    tokenOk: boolean;
-    connected: boolean;
-    meWebAt: number;
-    peerOnWeb: boolean;
-    nextRoom?: FakeRoom;
-  };
-}
+import {
+  FakeRoom,
+  ME,
+  OTHER,
+  PEER,
+  THIRD,
+  ackOf as ack,
+  callHarness,
+  lastRecord,
+  ringOf as ring,
+  settle,
+  userUpdated,
+  type CallHarness,
+} from '@/core/test-support/call-harness';
+import type { MediaParticipant } from '@/platform/media-room-port';
 
 /** Engines made by this file's tests, each over its own ports; all disposed after each test. */
 const engines: CallEngine[] = [];
@@ -98,91 +30,10 @@ function engineOver(ports: CallPorts): CallEngine {
   return engine;
 }
 
-function harness(): Harness {
-  const live = new Broadcast<LiveEvent>();
-  const h: Omit<Harness, 'engine'> = {
-    live,
-    writes: [],
-    dms: [],
-    logs: [],
-    pushes: [],
-    toasts: [],
-    rooms: [],
-    tone: { playing: null },
-    awake: new Set(),
-    native: { active: false, fronts: 0 },
-    opts: { mic: true, tokenOk: true, connected: true, meWebAt: 0, peerOnWeb: false },
-  };
-  const ports: CallPorts = {
-    me: () => Me.fromJson(userJson({ id: ME, username: 'demo', props: { zazez_web_at: String(h.opts.meWebAt) } })),
-    member: (id) =>
-      id === PEER
-        ? TeamMember.fromJson(
-            userJson({
-              id: PEER,
-              username: 'khalid',
-              props: h.opts.peerOnWeb ? { zazez_web_at: String(Date.now()) } : {},
-            }),
-          )
-        : undefined,
-    liveEvents: () => live,
-    liveConnected: () => h.opts.connected,
-    writeProps: (c) => void h.writes.push(c),
-    dm: async (to, text, props) => void h.dms.push({ to, text, props }),
-    ringPush: async (to, id, room) => void h.pushes.push({ to, id, room }),
-    logCall: async (e) => void h.logs.push(e),
-    mediaToken: async () => (h.opts.tokenOk ? { ok: true, url: 'ws://x/livekit-sim', token: 't' } : { ok: false }),
-    openRoom: () => {
-      const room = h.opts.nextRoom ?? new FakeRoom();
-      h.opts.nextRoom = undefined;
-      h.rooms.push(room);
-      return room;
-    },
-    roomOptions: {} as CallPorts['roomOptions'],
-    micPermission: async () => h.opts.mic,
-    tone: { play: (k) => (h.tone.playing = k), stop: () => (h.tone.playing = null) },
-    buzz: () => undefined,
-    awake: { on: (r) => void h.awake.add(r), off: (r) => void h.awake.delete(r) },
-    native: {
-      bringToFront: async () => {
-        h.native.fronts++;
-        return true;
-      },
-      setCallActive: async (active) => void (h.native.active = active),
-    },
-    ongoing: { showOngoingCall: async () => undefined, clearOngoingCall: async () => undefined },
-    randomBytes: () => new Uint8Array([1, 2, 3]),
-  };
-  const engine = engineOver(ports);
-  engine.msgKey = { show: (t) => void h.toasts.push(t) };
-  engine.init();
-  return { ...h, engine };
-}
-
-/** The last value written for `key`, parsed when it is a record. */
-function lastRecord(h: Harness, key: string) {
-  const write = [...h.writes].reverse().find((w) => key in w);
-  return write ? _json(write[key]) : undefined;
-}
-
-function userUpdated(h: Harness, id: string, props: Record<string, unknown>, extra: Record<string, unknown> = {}) {
-  h.live.emit(
-    new LiveEvent(
-      'user_updated',
-      { user: { id, username: 'khalid', first_name: 'خالد', last_name: 'الحربي', props, ...extra } },
-      {},
-    ),
-  );
-}
-
-const ring = (id: string, ts = Date.now(), to = ME, room = 'nrkcall-' + id) =>
-  JSON.stringify({ v: 1, id, to, room, st: 'ring', ts });
-const ack = (id: string, st: string, extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ v: 1, id, to: PEER, st, ...extra, ts: Date.now() });
-
-/** Lets awaited steps (permission, token, connect) run. */
-async function settle() {
-  for (let k = 0; k < 10; k++) await Promise.resolve();
+function harness(): CallHarness {
+  const h = callHarness();
+  engines.push(h.engine);
+  return h;
 }
 
 beforeEach(() => {
@@ -328,7 +179,7 @@ describe('the caller', () => {
 
   test('a failed media join toasts and ends as mediafail', async () => {
     const h = harness();
-    h.opts.tokenOk = false;
+    h.opts.token = 'refused';
     await h.engine.start(PEER, 'خالد');
     expect(h.toasts).toEqual(['تعذّر تجهيز قناة الصوت']);
     expect(h.engine.active).toBe(false);
@@ -356,7 +207,7 @@ describe('the caller', () => {
 describe('the callee', () => {
   test('a fresh ring starts a silent call at once, rings, and the answer writes "accept" then goes live', async () => {
     const h = harness();
-    userUpdated(h, PEER, { [CALL_KEY]: ring('c1') });
+    userUpdated(h, PEER, { [CALL_KEY]: ring('c1') }, { last_name: 'الحربي' });
     expect(h.engine).toMatchObject({
       dir: 'in',
       phase: 'ring',
@@ -642,7 +493,7 @@ describe('a callee that cannot get into the media room', () => {
   ])('when %s, it answers "fail"', async (_, { tokenOk, wait }) => {
     const h = harness();
     userUpdated(h, PEER, { [CALL_KEY]: ring('c20') });
-    h.opts.tokenOk = tokenOk;
+    h.opts.token = tokenOk ? 'ok' : 'refused';
     await h.engine.answer();
     jest.advanceTimersByTime(wait);
     expect(lastRecord(h, ACK_KEY)).toMatchObject({ id: 'c20', to: PEER, st: 'fail' });
@@ -737,7 +588,7 @@ describe('two calls at once and pushes', () => {
 });
 
 describe('media', () => {
-  async function liveCall(h: Harness) {
+  async function liveCall(h: CallHarness) {
     await h.engine.start(PEER, 'خالد');
     h.rooms[0].join('khalid');
     expect(h.engine.phase).toBe('live');
@@ -830,6 +681,101 @@ describe('media', () => {
     jest.advanceTimersByTime(120_000);
     h.rooms[0].leave('khalid');
     expect(h.engine.phase).toBe('live');
+  });
+});
+
+describe('four on a call at most, whoever invites', () => {
+  const person = (identity: string, name = identity): MediaParticipant => ({
+    identity,
+    name,
+    mic: true,
+    speaking: false,
+    screen: false,
+  });
+  const invitation = (id: string, extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ v: 1, id, to: ME, room: 'nrkcall-' + id, st: 'ring', ts: Date.now(), conf: 1, ...extra });
+
+  /** An invitee that answered into a room already holding `people`. */
+  async function invitee(people: MediaParticipant[], extra: Record<string, unknown> = {}) {
+    const h = harness();
+    const room = new FakeRoom();
+    room.people = people;
+    h.opts.nextRoom = room;
+    userUpdated(h, PEER, { [CALL_KEY]: invitation('c40', extra) });
+    await h.engine.answer();
+    expect(h.engine.phase).toBe('live');
+    return h;
+  }
+
+  test.each([
+    ['the invitation names two others (one still ringing)', [person('khalid')], { with: ['نورة', 'فيصل'] }, 4],
+    [
+      'an older inviter names nobody, the room holds four',
+      [person('khalid'), person('noura'), person('faisal')],
+      {},
+      4,
+    ],
+    [
+      'the invitation names one other, in the room by a fuller name',
+      [person('khalid'), person('noura', 'نورة الشهري')],
+      { with: ['نورة'] },
+      3,
+    ],
+  ])('an invitee: %s', async (_what, people, extra, size) => {
+    const h = await invitee(people, extra);
+    expect(h.engine.partySize).toBe(size);
+    expect(h.engine.canInvite).toBe(size < 4);
+    const writes = h.writes.length;
+    await h.engine.invite('a0000000000000000000000000', 'سارة');
+    if (size < 4) {
+      expect(h.engine.partySize).toBe(4);
+      expect(h.engine.canInvite).toBe(false);
+      await h.engine.invite('b0000000000000000000000000', 'لمى');
+      expect(h.engine.invited).toEqual(['سارة']);
+    } else {
+      // Nothing rung, nothing said.
+      expect(h.engine.invited).toEqual([]);
+      expect(h.writes).toHaveLength(writes);
+      expect(h.toasts).toEqual([]);
+    }
+  });
+
+  test("the caller counts whom the others rang into the call, once each, and not another call's rings", async () => {
+    const h = harness();
+    const room = new FakeRoom();
+    room.people = [person('khalid')];
+    h.opts.nextRoom = room;
+    await h.engine.start(PEER, 'خالد');
+    expect(h.engine.phase).toBe('live');
+    const id = h.engine.callId as string;
+    const rang = (extra: Record<string, unknown>) =>
+      userUpdated(h, PEER, {
+        [CALL_KEY]: JSON.stringify({ v: 1, id, room: h.engine.room, st: 'ring', ts: Date.now(), ...extra }),
+      });
+
+    rang({ id: 'another', to: THIRD, conf: 1 });
+    rang({ to: THIRD }); // a ring without conf is no invitation
+    expect(h.engine.partySize).toBe(2);
+
+    rang({ to: OTHER, conf: 1 });
+    rang({ to: OTHER, conf: 1 });
+    expect(h.engine.partySize).toBe(3);
+    // The colleague the peer rang comes into the room: still three.
+    room.join('noura');
+    expect(h.engine.partySize).toBe(3);
+    // Ringing the same colleague again would count them twice.
+    await h.engine.invite(OTHER, 'نورة');
+    expect(h.engine.invited).toEqual([]);
+
+    await h.engine.invite(THIRD, 'فيصل');
+    expect([h.engine.partySize, h.engine.canInvite]).toEqual([4, false]);
+    await h.engine.invite('a0000000000000000000000000', 'سارة');
+    expect(h.engine.invited).toEqual(['فيصل']);
+
+    // The next call starts from nobody rung.
+    h.engine.hangup();
+    await h.engine.start(PEER, 'خالد');
+    expect(h.engine.partySize).toBe(2);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   invite,
   joinRoom,
   livePartyOf,
+  noteRung,
   partyNamesOf,
   partySizeOf,
   othersInRoom,
@@ -478,6 +479,18 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
     if (record && _s(record['to']) === me.id && _s(record['id']) !== '') {
       this._onCallRecord(uid, user, record);
     }
+    // Another party on this call rang a colleague into it: that colleague counts towards the
+    // call's four here too.
+    if (
+      record &&
+      this.active &&
+      record['conf'] === 1 &&
+      _s(record['st']) === 'ring' &&
+      _s(record['id']) === this.callId
+    ) {
+      const to = _s(record['to']);
+      if (to !== me.id) noteRung(this, to);
+    }
 
     if (this.dir === 'out' && this.peerId === uid && this.active) this._onAck(props);
   }
@@ -869,6 +882,10 @@ export class CallEngine extends ChangeNotifier implements CallMediaHost {
 
   _peerOnWeb(uid: string): boolean {
     return this.ports.member(uid)?.onWeb ?? false;
+  }
+
+  _handleOf(uid: string): string {
+    return this.ports.member(uid)?.username ?? '';
   }
 
   _isPeer(identity: string): boolean {

@@ -83,6 +83,8 @@ export class CallMediaState {
   speakerOn = false;
   /** Names of the colleagues invited into the live call. */
   invited: string[] = [];
+  /** User ids rung into this call: by this party (beside `invited`) and by the others on it. */
+  rung = new Set<string>();
   /** Identities in the room that said they were leaving on purpose. */
   byes = new Set<string>();
 
@@ -95,6 +97,7 @@ export class CallMediaState {
   /** Between calls: nobody invited and no goodbye heard (the switches and the room stay). */
   forgetCall(): void {
     this.invited = [];
+    this.rung = new Set();
     this.byes = new Set();
   }
 
@@ -155,6 +158,8 @@ export interface CallMediaHost {
   _peerOnWeb(uid: string): boolean;
   /** Whether a media-room identity (a chat username) is the call's peer. */
   _isPeer(identity: string): boolean;
+  /** A colleague's media-room identity (the chat username), "" when unknown. */
+  _handleOf(uid: string): string;
 }
 
 export function livePartyOf(host: CallMediaHost): number {
@@ -167,8 +172,33 @@ export function livePartyOf(host: CallMediaHost): number {
   }
 }
 
+/**
+ * How many people the call holds or has rung, this party included. Every party counts what it
+ * can know: the invitation's word for who was on it (an invitee), the colleagues it invited,
+ * everyone in the media room, and everyone the others on the call have rung into it (their
+ * invitations reach it as profile changes), so the limit of four holds whoever invites.
+ */
 export function partySizeOf(host: CallMediaHost): number {
-  return host.active ? host.mediaState.invited.length + 2 : 0;
+  if (!host.active) return 0;
+  const state = host.mediaState;
+  const byWord = 2 + host.ringParty.filter((n) => n !== host.peerName).length + state.invited.length;
+  const people = new Set<string>(['peer']);
+  let remote: readonly { identity: string }[] = [];
+  try {
+    remote = state.media?.remote ?? [];
+  } catch {
+    remote = [];
+  }
+  for (const p of remote) people.add(host._isPeer(p.identity) ? 'peer' : p.identity);
+  for (const uid of state.rung) if (uid !== host.peerId) people.add(host._handleOf(uid) || 'id:' + uid);
+  return Math.max(byWord, people.size + 1);
+}
+
+/** Notes a colleague rung into this call by another party (its invitation seen on the live stream). */
+export function noteRung(host: CallMediaHost, uid: string): void {
+  if (!host.active || !uid || uid === host.peerId || host.mediaState.rung.has(uid)) return;
+  host.mediaState.rung = new Set(host.mediaState.rung).add(uid);
+  host.notify();
 }
 
 /**
@@ -453,10 +483,13 @@ async function applySpeaker(host: CallMediaHost): Promise<void> {
 export async function invite(host: CallMediaHost, uid: string, name: string): Promise<void> {
   const state = host.mediaState;
   if (!canInviteOf(host) || !uid || uid === host.peerId || state.invited.length >= 3) return;
+  // Rung already (by this party or another): a second ring would count them twice.
+  if (state.rung.has(uid)) return;
   const id = host.callId as string;
   const room = host.room;
   const party = [host.peerName, ...state.invited].filter((n) => n !== '');
   state.invited = [...state.invited, name || 'زميل'];
+  state.rung = new Set(state.rung).add(uid);
   host.notify();
   host._patch({ [CALL_KEY]: JSON.stringify(ringRecord(id, uid, room, Date.now(), true, party)) });
   setTimeout(

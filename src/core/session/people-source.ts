@@ -3,7 +3,7 @@
  * users found by the chat server's search, which stay known for the rest of the run.
  */
 import { Api } from '@/core/base/api';
-import { foldedIncludes } from '@/core/base/arabic-fold';
+import { foldedIncludes, unfoldedTerms } from '@/core/base/arabic-fold';
 import { noteSwallowed } from '@/core/base/failure-log';
 import { isMap } from '@/core/base/json';
 import { ServiceSlot } from '@/core/base/service-slot';
@@ -41,17 +41,22 @@ export class PeopleSource {
     return bucket(a) - bucket(b) || (a.nickname < b.nickname ? -1 : a.nickname > b.nickname ? 1 : 0);
   }
 
-  /** Looks users up on the chat server (terms of two letters or more) and keeps what it finds. */
+  /**
+   * Looks users up on the chat server (terms of two letters or more) and keeps what it finds.
+   * The server matches names as they are spelt, so it is asked for each spelling the folded term
+   * stands for (`unfoldedTerms`); the list holds what comes back to the same fold as the team.
+   */
   async searchRemote(term: string): Promise<void> {
-    const trimmed = term.trim();
-    if (trimmed.length <= 1) return;
-    const found = await Api.soft(() => Api.i.mmPost('/users/search', { term: trimmed }));
-    if (!Array.isArray(found)) return;
+    const terms = unfoldedTerms(term);
+    if (terms.length === 0) return;
+    const answers = await Promise.all(terms.map((t) => Api.soft(() => Api.i.mmPost('/users/search', { term: t }))));
+    const found = answers.flatMap((answer) => (Array.isArray(answer) ? answer : []));
     for (const user of found) {
       if (!isMap(user)) continue;
       try {
         const member = TeamMember.fromJson(user);
-        if (member.id) this.extra.set(member.id, member);
+        // A shorter spelling brings back more names than the term: only those it matches stay.
+        if (member.id && PeopleSource.matches(member, term.trim())) this.extra.set(member.id, member);
       } catch (e) {
         noteSwallowed(e, 'people record');
         /* one odd record does not cost the others */

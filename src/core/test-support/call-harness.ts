@@ -25,11 +25,13 @@ export class FakeRoom implements MediaRoom {
   mic = false;
   speaker: boolean | null = null;
   disposed = false;
+  /** Whether switching the microphone fails (a refused capture). */
+  failMic = false;
   sent: unknown[] = [];
   constructor(
-    readonly name: string,
-    private readonly connectMs: number,
-    private readonly failConnect: boolean,
+    readonly name = 'room',
+    private readonly connectMs = 0,
+    private readonly failConnect = false,
   ) {}
   on(fn: (e: MediaRoomEvent) => void) {
     return this.events.on(fn);
@@ -49,6 +51,7 @@ export class FakeRoom implements MediaRoom {
   readonly share = null;
   async setMicrophone(on: boolean) {
     if (!this.connected) throw new Error('not connected');
+    if (this.failMic) throw new Error('mic');
     this.mic = on;
   }
   async setSpeaker(on: boolean) {
@@ -107,6 +110,8 @@ export interface CallOpts {
   peerOnWeb: boolean;
   /** Identities already in every room the engine opens. */
   present: string[];
+  /** The room the engine opens next, as the test set it up (used once). */
+  nextRoom?: FakeRoom;
 }
 
 export interface CallHarness {
@@ -175,6 +180,12 @@ export function callHarness(opts: Partial<CallOpts> = {}): CallHarness {
       return h.opts.token === 'ok' ? { ok: true, url: 'ws://x/livekit-sim?room=' + room, token: 't' } : { ok: false };
     },
     openRoom: (url) => {
+      const next = h.opts.nextRoom;
+      h.opts.nextRoom = undefined;
+      if (next) {
+        h.rooms.push(next);
+        return next;
+      }
       const room = new FakeRoom(url.replace(/^.*room=/, ''), h.opts.connectMs, h.opts.failConnect);
       room.people = h.opts.present.map((identity) => ({
         identity,
@@ -213,10 +224,19 @@ export function lastRecord(h: CallHarness, key: string) {
   return write ? _json(write[key]) : undefined;
 }
 
-/** A colleague's profile as the live stream delivers it. */
-export function userUpdated(h: CallHarness, id: string, props: Record<string, unknown>) {
+/** A colleague's profile as the live stream delivers it (`extra`: more of the user's fields). */
+export function userUpdated(
+  h: CallHarness,
+  id: string,
+  props: Record<string, unknown>,
+  extra: Record<string, unknown> = {},
+) {
   h.live.emit(
-    new LiveEvent('user_updated', { user: { id, username: NAMES[id] ?? 'someone', first_name: 'خالد', props } }, {}),
+    new LiveEvent(
+      'user_updated',
+      { user: { id, username: NAMES[id] ?? 'someone', first_name: 'خالد', props, ...extra } },
+      {},
+    ),
   );
 }
 

@@ -1,5 +1,6 @@
 import { Env } from '@/core/base/env';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
+import { _clearSwallowed, swallowedFailures } from '@/core/base/failure-log';
 import type { JsonMap } from '@/core/base/json';
 import { board } from '@/core/session/companion';
 import { resetServices } from '@/core/test-support/reset';
@@ -143,9 +144,15 @@ test.each([
   [new HttpError('HTTP 403 — /zazez-board-api/mine\n{}', '', 403), 'rurudi رفض الطلب (403) — لست عضواً في المشروع'],
   [new HttpError('HTTP 502 — /zazez-board-api/mine\n', '', 502), 'rurudi ردّ بالخطأ 502'],
   [new HttpError('refused', '', 400), 'تعذّر الوصول إلى rurudi'],
-  [new TypeError('bad'), 'تعذّر جلب المهام — TypeError: bad'],
+  [new TypeError('bad'), 'تعذّر جلب المهام — حاول مجدداً'],
 ])('the failure %p reads %p', (error, text) => {
   expect(_reason(error)).toBe(text);
+});
+
+test("a failure of the app's own code shows no English and is kept in the failure log", () => {
+  _clearSwallowed();
+  expect(_reason(new TypeError("Cannot read properties of undefined (reading 'id')"))).not.toMatch(/[A-Za-z]/);
+  expect(swallowedFailures().map((f) => f.kind)).toEqual(['tasks: TypeError']);
 });
 
 test.each([

@@ -9,6 +9,7 @@ import { ar } from 'date-fns/locale/ar';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
+import { noteSwallowed } from '@/core/base/failure-log';
 import { isMap, type JsonMap, timeOf } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { AR_DAYS_AFTER, arCount } from '@/core/base/plural';
@@ -170,7 +171,9 @@ export function _reason(error: unknown): string {
     if (code) return 'rurudi ردّ بالخطأ ' + code;
     return 'تعذّر الوصول إلى rurudi';
   }
-  return 'تعذّر جلب المهام — ' + String(error);
+  // What went wrong in the code is no text for the screen: the failure log keeps its kind.
+  noteSwallowed(error, 'tasks');
+  return 'تعذّر جلب المهام — حاول مجدداً';
 }
 
 export interface TaskGroup {

@@ -2,6 +2,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { noteFailure } from '@/core/base/failure-log';
+import {
+  failureOfText,
+  OFFLINE_TEXT,
+  REFUSED_TEXT,
+  SERVER_DOWN_TEXT,
+  type FailureDetail,
+  type FailureShown,
+} from '@/core/base/failure-text';
 import { Colors } from '@/core/base/theme';
 import { AppState } from '@/core/session/app-state';
 import { FilledButton, Icon, TextButton, Txt } from '@/ui/kit/kit';
@@ -11,47 +19,21 @@ import { sameFields, useAppSlice } from '@/ui/kit/use-selector';
 /** After this long without the first data the boot screen offers a retry, even mid-refresh. */
 export const BOOT_SLOW_MS = 12_000;
 
-export const BOOT_FALLBACK_TEXT = 'الاتصال بطيء أو منقطع. تأكّد من الشبكة ثم أعد المحاولة.';
-export const BOOT_SERVER_DOWN_TEXT = 'الخادم لا يستجيب الآن. أعد المحاولة بعد قليل.';
-export const BOOT_REFUSED_TEXT = 'رفض الخادم طلب التجهيز. أعد المحاولة، أو سجّل الخروج والدخول من جديد.';
+export const BOOT_FALLBACK_TEXT = OFFLINE_TEXT;
+export const BOOT_SERVER_DOWN_TEXT = SERVER_DOWN_TEXT;
+export const BOOT_REFUSED_TEXT = REFUSED_TEXT;
 
-/** What the screen leaves out of a failed start: the server's status and the route it refused. */
-export interface BootFailureDetail {
-  /** The HTTP status, or null when the failure was not a server's answer. */
-  status: number | null;
-  /** The request's route ("/api/v4/users/me"), or "" when there was none. */
-  route: string;
-  /** The failure as the state wrote it, after "تعذّر التجهيز: ". */
-  text: string;
-}
+/** What a failed start's screen leaves out: the server's status and the route it refused. */
+export type BootFailureDetail = FailureDetail;
 
 /** The failure line of the boot screen (Arabic only) and, when it hid one, the technical part. */
-export interface BootFailure {
-  line: string;
-  detail: BootFailureDetail | null;
-}
-
-const REFRESH_FAILED_PREFIX = 'تعذّر التجهيز: ';
-/** An HTTP error's first line is fixed: "HTTP 503 — /api/v4/users/me". */
-const HTTP_LINE = /^HTTP (\d{3}) — (\S*)/;
-const LATIN = /[A-Za-z]/;
+export type BootFailure = FailureShown;
 
 /**
- * The boot screen's line for the state's error text. A failure already in Arabic (no network,
- * a time-out) is shown as it is; a server's status and route, or an error's own English, never
- * reach the screen: the line says in Arabic what happened and the rest goes to the detail.
+ * The boot screen's line for the state's error text: the app's one mapping of a failure to its
+ * Arabic line (a server's status and route, or an error's own English, never reach the screen).
  */
-export function bootFailureOf(errorText: string | null): BootFailure {
-  if (!errorText) return { line: BOOT_FALLBACK_TEXT, detail: null };
-  if (!LATIN.test(errorText)) return { line: errorText, detail: null };
-  const text = errorText.startsWith(REFRESH_FAILED_PREFIX) ? errorText.slice(REFRESH_FAILED_PREFIX.length) : errorText;
-  const http = HTTP_LINE.exec(text);
-  if (!http) return { line: BOOT_FALLBACK_TEXT, detail: { status: null, route: '', text } };
-  const status = Number(http[1]);
-  const line =
-    status >= 500 ? BOOT_SERVER_DOWN_TEXT : status === 408 || status === 429 ? BOOT_FALLBACK_TEXT : BOOT_REFUSED_TEXT;
-  return { line, detail: { status, route: http[2] ?? '', text } };
-}
+export const bootFailureOf = failureOfText;
 
 /**
  * Keeps what a failed start's screen leaves out (its status and route) in the app's failure

@@ -1,7 +1,8 @@
 import { Api } from '@/core/base/api';
 import { Env } from '@/core/base/env';
 import { HttpError, NetworkError } from '@/core/base/errors';
-import { _clearSwallowed, FAILURE_LOG_SIZE, noteSwallowed } from '@/core/base/failure-log';
+import { _clearSwallowed, FAILURE_LOG_SIZE, lineOf, noteSwallowed, swallowedFailures } from '@/core/base/failure-log';
+import { OFFLINE_TEXT, REFUSED_TEXT, SERVER_DOWN_TEXT } from '@/core/base/failure-text';
 import { makeMe, makeId } from '@/core/test-support/fixtures';
 import { attKey, dayStateOf } from '@/core/workday/att-day';
 import type { PunchResult } from '@/core/workday/attendance';
@@ -143,6 +144,41 @@ test("refresh reports the state's error text, else that the data is fresh", asyn
   app.errorText = 'تعذّر التجهيز: لا اتصال بالشبكة';
   await page._refresh();
   expect(shown).toEqual(['حُدِّثت بياناتك', 'تعذّر التجهيز: لا اتصال بالشبكة']);
+});
+
+describe('a failed refresh says in Arabic what happened and keeps the rest in the failure log', () => {
+  beforeEach(() => _clearSwallowed());
+
+  test.each([
+    ['a server down', 'تعذّر التجهيز: HTTP 503 — /api/v4/users/me', SERVER_DOWN_TEXT, 'refresh 503 /api/v4/users/me'],
+    [
+      'a refused request',
+      'تعذّر التجهيز: HTTP 403 — /api/v4/users/me/teams',
+      REFUSED_TEXT,
+      'refresh 403 /api/v4/users/me/teams',
+    ],
+    ['an error in English', 'تعذّر التجهيز: TypeError: Failed to fetch', OFFLINE_TEXT, 'refresh - -'],
+    ['a time-out', 'تعذّر التجهيز: انتهت مهلة الاتصال', 'تعذّر التجهيز: انتهت مهلة الاتصال', 'refresh - -'],
+  ])('%s', async (_what, errorText, line, logged) => {
+    const { page, app, shown } = setUp();
+    app.refresh.mockImplementation(async () => {
+      app.errorText = errorText;
+    });
+    await page._refresh();
+    expect(shown).toEqual([line]);
+    expect(shown[0]).not.toMatch(/[A-Za-z]/);
+    expect(swallowedFailures().map((f) => lineOf(f).split(' ').slice(1).join(' '))).toEqual([logged]);
+  });
+
+  test('a refresh that ended the session (expired) shows nothing over the sign-in screen', async () => {
+    const { page, app, shown } = setUp();
+    app.refresh.mockImplementation(async () => {
+      (app as { me: unknown }).me = null;
+    });
+    await page._refresh();
+    expect(shown).toEqual([]);
+    expect(swallowedFailures()).toEqual([]);
+  });
 });
 
 test('the diagnostics are four lines on the clipboard; a refused copy says so', async () => {

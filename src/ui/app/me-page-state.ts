@@ -5,7 +5,8 @@
  */
 import { APP_VERSION } from '@/config';
 import { Env } from '@/core/base/env';
-import { lineOf, swallowedFailures } from '@/core/base/failure-log';
+import { lineOf, noteFailure, swallowedFailures } from '@/core/base/failure-log';
+import { failureOfText } from '@/core/base/failure-text';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { arCount } from '@/core/base/plural';
 import { Colors } from '@/core/base/theme';
@@ -137,10 +138,22 @@ export class MePageState extends ChangeNotifier {
     this.deps.messages.show(result.msg);
   }
 
+  /**
+   * Refreshes and says how it went: a failure in the app's Arabic line for its kind (what the
+   * line leaves out goes to the failure log); an expired session has signed out, and the
+   * sign-in screen that follows is told nothing here.
+   */
   async _refresh(): Promise<void> {
     await this.deps.app.refresh();
-    if (this.disposed) return;
-    this.deps.messages.show(this.deps.app.errorText ?? 'حُدِّثت بياناتك');
+    if (this.disposed || this.deps.app.me === null) return;
+    const errorText = this.deps.app.errorText;
+    if (errorText === null) {
+      this.deps.messages.show('حُدِّثت بياناتك');
+      return;
+    }
+    const failure = failureOfText(errorText);
+    noteFailure('refresh', failure.detail?.route ?? '', failure.detail?.status ?? 0);
+    this.deps.messages.show(failure.line);
   }
 
   async _signOut(): Promise<void> {

@@ -34,6 +34,8 @@ export function InviteSheet({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const exclude = new Set([AppState.i.me?.id ?? '', engine.peerId]);
+  // Four on the call (or rung into it), whoever invited them: nobody more can be picked.
+  const full = !engine.canInvite;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={[styles.root, layerFix]}>
@@ -47,15 +49,16 @@ export function InviteSheet({
               </Text>
             </View>
             <Text style={[theme.font('regular', 12.5, Dark.soft), styles.start, styles.party]}>
-              {'الأطراف الآن ' + engine.partySize + ' من ' + 4}
+              {'الأطراف الآن ' + engine.partySize + ' من ' + 4 + (full ? ' — اكتملت المكالمة' : '')}
             </Text>
             <PeoplePicker
               dark
               exclude={exclude}
               hint="ابحث عن زميل لدعوته…"
               subtitle={inviteeLine}
-              enabled={(m) => !m.onCall}
+              enabled={(m) => !full && !m.onCall}
               onPick={(m) => {
+                if (!engine.canInvite) return;
                 onClose();
                 void engine.invite(m.id, m.nickname);
               }}

@@ -1151,4 +1151,43 @@ describe('colleague sheet and threads', () => {
     expect(s.pinned.map((p) => p.id)).toEqual([P(3), P(1)]);
     expect([...s.flaggedIds].sort()).toEqual([P(1), P(3)]);
   });
+
+  it('takes the newest read of the pinned list when answers come back out of order, and waits for it', async () => {
+    const reads: ReturnType<typeof deferred>[] = [];
+    scriptServer({
+      ...quiet,
+      [POSTS]: () => pageOf([]),
+      ['/channels/' + CH + '/pinned']: () => {
+        const read = deferred();
+        reads.push(read);
+        return read.promise;
+      },
+    });
+    const s = open();
+    await settle();
+    // The opening's read is slow; a pin of the user's reads again.
+    expect(reads).toHaveLength(1);
+    let waited = false;
+    const mine = s._loadPinned().then(() => (waited = true));
+    await settle();
+    expect(reads).toHaveLength(2);
+    // A colleague's pin arrives live while that read is out: a third read.
+    liveEvent('post_edited', { post: JSON.stringify(postJson(2, { is_pinned: true })) });
+    await settle();
+    expect(reads).toHaveLength(3);
+
+    reads[1].resolve(pageOf([postJson(1)]));
+    await settle();
+    // The user's read came back, but a newer one is out: the wait goes on.
+    expect(waited).toBe(false);
+    reads[2].resolve(pageOf([postJson(1), postJson(2)]));
+    await settle();
+    expect(waited).toBe(true);
+    await mine;
+    expect(s.pinned.map((p) => p.id)).toEqual([P(2), P(1)]);
+    // The opening's answer, oldest of all, comes back last: it is not taken.
+    reads[0].resolve(pageOf([]));
+    await settle();
+    expect(s.pinned.map((p) => p.id)).toEqual([P(2), P(1)]);
+  });
 });

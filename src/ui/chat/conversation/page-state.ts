@@ -121,6 +121,9 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
   deletedIds = new Set<string>();
   flaggedIds = new Set<string>();
   pinned: Post[] = [];
+  /** How many reads of the pinned list began, and the newest of them. */
+  private pinnedAsks = 0;
+  private pinnedRead: Promise<void> = Promise.resolve();
   highlightId: string | null = null;
   loadingOlder = false;
   reachedStart = false;
@@ -897,14 +900,29 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
     return isPinned !== this.pinned.some((p) => p.id === edited.id);
   }
 
+  /**
+   * Reads the pinned list again. Reads overlap (the opening, a pin of the user's, a colleague's
+   * pin arriving live) and their answers may come back in any order: only the newest read's
+   * answer is taken, and whoever waits for a read waits until the newest has come back.
+   */
   async _loadPinned(): Promise<void> {
+    const ask = ++this.pinnedAsks;
+    this.pinnedRead = this._readPinned(ask);
+    let read: Promise<void>;
+    do {
+      read = this.pinnedRead;
+      await read;
+    } while (read !== this.pinnedRead && !this.disposed);
+  }
+
+  private async _readPinned(ask: number): Promise<void> {
     let reply: unknown;
     try {
       reply = await pinnedPosts(this.channel.id);
     } catch {
       return; // an expired session
     }
-    if (this.disposed || !isMap(reply)) return;
+    if (this.disposed || ask !== this.pinnedAsks || !isMap(reply)) return;
     this.pinned = postsOfMap(reply.posts)
       .filter((p) => p.deleteAt === 0)
       .sort((a, b) => b.createAt - a.createAt);

@@ -63,6 +63,9 @@ beforeEach(async () => {
   page.setNav(nav);
   page.start();
   await until('the first page', () => !page.loading);
+  // The opening reads the pinned list without waiting for it: the first page can be there
+  // before it. Wait for the list as the server has it now.
+  await page._loadPinned();
   // Start from a chat with nothing pinned (the history has a pin of its own).
   for (const post of [...page.pinned]) await page._togglePin(post);
   expect(page.pinned).toEqual([]);
@@ -116,12 +119,16 @@ it('follows pins a colleague makes and removes elsewhere, as they arrive live', 
   const [id] = await khalidSays('قرار مهم للفريق');
   const khalid = stack.control.session('khalid');
   if (!khalid) throw new Error('no session for khalid');
-  const asKhalid = (what: 'pin' | 'unpin') =>
-    fetch(stack.chatUrl + '/api/v4/posts/' + id + '/' + what, {
+  // The answer is read to its end, so that its connection is free when the stack stops.
+  const asKhalid = async (what: 'pin' | 'unpin') => {
+    const res = await fetch(stack.chatUrl + '/api/v4/posts/' + id + '/' + what, {
       method: 'POST',
       headers: { Authorization: 'Bearer ' + khalid.token, 'Content-Type': 'application/json' },
       body: '{}',
     });
+    expect(res.status).toBe(200);
+    await res.text();
+  };
   await asKhalid('pin');
   await until('the pin', () => page.pinned.some((p) => p.id === id));
   expect(page.pinnedBar.shown).toBe(true);
