@@ -4,7 +4,7 @@
  * version block whose long press copies the diagnostics.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_VERSION, SHORTCUTS } from '@/config';
@@ -25,6 +25,7 @@ import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui
 import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { shortcutLooks } from '@/ui/kit/shortcut-looks';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameFields, useAppSlice, useSelector } from '@/ui/kit/use-selector';
 import { NotifEntryCards } from '@/ui/notifications/notif-entry';
@@ -250,6 +251,7 @@ function PunchButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       testID="me-punch"
       style={({ pressed }) => [
         styles.punch,
@@ -258,7 +260,7 @@ function PunchButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={Colors.white} />
+        <Spinner color={Colors.white} />
       ) : (
         <>
           <Icon name={checkin ? 'login' : 'logout'} size={20} color={Colors.white} />

@@ -10,7 +10,7 @@ import { isValid } from 'date-fns/isValid';
 import { ar } from 'date-fns/locale/ar';
 import { parseISO } from 'date-fns/parseISO';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHORTCUTS } from '@/config';
@@ -41,6 +41,7 @@ import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { shortcutLooks } from '@/ui/kit/shortcut-looks';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameFields, sameItems, useAppSlice } from '@/ui/kit/use-selector';
 import { fieldFix } from '@/ui/kit/web-fixes';
@@ -171,7 +172,7 @@ function Header({ now }: { now: number }) {
           {format(now, 'EEEE d MMMM', { locale: ar })}
         </Txt>
       </View>
-      {me.refreshing ? <ActivityIndicator size="small" color={Colors.accent} /> : null}
+      {me.refreshing ? <Spinner label="جارٍ التحديث" color={Colors.accent} /> : null}
     </View>
   );
 }

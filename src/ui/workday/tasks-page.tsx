@@ -3,15 +3,7 @@
  * (with "تراجع" in the message bar), opened on the board's web pages in the browser.
  */
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  AppState as Lifecycle,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { AppState as Lifecycle, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
@@ -22,6 +14,7 @@ import { Chip } from '@/ui/kit/chip';
 import { FilledButton, Icon, OutlinedButton, PaperCard, spaced, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 const LATE_OUTLINE = Colors.lateOutline;
@@ -120,6 +113,7 @@ function SquareButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy }}
+      aria-busy={busy}
       // The browser shows the label as a tooltip.
       {...({ title: label } as object)}
       style={({ pressed }) => [
@@ -129,7 +123,7 @@ function SquareButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={Colors.accent} />
+        <Spinner color={Colors.accent} />
       ) : (
         <Icon name={icon} size={21} color={orange ? Colors.white : Colors.ink} />
       )}
@@ -220,7 +214,7 @@ function Row({ task, page }: { task: _Task; page: TasksPageState }) {
       <View style={styles.row}>
         <View style={styles.leading}>
           {busy ? (
-            <ActivityIndicator size="small" color={DONE_GREEN} />
+            <Spinner label="جارٍ الإنجاز" color={DONE_GREEN} />
           ) : task.completable ? (
             <Pressable
               onPress={() => void page._complete(task)}
