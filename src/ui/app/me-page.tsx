@@ -23,6 +23,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { ConfirmDialog } from '@/ui/kit/dialog';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { shortcutLooks } from '@/ui/kit/shortcut-looks';
 import { Spinner } from '@/ui/kit/spinner';
@@ -95,20 +96,21 @@ export function MePage() {
         }
       >
         {view.id ? (
-          <View style={styles.header}>
-            <Avatar userId={view.id} name={view.name} size={62} />
-            <View style={styles.headerText}>
-              <Txt numberOfLines={1} style={theme.font('bold', 20)} accessibilityRole="header">
-                {view.name}
-              </Txt>
-              {view.position ? (
-                <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{view.position}</Txt>
-              ) : null}
-              <Txt numberOfLines={1} style={theme.font('regular', 13, Colors.muted)}>
-                {'@' + view.username + ' · ' + view.email}
-              </Txt>
-            </View>
-          </View>
+          <LargePageHeader
+            title={view.name}
+            leading={<Avatar userId={view.id} name={view.name} size={62} />}
+            sub={
+              <>
+                {view.position ? (
+                  <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{view.position}</Txt>
+                ) : null}
+                <Txt numberOfLines={1} style={theme.font('regular', 13, Colors.muted)}>
+                  {'@' + view.username + ' · ' + view.email}
+                </Txt>
+              </>
+            }
+            style={styles.header}
+          />
         ) : null}
 
         <SectionHead title="حالتي الآن" style={styles.section} />
@@ -316,7 +318,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.paper },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  headerText: { flex: 1, alignItems: 'flex-start' },
   section: { marginTop: 22, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   fill: { flex: 1 },

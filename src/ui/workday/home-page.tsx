@@ -38,6 +38,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { IconButton } from '@/ui/kit/icon-button';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { shortcutLooks } from '@/ui/kit/shortcut-looks';
@@ -149,7 +150,6 @@ export function HomePage() {
 }
 
 function Header({ now }: { now: number }) {
-  const theme = usePaperTheme();
   // Only what the header draws: a presence beat replaces the user record every minute.
   const me = useAppSlice(
     ['session'],
@@ -162,18 +162,14 @@ function Header({ now }: { now: number }) {
     sameFields,
   );
   return (
-    <View style={styles.header}>
-      {me.id ? <Avatar userId={me.id} name={me.name} size={50} /> : null}
-      <View style={styles.fill}>
-        <Txt numberOfLines={1} style={theme.font('bold', 21)} accessibilityRole="header" testID="home-greeting">
-          {greeting(now) + '، ' + me.first}
-        </Txt>
-        <Txt style={theme.font('regular', 13.5, Colors.secondaryText)}>
-          {format(now, 'EEEE d MMMM', { locale: ar })}
-        </Txt>
-      </View>
-      {me.refreshing ? <Spinner label="جارٍ التحديث" color={Colors.accent} /> : null}
-    </View>
+    <LargePageHeader
+      title={greeting(now) + '، ' + me.first}
+      titleTestID="home-greeting"
+      sub={format(now, 'EEEE d MMMM', { locale: ar })}
+      leading={me.id ? <Avatar userId={me.id} name={me.name} size={50} /> : null}
+      trailing={me.refreshing ? <Spinner label="جارٍ التحديث" color={Colors.accent} /> : null}
+      style={styles.header}
+    />
   );
 }
 

@@ -13,6 +13,7 @@ import { openExternal } from '@/platform/external-link';
 import { Chip } from '@/ui/kit/chip';
 import { FilledButton, Icon, OutlinedButton, PaperCard, spaced, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -76,21 +77,20 @@ export function TasksPage() {
 }
 
 function Header({ page }: { page: TasksPageState }) {
-  const theme = usePaperTheme();
   const later = page._loading && page._loaded;
   return (
-    <View style={styles.header}>
-      <View style={styles.fill}>
-        <Txt style={theme.font('bold', 22)} accessibilityRole="header">
-          المهام
-        </Txt>
-        <Txt style={theme.font('regular', 13.5, Colors.secondaryText)} testID="tasks-summary">
-          {page.headerLine}
-        </Txt>
-      </View>
-      <SquareButton icon="refresh" label="تحديث" busy={later} onPress={() => void page._load()} />
-      <SquareButton icon="open-in-new" label="فتح rurudi" orange onPress={() => void page._openBoardHome()} />
-    </View>
+    <LargePageHeader
+      title="المهام"
+      sub={page.headerLine}
+      subTestID="tasks-summary"
+      trailing={
+        <>
+          <SquareButton icon="refresh" label="تحديث" busy={later} onPress={() => void page._load()} />
+          <SquareButton icon="open-in-new" label="فتح rurudi" orange onPress={() => void page._openBoardHome()} />
+        </>
+      }
+      style={styles.header}
+    />
   );
 }
 
