@@ -707,4 +707,21 @@ test.describe('the waits a person meets often, caught while their spinner shows'
     await expect(page.getByTestId('task-TASK-2060')).toHaveCount(0, { timeout: 10_000 });
     s.report();
   });
+
+  test("a channel's search while it runs @screens", async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    await signIn(page);
+    await openChat(page, 'خالد العتيبي');
+
+    // The search goes to the team's search route; it answers slowly.
+    await fail({ path: '/api/v4/teams/*', method: 'POST', delay_ms: 4000, count: 1 });
+    await page.getByRole('button', { name: 'بحث في القناة' }).click();
+    await page.getByTestId('search-field').fill('التصميم');
+    await page.getByTestId('search-field').press('Enter');
+    await expect(page.getByTestId('search-spinner')).toBeVisible();
+    await named(page, 'جارٍ البحث');
+    await s.scan(page, 'channel-searching');
+    await expect(page.getByTestId('search-spinner')).toHaveCount(0, { timeout: 10_000 });
+    s.report();
+  });
 });
