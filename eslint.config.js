@@ -15,6 +15,12 @@ function restricted(patterns) {
           name: '@expo/vector-icons',
           message: "Use Icon from '@/ui/kit/kit' (the app's own icon font, cut to the icons it draws).",
         },
+        {
+          name: 'react-native',
+          importNames: ['ActivityIndicator'],
+          message:
+            "Use Spinner from '@/ui/kit/spinner': it is named for screen readers, or hidden beside a control that says it is busy.",
+        },
       ],
       patterns,
     },

@@ -772,3 +772,99 @@ test.describe('the call screens over the app', () => {
     expect((await seen()).filter((n) => n !== 'meeting' && n !== 'page-end')).toEqual([]);
   });
 });
+
+test.describe('the waits a person meets often, caught while their spinner shows', () => {
+  /** The spinner named `name` is on screen, as a polite status. */
+  async function named(page: Page, name: string): Promise<void> {
+    const spinner = page.getByRole('progressbar', { name, exact: true });
+    await expect(spinner).toBeVisible();
+    await expect(spinner.locator('xpath=..')).toHaveAttribute('role', 'status');
+  }
+
+  test('a conversation loading, its older messages and the thread @screens', async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    let chanId = '';
+    let rootId = '';
+    for (let n = 1; n <= 70; n++) {
+      const sent = await act({ action: 'post', username: 'lama', to: 'demo', message: 'رسالة قديمة رقم ' + n });
+      chanId = sent.channel_id;
+      rootId = sent.post_id;
+    }
+    await signIn(page);
+    const posts = '/api/v4/channels/' + chanId + '/posts';
+
+    // Opening: the first page of messages answers slowly.
+    await fail({ path: posts, method: 'GET', delay_ms: 4000, count: 1 });
+    await page.getByTestId('chats-page').getByText('لمى السبيعي', { exact: true }).first().click();
+    await expect(page.getByTestId('conversation-loading')).toBeVisible();
+    await named(page, 'جارٍ التحميل');
+    await s.scan(page, 'conversation-loading');
+    await expect(page.getByTestId('conversation-loading')).toHaveCount(0, { timeout: 10_000 });
+
+    // Scrolling up: the next older page answers slowly.
+    await fail({ path: posts, method: 'GET', delay_ms: 4000, count: 1 });
+    const list = await page.getByTestId('timeline').boundingBox();
+    if (!list) throw new Error('no timeline');
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    const older = page.getByTestId('older-spinner');
+    for (let k = 0; k < 80 && !(await older.isVisible()); k++) {
+      await page.mouse.wheel(0, -250);
+      await page.waitForTimeout(40);
+    }
+    await named(page, 'جارٍ تحميل الرسائل الأقدم');
+    await s.scan(page, 'older-loading');
+    await expect(older).toHaveCount(0, { timeout: 10_000 });
+
+    // The thread of the newest message, while it loads.
+    await fail({ path: '/api/v4/posts/' + rootId + '/thread', method: 'GET', delay_ms: 4000, count: 1 });
+    await page.mouse.wheel(0, 100_000);
+    await longPress(page, rootId);
+    await page.getByTestId('action-ردّ في ثريد').click();
+    await expect(page.getByTestId('thread-page')).toBeVisible();
+    await named(page, 'جارٍ التحميل');
+    await s.scan(page, 'thread-loading');
+    await expect(page.getByTestId('thread-list')).toBeVisible({ timeout: 10_000 });
+    s.report();
+  });
+
+  test('the tasks reloading and a task being completed @screens', async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    await signIn(page);
+    await page.getByTestId('tab-TasksTab').click();
+    await expect(page.getByTestId('task-TASK-2060')).toBeVisible();
+
+    // Reloading: the button says it is busy; its spinner is hidden from screen readers.
+    await fail({ path: '/zazez-board-api/mine', method: 'GET', delay_ms: 4000, count: 1 });
+    const reload = page.getByTestId('tasks-page').getByRole('button', { name: 'تحديث', exact: true });
+    await reload.click();
+    await expect(reload).toHaveAttribute('aria-busy', 'true');
+    await expect(reload.locator('[role="progressbar"]')).toHaveAttribute('aria-hidden', 'true');
+    await s.scan(page, 'tasks-reloading');
+    await expect(reload).not.toHaveAttribute('aria-busy', 'true', { timeout: 10_000 });
+
+    // Completing: the done button gives way to a named spinner until the board answers.
+    await fail({ path: '/zazez-board-api/card/stage', method: 'POST', delay_ms: 4000, count: 1 });
+    await page.getByTestId('task-done-TASK-2060').click();
+    await named(page, 'جارٍ الإنجاز');
+    await s.scan(page, 'task-completing');
+    await expect(page.getByTestId('task-TASK-2060')).toHaveCount(0, { timeout: 10_000 });
+    s.report();
+  });
+
+  test("a channel's search while it runs @screens", async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    await signIn(page);
+    await openChat(page, 'خالد العتيبي');
+
+    // The search goes to the team's search route; it answers slowly.
+    await fail({ path: '/api/v4/teams/*', method: 'POST', delay_ms: 4000, count: 1 });
+    await page.getByRole('button', { name: 'بحث في القناة' }).click();
+    await page.getByTestId('search-field').fill('التصميم');
+    await page.getByTestId('search-field').press('Enter');
+    await expect(page.getByTestId('search-spinner')).toBeVisible();
+    await named(page, 'جارٍ البحث');
+    await s.scan(page, 'channel-searching');
+    await expect(page.getByTestId('search-spinner')).toHaveCount(0, { timeout: 10_000 });
+    s.report();
+  });
+});

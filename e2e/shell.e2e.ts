@@ -2,6 +2,8 @@ import {
   badgeOf,
   clearFaults,
   expect,
+  expectInsideScreen,
+  expectTextWhole,
   fail,
   mm,
   resetStack,
@@ -82,6 +84,34 @@ test('each tab keeps its place and shows its page @screens', async ({ page }, te
   }
   await page.getByRole('tab', { name: 'المحادثات' }).click();
   await expect(page.getByText('الإعلانات')).toBeVisible();
+});
+
+test('every tab page opens with the one large header: its first heading, whole and on the start edge @screens', async ({
+  page,
+}) => {
+  await signIn(page);
+  for (const [label, pageId, heading] of [
+    ['المحادثات', 'chats-page', 'المحادثات'],
+    ['الرئيسية', 'home-page', /^(صباح|مساء) الخير، سارة$/],
+    ['الغرف', 'rooms-page', 'الغرف'],
+    ['rurudi', 'tasks-page', 'المهام'],
+    ['أنا', 'me-page', 'سارة القحطاني'],
+  ] as const) {
+    await page.getByRole('tab', { name: label }).click();
+    const title = page.getByTestId(pageId).getByRole('heading').first();
+    await expect(title).toHaveText(heading);
+    await expectTextWhole(title.locator('xpath=..'));
+    // Right to left: the title hugs the right edge of its column, and nothing of it leaves the screen.
+    const [own, column] = await title.evaluate((el) =>
+      [el, el.parentElement as HTMLElement].map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      }),
+    );
+    expect(Math.abs(own.right - column.right), label).toBeLessThanOrEqual(1);
+    expect(own.left, label).toBeGreaterThanOrEqual(0);
+  }
+  await expectInsideScreen(page);
 });
 
 test("a failed action shows the message bar above the tab bar, over the bottom sheet's page @screens", async ({

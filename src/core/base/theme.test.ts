@@ -83,6 +83,10 @@ describe('contrast', () => {
     ['accent text on paper', Colors.accent, Colors.paper, TEXT],
     ['accent text on a card', Colors.accent, Colors.white, TEXT],
     ['the selected Chats tab', Colors.accent, Colors.accentPale, TEXT],
+    // A mention of the reader, bold 15.5 (under large text): on a mentioning message, and on one
+    // that was jumped to (the amber highlight wins over the mention fill).
+    ['a mention on its bubble', Tint.orange.fg, Tint.orange.fill, TEXT],
+    ['a mention on a jumped-to bubble', Tint.orange.fg, Tint.amber.fill, TEXT],
     ['a filled button label', Colors.white, Colors.accent, TEXT],
     ['danger text on a card', Colors.danger, Colors.white, TEXT],
     ['danger text on paper', Colors.danger, Colors.paper, TEXT],

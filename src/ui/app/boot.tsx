@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { noteFailure } from '@/core/base/failure-log';
 import {
@@ -14,6 +14,7 @@ import { Colors } from '@/core/base/theme';
 import { AppState } from '@/core/session/app-state';
 import { FilledButton, Icon, TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Spinner } from '@/ui/kit/spinner';
 import { sameFields, useAppSlice } from '@/ui/kit/use-selector';
 
 /** After this long without the first data the boot screen offers a retry, even mid-refresh. */
@@ -77,12 +78,7 @@ export function BootScreen({ app = AppState.i }: { app?: AppState }) {
     return (
       <View style={styles.page} testID="boot">
         {/* The line under it says what the wait is; the spinner is its picture. */}
-        <ActivityIndicator
-          size="small"
-          color={Colors.accent}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
+        <Spinner color={Colors.accent} />
         <Txt style={[theme.text.bodyMedium, styles.centred, styles.gap]}>جارٍ تجهيز مقرّك…</Txt>
       </View>
     );

@@ -4,7 +4,7 @@
  * version block whose long press copies the diagnostics.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_VERSION, SHORTCUTS } from '@/config';
@@ -23,8 +23,10 @@ import { Avatar } from '@/ui/kit/avatar';
 import { ConfirmDialog } from '@/ui/kit/dialog';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { shortcutLooks } from '@/ui/kit/shortcut-looks';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameFields, useAppSlice, useSelector } from '@/ui/kit/use-selector';
 import { NotifEntryCards } from '@/ui/notifications/notif-entry';
@@ -94,20 +96,21 @@ export function MePage() {
         }
       >
         {view.id ? (
-          <View style={styles.header}>
-            <Avatar userId={view.id} name={view.name} size={62} />
-            <View style={styles.headerText}>
-              <Txt numberOfLines={1} style={theme.font('bold', 20)} accessibilityRole="header">
-                {view.name}
-              </Txt>
-              {view.position ? (
-                <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{view.position}</Txt>
-              ) : null}
-              <Txt numberOfLines={1} style={theme.font('regular', 13, Colors.muted)}>
-                {'@' + view.username + ' · ' + view.email}
-              </Txt>
-            </View>
-          </View>
+          <LargePageHeader
+            title={view.name}
+            leading={<Avatar userId={view.id} name={view.name} size={62} />}
+            sub={
+              <>
+                {view.position ? (
+                  <Txt style={theme.font('regular', 14, Colors.secondaryText)}>{view.position}</Txt>
+                ) : null}
+                <Txt numberOfLines={1} style={theme.font('regular', 13, Colors.muted)}>
+                  {'@' + view.username + ' · ' + view.email}
+                </Txt>
+              </>
+            }
+            style={styles.header}
+          />
         ) : null}
 
         <SectionHead title="حالتي الآن" style={styles.section} />
@@ -250,6 +253,7 @@ function PunchButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       testID="me-punch"
       style={({ pressed }) => [
         styles.punch,
@@ -258,7 +262,7 @@ function PunchButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={Colors.white} />
+        <Spinner color={Colors.white} />
       ) : (
         <>
           <Icon name={checkin ? 'login' : 'logout'} size={20} color={Colors.white} />
@@ -314,7 +318,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.paper },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  headerText: { flex: 1, alignItems: 'flex-start' },
   section: { marginTop: 22, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   fill: { flex: 1 },

@@ -3,7 +3,7 @@
  * in its dark style, the call screen's invitee picker.
  */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, Dark } from '@/core/base/theme';
 import { AppState } from '@/core/session/app-state';
@@ -12,6 +12,7 @@ import { PeoplePickerState } from '@/ui/calls/people-picker-state';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, OutlinedButton } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
 import { fieldFix } from '@/ui/kit/web-fixes';
@@ -114,7 +115,7 @@ export function PeoplePicker({
           allowFontScaling={false}
         />
         {state.searching ? (
-          <ActivityIndicator size="small" color={palette.soft} />
+          <Spinner label="جارٍ البحث" color={palette.soft} />
         ) : state.query ? (
           <Pressable onPress={() => change('')} accessibilityRole="button" accessibilityLabel="مسح البحث" hitSlop={12}>
             <Icon name="close" size={18} color={palette.soft} />
@@ -135,7 +136,7 @@ export function PeoplePicker({
           <View style={styles.end} />
         </ScrollView>
       ) : AppState.i.membersLoading || state.searching ? (
-        <ActivityIndicator style={styles.empty} color={palette.soft} />
+        <Spinner label="جارٍ التحميل" style={styles.empty} color={palette.soft} />
       ) : (
         <View style={styles.empty}>
           <Text style={[theme.font('regular', 14, palette.soft), styles.centred]}>

@@ -31,6 +31,7 @@ import { useKeepFirstScreen } from '@/ui/kit/first-screen';
 import { IconButton } from '@/ui/kit/icon-button';
 import { CountBadge, Divider, Icon, spaced, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
+import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -100,12 +101,7 @@ export function ChatsPage({ onCall, onWillOpen }: ChatsPageProps) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 8 }]} testID="chats-page">
-      <View style={styles.header}>
-        <Txt style={theme.font('bold', 22)} accessibilityRole="header">
-          المحادثات
-        </Txt>
-        <LiveDot />
-      </View>
+      <LargePageHeader title="المحادثات" trailing={<LiveDot />} style={styles.header} />
       <SearchBox page={page} />
       {rows.length === 0 ? (
         <View style={styles.empty}>

@@ -4,7 +4,7 @@
  * sheet's grid draws the same files with `_FileTile`. Both read through the shared file cache.
  */
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { bytesToDataUri } from '@/core/base/bytes-uri';
 import { _i, _s, type JsonMap } from '@/core/base/json';
@@ -18,6 +18,7 @@ import { Icon, spaced, TOUCH_SLOP, Txt, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 const MAX_FILES = 6;
@@ -147,7 +148,7 @@ function OneFile({ id, own, last = false }: { id: string; own: boolean; last?: b
   if (!info) {
     body = (
       <View style={styles.pending} testID={`file-${id}-pending`}>
-        <ActivityIndicator size={15} color={own ? Colors.white : Colors.accent} />
+        <Spinner label="جارٍ التحميل" size={15} color={own ? Colors.white : Colors.accent} />
       </View>
     );
   } else if (isVoiceFile(info)) {
@@ -233,7 +234,7 @@ function VoiceBubble({ id, own }: { id: string; own: boolean }) {
     <View style={[styles.voice, { backgroundColor: own ? Colors.onOwnFill : Tint.violet.fill }]} testID={`voice-${id}`}>
       {note.busy ? (
         <View style={styles.voiceButton}>
-          <ActivityIndicator size={26} color={fg} />
+          <Spinner label="جارٍ التحميل" size={26} color={fg} />
         </View>
       ) : (
         <Pressable

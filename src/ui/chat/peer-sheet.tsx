@@ -6,7 +6,7 @@
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { Colors, Tint } from '@/core/base/theme';
@@ -20,6 +20,7 @@ import { CountBadge, Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName 
 import { showMessage } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { useAppSlice } from '@/ui/kit/use-selector';
 import { useTooltip } from '@/ui/kit/web-fixes';
@@ -123,12 +124,14 @@ function Actions({ state }: { state: PeerSheetState }) {
       <Pressable
         style={[primary, { backgroundColor: Colors.accent }]}
         accessibilityRole="button"
+        accessibilityState={{ disabled: state.openingDirect, busy: state.openingDirect }}
+        aria-busy={state.openingDirect}
         disabled={state.openingDirect}
         onPress={() => state._openDirect().catch(() => {})}
         testID="peer-direct"
       >
         {state.openingDirect ? (
-          <ActivityIndicator size="small" color={Colors.white} />
+          <Spinner color={Colors.white} />
         ) : (
           <Icon name="message-text-outline" size={20} color={Colors.white} />
         )}
@@ -221,7 +224,7 @@ function SharedChannels({ state }: { state: PeerSheetState }) {
     <View testID="peer-shared">
       <SectionHead title="القنوات المشتركة بيننا" />
       {state.loadingShared && shared.length === 0 ? (
-        <ActivityIndicator size="small" color={Colors.accent} />
+        <Spinner label="جارٍ التحميل" color={Colors.accent} />
       ) : shared.length === 0 ? (
         <Txt style={styles.muted}>لا قنوات مشتركة ظاهرة</Txt>
       ) : (
@@ -240,7 +243,7 @@ function SharedChannels({ state }: { state: PeerSheetState }) {
               <CountBadge count={c.unread} />
             </Pressable>
           ))}
-          {state.loadingShared ? <ActivityIndicator size="small" color={Colors.accent} /> : null}
+          {state.loadingShared ? <Spinner label="جارٍ التحميل" color={Colors.accent} /> : null}
         </PaperCard>
       )}
     </View>
@@ -254,7 +257,7 @@ function Files({ state }: { state: PeerSheetState }) {
     <View testID="peer-files">
       <SectionHead title="صور ومرفقات" />
       {state.files.length === 0 && state.loadingFiles ? (
-        <ActivityIndicator size="small" color={Colors.accent} />
+        <Spinner label="جارٍ التحميل" color={Colors.accent} />
       ) : state.files.length === 0 ? (
         <Txt style={styles.muted}>لا مرفقات في هذه المحادثة بعد</Txt>
       ) : (

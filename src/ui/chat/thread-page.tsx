@@ -4,7 +4,7 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { Colors, Tint } from '@/core/base/theme';
@@ -20,6 +20,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { Txt } from '@/ui/kit/kit';
 import { PageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 /** Route params of 'Thread'. */
@@ -49,7 +50,7 @@ export function ThreadPage({ rootId, title }: ThreadParams) {
       <PageHeader title="الثريد" sub={isolateLatinRuns(title)} onBack={() => navigation.goBack()} />
       {page.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="small" color={Colors.accent} />
+          <Spinner label="جارٍ التحميل" color={Colors.accent} />
         </View>
       ) : (
         <ScrollView ref={list} style={styles.list} contentContainerStyle={styles.listContent} testID="thread-list">

@@ -1,6 +1,5 @@
 import { type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   Pressable,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
 import { Colors, Tint, countText, type TextVariant, type TintColors, type TintName } from '@/core/base/theme';
 import { ICON_FAMILY, ICON_GLYPHS } from '@/ui/kit/icon-glyphs';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Spinner } from '@/ui/kit/spinner';
 
 /** An icon of the app's icon font (assets/fonts/icons.txt lists them). */
 export type IconName = keyof typeof ICON_GLYPHS;
@@ -246,6 +246,7 @@ function WideButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!off, busy: !!busy }}
+      aria-busy={!!busy}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
@@ -257,7 +258,7 @@ function WideButton({
     >
       {busy ? (
         // The button says it is busy; its spinner is only the picture of that.
-        <ActivityIndicator size="small" color={ink} aria-hidden importantForAccessibility="no-hide-descendants" />
+        <Spinner color={ink} />
       ) : (
         <>
           {icon ? <Icon name={icon} size={20} color={ink} /> : null}

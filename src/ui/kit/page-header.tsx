@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/core/base/theme';
@@ -62,7 +62,53 @@ export function PageHeader({
   );
 }
 
+/**
+ * The large title of a tab page, the page's heading: an optional picture before it (an avatar),
+ * the title with `sub` under it, and `trailing` at the end. The page keeps the bar below the
+ * status bar and gives its spacing through `style`. The title wraps rather than clip at large
+ * text, and hugs the start edge like the back bar's.
+ */
+export function LargePageHeader({
+  title,
+  sub,
+  leading,
+  trailing,
+  style,
+  titleTestID,
+  subTestID,
+}: {
+  title: string;
+  /** Lines under the title: a string in the secondary ink, or the page's own lines. */
+  sub?: ReactNode;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  titleTestID?: string;
+  subTestID?: string;
+}) {
+  const theme = usePaperTheme();
+  return (
+    <View style={[styles.large, style]}>
+      {leading}
+      <View style={styles.titles}>
+        <Txt style={theme.font('bold', 22)} accessibilityRole="header" testID={titleTestID}>
+          {title}
+        </Txt>
+        {typeof sub === 'string' ? (
+          <Txt style={theme.font('regular', 13.5, Colors.secondaryText)} testID={subTestID}>
+            {sub}
+          </Txt>
+        ) : (
+          sub
+        )}
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  large: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 6 },
   withBack: { paddingHorizontal: 4 },
   titles: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },

@@ -5,16 +5,7 @@
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isMap, type JsonMap } from '@/core/base/json';
@@ -26,6 +17,7 @@ import { IconButton } from '@/ui/kit/icon-button';
 import { Icon, Txt, touchSlop, type IconName } from '@/ui/kit/kit';
 import { showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { DriveView } from '@/ui/rooms/drive-view';
 import { gridShape, MeetingPageState, type MeetingEntry, type RoomMode } from '@/ui/rooms/meeting-state';
@@ -171,12 +163,7 @@ export function MeetingPage({ room }: { room: Room }) {
             ) : !connected ? (
               <View style={styles.center}>
                 {/* The status line under the title says what the wait is; the spinner is its picture. */}
-                <ActivityIndicator
-                  color={Colors.accent}
-                  size="large"
-                  aria-hidden
-                  importantForAccessibility="no-hide-descendants"
-                />
+                <Spinner color={Colors.accent} size="large" />
               </View>
             ) : share ? (
               <ShareView page={page} people={people} />

@@ -23,6 +23,7 @@ import type { Room } from '@/core/session/models';
 import { MEETING_ROUTE } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
+import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { useAppSlice } from '@/ui/kit/use-selector';
@@ -74,14 +75,15 @@ export function RoomsPage() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 8 }]} testID="rooms-page">
-      <View style={styles.header}>
-        <Txt style={theme.font('bold', 22)} accessibilityRole="header">
-          الغرف
-        </Txt>
-        <Txt style={theme.font('semiBold', 13, GREEN)} testID="rooms-live">
-          {`${live} في الصوت الآن`}
-        </Txt>
-      </View>
+      <LargePageHeader
+        title="الغرف"
+        trailing={
+          <Txt style={theme.font('semiBold', 13, GREEN)} testID="rooms-live">
+            {`${live} في الصوت الآن`}
+          </Txt>
+        }
+        style={styles.header}
+      />
       <ScrollView
         contentContainerStyle={styles.list}
         refreshControl={

@@ -10,7 +10,7 @@ import { isValid } from 'date-fns/isValid';
 import { ar } from 'date-fns/locale/ar';
 import { parseISO } from 'date-fns/parseISO';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHORTCUTS } from '@/config';
@@ -38,9 +38,11 @@ import { Avatar } from '@/ui/kit/avatar';
 import { IconButton } from '@/ui/kit/icon-button';
 import { CountBadge, Icon, PaperCard, SectionHead, TextButton, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { shortcutLooks } from '@/ui/kit/shortcut-looks';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameFields, sameItems, useAppSlice } from '@/ui/kit/use-selector';
 import { fieldFix } from '@/ui/kit/web-fixes';
@@ -148,7 +150,6 @@ export function HomePage() {
 }
 
 function Header({ now }: { now: number }) {
-  const theme = usePaperTheme();
   // Only what the header draws: a presence beat replaces the user record every minute.
   const me = useAppSlice(
     ['session'],
@@ -161,18 +162,14 @@ function Header({ now }: { now: number }) {
     sameFields,
   );
   return (
-    <View style={styles.header}>
-      {me.id ? <Avatar userId={me.id} name={me.name} size={50} /> : null}
-      <View style={styles.fill}>
-        <Txt numberOfLines={1} style={theme.font('bold', 21)} accessibilityRole="header" testID="home-greeting">
-          {greeting(now) + '، ' + me.first}
-        </Txt>
-        <Txt style={theme.font('regular', 13.5, Colors.secondaryText)}>
-          {format(now, 'EEEE d MMMM', { locale: ar })}
-        </Txt>
-      </View>
-      {me.refreshing ? <ActivityIndicator size="small" color={Colors.accent} /> : null}
-    </View>
+    <LargePageHeader
+      title={greeting(now) + '، ' + me.first}
+      titleTestID="home-greeting"
+      sub={format(now, 'EEEE d MMMM', { locale: ar })}
+      leading={me.id ? <Avatar userId={me.id} name={me.name} size={50} /> : null}
+      trailing={me.refreshing ? <Spinner label="جارٍ التحديث" color={Colors.accent} /> : null}
+      style={styles.header}
+    />
   );
 }
 

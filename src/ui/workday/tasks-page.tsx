@@ -3,15 +3,7 @@
  * (with "تراجع" in the message bar), opened on the board's web pages in the browser.
  */
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  AppState as Lifecycle,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { AppState as Lifecycle, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
@@ -21,7 +13,9 @@ import { openExternal } from '@/platform/external-link';
 import { Chip } from '@/ui/kit/chip';
 import { FilledButton, Icon, OutlinedButton, PaperCard, spaced, Txt, type IconName } from '@/ui/kit/kit';
 import { rootMsgKey } from '@/ui/kit/message-bar';
+import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 const LATE_OUTLINE = Colors.lateOutline;
@@ -83,21 +77,20 @@ export function TasksPage() {
 }
 
 function Header({ page }: { page: TasksPageState }) {
-  const theme = usePaperTheme();
   const later = page._loading && page._loaded;
   return (
-    <View style={styles.header}>
-      <View style={styles.fill}>
-        <Txt style={theme.font('bold', 22)} accessibilityRole="header">
-          المهام
-        </Txt>
-        <Txt style={theme.font('regular', 13.5, Colors.secondaryText)} testID="tasks-summary">
-          {page.headerLine}
-        </Txt>
-      </View>
-      <SquareButton icon="refresh" label="تحديث" busy={later} onPress={() => void page._load()} />
-      <SquareButton icon="open-in-new" label="فتح rurudi" orange onPress={() => void page._openBoardHome()} />
-    </View>
+    <LargePageHeader
+      title="المهام"
+      sub={page.headerLine}
+      subTestID="tasks-summary"
+      trailing={
+        <>
+          <SquareButton icon="refresh" label="تحديث" busy={later} onPress={() => void page._load()} />
+          <SquareButton icon="open-in-new" label="فتح rurudi" orange onPress={() => void page._openBoardHome()} />
+        </>
+      }
+      style={styles.header}
+    />
   );
 }
 
@@ -120,6 +113,7 @@ function SquareButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy }}
+      aria-busy={busy}
       // The browser shows the label as a tooltip.
       {...({ title: label } as object)}
       style={({ pressed }) => [
@@ -129,7 +123,7 @@ function SquareButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={Colors.accent} />
+        <Spinner color={Colors.accent} />
       ) : (
         <Icon name={icon} size={21} color={orange ? Colors.white : Colors.ink} />
       )}
@@ -220,7 +214,7 @@ function Row({ task, page }: { task: _Task; page: TasksPageState }) {
       <View style={styles.row}>
         <View style={styles.leading}>
           {busy ? (
-            <ActivityIndicator size="small" color={DONE_GREEN} />
+            <Spinner label="جارٍ الإنجاز" color={DONE_GREEN} />
           ) : task.completable ? (
             <Pressable
               onPress={() => void page._complete(task)}

@@ -5,7 +5,6 @@
  */
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Pressable,
@@ -23,6 +22,7 @@ import type { AttachmentsState } from '@/ui/chat/conversation/attachments-state'
 import { Icon, TintIcon, Txt, touchSlop, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { holdFix } from '@/ui/kit/web-fixes';
 
@@ -275,9 +275,9 @@ function Waveform({
   );
 }
 
-/** Small white spinner for the send button. */
+/** Small white spinner for the send button (the button says it is busy). */
 export function SendSpinner() {
-  return <ActivityIndicator size="small" color={Colors.white} />;
+  return <Spinner color={Colors.white} />;
 }
 
 const styles = StyleSheet.create({

@@ -88,6 +88,7 @@ export function Composer({
           accessibilityRole="button"
           accessibilityLabel="إرسال"
           accessibilityState={{ disabled: sendDisabled, busy: composer.sending }}
+          aria-busy={composer.sending}
           disabled={sendDisabled}
           onPress={onSend}
           style={[styles.send, sendDisabled && styles.disabled]}

@@ -5,7 +5,7 @@
  */
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
@@ -26,6 +26,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { IconButton } from '@/ui/kit/icon-button';
 import { CountBadge, Icon, TextButton, TintIcon, Txt, touchSlop } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { useAppSlice } from '@/ui/kit/use-selector';
 
@@ -68,7 +69,7 @@ function MissingChannel() {
   return (
     <View style={[styles.page, styles.center, { paddingTop: insets.top }]}>
       {loading ? (
-        <ActivityIndicator size="small" color={Colors.accent} />
+        <Spinner label="جارٍ التحميل" color={Colors.accent} />
       ) : (
         <>
           <Txt style={styles.muted}>تعذّر فتح المحادثة</Txt>
@@ -227,7 +228,7 @@ function MainArea({ page }: { page: ConversationPageState }) {
   if (page.loading) {
     return (
       <View style={styles.center} testID="conversation-loading">
-        <ActivityIndicator size={22} color={Colors.accent} />
+        <Spinner label="جارٍ التحميل" size={22} color={Colors.accent} />
       </View>
     );
   }

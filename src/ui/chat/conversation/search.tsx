@@ -5,16 +5,7 @@
  */
 import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { Colors } from '@/core/base/theme';
@@ -26,6 +17,7 @@ import { Avatar } from '@/ui/kit/avatar';
 import { Divider, Icon, spaced, Txt, touchSlop } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { fieldFix } from '@/ui/kit/web-fixes';
 
@@ -50,7 +42,7 @@ function SearchBar({ search }: { search: ChannelSearch }) {
   return (
     <View style={styles.bar}>
       {search.searching ? (
-        <ActivityIndicator size={18} color={Colors.muted} testID="search-spinner" />
+        <Spinner label="جارٍ البحث" size={18} color={Colors.muted} testID="search-spinner" />
       ) : (
         <Icon name="magnify" size={20} color={Colors.muted} />
       )}

@@ -6,7 +6,6 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -26,6 +25,7 @@ import { PendingBubble } from '@/ui/chat/conversation/pending-bubble';
 import { isPendingRow, pendingIdOf, withPending } from '@/ui/chat/conversation/pending-rows';
 import { emptyChatText } from '@/ui/chat/conversation/timeline-data';
 import { Icon, Txt } from '@/ui/kit/kit';
+import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
 
 const easeOut = (x: number) => 1 - (1 - x) * (1 - x) * (1 - x);
@@ -256,7 +256,7 @@ function TopRow({ loadingOlder, reachedStart }: { loadingOlder: boolean; reached
   return (
     <View style={styles.top} testID={loadingOlder ? 'older-spinner' : undefined}>
       {loadingOlder ? (
-        <ActivityIndicator size="small" color={Colors.accent} />
+        <Spinner label="جارٍ تحميل الرسائل الأقدم" color={Colors.accent} />
       ) : reachedStart ? (
         <Txt variant="bodySmall" style={styles.start}>
           بداية المحادثة
