@@ -795,6 +795,38 @@ test.describe('screens a person reaches beyond the first round', () => {
     s.report();
   });
 
+  test('notification settings silenced with quiet hours, a colleague without a chat and the new chat @screens', async ({
+    page,
+  }, testInfo) => {
+    const s = new Scanner(testInfo);
+    const said = await act({ action: 'post', username: 'bandar', channel: 'ridodu-app', message: 'سؤال سريع' });
+    await signIn(page);
+    await page.getByTestId('tab-MeTab').click();
+    await page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true }).click();
+    const settings = page.getByTestId('notif-settings');
+    await settings.getByRole('button', { name: 'ساعة', exact: true }).click();
+    await expect(settings.getByRole('button', { name: 'إلغاء', exact: true })).toBeVisible();
+    await settings.getByRole('switch', { name: 'ساعات الهدوء', exact: true }).click();
+    await expect(page.getByTestId('quiet-from')).toContainText('22:00');
+    await page.getByTestId('quiet-from').scrollIntoViewIfNeeded();
+    await s.scan(page, 'notif-settings-silenced');
+    await settings.getByRole('button', { name: 'رجوع' }).click();
+
+    await openTab(page, 'المحادثات');
+    await openChat(page, 'مشروع رِدودو');
+    await page
+      .getByTestId('bubble-' + said.post_id)
+      .getByRole('button')
+      .first()
+      .click();
+    await expect(page.getByTestId('peer-sheet')).toBeVisible();
+    await s.scan(page, 'colleague-sheet-no-chat');
+    await page.getByTestId('peer-direct').click();
+    await expect(page.getByTestId('timeline-empty')).toBeVisible();
+    await s.scan(page, 'conversation-new');
+    s.report();
+  });
+
   /** Whether anything under the test id changes its look (place, size, opacity, colour) within `ms`. */
   function moves(page: Page, testId: string, ms = 1_500): Promise<boolean> {
     return page.evaluate(
