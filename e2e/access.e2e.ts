@@ -8,6 +8,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import {
+  CHAT,
   clearFaults,
   control,
   DEMO,
@@ -20,6 +21,7 @@ import {
   signIn,
   signInAs,
   test,
+  type Session,
   ZEVUR_BUTTON,
 } from './support/app';
 import { withFakeMedia } from './support/chromium';
@@ -866,5 +868,294 @@ test.describe('the waits a person meets often, caught while their spinner shows'
     await s.scan(page, 'channel-searching');
     await expect(page.getByTestId('search-spinner')).toHaveCount(0, { timeout: 10_000 });
     s.report();
+  });
+});
+
+test.describe('screens a person reaches beyond the first round', () => {
+  /** Uploads text files into a chat as a colleague and posts them on one message. */
+  async function postFiles(session: Session, channelId: string, names: string[]): Promise<string> {
+    const form = new FormData();
+    form.append('channel_id', channelId);
+    for (const name of names) form.append('files', new Blob(['ملف ' + name], { type: 'text/plain' }), name);
+    const res = await fetch(CHAT + '/api/v4/files', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + session.token },
+      body: form,
+    });
+    if (!res.ok) throw new Error('upload: ' + res.status);
+    const infos = ((await res.json()) as { file_infos: { id: string }[] }).file_infos;
+    const post = (await mm(session, 'POST', '/posts', {
+      channel_id: channelId,
+      message: 'ملفات الاجتماع',
+      file_ids: infos.map((f) => f.id),
+    })) as { id: string };
+    return post.id;
+  }
+
+  test("a chat's whole list of files, and the composer replying, suggesting, over length, recording and holding a failed message @screens", async ({
+    page,
+  }, testInfo) => {
+    const s = new Scanner(testInfo);
+    const hello = await act({ action: 'post', username: 'lama', to: 'demo', message: 'أرسل لك الملفات' });
+    const names = Array.from({ length: 9 }, (_, k) => 'محضر-' + (k + 1) + '.txt');
+    await postFiles(await sessionFor('lama'), hello.channel_id, names);
+    await signIn(page);
+    await openChat(page, 'لمى السبيعي');
+    await s.scan(page, 'conversation-more-files');
+    await page.getByTestId('files-more').click();
+    await expect(page.getByTestId('files-all').getByText('محضر-9.txt', { exact: true })).toBeVisible();
+    await s.scan(page, 'files-all');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('files-all')).toHaveCount(0);
+
+    await longPress(page, hello.post_id);
+    await page.getByTestId('action-ردّ بالاقتباس').click();
+    await expect(page.getByTestId('reply-strip')).toBeVisible();
+    await s.scan(page, 'composer-reply');
+    await page.getByTestId('reply-close').click();
+
+    await page.getByTestId('composer-input').click();
+    await page.keyboard.type('صباح الخير @');
+    await expect(page.getByTestId('mention-list')).toBeVisible();
+    await s.scan(page, 'composer-mentions');
+    await page.getByTestId('composer-input').fill(Array.from({ length: 3300 }, (_, i) => 'كلمة' + (i % 10)).join(' '));
+    await expect(page.getByTestId('composer-over')).toBeVisible();
+    await s.scan(page, 'composer-over');
+    await page.getByTestId('composer-input').fill('');
+
+    const mic = (await page.getByTestId('composer-mic').boundingBox())!;
+    await page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('rec-strip')).toBeVisible();
+    await page.waitForTimeout(1200);
+    await s.scan(page, 'composer-recording');
+    await page.mouse.move(mic.x - 150, mic.y + mic.height / 2, { steps: 5 }); // slid away: cancelled
+    await page.mouse.up();
+    await expect(page.getByTestId('rec-strip')).toHaveCount(0);
+
+    await fail({ path: '/api/v4/posts', method: 'POST', delay_ms: 3_000, count: 1 });
+    await page.getByTestId('composer-input').fill('رسالة في الطريق');
+    await page.getByTestId('composer-send').click();
+    await expect(page.getByTestId('bubble-pending')).toBeVisible();
+    await s.scan(page, 'conversation-sending-message');
+    await expect(page.getByTestId('bubble-pending')).toHaveCount(0, { timeout: 10_000 });
+    await fail({ path: '/api/v4/posts', method: 'POST', status: 400, count: 1 });
+    await page.getByTestId('composer-input').fill('رسالة لم تصل');
+    await page.getByTestId('composer-send').click();
+    await expect(page.getByTestId('pending-retry')).toBeVisible();
+    await s.scan(page, 'conversation-failed-message');
+    s.report();
+  });
+
+  test('tasks: one completed with its undo, a refresh that fails, none open, a board that fails @screens', async ({
+    page,
+  }, testInfo) => {
+    const s = new Scanner(testInfo);
+    await signIn(page);
+    await page.getByTestId('tab-TasksTab').click();
+    await expect(page.getByTestId('task-TASK-2060')).toBeVisible();
+    await page.getByTestId('task-done-TASK-2060').click();
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toContainText('أُنجزت: ');
+    await expect(page.getByTestId('task-TASK-2060')).toHaveCount(0);
+    await s.scan(page, 'task-completed');
+    await bar.getByRole('button', { name: 'تراجع' }).click();
+    await expect(page.getByTestId('task-TASK-2060')).toBeVisible();
+
+    const refresh = page.getByTestId('tasks-page').getByRole('button', { name: 'تحديث', exact: true });
+    await fail({ path: '/zazez-board-api/mine', method: 'GET', status: 503, count: 1 });
+    await refresh.click();
+    await expect(page.getByTestId('tasks-strip')).toBeVisible();
+    await s.scan(page, 'tasks-stale');
+    await fail({ path: '/zazez-board-api/mine', method: 'GET', answer: { cards: [] }, count: 1 });
+    await refresh.click();
+    await expect(page.getByTestId('tasks-empty')).toBeVisible();
+    await s.scan(page, 'tasks-none');
+    await fail({ path: '/zazez-board-api/mine', method: 'GET', status: 503, count: 1 });
+    await refresh.click();
+    await expect(page.getByTestId('tasks-error')).toBeVisible();
+    await s.scan(page, 'tasks-failed');
+    s.report();
+  });
+
+  test("drive mode's retry in landscape @screens", async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    await page.addInitScript(() => {
+      const synth = {
+        getVoices: () => [{ lang: 'ar-SA' }],
+        speak(u: SpeechSynthesisUtterance) {
+          setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 30);
+        },
+        cancel() {},
+      };
+      Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    });
+    await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+    await signIn(page);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('tab-RoomsTab').click();
+    await page.getByTestId('room-card-غرفة المطوّرين').click();
+    await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+    await expect(page.getByTestId('drive-view')).toBeVisible();
+    await act({ action: 'post', username: 'noura', to: 'demo', message: 'هل وصلك الملف؟' });
+    await expect(page.getByTestId('drive-flash')).toHaveText('رسالة من نورة الشهري');
+    await fail({ method: 'POST', path: '/api/v4/files', status: 503, count: 1 });
+    const reply = (await page.getByTestId('drive-reply').boundingBox())!;
+    await page.mouse.move(reply.x + reply.width / 2, reply.y + reply.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('drive-flash')).toHaveText(/يسجّل/, { timeout: 5_000 });
+    await page.waitForTimeout(1_500);
+    await page.mouse.up();
+    await expect(page.getByTestId('drive-flash')).toHaveText('لم يُرسل — أعد المحاولة');
+    await s.scan(page, 'drive-retry-landscape');
+    s.report();
+  });
+
+  test('a message in the meeting room stands above its buttons @screens', async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+    await act({ action: 'join_room', username: 'faisal', room: 'غرفة المطوّرين', mic: false });
+    await signIn(page);
+    await page.getByTestId('tab-RoomsTab').click();
+    await page.getByTestId('room-card-غرفة المطوّرين').click();
+    await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('meeting-message').click();
+    await page.getByTestId('room-message-field').fill('نبدأ بعد دقيقتين');
+    await page.getByTestId('room-message-send').click();
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toContainText('أُرسلت إلى ');
+    await s.scan(page, 'meeting-message-bar');
+    const barBox = (await bar.boundingBox())!;
+    for (const id of ['meeting-leave', 'meeting-mic']) {
+      const button = (await page.getByTestId(id).boundingBox())!;
+      expect(barBox.y + barBox.height, id).toBeLessThanOrEqual(button.y);
+    }
+    s.report();
+  });
+
+  test('notification settings silenced with quiet hours, a colleague without a chat and the new chat @screens', async ({
+    page,
+  }, testInfo) => {
+    const s = new Scanner(testInfo);
+    const said = await act({ action: 'post', username: 'bandar', channel: 'ridodu-app', message: 'سؤال سريع' });
+    await signIn(page);
+    await page.getByTestId('tab-MeTab').click();
+    await page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true }).click();
+    const settings = page.getByTestId('notif-settings');
+    await settings.getByRole('button', { name: 'ساعة', exact: true }).click();
+    await expect(settings.getByRole('button', { name: 'إلغاء', exact: true })).toBeVisible();
+    await settings.getByRole('switch', { name: 'ساعات الهدوء', exact: true }).click();
+    await expect(page.getByTestId('quiet-from')).toContainText('22:00');
+    await page.getByTestId('quiet-from').scrollIntoViewIfNeeded();
+    await s.scan(page, 'notif-settings-silenced');
+    await settings.getByRole('button', { name: 'رجوع' }).click();
+
+    await openTab(page, 'المحادثات');
+    await openChat(page, 'مشروع رِدودو');
+    await page
+      .getByTestId('bubble-' + said.post_id)
+      .getByRole('button')
+      .first()
+      .click();
+    await expect(page.getByTestId('peer-sheet')).toBeVisible();
+    await s.scan(page, 'colleague-sheet-no-chat');
+    await page.getByTestId('peer-direct').click();
+    await expect(page.getByTestId('timeline-empty')).toBeVisible();
+    await s.scan(page, 'conversation-new');
+    s.report();
+  });
+
+  /** Whether anything under the test id changes its look (place, size, opacity, colour) within `ms`. */
+  function moves(page: Page, testId: string, ms = 1_500): Promise<boolean> {
+    return page.evaluate(
+      async ({ testId, ms }) => {
+        const look = () =>
+          Array.from(document.querySelectorAll(`[data-testid="${testId}"], [data-testid="${testId}"] *`))
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              const c = getComputedStyle(el);
+              return [r.x, r.y, r.width, r.height, c.opacity, c.transform, c.backgroundColor].join(' ');
+            })
+            .join('|');
+        const first = look();
+        const until = performance.now() + ms;
+        while (performance.now() < until) {
+          await new Promise((done) => requestAnimationFrame(done));
+          if (look() !== first) return true;
+        }
+        return false;
+      },
+      { testId, ms },
+    );
+  }
+
+  /** The sheet's top edge on each frame from its opening on. */
+  async function sheetTops(page: Page, testId: string, open: () => Promise<void>): Promise<number[]> {
+    await page.evaluate((testId) => {
+      const w = window as unknown as { tops: number[] };
+      w.tops = [];
+      const frame = () => {
+        const el = document.querySelector(`[data-testid="${testId}"]`);
+        if (el) w.tops.push(Math.round(el.getBoundingClientRect().top));
+        if (w.tops.length < 20) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, testId);
+    await open();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { tops: number[] }).tops.length)).toBe(20);
+    return page.evaluate(() => (window as unknown as { tops: number[] }).tops);
+  }
+
+  test('where the system asks for reduced motion, the typing dots, the recording dot, the sheets and the ring pulse stand still', async ({
+    page,
+  }) => {
+    const still = () => page.emulateMedia({ reducedMotion: 'reduce' });
+    const moving = () => page.emulateMedia({ reducedMotion: 'no-preference' });
+    await signIn(page);
+    await openChat(page, 'خالد العتيبي');
+
+    // Each one moves while the system has no preference, so a still one is still by choice.
+    await act({ action: 'typing', username: 'khalid', to: 'demo' });
+    await expect(page.getByTestId('typing-line')).toBeVisible();
+    expect(await moves(page, 'typing-line')).toBe(true);
+    await still();
+    await page.waitForTimeout(200);
+    expect(await moves(page, 'typing-line')).toBe(false);
+
+    await moving();
+    const mic = (await page.getByTestId('composer-mic').boundingBox())!;
+    await page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('rec-pulse')).toBeVisible();
+    expect(await moves(page, 'rec-pulse')).toBe(true);
+    await still();
+    await page.waitForTimeout(200);
+    expect(await moves(page, 'rec-pulse')).toBe(false);
+    await page.mouse.move(mic.x - 150, mic.y + mic.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(page.getByTestId('rec-strip')).toHaveCount(0);
+    await back(page);
+
+    await page.getByTestId('tab-HomeTab').click();
+    await moving();
+    const sliding = await sheetTops(page, 'leave-sheet', () => page.getByTestId('home-leave').click());
+    expect(new Set(sliding).size).toBeGreaterThan(1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('leave-sheet')).toHaveCount(0);
+    await still();
+    const standing = await sheetTops(page, 'leave-sheet', () => page.getByTestId('home-leave').click());
+    expect(new Set(standing).size, 'tops: ' + standing.join(' ')).toBe(1);
+    expect(standing[0]).toBe(sliding.at(-1));
+    await page.keyboard.press('Escape');
+
+    await moving();
+    await act({ action: 'ring', username: 'noura', to: 'demo' });
+    await expect(page.getByTestId('call-screen')).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    expect(await moves(page, 'call-screen')).toBe(true);
+    await still();
+    await page.waitForTimeout(200);
+    expect(await moves(page, 'call-screen')).toBe(false);
   });
 });

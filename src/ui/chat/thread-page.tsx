@@ -100,7 +100,7 @@ function Card({ post, first }: { post: Post; first: boolean }) {
         </Txt>
         <Txt style={theme.font('regular', 11.5, Colors.secondaryText)}>{clockTime(post.createAt)}</Txt>
       </View>
-      {text !== '' ? <Txt style={[theme.text.bodyMedium, styles.text]}>{post.message}</Txt> : null}
+      {text !== '' ? <Txt style={[theme.text.bodyMedium, styles.text]}>{isolateLatinRuns(post.message)}</Txt> : null}
       <MessageFiles fileIds={post.fileIds} own={false} />
     </View>
   );

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import { Colors, Dark } from '@/core/base/theme';
 import { TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
 import { layerFix } from '@/ui/kit/web-fixes';
 
 export interface ConfirmDialogProps {
@@ -93,8 +94,15 @@ export function DialogFrame({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const reduced = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduced ? 'none' : 'fade'}
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={[frameStyles.root, layerFix]}>
         <Scrim onPress={onClose} />
         <View style={[frameStyles.box, style]} accessibilityViewIsModal testID={testID}>

@@ -13,6 +13,18 @@ describe('the message bar stands clear of whatever lies at the bottom', () => {
     expect(bar.clearance).toBe(clearance);
   });
 
+  test.each([
+    ['the meeting room’s buttons above where the tab bar was', 64, 0, 108, 108],
+    ['the call screen over the meeting room', 64, 210, 108, 210],
+    ['the meeting room closed', 64, 0, 0, 64],
+  ])('%s', (_, tabBar, overlay, screen, clearance) => {
+    const bar = new MessageBarController();
+    bar.setBottomInset(tabBar);
+    bar.setOverlayInset(overlay);
+    bar.setScreenInset(screen);
+    expect(bar.clearance).toBe(clearance);
+  });
+
   test('the overlay going away gives the bar back its place, and each change redraws it once', () => {
     const bar = new MessageBarController();
     let redraws = 0;

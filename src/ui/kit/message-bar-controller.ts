@@ -36,6 +36,8 @@ export class MessageBarController extends ChangeNotifier {
    * whichever is higher, so a message never lies over a button that ends a call.
    */
   overlayInset = 0;
+  /** Room kept free by a full screen's own bottom buttons (the meeting room's controls). */
+  screenInset = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
 
@@ -67,9 +69,15 @@ export class MessageBarController extends ChangeNotifier {
     this.notify();
   }
 
+  setScreenInset(inset: number): void {
+    if (this.screenInset === inset) return;
+    this.screenInset = inset;
+    this.notify();
+  }
+
   /** How far above the bottom safe area the bar stands. */
   get clearance(): number {
-    return Math.max(this.bottomInset, this.overlayInset);
+    return Math.max(this.bottomInset, this.overlayInset, this.screenInset);
   }
 
   private clearTimer(): void {

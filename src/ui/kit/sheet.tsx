@@ -28,8 +28,9 @@ export interface SheetProps {
 export function Sheet({ visible, onClose, children, title, style, testID }: SheetProps) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
-  const [rise] = useState(() => new Animated.Value(0));
   const reduced = useReducedMotion();
+  // In place from the first frame where the system asks for reduced motion.
+  const [rise] = useState(() => new Animated.Value(reduced ? 1 : 0));
 
   useEffect(() => {
     if (!visible) return;

@@ -23,6 +23,7 @@ import { createRecorder } from '@/platform/recorder';
 import { DRIVE_SETTINGS } from '@/platform/recorder-settings';
 import { Icon, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { DriveViewState, micZoneSize } from '@/ui/rooms/drive-state';
 
@@ -64,7 +65,13 @@ export function DriveView(props: DriveViewProps) {
   const speaker = Speaker.i;
 
   const [pulseValue] = useState(() => new Animated.Value(0));
+  // The microphone's breathing stops where the system asks for reduced motion.
+  const reduced = useReducedMotion();
   useEffect(() => {
+    if (reduced) {
+      pulseValue.setValue(0);
+      return;
+    }
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulseValue, {
@@ -83,7 +90,7 @@ export function DriveView(props: DriveViewProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [pulseValue]);
+  }, [pulseValue, reduced]);
 
   const speakingNow = view._speakingNow;
   const flash = view.flashLine;

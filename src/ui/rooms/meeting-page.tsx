@@ -15,7 +15,7 @@ import { ShareVideo } from '@/platform/share-video';
 import { DialogFrame } from '@/ui/kit/dialog';
 import { IconButton } from '@/ui/kit/icon-button';
 import { Icon, Txt, touchSlop, type IconName } from '@/ui/kit/kit';
-import { showMessage } from '@/ui/kit/message-bar';
+import { rootMsgKey, showMessage } from '@/ui/kit/message-bar';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -303,7 +303,11 @@ function ShareView({ page, people }: { page: MeetingPageState; people: MeetingEn
         accessibilityLabel="من في الغرفة"
       >
         {people.map((p, i) => (
-          <View key={(p.me ? 'me:' : 'p:') + p.name + i} style={styles.stripTile}>
+          // Wider at large text, so that a whole name still fits.
+          <View
+            key={(p.me ? 'me:' : 'p:') + p.name + i}
+            style={[styles.stripTile, { width: Math.round(118 * Math.max(1, theme.textScale)) }]}
+          >
             <Tile entry={p} compact />
           </View>
         ))}
@@ -314,8 +318,13 @@ function ShareView({ page, people }: { page: MeetingPageState; people: MeetingEn
 
 function Controls({ page }: { page: MeetingPageState }) {
   const on = page.connected;
+  // A message stands above the buttons (and the page's bottom padding), never over "مغادرة".
+  useEffect(() => () => rootMsgKey.setScreenInset(0), []);
   return (
-    <View style={styles.controls}>
+    <View
+      style={styles.controls}
+      onLayout={(e) => rootMsgKey.setScreenInset(Math.ceil(e.nativeEvent.layout.height) + 12)}
+    >
       <ControlButton
         icon={page._micOn ? 'microphone' : 'microphone-off'}
         caption={page._micOn ? 'كتم' : 'فتح المايك'}

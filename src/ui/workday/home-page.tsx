@@ -212,7 +212,7 @@ function AttendanceHero({ page, now }: { page: HomePageState; now: number }) {
         {onBreak ? <HeroChip text="في بريك الآن" /> : null}
       </View>
       {tasks.length > 0 ? (
-        <Txt numberOfLines={1} style={[theme.font('regular', 13.5, white), styles.heroLast]}>
+        <Txt numberOfLines={theme.textScale > 1 ? 2 : 1} style={[theme.font('regular', 13.5, white), styles.heroLast]}>
           {'تعمل الآن على: ' + tasks[0].title}
         </Txt>
       ) : null}

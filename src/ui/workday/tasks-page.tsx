@@ -151,7 +151,12 @@ function ErrorCard({ page, text }: { page: TasksPageState; text: string }) {
       <Txt style={[theme.font('regular', 14, Colors.secondaryText), styles.gapBelow]}>{isolateLatinRuns(text)}</Txt>
       <View style={styles.buttons}>
         <FilledButton label="أعد المحاولة" onPress={() => void page._load()} style={styles.fill} />
-        <OutlinedButton label="rurudi" onPress={() => void page._openBoardHome()} style={styles.fill} />
+        {/* On white: the accent label reads below 4.5:1 on the pale red. */}
+        <OutlinedButton
+          label="rurudi"
+          onPress={() => void page._openBoardHome()}
+          style={[styles.fill, styles.onPale]}
+        />
       </View>
     </PaperCard>
   );
@@ -292,6 +297,7 @@ const styles = StyleSheet.create({
   },
   gapBelow: { marginTop: 6, marginBottom: 14 },
   buttons: { flexDirection: 'row', gap: 10 },
+  onPale: { backgroundColor: Colors.white },
   emptyBody: { alignItems: 'center', gap: 6, paddingVertical: 12, marginBottom: 8 },
   group: { gap: 8 },
   groupBody: { gap: 8 },

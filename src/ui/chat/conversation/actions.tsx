@@ -101,7 +101,7 @@ function ActionsSheet({ actions, post }: { actions: MessageActions; post: Post |
                 {e.own ? 'رسالتك' : isolateLatinRuns(author?.nickname || 'زميل')}
               </Txt>
               <Txt numberOfLines={1} style={styles.muted}>
-                {_oneLine(post)}
+                {isolateLatinRuns(_oneLine(post))}
               </Txt>
             </View>
           </Pressable>

@@ -21,6 +21,7 @@ import { formatElapsed, recZone, waveBars, type RecZone } from '@/core/chat/rec-
 import type { AttachmentsState } from '@/ui/chat/conversation/attachments-state';
 import { Icon, TintIcon, Txt, touchSlop, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
 import { Sheet } from '@/ui/kit/sheet';
 import { Spinner } from '@/ui/kit/spinner';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -231,13 +232,19 @@ export function RecStrip({ attachments }: { attachments: AttachmentsState }) {
 /** 10 px dot breathing between 0.35 and 1 opacity, 1100 ms each way. */
 function RecPulse({ color }: { color: string }) {
   const [opacity] = useState(() => new Animated.Value(0.35));
+  // A steady dot where the system asks for reduced motion.
+  const reduced = useReducedMotion();
   useEffect(() => {
+    if (reduced) {
+      opacity.setValue(1);
+      return;
+    }
     const step = (toValue: number) =>
       Animated.timing(opacity, { toValue, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
     const loop = Animated.loop(Animated.sequence([step(1), step(0.35)]));
     loop.start();
     return () => loop.stop();
-  }, [opacity]);
+  }, [opacity, reduced]);
   return <Animated.View testID="rec-pulse" style={[styles.pulse, { backgroundColor: color, opacity }]} />;
 }
 

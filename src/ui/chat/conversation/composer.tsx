@@ -101,7 +101,10 @@ export function Composer({
   );
 }
 
-/** A text over the server's limit: how much is over, and the person's two ways to send it. */
+/**
+ * A text over the server's limit: how much is over, and the person's two ways to send it, in the
+ * strip's red (the accent reads below 4.5:1 on the pale red).
+ */
 function OverLimit({ composer, over }: { composer: ComposerState; over: number }) {
   const theme = usePaperTheme();
   const parts = composer.splitParts;
@@ -118,7 +121,7 @@ function OverLimit({ composer, over }: { composer: ComposerState; over: number }
           onPress={() => composer._trimToLimit()}
           style={({ pressed }) => [styles.overButton, pressed && styles.pressed]}
         >
-          <Txt style={theme.font('semiBold', 13, Colors.accent)}>قصّ الزائد</Txt>
+          <Txt style={theme.font('semiBold', 13, Colors.danger)}>قصّ الزائد</Txt>
         </Pressable>
         <Pressable
           testID="composer-split"
@@ -127,7 +130,7 @@ function OverLimit({ composer, over }: { composer: ComposerState; over: number }
           onPress={() => void composer._sendSplit()}
           style={({ pressed }) => [styles.overButton, pressed && styles.pressed]}
         >
-          <Txt style={theme.font('semiBold', 13, Colors.accent)}>{splitLabel(parts)}</Txt>
+          <Txt style={theme.font('semiBold', 13, Colors.danger)}>{splitLabel(parts)}</Txt>
         </Pressable>
       </View>
     </View>

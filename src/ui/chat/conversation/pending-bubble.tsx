@@ -15,7 +15,8 @@ import { showMessage } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 
 const OWN_FILL = Colors.secondaryAccent;
-const ON_OWN_SOFT = 'rgba(255,255,255,0.74)';
+// Not dimmed: the clock or the red outline says what it is, and its text reads at 4.5:1.
+const ON_OWN_SOFT = Colors.onOwnSoft;
 
 export const PENDING_TEXT = 'قيد الإرسال';
 export const NOT_SENT_TEXT = 'لم تُرسل';
@@ -111,9 +112,8 @@ const styles = StyleSheet.create({
     backgroundColor: OWN_FILL,
     borderColor: OWN_FILL,
     borderWidth: 1,
-    opacity: 0.86,
   },
-  failedBubble: { opacity: 0.7, borderColor: Colors.danger },
+  failedBubble: { borderColor: Colors.danger },
   files: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   actions: { flexDirection: 'row', gap: 14, marginTop: 4, paddingHorizontal: 4 },
