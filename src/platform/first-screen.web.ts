@@ -38,3 +38,22 @@ export function pictureOfScreen(hidden: readonly string[]): string | null {
   const picture = '<style>' + css + '</style><div inert style="display:contents">' + copy.innerHTML + '</div>';
   return picture.length <= MAX_CHARS ? picture : null;
 }
+
+/**
+ * Calls `changed` once, at the next change of the root element's markup (elements, text,
+ * attributes), then stops watching: the watch costs nothing while the picture is out of date
+ * anyway. Gives the way to stop watching sooner.
+ */
+export function watchScreenChange(changed: () => void): () => void {
+  const root = typeof document === 'undefined' ? null : document.getElementById('root');
+  if (!root || typeof MutationObserver === 'undefined') {
+    changed();
+    return () => {};
+  }
+  const watcher = new MutationObserver(() => {
+    watcher.disconnect();
+    changed();
+  });
+  watcher.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+  return () => watcher.disconnect();
+}
