@@ -5,8 +5,10 @@
  * - The page itself (index.html, answered for every route of the app) is asked of the network
  *   first on every start, as its no-cache header says, and the last copy is kept for when the
  *   network is gone. Only the app's page, under the app's own addresses, is kept: a navigation
- *   to the servers' pages (the sign-in link page, the API, the platforms) is never kept nor
- *   answered from here.
+ *   to the servers' pages (the sign-in link page, the API, the platforms) is never kept; the
+ *   server's answer to the browser's navigation preload is passed on unchanged.
+ * - Navigation preload: the browser asks the network for a page as the navigation starts, in
+ *   parallel with this worker's run, and the worker answers with that answer.
  * - Files whose names carry a content hash (`_expo/static/…`, `assets/…`, `fonts/…`) never
  *   change under their names: once fetched they are answered from the cache. The files the
  *   kept page names are fetched with it, so the copy it names is complete.
@@ -90,7 +92,9 @@ async function keepPage(res) {
 
 async function pageFor(event) {
   try {
-    const res = await fetch(event.request);
+    // The browser asks the network for the page as the navigation starts (navigation preload,
+    // enabled below), not only once this worker has run: one wait fewer at every start.
+    const res = (await event.preloadResponse) || (await fetch(event.request));
     const type = res.headers.get('Content-Type') || '';
     if (res.ok && type.startsWith('text/html')) event.waitUntil(keepPage(res.clone()).catch(() => undefined));
     return res;
@@ -125,8 +129,9 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
+    Promise.resolve(self.registration.navigationPreload && self.registration.navigationPreload.enable())
+      .catch(() => undefined)
+      .then(() => caches.keys())
       .then((names) => Promise.all(names.filter((n) => n !== PAGE_CACHE && n !== FILES_CACHE).map((n) => caches.delete(n))))
       .then(() => self.clients.claim()),
   );
@@ -138,6 +143,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.mode === 'navigate') {
     if (isAppRoute(url)) event.respondWith(pageFor(event));
+    // Another page of the origin: the server's own answer to the preload, passed on as it is
+    // (left unanswered, the browser would ask the server a second time).
+    else if (event.preloadResponse) event.respondWith(event.preloadResponse.then((res) => res || fetch(request)));
     return;
   }
   if (isHashedFile(url)) event.respondWith(hashedFile(request, url));

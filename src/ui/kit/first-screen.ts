@@ -37,6 +37,8 @@ export function useKeepFirstScreen(showsFirstScreen: () => boolean): void {
       if (picture === null) return;
       void Store.i.setString(FIRST_SCREEN_KEY, picture);
       stale = false;
+      if (settle) clearTimeout(settle);
+      settle = null;
       stopWatching();
       stopWatching = watchScreenChange(() => {
         stale = true;
