@@ -81,13 +81,26 @@ async function keepFiles(paths) {
   await trimFiles(cache);
 }
 
+/**
+ * The validator (ETag, else Last-Modified) of the page this worker last kept while running: the
+ * same page again is not copied again. A copy means reading the answer twice over, and the page
+ * then waits for this worker to hand on every part of it.
+ */
+let keptVersion = null;
+
+function versionOf(res) {
+  return res.headers.get('ETag') || res.headers.get('Last-Modified') || null;
+}
+
 /** Keeps a copy of the app's page, and the files it names. */
 async function keepPage(res) {
+  const version = versionOf(res);
   const html = await res.text();
   if (!html.includes(PAGE_MARK)) return;
   const cache = await caches.open(PAGE_CACHE);
   await cache.put(PAGE_KEY, new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }));
   await keepFiles(filesNamedIn(html));
+  keptVersion = version;
 }
 
 async function pageFor(event) {
@@ -96,7 +109,8 @@ async function pageFor(event) {
     // enabled below), not only once this worker has run: one wait fewer at every start.
     const res = (await event.preloadResponse) || (await fetch(event.request));
     const type = res.headers.get('Content-Type') || '';
-    if (res.ok && type.startsWith('text/html')) event.waitUntil(keepPage(res.clone()).catch(() => undefined));
+    const known = keptVersion !== null && versionOf(res) === keptVersion;
+    if (res.ok && type.startsWith('text/html') && !known) event.waitUntil(keepPage(res.clone()).catch(() => undefined));
     return res;
   } catch (e) {
     const kept = await (await caches.open(PAGE_CACHE)).match(PAGE_KEY);
