@@ -26,6 +26,8 @@ export interface BenchResult {
   p50Ms?: number;
   p99Ms: number;
   budgetMs?: number;
+  /** What the budget is judged on (the 99th percentile unless told). */
+  judged?: 'p99' | 'p50';
   ok: boolean;
   /** What the numbers count when they are not milliseconds. */
   unit?: string;

@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: loads every bench/*.bench.ts (or only the files named on the command line),
  * runs their cases one after the other and prints the timings. Exits with 1 when a case with a
- * budget goes over it (judged on its 99th percentile).
+ * budget goes over it (judged on its 99th percentile, or on its median where the case says so; the
+ * judged figure is marked with `*`).
  *
  * A bench file either registers cases with `bench(...)` from ./harness, or measures itself and
  * exports `run()` giving one report or a list ({name, meanMs, p99Ms, targetMs?, iterations?}).
@@ -19,8 +20,12 @@ const wanted = process.argv.slice(2);
 interface SelfReport {
   name: string;
   meanMs: number;
+  /** The median, when the numbers have one; printed beside the mean. */
+  p50Ms?: number;
   p99Ms: number;
   targetMs?: number;
+  /** What is judged against the target: the 99th percentile (or maximum), or the median. */
+  judged?: 'p99' | 'p50';
   iterations?: number;
   /** What the numbers count when they are not milliseconds ("requests", "deep"). */
   unit?: string;
@@ -31,9 +36,11 @@ function fromSelfReport(r: SelfReport): BenchResult {
     name: r.name,
     runs: r.iterations ?? 0,
     meanMs: r.meanMs,
+    p50Ms: r.p50Ms,
     p99Ms: r.p99Ms,
     budgetMs: r.targetMs,
-    ok: r.targetMs === undefined || r.p99Ms < r.targetMs,
+    judged: r.judged,
+    ok: r.targetMs === undefined || (r.judged === 'p50' ? (r.p50Ms ?? r.p99Ms) : r.p99Ms) < r.targetMs,
     unit: r.unit,
   };
 }
@@ -115,11 +122,12 @@ async function main(): Promise<void> {
           r.name.padEnd(52) +
           ' mean ' +
           fmt(r.meanMs, u).padStart(10) +
-          '  p50 ' +
+          '  p50' +
+          (r.judged === 'p50' ? '* ' : '  ') +
           (r.p50Ms === undefined ? '—' : fmt(r.p50Ms, u)).padStart(10) +
           '  ' +
           (u ? 'max' : 'p99') +
-          ' ' +
+          (r.budgetMs !== undefined && r.judged !== 'p50' ? '* ' : '  ') +
           fmt(r.p99Ms, u).padStart(10) +
           '  (' +
           r.runs +

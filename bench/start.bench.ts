@@ -143,15 +143,28 @@ const LONG_TASKS_SCRIPT = `
     watcher.disconnect();
     requestAnimationFrame(() => { window.__painted = performance.now(); });
   }).observe(document, { childList: true, subtree: true });
+  // The frame that first shows the app's own rows, drawn by its code (not the inert picture
+  // of the last visit that the page draws before the code has run): rows that take a touch.
+  new MutationObserver(function (changes, watcher) {
+    const rows = document.querySelectorAll(${JSON.stringify(PAINTED_SELECTOR)});
+    if (![...rows].some((row) => !row.closest('[inert]'))) return;
+    watcher.disconnect();
+    requestAnimationFrame(() => { window.__livePainted = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 /**
  * Reloads `page` and gives the time from navigation start to the first frame showing `selector`.
  * The page is brought to the front first, as a person's is: the browser draws a page behind
- * another one late (a second or so for a cold start's first frame).
+ * another one late (a second or so for a cold start's first frame). And as a person sees the
+ * page before reloading it, the reload waits for its first frame in front: otherwise the old
+ * page's drawing of that frame falls inside the new page's start.
  */
 async function reloadUntilPainted(page: Page, selector: string): Promise<number> {
   await page.bringToFront();
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
   await page.reload();
   await page.waitForFunction(
     (sel) =>
@@ -241,6 +254,8 @@ function deepestChain(seen: Seen[]): string[] {
 
 interface StartRun {
   ms: number;
+  /** Navigation start to the first frame with the app's own rows (not the picture). */
+  liveMs: number;
   /** The scripts the page ran before the list was usable (decoded sizes): what the first frame waits for. */
   scripts: { url: string; bytes: number }[];
   /** The scripts asked for after that, until the page was quiet. */
@@ -319,6 +334,7 @@ async function requestsUntilUsable(page: Page): Promise<{ untilUsable: Timed[]; 
 async function cachedStart(page: Page): Promise<StartRun> {
   const ms = await reloadUntilPainted(page, '[data-testid^="chat-row-"]');
   const { untilUsable, after, longTasks } = await requestsUntilUsable(page);
+  const liveMs = await page.evaluate(() => (window as unknown as { __livePainted?: number }).__livePainted ?? NaN);
   const line = (t: Timed) => (t.api ? 'api ' : 'static ') + t.url + (t.status ? ' ' + t.status : '');
   const isScript = (t: Timed) => t.url.split('?')[0].endsWith('.js');
   const isColleagues = (t: Timed) =>
@@ -328,6 +344,7 @@ async function cachedStart(page: Page): Promise<StartRun> {
   for (const t of [...untilUsable, ...after].filter((t) => t.api)) asked.set(t.url, (asked.get(t.url) ?? 0) + 1);
   return {
     ms,
+    liveMs,
     scripts: untilUsable.filter(isScript).map((t) => ({ url: t.url, bytes: t.bytes })),
     laterScripts: after.filter(isScript).map((t) => t.url),
     colleagues: [...untilUsable.map((t) => ({ t, before: true })), ...after.map((t) => ({ t, before: false }))]
@@ -359,7 +376,14 @@ async function chainUnderLatency(page: Page): Promise<string[]> {
 }
 
 function report(name: string, samples: number[], targetMs?: number): SelfReport {
-  return { name, meanMs: mean(samples), p99Ms: percentile(samples, 99), iterations: samples.length, targetMs };
+  return {
+    name,
+    meanMs: mean(samples),
+    p50Ms: percentile(samples, 50),
+    p99Ms: percentile(samples, 99),
+    iterations: samples.length,
+    targetMs,
+  };
 }
 
 const median = (v: number[]) => percentile(v, 50);
@@ -423,6 +447,7 @@ export async function run(): Promise<SelfReport[]> {
         const colleagues = runs.flatMap((r) => r.colleagues);
         const name = (url: string) => url.split('/').pop() ?? url;
         const cached = runs.map((r) => r.ms);
+        const live = runs.map((r) => r.liveMs);
         const ratio = median(cached) / median(emptyPaint);
         const api = runs.map((r) => r.api);
         const statics = runs.map((r) => r.statics);
@@ -463,7 +488,14 @@ export async function run(): Promise<SelfReport[]> {
             median(cached).toFixed(0) +
             ', ' +
             ratio.toFixed(2) +
-            'x the empty app)\n' +
+            'x the empty app; the picture of the last visit, drawn by the page before the code runs)\n' +
+            "  cached start, the app's own rows painted (they take a touch): " +
+            list(live) +
+            ' ms (median ' +
+            median(live).toFixed(0) +
+            ', ' +
+            (median(live) / median(emptyPaint)).toFixed(2) +
+            'x)\n' +
             '  cold start, rows painted: ' +
             list(cold) +
             ' ms (median ' +
@@ -547,9 +579,10 @@ export async function run(): Promise<SelfReport[]> {
           report('start: empty Expo app, first paint', emptyPaint),
           {
             ...report('start: cached, rows painted (bar: ' + MAX_RATIO + 'x empty app)', cached),
-            p99Ms: median(cached),
+            judged: 'p50',
             targetMs: MAX_RATIO * median(emptyPaint) + 0.001,
           },
+          report("start: cached, the app's own rows painted", live),
           report('start: cold (first visit, signed in), rows painted', cold),
           {
             ...report('start: API requests until usable', api),

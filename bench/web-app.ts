@@ -17,8 +17,12 @@ export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export interface SelfReport {
   name: string;
   meanMs: number;
+  /** The median, when the numbers have one; printed beside the mean. */
+  p50Ms?: number;
   p99Ms: number;
   targetMs?: number;
+  /** What is judged against the target: the 99th percentile (or maximum), or the median. */
+  judged?: 'p99' | 'p50';
   iterations?: number;
   /** What the numbers count when they are not milliseconds ("requests", "deep"). */
   unit?: string;

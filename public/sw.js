@@ -5,8 +5,10 @@
  * - The page itself (index.html, answered for every route of the app) is asked of the network
  *   first on every start, as its no-cache header says, and the last copy is kept for when the
  *   network is gone. Only the app's page, under the app's own addresses, is kept: a navigation
- *   to the servers' pages (the sign-in link page, the API, the platforms) is never kept nor
- *   answered from here.
+ *   to the servers' pages (the sign-in link page, the API, the platforms) is never kept; the
+ *   server's answer to the browser's navigation preload is passed on unchanged.
+ * - Navigation preload: the browser asks the network for a page as the navigation starts, in
+ *   parallel with this worker's run, and the worker answers with that answer.
  * - Files whose names carry a content hash (`_expo/static/…`, `assets/…`, `fonts/…`) never
  *   change under their names: once fetched they are answered from the cache. The files the
  *   kept page names are fetched with it, so the copy it names is complete.
@@ -79,20 +81,36 @@ async function keepFiles(paths) {
   await trimFiles(cache);
 }
 
+/**
+ * The validator (ETag, else Last-Modified) of the page this worker last kept while running: the
+ * same page again is not copied again. A copy means reading the answer twice over, and the page
+ * then waits for this worker to hand on every part of it.
+ */
+let keptVersion = null;
+
+function versionOf(res) {
+  return res.headers.get('ETag') || res.headers.get('Last-Modified') || null;
+}
+
 /** Keeps a copy of the app's page, and the files it names. */
 async function keepPage(res) {
+  const version = versionOf(res);
   const html = await res.text();
   if (!html.includes(PAGE_MARK)) return;
   const cache = await caches.open(PAGE_CACHE);
   await cache.put(PAGE_KEY, new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }));
   await keepFiles(filesNamedIn(html));
+  keptVersion = version;
 }
 
 async function pageFor(event) {
   try {
-    const res = await fetch(event.request);
+    // The browser asks the network for the page as the navigation starts (navigation preload,
+    // enabled below), not only once this worker has run: one wait fewer at every start.
+    const res = (await event.preloadResponse) || (await fetch(event.request));
     const type = res.headers.get('Content-Type') || '';
-    if (res.ok && type.startsWith('text/html')) event.waitUntil(keepPage(res.clone()).catch(() => undefined));
+    const known = keptVersion !== null && versionOf(res) === keptVersion;
+    if (res.ok && type.startsWith('text/html') && !known) event.waitUntil(keepPage(res.clone()).catch(() => undefined));
     return res;
   } catch (e) {
     const kept = await (await caches.open(PAGE_CACHE)).match(PAGE_KEY);
@@ -125,8 +143,9 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
+    Promise.resolve(self.registration.navigationPreload && self.registration.navigationPreload.enable())
+      .catch(() => undefined)
+      .then(() => caches.keys())
       .then((names) => Promise.all(names.filter((n) => n !== PAGE_CACHE && n !== FILES_CACHE).map((n) => caches.delete(n))))
       .then(() => self.clients.claim()),
   );
@@ -138,6 +157,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.mode === 'navigate') {
     if (isAppRoute(url)) event.respondWith(pageFor(event));
+    // Another page of the origin: the server's own answer to the preload, passed on as it is
+    // (left unanswered, the browser would ask the server a second time).
+    else if (event.preloadResponse) event.respondWith(event.preloadResponse.then((res) => res || fetch(request)));
     return;
   }
   if (isHashedFile(url)) event.respondWith(hashedFile(request, url));

@@ -12,7 +12,7 @@ import { startStack } from '../../stack';
 
 const ROOT = resolve(__dirname, '../..');
 const DIST = join(ROOT, 'dist');
-const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js', '.env'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

@@ -5,3 +5,11 @@
 export function pictureOfScreen(_hidden: readonly string[]): string | null {
   return null;
 }
+
+/**
+ * Calls `changed` once, at the next change of what a picture would show; gives the way to stop
+ * watching. A phone keeps no picture: it never calls.
+ */
+export function watchScreenChange(_changed: () => void): () => void {
+  return () => {};
+}

@@ -9,6 +9,18 @@
 const MAX_CHARS = 400_000;
 
 /**
+ * False for a style rule whose selector names classes none of which is in `shown`; every other
+ * rule (no class in its selector, an escaped name, at-rules such as keyframes) is kept.
+ */
+function isShown(rule: CSSRule, shown: ReadonlySet<string>): boolean {
+  if (typeof CSSStyleRule === 'undefined' || !(rule instanceof CSSStyleRule)) return true;
+  const selector = rule.selectorText;
+  if (selector.includes('\\')) return true;
+  const names = selector.match(/\.[\w-]+/g);
+  return names === null || names.some((name) => shown.has(name.slice(1)));
+}
+
+/**
  * The root element's markup with the renderer's style rules, or null when there is nothing to
  * keep. The elements with the test ids in `hidden` are kept invisible: they show a state that
  * the next start does not begin with (the live indicator).
@@ -17,11 +29,16 @@ export function pictureOfScreen(hidden: readonly string[]): string | null {
   const root = document.getElementById('root');
   const sheet = (document.getElementById('react-native-stylesheet') as HTMLStyleElement | null)?.sheet;
   if (!root || !sheet || !root.firstElementChild) return null;
+  const copy = root.cloneNode(true) as HTMLElement;
+  // The renderer's sheet holds a rule for every style any screen has used so far; the picture
+  // keeps those of the classes it shows (the next page reads and matches every rule it holds
+  // before its first frame).
+  const shown = new Set<string>();
+  for (const el of Array.from(copy.querySelectorAll('[class]'))) for (const name of Array.from(el.classList)) shown.add(name);
   let css = '';
-  for (const rule of Array.from(sheet.cssRules)) css += rule.cssText;
+  for (const rule of Array.from(sheet.cssRules)) if (isShown(rule, shown)) css += rule.cssText;
   // The rules go into a style element of the page: nothing in them may end it.
   if (css.includes('</')) return null;
-  const copy = root.cloneNode(true) as HTMLElement;
   // Markup read back by the page's parser cannot nest a button in a button (a chat row and its
   // call button): the copy draws them as plain boxes, which an inert picture loses nothing by.
   for (const button of Array.from(copy.querySelectorAll('button'))) {
@@ -37,4 +54,23 @@ export function pictureOfScreen(hidden: readonly string[]): string | null {
   }
   const picture = '<style>' + css + '</style><div inert style="display:contents">' + copy.innerHTML + '</div>';
   return picture.length <= MAX_CHARS ? picture : null;
+}
+
+/**
+ * Calls `changed` once, at the next change of the root element's markup (elements, text,
+ * attributes), then stops watching: the watch costs nothing while the picture is out of date
+ * anyway. Gives the way to stop watching sooner.
+ */
+export function watchScreenChange(changed: () => void): () => void {
+  const root = typeof document === 'undefined' ? null : document.getElementById('root');
+  if (!root || typeof MutationObserver === 'undefined') {
+    changed();
+    return () => {};
+  }
+  const watcher = new MutationObserver(() => {
+    watcher.disconnect();
+    changed();
+  });
+  watcher.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+  return () => watcher.disconnect();
 }

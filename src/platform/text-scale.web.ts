@@ -16,11 +16,16 @@ export function useSystemTextScale(): number {
     // There is no event for a changed font setting; re-reading on resize and on return to the
     // page picks it up without polling.
     const update = () => setScale(readScale());
+    // Only on the way back: reading the size recomputes the page's styles, work that a page
+    // being hidden (or reloaded) does not need and that would hold back the next page.
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') update();
+    };
     window.addEventListener('resize', update);
-    document.addEventListener('visibilitychange', update);
+    document.addEventListener('visibilitychange', onVisibility);
     return () => {
       window.removeEventListener('resize', update);
-      document.removeEventListener('visibilitychange', update);
+      document.removeEventListener('visibilitychange', onVisibility);
     };
   }, []);
   return scale;
