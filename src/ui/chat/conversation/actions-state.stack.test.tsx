@@ -8,6 +8,7 @@ import { Env, path } from '@/core/base/env';
 import { SERVER_DOWN_TEXT } from '@/core/base/failure-text';
 import { MARK_READ_EVERY_MS } from '@/core/chat/mark-read';
 import { MAX_POST_RUNES } from '@/core/chat/message-limit';
+import { Outbox } from '@/core/chat/outbox';
 import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { Live, LiveEvent } from '@/core/session/live';
@@ -158,6 +159,20 @@ it('an edit over the server limit is not sent and keeps its dialog; one at the l
   expect(page.actions.overlay).toBeNull();
   expect(onServer()).toBe(atLimit);
   expect(page.posts.find((p) => p.id === mine.id)?.message).toBe(atLimit);
+});
+
+it('a forward the server refuses says so instead of promising it for later', async () => {
+  const mine = newest(true);
+  const town = AppState.i.chans.find((c) => c.name === 'town-square');
+  if (!town) throw new Error('no town square');
+  const hint = jest.spyOn(page, '_hint');
+  stack.control.fail({ method: 'POST', path: '/api/v4/posts', status: 403, count: 1 });
+  await page.actions._forward(mine, town, 'للاطلاع');
+  expect(hint).toHaveBeenLastCalledWith('تعذّرت إعادة التوجيه');
+  // The comment is not lost: it waits in the chat's outbox, marked, to be sent again.
+  const kept = Outbox.i.inChannel(town.id);
+  expect(kept.map((i) => [i.failed, i.message.startsWith('للاطلاع\n')])).toEqual([[true, true]]);
+  await Outbox.i.remove(kept[0].pendingPostId);
 });
 
 describe('an edit the server does not take', () => {

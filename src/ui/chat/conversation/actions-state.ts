@@ -290,6 +290,12 @@ export class MessageActions extends ChangeNotifier {
     }
     const sent = await Outbox.i.settled(item.pendingPostId);
     if (this.host.disposed) return;
+    // Refused, it stays in the target chat's outbox, marked, to be sent again or deleted there.
+    const refused = sent === null && Outbox.i.items.some((i) => i.pendingPostId === item.pendingPostId && i.failed);
+    if (refused) {
+      this.host._hint('تعذّرت إعادة التوجيه');
+      return;
+    }
     this.host._hint((sent !== null ? 'أُعيد توجيهها إلى ' : 'ستُرسل حين يعود الاتصال إلى ') + _chanLabel(target));
   }
 
