@@ -255,3 +255,43 @@ test('an edit over the message limit shows how much is over and cannot be saved;
     .poll(async () => ((await mm(khalidRest, 'GET', `/posts/${id}`)) as { message: string }).message.length)
     .toBe(16_383);
 });
+
+test('an edit that fails keeps its dialog and text and says why; offline, then refused, then saved @screens', async ({
+  page,
+  context,
+}, testInfo) => {
+  const khalidRest = await sessionFor('khalid');
+  await signIn(page);
+  await openChat(page, 'خالد العتيبي');
+  await page.getByTestId('composer-input').fill('قبل تعديل لم يصل');
+  await page.getByTestId('composer-send').click();
+  const own = page.getByTestId('bubble-own').filter({ hasText: 'قبل تعديل لم يصل' });
+  await expect(own).toBeVisible();
+  const id = ((await own.locator('xpath=..').getAttribute('data-testid')) ?? '').replace('bubble-', '');
+  const onServer = async () => ((await mm(khalidRest, 'GET', `/posts/${id}`)) as { message: string }).message;
+
+  await longPress(page, id);
+  await action(page, 'تعديل').click();
+  const dialog = page.getByTestId('edit-dialog');
+  const field = page.getByTestId('edit-field');
+  await field.fill('بعد تعديل وصل أخيراً');
+  // The browser loses the network: the save fails as a connection failure.
+  await context.setOffline(true);
+  await page.getByTestId('edit-save').click();
+  await expect(dialog.getByTestId('edit-failure')).toHaveText('الاتصال بطيء أو منقطع. تأكّد من الشبكة ثم أعد المحاولة.');
+  await expect(field).toHaveValue('بعد تعديل وصل أخيراً');
+  await shot(page, testInfo, 'edit-failed');
+  await context.setOffline(false);
+
+  // The server refuses once: its own words, the dialog and the text still there.
+  await fail({ method: 'PUT', path: `/api/v4/posts/${id}/patch`, status: 403, count: 1 });
+  await page.getByTestId('edit-save').click();
+  await expect(dialog.getByTestId('edit-failure')).toHaveText('رفض الخادم حفظ التعديل.');
+  await expect(field).toHaveValue('بعد تعديل وصل أخيراً');
+  expect(await onServer()).toBe('قبل تعديل لم يصل');
+
+  await page.getByTestId('edit-save').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('bubble-' + id).getByText('بعد تعديل وصل أخيراً')).toBeVisible();
+  expect(await onServer()).toBe('بعد تعديل وصل أخيراً');
+});

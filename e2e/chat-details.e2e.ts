@@ -7,7 +7,20 @@
  */
 import type { Page } from '@playwright/test';
 
-import { CHAT, control, expect, mm, resetStack, sessionFor, shot, signIn, test, type Session } from './support/app';
+import {
+  CHAT,
+  clearFaults,
+  control,
+  expect,
+  fail,
+  mm,
+  resetStack,
+  sessionFor,
+  shot,
+  signIn,
+  test,
+  type Session,
+} from './support/app';
 
 async function act(body: Record<string, unknown>): Promise<{ channel_id: string; post_id: string }> {
   return (await control('act', body)) as { channel_id: string; post_id: string };
@@ -167,6 +180,52 @@ test('a search result older than the loaded page opens the chat at it, with the 
     .click()
     .catch(() => {});
   await expect(list.getByText('وصلتني ملاحظاتك')).toBeVisible({ timeout: 10_000 });
+});
+
+test('a jump to a message not loaded shows its wait; when it cannot be read the chat stays where it was and says why @screens', async ({
+  page,
+}, testInfo) => {
+  let newest = { channel_id: '', post_id: '' };
+  for (let n = 1; n <= 90; n++) {
+    const message = n === 10 ? 'جدول المراجعة الأسبوعي' : 'رسالة تالية رقم ' + n;
+    newest = await act({ action: 'post', username: 'lama', to: 'demo', message });
+  }
+  const channelId = newest.channel_id;
+  await signIn(page);
+  await openChat(page, 'لمى السبيعي');
+  await expect(bubbleOf(page, newest.post_id)).toBeInViewport();
+  const search = async () => {
+    await page.getByRole('button', { name: 'بحث في القناة' }).click();
+    const field = page.getByTestId('search-field');
+    await field.fill('المراجعة');
+    await field.press('Enter');
+    const result = page.getByTestId('search-results').locator('[data-testid^="result-"]');
+    await expect(result).toHaveCount(1);
+    return result;
+  };
+  const posts = '/api/v4/channels/' + channelId + '/posts';
+
+  // The server is down for the messages around it: a line says so, the newest messages stay.
+  await fail({ method: 'GET', path: posts, status: 503, count: 10 });
+  await (await search()).click();
+  await expect(page.getByText('تعذّر الوصول إلى الرسالة. الخادم لا يستجيب الآن. أعد المحاولة بعد قليل.')).toBeVisible();
+  await expect(page.getByTestId('around-loading')).toHaveCount(0);
+  await expect(page.getByTestId('thread-page')).toHaveCount(0);
+  await expect(bubbleOf(page, newest.post_id)).toBeInViewport();
+  await shot(page, testInfo, 'jump-failed');
+  await clearFaults();
+
+  // Slow this time: the wait shows until the message is there.
+  await fail({ method: 'GET', path: posts, delay_ms: 1500, count: 1 });
+  const result = await search();
+  const resultId = ((await result.getAttribute('data-testid')) ?? '').slice('result-'.length);
+  await result.click();
+  await expect(page.getByTestId('around-loading')).toBeVisible();
+  await expect(page.getByTestId('around-loading')).toHaveAttribute('role', 'status');
+  await shot(page, testInfo, 'jump-loading');
+  await expect(page.getByTestId('around-loading')).toHaveCount(0, { timeout: 10_000 });
+  await expect(bubbleOf(page, resultId)).toBeInViewport();
+  await highlighted(page, resultId);
 });
 
 /** Uploads files into a channel as a colleague and posts them on one message. */

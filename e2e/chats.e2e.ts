@@ -234,3 +234,28 @@ test('a file opens with the session and a link opens its full address, both outs
 function scaleOf(testInfo: { project: { use: unknown } }): number {
   return (testInfo.project.use as { textScale?: number }).textScale ?? 1;
 }
+
+test('the person’s own message from another device moves its chat up with its time, without a badge', async ({
+  page,
+}) => {
+  await signIn(page);
+  const rows = chatsPage(page).locator('[data-testid^="chat-row-"]:not([aria-label*="مثبّتة"])');
+  await expect(rows.first()).toBeVisible();
+  // The chat written in longest ago, at the bottom of the list.
+  const ids = await rows.evaluateAll((els) => els.map((e) => (e.getAttribute('data-testid') ?? '').slice(9)));
+  const chat = ids.at(-1) ?? '';
+  expect(ids.indexOf(chat)).toBeGreaterThan(0);
+  const when = page.getByTestId('chat-when-' + chat);
+  const before = await when.innerText();
+  const badge = page.getByTestId('chat-badge-' + chat);
+  const badgeText = (await badge.count()) > 0 ? await badge.innerText() : null;
+  const other = await sessionFor('demo');
+
+  // The same person on another device (a session of their own) writes in it.
+  await mm(other, 'POST', '/posts', { channel_id: chat, message: 'كتبتها من الحاسوب' });
+  await expect(rows.first()).toHaveAttribute('data-testid', 'chat-row-' + chat);
+  await expect(when).not.toHaveText(before);
+  // Not raised: the same badge, or none.
+  if (badgeText === null) await expect(badge).toHaveCount(0);
+  else await expect(badge).toHaveText(badgeText);
+});

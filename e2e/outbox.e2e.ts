@@ -286,3 +286,43 @@ test('a first message written offline to a colleague in a new chat lists the cha
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
   await expect(rows.locator('[data-testid="chat-row-' + id + '"]')).toHaveCount(1);
 });
+
+test('a new chat whose only message waits in the outbox is in the first picture of the next start, offline', async ({
+  page,
+}) => {
+  const asked = (await control('act', {
+    action: 'post',
+    username: 'lama',
+    channel: 'ridodu-app',
+    message: 'هل جرّب أحد الإشعارات؟',
+  })) as { post_id: string };
+  await signIn(page);
+  const rows = page.getByTestId('chats-page');
+  await openChat(page, 'مشروع رِدودو');
+  await page
+    .getByTestId('bubble-' + asked.post_id)
+    .getByRole('button', { name: 'لمى السبيعي' })
+    .click();
+  await page.getByTestId('peer-sheet').getByTestId('peer-direct').click();
+  await expect(page.getByTestId('conversation-bar').getByText('لمى السبيعي')).toBeVisible();
+  await expect(page.getByTestId('conversation-loading')).toHaveCount(0);
+  await cutNetwork();
+  const shown = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+  await shown('composer-input').fill('سأجرّبها الليلة');
+  await shown('composer-send').click();
+  await expect(pending(page)).toHaveCount(1);
+
+  // The next start, still without a network: only the stored snapshot and the outbox to draw from.
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+  const row = rows
+    .locator('[data-testid^="chat-row-"]')
+    .filter({ has: page.locator('[data-testid^="chat-title-"]').getByText('لمى السبيعي', { exact: true }) });
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('[data-testid^="chat-waiting-"]')).toContainText('سأجرّبها الليلة');
+
+  // Once the network is back it goes, and the chat stays.
+  await clearFaults();
+  await expect(row.locator('[data-testid^="chat-waiting-"]')).toHaveCount(0, { timeout: 60_000 });
+  await expect(row).toHaveCount(1);
+});

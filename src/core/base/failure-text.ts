@@ -3,9 +3,21 @@
  * server down, a refused request), never an error's own English, a status or a route. What the
  * line leaves out (the status and the route) is handed back for the failure log.
  */
+import { HttpError } from '@/core/base/errors';
+
 export const OFFLINE_TEXT = 'الاتصال بطيء أو منقطع. تأكّد من الشبكة ثم أعد المحاولة.';
 export const SERVER_DOWN_TEXT = 'الخادم لا يستجيب الآن. أعد المحاولة بعد قليل.';
 export const REFUSED_TEXT = 'رفض الخادم طلب التجهيز. أعد المحاولة، أو سجّل الخروج والدخول من جديد.';
+
+/**
+ * The line for a request that failed with `e`: no network or a time-out, a server down, or a
+ * refusal, which says `refused` (the action's own words: what was refused).
+ */
+export function lineOfError(e: unknown, refused: string = REFUSED_TEXT): string {
+  if (!(e instanceof HttpError)) return OFFLINE_TEXT;
+  const line = lineOfStatus(e.status);
+  return line === REFUSED_TEXT ? refused : line;
+}
 
 /** What a failure's line leaves out: the server's status and the route it refused. */
 export interface FailureDetail {

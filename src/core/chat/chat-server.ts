@@ -36,8 +36,9 @@ export function postMessage(channelId: string, message: string): Promise<unknown
   return soft(() => createPost({ channel_id: channelId, message }));
 }
 
+/** Replaces a post's text; fails when the server does (the edit dialog says why and stays open). */
 export function editPost(postId: string, message: string): Promise<unknown> {
-  return soft(() => Api.i.mmPut(path`/posts/${postId}/patch`, { message }));
+  return Api.i.mmPut(path`/posts/${postId}/patch`, { message });
 }
 
 export function deletePost(postId: string): Promise<unknown> {

@@ -202,6 +202,7 @@ export class Outbox extends ChangeNotifier {
     this.running.clear();
     this.userId = id;
     this.items = id === '' ? [] : readItems(Store.i.getString(OUTBOX_PREFIX + id));
+    this.tellWaiting();
     this.notify();
     this.kick();
   }
@@ -614,7 +615,15 @@ export class Outbox extends ChangeNotifier {
       const text = JSON.stringify(next);
       this.persisted = this.persisted.then(() => Store.i.setString(key, text)).catch(() => {});
     }
+    this.tellWaiting();
     this.notify();
+  }
+
+  /** The app's snapshot keeps the chats with waiting messages (a new chat's first one, say). */
+  private tellWaiting(): void {
+    const app = this.ports.app();
+    if (app.disposed || this.userId === '' || app.me?.id !== this.userId) return;
+    app._waitingIn(new Set(this.items.map((i) => i.channelId)));
   }
 
   private async dropFiles(item: OutboxItem): Promise<void> {

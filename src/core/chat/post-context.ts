@@ -35,30 +35,33 @@ function orderOf(reply: unknown): string[] {
   return reply.order.filter((id): id is string => typeof id === 'string');
 }
 
+/** `fetchAround`'s answer for a post further back than its pages reach. */
+export const TOO_FAR = 'far';
+
 /**
- * The pages before and after `postId` in `channelId`, up to the newest message. Null when a
- * request failed or the newest message is more than `afterPages` pages away.
+ * The pages before and after `postId` in `channelId`, up to the newest message; `TOO_FAR` when
+ * the newest message is more than `afterPages` pages away. Fails when a request fails.
  */
 export async function fetchAround(
   channelId: string,
   postId: string,
   limits: AroundLimits = AROUND,
-): Promise<AroundReply | null> {
+): Promise<AroundReply | typeof TOO_FAR> {
   const posts = path`/channels/${channelId}/posts`;
-  const before = await Api.soft(() => Api.i.mmGet(posts, { before: postId, per_page: limits.before }));
-  if (!isMap(before)) return null;
+  const before = await Api.i.mmGet(posts, { before: postId, per_page: limits.before });
+  if (!isMap(before)) throw new TypeError('the posts before the message are no post list');
   const after: unknown[] = [];
   let cursor = postId;
   for (let k = 0; k < limits.afterPages; k++) {
-    const page = await Api.soft(() => Api.i.mmGet(posts, { after: cursor, per_page: limits.afterPage }));
-    if (!isMap(page)) return null;
+    const page = await Api.i.mmGet(posts, { after: cursor, per_page: limits.afterPage });
+    if (!isMap(page)) throw new TypeError('the posts after the message are no post list');
     after.push(page);
     const order = orderOf(page);
     // "order" is newest first: a short page reaches the newest message.
     if (order.length < limits.afterPage) return { before, after };
     cursor = order[0];
   }
-  return null;
+  return TOO_FAR;
 }
 
 /** One post by id; null when it cannot be read (gone, no access, no network). */

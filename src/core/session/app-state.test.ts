@@ -1170,6 +1170,43 @@ describe('snapshot', () => {
     expect(AppState.i.chans.every((c) => !c.favorite && !c.muted)).toBe(true);
   });
 
+  it('keeps the chats with waiting messages past its cap, and is written again for one it lacks', async () => {
+    await Store.i.init();
+    const s = AppState.i;
+    s.me = makeMe({ id: ME });
+    s.teamId = TEAM;
+    s.chans = Array.from({ length: 70 }, (_, n) => makeChan({ id: makeId('c' + n) }));
+    await s._saveSnapshot();
+    const stored = () => ((Store.i.read() as JsonMap)['chans'] as JsonMap[]).map((c) => c['id']);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    expect(stored()).toHaveLength(SNAPSHOT_CAPS.chans);
+    const write = jest.spyOn(Store.i, 'write');
+
+    // Before the session is ready (the start's outbox being read), the chats are only noted.
+    s._waitingIn(new Set([makeId('c65')]));
+    await settle();
+    expect(write).not.toHaveBeenCalled();
+    s.phase = Phase.ready;
+    // A chat the snapshot has already, or one not in the list: nothing to write.
+    s._waitingIn(new Set([makeId('c3'), makeId('gone')]));
+    await settle();
+    expect(write).not.toHaveBeenCalled();
+    // A message waits in a chat past the cap (a new direct chat sorts last): it is stored at once.
+    s._waitingIn(new Set([makeId('c3'), makeId('c65')]));
+    await settle();
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual([...s.chans.slice(0, SNAPSHOT_CAPS.chans).map((c) => c.id), makeId('c65')]);
+    s._waitingIn(new Set([makeId('c65')]));
+    await settle();
+    expect(write).toHaveBeenCalledTimes(1);
+
+    // Sent: the next snapshot is capped as before.
+    s._waitingIn(new Set());
+    await s._saveSnapshot();
+    expect(stored()).toHaveLength(SNAPSHOT_CAPS.chans);
+    write.mockRestore();
+  });
+
   it('a start with the network down shows the pinned and muted chats of the last run', async () => {
     await signedIn();
     const w = world();

@@ -271,6 +271,13 @@ export class AppState extends ChangeNotifier {
   private signingOut: Promise<void> | null = null;
   private booting: Promise<void> | null = null;
   /**
+   * Chats with a message of the person still in the outbox (`_waitingIn`): the snapshot keeps
+   * them past its cap, since such a message may be all a chat begun just now has.
+   */
+  private waitingChats: ReadonlySet<string> = new Set();
+  /** The chats of the snapshot last stored or drawn. */
+  private storedChats: ReadonlySet<string> = new Set();
+  /**
    * Boot has shown the stored snapshot and the session token is still being read: the shell
    * draws it already (the phase becomes `ready` once the token is there).
    */
@@ -642,6 +649,8 @@ export class AppState extends ChangeNotifier {
     this.members = new Map();
     this.membersTag = null;
     this.chans = [];
+    this.storedChats = new Set();
+    this.waitingChats = new Set();
     this.rooms = [];
     this.tasks = [];
     this.home = {};
@@ -1039,7 +1048,34 @@ export class AppState extends ChangeNotifier {
   // ---- snapshot ----
 
   async _saveSnapshot(): Promise<void> {
-    await Store.i.write(this._snapshot());
+    const snapshot = this._snapshot();
+    this.storedChats = this.snapshotChans(this.waitingChats).reduce((ids, c) => ids.add(c.id), new Set<string>());
+    await Store.i.write(snapshot);
+  }
+
+  /**
+   * The outbox holds messages of the signed-in person for these chats now. A chat of the list
+   * that the stored snapshot lacks (begun since the last refresh, or past the cap) has it written
+   * again, so the next start draws the chat with its waiting message at once, also offline.
+   */
+  _waitingIn(chatIds: ReadonlySet<string>): void {
+    this.waitingChats = chatIds;
+    if (this.disposed || this.phase !== Phase.ready || !this.me) return;
+    const session = this.session;
+    const missing = [...chatIds].some((id) => !this.storedChats.has(id) && this.chans.some((c) => c.id === id));
+    if (!missing) return;
+    void (async () => {
+      // A sign-out since has wiped the snapshot: nothing may write a new one.
+      if (this.session === session && !this.disposed) await this._saveSnapshot();
+    })().catch(() => {
+      // A store that cannot write: the next refresh's snapshot tries again.
+    });
+  }
+
+  /** The chats the snapshot keeps: the first ones up to the cap, and those with waiting messages. */
+  private snapshotChans(waiting: ReadonlySet<string>): Chan[] {
+    const first = this.chans.slice(0, SNAPSHOT_CAPS.chans);
+    return [...first, ...this.chans.slice(SNAPSHOT_CAPS.chans).filter((c) => waiting.has(c.id))];
   }
 
   /** The state as the snapshot stores it, capped. */
@@ -1050,7 +1086,7 @@ export class AppState extends ChangeNotifier {
       members: [...this.members.values()].slice(0, SNAPSHOT_CAPS.members).map((m) => m.toJson()),
       // Only with the whole list: a tag kept with a cut list would keep the cut at the next start.
       membersTag: this.members.size <= SNAPSHOT_CAPS.members ? this.membersTag : null,
-      chans: this.chans.slice(0, SNAPSHOT_CAPS.chans).map((c) => c.toJson()),
+      chans: this.snapshotChans(this.waitingChats).map((c) => c.toJson()),
       rooms: this.rooms.map((r) => r.toJson()),
       tasks: this.tasks.slice(0, SNAPSHOT_CAPS.tasks).map((t) => t.toJson()),
       home: this.home,
@@ -1071,6 +1107,7 @@ export class AppState extends ChangeNotifier {
       // The tag names the list as it was stored: with a record of it unreadable, it does not.
       this.membersTag = tag && members.size === listOf(map['members']).length ? tag : null;
       this.chans = readEach(listOf(map['chans']), Chan.fromJson);
+      this.storedChats = new Set(this.chans.map((c) => c.id));
       this.rooms = readEach(listOf(map['rooms']), Room.fromJson);
       this.tasks = readEach(listOf(map['tasks']), TaskCard.fromJson);
       this.home = isMap(map['home']) ? map['home'] : {};

@@ -141,7 +141,6 @@ describe('counting posted events', () => {
   });
 
   it.each([
-    ['the user’s own message', posted({ channel_id: makeId('g1'), user_id: makeId('me'), message: '@here' })],
     ['an edit', posted({ channel_id: makeId('g1'), user_id: makeId('u2') }, 'post_edited')],
     ['a reaction', new LiveEvent('reaction_added', { reaction: '{}' }, { channel_id: makeId('g1') })],
     ['a channel not in the list', posted({ channel_id: makeId('left'), user_id: makeId('u2') })],
@@ -168,6 +167,30 @@ describe('counting posted events', () => {
     expect([before[0].unread, before[2].unread]).toEqual([0, 0]);
     expect(h.chans[0]).toBe(before[0]);
     expect(h.chans[2]).toBe(before[1]);
+  });
+
+  it('the user’s own message from another device moves its chat up with its time, counting nothing', () => {
+    const h = host();
+    const d1 = makeId('d1');
+    // A direct chat never written in, first written in from the person's other device.
+    expect(count(h, posted({ channel_id: d1, user_id: makeId('me'), message: '@sara @here', create_at: 400 }))).toBe(
+      true,
+    );
+    expect(h.chans.map((c) => c.id)).toEqual([makeId('fav'), d1, makeId('g1')]);
+    const dm = h.chans.find((c) => c.id === d1);
+    expect([dm?.lastPostAt, dm?.activeAt, dm?.totalMsgCount]).toEqual([400, 400, 1]);
+    expect(Object.values(counts(h)).flat()).toEqual([0, 0, 0, 0, 0, 0]);
+    // The same post again (this device's outbox took it already, or the event came twice): no change.
+    expect(count(h, posted({ channel_id: d1, user_id: makeId('me'), create_at: 400 }))).toBe(false);
+    expect(h.chans.find((c) => c.id === d1)?.totalMsgCount).toBe(1);
+  });
+
+  it('the user’s own message is not handed to the running channel loads', () => {
+    const h = host();
+    const watch = h.livePosts.watch();
+    count(h, posted({ channel_id: makeId('g1'), user_id: makeId('me'), create_at: 900 }));
+    expect(watch.seen).toEqual([]);
+    watch.end();
   });
 
   it('never moves a chat back in time; a post without a time counts as now', () => {

@@ -1,15 +1,16 @@
 /**
  * What the application state does with the live stream: it counts colleagues' new messages into
  * the channels' unread and mention counters, so the chats list and the tab badges move without a
- * refresh, and reloads the channels when the stream comes back after a drop (events sent while it
+ * refresh (the user's own messages, also from another device, move their chat up without counting),
+ * and reloads the channels when the stream comes back after a drop (events sent while it
  * was down never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/base/api';
-import { isMap, type JsonMap } from '@/core/base/json';
+import { _id, isMap, type JsonMap } from '@/core/base/json';
 import type { LivePost, LivePostLog } from '@/core/session/channel-counts';
 import type { Live, LiveEvent } from '@/core/session/live';
 import { postForMe } from '@/core/session/mentions';
-import { Chan, type Me } from '@/core/session/models';
+import { Chan, _s, _t, type Me } from '@/core/session/models';
 
 /** The part of the application state the live counting reads and replaces. */
 export interface LiveHost {
@@ -44,6 +45,36 @@ function countInto(chans: readonly Chan[], post: LivePost, open: boolean): Chan[
     totalMsgCount: chan.totalMsgCount + 1,
     // A post from a clock behind ours never moves the chat back in time.
     lastPostAt: Math.max(chan.lastPostAt, post.createAt > 0 ? post.createAt : Date.now()),
+  });
+  if (next === chan) return null;
+  return chans.map((c) => (c === chan ? next : c)).sort(Chan.byFavoriteThenActivity);
+}
+
+/**
+ * A "posted" event of the user's own, written on another device (or on this one, whose outbox
+ * has counted it already): its chat and time; null for anything else.
+ */
+function ownPost(ev: LiveEvent, me: Me | null): { channelId: string; createAt: number } | null {
+  if (ev.event !== 'posted' || !me || me.id === '') return null;
+  const post = ev.post;
+  if (!post || _s(post['user_id']) !== me.id) return null;
+  const channelId = _id(post['channel_id']);
+  return channelId === '' ? null : { channelId, createAt: _t(post['create_at']) };
+}
+
+/**
+ * The channels after one of the user's own posts: its chat moves to the post's time like after a
+ * colleague's, but nothing is unread. Its message total is kept (at least one: a direct chat first
+ * written in from another device is listed), as this device's outbox counts the posts it sent and
+ * the same event comes for them too; the next channel load reads the true total. Null when
+ * nothing changes or the chat is not in the list.
+ */
+function ownInto(chans: readonly Chan[], own: { channelId: string; createAt: number }): Chan[] | null {
+  const chan = chans.find((c) => c.id === own.channelId);
+  if (!chan) return null;
+  const next = chan.with({
+    totalMsgCount: Math.max(chan.totalMsgCount, 1),
+    lastPostAt: Math.max(chan.lastPostAt, own.createAt > 0 ? own.createAt : Date.now()),
   });
   if (next === chan) return null;
   return chans.map((c) => (c === chan ? next : c)).sort(Chan.byFavoriteThenActivity);
@@ -106,7 +137,14 @@ export class LiveCounter {
       return;
     }
     const forMe = postForMe(ev, this.host.me, this.host.chans, this.host.openChannel);
-    if (!forMe) return;
+    if (!forMe) {
+      const own = ownPost(ev, this.host.me);
+      const moved = own ? ownInto(this.host.chans, own) : null;
+      if (!moved) return;
+      this.host.chans = moved;
+      this.host.changed('chans');
+      return;
+    }
     const post: LivePost = { channelId: forMe.channelId, createAt: forMe.createAt, mention: forMe.mention };
     // A channel load running now may bring this chat, or replace its counts with older ones.
     if (!forMe.open) this.host.livePosts.record(post);

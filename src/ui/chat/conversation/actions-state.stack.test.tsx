@@ -5,8 +5,10 @@
 
 import { Api } from '@/core/base/api';
 import { Env, path } from '@/core/base/env';
+import { SERVER_DOWN_TEXT } from '@/core/base/failure-text';
 import { MARK_READ_EVERY_MS } from '@/core/chat/mark-read';
 import { MAX_POST_RUNES } from '@/core/chat/message-limit';
+import { Outbox } from '@/core/chat/outbox';
 import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { Live, LiveEvent } from '@/core/session/live';
@@ -15,6 +17,8 @@ import { makeId } from '@/core/test-support/fixtures';
 import { signInToStack, until } from '@/core/test-support/stack-session';
 import { copyText } from '@/platform/clipboard';
 import {
+  EDIT_FAILED_PREFIX,
+  EDIT_REFUSED_TEXT,
   _chanLabel,
   _forgetTeamName,
   forwardMessage,
@@ -155,6 +159,60 @@ it('an edit over the server limit is not sent and keeps its dialog; one at the l
   expect(page.actions.overlay).toBeNull();
   expect(onServer()).toBe(atLimit);
   expect(page.posts.find((p) => p.id === mine.id)?.message).toBe(atLimit);
+});
+
+it('a forward the server refuses says so instead of promising it for later', async () => {
+  const mine = newest(true);
+  const town = AppState.i.chans.find((c) => c.name === 'town-square');
+  if (!town) throw new Error('no town square');
+  const hint = jest.spyOn(page, '_hint');
+  stack.control.fail({ method: 'POST', path: '/api/v4/posts', status: 403, count: 1 });
+  await page.actions._forward(mine, town, 'للاطلاع');
+  expect(hint).toHaveBeenLastCalledWith('تعذّرت إعادة التوجيه');
+  // The comment is not lost: it waits in the chat's outbox, marked, to be sent again.
+  const kept = Outbox.i.inChannel(town.id);
+  expect(kept.map((i) => [i.failed, i.message.startsWith('للاطلاع\n')])).toEqual([[true, true]]);
+  await Outbox.i.remove(kept[0].pendingPostId);
+});
+
+describe('an edit the server does not take', () => {
+  const patchOf = (post: Post) => ({ method: 'PUT', path: '/api/v4/posts/' + post.id + '/patch' });
+
+  it.each([
+    ['a server down', 503, SERVER_DOWN_TEXT],
+    ['a refusal', 403, EDIT_REFUSED_TEXT],
+  ])('(%s) keeps the dialog with the text, says why, and a second try saves it', async (_, status, line) => {
+    const mine = newest(true);
+    const onServer = () => stack.control.world().posts.get(mine.id)?.message;
+    const before = onServer();
+    page.actions.act('edit', mine);
+    stack.control.fail({ ...patchOf(mine), status, count: 1 });
+    const saving = page.actions._edit(mine, '  بعد التعديل  ');
+    expect(page.actions.overlay).toEqual({ kind: 'edit', post: mine, saving: true });
+    // A second tap while the first is on its way sends nothing more.
+    await page.actions._edit(mine, 'مرة ثانية');
+    await saving;
+    expect(page.actions.overlay).toEqual({ kind: 'edit', post: mine, failure: line });
+    expect(onServer()).toBe(before);
+    expect(page.posts.find((p) => p.id === mine.id)?.message).toBe(before);
+
+    await page.actions._edit(mine, '  بعد التعديل  ');
+    expect(page.actions.overlay).toBeNull();
+    expect(onServer()).toBe('بعد التعديل');
+    expect(page.posts.find((p) => p.id === mine.id)?.message).toBe('بعد التعديل');
+  });
+
+  it('closed while on its way, its failure shows as a hint and opens nothing again', async () => {
+    const mine = newest(true);
+    const hint = jest.spyOn(page, '_hint');
+    page.actions.act('edit', mine);
+    stack.control.fail({ ...patchOf(mine), status: 500, count: 1 });
+    const saving = page.actions._edit(mine, 'نصّ آخر');
+    page.actions.close();
+    await saving;
+    expect(page.actions.overlay).toBeNull();
+    expect(hint).toHaveBeenLastCalledWith(EDIT_FAILED_PREFIX + SERVER_DOWN_TEXT);
+  });
 });
 
 it('links take the space server form when the team cannot be read', async () => {

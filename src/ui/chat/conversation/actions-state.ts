@@ -8,7 +8,9 @@
  * Reactions, saves and pins change on screen only after the server took the change.
  */
 import { Env } from '@/core/base/env';
+import { SessionExpired } from '@/core/base/errors';
 import { noteSwallowed } from '@/core/base/failure-log';
+import { lineOfError } from '@/core/base/failure-text';
 import { _id, _s, isMap } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import {
@@ -45,7 +47,8 @@ export type ActionsOverlay =
   | { kind: 'reactors'; groups: ReactorGroup[] }
   | { kind: 'picker'; post: Post }
   | { kind: 'forward'; post: Post; target: Chan }
-  | { kind: 'edit'; post: Post }
+  /** `saving` while the edit is on its way; `failure` says why the last save did not go. */
+  | { kind: 'edit'; post: Post; saving?: boolean; failure?: string }
   | { kind: 'delete'; post: Post };
 
 /** What the actions need from the conversation they act in. */
@@ -72,6 +75,11 @@ export interface ActionsHost {
   _close(): void;
   _hint(text: string): void;
 }
+
+/** What a refused edit says (a failure of the network or the server has the app's own lines). */
+export const EDIT_REFUSED_TEXT = 'رفض الخادم حفظ التعديل.';
+/** Before the reason, when the dialog was closed while the edit was on its way. */
+export const EDIT_FAILED_PREFIX = 'لم يُحفظ التعديل: ';
 
 /** The chat team's name, asked for once per process (message links carry it). */
 let teamNameCache = '';
@@ -282,6 +290,12 @@ export class MessageActions extends ChangeNotifier {
     }
     const sent = await Outbox.i.settled(item.pendingPostId);
     if (this.host.disposed) return;
+    // Refused, it stays in the target chat's outbox, marked, to be sent again or deleted there.
+    const refused = sent === null && Outbox.i.items.some((i) => i.pendingPostId === item.pendingPostId && i.failed);
+    if (refused) {
+      this.host._hint('تعذّرت إعادة التوجيه');
+      return;
+    }
     this.host._hint((sent !== null ? 'أُعيد توجيهها إلى ' : 'ستُرسل حين يعود الاتصال إلى ') + _chanLabel(target));
   }
 
@@ -341,15 +355,35 @@ export class MessageActions extends ChangeNotifier {
   }
 
   /**
-   * Saves an edit (an empty text included); a failure leaves the old text, silently. An edit
-   * cannot go out in parts: a text over the server's limit is not sent, and the dialog stays
-   * open with the person's text (it shows how much is over).
+   * Saves an edit (an empty text included). The dialog stays open until the server took it: a
+   * failure keeps the person's text there with a line saying what went wrong, for another try
+   * (closed meanwhile, the line shows as a hint). An edit cannot go out in parts: a text over
+   * the server's limit is not sent, and the dialog shows how much is over.
    */
   async _edit(post: Post, text: string): Promise<void> {
     if (overBy(text) > 0) return;
-    this.close();
-    const reply = await editPost(post.id, text.trim());
-    if (this.host.disposed || !isMap(reply)) return;
+    const open = this.overlay;
+    if (open?.kind === 'edit' && open.saving === true) return; // one save at a time
+    const saving: ActionsOverlay = { kind: 'edit', post, saving: true };
+    this.show(saving);
+    let reply: unknown;
+    try {
+      reply = await editPost(post.id, text.trim());
+    } catch (e) {
+      if (e instanceof SessionExpired && e.endsSession) {
+        if (this.overlay === saving) this.close(); // the session is over: so is the edit
+        throw e;
+      }
+      noteSwallowed(e, 'edit');
+      if (this.host.disposed || this.disposed) return;
+      const line = lineOfError(e, EDIT_REFUSED_TEXT);
+      if (this.overlay === saving) this.show({ kind: 'edit', post, failure: line });
+      else this.host._hint(EDIT_FAILED_PREFIX + line);
+      return;
+    }
+    if (this.host.disposed || this.disposed) return;
+    if (this.overlay === saving) this.close();
+    if (!isMap(reply)) return; // taken; the live edit event brings the new text
     try {
       this.host._replacePost(Post.fromJson(reply));
     } catch (e) {

@@ -58,7 +58,13 @@ export function ActionsLayer({ actions }: { actions: MessageActions }) {
         />
       ) : null}
       {o?.kind === 'edit' ? (
-        <EditDialog post={o.post} onClose={close} onSave={(text) => quietly(actions._edit(o.post, text))} />
+        <EditDialog
+          post={o.post}
+          saving={o.saving === true}
+          failure={o.failure ?? null}
+          onClose={close}
+          onSave={(text) => quietly(actions._edit(o.post, text))}
+        />
       ) : null}
       {o?.kind === 'delete' ? (
         <ConfirmDialog
@@ -350,8 +356,21 @@ function ForwardDialog({
   );
 }
 
-function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void; onSave: (text: string) => void }) {
+function EditDialog({
+  post,
+  saving,
+  failure,
+  onClose,
+  onSave,
+}: {
+  post: Post;
+  saving: boolean;
+  failure: string | null;
+  onClose: () => void;
+  onSave: (text: string) => void;
+}) {
   const theme = usePaperTheme();
+  // The person's text stays here while the save is on its way and after it failed.
   const [text, setText] = useState(post.message);
   // An edit replaces one message: a text over the server's limit cannot be saved (nor split).
   const over = overBy(text);
@@ -363,7 +382,12 @@ function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void
       testID="edit-dialog"
       buttons={[
         { label: 'إلغاء', onPress: onClose },
-        { label: 'حفظ', onPress: () => onSave(text), disabled: over > 0, testID: 'edit-save' },
+        {
+          label: saving ? 'جارٍ الحفظ…' : 'حفظ',
+          onPress: () => onSave(text),
+          disabled: over > 0 || saving,
+          testID: 'edit-save',
+        },
       ]}
     >
       <TextInput
@@ -383,6 +407,15 @@ function EditDialog({ post, onClose, onSave }: { post: Post; onClose: () => void
           testID="edit-over"
         >
           {overLine(over)}
+        </Txt>
+      ) : null}
+      {failure !== null && !saving ? (
+        <Txt
+          style={[theme.font('semiBold', 13, Colors.danger), styles.editOver]}
+          accessibilityRole="alert"
+          testID="edit-failure"
+        >
+          {failure}
         </Txt>
       ) : null}
     </FormDialog>

@@ -3,7 +3,8 @@
  * requests, a fake list stands in for the FlashList, fake timers drive frames and periods.
  */
 import { type Query } from '@/core/base/env';
-import { SessionExpired } from '@/core/base/errors';
+import { HttpError, SessionExpired } from '@/core/base/errors';
+import { SERVER_DOWN_TEXT } from '@/core/base/failure-text';
 import { Outbox } from '@/core/chat/outbox';
 import { _Upload } from '@/core/chat/upload';
 import { AppState, Phase } from '@/core/session/app-state';
@@ -12,7 +13,12 @@ import { Chan, Me, Post, TeamMember } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { isUpload, ScriptedApi } from '@/core/test-support/scripted-api';
-import { ConversationPageState, POST_WINDOW, type TimelineView } from '@/ui/chat/conversation/page-state';
+import {
+  AROUND_FAILED_PREFIX,
+  ConversationPageState,
+  POST_WINDOW,
+  type TimelineView,
+} from '@/ui/chat/conversation/page-state';
 
 // The screen's composer owns a recorder; these tests use the microphone-less one.
 jest.mock('@/platform/recorder', () => jest.requireActual('@/platform/recorder.ts'));
@@ -1111,7 +1117,7 @@ describe('colleague sheet and threads', () => {
     expect(s.highlightId).toBe(P(1));
   });
 
-  it('opens the thread when the messages around a message cannot be read', async () => {
+  it('keeps its place and says why when the messages around a message cannot be read', async () => {
     let first = true;
     scriptServer({
       ...quiet,
@@ -1120,18 +1126,49 @@ describe('colleague sheet and threads', () => {
           first = false;
           return pageOf(range(200, 210));
         }
-        throw new Error('HTTP 503 — ' + POSTS);
+        throw new HttpError('HTTP 503 — ' + POSTS, POSTS, 503);
       },
     });
     const s = open();
     await settle(2000);
     const nav = { openThread: jest.fn(), openPeer: jest.fn(), close: jest.fn() };
     s.nav = nav;
+    const hint = jest.spyOn(s, '_hint').mockImplementation(() => {});
     s._jumpTo(Post.fromJson(postJson(5, { root_id: makeId('root5') })));
+    expect(s.loadingAround).toBe(true);
     await settle(0);
     await settle(20);
-    expect(nav.openThread).toHaveBeenCalledWith(makeId('root5'), 'سارة');
+    expect(hint).toHaveBeenCalledWith(AROUND_FAILED_PREFIX + SERVER_DOWN_TEXT);
+    expect(nav.openThread).not.toHaveBeenCalled();
     expect(s.posts.map((p) => p.id)).toEqual(range(200, 210).map((p) => p.id));
+    expect([s.loadingAround, s.highlightId]).toEqual([false, null]);
+  });
+
+  it('opens the thread of a message further back than the pages after it reach', async () => {
+    const all = range(1, 1100);
+    scriptServer({
+      ...quiet,
+      [POSTS]: (c) => {
+        const q = (c.query ?? {}) as Record<string, string | number>;
+        const per = Number(q.per_page ?? 60);
+        if (q.before) return pageOf([]);
+        if (q.after) {
+          const at = all.findIndex((p) => p.id === q.after);
+          return pageOf(all.slice(at + 1, at + 1 + per));
+        }
+        return pageOf(all.slice(-per));
+      },
+    });
+    const s = open();
+    await settle(2000);
+    const shown = s.posts.map((p) => p.id);
+    const nav = { openThread: jest.fn(), openPeer: jest.fn(), close: jest.fn() };
+    s.nav = nav;
+    s._jumpTo(Post.fromJson(all[4]));
+    await settle(0);
+    await settle(20);
+    expect(nav.openThread).toHaveBeenCalledWith(P(5), 'سارة');
+    expect(s.posts.map((p) => p.id)).toEqual(shown);
     expect(s.loadingAround).toBe(false);
   });
 

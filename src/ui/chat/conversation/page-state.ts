@@ -9,12 +9,15 @@
  * here it only ends the operation, with its busy flag cleared.
  */
 import type { Query } from '@/core/base/env';
+import { SessionExpired } from '@/core/base/errors';
+import { noteSwallowed } from '@/core/base/failure-log';
+import { lineOfError } from '@/core/base/failure-text';
 import { _id, _s, isMap } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { channelPosts, channelPostsOrNull, pinnedPosts, reactionsOf, savedPosts } from '@/core/chat/chat-server';
 import { ReadMarker } from '@/core/chat/mark-read';
 import { Outbox } from '@/core/chat/outbox';
-import { fetchAround, fetchPost, AROUND, type AroundReply } from '@/core/chat/post-context';
+import { fetchAround, fetchPost, AROUND, TOO_FAR, type AroundReply } from '@/core/chat/post-context';
 import { AppState } from '@/core/session/app-state';
 import { Live, type LiveEvent, postOf } from '@/core/session/live';
 import { Post, type Chan } from '@/core/session/models';
@@ -37,6 +40,10 @@ import {
 import { showMessage, type MessageBarOptions } from '@/ui/kit/message-bar-controller';
 
 const FIRST_PAGE = 60;
+/** Before the reason, when the messages around one to jump to could not be read. */
+export const AROUND_FAILED_PREFIX = 'تعذّر الوصول إلى الرسالة. ';
+/** A refusal to read the messages around one. */
+export const AROUND_REFUSED_TEXT = 'رفض الخادم قراءة الرسائل حولها.';
 const OLDER_PAGE = 40;
 const OLDER_TRIES = 5;
 /** Posts per request when catching up after the socket was down (the server's maximum). */
@@ -338,9 +345,10 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       const post = await fetchPost(postId);
       if (this.disposed || !post || post.channelId !== this.channel.id) return null;
       const reply = await fetchAround(this.channel.id, post.id);
-      return reply ? { post, reply } : null;
-    } catch {
-      return null; // an expired session
+      return reply !== TOO_FAR ? { post, reply } : null;
+    } catch (e) {
+      if (!(e instanceof SessionExpired)) noteSwallowed(e, 'message around');
+      return null; // the screen opens at the end (an expired session signs out)
     }
   }
 
@@ -503,18 +511,23 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
 
   /**
    * Replaces the timeline with the stretch from a few messages before `post` to the newest, and
-   * jumps to it there. When that stretch cannot be read (a failure, or the message is too far
-   * back), its thread opens instead.
+   * jumps to it there; `loadingAround` shows the wait. A message too far back opens in its
+   * thread instead. When the stretch cannot be read, the timeline stays where it was and a hint
+   * says why.
    */
   async _openAround(post: Post): Promise<void> {
     if (this.disposed || this.loadingAround) return;
     this.loadingAround = true;
     this.notify();
-    let reply;
+    let reply: AroundReply | typeof TOO_FAR;
     try {
       reply = await fetchAround(this.channel.id, post.id);
-    } catch {
-      reply = null; // an expired session
+    } catch (e) {
+      if (this.disposed || (e instanceof SessionExpired && e.endsSession)) return;
+      noteSwallowed(e, 'message around');
+      if (this.highlightId === post.id) this.highlightId = null;
+      this._hint(AROUND_FAILED_PREFIX + lineOfError(e, AROUND_REFUSED_TEXT));
+      return;
     } finally {
       if (!this.disposed) {
         this.loadingAround = false;
@@ -522,7 +535,7 @@ export class ConversationPageState extends ChangeNotifier implements ComposerHos
       }
     }
     if (this.disposed) return;
-    if (reply === null) {
+    if (reply === TOO_FAR) {
       this.nav?.openThread(post.rootId || post.id, this.title);
       return;
     }

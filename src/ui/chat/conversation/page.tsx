@@ -245,7 +245,25 @@ function MainArea({ page }: { page: ConversationPageState }) {
     <>
       <Timeline page={page} />
       {page.farFromBottom ? <JumpDown page={page} /> : null}
+      {page.loadingAround ? <LoadingAround /> : null}
     </>
+  );
+}
+
+/** A jump to a message not loaded yet: the messages around it are being read. */
+function LoadingAround() {
+  const theme = usePaperTheme();
+  return (
+    <View
+      style={styles.around}
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      testID="around-loading"
+    >
+      <Spinner size={18} color={Colors.accent} />
+      <Txt style={theme.font('semiBold', 13, Colors.ink)}>جارٍ تحميل الرسالة…</Txt>
+    </View>
   );
 }
 
@@ -312,6 +330,23 @@ const styles = StyleSheet.create({
   },
   titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 0 },
   title: { flexShrink: 1 },
+  around: {
+    position: 'absolute',
+    top: 10,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: Colors.white,
+    elevation: 3,
+    shadowColor: Colors.shadow,
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
   jump: {
     // At the end edge of the reading direction (the left in Arabic).
     position: 'absolute',
