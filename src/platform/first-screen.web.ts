@@ -34,7 +34,8 @@ export function pictureOfScreen(hidden: readonly string[]): string | null {
   // keeps those of the classes it shows (the next page reads and matches every rule it holds
   // before its first frame).
   const shown = new Set<string>();
-  for (const el of Array.from(copy.querySelectorAll('[class]'))) for (const name of Array.from(el.classList)) shown.add(name);
+  for (const el of Array.from(copy.querySelectorAll('[class]')))
+    for (const name of Array.from(el.classList)) shown.add(name);
   let css = '';
   for (const rule of Array.from(sheet.cssRules)) if (isShown(rule, shown)) css += rule.cssText;
   // The rules go into a style element of the page: nothing in them may end it.
