@@ -868,3 +868,129 @@ test.describe('the waits a person meets often, caught while their spinner shows'
     s.report();
   });
 });
+
+test.describe('the focus around the call screen, its messages, the message bar and loading files', () => {
+  /** Whether the focus is inside the element with test id `testId` (false when on the page itself). */
+  function focusIn(page: Page, testId: string): Promise<boolean> {
+    return page.evaluate((id) => {
+      const el = document.activeElement;
+      return !!el && el !== document.body && !!el.closest(`[data-testid="${id}"]`);
+    }, testId);
+  }
+
+  test('a call ended after its chat was opened leaves the focus on the chat, and the message bar stays in reach of Tab', async ({
+    page,
+  }) => {
+    const demo = await sessionFor('demo');
+    const faisal = await sessionFor('faisal');
+    const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+    await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 500 });
+    await signIn(page);
+    const callScreen = page.getByTestId('call-screen');
+
+    // The call starts from the chats list; from the live call the chat with the peer opens.
+    await page.getByTestId('chat-call-' + chan.id).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('call-status')).toHaveText(/^00:\d\d$/, { timeout: 20_000 });
+    await tabTo(page, (f) => f.name === 'المحادثة');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('conversation-page')).toBeVisible();
+    await expect(page.getByTestId('call-bar')).toBeVisible();
+
+    // A voice note whose first try fails a little later: its message, with "أعد المحاولة",
+    // comes while the call screen is up again.
+    await fail({ path: '/api/v4/files', method: 'POST', status: 503, delay_ms: 2500, count: 1 });
+    const mic = (await page.getByTestId('composer-mic').boundingBox())!;
+    await page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('rec-strip')).toBeVisible();
+    await page.waitForTimeout(1400);
+    await page.mouse.up();
+    await expect(page.getByTestId('rec-strip')).toHaveCount(0);
+    await page.getByTestId('call-bar').focus();
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toBeVisible();
+    await expect(page.getByTestId('message-bar')).toContainText('تعذّر رفع الملف', { timeout: 10_000 });
+
+    // Tab reaches the bar's action after the call screen's controls, and goes on round to them.
+    await tabTo(page, (f) => f.name === 'أعد المحاولة', false, 20);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusIn(page, 'call-screen')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).name).toBe('أعد المحاولة');
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, 'call-screen')).toBe(true);
+    expect(await focusIn(page, 'call-underlay')).toBe(false);
+
+    // Hung up: what had the focus before the call (the call button of the chats list) is on a
+    // hidden screen now; the chat shown takes it.
+    await tabTo(page, (f) => f.name === 'إنهاء');
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => focusIn(page, 'conversation-page')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, 'conversation-page')).toBe(true);
+  });
+
+  test("the call screen's messages take the focus as they open and give it back to their button on Escape", async ({
+    page,
+  }) => {
+    const demo = await sessionFor('demo');
+    const faisal = await sessionFor('faisal');
+    const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+    await control('act', { action: 'call_policy', username: 'faisal', reply: 'ignore' });
+    await signIn(page);
+    const callScreen = page.getByTestId('call-screen');
+    const name = async () => (await focused(page)).name;
+
+    // Incoming: the excuses open above "اعتذار"; the first has the focus.
+    await act({ action: 'ring', username: 'khalid', to: 'demo' });
+    await expect(callScreen).toBeVisible({ timeout: 20_000 });
+    const excuse = page.getByRole('button', { name: 'اعتذار' });
+    await tabTo(page, (f) => f.name === 'اعتذار');
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('عذراً ما أقدر أرد الآن — في اجتماع');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'رفض بصمت' })).toHaveCount(0);
+    await expect(excuse).toHaveAttribute('aria-expanded', 'false');
+    await expect.poll(name).toBe('اعتذار');
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('عذراً ما أقدر أرد الآن — في اجتماع');
+    await tabTo(page, (f) => f.name === 'رفض بصمت', false, 5);
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
+
+    // Outgoing: the messages open above "إلغاء", the same way.
+    await page.getByTestId('chat-call-' + chan.id).focus();
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toBeVisible();
+    await tabTo(page, (f) => f.name === 'إلغاء');
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('اتصلت بك — كلّمني لما تفضى');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'إلغاء بلا رسالة' })).toHaveCount(0);
+    await expect.poll(name).toBe('إلغاء');
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('اتصلت بك — كلّمني لما تفضى');
+    await tabTo(page, (f) => f.name === 'إلغاء بلا رسالة', false, 5);
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
+  });
+
+  test('files still loading are not announced one by one @screens', async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    await signIn(page);
+    // Every file's details answer slowly.
+    await fail({ path: '/api/v4/files/*', method: 'GET', delay_ms: 5000, count: 40 });
+    await openChat(page, 'مشروع رِدودو');
+    const pending = page.locator('[data-testid$="-pending"][data-testid^="file-"]');
+    await expect.poll(() => pending.count()).toBeGreaterThan(1);
+    // Each loading file is named where a reader reaches it, its spinner silent, and no status
+    // in the list reads out per file.
+    await expect(pending.first()).toHaveAttribute('aria-label', 'ملف قيد التحميل');
+    await expect(pending.locator('[role="progressbar"]').first()).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByTestId('timeline').locator('[role="status"], [aria-live="polite"]')).toHaveCount(0);
+    await s.scan(page, 'conversation-files-loading');
+    s.report();
+  });
+});

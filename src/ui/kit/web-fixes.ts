@@ -82,3 +82,23 @@ export function giveFocus(node: unknown): boolean {
  * the hidden layers beside it.
  */
 export function useFocusTrap(_node: RefObject<unknown>): void {}
+
+/**
+ * Gives the focus to the start of the screen shown in `root` (its heading, else its first
+ * control), when what had it is gone. Nothing on the phone, whose screen reader finds its own
+ * place when the focused view goes.
+ */
+export function focusScreenStart(_root: unknown): boolean {
+  return false;
+}
+
+/**
+ * The props of a layer outside a trapped one (the message bar over the call screen) whose
+ * controls Tab still reaches; nothing on the phone.
+ */
+export function trapAlsoFix(): object {
+  return {};
+}
+
+/** Calls `onEscape` on the Escape key while `on` (a list opened in place); nothing on the phone. */
+export function useEscapeKey(_on: boolean, _onEscape: () => void): void {}

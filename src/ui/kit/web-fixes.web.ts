@@ -106,44 +106,91 @@ export function focusedNode(): unknown {
   return el && el !== document.body ? el : null;
 }
 
+/** On the page, shown, and not inside an inert or hidden layer. */
+function reachable(el: HTMLElement): boolean {
+  return el.isConnected && !el.closest('[inert],[aria-hidden="true"]') && el.getClientRects().length > 0;
+}
+
 /** Focuses `node` if it is still on the page and reachable (not inside an inert or hidden layer). */
 export function giveFocus(node: unknown): boolean {
   const el = node as HTMLElement | null;
-  if (!el?.focus || !el.isConnected || el.closest('[inert],[aria-hidden="true"]')) return false;
-  if (!el.getClientRects().length) return false;
+  if (!el?.focus || !reachable(el)) return false;
   el.focus({ preventScroll: true });
   return document.activeElement === el;
 }
 
 const TABBABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+const HEADING = '[role="heading"], h1, h2, h3, h4, h5, h6';
 
 function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
-    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && el.getClientRects().length > 0,
+    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && reachable(el),
   );
 }
 
-/** Tab from the layer's last control goes to its first, Shift+Tab from its first to its last. */
+/**
+ * Focuses where a person starts reading the screen shown in `root`: its first heading (made
+ * focusable by script only), else its first control. Screens the navigator keeps under the open
+ * one are not drawn, so they are passed by.
+ */
+export function focusScreenStart(root: unknown): boolean {
+  const el = root as HTMLElement | null;
+  if (!el?.querySelectorAll || !reachable(el)) return false;
+  const heading = Array.from(el.querySelectorAll<HTMLElement>(HEADING)).find(reachable);
+  if (heading) {
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    if (giveFocus(heading)) return true;
+  }
+  return tabbables(el).some((c) => giveFocus(c));
+}
+
+/** Marks a layer outside the trapped one whose controls the trap keeps in its order (the message bar). */
+export function trapAlsoFix(): object {
+  return { dataSet: { trapAlso: 'true' } };
+}
+
+const TRAP_ALSO = '[data-trap-also]';
+
+/**
+ * Tab from the layer's last control goes to its first, Shift+Tab from its first to its last;
+ * the controls of the layers marked by `trapAlsoFix` come after the layer's own. A sheet or
+ * dialog opened above the layer keeps its own order.
+ */
 export function useFocusTrap(node: RefObject<unknown>): void {
   useEffect(() => {
     const root = node.current as HTMLElement | null;
     if (!root?.addEventListener) return;
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key !== 'Tab' || e.defaultPrevented) return;
-      const all = tabbables(root);
+      const also = Array.from(document.querySelectorAll<HTMLElement>(TRAP_ALSO));
+      const at = document.activeElement as HTMLElement | null;
+      const lost = !at || at === document.body || at === root;
+      if (!lost && !root.contains(at) && !also.some((a) => a.contains(at))) return;
+      const all = [...tabbables(root), ...also.flatMap(tabbables)];
       if (!all.length) return;
-      const first = all[0]!;
-      const last = all[all.length - 1]!;
-      const at = document.activeElement;
-      if (e.shiftKey && (at === first || at === root)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && at === last) {
-        e.preventDefault();
-        first.focus();
-      }
+      const i = lost ? -1 : all.indexOf(at);
+      // A focused line that is no stop of its own (the caller's name): the browser moves on from it.
+      if (i < 0 && !lost) return;
+      e.preventDefault();
+      const step = e.shiftKey ? -1 : 1;
+      const next = i < 0 ? (e.shiftKey ? all.length - 1 : 0) : (i + step + all.length) % all.length;
+      all[next]!.focus();
     };
-    root.addEventListener('keydown', onKeyDown);
-    return () => root.removeEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
   }, [node]);
+}
+
+/** Escape anywhere on the page calls `onEscape` while `on` (a list opened in place). */
+export function useEscapeKey(on: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!on) return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      onEscape();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [on, onEscape]);
 }
