@@ -4,7 +4,7 @@
  * the node's text. And one run by keyboard alone: sign in, open a chat, send a message, open a
  * message's actions and close them, answer and end a call.
  */
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import {
@@ -992,5 +992,119 @@ test.describe('the focus around the call screen, its messages, the message bar a
     await expect(page.getByTestId('timeline').locator('[role="status"], [aria-live="polite"]')).toHaveCount(0);
     await s.scan(page, 'conversation-files-loading');
     s.report();
+  });
+
+  test('every sheet and dialog by keyboard: the focus goes in, stays in, and comes back to its opener', async ({
+    page,
+  }) => {
+    await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+    const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'صباح الخير' });
+    const mine = await act({ action: 'post', username: 'demo', to: 'khalid', message: 'أهلاً خالد' });
+    await signIn(page);
+    const faults: string[] = [];
+    const holds = (check: Promise<unknown>) =>
+      check.then(
+        () => true,
+        () => false,
+      );
+    const inLayer = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return !!el && el !== document.body && !!el.closest('[aria-modal="true"]');
+      });
+    const has = (node: Locator) => node.evaluate((el) => el === document.activeElement);
+
+    /**
+     * Opens a layer by keyboard (`open`), checks the focus goes in and Tab and Shift+Tab keep it
+     * there, closes it with Escape and checks the focus is on `backTo` (its opener) again.
+     */
+    async function through(what: string, open: () => Promise<void>, layer: Locator, backTo: Locator): Promise<void> {
+      await open();
+      await expect(layer, what + ' opens').toBeVisible();
+      // As a person would: once the layer is up (its fade has ended).
+      await page.waitForTimeout(400);
+      if (!(await holds(expect.poll(inLayer, { timeout: 2000 }).toBe(true)))) faults.push(what + ': focus not in');
+      for (const key of ['Tab', 'Shift+Tab'])
+        for (let i = 0; i < 8; i++) {
+          await page.keyboard.press(key);
+          if (!(await inLayer())) {
+            faults.push(`${what}: ${i + 1} × ${key} left it`);
+            break;
+          }
+        }
+      await page.keyboard.press('Escape');
+      if (!(await holds(expect(layer).toHaveCount(0, { timeout: 3000 })))) {
+        faults.push(what + ': Escape did not close it');
+        return;
+      }
+      if (!(await holds(expect.poll(() => has(backTo), { timeout: 2000 }).toBe(true))))
+        faults.push(what + ': focus not back');
+    }
+    const press =
+      (node: Locator, key = 'Enter') =>
+      async () => {
+        await node.focus();
+        await page.keyboard.press(key);
+      };
+    /** Opens the message's actions, then one of them (a sheet or dialog of its own). */
+    const fromActions = (bubble: Locator, action: Locator) => async () => {
+      await press(bubble)();
+      await expect(action).toBeVisible();
+      await page.waitForTimeout(400);
+      await press(action)();
+    };
+
+    const row = page.locator('[data-testid^="chat-row-"]').first();
+    await through('chat sheet', press(row, 'Shift+F10'), page.getByTestId('chat-actions'), row);
+
+    await openChat(page, 'خالد العتيبي');
+    const title = page.getByTestId('conversation-title');
+    await through('colleague sheet', press(title), page.getByTestId('peer-sheet'), title);
+    const attach = page.getByTestId('composer-attach');
+    await through('attach sheet', press(attach), page.getByTestId('attach-sheet'), attach);
+    const bubble = (id: string) =>
+      page
+        .getByTestId('bubble-' + id)
+        .locator('[data-testid^="bubble-o"]')
+        .first();
+    await through(
+      'actions sheet',
+      press(bubble(theirs.post_id)),
+      page.getByTestId('actions-sheet'),
+      bubble(theirs.post_id),
+    );
+    // Opened from the actions, which close as they open: the focus goes back to the message.
+    const more = page.getByTestId('quick-more');
+    await through(
+      'emoji sheet',
+      fromActions(bubble(theirs.post_id), more),
+      page.getByTestId('emoji-sheet'),
+      bubble(theirs.post_id),
+    );
+    const edit = page.getByTestId('action-تعديل');
+    await through(
+      'edit dialog',
+      fromActions(bubble(mine.post_id), edit),
+      page.getByTestId('edit-dialog'),
+      bubble(mine.post_id),
+    );
+    const remove = page.getByTestId('action-حذف');
+    await through(
+      'delete dialog',
+      fromActions(bubble(mine.post_id), remove),
+      page.getByTestId('delete-dialog'),
+      bubble(mine.post_id),
+    );
+    await back(page);
+
+    await page.getByTestId('tab-HomeTab').click();
+    const leave = page.getByTestId('home-leave');
+    await through('leave sheet', press(leave), page.getByTestId('leave-sheet'), leave);
+    await page.getByTestId('tab-RoomsTab').click();
+    await page.getByTestId('room-card-غرفة المطوّرين').click();
+    await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+    const message = page.getByTestId('meeting-message');
+    await through('room message dialog', press(message), page.getByTestId('room-message-dialog'), message);
+    expect(faults).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import { Colors, Dark } from '@/core/base/theme';
 import { TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { layerFix } from '@/ui/kit/web-fixes';
+import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -93,8 +93,16 @@ export function DialogFrame({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const giveBack = useReturnFocus(visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      onDismiss={giveBack}
+      statusBarTranslucent
+    >
       <View style={[frameStyles.root, layerFix]}>
         <Scrim onPress={onClose} />
         <View style={[frameStyles.box, style]} accessibilityViewIsModal testID={testID}>

@@ -7,7 +7,7 @@ import { Scrim } from '@/ui/kit/dialog';
 import { Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
-import { layerFix } from '@/ui/kit/web-fixes';
+import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
 
 export interface SheetProps {
   visible: boolean;
@@ -30,6 +30,7 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
   const reduced = useReducedMotion();
+  const giveBack = useReturnFocus(visible);
 
   useEffect(() => {
     if (!visible) return;
@@ -48,6 +49,7 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
       transparent
       animationType={reduced ? 'none' : 'fade'}
       onRequestClose={onClose}
+      onDismiss={giveBack}
       statusBarTranslucent
     >
       <View style={[styles.root, layerFix]}>

@@ -2,7 +2,7 @@
  * The browser's fixes (see `web-fixes.ts`): react-native-web leaves a few things to the page
  * that the phone gets from the platform.
  */
-import { useEffect, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { TextInput, TextStyle, ViewStyle } from 'react-native';
 
 import { KEYBOARD_CONTENT_TYPES } from '@/core/base/image-types';
@@ -73,21 +73,24 @@ export function announce(text: string): void {
   liveNode.textContent = liveNode.textContent === text ? text + '\u00A0' : text;
 }
 
-/** The browser's keyboard path to a long press: Enter or the context-menu key on the control itself. */
-export function useKeyActions(node: RefObject<unknown>, onKey: (() => void) | undefined): void {
+/**
+ * The browser's keyboard path to a long press: Enter (unless `enter` is false: Enter presses the
+ * control) or the context-menu key on the control itself.
+ */
+export function useKeyActions(node: RefObject<unknown>, onKey: (() => void) | undefined, enter = true): void {
   useEffect(() => {
     const el = node.current as HTMLElement | null;
     if (!el?.addEventListener || !onKey) return;
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.target !== el) return;
-      if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+      if ((enter && e.key === 'Enter') || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
         e.preventDefault();
         onKey();
       }
     };
     el.addEventListener('keydown', onKeyDown);
     return () => el.removeEventListener('keydown', onKeyDown);
-  }, [node, onKey]);
+  }, [node, onKey, enter]);
 }
 
 /** A toggle button's state: `aria-pressed` (the phone's `selected` has no meaning on a button here). */
@@ -193,4 +196,45 @@ export function useEscapeKey(on: boolean, onEscape: () => void): void {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [on, onEscape]);
+}
+
+/** What each open sheet or dialog gives the focus back to, newest last. */
+const openLayers: unknown[][] = [];
+
+/**
+ * A sheet's or dialog's way back for the focus, called as the layer has gone (its `onDismiss`).
+ * The modal gives it back to what had it when the modal was put up, but that is the layer's own
+ * field where the field takes the focus as it mounts, and nothing where the opener was in a layer
+ * that closed meanwhile (a sheet opened from a sheet). So the opener is taken as the layer opens,
+ * before anything in it mounts, with the openers of the layers open then as fallbacks; where the
+ * focus is left on nothing, the first of them still shown takes it. Also when the layer goes by
+ * being unmounted.
+ */
+export function useReturnFocus(visible: boolean): () => void {
+  const [chain, setChain] = useState<unknown[] | null>(null);
+  // Taken while rendering the opening: the layer's children take the focus in their own effects.
+  if (visible && chain === null) setChain([focusedNode(), ...(openLayers[openLayers.length - 1] ?? [])]);
+  useEffect(() => {
+    if (!visible || !chain) return;
+    openLayers.push(chain);
+    return () => {
+      const i = openLayers.indexOf(chain);
+      if (i >= 0) openLayers.splice(i, 1);
+    };
+  }, [visible, chain]);
+  // A layer drawn only while open goes without its dismissal: it gives the focus back as it unmounts.
+  const latest = useRef<unknown[] | null>(null);
+  useEffect(() => {
+    latest.current = chain;
+  }, [chain]);
+  useEffect(() => () => giveBackTo(latest.current), []);
+  return useCallback(() => {
+    setChain(null);
+    giveBackTo(chain);
+  }, [chain]);
+}
+
+function giveBackTo(chain: unknown[] | null): void {
+  if (!chain || focusedNode()) return;
+  for (const node of chain) if (giveFocus(node)) return;
 }
