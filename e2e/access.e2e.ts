@@ -1007,10 +1007,12 @@ test.describe('the focus around the call screen, its messages, the message bar a
         () => true,
         () => false,
       );
+    // In the layer, and on a stop that says what it is.
     const inLayer = () =>
       page.evaluate(() => {
-        const el = document.activeElement;
-        return !!el && el !== document.body && !!el.closest('[aria-modal="true"]');
+        const el = document.activeElement as HTMLElement | null;
+        const named = !!(el?.getAttribute('aria-label') || el?.innerText.trim());
+        return !!el && el !== document.body && !!el.closest('[aria-modal="true"]') && named;
       });
     const has = (node: Locator) => node.evaluate((el) => el === document.activeElement);
 

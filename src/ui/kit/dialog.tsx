@@ -62,13 +62,14 @@ export function ConfirmDialog({
  * buttons close it too.
  */
 export function Scrim({ onPress, dark = false, testID }: { onPress: () => void; dark?: boolean; testID?: string }) {
+  // A plain view taking the touch, not a pressable: in the browser a pressable is focusable by
+  // script, and the modal's focus trap, going round from the last control, would stop on it.
   return (
-    <Pressable
+    <View
       style={[frameStyles.scrim, dark ? frameStyles.dark : null]}
-      onPress={onPress}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onPress}
       accessible={false}
-      focusable={false}
-      tabIndex={-1}
       testID={testID}
     />
   );
