@@ -892,6 +892,17 @@ test.describe('the focus around the call screen, its messages, the message bar a
     await page.getByTestId('chat-call-' + chan.id).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('call-status')).toHaveText(/^00:\d\d$/, { timeout: 20_000 });
+
+    // The people picker over the call: it takes the focus, and Escape gives it back to "دعوة".
+    await tabTo(page, (f) => f.name === 'دعوة');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('invite-sheet')).toBeVisible();
+    await expect.poll(() => focusIn(page, 'invite-sheet')).toBe(true);
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('invite-sheet')).toHaveCount(0);
+    await expect.poll(async () => (await focused(page)).name).toBe('دعوة');
+
     await tabTo(page, (f) => f.name === 'المحادثة');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('conversation-page')).toBeVisible();
