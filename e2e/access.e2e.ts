@@ -1110,6 +1110,14 @@ test.describe('the focus around the call screen, its messages, the message bar a
     );
     await back(page);
 
+    await page.getByTestId('tab-MeTab').click();
+    await page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true }).click();
+    await page.getByTestId('notif-per-chat').click();
+    const notifRow = page.locator('[data-testid^="notif-row-"]').first();
+    await through("a chat's notifications sheet", press(notifRow), page.getByTestId('notif-mode-sheet'), notifRow);
+    await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('notif-settings').getByRole('button', { name: 'رجوع' }).click();
+
     await page.getByTestId('tab-HomeTab').click();
     const leave = page.getByTestId('home-leave');
     await through('leave sheet', press(leave), page.getByTestId('leave-sheet'), leave);
