@@ -4,7 +4,7 @@
  * the node's text. And one run by keyboard alone: sign in, open a chat, send a message, open a
  * message's actions and close them, answer and end a call.
  */
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import {
@@ -1157,5 +1157,266 @@ test.describe('screens a person reaches beyond the first round', () => {
     await still();
     await page.waitForTimeout(200);
     expect(await moves(page, 'call-screen')).toBe(false);
+  });
+});
+
+test.describe('the focus around the call screen, its messages, the message bar and loading files', () => {
+  /** Whether the focus is inside the element with test id `testId` (false when on the page itself). */
+  function focusIn(page: Page, testId: string): Promise<boolean> {
+    return page.evaluate((id) => {
+      const el = document.activeElement;
+      return !!el && el !== document.body && !!el.closest(`[data-testid="${id}"]`);
+    }, testId);
+  }
+
+  test('a call ended after its chat was opened leaves the focus on the chat, and the message bar stays in reach of Tab', async ({
+    page,
+  }) => {
+    const demo = await sessionFor('demo');
+    const faisal = await sessionFor('faisal');
+    const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+    await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 500 });
+    await signIn(page);
+    const callScreen = page.getByTestId('call-screen');
+
+    // The call starts from the chats list; from the live call the chat with the peer opens.
+    await page.getByTestId('chat-call-' + chan.id).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('call-status')).toHaveText(/^00:\d\d$/, { timeout: 20_000 });
+
+    // The people picker over the call: it takes the focus, and Escape gives it back to "دعوة".
+    await tabTo(page, (f) => f.name === 'دعوة');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('invite-sheet')).toBeVisible();
+    await expect.poll(() => focusIn(page, 'invite-sheet')).toBe(true);
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('invite-sheet')).toHaveCount(0);
+    await expect.poll(async () => (await focused(page)).name).toBe('دعوة');
+
+    await tabTo(page, (f) => f.name === 'المحادثة');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('conversation-page')).toBeVisible();
+    await expect(page.getByTestId('call-bar')).toBeVisible();
+
+    // A voice note whose first try fails a little later: its message, with "أعد المحاولة",
+    // comes while the call screen is up again.
+    await fail({ path: '/api/v4/files', method: 'POST', status: 503, delay_ms: 2500, count: 1 });
+    const mic = (await page.getByTestId('composer-mic').boundingBox())!;
+    await page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('rec-strip')).toBeVisible();
+    await page.waitForTimeout(1400);
+    await page.mouse.up();
+    await expect(page.getByTestId('rec-strip')).toHaveCount(0);
+    await page.getByTestId('call-bar').focus();
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toBeVisible();
+    await expect(page.getByTestId('message-bar')).toContainText('تعذّر رفع الملف', { timeout: 10_000 });
+
+    // Tab reaches the bar's action after the call screen's controls, and goes on round to them.
+    await tabTo(page, (f) => f.name === 'أعد المحاولة', false, 20);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusIn(page, 'call-screen')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).name).toBe('أعد المحاولة');
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, 'call-screen')).toBe(true);
+    expect(await focusIn(page, 'call-underlay')).toBe(false);
+
+    // Hung up: what had the focus before the call (the call button of the chats list) is on a
+    // hidden screen now; the chat shown takes it.
+    await tabTo(page, (f) => f.name === 'إنهاء');
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => focusIn(page, 'conversation-page')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, 'conversation-page')).toBe(true);
+  });
+
+  test("the call screen's messages take the focus as they open and give it back to their button on Escape", async ({
+    page,
+  }) => {
+    const demo = await sessionFor('demo');
+    const faisal = await sessionFor('faisal');
+    const chan = (await mm(demo, 'POST', '/channels/direct', [demo.user_id, faisal.user_id])) as { id: string };
+    await control('act', { action: 'call_policy', username: 'faisal', reply: 'ignore' });
+    await signIn(page);
+    const callScreen = page.getByTestId('call-screen');
+    const name = async () => (await focused(page)).name;
+
+    // Incoming: the excuses open above "اعتذار"; the first has the focus.
+    await act({ action: 'ring', username: 'khalid', to: 'demo' });
+    await expect(callScreen).toBeVisible({ timeout: 20_000 });
+    const excuse = page.getByRole('button', { name: 'اعتذار' });
+    await tabTo(page, (f) => f.name === 'اعتذار');
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('عذراً ما أقدر أرد الآن — في اجتماع');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'رفض بصمت' })).toHaveCount(0);
+    await expect(excuse).toHaveAttribute('aria-expanded', 'false');
+    await expect.poll(name).toBe('اعتذار');
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('عذراً ما أقدر أرد الآن — في اجتماع');
+    await tabTo(page, (f) => f.name === 'رفض بصمت', false, 5);
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
+
+    // Outgoing: the messages open above "إلغاء", the same way.
+    await page.getByTestId('chat-call-' + chan.id).focus();
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toBeVisible();
+    await tabTo(page, (f) => f.name === 'إلغاء');
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('اتصلت بك — كلّمني لما تفضى');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'إلغاء بلا رسالة' })).toHaveCount(0);
+    await expect.poll(name).toBe('إلغاء');
+    await page.keyboard.press('Enter');
+    await expect.poll(name).toBe('اتصلت بك — كلّمني لما تفضى');
+    await tabTo(page, (f) => f.name === 'إلغاء بلا رسالة', false, 5);
+    await page.keyboard.press('Enter');
+    await expect(callScreen).toHaveCount(0, { timeout: 15_000 });
+  });
+
+  test('files still loading are not announced one by one @screens', async ({ page }, testInfo) => {
+    const s = new Scanner(testInfo);
+    await signIn(page);
+    // Every file's details answer slowly.
+    await fail({ path: '/api/v4/files/*', method: 'GET', delay_ms: 5000, count: 40 });
+    await openChat(page, 'مشروع رِدودو');
+    const pending = page.locator('[data-testid$="-pending"][data-testid^="file-"]');
+    await expect.poll(() => pending.count()).toBeGreaterThan(1);
+    // Each loading file is named where a reader reaches it, its spinner silent, and no status
+    // in the list reads out per file.
+    await expect(pending.first()).toHaveAttribute('aria-label', 'ملف قيد التحميل');
+    await expect(pending.locator('[role="progressbar"]').first()).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByTestId('timeline').locator('[role="status"], [aria-live="polite"]')).toHaveCount(0);
+    await s.scan(page, 'conversation-files-loading');
+    s.report();
+  });
+
+  test('every sheet and dialog by keyboard: the focus goes in, stays in, and comes back to its opener', async ({
+    page,
+  }) => {
+    await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
+    const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'صباح الخير' });
+    const mine = await act({ action: 'post', username: 'demo', to: 'khalid', message: 'أهلاً خالد' });
+    await signIn(page);
+    const faults: string[] = [];
+    const holds = (check: Promise<unknown>) =>
+      check.then(
+        () => true,
+        () => false,
+      );
+    // In the layer, and on a stop that says what it is.
+    const inLayer = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        const named = !!(el?.getAttribute('aria-label') || el?.innerText.trim());
+        return !!el && el !== document.body && !!el.closest('[aria-modal="true"]') && named;
+      });
+    const has = (node: Locator) => node.evaluate((el) => el === document.activeElement);
+
+    /**
+     * Opens a layer by keyboard (`open`), checks the focus goes in and Tab and Shift+Tab keep it
+     * there, closes it with Escape and checks the focus is on `backTo` (its opener) again.
+     */
+    async function through(what: string, open: () => Promise<void>, layer: Locator, backTo: Locator): Promise<void> {
+      await open();
+      await expect(layer, what + ' opens').toBeVisible();
+      // As a person would: once the layer is up (its fade has ended).
+      await page.waitForTimeout(400);
+      if (!(await holds(expect.poll(inLayer, { timeout: 2000 }).toBe(true)))) faults.push(what + ': focus not in');
+      for (const key of ['Tab', 'Shift+Tab'])
+        for (let i = 0; i < 8; i++) {
+          await page.keyboard.press(key);
+          if (!(await inLayer())) {
+            faults.push(`${what}: ${i + 1} × ${key} left it`);
+            break;
+          }
+        }
+      await page.keyboard.press('Escape');
+      if (!(await holds(expect(layer).toHaveCount(0, { timeout: 3000 })))) {
+        faults.push(what + ': Escape did not close it');
+        return;
+      }
+      if (!(await holds(expect.poll(() => has(backTo), { timeout: 2000 }).toBe(true))))
+        faults.push(what + ': focus not back');
+    }
+    const press =
+      (node: Locator, key = 'Enter') =>
+      async () => {
+        await node.focus();
+        await page.keyboard.press(key);
+      };
+    /** Opens the message's actions, then one of them (a sheet or dialog of its own). */
+    const fromActions = (bubble: Locator, action: Locator) => async () => {
+      await press(bubble)();
+      await expect(action).toBeVisible();
+      await page.waitForTimeout(400);
+      await press(action)();
+    };
+
+    const row = page.locator('[data-testid^="chat-row-"]').first();
+    await through('chat sheet', press(row, 'Shift+F10'), page.getByTestId('chat-actions'), row);
+
+    await openChat(page, 'خالد العتيبي');
+    const title = page.getByTestId('conversation-title');
+    await through('colleague sheet', press(title), page.getByTestId('peer-sheet'), title);
+    const attach = page.getByTestId('composer-attach');
+    await through('attach sheet', press(attach), page.getByTestId('attach-sheet'), attach);
+    const bubble = (id: string) =>
+      page
+        .getByTestId('bubble-' + id)
+        .locator('[data-testid^="bubble-o"]')
+        .first();
+    await through(
+      'actions sheet',
+      press(bubble(theirs.post_id)),
+      page.getByTestId('actions-sheet'),
+      bubble(theirs.post_id),
+    );
+    // Opened from the actions, which close as they open: the focus goes back to the message.
+    const more = page.getByTestId('quick-more');
+    await through(
+      'emoji sheet',
+      fromActions(bubble(theirs.post_id), more),
+      page.getByTestId('emoji-sheet'),
+      bubble(theirs.post_id),
+    );
+    const edit = page.getByTestId('action-تعديل');
+    await through(
+      'edit dialog',
+      fromActions(bubble(mine.post_id), edit),
+      page.getByTestId('edit-dialog'),
+      bubble(mine.post_id),
+    );
+    const remove = page.getByTestId('action-حذف');
+    await through(
+      'delete dialog',
+      fromActions(bubble(mine.post_id), remove),
+      page.getByTestId('delete-dialog'),
+      bubble(mine.post_id),
+    );
+    await back(page);
+
+    await page.getByTestId('tab-MeTab').click();
+    await page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true }).click();
+    await page.getByTestId('notif-per-chat').click();
+    const notifRow = page.locator('[data-testid^="notif-row-"]').first();
+    await through("a chat's notifications sheet", press(notifRow), page.getByTestId('notif-mode-sheet'), notifRow);
+    await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('notif-settings').getByRole('button', { name: 'رجوع' }).click();
+
+    await page.getByTestId('tab-HomeTab').click();
+    const leave = page.getByTestId('home-leave');
+    await through('leave sheet', press(leave), page.getByTestId('leave-sheet'), leave);
+    await page.getByTestId('tab-RoomsTab').click();
+    await page.getByTestId('room-card-غرفة المطوّرين').click();
+    await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+    const message = page.getByTestId('meeting-message');
+    await through('room message dialog', press(message), page.getByTestId('room-message-dialog'), message);
+    expect(faults).toEqual([]);
   });
 });

@@ -4,7 +4,16 @@
  * call above the app; and, while the phone shows the app in picture-in-picture, a small card that
  * is the whole window. Everything is drawn from `CallEngine` and `CallNative`.
  */
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +30,15 @@ import { rootMsgKey } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
 import { useListenable } from '@/ui/kit/use-listenable';
-import { announce, coveredFix, focusedNode, giveFocus, useFocusTrap } from '@/ui/kit/web-fixes';
+import {
+  announce,
+  coveredFix,
+  focusedNode,
+  focusScreenStart,
+  giveFocus,
+  useEscapeKey,
+  useFocusTrap,
+} from '@/ui/kit/web-fixes';
 
 const CALL_RED = Dark.callRed;
 const CALL_GREEN = Colors.call;
@@ -80,13 +97,14 @@ export function CallOverlay({ children }: { children: ReactNode }) {
   const screenNode = useRef<View>(null);
   const peerNode = useRef<Text>(null);
   const barNode = useRef<View>(null);
-  useLayerFocus(layer, screenNode, peerNode, barNode);
+  const underlayNode = useRef<View>(null);
+  useLayerFocus(layer, { screenNode, peerNode, barNode, underlayNode });
 
   return (
     <View style={styles.column}>
       {minimized ? <CallBar engine={engine} node={barNode} /> : null}
       <SafeAreaInsetsContext.Provider value={appInsets}>
-        <View style={styles.fill} {...coveredFix(covered)} testID="call-underlay">
+        <View ref={underlayNode} style={styles.fill} {...coveredFix(covered)} testID="call-underlay">
           {children}
         </View>
       </SafeAreaInsetsContext.Provider>
@@ -104,13 +122,23 @@ type Layer = 'none' | 'bar' | 'screen' | 'pip';
  * Where the focus goes as the call's layers come and go. The call screen takes it as it comes
  * up (a screen reader then reads who calls: the phone's reader lands on the name, which it can
  * focus, the browser on the named screen); folded into the bar, the bar takes it; when the call
- * is over, it goes back to what had it before the call screen came up.
+ * is over, it goes back to what had it before the call screen came up, or, where that is gone
+ * (on a screen the call opened above it, such as the chat with the peer), to the start of the
+ * screen now shown.
  */
 function useLayerFocus(
   layer: Layer,
-  screenNode: RefObject<View | null>,
-  peerNode: RefObject<Text | null>,
-  barNode: RefObject<View | null>,
+  {
+    screenNode,
+    peerNode,
+    barNode,
+    underlayNode,
+  }: {
+    screenNode: RefObject<View | null>;
+    peerNode: RefObject<Text | null>;
+    barNode: RefObject<View | null>;
+    underlayNode: RefObject<View | null>;
+  },
 ): void {
   const lastLayer = useRef<Layer>('none');
   const returnTo = useRef<unknown>(null);
@@ -128,9 +156,9 @@ function useLayerFocus(
     } else if (layer === 'none') {
       const back = returnTo.current;
       returnTo.current = null;
-      if (last !== 'none' && back) giveFocus(back);
+      if (last !== 'none' && !(back && giveFocus(back))) focusScreenStart(underlayNode.current);
     }
-  }, [layer, screenNode, peerNode, barNode]);
+  }, [layer, screenNode, peerNode, barNode, underlayNode]);
 }
 
 function subtitleOf(engine: CallEngine): string {
@@ -252,6 +280,26 @@ function CallScreen({
   );
 }
 
+/**
+ * The messages' list opens above its button: its first message takes the focus, and Escape
+ * closes it with the focus back on the button.
+ */
+function useQuickListFocus(open: boolean, onToggle: () => void) {
+  const first = useRef<View>(null);
+  const toggle = useRef<View>(null);
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (open) giveFocus(first.current);
+    else if (wasOpen.current) giveFocus(toggle.current);
+    wasOpen.current = open;
+  }, [open]);
+  const close = useCallback(() => {
+    if (open) onToggle();
+  }, [open, onToggle]);
+  useEscapeKey(open, close);
+  return { first, toggle };
+}
+
 function IncomingControls({
   engine,
   quickOpen,
@@ -261,12 +309,18 @@ function IncomingControls({
   quickOpen: boolean;
   onToggle: () => void;
 }) {
+  const { first, toggle } = useQuickListFocus(quickOpen, onToggle);
   return (
     <>
       {quickOpen ? (
         <View style={styles.quickList}>
-          {INCOMING_EXCUSES.map((excuse) => (
-            <QuickButton key={excuse} label={excuse} onPress={() => engine.decline('📞 ' + excuse)} />
+          {INCOMING_EXCUSES.map((excuse, i) => (
+            <QuickButton
+              key={excuse}
+              node={i === 0 ? first : undefined}
+              label={excuse}
+              onPress={() => engine.decline('📞 ' + excuse)}
+            />
           ))}
           <QuickButton label="رفض بصمت" dim onPress={() => engine.decline()} />
         </View>
@@ -279,6 +333,7 @@ function IncomingControls({
           color={CALL_RED}
           onPress={onToggle}
           expanded={quickOpen}
+          buttonRef={toggle}
         />
         <CallButton size="big" icon="phone" label="رد" color={CALL_GREEN} onPress={() => void engine.answer()} />
       </View>
@@ -295,6 +350,7 @@ function OutgoingControls({
   quickOpen: boolean;
   onToggle: () => void;
 }) {
+  const { first, toggle } = useQuickListFocus(quickOpen, onToggle);
   return (
     <>
       <View style={styles.row}>
@@ -303,8 +359,13 @@ function OutgoingControls({
       </View>
       {quickOpen ? (
         <View style={styles.quickList}>
-          {OUTGOING_MESSAGES.map((msg) => (
-            <QuickButton key={msg} label={msg} onPress={() => engine.cancelWith(msg)} />
+          {OUTGOING_MESSAGES.map((msg, i) => (
+            <QuickButton
+              key={msg}
+              node={i === 0 ? first : undefined}
+              label={msg}
+              onPress={() => engine.cancelWith(msg)}
+            />
           ))}
           <QuickButton label="إلغاء بلا رسالة" dim onPress={() => engine.cancelOutgoing()} />
         </View>
@@ -317,6 +378,7 @@ function OutgoingControls({
           color={CALL_RED}
           onPress={onToggle}
           expanded={quickOpen}
+          buttonRef={toggle}
         />
       </View>
     </>
@@ -400,6 +462,7 @@ function CallButton({
   disabled,
   selected,
   expanded,
+  buttonRef,
 }: {
   size: keyof typeof BUTTON_SIZES;
   icon: IconName;
@@ -409,6 +472,7 @@ function CallButton({
   disabled?: boolean;
   selected?: boolean;
   expanded?: boolean;
+  buttonRef?: RefObject<View | null>;
 }) {
   const [box, glyph] = BUTTON_SIZES[size];
   return (
@@ -425,15 +489,27 @@ function CallButton({
       disabled={disabled}
       selected={selected}
       expanded={expanded}
+      buttonRef={buttonRef}
       style={styles.callButton}
     />
   );
 }
 
-function QuickButton({ label, onPress, dim }: { label: string; onPress: () => void; dim?: boolean }) {
+function QuickButton({
+  label,
+  onPress,
+  dim,
+  node,
+}: {
+  label: string;
+  onPress: () => void;
+  dim?: boolean;
+  node?: RefObject<View | null>;
+}) {
   const theme = usePaperTheme();
   return (
     <Pressable
+      ref={node}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}

@@ -13,7 +13,7 @@ import { PeoplePicker } from '@/ui/calls/people-picker';
 import { Scrim } from '@/ui/kit/dialog';
 import { Icon } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
-import { layerFix } from '@/ui/kit/web-fixes';
+import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
 
 function inviteeLine(m: TeamMember): string {
   if (m.onCall) return 'في مكالمة أخرى';
@@ -36,8 +36,16 @@ export function InviteSheet({
   const exclude = new Set([AppState.i.me?.id ?? '', engine.peerId]);
   // Four on the call (or rung into it), whoever invited them: nobody more can be picked.
   const full = !engine.canInvite;
+  const giveBack = useReturnFocus(visible);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      onDismiss={giveBack}
+      statusBarTranslucent
+    >
       <View style={[styles.root, layerFix]}>
         <Scrim onPress={onClose} dark />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -36,7 +36,7 @@ import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { Sheet } from '@/ui/kit/sheet';
 import { useListenable } from '@/ui/kit/use-listenable';
 import { sameItems, useAppSlice } from '@/ui/kit/use-selector';
-import { fieldFix, useTooltip } from '@/ui/kit/web-fixes';
+import { fieldFix, useKeyActions, useTooltip } from '@/ui/kit/web-fixes';
 
 const PIN_COLOR = Colors.pin;
 const CALL_GREEN = Colors.call;
@@ -207,11 +207,16 @@ const ChatRow = memo(function ChatRow({
   const when = _when(chan.lastPostAt);
   const waitingLine = waiting ? (waiting.failed ? 'لم تُرسل: ' : '') + outboxPreview(waiting) : '';
   const call = onCall && chan.peerId && callable ? () => onCall(chan.peerId as string, title) : undefined;
+  // In the browser the context-menu key (Shift+F10) on the row opens its actions; Enter opens the chat.
+  const rowNode = useRef<View>(null);
+  const openActions = useCallback(() => onActions(chan), [onActions, chan]);
+  useKeyActions(rowNode, openActions, false);
   // The row is one target; the call is a separate button beside it and, for a screen reader,
   // also an action of the row.
   return (
     <View style={styles.rowOuter}>
       <Pressable
+        ref={rowNode}
         // The conversation's code loads on first use; a touch starts it before the tap ends.
         onPressIn={onWillOpen}
         onPress={() => onOpen(chan)}

@@ -146,9 +146,11 @@ function OneFile({ id, own, last = false }: { id: string; own: boolean; last?: b
 
   let body;
   if (!info) {
+    // The row itself says it is loading, read where a person reaches it; its spinner is silent,
+    // so a conversation with many files coming does not announce each of them.
     body = (
-      <View style={styles.pending} testID={`file-${id}-pending`}>
-        <Spinner label="جارٍ التحميل" size={15} color={own ? Colors.white : Colors.accent} />
+      <View style={styles.pending} testID={`file-${id}-pending`} role="img" aria-label="ملف قيد التحميل">
+        <Spinner size={15} color={own ? Colors.white : Colors.accent} />
       </View>
     );
   } else if (isVoiceFile(info)) {

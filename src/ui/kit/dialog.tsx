@@ -5,7 +5,7 @@ import { Colors, Dark } from '@/core/base/theme';
 import { TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
-import { layerFix } from '@/ui/kit/web-fixes';
+import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -63,13 +63,14 @@ export function ConfirmDialog({
  * buttons close it too.
  */
 export function Scrim({ onPress, dark = false, testID }: { onPress: () => void; dark?: boolean; testID?: string }) {
+  // A plain view taking the touch, not a pressable: in the browser a pressable is focusable by
+  // script, and the modal's focus trap, going round from the last control, would stop on it.
   return (
-    <Pressable
+    <View
       style={[frameStyles.scrim, dark ? frameStyles.dark : null]}
-      onPress={onPress}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onPress}
       accessible={false}
-      focusable={false}
-      tabIndex={-1}
       testID={testID}
     />
   );
@@ -95,12 +96,14 @@ export function DialogFrame({
   testID?: string;
 }) {
   const reduced = useReducedMotion();
+  const giveBack = useReturnFocus(visible);
   return (
     <Modal
       visible={visible}
       transparent
       animationType={reduced ? 'none' : 'fade'}
       onRequestClose={onClose}
+      onDismiss={giveBack}
       statusBarTranslucent
     >
       <View style={[frameStyles.root, layerFix]}>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/core/base/theme';
@@ -35,6 +35,8 @@ export interface IconButtonProps {
   expanded?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The pressable itself, for a screen that gives the focus back to it. */
+  buttonRef?: RefObject<View | null>;
 }
 
 /**
@@ -58,9 +60,11 @@ export function IconButton({
   expanded,
   style,
   testID,
+  buttonRef,
 }: IconButtonProps) {
   const theme = usePaperTheme();
-  const node = useRef<View>(null);
+  const ownNode = useRef<View>(null);
+  const node = buttonRef ?? ownNode;
   useTooltip(node, label);
   const name = caption && !label.startsWith(caption) ? caption + '، ' + label : label;
   return (

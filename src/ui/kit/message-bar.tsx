@@ -7,6 +7,7 @@ import { Txt } from '@/ui/kit/kit';
 import { rootMsgKey, type MessageBarController } from '@/ui/kit/message-bar-controller';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
+import { trapAlsoFix } from '@/ui/kit/web-fixes';
 
 export {
   MESSAGE_BAR_MS,
@@ -45,7 +46,15 @@ export function MessageBarHost({ controller = rootMsgKey }: { controller?: Messa
     shown.action?.onPress();
   };
   return (
-    <View pointerEvents="box-none" style={layer} role="status" aria-live="polite" accessibilityLiveRegion="polite">
+    // Its action stays in the Tab order of a layer that keeps the focus (the call screen).
+    <View
+      pointerEvents="box-none"
+      style={layer}
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      {...trapAlsoFix()}
+    >
       <Animated.View
         testID="message-bar"
         style={[styles.bar, { backgroundColor: bar.backgroundColor, borderRadius: bar.borderRadius, opacity: fade }]}

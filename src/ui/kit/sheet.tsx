@@ -7,7 +7,7 @@ import { Scrim } from '@/ui/kit/dialog';
 import { Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
-import { layerFix } from '@/ui/kit/web-fixes';
+import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
 
 export interface SheetProps {
   visible: boolean;
@@ -31,6 +31,7 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
   const reduced = useReducedMotion();
   // In place from the first frame where the system asks for reduced motion.
   const [rise] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  const giveBack = useReturnFocus(visible);
 
   useEffect(() => {
     if (!visible) return;
@@ -49,6 +50,7 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
       transparent
       animationType={reduced ? 'none' : 'fade'}
       onRequestClose={onClose}
+      onDismiss={giveBack}
       statusBarTranslucent
     >
       <View style={[styles.root, layerFix]}>

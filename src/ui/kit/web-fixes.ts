@@ -33,11 +33,11 @@ export function announce(text: string): void {
 }
 
 /**
- * Enter, or the context-menu key (Shift+F10), on the control itself calls `onKey`: in the
- * browser a keyboard has no long press. Nothing on the phone, where the screen reader's named
- * action does it.
+ * Enter (unless `enter` is false, where Enter presses the control), or the context-menu key
+ * (Shift+F10), on the control itself calls `onKey`: in the browser a keyboard has no long press.
+ * Nothing on the phone, where the screen reader's named action does it.
  */
-export function useKeyActions(_node: RefObject<unknown>, _onKey: (() => void) | undefined): void {}
+export function useKeyActions(_node: RefObject<unknown>, _onKey: (() => void) | undefined, _enter = true): void {}
 
 /**
  * The props of a toggle's pressed state where the platform reads it from the element itself:
@@ -82,3 +82,34 @@ export function giveFocus(node: unknown): boolean {
  * the hidden layers beside it.
  */
 export function useFocusTrap(_node: RefObject<unknown>): void {}
+
+/**
+ * Gives the focus to the start of the screen shown in `root` (its heading, else its first
+ * control), when what had it is gone. Nothing on the phone, whose screen reader finds its own
+ * place when the focused view goes.
+ */
+export function focusScreenStart(_root: unknown): boolean {
+  return false;
+}
+
+/**
+ * The props of a layer outside a trapped one (the message bar over the call screen) whose
+ * controls Tab still reaches; nothing on the phone.
+ */
+export function trapAlsoFix(): object {
+  return {};
+}
+
+/** Calls `onEscape` on the Escape key while `on` (a list opened in place); nothing on the phone. */
+export function useEscapeKey(_on: boolean, _onEscape: () => void): void {}
+
+/**
+ * Gives the keyboard focus back to what opened a sheet or dialog once it has gone, where the
+ * modal itself could not (the browser's); the phone's modal gives the screen reader back its
+ * place itself. Returns the layer's `onDismiss`.
+ */
+export function useReturnFocus(_visible: boolean): () => void {
+  return noop;
+}
+
+function noop(): void {}

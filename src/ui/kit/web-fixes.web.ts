@@ -2,7 +2,7 @@
  * The browser's fixes (see `web-fixes.ts`): react-native-web leaves a few things to the page
  * that the phone gets from the platform.
  */
-import { useEffect, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { TextInput, TextStyle, ViewStyle } from 'react-native';
 
 import { KEYBOARD_CONTENT_TYPES } from '@/core/base/image-types';
@@ -73,21 +73,24 @@ export function announce(text: string): void {
   liveNode.textContent = liveNode.textContent === text ? text + '\u00A0' : text;
 }
 
-/** The browser's keyboard path to a long press: Enter or the context-menu key on the control itself. */
-export function useKeyActions(node: RefObject<unknown>, onKey: (() => void) | undefined): void {
+/**
+ * The browser's keyboard path to a long press: Enter (unless `enter` is false: Enter presses the
+ * control) or the context-menu key on the control itself.
+ */
+export function useKeyActions(node: RefObject<unknown>, onKey: (() => void) | undefined, enter = true): void {
   useEffect(() => {
     const el = node.current as HTMLElement | null;
     if (!el?.addEventListener || !onKey) return;
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.target !== el) return;
-      if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+      if ((enter && e.key === 'Enter') || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
         e.preventDefault();
         onKey();
       }
     };
     el.addEventListener('keydown', onKeyDown);
     return () => el.removeEventListener('keydown', onKeyDown);
-  }, [node, onKey]);
+  }, [node, onKey, enter]);
 }
 
 /** A toggle button's state: `aria-pressed` (the phone's `selected` has no meaning on a button here). */
@@ -106,44 +109,132 @@ export function focusedNode(): unknown {
   return el && el !== document.body ? el : null;
 }
 
+/** On the page, shown, and not inside an inert or hidden layer. */
+function reachable(el: HTMLElement): boolean {
+  return el.isConnected && !el.closest('[inert],[aria-hidden="true"]') && el.getClientRects().length > 0;
+}
+
 /** Focuses `node` if it is still on the page and reachable (not inside an inert or hidden layer). */
 export function giveFocus(node: unknown): boolean {
   const el = node as HTMLElement | null;
-  if (!el?.focus || !el.isConnected || el.closest('[inert],[aria-hidden="true"]')) return false;
-  if (!el.getClientRects().length) return false;
+  if (!el?.focus || !reachable(el)) return false;
   el.focus({ preventScroll: true });
   return document.activeElement === el;
 }
 
 const TABBABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+const HEADING = '[role="heading"], h1, h2, h3, h4, h5, h6';
 
 function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
-    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && el.getClientRects().length > 0,
+    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && reachable(el),
   );
 }
 
-/** Tab from the layer's last control goes to its first, Shift+Tab from its first to its last. */
+/**
+ * Focuses where a person starts reading the screen shown in `root`: its first heading (made
+ * focusable by script only), else its first control. Screens the navigator keeps under the open
+ * one are not drawn, so they are passed by.
+ */
+export function focusScreenStart(root: unknown): boolean {
+  const el = root as HTMLElement | null;
+  if (!el?.querySelectorAll || !reachable(el)) return false;
+  const heading = Array.from(el.querySelectorAll<HTMLElement>(HEADING)).find(reachable);
+  if (heading) {
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    if (giveFocus(heading)) return true;
+  }
+  return tabbables(el).some((c) => giveFocus(c));
+}
+
+/** Marks a layer outside the trapped one whose controls the trap keeps in its order (the message bar). */
+export function trapAlsoFix(): object {
+  return { dataSet: { trapAlso: 'true' } };
+}
+
+const TRAP_ALSO = '[data-trap-also]';
+
+/**
+ * Tab from the layer's last control goes to its first, Shift+Tab from its first to its last;
+ * the controls of the layers marked by `trapAlsoFix` come after the layer's own. A sheet or
+ * dialog opened above the layer keeps its own order.
+ */
 export function useFocusTrap(node: RefObject<unknown>): void {
   useEffect(() => {
     const root = node.current as HTMLElement | null;
     if (!root?.addEventListener) return;
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key !== 'Tab' || e.defaultPrevented) return;
-      const all = tabbables(root);
+      const also = Array.from(document.querySelectorAll<HTMLElement>(TRAP_ALSO));
+      const at = document.activeElement as HTMLElement | null;
+      const lost = !at || at === document.body || at === root;
+      if (!lost && !root.contains(at) && !also.some((a) => a.contains(at))) return;
+      const all = [...tabbables(root), ...also.flatMap(tabbables)];
       if (!all.length) return;
-      const first = all[0]!;
-      const last = all[all.length - 1]!;
-      const at = document.activeElement;
-      if (e.shiftKey && (at === first || at === root)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && at === last) {
-        e.preventDefault();
-        first.focus();
-      }
+      const i = lost ? -1 : all.indexOf(at);
+      // A focused line that is no stop of its own (the caller's name): the browser moves on from it.
+      if (i < 0 && !lost) return;
+      e.preventDefault();
+      const step = e.shiftKey ? -1 : 1;
+      const next = i < 0 ? (e.shiftKey ? all.length - 1 : 0) : (i + step + all.length) % all.length;
+      all[next]!.focus();
     };
-    root.addEventListener('keydown', onKeyDown);
-    return () => root.removeEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
   }, [node]);
+}
+
+/** Escape anywhere on the page calls `onEscape` while `on` (a list opened in place). */
+export function useEscapeKey(on: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!on) return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      onEscape();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [on, onEscape]);
+}
+
+/** What each open sheet or dialog gives the focus back to, newest last. */
+const openLayers: unknown[][] = [];
+
+/**
+ * A sheet's or dialog's way back for the focus, called as the layer has gone (its `onDismiss`).
+ * The modal gives it back to what had it when the modal was put up, but that is the layer's own
+ * field where the field takes the focus as it mounts, and nothing where the opener was in a layer
+ * that closed meanwhile (a sheet opened from a sheet). So the opener is taken as the layer opens,
+ * before anything in it mounts, with the openers of the layers open then as fallbacks; where the
+ * focus is left on nothing, the first of them still shown takes it. Also when the layer goes by
+ * being unmounted.
+ */
+export function useReturnFocus(visible: boolean): () => void {
+  const [chain, setChain] = useState<unknown[] | null>(null);
+  // Taken while rendering the opening: the layer's children take the focus in their own effects.
+  if (visible && chain === null) setChain([focusedNode(), ...(openLayers[openLayers.length - 1] ?? [])]);
+  useEffect(() => {
+    if (!visible || !chain) return;
+    openLayers.push(chain);
+    return () => {
+      const i = openLayers.indexOf(chain);
+      if (i >= 0) openLayers.splice(i, 1);
+    };
+  }, [visible, chain]);
+  // A layer drawn only while open goes without its dismissal: it gives the focus back as it unmounts.
+  const latest = useRef<unknown[] | null>(null);
+  useEffect(() => {
+    latest.current = chain;
+  }, [chain]);
+  useEffect(() => () => giveBackTo(latest.current), []);
+  return useCallback(() => {
+    setChain(null);
+    giveBackTo(chain);
+  }, [chain]);
+}
+
+function giveBackTo(chain: unknown[] | null): void {
+  if (!chain || focusedNode()) return;
+  for (const node of chain) if (giveFocus(node)) return;
 }
