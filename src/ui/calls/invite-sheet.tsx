@@ -13,6 +13,7 @@ import { PeoplePicker } from '@/ui/calls/people-picker';
 import { Scrim } from '@/ui/kit/dialog';
 import { Icon } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
 import { layerFix } from '@/ui/kit/web-fixes';
 
 function inviteeLine(m: TeamMember): string {
@@ -36,8 +37,16 @@ export function InviteSheet({
   const exclude = new Set([AppState.i.me?.id ?? '', engine.peerId]);
   // Four on the call (or rung into it), whoever invited them: nobody more can be picked.
   const full = !engine.canInvite;
+  // The sheet slides up over the call, or simply appears where the system asks for reduced motion.
+  const reduced = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduced ? 'none' : 'slide'}
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={[styles.root, layerFix]}>
         <Scrim onPress={onClose} dark />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
