@@ -16,6 +16,8 @@ beforeEach(() => {
   AppState.i.members = new Map([[NOURA, TeamMember.fromJson({ id: NOURA, username: 'noura', nickname: 'نورة' })]]);
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 /** The parts of the engine the sheet reads, with the party as the engine counts it. */
 function engineWith(partySize: number) {
   const invite = jest.fn(async () => undefined);
