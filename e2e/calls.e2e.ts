@@ -234,6 +234,38 @@ test('the invitee picker rings two more colleagues into a live call, and then th
   await expect(page.getByRole('button', { name: 'اكتمل (٤)', exact: true })).toBeDisabled();
 });
 
+/** The layer that holds the element moves in: a CSS animation runs on it or on what holds it. */
+function movesIn(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (style.animationName !== 'none' && parseFloat(style.animationDuration) > 0) return true;
+  }
+  return false;
+}
+
+test('the invitee picker slides up over the call, and simply appears where the system asks for reduced motion', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await liveCallWithFaisal(page);
+  const sheet = page.getByTestId('invite-sheet');
+  for (const [reduced, name] of [
+    [true, 'نورة الشهري'],
+    [false, 'خالد العتيبي'],
+  ] as const) {
+    await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
+    await page.getByRole('button', { name: 'دعوة', exact: true }).click();
+    await expect(sheet.getByText('أضف زميلاً للمكالمة')).toBeVisible();
+    expect(await sheet.evaluate(movesIn), reduced ? 'reduced motion' : 'motion').toBe(!reduced);
+    await sheet.getByRole('textbox').fill(name.split(' ')[0]);
+    await sheet
+      .getByRole('button', { name: new RegExp('^' + name) })
+      .first()
+      .click();
+    await expect(sheet).toHaveCount(0);
+  }
+});
+
 test('a colleague who answered counts everyone on the call: whom the others rang and who is in the room, up to four @screens', async ({
   page,
 }, testInfo) => {

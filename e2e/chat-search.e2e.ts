@@ -3,7 +3,7 @@
  * stack: a search with an author and a start date finds the seeded post and jumps to it; the
  * pinned bar lists the pins and unpins from its list; a forward posts a link in another channel.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { control, expect, mm, resetStack, sessionFor, shot, signIn, test, type Session } from './support/app';
 
@@ -174,4 +174,89 @@ test('forwarding a message posts its link with the comment in the chosen channel
   await page.getByRole('button', { name: 'رجوع' }).click();
   await openChat(page, PROJECT);
   await expect(page.getByText('للاطلاع يا فريق')).toBeVisible();
+});
+
+/**
+ * Where the characters of `needle` are drawn inside the first element under `scope` whose text
+ * holds it: the left edge of each character, in the order they are written.
+ */
+async function drawnLefts(scope: Locator, needle: string): Promise<number[]> {
+  return scope.evaluate((root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').indexOf(text);
+      if (at < 0) continue;
+      const lefts: number[] = [];
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, at + i);
+        range.setEnd(node, at + i + 1);
+        lefts.push(range.getBoundingClientRect().left);
+      }
+      return lefts;
+    }
+    return [];
+  }, needle);
+}
+
+/**
+ * The control's accessible name drawn as a right-to-left caption (a screen reader's, the
+ * accessibility tree's) in a scratch line of the page: where each character of `needle` lands.
+ */
+async function labelLefts(control: Locator, needle: string): Promise<number[]> {
+  const label = (await control.getAttribute('aria-label')) ?? '';
+  return control.page().evaluate(
+    ([text, part]) => {
+      const line = document.createElement('div');
+      line.dir = 'rtl';
+      Object.assign(line.style, { position: 'absolute', top: '0', right: '0', whiteSpace: 'nowrap' });
+      line.textContent = text;
+      document.body.appendChild(line);
+      const node = line.firstChild!;
+      const at = text.indexOf(part);
+      const lefts: number[] = [];
+      for (let i = 0; at >= 0 && i < part.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, at + i);
+        range.setEnd(node, at + i + 1);
+        lefts.push(range.getBoundingClientRect().left);
+      }
+      line.remove();
+      return lefts;
+    },
+    [label, needle] as const,
+  );
+}
+
+const HANDLE_MESSAGES = [
+  '@demo هل راجعتِ ملف الألوان الجديد؟',
+  '@demo راجعتُ ملف الألوان كلّه صفحةً صفحة، وأرى أن نُبقي الأزرق الداكن للعناوين ونخفّف الرمادي في الخلفيات ونجرّب الخطّ الجديد على الشاشات الصغيرة قبل الإطلاق',
+  '@demo\nملف الألوان جاهز',
+  '@demo: الألوان جاهزة',
+];
+
+test('found messages that open with an @handle keep the handle whole, "@" before its name, shown and in the row\'s name @screens', async ({
+  page,
+}, testInfo) => {
+  const khalid = await sessionFor('khalid');
+  const project = await channelId(khalid, 'ridodu-app');
+  for (const message of HANDLE_MESSAGES) await mm(khalid, 'POST', '/posts', { channel_id: project, message });
+
+  await signIn(page);
+  await openChat(page, PROJECT);
+  await page.getByRole('button', { name: 'بحث في القناة' }).click();
+  const field = page.getByTestId('search-field');
+  await field.fill('الألوان');
+  await field.press('Enter');
+  const rows = page.getByTestId('search-results').locator('[data-testid^="result-"]');
+  await expect(rows).toHaveCount(HANDLE_MESSAGES.length);
+  await shot(page, testInfo, 'search-result-handle');
+
+  const leftToRight = (lefts: number[]) => lefts.length === 5 && lefts.every((x, i) => i === 0 || x > lefts[i - 1]);
+  for (let i = 0; i < HANDLE_MESSAGES.length; i++) {
+    // Left to right inside the handle: "@" left of "d", "d" left of "e", and so on.
+    expect(leftToRight(await drawnLefts(rows.nth(i), '@demo')), 'result ' + i + ' as shown').toBe(true);
+    expect(leftToRight(await labelLefts(rows.nth(i), '@demo')), 'result ' + i + ' as named').toBe(true);
+  }
+  await expect(rows.first()).toHaveAccessibleName(/^خالد العتيبي، .*@demo.*، \S+ \S+$/);
 });

@@ -146,6 +146,32 @@ test('a meeting shows the grid, speaking outlines, the shared screen and sends a
   await expect(page.getByTestId('meeting-page')).toHaveCount(0);
 });
 
+test('a room message with one other person goes into the direct chat with them', async ({ page }) => {
+  await act({ action: 'join_room', username: 'khalid', room: DEV, mic: true });
+  await signIn(page);
+  await openRooms(page);
+  await page.getByTestId(`room-card-${DEV}`).click();
+  await expect(page.getByTestId('meeting-status')).toHaveText('2 في الغرفة', { timeout: 20_000 });
+
+  await page.getByTestId('meeting-message').click();
+  await expect(page.getByText('رسالة لمن في الغرفة (1)')).toBeVisible();
+  await page.getByTestId('room-message-field').fill('أنا في الغرفة الآن');
+  await page.getByTestId('room-message-send').click();
+  await expect(page.getByText('أُرسلت إلى 1 في الغرفة')).toBeVisible();
+  await expect(page.getByText('تعذّر إنشاء المحادثة')).toHaveCount(0);
+
+  const khalid = await sessionFor('khalid');
+  const demo = (await mm(await sessionFor('demo'), 'GET', '/users/me')) as { id: string };
+  const me = (await mm(khalid, 'GET', '/users/me')) as { id: string };
+  const direct = (await mm(khalid, 'POST', '/channels/direct', [me.id, demo.id])) as { id: string };
+  const posts = (await mm(khalid, 'GET', `/channels/${direct.id}/posts`)) as {
+    posts: Record<string, { message: string; user_id: string }>;
+  };
+  expect(Object.values(posts.posts)).toContainEqual(
+    expect.objectContaining({ message: 'أنا في الغرفة الآن', user_id: demo.id }),
+  );
+});
+
 async function teamId(s: Awaited<ReturnType<typeof sessionFor>>): Promise<string> {
   return ((await mm(s, 'GET', '/users/me/teams')) as { id: string }[])[0].id;
 }

@@ -116,18 +116,31 @@ test('a task is completed from the tasks tab and brought back with "تراجع" 
 
   const card = page.getByTestId('task-TASK-2060');
   await expect(card).toBeVisible();
+  // The tab's badge counts the open cards the page lists.
+  const badge = page.getByTestId('badge-TasksTab');
+  const open = await page.locator('[data-testid^="task-"]:not([data-testid^="task-done-"])').count();
+  await expect(badge).toHaveText(String(open));
   await page.getByTestId('task-done-TASK-2060').click();
   const bar = page.getByTestId('message-bar');
   await expect(bar).toContainText('أُنجزت: دعم الرسائل الصوتية في وضع القيادة');
   await expect(card).toHaveCount(0);
+  await expect(badge).toHaveText(String(open - 1));
   await shot(page, testInfo, 'tasks-completed');
+
+  // The home page's task card reads the same list.
+  await tab(page, 'الرئيسية');
+  await expect(page.getByTestId('home-tasks')).toContainText(String(open - 1));
+  await expect(page.getByTestId('home-tasks')).not.toContainText('دعم الرسائل الصوتية في وضع القيادة');
+  await tab(page, 'rurudi');
 
   await bar.getByRole('button', { name: 'تراجع' }).click();
   await expect(card).toBeVisible();
+  await expect(badge).toHaveText(String(open));
   // The board has the card back in its column: a reload still lists it.
   await page.getByTestId('tasks-page').getByRole('button', { name: 'تحديث', exact: true }).click();
   await expect(card).toBeVisible();
   await expect(card).toContainText('معتمدة');
+  await expect(badge).toHaveText(String(open));
 });
 
 test('the home tab shows the day; a break starts and ends; a leave request is sent @screens', async ({

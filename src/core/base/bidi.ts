@@ -57,3 +57,13 @@ export function isolateLatinRuns(text: string): string {
 export function isolateRuns(text: string): string {
   return text.replace(LATIN_RUN, (run) => isolate(run));
 }
+
+/**
+ * A control's label made of pieces (a name, a message, a day): the pieces that are not empty,
+ * joined with Arabic commas, with the label's Latin runs isolated as the shown texts' are. A
+ * label is laid out right to left as well (a screen reader's caption, the accessibility tree),
+ * where an "@" between an Arabic piece and a handle would go to the handle's far end ("demo@").
+ */
+export function labelOf(parts: readonly string[]): string {
+  return isolateLatinRuns(parts.filter((p) => p !== '').join('، '));
+}

@@ -14,8 +14,9 @@ import { isMap, type JsonMap, timeOf } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { AR_DAYS_AFTER, arCount } from '@/core/base/plural';
 import { Colors } from '@/core/base/theme';
+import { AppState } from '@/core/session/app-state';
 import { board } from '@/core/session/companion';
-import { _s } from '@/core/session/models';
+import { _s, TaskCard } from '@/core/session/models';
 import { LATE_TASKS, OPEN_TASKS } from '@/core/workday/count-words';
 
 /** Emoji and pictographic signs a board puts into column names ("📥 وارد", "✔️ تم"). */
@@ -222,6 +223,12 @@ export interface TasksPageDeps {
   open: (address: string) => Promise<boolean>;
 }
 
+/** A copy of `list` with `item` at `index` (at the end when the index is past it or unknown). */
+function insertAt<T>(list: readonly T[], index: number, item: T): T[] {
+  const at = Math.max(0, Math.min(index < 0 ? list.length : index, list.length));
+  return [...list.slice(0, at), item, ...list.slice(at)];
+}
+
 export class TasksPageState extends ChangeNotifier {
   _tasks: _Task[] = [];
   _busyIds = new Set<string>();
@@ -253,9 +260,10 @@ export class TasksPageState extends ChangeNotifier {
       this.notify();
     }
     let next: _Task[] | null = null;
+    let cards: unknown[] | null = null;
     let error: string | null = null;
     try {
-      const cards = cardsOf(await board.mine());
+      cards = cardsOf(await board.mine());
       if (cards === null) throw new BoardAnswerError();
       next = cards
         .filter(isMap)
@@ -269,7 +277,23 @@ export class TasksPageState extends ChangeNotifier {
     this._loaded = true;
     this._loadError = error;
     if (next) this._tasks = next;
+    // The board's answer is the app's list too: the tab's badge and the home page read that one.
+    if (next && cards)
+      this._setAppTasks(
+        cards
+          .filter(isMap)
+          .map(TaskCard.fromJson)
+          .filter((t) => t.title !== ''),
+      );
     this.notify();
+  }
+
+  /** Replaces the app's open tasks (the tab's badge, the home page) and signals them. */
+  private _setAppTasks(tasks: TaskCard[]): void {
+    const app = AppState.i;
+    if (app.disposed) return;
+    app.tasks = tasks;
+    app.changed('tasks');
   }
 
   async _complete(task: _Task): Promise<void> {
@@ -299,10 +323,19 @@ export class TasksPageState extends ChangeNotifier {
       // The list may have been reloaded meanwhile: the card is found again by its task id.
       const index = this._tasks.findIndex((t) => t.task === task.task);
       this._tasks = this._tasks.filter((t) => t.task !== task.task);
+      const appTasks = AppState.i.tasks;
+      const appIndex = appTasks.findIndex((t) => t.id === task.task);
+      const card = appTasks[appIndex] ?? null;
+      if (card) this._setAppTasks(appTasks.filter((t) => t.id !== task.task));
       this.notify();
       this.deps.show('أُنجزت: ' + task.title, {
         ms: 5000,
-        action: task.stage ? { label: 'تراجع', onPress: () => void this._undo(task, index) } : undefined,
+        action: task.stage
+          ? {
+              label: 'تراجع',
+              onPress: () => void this._undo(task, index, card ? { card, index: appIndex } : undefined),
+            }
+          : undefined,
       });
       return;
     }
@@ -310,10 +343,16 @@ export class TasksPageState extends ChangeNotifier {
     this.deps.show(typeof err === 'string' ? err : 'تعذّر إنجاز المهمّة');
   }
 
-  async _undo(task: _Task, index: number): Promise<void> {
+  /**
+   * Puts a completed card back where it was (in the app's list too, `app`: the card the app
+   * listed and its place) and moves it back to its column on the board.
+   */
+  async _undo(task: _Task, index: number, app?: { card: TaskCard; index: number }): Promise<void> {
     if (this.disposed) return;
-    const at = Math.max(0, Math.min(index < 0 ? this._tasks.length : index, this._tasks.length));
-    this._tasks = [...this._tasks.slice(0, at), task, ...this._tasks.slice(at)];
+    this._tasks = insertAt(this._tasks, index, task);
+    if (app && !AppState.i.tasks.some((t) => t.id === app.card.id)) {
+      this._setAppTasks(insertAt(AppState.i.tasks, app.index, app.card));
+    }
     this.notify();
     let answer: unknown;
     try {

@@ -8,7 +8,9 @@ import { Api } from '@/core/base/api';
 import { Store } from '@/core/base/store';
 import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
+import { board } from '@/core/session/companion';
 import { resetServices } from '@/core/test-support/reset';
+import { until } from '@/core/test-support/stack-session';
 import { TasksPageState } from '@/core/workday/tasks-list';
 import { startStack, type Stack } from 'stack';
 
@@ -75,3 +77,51 @@ test('"cards": null is an empty list, not a failure', async () => {
   expect([page._tasks, page._loadError, page.headerLine]).toEqual([[], null, 'لا مهامّ مفتوحة عليك']);
   page.dispose();
 });
+
+test('completing a card, undoing it and a reload keep the badge and the home page at the page’s count', async () => {
+  await signedIn();
+  const seen: number[] = [];
+  const onTasks = () => seen.push(AppState.i.tasks.length);
+  AppState.i.signals.tasks.addListener(onTasks);
+  const shown: { text: string; undo?: () => void }[] = [];
+  const page = new TasksPageState({
+    show: (text, options) => shown.push({ text, undo: options?.action?.onPress }),
+    open: async () => true,
+  });
+  await page._load();
+  const count = page._tasks.length;
+  const before = AppState.i.tasks;
+  expect(before.map((t) => t.id)).toEqual(page._tasks.map((t) => t.task));
+
+  const target = page._tasks.find((t) => t.completable)!;
+  await page._complete(target);
+  expect(shown.at(-1)?.text).toBe('أُنجزت: ' + target.title);
+  expect(page._tasks).toHaveLength(count - 1);
+  expect(AppState.i.tasks.map((t) => t.id)).toEqual(page._tasks.map((t) => t.task));
+  expect(seen.at(-1)).toBe(count - 1);
+  // The list is replaced, not changed: what a view held before still reads as it was.
+  expect(before).toHaveLength(count);
+
+  // A reload agrees with the board, which has the card done.
+  await page._load();
+  expect(AppState.i.tasks).toHaveLength(count - 1);
+  await AppState.i.refresh();
+  expect(AppState.i.tasks).toHaveLength(count - 1);
+
+  shown.at(-1)!.undo!();
+  expect(AppState.i.tasks.map((t) => t.id)).toEqual(before.map((t) => t.id));
+  expect(page._tasks.map((t) => t.task)).toEqual(before.map((t) => t.id));
+  expect(seen.at(-1)).toBe(count);
+  await until('the card back on the board', async () => (await boardCount()) === count);
+  await page._load();
+  expect(AppState.i.tasks).toHaveLength(count);
+  AppState.i.signals.tasks.removeListener(onTasks);
+  page.dispose();
+});
+
+/** The open cards the board lists for the user now. */
+async function boardCount(): Promise<number> {
+  const answer = await board.mine();
+  const cards = Array.isArray(answer) ? answer : (answer as { cards?: unknown[] } | null)?.cards;
+  return Array.isArray(cards) ? cards.length : -1;
+}

@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, Modal } from 'react-native';
 
 import type { CallEngine } from '@/core/calls/call-engine';
 import { AppState } from '@/core/session/app-state';
@@ -14,6 +15,8 @@ beforeEach(() => {
   AppState.i.me = Me.fromJson({ id: 'me000000000000000000000000', username: 'demo' });
   AppState.i.members = new Map([[NOURA, TeamMember.fromJson({ id: NOURA, username: 'noura', nickname: 'نورة' })]]);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 /** The parts of the engine the sheet reads, with the party as the engine counts it. */
 function engineWith(partySize: number) {
@@ -33,4 +36,14 @@ test.each([
   fireEvent.press(screen.getByText('نورة'));
   expect(invite).toHaveBeenCalledTimes(invites);
   expect(onClose).toHaveBeenCalledTimes(invites);
+});
+
+test.each([
+  ['slides up over the call', false, 'slide'],
+  ['simply appears where the system asks for reduced motion', true, 'none'],
+])('the sheet %s', async (_what, reduce, animation) => {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+  const { engine } = engineWith(2);
+  renderWithApp(<InviteSheet engine={engine} visible onClose={jest.fn()} />);
+  await waitFor(() => expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe(animation));
 });

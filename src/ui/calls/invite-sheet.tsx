@@ -13,6 +13,7 @@ import { PeoplePicker } from '@/ui/calls/people-picker';
 import { Scrim } from '@/ui/kit/dialog';
 import { Icon } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
+import { useReducedMotion } from '@/ui/kit/reduced-motion';
 import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
 
 function inviteeLine(m: TeamMember): string {
@@ -37,11 +38,13 @@ export function InviteSheet({
   // Four on the call (or rung into it), whoever invited them: nobody more can be picked.
   const full = !engine.canInvite;
   const giveBack = useReturnFocus(visible);
+  // The sheet slides up over the call, or simply appears where the system asks for reduced motion.
+  const reduced = useReducedMotion();
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={reduced ? 'none' : 'slide'}
       onRequestClose={onClose}
       onDismiss={giveBack}
       statusBarTranslucent

@@ -277,6 +277,24 @@ describe('MeetingPageState', () => {
     page.dispose();
   });
 
+  it('the room message counts each colleague once, and not the user on another device', async () => {
+    const { page, media, app, ports } = fixture();
+    const me = TeamMember.fromJson({ id: makeId('u-me'), username: 'demo', nickname: 'سارة' });
+    Object.assign(app, { me, members: new Map([...app.members, [me.id, me]]) });
+    const titles: string[] = [];
+    Object.assign(ports, { askMessage: async (title: string) => (titles.push(title), null) });
+    page.start();
+    await flush();
+    media.release();
+    await flush();
+    const p = (identity: string) => ({ identity, name: identity, mic: true, speaking: false, screen: false });
+    media.remote = [p('khalid'), p('demo'), p('khalid'), p('guest')];
+    expect(page._peerIds).toEqual([makeId('u-k')]);
+    await page._sendRoomMessage();
+    expect(titles).toEqual(['رسالة لمن في الغرفة (1)']);
+    page.dispose();
+  });
+
   it('a call that only rings leaves the meeting joined; answering it (or placing one) leaves the room', async () => {
     const call = Object.assign(new ChangeNotifier(), {
       active: false,

@@ -8,6 +8,7 @@ import { isMap, isServerId } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { Store } from '@/core/base/store';
 import { groupChannel, postMessage } from '@/core/chat/chat-server';
+import { openDirect } from '@/core/chat/direct';
 import { OngoingCall } from '@/core/rooms/ongoing-call';
 import { Speaker } from '@/core/rooms/speaker';
 import { AppState } from '@/core/session/app-state';
@@ -374,7 +375,8 @@ export class MeetingPageState extends ChangeNotifier {
     const ids: string[] = [];
     for (const p of this._media?.remote ?? []) {
       const member = members.find((m) => m.username === p.identity);
-      if (member?.id) ids.push(member.id);
+      // The user's own other device and a participant listed twice are not more people.
+      if (member?.id && member.id !== this.app.me?.id && !ids.includes(member.id)) ids.push(member.id);
     }
     return ids;
   }
@@ -388,15 +390,26 @@ export class MeetingPageState extends ChangeNotifier {
     }
     const text = await this.ports.askMessage(`رسالة لمن في الغرفة (${peers.length})`);
     if (!text || this.disposed) return;
-    const channel = await groupChannel([...peers, this.app.me?.id ?? '']);
+    const channelId = await this._roomChatId(peers);
     if (this.disposed) return;
-    if (!isMap(channel) || !isServerId(channel['id'])) {
+    if (!channelId) {
       this.ports.show('تعذّر إنشاء المحادثة');
       return;
     }
-    const post = await postMessage(channel['id'], text);
+    const post = await postMessage(channelId, text);
     if (this.disposed) return;
     this.ports.show(isMap(post) ? `أُرسلت إلى ${peers.length} في الغرفة` : 'لم تُرسل — حاول مجدداً');
+  }
+
+  /**
+   * The chat that carries the room message: the direct chat when one other person is in the
+   * room (the chat server makes group chats of three or more only), else the group chat of
+   * everyone in it. Empty when the server gave no channel.
+   */
+  private async _roomChatId(peers: readonly string[]): Promise<string> {
+    if (peers.length === 1) return (await openDirect(peers[0]).catch(() => null))?.id ?? '';
+    const channel = await groupChannel([...peers, this.app.me?.id ?? '']);
+    return isMap(channel) && isServerId(channel['id']) ? channel['id'] : '';
   }
 
   async _leave(): Promise<void> {

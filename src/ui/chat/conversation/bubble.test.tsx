@@ -221,6 +221,13 @@ describe('the quote above a reply', () => {
     expect(page.wantQuote).not.toHaveBeenCalled();
   });
 
+  it("names the quote with the answered line's handle kept whole, as the line shows it", () => {
+    const page = new QuotingPage({ type: 'O' });
+    page.quoted.set(P1, makePost({ id: P1, user_id: SARA, message: '@demo راجع الخطة' }));
+    show(makePost({ id: P2, user_id: ME, message: 'تمام', root_id: P1 }), page);
+    expect(screen.getByTestId('quote-' + P2).props.accessibilityLabel).toContain(LRI + '@demo' + PDI);
+  });
+
   it('asks for a quote not known yet and shows it once it arrives; a deleted one says so', () => {
     const page = new QuotingPage({ type: 'O' });
     const reply = makePost({ id: P2, user_id: SARA, message: 'رد', root_id: P1 });

@@ -263,7 +263,7 @@ function Quote({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={'اقتباس من ' + (name || 'زميل') + ': ' + line}
+      accessibilityLabel={isolateLatinRuns('اقتباس من ' + (name || 'زميل') + ': ' + line)}
       testID={testID}
       style={[styles.quote, { backgroundColor: own ? QUOTE_ON_OWN : Tint.violet.fill, borderStartColor: ink }]}
     >

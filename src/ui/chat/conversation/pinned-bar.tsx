@@ -40,7 +40,7 @@ export function PinnedBar({ page }: { page: ConversationPageState }) {
         style={styles.line}
         onPress={() => bar._tapLine()}
         accessibilityRole="button"
-        accessibilityLabel={line.kind === 'one' ? 'رسالة مثبّتة: ' + text : text}
+        accessibilityLabel={isolateLatinRuns(line.kind === 'one' ? 'رسالة مثبّتة: ' + text : text)}
         accessibilityState={line.kind === 'many' ? { expanded: bar.pinnedExpanded } : undefined}
         testID="pinned-line"
       >
@@ -82,7 +82,7 @@ function PinnedRow({ post, first, page }: { post: Post; first: boolean; page: Co
         style={styles.rowMain}
         onPress={() => page.pinnedBar._tapRow(post)}
         accessibilityRole="button"
-        accessibilityLabel={name + ': ' + preview}
+        accessibilityLabel={isolateLatinRuns(name + ': ' + preview)}
         testID={'pinned-open-' + post.id}
       >
         <Avatar userId={post.userId} name={name} size={32} online={false} />

@@ -7,7 +7,7 @@ import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
 import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { isolateLatinRuns } from '@/core/base/bidi';
+import { isolateLatinRuns, labelOf } from '@/core/base/bidi';
 import { Colors } from '@/core/base/theme';
 import { AppState } from '@/core/session/app-state';
 import type { Post, TeamMember } from '@/core/session/models';
@@ -203,7 +203,7 @@ function ResultRow({ post, onOpen }: { post: Post; onOpen: (post: Post) => void 
     <Pressable
       style={styles.result}
       accessibilityRole="button"
-      accessibilityLabel={[name, post.message, day].filter((s) => s !== '').join('، ')}
+      accessibilityLabel={labelOf([name, post.message, day])}
       onPress={() => onOpen(post)}
       testID={'result-' + post.id}
     >
