@@ -141,7 +141,9 @@ test("own messages are reacted to, edited and deleted live at the colleague's, t
   await action(page, 'تعديل').click();
   await page.getByTestId('edit-field').fill('نص بعد التعديل');
   await page.getByTestId('edit-save').click();
-  await expect(page.getByText('نص بعد التعديل')).toBeVisible();
+  // The dialog stays until the server took the edit, then fades out as the new text shows.
+  await expect(page.getByTestId('edit-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('bubble-' + id).getByText('نص بعد التعديل')).toBeVisible();
   const edited = (await mm(khalidRest, 'GET', `/posts/${id}`)) as { message: string };
   expect(edited.message).toBe('نص بعد التعديل');
   await expect(atKhalid.getByText('نص بعد التعديل')).toBeVisible();
