@@ -88,7 +88,13 @@ test("master switch, do-not-disturb and quiet hours, saved with the web client's
   // Do-not-disturb for an hour shows its end and the cancel chip.
   const inAnHour = await browserTime(page, 3_600_000);
   await screen(page).getByRole('button', { name: 'ساعة', exact: true }).click();
-  await expect.poll(() => shows(page, 'notif-dnd')).toContain('صامتٌ حتى ' + inAnHour);
+  const inAnHourAfter = await browserTime(page, 3_600_000);
+  await expect
+    .poll(async () => {
+      const line = await shows(page, 'notif-dnd');
+      return line.includes('صامتٌ حتى ' + inAnHour) || line.includes('صامتٌ حتى ' + inAnHourAfter);
+    })
+    .toBe(true);
   await expect(screen(page).getByRole('button', { name: 'إلغاء', exact: true })).toBeVisible();
 
   // Quiet hours with both time boxes; a picked start is stored.
@@ -148,15 +154,17 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
   await expect(page.getByRole('heading', { name: 'تنبيهات المحادثات' })).toBeVisible();
   await shot(page, testInfo, 'channel-notif');
 
-  // Eight silent hours show their end.
-  const end = await browserTime(page, 8 * 3_600_000, true);
+  // Eight silent hours show their end (the minute may turn between reading the clock and the tap).
+  const endBefore = await browserTime(page, 8 * 3_600_000, true);
   await page.getByTestId('notif-row-' + announcements.id).click();
   const sheet = page.getByTestId('notif-mode-sheet');
   await expect(sheet.getByText('إسكاتٌ مؤقّت يعود وحده')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'المنشن فقط' })).toBeVisible();
   await shot(page, testInfo, 'channel-notif-sheet');
   await sheet.getByRole('button', { name: '٨ ساعات' }).click();
-  await expect.poll(() => shows(page, 'notif-state-' + announcements.id)).toBe('صامتة حتى ' + end);
+  const endAfter = await browserTime(page, 8 * 3_600_000, true);
+  const ends = ['صامتة حتى ' + endBefore, 'صامتة حتى ' + endAfter];
+  await expect.poll(async () => ends.includes(await shows(page, 'notif-state-' + announcements.id))).toBe(true);
   await expect
     .poll(
       async () =>
