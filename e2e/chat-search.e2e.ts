@@ -161,6 +161,9 @@ test('forwarding a message posts its link with the comment in the chosen channel
   await picker.getByTestId('channel-picker-field').fill('مشروع');
   await picker.getByTestId('pick-' + project).click();
   await expect(page.getByTestId('forward-dialog')).toBeVisible();
+  // The picker's sheet is gone before the comment is typed: while it slides away, its layer still
+  // holds the page's focus in the browser.
+  await expect(picker).toHaveCount(0);
   await page.getByTestId('forward-comment').fill('للاطلاع يا فريق');
   await page.getByTestId('forward-send').click();
   await expect(page.getByText('أُعيد توجيهها إلى ' + PROJECT)).toBeVisible();
