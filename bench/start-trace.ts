@@ -34,7 +34,7 @@ const LIVE_ROWS_SCRIPT = `
     const rows = document.querySelectorAll('[data-testid^="chat-row-"]');
     if (![...rows].some((row) => !row.closest('[inert]'))) return;
     watcher.disconnect();
-    requestAnimationFrame(() => { performance.mark('ridodu-live-rows'); window.__livePainted = performance.now(); });
+    requestAnimationFrame(() => { performance.mark('ridodu-live-rows'); window.__livePainted = performance.now(); console.debug('ridodu-live-rows'); });
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -111,12 +111,15 @@ function analyse(events: TraceEvent[]): string[] {
 
 async function traceReloads(page: Page, reloads: number): Promise<void> {
   await page.context().addInitScript(LIVE_ROWS_SCRIPT);
+  // Told through the console: a script evaluated in the page to wait for the rows (Playwright's
+  // own, some 5 ms) would run in the middle of the start it measures.
   const untilRows = () =>
-    page.waitForFunction(() => (window as { __livePainted?: number }).__livePainted, null, { timeout: 30_000 });
+    page.waitForEvent('console', { predicate: (m) => m.text() === 'ridodu-live-rows', timeout: 30_000 });
   // Warm-up: the browser compiles the scripts again on the first reloads.
   for (let k = 0; k < 3; k++) {
+    const rows = untilRows();
     await page.reload();
-    await untilRows();
+    await rows;
     await page.waitForTimeout(1000);
   }
   const picture = await page.evaluate(() => {
@@ -152,8 +155,9 @@ async function traceReloads(page: Page, reloads: number): Promise<void> {
       );
       const path = join(dir, `reload-${k}.json`);
       await browser.startTracing(page, { path, categories: CATEGORIES });
+      const rows = untilRows();
       await page.reload();
-      await untilRows();
+      await rows;
       await page.waitForTimeout(500);
       await browser.stopTracing();
       const parsed = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
