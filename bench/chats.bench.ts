@@ -29,7 +29,7 @@ function listedChats(stack: Stack): number {
 }
 
 /** Adds direct chats (then group chats) with one message each until the list holds `CHATS`. */
-function seedChats(stack: Stack): void {
+export function seedChats(stack: Stack): void {
   const world = stack.control.world();
   const demo = stack.control.user('demo');
   if (!demo) throw new Error('the stack has no demo user');

@@ -117,6 +117,10 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
   return { url: 'http://127.0.0.1:' + port + '/', server };
 }
 
+/** What the page writes to the console at the first frame with the measured text, and with its own rows. */
+const PAINTED_MESSAGE = 'ridodu-bench: painted';
+const LIVE_PAINTED_MESSAGE = 'ridodu-bench: own rows painted';
+
 /** What a start is timed to: the empty app's line or the first chat row. */
 const PAINTED_SELECTOR = '[data-testid="empty-text"], [data-testid^="chat-row-"]';
 
@@ -141,7 +145,10 @@ const LONG_TASKS_SCRIPT = `
   new MutationObserver(function (changes, watcher) {
     if (!document.querySelector(${JSON.stringify(PAINTED_SELECTOR)})) return;
     watcher.disconnect();
-    requestAnimationFrame(() => { window.__painted = performance.now(); });
+    requestAnimationFrame(() => {
+      window.__painted = performance.now();
+      console.debug(${JSON.stringify(PAINTED_MESSAGE)});
+    });
   }).observe(document, { childList: true, subtree: true });
   // The frame that first shows the app's own rows, drawn by its code (not the inert picture
   // of the last visit that the page draws before the code has run): rows that take a touch.
@@ -149,7 +156,10 @@ const LONG_TASKS_SCRIPT = `
     const rows = document.querySelectorAll(${JSON.stringify(PAINTED_SELECTOR)});
     if (![...rows].some((row) => !row.closest('[inert]'))) return;
     watcher.disconnect();
-    requestAnimationFrame(() => { window.__livePainted = performance.now(); });
+    requestAnimationFrame(() => {
+      window.__livePainted = performance.now();
+      console.debug(${JSON.stringify(LIVE_PAINTED_MESSAGE)});
+    });
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -159,30 +169,23 @@ const LONG_TASKS_SCRIPT = `
  * another one late (a second or so for a cold start's first frame). And as a person sees the
  * page before reloading it, the reload waits for its first frame in front: otherwise the old
  * page's drawing of that frame falls inside the new page's start.
+ *
+ * The page tells of its frames through the console, and nothing is evaluated in it until they
+ * are drawn (for the app, also the frame with its own rows): waiting by a function evaluated in
+ * the page put Playwright's own script (some 5 ms) in the middle of the start it measured.
  */
 async function reloadUntilPainted(page: Page, selector: string): Promise<number> {
   await page.bringToFront();
   await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
+  const told = (text: string) => page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 30_000 });
+  const frames = Promise.all([
+    told(PAINTED_MESSAGE),
+    selector.includes('chat-row-') ? told(LIVE_PAINTED_MESSAGE) : null,
+  ]);
   await page.reload();
-  await page.waitForFunction(
-    (sel) =>
-      new Promise<boolean>((done) => {
-        const w = window as unknown as { __painted?: number };
-        const mark = () => requestAnimationFrame(() => ((w.__painted ??= performance.now()), done(true)));
-        if (w.__painted) return done(true);
-        if (document.querySelector(sel)) return mark();
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(sel)) return;
-          observer.disconnect();
-          mark();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      }),
-    selector,
-    { timeout: 30_000 },
-  );
+  await frames;
   return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
 }
 

@@ -29,6 +29,37 @@ describe('the picture of the first screen', () => {
     expect(picture).toContain('<div class="row">عمر</div>');
   });
 
+  it('leaves out the rows wholly below the window, keeps those above it and those it cuts', () => {
+    page(
+      '.row{height:1px}',
+      '<div data-testid="list">' +
+        ['above', 'top', 'cut', 'below', 'far']
+          .map((id) => `<div class="row" data-testid="chat-row-${id}">${id}</div>`)
+          .join('') +
+        '</div>',
+    );
+    // A list scrolled down a little: rows at these tops in the window.
+    const h = window.innerHeight;
+    const tops: Record<string, number> = { above: -90, top: 10, cut: h - 40, below: h, far: h + 90 };
+    const rect = jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const top = tops[(this.dataset.testid ?? '').replace('chat-row-', '')] ?? 0;
+      return { top, bottom: top + 80, left: 0, right: 390, width: 390, height: 80, x: 0, y: top } as DOMRect;
+    });
+    try {
+      const picture = pictureOfScreen([], '[data-testid^="chat-row-"]') ?? '';
+      for (const kept of ['chat-row-above', 'chat-row-top', 'chat-row-cut']) expect(picture).toContain(kept);
+      for (const left of ['chat-row-below', 'chat-row-far']) expect(picture).not.toContain(left);
+      // The live screen is not touched.
+      expect(document.querySelectorAll('[data-testid^="chat-row-"]')).toHaveLength(5);
+      // Without a selector every row is kept.
+      expect(pictureOfScreen([])).toContain('chat-row-far');
+    } finally {
+      rect.mockRestore();
+    }
+  });
+
   it('keeps nothing when a rule would end its style element', () => {
     page('.shown{content:"</style>"}', '<div class="shown">x</div>');
     expect(pictureOfScreen([])).toBeNull();

@@ -23,13 +23,26 @@ function isShown(rule: CSSRule, shown: ReadonlySet<string>): boolean {
 /**
  * The root element's markup with the renderer's style rules, or null when there is nothing to
  * keep. The elements with the test ids in `hidden` are kept invisible: they show a state that
- * the next start does not begin with (the live indicator).
+ * the next start does not begin with (the live indicator). The elements matching `rows` that lie
+ * wholly below the window are left out: the picture shows the top of its lists (a scrolled list
+ * too starts at its top), and each row left out is markup and style the next page need not read
+ * before its first frame.
  */
-export function pictureOfScreen(hidden: readonly string[]): string | null {
+export function pictureOfScreen(hidden: readonly string[], rows?: string): string | null {
   const root = document.getElementById('root');
   const sheet = (document.getElementById('react-native-stylesheet') as HTMLStyleElement | null)?.sheet;
   if (!root || !sheet || !root.firstElementChild) return null;
   const copy = root.cloneNode(true) as HTMLElement;
+  if (rows) {
+    // The copy has the live tree's elements in the same order; only the live ones are laid out.
+    const live = Array.from(root.querySelectorAll(rows));
+    const copied = Array.from(copy.querySelectorAll(rows));
+    if (live.length === copied.length) {
+      live.forEach((row, k) => {
+        if (row.getBoundingClientRect().top >= window.innerHeight) copied[k].remove();
+      });
+    }
+  }
   // The renderer's sheet holds a rule for every style any screen has used so far; the picture
   // keeps those of the classes it shows (the next page reads and matches every rule it holds
   // before its first frame).

@@ -7,6 +7,8 @@ import { pictureOfScreen, watchScreenChange } from '@/platform/first-screen';
 
 /** What a start begins without: the live indicator starts out reconnecting, no message shows. */
 const NOT_AT_START = ['live-dot', 'message-bar'];
+/** The chats list's rows: those below the window are not pictured. */
+const LIST_ROWS = '[data-testid^="chat-row-"]';
 /** Time for the list to draw what a refresh brought before the picture is taken. */
 const AFTER_REFRESH_MS = 500;
 /** Time a changed screen is left to settle before it is pictured again. */
@@ -33,7 +35,7 @@ export function useKeepFirstScreen(showsFirstScreen: () => boolean): void {
     let stopWatching = () => {};
     const keep = () => {
       if (app.disposed || app.phase !== Phase.ready || app.refreshing || !shows.current()) return;
-      const picture = pictureOfScreen(NOT_AT_START);
+      const picture = pictureOfScreen(NOT_AT_START, LIST_ROWS);
       if (picture === null) return;
       void Store.i.setString(FIRST_SCREEN_KEY, picture);
       stale = false;
