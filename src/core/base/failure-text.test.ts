@@ -1,5 +1,5 @@
 import { HttpError, NetworkError, TimeoutError } from '@/core/base/errors';
-import { OFFLINE_TEXT, REFUSED_TEXT, SERVER_DOWN_TEXT, lineOfError } from '@/core/base/failure-text';
+import { OFFLINE_TEXT, REFUSED_TEXT, SERVER_DOWN_TEXT, lineOfError, lineOfRefusal } from '@/core/base/failure-text';
 
 const http = (status: number) => new HttpError('HTTP ' + status + ' — /api/v4/posts/x/patch', '/x', status);
 
@@ -17,4 +17,35 @@ it.each([
 
 it('a refusal without words of its own reads as the general one', () => {
   expect(lineOfError(http(403))).toBe(REFUSED_TEXT);
+});
+
+describe("a server's own words for a refusal", () => {
+  const FALLBACK = 'تعذّر إنجاز المهمّة';
+  it.each<[string, unknown, string]>([
+    ['an Arabic sentence', 'المهمة مقفلة', 'المهمة مقفلة'],
+    [
+      'one with the board’s name in it',
+      '  البطاقة مقفلة في rurudi حتى يراجعها المدير ',
+      'البطاقة مقفلة في rurudi حتى يراجعها المدير',
+    ],
+    ['one naming the ERP', 'لا معرّف ERP لهذه المهمة', 'لا معرّف ERP لهذه المهمة'],
+    ['English', 'Card is locked', FALLBACK],
+    ['an exception', 'Internal Server Error', FALLBACK],
+    ['a code’s constant in Arabic words', 'تعذّر الاتصال بقاعدة البيانات ECONNREFUSED', FALLBACK],
+    ['a field name', 'الحقل stage_name مطلوب في الطلب', FALLBACK],
+    ['a camel-case name', 'القيمة taskId غير صالحة هنا', FALLBACK],
+    ['a path', 'تعذّر الطلب /card/stage', FALLBACK],
+    ['a status', 'ردّ الخادم 502 بعد المهلة', FALLBACK],
+    ['markup', '<h1>خطأ</h1>', FALLBACK],
+    ['JSON', '{"رسالة": "مقفلة"}', FALLBACK],
+    ['an address', 'راجع https://board.example/x', FALLBACK],
+    ['two lines', 'تعذّر النقل\nفي السطر الثاني', FALLBACK],
+    ['a page of text', 'تعذّر نقل البطاقة '.repeat(12), FALLBACK],
+    ['a word too short to be a sentence', 'لا', FALLBACK],
+    ['blank', '   ', FALLBACK],
+    ['no text', undefined, FALLBACK],
+    ['a number', 403, FALLBACK],
+  ])('%s', (_what, said, line) => {
+    expect(lineOfRefusal(said, FALLBACK)).toBe(line);
+  });
 });

@@ -19,6 +19,38 @@ export function lineOfError(e: unknown, refused: string = REFUSED_TEXT): string 
   return line === REFUSED_TEXT ? refused : line;
 }
 
+/**
+ * The line for a refusal a server put into words of its own (the board's "err"): its words when
+ * they are a person's sentence in Arabic, else `fallback`, the action's own line. A server's
+ * English, a technical text (an exception, a path, a field name, a status) or no text at all
+ * never reaches the screen.
+ */
+export function lineOfRefusal(said: unknown, fallback: string): string {
+  return typeof said === 'string' && isArabicSentence(said.trim()) ? said.trim() : fallback;
+}
+
+/** Longest server sentence shown as it is: a message bar holds two or three lines. */
+const SENTENCE_MAX = 160;
+const ARABIC_LETTER = /\p{Script=Arabic}/gu;
+const LATIN_LETTER = /[A-Za-z]/g;
+/** Marks of a machine's text: markup, code, paths and addresses, an error's or a status's word. */
+const TECHNICAL = /[{}<>[\]\\`=_|$#@]|\/\w|\w\.\w|:\/\/|\bHTTP\b|error|exception|errno|null|undefined|\b\d{3}\b/i;
+/** A code's word: an upper-case constant ("ECONNREFUSED", "SQLSTATE") or a camel-case name. */
+const CODE_WORD = /\b[A-Z]{4,}\b|[a-z][A-Z]/;
+
+/**
+ * A person's sentence in Arabic: one short line, mostly Arabic letters (a product's name in Latin
+ * letters may stand in it: "rurudi"), with no mark of a machine's text.
+ */
+function isArabicSentence(text: string): boolean {
+  if (!text || text.length > SENTENCE_MAX || /[\r\n]/.test(text) || TECHNICAL.test(text) || CODE_WORD.test(text)) {
+    return false;
+  }
+  const arabic = text.match(ARABIC_LETTER)?.length ?? 0;
+  const latin = text.match(LATIN_LETTER)?.length ?? 0;
+  return arabic >= 4 && arabic >= 2 * latin;
+}
+
 /** What a failure's line leaves out: the server's status and the route it refused. */
 export interface FailureDetail {
   /** The HTTP status, or null when the failure was not a server's answer. */

@@ -2,6 +2,7 @@ import { Env } from '@/core/base/env';
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
 import { _clearSwallowed, swallowedFailures } from '@/core/base/failure-log';
 import type { JsonMap } from '@/core/base/json';
+import { AppState } from '@/core/session/app-state';
 import { board } from '@/core/session/companion';
 import { resetServices } from '@/core/test-support/reset';
 import { jsonAnswer, ScriptedApi } from '@/core/test-support/scripted-api';
@@ -258,6 +259,11 @@ describe('the page', () => {
 
   test.each([
     ["the board's error text", async () => ({ ok: false, err: 'المهمة مقفلة' }), 'المهمة مقفلة'],
+    [
+      "the board's English as the action's own line",
+      async () => ({ ok: false, err: 'Card is locked' }),
+      'تعذّر إنجاز المهمّة',
+    ],
     ['a refusal without a text', async () => ({ ok: 'yes' }), 'تعذّر إنجاز المهمّة'],
     ['a failure', async () => Promise.reject(new NetworkError()), 'لا اتصال بالشبكة'],
   ])('a refused completion shows %s and keeps the card', async (_what, answer, text) => {
@@ -272,16 +278,51 @@ describe('the page', () => {
     expect(shown.map((s) => s.text)).toEqual([text]);
   });
 
-  test('a refused undo keeps the card back in the list and says so', async () => {
-    const { page, shown, answerMoves } = setUp([cardJson('a')]);
+  /** The message bar's action starts the undo without waiting for it: lets its requests come back. */
+  const settle = async () => {
+    for (let i = 0; i < 60; i++) await Promise.resolve();
+  };
+
+  test.each([
+    ['a refusal without a text', { ok: false }, 'تعذّر التراجع — راجعها في rurudi'],
+    ["the board's English", { ok: false, err: 'Stage not allowed' }, 'تعذّر التراجع — راجعها في rurudi'],
+    ["the board's Arabic sentence", { ok: false, err: 'البطاقة مقفلة للمراجعة' }, 'البطاقة مقفلة للمراجعة'],
+    ['an answer that is no object', 'ok', 'تعذّر التراجع — راجعها في rurudi'],
+  ])('after %s the undone card leaves the list again, as the board still has it done', async (_what, answer, text) => {
+    const { page, shown, answerMoves } = setUp([cardJson('a'), cardJson('b')]);
     await page._load();
     await page._complete(page._tasks[0]);
-    answerMoves(async () => ({ ok: false }));
+    answerMoves(async () => answer);
     shown[0].options!.action!.onPress();
-    // The action starts the undo without waiting for it; let its request come back.
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    expect(page._tasks).toHaveLength(1);
-    expect(shown.at(-1)!.text).toBe('تعذّر التراجع — راجعها في rurudi');
+    // Back in the list at once, before the board answers.
+    expect(page._tasks.map((t) => t.task)).toEqual(['a', 'b']);
+    expect(AppState.i.tasks.map((t) => t.id)).toEqual(['a', 'b']);
+    await settle();
+    expect(page._tasks.map((t) => t.task)).toEqual(['b']);
+    expect(AppState.i.tasks.map((t) => t.id)).toEqual(['b']);
+    expect(shown.at(-1)!.text).toBe(text);
+  });
+
+  test.each([
+    ['still has the card done', [cardJson('b')], ['b']],
+    ['made the move before the answer was lost', [cardJson('a'), cardJson('b')], ['a', 'b']],
+  ])('an undo without an answer: a quiet reload shows the board as it is, which %s', async (_what, onBoard, after) => {
+    const { page, shown, answerMoves, answerLoads } = setUp([cardJson('a'), cardJson('b')]);
+    await page._load();
+    await page._complete(page._tasks[0]);
+    answerMoves(() => Promise.reject(new NetworkError()));
+    let loads = 0;
+    answerLoads(async () => {
+      loads++;
+      return onBoard;
+    });
+    shown[0].options!.action!.onPress();
+    await settle();
+    expect(loads).toBe(1);
+    expect(page._loading).toBe(false);
+    expect(page._tasks.map((t) => t.task)).toEqual(after);
+    expect(AppState.i.tasks.map((t) => t.id)).toEqual(after);
+    expect(shown.at(-1)!.text).toBe('لا اتصال بالشبكة');
   });
 
   test('a reload during a completion: the card leaves the new list by its id', async () => {

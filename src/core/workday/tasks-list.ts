@@ -10,6 +10,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { HttpError, NetworkError, SessionExpired, TimeoutError } from '@/core/base/errors';
 import { noteSwallowed } from '@/core/base/failure-log';
+import { lineOfRefusal } from '@/core/base/failure-text';
 import { isMap, type JsonMap, timeOf } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { AR_DAYS_AFTER, arCount } from '@/core/base/plural';
@@ -339,13 +340,15 @@ export class TasksPageState extends ChangeNotifier {
       });
       return;
     }
-    const err = isMap(answer) ? answer['err'] : undefined;
-    this.deps.show(typeof err === 'string' ? err : 'تعذّر إنجاز المهمّة');
+    this.deps.show(lineOfRefusal(isMap(answer) ? answer['err'] : undefined, 'تعذّر إنجاز المهمّة'));
   }
 
   /**
    * Puts a completed card back where it was (in the app's list too, `app`: the card the app
-   * listed and its place) and moves it back to its column on the board.
+   * listed and its place) and moves it back to its column on the board. The card is back in the
+   * list before the board answers; when the board refuses, it leaves again, as the board still has
+   * it done, and when no answer came (the move may have been made) a quiet reload shows what the
+   * board holds.
    */
   async _undo(task: _Task, index: number, app?: { card: TaskCard; index: number }): Promise<void> {
     if (this.disposed) return;
@@ -358,12 +361,23 @@ export class TasksPageState extends ChangeNotifier {
     try {
       answer = await board.moveCard(task.task, task.stage);
     } catch (e) {
-      if (!this.disposed) this.deps.show(_reason(e));
+      if (this.disposed) return;
+      this._takeOut(task.task);
+      this.deps.show(_reason(e));
+      void this._load({ silent: true });
       return;
     }
     if (this.disposed || (isMap(answer) && answer['ok'] === true)) return;
-    const err = isMap(answer) ? answer['err'] : undefined;
-    this.deps.show(typeof err === 'string' ? err : 'تعذّر التراجع — راجعها في rurudi');
+    this._takeOut(task.task);
+    this.deps.show(lineOfRefusal(isMap(answer) ? answer['err'] : undefined, 'تعذّر التراجع — راجعها في rurudi'));
+  }
+
+  /** Takes the card with this task id out of the list and out of the app's open tasks. */
+  private _takeOut(id: string): void {
+    this._tasks = this._tasks.filter((t) => t.task !== id);
+    const appTasks = AppState.i.tasks;
+    if (appTasks.some((t) => t.id === id)) this._setAppTasks(appTasks.filter((t) => t.id !== id));
+    this.notify();
   }
 
   _openTask(task: _Task): Promise<void> {

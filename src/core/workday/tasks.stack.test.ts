@@ -125,3 +125,41 @@ async function boardCount(): Promise<number> {
   const cards = Array.isArray(answer) ? answer : (answer as { cards?: unknown[] } | null)?.cards;
   return Array.isArray(cards) ? cards.length : -1;
 }
+
+test.each([
+  [
+    'refuses in English: the card leaves again, with the action’s own line',
+    { answer: { ok: false, err: 'Transition not allowed' } },
+    'تعذّر التراجع — راجعها في rurudi',
+    false,
+  ],
+  [
+    'takes the move and the answer is lost: a quiet reload brings the card back',
+    { drop_answer: true },
+    'لا اتصال بالشبكة',
+    true,
+  ],
+])('an undo the board %s', async (_what, fault, text, back) => {
+  await signedIn();
+  const shown: { text: string; undo?: () => void }[] = [];
+  const page = new TasksPageState({
+    show: (line, options) => shown.push({ text: line, undo: options?.action?.onPress }),
+    open: async () => true,
+  });
+  await page._load();
+  const count = page._tasks.length;
+  const target = page._tasks.find((t) => t.completable)!;
+  await page._complete(target);
+  const undo = shown.at(-1)!.undo!;
+
+  stack.control.fail({ path: '/zazez-board-api/card/stage', method: 'POST', ...fault });
+  undo();
+  expect(page._tasks).toHaveLength(count);
+  await until('the undo answered', async () => shown.length === 2 && !page._loading);
+  await until('the list as the board holds it', async () => page._tasks.length === (await boardCount()));
+  expect(shown.at(-1)!.text).toBe(text);
+  const listed = page._tasks.some((t) => t.task === target.task);
+  expect([listed, AppState.i.tasks.some((t) => t.id === target.task)]).toEqual([back, back]);
+  expect(await boardCount()).toBe(back ? count : count - 1);
+  page.dispose();
+});
