@@ -73,6 +73,16 @@ async function liveCallWithFaisal(page: Page): Promise<void> {
   await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });
 }
 const callScreen = (page: Page) => page.getByTestId('call-screen');
+
+/** Where a call screen button's circle has its middle and its caption its top, in page pixels. */
+async function buttonParts(page: Page, name: string): Promise<{ circleMiddle: number; captionTop: number }> {
+  return callScreen(page)
+    .getByRole('button', { name, exact: true })
+    .evaluate((button) => {
+      const [circle, caption] = Array.from(button.children, (part) => part.getBoundingClientRect());
+      return { circleMiddle: circle.top + circle.height / 2, captionTop: caption.top };
+    });
+}
 const messageBar = (page: Page) => page.getByTestId('message-bar');
 
 test('a call rings, is answered, goes live with a running clock, and each side can hang up @screens', async ({
@@ -93,6 +103,10 @@ test('a call rings, is answered, goes live with a running clock, and each side c
   await expect(status(khalid)).toHaveText('يتصل بك الآن — اتصال صوتي مباشر');
   await expect(khalid.getByTestId('call-peer')).toHaveText('سارة القحطاني');
   await shot(khalid, testInfo, 'call-incoming');
+  // "اعتذار" is the smaller button beside "رد": the two captions on one line, the circles centred.
+  const [excuse, answer] = [await buttonParts(khalid, 'اعتذار'), await buttonParts(khalid, 'رد')];
+  expect(Math.abs(excuse.captionTop - answer.captionTop)).toBeLessThan(1);
+  expect(Math.abs(excuse.circleMiddle - answer.circleMiddle)).toBeLessThan(1);
   await khalid.getByRole('button', { name: 'رد', exact: true }).click();
 
   await expect(status(page)).toHaveText(/^00:0\d$/, { timeout: 20_000 });

@@ -325,7 +325,8 @@ function IncomingControls({
           <QuickButton label="رفض بصمت" dim onPress={() => engine.decline()} />
         </View>
       ) : null}
-      <View style={styles.row}>
+      {/* A normal button beside a big one: the captions share one line, the circles one middle. */}
+      <View style={[styles.row, styles.captionsLine]}>
         <CallButton
           size="normal"
           icon="phone-hangup"
@@ -334,8 +335,16 @@ function IncomingControls({
           onPress={onToggle}
           expanded={quickOpen}
           buttonRef={toggle}
+          besideBig
         />
-        <CallButton size="big" icon="phone" label="رد" color={CALL_GREEN} onPress={() => void engine.answer()} />
+        <CallButton
+          size="big"
+          icon="phone"
+          label="رد"
+          color={CALL_GREEN}
+          onPress={() => void engine.answer()}
+          besideBig
+        />
       </View>
     </>
   );
@@ -451,6 +460,8 @@ function SpeakerButton({ engine, labels }: { engine: CallEngine; labels: [string
 }
 
 const BUTTON_SIZES = { big: [78, 34], normal: [68, 30], small: [60, 26] } as const;
+/** Between a big button's circle and its caption, in a row of buttons of two sizes. */
+const CAPTION_GAP = 6;
 
 /** A round button of the call screen, its caption under the circle and part of it. */
 function CallButton({
@@ -463,6 +474,7 @@ function CallButton({
   selected,
   expanded,
   buttonRef,
+  besideBig = false,
 }: {
   size: keyof typeof BUTTON_SIZES;
   icon: IconName;
@@ -473,6 +485,11 @@ function CallButton({
   selected?: boolean;
   expanded?: boolean;
   buttonRef?: RefObject<View | null>;
+  /**
+   * In a row with a big button, standing on the captions' line (`captionsLine`): a smaller
+   * circle keeps half the difference in size above its caption, so the circles share a middle.
+   */
+  besideBig?: boolean;
 }) {
   const [box, glyph] = BUTTON_SIZES[size];
   return (
@@ -490,7 +507,7 @@ function CallButton({
       selected={selected}
       expanded={expanded}
       buttonRef={buttonRef}
-      style={styles.callButton}
+      style={[styles.callButton, besideBig ? { gap: CAPTION_GAP + (BUTTON_SIZES.big[0] - box) / 2 } : null]}
     />
   );
 }
@@ -639,6 +656,8 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   controls: { paddingHorizontal: 20, paddingBottom: 24, gap: 18 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'flex-start' },
+  // Buttons of two sizes stand on their captions' line, not on the circles' tops.
+  captionsLine: { alignItems: 'flex-end' },
   quickList: { gap: 10 },
   quick: {
     minHeight: 48,
