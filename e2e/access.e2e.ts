@@ -8,7 +8,6 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import {
-  CHAT,
   clearFaults,
   control,
   DEMO,
@@ -16,12 +15,12 @@ import {
   fail,
   fillSignInForm,
   mm,
+  postFiles,
   resetStack,
   sessionFor,
   signIn,
   signInAs,
   test,
-  type Session,
   ZEVUR_BUTTON,
 } from './support/app';
 import { withFakeMedia } from './support/chromium';
@@ -872,26 +871,6 @@ test.describe('the waits a person meets often, caught while their spinner shows'
 });
 
 test.describe('screens a person reaches beyond the first round', () => {
-  /** Uploads text files into a chat as a colleague and posts them on one message. */
-  async function postFiles(session: Session, channelId: string, names: string[]): Promise<string> {
-    const form = new FormData();
-    form.append('channel_id', channelId);
-    for (const name of names) form.append('files', new Blob(['ملف ' + name], { type: 'text/plain' }), name);
-    const res = await fetch(CHAT + '/api/v4/files', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + session.token },
-      body: form,
-    });
-    if (!res.ok) throw new Error('upload: ' + res.status);
-    const infos = ((await res.json()) as { file_infos: { id: string }[] }).file_infos;
-    const post = (await mm(session, 'POST', '/posts', {
-      channel_id: channelId,
-      message: 'ملفات الاجتماع',
-      file_ids: infos.map((f) => f.id),
-    })) as { id: string };
-    return post.id;
-  }
-
   test("a chat's whole list of files, and the composer replying, suggesting, over length, recording and holding a failed message @screens", async ({
     page,
   }, testInfo) => {

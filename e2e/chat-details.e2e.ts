@@ -8,12 +8,12 @@
 import type { Page } from '@playwright/test';
 
 import {
-  CHAT,
   clearFaults,
   control,
   expect,
   fail,
   mm,
+  postFiles,
   resetStack,
   sessionFor,
   shot,
@@ -227,26 +227,6 @@ test('a jump to a message not loaded shows its wait; when it cannot be read the 
   await expect(bubbleOf(page, resultId)).toBeInViewport();
   await highlighted(page, resultId);
 });
-
-/** Uploads files into a channel as a colleague and posts them on one message. */
-async function postFiles(session: Session, channelId: string, names: string[]): Promise<string> {
-  const form = new FormData();
-  form.append('channel_id', channelId);
-  for (const name of names) form.append('files', new Blob(['ملف ' + name], { type: 'text/plain' }), name);
-  const res = await fetch(CHAT + '/api/v4/files', {
-    method: 'POST',
-    headers: { Authorization: 'Bearer ' + session.token },
-    body: form,
-  });
-  if (!res.ok) throw new Error('upload: ' + res.status);
-  const infos = ((await res.json()) as { file_infos: { id: string }[] }).file_infos;
-  const post = (await mm(session, 'POST', '/posts', {
-    channel_id: channelId,
-    message: 'ملفات الاجتماع',
-    file_ids: infos.map((f) => f.id),
-  })) as { id: string };
-  return post.id;
-}
 
 test('a message with more than six files shows "+N" on the last tile, and the whole set opens @screens', async ({
   page,

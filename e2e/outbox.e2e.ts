@@ -58,6 +58,22 @@ async function cutNetwork(): Promise<void> {
   await control('drop-sockets');
 }
 
+/**
+ * Begins a direct chat with lama from her card (her name on her post `postId` in the project's
+ * chat), then the network goes before anything is written.
+ */
+async function beginChatOffline(page: Page, postId: string): Promise<void> {
+  await openChat(page, 'مشروع رِدودو');
+  await page
+    .getByTestId('bubble-' + postId)
+    .getByRole('button', { name: 'لمى السبيعي' })
+    .click();
+  await page.getByTestId('peer-sheet').getByTestId('peer-direct').click();
+  await expect(page.getByTestId('conversation-bar').getByText('لمى السبيعي')).toBeVisible();
+  await expect(page.getByTestId('conversation-loading')).toHaveCount(0);
+  await cutNetwork();
+}
+
 interface PostList {
   order: string[];
   posts: Record<
@@ -246,15 +262,7 @@ test('a first message written offline to a colleague in a new chat lists the cha
   await expect(rows.getByText('لمى السبيعي', { exact: true })).toHaveCount(0);
 
   // The chat with her is begun from her card, then the network goes before anything is written.
-  await openChat(page, 'مشروع رِدودو');
-  await page
-    .getByTestId('bubble-' + asked.post_id)
-    .getByRole('button', { name: 'لمى السبيعي' })
-    .click();
-  await page.getByTestId('peer-sheet').getByTestId('peer-direct').click();
-  await expect(page.getByTestId('conversation-bar').getByText('لمى السبيعي')).toBeVisible();
-  await expect(page.getByTestId('conversation-loading')).toHaveCount(0);
-  await cutNetwork();
+  await beginChatOffline(page, asked.post_id);
   // The direct chat is open above the project's: only its composer and bar are on screen.
   const shown = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
   await shown('composer-input').fill('أنا أجرّبها الآن');
@@ -298,15 +306,7 @@ test('a new chat whose only message waits in the outbox is in the first picture 
   })) as { post_id: string };
   await signIn(page);
   const rows = page.getByTestId('chats-page');
-  await openChat(page, 'مشروع رِدودو');
-  await page
-    .getByTestId('bubble-' + asked.post_id)
-    .getByRole('button', { name: 'لمى السبيعي' })
-    .click();
-  await page.getByTestId('peer-sheet').getByTestId('peer-direct').click();
-  await expect(page.getByTestId('conversation-bar').getByText('لمى السبيعي')).toBeVisible();
-  await expect(page.getByTestId('conversation-loading')).toHaveCount(0);
-  await cutNetwork();
+  await beginChatOffline(page, asked.post_id);
   const shown = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
   await shown('composer-input').fill('سأجرّبها الليلة');
   await shown('composer-send').click();

@@ -95,6 +95,26 @@ export async function mm(session: Session, method: string, path: string, body?: 
   return res.json();
 }
 
+/** Uploads text files into a chat as a colleague and posts them on one message; gives the post's id. */
+export async function postFiles(session: Session, channelId: string, names: string[]): Promise<string> {
+  const form = new FormData();
+  form.append('channel_id', channelId);
+  for (const name of names) form.append('files', new Blob(['ملف ' + name], { type: 'text/plain' }), name);
+  const res = await fetch(CHAT + '/api/v4/files', {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + session.token },
+    body: form,
+  });
+  if (!res.ok) throw new Error('upload: ' + res.status);
+  const infos = ((await res.json()) as { file_infos: { id: string }[] }).file_infos;
+  const post = (await mm(session, 'POST', '/posts', {
+    channel_id: channelId,
+    message: 'ملفات الاجتماع',
+    file_ids: infos.map((f) => f.id),
+  })) as { id: string };
+  return post.id;
+}
+
 /** Saves a capture of the page in test-results/screens, named by screen and text scale. */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const scale = (testInfo.project.use as { textScale?: number }).textScale ?? 1;
