@@ -3,6 +3,7 @@ import {
   clearFaults,
   control,
   expect,
+  fail,
   mm,
   resetStack,
   sessionFor,
@@ -141,6 +142,43 @@ test('a task is completed from the tasks tab and brought back with "تراجع" 
   await expect(card).toBeVisible();
   await expect(card).toContainText('معتمدة');
   await expect(badge).toHaveText(String(open));
+});
+
+test('a board that refuses in English: the completion and the undo say so in Arabic, and the list shows what the board holds @screens', async ({
+  page,
+}, testInfo) => {
+  await signIn(page);
+  await tab(page, 'rurudi');
+  const card = page.getByTestId('task-TASK-2060');
+  await expect(card).toBeVisible();
+  const badge = page.getByTestId('badge-TasksTab');
+  const open = Number(await badge.textContent());
+  const bar = page.getByTestId('message-bar');
+  const stage = { path: '/zazez-board-api/card/stage', method: 'POST' };
+
+  await fail({ ...stage, answer: { ok: false, err: 'Card is locked by workflow' } });
+  await page.getByTestId('task-done-TASK-2060').click();
+  await expect(bar).toContainText('تعذّر إنجاز المهمّة');
+  await expect(bar).not.toContainText('workflow');
+  await expect(card).toBeVisible();
+
+  await page.getByTestId('task-done-TASK-2060').click();
+  await expect(bar).toContainText('أُنجزت: دعم الرسائل الصوتية في وضع القيادة');
+  await expect(card).toHaveCount(0);
+  // The undo is refused: the board still has the card done, and so has the list.
+  await fail({ ...stage, answer: { ok: false, err: 'Transition not allowed' } });
+  await bar.getByRole('button', { name: 'تراجع' }).click();
+  await expect(bar).toContainText('تعذّر التراجع — راجعها في rurudi');
+  await expect(card).toHaveCount(0);
+  await expect(badge).toHaveText(String(open - 1));
+  await shot(page, testInfo, 'tasks-undo-refused');
+  // A reload from the board agrees.
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/zazez-board-api/mine'));
+  await page.getByTestId('tasks-page').getByRole('button', { name: 'تحديث', exact: true }).click();
+  await reloaded;
+  await expect(page.getByTestId('task-TASK-2052')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect(badge).toHaveText(String(open - 1));
 });
 
 test('the home tab shows the day; a break starts and ends; a leave request is sent @screens', async ({

@@ -149,7 +149,6 @@ export class _Task {
   }
 }
 
-/** The message of a failed board request. */
 /** The board answered, but not with cards (a proxy's page, a broken body): a failed load. */
 export class BoardAnswerError extends Error {}
 
@@ -162,6 +161,7 @@ function cardsOf(answer: unknown): unknown[] | null {
   return Array.isArray(cards) ? cards : null;
 }
 
+/** The message of a failed board request. */
 export function _reason(error: unknown): string {
   if (error instanceof BoardAnswerError) return 'تعذّر جلب المهام — ردّ rurudi غير مفهوم';
   if (error instanceof SessionExpired) return 'انتهت جلستك — أعد تسجيل الدخول من تبويب «أنا»';
