@@ -70,7 +70,8 @@ export function gridShape(count: number): { columns: number; aspect: number; den
 }
 
 /** Said at once by "رسالة" when the room holds more people than one group chat can. */
-export const ROOM_TOO_LARGE = `لا تتسع محادثة جماعية لكل من في الغرفة — ${GROUP_CHAT_MAX_MEMBERS} أشخاص على الأكثر`;
+// The number and its noun stay on one line.
+export const ROOM_TOO_LARGE = `لا تتسع محادثة جماعية لكل من في الغرفة — ${GROUP_CHAT_MAX_MEMBERS}\u00a0أشخاص على الأكثر`;
 
 export interface MeetingPorts {
   openRoom: OpenMediaRoom;
