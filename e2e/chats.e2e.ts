@@ -235,7 +235,7 @@ function scaleOf(testInfo: { project: { use: unknown } }): number {
   return (testInfo.project.use as { textScale?: number }).textScale ?? 1;
 }
 
-test('the person’s own message from another device moves its chat up with its time, without a badge', async ({
+test('the person’s own message from another device moves its chat up with its time, and reads it here too', async ({
   page,
 }) => {
   await signIn(page);
@@ -248,14 +248,12 @@ test('the person’s own message from another device moves its chat up with its 
   const when = page.getByTestId('chat-when-' + chat);
   const before = await when.innerText();
   const badge = page.getByTestId('chat-badge-' + chat);
-  const badgeText = (await badge.count()) > 0 ? await badge.innerText() : null;
   const other = await sessionFor('demo');
 
   // The same person on another device (a session of their own) writes in it.
   await mm(other, 'POST', '/posts', { channel_id: chat, message: 'كتبتها من الحاسوب' });
   await expect(rows.first()).toHaveAttribute('data-testid', 'chat-row-' + chat);
   await expect(when).not.toHaveText(before);
-  // Not raised: the same badge, or none.
-  if (badgeText === null) await expect(badge).toHaveCount(0);
-  else await expect(badge).toHaveText(badgeText);
+  // Writing in a chat reads it (the server says so to every device): no badge, whatever it had.
+  await expect(badge).toHaveCount(0);
 });

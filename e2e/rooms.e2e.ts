@@ -19,6 +19,7 @@ import {
   sessionFor,
   shot,
   signIn,
+  signInAs,
   test,
 } from './support/app';
 import { withFakeMedia } from './support/chromium';
@@ -170,6 +171,55 @@ test('a room message with one other person goes into the direct chat with them',
   expect(Object.values(posts.posts)).toContainEqual(
     expect.objectContaining({ message: 'أنا في الغرفة الآن', user_id: demo.id }),
   );
+});
+
+test('a room one group chat cannot hold says so at once; a message that did not go waits in the next dialog @screens', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const scale = (testInfo.project.use as { textScale?: number }).textScale ?? 1;
+  // Khalid on his own phone, and seven more colleagues: nine people with the user.
+  const khalid = await signInAs(browser, 'khalid', { permissions: ['microphone'] }, scale);
+  await openRooms(khalid);
+  await khalid.getByTestId(`room-card-${DEV}`).click();
+  await expect(khalid.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  const others = ['noura', 'faisal', 'reem', 'abdullah', 'hessa', 'omar', 'lama'];
+  for (const username of others) await act({ action: 'join_room', username, room: DEV, mic: false });
+  await signIn(page);
+  await openRooms(page);
+  await page.getByTestId(`room-card-${DEV}`).click();
+  await expect(page.getByTestId('meeting-status')).toHaveText('9 في الغرفة', { timeout: 20_000 });
+
+  await page.getByTestId('meeting-message').click();
+  await expect(page.getByText(/^لا تتسع محادثة جماعية لكل من في الغرفة — 8\s+أشخاص على الأكثر$/)).toBeVisible();
+  await expect(page.getByTestId('room-message-dialog')).toHaveCount(0);
+  await shot(page, testInfo, 'meeting-message-too-large');
+
+  // One leaves: eight with the user, one group chat holds them.
+  await act({ action: 'leave_room', username: 'lama', room: DEV });
+  await expect(page.getByTestId('meeting-status')).toHaveText('8 في الغرفة');
+  await fail({ path: '/api/v4/posts', method: 'POST', status: 500, count: 1 });
+  await page.getByTestId('meeting-message').click();
+  await expect(page.getByText('رسالة لمن في الغرفة (7)')).toBeVisible();
+  await page.getByTestId('room-message-field').fill('الاجتماع ينتقل إلى المجلس');
+  await page.getByTestId('room-message-send').click();
+  await expect(page.getByText('لم تُرسل — حاول مجدداً')).toBeVisible();
+  // The text waits in the next dialog.
+  await page.getByTestId('meeting-message').click();
+  await expect(page.getByTestId('room-message-field')).toHaveValue('الاجتماع ينتقل إلى المجلس');
+  await shot(page, testInfo, 'meeting-message-kept');
+  await page.getByTestId('room-message-send').click();
+  await expect(page.getByText('أُرسلت إلى 7 في الغرفة')).toBeVisible();
+
+  // Khalid's phone has the new group chat (listed from its next refresh) with the message.
+  await khalid.getByTestId('meeting-leave').click();
+  await khalid.reload();
+  await khalid.getByTestId('tab-ChatsTab').click();
+  const group = khalid.locator('[data-testid^="chat-row-"]:not([aria-label*="مثبّتة"])').first();
+  await expect(group).toHaveAccessibleName(/نورة/);
+  await group.click();
+  await expect(khalid.getByTestId('conversation-page').getByText('الاجتماع ينتقل إلى المجلس')).toBeVisible();
+  await khalid.context().close();
 });
 
 async function teamId(s: Awaited<ReturnType<typeof sessionFor>>): Promise<string> {

@@ -349,10 +349,9 @@ export class World {
   }
 
   /** Marks channels read for a user; sends the event only when something was unread. */
-  viewChannels(userId: string, channelIds: string[]): Record<string, number> {
+  viewChannels(userId: string, channelIds: string[], now = Date.now()): Record<string, number> {
     const times: Record<string, number> = {};
     const changed: Record<string, number> = {};
-    const now = Date.now();
     for (const id of channelIds) {
       const c = this.channels.get(id);
       const m = c && this.member(id, userId);
@@ -543,11 +542,11 @@ export class World {
       m.mention_count++;
       if (!rootId) m.mention_count_root++;
     }
-    const own = this.member(c.id, sender.id)!;
-    own.msg_count = c.total_msg_count;
-    own.msg_count_root = c.total_msg_count_root;
-    own.last_viewed_at = createAt;
     this.emitPosted(c, sender, post);
+    // Writing in a chat views it: the writer's read count takes in everything up to this post
+    // (also colleagues' posts the writer had not read), the mentions go, and the writer's other
+    // sessions are told, as after a view of the chat.
+    this.viewChannels(sender.id, [c.id], createAt);
     return post;
   }
 

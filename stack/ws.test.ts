@@ -187,6 +187,28 @@ describe('events', () => {
     expect(ev.broadcast).toMatchObject({ user_id: demo.user_id, channel_id: c.id });
   });
 
+  it('a post views its chat for the writer: the read count takes it all in, mentions go, the other sessions are told', async () => {
+    const phone = await socket('demo');
+    const other = await socket('demo');
+    const khalid = await socket('khalid');
+    const c = channel('town-square');
+    await phone.api('/api/v4/channels/members/me/view', { json: { channel_id: c.id } });
+    await khalid.api('/api/v4/posts', { json: { channel_id: c.id, message: 'سؤال يا @demo' } });
+    const member = () => stack.control.world().member(c.id, phone.user_id)!;
+    expect([c.total_msg_count - member().msg_count, member().mention_count]).toEqual([1, 1]);
+    await other.ws.event('hello');
+    other.ws.frames.length = 0;
+    const mine = (await phone.api('/api/v4/posts', { json: { channel_id: c.id, message: 'تم' } })).body;
+    const viewed = await other.ws.event('multiple_channels_viewed');
+    expect(Object.keys(viewed.data.channel_times)).toEqual([c.id]);
+    expect(viewed.broadcast.user_id).toBe(phone.user_id);
+    expect([c.total_msg_count - member().msg_count, member().mention_count]).toEqual([0, 0]);
+    expect(member().last_viewed_at).toBeGreaterThanOrEqual(mine.create_at);
+    // Only the writer is told (khalid of his own post).
+    await wait(100);
+    expect(khalid.ws.events('multiple_channels_viewed').map((f) => f.broadcast.user_id)).toEqual([khalid.user_id]);
+  });
+
   it('relays typing to the others only, and edits, deletes and reactions to everyone', async () => {
     const demo = await socket('demo');
     const khalid = await socket('khalid');

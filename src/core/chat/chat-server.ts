@@ -103,6 +103,9 @@ export function teamOf(teamId: string): Promise<unknown> {
   return soft(() => Api.i.mmGet(path`/teams/${teamId}`));
 }
 
+/** The most people a group chat holds, the user among them (the chat server makes groups of 3 to 8). */
+export const GROUP_CHAT_MAX_MEMBERS = 8;
+
 /** The group channel of these users (made on first use). */
 export function groupChannel(userIds: readonly string[]): Promise<unknown> {
   return soft(() => Api.i.mmPost('/channels/group', [...userIds]));

@@ -51,4 +51,53 @@ describe('settling live posts into a loaded list', () => {
     expect(settleLivePosts(list, watch, 9_999).chans[0].unread).toBe(9_999);
     expect(watch.seen).toHaveLength(2);
   });
+
+  describe('a view of a chat (on another device, or by writing in it) while the lists are read', () => {
+    type Step = 'members' | 'view' | { createAt: number; mention: boolean };
+    const post = (createAt: number, mention = false) => ({ createAt, mention });
+    it.each<[string, Step[], [number, number], boolean]>([
+      // The load read 3 unread and 1 mention of chat a before the view: stale.
+      ['after the memberships: the loaded counts go', ['members', 'view'], [0, 0], true],
+      [
+        'after the memberships, with posts before it: they are read too',
+        ['members', post(101, true), 'view'],
+        [0, 0],
+        true,
+      ],
+      [
+        'after the memberships, then posts: only those are unread, older ones too',
+        ['members', 'view', post(90), post(102, true)],
+        [2, 1],
+        true,
+      ],
+      ['before the memberships: most likely in them, but the load is made again', ['view', 'members'], [3, 1], false],
+      [
+        'before the memberships, with a post before it: the post is read',
+        [post(101), 'view', 'members'],
+        [3, 1],
+        false,
+      ],
+      ['before the memberships, then a newer post after them', ['view', 'members', post(101)], [4, 1], false],
+    ])('%s', (_, steps, expected, sure) => {
+      const log = new LivePostLog();
+      const watch = log.watch();
+      for (const step of steps) {
+        if (step === 'members') watch.membersIn();
+        else if (step === 'view') log.viewed(makeId('a'));
+        else log.record({ channelId: makeId('a'), ...step });
+      }
+      // A view of a chat the list does not hold changes nothing.
+      log.viewed(makeId('gone'));
+      const list = chans();
+      list[0] = list[0].with({ unread: 3, mentions: 1 });
+      list[1] = list[1].with({ unread: 2, mentions: 2 });
+      const settled = settleLivePosts(list, watch, 9_999);
+      expect(settled.sure).toBe(sure);
+      expect(counts(settled.chans)).toEqual([
+        [makeId('a'), ...expected],
+        [makeId('b'), 2, 2],
+      ]);
+      expect(settled.chans[1]).toBe(list[1]);
+    });
+  });
 });

@@ -12,6 +12,11 @@
  *   server read them: a post whose event came after their answer is newer (one mention); one
  *   whose event came before it is most likely older but may be either, and then the load is made
  *   again.
+ *
+ * The user's views of a chat on another device (and their own posts, which view it too) are
+ * remembered the same way: the posts before a view are read, and a view after the memberships'
+ * answer makes the load's counts of that chat stale (they start again from nothing); one before
+ * it is most likely in them, and then too the load is made again.
  */
 import type { Chan } from '@/core/session/models';
 
@@ -28,9 +33,17 @@ interface Seen {
   beforeMembers: boolean;
 }
 
+/** A view of a chat by the user, after the first `after` posts of the watch. */
+interface View {
+  channelId: string;
+  after: number;
+  beforeMembers: boolean;
+}
+
 /** The live posts one channel load sees arrive, from its start until it ends. */
 export class LoadWatch {
   readonly seen: Seen[] = [];
+  readonly views: View[] = [];
   private membersAnswered = false;
 
   constructor(private readonly done: (w: LoadWatch) => void) {}
@@ -42,6 +55,10 @@ export class LoadWatch {
 
   add(post: LivePost): void {
     this.seen.push({ post, beforeMembers: !this.membersAnswered });
+  }
+
+  view(channelId: string): void {
+    this.views.push({ channelId, after: this.seen.length, beforeMembers: !this.membersAnswered });
   }
 
   end(): void {
@@ -61,6 +78,11 @@ export class LivePostLog {
 
   record(post: LivePost): void {
     for (const w of this.watches) w.add(post);
+  }
+
+  /** The user viewed the chat `channelId` (or wrote in it) on another device. */
+  viewed(channelId: string): void {
+    for (const w of this.watches) w.view(channelId);
   }
 
   /** Loads running now (tests and diagnostics). */
@@ -83,21 +105,33 @@ export function settleLivePosts(
   const added = new Map<string, { unread: number; mentions: number }>();
   const lastPostAt = new Map(chans.map((c) => [c.id, c.lastPostAt]));
   let sure = true;
-  for (const { post, beforeMembers } of watch.seen) {
+  // The last view of each chat: the posts before it are read.
+  const lastView = new Map<string, View>();
+  for (const v of watch.views) {
+    if (!lastPostAt.has(v.channelId)) continue;
+    lastView.set(v.channelId, v);
+    if (v.beforeMembers) sure = false;
+  }
+  watch.seen.forEach(({ post, beforeMembers }, i) => {
     const last = lastPostAt.get(post.channelId);
-    if (last === undefined) continue;
+    if (last === undefined) return;
+    const view = lastView.get(post.channelId);
+    if (view && i < view.after) return;
+    // After a view the load's counts missed, every later post is unread again.
+    const fresh = view !== undefined && !view.beforeMembers;
     const more = added.get(post.channelId) ?? { unread: 0, mentions: 0 };
-    if (post.createAt > last) more.unread += 1;
+    if (fresh || post.createAt > last) more.unread += 1;
     if (post.mention && beforeMembers) sure = false;
     else if (post.mention) more.mentions += 1;
     added.set(post.channelId, more);
-  }
+  });
   const next = chans.map((c) => {
-    const more = added.get(c.id);
-    if (!more) return c;
+    const view = lastView.get(c.id);
+    const base = view && !view.beforeMembers ? { unread: 0, mentions: 0 } : c;
+    const more = added.get(c.id) ?? { unread: 0, mentions: 0 };
     return c.with({
-      unread: Math.min(maxUnread, c.unread + more.unread),
-      mentions: c.mentions + more.mentions,
+      unread: Math.min(maxUnread, base.unread + more.unread),
+      mentions: base.mentions + more.mentions,
     });
   });
   return { chans: next, sure };

@@ -129,6 +129,36 @@ describe('whom a post mentions', () => {
   });
 });
 
+/** A request of the demo user's other device (a session of its own). */
+async function otherDevice(path: string, body: unknown): Promise<void> {
+  const token = stack.control.session('demo')?.token ?? '';
+  const res = await fetch(stack.chatUrl + '/api/v4' + path, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(path + ' failed: ' + res.status);
+}
+
+describe('a chat read or written in on the user’s other device', () => {
+  it.each([
+    ['a view of the chat', (id: string) => otherDevice('/channels/members/me/view', { channel_id: id })],
+    ['a post in the chat', (id: string) => otherDevice('/posts', { channel_id: id, message: 'تم' })],
+  ])('%s clears its counts here, as on the server', async (_, act) => {
+    const { state, me } = await signedInLive();
+    const chan = state.chans.find((c) => c.type === 'O' && colleagueIn(c, me));
+    if (!chan) throw new Error('no open channel with a colleague');
+    const [u0] = appCounts(state, chan.id) ?? [0, 0];
+    await post(colleagueIn(chan, me) ?? '', chan.id, 'سؤال يا @demo');
+    await until('the mention counted', () => appCounts(state, chan.id)?.[0] === u0 + 1);
+    expect(appCounts(state, chan.id)?.[1]).toBeGreaterThan(0);
+    await act(chan.id);
+    await until('the chat read', () => appCounts(state, chan.id)?.[0] === 0);
+    expect(appCounts(state, chan.id)).toEqual([0, 0]);
+    expect(serverCounts(chan.id, me)).toEqual([0, 0]);
+  });
+});
+
 /** A small seeded random source (mulberry32), so a failing run can be replayed. */
 function seeded(seed: number) {
   let a = seed >>> 0;
@@ -157,7 +187,20 @@ const MESSAGES = [
 ];
 
 describe('counts under drops and reloads', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('end equal to the server’s for every chat (seed %i)', async (seed) => {
+  it.each([
+    [1, false],
+    [2, false],
+    [3, false],
+    [4, false],
+    [5, false],
+    [6, false],
+    [7, false],
+    [8, false],
+    [11, true],
+    [12, true],
+    [13, true],
+    [14, true],
+  ])('end equal to the server’s for every chat (seed %i, the user’s other device at work: %p)', async (seed, other) => {
     const rnd = seeded(seed);
     const { state, live, me } = await signedInLive();
     const chats = state.chans
@@ -176,6 +219,13 @@ describe('counts under drops and reloads', () => {
     for (let n = 0; n < 30; n++) {
       const { chan, who } = rnd.pick(chats);
       sent.push(post(who, chan.id, rnd.pick(MESSAGES)));
+      if (other) {
+        // The user reads or writes in a chat on another phone.
+        const { chan: read } = rnd.pick(chats);
+        const roll = rnd.next();
+        if (roll < 0.2) sent.push(otherDevice('/channels/members/me/view', { channel_id: read.id }));
+        else if (roll < 0.35) sent.push(otherDevice('/posts', { channel_id: read.id, message: 'تم' }));
+      }
       const roll = rnd.next();
       if (roll < 0.15 && live.socket) {
         // A cut without a close frame; the socket is reopened as soon as the app notices, not

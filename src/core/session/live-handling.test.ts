@@ -185,6 +185,55 @@ describe('counting posted events', () => {
     expect(h.chans.find((c) => c.id === d1)?.totalMsgCount).toBe(1);
   });
 
+  describe('a chat read or written in on another device is read here too', () => {
+    const g1 = makeId('g1');
+    const d1 = makeId('d1');
+    const viewedEv = (event: string, data: Record<string, unknown>, to = makeId('me')) =>
+      new LiveEvent(event, data, { user_id: to });
+    it.each<[string, LiveEvent, string[]]>([
+      ['the user’s own post', posted({ channel_id: g1, user_id: makeId('me'), create_at: 400 }), [g1]],
+      [
+        'a view of two chats',
+        viewedEv('multiple_channels_viewed', { channel_times: { [g1]: 400, [d1]: 400, nope: 1 } }),
+        [g1, d1],
+      ],
+      ['an older server’s view of one chat', viewedEv('channel_viewed', { channel_id: d1 }), [d1]],
+      [
+        'a view addressed to another user',
+        viewedEv('multiple_channels_viewed', { channel_times: { [g1]: 1 } }, 'x'),
+        [],
+      ],
+      ['a view without its times', viewedEv('multiple_channels_viewed', { channel_times: '{}' }), []],
+    ])('%s', (_, ev, cleared) => {
+      const h = host();
+      h.chans = h.chans.map((c) => c.with({ unread: 3, mentions: c.id === makeId('fav') ? 0 : 1 }));
+      const watch = h.livePosts.watch();
+      count(h, ev);
+      for (const c of h.chans) {
+        expect([c.id, c.unread, c.mentions]).toEqual(
+          cleared.includes(c.id) ? [c.id, 0, 0] : [c.id, 3, c.id === makeId('fav') ? 0 : 1],
+        );
+      }
+      // A channel load running meanwhile is told, so its older counts do not bring the badge back.
+      expect(watch.views.map((v) => v.channelId).filter((id) => id !== 'nope')).toEqual(cleared);
+      watch.end();
+    });
+
+    it('a colleague’s post after the view counts again', () => {
+      const h = host();
+      h.chans = h.chans.map((c) => c.with({ unread: 2, mentions: 1 }));
+      count(h, new LiveEvent('multiple_channels_viewed', { channel_times: { [g1]: 400 } }, {}));
+      expect(counts(h)[g1]).toEqual([0, 0]);
+      count(h, posted({ channel_id: g1, user_id: makeId('u2'), message: '@sara', create_at: 500 }));
+      expect(counts(h)[g1]).toEqual([1, 1]);
+    });
+
+    it('a view of chats that had nothing unread redraws nothing', () => {
+      const h = host();
+      expect(count(h, new LiveEvent('multiple_channels_viewed', { channel_times: { [g1]: 400 } }, {}))).toBe(false);
+    });
+  });
+
   it('the user’s own message is not handed to the running channel loads', () => {
     const h = host();
     const watch = h.livePosts.watch();
@@ -278,7 +327,8 @@ describe('the live counter', () => {
       { channelId: makeId('g1'), createAt: 5, mention: true },
       { channelId: makeId('new'), createAt: 6, mention: false },
     ]);
-    expect(counts(h)[makeId('g1')]).toEqual([2, 1]);
+    // The user's own post read the chat; only the post after it is unread.
+    expect(counts(h)[makeId('g1')]).toEqual([1, 0]);
   });
 
   it('reloads the channels when the stream is back after a drop', async () => {

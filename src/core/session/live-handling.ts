@@ -2,8 +2,10 @@
  * What the application state does with the live stream: it counts colleagues' new messages into
  * the channels' unread and mention counters, so the chats list and the tab badges move without a
  * refresh (the user's own messages, also from another device, move their chat up without counting),
- * and reloads the channels when the stream comes back after a drop (events sent while it
- * was down never arrive, so only the server's counts are right then).
+ * clears a chat's counters when the user read it or wrote in it on another device (the server
+ * views a chat for whoever writes in it), and reloads the channels when the stream comes back
+ * after a drop (events sent while it was down never arrive, so only the server's counts are right
+ * then).
  */
 import { Api } from '@/core/base/api';
 import { _id, isMap, type JsonMap } from '@/core/base/json';
@@ -64,20 +66,55 @@ function ownPost(ev: LiveEvent, me: Me | null): { channelId: string; createAt: n
 
 /**
  * The channels after one of the user's own posts: its chat moves to the post's time like after a
- * colleague's, but nothing is unread. Its message total is kept (at least one: a direct chat first
- * written in from another device is listed), as this device's outbox counts the posts it sent and
- * the same event comes for them too; the next channel load reads the true total. Null when
- * nothing changes or the chat is not in the list.
+ * colleague's, and nothing in it is unread any more (the server views a chat for whoever writes
+ * in it, so what the user had not read there counts as read, on every device). Its message total
+ * is kept (at least one: a direct chat first written in from another device is listed), as this
+ * device's outbox counts the posts it sent and the same event comes for them too; the next channel
+ * load reads the true total. Null when nothing changes or the chat is not in the list.
  */
 function ownInto(chans: readonly Chan[], own: { channelId: string; createAt: number }): Chan[] | null {
   const chan = chans.find((c) => c.id === own.channelId);
   if (!chan) return null;
   const next = chan.with({
+    unread: 0,
+    mentions: 0,
     totalMsgCount: Math.max(chan.totalMsgCount, 1),
     lastPostAt: Math.max(chan.lastPostAt, own.createAt > 0 ? own.createAt : Date.now()),
   });
   if (next === chan) return null;
   return chans.map((c) => (c === chan ? next : c)).sort(Chan.byFavoriteThenActivity);
+}
+
+/**
+ * The chats a "multiple_channels_viewed" event says the user viewed (the keys of its
+ * "channel_times"), or the one of an older server's "channel_viewed" ("channel_id" of its data);
+ * empty for any other event, and for one addressed to another user.
+ */
+export function viewedChannels(ev: LiveEvent, me: Me | null): string[] {
+  const to = ev.broadcast['user_id'];
+  if (me && typeof to === 'string' && to !== '' && to !== me.id) return [];
+  if (ev.event === 'multiple_channels_viewed') {
+    const times = ev.data['channel_times'];
+    return isMap(times) ? Object.keys(times).filter((id) => _id(id) !== '') : [];
+  }
+  if (ev.event === 'channel_viewed') {
+    const id = _id(ev.data['channel_id']);
+    return id === '' ? [] : [id];
+  }
+  return [];
+}
+
+/** The channels with the counters of `ids` cleared; null when none of them had any. */
+function viewedInto(chans: readonly Chan[], ids: readonly string[]): Chan[] | null {
+  const viewed = new Set(ids);
+  let changed = false;
+  const next = chans.map((c) => {
+    if (!viewed.has(c.id)) return c;
+    const read = c.with({ unread: 0, mentions: 0 });
+    if (read !== c) changed = true;
+    return read;
+  });
+  return changed ? next : null;
 }
 
 /**
@@ -136,9 +173,20 @@ export class LiveCounter {
       if (isMap(user)) this.host._liveUser(user);
       return;
     }
+    const viewed = viewedChannels(ev, this.host.me);
+    if (viewed.length > 0) {
+      // A channel load running now may have read the counts from before the view.
+      for (const id of viewed) this.host.livePosts.viewed(id);
+      const read = viewedInto(this.host.chans, viewed);
+      if (!read) return;
+      this.host.chans = read;
+      this.host.changed('chans');
+      return;
+    }
     const forMe = postForMe(ev, this.host.me, this.host.chans, this.host.openChannel);
     if (!forMe) {
       const own = ownPost(ev, this.host.me);
+      if (own) this.host.livePosts.viewed(own.channelId);
       const moved = own ? ownInto(this.host.chans, own) : null;
       if (!moved) return;
       this.host.chans = moved;

@@ -44,6 +44,8 @@ export function MeetingRoute({ route }: { route: { params: MeetingParams } }) {
 /** The dialog of the room message: resolves with the trimmed text, or null when cancelled. */
 interface Ask {
   title: string;
+  /** What the field opens with: a message that did not go. */
+  text: string;
   resolve: (text: string | null) => void;
 }
 
@@ -60,7 +62,7 @@ export function MeetingPage({ room }: { room: Room }) {
         room,
         MeetingPageState.defaultPorts({
           show: (text) => showMessage(text),
-          askMessage: (title) => new Promise((resolve) => setAsk({ title, resolve })),
+          askMessage: (title, text) => new Promise((resolve) => setAsk({ title, text, resolve })),
           close: () => {
             closing.current = true;
             if (navigation.canGoBack()) navigation.goBack();
@@ -429,6 +431,12 @@ function RoundButton({
 function MessageDialog({ ask, onDone }: { ask: Ask | null; onDone: () => void }) {
   const theme = usePaperTheme();
   const [text, setText] = useState('');
+  // Each opening starts from the text it is given (a message that did not go, or nothing).
+  const [opened, setOpened] = useState<Ask | null>(null);
+  if (ask !== opened) {
+    setOpened(ask);
+    if (ask) setText(ask.text);
+  }
   const finish = (value: string | null) => {
     ask?.resolve(value);
     setText('');

@@ -7,7 +7,7 @@ import { Awake } from '@/core/base/awake';
 import { isMap, isServerId } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { Store } from '@/core/base/store';
-import { groupChannel, postMessage } from '@/core/chat/chat-server';
+import { GROUP_CHAT_MAX_MEMBERS, groupChannel, postMessage } from '@/core/chat/chat-server';
 import { openDirect } from '@/core/chat/direct';
 import { OngoingCall } from '@/core/rooms/ongoing-call';
 import { Speaker } from '@/core/rooms/speaker';
@@ -69,14 +69,18 @@ export function gridShape(count: number): { columns: number; aspect: number; den
   return { columns: 4, aspect: 1.05, dense: true };
 }
 
+/** Said at once by "رسالة" when the room holds more people than one group chat can. */
+// The number and its noun stay on one line.
+export const ROOM_TOO_LARGE = `لا تتسع محادثة جماعية لكل من في الغرفة — ${GROUP_CHAT_MAX_MEMBERS}\u00a0أشخاص على الأكثر`;
+
 export interface MeetingPorts {
   openRoom: OpenMediaRoom;
   mediaToken: (room: string) => Promise<unknown>;
   requestMicrophone: () => Promise<boolean>;
   /** A short message in the transient message bar. */
   show: (text: string) => void;
-  /** The room-message dialog: the trimmed text, or null when cancelled. */
-  askMessage: (title: string) => Promise<string | null>;
+  /** The room-message dialog, opened with `text` in its field: the trimmed text, or null when cancelled. */
+  askMessage: (title: string, text: string) => Promise<string | null>;
   /** Closes the page. */
   close: () => void;
   /**
@@ -101,6 +105,8 @@ export class MeetingPageState extends ChangeNotifier {
   _leaving = false;
   mode: RoomMode;
   _shareFullScreen = false;
+  /** A room message that did not go: the next message dialog opens with it. */
+  _unsent = '';
   private _stopCallWatch: (() => void) | null = null;
   /** A call took the audio over: the phone's call session is the call's from then on. */
   private _callTook = false;
@@ -388,8 +394,16 @@ export class MeetingPageState extends ChangeNotifier {
       this.ports.show('لا أحد غيرك في الغرفة الآن');
       return;
     }
-    const text = await this.ports.askMessage(`رسالة لمن في الغرفة (${peers.length})`);
+    // One chat carries the message, and a group chat holds eight people at most: leaving some of
+    // the room out would be arbitrary, and several chats are not one message to the room.
+    if (peers.length + 1 > GROUP_CHAT_MAX_MEMBERS) {
+      this.ports.show(ROOM_TOO_LARGE);
+      return;
+    }
+    const text = await this.ports.askMessage(`رسالة لمن في الغرفة (${peers.length})`, this._unsent);
     if (!text || this.disposed) return;
+    // Kept until it has gone, so that a failure loses nothing of what was written.
+    this._unsent = text;
     const channelId = await this._roomChatId(peers);
     if (this.disposed) return;
     if (!channelId) {
@@ -398,7 +412,12 @@ export class MeetingPageState extends ChangeNotifier {
     }
     const post = await postMessage(channelId, text);
     if (this.disposed) return;
-    this.ports.show(isMap(post) ? `أُرسلت إلى ${peers.length} في الغرفة` : 'لم تُرسل — حاول مجدداً');
+    if (!isMap(post)) {
+      this.ports.show('لم تُرسل — حاول مجدداً');
+      return;
+    }
+    if (this._unsent === text) this._unsent = '';
+    this.ports.show(`أُرسلت إلى ${peers.length} في الغرفة`);
   }
 
   /**

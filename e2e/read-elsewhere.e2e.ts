@@ -1,0 +1,71 @@
+/**
+ * A chat read or written in on the person's other device: this device's chats list drops the
+ * chat's badge, its mention colour and its bold title, and the chats tab its count, without a
+ * reload. Two browser contexts are the person's two devices; a colleague writes through the API.
+ */
+import type { Page } from '@playwright/test';
+
+import { badgeOf, expect, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
+
+test.beforeEach(async () => {
+  await resetStack();
+});
+
+/** The colleague's direct chat with the demo user, and the two of them. */
+async function directWith(username: string) {
+  const colleague = await sessionFor(username);
+  const demo = await sessionFor('demo');
+  const chat = (await mm(colleague, 'POST', '/channels/direct', [colleague.user_id, demo.user_id])) as { id: string };
+  return { colleague, chat: chat.id };
+}
+
+async function openChat(page: Page, id: string): Promise<void> {
+  await page.getByTestId('chat-row-' + id).click();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+}
+
+/** The face of a row's title (each weight is a family of its own). */
+const face = (page: Page, id: string) =>
+  page.getByTestId('chat-title-' + id).evaluate((el) => getComputedStyle(el).fontFamily);
+
+for (const how of ['reads', 'writes in'] as const) {
+  test(`the person ${how} a chat on another device: its badge goes here too @screens`, async ({
+    page,
+    browser,
+  }, testInfo) => {
+    const scale = (testInfo.project.use as { textScale?: number }).textScale ?? 1;
+    const { colleague, chat } = await directWith('khalid');
+    await mm(colleague, 'POST', '/posts', { channel_id: chat, message: 'هل وصلك الملف؟' });
+    await signIn(page);
+    const other = await signInAs(browser, 'demo', {}, scale);
+
+    // Both devices show the chat unread: a red badge (a direct chat's post names the person).
+    await mm(colleague, 'POST', '/posts', { channel_id: chat, message: 'أحتاجه قبل الظهر' });
+    const badge = page.getByTestId('chat-badge-' + chat);
+    await expect(badge).toBeVisible();
+    await expect(other.getByTestId('chat-badge-' + chat)).toBeVisible();
+    const boldFace = await face(page, chat);
+    const tabBefore = Number((await badgeOf(page, 'ChatsTab')) ?? 0);
+    expect(tabBefore).toBeGreaterThan(0);
+    await shot(page, testInfo, 'read-elsewhere-before');
+
+    await openChat(other, chat);
+    if (how === 'writes in') {
+      await other.getByTestId('composer-input').fill('نعم، وصلني');
+      await other.getByTestId('composer-send').click();
+      await expect(other.getByText('نعم، وصلني')).toBeVisible();
+    }
+
+    // This device, untouched and not reloaded, follows.
+    await expect(badge).toHaveCount(0);
+    await expect.poll(() => face(page, chat)).not.toBe(boldFace);
+    await expect.poll(async () => Number((await badgeOf(page, 'ChatsTab')) ?? 0)).toBeLessThan(tabBefore);
+    await shot(page, testInfo, 'read-elsewhere-after');
+
+    // A colleague's next post counts again from nothing.
+    await mm(colleague, 'POST', '/posts', { channel_id: chat, message: 'شكراً' });
+    await expect(badge).toHaveText('1');
+    await expect.poll(() => face(page, chat)).toBe(boldFace);
+    await other.context().close();
+  });
+}
