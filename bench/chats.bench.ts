@@ -4,9 +4,13 @@
  *
  * - first rows, stored data: the page is reloaded with the snapshot of the last session in the
  *   preference store (every start after the first); from navigation start to the first frame
- *   that shows chat rows.
- * - first rows, fresh: the same with the snapshot removed (the first start after signing in):
- *   the rows wait for the refresh's channel, membership and colleague requests.
+ *   that shows chat rows: the page's picture of the last visit (drawn before the app's code
+ *   runs; inert), and the first frame with the app's own rows (they take a touch).
+ * - first rows, fresh: the same with the snapshot removed (the first start after signing in; no
+ *   picture then): the rows wait for the refresh's channel, membership and colleague requests.
+ * The frames are seen by the page itself from its very start and told through the console; the
+ * bench evaluates nothing in the page until they are drawn (a look of its own after the reload
+ * came when the reload had resolved, not at the frame, and ran Playwright's script meanwhile).
  * Each is measured over several reloads and reported; no bar is set for them.
  */
 import type { Page } from 'playwright-core';
@@ -49,33 +53,59 @@ export function seedChats(stack: Stack): void {
   }
 }
 
-/** Reloads and gives the time from navigation start to the first frame with chat rows. */
-async function firstRows(page: Page, withSnapshot: boolean): Promise<number> {
+const ROWS = '[data-testid^="chat-row-"]';
+const OWN_ROWS_MESSAGE = 'ridodu-bench: chats, own rows painted';
+
+/**
+ * Every page of the context notes, from its very start, the frame that first shows chat rows
+ * (the picture of the last visit counts) and the first with rows drawn by the app's code
+ * (outside the inert picture), and tells of the second through the console.
+ */
+const FRAMES_SCRIPT = `
+  new MutationObserver(function (changes, watcher) {
+    if (!document.querySelector(${JSON.stringify(ROWS)})) return;
+    watcher.disconnect();
+    requestAnimationFrame(() => { window.__rows = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
+  new MutationObserver(function (changes, watcher) {
+    const rows = document.querySelectorAll(${JSON.stringify(ROWS)});
+    if (![...rows].some((row) => !row.closest('[inert]'))) return;
+    watcher.disconnect();
+    requestAnimationFrame(() => {
+      window.__ownRows = performance.now();
+      console.debug(${JSON.stringify(OWN_ROWS_MESSAGE)});
+    });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/**
+ * Reloads and gives the times from navigation start to the first frame with chat rows and to
+ * the first with the app's own rows. As in the start bench, the page is in front and has drawn
+ * a frame there before the reload, so the old page's drawing does not fall into the new start.
+ */
+async function firstRows(page: Page, withSnapshot: boolean): Promise<{ rows: number; ownRows: number }> {
   if (!withSnapshot) await page.evaluate((key) => localStorage.removeItem(key), SNAPSHOT_KEY);
-  await page.reload();
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((done) => {
-        const seen = () => document.querySelector('[data-testid^="chat-row-"]') !== null;
-        const w = window as unknown as { __rows?: number };
-        const mark = () => requestAnimationFrame(() => ((w.__rows = performance.now()), done(true)));
-        if (w.__rows) return done(true);
-        if (seen()) return mark();
-        const observer = new MutationObserver(() => {
-          if (!seen()) return;
-          observer.disconnect();
-          mark();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      }),
-    null,
-    { timeout: 30_000 },
+  await page.bringToFront();
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
-  return page.evaluate(() => (window as unknown as { __rows: number }).__rows);
+  const told = page.waitForEvent('console', { predicate: (m) => m.text() === OWN_ROWS_MESSAGE, timeout: 30_000 });
+  await page.reload();
+  await told;
+  return page.evaluate(() => {
+    const w = window as unknown as { __rows: number; __ownRows: number };
+    return { rows: w.__rows, ownRows: w.__ownRows };
+  });
 }
 
 function report(name: string, samples: number[]): SelfReport {
-  return { name, meanMs: mean(samples), p99Ms: percentile(samples, 99), iterations: samples.length };
+  return {
+    name,
+    meanMs: mean(samples),
+    p50Ms: percentile(samples, 50),
+    p99Ms: percentile(samples, 99),
+    iterations: samples.length,
+  };
 }
 
 export async function run(): Promise<SelfReport[]> {
@@ -84,26 +114,40 @@ export async function run(): Promise<SelfReport[]> {
     // The first refresh has written the snapshot once the list shows every chat's row data.
     await page.waitForFunction((key) => localStorage.getItem(key) !== null, SNAPSHOT_KEY, { timeout: 30_000 });
 
-    const stored: number[] = [];
+    await page.context().addInitScript(FRAMES_SCRIPT);
+
+    const stored: { rows: number; ownRows: number }[] = [];
     const fresh: number[] = [];
     for (let k = 0; k < RELOADS; k++) {
       stored.push(await firstRows(page, true));
-      fresh.push(await firstRows(page, false));
+      fresh.push((await firstRows(page, false)).ownRows);
     }
+    const list = (v: number[]) => v.map((ms) => ms.toFixed(0)).join(', ');
+    const chats = 'chats list (' + listed + ' chats): ';
     process.stdout.write(
       '  ' +
         listed +
         ' chats listed\n' +
-        '  first rows, stored data: ' +
-        stored.map((ms) => ms.toFixed(0)).join(', ') +
+        '  first rows, stored data (the picture of the last visit): ' +
+        list(stored.map((s) => s.rows)) +
         ' ms\n' +
-        '  first rows, fresh: ' +
-        fresh.map((ms) => ms.toFixed(0)).join(', ') +
+        "  first rows, stored data (the app's own rows): " +
+        list(stored.map((s) => s.ownRows)) +
+        ' ms\n' +
+        "  first rows, fresh (the app's own rows): " +
+        list(fresh) +
         ' ms\n',
     );
     return [
-      report('chats list (' + listed + ' chats): first rows from stored data', stored),
-      report('chats list (' + listed + ' chats): first rows after sign-in (no stored data)', fresh),
+      report(
+        chats + 'first rows from stored data (the picture of the last visit)',
+        stored.map((s) => s.rows),
+      ),
+      report(
+        chats + "first rows from stored data (the app's own rows)",
+        stored.map((s) => s.ownRows),
+      ),
+      report(chats + 'first rows after sign-in (no stored data)', fresh),
     ];
   });
 }

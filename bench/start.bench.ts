@@ -35,7 +35,6 @@
  * Between starts the page is left until no request has been sent or running for a second. The
  * summary ends with the targets met or missed, and the machine's load average beside them.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -44,7 +43,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 
 import { androidStart, type AndroidStart } from './android-start';
-import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
+import { mean, percentile, withOwnCache, withSignedInApp, type SelfReport } from './web-app';
+import { buildWeb as buildWebExport } from '../scripts/web-build';
 import type { Ctx } from '../stack/http';
 import { serveWeb } from '../stack/web';
 
@@ -91,18 +91,11 @@ async function compressed(origin: string, path: string): Promise<{ gzip: number;
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(0) + ' KB';
 
-/** Builds bench/empty-app with its own bundler cache (see buildWeb in web-app.ts). */
-function buildEmptyApp(outDir: string): void {
-  const cache = mkdtempSync(join(tmpdir(), 'ridodu-bench-cache-'));
-  try {
-    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd: resolve(__dirname, 'empty-app'),
-      stdio: 'ignore',
-      env: { ...process.env, TMPDIR: cache },
-    });
-  } finally {
-    rmSync(cache, { recursive: true, force: true });
-  }
+/** Builds bench/empty-app the way the app is built (scripts/web-build.ts), with its own bundler cache. */
+function buildEmptyApp(outDir: string): Promise<string> {
+  return withOwnCache((env) =>
+    buildWebExport(['--output-dir', outDir], { cwd: resolve(__dirname, 'empty-app'), env, quiet: true }),
+  );
 }
 
 /** Serves a web build through the stack's own web serving, on a free loopback port. */
@@ -398,7 +391,7 @@ export async function run(): Promise<SelfReport[]> {
   try {
     const lazy = lazyScreenModules();
     const android: AndroidStart = androidStart(lazy);
-    buildEmptyApp(emptyDir);
+    await buildEmptyApp(emptyDir);
     empty = await serve(emptyDir);
     const emptyUrl = empty.url;
     return await withSignedInApp(

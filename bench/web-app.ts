@@ -2,14 +2,16 @@
  * What the browser benchmarks share: the web build on free loopback ports (so a demo stack on
  * 8065 is never touched), signing in through the door like a person, and the statistics.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { buildWeb as buildWebExport } from '../scripts/web-build';
 import { startStack, type Stack } from '../stack/index';
+
+const ROOT = resolve(__dirname, '..');
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -51,24 +53,31 @@ export async function freePorts(): Promise<WebPorts> {
 }
 
 /**
- * Builds the web app with its servers at the given loopback ports, with a bundler cache of its
- * own: the shared one would hand back modules with another build's addresses written into them,
- * and clearing it would pull it from under builds running next to this one.
+ * Builds the web app with its servers at the given loopback ports (the one web build,
+ * scripts/web-build.ts), with a bundler cache of its own: the shared one would hand back
+ * modules with another build's addresses written into them, and clearing it would pull it from
+ * under builds running next to this one.
  */
-export function buildWeb(outDir: string, ports: WebPorts): void {
-  const cache = mkdtempSync(join(tmpdir(), 'ridodu-bench-cache-'));
-  try {
-    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd: resolve(__dirname, '..'),
-      stdio: 'ignore',
+export async function buildWeb(outDir: string, ports: WebPorts): Promise<void> {
+  await withOwnCache((env) =>
+    buildWebExport(['--output-dir', outDir], {
+      cwd: ROOT,
+      quiet: true,
       env: {
-        ...process.env,
-        TMPDIR: cache,
+        ...env,
         EXPO_PUBLIC_CHAT_ORIGIN: 'http://127.0.0.1:' + ports.chat,
         EXPO_PUBLIC_SPACE_ORIGIN: 'http://127.0.0.1:' + ports.space,
         EXPO_PUBLIC_DOOR_ORIGIN: 'http://127.0.0.1:' + ports.door,
       },
-    });
+    }),
+  );
+}
+
+/** Runs `build` with a bundler cache (TMPDIR) of its own, removed afterwards. */
+export async function withOwnCache<T>(build: (env: NodeJS.ProcessEnv) => Promise<T>): Promise<T> {
+  const cache = mkdtempSync(join(tmpdir(), 'ridodu-bench-cache-'));
+  try {
+    return await build({ ...process.env, TMPDIR: cache });
   } finally {
     rmSync(cache, { recursive: true, force: true });
   }
@@ -107,7 +116,7 @@ export async function withSignedInApp<T>(
   let stack: Stack | null = null;
   let browser: Browser | null = null;
   try {
-    buildWeb(webDir, ports);
+    await buildWeb(webDir, ports);
     stack = await startStack({
       webDir,
       simulator: false,

@@ -280,6 +280,43 @@ test('the invitee picker slides up over the call, and simply appears where the s
   }
 });
 
+test.describe("before the other screens' file has come", () => {
+  // The page's own worker would answer the file past the test's hold.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the invitee picker asked for meanwhile leaves the call screen as it is, then slides up once its code is there', async ({
+    page,
+  }) => {
+    let release = () => {};
+    let asked = 0;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/_expo/static/js/web/above-shell-*.js', async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await liveCallWithFaisal(page);
+    // The page asked for the file once it was idle; it is held there.
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'دعوة', exact: true }).click();
+    await expect(page.getByTestId('invite-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('call-peer')).toBeVisible();
+    // Nothing stands over the call's buttons meanwhile: a tap would reach "إنهاء".
+    await page.getByRole('button', { name: 'إنهاء', exact: true }).click({ trial: true, timeout: 2_000 });
+
+    release();
+    const sheet = page.getByTestId('invite-sheet');
+    await expect(sheet.getByText('أضف زميلاً للمكالمة')).toBeVisible();
+    await sheet.getByRole('textbox').fill('نورة');
+    await sheet
+      .getByRole('button', { name: /^نورة الشهري/ })
+      .first()
+      .click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('call-peer')).toHaveText('فيصل الدوسري +1');
+  });
+});
+
 test('a colleague who answered counts everyone on the call: whom the others rang and who is in the room, up to four @screens', async ({
   page,
 }, testInfo) => {

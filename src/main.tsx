@@ -30,6 +30,7 @@ import {
   CallsScreen,
   ChannelNotifScreen,
   ConversationScreen,
+  InviteSheetLayer,
   MeetingScreen,
   NotifSettingsScreen,
   PeerScreen,
@@ -175,7 +176,7 @@ export function RidoduApp() {
         {/* Right to left for every route, also where the platform does not flip by itself. */}
         <RtlRoot>
           {fontsReady ? (
-            <CallOverlay>
+            <CallOverlay inviteSheet={InviteSheetLayer}>
               <NavigationContainer
                 ref={rootNavKey}
                 theme={navTheme}

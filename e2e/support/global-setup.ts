@@ -12,7 +12,17 @@ import { startStack } from '../../stack';
 
 const ROOT = resolve(__dirname, '../..');
 const DIST = join(ROOT, 'dist');
-const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js', '.env'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  '.env',
+  'scripts/web-build.ts',
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

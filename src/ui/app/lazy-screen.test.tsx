@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { lazyScreen } from '@/ui/app/lazy-screen';
+import { lazyLayer, lazyScreen } from '@/ui/app/lazy-screen';
 
 function Page({ name }: { name: string }) {
   return <Text>{'صفحة ' + name}</Text>;
@@ -41,4 +41,20 @@ it('a failed load is tried again on the next showing', async () => {
   render(<Screen name="أ" />);
   expect(await screen.findByText('صفحة أ')).toBeTruthy();
   expect(attempt).toBe(2);
+});
+
+it('a layer still loading draws nothing over the screen below, then itself', async () => {
+  let finish: (c: typeof Page) => void = () => {};
+  const Layer = lazyLayer<{ name: string }>(() => new Promise((done) => (finish = done)));
+  render(
+    <View>
+      <Text>الشاشة</Text>
+      <Layer name="ج" />
+    </View>,
+  );
+  // Only the screen's own text is drawn: no blank page stands in for the layer.
+  expect((screen.toJSON() as { children: unknown[] }).children).toHaveLength(1);
+  await act(async () => finish(Page));
+  expect(screen.getByText('صفحة ج')).toBeTruthy();
+  expect(screen.getByText('الشاشة')).toBeTruthy();
 });

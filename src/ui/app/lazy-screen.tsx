@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/core/base/theme';
 
-export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element) & {
+export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element | null) & {
   /** Starts loading the screen's code (once); later calls give the same load. */
   preload(): Promise<unknown>;
 };
@@ -20,6 +20,22 @@ export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element) & {
  * suspends on its first drawing even when its code is already there.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return lazyComponent(load, () => <View style={styles.page} />);
+}
+
+/**
+ * A layer drawn over a screen (a sheet, a dialog) whose code is loaded by `load`: until it is
+ * loaded nothing is drawn, so the screen below is never covered by a blank page; a layer asked
+ * to show meanwhile shows once its code is there.
+ */
+export function lazyLayer<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return lazyComponent(load, () => null);
+}
+
+function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  placeholder: () => React.JSX.Element | null,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = () => {
@@ -48,7 +64,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         shown = false;
       };
     }, [Loaded]);
-    return Loaded ? <Loaded {...props} /> : <View style={styles.page} />;
+    return Loaded ? <Loaded {...props} /> : placeholder();
   }
   return Object.assign(Screen, { preload: () => start().catch(() => undefined) });
 }

@@ -5,7 +5,8 @@
  * imported directly. A new screen off the first screen is exported from above-shell.ts and
  * wrapped here; a second lazily imported module would cost the start two more files.
  */
-import { lazyScreen, whenIdle, type LazyScreen } from '@/ui/app/lazy-screen';
+import { lazyLayer, lazyScreen, whenIdle, type LazyScreen } from '@/ui/app/lazy-screen';
+import type { InviteSheetProps } from '@/ui/calls/invite-sheet';
 import type { ConversationParams } from '@/ui/chat/conversation/page';
 import type { PeerParams } from '@/ui/chat/peer-sheet';
 import type { ThreadParams } from '@/ui/chat/thread-page';
@@ -22,6 +23,8 @@ export const NotifSettingsScreen = lazyScreen<object>(() => aboveShell().then((m
 export const ChannelNotifScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.ChannelNotifRoute()));
 
 export const CallsScreen = lazyScreen<object>(() => aboveShell().then((m) => m.screens.CallsPage()));
+/** The call screen's invitee picker, a sheet over the live call (handed to `CallOverlay`). */
+export const InviteSheetLayer = lazyLayer<InviteSheetProps>(() => aboveShell().then((m) => m.screens.InviteSheet()));
 export const MeetingScreen = lazyScreen<{ route: { params: MeetingParams } }>(() =>
   aboveShell().then((m) => m.screens.MeetingRoute()),
 );
@@ -55,6 +58,7 @@ export async function preloadScreens(wanted: () => boolean): Promise<void> {
     ThreadScreen,
     PeerScreen,
     CallsScreen,
+    InviteSheetLayer,
     NotifSettingsScreen,
     ChannelNotifScreen,
     MeetingScreen,

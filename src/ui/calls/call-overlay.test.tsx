@@ -7,6 +7,7 @@ import { CallNative } from '@/core/calls/call-native';
 import { endServices } from '@/core/services';
 import { resetServices } from '@/core/test-support/reset';
 import { CallOverlay } from '@/ui/calls/call-overlay';
+import { InviteSheet } from '@/ui/calls/invite-sheet';
 import { rootMsgKey } from '@/ui/kit/message-bar-controller';
 import { renderWithApp } from '@/ui/test-support/render';
 
@@ -32,7 +33,7 @@ function step(fn: (engine: CallEngine) => void): void {
 
 it('a ring, folding into the bar and back, picture-in-picture and the end leave the app where it was', () => {
   renderWithApp(
-    <CallOverlay>
+    <CallOverlay inviteSheet={InviteSheet}>
       <App />
     </CallOverlay>,
   );
@@ -61,7 +62,7 @@ it('a ring, folding into the bar and back, picture-in-picture and the end leave 
 
 it('while the call screen is shown, messages stand above its buttons; the end gives the place back', () => {
   renderWithApp(
-    <CallOverlay>
+    <CallOverlay inviteSheet={InviteSheet}>
       <App />
     </CallOverlay>,
   );
@@ -93,7 +94,7 @@ it('while the call screen is shown, messages stand above its buttons; the end gi
 
 it('hides the app from a screen reader while the call screen or the picture-in-picture card covers it', () => {
   renderWithApp(
-    <CallOverlay>
+    <CallOverlay inviteSheet={InviteSheet}>
       <App />
     </CallOverlay>,
   );
@@ -123,7 +124,7 @@ it('hides the app from a screen reader while the call screen or the picture-in-p
 
 it('names each call button by its caption, states its toggle and takes a press on the caption', () => {
   renderWithApp(
-    <CallOverlay>
+    <CallOverlay inviteSheet={InviteSheet}>
       <App />
     </CallOverlay>,
   );
@@ -149,7 +150,7 @@ it('names each call button by its caption, states its toggle and takes a press o
 it("moves the phone reader's focus to the caller's name as the call screen comes up", () => {
   const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => undefined);
   renderWithApp(
-    <CallOverlay>
+    <CallOverlay inviteSheet={InviteSheet}>
       <App />
     </CallOverlay>,
   );

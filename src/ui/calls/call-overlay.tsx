@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -21,7 +22,7 @@ import { Colors, Dark } from '@/core/base/theme';
 import { CallEngine } from '@/core/calls/call-engine';
 import { CallNative } from '@/core/calls/call-native';
 import { fmtDur } from '@/core/calls/call-records';
-import { InviteSheet } from '@/ui/calls/invite-sheet';
+import type { InviteSheetProps } from '@/ui/calls/invite-sheet';
 import { openDirectChat } from '@/ui/chat/direct-chat';
 import { Avatar } from '@/ui/kit/avatar';
 import { IconButton } from '@/ui/kit/icon-button';
@@ -75,7 +76,17 @@ function clock(engine: CallEngine): string {
  * fold into the bar and back, picture-in-picture. Only what lies around it changes, so the open
  * page (its navigator, scroll, draft, a meeting's connection) stays as it was under the call.
  */
-export function CallOverlay({ children }: { children: ReactNode }) {
+export function CallOverlay({
+  children,
+  inviteSheet,
+}: {
+  children: ReactNode;
+  /**
+   * Draws the invitee picker of the live call (`InviteSheet`). The root hands in the one loaded
+   * on demand: few calls open it, and the first screen does without its code.
+   */
+  inviteSheet: ComponentType<InviteSheetProps>;
+}) {
   const engine = CallEngine.i;
   useListenable(engine);
   const inPip = useSyncExternalStore(
@@ -109,7 +120,13 @@ export function CallOverlay({ children }: { children: ReactNode }) {
         </View>
       </SafeAreaInsetsContext.Provider>
       {active && !minimized && !pip ? (
-        <CallScreen key={engine.callId ?? ''} engine={engine} node={screenNode} peerNode={peerNode} />
+        <CallScreen
+          key={engine.callId ?? ''}
+          engine={engine}
+          node={screenNode}
+          peerNode={peerNode}
+          InviteSheet={inviteSheet}
+        />
       ) : null}
       {pip ? <PipCard engine={engine} /> : null}
     </View>
@@ -179,10 +196,12 @@ function CallScreen({
   engine,
   node,
   peerNode,
+  InviteSheet,
 }: {
   engine: CallEngine;
   node: RefObject<View | null>;
   peerNode: RefObject<Text | null>;
+  InviteSheet: ComponentType<InviteSheetProps>;
 }) {
   const theme = usePaperTheme();
   const [quickOpen, setQuickOpen] = useState(false);

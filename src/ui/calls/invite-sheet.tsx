@@ -22,15 +22,13 @@ function inviteeLine(m: TeamMember): string {
   return 'غير متصل — سيُرَنّ على جواله';
 }
 
-export function InviteSheet({
-  engine,
-  visible,
-  onClose,
-}: {
+export interface InviteSheetProps {
   engine: CallEngine;
   visible: boolean;
   onClose: () => void;
-}) {
+}
+
+export function InviteSheet({ engine, visible, onClose }: InviteSheetProps) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
