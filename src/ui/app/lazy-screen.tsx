@@ -7,6 +7,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/core/base/theme';
+import { onNetworkReturn } from '@/platform/network-return';
+import { TextButton, Txt } from '@/ui/kit/kit';
 
 export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element) & {
   /** Starts loading the screen's code (once); later calls give the same load. */
@@ -18,12 +20,16 @@ export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element) & {
  * page of the paper colour stands in. Not through React's lazy and Suspense: a boundary that
  * showed its fallback holds the content back for a further 300 ms, and a lazy component
  * suspends on its first drawing even when its code is already there.
+ *
+ * In the browser the code is a file of its own, so a screen opened before that file came and
+ * while the connection is gone cannot be drawn: it says so, with a way back and a retry, and
+ * tries again by itself when the network returns (never a blank page a person is left on).
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = () => {
-    // A failed load (a lost connection in the browser) is tried again on the next showing.
+    // A failed load (a lost connection in the browser) is tried again on the next attempt.
     pending ??= load().then(
       (component) => (loaded = component),
       (e: unknown) => {
@@ -35,6 +41,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
   function Screen(props: P) {
     const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Loaded) return;
       let shown = true;
@@ -42,19 +50,50 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         (component) => {
           if (shown) setLoaded(() => component);
         },
-        () => {},
+        () => {
+          if (shown) setFailed(true);
+        },
       );
       return () => {
         shown = false;
       };
-    }, [Loaded]);
-    return Loaded ? <Loaded {...props} /> : <View style={styles.page} />;
+    }, [Loaded, attempt]);
+    const retry = () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    };
+    useEffect(() => {
+      if (!failed) return;
+      return onNetworkReturn(retry);
+    }, [failed]);
+    if (Loaded) return <Loaded {...props} />;
+    if (failed) return <LoadFailed props={props} onRetry={retry} />;
+    return <View style={styles.page} />;
   }
   return Object.assign(Screen, { preload: () => start().catch(() => undefined) });
 }
 
+type MaybeNavigation = { navigation?: { canGoBack?: () => boolean; goBack?: () => void } };
+
+/** The page of a screen whose code could not be fetched: why, a retry, and back where there is one. */
+function LoadFailed({ props, onRetry }: { props: object; onRetry: () => void }) {
+  const navigation = (props as MaybeNavigation).navigation;
+  const canGoBack = navigation?.canGoBack?.() === true;
+  return (
+    <View style={[styles.page, styles.failed]} testID="screen-load-failed">
+      <Txt style={styles.why} role="alert">
+        تعذّر فتح الصفحة — تحقّق من الاتصال
+      </Txt>
+      <TextButton label="أعد المحاولة" onPress={onRetry} />
+      {canGoBack ? <TextButton label="رجوع" onPress={() => navigation?.goBack?.()} /> : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.paper },
+  failed: { alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  why: { color: Colors.muted, textAlign: 'center' },
 });
 
 /** Runs `work` when the main thread has nothing else to do (soon, where that cannot be told). */
