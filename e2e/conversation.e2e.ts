@@ -213,10 +213,39 @@ test('a chat whose first load failed with the browser offline loads on its own w
   page,
 }) => {
   await act({ action: 'post', username: 'khalid', to: 'demo', message: 'سأرسلها بعد قليل' });
+  // The chat's code is fetched once the list is up; this case begins once it is here (the next
+  // test takes the connection away before it came).
+  const screensCode = page.waitForResponse((r) => /\/above-shell-[^/]*\.js$/.test(r.url()));
   await signIn(page);
+  await screensCode;
   await page.context().setOffline(true);
   await page.getByTestId('chats-page').getByText('خالد العتيبي', { exact: true }).first().click();
   await expect(page.getByText('تعذّر تحميل الرسائل')).toBeVisible();
   await page.context().setOffline(false);
   await expect(timeline(page).getByText('سأرسلها بعد قليل')).toBeVisible({ timeout: 30_000 });
+});
+
+test.describe('a chat opened before its code came, with the connection gone', () => {
+  // The service worker would hand the code over itself; this is the first visit, before it did.
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so with a way back, and opens by itself when the network is back', async ({ page }) => {
+    await act({ action: 'post', username: 'khalid', to: 'demo', message: 'أرسلت لك العرض' });
+    await page.route(/\/above-shell-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await signIn(page);
+    await page.getByTestId('chats-page').getByText('خالد العتيبي', { exact: true }).first().click();
+    const failed = page.getByTestId('screen-load-failed');
+    await expect(failed.getByText('تعذّر فتح الصفحة — تحقّق من الاتصال')).toBeVisible();
+    await expect(failed.getByRole('button', { name: 'أعد المحاولة' })).toBeVisible();
+    await failed.getByRole('button', { name: 'رجوع' }).click();
+    await expect(page.getByTestId('chats-page')).toBeVisible();
+
+    await page.getByTestId('chats-page').getByText('خالد العتيبي', { exact: true }).first().click();
+    await expect(failed).toBeVisible();
+    await page.unroute(/\/above-shell-[^/]*\.js$/);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect(timeline(page).getByText('أرسلت لك العرض')).toBeVisible({ timeout: 30_000 });
+    await expect(failed).toHaveCount(0);
+  });
 });
