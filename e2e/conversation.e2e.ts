@@ -229,7 +229,7 @@ test.describe('a chat opened before its code came, with the connection gone', ()
   // The service worker would hand the code over itself; this is the first visit, before it did.
   test.use({ serviceWorkers: 'block' });
 
-  test('says so with a way back, and opens by itself when the network is back', async ({ page }) => {
+  test('says so with a way back, and opens by itself when the network is back @screens', async ({ page }, testInfo) => {
     await act({ action: 'post', username: 'khalid', to: 'demo', message: 'أرسلت لك العرض' });
     await page.route(/\/above-shell-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await signIn(page);
@@ -237,6 +237,7 @@ test.describe('a chat opened before its code came, with the connection gone', ()
     const failed = page.getByTestId('screen-load-failed');
     await expect(failed.getByText('تعذّر فتح الصفحة — تحقّق من الاتصال')).toBeVisible();
     await expect(failed.getByRole('button', { name: 'أعد المحاولة' })).toBeVisible();
+    await shot(page, testInfo, 'screen-load-failed');
     await failed.getByRole('button', { name: 'رجوع' }).click();
     await expect(page.getByTestId('chats-page')).toBeVisible();
 
