@@ -88,12 +88,14 @@ const messageBar = (page: Page) => page.getByTestId('message-bar');
 test('a call rings, is answered, goes live with a running clock, and each side can hang up @screens', async ({
   page,
   browser,
+  textScale,
 }, testInfo) => {
   const demo = await sessionFor('demo');
   const khalidSession = await sessionFor('khalid');
   const chanId = await directId(demo, khalidSession);
   await signIn(page);
-  const khalid = await signInAs(browser, 'khalid', media);
+  // The incoming screen is captured on Khalid's phone: at the same text size as the test's.
+  const khalid = await signInAs(browser, 'khalid', media, textScale);
 
   await ring(page, chanId);
   await expect(status(page)).toHaveText(/يرنّ/);
