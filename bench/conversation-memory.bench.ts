@@ -11,13 +11,13 @@ import { withSignedInApp, type SelfReport } from './web-app';
 import type { Stack } from '../stack/index';
 
 const PEER = 'lama';
-const PEER_NAME = 'لمى السبيعي';
-const HALF = 1000;
+export const PEER_NAME = 'لمى السبيعي';
+export const HALF = 1000;
 const BATCH = 50;
 const BUDGET_MB = 0.5;
 
 /** A direct chat between the demo user and `PEER` with a little history, so it is in the list. */
-function seedChat(stack: Stack): void {
+export function seedChat(stack: Stack): void {
   const world = stack.control.world();
   const demo = stack.control.user('demo');
   const peer = stack.control.user(PEER);
@@ -36,7 +36,7 @@ function seedChat(stack: Stack): void {
 const line = (n: number) => 'رسالة مباشرة رقم ' + n + ' — تحديث من الفريق عن سير العمل اليوم';
 
 /** Posts messages `from`…`to` as the colleague and waits until the open chat shows the last. */
-async function postLive(page: Page, stack: Stack, from: number, to: number): Promise<void> {
+export async function postLive(page: Page, stack: Stack, from: number, to: number): Promise<void> {
   for (let n = from; n <= to; n += BATCH) {
     const last = Math.min(to, n + BATCH - 1);
     let lastId = '';
