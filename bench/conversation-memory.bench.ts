@@ -3,7 +3,10 @@
  * (loopback), headless Chromium at a phone's size. A colleague posts 2 000 messages live into
  * the open direct chat; the page's heap is measured after a forced collection once 1 000 have
  * arrived and again after 2 000. The growth between the two must stay under 0.5 MB: the chat
- * keeps a bounded window of posts, so a long session stays flat.
+ * keeps a bounded window of posts, so a long session stays flat. A heap snapshot then counts
+ * the live messages the page still holds: no more than that window (posts held past it, by an
+ * old render's callback say, cost memory the growth alone shows only now and then, beside the
+ * code the engine compiles meanwhile).
  */
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -15,6 +18,12 @@ export const PEER_NAME = 'لمى السبيعي';
 export const HALF = 1000;
 const BATCH = 50;
 const BUDGET_MB = 0.5;
+/**
+ * The most posts the open chat keeps while its reader is at the end: a window of 300 and the
+ * slack of 60 it lets build up before letting the oldest go. Every live post past them is
+ * held by nothing the chat needs.
+ */
+const KEPT = 300 + 60;
 
 /** A direct chat between the demo user and `PEER` with a little history, so it is in the list. */
 export function seedChat(stack: Stack): void {
@@ -33,7 +42,8 @@ export function seedChat(stack: Stack): void {
   }
 }
 
-const line = (n: number) => 'رسالة مباشرة رقم ' + n + ' — تحديث من الفريق عن سير العمل اليوم';
+const LINE_START = 'رسالة مباشرة رقم ';
+const line = (n: number) => LINE_START + n + ' — تحديث من الفريق عن سير العمل اليوم';
 
 /** Posts messages `from`…`to` as the colleague and waits until the open chat shows the last. */
 export async function postLive(page: Page, stack: Stack, from: number, to: number): Promise<void> {
@@ -47,6 +57,36 @@ export async function postLive(page: Page, stack: Stack, from: number, to: numbe
     // The chat follows the end, so the newest message is drawn once it has arrived.
     await page.getByTestId('bubble-' + lastId).waitFor({ timeout: 30_000 });
   }
+}
+
+/**
+ * How many of the live messages the page still holds, from a heap snapshot: the distinct
+ * numbers of the texts `line(n)` among its strings (a post holds its message; so does a row
+ * drawn for it).
+ */
+async function livePostsHeld(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const [typeAt, nameAt] = [fields.indexOf('type'), fields.indexOf('name')];
+  const stringType = snap.snapshot.meta.node_types[0].indexOf('string');
+  const held = new Set<number>();
+  for (let k = 0; k < snap.nodes.length; k += fields.length) {
+    if (snap.nodes[k + typeAt] !== stringType) continue;
+    const text = snap.strings[snap.nodes[k + nameAt]];
+    if (!text.startsWith(LINE_START)) continue;
+    const n = parseInt(text.slice(LINE_START.length), 10);
+    if (text === line(n)) held.add(n);
+  }
+  return held.size;
 }
 
 /** The page's used heap in bytes after forced collections (with a pause for finalisers). */
@@ -71,6 +111,8 @@ export async function run(): Promise<SelfReport[]> {
     await postLive(page, stack, HALF + 1, 2 * HALF);
     const atEnd = await heapAfterCollection(cdp, page);
 
+    const held = await livePostsHeld(cdp);
+
     const growthMb = (atEnd - atHalf) / (1024 * 1024);
     process.stdout.write(
       '  heap after collection: ' +
@@ -85,9 +127,15 @@ export async function run(): Promise<SelfReport[]> {
         growthMb.toFixed(3) +
         ' MB, budget ' +
         BUDGET_MB +
-        ' MB)\n',
+        ' MB)\n  live messages still held after ' +
+        2 * HALF +
+        ': ' +
+        held +
+        ' (the open chat keeps ' +
+        KEPT +
+        ' at most)\n',
     );
-    // The runner compares p99Ms with targetMs; here both carry megabytes.
+    // The runner compares p99Ms with targetMs; here both carry megabytes, then posts.
     return [
       {
         name: 'conversation memory: heap growth, 1 000 → 2 000 live posts',
@@ -96,6 +144,14 @@ export async function run(): Promise<SelfReport[]> {
         targetMs: BUDGET_MB,
         iterations: HALF,
         unit: 'MB',
+      },
+      {
+        name: 'conversation memory: live posts held after 2 000',
+        meanMs: held,
+        p99Ms: held,
+        targetMs: KEPT + 1,
+        iterations: 1,
+        unit: 'posts',
       },
     ];
   });
