@@ -4,9 +4,9 @@
  * the open direct chat; the page's heap is measured after a forced collection once 1 000 have
  * arrived and again after 2 000. The growth between the two must stay under 0.5 MB: the chat
  * keeps a bounded window of posts, so a long session stays flat. A heap snapshot then counts
- * the live messages the page still holds: no more than that window (posts held past it, by an
- * old render's callback say, cost memory the growth alone shows only now and then, beside the
- * code the engine compiles meanwhile).
+ * the live messages the page still holds, which must stay within that window (see `KEPT`):
+ * posts held past it, by an old render's callback say, cost memory that the growth alone shows
+ * only now and then, beside the code the engine compiles meanwhile.
  */
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -19,11 +19,12 @@ export const HALF = 1000;
 const BATCH = 50;
 const BUDGET_MB = 0.5;
 /**
- * The most posts the open chat keeps while its reader is at the end: a window of 300 and the
- * slack of 60 it lets build up before letting the oldest go. Every live post past them is
- * held by nothing the chat needs.
+ * The most live posts the page may hold: the open chat's window of 300, the slack of 60 it lets
+ * build up before letting the oldest go, and one batch more (the chat lets none go while the
+ * list is far above its end, as it may be for a moment while a batch comes in). Any other post
+ * is held by nothing the chat needs; one old window held besides would be some 300 more.
  */
-const KEPT = 300 + 60;
+const KEPT = 300 + 60 + BATCH;
 
 /** A direct chat between the demo user and `PEER` with a little history, so it is in the list. */
 export function seedChat(stack: Stack): void {
@@ -131,9 +132,9 @@ export async function run(): Promise<SelfReport[]> {
         2 * HALF +
         ': ' +
         held +
-        ' (the open chat keeps ' +
+        ' (at most ' +
         KEPT +
-        ' at most)\n',
+        ')\n',
     );
     // The runner compares p99Ms with targetMs; here both carry megabytes, then posts.
     return [

@@ -12,7 +12,8 @@
  * The app is built without minifying (the snapshot then names the code's own classes and
  * closures) unless `--minify` is given. With `KEEP_SNAPSHOTS=<dir>` the two snapshots are
  * written there (`a.heapsnapshot`, `b.heapsnapshot`: DevTools opens them), and `--from <dir>`
- * reads them again instead of running; `RECORD=<class>` looks for lists of another record.
+ * reads them again instead of running; `RECORD=<class>` looks for lists of another record,
+ * `LEAST=<n>` for shorter lists.
  * Not a case of `npm run bench`; a profile to read beside its memory case.
  */
 import { execFileSync } from 'node:child_process';
@@ -239,12 +240,13 @@ function copies(s: Snapshot): void {
 function report(before: Snapshot, after: Snapshot): void {
   growth(before, after);
   const name = process.env.RECORD ?? 'Post';
+  const least = Number(process.env.LEAST ?? 200);
   for (const [which, s] of [
     ['first', before],
     ['second', after],
   ] as const) {
-    process.stdout.write('\nlists of 200 or more ' + name + ' in the ' + which + ' snapshot:\n');
-    lists(s, name, 200);
+    process.stdout.write('\nlists of ' + least + ' or more ' + name + ' in the ' + which + ' snapshot:\n');
+    lists(s, name, least);
   }
   process.stdout.write('\ntexts in most copies (second snapshot), by the bytes of the extra copies:\n');
   copies(after);
