@@ -495,9 +495,12 @@ export interface PostFields {
 /** The file list of every post without files. */
 const NO_FILES: readonly string[] = Object.freeze([]);
 
-/** Texts kept by `sharedText`; emptied when full, so it stays bounded over a long session. */
+/**
+ * Texts kept by `sharedText`; emptied when full, so what it holds of posts long gone stays small
+ * (512 ids are some 25 KB) however long the session.
+ */
 const sharedTexts = new Map<string, string>();
-const SHARED_TEXTS_MAX = 4096;
+const SHARED_TEXTS_MAX = 512;
 
 /**
  * One copy of a text that many posts carry: the channel, the author, the thread, the type. Each
