@@ -3,7 +3,10 @@
  * (loopback), headless Chromium at a phone's size. A colleague posts 2 000 messages live into
  * the open direct chat; the page's heap is measured after a forced collection once 1 000 have
  * arrived and again after 2 000. The growth between the two must stay under 0.5 MB: the chat
- * keeps a bounded window of posts, so a long session stays flat.
+ * keeps a bounded window of posts, so a long session stays flat. A heap snapshot then counts
+ * the live messages the page still holds, which must stay within that window (see `KEPT`):
+ * posts held past it, by an old render's callback say, cost memory that the growth alone shows
+ * only now and then, beside the code the engine compiles meanwhile.
  */
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -11,13 +14,20 @@ import { withSignedInApp, type SelfReport } from './web-app';
 import type { Stack } from '../stack/index';
 
 const PEER = 'lama';
-const PEER_NAME = 'لمى السبيعي';
-const HALF = 1000;
+export const PEER_NAME = 'لمى السبيعي';
+export const HALF = 1000;
 const BATCH = 50;
 const BUDGET_MB = 0.5;
+/**
+ * The most live posts the page may hold: the open chat's window of 300, the slack of 60 it lets
+ * build up before letting the oldest go, and one batch more (the chat lets none go while the
+ * list is far above its end, as it may be for a moment while a batch comes in). Any other post
+ * is held by nothing the chat needs; one old window held besides would be some 300 more.
+ */
+const KEPT = 300 + 60 + BATCH;
 
 /** A direct chat between the demo user and `PEER` with a little history, so it is in the list. */
-function seedChat(stack: Stack): void {
+export function seedChat(stack: Stack): void {
   const world = stack.control.world();
   const demo = stack.control.user('demo');
   const peer = stack.control.user(PEER);
@@ -33,10 +43,11 @@ function seedChat(stack: Stack): void {
   }
 }
 
-const line = (n: number) => 'رسالة مباشرة رقم ' + n + ' — تحديث من الفريق عن سير العمل اليوم';
+const LINE_START = 'رسالة مباشرة رقم ';
+const line = (n: number) => LINE_START + n + ' — تحديث من الفريق عن سير العمل اليوم';
 
 /** Posts messages `from`…`to` as the colleague and waits until the open chat shows the last. */
-async function postLive(page: Page, stack: Stack, from: number, to: number): Promise<void> {
+export async function postLive(page: Page, stack: Stack, from: number, to: number): Promise<void> {
   for (let n = from; n <= to; n += BATCH) {
     const last = Math.min(to, n + BATCH - 1);
     let lastId = '';
@@ -47,6 +58,36 @@ async function postLive(page: Page, stack: Stack, from: number, to: number): Pro
     // The chat follows the end, so the newest message is drawn once it has arrived.
     await page.getByTestId('bubble-' + lastId).waitFor({ timeout: 30_000 });
   }
+}
+
+/**
+ * How many of the live messages the page still holds, from a heap snapshot: the distinct
+ * numbers of the texts `line(n)` among its strings (a post holds its message; so does a row
+ * drawn for it).
+ */
+async function livePostsHeld(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const [typeAt, nameAt] = [fields.indexOf('type'), fields.indexOf('name')];
+  const stringType = snap.snapshot.meta.node_types[0].indexOf('string');
+  const held = new Set<number>();
+  for (let k = 0; k < snap.nodes.length; k += fields.length) {
+    if (snap.nodes[k + typeAt] !== stringType) continue;
+    const text = snap.strings[snap.nodes[k + nameAt]];
+    if (!text.startsWith(LINE_START)) continue;
+    const n = parseInt(text.slice(LINE_START.length), 10);
+    if (text === line(n)) held.add(n);
+  }
+  return held.size;
 }
 
 /** The page's used heap in bytes after forced collections (with a pause for finalisers). */
@@ -71,6 +112,8 @@ export async function run(): Promise<SelfReport[]> {
     await postLive(page, stack, HALF + 1, 2 * HALF);
     const atEnd = await heapAfterCollection(cdp, page);
 
+    const held = await livePostsHeld(cdp);
+
     const growthMb = (atEnd - atHalf) / (1024 * 1024);
     process.stdout.write(
       '  heap after collection: ' +
@@ -85,9 +128,15 @@ export async function run(): Promise<SelfReport[]> {
         growthMb.toFixed(3) +
         ' MB, budget ' +
         BUDGET_MB +
-        ' MB)\n',
+        ' MB)\n  live messages still held after ' +
+        2 * HALF +
+        ': ' +
+        held +
+        ' (at most ' +
+        KEPT +
+        ')\n',
     );
-    // The runner compares p99Ms with targetMs; here both carry megabytes.
+    // The runner compares p99Ms with targetMs; here both carry megabytes, then posts.
     return [
       {
         name: 'conversation memory: heap growth, 1 000 → 2 000 live posts',
@@ -96,6 +145,14 @@ export async function run(): Promise<SelfReport[]> {
         targetMs: BUDGET_MB,
         iterations: HALF,
         unit: 'MB',
+      },
+      {
+        name: 'conversation memory: live posts held after 2 000',
+        meanMs: held,
+        p99Ms: held,
+        targetMs: KEPT + 1,
+        iterations: 1,
+        unit: 'posts',
       },
     ];
   });

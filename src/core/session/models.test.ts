@@ -416,3 +416,36 @@ describe('numbers and times past their range read as absent', () => {
     expect(TeamMember.fromJson({ id: USER, props: { zazez_oncall: NINES } }).onCall).toBe(false);
   });
 });
+
+describe('what posts share', () => {
+  const POST = { id: makeId('p1'), channel_id: makeId('c1'), user_id: makeId('u1') };
+
+  it.each([
+    ['no list', {}],
+    ['an empty list', { file_ids: [] }],
+    ['a list of no ids', { file_ids: ['f2', null, 7] }],
+  ])("a post with %s of files has an empty list, and a write into it never shows in another post's", (_w, files) => {
+    const [a, b] = [Post.fromJson({ ...POST, ...files }), Post.fromJson({ ...POST, id: makeId('p2') })];
+    expect(a.fileIds).toEqual([]);
+    try {
+      (a.fileIds as string[]).push(makeId('f1'));
+    } catch {
+      // A list that cannot be written into.
+    }
+    expect(b.fileIds).toEqual([]);
+  });
+
+  it('reads back every channel, author, thread and type as sent, however many a session has seen', () => {
+    const sent = Array.from({ length: 9000 }, (_, k) => ({
+      id: makeId('p' + k),
+      channel_id: makeId('c' + (k % 4500)),
+      user_id: makeId('u' + (k % 7)),
+      root_id: k % 3 ? makeId('r' + k) : '',
+      type: k % 5 ? '' : 'system_join_channel',
+    }));
+    const read = sent.map((m) => Post.fromJson(m));
+    expect(read.map((p) => [p.id, p.channelId, p.userId, p.rootId, p.type])).toEqual(
+      sent.map((m) => [m.id, m.channel_id, m.user_id, m.root_id, m.type]),
+    );
+  });
+});

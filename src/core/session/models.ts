@@ -487,9 +487,33 @@ export interface PostFields {
   editAt: number;
   deleteAt: number;
   replyCount: number;
-  fileIds: string[];
+  fileIds: readonly string[];
   /** The sender's own mark of the message (the outbox's), where the server echoes it. */
   pendingPostId?: string;
+}
+
+/** The file list of every post without files. */
+const NO_FILES: readonly string[] = Object.freeze([]);
+
+/**
+ * Texts kept by `sharedText`; emptied when full, so what it holds of posts long gone stays small
+ * (512 ids are some 25 KB) however long the session.
+ */
+const sharedTexts = new Map<string, string>();
+const SHARED_TEXTS_MAX = 512;
+
+/**
+ * One copy of a text that many posts carry: the channel, the author, the thread, the type. Each
+ * text read from JSON is a copy of its own (a channel id 40 bytes), and the posts of one chat all
+ * name the same channel and a few authors.
+ */
+function sharedText(text: string): string {
+  if (text === '') return text;
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size >= SHARED_TEXTS_MAX) sharedTexts.clear();
+  sharedTexts.set(text, text);
+  return text;
 }
 
 /** A chat message as the server sent it; never written back. */
@@ -504,7 +528,7 @@ export class Post implements PostFields {
   readonly editAt: number;
   readonly deleteAt: number;
   readonly replyCount: number;
-  readonly fileIds: string[];
+  readonly fileIds: readonly string[];
   readonly pendingPostId: string;
 
   constructor(f: PostFields) {
@@ -525,19 +549,20 @@ export class Post implements PostFields {
   static fromJson(m: JsonMap): Post {
     const files = m['file_ids'];
     if (present(files) && !Array.isArray(files)) throw new TypeError('file_ids is not a list');
+    const fileIds = Array.isArray(files) ? files.filter(isServerId) : NO_FILES;
     return new Post({
       id: needId(m['id'], 'post id'),
-      channelId: needId(m['channel_id'], 'channel id'),
-      userId: needId(m['user_id'], 'user id'),
+      channelId: sharedText(needId(m['channel_id'], 'channel id')),
+      userId: sharedText(needId(m['user_id'], 'user id')),
       message: _s(m['message']),
       // A reference that is not an id points nowhere: the post stands without it.
-      rootId: _id(m['root_id']),
-      type: _s(m['type']),
+      rootId: sharedText(_id(m['root_id'])),
+      type: sharedText(_s(m['type'])),
       createAt: _t(m['create_at']),
       editAt: _t(m['edit_at']),
       deleteAt: _t(m['delete_at']),
       replyCount: _i(m['reply_count']),
-      fileIds: Array.isArray(files) ? files.filter(isServerId) : [],
+      fileIds: fileIds.length > 0 ? fileIds : NO_FILES,
       pendingPostId: _s(m['pending_post_id']),
     });
   }

@@ -16,7 +16,7 @@ import {
 import { isolateLatinRuns } from '@/core/base/bidi';
 import { Colors } from '@/core/base/theme';
 import { needsDayDivider } from '@/core/chat/message-text';
-import { Outbox } from '@/core/chat/outbox';
+import { Outbox, type OutboxItem } from '@/core/chat/outbox';
 import type { Post } from '@/core/session/models';
 import { Bubble } from '@/ui/chat/conversation/bubble';
 import { DayDivider } from '@/ui/chat/conversation/day-divider';
@@ -45,6 +45,7 @@ class ListAdapter implements TimelineView {
   readonly keepsPlaceOnPrepend = true;
   /** The rows the list shows now, in its order. */
   private items: readonly Post[] = [];
+  private rows: ShownRows = NO_ROWS;
   private top = 0;
   private content = 0;
   private viewport = 0;
@@ -73,8 +74,30 @@ class ListAdapter implements TimelineView {
     this.animate(() => this.maxExtent(), ms);
   }
 
-  showing(items: readonly Post[]): void {
+  showing(items: readonly Post[], rows: ShownRows): void {
     this.items = items;
+    this.rows = rows;
+  }
+
+  /**
+   * Draws row `index` from the rows of the latest render. The list keeps row callbacks of
+   * earlier renders in rows it has not drawn again (an effect's cleanup holds them); reading the
+   * rows here, not from the render that made the callback, keeps those from holding on to that
+   * render's timeline, a whole window of posts each.
+   */
+  drawRow(page: ConversationPageState, item: Post, index: number) {
+    const { first, highlightId, pendingById } = this.rows;
+    const prev = index > 0 ? this.items[index - 1] : first;
+    if (isPendingRow(item)) {
+      const waitingItem = pendingById.get(pendingIdOf(item));
+      return waitingItem ? (
+        <View>
+          {needsDayDivider(prev, item) ? <DayDivider time={item.createAt} /> : null}
+          <PendingBubble item={waitingItem} />
+        </View>
+      ) : null;
+    }
+    return <Row page={page} post={item} prev={prev} highlighted={highlightId === item.id} />;
   }
 
   reveal(postId: string): boolean {
@@ -118,10 +141,23 @@ class ListAdapter implements TimelineView {
   }
 }
 
-export function Timeline({ page }: { page: ConversationPageState }) {
-  useListenable(page);
-  const [list] = useState(() => new ListAdapter());
+/** What the rows are drawn with besides the rows themselves. */
+interface ShownRows {
+  /** The row above the first one shown (the oldest post, held back while older ones may come). */
+  readonly first: Post | undefined;
+  readonly highlightId: string | null;
+  readonly pendingById: ReadonlyMap<string, OutboxItem>;
+}
 
+const NO_ROWS: ShownRows = { first: undefined, highlightId: null, pendingById: new Map() };
+
+/**
+ * Attaches the adapter to the screen state and makes the callbacks given to the list. Made
+ * here, not in the timeline's render: the list and the effect keep the ones of the first
+ * render, and a closure holds every variable of the function that made it that some closure of
+ * that function uses, so one made there would hold that render's posts.
+ */
+function useListCallbacks(page: ConversationPageState, list: ListAdapter) {
   useEffect(() => {
     page.attachList(list);
     return () => page.detachList(list);
@@ -150,6 +186,25 @@ export function Timeline({ page }: { page: ConversationPageState }) {
     },
     [page, list],
   );
+  return { onScroll, onContentSizeChange, hold, onLayout };
+}
+
+/**
+ * The list's row callback: a new one whenever the rows change (the list redraws its rows when
+ * it gets one), drawing from what the adapter was last shown (see `ListAdapter.drawRow`).
+ */
+function useRenderItem(page: ConversationPageState, list: ListAdapter, shown: readonly Post[], rows: ShownRows) {
+  return useCallback(
+    ({ item, index }: ListRenderItemInfo<Post>) => list.drawRow(page, item, index),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read from the adapter; listed so that the callback changes with them
+    [page, list, shown, rows],
+  );
+}
+
+export function Timeline({ page }: { page: ConversationPageState }) {
+  useListenable(page);
+  const [list] = useState(() => new ListAdapter());
+  const { onScroll, onContentSizeChange, hold, onLayout } = useListCallbacks(page, list);
 
   const posts = page.posts;
   // While older messages may still come, the oldest loaded one is held back: it is the row
@@ -166,27 +221,15 @@ export function Timeline({ page }: { page: ConversationPageState }) {
   );
   const shown = useMemo(() => withPending(fromServer, waiting, meId), [fromServer, waiting, meId]);
   const pendingById = useMemo(() => new Map(waiting.map((i) => [i.pendingPostId, i])), [waiting]);
-  // Told while drawing, not after: a jump in the next frame looks for its row among these.
-  list.showing(shown);
   // Each bubble follows its own reactions, marks and deletion; the list redraws rows only when
   // the timeline or the highlighted message changes.
   const highlightId = page.highlightId;
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Post>) => {
-      const prev = index > 0 ? shown[index - 1] : holdBack ? posts[0] : undefined;
-      if (isPendingRow(item)) {
-        const waitingItem = pendingById.get(pendingIdOf(item));
-        return waitingItem ? (
-          <View>
-            {needsDayDivider(prev, item) ? <DayDivider time={item.createAt} /> : null}
-            <PendingBubble item={waitingItem} />
-          </View>
-        ) : null;
-      }
-      return <Row page={page} post={item} prev={prev} highlighted={highlightId === item.id} />;
-    },
-    [page, posts, shown, holdBack, highlightId, pendingById],
-  );
+  const first = holdBack ? posts[0] : undefined;
+  const rows = useMemo(() => ({ first, highlightId, pendingById }), [first, highlightId, pendingById]);
+  // Told while drawing, not after: a jump in the next frame looks for its row among these, and
+  // the rows drawn in this render are drawn from them.
+  list.showing(shown, rows);
+  const renderItem = useRenderItem(page, list, shown, rows);
 
   const header = useMemo(
     () => <TopRow loadingOlder={page.loadingOlder} reachedStart={page.reachedStart} />,
