@@ -8,11 +8,14 @@ import type { Page } from '@playwright/test';
 import {
   clearFaults,
   expect,
+  expectInsideScreen,
+  expectTextWhole,
   fail,
   mm,
   resetStack,
   sessionFor,
   signIn,
+  shot,
   signInAs,
   test,
   type Session,
@@ -50,8 +53,36 @@ const toggle = (page: Page, name: string) =>
 const plain = (text: string) => text.replace(/[\u2066\u2069\u200F]/g, '');
 const summary = async (page: Page) => plain(await page.getByTestId('open-notif-settings').innerText());
 
+/** The demo user's channel "الإعلانات". */
+async function announcements(who: Session): Promise<string> {
+  const teams = (await mm(who, 'GET', '/users/me/teams')) as { id: string }[];
+  const chans = (await mm(who, 'GET', `/users/me/teams/${teams[0].id}/channels`)) as {
+    id: string;
+    display_name: string;
+  }[];
+  return chans.find((c) => c.display_name === 'الإعلانات')!.id;
+}
+
+/** The per-chat screen from the Me page. */
+async function openPerChat(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'أنا' }).click();
+  await page.getByTestId('open-channel-notif').click();
+  await expect(page.getByRole('heading', { name: 'تنبيهات المحادثات' })).toBeVisible();
+}
+
+const chatState = async (page: Page, chanId: string) =>
+  plain(await page.getByTestId('notif-state-' + chanId).innerText());
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'أنا' }).click();
+  await page.getByTestId('me-sign-out').click();
+  await page.getByTestId('me-question-yes').click();
+  await expect(page.getByTestId('shell')).toHaveCount(0);
+}
+
 test('choices and a chat rule hold across a reload and a new sign-in', async ({ page }) => {
   const demo = await sessionFor('demo');
+  const chan = await announcements(demo);
   await signIn(page);
   await openSettings(page);
   await toggle(page, 'النكزة').click();
@@ -59,14 +90,31 @@ test('choices and a chat rule hold across a reload and a new sign-in', async ({ 
   await expect.poll(async () => (await stored(demo, 'zazez_notif_prefs')).qh).toMatchObject({ on: true });
   await backToMe(page);
   await expect.poll(() => summary(page)).toContain('هدوء 22:00–07:00');
+  await openPerChat(page);
+  await page.getByTestId('notif-row-' + chan).click();
+  await page.getByTestId('notif-mode-sheet').getByRole('button', { name: 'صامتة' }).click();
+  await expect.poll(() => chatState(page, chan)).toBe('صامتة');
+  await expect.poll(async () => (await stored(demo, 'zazez_notif_rules'))[chan]).toEqual({ m: 'off' });
+  await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
 
+  const holds = async () => {
+    await page.getByRole('tab', { name: 'أنا' }).click();
+    await expect.poll(() => summary(page)).toContain('هدوء 22:00–07:00 · 1 محادثة مخصّصة');
+    await openSettings(page);
+    await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
+    await expect(toggle(page, 'ساعات الهدوء')).toHaveAttribute('aria-checked', 'true');
+    await backToMe(page);
+    await openPerChat(page);
+    await expect.poll(() => chatState(page, chan)).toBe('صامتة');
+    await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
+  };
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible();
-  await page.getByRole('tab', { name: 'أنا' }).click();
-  await expect.poll(() => summary(page)).toContain('هدوء 22:00–07:00');
-  await openSettings(page);
-  await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
-  await expect(toggle(page, 'ساعات الهدوء')).toHaveAttribute('aria-checked', 'true');
+  await holds();
+
+  await signOut(page);
+  await signIn(page);
+  await holds();
 });
 
 test('a change on one device shows on the other, which keeps it when it saves its own', async ({ page, browser }) => {
@@ -89,6 +137,18 @@ test('a change on one device shows on the other, which keeps it when it saves it
   expect((await stored(demo, 'zazez_notif_prefs')).qh).toMatchObject({ on: true });
   // And the first device's open screen follows the second's change.
   await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
+
+  // A chat's rule, set on one device, shows on the other's open per-chat screen.
+  const chan = await announcements(demo);
+  await backToMe(page);
+  await openPerChat(page);
+  await backToMe(other);
+  await openPerChat(other);
+  await expect.poll(() => chatState(other, chan)).toBe('كل الرسائل');
+  await page.getByTestId('notif-row-' + chan).click();
+  await page.getByTestId('notif-mode-sheet').getByRole('button', { name: 'المنشن فقط' }).click();
+  await expect.poll(() => chatState(page, chan)).toBe('المنشن فقط');
+  await expect.poll(() => chatState(other, chan)).toBe('المنشن فقط');
   await other.context().close();
 });
 
@@ -121,4 +181,31 @@ test('a save whose answer is lost shows what the server holds', async ({ page })
   await toggle(page, 'النكزة').click();
   await expect.poll(async () => (await stored(demo, 'zazez_notif_prefs')).poke).toBe(false);
   await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
+});
+
+test('at the largest text scale every label of the settings, the per-chat screen and the Me page is whole @screens', async ({
+  page,
+}, testInfo) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'أنا' }).click();
+  const me = page.getByTestId('me-page');
+  await expect(me.getByRole('button', { name: 'إعدادات التنبيهات', exact: true })).toBeVisible();
+  await expectTextWhole(me.getByTestId('open-notif-settings'));
+  await expectTextWhole(me.getByTestId('open-channel-notif'));
+  await expectInsideScreen(page);
+  await shot(page, testInfo, 'me-notif-cards');
+
+  await openSettings(page);
+  await toggle(page, 'ساعات الهدوء').click();
+  await page.getByTestId('notif-settings').getByRole('button', { name: '٤ ساعات', exact: true }).click();
+  await expect(page.getByTestId('notif-dnd')).toContainText('صامتٌ حتى');
+  await expect(page.getByTestId('saving-line')).toHaveCount(0);
+  await expectTextWhole(page.getByTestId('notif-settings'));
+  await expectInsideScreen(page);
+  await shot(page, testInfo, 'notif-settings-busy');
+
+  await backToMe(page);
+  await openPerChat(page);
+  await expectTextWhole(page.getByTestId('channel-notif'));
+  await expectInsideScreen(page);
 });
