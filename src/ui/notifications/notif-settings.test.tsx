@@ -9,6 +9,7 @@ import { makeChan, makeMe, userJson } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { ScriptedApi, type Answer } from '@/core/test-support/scripted-api';
 import { ChannelNotifPage } from '@/ui/notifications/channel-notif-page';
+import { NotifEntryCards } from '@/ui/notifications/notif-entry';
 import { NotifSettingsPage } from '@/ui/notifications/notif-settings';
 import { nextEightAm, pickerStart, type NotifSettingsPorts } from '@/ui/notifications/notif-settings-state';
 import { renderWithApp } from '@/ui/test-support/render';
@@ -233,5 +234,22 @@ describe('ChannelNotifPage', () => {
     expect(screen.queryByTestId('notif-row-' + DM)).toBeNull();
     fireEvent.changeText(screen.getByTestId('channel-notif-search'), 'Design');
     expect(screen.getByText('لا محادثة بهذا الاسم')).toBeTruthy();
+  });
+});
+
+describe('NotifEntryCards', () => {
+  it('lets the summary and the count follow a do-not-disturb and a timed mute to their ends', async () => {
+    serverProps = {
+      zazez_notif_prefs: JSON.stringify({ dnd_until: NOW + 30 * 60_000 }),
+      zazez_notif_rules: JSON.stringify({ [CHAN]: { m: 'off', until: NOW + 60 * 60_000 } }),
+    };
+    AppState.i.me = makeMe({ id: ME, props: serverProps });
+    renderWithApp(<NotifEntryCards />);
+    expect(screen.getByText('الخاص والمنشن · عدم إزعاج حتى 23:00 · 1 محادثة مخصّصة')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(30 * 60_000 + 1));
+    expect(screen.getByText('الخاص والمنشن · 1 محادثة مخصّصة')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(30 * 60_000));
+    expect(screen.getByText('الخاص والمنشن')).toBeTruthy();
+    expect(screen.getByText('كل الرسائل · المنشن فقط · صامتة')).toBeTruthy();
   });
 });
