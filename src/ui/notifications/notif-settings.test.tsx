@@ -227,6 +227,23 @@ describe('ChannelNotifPage', () => {
     expect(say).toHaveBeenLastCalledWith('تعذّر الحفظ — تحقّق من الاتصال');
   });
 
+  it.each<[string, 'all' | 'men' | 'off', boolean]>([
+    ['"صامتة" on a chat that was not muted', 'off', false],
+    ['"كل الرسائل" on a muted chat', 'all', true],
+  ])('a refused save of %s leaves the row and the mute as they were', async (_name, mode, muted) => {
+    AppState.i.chans = [AppState.i.chans[0].with({ muted }), AppState.i.chans[1]];
+    const say = jest.fn();
+    renderWithApp(<ChannelNotifPage say={say} />);
+    const before = stateOf(CHAN);
+    refuse = true;
+    fireEvent.press(screen.getByTestId('notif-row-' + CHAN));
+    await act(async () => fireEvent.press(screen.getByTestId('notif-mode-' + mode)));
+    expect(say).toHaveBeenLastCalledWith('تعذّر الحفظ — تحقّق من الاتصال');
+    expect(stateOf(CHAN)).toBe(before);
+    expect(AppState.i.chans[0].muted).toBe(muted);
+    expect(NotifCenter.i.rules.modeOf(CHAN)).toBe('def');
+  });
+
   it('filters by title or name, and says when nothing matches', () => {
     renderWithApp(<ChannelNotifPage say={jest.fn()} />);
     fireEvent.changeText(screen.getByTestId('channel-notif-search'), 'design');
