@@ -209,3 +209,30 @@ test('at the largest text scale every label of the settings, the per-chat screen
   await expectTextWhole(page.getByTestId('channel-notif'));
   await expectInsideScreen(page);
 });
+
+test("a meeting room's mode (drive or place) holds across a reload", async ({ page }) => {
+  const room = 'غرفة المطوّرين';
+  const enter = async () => {
+    await page.getByTestId('tab-RoomsTab').click();
+    await expect(page.getByTestId('rooms-page')).toBeVisible();
+    await page.getByTestId(`room-card-${room}`).click();
+  };
+  await signIn(page);
+  await enter();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible();
+  await enter();
+  await expect(page.getByTestId('drive-view')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'وضع المكان' }).click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible();
+  await enter();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('drive-view')).toHaveCount(0);
+});
