@@ -236,3 +236,31 @@ test("a meeting room's mode (drive or place) holds across a reload", async ({ pa
   await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('drive-view')).toHaveCount(0);
 });
+
+test('two switches changed quickly one after the other both hold, also when the first save fails', async ({ page }) => {
+  const demo = await sessionFor('demo');
+  await signIn(page);
+  await openSettings(page);
+  await toggle(page, 'النكزة').click();
+  await toggle(page, 'مهامّي في rurudi').click();
+  await expect
+    .poll(async () => {
+      const p = await stored(demo, 'zazez_notif_prefs');
+      return [p.poke, p.tasks];
+    })
+    .toEqual([false, false]);
+
+  await fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, count: 1 });
+  await toggle(page, 'النكزة').click();
+  await toggle(page, 'مهامّي في rurudi').click();
+  await expect(page.getByTestId('saving-line')).toHaveCount(0);
+  const p = await stored(demo, 'zazez_notif_prefs');
+  // The screen shows what the server holds, whichever saves went through.
+  await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', String(p.poke));
+  await expect(toggle(page, 'مهامّي في rurudi')).toHaveAttribute('aria-checked', String(p.tasks));
+  await page.reload();
+  await expect(page.getByTestId('shell')).toBeVisible();
+  await openSettings(page);
+  await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', String(p.poke));
+  await expect(toggle(page, 'مهامّي في rurudi')).toHaveAttribute('aria-checked', String(p.tasks));
+});
