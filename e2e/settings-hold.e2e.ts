@@ -264,3 +264,34 @@ test('two switches changed quickly one after the other both hold, also when the 
   await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', String(p.poke));
   await expect(toggle(page, 'مهامّي في rurudi')).toHaveAttribute('aria-checked', String(p.tasks));
 });
+
+test('the master switch turned off on one device and on on another brings the same categories back', async ({
+  page,
+  browser,
+}) => {
+  const demo = await sessionFor('demo');
+  await signIn(page);
+  const other = await signInAs(browser, 'demo');
+  await openSettings(page);
+  await toggle(page, 'النكزة').click();
+  await toggle(page, 'كل رسائل القنوات').click();
+  await expect.poll(async () => (await stored(demo, 'zazez_notif_prefs')).channel).toBe(true);
+  await toggle(page, 'تنبيهات reduro').click();
+  await expect.poll(async () => (await stored(demo, 'zazez_notif_prefs')).dm).toBe(false);
+
+  await openSettings(other);
+  await expect(toggle(other, 'تنبيهات reduro')).toHaveAttribute('aria-checked', 'false');
+  await toggle(other, 'تنبيهات reduro').click();
+  await expect(toggle(other, 'النكزة')).toHaveAttribute('aria-checked', 'false');
+  await expect(toggle(other, 'كل رسائل القنوات')).toHaveAttribute('aria-checked', 'true');
+  await expect
+    .poll(async () => {
+      const p = await stored(demo, 'zazez_notif_prefs');
+      return [p.dm, p.poke, p.channel];
+    })
+    .toEqual([true, false, true]);
+  // And the first device follows.
+  await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'false');
+  await expect(toggle(page, 'الرسائل الخاصة والمجموعات')).toHaveAttribute('aria-checked', 'true');
+  await other.context().close();
+});

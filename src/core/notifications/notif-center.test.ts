@@ -426,6 +426,20 @@ describe('NotifCenter', () => {
       expect(center.prefs.cats).toEqual(CATEGORY_DEFAULTS);
     });
 
+    it('brings the categories back on another device, which kept no backup of its own', async () => {
+      const host = new Host({ zazez_notif_prefs: JSON.stringify(someOff) });
+      const phone = await centerOver(host);
+      phone.load();
+      expect(await phone.setMaster(false)).toBe(true);
+      // The other device's own store holds no backup.
+      await Store.i.setString(CATS_BACKUP_KEY, '');
+      const browser = await centerOver(host);
+      browser.load();
+      expect(await browser.setMaster(true)).toBe(true);
+      expect(browser.prefs.cats).toEqual(someOff);
+      expect(JSON.parse(String(host.me!.props['zazez_notif_prefs']))).not.toHaveProperty('_cats_off');
+    });
+
     it("takes a partial backup's values and the defaults for the rest", async () => {
       prefs.values.set(CATS_BACKUP_KEY, '{"channel":true,"dm":false}');
       const center = await centerOver(new Host());

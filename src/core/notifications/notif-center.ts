@@ -5,7 +5,7 @@
  * store for a start without them. The app itself does not filter with them: it reads, edits and
  * writes back a shared document.
  */
-import { isTime, type JsonMap } from '@/core/base/json';
+import { isMap, isTime, type JsonMap } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { ServiceSlot } from '@/core/base/service-slot';
 import { Store } from '@/core/base/store';
@@ -29,6 +29,8 @@ export const PREFS_CACHE_KEY = 'roz_notif_prefs_cache';
 export const RULES_CACHE_KEY = 'roz_notif_rules_cache';
 export const OWNER_KEY = 'roz_notif_owner';
 export const CATS_BACKUP_KEY = 'roz_notif_cats_backup';
+/** The six categories as they were when the master switch was turned off, kept in the document. */
+export const CATS_KEPT_KEY = '_cats_off';
 
 /**
  * What the center needs of the application state: the user, the one props writer and, when
@@ -297,19 +299,25 @@ export class NotifCenter extends ChangeNotifier {
   }
 
   /**
-   * Off keeps the six categories aside on this device and turns them all off; on brings them
-   * back as they were (the defaults when nothing was kept or everything was off), then saves.
+   * Off keeps the six categories aside, on this device and in the document itself (so the
+   * person's other devices bring them back too), and turns them all off; on brings them back as
+   * they were (the defaults when nothing was kept or everything was off), then saves.
    */
   async setMaster(on: boolean): Promise<boolean> {
     const store = Store.i;
+    const doc = this.prefs.doc;
     if (!on) {
-      await store.setString(CATS_BACKUP_KEY, JSON.stringify(this.prefs.cats));
+      const cats = this.prefs.cats;
+      await store.setString(CATS_BACKUP_KEY, JSON.stringify(cats));
+      doc[CATS_KEPT_KEY] = { ...cats };
       // 0 reads as off for every client; the encoding writes it as false.
-      for (const c of CATEGORIES) this.prefs.doc[c] = 0;
+      for (const c of CATEGORIES) doc[c] = 0;
     } else {
-      const backup = parseDoc(store.getString(CATS_BACKUP_KEY));
+      const kept = doc[CATS_KEPT_KEY];
+      const backup = isMap(kept) ? kept : parseDoc(store.getString(CATS_BACKUP_KEY));
       for (const c of CATEGORIES) this.prefs.setCat(c, c in backup ? readsOn(backup[c]) : CATEGORY_DEFAULTS[c]);
       if (!this.prefs.anyOn) for (const c of CATEGORIES) this.prefs.setCat(c, CATEGORY_DEFAULTS[c]);
+      delete doc[CATS_KEPT_KEY];
     }
     this.notify();
     return this.save();
