@@ -295,3 +295,23 @@ test('the master switch turned off on one device and on on another brings the sa
   await expect(toggle(page, 'الرسائل الخاصة والمجموعات')).toHaveAttribute('aria-checked', 'true');
   await other.context().close();
 });
+
+test('a save while the network is gone says so and shows the stored values; the next one holds', async ({
+  page,
+  context,
+}) => {
+  const demo = await sessionFor('demo');
+  await signIn(page);
+  await openSettings(page);
+  await context.setOffline(true);
+  await toggle(page, 'النكزة').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('تعذّر الحفظ — تحقّق من الاتصال');
+  await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'true');
+  await context.setOffline(false);
+  expect((await stored(demo, 'zazez_notif_prefs')).poke).not.toBe(false);
+
+  await toggle(page, 'ساعات الهدوء').click();
+  await expect.poll(async () => (await stored(demo, 'zazez_notif_prefs')).qh).toMatchObject({ on: true });
+  expect((await stored(demo, 'zazez_notif_prefs')).poke).not.toBe(false);
+  await expect(toggle(page, 'النكزة')).toHaveAttribute('aria-checked', 'true');
+});
