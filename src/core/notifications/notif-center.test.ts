@@ -1,4 +1,5 @@
 import type { JsonMap } from '@/core/base/json';
+import { ChangeNotifier } from '@/core/base/notifier';
 import { Store } from '@/core/base/store';
 import {
   CATS_BACKUP_KEY,
@@ -348,6 +349,7 @@ describe('NotifCenter', () => {
       tzo: new Date(NOW).getTimezoneOffset(),
       src: 'app',
       ts: NOW,
+      _rev: 1,
     });
     const savedRules = JSON.parse(sent['zazez_notif_rules']) as JsonMap;
     expect(savedRules).toEqual({
@@ -355,6 +357,7 @@ describe('NotifCenter', () => {
       [id(1)]: { m: 'off', web_pin: true },
       [id(2)]: { m: 'off', until: NOW + HOUR },
       _v: NOW,
+      _rev: 1,
     });
     expect(prefs.values.get(PREFS_CACHE_KEY)).toBe(sent['zazez_notif_prefs']);
     expect(prefs.values.get(RULES_CACHE_KEY)).toBe(sent['zazez_notif_rules']);
@@ -421,6 +424,20 @@ describe('NotifCenter', () => {
       center.load();
       await center.setMaster(true);
       expect(center.prefs.cats).toEqual(CATEGORY_DEFAULTS);
+    });
+
+    it('brings the categories back on another device, which kept no backup of its own', async () => {
+      const host = new Host({ zazez_notif_prefs: JSON.stringify(someOff) });
+      const phone = await centerOver(host);
+      phone.load();
+      expect(await phone.setMaster(false)).toBe(true);
+      // The other device's own store holds no backup.
+      await Store.i.setString(CATS_BACKUP_KEY, '');
+      const browser = await centerOver(host);
+      browser.load();
+      expect(await browser.setMaster(true)).toBe(true);
+      expect(browser.prefs.cats).toEqual(someOff);
+      expect(JSON.parse(String(host.me!.props['zazez_notif_prefs']))).not.toHaveProperty('_cats_off');
     });
 
     it("takes a partial backup's values and the defaults for the rest", async () => {
@@ -490,5 +507,101 @@ describe('NotifCenter', () => {
     p.setQuiet({ on: true });
     p.setQuiet({ from: '21:30' });
     expect(p.doc).toEqual({ qh: { on: true, from: '21:30', to: '6:00' }, _qv: NOW });
+  });
+});
+
+describe('following the user record', () => {
+  /** A host whose session signal the test fires when another device's save arrives. */
+  class LiveHost extends Host {
+    readonly signals = { session: new ChangeNotifier() };
+
+    /** Another client's write reaches this device (the live stream's copy of the user). */
+    arrives(props: JsonMap): void {
+      this.me = Me.fromJson({ ...this.me!.toJson(), props: { ...this.me!.props, ...props } });
+      this.signals.session.notify();
+    }
+  }
+
+  const prefsOf = (host: Host) => JSON.parse(String(host.me!.props['zazez_notif_prefs'])) as JsonMap;
+
+  it("shows another device's save at once and keeps this device's unsaved edit", async () => {
+    const host = new LiveHost({ zazez_notif_prefs: '{"poke":true,"dm":true}' });
+    const center = await centerOver(host);
+    center.load();
+    center.prefs.setCat('dm', false);
+    host.arrives({
+      zazez_notif_prefs: JSON.stringify({ poke: false, dm: true, qh: { on: true }, _rev: 3 }),
+      zazez_notif_rules: JSON.stringify({ [id(4)]: { m: 'men' } }),
+    });
+    expect([center.prefs.cat('poke'), center.prefs.cat('dm'), center.prefs.quietOn]).toEqual([false, false, true]);
+    expect(center.rules.modeOf(id(4))).toBe('men');
+    expect(center.summary).toContain('1 محادثة مخصّصة');
+    expect(host.patches).toHaveLength(0);
+    center.dispose();
+  });
+
+  it("loads another user's documents when the record is another user's", async () => {
+    const host = new LiveHost({ zazez_notif_prefs: '{"poke":false}' });
+    const center = await centerOver(host);
+    center.load();
+    host.me = Me.fromJson({ id: 'b'.repeat(26), username: 'omar', props: { zazez_notif_prefs: '{"dm":false}' } });
+    host.signals.session.notify();
+    expect([center.prefs.cat('poke'), center.prefs.cat('dm')]).toEqual([true, false]);
+    center.dispose();
+  });
+
+  // This device saves "poke" off (revision 1); then another device's write arrives.
+  it.each<[string, JsonMap, number, boolean, boolean]>([
+    ['made over the same revision without it: written again', { tasks: false, _rev: 1 }, 500, true, false],
+    ['by a client that counts no revisions, without it: written again', { tasks: false }, 500, true, false],
+    ['made after seeing it, changing it back: taken', { tasks: false, poke: true, _rev: 2 }, 500, false, true],
+    ['holding it: taken', { tasks: false, poke: false, _rev: 1 }, 500, false, false],
+    ['without it, but long after: taken', { tasks: false, _rev: 1 }, 10_000, false, true],
+  ])('a write %s', async (_name, theirs, laterMs, writesAgain, pokeShown) => {
+    const host = new LiveHost();
+    const center = await centerOver(host);
+    center.load();
+    center.prefs.setCat('poke', false);
+    expect(await center.save()).toBe(true);
+    jest.advanceTimersByTime(laterMs);
+    host.arrives({ zazez_notif_prefs: JSON.stringify(theirs) });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(center.prefs.cat('tasks')).toBe(false);
+    expect(host.patches).toHaveLength(writesAgain ? 2 : 1);
+    expect(center.prefs.cat('poke')).toBe(pokeShown);
+    if (writesAgain) {
+      expect(prefsOf(host)).toMatchObject({ poke: false, tasks: false, _rev: ((theirs['_rev'] as number) ?? 0) + 1 });
+    }
+    center.dispose();
+  });
+
+  it("takes its own write's copy, coming before the answer, for no lost write (master off)", async () => {
+    class EchoHost extends LiveHost {
+      override async patchProps(patch: PropPatch): Promise<boolean> {
+        const changes = typeof patch === 'function' ? patch(this.me!.props) : patch;
+        this.patches.push({ ...changes });
+        this.arrives(changes);
+        await Promise.resolve();
+        return true;
+      }
+    }
+    const host = new EchoHost();
+    const center = await centerOver(host);
+    center.load();
+    expect(await center.setMaster(false)).toBe(true);
+    await Promise.resolve();
+    expect(host.patches).toHaveLength(1);
+    expect(center.prefs.anyOn).toBe(false);
+    center.dispose();
+  });
+
+  it('stops following once disposed', async () => {
+    const host = new LiveHost();
+    const center = await centerOver(host);
+    center.load();
+    center.dispose();
+    host.arrives({ zazez_notif_prefs: '{"poke":false}' });
+    expect(center.prefs.cat('poke')).toBe(true);
   });
 });

@@ -966,6 +966,55 @@ describe('the order of a refresh and the first beat', () => {
     expect(requests('GET /api/v4/users/me')).toBe(before);
     expect(patches().at(-1)?.['props']).toMatchObject({ zazez_device: 'phone2', zazez_a: '1' });
   });
+
+  // Another device writes at about the same moment. The stream brings every write's copy in the
+  // server's order, this device's own among them; its answer may come after both copies.
+  it.each<[string, ('mine' | 'theirs')[], string]>([
+    ['an answer after the copy of a later write leaves that copy in place', ['mine', 'theirs'], 'phone2'],
+    ['an answer after the copy of an earlier write replaces it', ['theirs', 'mine'], 'phone1'],
+  ])('%s, and the next patch merges over the one kept', async (_name, order, kept) => {
+    const sockets = fakeSockets();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: sockets.open } });
+    await signedIn();
+    const w = world();
+    serve(w);
+    let first = true;
+    server.on('PUT /api/v4/users/me/patch', (req, res) => {
+      const props = (JSON.parse(req.body) as JsonMap)['props'] as JsonMap;
+      if (!first) return reply(res, 200, { ...w.users[0], update_at: 400, props });
+      first = false;
+      const mine = { ...w.users[0], update_at: 100, props: { ...props, zazez_device: 'phone1' } };
+      const theirs = userJson({ id: ME, update_at: 100, props: { zazez_device: 'phone2' } });
+      for (const who of order)
+        sockets.last.frame({ event: 'user_updated', data: { user: who === 'mine' ? mine : theirs } });
+      reply(res, 200, mine);
+    });
+    await AppState.i.boot();
+    sockets.last.frame({ event: 'hello', data: {} });
+    await io();
+    expect(await AppState.i.patchProps({ zazez_a: '1' })).toBe(true);
+    expect(AppState.i.me?.props['zazez_device']).toBe(kept);
+    expect(await AppState.i.patchProps({ zazez_b: '1' })).toBe(true);
+    expect(patches().at(-1)?.['props']).toMatchObject({ zazez_device: kept, zazez_b: '1' });
+  });
+
+  it('a record already replaced does not come back, even from the same millisecond', async () => {
+    const sockets = fakeSockets();
+    services = resetServices({ chat: server.origin, space: server.origin }, { live: { openSocket: sockets.open } });
+    await signedIn();
+    serve(world());
+    await AppState.i.boot();
+    sockets.last.frame({ event: 'hello', data: {} });
+    await io();
+    const copy = (device: string) => ({
+      event: 'user_updated',
+      data: { user: userJson({ id: ME, update_at: 500, props: { zazez_device: device } }) },
+    });
+    sockets.last.frame(copy('phone1'));
+    sockets.last.frame(copy('phone2'));
+    sockets.last.frame(copy('phone1'));
+    expect(AppState.i.me?.props['zazez_device']).toBe('phone2');
+  });
 });
 
 describe('rooms and live counts', () => {

@@ -248,6 +248,8 @@ export class AppState extends ChangeNotifier {
    * answer or the live stream brought it); null for the snapshot's copy.
    */
   private meSince: number | null = null;
+  /** Prints of the user records `me` held before the current one (see `_receivedMe`). */
+  private passedMe: string[] = [];
   /** Boot's refresh, from showing the snapshot until that refresh has ended. */
   private refreshFollows: Promise<void> | null = null;
   /** The running refresh's user record, until it has arrived: the record and since when it holds. */
@@ -645,6 +647,7 @@ export class AppState extends ChangeNotifier {
     this.snapshotDrawn = false;
     this.me = null;
     this.meSince = null;
+    this.passedMe = [];
     this.teamId = '';
     this.members = new Map();
     this.membersTag = null;
@@ -1226,8 +1229,21 @@ export class AppState extends ChangeNotifier {
     this.changed('session');
   }
 
-  /** `me` as the server gave it, current since `since` (ms since the epoch). */
+  /**
+   * `me` as the server gave it, current since `since` (ms since the epoch). A copy of a record
+   * `me` held before and has replaced since is no news: a write's answer overtaken on its way by
+   * the live stream (which brought that write's own copy first, then a later write's). The props
+   * writer must go on merging over the later one. Times are not compared: a server's clock may
+   * step back, and two writes may share a millisecond.
+   */
   _receivedMe(me: Me, since: number = Date.now()): void {
+    const held = this.me;
+    if (held) {
+      const print = printOf(me);
+      const heldPrint = printOf(held);
+      if (print !== heldPrint && this.passedMe.includes(print)) return;
+      if (print !== heldPrint) this.passedMe = [...this.passedMe.slice(1 - PASSED_ME_KEPT), heldPrint];
+    }
     this.me = me;
     this.meSince = since;
   }
@@ -1302,6 +1318,14 @@ export class AppState extends ChangeNotifier {
   spaceBeatAnswer(limitMs: number): Promise<JsonMap | null> {
     return this.presence.spaceBeatAnswer(limitMs);
   }
+}
+
+/** How many replaced user records `_receivedMe` knows again. */
+const PASSED_ME_KEPT = 8;
+
+/** What tells one user record from another: its fields, props included, and the server's time of the change. */
+function printOf(me: Me): string {
+  return me.updateAt + ' ' + JSON.stringify(me.toJson());
 }
 
 /** A media room's head count: the first count field given, else its participant list's length. */

@@ -68,6 +68,8 @@ export interface MeFields {
   lastName: string;
   position: string;
   props: JsonMap;
+  /** When the server last changed the record (ms since the epoch; 0 when not told). */
+  updateAt?: number;
 }
 
 export class Me implements MeFields {
@@ -80,6 +82,8 @@ export class Me implements MeFields {
   readonly position: string;
   /** Every profile property as last received from the server. */
   readonly props: JsonMap;
+  /** When the server last changed the record (ms since the epoch; 0 when not told). */
+  readonly updateAt: number;
 
   constructor(f: MeFields) {
     this.id = f.id;
@@ -90,6 +94,7 @@ export class Me implements MeFields {
     this.lastName = f.lastName;
     this.position = f.position;
     this.props = f.props;
+    this.updateAt = f.updateAt ?? 0;
   }
 
   static fromJson(m: JsonMap): Me {
@@ -102,6 +107,7 @@ export class Me implements MeFields {
       lastName: _s(m['last_name']),
       position: _s(m['position']),
       props: propsOf(m),
+      updateAt: _t(m['update_at']),
     });
   }
 

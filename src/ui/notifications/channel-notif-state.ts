@@ -153,22 +153,31 @@ export class ChannelNotifState extends ChangeNotifier {
 
   /**
    * Mirrors the mode into the chat's mute ("men" and "off" muted, "all" not), then writes the
-   * rule and saves. A refused mute change writes no rule.
+   * rule and saves. A refused mute change writes no rule. When the save fails, the chat's mute
+   * goes back as it was and the rows show the stored rules again: what the person sees is what
+   * holds.
    */
   async _set(chanId: string, mode: ShownMode, hours = 0): Promise<boolean> {
     this.pending++;
     this.notify();
     let ok = false;
     let direct = false;
+    let toggled = false;
     try {
       const chan = this.app().chans.find((c) => c.id === chanId);
       if (chan) {
         direct = chan.type === 'D';
         const wantMuted = mode !== 'all';
-        ok = chan.muted === wantMuted || (await this.app().toggleMute(chan));
+        toggled = chan.muted !== wantMuted;
+        ok = !toggled || (await this.app().toggleMute(chan));
+        if (!ok) toggled = false;
         if (ok) {
           this.center.rules.set(chanId, mode, hours);
           ok = await this.center.save();
+        }
+        if (!ok) {
+          this.center.load({ force: true });
+          if (toggled) await this.app().toggleMute(chan);
         }
       }
     } catch {
@@ -193,7 +202,10 @@ export class ChannelNotifState extends ChangeNotifier {
   async _channelOff(): Promise<boolean> {
     this.center.prefs.setCat('channel', false);
     const ok = await this.center.save().catch(() => false);
-    if (!ok) this.say(SHORT_SAVE_FAILED);
+    if (!ok) {
+      this.center.load({ force: true });
+      if (!this.disposed) this.say(SHORT_SAVE_FAILED);
+    }
     return ok;
   }
 

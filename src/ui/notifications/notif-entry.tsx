@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/core/base/theme';
-import { NotifCenter } from '@/core/notifications/notif-center';
+import { NotifCenter, watchEnds } from '@/core/notifications/notif-center';
 import { CHANNEL_NOTIF_ROUTE, NOTIF_SETTINGS_ROUTE, type RootStackParamList } from '@/ui/app/routes';
 import { Icon, PaperCard, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
@@ -18,6 +18,8 @@ export function NotifEntryCards() {
   const center = NotifCenter.i;
   useListenable(center);
   useEffect(() => center.load(), [center]);
+  // A do-not-disturb or a timed mute that ends changes the summary and the count by itself.
+  useEffect(() => watchEnds(center, () => center.notify()), [center]);
   const custom = center.rules.customCount;
   return (
     <View style={styles.cards}>

@@ -9,6 +9,7 @@ import { makeChan, makeMe, userJson } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { ScriptedApi, type Answer } from '@/core/test-support/scripted-api';
 import { ChannelNotifPage } from '@/ui/notifications/channel-notif-page';
+import { NotifEntryCards } from '@/ui/notifications/notif-entry';
 import { NotifSettingsPage } from '@/ui/notifications/notif-settings';
 import { nextEightAm, pickerStart, type NotifSettingsPorts } from '@/ui/notifications/notif-settings-state';
 import { renderWithApp } from '@/ui/test-support/render';
@@ -226,6 +227,23 @@ describe('ChannelNotifPage', () => {
     expect(say).toHaveBeenLastCalledWith('تعذّر الحفظ — تحقّق من الاتصال');
   });
 
+  it.each<[string, 'all' | 'men' | 'off', boolean]>([
+    ['"صامتة" on a chat that was not muted', 'off', false],
+    ['"كل الرسائل" on a muted chat', 'all', true],
+  ])('a refused save of %s leaves the row and the mute as they were', async (_name, mode, muted) => {
+    AppState.i.chans = [AppState.i.chans[0].with({ muted }), AppState.i.chans[1]];
+    const say = jest.fn();
+    renderWithApp(<ChannelNotifPage say={say} />);
+    const before = stateOf(CHAN);
+    refuse = true;
+    fireEvent.press(screen.getByTestId('notif-row-' + CHAN));
+    await act(async () => fireEvent.press(screen.getByTestId('notif-mode-' + mode)));
+    expect(say).toHaveBeenLastCalledWith('تعذّر الحفظ — تحقّق من الاتصال');
+    expect(stateOf(CHAN)).toBe(before);
+    expect(AppState.i.chans[0].muted).toBe(muted);
+    expect(NotifCenter.i.rules.modeOf(CHAN)).toBe('def');
+  });
+
   it('filters by title or name, and says when nothing matches', () => {
     renderWithApp(<ChannelNotifPage say={jest.fn()} />);
     fireEvent.changeText(screen.getByTestId('channel-notif-search'), 'design');
@@ -233,5 +251,22 @@ describe('ChannelNotifPage', () => {
     expect(screen.queryByTestId('notif-row-' + DM)).toBeNull();
     fireEvent.changeText(screen.getByTestId('channel-notif-search'), 'Design');
     expect(screen.getByText('لا محادثة بهذا الاسم')).toBeTruthy();
+  });
+});
+
+describe('NotifEntryCards', () => {
+  it('lets the summary and the count follow a do-not-disturb and a timed mute to their ends', async () => {
+    serverProps = {
+      zazez_notif_prefs: JSON.stringify({ dnd_until: NOW + 30 * 60_000 }),
+      zazez_notif_rules: JSON.stringify({ [CHAN]: { m: 'off', until: NOW + 60 * 60_000 } }),
+    };
+    AppState.i.me = makeMe({ id: ME, props: serverProps });
+    renderWithApp(<NotifEntryCards />);
+    expect(screen.getByText('الخاص والمنشن · عدم إزعاج حتى 23:00 · 1 محادثة مخصّصة')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(30 * 60_000 + 1));
+    expect(screen.getByText('الخاص والمنشن · 1 محادثة مخصّصة')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(30 * 60_000));
+    expect(screen.getByText('الخاص والمنشن')).toBeTruthy();
+    expect(screen.getByText('كل الرسائل · المنشن فقط · صامتة')).toBeTruthy();
   });
 });
