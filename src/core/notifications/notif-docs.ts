@@ -28,7 +28,8 @@ export const QUIET_TO_DEFAULT = '07:00';
 /** The push sender reads at most this many muted chats. */
 export const MUTED_MAX = 200;
 
-const TIME_PATTERN = /^\d{1,2}:\d{2}$/;
+/** "H:MM" or "HH:MM" of a real time of day: "25:00" or "7:99" would set a window that never comes. */
+const TIME_PATTERN = /^([01]?\d|2[0-3]):[0-5]\d$/;
 const CHAT_ID = /^[a-z0-9]{26}$/;
 const DECIMAL = /^\d+(\.\d+)?$/;
 const HOUR_MS = 3_600_000;
