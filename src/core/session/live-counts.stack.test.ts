@@ -331,6 +331,19 @@ describe('a chat the list does not hold yet', () => {
     }
   });
 
+  it('a load that fails is made again with the chat’s next post', async () => {
+    const { state, me } = await signedInLive();
+    const chat = idOf(await as('lama', 'POST', '/channels/direct', [userId('lama'), me]));
+    stack.control.fail({ path: '/api/v4/users/me/teams/*', status: 500, count: 2 });
+    await as('lama', 'POST', '/posts', { channel_id: chat, message: 'الأولى' });
+    await sleep(500);
+    await until('the load over', () => state.livePosts.running === 0);
+    expect(state.chans.some((c) => c.id === chat)).toBe(false);
+    await as('lama', 'POST', '/posts', { channel_id: chat, message: 'الثانية' });
+    await until('the chat listed', () => state.chans.some((c) => c.id === chat));
+    expect(appCounts(state, chat)).toEqual([2, 2]);
+  });
+
   it('posts that come while the list loads count once, and the colleague the list lacks is read', async () => {
     const { state, me } = await signedInLive();
     // The colleague joined after the list was read.
