@@ -18,7 +18,10 @@ class Host extends ChangeNotifier implements LiveHost {
   /** A channel load answers once this settles (tests hold a load open with it). */
   hold: Promise<void> | null = null;
   readonly usersAsked: string[][] = [];
-  changed(): void {
+  /** What the host was told and asked, in order. */
+  readonly steps: string[] = [];
+  changed(domain?: string): void {
+    if (domain) this.steps.push(domain);
     this.notify();
   }
   async _loadChannels(): Promise<void> {
@@ -28,6 +31,7 @@ class Host extends ChangeNotifier implements LiveHost {
   }
   async _loadUsers(ids: readonly string[]): Promise<void> {
     this.usersAsked.push([...ids]);
+    this.steps.push('users read');
   }
   _liveUser(): void {}
 }
@@ -443,6 +447,8 @@ describe('the live counter', () => {
       frame(X);
       await counter.bringingChats;
       expect(h.usersAsked).toEqual(asked);
+      // The row is announced once its colleague is known, never with the channel's raw name.
+      expect(h.steps).toEqual(asked.length > 0 ? ['users read', 'chans'] : ['chans']);
     });
 
     it('after stop, a post for a new chat loads nothing', async () => {

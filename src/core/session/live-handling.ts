@@ -255,8 +255,11 @@ export class LiveCounter {
       // Asked for while the load ran, and brought by it after all: nothing more to load.
       for (const id of held) this.newChats.delete(id);
       const brought = this.host.chans.filter((c) => asked.includes(c.id));
-      if (brought.length > 0) this.host.changed('chans');
+      if (brought.length === 0) continue;
+      // A direct chat's row is drawn once its colleague is known (not with the channel's raw name).
       await this.knowPeers(brought);
+      if (this.disposed) return;
+      this.host.changed('chans');
     }
   }
 
