@@ -130,6 +130,7 @@ test('a direct chat and a group chat a colleague begins appear at once, unread, 
   await colleague.getByTestId('tab-ChatsTab').click();
   await expect(colleague.getByTestId('chat-row-' + group)).toBeVisible();
   await expect(colleague.getByTestId('chat-badge-' + group)).toHaveCount(0);
+  await shot(colleague, testInfo, 'new-chat-own-group');
 
   // A next message counts into the new chat like into any other.
   await mm(khalid, 'POST', '/posts', { channel_id: dm, message: 'أرسلت لك الملف' });
