@@ -16,7 +16,7 @@ import {
 import { endServices } from '@/core/services';
 import { AppState } from '@/core/session/app-state';
 import { Live, LiveEvent } from '@/core/session/live';
-import { Chan, Me } from '@/core/session/models';
+import { Chan, Me, TeamMember } from '@/core/session/models';
 import { userJson, makeId } from '@/core/test-support/fixtures';
 import { resetServices } from '@/core/test-support/reset';
 import { MemoryNotices } from '@/platform/push-memory';
@@ -241,6 +241,21 @@ describe('a browser, with no FCM', () => {
     notices.pageHidden = false;
     live.events.emit(posted(TEAM, '@demo', { mentions: JSON.stringify([ME]) }));
     expect(notices.shown.size).toBe(0);
+  });
+
+  test.each([
+    ['a direct chat', 'D', '@khalid', ['خالد', 'هل عندك دقيقة؟']],
+    ['a group chat', 'G', 'demo, khalid, noura', ['خالد · demo, khalid, noura', 'هل عندك دقيقة؟']],
+  ])('a message in %s the list does not hold yet tells of it as in any chat', async (_, type, display, shown) => {
+    const { notices, live, taps } = await browser();
+    const fresh = makeId('fresh');
+    AppState.i.members.set(PEER, TeamMember.fromJson(userJson({ id: PEER, username: 'khalid', nickname: 'خالد' })));
+    live.events.emit(
+      posted(fresh, 'هل عندك دقيقة؟', { channel_type: type, channel_display_name: display, sender_name: '@khalid' }),
+    );
+    expect([...notices.shown.values()].map((n) => [n.title, n.body])).toEqual([shown]);
+    notices.tap(chatNoticeId(fresh));
+    expect(taps).toEqual([{ channel_id: fresh, post_id: makeId('p9') }]);
   });
 
   test('obeys the user\'s choices: nothing with the master switch off, in do-not-disturb or from a chat set to "off"', async () => {

@@ -261,8 +261,16 @@ export class Push implements SessionPart {
     const app = AppState.i;
     const forMe = app.me ? postForMe(ev, app.me, app.chans, app.openChannel) : null;
     const post = ev.post;
-    if (!forMe || !post || forMe.open || !forMe.chan) return;
-    const { chan, channelId } = forMe;
+    if (!forMe || !post || forMe.open) return;
+    const { channelId } = forMe;
+    // A chat the list does not hold yet (begun by the colleague just now, or the user was added
+    // to it) is told of like any other, as the event names it; the list brings it in meanwhile.
+    const chan = forMe.chan ?? {
+      id: channelId,
+      type: _s(ev.data['channel_type']),
+      displayName: _s(ev.data['channel_display_name']),
+      muted: false,
+    };
     if (_s(post['type']).startsWith('system')) return;
     const mention = chan.type !== 'D' && forMe.mention;
     if (!NotifCenter.i.allowsMessage(chan, mention)) return;

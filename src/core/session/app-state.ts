@@ -12,7 +12,7 @@ import { WORLD_ID } from '@/config';
 import { Api } from '@/core/base/api';
 import { path, type Query } from '@/core/base/env';
 import { HttpError, NetworkError, raceLimit, SessionExpired, within } from '@/core/base/errors';
-import { _id, firstValue, isMap, listOf, listOrField, type JsonMap } from '@/core/base/json';
+import { _id, firstValue, isMap, isServerId, listOf, listOrField, type JsonMap } from '@/core/base/json';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { ServiceSlot } from '@/core/base/service-slot';
 import { clearSessionCaches } from '@/core/base/session-caches';
@@ -820,6 +820,26 @@ export class AppState extends ChangeNotifier {
       this.membersTag =
         etag && teamId && userId && complete ? { team: teamId, user: userId, etag, since, wholeAt } : null;
     });
+  }
+
+  /**
+   * Adds the users of `ids` to the colleague list, read by id: a colleague the list lacks (one
+   * who joined the team since the list was read) is drawn by name and picture at once. Each
+   * answer replaces that colleague's record; the rest of the list stays as it is.
+   */
+  async _loadUsers(ids: readonly string[]): Promise<void> {
+    const wanted = [...new Set(ids.filter(isServerId))];
+    if (wanted.length === 0 || this.disposed) return;
+    const session = this.session;
+    const users = await Api.i.mmPost('/users/ids', wanted);
+    if (!Array.isArray(users)) throw new TypeError('the user list is not a list');
+    if (!this._same(session)) return;
+    const found = readEach(users, TeamMember.fromJson).filter((m) => wanted.includes(m.id));
+    if (found.length === 0) return;
+    const next = new Map(this.members);
+    for (const m of found) next.set(m.id, m);
+    this.members = next;
+    this.changed('members');
   }
 
   /**

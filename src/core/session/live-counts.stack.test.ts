@@ -260,3 +260,108 @@ describe('counts under drops and reloads', () => {
     expect(mismatches).toEqual([]);
   });
 });
+
+/** A chat-server request with a user's own session, like their phone would make; its answer. */
+async function as(username: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const token = stack.control.session(username)?.token ?? '';
+  const res = await fetch(stack.chatUrl + '/api/v4' + path, {
+    method,
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(method + ' ' + path + ' failed: ' + res.status);
+  return res.json();
+}
+
+const idOf = (answer: unknown) => (answer as { id: string }).id;
+const userId = (username: string) => stack.control.world().userByName(username)?.id ?? '';
+
+describe('a chat the list does not hold yet', () => {
+  it.each<[string, () => Promise<{ chat: string; writer: string }>, string, [number, number]]>([
+    [
+      'a direct chat a colleague begins',
+      async () => ({
+        chat: idOf(await as('lama', 'POST', '/channels/direct', [userId('lama'), userId('demo')])),
+        writer: 'lama',
+      }),
+      'مرحبا، عندي سؤال',
+      [1, 1],
+    ],
+    [
+      'a group chat a colleague begins',
+      async () => ({
+        chat: idOf(await as('lama', 'POST', '/channels/group', [userId('omar'), userId('demo')])),
+        writer: 'lama',
+      }),
+      'اجتماع بعد الظهر',
+      [1, 0],
+    ],
+    [
+      'a channel a colleague adds the user to',
+      async () => {
+        const chat = [...stack.control.world().channels.values()].find((c) => c.name === 'management')?.id ?? '';
+        await as('reem', 'POST', '/channels/' + chat + '/members', { user_id: userId('demo') });
+        return { chat, writer: 'reem' };
+      },
+      'أهلاً @demo',
+      [1, 1],
+    ],
+    [
+      'the user’s own direct chat begun on another device',
+      async () => ({
+        chat: idOf(await as('demo', 'POST', '/channels/direct', [userId('demo'), userId('dana')])),
+        writer: 'demo',
+      }),
+      'سأرسل لك التصميم',
+      [0, 0],
+    ],
+  ])('%s comes into the list with its first post, with the server’s counts', async (_, begin, message, expected) => {
+    const { state, me } = await signedInLive();
+    const { chat, writer } = await begin();
+    expect(state.chans.some((c) => c.id === chat)).toBe(false);
+    await as(writer, 'POST', '/posts', { channel_id: chat, message });
+    await until('the chat listed', () => state.chans.some((c) => c.id === chat));
+    expect(appCounts(state, chat)).toEqual(expected);
+    expect(serverCounts(chat, me)).toEqual(expected);
+    // The next post counts into it like into any chat.
+    if (writer !== 'demo') {
+      await as(writer, 'POST', '/posts', { channel_id: chat, message: 'ثانية' });
+      await until('the next post counted', () => appCounts(state, chat)?.[0] === expected[0] + 1);
+      expect(appCounts(state, chat)).toEqual(serverCounts(chat, me));
+    }
+  });
+
+  it('a load that fails is made again with the chat’s next post', async () => {
+    const { state, me } = await signedInLive();
+    const chat = idOf(await as('lama', 'POST', '/channels/direct', [userId('lama'), me]));
+    stack.control.fail({ path: '/api/v4/users/me/teams/*', status: 500, count: 2 });
+    await as('lama', 'POST', '/posts', { channel_id: chat, message: 'الأولى' });
+    await sleep(500);
+    await until('the load over', () => state.livePosts.running === 0);
+    expect(state.chans.some((c) => c.id === chat)).toBe(false);
+    await as('lama', 'POST', '/posts', { channel_id: chat, message: 'الثانية' });
+    await until('the chat listed', () => state.chans.some((c) => c.id === chat));
+    expect(appCounts(state, chat)).toEqual([2, 2]);
+  });
+
+  it('posts that come while the list loads count once, and the colleague the list lacks is read', async () => {
+    const { state, me } = await signedInLive();
+    // The colleague joined after the list was read.
+    const lama = userId('lama');
+    state.members.delete(lama);
+    // A slow phone network: the channel list takes its time.
+    for (let n = 0; n < 6; n++) stack.control.fail({ path: '/api/v4/users/me/teams/*', delay_ms: 250 });
+    const chat = idOf(await as('lama', 'POST', '/channels/direct', [lama, me]));
+    for (let n = 0; n < 5; n++) {
+      await as('lama', 'POST', '/posts', { channel_id: chat, message: 'رسالة ' + n });
+      await sleep(60);
+    }
+    await until('the chat listed', () => state.chans.some((c) => c.id === chat));
+    await until('no load running', () => state.livePosts.running === 0);
+    await sleep(300);
+    expect(appCounts(state, chat)).toEqual([5, 5]);
+    expect(serverCounts(chat, me)).toEqual([5, 5]);
+    await until('the colleague known', () => state.members.has(lama));
+    expect(state.members.get(lama)?.username).toBe('lama');
+  });
+});

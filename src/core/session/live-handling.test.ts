@@ -3,20 +3,35 @@ import { ChangeNotifier } from '@/core/base/notifier';
 import { LivePostLog } from '@/core/session/channel-counts';
 import { defaultLivePorts, Live, LiveEvent } from '@/core/session/live';
 import { LiveCounter, type LiveHost } from '@/core/session/live-handling';
-import { Chan, Me } from '@/core/session/models';
+import { Chan, Me, TeamMember } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
 import { fakeSockets } from '@/platform/websocket-fake';
 
 class Host extends ChangeNotifier implements LiveHost {
   me: Me | null = Me.fromJson({ id: makeId('me'), username: 'sara' });
   chans: Chan[] = [];
+  members = new Map<string, TeamMember>();
   readonly livePosts = new LivePostLog();
   loads = 0;
-  changed(): void {
+  /** The list a channel load brings, read as the load answers; null: the list stays. */
+  server: (() => Chan[]) | null = null;
+  /** A channel load answers once this settles (tests hold a load open with it). */
+  hold: Promise<void> | null = null;
+  readonly usersAsked: string[][] = [];
+  /** What the host was told and asked, in order. */
+  readonly steps: string[] = [];
+  changed(domain?: string): void {
+    if (domain) this.steps.push(domain);
     this.notify();
   }
   async _loadChannels(): Promise<void> {
     this.loads++;
+    if (this.hold) await this.hold;
+    if (this.server) this.chans = this.server();
+  }
+  async _loadUsers(ids: readonly string[]): Promise<void> {
+    this.usersAsked.push([...ids]);
+    this.steps.push('users read');
   }
   _liveUser(): void {}
 }
@@ -329,6 +344,121 @@ describe('the live counter', () => {
     ]);
     // The user's own post read the chat; only the post after it is unread.
     expect(counts(h)[makeId('g1')]).toEqual([1, 0]);
+  });
+
+  describe('a post for a chat the list does not hold', () => {
+    const X = makeId('newx');
+    const Y = makeId('newy');
+    const peer = makeId('peer');
+    /** A chat as a channel load brings it: the server's counts already hold its posts. */
+    const listed = (id: string, type = 'G', peerId: string | null = null) =>
+      new Chan({
+        id,
+        name: id,
+        displayName: id,
+        type,
+        lastPostAt: 900,
+        totalMsgCount: 2,
+        unread: 2,
+        mentions: 1,
+        peerId,
+      });
+    const postIn = (channelId: string, user = makeId('u2')) =>
+      ({ channel_id: channelId, user_id: user, message: 'مرحبا', create_at: 900 }) as const;
+    type Step = { post: string; own?: boolean } | 'answer';
+
+    it.each<[string, Step[], string[][], number, string[]]>([
+      ['one post: one load brings the chat with the server’s counts', [{ post: X }, 'answer'], [[X]], 1, [X]],
+      [
+        'posts in two new chats while the load runs, both in its answer: one load',
+        [{ post: X }, { post: X }, { post: Y }, 'answer'],
+        [[X, Y]],
+        1,
+        [X, Y],
+      ],
+      [
+        'a chat begun after the load read the list: one more load, for it alone',
+        [{ post: X }, { post: Y }, 'answer', 'answer'],
+        [[X], [X, Y]],
+        2,
+        [X, Y],
+      ],
+      ['the user’s own first post there, from another device', [{ post: X, own: true }, 'answer'], [[X]], 1, [X]],
+      ['a chat no load brings (another team’s, a failed load): asked for once', [{ post: X }, 'answer'], [[]], 1, []],
+    ])('%s', async (_, steps, answers, loads, listedAfter) => {
+      const { h, counter, sockets } = setup();
+      counter.start();
+      const base = h.chans;
+      const waits: (() => void)[] = [];
+      let answered = 0;
+      h.server = () => [...base, ...answers[Math.min(answered++, answers.length - 1)].map((id) => listed(id))];
+      const hold = () => {
+        h.hold = new Promise<void>((r) => waits.push(r));
+      };
+      hold();
+      for (const step of steps) {
+        if (step === 'answer') {
+          const release = waits.shift();
+          hold();
+          release?.();
+          // The load ends; a next one (if any) starts and waits at its hold.
+          for (let i = 0; i < 20; i++) await Promise.resolve();
+          continue;
+        }
+        sockets.last.frame({
+          event: 'posted',
+          data: { post: JSON.stringify(postIn(step.post, step.own ? makeId('me') : makeId('u2'))) },
+          broadcast: { channel_id: step.post },
+        });
+      }
+      for (const release of waits) release();
+      await counter.bringingChats;
+      expect(h.loads).toBe(loads);
+      const added = h.chans.filter((c) => !base.includes(c));
+      expect(added.map((c) => c.id).sort()).toEqual([...listedAfter].sort());
+      // The counts are the load's: the posts that brought the chat are not counted again.
+      for (const c of added) expect([c.unread, c.mentions]).toEqual([2, 1]);
+    });
+
+    it('a chat that no load brought is asked for again with its next post, never by itself', async () => {
+      const { h, counter, frame } = setup();
+      counter.start();
+      frame(X);
+      await counter.bringingChats;
+      expect(h.loads).toBe(1);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(h.loads).toBe(1);
+      frame(X);
+      await counter.bringingChats;
+      expect(h.loads).toBe(2);
+    });
+
+    it.each<[string, () => TeamMember | null, string | null, string[][]]>([
+      ['a colleague the list lacks is read by id', () => null, peer, [[peer]]],
+      ['a colleague the list holds is not', () => TeamMember.fromJson({ id: peer, username: 'reem' }), peer, []],
+      ['the user’s own notes ask for nobody', () => null, makeId('me'), []],
+    ])('a new direct chat: %s', async (_, member, peerId, asked) => {
+      const { h, counter, frame } = setup();
+      const m = member();
+      if (m) h.members.set(m.id, m);
+      counter.start();
+      const base = h.chans;
+      h.server = () => [...base, listed(X, 'D', peerId)];
+      frame(X);
+      await counter.bringingChats;
+      expect(h.usersAsked).toEqual(asked);
+      // The row is announced once its colleague is known, never with the channel's raw name.
+      expect(h.steps).toEqual(asked.length > 0 ? ['users read', 'chans'] : ['chans']);
+    });
+
+    it('after stop, a post for a new chat loads nothing', async () => {
+      const { h, counter, frame } = setup();
+      counter.start();
+      counter.stop();
+      frame(X);
+      expect(counter.bringingChats).toBeNull();
+      expect(h.loads).toBe(0);
+    });
   });
 
   it('reloads the channels when the stream is back after a drop', async () => {

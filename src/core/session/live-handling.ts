@@ -3,28 +3,33 @@
  * the channels' unread and mention counters, so the chats list and the tab badges move without a
  * refresh (the user's own messages, also from another device, move their chat up without counting),
  * clears a chat's counters when the user read it or wrote in it on another device (the server
- * views a chat for whoever writes in it), and reloads the channels when the stream comes back
- * after a drop (events sent while it was down never arrive, so only the server's counts are right
- * then).
+ * views a chat for whoever writes in it), brings in a chat the list does not hold yet when a post
+ * comes for it (a colleague began it, or added the user, or the user began it on another device),
+ * and reloads the channels when the stream comes back after a drop (events sent while it was down
+ * never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/base/api';
 import { _id, isMap, type JsonMap } from '@/core/base/json';
 import type { LivePost, LivePostLog } from '@/core/session/channel-counts';
 import type { Live, LiveEvent } from '@/core/session/live';
 import { postForMe } from '@/core/session/mentions';
-import { Chan, _s, _t, type Me } from '@/core/session/models';
+import { Chan, _s, _t, type Me, type TeamMember } from '@/core/session/models';
 
 /** The part of the application state the live counting reads and replaces. */
 export interface LiveHost {
   readonly me: Me | null;
   chans: Chan[];
+  /** The colleague list: a direct chat's row draws its colleague from it. */
+  readonly members: ReadonlyMap<string, TeamMember>;
   /** The chat on screen ("" when none): its posts are read as they come. */
   readonly openChannel?: string;
   /** Where each colleague post goes, so a channel load running meanwhile can account for it. */
   readonly livePosts: LivePostLog;
-  /** The channels changed: their views redraw. */
-  changed(domain: 'chans'): void;
+  /** The channels (or the colleagues) changed: their views redraw. */
+  changed(domain: 'chans' | 'members'): void;
   _loadChannels(): Promise<void>;
+  /** Adds the users of `ids` to the colleague list, read by id from the server. */
+  _loadUsers(ids: readonly string[]): Promise<void>;
   /** A "user_updated" event's user record (any user's; the host keeps its own). */
   _liveUser(user: JsonMap): void;
 }
@@ -34,8 +39,8 @@ export interface LiveHost {
  * and its activity moved to the post's time, and the list keeps the state's order (favourites
  * first, then newest activity). The chat on screen (`open`) only moves: its post is read as it
  * comes, so raising its counters would only have the list and the tab badge redraw twice (up,
- * then down with the mark-read a second later). Null when the chat is not in the list (a
- * channel joined since the last load shows up with the next refresh).
+ * then down with the mark-read a second later). Null when the chat is not in the list (the
+ * counter then brings it in with a channel load, whose counts hold the post).
  */
 function countInto(chans: readonly Chan[], post: LivePost, open: boolean): Chan[] | null {
   const chan = chans.find((c) => c.id === post.channelId);
@@ -124,6 +129,10 @@ function viewedInto(chans: readonly Chan[], ids: readonly string[]): Chan[] | nu
 export class LiveCounter {
   private sub: (() => void) | null = null;
   private disposed = false;
+  /** Chats a post came for that the list does not hold, waiting for the next channel load. */
+  private readonly newChats = new Set<string>();
+  /** The channel loads bringing in new chats, while they run (one at a time). */
+  private bringing: Promise<void> | null = null;
 
   constructor(
     private readonly host: LiveHost,
@@ -151,7 +160,13 @@ export class LiveCounter {
   /** Stops listening and the socket. */
   stop(): void {
     this.unsubscribe();
+    this.newChats.clear();
     this.live().stop();
+  }
+
+  /** The channel loads for new chats now running, or null (tests wait for them). */
+  get bringingChats(): Promise<void> | null {
+    return this.bringing;
   }
 
   /** Ends what `start` began, for good. */
@@ -188,6 +203,7 @@ export class LiveCounter {
       const own = ownPost(ev, this.host.me);
       if (own) this.host.livePosts.viewed(own.channelId);
       const moved = own ? ownInto(this.host.chans, own) : null;
+      if (own && !moved) this.bringIn(own.channelId);
       if (!moved) return;
       this.host.chans = moved;
       this.host.changed('chans');
@@ -197,9 +213,72 @@ export class LiveCounter {
     // A channel load running now may bring this chat, or replace its counts with older ones.
     if (!forMe.open) this.host.livePosts.record(post);
     const next = countInto(this.host.chans, post, forMe.open);
-    if (!next) return;
+    if (!next) {
+      if (!forMe.chan) this.bringIn(forMe.channelId);
+      return;
+    }
     this.host.chans = next;
     this.host.changed('chans');
+  }
+
+  /**
+   * A post came for a chat the list does not hold: a channel load brings it in with its counts.
+   * The server's counts hold the posts sent before the load read them, and the load accounts for
+   * those that come while it reads (channel-counts.ts), so nothing is lost or counted twice. One
+   * load runs at a time; the chats asked for while it runs share the next one, which is made
+   * only for those still missing. A chat that a load begun after its post does not bring (one
+   * of another team, a failed load) is not asked for again until its next post: never a loop.
+   */
+  private bringIn(channelId: string): void {
+    if (this.disposed || this.sub === null) return;
+    this.newChats.add(channelId);
+    this.bringing ??= this.bringNewChats().finally(() => {
+      this.bringing = null;
+    });
+  }
+
+  private async bringNewChats(): Promise<void> {
+    while (this.newChats.size > 0 && !this.disposed) {
+      const asked = [...this.newChats];
+      this.newChats.clear();
+      try {
+        // A load running now may have read the list before the chat was there: the one this
+        // asks for starts after it (`_loadChannels` never overlaps two).
+        await Api.soft(() => this.host._loadChannels());
+      } catch {
+        // An expired session has been reported by the client, which signs the user out.
+        this.newChats.clear();
+        return;
+      }
+      if (this.disposed) return;
+      const held = new Set(this.host.chans.map((c) => c.id));
+      // Asked for while the load ran, and brought by it after all: nothing more to load.
+      for (const id of held) this.newChats.delete(id);
+      const brought = this.host.chans.filter((c) => asked.includes(c.id));
+      if (brought.length === 0) continue;
+      // A direct chat's row is drawn once its colleague is known (not with the channel's raw name).
+      await this.knowPeers(brought);
+      if (this.disposed) return;
+      this.host.changed('chans');
+    }
+  }
+
+  /** The colleagues of newly listed direct chats that the colleague list lacks, read by id. */
+  private async knowPeers(chats: readonly Chan[]): Promise<void> {
+    const myId = this.host.me?.id ?? '';
+    const missing = [
+      ...new Set(
+        chats
+          .filter((c) => c.type === 'D' && !!c.peerId && c.peerId !== myId && !this.host.members.has(c.peerId))
+          .map((c) => c.peerId as string),
+      ),
+    ];
+    if (missing.length === 0) return;
+    try {
+      await Api.soft(() => this.host._loadUsers(missing));
+    } catch {
+      // An expired session: the client signs the user out.
+    }
   }
 
   /** The channels and their counts again from the server, after the stream missed events. */
