@@ -1413,13 +1413,6 @@ test.describe('the focus around the call screen, its messages, the message bar a
       page.getByTestId('delete-dialog'),
       bubble(mine.post_id),
     );
-    await through(
-      'delete dialog, Escape at once',
-      fromActions(bubble(mine.post_id), remove),
-      page.getByTestId('delete-dialog'),
-      bubble(mine.post_id),
-      'escape at once',
-    );
     const reactors = page.getByTestId('action-من تفاعل؟');
     await through(
       'reactions sheet',
@@ -1467,6 +1460,14 @@ test.describe('the focus around the call screen, its messages, the message bar a
     await press(punch)();
     await expect(page.getByTestId('message-bar')).toBeVisible();
     await through("the Me page's question", press(punch), page.getByTestId('me-question'), punch, 'tab at once');
+    // Opened straight from the page (a layer opened from a closing one could be closed by that one).
+    await through(
+      "the Me page's question, Escape at once",
+      press(punch),
+      page.getByTestId('me-question'),
+      punch,
+      'escape at once',
+    );
 
     await page.getByTestId('tab-HomeTab').click();
     const leave = page.getByTestId('home-leave');
