@@ -1338,6 +1338,11 @@ test.describe('the focus around the call screen, its messages, the message bar a
       if (pace === 'tab at once') {
         await page.keyboard.press('Tab');
         if (!(await inLayer())) faults.push(what + ': Tab at once left it');
+        // And a screen reader hears a dialog.
+        const role = await page.evaluate(() =>
+          document.activeElement?.closest('[aria-modal="true"]')?.getAttribute('role'),
+        );
+        if (role !== 'dialog') faults.push(what + ': no dialog at once');
       }
       if (pace !== 'escape at once') {
         if (!(await holds(expect.poll(inLayer, { timeout: 2000 }).toBe(true)))) faults.push(what + ': focus not in');

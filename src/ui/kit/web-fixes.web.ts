@@ -284,8 +284,9 @@ export interface LayerKeysProps {
  * The modal takes the keyboard only once its fade-in has ended (some 250 ms), and keeps it
  * through its fade-out: a fast keyboard or a screen reader could Tab out of a layer as it
  * opened, Escape did nothing, and a field clicked under a layer sliding away lost its keys to
- * it. So from the layer's first frame its first control takes the focus, Tab stays in and
- * Escape closes it; from its closing on it is inert and the focus goes back to its opener.
+ * it. So from the layer's first frame it is a dialog to a screen reader, its first control takes
+ * the focus, Tab stays in and Escape closes it; from its closing on it is inert and the focus
+ * goes back to its opener.
  * Drawn inside the layer, after its content: its effects run after the content's own (a field
  * that takes the focus as it mounts keeps it) and before the modal's, so the modal, which gives
  * the focus back to what had it as it mounted, finds it in the layer and leaves it be.
@@ -306,6 +307,9 @@ export function LayerKeys({ layer, visible, onClose, giveBack }: LayerKeysProps)
     if (visible) {
       if (i < 0) shownLayers.push(shown);
       settleLayers();
+      // A screen reader hears a dialog from the start too (the modal names its role once its
+      // fade-in has ended).
+      root.closest('[aria-modal="true"]')?.setAttribute('role', 'dialog');
       focusIn(root);
       return;
     }
