@@ -1281,6 +1281,7 @@ test.describe('the focus around the call screen, its messages, the message bar a
     await act({ action: 'join_room', username: 'khalid', room: 'غرفة المطوّرين', mic: true });
     const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'صباح الخير' });
     const mine = await act({ action: 'post', username: 'demo', to: 'khalid', message: 'أهلاً خالد' });
+    await act({ action: 'react', username: 'khalid', post_id: mine.post_id, emoji: 'fire' });
     await signIn(page);
     const faults: string[] = [];
     const holds = (check: Promise<unknown>) =>
@@ -1299,15 +1300,33 @@ test.describe('the focus around the call screen, its messages, the message bar a
 
     /**
      * Opens a layer by keyboard (`open`), checks the focus goes in and Tab and Shift+Tab keep it
-     * there, closes it with Escape and checks the focus is on `backTo` (its opener) again.
+     * there, closes it with Escape and checks the focus is on `backTo` (its opener) again. Once
+     * the layer is up (its fade has ended), as a person would; or at once, as a fast keyboard or
+     * a screen reader would: Tab (or Escape) straight after it opened.
      */
-    async function through(what: string, open: () => Promise<void>, layer: Locator, backTo: Locator): Promise<void> {
+    async function through(
+      what: string,
+      open: () => Promise<void>,
+      layer: Locator,
+      backTo: Locator,
+      pace: 'once up' | 'tab at once' | 'escape at once' = 'once up',
+    ): Promise<void> {
       await open();
       await expect(layer, what + ' opens').toBeVisible();
-      // As a person would: once the layer is up (its fade has ended).
-      await page.waitForTimeout(400);
-      if (!(await holds(expect.poll(inLayer, { timeout: 2000 }).toBe(true)))) faults.push(what + ': focus not in');
-      for (const key of ['Tab', 'Shift+Tab'])
+      if (pace === 'once up') await page.waitForTimeout(400);
+      if (pace === 'tab at once') {
+        await page.keyboard.press('Tab');
+        if (!(await inLayer())) faults.push(what + ': Tab at once left it');
+        // And a screen reader hears a dialog.
+        const role = await page.evaluate(() =>
+          document.activeElement?.closest('[aria-modal="true"]')?.getAttribute('role'),
+        );
+        if (role !== 'dialog') faults.push(what + ': no dialog at once');
+      }
+      if (pace !== 'escape at once') {
+        if (!(await holds(expect.poll(inLayer, { timeout: 2000 }).toBe(true)))) faults.push(what + ': focus not in');
+      }
+      for (const key of pace === 'escape at once' ? [] : ['Tab', 'Shift+Tab'])
         for (let i = 0; i < 8; i++) {
           await page.keyboard.press(key);
           if (!(await inLayer())) {
@@ -1338,7 +1357,7 @@ test.describe('the focus around the call screen, its messages, the message bar a
     };
 
     const row = page.locator('[data-testid^="chat-row-"]').first();
-    await through('chat sheet', press(row, 'Shift+F10'), page.getByTestId('chat-actions'), row);
+    await through('chat sheet', press(row, 'Shift+F10'), page.getByTestId('chat-actions'), row, 'tab at once');
 
     await openChat(page, 'خالد العتيبي');
     const title = page.getByTestId('conversation-title');
@@ -1378,6 +1397,37 @@ test.describe('the focus around the call screen, its messages, the message bar a
       page.getByTestId('delete-dialog'),
       bubble(mine.post_id),
     );
+    const reactors = page.getByTestId('action-من تفاعل؟');
+    await through(
+      'reactions sheet',
+      fromActions(bubble(mine.post_id), reactors),
+      page.getByTestId('reactors-sheet'),
+      bubble(mine.post_id),
+      'tab at once',
+    );
+    const forward = page.getByTestId('action-إعادة توجيه إلى قناة أخرى');
+    const picker = page.getByTestId('channel-picker');
+    await through(
+      'channel picker',
+      fromActions(bubble(theirs.post_id), forward),
+      picker,
+      bubble(theirs.post_id),
+      'tab at once',
+    );
+    // Opened from the picker's row, which goes with the picker: the focus goes back to the message.
+    const toForward = async () => {
+      await fromActions(bubble(theirs.post_id), forward)();
+      const first = picker.locator('[data-testid^="pick-"]').first();
+      await expect(first).toBeVisible();
+      await press(first)();
+    };
+    await through(
+      'forward dialog',
+      toForward,
+      page.getByTestId('forward-dialog'),
+      bubble(theirs.post_id),
+      'tab at once',
+    );
     await back(page);
 
     await page.getByTestId('tab-MeTab').click();
@@ -1388,6 +1438,21 @@ test.describe('the focus around the call screen, its messages, the message bar a
     await page.getByTestId('channel-notif').getByRole('button', { name: 'رجوع' }).click();
     await page.getByTestId('notif-settings').getByRole('button', { name: 'رجوع' }).click();
 
+    await page.getByTestId('tab-MeTab').click();
+    const punch = page.getByTestId('me-punch');
+    // Checked in first: the next press asks before checking out.
+    await press(punch)();
+    await expect(page.getByTestId('message-bar')).toBeVisible();
+    await through("the Me page's question", press(punch), page.getByTestId('me-question'), punch, 'tab at once');
+    // Opened straight from the page (a layer opened from a closing one could be closed by that one).
+    await through(
+      "the Me page's question, Escape at once",
+      press(punch),
+      page.getByTestId('me-question'),
+      punch,
+      'escape at once',
+    );
+
     await page.getByTestId('tab-HomeTab').click();
     const leave = page.getByTestId('home-leave');
     await through('leave sheet', press(leave), page.getByTestId('leave-sheet'), leave);
@@ -1397,5 +1462,24 @@ test.describe('the focus around the call screen, its messages, the message bar a
     const message = page.getByTestId('meeting-message');
     await through('room message dialog', press(message), page.getByTestId('room-message-dialog'), message);
     expect(faults).toEqual([]);
+  });
+
+  test('what is typed into the forward dialog while the channel picker slides away stays in it', async ({ page }) => {
+    const theirs = await act({ action: 'post', username: 'khalid', to: 'demo', message: 'ملخّص اجتماع اليوم' });
+    await signIn(page);
+    await openChat(page, 'خالد العتيبي');
+    await longPress(page, theirs.post_id);
+    await page.getByTestId('action-إعادة توجيه إلى قناة أخرى').click();
+    const picker = page.getByTestId('channel-picker');
+    await picker.locator('[data-testid^="pick-"]').first().click();
+    // Straight away, while the picker's sheet is still on its way down.
+    const comment = page.getByTestId('forward-comment');
+    await comment.click();
+    await page.keyboard.type('للاطلاع');
+    await expect(picker).toHaveCount(0);
+    // Nor is the focus taken back once the sheet has gone.
+    await page.keyboard.type(' يا فريق');
+    await expect(comment).toHaveValue('للاطلاع يا فريق');
+    await expect(comment).toBeFocused();
   });
 });

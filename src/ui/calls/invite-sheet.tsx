@@ -2,6 +2,7 @@
  * The call screen's invitee picker: a dark sheet over the call with the people picker, from
  * which one more colleague is rung into the live call (a party of four at most).
  */
+import { useRef } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +15,7 @@ import { Scrim } from '@/ui/kit/dialog';
 import { Icon } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
-import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
+import { LayerKeys, layerFix, systemBack, useReturnFocus } from '@/ui/kit/web-fixes';
 
 function inviteeLine(m: TeamMember): string {
   if (m.onCall) return 'في مكالمة أخرى';
@@ -36,6 +37,7 @@ export function InviteSheet({ engine, visible, onClose }: InviteSheetProps) {
   // Four on the call (or rung into it), whoever invited them: nobody more can be picked.
   const full = !engine.canInvite;
   const giveBack = useReturnFocus(visible);
+  const layer = useRef<View>(null);
   // The sheet slides up over the call, or simply appears where the system asks for reduced motion.
   const reduced = useReducedMotion();
   return (
@@ -43,11 +45,11 @@ export function InviteSheet({ engine, visible, onClose }: InviteSheetProps) {
       visible={visible}
       transparent
       animationType={reduced ? 'none' : 'slide'}
-      onRequestClose={onClose}
+      onRequestClose={systemBack(onClose)}
       onDismiss={giveBack}
       statusBarTranslucent
     >
-      <View style={[styles.root, layerFix]}>
+      <View ref={layer} style={[styles.root, layerFix]}>
         <Scrim onPress={onClose} dark />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={[styles.panel, { height: height * 0.72, paddingBottom: insets.bottom }]} testID="invite-sheet">
@@ -74,6 +76,7 @@ export function InviteSheet({ engine, visible, onClose }: InviteSheetProps) {
             />
           </View>
         </KeyboardAvoidingView>
+        <LayerKeys layer={layer} visible={visible} onClose={onClose} giveBack={giveBack} />
       </View>
     </Modal>
   );

@@ -1,11 +1,11 @@
-import { type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors, Dark } from '@/core/base/theme';
 import { TextButton, Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
-import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
+import { LayerKeys, layerFix, systemBack, useReturnFocus } from '@/ui/kit/web-fixes';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -78,8 +78,8 @@ export function Scrim({ onPress, dark = false, testID }: { onPress: () => void; 
 
 /**
  * The one frame of the app's dialogs: a centred white box over the dimmed page, in a modal
- * layer. The layer takes the focus when it opens (its first control), keeps it inside while
- * open and gives it back to what opened it when it closes; Escape in the browser and the
+ * layer. The layer takes the focus from its first frame (its first control), keeps it inside
+ * while open and gives it back to what opened it as it closes; Escape in the browser and the
  * system back action call `onClose`, as does a tap beside the box.
  */
 export function DialogFrame({
@@ -97,20 +97,22 @@ export function DialogFrame({
 }) {
   const reduced = useReducedMotion();
   const giveBack = useReturnFocus(visible);
+  const layer = useRef<View>(null);
   return (
     <Modal
       visible={visible}
       transparent
       animationType={reduced ? 'none' : 'fade'}
-      onRequestClose={onClose}
+      onRequestClose={systemBack(onClose)}
       onDismiss={giveBack}
       statusBarTranslucent
     >
-      <View style={[frameStyles.root, layerFix]}>
+      <View ref={layer} style={[frameStyles.root, layerFix]}>
         <Scrim onPress={onClose} />
         <View style={[frameStyles.box, style]} accessibilityViewIsModal testID={testID}>
           {children}
         </View>
+        <LayerKeys layer={layer} visible={visible} onClose={onClose} giveBack={giveBack} />
       </View>
     </Modal>
   );

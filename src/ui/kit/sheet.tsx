@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { Scrim } from '@/ui/kit/dialog';
 import { Txt } from '@/ui/kit/kit';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useReducedMotion } from '@/ui/kit/reduced-motion';
-import { layerFix, useReturnFocus } from '@/ui/kit/web-fixes';
+import { LayerKeys, layerFix, systemBack, useReturnFocus } from '@/ui/kit/web-fixes';
 
 export interface SheetProps {
   visible: boolean;
@@ -32,6 +32,7 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
   // In place from the first frame where the system asks for reduced motion.
   const [rise] = useState(() => new Animated.Value(reduced ? 1 : 0));
   const giveBack = useReturnFocus(visible);
+  const layer = useRef<View>(null);
 
   useEffect(() => {
     if (!visible) return;
@@ -49,11 +50,11 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
       visible={visible}
       transparent
       animationType={reduced ? 'none' : 'fade'}
-      onRequestClose={onClose}
+      onRequestClose={systemBack(onClose)}
       onDismiss={giveBack}
       statusBarTranslucent
     >
-      <View style={[styles.root, layerFix]}>
+      <View ref={layer} style={[styles.root, layerFix]}>
         <Scrim onPress={onClose} testID={testID ? `${testID}-scrim` : undefined} />
         <Animated.View
           testID={testID}
@@ -77,6 +78,7 @@ export function Sheet({ visible, onClose, children, title, style, testID }: Shee
           ) : null}
           {children}
         </Animated.View>
+        <LayerKeys layer={layer} visible={visible} onClose={onClose} giveBack={giveBack} />
       </View>
     </Modal>
   );

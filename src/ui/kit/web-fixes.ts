@@ -113,3 +113,28 @@ export function useReturnFocus(_visible: boolean): () => void {
 }
 
 function noop(): void {}
+
+export interface LayerKeysProps {
+  /** The layer's root view, inside its modal. */
+  layer: RefObject<unknown>;
+  /** False while the layer closes (it may still be drawn, fading or sliding away). */
+  visible: boolean;
+  /** Escape in the browser. */
+  onClose: () => void;
+  /** Gives the focus back to the layer's opener: `useReturnFocus`'s answer. */
+  giveBack: () => void;
+}
+
+/**
+ * Drawn inside a sheet or dialog, after its content: in the browser the layer takes the focus,
+ * keeps Tab inside and closes on Escape from its first frame, and takes no keys while it goes.
+ * Nothing on the phone, whose modal does all of it.
+ */
+export function LayerKeys(_props: LayerKeysProps): null {
+  return null;
+}
+
+/** The modal's `onRequestClose`: the system back action on the phone; the browser answers Escape through `LayerKeys`. */
+export function systemBack(onClose: () => void): (() => void) | undefined {
+  return onClose;
+}

@@ -2,7 +2,7 @@
  * The browser's fixes (see `web-fixes.ts`): react-native-web leaves a few things to the page
  * that the phone gets from the platform.
  */
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { TextInput, TextStyle, ViewStyle } from 'react-native';
 
 import { KEYBOARD_CONTENT_TYPES } from '@/core/base/image-types';
@@ -196,6 +196,152 @@ export function useEscapeKey(on: boolean, onEscape: () => void): void {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [on, onEscape]);
+}
+
+/** A sheet or dialog shown now: its root view, the page element its modal is drawn in, its close. */
+interface ShownLayer {
+  root: HTMLElement;
+  portal: HTMLElement;
+  close: () => void;
+}
+
+/** The sheets and dialogs shown, newest last: the newest one has the keyboard. */
+const shownLayers: ShownLayer[] = [];
+
+/**
+ * The element directly under the page's body that the layer's modal is drawn in. The modal
+ * puts each layer in one of its own, outside the app's root.
+ */
+function portalOf(root: HTMLElement): HTMLElement | null {
+  let el: HTMLElement | null = root.closest<HTMLElement>('[aria-modal="true"]');
+  while (el && el.parentElement !== document.body) el = el.parentElement;
+  return el && el.id !== 'root' ? el : null;
+}
+
+/**
+ * Only the newest layer takes focus, clicks and a screen reader's attention; the ones under it
+ * are `inert`. The modal's own trap, which starts only once its fade-in has ended and keeps
+ * running through its fade-out, then finds nothing to pull the focus to in a covered or closing
+ * layer.
+ */
+function settleLayers(): void {
+  shownLayers.forEach((l, i) => l.portal.toggleAttribute('inert', i < shownLayers.length - 1));
+  if (shownLayers.length > 0) window.addEventListener('keydown', onLayerKey, true);
+  else window.removeEventListener('keydown', onLayerKey, true);
+}
+
+/** The next stop from `at` among `all` (in the page's order), round the ends. */
+function nextStop(all: HTMLElement[], at: Element | null, back: boolean): HTMLElement | undefined {
+  const i = at ? all.indexOf(at as HTMLElement) : -1;
+  if (i >= 0) return all[(i + (back ? -1 : 1) + all.length) % all.length];
+  // From a line that is no stop of its own (the layer itself, a heading): the stop after it in
+  // the page's order, or before it going back.
+  if (at && at !== document.body) {
+    const after = (el: HTMLElement) => (at.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    const found = back ? all.filter((el) => !after(el) && !el.contains(at)).pop() : all.find(after);
+    if (found) return found;
+  }
+  return back ? all[all.length - 1] : all[0];
+}
+
+/**
+ * The keyboard of the newest layer, ahead of every other key handler of the page (the call
+ * screen's trap, a list opened in place): Tab and Shift+Tab go round its stops, Escape closes it.
+ */
+function onLayerKey(e: KeyboardEvent): void {
+  const top = shownLayers[shownLayers.length - 1];
+  if (!top || e.defaultPrevented || e.isComposing) return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    top.close();
+    return;
+  }
+  if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+  e.preventDefault();
+  const next = nextStop(tabbables(top.root), document.activeElement, e.shiftKey);
+  if (next) giveFocus(next);
+}
+
+/** Gives the focus to the layer's first control, else its heading, else the layer itself. */
+function focusIn(root: HTMLElement): void {
+  if (root.contains(document.activeElement)) return;
+  if (tabbables(root).some((c) => giveFocus(c))) return;
+  const heading = Array.from(root.querySelectorAll<HTMLElement>(HEADING)).find(reachable);
+  for (const el of heading ? [heading, root] : [root]) {
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    if (giveFocus(el)) return;
+  }
+}
+
+export interface LayerKeysProps {
+  layer: RefObject<unknown>;
+  visible: boolean;
+  onClose: () => void;
+  giveBack: () => void;
+}
+
+/**
+ * The modal takes the keyboard only once its fade-in has ended (some 250 ms), and keeps it
+ * through its fade-out: a fast keyboard or a screen reader could Tab out of a layer as it
+ * opened, Escape did nothing, and a field clicked under a layer sliding away lost its keys to
+ * it. So from the layer's first frame it is a dialog to a screen reader, its first control takes
+ * the focus, Tab stays in and Escape closes it; from its closing on it is inert and the focus
+ * goes back to its opener.
+ * Drawn inside the layer, after its content: its effects run after the content's own (a field
+ * that takes the focus as it mounts keeps it) and before the modal's, so the modal, which gives
+ * the focus back to what had it as it mounted, finds it in the layer and leaves it be.
+ */
+export function LayerKeys({ layer, visible, onClose, giveBack }: LayerKeysProps): null {
+  const latest = useRef({ onClose, giveBack });
+  useEffect(() => {
+    latest.current = { onClose, giveBack };
+  }, [onClose, giveBack]);
+  const entry = useRef<ShownLayer | null>(null);
+  useEffect(() => {
+    const root = layer.current as HTMLElement | null;
+    const portal = root?.closest ? portalOf(root) : null;
+    if (!root || !portal) return;
+    const shown = entry.current ?? { root, portal, close: () => latest.current.onClose() };
+    entry.current = shown;
+    const i = shownLayers.indexOf(shown);
+    if (visible) {
+      if (i < 0) shownLayers.push(shown);
+      settleLayers();
+      // A screen reader hears a dialog from the start too (the modal names its role once its
+      // fade-in has ended).
+      root.closest('[aria-modal="true"]')?.setAttribute('role', 'dialog');
+      focusIn(root);
+      return;
+    }
+    if (i >= 0) shownLayers.splice(i, 1);
+    const had = root.contains(document.activeElement);
+    portal.setAttribute('inert', '');
+    settleLayers();
+    if (had) (document.activeElement as HTMLElement).blur();
+    if (had || !focusedNode()) latest.current.giveBack();
+  }, [layer, visible]);
+  // Gone: out of the stack before the focus is given back (as the layer unmounts, that is done
+  // in the effects' clean-up, which runs after this one's).
+  useLayoutEffect(
+    () => () => {
+      const shown = entry.current;
+      if (!shown) return;
+      const i = shownLayers.indexOf(shown);
+      if (i >= 0) shownLayers.splice(i, 1);
+      shown.portal.removeAttribute('inert');
+      settleLayers();
+    },
+    [],
+  );
+  return null;
+}
+
+/**
+ * The modal's own Escape waits for its fade-in and answers again during its fade-out, after
+ * `LayerKeys` has closed the layer: the browser's modal gets no close call of its own.
+ */
+export function systemBack(_onClose: () => void): undefined {
+  return undefined;
 }
 
 /** What each open sheet or dialog gives the focus back to, newest last. */

@@ -288,6 +288,7 @@ export function ChannelPicker({
           onChangeText={setQuery}
           placeholder="إلى أي قناة؟"
           placeholderTextColor={Colors.muted}
+          accessibilityLabel="إلى أي قناة؟"
           autoFocus
           style={[theme.font('regular', 15), styles.searchField, fieldFix]}
           testID="channel-picker-field"
@@ -347,6 +348,8 @@ function ForwardDialog({
         onChangeText={setComment}
         placeholder="أضف تعليقاً (اختياري)"
         placeholderTextColor={Colors.muted}
+        // Its name stays once something is typed (the hint goes).
+        accessibilityLabel="أضف تعليقاً (اختياري)"
         multiline
         numberOfLines={3}
         style={[theme.font('regular', 15), styles.dialogField, fieldFix]}
