@@ -120,14 +120,18 @@ test('a reload without a network opens the chats from the snapshot; the worker k
       { timeout: 15_000 },
     )
     .toBe(true);
-  // One more start online, now under the worker.
+  // One more start online, now under the worker: the network answers the page itself, the
+  // worker racing it does not hold it up.
   await page.reload();
   await expect(page.getByText('الإعلانات')).toBeVisible();
+  expect(await pageAnsweredBy(page)).toEqual({ matched: 'race-network-and-fetch-handler', final: 'network' });
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('chats-page').getByText('الإعلانات')).toBeVisible();
+  // Without a network the worker's kept page won the race.
+  expect(await pageAnsweredBy(page)).toEqual({ matched: 'race-network-and-fetch-handler', final: 'fetch-event' });
   await page.getByTestId('tab-MeTab').click();
   await expect(page.getByTestId('me-page')).toBeVisible();
   await context.setOffline(false);
@@ -187,6 +191,17 @@ test('notifications obey the master switch; a call ringing on a hidden page noti
   await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 10_000 });
   await khalid.context().close();
 });
+
+/** Who answered the page's own request, as the browser's navigation timing tells it. */
+function pageAnsweredBy(page: Page): Promise<{ matched: string; final: string }> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & {
+      workerMatchedSourceType?: string;
+      workerFinalSourceType?: string;
+    };
+    return { matched: nav.workerMatchedSourceType ?? '', final: nav.workerFinalSourceType ?? '' };
+  });
+}
 
 function master(page: Page) {
   return page.getByTestId('notif-settings').getByRole('switch', { name: 'تنبيهات reduro', exact: true });

@@ -7,8 +7,14 @@
  *   network is gone. Only the app's page, under the app's own addresses, is kept: a navigation
  *   to the servers' pages (the sign-in link page, the API, the platforms) is never kept; the
  *   server's answer to the browser's navigation preload is passed on unchanged.
- * - Navigation preload: the browser asks the network for a page as the navigation starts, in
- *   parallel with this worker's run, and the worker answers with that answer.
+ * - A navigation goes to the network and to this worker at once (the browser's static route
+ *   "race-network-and-fetch-handler", declared at install): the network's answer is the page's
+ *   as soon as it comes, without waiting for this worker to start or to hand the answer on. The
+ *   worker's own fetch of the same request is given that same answer (the server is asked once),
+ *   which it keeps as below; without a network the network's side fails and the worker answers
+ *   with the kept page. Where the browser has no static routes, navigation preload: the browser
+ *   asks the network for a page as the navigation starts, in parallel with this worker's run,
+ *   and the worker answers with that answer.
  * - Files whose names carry a content hash (`_expo/static/…`, `assets/…`, `fonts/…`) never
  *   change under their names: once fetched they are answered from the cache. The files the
  *   kept page names are fetched with it, so the copy it names is complete.
@@ -131,7 +137,19 @@ async function hashedFile(request, url) {
   return res;
 }
 
+/** Navigations race the network against this worker; the first answer that comes is the page's. */
+const ROUTES = [{ condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' }];
+
 self.addEventListener('install', (event) => {
+  // Routes are declared once, at install; a browser that has none, or refuses these, goes
+  // through the fetch handler below for every navigation (with navigation preload).
+  if (typeof event.addRoutes === 'function') {
+    try {
+      event.waitUntil(Promise.resolve(event.addRoutes(ROUTES)).catch(() => undefined));
+    } catch {
+      // the fetch handler answers alone
+    }
+  }
   // The page that registered this worker is kept at once, with the files it names.
   event.waitUntil(
     fetch(PAGE_KEY, { credentials: 'same-origin' })

@@ -23,6 +23,7 @@ import { AppState, Phase } from '@/core/session/app-state';
 import { keepAppFiles } from '@/platform/offline-cache';
 import { RtlRoot } from '@/platform/rtl-root';
 import { startMetrics } from '@/platform/window-metrics';
+import { afterNextPaint } from '@/ui/app/after-paint';
 import { _Boot } from '@/ui/app/boot';
 import { LoginPage } from '@/ui/app/login-page';
 import { rootNavKey, webLinking, type RootStackParamList } from '@/ui/app/routes';
@@ -145,8 +146,10 @@ function PhaseHome() {
     app.phase === Phase.loading && app.snapshotDrawn ? Phase.ready : app.phase,
   );
 
-  // After the commit that drew the first frame, once the browser had its turn to paint it.
-  useEffect(() => firstFrameShown(), []);
+  // After the commit that drew the first frame, once the browser had its turn to paint it (the
+  // effect itself may run in the commit's task, before that paint: what boot does next, such as
+  // starting the refresh, would then hold the frame back).
+  useEffect(() => afterNextPaint(firstFrameShown), []);
 
   useEffect(() => {
     // Leaving the session closes every screen that was opened above the shell.
