@@ -249,6 +249,32 @@ describe('counting posted events', () => {
     });
   });
 
+  describe('a chat muted or unmuted on another device', () => {
+    const g1 = makeId('g1');
+    const memberEv = (member: unknown) =>
+      new LiveEvent('channel_member_updated', { channelMember: member }, { user_id: makeId('me') });
+    const own = (markUnread: string, channelId = g1, userId = makeId('me')) =>
+      JSON.stringify({ channel_id: channelId, user_id: userId, notify_props: { mark_unread: markUnread } });
+    it.each<[string, unknown, boolean, boolean]>([
+      ['muted there', own('mention'), false, true],
+      ['unmuted there', own('all'), true, false],
+      ['already so here: nothing redraws', own('mention'), true, true],
+      ['another user’s membership', own('mention', g1, makeId('u2')), false, false],
+      ['a chat the list does not hold', own('mention', makeId('zz')), false, false],
+      ['a membership that is no JSON', '{"channel_id":', false, false],
+      ['a membership without its settings', JSON.stringify({ channel_id: g1, user_id: makeId('me') }), false, false],
+      ['a membership sent as an object', JSON.parse(own('mention')), false, true],
+    ])('%s', (name, member, mutedBefore, mutedAfter) => {
+      const h = host();
+      h.chans = h.chans.map((c) => (c.id === g1 ? c.with({ muted: mutedBefore }) : c));
+      const order = h.chans.map((c) => c.id);
+      const changed = count(h, memberEv(member));
+      expect(h.chans.find((c) => c.id === g1)?.muted).toBe(mutedAfter);
+      expect(changed).toBe(mutedBefore !== mutedAfter);
+      expect(h.chans.map((c) => c.id)).toEqual(order);
+    });
+  });
+
   it('the user’s own message is not handed to the running channel loads', () => {
     const h = host();
     const watch = h.livePosts.watch();

@@ -5,7 +5,8 @@
  * clears a chat's counters when the user read it or wrote in it on another device (the server
  * views a chat for whoever writes in it), brings in a chat the list does not hold yet when a post
  * comes for it (a colleague began it, or added the user, or the user began it on another device),
- * and reloads the channels when the stream comes back after a drop (events sent while it was down
+ * follows a chat muted or unmuted on another device, and reloads the channels when the stream
+ * comes back after a drop (events sent while it was down
  * never arrive, so only the server's counts are right then).
  */
 import { Api } from '@/core/base/api';
@@ -109,6 +110,28 @@ export function viewedChannels(ev: LiveEvent, me: Me | null): string[] {
   return [];
 }
 
+/**
+ * The chat and its mute a "channel_member_updated" event tells of, when the membership is the
+ * user's own (muted or unmuted on another device); null for any other event or a payload that
+ * is not a membership. The server sends the membership as JSON text.
+ */
+export function memberMute(ev: LiveEvent, me: Me | null): { channelId: string; muted: boolean } | null {
+  if (ev.event !== 'channel_member_updated' || !me) return null;
+  let member: unknown = ev.data['channelMember'];
+  if (typeof member === 'string') {
+    try {
+      member = JSON.parse(member);
+    } catch {
+      return null;
+    }
+  }
+  if (!isMap(member) || _id(member['user_id']) !== me.id) return null;
+  const channelId = _id(member['channel_id']);
+  const notify = member['notify_props'];
+  if (channelId === '' || !isMap(notify)) return null;
+  return { channelId, muted: _s(notify['mark_unread']) === 'mention' };
+}
+
 /** The channels with the counters of `ids` cleared; null when none of them had any. */
 function viewedInto(chans: readonly Chan[], ids: readonly string[]): Chan[] | null {
   const viewed = new Set(ids);
@@ -186,6 +209,15 @@ export class LiveCounter {
     if (ev.event === 'user_updated') {
       const user = ev.data['user'];
       if (isMap(user)) this.host._liveUser(user);
+      return;
+    }
+    const mute = memberMute(ev, this.host.me);
+    if (mute) {
+      const chan = this.host.chans.find((c) => c.id === mute.channelId);
+      const next = chan?.with({ muted: mute.muted });
+      if (!chan || !next || next === chan) return;
+      this.host.chans = this.host.chans.map((c) => (c === chan ? next : c));
+      this.host.changed('chans');
       return;
     }
     const viewed = viewedChannels(ev, this.host.me);
