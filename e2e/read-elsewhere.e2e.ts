@@ -69,3 +69,18 @@ for (const how of ['reads', 'writes in'] as const) {
     await other.context().close();
   });
 }
+
+test('a chat muted on another device shows muted here, and unmuted again, without a reload', async ({ page }) => {
+  const { chat } = await directWith('khalid');
+  const demo = await sessionFor('demo');
+  await signIn(page);
+  const row = page.getByTestId('chat-row-' + chat);
+  await expect(row).toBeVisible();
+  await expect(row).not.toHaveAccessibleName(/مكتومة/);
+  // The other device mutes it: the server tells this one of the changed membership.
+  const settings = `/channels/${chat}/members/${demo.user_id}/notify_props`;
+  await mm(demo, 'PUT', settings, { mark_unread: 'mention' });
+  await expect(row).toHaveAccessibleName(/مكتومة/);
+  await mm(demo, 'PUT', settings, { mark_unread: 'all' });
+  await expect(row).not.toHaveAccessibleName(/مكتومة/);
+});
