@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-import { buildWeb, CHROMIUM, freePorts } from './web-app';
+import { buildWeb, CHROMIUM, freePorts, signInWithin } from './web-app';
 import { startStack, type Stack } from '../stack/index';
 
 const SCALES = [1, 1.35];
@@ -33,16 +33,7 @@ async function captures(browser: Browser, stack: Stack, scale: number): Promise<
         `new MutationObserver((c, o) => { if (document.documentElement) { document.documentElement.style.fontSize = '${16 * scale}px'; o.disconnect(); } }).observe(document, { childList: true });`,
       );
     }
-    const page = await ctx.newPage();
-    await page.goto(stack.chatUrl + '/');
-    const [door] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('login-zazez').click()]);
-    await door.waitForLoadState();
-    const demo = stack.credentials.find((c) => c.username === 'demo');
-    if (!demo) throw new Error('no demo credential');
-    await door.fill('#username', demo.username);
-    await door.fill('#password', demo.password);
-    await door.click('button');
-    await page.getByTestId('chats-page').waitFor({ timeout: 30_000 });
+    const page = await signInWithin(ctx, stack);
     await page.waitForFunction(() => (localStorage.getItem('roz_first_screen_v1') ?? '').length > 0, null, {
       timeout: 30_000,
     });

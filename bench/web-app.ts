@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildWeb as buildWebExport } from '../scripts/web-build';
 import { startStack, type Stack } from '../stack/index';
@@ -89,6 +89,11 @@ export async function signIn(browser: Browser, stack: Stack): Promise<Page> {
   // tsx names the functions it compiles through a `__name` helper; the page needs one too for
   // the functions a bench evaluates there.
   await ctx.addInitScript('globalThis.__name = (fn) => fn;');
+  return signInWithin(ctx, stack);
+}
+
+/** Signs the demo user in through the door's page in a context of the caller's, and waits for the chats list. */
+export async function signInWithin(ctx: BrowserContext, stack: Stack): Promise<Page> {
   const page = await ctx.newPage();
   await page.goto(stack.chatUrl + '/');
   const [door] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('login-zazez').click()]);
