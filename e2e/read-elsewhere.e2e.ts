@@ -84,3 +84,20 @@ test('a chat muted on another device shows muted here, and unmuted again, withou
   await mm(demo, 'PUT', settings, { mark_unread: 'all' });
   await expect(row).not.toHaveAccessibleName(/مكتومة/);
 });
+
+test('a chat marked unread on another device shows its badge here without a reload', async ({ page }) => {
+  const { colleague, chat } = await directWith('khalid');
+  const demo = await sessionFor('demo');
+  const first = (await mm(colleague, 'POST', '/posts', { channel_id: chat, message: 'الاجتماع في العاشرة' })) as {
+    id: string;
+  };
+  await mm(colleague, 'POST', '/posts', { channel_id: chat, message: 'وأحضر التقرير' });
+  await signIn(page);
+  const badge = page.getByTestId('chat-badge-' + chat);
+  await expect(badge).toBeVisible();
+  // Read on the other device, then marked unread there from the first of the two messages.
+  await mm(demo, 'POST', '/channels/members/me/view', { channel_id: chat });
+  await expect(badge).toHaveCount(0);
+  await mm(demo, 'POST', `/users/me/posts/${first.id}/set_unread`, {});
+  await expect(badge).toHaveText('2');
+});

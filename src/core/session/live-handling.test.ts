@@ -275,6 +275,21 @@ describe('counting posted events', () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ['marked unread by the user (here or on another device)', { user_id: makeId('me'), channel_id: makeId('g1') }, 1],
+    ['another user’s marker', { user_id: makeId('u2'), channel_id: makeId('g1') }, 0],
+    ['a chat the list does not hold', { user_id: makeId('me'), channel_id: makeId('zz') }, 0],
+    ['no chat named', { user_id: makeId('me') }, 0],
+  ])('a chat %s: the channels are read again for its counts', async (_, to, loads) => {
+    const h = host();
+    const counter = new LiveCounter(h, () => {
+      throw new Error('the counter is handed its events');
+    });
+    counter._onEvent(new LiveEvent('post_unread', { msg_count: 3, mention_count: 1 }, to));
+    await Promise.resolve();
+    expect(h.loads).toBe(loads);
+  });
+
   it('the user’s own message is not handed to the running channel loads', () => {
     const h = host();
     const watch = h.livePosts.watch();

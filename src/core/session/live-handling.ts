@@ -5,7 +5,7 @@
  * clears a chat's counters when the user read it or wrote in it on another device (the server
  * views a chat for whoever writes in it), brings in a chat the list does not hold yet when a post
  * comes for it (a colleague began it, or added the user, or the user began it on another device),
- * follows a chat muted or unmuted on another device, and reloads the channels when the stream
+ * follows a chat muted or unmuted, or marked unread, on another device, and reloads the channels when the stream
  * comes back after a drop (events sent while it was down
  * never arrive, so only the server's counts are right then).
  */
@@ -132,6 +132,18 @@ export function memberMute(ev: LiveEvent, me: Me | null): { channelId: string; m
   return { channelId, muted: _s(notify['mark_unread']) === 'mention' };
 }
 
+/**
+ * The chat a "post_unread" event says the user marked unread from a message (on this device or
+ * another), when the list holds it; "" otherwise. The event carries the server's read count, but
+ * the unread count is the chat's total less it, and the total held here does not count the
+ * user's own posts: the channels are read again for it.
+ */
+export function markedUnread(ev: LiveEvent, me: Me | null, chans: readonly Chan[]): string {
+  if (ev.event !== 'post_unread' || !me || _id(ev.broadcast['user_id']) !== me.id) return '';
+  const channelId = _id(ev.broadcast['channel_id']);
+  return channelId !== '' && chans.some((c) => c.id === channelId) ? channelId : '';
+}
+
 /** The channels with the counters of `ids` cleared; null when none of them had any. */
 function viewedInto(chans: readonly Chan[], ids: readonly string[]): Chan[] | null {
   const viewed = new Set(ids);
@@ -218,6 +230,10 @@ export class LiveCounter {
       if (!chan || !next || next === chan) return;
       this.host.chans = this.host.chans.map((c) => (c === chan ? next : c));
       this.host.changed('chans');
+      return;
+    }
+    if (markedUnread(ev, this.host.me, this.host.chans) !== '') {
+      void this.reloadChannels();
       return;
     }
     const viewed = viewedChannels(ev, this.host.me);
