@@ -212,6 +212,19 @@ export class NotifCenter extends ChangeNotifier {
   }
 
   /**
+   * Whether the choices in memory hold a change that no save has carried to the server yet (or
+   * nothing was read to tell them apart from).
+   */
+  get unsaved(): boolean {
+    const base = this.base;
+    if (!base) return true;
+    return (
+      changesOf(this.prefs.doc, parseDoc(base.prefs)).size > 0 ||
+      changesOf(this.rules.doc, parseDoc(base.rules)).size > 0
+    );
+  }
+
+  /**
    * Writes both documents in one patch; true when the server took it. They are encoded over the
    * freshest copy of the properties, so what another client changed since they were read (and
    * this app did not) is kept, not overwritten.

@@ -12,7 +12,6 @@ import { hasAppSettings, openAppSettings } from '@/platform/system-settings';
 export const SAVE_FAILED = 'تعذّر الحفظ — تحقّق من الاتصال';
 
 const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
 const QUIET_HOUR_FALLBACK = 22;
 
 /** How the screen shows a short message (the app's message bar). */
@@ -36,11 +35,17 @@ export const DND_CHIPS: readonly { label: string; until: (now: number) => number
   { label: 'حتى الثامنة صباحاً', until: nextEightAm },
 ];
 
-/** The next 08:00 local time: today's while it is still ahead, else 24 hours after it. */
+/**
+ * The next 08:00 local time: today's while it is still ahead, else tomorrow's. Tomorrow is the
+ * next calendar day, not 24 hours on: on a day the clocks change the day has 23 or 25 hours.
+ */
 export function nextEightAm(now: number): number {
   const eight = new Date(now);
   eight.setHours(8, 0, 0, 0);
-  return eight.getTime() > now ? eight.getTime() : eight.getTime() + DAY_MS;
+  if (eight.getTime() > now) return eight.getTime();
+  eight.setDate(eight.getDate() + 1);
+  eight.setHours(8, 0, 0, 0);
+  return eight.getTime();
 }
 
 /** Where the time picker starts for a stored time: its hour and minute, or 22 and 0 when unreadable. */
@@ -108,7 +113,8 @@ export class NotifSettingsState extends ChangeNotifier {
 
   /**
    * Runs a change on the in-memory choices and saves. When the last save under way has ended
-   * and any of them failed, the stored values come back and the failure is shown.
+   * and a change of a failed one was not carried through by a later save, the stored values
+   * come back and the failure is shown.
    */
   async _apply(change: () => void): Promise<boolean> {
     change();
@@ -126,14 +132,17 @@ export class NotifSettingsState extends ChangeNotifier {
     } finally {
       this.pending--;
       if (!ok) this.failed = true;
-      if (!this.disposed) {
-        if (this.pending === 0 && this.failed) {
-          this.failed = false;
+      if (this.pending === 0) {
+        // A save writes every change not yet saved: a later one that held carried the failed
+        // one's change through, and the person's choices stand as shown.
+        const failed = this.failed && this.center.unsaved;
+        this.failed = false;
+        if (failed && !this.disposed) {
           this.center.load({ force: true });
           this.ports.say(SAVE_FAILED);
         }
-        this.notify();
       }
+      if (!this.disposed) this.notify();
     }
     return ok;
   }
