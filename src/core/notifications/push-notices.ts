@@ -53,6 +53,9 @@ export const CHANNELS: readonly ChannelSpec[] = [
   },
 ];
 
+/** Ids below this are the app's own fixed notifications (the calls'); no chat's id falls there. */
+const FIXED_IDS_BELOW = 10_000;
+
 /** A stable 31-bit id for a chat's notification, so each chat keeps one (replaced by the next). */
 export function chatNoticeId(channelId: string): string {
   // FNV-1a over the UTF-16 code units, masked to 31 bits (Android ids are positive ints).
@@ -61,7 +64,9 @@ export function chatNoticeId(channelId: string): string {
     hash ^= channelId.charCodeAt(k);
     hash = Math.imul(hash, 0x01000193);
   }
-  return String((hash >>> 0) & 0x7fffffff);
+  const id = (hash >>> 0) & 0x7fffffff;
+  // A chat's notification never replaces, nor is withdrawn as, a call's.
+  return String(id < FIXED_IDS_BELOW ? id + FIXED_IDS_BELOW : id);
 }
 
 /** A payload back as its map; anything but the text of an object reads as null. */

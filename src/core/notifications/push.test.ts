@@ -10,6 +10,8 @@ import {
   chatNoticeId,
   decodePayload,
   incomingCallNotice,
+  messageNotice,
+  ongoingCallNotice,
   ringsInBackground,
   showsForeground,
 } from '@/core/notifications/push-notices';
@@ -301,5 +303,81 @@ describe('a browser, with no FCM', () => {
     await NotifCenter.i.setMaster(false);
     rings.report(call);
     expect(notices.shown.size).toBe(0);
+  });
+});
+
+describe('a chat read here or on another device', () => {
+  const viewed = (ids: string[], to = ME) =>
+    new LiveEvent(
+      'multiple_channels_viewed',
+      { channel_times: Object.fromEntries(ids.map((id) => [id, 1])) },
+      { user_id: to },
+    );
+  const ownPosted = (channel: string, user = ME) =>
+    new LiveEvent(
+      'posted',
+      { post: JSON.stringify({ id: makeId('p3'), channel_id: channel, user_id: user, message: 'تمام' }) },
+      { channel_id: channel },
+    );
+
+  /** Message notifications of the team chat and the direct chat, and both of a call's. */
+  async function shownAll(browser: boolean) {
+    const notices = new MemoryNotices();
+    const fcm = fakeFcm();
+    if (browser) {
+      notices.showsLiveMessages = true;
+      fcm.messaging.init = async () => false;
+    }
+    const s = await started(notices, fcm);
+    for (const chat of [TEAM, DM]) await notices.display(messageNotice(chat, 'خالد', 'مرحبا', { channel_id: chat }));
+    await notices.display(incomingCallNotice({ kind: 'call', call_id: 'c1' }));
+    await notices.display(ongoingCallNotice('خالد'));
+    const left = () => [...notices.shown.keys()].sort();
+    return { ...s, left, live: Live.i };
+  }
+
+  test.each([
+    ['with FCM', false],
+    ['in a browser', true],
+  ])('%s: the chat’s notification goes, the others’ and the call’s stay', async (_n, browser) => {
+    const { live, left } = await shownAll(browser);
+    const all = [chatNoticeId(TEAM), chatNoticeId(DM), '9021', '9022'].sort();
+
+    // Viewed by another user, or a colleague's post: nothing goes.
+    live.events.emit(viewed([TEAM], PEER));
+    live.events.emit(ownPosted(DM, PEER));
+    expect(left()).toEqual(all);
+
+    live.events.emit(viewed([TEAM, QUIET]));
+    expect(left()).toEqual(all.filter((id) => id !== chatNoticeId(TEAM)));
+    // The person writes in the direct chat (on another device): the server views it for them.
+    live.events.emit(ownPosted(DM));
+    expect(left()).toEqual(['9021', '9022']);
+  });
+
+  test('an older server’s "channel_viewed" withdraws the same way', async () => {
+    const { live, left } = await shownAll(false);
+    live.events.emit(new LiveEvent('channel_viewed', { channel_id: DM }, { user_id: ME }));
+    expect(left()).toEqual([chatNoticeId(TEAM), '9021', '9022'].sort());
+  });
+
+  test('counters that drop to nothing (the channels read again on a return) withdraw the chat’s notification', async () => {
+    const { left } = await shownAll(false);
+    const app = AppState.i;
+    app.chans = app.chans.map((c) => (c.id === TEAM ? c.with({ unread: 3, mentions: 1 }) : c));
+    app.changed('chans');
+    // A change that leaves the team chat unread, or a chat that had nothing unread: nothing goes.
+    app.chans = app.chans.map((c) => (c.id === TEAM ? c.with({ mentions: 0 }) : c));
+    app.changed('chans');
+    expect(left()).toHaveLength(4);
+    app.chans = app.chans.map((c) => (c.id === TEAM ? c.with({ unread: 0 }) : c));
+    app.changed('chans');
+    expect(left()).toEqual([chatNoticeId(DM), '9021', '9022'].sort());
+  });
+
+  test('no chat’s notification takes a call’s id', () => {
+    // These ids hash below 10 000, where the app's fixed notifications are.
+    for (const id of ['c40sw000000000000000000000', 'c61vt000000000000000000000', 'c9qm6000000000000000000000'])
+      expect(Number(chatNoticeId(id))).toBeGreaterThanOrEqual(10_000);
   });
 });

@@ -2,9 +2,10 @@
  * Pushes and local notifications: the device's FCM token registered with the relay for the
  * signed-in user, foreground message notifications (never for the chat on screen or a muted
  * one), call pushes handed to the call engine, the ongoing-call notification, and taps on
- * message notifications handed to the shell through `taps`. Where there is no FCM (a browser),
- * the device reads as not registered; a browser instead tells of new direct messages and
- * mentions from the live stream while its page is hidden.
+ * message notifications handed to the shell through `taps`, and a chat's notification withdrawn
+ * once the chat is read, here or on another device. Where there is no FCM (a browser), the device
+ * reads as not registered; a browser instead tells of new direct messages and mentions from the
+ * live stream while its page is hidden.
  */
 import { Api } from '@/core/base/api';
 import { noteSwallowed } from '@/core/base/failure-log';
@@ -16,6 +17,7 @@ import { NotifCenter } from '@/core/notifications/notif-center';
 import { declineFromNotification, ringCallPush } from '@/core/notifications/push-background';
 import {
   CHANNELS,
+  chatNoticeId,
   INCOMING_CALL_ID,
   incomingCallNotice,
   ONGOING_CALL_ID,
@@ -29,6 +31,7 @@ import { PushRegistration } from '@/core/notifications/push-registration';
 import { AppState, type SessionPart } from '@/core/session/app-state';
 import { relay } from '@/core/session/companion';
 import { Live, type LiveEvent } from '@/core/session/live';
+import { ownPost, viewedChannels } from '@/core/session/live-handling';
 import { postForMe } from '@/core/session/mentions';
 import { _s } from '@/core/session/models';
 import { localNotices, messaging } from '@/platform/push';
@@ -95,6 +98,8 @@ export class Push implements SessionPart {
   private started = false;
   private readonly subs: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The chats that had something unread when the channels last changed. */
+  private unreadChats = new Set<string>();
 
   constructor(private readonly ports: PushPorts) {}
 
@@ -112,6 +117,7 @@ export class Push implements SessionPart {
     this.started = true;
     this.subs.push(AppState.i.addSessionPart(this));
     await this.ports.notices.init((r) => this._onResponse(r)).catch(() => undefined);
+    this._watchReads();
     this._watchLiveIfNoPush();
     if (!(await this.ports.messaging.init().catch(() => false))) return;
     this.ready = true;
@@ -240,6 +246,50 @@ export class Push implements SessionPart {
 
   private _muted(channelId: string): boolean {
     return AppState.i.chans.find((c) => c.id === channelId)?.muted === true;
+  }
+
+  // ---- a chat read: its notification goes ----
+
+  /**
+   * A chat's notification is withdrawn once the person has read the chat: the server tells
+   * every device of a chat viewed (or written in, which views it) on any of them, and the
+   * channels read on a return to the front show a chat read meanwhile, its counters gone.
+   * Only chats' notifications: a call's never has a chat's id.
+   */
+  private _watchReads(): void {
+    const app = AppState.i;
+    const chans = app.signals.chans;
+    const onChans = () => this._onChans();
+    this.unreadChats = new Set(app.chans.filter((c) => c.unread > 0 || c.mentions > 0).map((c) => c.id));
+    chans.addListener(onChans);
+    this.subs.push(
+      Live.i.events.listen((ev) => this._onReadEvent(ev)),
+      () => chans.removeListener(onChans),
+    );
+  }
+
+  /** A chat viewed, or written in by the person, on this device or another. */
+  _onReadEvent(ev: LiveEvent): void {
+    const me = AppState.i.me;
+    const read = viewedChannels(ev, me);
+    const own = ownPost(ev, me);
+    if (own) read.push(own.channelId);
+    for (const id of read) this._withdraw(id);
+  }
+
+  /** The channels changed: a chat whose counters dropped to nothing has been read. */
+  private _onChans(): void {
+    const before = this.unreadChats;
+    const now = new Set<string>();
+    for (const c of AppState.i.chans) {
+      if (c.unread > 0 || c.mentions > 0) now.add(c.id);
+      else if (before.has(c.id)) this._withdraw(c.id);
+    }
+    this.unreadChats = now;
+  }
+
+  private _withdraw(channelId: string): void {
+    void this.ports.notices.cancel(chatNoticeId(channelId)).catch(() => undefined);
   }
 
   // ---- a browser: the live stream instead of pushes ----

@@ -62,7 +62,7 @@ function countInto(chans: readonly Chan[], post: LivePost, open: boolean): Chan[
  * A "posted" event of the user's own, written on another device (or on this one, whose outbox
  * has counted it already): its chat and time; null for anything else.
  */
-function ownPost(ev: LiveEvent, me: Me | null): { channelId: string; createAt: number } | null {
+export function ownPost(ev: LiveEvent, me: Me | null): { channelId: string; createAt: number } | null {
   if (ev.event !== 'posted' || !me || me.id === '') return null;
   const post = ev.post;
   if (!post || _s(post['user_id']) !== me.id) return null;
