@@ -225,3 +225,67 @@ test('in the browser nothing leads to the phone’s own settings: no system card
   await expect(page.getByText('الظهور فوق التطبيقات')).toHaveCount(0);
   await expect(page.getByText('فعّل ظهور المكالمة على الشاشة المقفلة')).toHaveCount(0);
 });
+
+test('two quick changes, the first refused: the second carries both, and no failure is reported', async ({ page }) => {
+  // Every text the message bar shows, however briefly.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+        const text = (bar as HTMLElement).innerText;
+        if (said[said.length - 1] !== text) said.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const demo = await sessionFor('demo');
+  await signIn(page);
+  await openSettings(page);
+  const mention = toggle(page, 'ذكر اسمي في القنوات');
+  const tasks = toggle(page, 'مهامّي في rurudi');
+  await expect(mention).toHaveAttribute('aria-checked', 'true');
+  await expect(tasks).toHaveAttribute('aria-checked', 'true');
+
+  // The first save is refused after a moment; the second is made meanwhile and waits behind it.
+  await fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, delay_ms: 1_500 });
+  await mention.click();
+  await tasks.click();
+  await expect
+    .poll(async () => {
+      const saved = JSON.parse((await props(demo)).zazez_notif_prefs ?? '{}') as Record<string, unknown>;
+      return [saved.mention, saved.tasks];
+    })
+    .toEqual([false, false]);
+  await expect(page.getByTestId('saving-line')).toHaveCount(0);
+  // The screen has drawn what followed the last save.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate(() => (window as unknown as { __said: string[] }).__said)).toEqual([]);
+  await expect(mention).toHaveAttribute('aria-checked', 'false');
+  await expect(tasks).toHaveAttribute('aria-checked', 'false');
+
+  // A refused save that nothing carries through is still reported.
+  await fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, count: 5 });
+  await tasks.click();
+  await expect(page.getByTestId('message-bar')).toHaveText(SAVE_FAILED);
+  await expect(tasks).toHaveAttribute('aria-checked', 'false');
+});
+
+test('"until eight in the morning" on the eve of the clocks going forward ends at 08:00 local', async ({ browser }) => {
+  // Berlin moves its clocks forward in the night of 27 to 28 March 2027: that day has 23 hours.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ar-SA',
+    timezoneId: 'Europe/Berlin',
+  });
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date('2027-03-27T09:00:00+01:00') });
+  const demo = await sessionFor('demo');
+  await signIn(page);
+  await openSettings(page);
+  await screen(page).getByRole('button', { name: 'حتى الثامنة صباحاً', exact: true }).click();
+  await expect.poll(() => shows(page, 'notif-dnd')).toContain('صامتٌ حتى 08:00');
+  await expect
+    .poll(async () => JSON.parse((await props(demo)).zazez_notif_prefs ?? '{}').dnd_until)
+    .toBe(Date.parse('2027-03-28T08:00:00+02:00'));
+  await context.close();
+});

@@ -1,8 +1,9 @@
 /**
  * The browser has no pushes: while its page is hidden, a colleague's direct message shows a
- * browser notification (once the user allowed them), and a click on it opens the chat.
+ * browser notification (once the user allowed them), and a click on it opens the chat; once the
+ * chat is read, here or on the person's other device, its notification goes.
  */
-import { control, expect, resetStack, signIn, test } from './support/app';
+import { control, expect, mm, resetStack, sessionFor, signIn, signInAs, test } from './support/app';
 
 test.use({ permissions: ['notifications'] });
 
@@ -114,4 +115,69 @@ test('a notification of a message now beyond the newest page opens the chat at i
   // Down to the newest, then up past the messages read around it into an older page, to the first.
   await scrollUntilSeen(numbered('بعدها', 80), 500);
   await scrollUntilSeen(numbered('قبلها', 1), -500);
+});
+
+test('a chat read on the person’s other device takes its notification away here; another chat’s stays', async ({
+  page,
+  browser,
+}) => {
+  // The page's notifications, recorded with whether they are still shown.
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; tag: string; open: boolean }[] = [];
+    (window as unknown as { __notes: typeof shown }).__notes = shown;
+    class Recorded {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      private readonly note: (typeof shown)[number];
+      constructor(title: string, options: { body?: string; tag?: string } = {}) {
+        this.note = { title, body: options.body ?? '', tag: options.tag ?? '', open: true };
+        shown.push(this.note);
+      }
+      close() {
+        this.note.open = false;
+        this.onclose?.();
+      }
+    }
+    (window as unknown as { Notification: unknown }).Notification = Recorded;
+  });
+  const demo = await sessionFor('demo');
+  const khalid = await sessionFor('khalid');
+  const noura = await sessionFor('noura');
+  const direct = async (who: typeof demo) =>
+    ((await mm(who, 'POST', '/channels/direct', [who.user_id, demo.user_id])) as { id: string }).id;
+  const [khalidChat, nouraChat] = [await direct(khalid), await direct(noura)];
+  await signIn(page);
+  const other = await signInAs(browser, 'demo');
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await mm(khalid, 'POST', '/posts', { channel_id: khalidChat, message: 'هل وصلك الملف؟' });
+  await mm(noura, 'POST', '/posts', { channel_id: nouraChat, message: 'اجتماع بعد الظهر' });
+  const open = () =>
+    page.evaluate(() =>
+      (window as unknown as { __notes: { body: string; open: boolean }[] }).__notes
+        .filter((n) => n.open)
+        .map((n) => n.body)
+        .sort(),
+    );
+  await expect.poll(open).toEqual(['اجتماع بعد الظهر', 'هل وصلك الملف؟'].sort());
+
+  // The other device opens khalid's chat: only its notification goes from this page.
+  await other.getByTestId('chat-row-' + khalidChat).click();
+  await expect(other.getByTestId('conversation-page')).toBeVisible();
+  await expect.poll(open).toEqual(['اجتماع بعد الظهر']);
+  await other.context().close();
+
+  // Back on this page, the person opens noura's chat from the list: its notification goes too.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.getByTestId('chat-row-' + nouraChat).click();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  await expect.poll(open).toEqual([]);
 });
