@@ -124,7 +124,9 @@ export function controlRoutes(control: () => StackControl): Router {
     const prefix = text(b.prefix) ?? 'extra';
     if (count < 1 || count > 2000 || !/^[a-z][a-z0-9.-]{0,20}$/.test(prefix))
       throw badRequest('api.stack.control.seed', 'count 1..2000 and a lowercase prefix are required.');
-    sendJson(ctx, 200, c().seedUsers(prefix, count, text(b.channel_name)));
+    if (b.in_team !== undefined && typeof b.in_team !== 'boolean')
+      throw badRequest('api.stack.control.seed', 'in_team is true or false.');
+    sendJson(ctx, 200, c().seedUsers(prefix, count, text(b.channel_name), b.in_team !== false));
   });
 
   r.get('/__stack/state', (ctx) => sendJson(ctx, 200, c().state()));

@@ -48,10 +48,12 @@ export interface StackControl {
   act(cmd: Record<string, unknown>): Promise<Record<string, unknown>>;
   state(): Record<string, unknown>;
   /** Adds team members (and optionally one open channel holding them all), each with a session. */
+  /** With `inTeam` false the users belong to no team (colleagues of another organisation's unit). */
   seedUsers(
     prefix: string,
     count: number,
     channelName?: string,
+    inTeam?: boolean,
   ): { channel_id: string; users: { username: string; user_id: string; token: string }[] };
   world(): World;
   org(): OrgState;
@@ -102,7 +104,7 @@ export function createControl(core: StackCore): StackControl {
     },
     act: (cmd) => core.sim.act(cmd as unknown as SimAction),
     state: () => stateOf(core),
-    seedUsers: (prefix, count, channelName) => seedUsers(core.world, prefix, count, channelName),
+    seedUsers: (prefix, count, channelName, inTeam) => seedUsers(core.world, prefix, count, channelName, inTeam),
     world: () => core.world,
     org: () => core.org,
     user: (username) => core.world.userByName(username),
@@ -149,6 +151,7 @@ function seedUsers(
   prefix: string,
   count: number,
   channelName?: string,
+  inTeam = true,
 ): ReturnType<StackControl['seedUsers']> {
   const teamId = [...world.teams.keys()][0];
   const existing = channelName
@@ -163,7 +166,7 @@ function seedUsers(
     let username = prefix + i;
     for (let k = 1; world.byUsername.has(username); k++) username = prefix + i + '-' + k;
     const u = addPlainUser(world, username, i);
-    world.teamMembers.get(teamId)!.add(u.id);
+    if (inTeam) world.teamMembers.get(teamId)!.add(u.id);
     if (channel) world.addMember(channel.id, u.id);
     users.push({ username, user_id: u.id, token: world.createSession(u.id) });
   }

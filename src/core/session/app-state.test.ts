@@ -1256,6 +1256,72 @@ describe('snapshot', () => {
     write.mockRestore();
   });
 
+  it('keeps a colleague past its cap whom a stored chat draws, with the list’s tag when nothing else is cut', async () => {
+    await Store.i.init();
+    const s = AppState.i;
+    s.me = makeMe({ id: ME });
+    s.teamId = TEAM;
+    for (let n = 0; n < SNAPSHOT_CAPS.members; n++) s.members.set(makeId('u' + n), makeMember({ id: makeId('u' + n) }));
+    // Read by id for a direct chat, so last in the list; the one after it no chat draws.
+    const peer = makeMember({ id: makeId('peer'), username: 'guest0' });
+    s.members.set(peer.id, peer);
+    s.outsiders = new Set([peer.id]);
+    s.chans = [makeChan({ id: makeId('dm'), type: 'D', _peer: peer.id })];
+    s.membersTag = { team: TEAM, user: ME, etag: 'e1', since: 5, wholeAt: 6 };
+    await s._saveSnapshot();
+    let stored = Store.i.read() as JsonMap;
+    expect((stored['members'] as JsonMap[]).at(-1)?.['id']).toBe(peer.id);
+    expect(stored['membersTag']).toMatchObject({ etag: 'e1' });
+    expect(stored['outsiders']).toEqual([peer.id]);
+    resetServices();
+    await Store.i.init();
+    AppState.i._applySnapshot(stored);
+    expect(AppState.i.chans[0].titleWith(AppState.i.members)).toBe(peer.nickname);
+    expect([...AppState.i.outsiders]).toEqual([peer.id]);
+
+    const s2 = AppState.i;
+    s2.members.set(makeId('extra'), makeMember({ id: makeId('extra') }));
+    await s2._saveSnapshot();
+    stored = Store.i.read() as JsonMap;
+    expect((stored['members'] as unknown[]).length).toBe(SNAPSHOT_CAPS.members + 1);
+    expect(stored['membersTag']).toBeNull();
+  });
+
+  it('a chat brought in live stores the snapshot one write at a time: asks meanwhile share one more, none after sign-out', async () => {
+    await Store.i.init();
+    const s = AppState.i;
+    s.me = makeMe({ id: ME });
+    s.phase = Phase.ready;
+    const releases: (() => void)[] = [];
+    const write = jest.spyOn(Store.i, 'write').mockImplementation(() => new Promise<void>((r) => releases.push(r)));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    s._storeSnapshotSoon();
+    s._storeSnapshotSoon();
+    s._storeSnapshotSoon();
+    await settle();
+    expect(write).toHaveBeenCalledTimes(1);
+    releases.shift()?.();
+    await settle();
+    expect(write).toHaveBeenCalledTimes(2);
+    releases.shift()?.();
+    await s.storingSnapshot;
+    expect(s.storingSnapshot).toBeNull();
+
+    // Asked for once more, then the session ends before it is written again.
+    s._storeSnapshotSoon();
+    s._storeSnapshotSoon();
+    await settle();
+    expect(write).toHaveBeenCalledTimes(3);
+    write.mockImplementation(() => Promise.resolve());
+    const out = s.signOut();
+    releases.shift()?.();
+    await out;
+    await settle();
+    expect(write).toHaveBeenCalledTimes(3);
+    expect(Store.i.read()).toBeNull();
+    write.mockRestore();
+  });
+
   it('a start with the network down shows the pinned and muted chats of the last run', async () => {
     await signedIn();
     const w = world();

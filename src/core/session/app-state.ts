@@ -19,6 +19,7 @@ import { clearSessionCaches } from '@/core/base/session-caches';
 import { Store } from '@/core/base/store';
 import { AvatarCache } from '@/core/session/avatar-cache';
 import { LivePostLog, settleLivePosts } from '@/core/session/channel-counts';
+import { chatPeople, missingPeople, neededBy } from '@/core/session/chat-people';
 import { board, relay, space } from '@/core/session/companion';
 import { Live } from '@/core/session/live';
 import { LiveCounter } from '@/core/session/live-handling';
@@ -222,6 +223,12 @@ export class AppState extends ChangeNotifier {
   members = new Map<string, TeamMember>();
   /** The ETag of `members` when they are the whole list as the server last sent it; null otherwise. */
   membersTag: MembersTag | null = null;
+  /**
+   * The colleagues in `members` that the team's list does not hold: read by id or handle for a
+   * chat that draws them. They stay while a held chat does, and go at the next read of the list
+   * after that.
+   */
+  outsiders: ReadonlySet<string> = new Set();
   chans: Chan[] = [];
   rooms: Room[] = [];
   tasks: TaskCard[] = [];
@@ -279,6 +286,16 @@ export class AppState extends ChangeNotifier {
   private waitingChats: ReadonlySet<string> = new Set();
   /** The chats of the snapshot last stored or drawn. */
   private storedChats: ReadonlySet<string> = new Set();
+  /** A snapshot write asked for between refreshes, now running; and whether one more is asked for. */
+  private snapshotWriting: Promise<void> | null = null;
+  private snapshotAgain = false;
+  /**
+   * The reads of colleagues the chats draw that the list lacks, while they run, by what they ask
+   * for ("id:" and a user id, "name:" and a handle): each is asked for once at a time.
+   */
+  private readonly peopleAsked = new Map<string, Promise<void>>();
+  /** What such a read found nobody for in this session: not asked for again. */
+  private peopleUnknown = new Set<string>();
   /**
    * Boot has shown the stored snapshot and the session token is still being read: the shell
    * draws it already (the phase becomes `ready` once the token is there).
@@ -552,6 +569,11 @@ export class AppState extends ChangeNotifier {
       // A loader that fails after the limit has passed has nobody left to tell; an expired
       // session has been reported by the client, which signs out.
       await atMost(loaders, LOADERS_LIMIT_MS);
+      // A chat the list now holds may draw a colleague the colleague list lacks (one outside the
+      // team, or a group chat's member): read by id or handle before the list redraws. A start
+      // leaves that to the batch after the list is usable (unless a screen began that batch
+      // before the chats were read).
+      if ((!start || batchAsked) && this._same(session)) await atMost(this._knowChatPeople(), LOADERS_LIMIT_MS);
 
       // A sign-out while the loaders ran has wiped the snapshot; writing now would store a new one.
       if (this._same(session)) await this._saveSnapshot();
@@ -651,9 +673,11 @@ export class AppState extends ChangeNotifier {
     this.teamId = '';
     this.members = new Map();
     this.membersTag = null;
+    this.outsiders = new Set();
     this.chans = [];
     this.storedChats = new Set();
     this.waitingChats = new Set();
+    this.peopleUnknown = new Set();
     this.rooms = [];
     this.tasks = [];
     this.home = {};
@@ -793,7 +817,7 @@ export class AppState extends ChangeNotifier {
         if (page === 0) {
           // One ETag names the team's whole list, whichever page carries it: the first page's.
           const answer = await Api.i.mmGetIfChanged('/users', query, kept);
-          if (!answer.changed) return;
+          if (!answer.changed) return this._dropUnneededOutsiders(session);
           users = answer.value;
           etag = answer.etag;
         } else {
@@ -813,33 +837,104 @@ export class AppState extends ChangeNotifier {
       if (!this._same(session)) return;
       const next = new Map<string, TeamMember>();
       for (const m of keepUnchanged(got, this.members.values())) next.set(m.id, m);
-      this.members = next;
       // The tag stands for the list only when the list is all there: every page, and every
       // record readable.
       const complete = whole && got.length === sent && next.size === sent;
+      // A colleague the list does not hold (outside the team, read by id for a chat) stays while
+      // a held chat draws them; the others go with this read.
+      const needed = this._chatPeople();
+      const outside = new Set<string>();
+      for (const m of this.members.values()) {
+        if (next.has(m.id) || !neededBy(needed, m)) continue;
+        next.set(m.id, m);
+        outside.add(m.id);
+      }
+      this.members = next;
+      this.outsiders = outside;
       this.membersTag =
         etag && teamId && userId && complete ? { team: teamId, user: userId, etag, since, wholeAt } : null;
     });
   }
 
-  /**
-   * Adds the users of `ids` to the colleague list, read by id: a colleague the list lacks (one
-   * who joined the team since the list was read) is drawn by name and picture at once. Each
-   * answer replaces that colleague's record; the rest of the list stays as it is.
-   */
-  async _loadUsers(ids: readonly string[]): Promise<void> {
-    const wanted = [...new Set(ids.filter(isServerId))];
-    if (wanted.length === 0 || this.disposed) return;
-    const session = this.session;
-    const users = await Api.i.mmPost('/users/ids', wanted);
-    if (!Array.isArray(users)) throw new TypeError('the user list is not a list');
-    if (!this._same(session)) return;
-    const found = readEach(users, TeamMember.fromJson).filter((m) => wanted.includes(m.id));
-    if (found.length === 0) return;
+  /** Who the held chats draw by name (the signed-in user left out). */
+  private _chatPeople(chans: readonly Chan[] = this.chans) {
+    return chatPeople(chans, this.me?.id ?? '', this.me?.username ?? '');
+  }
+
+  /** The team's list is as held (a 304): the colleagues outside it that no held chat draws go. */
+  private _dropUnneededOutsiders(session: number): void {
+    if (!this._same(session) || this.outsiders.size === 0) return;
+    const needed = this._chatPeople();
+    const gone = [...this.outsiders].filter((id) => {
+      const m = this.members.get(id);
+      return !m || !neededBy(needed, m);
+    });
+    if (gone.length === 0) return;
     const next = new Map(this.members);
-    for (const m of found) next.set(m.id, m);
+    for (const id of gone) next.delete(id);
     this.members = next;
-    this.changed('members');
+    this.outsiders = new Set([...this.outsiders].filter((id) => next.has(id)));
+  }
+
+  /**
+   * Reads the colleagues that `chats` draw and the colleague list lacks: direct chats' colleagues
+   * in one request by id, group chats' members in one by handle (a group chat's record names
+   * them only so). A colleague asked for already and not yet answered is waited for, not asked
+   * again; one the server did not know is not asked for again in this session. Completes when
+   * the list holds what the server gave; only an expired session fails it.
+   */
+  async _knowChatPeople(chats: readonly Chan[] = this.chans): Promise<void> {
+    const me = this.me;
+    if (!me || this.disposed) return;
+    const missing = missingPeople(chats, this.members, me.id, me.username);
+    const waits: Promise<void>[] = [];
+    const ask = (keys: Iterable<string>, prefix: string) => {
+      const out: string[] = [];
+      for (const key of keys) {
+        const running = this.peopleAsked.get(prefix + key);
+        if (running) {
+          if (!waits.includes(running)) waits.push(running);
+        } else if (!this.peopleUnknown.has(prefix + key)) {
+          out.push(key);
+        }
+      }
+      return out;
+    };
+    const ids = ask(missing.ids, 'id:');
+    const handles = ask(missing.handles, 'name:');
+    if (ids.length > 0) waits.push(this._readPeople('ids', ids));
+    if (handles.length > 0) waits.push(this._readPeople('usernames', handles));
+    await Promise.all(waits);
+  }
+
+  /** One read of colleagues by id or by handle, added to the colleague list. */
+  private _readPeople(by: 'ids' | 'usernames', keys: string[]): Promise<void> {
+    const session = this.session;
+    const prefix = by === 'ids' ? 'id:' : 'name:';
+    const keyOf = (m: TeamMember) => (by === 'ids' ? m.id : m.username.toLowerCase());
+    const run: Promise<void> = (async () => {
+      const users = await Api.soft(() => Api.i.mmPost('/users/' + by, keys));
+      // A failed read (or one of another session) is asked for again by the next chat that needs it.
+      if (!Array.isArray(users) || !this._same(session)) return;
+      const wanted = new Set(keys);
+      const found = readEach(users, TeamMember.fromJson).filter((m) => wanted.has(keyOf(m)));
+      const got = new Set(found.map(keyOf));
+      for (const key of keys) if (!got.has(key)) this.peopleUnknown.add(prefix + key);
+      if (found.length === 0) return;
+      const next = new Map(this.members);
+      const outside = new Set(this.outsiders);
+      for (const m of found) {
+        if (!next.has(m.id)) outside.add(m.id);
+        next.set(m.id, m);
+      }
+      this.members = next;
+      this.outsiders = outside;
+      this.changed('members');
+    })().finally(() => {
+      for (const key of keys) if (this.peopleAsked.get(prefix + key) === run) this.peopleAsked.delete(prefix + key);
+    });
+    for (const key of keys) this.peopleAsked.set(prefix + key, run);
+    return run;
   }
 
   /**
@@ -861,10 +956,17 @@ export class AppState extends ChangeNotifier {
         users.filter((u) => isMap(u) && _i(u['delete_at']) > 0).map((u) => _s((u as JsonMap)['id'])),
       );
       const next = new Map(this.members);
+      // A deactivated colleague a held chat draws keeps a name there.
+      const needed = this._chatPeople();
       for (const m of keepUnchanged(changed, this.members.values())) {
-        if (gone.has(m.id)) next.delete(m.id);
+        if (gone.has(m.id) && !neededBy(needed, m)) next.delete(m.id);
         else next.set(m.id, m);
       }
+      for (const id of this.outsiders) {
+        const m = next.get(id);
+        if (m && !neededBy(needed, m)) next.delete(id);
+      }
+      this.outsiders = new Set([...this.outsiders].filter((id) => next.has(id)));
       this.members = next;
       if (this.membersTag === held) this.membersTag = { ...held, since: Math.max(held.since, newestUpdate(users)) };
     });
@@ -880,7 +982,7 @@ export class AppState extends ChangeNotifier {
     const session = this.session;
     if (this.disposed) return Promise.resolve();
     if (this.restRun?.session !== session) {
-      const run = this._loadRest(this.restMembers).then(async () => {
+      const run = this._loadRest(this.restMembers, true).then(async () => {
         if (!this._same(session)) return;
         this.notify();
         await this._saveSnapshot();
@@ -891,10 +993,14 @@ export class AppState extends ChangeNotifier {
     return this.restRun.run;
   }
 
-  /** Rooms, tasks, home and the calendar (and the colleague list with `members`), together; never fails. */
-  private async _loadRest(members: boolean): Promise<void> {
+  /**
+   * Rooms, tasks, home and the calendar (and the colleague list with `members`, the colleagues
+   * the chats draw that it lacks with `people`, after it), together; never fails.
+   */
+  private async _loadRest(members: boolean, people = false): Promise<void> {
     const loads = [this._loadRooms(), this._loadTasks(), this._loadHome(), this._loadEvents()];
-    if (members) loads.push(this._loadMembers());
+    const list = members ? this._loadMembers() : Promise.resolve();
+    if (members || people) loads.push(people ? list.then(() => this._knowChatPeople()) : list);
     // An expired session has been reported by the client, which signs out.
     await atMost(Promise.all(loads), LOADERS_LIMIT_MS).catch(() => {});
   }
@@ -1095,21 +1201,72 @@ export class AppState extends ChangeNotifier {
     });
   }
 
+  /**
+   * Stores the snapshot again between refreshes (a chat brought in live), so that a start right
+   * after draws it at once. One write at a time: asks while one runs share one more write after it.
+   */
+  _storeSnapshotSoon(): void {
+    if (this.disposed || this.phase !== Phase.ready || !this.me) return;
+    if (this.snapshotWriting) {
+      this.snapshotAgain = true;
+      return;
+    }
+    const session = this.session;
+    const writing = (async () => {
+      do {
+        this.snapshotAgain = false;
+        // A sign-out since has wiped the snapshot: nothing may write a new one.
+        if (!this._same(session)) return;
+        await this._saveSnapshot();
+      } while (this.snapshotAgain);
+    })()
+      .catch(() => {
+        // A store that cannot write: the next refresh's snapshot tries again.
+      })
+      .finally(() => {
+        if (this.snapshotWriting === writing) this.snapshotWriting = null;
+      });
+    this.snapshotWriting = writing;
+  }
+
+  /** The snapshot write asked for by `_storeSnapshotSoon`, while it runs (tests wait for it). */
+  get storingSnapshot(): Promise<void> | null {
+    return this.snapshotWriting;
+  }
+
   /** The chats the snapshot keeps: the first ones up to the cap, and those with waiting messages. */
   private snapshotChans(waiting: ReadonlySet<string>): Chan[] {
     const first = this.chans.slice(0, SNAPSHOT_CAPS.chans);
     return [...first, ...this.chans.slice(SNAPSHOT_CAPS.chans).filter((c) => waiting.has(c.id))];
   }
 
+  /**
+   * The colleagues the snapshot keeps: the first ones up to the cap, and those past it that a
+   * stored chat draws (a colleague read by id for a chat comes last in the list).
+   */
+  private snapshotMembers(chans: readonly Chan[]): TeamMember[] {
+    const all = [...this.members.values()];
+    const needed = this._chatPeople(chans);
+    return [
+      ...all.slice(0, SNAPSHOT_CAPS.members),
+      ...all.slice(SNAPSHOT_CAPS.members).filter((m) => neededBy(needed, m)),
+    ];
+  }
+
   /** The state as the snapshot stores it, capped. */
   _snapshot(): JsonMap {
+    const chans = this.snapshotChans(this.waitingChats);
+    const members = this.snapshotMembers(chans);
+    const outsiders = members.filter((m) => this.outsiders.has(m.id)).map((m) => m.id);
     return {
       me: this.me ? this.me.toJson() : null,
       teamId: this.teamId,
-      members: [...this.members.values()].slice(0, SNAPSHOT_CAPS.members).map((m) => m.toJson()),
+      members: members.map((m) => m.toJson()),
       // Only with the whole list: a tag kept with a cut list would keep the cut at the next start.
-      membersTag: this.members.size <= SNAPSHOT_CAPS.members ? this.membersTag : null,
-      chans: this.snapshotChans(this.waitingChats).map((c) => c.toJson()),
+      membersTag: members.length === this.members.size ? this.membersTag : null,
+      // The colleagues outside the team (only when there are any), so a later read lets them go.
+      ...(outsiders.length > 0 ? { outsiders } : {}),
+      chans: chans.map((c) => c.toJson()),
       rooms: this.rooms.map((r) => r.toJson()),
       tasks: this.tasks.slice(0, SNAPSHOT_CAPS.tasks).map((t) => t.toJson()),
       home: this.home,
@@ -1129,6 +1286,9 @@ export class AppState extends ChangeNotifier {
       const tag = membersTagOf(map['membersTag']);
       // The tag names the list as it was stored: with a record of it unreadable, it does not.
       this.membersTag = tag && members.size === listOf(map['members']).length ? tag : null;
+      this.outsiders = new Set(
+        listOf(map['outsiders']).filter((id): id is string => isServerId(id) && members.has(id)),
+      );
       this.chans = readEach(listOf(map['chans']), Chan.fromJson);
       this.storedChats = new Set(this.chans.map((c) => c.id));
       this.rooms = readEach(listOf(map['rooms']), Room.fromJson);

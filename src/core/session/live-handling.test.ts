@@ -1,6 +1,7 @@
 import { SessionExpired } from '@/core/base/errors';
 import { ChangeNotifier } from '@/core/base/notifier';
 import { LivePostLog } from '@/core/session/channel-counts';
+import { missingPeople } from '@/core/session/chat-people';
 import { defaultLivePorts, Live, LiveEvent } from '@/core/session/live';
 import { LiveCounter, type LiveHost } from '@/core/session/live-handling';
 import { Chan, Me, TeamMember } from '@/core/session/models';
@@ -29,9 +30,16 @@ class Host extends ChangeNotifier implements LiveHost {
     if (this.hold) await this.hold;
     if (this.server) this.chans = this.server();
   }
-  async _loadUsers(ids: readonly string[]): Promise<void> {
-    this.usersAsked.push([...ids]);
+  /** The state's rule of who is missing; each read is recorded with what it asked for. */
+  async _knowChatPeople(chats: readonly Chan[]): Promise<void> {
+    const missing = missingPeople(chats, this.members, this.me?.id ?? '', this.me?.username ?? '');
+    const asked = [...missing.ids, ...[...missing.handles].map((h) => '@' + h)];
+    if (asked.length === 0) return;
+    this.usersAsked.push(asked);
     this.steps.push('users read');
+  }
+  _storeSnapshotSoon(): void {
+    this.steps.push('snapshot');
   }
   _liveUser(): void {}
 }
@@ -488,8 +496,22 @@ describe('the live counter', () => {
       frame(X);
       await counter.bringingChats;
       expect(h.usersAsked).toEqual(asked);
-      // The row is announced once its colleague is known, never with the channel's raw name.
-      expect(h.steps).toEqual(asked.length > 0 ? ['users read', 'chans'] : ['chans']);
+      // The row is announced once its colleague is known, never with the channel's raw name, and
+      // the snapshot is stored with the chat after that.
+      expect(h.steps).toEqual(asked.length > 0 ? ['users read', 'chans', 'snapshot'] : ['chans', 'snapshot']);
+    });
+
+    it('a new group chat: the members the list lacks are read in one go before its row is announced, never the user', async () => {
+      const { h, counter, frame } = setup();
+      h.members.set(makeId('k'), TeamMember.fromJson({ id: makeId('k'), username: 'khalid' }));
+      counter.start();
+      const base = h.chans;
+      const group = listed(X, 'G');
+      h.server = () => [...base, new Chan({ ...group, displayName: 'Khalid, reem, sara, Omar' })];
+      frame(X);
+      await counter.bringingChats;
+      expect(h.usersAsked).toEqual([['@reem', '@omar']]);
+      expect(h.steps).toEqual(['users read', 'chans', 'snapshot']);
     });
 
     it('after stop, a post for a new chat loads nothing', async () => {

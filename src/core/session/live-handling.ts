@@ -29,8 +29,13 @@ export interface LiveHost {
   /** The channels (or the colleagues) changed: their views redraw. */
   changed(domain: 'chans' | 'members'): void;
   _loadChannels(): Promise<void>;
-  /** Adds the users of `ids` to the colleague list, read by id from the server. */
-  _loadUsers(ids: readonly string[]): Promise<void>;
+  /**
+   * Reads the colleagues `chats` draw that the colleague list lacks (a direct chat's colleague,
+   * a group chat's members) and adds them to it.
+   */
+  _knowChatPeople(chats: readonly Chan[]): Promise<void>;
+  /** Chats were brought into the list: the stored snapshot should hold them. */
+  _storeSnapshotSoon(): void;
   /** A "user_updated" event's user record (any user's; the host keeps its own). */
   _liveUser(user: JsonMap): void;
 }
@@ -304,26 +309,20 @@ export class LiveCounter {
       for (const id of held) this.newChats.delete(id);
       const brought = this.host.chans.filter((c) => asked.includes(c.id));
       if (brought.length === 0) continue;
-      // A direct chat's row is drawn once its colleague is known (not with the channel's raw name).
-      await this.knowPeers(brought);
+      // A chat's row is drawn once its people are known (a direct chat's colleague, a group
+      // chat's members), not with the channel's raw name or handles.
+      await this.knowPeople(brought);
       if (this.disposed) return;
       this.host.changed('chans');
+      // A start right after draws the chat at once from the stored snapshot.
+      this.host._storeSnapshotSoon();
     }
   }
 
-  /** The colleagues of newly listed direct chats that the colleague list lacks, read by id. */
-  private async knowPeers(chats: readonly Chan[]): Promise<void> {
-    const myId = this.host.me?.id ?? '';
-    const missing = [
-      ...new Set(
-        chats
-          .filter((c) => c.type === 'D' && !!c.peerId && c.peerId !== myId && !this.host.members.has(c.peerId))
-          .map((c) => c.peerId as string),
-      ),
-    ];
-    if (missing.length === 0) return;
+  /** The people of newly listed chats that the colleague list lacks, read from the server. */
+  private async knowPeople(chats: readonly Chan[]): Promise<void> {
     try {
-      await Api.soft(() => this.host._loadUsers(missing));
+      await Api.soft(() => this.host._knowChatPeople(chats));
     } catch {
       // An expired session: the client signs the user out.
     }
