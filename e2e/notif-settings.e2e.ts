@@ -203,6 +203,74 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
   await expect.poll(() => shows(page, 'notif-per-chat')).toContain('2 محادثة لها ضبطٌ خاص');
 });
 
+test('per-chat: two quick choices, the first save refused: both stored with their mutes; a refusal nothing carries puts the row and the mute back @screens', async ({
+  page,
+}, testInfo) => {
+  // Every text the message bar shows, however briefly.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+        const text = (bar as HTMLElement).innerText;
+        if (said[said.length - 1] !== text) said.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const demo = await sessionFor('demo');
+  const markUnread = async (id: string) =>
+    ((await mm(demo, 'GET', `/channels/${id}/members/me`)) as { notify_props: { mark_unread?: string } }).notify_props
+      .mark_unread ?? 'all';
+  const rules = async () => JSON.parse((await props(demo)).zazez_notif_rules ?? '{}') as Record<string, { m?: string }>;
+
+  await signIn(page);
+  await openSettings(page);
+  await page.getByTestId('notif-per-chat').click();
+  await expect(page.getByRole('heading', { name: 'تنبيهات المحادثات' })).toBeVisible();
+  // Two chats on the screen that every message reaches, neither muted on the chat server.
+  await expect(page.locator('[data-testid^="notif-state-"]').first()).toBeVisible();
+  const picked: string[] = [];
+  for (const state of await page.locator('[data-testid^="notif-state-"]').all()) {
+    const id = ((await state.getAttribute('data-testid')) ?? '').slice('notif-state-'.length);
+    if (plain(await state.innerText()) === 'كل الرسائل' && (await markUnread(id)) === 'all') picked.push(id);
+    if (picked.length === 2) break;
+  }
+  expect(picked).toHaveLength(2);
+  const [first, second] = picked;
+  const sheet = page.getByTestId('notif-mode-sheet');
+  const silence = async (id: string) => {
+    await page.getByTestId('notif-row-' + id).click();
+    await sheet.getByRole('button', { name: 'صامتة', exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+  };
+
+  // The first save is refused after a while; the second choice is made meanwhile and its save
+  // waits behind it.
+  await fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, delay_ms: 2_500 });
+  await silence(first);
+  await silence(second);
+  await expect.poll(async () => [(await rules())[first]?.m, (await rules())[second]?.m]).toEqual(['off', 'off']);
+  await expect(page.getByTestId('saving-line')).toHaveCount(0);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate(() => (window as unknown as { __said: string[] }).__said)).toEqual([]);
+  for (const id of picked) {
+    await expect.poll(() => shows(page, 'notif-state-' + id)).toBe('صامتة');
+    expect(await markUnread(id)).toBe('mention');
+  }
+  await shot(page, testInfo, 'channel-notif-kept');
+
+  // Every save refused: the choice is reported, its row shows the stored rule and the chat's mute
+  // on the chat server follows it.
+  await fail({ path: '/api/v4/users/me/patch', method: 'PUT', status: 500, count: 5 });
+  await page.getByTestId('notif-row-' + first).click();
+  await sheet.getByRole('button', { name: 'كل الرسائل', exact: true }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText(SAVE_FAILED);
+  await expect(page.getByTestId('saving-line')).toHaveCount(0);
+  await expect.poll(() => shows(page, 'notif-state-' + first)).toBe('صامتة');
+  await expect.poll(() => markUnread(first)).toBe('mention');
+  expect((await rules())[first]?.m).toBe('off');
+});
+
 test('in the browser nothing leads to the phone’s own settings: no system card, no ringing permissions to enable', async ({
   page,
   context,
