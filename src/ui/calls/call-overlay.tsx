@@ -192,6 +192,15 @@ function subtitleOf(engine: CallEngine): string {
   }
 }
 
+/**
+ * The peer's name, large and bold: its line holds the whole height of the bold face (the dots
+ * and tails below the line), which the usual 1.4 of the size cuts off at the larger text scales.
+ */
+function peerNameFont(theme: ReturnType<typeof usePaperTheme>) {
+  const font = theme.font('bold', 26, Dark.text);
+  return { ...font, lineHeight: Math.ceil(font.fontSize * 1.5) };
+}
+
 function CallScreen({
   engine,
   node,
@@ -204,6 +213,7 @@ function CallScreen({
   InviteSheet: ComponentType<InviteSheetProps>;
 }) {
   const theme = usePaperTheme();
+  const nameFont = peerNameFont(theme);
   const [quickOpen, setQuickOpen] = useState(false);
   const [inviting, setInviting] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -259,12 +269,7 @@ function CallScreen({
 
       <ScrollView contentContainerStyle={styles.middle} bounces={false}>
         <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
-        <Text
-          ref={peerNode}
-          style={[theme.font('bold', 26, Dark.text), styles.centred]}
-          numberOfLines={2}
-          testID="call-peer"
-        >
+        <Text ref={peerNode} style={[nameFont, styles.centred]} numberOfLines={2} testID="call-peer">
           {engine.peerName + (others.length > 0 ? ' +' + others.length : '')}
         </Text>
         {others.length > 0 ? (
