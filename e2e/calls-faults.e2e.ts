@@ -10,6 +10,7 @@ import {
   clearFaults,
   control,
   expect,
+  expectTextWhole,
   fail,
   mm,
   resetStack,
@@ -169,6 +170,38 @@ test('a microphone muted before the connection dropped is still muted once the c
   // The person's own switch opens it again.
   await callScreen(page).getByRole('button', { name: 'المايك مكتوم', exact: true }).click();
   await expect.poll(() => micInCall('demo')).toBe(true);
+});
+
+test('a folded call says in its bar that it is connecting, or reconnecting, instead of ringing or a running clock @screens', async ({
+  page,
+  browser,
+}) => {
+  const demo = await sessionFor('demo');
+  const khalidSession = await sessionFor('khalid');
+  const chanId = await directId(demo, khalidSession);
+  await signIn(page);
+  const khalid = await signInAs(browser, 'khalid', media);
+  const bar = page.getByTestId('call-bar');
+
+  await ring(page, chanId);
+  await callScreen(page).getByRole('button', { name: 'تصغير المكالمة' }).click();
+  await expect(bar).toContainText('يرنّ…');
+  // Khalid answers; his way into the call's audio takes a few seconds.
+  await fail({ path: TOKEN_PATH, method: 'GET', delay_ms: 4_000, count: 1 });
+  await khalid.getByRole('button', { name: 'رد', exact: true }).click();
+  await expect(bar).toContainText('توصيل…');
+  await expectTextWhole(bar);
+  await expect(bar).toHaveAttribute('aria-label', /توصيل…/);
+  await expect(bar).toContainText(/ · \d\d:\d\d/, { timeout: 15_000 });
+
+  // The room is lost and the first tries to get back fail.
+  await fail({ path: TOKEN_PATH, method: 'GET', status: 503, count: 2 });
+  await control('drop-media', { username: 'demo' });
+  await expect(bar).toContainText('انقطاع…');
+  await expect(bar).not.toContainText(/\d\d:\d\d/);
+  await expectTextWhole(bar);
+  await expect(bar).toContainText(/ · \d\d:\d\d/, { timeout: 15_000 });
+  await khalid.context().close();
 });
 
 test('a dropped call that cannot get back within the 90 s window ends saying the connection was lost', async ({

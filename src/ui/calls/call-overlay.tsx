@@ -561,12 +561,33 @@ function QuickButton({
   );
 }
 
+/**
+ * How a folded call stands, in one short word (the call bar and the picture-in-picture card, as
+ * narrow as the clock at the largest text scale): the running clock only while the others are
+ * heard; a lost room or a peer who dropped out says so, and a call still connecting its audio is
+ * no longer ringing.
+ */
+function foldedStateOf(engine: CallEngine): string {
+  switch (engine.phase) {
+    case 'ring':
+      return 'يرنّ…';
+    case 'join':
+      return 'توصيل…';
+    case 'live':
+      // The room lost, or the others gone from it: the full screen says which.
+      if (!engine.media || engine.liveParty <= 1) return 'انقطاع…';
+      return clock(engine);
+    default:
+      return '';
+  }
+}
+
 /** The thin green bar of a minimised call: back to the call on a tap, or hang up. */
 function CallBar({ engine, node }: { engine: CallEngine; node: RefObject<View | null> }) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   useSecondTick(engine.phase === 'live');
-  const state = engine.phase === 'live' ? clock(engine) : 'يرنّ…';
+  const state = foldedStateOf(engine);
   // Two targets side by side: the bar, back to the call, and the hang-up button.
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}>
@@ -605,7 +626,7 @@ function CallBar({ engine, node }: { engine: CallEngine; node: RefObject<View | 
 function PipCard({ engine }: { engine: CallEngine }) {
   const theme = usePaperTheme();
   useSecondTick(engine.phase === 'live');
-  const state = engine.phase === 'live' ? clock(engine) : 'يرنّ…';
+  const state = foldedStateOf(engine);
   // One stop for a screen reader: the small window says whom the call is with and how it stands.
   return (
     <View
