@@ -15,6 +15,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import { frameWatchScript } from './frame-watch';
 import { mean, percentile, withSignedInApp, type SelfReport } from './web-app';
 import type { Stack } from '../stack/index';
 
@@ -61,22 +62,9 @@ const OWN_ROWS_MESSAGE = 'ridodu-bench: chats, own rows painted';
  * (the picture of the last visit counts) and the first with rows drawn by the app's code
  * (outside the inert picture), and tells of the second through the console.
  */
-const FRAMES_SCRIPT = `
-  new MutationObserver(function (changes, watcher) {
-    if (!document.querySelector(${JSON.stringify(ROWS)})) return;
-    watcher.disconnect();
-    requestAnimationFrame(() => { window.__rows = performance.now(); });
-  }).observe(document, { childList: true, subtree: true });
-  new MutationObserver(function (changes, watcher) {
-    const rows = document.querySelectorAll(${JSON.stringify(ROWS)});
-    if (![...rows].some((row) => !row.closest('[inert]'))) return;
-    watcher.disconnect();
-    requestAnimationFrame(() => {
-      window.__ownRows = performance.now();
-      console.debug(${JSON.stringify(OWN_ROWS_MESSAGE)});
-    });
-  }).observe(document, { childList: true, subtree: true });
-`;
+const FRAMES_SCRIPT =
+  frameWatchScript({ selector: ROWS, mark: '__rows' }) +
+  frameWatchScript({ selector: ROWS, outsideInert: true, mark: '__ownRows', message: OWN_ROWS_MESSAGE });
 
 /**
  * Reloads and gives the times from navigation start to the first frame with chat rows and to

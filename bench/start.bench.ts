@@ -43,6 +43,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 
 import { androidStart, type AndroidStart } from './android-start';
+import { frameWatchScript } from './frame-watch';
 import { mean, percentile, withOwnCache, withSignedInApp, type SelfReport } from './web-app';
 import { buildWeb as buildWebExport } from '../scripts/web-build';
 import type { Ctx } from '../stack/http';
@@ -118,8 +119,8 @@ const LIVE_PAINTED_MESSAGE = 'ridodu-bench: own rows painted';
 const PAINTED_SELECTOR = '[data-testid="empty-text"], [data-testid^="chat-row-"]';
 
 /**
- * Every page of the context records from its very start its long tasks, the frame that first
- * shows the measured text, and when the refresh ended: the moment it stores the new snapshot.
+ * Every page of the context records from its very start its long tasks and when the refresh
+ * ended: the moment it stores the new snapshot (its frames: FRAMES_SCRIPT).
  */
 const LONG_TASKS_SCRIPT = `
   window.__long = [];
@@ -133,28 +134,22 @@ const LONG_TASKS_SCRIPT = `
     new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
       .observe({ type: 'longtask', buffered: true });
   } catch {}
-  // The frame that first shows the measured text, seen from the page's start: the bench's own
-  // look at the page may come later than that (a reload resolves on the load event).
-  new MutationObserver(function (changes, watcher) {
-    if (!document.querySelector(${JSON.stringify(PAINTED_SELECTOR)})) return;
-    watcher.disconnect();
-    requestAnimationFrame(() => {
-      window.__painted = performance.now();
-      console.debug(${JSON.stringify(PAINTED_MESSAGE)});
-    });
-  }).observe(document, { childList: true, subtree: true });
-  // The frame that first shows the app's own rows, drawn by its code (not the inert picture
-  // of the last visit that the page draws before the code has run): rows that take a touch.
-  new MutationObserver(function (changes, watcher) {
-    const rows = document.querySelectorAll(${JSON.stringify(PAINTED_SELECTOR)});
-    if (![...rows].some((row) => !row.closest('[inert]'))) return;
-    watcher.disconnect();
-    requestAnimationFrame(() => {
-      window.__livePainted = performance.now();
-      console.debug(${JSON.stringify(LIVE_PAINTED_MESSAGE)});
-    });
-  }).observe(document, { childList: true, subtree: true });
 `;
+
+/**
+ * The frame that first shows the measured text, seen from the page's start: the bench's own look
+ * at the page may come later than that (a reload resolves on the load event). And the frame that
+ * first shows the app's own rows, drawn by its code (not the inert picture of the last visit that
+ * the page draws before the code has run): rows that take a touch.
+ */
+const FRAMES_SCRIPT =
+  frameWatchScript({ selector: PAINTED_SELECTOR, mark: '__painted', message: PAINTED_MESSAGE }) +
+  frameWatchScript({
+    selector: PAINTED_SELECTOR,
+    outsideInert: true,
+    mark: '__livePainted',
+    message: LIVE_PAINTED_MESSAGE,
+  });
 
 /**
  * Reloads `page` and gives the time from navigation start to the first frame showing `selector`.
@@ -398,7 +393,7 @@ export async function run(): Promise<SelfReport[]> {
       () => {},
       async (page) => {
         await page.waitForFunction((key) => localStorage.getItem(key) !== null, SNAPSHOT_KEY, { timeout: 30_000 });
-        await page.context().addInitScript(LONG_TASKS_SCRIPT);
+        await page.context().addInitScript(LONG_TASKS_SCRIPT + FRAMES_SCRIPT);
         const yardstick = await page.context().newPage();
         await yardstick.goto(emptyUrl);
 

@@ -1,7 +1,8 @@
 /**
  * A call is drawn over whatever is open and leaves it as it was: a conversation keeps its
  * scroll and its draft under a ring, a fold into the bar and back; the Me tab stays the tab
- * shown; a meeting stays joined while a call only rings, and is left when the call is answered.
+ * shown; a meeting stays joined while a call only rings, and is left when the call is answered;
+ * a room is not entered while a call is under way.
  */
 import type { Page } from '@playwright/test';
 
@@ -144,4 +145,35 @@ test('a ring during a meeting shows over it while the meeting stays joined; answ
   await expect(callScreen(page)).toHaveCount(0);
   await expect(page.getByTestId('rooms-page')).toBeVisible();
   await khalid.context().close();
+});
+
+test('a room tapped during a call says so and is not joined: the call keeps the one microphone; after it the room opens', async ({
+  page,
+}) => {
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chanId = await directId(demo, faisal);
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await signIn(page);
+  await page.getByTestId('chat-call-' + chanId).click();
+  await expect(page.getByTestId('call-status')).toHaveText(/^00:\d\d$/, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'تصغير المكالمة' }).click();
+  await page.getByTestId('tab-RoomsTab').click();
+  await page.getByTestId('room-card-غرفة المطوّرين').click();
+
+  await expect(page.getByTestId('message-bar')).toContainText('أنت في مكالمة الآن — أنهِها ثم ادخل الغرفة');
+  await expect(page.getByTestId('meeting-page')).toHaveCount(0);
+  await page.waitForTimeout(1_500);
+  expect((await mediaRooms()).filter((r) => r.ids.includes('demo')).map((r) => r.name.startsWith('nrkcall-'))).toEqual([
+    true,
+  ]);
+  await expect(page.getByTestId('call-bar')).toBeVisible();
+
+  await page.getByTestId('call-bar-hangup').click();
+  await expect(page.getByTestId('call-bar')).toHaveCount(0);
+  await page.getByTestId('room-card-غرفة المطوّرين').click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => (await mediaRooms()).filter((r) => r.ids.includes('demo')).map((r) => r.name))
+    .toEqual([expect.stringContaining('devroom')]);
 });

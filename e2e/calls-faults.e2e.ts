@@ -10,6 +10,7 @@ import {
   clearFaults,
   control,
   expect,
+  expectTextWhole,
   fail,
   mm,
   resetStack,
@@ -137,6 +138,70 @@ test('a dropped call whose rejoins fail keeps trying, and recovers when the rela
   expect(call?.participants.map((p) => p.identity).sort()).toEqual(['demo', 'faisal']);
   await clockRuns(page);
   await expect(messageBar(page)).toHaveCount(0);
+});
+
+/** The user's microphone in the call's media room, as the stack holds it (null: not in the room). */
+async function micInCall(username: string): Promise<boolean | null> {
+  const state = (await stackState()) as {
+    media_rooms?: { name: string; participants: { identity: string; mic: boolean }[] }[];
+  };
+  const call = state.media_rooms?.find((r) => r.name.startsWith('nrkcall-'));
+  return call?.participants.find((p) => p.identity === username)?.mic ?? null;
+}
+
+test('a microphone muted before the connection dropped is still muted once the call is back', async ({ page }) => {
+  const demo = await sessionFor('demo');
+  const faisal = await sessionFor('faisal');
+  const chanId = await directId(demo, faisal);
+  await control('act', { action: 'call_policy', username: 'faisal', reply: 'accept', delay_ms: 300 });
+  await signIn(page);
+  await ring(page, chanId);
+  await expect(status(page)).toHaveText(CLOCK, { timeout: 20_000 });
+  await callScreen(page).getByRole('button', { name: 'كتم المايك', exact: true }).click();
+  await expect.poll(() => micInCall('demo')).toBe(false);
+
+  await control('drop-media', { username: 'demo' });
+  await expect(status(page)).toHaveText(CLOCK, { timeout: 15_000 });
+  await expect.poll(() => micInCall('demo')).toBe(false);
+  await page.waitForTimeout(500);
+  expect(await micInCall('demo')).toBe(false);
+  await expect(callScreen(page).getByRole('button', { name: 'المايك مكتوم', exact: true })).toBeVisible();
+
+  // The person's own switch opens it again.
+  await callScreen(page).getByRole('button', { name: 'المايك مكتوم', exact: true }).click();
+  await expect.poll(() => micInCall('demo')).toBe(true);
+});
+
+test('a folded call says in its bar that it is connecting, or reconnecting, instead of ringing or a running clock @screens', async ({
+  page,
+  browser,
+}) => {
+  const demo = await sessionFor('demo');
+  const khalidSession = await sessionFor('khalid');
+  const chanId = await directId(demo, khalidSession);
+  await signIn(page);
+  const khalid = await signInAs(browser, 'khalid', media);
+  const bar = page.getByTestId('call-bar');
+
+  await ring(page, chanId);
+  await callScreen(page).getByRole('button', { name: 'تصغير المكالمة' }).click();
+  await expect(bar).toContainText('يرنّ…');
+  // Khalid answers; his way into the call's audio takes a few seconds.
+  await fail({ path: TOKEN_PATH, method: 'GET', delay_ms: 4_000, count: 1 });
+  await khalid.getByRole('button', { name: 'رد', exact: true }).click();
+  await expect(bar).toContainText('توصيل…');
+  await expectTextWhole(bar);
+  await expect(bar).toHaveAttribute('aria-label', /توصيل…/);
+  await expect(bar).toContainText(/ · \d\d:\d\d/, { timeout: 15_000 });
+
+  // The room is lost and the first tries to get back fail.
+  await fail({ path: TOKEN_PATH, method: 'GET', status: 503, count: 2 });
+  await control('drop-media', { username: 'demo' });
+  await expect(bar).toContainText('انقطاع…');
+  await expect(bar).not.toContainText(/\d\d:\d\d/);
+  await expectTextWhole(bar);
+  await expect(bar).toContainText(/ · \d\d:\d\d/, { timeout: 15_000 });
+  await khalid.context().close();
 });
 
 test('a dropped call that cannot get back within the 90 s window ends saying the connection was lost', async ({

@@ -11,6 +11,7 @@ import {
   control,
   expect,
   expectInsideScreen,
+  expectTextWhole,
   fail,
   mm,
   resetStack,
@@ -100,11 +101,14 @@ test('a call rings, is answered, goes live with a running clock, and each side c
   await ring(page, chanId);
   await expect(status(page)).toHaveText(/يرنّ/);
   await shot(page, testInfo, 'call-outgoing');
+  // The name's large bold face keeps its dots and tails below the line, at either text scale.
+  await expectTextWhole(callScreen(page));
 
   await expect(callScreen(khalid)).toBeVisible();
   await expect(status(khalid)).toHaveText('يتصل بك الآن — اتصال صوتي مباشر');
   await expect(khalid.getByTestId('call-peer')).toHaveText('سارة القحطاني');
   await shot(khalid, testInfo, 'call-incoming');
+  await expectTextWhole(callScreen(khalid));
   // "اعتذار" is the smaller button beside "رد": the two captions on one line, the circles centred.
   const [excuse, answer] = [await buttonParts(khalid, 'اعتذار'), await buttonParts(khalid, 'رد')];
   expect(Math.abs(excuse.captionTop - answer.captionTop)).toBeLessThan(1);

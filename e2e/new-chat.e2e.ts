@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { badgeOf, DEMO, expect, mm, resetStack, sessionFor, shot, signInAs, test, ZEVUR_BUTTON } from './support/app';
+import { badgeOf, expect, face, mm, resetStack, sessionFor, shot, signInAs, signInOn, test } from './support/app';
 
 test.use({ permissions: ['notifications'] });
 
@@ -47,23 +47,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** Signs `username` in on this page through the app's sign-in screen. */
-async function signInOn(page: Page, username: string): Promise<void> {
-  await page.goto('/');
-  const popupOpened = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
-  const popup = await popupOpened;
-  await popup.waitForURL(/\/(login|vedar\/link)\?/);
-  await popup.locator('#username').fill(username);
-  await popup.locator('#password').fill(DEMO.password);
-  await popup.locator('button[type=submit]').click();
-  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
-}
-
-/** The face of a row's title (each weight is a family of its own). */
-const face = (page: Page, id: string) =>
-  page.getByTestId('chat-title-' + id).evaluate((el) => getComputedStyle(el).fontFamily);
-
 const tabCount = async (page: Page) => Number((await badgeOf(page, 'ChatsTab')) ?? 0);
 
 test('a direct chat and a group chat a colleague begins appear at once, unread, with the tab count and a notification @screens', async ({
@@ -76,6 +59,7 @@ test('a direct chat and a group chat a colleague begins appear at once, unread, 
   const khalid = await sessionFor('khalid');
   const noura = await sessionFor('noura');
   await recordNotices(page);
+  await page.goto('/');
   await signInOn(page, 'faisal');
   const colleague = await signInAs(browser, 'khalid', {}, scale);
   const tab0 = await tabCount(page);

@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { badgeOf, expect, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
+import { badgeOf, expect, face, mm, resetStack, sessionFor, shot, signIn, signInAs, test } from './support/app';
 
 test.beforeEach(async () => {
   await resetStack();
@@ -23,10 +23,6 @@ async function openChat(page: Page, id: string): Promise<void> {
   await page.getByTestId('chat-row-' + id).click();
   await expect(page.getByTestId('conversation-page')).toBeVisible();
 }
-
-/** The face of a row's title (each weight is a family of its own). */
-const face = (page: Page, id: string) =>
-  page.getByTestId('chat-title-' + id).evaluate((el) => getComputedStyle(el).fontFamily);
 
 for (const how of ['reads', 'writes in'] as const) {
   test(`the person ${how} a chat on another device: its badge goes here too @screens`, async ({

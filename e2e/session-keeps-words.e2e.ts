@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { DEMO, ZEVUR_BUTTON, clearFaults, expect, fail, resetStack, signIn, test } from './support/app';
+import { ZEVUR_BUTTON, clearFaults, expect, fail, resetStack, signIn, signInOn, test } from './support/app';
 
 test.beforeEach(async () => {
   await resetStack();
@@ -28,18 +28,6 @@ async function openChat(page: Page, title: string): Promise<void> {
 async function back(page: Page): Promise<void> {
   await page.getByTestId('conversation-bar').getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByTestId('conversation-page')).toHaveCount(0);
-}
-
-/** Signs `username` in from the sign-in screen already shown. */
-async function signInFromScreen(page: Page, username: string): Promise<void> {
-  const popupOpened = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
-  const popup = await popupOpened;
-  await popup.waitForURL(/\/(login|vedar\/link)\?/);
-  await popup.locator('#username').fill(username);
-  await popup.locator('#password').fill(DEMO.password);
-  await popup.locator('button[type=submit]').click();
-  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
 }
 
 /** The chat server refuses the session once: the next request finds out, and the app signs out. */
@@ -80,14 +68,14 @@ test('an expired chat session gives the draft back after the same account signs 
   await back(page);
 
   await expireChatSession(page);
-  await signInFromScreen(page, 'demo');
+  await signInOn(page, 'demo');
   await openChat(page, CHANNEL);
   await expect(input(page)).toHaveValue(DRAFT);
   await back(page);
 
   // Expired again; this time another colleague signs in on this browser.
   await expireChatSession(page);
-  await signInFromScreen(page, 'khalid');
+  await signInOn(page, 'khalid');
   await openChat(page, CHANNEL);
   await expect(input(page)).toHaveValue('');
 });
@@ -101,7 +89,7 @@ test('a sign-out by choice clears the draft', async ({ page }) => {
   await page.getByTestId('me-sign-out').click();
   await page.getByTestId('me-question-yes').click();
   await expect(page.getByRole('button', { name: ZEVUR_BUTTON })).toBeVisible();
-  await signInFromScreen(page, 'demo');
+  await signInOn(page, 'demo');
   await openChat(page, CHANNEL);
   await expect(input(page)).toHaveValue('');
 });

@@ -124,10 +124,10 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   await page.screenshot({ path: `test-results/screens/${name}@${scale}.png` });
 }
 
-/** Fills the organisation's sign-in form in the browser view the app opened. */
-export async function fillSignInForm(popup: Page): Promise<void> {
+/** Fills the organisation's sign-in form in the browser view the app opened (the demo user's by default). */
+export async function fillSignInForm(popup: Page, username: string = DEMO.username): Promise<void> {
   await popup.waitForURL(/\/(login|vedar\/link)\?/);
-  await popup.locator('#username').fill(DEMO.username);
+  await popup.locator('#username').fill(username);
   await popup.locator('#password').fill(DEMO.password);
   await popup.locator('button[type=submit]').click();
 }
@@ -135,14 +135,22 @@ export async function fillSignInForm(popup: Page): Promise<void> {
 export const ZEVUR_BUTTON = 'الدخول بحساب zevur';
 export const ZUZU_BUTTON = 'الدخول بهوية zuzu';
 
-/** Signs the demo user in through a door of the sign-in screen and waits for the shell. */
-export async function signIn(page: Page, button: string = ZEVUR_BUTTON): Promise<void> {
-  await page.goto('/');
+/**
+ * Signs `username` in from the sign-in screen the page shows now (a first start, or the screen an
+ * ended session left), through one of its doors, and waits for the shell.
+ */
+export async function signInOn(page: Page, username: string, button: string = ZEVUR_BUTTON): Promise<void> {
   const popupOpened = page.context().waitForEvent('page');
   await page.getByRole('button', { name: button }).click();
   const popup = await popupOpened;
-  await fillSignInForm(popup);
+  await fillSignInForm(popup, username);
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+}
+
+/** Signs the demo user in through a door of the sign-in screen and waits for the shell. */
+export async function signIn(page: Page, button: string = ZEVUR_BUTTON): Promise<void> {
+  await page.goto('/');
+  await signInOn(page, DEMO.username, button);
 }
 
 /** The number a tab's badge shows, or null when there is none. */
@@ -170,16 +178,13 @@ export async function signInAs(
   await scaleText(context, textScale);
   const page = await context.newPage();
   await page.goto('/');
-  const popupOpened = context.waitForEvent('page');
-  await page.getByRole('button', { name: ZEVUR_BUTTON }).click();
-  const popup = await popupOpened;
-  await popup.waitForURL(/\/(login|vedar\/link)\?/);
-  await popup.locator('#username').fill(username);
-  await popup.locator('#password').fill(DEMO.password);
-  await popup.locator('button[type=submit]').click();
-  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 30_000 });
+  await signInOn(page, username);
   return page;
 }
+
+/** The face of a chat row's title (each weight is a family of its own). */
+export const face = (page: Page, id: string) =>
+  page.getByTestId('chat-title-' + id).evaluate((el) => getComputedStyle(el).fontFamily);
 
 /**
  * Nothing on the page sticks out of the screen's width: the page does not scroll sideways and

@@ -293,6 +293,23 @@ describe('a lost connection within the grace window', () => {
     expect(h.writes.slice(writes).filter((w) => ACK_KEY in w && w[ACK_KEY] !== '')).toEqual([]);
   });
 
+  test.each([
+    ['muted', true, false],
+    ['open', false, true],
+  ])('a microphone the person left %s stays so once back in the room', async (_, mute, micAfter) => {
+    const h = harness({ present: ['khalid'] });
+    await liveOut(h);
+    if (mute) await h.engine.toggleMic();
+    await advance(10_000);
+    h.rooms[0].drop();
+    await advance(1_000);
+    expect(h.engine).toMatchObject({ phase: 'live', status: '' });
+    const room = h.rooms.filter((r) => r.open);
+    expect(room).toHaveLength(1);
+    expect(room[0].mic).toBe(micAfter);
+    expect(h.engine.micOn).toBe(micAfter);
+  });
+
   test('a peer who vanished without a goodbye is waited for until the window closes, then the call ends as lost', async () => {
     const h = harness();
     await liveOut(h);

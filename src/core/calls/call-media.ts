@@ -273,8 +273,10 @@ function letGo(media: MediaRoom): void {
  * belongs to the call (id and direction) that asked for it: when that call has ended or been
  * replaced by the time the token or the connection arrives, the join opens nothing, or lets its
  * room go at once, and fails with "gone" — a microphone never stays open for a call that is over.
+ * A call's first join opens the microphone; a rejoin (`keepMic`) leaves it as the person had it:
+ * a microphone muted before the connection was lost stays muted.
  */
-export async function joinRoom(host: CallMediaHost): Promise<void> {
+export async function joinRoom(host: CallMediaHost, keepMic = false): Promise<void> {
   const owner = callOf(host);
   if (!owner) throw new Error('gone');
   const state = host.mediaState;
@@ -306,13 +308,16 @@ export async function joinRoom(host: CallMediaHost): Promise<void> {
     throw new Error('gone');
   }
 
+  const openMic = !keepMic || state.micOn;
   if (media.remote.length > 0) host._goLive();
-  try {
-    await media.setMicrophone(true);
-    state.micOn = true;
-  } catch {
-    state.micOn = false;
-    host._toast('اسمح للمايك ثم اضغط زرّه');
+  if (openMic) {
+    try {
+      await media.setMicrophone(true);
+      state.micOn = true;
+    } catch {
+      state.micOn = false;
+      host._toast('اسمح للمايك ثم اضغط زرّه');
+    }
   }
   if (state.media !== media || callOf(host) !== owner) {
     // Ended while the microphone was being opened.
@@ -409,7 +414,7 @@ export async function rejoin(host: CallMediaHost): Promise<void> {
   armGrace(host);
   host.notify();
   try {
-    await joinRoom(host);
+    await joinRoom(host, true);
   } catch {
     if (host.callId !== id || host._live() !== live || host.mediaState.media) return;
     if (!within90(host)) {

@@ -192,6 +192,15 @@ function subtitleOf(engine: CallEngine): string {
   }
 }
 
+/**
+ * The peer's name, large and bold: its line holds the whole height of the bold face (the dots
+ * and tails below the line), which the usual 1.4 of the size cuts off at the larger text scales.
+ */
+function peerNameFont(theme: ReturnType<typeof usePaperTheme>) {
+  const font = theme.font('bold', 26, Dark.text);
+  return { ...font, lineHeight: Math.ceil(font.fontSize * 1.5) };
+}
+
 function CallScreen({
   engine,
   node,
@@ -204,6 +213,7 @@ function CallScreen({
   InviteSheet: ComponentType<InviteSheetProps>;
 }) {
   const theme = usePaperTheme();
+  const nameFont = peerNameFont(theme);
   const [quickOpen, setQuickOpen] = useState(false);
   const [inviting, setInviting] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -259,12 +269,7 @@ function CallScreen({
 
       <ScrollView contentContainerStyle={styles.middle} bounces={false}>
         <PulsingAvatar userId={engine.peerId} name={engine.peerName} pulsing={engine.phase === 'ring'} />
-        <Text
-          ref={peerNode}
-          style={[theme.font('bold', 26, Dark.text), styles.centred]}
-          numberOfLines={2}
-          testID="call-peer"
-        >
+        <Text ref={peerNode} style={[nameFont, styles.centred]} numberOfLines={2} testID="call-peer">
           {engine.peerName + (others.length > 0 ? ' +' + others.length : '')}
         </Text>
         {others.length > 0 ? (
@@ -556,12 +561,33 @@ function QuickButton({
   );
 }
 
+/**
+ * How a folded call stands, in one short word (the call bar and the picture-in-picture card, as
+ * narrow as the clock at the largest text scale): the running clock only while the others are
+ * heard; a lost room or a peer who dropped out says so, and a call still connecting its audio is
+ * no longer ringing.
+ */
+function foldedStateOf(engine: CallEngine): string {
+  switch (engine.phase) {
+    case 'ring':
+      return 'يرنّ…';
+    case 'join':
+      return 'توصيل…';
+    case 'live':
+      // The room lost, or the others gone from it: the full screen says which.
+      if (!engine.media || engine.liveParty <= 1) return 'انقطاع…';
+      return clock(engine);
+    default:
+      return '';
+  }
+}
+
 /** The thin green bar of a minimised call: back to the call on a tap, or hang up. */
 function CallBar({ engine, node }: { engine: CallEngine; node: RefObject<View | null> }) {
   const theme = usePaperTheme();
   const insets = useSafeAreaInsets();
   useSecondTick(engine.phase === 'live');
-  const state = engine.phase === 'live' ? clock(engine) : 'يرنّ…';
+  const state = foldedStateOf(engine);
   // Two targets side by side: the bar, back to the call, and the hang-up button.
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: 38 + insets.top }]}>
@@ -600,7 +626,7 @@ function CallBar({ engine, node }: { engine: CallEngine; node: RefObject<View | 
 function PipCard({ engine }: { engine: CallEngine }) {
   const theme = usePaperTheme();
   useSecondTick(engine.phase === 'live');
-  const state = engine.phase === 'live' ? clock(engine) : 'يرنّ…';
+  const state = foldedStateOf(engine);
   // One stop for a screen reader: the small window says whom the call is with and how it stands.
   return (
     <View

@@ -58,6 +58,8 @@ export class DriveViewState extends ChangeNotifier {
   private _heardSub: (() => void) | null = null;
   /** Where the reply being recorded goes: fixed when recording starts. */
   private _target: { channelId: string; name: string } | null = null;
+  /** The reply slab is held now: a recorder that starts after it was let go stops at once. */
+  private _held = false;
   /** A reply that failed to go up, waiting for its one retry. */
   _failed: Reply | null = null;
   private _started = false;
@@ -175,18 +177,30 @@ export class DriveViewState extends ChangeNotifier {
       return;
     }
     const target = { channelId, name: this.speaker.lastSender };
+    this._held = true;
     if (!(await this.recorder.requestPermission())) {
       void this.speaker.announce('التطبيق يحتاج إذن المايك');
       return;
     }
-    if (this.disposed) return;
+    // Let go during the permission prompt: nothing to record.
+    if (this.disposed || !this._held) return;
     try {
       await this.recorder.start();
     } catch {
       void this.speaker.announce('تعذّر بدء التسجيل');
       return;
     }
-    if (this.disposed) return;
+    // The microphone opened after the hold ended (the slab let go, or drive mode closed, whose
+    // release came before the recorder had started): it closes at once, and nothing is kept.
+    if (this.disposed) {
+      this.recorder.release();
+      return;
+    }
+    if (!this._held) {
+      const path = await this.recorder.stop().catch(() => null);
+      if (path) await this.recorder.remove(path).catch(() => undefined);
+      return;
+    }
     pulse('medium');
     this._target = target;
     this._recording = true;
@@ -195,6 +209,7 @@ export class DriveViewState extends ChangeNotifier {
   }
 
   async _replyStop(cancel = false): Promise<void> {
+    this._held = false;
     if (!this._recording) return;
     const target = this._target;
     let path: string | null = null;

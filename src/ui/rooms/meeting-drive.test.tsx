@@ -156,6 +156,50 @@ describe('drive mode reply', () => {
     expect(second.rec.removed).toEqual(['rec-1']);
   });
 
+  describe('the microphone is closed when the recorder starts after the hold is over', () => {
+    /** A recorder whose start (the browser's or the phone's microphone) comes when `opened` is called. */
+    function slowStart(fixture: ReturnType<typeof driveFixture>) {
+      let opened = (): void => undefined;
+      let recording = false;
+      fixture.rec.port.start = () =>
+        new Promise<string>((resolve) => {
+          opened = () => {
+            recording = true;
+            resolve('');
+          };
+        });
+      fixture.rec.port.stop = async () => {
+        recording = false;
+        return 'rec-late';
+      };
+      fixture.rec.port.release = () => {
+        recording = false;
+      };
+      return { open: () => opened(), recording: () => recording };
+    }
+
+    it.each([
+      ['the slab is let go', (view: DriveViewState) => view._replyStop()],
+      ['drive mode closes', (view: DriveViewState) => view.dispose()],
+    ])('%s meanwhile: nothing records and nothing is sent', async (_, meanwhile) => {
+      const fixture = driveFixture([true]);
+      const mic = slowStart(fixture);
+      fixture.dm(makeId('u-a'), makeId('chat-a'));
+      const started = fixture.view._replyStart();
+      await Promise.resolve();
+      await meanwhile(fixture.view);
+      mic.open();
+      await started;
+      await Promise.resolve();
+      expect(mic.recording()).toBe(false);
+      expect(fixture.view._recording).toBe(false);
+      jest.setSystemTime(1_000_000 + 3_000);
+      await fixture.view._replyStop();
+      expect(fixture.upload).not.toHaveBeenCalled();
+      fixture.view.dispose();
+    });
+  });
+
   it('sends nothing for a press shorter than 0.9 s, and nothing without a chat', async () => {
     const { view, dm, upload, rec } = driveFixture([true]);
     await view._replyStart();

@@ -19,10 +19,12 @@ import {
   type RoomPerson,
   type RoomStatus,
 } from '@/core/rooms/room-people';
+import { currentCall } from '@/core/session/area-links';
 import type { Room } from '@/core/session/models';
 import { MEETING_ROUTE } from '@/ui/app/routes';
 import { Avatar } from '@/ui/kit/avatar';
 import { Icon, PaperCard, SectionHead, TintIcon, Txt, type IconName } from '@/ui/kit/kit';
+import { showMessage } from '@/ui/kit/message-bar';
 import { LargePageHeader } from '@/ui/kit/page-header';
 import { usePaperTheme } from '@/ui/kit/paper-theme';
 import { useListenable } from '@/ui/kit/use-listenable';
@@ -32,6 +34,8 @@ import { RoomsPageState } from '@/ui/rooms/rooms-page-state';
 const TALKING_OUTLINE = Tint.green.border;
 const VIOLET = Colors.secondaryAccent;
 const GREEN = Colors.online;
+/** Said instead of opening a room while a call is under way. */
+export const IN_CALL_LINE = 'أنت في مكالمة الآن — أنهِها ثم ادخل الغرفة';
 
 export function RoomsPage() {
   const theme = usePaperTheme();
@@ -59,6 +63,12 @@ export function RoomsPage() {
 
   const join = useCallback(
     (room: Room) => {
+      // One audio at a time: a room entered during a call would hear the call, and the call the
+      // room, both through the one open microphone.
+      if (currentCall().active) {
+        showMessage(IN_CALL_LINE);
+        return;
+      }
       void page._pushRecent(room.name);
       navigation.navigate(MEETING_ROUTE, { room: room.toJson() });
     },
