@@ -10,12 +10,17 @@
  * app's reloads in turn with the app's, and prints for both every task from navigation start to
  * the first frame with what it spent its time on: where the two starts part.
  *
+ * With --profile (and BENCH_SOURCE_MAPS=1, for the sources' names) it takes instead the CPU
+ * profile of each measured reload up to the frame with the app's own rows and prints where the
+ * script time went, by source file and by function, read back through the source maps.
+ *
  * Not a case of `npm run bench` (tracing slows the page a little); a profile to read beside it.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
 
 import { seedChats } from './chats.bench';
 import { buildEmptyApp, serve } from './start.bench';
@@ -196,6 +201,89 @@ async function traceBoth(page: Page, reloads: number): Promise<void> {
   }
 }
 
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Where a start's script time went, by source file and function, up to the app's own rows. */
+async function profileReloads(page: Page, reloads: number): Promise<void> {
+  await page.context().addInitScript(LIVE_ROWS_SCRIPT);
+  const untilRows = () =>
+    page.waitForEvent('console', { predicate: (m) => m.text() === 'ridodu-live-rows', timeout: 30_000 });
+  for (let k = 0; k < 3; k++) {
+    const rows = untilRows();
+    await page.reload();
+    await rows;
+    await page.waitForTimeout(1000);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const mapFor = async (url: string) => {
+    if (!maps.has(url)) {
+      const res = url.endsWith('.js') ? await fetch(url + '.map').catch(() => null) : null;
+      maps.set(url, res?.ok ? new SourceMapConsumer(await res.json()) : null);
+    }
+    return maps.get(url) ?? null;
+  };
+  const byFile = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const byChain = new Map<string, number>();
+  let total = 0;
+  const where = async (node: ProfileNode) => {
+    const map = await mapFor(node.callFrame.url);
+    const { lineNumber, columnNumber } = node.callFrame;
+    const at = lineNumber < 0 ? null : map?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+    const file = (at?.source ?? node.callFrame.url).replace(/^.*?(node_modules\/|src\/)/, '$1');
+    const fn = (at?.name ?? node.callFrame.functionName) || '(anonymous)';
+    return { file, label: file + ' ' + fn + ':' + (at?.line ?? lineNumber) };
+  };
+  for (let k = 0; k < reloads; k++) {
+    await page.bringToFront();
+    await page.waitForTimeout(500);
+    await cdp.send('Profiler.start');
+    const rows = untilRows();
+    await page.reload();
+    await rows;
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parents = new Map<number, ProfileNode>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n);
+    // The profile stops as the page tells of its rows: what follows them is idle.
+    for (let i = 0; i < profile.samples.length; i++) {
+      const node = nodes.get(profile.samples[i]);
+      const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      if (!node || !node.callFrame.url) continue;
+      const at = await where(node);
+      byFile.set(at.file, (byFile.get(at.file) ?? 0) + dt);
+      byFunction.set(at.label, (byFunction.get(at.label) ?? 0) + dt);
+      const chain = [at.label];
+      for (let up = parents.get(node.id); up && chain.length < 6; up = parents.get(up.id))
+        if (up.callFrame.url) chain.push((await where(up)).label.replace(/^.*\//, ''));
+      const key = chain.join(' <- ');
+      byChain.set(key, (byChain.get(key) ?? 0) + dt);
+      total += dt;
+    }
+  }
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `  ${(v / reloads).toFixed(2).padStart(6)} ms  ${k}`);
+  process.stdout.write(
+    `script time until the app's own rows, a reload's mean: ${(total / reloads).toFixed(1)} ms\nby file:\n${top(byFile, 25).join('\n')}\nby function:\n${top(byFunction, 30).join('\n')}\nby call chain:\n${top(byChain, 25).join('\n')}\n`,
+  );
+}
+
 async function traceReloads(page: Page, reloads: number): Promise<void> {
   await page.context().addInitScript(LIVE_ROWS_SCRIPT);
   // Told through the console: a script evaluated in the page to wait for the rows (Playwright's
@@ -260,7 +348,11 @@ const args = process.argv.slice(2);
 void withSignedInApp(
   // With --chats the list holds 60 chats, more than the window shows.
   args.includes('--chats') ? seedChats : () => {},
-  (page) => (args.includes('--empty') ? traceBoth : traceReloads)(page, Number(args.find((a) => /^\d+$/.test(a))) || 3),
+  (page) =>
+    (args.includes('--profile') ? profileReloads : args.includes('--empty') ? traceBoth : traceReloads)(
+      page,
+      Number(args.find((a) => /^\d+$/.test(a))) || 3,
+    ),
 ).catch((error: unknown) => {
   process.stderr.write(String(error) + '\n');
   process.exitCode = 1;
