@@ -6,7 +6,13 @@
  * frame with the app's own rows (rows that take a touch), each with what it spent its time on,
  * and the sums of script, style/layout and paint between the two frames.
  *
- * With PICTURE_OUT=<file> it also writes the kept picture there.
+ * With PICTURE_OUT=<file> it also writes the kept picture there. With --empty it traces the empty
+ * app's reloads in turn with the app's, and prints for both every task from navigation start to
+ * the first frame with what it spent its time on: where the two starts part.
+ *
+ * With --profile (and BENCH_SOURCE_MAPS=1, for the sources' names) it takes instead the CPU
+ * profile of each measured reload up to the frame with the app's own rows and prints where the
+ * script time went, by source file and by function, read back through the source maps.
  *
  * Not a case of `npm run bench` (tracing slows the page a little); a profile to read beside it.
  */
@@ -14,8 +20,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
 
 import { seedChats } from './chats.bench';
+import { buildEmptyApp, serve } from './start.bench';
 import { withSignedInApp } from './web-app';
 
 interface TraceEvent {
@@ -38,12 +46,14 @@ const LIVE_ROWS_SCRIPT = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+// TRACE_CATEGORIES=a,b,... adds categories (e.g. blink,navigation) for a closer look.
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8.execute',
   'blink.user_timing',
   'loading',
+  ...(process.env.TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
 ];
 
 const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'EventDispatch', 'RunMicrotasks', 'v8.compile']);
@@ -107,6 +117,171 @@ function analyse(events: TraceEvent[]): string[] {
     `  from the picture to the rows ${ms(span)} ms: tasks ${ms(sums.tasks)} (script ${ms(sums.script)}, style and layout ${ms(sums.style)}, paint ${ms(sums.paint)}), idle ${ms(span - sums.tasks)}`,
   );
   return lines;
+}
+
+/** Every task from navigation start to the end of the first frame's paint, in detail. */
+function analyseFirstFrame(events: TraceEvent[], url: string): string[] {
+  const nav = events
+    .filter((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith(url))
+    .pop();
+  if (!nav) return ['no navigation in the trace'];
+  const { pid } = nav;
+  const t0 = nav.ts;
+  const paint = events.find((e) => e.name === 'firstPaint' && e.pid === pid && e.ts >= t0);
+  if (!paint) return ['no first paint in the trace'];
+  const mainTid = events.find((e) => e.pid === pid && e.name === 'ParseHTML' && e.ts >= t0)?.tid ?? nav.tid;
+  const main = events.filter((e) => e.pid === pid && e.tid === mainTid && e.ph === 'X' && e.ts >= t0 - 20_000);
+  const tasks = main
+    .filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= paint.ts)
+    .sort((a, b) => a.ts - b.ts);
+  const lines = [`first paint ${ms(paint.ts - t0)} ms`];
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+    if ((task.dur ?? 0) < 100) continue;
+    const kinds = new Map<string, number>();
+    for (const e of inside) if (e.name !== 'RunTask') kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0));
+    const top = [...kinds]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([k, d]) => k + ' ' + ms(d))
+      .join(', ');
+    lines.push(`  ${ms(task.ts - t0).padStart(6)} +${ms(task.dur ?? 0).padStart(5)}  ${top}`);
+  }
+  return lines;
+}
+
+async function traceOne(page: Page, dir: string, name: string, until: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('no browser');
+  await page.bringToFront();
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  const path = join(dir, name + '.json');
+  await browser.startTracing(page, { path, categories: CATEGORIES });
+  const done = until();
+  await page.reload();
+  await done;
+  await page.waitForTimeout(500);
+  await browser.stopTracing();
+  const parsed = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+/** The app's and the empty app's reloads in turn, each to its first frame. */
+async function traceBoth(page: Page, reloads: number): Promise<void> {
+  await page.context().addInitScript(LIVE_ROWS_SCRIPT);
+  const emptyDir = mkdtempSync(join(tmpdir(), 'ridodu-trace-empty-'));
+  // TRACE_DIR=<dir> keeps the traces there.
+  const dir = process.env.TRACE_DIR ?? mkdtempSync(join(tmpdir(), 'ridodu-trace-'));
+  const empty = await serve(emptyDir).then(async (s) => (await buildEmptyApp(emptyDir), s));
+  try {
+    const yardstick = await page.context().newPage();
+    await yardstick.goto(empty.url);
+    const untilRows = () =>
+      page.waitForEvent('console', { predicate: (m) => m.text() === 'ridodu-live-rows', timeout: 30_000 });
+    const untilText = () => yardstick.getByTestId('empty-text').waitFor();
+    for (let k = 0; k < 3; k++) {
+      await traceOne(yardstick, dir, 'warm', untilText);
+      await traceOne(page, dir, 'warm', untilRows);
+    }
+    for (let k = 0; k < reloads; k++) {
+      const e = await traceOne(yardstick, dir, 'empty-' + k, untilText);
+      process.stdout.write(`empty app, reload ${k + 1}: ` + analyseFirstFrame(e, empty.url).join('\n') + '\n');
+      const a = await traceOne(page, dir, 'app-' + k, untilRows);
+      process.stdout.write(
+        `app, reload ${k + 1}: ` + analyseFirstFrame(a, new URL(page.url()).origin).join('\n') + '\n',
+      );
+    }
+  } finally {
+    empty.server.close();
+    if (!process.env.TRACE_DIR) rmSync(dir, { recursive: true, force: true });
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Where a start's script time went, by source file and function, up to the app's own rows. */
+async function profileReloads(page: Page, reloads: number): Promise<void> {
+  await page.context().addInitScript(LIVE_ROWS_SCRIPT);
+  const untilRows = () =>
+    page.waitForEvent('console', { predicate: (m) => m.text() === 'ridodu-live-rows', timeout: 30_000 });
+  for (let k = 0; k < 3; k++) {
+    const rows = untilRows();
+    await page.reload();
+    await rows;
+    await page.waitForTimeout(1000);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const mapFor = async (url: string) => {
+    if (!maps.has(url)) {
+      const res = url.endsWith('.js') ? await fetch(url + '.map').catch(() => null) : null;
+      maps.set(url, res?.ok ? new SourceMapConsumer(await res.json()) : null);
+    }
+    return maps.get(url) ?? null;
+  };
+  const byFile = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const byChain = new Map<string, number>();
+  let total = 0;
+  const where = async (node: ProfileNode) => {
+    const map = await mapFor(node.callFrame.url);
+    const { lineNumber, columnNumber } = node.callFrame;
+    const at = lineNumber < 0 ? null : map?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+    const file = (at?.source ?? node.callFrame.url).replace(/^.*?(node_modules\/|src\/)/, '$1');
+    const fn = (at?.name ?? node.callFrame.functionName) || '(anonymous)';
+    return { file, label: file + ' ' + fn + ':' + (at?.line ?? lineNumber) };
+  };
+  for (let k = 0; k < reloads; k++) {
+    await page.bringToFront();
+    await page.waitForTimeout(500);
+    await cdp.send('Profiler.start');
+    const rows = untilRows();
+    await page.reload();
+    await rows;
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parents = new Map<number, ProfileNode>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n);
+    // The profile stops as the page tells of its rows: what follows them is idle.
+    for (let i = 0; i < profile.samples.length; i++) {
+      const node = nodes.get(profile.samples[i]);
+      const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      if (!node || !node.callFrame.url) continue;
+      const at = await where(node);
+      byFile.set(at.file, (byFile.get(at.file) ?? 0) + dt);
+      byFunction.set(at.label, (byFunction.get(at.label) ?? 0) + dt);
+      const chain = [at.label];
+      for (let up = parents.get(node.id); up && chain.length < 6; up = parents.get(up.id))
+        if (up.callFrame.url) chain.push((await where(up)).label.replace(/^.*\//, ''));
+      const key = chain.join(' <- ');
+      byChain.set(key, (byChain.get(key) ?? 0) + dt);
+      total += dt;
+    }
+  }
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `  ${(v / reloads).toFixed(2).padStart(6)} ms  ${k}`);
+  process.stdout.write(
+    `script time until the app's own rows, a reload's mean: ${(total / reloads).toFixed(1)} ms\nby file:\n${top(byFile, 25).join('\n')}\nby function:\n${top(byFunction, 30).join('\n')}\nby call chain:\n${top(byChain, 25).join('\n')}\n`,
+  );
 }
 
 async function traceReloads(page: Page, reloads: number): Promise<void> {
@@ -173,7 +348,11 @@ const args = process.argv.slice(2);
 void withSignedInApp(
   // With --chats the list holds 60 chats, more than the window shows.
   args.includes('--chats') ? seedChats : () => {},
-  (page) => traceReloads(page, Number(args.find((a) => /^\d+$/.test(a))) || 3),
+  (page) =>
+    (args.includes('--profile') ? profileReloads : args.includes('--empty') ? traceBoth : traceReloads)(
+      page,
+      Number(args.find((a) => /^\d+$/.test(a))) || 3,
+    ),
 ).catch((error: unknown) => {
   process.stderr.write(String(error) + '\n');
   process.exitCode = 1;

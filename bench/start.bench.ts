@@ -93,14 +93,14 @@ async function compressed(origin: string, path: string): Promise<{ gzip: number;
 const kb = (bytes: number) => (bytes / 1024).toFixed(0) + ' KB';
 
 /** Builds bench/empty-app the way the app is built (scripts/web-build.ts), with its own bundler cache. */
-function buildEmptyApp(outDir: string): Promise<string> {
+export function buildEmptyApp(outDir: string): Promise<string> {
   return withOwnCache((env) =>
     buildWebExport(['--output-dir', outDir], { cwd: resolve(__dirname, 'empty-app'), env, quiet: true }),
   );
 }
 
 /** Serves a web build through the stack's own web serving, on a free loopback port. */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
+export async function serve(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     serveWeb({ req, res, method: req.method ?? 'GET', path } as unknown as Ctx, dir);

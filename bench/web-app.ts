@@ -60,7 +60,8 @@ export async function freePorts(): Promise<WebPorts> {
  */
 export async function buildWeb(outDir: string, ports: WebPorts): Promise<void> {
   await withOwnCache((env) =>
-    buildWebExport(['--output-dir', outDir], {
+    // BENCH_SOURCE_MAPS=1 keeps the source maps beside the scripts (for profiles read back to the sources).
+    buildWebExport(['--output-dir', outDir, ...(process.env.BENCH_SOURCE_MAPS ? ['--source-maps'] : [])], {
       cwd: ROOT,
       quiet: true,
       env: {

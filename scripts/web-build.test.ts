@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { SourceMapConsumer } from 'source-map-js';
 
-import { minifyExport } from './web-build';
+import { APP_SCRIPT_MARK, minifyExport, preloadAppScript } from './web-build';
 
 const WEB = '_expo/static/js/web';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -156,5 +156,26 @@ describe('minifyExport', () => {
     // The sources' text comes along, each beside its own name.
     const text: string = map.sourcesContent[map.sources.indexOf(original.source)];
     expect(text.split('\n')[(original.line ?? 0) - 1]).toContain('counter = counter + 1');
+  });
+});
+
+describe('preloadAppScript', () => {
+  const script = '<script src="/_expo/static/js/web/index-0123.js" defer></script>';
+  const page = (head: string, body: string) =>
+    '<html><head>' + head + '</head><body><div id="root"></div>' + body + '</body></html>';
+
+  it('turns the deferred script of a page with the mark into a preload where the mark is', () => {
+    expect(preloadAppScript(page(APP_SCRIPT_MARK, script))).toBe(
+      page('<link id="app-script" rel="preload" href="/_expo/static/js/web/index-0123.js" as="script" />', ''),
+    );
+  });
+
+  it('leaves a page without the mark as the bundler wrote it', () => {
+    expect(preloadAppScript(page('', script))).toBe(page('', script));
+  });
+
+  it('refuses a marked page with no deferred script or with two', () => {
+    expect(() => preloadAppScript(page(APP_SCRIPT_MARK, ''))).toThrow(/0 deferred scripts/);
+    expect(() => preloadAppScript(page(APP_SCRIPT_MARK, script + script))).toThrow(/2 deferred scripts/);
   });
 });

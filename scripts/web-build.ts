@@ -12,6 +12,10 @@
  *
  *   tsx scripts/web-build.ts [expo export options]   e.g. --clear, --output-dir <dir>, --source-maps
  *
+ * A page that marks where its app script is preloaded (`<!-- app-script -->`, public/index.html)
+ * gets the bundler's deferred script tag turned into a preload there: the page's own loader runs
+ * the script after its first frame (`preloadAppScript`).
+ *
  * `npm run web:build`, the browser tests' build and the benchmarks' builds all come through here.
  */
 import { execFileSync } from 'node:child_process';
@@ -183,6 +187,26 @@ export async function minifyExport(outDir: string): Promise<Map<string, string>>
   return moved;
 }
 
+/** Where a page wants its app script preloaded, to run it itself (public/index.html). */
+export const APP_SCRIPT_MARK = '<!-- app-script -->';
+/** The bundler's tag for the app's script, at the end of the page's body. */
+const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * Turns the bundler's deferred script tag of a page with the mark into a preload at the mark
+ * (`id="app-script"`, which the page's loader runs); a page without the mark is left as it is.
+ */
+export function preloadAppScript(html: string): string {
+  if (!html.includes(APP_SCRIPT_MARK)) return html;
+  const tags = [...html.matchAll(DEFERRED_SCRIPT)];
+  if (tags.length !== 1)
+    throw new Error('a page with ' + APP_SCRIPT_MARK + ' names ' + tags.length + ' deferred scripts, not one');
+  const [tag, src] = tags[0];
+  return html
+    .replace(tag, '')
+    .replace(APP_SCRIPT_MARK, '<link id="app-script" rel="preload" href="' + src + '" as="script" />');
+}
+
 /** The value of an option given as `--name value` or `--name=value`. */
 function option(args: string[], name: string): string | undefined {
   for (let k = 0; k < args.length; k++) {
@@ -208,6 +232,13 @@ export async function buildWeb(
   execFileSync('npx', ['expo', 'export', '-p', 'web', ...args], { cwd, env, stdio: quiet ? 'ignore' : 'inherit' });
   const outDir = resolve(cwd, option(args, '--output-dir') ?? 'dist');
   const moved = await minifyExport(outDir);
+  for (const file of readdirSync(outDir)) {
+    if (!file.endsWith('.html')) continue;
+    const page = join(outDir, file);
+    const text = readFileSync(page, 'utf8');
+    const next = preloadAppScript(text);
+    if (next !== text) writeFileSync(page, next);
+  }
   if (!quiet) {
     for (const [from, to] of moved) process.stdout.write('minified as a whole: ' + from + ' -> ' + basename(to) + '\n');
   }
