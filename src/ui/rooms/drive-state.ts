@@ -63,6 +63,10 @@ export class DriveViewState extends ChangeNotifier {
   private _started = false;
   /** The opening line was spoken (once the microphone's state is known). */
   _opened = false;
+  /** A press on the reply slab is waiting for the permission and the recorder to start. */
+  private _starting = false;
+  /** That press was let go (or cut off) before the recording began. */
+  private _releasedEarly = false;
 
   constructor(
     private readonly recorder: RecorderPort,
@@ -167,7 +171,7 @@ export class DriveViewState extends ChangeNotifier {
   }
 
   async _replyStart(): Promise<void> {
-    if (this._sending || this._recording) return;
+    if (this._sending || this._recording || this._starting) return;
     const channelId = this.speaker.lastChannelId;
     if (!channelId) {
       pulse('heavy');
@@ -175,18 +179,31 @@ export class DriveViewState extends ChangeNotifier {
       return;
     }
     const target = { channelId, name: this.speaker.lastSender };
-    if (!(await this.recorder.requestPermission())) {
-      void this.speaker.announce('التطبيق يحتاج إذن المايك');
-      return;
-    }
-    if (this.disposed) return;
+    this._starting = true;
+    this._releasedEarly = false;
     try {
-      await this.recorder.start();
-    } catch {
-      void this.speaker.announce('تعذّر بدء التسجيل');
+      if (!(await this.recorder.requestPermission())) {
+        void this.speaker.announce('التطبيق يحتاج إذن المايك');
+        return;
+      }
+      if (this.disposed) return;
+      try {
+        await this.recorder.start();
+      } catch {
+        void this.speaker.announce('تعذّر بدء التسجيل');
+        return;
+      }
+    } finally {
+      this._starting = false;
+    }
+    // The reply records while the press is held: a press let go while the permission was asked
+    // (or the microphone was opening) records nothing, and nothing is left recording.
+    if (this.disposed || this._releasedEarly) {
+      this._releasedEarly = false;
+      const path = await this.recorder.stop().catch(() => null);
+      if (path) await this.recorder.remove(path).catch(() => undefined);
       return;
     }
-    if (this.disposed) return;
     pulse('medium');
     this._target = target;
     this._recording = true;
@@ -195,6 +212,7 @@ export class DriveViewState extends ChangeNotifier {
   }
 
   async _replyStop(cancel = false): Promise<void> {
+    if (this._starting) this._releasedEarly = true;
     if (!this._recording) return;
     const target = this._target;
     let path: string | null = null;

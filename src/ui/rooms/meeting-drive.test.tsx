@@ -156,6 +156,31 @@ describe('drive mode reply', () => {
     expect(second.rec.removed).toEqual(['rec-1']);
   });
 
+  it('records nothing when the press is let go before the recorder has started, and leaves none running', async () => {
+    const { view, dm, upload, rec } = driveFixture([true]);
+    // The permission prompt (or a slow microphone) holds the start; the finger leaves meanwhile.
+    let grant: (ok: boolean) => void = () => undefined;
+    rec.port.requestPermission = () => new Promise<boolean>((resolve) => (grant = resolve));
+    const stop = jest.spyOn(rec.port, 'stop');
+    dm(makeId('u-a'), makeId('chat-a'));
+    const starting = view._replyStart();
+    await view._replyStop();
+    grant(true);
+    await starting;
+    expect(view._recording).toBe(false);
+    expect(view.flashLine.recording).toBe(false);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(rec.removed).toEqual(['rec-1']);
+    // The next press records as usual, and a later tap's release does not send a stray recording.
+    rec.port.requestPermission = async () => true;
+    await view._replyStart();
+    expect(view._recording).toBe(true);
+    jest.setSystemTime(1_000_000 + 2_000);
+    await view._replyStop();
+    expect(upload).toHaveBeenCalledTimes(1);
+    view.dispose();
+  });
+
   it('sends nothing for a press shorter than 0.9 s, and nothing without a chat', async () => {
     const { view, dm, upload, rec } = driveFixture([true]);
     await view._replyStart();
