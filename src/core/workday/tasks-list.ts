@@ -319,7 +319,13 @@ export class TasksPageState extends ChangeNotifier {
       }
     }
     if (this.disposed) return;
-    if (error !== null) return this.deps.show(_reason(error));
+    if (error !== null) {
+      this.deps.show(_reason(error));
+      // No answer came: the board may have made the move all the same. A quiet reload shows
+      // what it holds instead of a card it has done (an expired session reloads nothing).
+      if (!(error instanceof SessionExpired)) void this._load({ silent: true });
+      return;
+    }
     if (isMap(answer) && answer['ok'] === true) {
       // The list may have been reloaded meanwhile: the card is found again by its task id.
       const index = this._tasks.findIndex((t) => t.task === task.task);
