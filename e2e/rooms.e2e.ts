@@ -300,10 +300,51 @@ test('drive mode reads a direct message aloud and sends a voice reply; a failed 
   await expect.poll(() => spoken(page)).toContain('أُرسل صوتك إلى نورة الشهري');
   await expect.poll(files).toBe(2);
   await expect(reply).toHaveAccessibleName('ردّ صوتي');
+  // The flash line's marks above its letters ("أُ") are drawn whole, in the big landscape line too.
+  const flash = page.getByTestId('drive-flash');
+  await expect(flash).toHaveText('أُرسل إلى نورة الشهري');
+  await expectTextWhole(flash);
 
   await page.setViewportSize({ width: 844, height: 390 });
   await shot(page, testInfo, 'drive-landscape');
   await expectInsideScreen(page);
-  for (const slab of ['drive-title', 'drive-reply', 'drive-reader', 'drive-output', 'drive-leave', 'drive-mic'])
+  for (const slab of [
+    'drive-title',
+    'drive-reply',
+    'drive-reader',
+    'drive-output',
+    'drive-leave',
+    'drive-mic',
+    'drive-flash',
+  ])
     await expectTextWhole(page.getByTestId(slab));
+});
+
+test('drive mode on a room without audio says so on screen and aloud, never "يتصل…" for ever @screens', async ({
+  page,
+}, testInfo) => {
+  await recordSpeech(page);
+  await signIn(page);
+  await openRooms(page);
+  // Drive mode is the mode this device remembers: the next room opens in it.
+  await page.getByTestId(`room-card-${DEV}`).click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  const leave = (await page.getByTestId('drive-leave').boundingBox())!;
+  await page.mouse.move(leave.x + leave.width / 2, leave.y + leave.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1_000);
+  await page.mouse.up();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+
+  await page.getByTestId('room-card-المصلى').click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  await expect(page.getByTestId('drive-title')).toHaveText('المصلى');
+  await expect(page.getByTestId('drive-error')).toHaveText('هذه الغرفة بلا مساحةٍ صوتية على الخريطة');
+  await expect.poll(() => spoken(page)).toContain('هذه الغرفة بلا مساحةٍ صوتية على الخريطة');
+  expect((await spoken(page)).filter((t) => t.startsWith('وضع القيادة يعمل'))).toHaveLength(1);
+  await shot(page, testInfo, 'drive-failed');
+  await expectInsideScreen(page);
+  for (const part of ['drive-title', 'drive-error']) await expectTextWhole(page.getByTestId(part));
 });

@@ -46,6 +46,8 @@ export interface DriveHost {
   micOn: boolean;
   /** `micOn` is final: joining has opened the microphone or left it closed. */
   micSettled: boolean;
+  /** Why the room could not be joined (or was lost for good); none while joining or joined. */
+  error?: string | null;
 }
 
 export class DriveViewState extends ChangeNotifier {
@@ -63,6 +65,8 @@ export class DriveViewState extends ChangeNotifier {
   private _started = false;
   /** The opening line was spoken (once the microphone's state is known). */
   _opened = false;
+  /** The failure to join last said aloud. */
+  private _spokenError: string | null = null;
   /** A press on the reply slab is waiting for the permission and the recorder to start. */
   private _starting = false;
   /** That press was let go (or cut off) before the recording began. */
@@ -86,9 +90,21 @@ export class DriveViewState extends ChangeNotifier {
    * else as soon as joining has opened the microphone or left it closed.
    */
   _announceOpening(): void {
-    if (!this._started || this._opened || this.disposed || !this.host.micSettled) return;
-    this._opened = true;
-    void this.speaker.announce('وضع القيادة يعمل. ' + (this.host.micOn ? 'المايك مفتوح' : 'المايك مكتوم') + '.');
+    if (!this._started || this.disposed) return;
+    const error = this.host.error ?? null;
+    if (!this._opened && !this.host.micSettled) return;
+    if (!this._opened) {
+      this._opened = true;
+      if (error === null) {
+        void this.speaker.announce('وضع القيادة يعمل. ' + (this.host.micOn ? 'المايك مفتوح' : 'المايك مكتوم') + '.');
+        return;
+      }
+    }
+    // A room that could not be joined is said aloud once: the driver does not read the header.
+    if (error !== null && error !== this._spokenError) {
+      this._spokenError = error;
+      void this.speaker.announce(error);
+    }
   }
 
   start(): void {
