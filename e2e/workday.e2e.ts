@@ -322,3 +322,27 @@ test('a leave request the relay could not take comes back as typed; the day’s 
   await page.getByTestId('home-leave').click();
   await expect(page.getByTestId('leave-reason')).toHaveValue('');
 });
+
+test('the note to self on a slow server: the tile shows it waits, and a second tap asks for no second chat', async ({
+  page,
+}) => {
+  await signIn(page);
+  await tab(page, 'الرئيسية');
+  await fail({ path: '/api/v4/channels/direct', method: 'POST', delay_ms: 1_500 });
+  let asked = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/v4/channels/direct')) asked++;
+  });
+  const notes = page.getByTestId('home-notes');
+  await notes.click();
+  await expect(notes).toHaveAttribute('aria-busy', 'true');
+  await notes.click();
+  const conversation = page.getByTestId('conversation-page');
+  await expect(conversation).toBeVisible();
+  await expect(notes).not.toHaveAttribute('aria-busy', 'true');
+  expect(asked).toBe(1);
+  await expect(conversation).toHaveCount(1);
+  await conversation.getByRole('button', { name: 'رجوع' }).first().click();
+  await expect(conversation).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+});

@@ -119,6 +119,8 @@ export class HomePageState extends ChangeNotifier {
   leaveTypes: LeaveType[] | null = null;
   /** The leave types are being asked for (the tile shows it; a second tap waits). */
   leaveOpening = false;
+  /** The chat with oneself is being had (the tile shows it; a second tap waits). */
+  noteOpening = false;
   /**
    * What a request the relay did not take held (its type's value and the reason as typed): the
    * sheet opens with it again, so nothing has to be typed twice. Gone once a request is sent.
@@ -262,9 +264,19 @@ export class HomePageState extends ChangeNotifier {
    */
   async _openSelfNote(): Promise<SelfNote | null> {
     const me = this.deps.app.me;
-    if (!me) return null;
-    const chan = await openDirect(me.id).catch(() => null);
-    if (this.disposed || !chan) return null;
+    // A second tap while the chat is being had opens nothing more (one conversation, one back).
+    if (!me || this.noteOpening) return null;
+    this.noteOpening = true;
+    this.notify();
+    let chan: Awaited<ReturnType<typeof openDirect>> | null = null;
+    try {
+      chan = await openDirect(me.id).catch(() => null);
+    } finally {
+      this.noteOpening = false;
+    }
+    if (this.disposed) return null;
+    this.notify();
+    if (!chan) return null;
     return { chanId: chan.id, title: 'ملاحظاتي' };
   }
 }

@@ -256,7 +256,14 @@ function QuickActions({ page, onSelfNote }: { page: HomePageState; onSelfNote: (
         busy={page.leaveOpening}
         testID="home-leave"
       />
-      <QuickTile icon="note-plus-outline" tint="blue" caption="ملاحظات" onPress={onSelfNote} testID="home-notes" />
+      <QuickTile
+        icon="note-plus-outline"
+        tint="blue"
+        caption="ملاحظات"
+        onPress={onSelfNote}
+        busy={page.noteOpening}
+        testID="home-notes"
+      />
     </View>
   );
 }
