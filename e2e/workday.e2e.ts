@@ -201,6 +201,8 @@ test('the home tab shows the day; a break starts and ends; a leave request is se
   await page.getByTestId('home-break').click();
   await expect(page.getByTestId('message-bar')).toHaveText('بدأ البريك — يُحتسب الآن');
   await expect(page.getByTestId('home-attendance')).toContainText('في بريك الآن');
+  await expect(page.getByTestId('home-break')).toHaveAccessibleName('إنهاء البريك');
+  await expectTextWhole(page.getByTestId('home-break'));
   await page.getByTestId('home-break').click();
   await expect(page.getByTestId('message-bar')).toHaveText('انتهى البريك');
   const breaks = async () =>

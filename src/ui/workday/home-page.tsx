@@ -305,7 +305,8 @@ function QuickTile({
       ) : (
         <TintIcon icon={icon} tint={tint} size={44} />
       )}
-      <Txt numberOfLines={1} style={[theme.font('semiBold', 13), styles.center]}>
+      {/* "إنهاء البريك" takes a second line in a quarter of the width at a large text scale. */}
+      <Txt numberOfLines={2} style={[theme.font('semiBold', 13), styles.center]}>
         {caption}
       </Txt>
     </Pressable>
