@@ -348,3 +348,45 @@ test('drive mode on a room without audio says so on screen and aloud, never "ي�
   await expectInsideScreen(page);
   for (const part of ['drive-title', 'drive-error']) await expectTextWhole(page.getByTestId(part));
 });
+
+test('drive mode: a reply press let go while the microphone is still opening records nothing and sends nothing', async ({
+  page,
+}) => {
+  await recordSpeech(page);
+  // A microphone that takes its time to open (a permission prompt, a slow headset).
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (c?: MediaStreamConstraints) =>
+      new Promise((resolve, reject) => setTimeout(() => open(c).then(resolve, reject), 1_200));
+  });
+  await signIn(page);
+  await openRooms(page);
+  await page.getByTestId(`room-card-${DEV}`).click();
+  await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  const demo = await sessionFor('demo');
+  const noura = await sessionFor('noura');
+  const chan = (await mm(noura, 'POST', '/channels/direct', [noura.user_id, demo.user_id])) as { id: string };
+  await mm(noura, 'POST', '/posts', { channel_id: chan.id, message: 'وصلت؟' });
+  await expect(page.getByTestId('drive-flash')).toHaveText('رسالة من نورة الشهري');
+
+  const reply = page.getByTestId('drive-reply');
+  const box = (await reply.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800); // past the long-press delay, before the microphone is open
+  await page.mouse.up();
+  // Nothing is left recording with nobody holding the slab.
+  await page.waitForTimeout(4_000);
+  await expect(reply).toHaveAccessibleName('ردّ صوتي');
+  await expect(page.getByTestId('drive-flash')).not.toHaveText(/يسجّل/);
+  // A tap afterwards only explains; it sends no stray recording.
+  await reply.click();
+  await expect.poll(() => spoken(page)).toContain('استمرّ بالضغط لتسجيل ردّك على نورة الشهري');
+  await page.waitForTimeout(1_500);
+  const posts = (await mm(noura, 'GET', `/channels/${chan.id}/posts`)) as {
+    posts: Record<string, { user_id: string; file_ids?: string[] }>;
+  };
+  expect(Object.values(posts.posts).filter((p) => p.user_id === demo.user_id && (p.file_ids ?? []).length)).toEqual([]);
+});
