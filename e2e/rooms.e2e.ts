@@ -300,10 +300,93 @@ test('drive mode reads a direct message aloud and sends a voice reply; a failed 
   await expect.poll(() => spoken(page)).toContain('أُرسل صوتك إلى نورة الشهري');
   await expect.poll(files).toBe(2);
   await expect(reply).toHaveAccessibleName('ردّ صوتي');
+  // The flash line's marks above its letters ("أُ") are drawn whole, in the big landscape line too.
+  const flash = page.getByTestId('drive-flash');
+  await expect(flash).toHaveText('أُرسل إلى نورة الشهري');
+  await expectTextWhole(flash);
 
   await page.setViewportSize({ width: 844, height: 390 });
   await shot(page, testInfo, 'drive-landscape');
   await expectInsideScreen(page);
-  for (const slab of ['drive-title', 'drive-reply', 'drive-reader', 'drive-output', 'drive-leave', 'drive-mic'])
+  for (const slab of [
+    'drive-title',
+    'drive-reply',
+    'drive-reader',
+    'drive-output',
+    'drive-leave',
+    'drive-mic',
+    'drive-flash',
+  ])
     await expectTextWhole(page.getByTestId(slab));
+});
+
+test('drive mode on a room without audio says so on screen and aloud, never "يتصل…" for ever @screens', async ({
+  page,
+}, testInfo) => {
+  await recordSpeech(page);
+  await signIn(page);
+  await openRooms(page);
+  // Drive mode is the mode this device remembers: the next room opens in it.
+  await page.getByTestId(`room-card-${DEV}`).click();
+  await expect(page.getByTestId('meeting-grid')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  const leave = (await page.getByTestId('drive-leave').boundingBox())!;
+  await page.mouse.move(leave.x + leave.width / 2, leave.y + leave.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1_000);
+  await page.mouse.up();
+  await expect(page.getByTestId('rooms-page')).toBeVisible();
+
+  await page.getByTestId('room-card-المصلى').click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  await expect(page.getByTestId('drive-title')).toHaveText('المصلى');
+  await expect(page.getByTestId('drive-error')).toHaveText('هذه الغرفة بلا مساحةٍ صوتية على الخريطة');
+  await expect.poll(() => spoken(page)).toContain('هذه الغرفة بلا مساحةٍ صوتية على الخريطة');
+  expect((await spoken(page)).filter((t) => t.startsWith('وضع القيادة يعمل'))).toHaveLength(1);
+  await shot(page, testInfo, 'drive-failed');
+  await expectInsideScreen(page);
+  for (const part of ['drive-title', 'drive-error']) await expectTextWhole(page.getByTestId(part));
+});
+
+test('drive mode: a reply press let go while the microphone is still opening records nothing and sends nothing', async ({
+  page,
+}) => {
+  await recordSpeech(page);
+  // A microphone that takes its time to open (a permission prompt, a slow headset).
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (c?: MediaStreamConstraints) =>
+      new Promise((resolve, reject) => setTimeout(() => open(c).then(resolve, reject), 1_200));
+  });
+  await signIn(page);
+  await openRooms(page);
+  await page.getByTestId(`room-card-${DEV}`).click();
+  await page.getByRole('tab', { name: 'وضع القيادة' }).click();
+  await expect(page.getByTestId('drive-view')).toBeVisible();
+  const demo = await sessionFor('demo');
+  const noura = await sessionFor('noura');
+  const chan = (await mm(noura, 'POST', '/channels/direct', [noura.user_id, demo.user_id])) as { id: string };
+  await mm(noura, 'POST', '/posts', { channel_id: chan.id, message: 'وصلت؟' });
+  await expect(page.getByTestId('drive-flash')).toHaveText('رسالة من نورة الشهري');
+
+  const reply = page.getByTestId('drive-reply');
+  const box = (await reply.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800); // past the long-press delay, before the microphone is open
+  await page.mouse.up();
+  // Nothing is left recording with nobody holding the slab.
+  await page.waitForTimeout(4_000);
+  await expect(reply).toHaveAccessibleName('ردّ صوتي');
+  await expect(page.getByTestId('drive-flash')).not.toHaveText(/يسجّل/);
+  // A tap afterwards only explains; it sends no stray recording.
+  await reply.click();
+  await expect.poll(() => spoken(page)).toContain('استمرّ بالضغط لتسجيل ردّك على نورة الشهري');
+  await page.waitForTimeout(1_500);
+  const posts = (await mm(noura, 'GET', `/channels/${chan.id}/posts`)) as {
+    posts: Record<string, { user_id: string; file_ids?: string[] }>;
+  };
+  expect(Object.values(posts.posts).filter((p) => p.user_id === demo.user_id && (p.file_ids ?? []).length)).toEqual([]);
 });

@@ -3,6 +3,7 @@ import {
   clearFaults,
   control,
   expect,
+  expectTextWhole,
   fail,
   mm,
   resetStack,
@@ -200,6 +201,8 @@ test('the home tab shows the day; a break starts and ends; a leave request is se
   await page.getByTestId('home-break').click();
   await expect(page.getByTestId('message-bar')).toHaveText('بدأ البريك — يُحتسب الآن');
   await expect(page.getByTestId('home-attendance')).toContainText('في بريك الآن');
+  await expect(page.getByTestId('home-break')).toHaveAccessibleName('إنهاء البريك');
+  await expectTextWhole(page.getByTestId('home-break'));
   await page.getByTestId('home-break').click();
   await expect(page.getByTestId('message-bar')).toHaveText('انتهى البريك');
   const breaks = async () =>
@@ -275,4 +278,73 @@ test('the attendance card’s clock is Saudi time and, on a phone in another zon
   );
   await shot(london, testInfo, 'home-other-zone');
   await london.context().close();
+});
+
+test('a leave request the relay could not take comes back as typed; the day’s counts read whole @screens', async ({
+  page,
+}, testInfo) => {
+  await signIn(page);
+  await tab(page, 'الرئيسية');
+  // Four counts side by side (late tasks among them): every caption whole, at 1.35 too.
+  const day = page.getByTestId('home-day');
+  await day.scrollIntoViewIfNeeded();
+  await expect(day).toContainText('متأخّرة');
+  await expectTextWhole(day);
+  await shot(page, testInfo, 'home-day');
+  await page.getByTestId('home-page').getByRole('button', { name: 'استئذان' }).scrollIntoViewIfNeeded();
+
+  // A slow relay: the tile says it is asking, and a second tap opens one sheet.
+  await fail({ path: '/zazez-att-api/leave/types', method: 'GET', delay_ms: 1_500 });
+  await page.getByTestId('home-leave').click();
+  await expect(page.getByTestId('home-leave')).toHaveAttribute('aria-busy', 'true');
+  await page.getByTestId('home-leave').click();
+  const sheet = page.getByTestId('leave-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('home-leave')).not.toHaveAttribute('aria-busy', 'true');
+
+  await fail({ path: '/zazez-att-api/leave/apply', method: 'POST', status: 503 });
+  await sheet.getByRole('radio', { name: 'موعد طبي' }).click();
+  await page.getByTestId('leave-reason').fill('مراجعة المستشفى الساعة الثانية');
+  await sheet.getByRole('button', { name: 'إرسال الطلب' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('تعذّر إرسال الطلب');
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByTestId('home-leave').click();
+  await expect(page.getByTestId('leave-reason')).toHaveValue('مراجعة المستشفى الساعة الثانية');
+  await expect(sheet.getByRole('radio', { name: 'موعد طبي' })).toBeChecked();
+  await shot(page, testInfo, 'home-leave-again');
+  await sheet.getByRole('button', { name: 'إرسال الطلب' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('أُرسل طلب الاستئذان لمديرك');
+  const leaves = async () =>
+    ((await stackState()) as { leave_requests: { leave_type: string; reason: string }[] }).leave_requests;
+  await expect
+    .poll(leaves)
+    .toMatchObject([{ leave_type: 'Medical Appointment', reason: 'مراجعة المستشفى الساعة الثانية' }]);
+  // Sent: the next request starts empty.
+  await page.getByTestId('home-leave').click();
+  await expect(page.getByTestId('leave-reason')).toHaveValue('');
+});
+
+test('the note to self on a slow server: the tile shows it waits, and a second tap asks for no second chat', async ({
+  page,
+}) => {
+  await signIn(page);
+  await tab(page, 'الرئيسية');
+  await fail({ path: '/api/v4/channels/direct', method: 'POST', delay_ms: 1_500 });
+  let asked = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/v4/channels/direct')) asked++;
+  });
+  const notes = page.getByTestId('home-notes');
+  await notes.click();
+  await expect(notes).toHaveAttribute('aria-busy', 'true');
+  await notes.click();
+  const conversation = page.getByTestId('conversation-page');
+  await expect(conversation).toBeVisible();
+  await expect(notes).not.toHaveAttribute('aria-busy', 'true');
+  expect(asked).toBe(1);
+  await expect(conversation).toHaveCount(1);
+  await conversation.getByRole('button', { name: 'رجوع' }).first().click();
+  await expect(conversation).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
 });

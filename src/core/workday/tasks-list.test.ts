@@ -325,6 +325,24 @@ describe('the page', () => {
     expect(shown.at(-1)!.text).toBe('لا اتصال بالشبكة');
   });
 
+  test('a reload asked for before a completion and answered after it keeps the card done', async () => {
+    const { page, answerLoads } = setUp([cardJson('a'), cardJson('b')]);
+    await page._load();
+    // The board read its list before the move: its answer still has the card.
+    let answer: (v: unknown) => void = () => {};
+    answerLoads(() => new Promise((r) => (answer = r)));
+    const reloading = page._load({ silent: true });
+    await page._complete(page._tasks[0]);
+    answer([cardJson('a'), cardJson('b')]);
+    await reloading;
+    expect(page._tasks.map((t) => t.task)).toEqual(['b']);
+    expect(AppState.i.tasks.map((t) => t.id)).toEqual(['b']);
+    // A load asked for after the completion is the board's word: the card was opened again there.
+    answerLoads(async () => [cardJson('a'), cardJson('b')]);
+    await page._load({ silent: true });
+    expect(page._tasks.map((t) => t.task)).toEqual(['a', 'b']);
+  });
+
   test('a reload during a completion: the card leaves the new list by its id', async () => {
     const { page, answerMoves } = setUp([cardJson('a'), cardJson('b')]);
     await page._load();

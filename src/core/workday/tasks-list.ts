@@ -236,6 +236,10 @@ export class TasksPageState extends ChangeNotifier {
   _loadError: string | null = null;
   _loading = true;
   _loaded = false;
+  /** Loads begun so far: a load's number tells which completions it cannot have seen. */
+  private _loadsBegun = 0;
+  /** Cards the board took as done, by task id, with the number of loads begun by then. */
+  private _doneAt = new Map<string, number>();
 
   constructor(private readonly deps: TasksPageDeps) {
     super();
@@ -260,12 +264,17 @@ export class TasksPageState extends ChangeNotifier {
       this._loading = true;
       this.notify();
     }
+    const begun = ++this._loadsBegun;
     let next: _Task[] | null = null;
     let cards: unknown[] | null = null;
     let error: string | null = null;
     try {
       cards = cardsOf(await board.mine());
       if (cards === null) throw new BoardAnswerError();
+      // A card completed after this load was asked for may still be in its answer: the board
+      // read it before the move. It stays done here.
+      const stale = (id: unknown) => (this._doneAt.get(_s(id)) ?? 0) >= begun;
+      cards = cards.filter((c) => !(isMap(c) && stale(c['task'])));
       next = cards
         .filter(isMap)
         .map(_Task.fromJson)
@@ -319,8 +328,15 @@ export class TasksPageState extends ChangeNotifier {
       }
     }
     if (this.disposed) return;
-    if (error !== null) return this.deps.show(_reason(error));
+    if (error !== null) {
+      this.deps.show(_reason(error));
+      // No answer came: the board may have made the move all the same. A quiet reload shows
+      // what it holds instead of a card it has done (an expired session reloads nothing).
+      if (!(error instanceof SessionExpired)) void this._load({ silent: true });
+      return;
+    }
     if (isMap(answer) && answer['ok'] === true) {
+      this._doneAt.set(task.task, this._loadsBegun);
       // The list may have been reloaded meanwhile: the card is found again by its task id.
       const index = this._tasks.findIndex((t) => t.task === task.task);
       this._tasks = this._tasks.filter((t) => t.task !== task.task);
@@ -352,6 +368,7 @@ export class TasksPageState extends ChangeNotifier {
    */
   async _undo(task: _Task, index: number, app?: { card: TaskCard; index: number }): Promise<void> {
     if (this.disposed) return;
+    this._doneAt.delete(task.task);
     this._tasks = insertAt(this._tasks, index, task);
     if (app && !AppState.i.tasks.some((t) => t.id === app.card.id)) {
       this._setAppTasks(insertAt(AppState.i.tasks, app.index, app.card));

@@ -163,3 +163,23 @@ test.each([
   expect(await boardCount()).toBe(back ? count : count - 1);
   page.dispose();
 });
+
+test('a completion whose answer is lost: the message says so and a quiet reload shows the card done', async () => {
+  await signedIn();
+  const shown: string[] = [];
+  const page = new TasksPageState({ show: (line) => shown.push(line), open: async () => true });
+  await page._load();
+  const count = page._tasks.length;
+  const target = page._tasks.find((t) => t.completable)!;
+
+  stack.control.fail({ path: '/zazez-board-api/card/stage', method: 'POST', drop_answer: true });
+  await page._complete(target);
+  expect(shown).toEqual(['لا اتصال بالشبكة']);
+  // The board took the move: the list and the app's tasks come to agree with it, no placeholders.
+  expect(page._loading).toBe(false);
+  await until('the list as the board holds it', async () => !page._tasks.some((t) => t.task === target.task));
+  expect(await boardCount()).toBe(count - 1);
+  expect(AppState.i.tasks.some((t) => t.id === target.task)).toBe(false);
+  expect(page._tasks).toHaveLength(count - 1);
+  page.dispose();
+});

@@ -46,6 +46,8 @@ export interface DriveHost {
   micOn: boolean;
   /** `micOn` is final: joining has opened the microphone or left it closed. */
   micSettled: boolean;
+  /** Why the room could not be joined (or was lost for good); none while joining or joined. */
+  error?: string | null;
 }
 
 export class DriveViewState extends ChangeNotifier {
@@ -58,13 +60,17 @@ export class DriveViewState extends ChangeNotifier {
   private _heardSub: (() => void) | null = null;
   /** Where the reply being recorded goes: fixed when recording starts. */
   private _target: { channelId: string; name: string } | null = null;
-  /** The reply slab is held now: a recorder that starts after it was let go stops at once. */
-  private _held = false;
   /** A reply that failed to go up, waiting for its one retry. */
   _failed: Reply | null = null;
   private _started = false;
   /** The opening line was spoken (once the microphone's state is known). */
   _opened = false;
+  /** The failure to join last said aloud. */
+  private _spokenError: string | null = null;
+  /** A press on the reply slab is waiting for the permission and the recorder to start. */
+  private _starting = false;
+  /** That press was let go (or cut off) before the recording began. */
+  private _releasedEarly = false;
 
   constructor(
     private readonly recorder: RecorderPort,
@@ -84,9 +90,21 @@ export class DriveViewState extends ChangeNotifier {
    * else as soon as joining has opened the microphone or left it closed.
    */
   _announceOpening(): void {
-    if (!this._started || this._opened || this.disposed || !this.host.micSettled) return;
-    this._opened = true;
-    void this.speaker.announce('وضع القيادة يعمل. ' + (this.host.micOn ? 'المايك مفتوح' : 'المايك مكتوم') + '.');
+    if (!this._started || this.disposed) return;
+    const error = this.host.error ?? null;
+    if (!this._opened && !this.host.micSettled) return;
+    if (!this._opened) {
+      this._opened = true;
+      if (error === null) {
+        void this.speaker.announce('وضع القيادة يعمل. ' + (this.host.micOn ? 'المايك مفتوح' : 'المايك مكتوم') + '.');
+        return;
+      }
+    }
+    // A room that could not be joined is said aloud once: the driver does not read the header.
+    if (error !== null && error !== this._spokenError) {
+      this._spokenError = error;
+      void this.speaker.announce(error);
+    }
   }
 
   start(): void {
@@ -169,7 +187,7 @@ export class DriveViewState extends ChangeNotifier {
   }
 
   async _replyStart(): Promise<void> {
-    if (this._sending || this._recording) return;
+    if (this._sending || this._recording || this._starting) return;
     const channelId = this.speaker.lastChannelId;
     if (!channelId) {
       pulse('heavy');
@@ -177,26 +195,27 @@ export class DriveViewState extends ChangeNotifier {
       return;
     }
     const target = { channelId, name: this.speaker.lastSender };
-    this._held = true;
-    if (!(await this.recorder.requestPermission())) {
-      void this.speaker.announce('التطبيق يحتاج إذن المايك');
-      return;
-    }
-    // Let go during the permission prompt: nothing to record.
-    if (this.disposed || !this._held) return;
+    this._starting = true;
+    this._releasedEarly = false;
     try {
-      await this.recorder.start();
-    } catch {
-      void this.speaker.announce('تعذّر بدء التسجيل');
-      return;
+      if (!(await this.recorder.requestPermission())) {
+        void this.speaker.announce('التطبيق يحتاج إذن المايك');
+        return;
+      }
+      if (this.disposed) return;
+      try {
+        await this.recorder.start();
+      } catch {
+        void this.speaker.announce('تعذّر بدء التسجيل');
+        return;
+      }
+    } finally {
+      this._starting = false;
     }
-    // The microphone opened after the hold ended (the slab let go, or drive mode closed, whose
-    // release came before the recorder had started): it closes at once, and nothing is kept.
-    if (this.disposed) {
-      this.recorder.release();
-      return;
-    }
-    if (!this._held) {
+    // The reply records while the press is held: a press let go while the permission was asked
+    // (or the microphone was opening) records nothing, and nothing is left recording.
+    if (this.disposed || this._releasedEarly) {
+      this._releasedEarly = false;
       const path = await this.recorder.stop().catch(() => null);
       if (path) await this.recorder.remove(path).catch(() => undefined);
       return;
@@ -209,7 +228,7 @@ export class DriveViewState extends ChangeNotifier {
   }
 
   async _replyStop(cancel = false): Promise<void> {
-    this._held = false;
+    if (this._starting) this._releasedEarly = true;
     if (!this._recording) return;
     const target = this._target;
     let path: string | null = null;

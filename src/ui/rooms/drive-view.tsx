@@ -41,6 +41,8 @@ export interface DriveViewProps {
   micOn: boolean;
   /** `micOn` is final (the meeting has opened the microphone or left it closed). */
   micSettled: boolean;
+  /** Why the room could not be joined; none while joining or joined. */
+  error?: string | null;
   onToggleMic: () => Promise<void>;
   speakerOn: boolean;
   onToggleSpeaker: () => Promise<void>;
@@ -50,17 +52,21 @@ export interface DriveViewProps {
 
 export function DriveView(props: DriveViewProps) {
   const { media, micOn, micSettled } = props;
+  const error = props.error ?? null;
   const theme = usePaperTheme();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
-  const [view] = useState(() => new DriveViewState(createRecorder(DRIVE_SETTINGS), { media, micOn, micSettled }));
-  view.setHost({ media, micOn, micSettled });
+  const [view] = useState(
+    () => new DriveViewState(createRecorder(DRIVE_SETTINGS), { media, micOn, micSettled, error }),
+  );
+  view.setHost({ media, micOn, micSettled, error });
   useEffect(() => {
     view.start();
     return () => view.dispose();
   }, [view]);
   // Joining may settle the microphone after the view opened: the opening line waits for it.
-  useEffect(() => view._announceOpening(), [view, micSettled, micOn]);
+  // A room that cannot be joined says so, on screen and aloud, instead of connecting for ever.
+  useEffect(() => view._announceOpening(), [view, micSettled, micOn, error]);
   useListenable(view);
   const speaker = Speaker.i;
 
@@ -99,9 +105,9 @@ export function DriveView(props: DriveViewProps) {
 
   const header = (
     <View style={styles.header}>
-      <View style={[styles.dot, { backgroundColor: media ? GREEN : AMBER }]} />
+      <View style={[styles.dot, { backgroundColor: media ? GREEN : error !== null ? RED : AMBER }]} />
       <Txt style={[theme.font('bold', 16, LIGHT), styles.shrink]} numberOfLines={2} testID="drive-title">
-        {media ? `${props.title} · ${view._people} في الغرفة` : `${props.title} · يتصل…`}
+        {media ? `${props.title} · ${view._people} في الغرفة` : error !== null ? props.title : `${props.title} · يتصل…`}
       </Txt>
       {speakingNow ? (
         <View style={styles.speaking} testID="drive-speaking">
@@ -139,10 +145,17 @@ export function DriveView(props: DriveViewProps) {
     />
   );
 
+  // The flash line's Arabic carries marks above and below its letters ("أُرسل"): its lines are
+  // taller than the theme's, else the marks of a large text are cut off at the top.
+  const flashSize = (big: boolean) => (big ? 26 : 20);
   const flashLine = (big: boolean) =>
     showFlash ? (
       <Txt
-        style={[theme.font('bold', big ? 26 : 20, flash.recording ? AMBER : Dark.flash), styles.flash]}
+        style={[
+          theme.font('bold', flashSize(big), flash.recording ? AMBER : Dark.flash),
+          styles.flash,
+          { lineHeight: Math.ceil(flashSize(big) * theme.textScale * 1.5) },
+        ]}
         numberOfLines={2}
         accessibilityLiveRegion="polite"
         testID="drive-flash"
@@ -158,6 +171,15 @@ export function DriveView(props: DriveViewProps) {
   return (
     <View style={styles.page} testID="drive-view">
       {header}
+      {error !== null && !media ? (
+        <Txt
+          style={[theme.font('semiBold', 16, Dark.warmRed), styles.error]}
+          accessibilityLiveRegion="polite"
+          testID="drive-error"
+        >
+          {error}
+        </Txt>
+      ) : null}
       {landscape ? (
         <View style={styles.bodyRow}>
           <View style={showFlash ? styles.threeFifths : styles.grow}>{micZone}</View>
@@ -385,6 +407,7 @@ const styles = StyleSheet.create({
   circle: { alignItems: 'center', justifyContent: 'center' },
   flash: { textAlign: 'center', alignSelf: 'stretch', minHeight: 40 },
   flashSpace: { height: 40 },
+  error: { textAlign: 'center' },
   bar: { flexDirection: 'row', gap: 10 },
   slab: { borderRadius: 18, alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6 },
   slabCaption: { textAlign: 'center', alignSelf: 'stretch' },

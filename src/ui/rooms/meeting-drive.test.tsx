@@ -4,7 +4,7 @@ import { LiveEvent } from '@/core/session/live';
 import { TeamMember } from '@/core/session/models';
 import { makeId } from '@/core/test-support/fixtures';
 import type { RecorderPort } from '@/platform/recorder';
-import { DriveViewState, micZoneSize, REPLY_MIN_MS } from '@/ui/rooms/drive-state';
+import { DriveViewState, micZoneSize, REPLY_MIN_MS, type DriveHost } from '@/ui/rooms/drive-state';
 import { gridShape } from '@/ui/rooms/meeting-state';
 
 describe('the participant grid', () => {
@@ -90,6 +90,7 @@ function driveFixture(results: boolean[]) {
   });
   const rec = fakeRecorder();
   const view = new DriveViewState(rec.port, { media: null, micOn: false, micSettled: true }, speaker, upload as never);
+  const said = jest.spyOn(speaker, 'announce');
   view.start();
   const dm = (from: string, channel: string) =>
     events.emit(
@@ -98,7 +99,7 @@ function driveFixture(results: boolean[]) {
         data: { channel_type: 'D', post: JSON.stringify({ user_id: from, channel_id: channel, message: 'هلا' }) },
       })!,
     );
-  return { view, dm, sent, rec, upload };
+  return { view, dm, sent, rec, upload, said, speaker };
 }
 
 describe('drive mode reply', () => {
@@ -200,6 +201,31 @@ describe('drive mode reply', () => {
     });
   });
 
+  it('records nothing when the press is let go before the recorder has started, and leaves none running', async () => {
+    const { view, dm, upload, rec } = driveFixture([true]);
+    // The permission prompt (or a slow microphone) holds the start; the finger leaves meanwhile.
+    let grant: (ok: boolean) => void = () => undefined;
+    rec.port.requestPermission = () => new Promise<boolean>((resolve) => (grant = resolve));
+    const stop = jest.spyOn(rec.port, 'stop');
+    dm(makeId('u-a'), makeId('chat-a'));
+    const starting = view._replyStart();
+    await view._replyStop();
+    grant(true);
+    await starting;
+    expect(view._recording).toBe(false);
+    expect(view.flashLine.recording).toBe(false);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(rec.removed).toEqual(['rec-1']);
+    // The next press records as usual, and a later tap's release does not send a stray recording.
+    rec.port.requestPermission = async () => true;
+    await view._replyStart();
+    expect(view._recording).toBe(true);
+    jest.setSystemTime(1_000_000 + 2_000);
+    await view._replyStop();
+    expect(upload).toHaveBeenCalledTimes(1);
+    view.dispose();
+  });
+
   it('sends nothing for a press shorter than 0.9 s, and nothing without a chat', async () => {
     const { view, dm, upload, rec } = driveFixture([true]);
     await view._replyStart();
@@ -211,5 +237,34 @@ describe('drive mode reply', () => {
     expect(upload).not.toHaveBeenCalled();
     expect(rec.removed).toEqual(['rec-1']);
     view.dispose();
+  });
+});
+
+describe('drive mode opening', () => {
+  it('says a room that cannot be joined aloud, once, instead of connecting for ever', () => {
+    const { view: first, speaker, said } = driveFixture([]);
+    first.dispose();
+    const open = (host: DriveHost) => {
+      const view = new DriveViewState(fakeRecorder().port, host, speaker);
+      view.start();
+      return view;
+    };
+    const NO_AUDIO = 'هذه الغرفة بلا مساحةٍ صوتية على الخريطة';
+    // Joining: nothing is said until joining settles; then the failure, not the opening line.
+    said.mockClear();
+    const failed = open({ media: null, micOn: false, micSettled: false });
+    expect(said).not.toHaveBeenCalled();
+    failed.setHost({ media: null, micOn: false, micSettled: true, error: NO_AUDIO });
+    failed._announceOpening();
+    failed._announceOpening();
+    expect(said.mock.calls).toEqual([[NO_AUDIO]]);
+    failed.dispose();
+    // Opened on a joined room that is later lost for good: the opening line, then the failure.
+    said.mockClear();
+    const lost = open({ media: null, micOn: true, micSettled: true });
+    lost.setHost({ media: null, micOn: true, micSettled: true, error: 'انقطع الاتصال بالغرفة' });
+    lost._announceOpening();
+    expect(said.mock.calls).toEqual([['وضع القيادة يعمل. المايك مفتوح.'], ['انقطع الاتصال بالغرفة']]);
+    lost.dispose();
   });
 });

@@ -134,6 +134,7 @@ export function MeetingPage({ room }: { room: Room }) {
           media={page._media}
           micOn={page._micOn}
           micSettled={page._micSettled}
+          error={page._error}
           onToggleMic={() => page._toggleMic()}
           speakerOn={page._speakerOn}
           onToggleSpeaker={() => page._toggleSpeaker()}

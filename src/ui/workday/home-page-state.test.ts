@@ -244,6 +244,47 @@ test('a leave request: without types nothing opens; without a reason nothing is 
   expect(shown).toEqual(['تعذّر جلب أنواع الاستئذان — حاول لاحقاً', 'السبب مطلوب', 'أُرسل طلب الاستئذان لمديرك']);
 });
 
+test('a leave request the relay did not take comes back as typed; one sent leaves nothing behind', async () => {
+  const { page, shown } = setUp();
+  const sent = relayAnswers({
+    '/leave/apply': [new NetworkError(), { ok: false }, { ok: true }],
+    '/leave/types': [{ types: ['قصير', 'طبي'] }],
+  });
+  const medical = { label: 'طبي', value: 'طبي' };
+  await page._openLeaveForm();
+  expect(await page._sendLeave(medical, 'مراجعة المستشفى ')).toBe(false);
+  expect(page.leaveDraft).toEqual({ value: 'طبي', reason: 'مراجعة المستشفى ' });
+  await page._openLeaveForm();
+  expect(await page._sendLeave(medical, 'مراجعة المستشفى')).toBe(false);
+  expect(page.leaveDraft).toEqual({ value: 'طبي', reason: 'مراجعة المستشفى' });
+  await page._openLeaveForm();
+  expect(await page._sendLeave(medical, 'مراجعة المستشفى')).toBe(true);
+  expect(page.leaveDraft).toBeNull();
+  expect(sent['/leave/apply']).toHaveLength(3);
+  expect(shown).toEqual(['تعذّر إرسال الطلب', 'تعذّر إرسال الطلب', 'أُرسل طلب الاستئذان لمديرك']);
+});
+
+test('the leave types are asked for once while a slow relay answers, and the tile says it waits', async () => {
+  const { page } = setUp();
+  let answer: (v: unknown) => void = () => undefined;
+  let asked = 0;
+  api.rawAnswer = async (req, send) => {
+    if (req.url !== Env.relayApi('/leave/types')) return send();
+    asked++;
+    await new Promise((resolve) => (answer = resolve));
+    return jsonAnswer({ types: ['قصير'] });
+  };
+  const first = page._openLeaveForm();
+  await Promise.resolve();
+  expect(page.leaveOpening).toBe(true);
+  await page._openLeaveForm();
+  answer(null);
+  await first;
+  expect(asked).toBe(1);
+  expect(page.leaveOpening).toBe(false);
+  expect(page.leaveTypes).toEqual([{ label: 'قصير', value: 'قصير' }]);
+});
+
 test('the recent calls are the last three, newest first', async () => {
   const { page } = setUp();
   const calls = [1, 2, 3, 4].map((n) => ({ id: String(n), frm: 'a', to: 'b', out: 'live' }));

@@ -117,6 +117,15 @@ export class HomePageState extends ChangeNotifier {
   _breakAsked: boolean | null = null;
   /** The short-leave sheet's types while it is open. */
   leaveTypes: LeaveType[] | null = null;
+  /** The leave types are being asked for (the tile shows it; a second tap waits). */
+  leaveOpening = false;
+  /** The chat with oneself is being had (the tile shows it; a second tap waits). */
+  noteOpening = false;
+  /**
+   * What a request the relay did not take held (its type's value and the reason as typed): the
+   * sheet opens with it again, so nothing has to be typed twice. Gone once a request is sent.
+   */
+  leaveDraft: { value: string; reason: string } | null = null;
   breakBusy = false;
   private callWasActive = false;
   private callsAgain: ReturnType<typeof setTimeout> | null = null;
@@ -201,10 +210,19 @@ export class HomePageState extends ChangeNotifier {
 
   /** Loads the leave types and opens the sheet; without types, says so instead. */
   async _openLeaveForm(): Promise<void> {
-    const answer = await relayOrNull.leaveTypes().catch(() => null);
+    if (this.leaveOpening || this.leaveTypes) return;
+    this.leaveOpening = true;
+    this.notify();
+    let answer: unknown = null;
+    try {
+      answer = await relayOrNull.leaveTypes().catch(() => null);
+    } finally {
+      this.leaveOpening = false;
+    }
     if (this.disposed) return;
     const types = leaveTypesOf(answer);
     if (types.length === 0) {
+      this.notify();
       this.deps.show('تعذّر جلب أنواع الاستئذان — حاول لاحقاً', { ms: 4000 });
       return;
     }
@@ -225,6 +243,7 @@ export class HomePageState extends ChangeNotifier {
     this.closeLeaveForm();
     const why = reason.trim();
     if (!why) {
+      this.leaveDraft = { value: type.value, reason };
       this.deps.show('السبب مطلوب', { ms: 4000 });
       return false;
     }
@@ -233,6 +252,8 @@ export class HomePageState extends ChangeNotifier {
       .leaveApply({ leave_type: type.value, from: today, to: today, reason: why })
       .catch(() => null);
     const sent = isMap(answer) && answer['ok'] === true;
+    this.leaveDraft = sent ? null : { value: type.value, reason };
+    if (this.disposed) return sent;
     this.deps.show(sent ? 'أُرسل طلب الاستئذان لمديرك' : 'تعذّر إرسال الطلب');
     return sent;
   }
@@ -243,9 +264,19 @@ export class HomePageState extends ChangeNotifier {
    */
   async _openSelfNote(): Promise<SelfNote | null> {
     const me = this.deps.app.me;
-    if (!me) return null;
-    const chan = await openDirect(me.id).catch(() => null);
-    if (this.disposed || !chan) return null;
+    // A second tap while the chat is being had opens nothing more (one conversation, one back).
+    if (!me || this.noteOpening) return null;
+    this.noteOpening = true;
+    this.notify();
+    let chan: Awaited<ReturnType<typeof openDirect>> | null = null;
+    try {
+      chan = await openDirect(me.id).catch(() => null);
+    } finally {
+      this.noteOpening = false;
+    }
+    if (this.disposed) return null;
+    this.notify();
+    if (!chan) return null;
     return { chanId: chan.id, title: 'ملاحظاتي' };
   }
 }

@@ -253,9 +253,17 @@ function QuickActions({ page, onSelfNote }: { page: HomePageState; onSelfNote: (
         tint="violet"
         caption="استئذان"
         onPress={() => void page._openLeaveForm()}
+        busy={page.leaveOpening}
         testID="home-leave"
       />
-      <QuickTile icon="note-plus-outline" tint="blue" caption="ملاحظات" onPress={onSelfNote} testID="home-notes" />
+      <QuickTile
+        icon="note-plus-outline"
+        tint="blue"
+        caption="ملاحظات"
+        onPress={onSelfNote}
+        busy={page.noteOpening}
+        testID="home-notes"
+      />
     </View>
   );
 }
@@ -266,6 +274,7 @@ function QuickTile({
   caption,
   onPress,
   disabled = false,
+  busy = false,
   testID,
 }: {
   icon: IconName;
@@ -273,21 +282,31 @@ function QuickTile({
   caption: string;
   onPress?: () => void;
   disabled?: boolean;
+  /** What the tap asked for is on its way: a spinner in the icon's place. */
+  busy?: boolean;
   testID?: string;
 }) {
   const theme = usePaperTheme();
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
+      onPress={disabled || busy ? undefined : onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={caption}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [styles.tile, disabled ? styles.disabled : null, pressed ? styles.pressed : null]}
     >
-      <TintIcon icon={icon} tint={tint} size={44} />
-      <Txt numberOfLines={1} style={[theme.font('semiBold', 13), styles.center]}>
+      {busy ? (
+        <View style={styles.tileIcon}>
+          <Spinner color={Tint[tint].fg} />
+        </View>
+      ) : (
+        <TintIcon icon={icon} tint={tint} size={44} />
+      )}
+      {/* "إنهاء البريك" takes a second line in a quarter of the width at a large text scale. */}
+      <Txt numberOfLines={2} style={[theme.font('semiBold', 13), styles.center]}>
         {caption}
       </Txt>
     </Pressable>
@@ -406,8 +425,9 @@ function CountText({ n, color }: { n: number; color: string }) {
 
 function CaptionText({ text }: { text: string }) {
   const theme = usePaperTheme();
+  // Four counts share the card's width: at a large text scale a caption takes a second line.
   return (
-    <Txt numberOfLines={1} style={[theme.font('regular', 12, Colors.secondaryText), styles.center]}>
+    <Txt numberOfLines={2} style={[theme.font('regular', 12, Colors.secondaryText), styles.center]}>
       {text}
     </Txt>
   );
@@ -527,8 +547,10 @@ function Apps() {
 
 function LeaveSheet({ page, types }: { page: HomePageState; types: LeaveType[] }) {
   const theme = usePaperTheme();
-  const [chosen, setChosen] = useState(0);
-  const [reason, setReason] = useState('');
+  // A request the relay did not take comes back as it was typed.
+  const draft = page.leaveDraft;
+  const [chosen, setChosen] = useState(() => Math.max(0, draft ? types.findIndex((t) => t.value === draft.value) : 0));
+  const [reason, setReason] = useState(() => draft?.reason ?? '');
   return (
     <Sheet visible onClose={() => page.closeLeaveForm()} title="طلب استئذان" testID="leave-sheet">
       <View style={styles.sheetBody}>
@@ -606,6 +628,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
   },
   disabled: { opacity: 0.45 },
+  tileIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   liveRooms: { flexDirection: 'row', gap: 8 },
   greenDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.online },
