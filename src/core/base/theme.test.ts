@@ -115,6 +115,9 @@ describe('contrast', () => {
     ['drive mode open mic', Dark.micOn, Dark.micOnFill, LARGE],
     ['drive mode closed mic', Dark.micOff, Dark.micOffFill, LARGE],
     ["an own bubble's time", blend(Colors.white, 0.88, Colors.secondaryAccent), Colors.secondaryAccent, TEXT],
+    // A quote in an own bubble: the quoted writer's name (bold 12.5) and the quoted line.
+    ["a quote's name in an own bubble", Colors.white, Colors.ownQuoteFill, TEXT],
+    ["a quote's line in an own bubble", blend(Colors.white, 0.88, Colors.ownQuoteFill), Colors.ownQuoteFill, TEXT],
     ...Object.entries(Tint).map(([name, t]): [string, string, string, number] => [`${name} tile`, t.fg, t.fill, TEXT]),
     // A chip draws its colour on an 8 % wash of itself over a card.
     ...[Colors.secondaryText, Colors.danger, Tint.orange.fg, Tint.violet.fg, Tint.amber.fg, Tint.blue.fg].map(

@@ -62,6 +62,11 @@ export const Colors = {
   onOwnSoft: 'rgba(255, 255, 255, 0.88)',
   /** File tiles and voice notes on an own bubble: a faint wash that keeps white text readable. */
   onOwnFill: 'rgba(255, 255, 255, 0.08)',
+  /**
+   * A quoted message inside an own bubble: a shade darker than the bubble (a lighter one left its
+   * white text under 4.5:1).
+   */
+  ownQuoteFill: '#4E41B8',
   /** A chip on a coloured card (the home page's attendance card). */
   chipOnColour: 'rgba(0, 0, 0, 0.16)',
   /** A light press on a row. */

@@ -78,7 +78,7 @@ const LINK_BLUE = Tint.blue.fg;
 const HIGHLIGHT_FILL = Tint.amber.fill;
 const HIGHLIGHT_BORDER = Colors.highlight;
 const MENTION_FILL = Tint.orange.fill;
-const QUOTE_ON_OWN = 'rgba(255,255,255,0.16)';
+const QUOTE_ON_OWN = Colors.ownQuoteFill;
 // The accent's text shade: the plain accent is too light for text on the pale fill.
 const MENTION_INK = Tint.orange.fg;
 
