@@ -16,6 +16,7 @@ import {
   fillSignInForm,
   mm,
   postFiles,
+  postNamed,
   resetStack,
   sessionFor,
   signIn,
@@ -1017,7 +1018,7 @@ test.describe('screens a person reaches beyond the first round', () => {
     page,
   }, testInfo) => {
     const s = new Scanner(testInfo);
-    const said = await act({ action: 'post', username: 'bandar', channel: 'ridodu-app', message: 'سؤال سريع' });
+    const said = await postNamed('bandar', 'ridodu-app', 'سؤال سريع');
     await signIn(page);
     await page.getByTestId('tab-MeTab').click();
     await page.getByRole('button', { name: 'إعدادات التنبيهات', exact: true }).click();

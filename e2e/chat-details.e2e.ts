@@ -14,6 +14,7 @@ import {
   fail,
   mm,
   postFiles,
+  postNamed,
   resetStack,
   sessionFor,
   shot,
@@ -270,12 +271,7 @@ test('a new chat says so, and stays out of the chats list until someone writes i
 }, testInfo) => {
   const demo = await sessionFor('demo');
   const peer = await colleagueWithoutChat(demo, 'ridodu-app');
-  const said = await act({
-    action: 'post',
-    username: peer.username,
-    channel: 'ridodu-app',
-    message: 'سؤال سريع عن الإصدار',
-  });
+  const said = await postNamed(peer.username, 'ridodu-app', 'سؤال سريع عن الإصدار');
   await signIn(page);
   await openChat(page, 'مشروع رِدودو');
   await page

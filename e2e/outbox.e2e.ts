@@ -14,6 +14,7 @@ import {
   expect,
   fail,
   mm,
+  postNamed,
   resetStack,
   sessionFor,
   shot,
@@ -251,18 +252,13 @@ test('a sign-out with unsent messages asks first; the next account sees none of 
 test('a first message written offline to a colleague in a new chat lists the chat, which stays once it goes @screens', async ({
   page,
 }, testInfo) => {
-  const asked = (await control('act', {
-    action: 'post',
-    username: 'lama',
-    channel: 'ridodu-app',
-    message: 'من يجرّب الشاشة الجديدة؟',
-  })) as { post_id: string };
+  const { post_id: askedId } = await postNamed('lama', 'ridodu-app', 'من يجرّب الشاشة الجديدة؟');
   await signIn(page);
   const rows = page.getByTestId('chats-page');
   await expect(rows.getByText('لمى السبيعي', { exact: true })).toHaveCount(0);
 
   // The chat with her is begun from her card, then the network goes before anything is written.
-  await beginChatOffline(page, asked.post_id);
+  await beginChatOffline(page, askedId);
   // The direct chat is open above the project's: only its composer and bar are on screen.
   const shown = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
   await shown('composer-input').fill('أنا أجرّبها الآن');
@@ -298,15 +294,10 @@ test('a first message written offline to a colleague in a new chat lists the cha
 test('a new chat whose only message waits in the outbox is in the first picture of the next start, offline', async ({
   page,
 }) => {
-  const asked = (await control('act', {
-    action: 'post',
-    username: 'lama',
-    channel: 'ridodu-app',
-    message: 'هل جرّب أحد الإشعارات؟',
-  })) as { post_id: string };
+  const { post_id: askedId } = await postNamed('lama', 'ridodu-app', 'هل جرّب أحد الإشعارات؟');
   await signIn(page);
   const rows = page.getByTestId('chats-page');
-  await beginChatOffline(page, asked.post_id);
+  await beginChatOffline(page, askedId);
   const shown = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
   await shown('composer-input').fill('سأجرّبها الليلة');
   await shown('composer-send').click();

@@ -63,6 +63,24 @@ export async function control(path: string, body: unknown = {}, method = 'POST')
 
 export const resetStack = () => control('reset');
 
+/**
+ * `username` writes `message` in the channel named `channel`, as a message drawn with its writer's
+ * name and picture. The seeded history can end with a message of theirs a few minutes old (early
+ * in the day the seed's messages of today sit in the minutes before the stack started), and one
+ * written right after it would be drawn under it without them: a colleague's line goes first.
+ */
+export async function postNamed(
+  username: string,
+  channel: string,
+  message: string,
+): Promise<{ channel_id: string; post_id: string }> {
+  await control('act', { action: 'post', username: username === 'omar' ? 'reem' : 'omar', channel, message: 'تمام' });
+  return (await control('act', { action: 'post', username, channel, message })) as {
+    channel_id: string;
+    post_id: string;
+  };
+}
+
 /** What the stack holds now: users, call log, media rooms and more (see stack/README.md). */
 export const stackState = () => control('state', undefined, 'GET') as Promise<Record<string, unknown>>;
 
