@@ -167,17 +167,20 @@ describe('live counting against the stack', () => {
     expect(notified).toBeGreaterThanOrEqual(3);
   });
 
-  it('the user’s own post, seen on the socket like any other, changes nothing', async () => {
+  it('the user’s own post from another device reads the chat here, as the server does for its writer', async () => {
     const { state, me, myName } = await signedIn();
     state.startLive();
     await until('the socket', () => connected(me));
     const group = sharedChannel(state, 'khalid');
-    const before = counts(state, group.id);
+    // Unread and mentioned first, whatever the seeded history left.
+    await colleaguePosts('khalid', group.id, 'هل راجعتِ التصميم يا @' + myName + '؟');
+    await until('the mention', () => (counts(state, group.id)?.[1] ?? 0) > 0);
     const got: string[] = [];
     Live.i.events.listen((e) => got.push(e.event));
     await colleaguePosts(myName, group.id, 'رسالتي من جهاز آخر');
     await until('the own post on the socket', () => got.includes('posted'));
-    expect(counts(state, group.id)).toEqual(before);
+    await until('the chat read', () => counts(state, group.id)?.[0] === 0);
+    expect(counts(state, group.id)).toEqual([0, 0]);
   });
 
   it('drops malformed frames and events and still counts the next good one', async () => {
