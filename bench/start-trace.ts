@@ -213,8 +213,13 @@ interface Profile {
   timeDeltas: number[];
 }
 
-/** Where a start's script time went, by source file and function, up to the app's own rows. */
-async function profileReloads(page: Page, reloads: number): Promise<void> {
+/**
+ * Marks the frame with the app's own rows in every page of the context and reloads `page` a few
+ * times (the browser compiles the scripts again on the first reloads). Gives the wait for the
+ * next such frame, told through the console: a script evaluated in the page to wait for the rows
+ * (Playwright's own, some 5 ms) would run in the middle of the start it measures.
+ */
+async function warmedUp(page: Page): Promise<() => Promise<unknown>> {
   await page.context().addInitScript(LIVE_ROWS_SCRIPT);
   const untilRows = () =>
     page.waitForEvent('console', { predicate: (m) => m.text() === 'ridodu-live-rows', timeout: 30_000 });
@@ -224,6 +229,12 @@ async function profileReloads(page: Page, reloads: number): Promise<void> {
     await rows;
     await page.waitForTimeout(1000);
   }
+  return untilRows;
+}
+
+/** Where a start's script time went, by source file and function, up to the app's own rows. */
+async function profileReloads(page: Page, reloads: number): Promise<void> {
+  const untilRows = await warmedUp(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -285,18 +296,7 @@ async function profileReloads(page: Page, reloads: number): Promise<void> {
 }
 
 async function traceReloads(page: Page, reloads: number): Promise<void> {
-  await page.context().addInitScript(LIVE_ROWS_SCRIPT);
-  // Told through the console: a script evaluated in the page to wait for the rows (Playwright's
-  // own, some 5 ms) would run in the middle of the start it measures.
-  const untilRows = () =>
-    page.waitForEvent('console', { predicate: (m) => m.text() === 'ridodu-live-rows', timeout: 30_000 });
-  // Warm-up: the browser compiles the scripts again on the first reloads.
-  for (let k = 0; k < 3; k++) {
-    const rows = untilRows();
-    await page.reload();
-    await rows;
-    await page.waitForTimeout(1000);
-  }
+  const untilRows = await warmedUp(page);
   const picture = await page.evaluate(() => {
     const kept = localStorage.getItem('roz_first_screen_v1') ?? '';
     const style = kept.slice(0, kept.indexOf('</style>'));
