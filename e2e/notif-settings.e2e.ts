@@ -54,6 +54,23 @@ const browserTime = (page: Page, ms: number, withDay = false) =>
     [ms, withDay] as const,
   );
 
+/** Records from the page's start every text the message bar shows, however briefly. */
+async function recordMessageBar(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+        const text = (bar as HTMLElement).innerText;
+        if (said[said.length - 1] !== text) said.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** What the message bar has shown since the page started (`recordMessageBar`). */
+const messageBarSaid = (page: Page) => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+
 test("master switch, do-not-disturb and quiet hours, saved with the web client's keys @screens", async ({
   page,
 }, testInfo) => {
@@ -206,17 +223,7 @@ test('per-chat: eight silent hours, a direct chat\'s options, and the "mentions 
 test('per-chat: two quick choices, the first save refused: both stored with their mutes; a refusal nothing carries puts the row and the mute back @screens', async ({
   page,
 }, testInfo) => {
-  // Every text the message bar shows, however briefly.
-  await page.addInitScript(() => {
-    const said: string[] = [];
-    (window as unknown as { __said: string[] }).__said = said;
-    new MutationObserver(() => {
-      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
-        const text = (bar as HTMLElement).innerText;
-        if (said[said.length - 1] !== text) said.push(text);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  await recordMessageBar(page);
   const demo = await sessionFor('demo');
   const markUnread = async (id: string) =>
     ((await mm(demo, 'GET', `/channels/${id}/members/me`)) as { notify_props: { mark_unread?: string } }).notify_props
@@ -252,7 +259,7 @@ test('per-chat: two quick choices, the first save refused: both stored with thei
   await expect.poll(async () => [(await rules())[first]?.m, (await rules())[second]?.m]).toEqual(['off', 'off']);
   await expect(page.getByTestId('saving-line')).toHaveCount(0);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  expect(await page.evaluate(() => (window as unknown as { __said: string[] }).__said)).toEqual([]);
+  expect(await messageBarSaid(page)).toEqual([]);
   for (const id of picked) {
     await expect.poll(() => shows(page, 'notif-state-' + id)).toBe('صامتة');
     expect(await markUnread(id)).toBe('mention');
@@ -295,17 +302,7 @@ test('in the browser nothing leads to the phone’s own settings: no system card
 });
 
 test('two quick changes, the first refused: the second carries both, and no failure is reported', async ({ page }) => {
-  // Every text the message bar shows, however briefly.
-  await page.addInitScript(() => {
-    const said: string[] = [];
-    (window as unknown as { __said: string[] }).__said = said;
-    new MutationObserver(() => {
-      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
-        const text = (bar as HTMLElement).innerText;
-        if (said[said.length - 1] !== text) said.push(text);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  await recordMessageBar(page);
   const demo = await sessionFor('demo');
   await signIn(page);
   await openSettings(page);
@@ -327,7 +324,7 @@ test('two quick changes, the first refused: the second carries both, and no fail
   await expect(page.getByTestId('saving-line')).toHaveCount(0);
   // The screen has drawn what followed the last save.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  expect(await page.evaluate(() => (window as unknown as { __said: string[] }).__said)).toEqual([]);
+  expect(await messageBarSaid(page)).toEqual([]);
   await expect(mention).toHaveAttribute('aria-checked', 'false');
   await expect(tasks).toHaveAttribute('aria-checked', 'false');
 
